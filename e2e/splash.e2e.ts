@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type DevHost, startDevHost } from '../devhost/dev-host';
+import { launchChromium, newPhone } from './browser';
+import { describeBrowser } from './setup';
+
+describeBrowser('start-up page', () => {
+  let host: DevHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    host = await startDevHost({ port: 0, testControls: true });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('opens right to left in Arabic with the splash and the installable manifest', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(`${host.url}/`);
+
+    const doc = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+      computedDir: getComputedStyle(document.body).direction,
+    }));
+    expect(doc).toEqual({ lang: 'ar', dir: 'rtl', computedDir: 'rtl' });
+
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    const logo = splash.locator('img');
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const box = await logo.boundingBox();
+    expect(box?.width).toBe(112);
+    // Centred on the 390 × 844 phone.
+    expect(Math.round((box?.x ?? 0) + 56)).toBe(195);
+
+    // The Arabic face is bundled with the app and loads from the service host.
+    const faces = await page.evaluate(
+      async () => (await document.fonts.load('16px "IBM Plex Sans Arabic"', 'رُفان')).length,
+    );
+    expect(faces).toBeGreaterThan(0);
+
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]');
+      return link ? (await fetch(link.href)).json() : null;
+    });
+    expect(manifest).toMatchObject({ name: 'رُفان', dir: 'rtl', lang: 'ar', display: 'standalone' });
+    for (const icon of manifest.icons as Array<{ src: string }>) {
+      const status = await page.evaluate(async (src) => (await fetch(src)).status, icon.src);
+      expect(status, icon.src).toBe(200);
+    }
+
+    mkdirSync('e2e/screenshots', { recursive: true });
+    await page.screenshot({ path: 'e2e/screenshots/splash.png' });
+    await phone.close();
+  });
+});
