@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type DevHost, startDevHost } from '../devhost/dev-host';
+import type { DevHost } from '../devhost/dev-host';
 import { launchChromium, newPhone } from './browser';
+import { startE2eHost } from './host';
 import { describeBrowser } from './setup';
 
 describeBrowser('start-up page', () => {
@@ -10,7 +11,7 @@ describeBrowser('start-up page', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    host = await startDevHost({ port: 0, testControls: true });
+    host = await startE2eHost();
     browser = await launchChromium();
   });
   afterAll(async () => {
@@ -58,6 +59,14 @@ describeBrowser('start-up page', () => {
 
     mkdirSync('e2e/screenshots', { recursive: true });
     await page.screenshot({ path: 'e2e/screenshots/splash.png' });
+    await phone.close();
+  });
+
+  it('serves the harness pages beside the app', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await page.goto(`${host.url}/e2e/pages/blank.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     await phone.close();
   });
 });
