@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { callLogId, directChatId, isGroupId, kVaultChatId, newGroupId, newMessageId, newRequestRef } from './ids';
+import {
+  callLogId,
+  directChatId,
+  isGroupId,
+  kVaultChatId,
+  newGroupId,
+  newMessageId,
+  newRequestRef,
+} from './ids';
 
 describe('direct chat id', () => {
   it('is the same whichever of the two users builds it', () => {

@@ -5,8 +5,8 @@ import {
   flag,
   flagUnlessFalse,
   isJsonObject,
-  JsonReadError,
   type JsonObject,
+  JsonReadError,
   readInt,
   readObjectList,
   readOptInt,
@@ -80,7 +80,8 @@ describe('strict readers', () => {
 
   it('requires a text where a key is required, absent or null alike', () => {
     expect(requireString({ id: 'x' }, 'id')).toBe('x');
-    for (const o of [{}, { id: null }, { id: 3 }]) expect(() => requireString(o, 'id')).toThrow(JsonReadError);
+    for (const o of [{}, { id: null }, { id: 3 }])
+      expect(() => requireString(o, 'id')).toThrow(JsonReadError);
   });
 
   it('names the key that failed', () => {
@@ -113,7 +114,14 @@ describe('flags', () => {
 describe('lenient map access', () => {
   it('takes plain objects and text-keyed maps, nothing else', () => {
     expect(asRecord({ a: 1 })).toEqual({ a: 1 });
-    expect(asRecord(new Map<unknown, unknown>([['a', 1], [2, 'x']]))).toEqual({ a: 1 });
+    expect(
+      asRecord(
+        new Map<unknown, unknown>([
+          ['a', 1],
+          [2, 'x'],
+        ]),
+      ),
+    ).toEqual({ a: 1 });
     for (const v of [null, [], 'x', 3, true]) expect(asRecord(v)).toBeNull();
     expect(isJsonObject(new Map())).toBe(false);
   });

@@ -83,7 +83,13 @@ describe('MessageItem', () => {
   });
 
   it('cannot set a field to none: null keeps the current value', () => {
-    const copy = full.copyWith({ mediaUrl: null, replyToText: null, lat: null, poll: null, translation: null });
+    const copy = full.copyWith({
+      mediaUrl: null,
+      replyToText: null,
+      lat: null,
+      poll: null,
+      translation: null,
+    });
     expect(copy).toEqual(full);
   });
 

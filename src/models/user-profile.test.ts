@@ -8,7 +8,11 @@ describe('UserProfile', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1_700_000_000_000);
     const p = new UserProfile({ username: 'sara', displayName: 'سارة' });
-    expect(p).toMatchObject({ about: 'مرحباً، أستخدم تطبيق رُفان', avatarUrl: '', lastSeen: 1_700_000_000_000 });
+    expect(p).toMatchObject({
+      about: 'مرحباً، أستخدم تطبيق رُفان',
+      avatarUrl: '',
+      lastSeen: 1_700_000_000_000,
+    });
   });
 
   it('copies with new avatar, about and name but keeps username and last seen', () => {
