@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { serverBaseProblem } from './src/core/config/server-config';
+import { serverBaseProblem } from './src/core/config/server-config.ts';
 
 // Empty means "the origin that served the page" (the local service host for `npm start`).
 const serverBase = process.env.ROFAN_SERVER_BASE ?? '';

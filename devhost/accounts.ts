@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { kUsernamePattern, normalizeUsername } from '../src/core/config/username';
+import { kUsernamePattern, normalizeUsername } from '../src/models/username';
 
 export interface Account {
   readonly username: string;

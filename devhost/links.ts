@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { normalizeUsername } from '../src/core/config/username';
+import { normalizeUsername } from '../src/models/username';
 import { AccountDirectory } from './accounts';
 import { type Packet, PacketRouter } from './packet-router';
 import type { TestControls } from './test-controls';

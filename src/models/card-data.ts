@@ -1,5 +1,5 @@
 import { asRecord, isBlank, type JsonObject } from './json-read';
-import { kUsernamePattern, normalizeUsername } from './username-rule';
+import { kUsernamePattern, normalizeUsername } from './username';
 
 export const kCardKinds = ['contact', 'address', 'phone', 'bank', 'event', 'note'] as const;
 
