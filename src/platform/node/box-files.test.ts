@@ -34,6 +34,12 @@ describe('box files on the local file system', () => {
     expect(existsSync(join(dir, 'documents', 'nested', 'messages.compacting'))).toBe(false);
   });
 
+  it('deletes a box from a documents folder that does not exist yet', async () => {
+    const store = new BoxStore({ files: new NodeBoxFiles(join(dir, 'fresh')) });
+    await store.deleteBoxFromDisk('chats');
+    expect(existsSync(join(dir, 'fresh', 'chats.lock'))).toBe(false);
+  });
+
   it('reads positionally, and fewer bytes only at the end of the file', async () => {
     const files = new NodeBoxFiles(dir);
     const file = await files.open('f', true);
