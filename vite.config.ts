@@ -1,10 +1,27 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { serverBaseProblem } from './src/core/config/server-config.ts';
+
+// Empty means "the origin that served the page" (the local service host for `npm start`).
+const serverBase = process.env.ROFAN_SERVER_BASE ?? '';
+if (serverBase !== '') {
+  const problem = serverBaseProblem(serverBase);
+  if (problem) throw new Error(`ROFAN_SERVER_BASE: ${problem}`);
+}
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // assets/ is shipped as is at the site root; built code goes under /_app/ so the two never collide.
 export default defineConfig({
   plugins: [react()],
   publicDir: 'assets',
+  define: {
+    __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
+    __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
+    __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
+  },
   build: {
     outDir: 'dist',
     assetsDir: '_app',

@@ -76,3 +76,107 @@ describe('local service host', () => {
     ).rejects.toThrow();
   });
 });
+
+describe('the link protocol of the local service host', () => {
+  let host: DevHost;
+
+  beforeAll(async () => {
+    host = await startDevHost({ port: 0, staticDir: '/nonexistent', testControls: true });
+  });
+  afterAll(() => host.stop());
+
+  /** A raw client: every text frame it gets, parsed, in order. */
+  async function open(): Promise<{
+    ws: WebSocket;
+    frames: Array<Record<string, unknown>>;
+    closed: Promise<number>;
+  }> {
+    const ws = new WebSocket(host.wsUrl);
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return { ws, frames, closed };
+  }
+
+  async function auth(packet: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const link = await open();
+    link.ws.send(JSON.stringify({ type: 'auth', displayName: 'x', ...packet }));
+    await expect.poll(() => link.frames.length).toBe(1);
+    link.ws.close();
+    return link.frames[0]!;
+  }
+
+  it('gives a new username an account with a fresh token, and signs it in again only with that token', async () => {
+    const first = await auth({ username: 'layla' });
+    expect(first).toMatchObject({ type: 'auth_ok', pin_enabled: false, recovery_enabled: false });
+    expect(first.token).toBe(host.accounts.get('layla')?.token);
+    expect(String(first.token).length).toBeGreaterThanOrEqual(32);
+
+    const again = await auth({ username: 'layla', token: first.token });
+    expect(again.type).toBe('auth_ok');
+    expect(again).not.toHaveProperty('token');
+
+    expect(await auth({ username: 'layla' })).toEqual({ type: 'auth_error', code: 'username_taken' });
+    expect(await auth({ username: 'layla', token: 'guess' })).toEqual({
+      type: 'auth_error',
+      code: 'username_taken',
+    });
+    expect((await auth({ username: 'nour' })).token).not.toBe(first.token);
+  });
+
+  it.each([['x'], ['a'.repeat(33)], ['sa-ra'], [42]])(
+    'refuses the username %j as invalid',
+    async (username) => {
+      expect(await auth({ username })).toEqual({ type: 'auth_error', code: 'invalid_username' });
+    },
+  );
+
+  it('closes a link whose first packet is not "auth"', async () => {
+    const link = await open();
+    link.ws.send(JSON.stringify({ type: 'presence_ping' }));
+    expect(await link.closed).toBe(1008);
+    expect(link.frames).toEqual([]);
+  });
+
+  it('answers "presence_ping", drops malformed frames and keeps the link', async () => {
+    const link = await open();
+    link.ws.send(JSON.stringify({ type: 'auth', username: 'rami', displayName: 'رامي' }));
+    await expect.poll(() => link.frames.length).toBe(1);
+    link.ws.send('not json');
+    link.ws.send('[1,2]');
+    link.ws.send(Buffer.from([0xff, 0xfe]), { binary: true });
+    link.ws.send(Buffer.from('{"type":"presence_ping"}'), { binary: true });
+    await expect.poll(() => link.frames.length).toBe(2);
+    expect(link.frames[1]).toEqual({ type: 'presence_pong' });
+    expect(link.ws.readyState).toBe(WebSocket.OPEN);
+    link.ws.close();
+  });
+
+  it('hands each packet to its handler with the account of the link as the sender', async () => {
+    const seen: Array<[string, unknown]> = [];
+    host.router.on('whoami', (_link, username, packet) => {
+      seen.push([username, packet.sender]);
+    });
+    expect(() => host.router.on('whoami', () => {})).toThrow();
+
+    const link = await open();
+    link.ws.send(JSON.stringify({ type: 'auth', username: 'huda', displayName: 'هدى' }));
+    await expect.poll(() => link.frames.length).toBe(1);
+    link.ws.send(JSON.stringify({ type: 'whoami', sender: 'someone_else' }));
+    link.ws.send(JSON.stringify({ type: 'unknown_kind' }));
+    await expect.poll(() => seen.length).toBe(1);
+    expect(seen).toEqual([['huda', 'someone_else']]);
+    link.ws.close();
+  });
+
+  it('offers test controls only when started for tests', async () => {
+    const plain = await startDevHost({ port: 0, staticDir: '/nonexistent' });
+    expect(plain.controls).toBeNull();
+    await plain.stop();
+    expect(host.controls).not.toBeNull();
+  });
+});

@@ -3,12 +3,16 @@
  * port serving the built app at "/" and the WebSocket link at "/ws". State is
  * in memory. Test controls exist only when started with `testControls`.
  */
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { AccountDirectory } from './accounts';
+import { type Link, LinkServer } from './links';
+import type { PacketRouter } from './packet-router';
 import { serveStatic } from './static-files';
+import { TestControls } from './test-controls';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -20,16 +24,23 @@ export interface DevHostOptions {
   staticDir?: string;
   /** Enables the controls tests use to script the host. */
   testControls?: boolean;
+  /** Serves HTTPS and wss with this certificate (PEM) instead of plain HTTP. */
+  tls?: { cert: string; key: string };
 }
 
 export interface DevHost {
   readonly port: number;
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>" (https with `tls`) */
   readonly url: string;
-  /** "ws://127.0.0.1:<port>/ws" */
+  /** "ws://127.0.0.1:<port>/ws" (wss with `tls`) */
   readonly wsUrl: string;
   /** Open WebSocket links. */
-  readonly links: ReadonlySet<WebSocket>;
+  readonly links: ReadonlySet<Link>;
+  readonly accounts: AccountDirectory;
+  /** Packet handling by "type"; features add their handlers here. */
+  readonly router: PacketRouter;
+  /** Present only when started with `testControls`. */
+  readonly controls: TestControls | null;
   stop(): Promise<void>;
 }
 
@@ -37,15 +48,18 @@ const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const staticDir = options.staticDir ?? defaultStaticDir;
-  const links = new Set<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  const linkServer = new LinkServer();
+  if (options.testControls) linkServer.controls = new TestControls(linkServer);
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     serveStatic(staticDir, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  const server: Server = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
+    : createServer(handle);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
@@ -53,12 +67,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      links.add(ws);
-      ws.on('close', () => links.delete(ws));
-      ws.on('error', () => ws.terminate());
-    });
+    linkServer.handleUpgrade(req, socket, head);
   });
+  // A client that fails the TLS handshake must not take the host down.
+  server.on('tlsClientError', () => {});
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -68,15 +80,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const secure = options.tls !== undefined;
 
   return {
     port,
-    url: `http://${LOOPBACK}:${port}`,
-    wsUrl: `ws://${LOOPBACK}:${port}/ws`,
-    links,
+    url: `${secure ? 'https' : 'http'}://${LOOPBACK}:${port}`,
+    wsUrl: `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/ws`,
+    links: linkServer.links,
+    accounts: linkServer.accounts,
+    router: linkServer.router,
+    controls: linkServer.controls,
     async stop() {
-      for (const ws of links) ws.terminate();
-      wss.close();
+      linkServer.controls?.discardHeldUpgrades();
+      linkServer.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -6,13 +6,59 @@ import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppVersion } from './core/config/app-version';
+import { ServerConfig } from './core/config/server-config';
+import { WebSocketManager } from './core/network/web-socket-manager';
+import { SecureNetwork } from './core/security/secure-network';
+import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
+import { BuildAppInfo } from './platform/web/app-info';
+import { FetchHttpTransport } from './platform/web/http-client';
+import { WebPreferencesStore } from './platform/web/preferences-store';
+import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
+import { BrowserSocketConnector } from './platform/web/socket-connector';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
 
-createRoot(root).render(
-  <StrictMode>
-    <SplashScreen />
-  </StrictMode>,
-);
+let serverConfig: ServerConfig | null = null;
+let startError: string | null = null;
+try {
+  serverConfig = new ServerConfig(__ROFAN_SERVER_BASE__ || location.origin);
+} catch (error) {
+  startError = error instanceof Error ? error.message : String(error);
+}
+
+if (serverConfig) {
+  ServerConfig.instance = serverConfig;
+  AppVersion.instance = new AppVersion(new BuildAppInfo());
+  SecureNetwork.instance = new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport());
+  WebSocketManager.instance = new WebSocketManager({
+    serverConfig,
+    secureNetwork: SecureNetwork.instance,
+    appVersion: AppVersion.instance,
+  });
+  createRoot(root).render(
+    <StrictMode>
+      <SplashScreen />
+    </StrictMode>,
+  );
+  void boot();
+} else {
+  // A build with an unusable service address must say so rather than start half-way.
+  createRoot(root).render(
+    <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
+      {`Rofan cannot start: ${startError}`}
+    </div>,
+  );
+}
+
+async function boot(): Promise<void> {
+  await AppVersion.instance.load();
+  try {
+    const prefs = await WebPreferencesStore.open();
+    SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
+  } catch {
+    // storage unavailable (private mode, quota): the app runs without it until the store says otherwise
+  }
+}

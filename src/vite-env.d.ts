@@ -4,3 +4,8 @@ declare module '*.module.css' {
   const classes: Readonly<Record<string, string>>;
   export default classes;
 }
+
+/** The service host's base address set at build time; empty means the origin that served the page. */
+declare const __ROFAN_SERVER_BASE__: string;
+declare const __ROFAN_APP_VERSION__: string;
+declare const __ROFAN_BUILD_NUMBER__: string;

@@ -80,7 +80,7 @@ export function checkSource(file: string, text: string): Finding[] {
         findings.push({ file, line: lineOf(pos), message: `imports React code "${spec}"` });
       if (nodeBuiltins.has(spec) || spec.startsWith('node:') || nodeOnlyPackages.test(spec))
         findings.push({ file, line: lineOf(pos), message: `imports the Node module "${spec}"` });
-      if (local && (local.startsWith('src/platform/web') || local.startsWith('src/platform/node')))
+      if (local && (local.startsWith('src/platform/web/') || local.startsWith('src/platform/node/')))
         findings.push({ file, line: lineOf(pos), message: `imports platform-specific code "${spec}"` });
       if (
         local &&

@@ -1,0 +1,53 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { kUsernamePattern, normalizeUsername } from '../src/models/username';
+
+export interface Account {
+  readonly username: string;
+  displayName: string;
+  /** The session token the host issued. */
+  readonly token: string;
+}
+
+export type AuthResult =
+  { ok: true; account: Account; isNew: boolean } | { ok: false; code: 'invalid_username' | 'username_taken' };
+
+/** The host's accounts by username, each with the one session token it was given. */
+export class AccountDirectory {
+  private readonly accounts = new Map<string, Account>();
+
+  get(username: string): Account | undefined {
+    return this.accounts.get(username);
+  }
+
+  get size(): number {
+    return this.accounts.size;
+  }
+
+  /**
+   * A new username gets an account and a fresh random token; a known one needs its
+   * token. The name is checked in its canonical form.
+   */
+  authenticate(rawUsername: unknown, displayName: unknown, token: unknown): AuthResult {
+    if (typeof rawUsername !== 'string') return { ok: false, code: 'invalid_username' };
+    const username = normalizeUsername(rawUsername);
+    if (!kUsernamePattern.test(username)) return { ok: false, code: 'invalid_username' };
+    const name = typeof displayName === 'string' && displayName.trim() !== '' ? displayName : username;
+    const known = this.accounts.get(username);
+    if (known) {
+      if (typeof token !== 'string' || !sameSecret(token, known.token))
+        return { ok: false, code: 'username_taken' };
+      known.displayName = name;
+      return { ok: true, account: known, isNew: false };
+    }
+    const account: Account = { username, displayName: name, token: randomBytes(32).toString('base64url') };
+    this.accounts.set(username, account);
+    return { ok: true, account, isNew: true };
+  }
+}
+
+// Compares digests so the time taken says nothing about the token.
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}

@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { normalizeUsername } from '../src/models/username';
+import { AccountDirectory } from './accounts';
+import { type Packet, PacketRouter } from './packet-router';
+import type { TestControls } from './test-controls';
+
+/** One WebSocket link and the account it authenticated as. */
+export class Link {
+  private static nextId = 1;
+  readonly id = Link.nextId++;
+  /** The account of the link, set by a successful "auth"; null before. */
+  username: string | null = null;
+  /** The username its last "auth" named, authenticated or not. */
+  claimed: string | null = null;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly server: LinkServer,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
+  /** Sends one packet as a text frame, unless tests silenced this link. */
+  send(packet: Packet): boolean {
+    if (this.server.controls?.silenceOf(this)) return false;
+    return this.sendFrame(JSON.stringify(packet));
+  }
+
+  /** Sends a frame as given: text for a string, binary for bytes. */
+  sendFrame(data: string | Uint8Array): boolean {
+    if (!this.isOpen) return false;
+    this.ws.send(data, { binary: typeof data !== 'string' });
+    return true;
+  }
+
+  close(code = 1000): void {
+    this.ws.close(code);
+  }
+
+  /** Drops the connection without a closing handshake. */
+  terminate(): void {
+    this.ws.terminate();
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The host's side of the link: the upgrade at "/ws", "auth" as the first packet,
+ * then every packet of an authenticated link goes to the router with the link's
+ * account as its sender. Malformed frames are dropped and the link kept.
+ */
+export class LinkServer {
+  readonly links = new Set<Link>();
+  readonly accounts = new AccountDirectory();
+  readonly router = new PacketRouter();
+  /** Present only when the host was started for tests. */
+  controls: TestControls | null = null;
+  // Pongs are answered by hand so that tests can silence them.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, autoPong: false });
+
+  constructor() {
+    this.router.on('presence_ping', (link) => {
+      link.send({ type: 'presence_pong' });
+    });
+  }
+
+  linksOf(username: string): Link[] {
+    return [...this.links].filter((l) => l.username === username || l.claimed === username);
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const controls = this.controls;
+    if (controls?.interceptUpgrade(() => this.completeUpgrade(req, socket, head), socket)) return;
+    this.completeUpgrade(req, socket, head);
+  }
+
+  stop(): void {
+    for (const link of this.links) link.terminate();
+    this.wss.close();
+  }
+
+  private completeUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (socket.destroyed) return;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    const link = new Link(ws, this);
+    this.links.add(link);
+    ws.on('close', () => this.links.delete(link));
+    ws.on('error', () => ws.terminate());
+    ws.on('ping', (data) => {
+      if (this.controls?.silenceOf(link) !== 'all') ws.pong(data);
+    });
+    ws.on('message', (data, isBinary) => this.receive(link, data, isBinary));
+  }
+
+  private receive(link: Link, data: RawData, isBinary: boolean): void {
+    const packet = decode(data, isBinary);
+    if (!packet) return;
+    if (packet.type === 'auth' && typeof packet.username === 'string') {
+      link.claimed = normalizeUsername(packet.username);
+    }
+    this.controls?.record(link, packet);
+    if (link.username === null) {
+      if (packet.type === 'auth') this.authenticate(link, packet);
+      else link.close(1008);
+      return;
+    }
+    if (packet.type === 'auth') return;
+    const username = link.username;
+    this.router.dispatch(link, username, packet).catch(() => {
+      // a failing handler drops its packet, never the host
+    });
+  }
+
+  private authenticate(link: Link, packet: Packet): void {
+    const scripted = link.claimed === null ? undefined : this.controls?.takeScriptedAuth(link.claimed);
+    if (scripted) {
+      if (scripted.type === 'auth_ok') link.username = link.claimed;
+      link.send(scripted);
+      return;
+    }
+    const result = this.accounts.authenticate(packet.username, packet.displayName, packet.token);
+    if (!result.ok) {
+      link.send({ type: 'auth_error', code: result.code });
+      return;
+    }
+    link.username = result.account.username;
+    link.send({
+      type: 'auth_ok',
+      ...(result.isNew ? { token: result.account.token } : {}),
+      session_id: randomUUID(),
+      pin_enabled: false,
+      recovery_enabled: false,
+    });
+  }
+}
+
+function decode(data: RawData, isBinary: boolean): Packet | null {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  let value: unknown;
+  try {
+    value = JSON.parse(isBinary ? strictUtf8.decode(bytes) : bytes.toString('utf8'));
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Packet) : null;
+}

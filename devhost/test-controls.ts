@@ -1,0 +1,151 @@
+import type { Duplex } from 'node:stream';
+import type { Link, LinkServer } from './links';
+import type { Packet } from './packet-router';
+
+export interface ReceivedPacket {
+  linkId: number;
+  /** The link's account when the packet came; null before authentication. */
+  username: string | null;
+  packet: Packet;
+}
+
+type Silence = 'all' | 'frames';
+
+/**
+ * What a test can make the host do: script the next authentication answer of a
+ * username, close links, go silent, hold or refuse upgrades, send any frame, and
+ * read every packet it received. Exists only when the host is started for tests.
+ */
+export class TestControls {
+  /** Upgrade requests seen at "/ws", refused and held ones included. */
+  upgradeAttempts = 0;
+  private readonly received: ReceivedPacket[] = [];
+  private readonly waiters: Array<{
+    match: (p: ReceivedPacket) => boolean;
+    resolve: (p: ReceivedPacket) => void;
+  }> = [];
+  private readonly scripted = new Map<string, Packet[]>();
+  private readonly silenced = new Map<string, Silence>();
+  private refusing = false;
+  private holding = false;
+  private held: Array<{ complete: () => void; socket: Duplex }> = [];
+
+  constructor(private readonly server: LinkServer) {}
+
+  /** The next "auth" naming this username is answered with `reply` (an "auth_ok" authenticates the link). */
+  scriptAuth(username: string, reply: Packet): void {
+    const queue = this.scripted.get(username) ?? [];
+    queue.push(reply);
+    this.scripted.set(username, queue);
+  }
+
+  /** Closes the username's links: with a closing handshake, or abruptly. Returns how many. */
+  closeLinks(username: string, options: { abrupt?: boolean } = {}): number {
+    const links = this.server.linksOf(username);
+    for (const link of links) {
+      if (options.abrupt) link.terminate();
+      else link.close(1001);
+    }
+    return links.length;
+  }
+
+  /** The username's links send nothing: no packets, and no pongs unless `keepPongs`. */
+  silence(username: string, options: { keepPongs?: boolean } = {}): void {
+    this.silenced.set(username, options.keepPongs ? 'frames' : 'all');
+  }
+
+  unsilence(username: string): void {
+    this.silenced.delete(username);
+  }
+
+  /** Upgrades wait, unanswered, until `releaseUpgrades`. */
+  holdUpgrades(): void {
+    this.holding = true;
+  }
+
+  /** Completes the held upgrades whose clients still wait; returns how many were held. */
+  releaseUpgrades(): number {
+    this.holding = false;
+    const held = this.held;
+    this.held = [];
+    for (const { complete } of held) complete();
+    return held.length;
+  }
+
+  /** Drops the held upgrades without an answer (the host is stopping). */
+  discardHeldUpgrades(): void {
+    for (const { socket } of this.held) socket.destroy();
+    this.held = [];
+  }
+
+  /** Upgrades are answered 503 while on. */
+  refuseConnections(on = true): void {
+    this.refusing = on;
+  }
+
+  /** Sends a packet to the username's links, silenced or not. Returns how many got it. */
+  send(username: string, packet: Packet): number {
+    return this.sendFrame(username, JSON.stringify(packet));
+  }
+
+  /** Sends a raw frame (text for a string, binary for bytes) to the username's links. */
+  sendFrame(username: string, data: string | Uint8Array): number {
+    let sent = 0;
+    for (const link of this.server.linksOf(username)) if (link.sendFrame(data)) sent++;
+    return sent;
+  }
+
+  /** Packets received so far, optionally only of one type or from one claimed or signed-in username. */
+  packets(filter: { type?: string; username?: string } = {}): ReceivedPacket[] {
+    return this.received.filter(
+      (r) =>
+        (filter.type === undefined || r.packet.type === filter.type) &&
+        (filter.username === undefined ||
+          r.username === filter.username ||
+          (r.username === null && r.packet.username === filter.username)),
+    );
+  }
+
+  /** Resolves with the next packet received that matches. */
+  nextPacket(match: (p: ReceivedPacket) => boolean = () => true): Promise<ReceivedPacket> {
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  // --- used by the link server ---
+
+  /** True when the control took the upgrade (refused or held). */
+  interceptUpgrade(complete: () => void, socket: Duplex): boolean {
+    this.upgradeAttempts++;
+    if (this.refusing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    if (this.holding) {
+      this.held.push({ complete, socket });
+      return true;
+    }
+    return false;
+  }
+
+  takeScriptedAuth(username: string): Packet | undefined {
+    const queue = this.scripted.get(username);
+    const next = queue?.shift();
+    if (queue && queue.length === 0) this.scripted.delete(username);
+    return next;
+  }
+
+  silenceOf(link: Link): Silence | null {
+    const name = link.username ?? link.claimed;
+    return name === null ? null : (this.silenced.get(name) ?? null);
+  }
+
+  record(link: Link, packet: Packet): void {
+    const entry: ReceivedPacket = { linkId: link.id, username: link.username, packet };
+    this.received.push(entry);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.match(entry)) continue;
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(entry);
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type DevHost, startDevHost } from '../../../devhost/dev-host';
+import { makeTestCertificates, type TestCertificates } from '../../../devhost/test-certificates';
+import { NodeHttpTransport } from '../../platform/node/http-client';
+import { NodeSocketConnector } from '../../platform/node/socket-connector';
+import { SecureNetwork } from './secure-network';
+import { kTrustedRootsPem } from './trusted-roots';
+
+function splitPem(bundle: string): string[] {
+  return bundle.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+}
+
+describe('the built-in trust roots', () => {
+  const roots = splitPem(kTrustedRootsPem).map((pem) => new X509Certificate(pem));
+
+  it('holds exactly six certificates, separated by blank lines', () => {
+    expect(roots).toHaveLength(6);
+    expect(kTrustedRootsPem.split('\n\n')).toHaveLength(6);
+  });
+
+  it.each([
+    [0, 'C=US\nO=Internet Security Research Group\nCN=ISRG Root X1', 'rsa', 4096, '2015-06-04', '2035-06-04'],
+    [
+      1,
+      'C=US\nO=Internet Security Research Group\nCN=ISRG Root X2',
+      'ec',
+      'secp384r1',
+      '2020-09-04',
+      '2040-09-17',
+    ],
+    [2, 'C=US\nO=Google Trust Services LLC\nCN=GTS Root R1', 'rsa', 4096, '2016-06-22', '2036-06-22'],
+    [3, 'C=US\nO=Google Trust Services LLC\nCN=GTS Root R2', 'rsa', 4096, '2016-06-22', '2036-06-22'],
+    [4, 'C=US\nO=Google Trust Services LLC\nCN=GTS Root R3', 'ec', 'secp384r1', '2016-06-22', '2036-06-22'],
+    [5, 'C=US\nO=Google Trust Services LLC\nCN=GTS Root R4', 'ec', 'secp384r1', '2016-06-22', '2036-06-22'],
+  ])('root %i is the self-signed %s', (index, subject, keyType, keySize, from, to) => {
+    const cert = roots[index]!;
+    expect(cert.subject).toBe(subject);
+    expect(cert.issuer).toBe(subject);
+    expect(cert.ca).toBe(true);
+    expect(cert.verify(cert.publicKey)).toBe(true);
+    expect(cert.publicKey.asymmetricKeyType).toBe(keyType);
+    const details = cert.publicKey.asymmetricKeyDetails;
+    expect(keyType === 'rsa' ? details?.modulusLength : details?.namedCurve).toBe(keySize);
+    expect(new Date(cert.validFrom).toISOString().slice(0, 10)).toBe(from);
+    expect(new Date(cert.validTo).toISOString().slice(0, 10)).toBe(to);
+  });
+
+  it('is made once and shared', () => {
+    const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
+    expect(network.context).toBe(network.context);
+    expect(network.context.rootsPem).toBe(kTrustedRootsPem);
+  });
+});
+
+describe('TLS trust in Node', () => {
+  let pki: TestCertificates;
+  let host: DevHost;
+  let wrongName: DevHost;
+  const previousEnv = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+
+  beforeAll(async () => {
+    const app = mkdtempSync(join(tmpdir(), 'tls-app-'));
+    writeFileSync(join(app, 'index.html'), '<html lang="ar"></html>');
+    pki = await makeTestCertificates();
+    host = await startDevHost({ port: 0, staticDir: app, tls: { cert: pki.certPem, key: pki.keyPem } });
+    const other = await makeTestCertificates(['other.test']);
+    wrongName = await startDevHost({
+      port: 0,
+      staticDir: app,
+      tls: { cert: other.certPem, key: other.keyPem },
+    });
+    pki = { ...pki, caPem: `${pki.caPem}\n${other.caPem}` };
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await wrongName?.stop();
+  });
+  afterEach(() => {
+    if (previousEnv === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousEnv;
+  });
+
+  it.each([
+    ['by default', undefined],
+    ['even when NODE_TLS_REJECT_UNAUTHORIZED=0 asks to accept anything', '0'],
+  ])('the built-in trust refuses a server whose certificate chains to another CA, %s', async (_, env) => {
+    if (env !== undefined) process.env.NODE_TLS_REJECT_UNAUTHORIZED = env;
+    const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
+
+    await expect(network.openWebSocket(host.wsUrl)).rejects.toThrow();
+    const client = network.httpClient();
+    await expect(client.get(`${host.url}/`)).rejects.toThrow(/certificate/i);
+    client.close();
+    expect(host.links.size).toBe(0);
+  });
+
+  it('a client given the test CA accepts the same server, for the WebSocket and for HTTPS', async () => {
+    const trust = { rootsPem: pki.caPem };
+    const link = await new NodeSocketConnector().connect(host.wsUrl, { trust });
+    await expect.poll(() => host.links.size).toBe(1);
+    link.close();
+
+    const client = new NodeHttpTransport().createClient({ trust, connectionTimeoutMs: 20_000 });
+    const res = await client.get(`${host.url}/`);
+    client.close();
+    expect(res.status).toBe(200);
+    expect(new TextDecoder().decode(res.body)).toContain('lang="ar"');
+  });
+
+  it('a certificate of the right CA for another host name is still refused', async () => {
+    const trust = { rootsPem: pki.caPem };
+    await expect(new NodeSocketConnector().connect(wrongName.wsUrl, { trust })).rejects.toThrow();
+    const client = new NodeHttpTransport().createClient({ trust, connectionTimeoutMs: 20_000 });
+    await expect(client.get(`${wrongName.url}/`)).rejects.toThrow(/altnames|host/i);
+    client.close();
+  });
+});

@@ -1,0 +1,59 @@
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { SecureKeyValueStore } from '../../platform/secure-key-value-store';
+
+/** The box store's key (Base64). */
+export const kDbKey = 'rofan_db_key';
+/** The session token the service issued. */
+export const kSessionTokenKey = 'bzxcy_strkwhd_qkdyu';
+/** Preference where older installations kept a clear copy of the box store's key. */
+export const kLegacyDbKeyPref = 'rofan_db_encryption_key';
+
+/**
+ * The platform's secure store behind calls that never fail: an unreadable key is
+ * absent, a failed write is silent (read back to know). Holds nothing itself.
+ */
+export class SecureStore {
+  /** Set by the composition root only. */
+  static instance: SecureStore;
+
+  constructor(
+    private readonly store: SecureKeyValueStore,
+    private readonly prefs: PreferencesStore,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the text; null deletes the key. */
+  async write(key: string, value: string | null): Promise<void> {
+    try {
+      if (value === null) await this.store.delete(key);
+      else await this.store.write(key, value);
+    } catch {
+      // the caller reads back when it must know
+    }
+  }
+
+  /**
+   * The box store's key, moved out of the preferences store where an older install
+   * kept it in clear. The clear copy is removed only once the secure store holds
+   * the same value, so the boxes still open on the next start if the move failed.
+   */
+  async migrateFromPrefs(): Promise<string | null> {
+    const secure = await this.read(kDbKey);
+    const clear = this.prefs.getString(kLegacyDbKeyPref);
+    if (secure !== null && secure !== '') {
+      if (this.prefs.containsKey(kLegacyDbKeyPref)) await this.prefs.remove(kLegacyDbKeyPref);
+      return secure;
+    }
+    if (clear === null || clear === '') return null;
+    await this.write(kDbKey, clear);
+    if ((await this.read(kDbKey)) === clear) await this.prefs.remove(kLegacyDbKeyPref);
+    return clear;
+  }
+}

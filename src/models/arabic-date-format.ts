@@ -1,0 +1,30 @@
+/**
+ * Arabic-locale date and time texts in local time. The numbering system is
+ * pinned to Latin digits so every engine's locale data gives the same text,
+ * matching the ASCII digits of the presence lines. Formatters are made per
+ * call so they follow the current time zone.
+ */
+
+function parts(ms: number, options: Intl.DateTimeFormatOptions): Map<string, string> {
+  const format = new Intl.DateTimeFormat('ar', { numberingSystem: 'latn', ...options });
+  const out = new Map<string, string>();
+  for (const p of format.formatToParts(ms)) if (p.type !== 'literal') out.set(p.type, p.value);
+  return out;
+}
+
+/** The time as the pattern "h:mm a": hour 1 to 12, two-digit minute, the Arabic day-period mark. */
+export function formatHourMinute(ms: number): string {
+  const p = parts(ms, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
+  return `${p.get('hour')}:${p.get('minute')} ${p.get('dayPeriod')}`;
+}
+
+/** The weekday's Arabic name, the pattern "EEEE". */
+export function formatWeekday(ms: number): string {
+  return parts(ms, { weekday: 'long' }).get('weekday') ?? '';
+}
+
+/** The pattern "EEEE d/M": weekday name, day and month without leading zeros. */
+export function formatWeekdayDayMonth(ms: number): string {
+  const p = parts(ms, { weekday: 'long', day: 'numeric', month: 'numeric' });
+  return `${p.get('weekday')} ${p.get('day')}/${p.get('month')}`;
+}

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from './user-profile';
+
+describe('UserProfile', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts with the default about text, no avatar and the time it was made', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_700_000_000_000);
+    const p = new UserProfile({ username: 'sara', displayName: 'سارة' });
+    expect(p).toMatchObject({
+      about: 'مرحباً، أستخدم تطبيق رُفان',
+      avatarUrl: '',
+      lastSeen: 1_700_000_000_000,
+    });
+  });
+
+  it('copies with new avatar, about and name but keeps username and last seen', () => {
+    const p = new UserProfile({ username: 'sara', displayName: 'سارة', lastSeen: 5 });
+    const copy = p.copyWith({ avatarUrl: '/uploads/a.jpg', about: 'هنا', displayName: 'Sara' });
+    expect(copy).toEqual(
+      new UserProfile({
+        username: 'sara',
+        displayName: 'Sara',
+        about: 'هنا',
+        avatarUrl: '/uploads/a.jpg',
+        lastSeen: 5,
+      }),
+    );
+  });
+});

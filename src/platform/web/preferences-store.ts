@@ -1,0 +1,64 @@
+import { CachedPreferencesStore, type PreferenceValue } from '../preferences-store';
+import { idbDone, idbRequest, openIndexedDb } from './indexed-db';
+
+const DB_NAME = 'rofan_prefs';
+const STORE = 'prefs';
+
+/**
+ * Preferences in IndexedDB (the service worker has no localStorage), read once into
+ * memory so that reads are synchronous; every write updates the copy at once and
+ * then the database, in order.
+ */
+export class WebPreferencesStore extends CachedPreferencesStore {
+  private constructor(private readonly db: IDBDatabase) {
+    super();
+  }
+
+  static async open(): Promise<WebPreferencesStore> {
+    const store = new WebPreferencesStore(await openIndexedDb(DB_NAME, [STORE]));
+    await store.reload();
+    return store;
+  }
+
+  /** Reads the database again, for a context that may have missed another's writes. */
+  async reload(): Promise<void> {
+    const tx = this.db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
+    this.values.clear();
+    keys.forEach((key, i) => {
+      const value = values[i] as unknown;
+      if (typeof key === 'string' && isPreferenceValue(value)) this.values.set(key, value);
+    });
+  }
+
+  protected async persist(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    try {
+      const tx = this.db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      if (value === undefined) store.delete(key);
+      else store.put(value, key);
+      await idbDone(tx);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  protected async persistClear(): Promise<boolean> {
+    try {
+      const tx = this.db.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).clear();
+      await idbDone(tx);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  if (typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}

@@ -1,0 +1,100 @@
+import type { SecureKeyValueStore } from '../secure-key-value-store';
+import { idbDone, idbRequest, openIndexedDb } from './indexed-db';
+
+const DB_NAME = 'rofan_secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Secrets sealed with AES-GCM under a non-extractable WebCrypto key; the key and
+ * the sealed values live in IndexedDB, so nothing is on disk in clear. Script of
+ * this origin can still use the key: this keeps secrets off disk, not from the page.
+ * Each value is bound to its key name, so sealed values cannot be swapped between
+ * keys. A value that no longer decrypts (its key lost or replaced) reads as absent
+ * and is removed.
+ */
+export class WebSecureKeyValueStore implements SecureKeyValueStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const sealed = await idbRequest(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+    if (!isSealed(sealed)) return null;
+    const master = await this.existingKey(db);
+    try {
+      if (!master) throw new Error('no key');
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+        master,
+        sealed.data,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(clear);
+    } catch {
+      await this.delete(key);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const db = await this.open();
+    const master = await this.loadOrCreateKey(db);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      master,
+      new TextEncoder().encode(value),
+    );
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    await idbDone(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await idbDone(tx);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openIndexedDb(DB_NAME, [KEYS, VALUES]).catch((error) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private async existingKey(db: IDBDatabase): Promise<CryptoKey | null> {
+    const found = await idbRequest(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
+    return found instanceof CryptoKey ? found : null;
+  }
+
+  private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await this.existingKey(db);
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Get and put in one transaction: another tab may have created the key meanwhile.
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    const raced = await idbRequest(store.get(MASTER));
+    const chosen = raced instanceof CryptoKey ? raced : fresh;
+    if (chosen === fresh) store.put(fresh, MASTER);
+    await idbDone(tx);
+    return chosen;
+  }
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<SealedValue>;
+  return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
