@@ -191,12 +191,17 @@ export const nodeAesCbc: AesCbc = {
     return {
       async encrypt(iv, plaintext) {
         const cipher = createCipheriv('aes-256-cbc', key, iv);
-        return Buffer.concat([cipher.update(plaintext), cipher.final()]);
+        return plain(Buffer.concat([cipher.update(plaintext), cipher.final()]));
       },
       async decrypt(iv, ciphertext) {
         const decipher = createDecipheriv('aes-256-cbc', key, iv);
-        return Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+        return plain(Buffer.concat([decipher.update(ciphertext), decipher.final()]));
       },
     };
   },
 };
+
+// A plain Uint8Array over the same memory: a Buffer's slice is a view, unlike every other array's.
+function plain(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+}

@@ -73,7 +73,8 @@ export class BoxReader {
 
   readRawBytes(length: number): Uint8Array {
     this.need(length);
-    const bytes = this.bytes.slice(this.pos, this.pos + length);
+    // A copy, also when the source is a Node Buffer (whose slice is a view).
+    const bytes = Uint8Array.prototype.slice.call(this.bytes, this.pos, this.pos + length);
     this.pos += length;
     return bytes;
   }
@@ -154,7 +155,7 @@ export class BoxReader {
       case ValueType.RefList: {
         const count = this.readUint32();
         const boxName = this.readLatin1(this.readByte());
-        this.needAtLeast(count, 5);
+        this.needAtLeast(count, 2);
         const keys: BoxKey[] = [];
         for (let i = 0; i < count; i++) keys.push(this.readKey());
         return new BoxRefList(boxName, keys);

@@ -112,6 +112,7 @@ export class BoxStore {
       });
     }
     return this.after(lower, async () => {
+      await this.files.ensureDirectory();
       const lock = await this.files.lock(lower + LOCK_EXTENSION);
       if (!lock) throw new BoxError(`box "${lower}" is open elsewhere and is not deleted`);
       try {

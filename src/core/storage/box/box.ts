@@ -96,6 +96,7 @@ export class Box {
     const lock = await files.lock(name + LOCK_EXTENSION);
     if (!lock) throw new BoxError(`box "${name}" is already open elsewhere`);
     let handle: BoxFileHandle | null = null;
+    let box: Box | null = null;
     try {
       const boxFile = name + BOX_EXTENSION;
       const compactionFile = name + COMPACTION_EXTENSION;
@@ -114,11 +115,12 @@ export class Box {
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
       if (bytes.length !== size) throw new BoxError(`box "${name}": the file could not be read whole`);
-      const box = new Box(name, ctx, cipher, lock, handle);
+      box = new Box(name, ctx, cipher, lock, handle);
       await box.load(bytes);
       return box;
     } catch (error) {
-      await handle?.close().catch(() => {});
+      // Keeping a file aside replaces the handle; close whichever is open now.
+      await (box ? box.handle : handle)?.close().catch(() => {});
       await lock.release().catch(() => {});
       throw error;
     }
