@@ -1,34 +1,23 @@
-import type { Browser, JSHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
-import { launchChromium, newPhone } from './browser';
-import { startE2eHost } from './host';
+import type { JSHandle, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
 import type { BoxFilesHarness } from './pages/box-files';
 import { describeBrowser } from './setup';
 
 describeBrowser('box files in the browser', () => {
-  let host: DevHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startE2eHost();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = useHostAndBrowser();
 
   /** The page's harness, after (re)loading it. */
   async function load(page: Page, reload = false): Promise<JSHandle<BoxFilesHarness>> {
     if (reload) await page.reload();
-    else await page.goto(`${host.url}/e2e/pages/box-files.html`);
+    else await page.goto(`${env.host.url}/e2e/pages/box-files.html`);
     await page.waitForFunction(() => 'boxFiles' in window);
     return page.evaluateHandle(() => (window as unknown as { boxFiles: BoxFilesHarness }).boxFiles);
   }
 
   it('keeps a box written and closed across a page reload, compaction included', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     let h = await load(page);
     expect(await h.evaluate((h) => h.open('tab', 'notes'))).toBe('opened');
@@ -52,7 +41,7 @@ describeBrowser('box files in the browser', () => {
   });
 
   it('refuses a second holder of the lock, in the same page and in another tab, until the first lets go', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const first = await phone.newPage();
     const second = await phone.newPage();
     const one = await load(first);
