@@ -1,35 +1,24 @@
-import type { Browser, JSHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
-import { launchChromium, newPhone } from './browser';
-import { startE2eHost } from './host';
+import type { JSHandle, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
 import type { HiveStorageHarness } from './pages/hive-storage';
 import { describeBrowser } from './setup';
 
 const BOXES = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'];
 
 describeBrowser('the encrypted box store in the browser', () => {
-  let host: DevHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startE2eHost();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = useHostAndBrowser();
 
   async function load(page: Page, reload = false): Promise<JSHandle<HiveStorageHarness>> {
     if (reload) await page.reload();
-    else await page.goto(`${host.url}/e2e/pages/hive-storage.html`);
+    else await page.goto(`${env.host.url}/e2e/pages/hive-storage.html`);
     await page.waitForFunction(() => 'hiveStorage' in window);
     return page.evaluateHandle(() => (window as unknown as { hiveStorage: HiveStorageHarness }).hiveStorage);
   }
 
   it('starts with a new key, keeps a chat and a message across a reload, and opens them again', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     let h = await load(page);
     expect(await h.evaluate((h) => h.keyFingerprint())).toBeNull();
@@ -60,7 +49,7 @@ describeBrowser('the encrypted box store in the browser', () => {
   });
 
   it('fails to start in a second tab while the first holds the boxes, deleting nothing, and starts once it lets go', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const first = await load(await phone.newPage());
     expect(await first.evaluate((h) => h.init())).toBe('ok');
     await first.evaluate((h) => h.saveChatAndMessage('omar', 'أهلاً', 1_700_000_000_456));
