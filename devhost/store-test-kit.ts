@@ -1,0 +1,217 @@
+/**
+ * For tests: a client store wired to a host started in the test, with every
+ * facility in memory except the loopback socket, and helpers that move a fake
+ * clock while giving the loopback I/O real time to run.
+ */
+import { vi } from 'vitest';
+import { AppVersion } from '../src/core/config/app-version';
+import { ServerConfig } from '../src/core/config/server-config';
+import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
+import { SecureNetwork } from '../src/core/security/secure-network';
+import type { BoxStorage, StoredRecordCodec } from '../src/core/storage/box-storage';
+import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
+import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
+import type { StoreInternals } from '../src/core/storage/local-store-internals';
+import { MemoryBoxStorage, modelRecordCodec } from '../src/core/storage/memory-box-storage';
+import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
+import { SecureStore } from '../src/core/storage/secure-store';
+import { directChatId } from '../src/models/ids';
+import type { MessageItem } from '../src/models/message-item';
+import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
+import { MemoryAppInfo } from '../src/platform/memory/app-info';
+import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';
+import { MemoryCallService } from '../src/platform/memory/call-service';
+import { MemoryLiveService } from '../src/platform/memory/live-service';
+import { MemoryMediaCache } from '../src/platform/memory/media-cache';
+import { MemoryNotificationService } from '../src/platform/memory/notification-service';
+import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
+import { MemoryRingService } from '../src/platform/memory/ring-service';
+import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
+import { NodeHttpTransport } from '../src/platform/node/http-client';
+import { NodeSocketConnector } from '../src/platform/node/socket-connector';
+import type { PreferenceValue } from '../src/platform/preferences-store';
+import type { DevHost } from './dev-host';
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Real time for the loopback I/O, whatever the test did to the clock. */
+export const settle = (ms = 4) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 5000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(2);
+  }
+}
+
+/** Moves the fake clock in steps of at most `step` ms, letting loopback I/O run after each. */
+export async function advance(ms: number, step = 1000): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, left));
+    await settle();
+  }
+}
+
+export const kFakeClock = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const;
+
+/** Preferences whose writes can be made to fail, as a full disk would. */
+export class FailingPreferencesStore extends MemoryPreferencesStore {
+  /** Removing these keys reports failure (the value is gone from memory but not from storage). */
+  readonly failRemoving = new Set<string>();
+  /** Reading these keys throws, as a value of an unexpected kind does on some platforms. */
+  readonly failReading = new Set<string>();
+
+  override getString(key: string): string | null {
+    this.check(key);
+    return super.getString(key);
+  }
+
+  override getBool(key: string): boolean | null {
+    this.check(key);
+    return super.getBool(key);
+  }
+
+  override getStringList(key: string): string[] | null {
+    this.check(key);
+    return super.getStringList(key);
+  }
+
+  private check(key: string): void {
+    if (this.failReading.has(key)) throw new TypeError(`preference "${key}" is of another kind`);
+  }
+
+  override remove(key: string): Promise<boolean> {
+    if (this.failRemoving.has(key)) return Promise.resolve(false);
+    return super.remove(key);
+  }
+}
+
+/** Incoming messages kept by id (each applied once), each acknowledged to its sender. */
+export class RecordingIncoming implements IncomingMessagesApi {
+  readonly applied = new Map<string, Packet>();
+  handled = 0;
+  autoDownloads = 0;
+
+  constructor(private readonly internals: StoreInternals) {}
+
+  async handleIncomingMessage(packet: Packet, me: string): Promise<void> {
+    this.handled++;
+    const id = typeof packet.client_message_id === 'string' ? packet.client_message_id : packet.message_id;
+    const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
+    if (typeof id !== 'string' || sender === '') return;
+    if (!this.applied.has(id)) this.applied.set(id, packet);
+    this.internals.queueAck({ delivery: { chatId: directChatId(sender, me), messageId: id, sender } });
+  }
+
+  autoDownloadRecent(): void {
+    this.autoDownloads++;
+  }
+}
+
+export class RecordingOutboxUpload implements OutboxUploadApi {
+  readonly uploads: MessageItem[] = [];
+
+  async uploadAndTransmit(message: MessageItem): Promise<void> {
+    this.uploads.push(message);
+  }
+}
+
+export interface ClientOptions {
+  prefs?: Record<string, PreferenceValue>;
+  secrets?: Record<string, string>;
+  storage?: BoxStorage;
+  records?: StoredRecordCodec;
+  folders?: string[];
+}
+
+export interface Client {
+  store: LocalStore;
+  socket: WebSocketManager;
+  storage: BoxStorage;
+  prefs: FailingPreferencesStore;
+  secrets: MemorySecureKeyValueStore;
+  directories: MemoryAppDirectories;
+  mediaCache: MemoryMediaCache;
+  notifications: MemoryNotificationService;
+  avatarCache: MemoryAvatarCache;
+  calls: MemoryCallService;
+  rings: MemoryRingService;
+  live: MemoryLiveService;
+  incoming: () => RecordingIncoming;
+  uploads: () => RecordingOutboxUpload;
+  diagnostics: string[];
+}
+
+/** A store over in-memory facilities, whose connection goes to `host`. */
+export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
+  const appVersion = new AppVersion(new MemoryAppInfo({ version: '1.4.0', buildNumber: '14' }));
+  const socket = new WebSocketManager({
+    serverConfig: new ServerConfig(host.url),
+    secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
+    appVersion,
+    random: () => 0,
+  });
+  const prefs = new FailingPreferencesStore(options.prefs);
+  const secrets = new MemorySecureKeyValueStore(options.secrets);
+  let incoming: RecordingIncoming | null = null;
+  let uploads: RecordingOutboxUpload | null = null;
+  const diagnostics: string[] = [];
+  const deps: LocalStoreDeps = {
+    socket,
+    storage: options.storage ?? new MemoryBoxStorage(),
+    records: options.records ?? modelRecordCodec,
+    secureStore: new SecureStore(secrets, prefs),
+    preferences: prefs,
+    directories: new MemoryAppDirectories(options.folders ?? []),
+    mediaCache: new MemoryMediaCache(),
+    notifications: new MemoryNotificationService(),
+    avatarCache: new MemoryAvatarCache(),
+    calls: new MemoryCallService(),
+    rings: new MemoryRingService(),
+    live: new MemoryLiveService(),
+    incomingMessages: (internals) => {
+      incoming = new RecordingIncoming(internals);
+      return incoming;
+    },
+    outboxUpload: () => {
+      uploads = new RecordingOutboxUpload();
+      return uploads;
+    },
+    diagnostic: (text) => diagnostics.push(text),
+  };
+  const store = new LocalStore(deps);
+  return {
+    store,
+    socket,
+    storage: deps.storage,
+    prefs,
+    secrets,
+    directories: deps.directories as MemoryAppDirectories,
+    mediaCache: deps.mediaCache as MemoryMediaCache,
+    notifications: deps.notifications as MemoryNotificationService,
+    avatarCache: deps.avatarCache as MemoryAvatarCache,
+    calls: deps.calls as MemoryCallService,
+    rings: deps.rings as MemoryRingService,
+    live: deps.live as MemoryLiveService,
+    incoming: () => incoming as unknown as RecordingIncoming,
+    uploads: () => uploads as unknown as RecordingOutboxUpload,
+    diagnostics,
+  };
+}
+
+/** Registers the account on the host and gives the preferences and secrets of a phone signed in as it. */
+export function signedInPhone(
+  host: DevHost,
+  username = 'sara',
+  displayName = 'سارة',
+): { prefs: Record<string, PreferenceValue>; secrets: Record<string, string> } {
+  const result = host.accounts.authenticate(username, displayName, null);
+  if (!result.ok) throw new Error(`cannot register ${username}`);
+  return {
+    prefs: { rofan_username: username, rofan_display_name: displayName },
+    secrets: { bzxcy_strkwhd_qkdyu: result.account.token },
+  };
+}
