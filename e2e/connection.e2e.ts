@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { launchChromium, newPhone } from './browser';
-import { startE2eHost } from './host';
+import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 
 type Harness = {
@@ -28,22 +27,12 @@ declare const harness: Harness;
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 describeBrowser('the connection and the stores in the browser', () => {
-  let host: DevHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startE2eHost();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = useHostAndBrowser();
 
   async function openHarness(): Promise<Page> {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const page = await phone.newPage();
-    await page.goto(`${host.url}/e2e/pages/connection.html`);
+    await page.goto(`${env.host.url}/e2e/pages/connection.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     return page;
   }
@@ -51,18 +40,20 @@ describeBrowser('the connection and the stores in the browser', () => {
   it('authenticates over the browser WebSocket and reads binary frames as UTF-8', async () => {
     const page = await openHarness();
     const first = await page.evaluate(() => harness.connect('sara', null));
-    expect(first).toEqual({ connected: true, failure: 'none', token: host.accounts.get('sara')?.token });
-    const auth = host.controls!.packets({ type: 'auth', username: 'sara' })[0]!.packet;
+    expect(first).toEqual({ connected: true, failure: 'none', token: env.host.accounts.get('sara')?.token });
+    const auth = env.host.controls!.packets({ type: 'auth', username: 'sara' })[0]!.packet;
     expect(auth.device).toEqual({ name: 'هاتف Android', platform: 'android', app_version: version });
 
-    host.controls!.sendFrame('sara', new TextEncoder().encode('{"type":"nudge","text":"مرحبا"}'));
-    host.controls!.sendFrame('sara', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
-    host.controls!.send('sara', { type: 'after' });
+    env.host.controls!.sendFrame('sara', new TextEncoder().encode('{"type":"nudge","text":"مرحبا"}'));
+    env.host.controls!.sendFrame('sara', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+    env.host.controls!.send('sara', { type: 'after' });
     await expect.poll(() => page.evaluate(() => harness.received())).toEqual(['auth_ok', 'nudge', 'after']);
     expect(await page.evaluate(() => harness.isConnected())).toBe(true);
 
     expect(await page.evaluate(() => harness.send({ type: 'presence', status: 'online' }))).toBe(true);
-    await expect.poll(() => host.controls!.packets({ type: 'presence', username: 'sara' }).length).toBe(1);
+    await expect
+      .poll(() => env.host.controls!.packets({ type: 'presence', username: 'sara' }).length)
+      .toBe(1);
 
     // The same account from a second page needs its token.
     const other = await openHarness();
@@ -123,7 +114,7 @@ describeBrowser('the connection and the stores in the browser', () => {
     const mapped = await launchChromium(['--host-resolver-rules=MAP rofan.test 127.0.0.1']);
     try {
       const page = await (await newPhone(mapped)).newPage();
-      await page.goto(`http://rofan.test:${host.port}/`);
+      await page.goto(`http://rofan.test:${env.host.port}/`);
       const alert = page.getByRole('alert');
       await alert.waitFor();
       expect(await alert.textContent()).toMatch(/not HTTPS.*in clear/);

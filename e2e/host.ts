@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev-host';
+import { launchChromium } from './browser';
 
 /** The service host for a browser test: a free port, test controls on, serving the harness build. */
 export function startE2eHost(): Promise<DevHost> {
@@ -8,4 +11,28 @@ export function startE2eHost(): Promise<DevHost> {
     testControls: true,
     staticDir: fileURLToPath(new URL('../dist-e2e', import.meta.url)),
   });
+}
+
+/** One service host and one Chromium for the enclosing suite, started before its tests and stopped after. */
+export function useHostAndBrowser(): { readonly host: DevHost; readonly browser: Browser } {
+  let host: DevHost | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  return {
+    get host() {
+      if (!host) throw new Error('the service host is not started yet');
+      return host;
+    },
+    get browser() {
+      if (!browser) throw new Error('Chromium is not started yet');
+      return browser;
+    },
+  };
 }

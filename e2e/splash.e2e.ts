@@ -1,28 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
-import { launchChromium, newPhone } from './browser';
-import { startE2eHost } from './host';
+import { expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 
 describeBrowser('start-up page', () => {
-  let host: DevHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    host = await startE2eHost();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const env = useHostAndBrowser();
 
   it('opens right to left in Arabic with the splash and the installable manifest', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const page = await phone.newPage();
-    await page.goto(`${host.url}/`);
+    await page.goto(`${env.host.url}/`);
 
     const doc = await page.evaluate(() => ({
       lang: document.documentElement.lang,
@@ -41,7 +29,7 @@ describeBrowser('start-up page', () => {
     // Centred on the 390 × 844 phone.
     expect(Math.round((box?.x ?? 0) + 56)).toBe(195);
 
-    // The Arabic face is bundled with the app and loads from the service host.
+    // The Arabic face is bundled with the app and loads from the service env.host.
     const faces = await page.evaluate(
       async () => (await document.fonts.load('16px "IBM Plex Sans Arabic"', 'رُفان')).length,
     );
@@ -63,9 +51,9 @@ describeBrowser('start-up page', () => {
   });
 
   it('serves the harness pages beside the app', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     const page = await phone.newPage();
-    await page.goto(`${host.url}/e2e/pages/blank.html`);
+    await page.goto(`${env.host.url}/e2e/pages/blank.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     await phone.close();
   });

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vite';
-import base from '../vite.config';
+import base from '../vite.config.ts';
 
 // The app plus the harness pages of e2e/pages/, which load app modules directly so a browser
 // test can drive one service without its screens. Built to dist-e2e/, never shipped.

@@ -1,0 +1,395 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import { BoxRegistry } from './box-registry';
+import { BoxStore } from './box-store';
+import { BoxWriter } from './box-writer';
+import { crc32 } from './crc32';
+
+const hex = (text: string) =>
+  Uint8Array.from(text.replace(/\s+/g, '').match(/../g) ?? [], (h) => parseInt(h, 16));
+const toHex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('hex') : null);
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+const IV = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+const NOW = Date.UTC(2026, 10, 1, 10, 15, 0, 123);
+
+// Checksums and ciphertexts from zlib.crc32 and `openssl enc -aes-256-cbc`, not from this code.
+const PLAIN_PUT_A = '12000000 010161 04020000006869 15e35292'; // "a" → "hi"
+const PLAIN_PUT_0 = '16000000 0000000000 010000000000001440 56adcd08'; // 0 → 5
+const PLAIN_DELETE_A = '0b000000 010161 3c8107bd';
+const SEALED_PUT_A =
+  '2b000000 010161 a0a1a2a3a4a5a6a7a8a9aaabacadaeaf 1cfe9dbf70250e41f6c54fc2abcc2998 67cbac67';
+const SEALED_DELETE_A = '0b000000 010161 13ed618e'; // seeded with the key check value 0xbe1d6680
+
+function setup(randomBytes?: (n: number) => Uint8Array) {
+  const files = new MemoryBoxFiles();
+  const logs: string[] = [];
+  const store = new BoxStore({ files, log: (line) => logs.push(line), now: () => NOW, randomBytes });
+  return { files, logs, store };
+}
+
+/** Frames with sound checksums around arbitrary key and value bytes. */
+function frames(seed: number, ...parts: Array<[string, string]>): Uint8Array {
+  const w = new BoxWriter(new BoxRegistry());
+  for (const [key, value] of parts) {
+    const inner = hex(key + value);
+    const start = w.length;
+    w.writeUint32(inner.length + 8);
+    w.writeRawBytes(inner);
+    w.writeUint32(crc32(w.written(), seed, start));
+  }
+  return w.toBytes();
+}
+
+describe('box files, byte for byte', () => {
+  it('writes value and deletion frames of a plain box', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('Fixture');
+    await box.put('a', 'hi');
+    await box.put(0, 5);
+    await box.delete('a');
+    expect(toHex(files.readFile('fixture.box'))).toBe(toHex(hex(PLAIN_PUT_A + PLAIN_PUT_0 + PLAIN_DELETE_A)));
+  });
+
+  it('reads a plain box written elsewhere', async () => {
+    const { files, store } = setup();
+    files.writeFile('fixture.box', hex(PLAIN_PUT_A + PLAIN_PUT_0 + PLAIN_DELETE_A));
+    const box = await store.openBox('fixture');
+    expect(box.keys()).toEqual([0]);
+    expect(box.get(0)).toBe(5);
+    expect(box.deletedCount).toBe(1);
+  });
+
+  it('writes an encrypted box with the key check value as checksum seed', async () => {
+    const { files, store } = setup(() => IV.slice());
+    const box = await store.openBox('fixture', await store.makeCipher(KEY));
+    await box.put('a', 'hi');
+    await box.delete('a');
+    expect(toHex(files.readFile('fixture.box'))).toBe(toHex(hex(SEALED_PUT_A + SEALED_DELETE_A)));
+  });
+
+  it('reads an encrypted box written elsewhere', async () => {
+    const { files, store } = setup();
+    files.writeFile('fixture.box', hex(SEALED_PUT_A));
+    const box = await store.openBox('fixture', await store.makeCipher(KEY));
+    expect(box.get('a')).toBe('hi');
+  });
+
+  it('encrypts the same value twice into different frames of equal length', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('twice', await store.makeCipher(KEY));
+    await box.put('k', 'same');
+    const first = files.readFile('twice.box')!;
+    await box.put('k', 'same');
+    const second = files.readFile('twice.box')!.subarray(first.length);
+    expect(second.length).toBe(first.length);
+    expect(toHex(second)).not.toBe(toHex(first));
+  });
+
+  it.each([
+    [15, 32],
+    [16, 48],
+  ])('stores a %i-byte plaintext as %i bytes of value', async (plain, stored) => {
+    const { files, store } = setup();
+    const box = await store.openBox('sizes', await store.makeCipher(KEY));
+    await box.put('k', 'x'.repeat(plain - 5)); // type byte and u32 length make up 5
+    expect(files.readFile('sizes.box')!.length).toBe(4 + 3 + stored + 4);
+  });
+});
+
+describe('keys', () => {
+  it('lists integers before texts, integers by value and texts by code unit, also after reopening', async () => {
+    const { store } = setup();
+    let box = await store.openBox('keys');
+    for (const key of ['b', 'a', 10, 2, 'B', 'é', 0xffffffff, 0, '\u{1F600}', '\uFFFF'])
+      await box.put(key, key);
+    const order = [0, 2, 10, 0xffffffff, 'B', 'a', 'b', 'é', '\u{1F600}', '\uFFFF'];
+    expect(box.keys()).toEqual(order);
+    expect(box.values()).toEqual(order);
+    await box.close();
+    box = await store.openBox('keys');
+    expect(box.keys()).toEqual(order);
+  });
+
+  it('keeps a text key of 255 UTF-8 bytes', async () => {
+    const { store } = setup();
+    const key = `${'ع'.repeat(127)}x`;
+    let box = await store.openBox('long');
+    await box.put(key, 1);
+    await box.close();
+    box = await store.openBox('long');
+    expect(box.keys()).toEqual([key]);
+  });
+
+  it.each([
+    ['a text of 256 UTF-8 bytes', `${'ع'.repeat(128)}`],
+    ['a negative integer', -1],
+    ['an integer above 2^32 − 1', 2 ** 32],
+    ['a fraction', 1.5],
+    ['a lone surrogate', 'a\uD800'],
+    ['an object', {}],
+  ])('refuses %s as a key, with nothing written or changed', async (_, key) => {
+    const { files, store } = setup();
+    const box = await store.openBox('bad');
+    await expect(box.put(key as string, 'v')).rejects.toThrow(/key/);
+    expect(box.length).toBe(0);
+    expect(files.readFile('bad.box')!.length).toBe(0);
+  });
+});
+
+describe('opening a box', () => {
+  it('opens an empty file as an empty box and prints nothing', async () => {
+    const { files, logs, store } = setup();
+    files.writeFile('empty.box', new Uint8Array(0));
+    const box = await store.openBox('empty');
+    expect(box.length).toBe(0);
+    expect(logs).toEqual([]);
+  });
+
+  it('trims a last frame cut short by one byte, and the next put appends right there', async () => {
+    const { files, logs, store } = setup();
+    const whole = hex(PLAIN_PUT_A + PLAIN_PUT_0);
+    files.writeFile('cut.box', whole.subarray(0, whole.length - 1));
+    const box = await store.openBox('cut');
+    expect(box.keys()).toEqual(['a']);
+    expect(logs).toHaveLength(1);
+    expect(files.readFile('cut.box')!.length).toBe(18);
+    await box.put(0, 5);
+    expect(toHex(files.readFile('cut.box'))).toBe(toHex(whole));
+  });
+
+  it.each([
+    ['key', 5],
+    ['value', 9],
+  ])('cuts the file at a third frame of five whose %s was changed', async (_, at) => {
+    const { files, logs, store } = setup();
+    let box = await store.openBox('five');
+    for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) await box.put(key, 'value');
+    await box.close();
+    const bytes = files.readFile('five.box')!;
+    const frame = bytes.length / 5;
+    bytes[2 * frame + at]! ^= 0x01;
+    files.writeFile('five.box', bytes);
+    box = await store.openBox('five');
+    expect(box.keys()).toEqual(['k1', 'k2']);
+    expect(files.readFile('five.box')!.length).toBe(2 * frame);
+    expect(logs).toHaveLength(1);
+  });
+
+  it.each([
+    ['written under another key', KEY, OTHER_KEY],
+    ['written with a key, opened without', KEY, null],
+    ['written without a key, opened with one', null, KEY],
+  ])('keeps a file %s aside, under a name with the time, and opens empty', async (_, written, opened) => {
+    const { files, logs, store } = setup();
+    let box = await store.openBox('chats', written && (await store.makeCipher(written)));
+    await box.put('chat', 'history');
+    await box.close();
+    const history = files.readFile('chats.box');
+    box = await store.openBox('chats', opened && (await store.makeCipher(opened)));
+    expect(box.length).toBe(0);
+    const aside = 'chats.unreadable-2026-11-01T10-15-00-123Z.box';
+    expect(files.fileNames()).toEqual(['chats.box', 'chats.lock', aside]);
+    expect(toHex(files.readFile(aside))).toBe(toHex(history));
+    expect(files.readFile('chats.box')!.length).toBe(0);
+    expect(logs).toEqual([expect.stringContaining(aside)]);
+    // Nothing is lost: with the right key the kept file opens whole.
+    await box.close();
+    files.writeFile('chats.box', files.readFile(aside)!);
+    box = await store.openBox('chats', written && (await store.makeCipher(written)));
+    expect(box.get('chat')).toBe('history');
+  });
+
+  it('never overwrites a file kept aside earlier in the same millisecond', async () => {
+    const { files, store } = setup();
+    for (const value of ['one', 'two']) {
+      const box = await store.openBox('again', await store.makeCipher(KEY));
+      await box.put('k', value);
+      await box.close();
+      await (await store.openBox('again')).close();
+    }
+    expect(files.fileNames()).toEqual([
+      'again.box',
+      'again.unreadable-2026-11-01T10-15-00-123Z-2.box',
+      'again.unreadable-2026-11-01T10-15-00-123Z.box',
+    ]);
+  });
+
+  it.each([
+    ['an unknown type byte', frames(0, ['010161', '0d']), /unknown type byte 13/],
+    ['an unknown key tag', frames(0, ['0201', '00']), /unknown key tag 2/],
+    ['malformed UTF-8 in a key', frames(0, ['0101ff', '00']), /malformed UTF-8/],
+    ['a value running past its frame', frames(0, ['010161', '04ff000000']), 'Not enough bytes available.'],
+    ['a type id nobody registered', frames(0, ['010161', '2a']), /unknown type byte 42/],
+  ])('fails on a sound frame with %s and leaves the file untouched', async (_, bytes, message) => {
+    const { files, store } = setup();
+    const file = new Uint8Array([...hex(PLAIN_PUT_A), ...bytes, ...hex('ffff')]);
+    files.writeFile('broken.box', file);
+    await expect(store.openBox('broken')).rejects.toThrow(message);
+    expect(toHex(files.readFile('broken.box'))).toBe(toHex(file));
+    expect(store.isBoxOpen('broken')).toBe(false);
+    expect(files.isLocked('broken.lock')).toBe(false);
+    // A later open starts afresh, and fails the same way.
+    await expect(store.openBox('broken')).rejects.toThrow(message);
+  });
+
+  it('fails on a sound frame that does not decrypt, leaving the file untouched', async () => {
+    const { files, store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    // A checksum seeded right around a ciphertext that is not one of this key.
+    const file = frames(cipher.keyCheck, ['010161', `${'00'.repeat(16)}${'5a'.repeat(16)}`]);
+    files.writeFile('sealed.box', file);
+    await expect(store.openBox('sealed', cipher)).rejects.toThrow(/could not be decrypted/);
+    expect(toHex(files.readFile('sealed.box'))).toBe(toHex(file));
+  });
+
+  it('deletes a compaction file left beside the box file by a crash', async () => {
+    const { files, logs, store } = setup();
+    files.writeFile('box.box', hex(PLAIN_PUT_A));
+    files.writeFile('box.compacting', hex(PLAIN_PUT_0));
+    const box = await store.openBox('box');
+    expect(box.keys()).toEqual(['a']);
+    expect(files.fileNames()).toEqual(['box.box', 'box.lock']);
+    expect(logs).toEqual([]);
+  });
+
+  it('restores the finished compaction file when the box file is gone', async () => {
+    const { files, logs, store } = setup();
+    files.writeFile('box.compacting', hex(PLAIN_PUT_0));
+    const box = await store.openBox('box');
+    expect(box.keys()).toEqual([0]);
+    expect(files.fileNames()).toEqual(['box.box', 'box.lock']);
+    expect(logs).toHaveLength(1);
+  });
+
+  it('fails while another holder has the lock, touching none of the files', async () => {
+    const { files, store } = setup();
+    files.writeFile('held.box', hex(PLAIN_PUT_A));
+    files.writeFile('held.compacting', hex(PLAIN_PUT_0));
+    const release = files.holdLock('held.lock');
+    await expect(store.openBox('held')).rejects.toThrow(/already open elsewhere/);
+    expect(files.fileNames()).toEqual(['held.box', 'held.compacting']);
+    release();
+    expect((await store.openBox('held')).keys()).toEqual(['a']);
+  });
+
+  it('refuses a second store over the same files while the first has the box open', async () => {
+    const { files, store } = setup();
+    await store.openBox('shared');
+    const other = new BoxStore({ files, log: () => {} });
+    await expect(other.openBox('shared')).rejects.toThrow(/already open elsewhere/);
+  });
+
+  it('hands every open of one name the same box, while opening and once open', async () => {
+    const { store } = setup();
+    const [a, b] = await Promise.all([store.openBox('same'), store.openBox('SAME')]);
+    expect(a).toBe(b);
+    expect(await store.openBox('Same')).toBe(a);
+    expect(store.isBoxOpen('sAmE')).toBe(true);
+  });
+});
+
+describe('closing and deleting boxes', () => {
+  it('closes at once for later calls, finishes the writes asked for before, and frees the name', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('notes');
+    void box.put('k', 'queued');
+    const closed = box.close();
+    expect(store.isBoxOpen('notes')).toBe(false);
+    expect(() => box.get('k')).toThrow(/closed/);
+    expect(() => box.values()).toThrow(/closed/);
+    await expect(box.put('k', 'late')).rejects.toThrow(/closed/);
+    await expect(box.flush()).rejects.toThrow(/closed/);
+    await expect(box.clear()).rejects.toThrow(/closed/);
+    await closed;
+    await box.close();
+    expect(files.fileNames()).toEqual(['notes.box']);
+    const again = await store.openBox('notes');
+    expect(again).not.toBe(box);
+    expect(again.get('k')).toBe('queued');
+  });
+
+  it('deletes the files of a box that is not open, and nothing else', async () => {
+    const { files, store } = setup();
+    files.writeFile('gone.box', hex(PLAIN_PUT_A));
+    files.writeFile('gone.compacting', hex(PLAIN_PUT_A));
+    files.writeFile('gone.unreadable-2026-01-01T00-00-00-000Z.box', hex(PLAIN_PUT_A));
+    files.writeFile('kept.box', hex(PLAIN_PUT_A));
+    await store.deleteBoxFromDisk('Gone');
+    expect(files.fileNames()).toEqual(['gone.unreadable-2026-01-01T00-00-00-000Z.box', 'kept.box']);
+  });
+
+  it('closes an open box before deleting its file', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('open');
+    await box.put('k', 'v');
+    await store.deleteBoxFromDisk('open');
+    expect(box.isOpen).toBe(false);
+    expect(files.fileNames()).toEqual([]);
+    expect((await store.openBox('open')).length).toBe(0);
+  });
+
+  it('leaves a box alone that another holder has open', async () => {
+    const { files, store } = setup();
+    files.writeFile('theirs.box', hex(PLAIN_PUT_A));
+    files.holdLock('theirs.lock');
+    await expect(store.deleteBoxFromDisk('theirs')).rejects.toThrow(/open elsewhere/);
+    expect(files.fileNames()).toEqual(['theirs.box']);
+  });
+});
+
+describe('record types', () => {
+  class Note {
+    constructor(
+      readonly title: string,
+      readonly pinned: boolean,
+    ) {}
+  }
+  const noteAdapter = {
+    typeId: 5,
+    type: Note,
+    write(w: BoxWriter, note: Note) {
+      w.writeByte(2);
+      w.writeByte(0);
+      w.writeString(note.title);
+      w.writeByte(1);
+      w.writeBool(note.pinned);
+    },
+    read(r: import('./box-reader').BoxReader) {
+      const f = r.readFields();
+      return new Note(f[0] as string, f[1] as boolean);
+    },
+  };
+
+  it('stores a registered record under type byte id + 32 and reads it back', async () => {
+    const { files, store } = setup();
+    store.registerAdapter(noteAdapter);
+    expect(store.isAdapterRegistered(5)).toBe(true);
+    expect(store.isAdapterRegistered(6)).toBe(false);
+    let box = await store.openBox('notes');
+    await box.put('n', new Note('مرحبا', true));
+    expect(files.readFile('notes.box')![7]).toBe(37);
+    await box.close();
+    box = await store.openBox('notes');
+    expect(box.get('n')).toEqual(new Note('مرحبا', true));
+  });
+
+  it.each([-1, 224, 1.5])('refuses the type id %s', (typeId) => {
+    const { store } = setup();
+    expect(() => store.registerAdapter({ ...noteAdapter, typeId })).toThrow(/0 to 223/);
+    expect(() => store.isAdapterRegistered(typeId)).toThrow(/0 to 223/);
+  });
+
+  it('refuses a type id registered twice', () => {
+    const { store } = setup();
+    store.registerAdapter(noteAdapter);
+    expect(() => store.registerAdapter(noteAdapter)).toThrow(/already registered/);
+  });
+
+  it('makes 32-byte keys from the secure random source', () => {
+    const { store } = setup();
+    const a = store.generateSecureKey();
+    expect(a).toHaveLength(32);
+    expect(toHex(store.generateSecureKey())).not.toBe(toHex(a));
+  });
+});

@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import { BoxStore } from './box-store';
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
+
+function setup(files = new MemoryBoxFiles()) {
+  const logs: string[] = [];
+  const store = new BoxStore({ files, log: (line) => logs.push(line) });
+  return { files, logs, store };
+}
+
+const writes = (files: MemoryBoxFiles) => files.calls.filter((c) => c.startsWith('write ')).length;
+
+describe('writing', () => {
+  it('shows a put to reads at once, before its write completes', async () => {
+    const { store } = setup();
+    const box = await store.openBox('b');
+    const put = box.put('k', 'new');
+    expect(box.get('k')).toBe('new');
+    expect(box.values()).toEqual(['new']);
+    await put;
+  });
+
+  it('writes nothing for the deletion of an absent key', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('k', 1);
+    const before = writes(files);
+    await box.delete('absent');
+    await box.deleteAll(['absent', 'also absent']);
+    expect(writes(files)).toBe(before);
+    expect(box.deletedCount).toBe(0);
+  });
+
+  it('deletes several keys with one write', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    for (const k of ['a', 'b', 'c']) await box.put(k, k);
+    const before = writes(files);
+    await box.deleteAll(['a', 'c', 'a', 'absent']);
+    expect(writes(files)).toBe(before + 1);
+    expect(box.keys()).toEqual(['b']);
+    expect(box.deletedCount).toBe(2);
+  });
+
+  it('runs file work in call order, a flush after the writes asked for before it', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b', await store.makeCipher(KEY));
+    files.calls.length = 0;
+    const done = [box.put('a', 1), box.flush(), box.put('b', 2), box.delete('a'), box.flush()];
+    await Promise.all(done);
+    expect(files.calls).toEqual(['write b.box', 'sync b.box', 'write b.box', 'write b.box', 'sync b.box']);
+  });
+
+  it('refuses a value nothing can encode, naming its type, with nothing written or changed', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('k', 'old');
+    const before = files.readFile('b.box');
+    await expect(box.put('k', new (class Gadget {})())).rejects.toThrow(/Gadget/);
+    expect(box.get('k')).toBe('old');
+    expect(files.readFile('b.box')).toEqual(before);
+  });
+
+  it('clears to an empty file, keeping a put made right after the clear', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    for (let i = 0; i < 5; i++) await box.put(`k${i}`, i);
+    await box.delete('k0');
+    const cleared = box.clear();
+    const put = box.put('after', 'kept');
+    expect(box.keys()).toEqual(['after']);
+    expect(await cleared).toBe(4);
+    await put;
+    expect(box.deletedCount).toBe(0);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.keys()).toEqual(['after']);
+    await box.clear();
+    expect(files.readFile('b.box')!.length).toBe(0);
+  });
+});
+
+describe('compaction', () => {
+  it('compacts one key put 62 times down to one frame at the 62nd put', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b', await store.makeCipher(KEY));
+    for (let i = 1; i <= 61; i++) await box.put('only', i);
+    expect(box.deletedCount).toBe(60);
+    const frame = files.readFile('b.box')!.length / 61;
+    await box.put('only', 62);
+    expect(box.deletedCount).toBe(0);
+    expect(files.readFile('b.box')!.length).toBe(frame);
+    await box.close();
+    box = await store.openBox('b', await store.makeCipher(KEY));
+    expect(box.get('only')).toBe(62);
+  });
+
+  it('compacts 1000 entries right after the 131st single deletion and not before', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    for (let i = 0; i < 1000; i++) await box.put(i, 'x');
+    for (let i = 0; i < 130; i++) await box.delete(i);
+    expect(box.deletedCount).toBe(130);
+    expect(files.calls.some((c) => c.startsWith('rename'))).toBe(false);
+    await box.delete(130);
+    expect(box.deletedCount).toBe(0);
+    expect(files.readFile('b.box')!.length).toBe(869 * 19);
+    expect(box.keys()[0]).toBe(131);
+  });
+
+  it('compacts a box whose every entry is deleted', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    for (let i = 0; i < 61; i++) await box.put(i, i);
+    for (let i = 0; i < 60; i++) await box.delete(i);
+    expect(box.deletedCount).toBe(60);
+    await box.delete(60);
+    expect(box.deletedCount).toBe(0);
+    expect(files.readFile('b.box')!.length).toBe(0);
+  });
+
+  it('copies only what is on disk, never an entry whose write is still queued', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    // The write of "queued" fails, after the compaction that the 62nd put sets off.
+    files.afterChange = (op) => {
+      if (op === 'rename') files.failNext('write', { name: 'b.box' });
+    };
+    const compacting = box.put('k', 62);
+    const queued = box.put('queued', 'never written');
+    await compacting;
+    await expect(queued).rejects.toThrow(/simulated/);
+    expect(box.keys()).toEqual(['k']);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.keys()).toEqual(['k']);
+    expect(box.get('k')).toBe(62);
+  });
+
+  it('leaves the box file as it was when the copy finds it shorter than its frames', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    // Another program cuts the file right after the 62nd frame is written, before the compaction reads it.
+    const intruder = await files.open('b.box', false);
+    files.afterChange = (op) => {
+      if (op === 'write') void intruder.truncate(10);
+    };
+    await expect(box.put('k', 62)).rejects.toThrow(/ends before its frame/);
+    files.afterChange = null;
+    expect(files.fileNames()).toEqual(['b.box', 'b.lock']);
+    expect(files.readFile('b.box')!.length).toBe(10);
+    expect(files.calls.some((c) => c.startsWith('rename'))).toBe(false);
+  });
+});
+
+describe('failed writes', () => {
+  it('cuts the file back so that frames of a failed call never come back at the next open', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('a', 1);
+    await box.put('b', 2);
+    const size = files.readFile('b.box')!.length;
+    // The first deletion frame (11 bytes) reaches the file whole before the write fails.
+    files.failNext('write', { partial: 11 });
+    await expect(box.deleteAll(['a', 'b'])).rejects.toThrow(/simulated/);
+    expect(box.keys()).toEqual(['a', 'b']);
+    expect(files.readFile('b.box')!.length).toBe(size);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.keys()).toEqual(['a', 'b']);
+  });
+
+  it('cuts the file back at the next write when the first cut failed too', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('a', 1);
+    const size = files.readFile('b.box')!.length;
+    files.failNext('write', { partial: 11 });
+    files.failNext('truncate');
+    await expect(box.deleteAll(['a'])).rejects.toThrow(/simulated/);
+    expect(files.readFile('b.box')!.length).toBe(size + 11);
+    await box.put('c', 3);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.keys()).toEqual(['a', 'c']);
+  });
+
+  it('undoes only the changes that no later call has replaced', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('put', 'old');
+    await box.put('deleted', 'old');
+    files.failNext('write', { times: 3 });
+    const failing = [box.put('put', 'failed'), box.delete('deleted'), box.put('fresh', 'failed')];
+    const later = [box.put('put', 'later'), box.put('deleted', 'later')];
+    for (const call of failing) await expect(call).rejects.toThrow(/simulated/);
+    await Promise.all(later);
+    expect(box.get('put')).toBe('later');
+    expect(box.get('deleted')).toBe('later');
+    expect(box.containsKey('fresh')).toBe(false);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.get('put')).toBe('later');
+    expect(box.get('deleted')).toBe('later');
+  });
+
+  it('restores the entries of a clear whose truncation failed', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('a', 1);
+    files.failNext('truncate');
+    const cleared = box.clear();
+    const put = box.put('b', 2);
+    await expect(cleared).rejects.toThrow(/simulated/);
+    await put;
+    expect(box.keys()).toEqual(['a', 'b']);
+  });
+});
+
+describe('power loss', () => {
+  it('keeps every flushed value in every state a power loss can leave, compactions included', async () => {
+    const files = new MemoryBoxFiles();
+    const { store } = setup(files);
+    const cipher = await store.makeCipher(KEY);
+    const box = await store.openBox('b', cipher);
+    const acknowledged = new Map<string, number>();
+    const checks: Array<{ state: MemoryBoxFiles; acknowledged: Map<string, number> }> = [];
+    files.afterChange = () => {
+      for (const state of files.powerLossStates())
+        checks.push({ state, acknowledged: new Map(acknowledged) });
+    };
+    await box.put('keep', 0);
+    await box.flush();
+    acknowledged.set('keep', 0);
+    // Two compactions: at the 62nd put of "k", and again 62 puts later.
+    for (let i = 1; i <= 125; i++) {
+      await box.put('k', i);
+      await box.flush();
+      acknowledged.set('k', i);
+    }
+    files.afterChange = null;
+    expect(files.calls.filter((c) => c.startsWith('rename')).length).toBe(2);
+
+    let lost = 0;
+    for (const { state, acknowledged } of checks) {
+      const reopened = await new BoxStore({ files: state, log: () => {} }).openBox('b', cipher);
+      for (const [key, value] of acknowledged) {
+        const now = reopened.get(key);
+        if (typeof now !== 'number' || now < value) lost++;
+      }
+    }
+    expect(checks.length).toBeGreaterThan(300);
+    expect(lost).toBe(0);
+  });
+});

@@ -1,0 +1,43 @@
+/**
+ * The files of the box store: one flat directory (the application's documents
+ * folder) of named files with positional reads and writes, and an exclusive,
+ * non-waiting lock per lock file so that two holders never open the same box.
+ * Implementations: Node (fs/promises), the browser (the origin-private file
+ * system in a dedicated worker, Web Locks) and memory (tests, with faults and
+ * power-loss states).
+ */
+export interface BoxFiles {
+  /** Creates the directory, with its parents, when it is missing. */
+  ensureDirectory(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Opens a file for reading and writing; with `create`, an absent file is created empty. */
+  open(name: string, create: boolean): Promise<BoxFileHandle>;
+  /** Moves `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file if it exists. */
+  remove(name: string): Promise<void>;
+  /** Forces the directory's entries (creations, renames) to storage where the platform can; else does nothing. */
+  syncDirectory(): Promise<void>;
+  /**
+   * Creates the lock file `name` and takes its exclusive lock without waiting.
+   * Null when another holder (this process or another) has it.
+   */
+  lock(name: string): Promise<BoxFileLock | null>;
+}
+
+export interface BoxFileHandle {
+  size(): Promise<number>;
+  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset`. */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Forces the file's data to the storage device. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface BoxFileLock {
+  /** Releases the lock and deletes its file. */
+  release(): Promise<void>;
+}
