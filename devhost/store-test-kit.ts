@@ -125,6 +125,8 @@ export interface ClientOptions {
   storage?: BoxStorage;
   records?: StoredRecordCodec;
   folders?: string[];
+  /** The phone's own stores, to start it again over what an earlier run left. */
+  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories'>;
 }
 
 export interface Client {
@@ -154,8 +156,8 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     appVersion,
     random: () => 0,
   });
-  const prefs = new FailingPreferencesStore(options.prefs);
-  const secrets = new MemorySecureKeyValueStore(options.secrets);
+  const prefs = options.phone?.prefs ?? new FailingPreferencesStore(options.prefs);
+  const secrets = options.phone?.secrets ?? new MemorySecureKeyValueStore(options.secrets);
   let incoming: RecordingIncoming | null = null;
   let uploads: RecordingOutboxUpload | null = null;
   const diagnostics: string[] = [];
@@ -165,7 +167,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     records: options.records ?? modelRecordCodec,
     secureStore: new SecureStore(secrets, prefs),
     preferences: prefs,
-    directories: new MemoryAppDirectories(options.folders ?? []),
+    directories: options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []),
     mediaCache: new MemoryMediaCache(),
     notifications: new MemoryNotificationService(),
     avatarCache: new MemoryAvatarCache(),
