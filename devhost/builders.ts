@@ -41,7 +41,15 @@ export function buildMessage(init: Partial<MessageItemInit> = {}): MessageItem {
 /** A chat of `me`'s list: direct by default, a group chat when the peer is a group id, the notes chat when `isVault`. */
 export function buildChat(init: Partial<ChatItemInit> & { me?: string } = {}): ChatItem {
   const { me = kMe, ...rest } = init;
-  if (rest.isVault) return new ChatItem({ id: kVaultChatId, peer: me, ...rest });
+  if (rest.isVault)
+    return new ChatItem({
+      id: kVaultChatId,
+      peer: me,
+      title: 'مساحتي الخاصة 📌',
+      isPinned: true,
+      isOnline: true,
+      ...rest,
+    });
   const peer = rest.peer ?? kPeer;
   const isGroup = isGroupId(peer);
   return new ChatItem({

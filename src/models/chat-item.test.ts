@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatItem } from './chat-item';
+import { ChatItem, type ChatItemChanges } from './chat-item';
 import { MessageItem } from './message-item';
 
 const last = new MessageItem({
@@ -50,6 +50,24 @@ describe('ChatItem', () => {
     const copy = chat.copyWith({ unreadCount: 0, isPinned: true, title: null, lastMessage: null });
     expect(copy).toEqual(new ChatItem({ ...chat, unreadCount: 0, isPinned: true }));
     expect(copy.lastMessage).toBe(last);
+  });
+
+  it.each<[keyof ChatItemChanges, unknown]>([
+    ['title', 'عمر'],
+    ['avatarUrl', '/uploads/o.jpg'],
+    ['isPinned', true],
+    ['isMuted', true],
+    ['unreadCount', 7],
+    ['lastMessage', new MessageItem({ ...last, id: 'm2' })],
+    ['isOnline', true],
+    ['isTyping', true],
+    ['lastSeen', 1_700_000_000_500],
+    ['about', 'مشغول'],
+    ['isRequest', false],
+  ])('copyWith(%s) changes that field alone', (field, value) => {
+    const copy = chat.copyWith({ [field]: value });
+    expect(copy[field as keyof ChatItem]).toEqual(value);
+    expect(new ChatItem({ ...copy, [field]: chat[field as keyof ChatItem] })).toEqual(chat);
   });
 
   it('removes the last-seen time through clearLastSeen even when one is given', () => {

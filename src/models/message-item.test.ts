@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CardData } from './card-data';
-import { MessageItem, type MessageItemInit } from './message-item';
+import { MessageItem, type MessageItemChanges, type MessageItemInit } from './message-item';
 import { PollData } from './poll-data';
 
 const base: MessageItemInit = {
@@ -80,6 +80,31 @@ describe('MessageItem', () => {
     expect(copy).toEqual(
       new MessageItem({ ...full, text: 'معدلة', isEdited: true, status: 'sent', reactions: new Map() }),
     );
+  });
+
+  it.each<[keyof MessageItemChanges, unknown]>([
+    ['text', 'معدّل'],
+    ['mediaUrl', '/uploads/b.jpg'],
+    ['status', 'read'],
+    ['createdAt', 1_700_000_000_999],
+    ['isEdited', true],
+    ['replyToText', 'r'],
+    ['replyToSender', 'lina'],
+    ['replyToId', 'm9'],
+    ['reactions', new Map([['lina', '❤️']])],
+    ['lat', 21.5],
+    ['lng', 39.2],
+    ['liveUntil', 1_700_000_700_000],
+    ['onceOpened', true],
+    ['poll', new PollData({ question: 'q2', options: ['x', 'y'] })],
+    ['sealed', true],
+    ['translation', 'hi'],
+    ['detectedDialect', 'المصرية'],
+    ['isTranslating', true],
+  ])('copyWith(%s) changes that field alone', (field, value) => {
+    const copy = full.copyWith({ [field]: value });
+    expect(copy[field as keyof MessageItem]).toEqual(value);
+    expect(new MessageItem({ ...copy, [field]: full[field as keyof MessageItem] })).toEqual(full);
   });
 
   it('cannot set a field to none: null keeps the current value', () => {

@@ -30,6 +30,12 @@ describe('StatusOwner.fromJson', () => {
     expect(StatusOwner.fromJson({ username: 'Sara', ...extra }).displayName).toBe(expected);
   });
 
+  it('takes the defaults for keys that are null', () => {
+    const o = StatusOwner.fromJson({ username: null, display_name: null, avatar_url: null, items: null });
+    expect(o).toMatchObject({ username: '', displayName: '', avatarUrl: '' });
+    expect(o.items).toEqual([]);
+  });
+
   it.each([
     ['a numeric username', { username: 1 }],
     ['a numeric display name', { display_name: 1 }],

@@ -28,4 +28,10 @@ describe('UserProfile', () => {
       }),
     );
   });
+
+  it('keeps username and last seen even when handed a whole other profile', () => {
+    const p = new UserProfile({ username: 'sara', displayName: 'سارة', lastSeen: 5 });
+    const other = new UserProfile({ username: 'omar', displayName: 'عمر', lastSeen: 9 });
+    expect(p.copyWith(other)).toMatchObject({ username: 'sara', lastSeen: 5, displayName: 'عمر' });
+  });
 });

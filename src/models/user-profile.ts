@@ -28,6 +28,12 @@ export class UserProfile {
 
   /** A copy with new avatar, about text and display name; username and last seen stay. */
   copyWith(changes: { avatarUrl: string; about: string; displayName: string }): UserProfile {
-    return new UserProfile({ ...this, ...changes });
+    return new UserProfile({
+      username: this.username,
+      lastSeen: this.lastSeen,
+      displayName: changes.displayName,
+      about: changes.about,
+      avatarUrl: changes.avatarUrl,
+    });
   }
 }

@@ -65,3 +65,39 @@ describe('SecureStore.migrateFromPrefs', () => {
     expect(preferences.getString(kLegacyDbKeyPref)).toBe('C');
   });
 });
+
+describe('SecureStore, telling an unreadable store from an absent key', () => {
+  it('reports a failed read as a failure, and an absent key as a read of null', async () => {
+    const { store, platform } = setup({ k: 'v' });
+    expect(await store.readChecked('k')).toEqual({ ok: true, value: 'v' });
+    expect(await store.readChecked('absent')).toEqual({ ok: true, value: null });
+    platform.failReads = true;
+    expect(await store.readChecked('k')).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['a secure key', { [kDbKey]: 'S' }, {}, { ok: true, value: 'S' }],
+    ['only a clear copy, which it moves', {}, { [kLegacyDbKeyPref]: 'C' }, { ok: true, value: 'C' }],
+    ['neither', {}, {}, { ok: true, value: null }],
+  ])('migrates as before when the store is readable: %s', async (_, secure, prefs, result) => {
+    const { store, platform, preferences } = setup(secure, prefs);
+    expect(await store.migrateFromPrefsChecked()).toEqual(result);
+    expect(platform.values.get(kDbKey) ?? null).toBe(result.value);
+    expect(preferences.containsKey(kLegacyDbKeyPref)).toBe(false);
+  });
+
+  it('fails, rather than answering "no key", when the secure store cannot be read', async () => {
+    const { store, platform } = setup({ [kDbKey]: 'S' });
+    platform.failReads = true;
+    expect(await store.migrateFromPrefsChecked()).toEqual({ ok: false });
+    expect(platform.values.get(kDbKey)).toBe('S');
+  });
+
+  it('uses a clear copy when the secure store cannot be read, without writing over what it may hold', async () => {
+    const { store, platform, preferences } = setup({ [kDbKey]: 'S' }, { [kLegacyDbKeyPref]: 'C' });
+    platform.failReads = true;
+    expect(await store.migrateFromPrefsChecked()).toEqual({ ok: true, value: 'C' });
+    expect(platform.values.get(kDbKey)).toBe('S');
+    expect(preferences.getString(kLegacyDbKeyPref)).toBe('C');
+  });
+});

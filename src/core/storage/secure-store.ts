@@ -8,6 +8,9 @@ export const kSessionTokenKey = 'bzxcy_strkwhd_qkdyu';
 /** Preference where older installations kept a clear copy of the box store's key. */
 export const kLegacyDbKeyPref = 'rofan_db_encryption_key';
 
+/** A read that says whether the secure store could be read at all: an absent key is `{ ok: true, value: null }`. */
+export type SecureRead = { readonly ok: true; readonly value: string | null } | { readonly ok: false };
+
 /**
  * The platform's secure store behind calls that never fail: an unreadable key is
  * absent, a failed write is silent (read back to know). Holds nothing itself.
@@ -22,10 +25,16 @@ export class SecureStore {
   ) {}
 
   async read(key: string): Promise<string | null> {
+    const read = await this.readChecked(key);
+    return read.ok ? read.value : null;
+  }
+
+  /** As `read`, but a platform failure is `{ ok: false }` instead of an absent key. */
+  async readChecked(key: string): Promise<SecureRead> {
     try {
-      return await this.store.read(key);
+      return { ok: true, value: await this.store.read(key) };
     } catch {
-      return null;
+      return { ok: false };
     }
   }
 
@@ -45,7 +54,10 @@ export class SecureStore {
    * the same value, so the boxes still open on the next start if the move failed.
    */
   async migrateFromPrefs(): Promise<string | null> {
-    const secure = await this.read(kDbKey);
+    return this.migrated(await this.read(kDbKey));
+  }
+
+  private async migrated(secure: string | null): Promise<string | null> {
     const clear = this.prefs.getString(kLegacyDbKeyPref);
     if (secure !== null && secure !== '') {
       if (this.prefs.containsKey(kLegacyDbKeyPref)) await this.prefs.remove(kLegacyDbKeyPref);
@@ -55,5 +67,18 @@ export class SecureStore {
     await this.write(kDbKey, clear);
     if ((await this.read(kDbKey)) === clear) await this.prefs.remove(kLegacyDbKeyPref);
     return clear;
+  }
+
+  /**
+   * As `migrateFromPrefs`, for a caller that must not take "unreadable" for
+   * "none": `{ ok: false }` when the secure store cannot be read and no clear
+   * copy exists. With a clear copy, that copy is the key, and nothing is
+   * written over a secure value that may be there.
+   */
+  async migrateFromPrefsChecked(): Promise<SecureRead> {
+    const secure = await this.readChecked(kDbKey);
+    if (secure.ok) return { ok: true, value: await this.migrated(secure.value) };
+    const clear = this.prefs.getString(kLegacyDbKeyPref);
+    return clear !== null && clear !== '' ? { ok: true, value: clear } : { ok: false };
   }
 }

@@ -1,0 +1,488 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatItem } from '../../models/chat-item';
+import { MessageItem } from '../../models/message-item';
+import { hiveAdapters } from '../../models/records/hive-adapters';
+import {
+  fromHiveChat,
+  fromHiveMessage,
+  toHiveChat,
+  toHiveMessage,
+} from '../../models/records/hive-conversions';
+import { UserProfileHive } from '../../models/records/user-profile-hive';
+import { VaultCategoryHive } from '../../models/records/vault-category-hive';
+import { VaultItemHive } from '../../models/records/vault-item-hive';
+import type { BoxFiles } from '../../platform/box-files';
+import { MemoryBoxFiles } from '../../platform/memory/box-files';
+import { MemoryPreferencesStore } from '../../platform/memory/preferences-store';
+import { MemorySecureKeyValueStore } from '../../platform/memory/secure-key-value-store';
+import { NodeBoxFiles, nodeAesCbc } from '../../platform/node/box-files';
+import { writeFrame } from './box/box-frames';
+import { BoxStore } from './box/box-store';
+import { listElementType } from './box/box-values';
+import { BoxWriter } from './box/box-writer';
+import { HiveStorageError, HiveStorageService, kBoxNames } from './hive-storage-service';
+import { kDbKey, kLegacyDbKeyPref, SecureStore } from './secure-store';
+
+const NOW = Date.UTC(2026, 0, 15, 9, 30, 0, 250);
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => 3 * i + 5);
+const KEY_TEXT = btoa(String.fromCharCode(...KEY));
+
+interface Setup {
+  secure?: Record<string, string>;
+  prefs?: Record<string, string>;
+  files?: BoxFiles;
+}
+
+function setup({ secure = { [kDbKey]: KEY_TEXT }, prefs = {}, files = new MemoryBoxFiles() }: Setup = {}) {
+  const platform = new MemorySecureKeyValueStore(secure);
+  const preferences = new MemoryPreferencesStore(prefs);
+  const logs: string[] = [];
+  const make = () =>
+    new HiveStorageService({
+      secureStore: new SecureStore(platform, preferences),
+      documentsDirectory: () => files,
+      log: (line) => logs.push(line),
+      now: () => NOW,
+    });
+  return { platform, preferences, files, logs, service: make(), another: make };
+}
+
+const memoryFiles = (s: { files: BoxFiles }) => s.files as MemoryBoxFiles;
+
+function message(id: string, chatId: string, createdAt: number, text = 'مرحبا'): MessageItem {
+  return new MessageItem({ id, chatId, sender: 'omar', recipient: chatId, text, status: 'sent', createdAt });
+}
+
+const chat = new ChatItem({ id: 'sara', peer: 'sara', title: 'سارة', unreadCount: 2 });
+
+/** Opens one box of the files with a key, as another copy of the app would. */
+async function openDirectly(files: BoxFiles, name: string, key: Uint8Array) {
+  const store = new BoxStore({ files, log: () => {} });
+  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
+  return store.openBox(name, await store.makeCipher(key));
+}
+
+describe('HiveStorageService start-up and the key', () => {
+  it('makes one key on the first start, keeps it only under "rofan_db_key", and opens six empty boxes', async () => {
+    const s = setup({ secure: {} });
+    await s.service.init();
+    expect([...s.platform.values.keys()]).toEqual([kDbKey]);
+    const text = s.platform.values.get(kDbKey)!;
+    expect(text).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(atob(text)).toHaveLength(32);
+    expect(s.preferences.getKeys()).toEqual([]);
+    expect(memoryFiles(s).fileNames()).toEqual(kBoxNames.flatMap((n) => [`${n}.box`, `${n}.lock`]).sort());
+    expect(s.service.getAllChats()).toEqual([]);
+    expect(s.service.isInitialised).toBe(true);
+  });
+
+  it('moves a legacy clear copy of the key into the secure store, and the boxes open with their data', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveChat(toHiveChat(chat, NOW));
+    await first.service.dispose();
+
+    const s = setup({ secure: {}, prefs: { [kLegacyDbKeyPref]: KEY_TEXT }, files: first.files });
+    await s.service.init();
+    expect(s.service.getAllChats().map(fromHiveChat)).toEqual([chat]);
+    expect(s.platform.values.get(kDbKey)).toBe(KEY_TEXT);
+    expect(s.preferences.containsKey(kLegacyDbKeyPref)).toBe(false);
+  });
+
+  it('replaces a stored key of 31 bytes with a new one; the boxes then open empty, their old files kept', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveChat(toHiveChat(chat, NOW));
+    await first.service.dispose();
+
+    const short = btoa(String.fromCharCode(...KEY.subarray(0, 31)));
+    const s = setup({ secure: { [kDbKey]: short }, files: first.files });
+    await s.service.init();
+    const fresh = s.platform.values.get(kDbKey)!;
+    expect(fresh).not.toBe(short);
+    expect(atob(fresh)).toHaveLength(32);
+    expect(s.service.getAllChats()).toEqual([]);
+    expect(
+      memoryFiles(s)
+        .fileNames()
+        .some((n) => n.startsWith('chats.unreadable-')),
+    ).toBe(true);
+  });
+
+  it('does nothing on a second init, and after a failed one opens the boxes that are left with the same key', async () => {
+    const s = setup({ secure: {} });
+    memoryFiles(s).failNext('open', { name: 'vault.box' });
+    await expect(s.service.init()).rejects.toThrow(/simulated failure of open vault\.box/);
+    expect(s.service.isInitialised).toBe(false);
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    const key = s.platform.values.get(kDbKey);
+
+    const write = vi.spyOn(s.platform, 'write');
+    await s.service.init();
+    await s.service.init();
+    expect(write).not.toHaveBeenCalled();
+    expect(s.platform.values.get(kDbKey)).toBe(key);
+    expect(s.service.getAllChats()).toHaveLength(1);
+    expect(memoryFiles(s).fileNames()).toContain('receipts.box');
+  });
+
+  it('completes every operation before init with empty results, and writes nothing', async () => {
+    const { service, files } = setup();
+    await service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await service.saveChat(toHiveChat(chat, NOW));
+    await service.deleteMessage('m1');
+    await service.deleteChat('sara');
+    await service.saveUserProfile(new UserProfileHive('sara', 'Sara', '', true, '', 0));
+    await service.saveSetting('isDarkMode', false);
+    await service.saveReceipts('m1', new Map([['omar', new Map([['d', 1]])]]));
+    await service.deleteReceipts(['m1']);
+    await service.flush();
+    await service.clearAllData();
+    expect([
+      service.getMessagesForChat('sara'),
+      service.getAllMessages(),
+      service.getAllChats(),
+      service.getAllVaultItems(),
+    ]).toEqual([[], [], [], []]);
+    expect([
+      service.getMessage('m1'),
+      service.getUserProfile(),
+      service.getSetting('isDarkMode', 'bool'),
+    ]).toEqual([null, null, null]);
+    expect(service.getReceipts('m1')).toEqual(new Map());
+    expect((files as MemoryBoxFiles).calls).toEqual([]);
+  });
+});
+
+describe('HiveStorageService records', () => {
+  it("returns a chat's messages oldest first, and none for a chat without messages", async () => {
+    const { service } = setup();
+    await service.init();
+    await service.saveMessage(toHiveMessage(message('m3', 'sara', 30)));
+    await service.saveMessage(toHiveMessage(message('m1', 'sara', 20)));
+    await service.saveMessage(toHiveMessage(message('m2', 'omar', 10)));
+    expect(service.getMessagesForChat('sara').map((m) => m.id)).toEqual(['m1', 'm3']);
+    expect(service.getMessagesForChat('nobody')).toEqual([]);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(service.getMessage('m2')?.chatId).toBe('omar');
+  });
+
+  it('deletes a chat and exactly the messages stored for it', async () => {
+    const { service } = setup();
+    await service.init();
+    await service.saveChat(toHiveChat(chat, NOW));
+    await service.saveChat(toHiveChat(new ChatItem({ id: 'omar', peer: 'omar' }), NOW));
+    for (const [id, chatId] of [
+      ['a', 'sara'],
+      ['b', 'omar'],
+      ['c', 'sara'],
+      ['d', 'sarah'],
+    ])
+      await service.saveMessage(toHiveMessage(message(id!, chatId!, 1)));
+    await service.deleteChat('sara');
+    expect(service.getAllChats().map((c) => c.id)).toEqual(['omar']);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['b', 'd']);
+  });
+
+  it('keeps the own profile under "current_user" and lists vault records in key order', async () => {
+    const s = setup();
+    const vault = await openDirectly(s.files, 'vault', KEY);
+    const entry = (id: string) =>
+      new VaultItemHive({ id, title: id, content: '', category: VaultCategoryHive.of('notes'), at: 1 });
+    await vault.put('b', entry('b'));
+    await vault.put('a', entry('a'));
+    await vault.close();
+
+    await s.service.init();
+    const profile = new UserProfileHive('sara', 'Sara', 'hi', true, '', 5);
+    await s.service.saveUserProfile(profile);
+    expect(s.service.getUserProfile()).toBe(profile);
+    expect(s.service.getAllVaultItems().map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
+  it('keeps chats and messages across a restart, byte for byte the records it was given', async () => {
+    const first = setup();
+    await first.service.init();
+    const m = message('m1', 'sara', NOW, 'نلتقي غداً');
+    await first.service.saveMessage(toHiveMessage(m));
+    await first.service.saveChat(toHiveChat(chat.copyWith({ lastMessage: m }), NOW));
+    await first.service.dispose();
+
+    const again = first.another();
+    await again.init();
+    expect(again.getAllMessages().map(fromHiveMessage)).toEqual([m]);
+    expect(again.getAllChats().map(fromHiveChat)).toEqual([chat.copyWith({ lastMessage: m })]);
+  });
+});
+
+describe('HiveStorageService settings and receipts', () => {
+  it('reads a setting at once, before its save completes, and an absent one as null', async () => {
+    const { service } = setup();
+    await service.init();
+    expect(service.getSetting('isDarkMode', 'bool')).toBeNull();
+    const saving = service.saveSetting('isDarkMode', false);
+    expect(service.getSetting('isDarkMode', 'bool')).toBe(false);
+    await saving;
+  });
+
+  it.each([
+    ['a bool asked for as a text', 'read_receipts', true, 'string'],
+    ['a text asked for as a bool', 'groups_v1', '{}', 'bool'],
+    ['a list of texts asked for as a text', 'blocked', ['x'], 'string'],
+    ['a text asked for as a list of texts', 'groups_v1', '{}', 'stringList'],
+  ] as const)('fails to get %s', async (_, name, value, kind) => {
+    const { service } = setup();
+    await service.init();
+    await service.saveSetting(name, value as never);
+    expect(() => service.getSetting(name, kind)).toThrow(TypeError);
+  });
+
+  it('stores the blocked list as a list of texts and hands out copies of it', async () => {
+    const s = setup();
+    await s.service.init();
+    await s.service.saveSetting('blocked', ['omar', 'ali']);
+    const blocked = s.service.getSetting('blocked', 'stringList')!;
+    blocked.push('x');
+    expect(s.service.getSetting('blocked', 'stringList')).toEqual(['omar', 'ali']);
+    await s.service.dispose();
+    const settings = await openDirectly(s.files, 'settings', KEY);
+    expect(listElementType(settings.get('blocked') as unknown[])).toBe('string');
+  });
+
+  it('gives the receipts that are maps of integers, leaving out the rest, as a new map', async () => {
+    const s = setup();
+    const receipts = await openDirectly(s.files, 'receipts', KEY);
+    await receipts.put(
+      'm1',
+      new Map<unknown, unknown>([
+        [
+          'sara',
+          new Map<unknown, unknown>([
+            ['d', 5],
+            ['r', 'soon'],
+            ['x', 1.5],
+          ]),
+        ],
+        ['omar', 3],
+      ]),
+    );
+    await receipts.put('m2', 'not a map');
+    await receipts.close();
+
+    await s.service.init();
+    const got = s.service.getReceipts('m1');
+    expect(got).toEqual(new Map([['sara', new Map([['d', 5]])]]));
+    got.get('sara')!.set('r', 9);
+    expect(s.service.getReceipts('m1').get('sara')!.has('r')).toBe(false);
+    expect(s.service.getReceipts('m2')).toEqual(new Map());
+    expect(s.service.getReceipts('none')).toEqual(new Map());
+  });
+
+  it('saves receipts, and deletes those of several messages in one call', async () => {
+    const { service } = setup();
+    await service.init();
+    const r = new Map([
+      [
+        'sara',
+        new Map([
+          ['d', NOW],
+          ['r', NOW + 1],
+        ]),
+      ],
+    ]);
+    await service.saveReceipts('m1', r);
+    await service.saveReceipts('m2', r);
+    await service.saveReceipts('m3', r);
+    expect(service.getReceipts('m1')).toEqual(r);
+    await service.deleteReceipts(['m1', 'm3', 'absent']);
+    expect(['m1', 'm2', 'm3'].map((id) => service.getReceipts(id).size)).toEqual([0, 1, 0]);
+  });
+});
+
+describe('HiveStorageService flush, wipe and dispose', () => {
+  it('flushes "messages", "chats", "settings" and "receipts", not "vault" or "user_profile"', async () => {
+    const s = setup();
+    await s.service.init();
+    const files = memoryFiles(s);
+    files.calls.length = 0;
+    await s.service.flush();
+    expect(files.calls.filter((c) => c.startsWith('sync ')).sort()).toEqual([
+      'sync chats.box',
+      'sync messages.box',
+      'sync receipts.box',
+      'sync settings.box',
+    ]);
+  });
+
+  it('clears the six boxes to empty files and leaves them open', async () => {
+    const s = setup();
+    await s.service.init();
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await s.service.saveSetting('isDarkMode', false);
+    await s.service.clearAllData();
+    for (const name of kBoxNames) expect(memoryFiles(s).readFile(`${name}.box`)).toHaveLength(0);
+    expect(s.service.getAllChats()).toEqual([]);
+    await s.service.saveSetting('isDarkMode', true);
+    expect(s.service.getSetting('isDarkMode', 'bool')).toBe(true);
+  });
+
+  it('deletes the six box files and opens the boxes again empty', async () => {
+    const s = setup();
+    await s.service.init();
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await s.service.deleteAllBoxFiles();
+    expect(s.service.getAllChats()).toEqual([]);
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    expect(s.service.getAllChats()).toHaveLength(1);
+  });
+
+  it('fails operations on the closed boxes after dispose until init opens them again', async () => {
+    const { service } = setup();
+    await service.init();
+    await service.saveChat(toHiveChat(chat, NOW));
+    await service.dispose();
+    expect(service.isInitialised).toBe(false);
+    expect(() => service.getAllChats()).toThrow(/closed/);
+    await expect(service.saveChat(toHiveChat(chat, NOW))).rejects.toThrow(/closed/);
+    await service.init();
+    expect(service.getAllChats()).toHaveLength(1);
+  });
+});
+
+describe('HiveStorageService never loses the history to a fault', () => {
+  /** A started store with one chat and one message, disposed again; the files and their bytes. */
+  async function withHistory() {
+    const s = setup();
+    await s.service.init();
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await s.service.dispose();
+    const files = memoryFiles(s);
+    const bytes = () => Object.fromEntries(kBoxNames.map((n) => [n, files.readFile(`${n}.box`)]));
+    return { ...s, files, bytes, before: bytes() };
+  }
+
+  it('fails to start when the secure store cannot be read, makes no new key and leaves the boxes alone', async () => {
+    const s = await withHistory();
+    s.platform.failReads = true;
+    const write = vi.spyOn(s.platform, 'write');
+    const service = s.another();
+    const failure = await service.init().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HiveStorageError);
+    expect((failure as HiveStorageError).reason).toBe('secureStoreUnreadable');
+    expect(write).not.toHaveBeenCalled();
+    expect(s.bytes()).toEqual(s.before);
+    expect(service.getAllChats()).toEqual([]);
+
+    s.platform.failReads = false;
+    await service.init();
+    expect(service.getAllChats()).toHaveLength(1);
+  });
+
+  it('fails to start when another holder has a box open, and deletes nothing', async () => {
+    const s = await withHistory();
+    const release = s.files.holdLock('messages.lock');
+    const service = s.another();
+    const failure = await service.init().catch((e: unknown) => e);
+    expect((failure as HiveStorageError).reason).toBe('boxHeldElsewhere');
+    expect(s.bytes()).toEqual(s.before);
+    expect(s.files.fileNames().filter((n) => n.includes('undecodable'))).toEqual([]);
+
+    release();
+    await service.init();
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('keeps a box whose records cannot be decoded aside under a name that says so, and opens it empty', async () => {
+    const s = await withHistory();
+    // A sound, correctly sealed frame whose message record lacks its id.
+    const store = new BoxStore({ files: s.files, log: () => {} });
+    const cipher = await store.makeCipher(KEY);
+    const plain = Uint8Array.from([35, 1, 1, 4, 1, 0, 0, 0, 0x63]);
+    const frame = new BoxWriter(store.registry);
+    writeFrame(frame, 'm2', await cipher.encrypt(plain), cipher.keyCheck);
+    const damaged = Uint8Array.from([...s.before.messages!, ...frame.toBytes()]);
+    s.files.writeFile('messages.box', damaged);
+
+    const service = s.another();
+    await service.init();
+    expect(service.getAllMessages()).toEqual([]);
+    expect(service.getAllChats()).toHaveLength(1);
+    const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
+    expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
+    expect(s.files.readFile(aside[0]!)).toEqual(damaged);
+    expect(s.logs.some((l) => l.includes('field 0 must be a text'))).toBe(true);
+  });
+
+  it('lets an init right after dispose wait for the boxes to close, and open them with their data', async () => {
+    const { service } = setup();
+    await service.init();
+    await service.saveChat(toHiveChat(chat, NOW));
+    const disposed = service.dispose();
+    const started = service.init();
+    await Promise.all([disposed, started]);
+    expect(service.isInitialised).toBe(true);
+    expect(service.getAllChats()).toHaveLength(1);
+  });
+
+  it('closes what a start under way opens when dispose comes in the middle of it', async () => {
+    const s = setup();
+    const starting = s.service.init();
+    await s.service.dispose();
+    await starting;
+    expect(s.service.isInitialised).toBe(false);
+    expect(
+      memoryFiles(s)
+        .fileNames()
+        .filter((n) => n.endsWith('.lock')),
+    ).toEqual([]);
+  });
+
+  it('shares one run between two overlapping starts, so the key is made once', async () => {
+    const s = setup({ secure: {} });
+    const write = vi.spyOn(s.platform, 'write');
+    const one = s.service.init();
+    const two = s.service.init();
+    expect(two).toBe(one);
+    await Promise.all([one, two]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(s.service.getAllChats()).toEqual([]);
+  });
+});
+
+describe('HiveStorageService on the Node file system', () => {
+  let dir: string | null = null;
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = null;
+  });
+
+  it('starts, saves a chat and a message, and reads them back after a restart', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'rofan-hive-'));
+    const platform = new MemorySecureKeyValueStore();
+    const secureStore = new SecureStore(platform, new MemoryPreferencesStore());
+    const make = () =>
+      new HiveStorageService({
+        secureStore,
+        documentsDirectory: () => new NodeBoxFiles(join(dir!, 'documents')),
+        aes: nodeAesCbc,
+      });
+    const first = make();
+    await first.init();
+    const m = message('m1', 'sara', NOW, 'أهلاً من القرص');
+    await first.saveMessage(toHiveMessage(m));
+    await first.saveChat(toHiveChat(chat.copyWith({ lastMessage: m }), NOW));
+    await first.flush();
+    await first.dispose();
+
+    const second = make();
+    await second.init();
+    expect(second.getMessagesForChat('sara').map(fromHiveMessage)).toEqual([m]);
+    expect(second.getAllChats().map(fromHiveChat)).toEqual([chat.copyWith({ lastMessage: m })]);
+    await second.dispose();
+  });
+});

@@ -1,0 +1,429 @@
+/**
+ * The on-device database: six boxes of the box store ("chats", "messages",
+ * "vault", "user_profile", "settings", "receipts"), all encrypted with one
+ * 32-byte key that lives only in the secure store. It registers the record
+ * types, fetches or makes the key, opens the boxes, and offers one small
+ * operation per use; `LocalStore` is its only caller and converts records.
+ *
+ * It never loses the history on a fault of its own making: a secure store that
+ * cannot be read fails the start instead of making a new key; a box another
+ * holder has open fails the start and is left alone; a box whose records cannot
+ * be decoded is kept aside under a name that says so before it opens empty.
+ * Overlapping starts share one run, and a start after `dispose` waits for the
+ * boxes to be closed. No timers; reads are synchronous from memory.
+ */
+
+import { ChatItemHive } from '../../models/records/chat-item-hive';
+import { hiveAdapters } from '../../models/records/hive-adapters';
+import { MessageItemHive } from '../../models/records/message-item-hive';
+import { UserProfileHive } from '../../models/records/user-profile-hive';
+import { VaultItemHive } from '../../models/records/vault-item-hive';
+import type { BoxFiles } from '../../platform/box-files';
+import type { AesCbc } from './box/aes-cbc';
+import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
+import type { BoxCipher, RandomBytes } from './box/box-cipher';
+import { BoxError } from './box/box-error';
+import { BoxStore } from './box/box-store';
+import { typedList } from './box/box-values';
+import { kDbKey, type SecureStore } from './secure-store';
+
+export const kBoxNames = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'] as const;
+export type BoxName = (typeof kBoxNames)[number];
+
+/** The key of the own-profile record in "user_profile". */
+export const kCurrentUserKey = 'current_user';
+
+/** The kinds of value the settings box holds; each setting is always written with one kind. */
+export interface SettingKinds {
+  bool: boolean;
+  string: string;
+  stringList: string[];
+}
+export type SettingKind = keyof SettingKinds;
+export type SettingValue = SettingKinds[SettingKind];
+
+/** Per member (username): "d" delivered and "r" read, ms. */
+export type Receipts = Map<string, Map<string, number>>;
+
+const kKeyLength = 32;
+const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
+
+export type HiveStorageFailure = 'secureStoreUnreadable' | 'boxHeldElsewhere';
+
+/** Why the store could not start, with the boxes left as they were. */
+export class HiveStorageError extends Error {
+  override readonly name = 'HiveStorageError';
+
+  constructor(
+    readonly reason: HiveStorageFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface HiveStorageServiceOptions {
+  secureStore: SecureStore;
+  /** The application's documents directory, as the box store's files; asked for at the first `init`. */
+  documentsDirectory: () => BoxFiles | Promise<BoxFiles>;
+  /** AES-256-CBC for the box store; WebCrypto by default. */
+  aes?: AesCbc;
+  randomBytes?: RandomBytes;
+  /** Where the box store's diagnostic lines go; the console by default. */
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+const noop = () => {};
+
+export class HiveStorageService {
+  /** Set by the composition root only. */
+  static instance: HiveStorageService;
+
+  private readonly options: HiveStorageServiceOptions;
+  private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private files: BoxFiles | null = null;
+  private store: BoxStore | null = null;
+  private cipher: BoxCipher | null = null;
+  /** Set as each box opens; after `dispose` they still point at the closed boxes. */
+  private readonly boxes: Partial<Record<BoxName, Box>> = {};
+  private initialised = false;
+  private initRun: Promise<void> | null = null;
+  /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
+  private generation = 0;
+  /** The end of the last `dispose`; never rejects. */
+  private closing: Promise<void> = Promise.resolve();
+
+  constructor(options: HiveStorageServiceOptions) {
+    this.options = options;
+    this.log = options.log ?? ((line) => console.warn(line));
+    this.now = options.now ?? Date.now;
+  }
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  /**
+   * Registers the record types, gets the key and opens the six boxes; does
+   * nothing once done. Calls that overlap share one run. After a failure the
+   * boxes opened so far stay open, and the next call opens the rest.
+   */
+  init(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    if (!this.initRun) {
+      const run = this.runInit(this.generation);
+      this.initRun = run;
+      const clear = () => {
+        if (this.initRun === run) this.initRun = null;
+      };
+      run.then(clear, clear);
+    }
+    return this.initRun;
+  }
+
+  private async runInit(generation: number): Promise<void> {
+    await this.closing;
+    if (!this.store) {
+      const files = await this.options.documentsDirectory();
+      this.store = new BoxStore({
+        files,
+        aes: this.options.aes,
+        randomBytes: this.options.randomBytes,
+        log: this.log,
+        now: this.now,
+      });
+      this.files = files;
+    }
+    const store = this.store;
+    for (const adapter of hiveAdapters()) {
+      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+    }
+    // A run after a failed one keeps the key its open boxes were opened with.
+    let cipher = this.cipher;
+    if (!cipher || !kBoxNames.some((name) => this.boxes[name]?.isOpen)) {
+      const key = await this._getOrCreateEncryptionKey();
+      cipher = await store.makeCipher(key);
+      key.fill(0);
+      this.cipher = cipher;
+    }
+    for (const name of kBoxNames) {
+      this.boxes[name] =
+        name === 'settings' || name === 'receipts'
+          ? await this._openEncryptedDynamicBox(name, cipher)
+          : await this._openEncryptedBox(name, cipher);
+    }
+    if (generation === this.generation) this.initialised = true;
+  }
+
+  /**
+   * The stored key, or a new one when there is truly none or the stored text is
+   * unusable. A secure store that cannot be read is a failure: a new key then
+   * would open every box empty.
+   */
+  private async _getOrCreateEncryptionKey(): Promise<Uint8Array> {
+    const stored = await this.options.secureStore.migrateFromPrefsChecked();
+    if (!stored.ok)
+      throw new HiveStorageError(
+        'secureStoreUnreadable',
+        'the secure store could not be read, so the key of the boxes is unknown; the boxes are left as they are',
+      );
+    const key = decodeKey(stored.value);
+    if (key) return key;
+    const fresh = this.store!.generateSecureKey();
+    await this.options.secureStore.write(kDbKey, encodeKey(fresh));
+    return fresh;
+  }
+
+  private _openEncryptedBox(name: BoxName, cipher: BoxCipher): Promise<Box> {
+    return this.openOrKeepAside(name, cipher);
+  }
+
+  private _openEncryptedDynamicBox(name: BoxName, cipher: BoxCipher): Promise<Box> {
+    return this.openOrKeepAside(name, cipher);
+  }
+
+  /**
+   * Opens the box with the cipher. When that fails because another holder has
+   * it, the start fails and the files stay. When its records cannot be decoded,
+   * the box file is moved aside and the box opened again, empty.
+   */
+  private async openOrKeepAside(name: BoxName, cipher: BoxCipher): Promise<Box> {
+    const store = this.store!;
+    const files = this.files!;
+    try {
+      return await store.openBox(name, cipher);
+    } catch (error) {
+      const heldElsewhere = () =>
+        new HiveStorageError('boxHeldElsewhere', `box "${name}" is open elsewhere; it is left as it is`, {
+          cause: error,
+        });
+      if (isLockHeld(error)) throw heldElsewhere();
+      const lock = await files.lock(name + LOCK_EXTENSION);
+      if (!lock) throw heldElsewhere();
+      try {
+        // Only a decoding failure is a reason to set the file aside; file-system errors reach the caller.
+        if (!(error instanceof BoxError)) throw error;
+        await this.keepAside(files, name, error);
+      } finally {
+        await lock.release();
+      }
+      return store.openBox(name, cipher);
+    }
+  }
+
+  private async keepAside(files: BoxFiles, name: BoxName, error: BoxError): Promise<void> {
+    const boxFile = name + BOX_EXTENSION;
+    if (!(await files.exists(boxFile))) return;
+    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
+    let aside = `${name}.undecodable-${stamp}${BOX_EXTENSION}`;
+    for (let n = 2; await files.exists(aside); n++)
+      aside = `${name}.undecodable-${stamp}-${n}${BOX_EXTENSION}`;
+    await files.rename(boxFile, aside);
+    await files.syncDirectory();
+    this.log(
+      `box "${name}" could not be decoded (${error.message}); kept as "${aside}", the box opens empty`,
+    );
+  }
+
+  // Messages.
+
+  saveMessage(record: MessageItemHive): Promise<void> {
+    return this.boxes.messages?.put(record.id, record) ?? Promise.resolve();
+  }
+
+  /** The chat's message records, oldest first. */
+  getMessagesForChat(chatId: string): MessageItemHive[] {
+    return this.records('messages', MessageItemHive)
+      .filter((m) => m.chatId === chatId)
+      .sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  /** Every message record, by message id. */
+  getAllMessages(): MessageItemHive[] {
+    return this.records('messages', MessageItemHive);
+  }
+
+  getMessage(messageId: string): MessageItemHive | null {
+    return this.record('messages', messageId, MessageItemHive);
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this.boxes.messages?.delete(messageId) ?? Promise.resolve();
+  }
+
+  // Chats.
+
+  saveChat(record: ChatItemHive): Promise<void> {
+    return this.boxes.chats?.put(record.id, record) ?? Promise.resolve();
+  }
+
+  /** Every chat record, by chat id. */
+  getAllChats(): ChatItemHive[] {
+    return this.records('chats', ChatItemHive);
+  }
+
+  /** Deletes the chat, then every message stored for it, in one call. Its receipts are the caller's. */
+  async deleteChat(chatId: string): Promise<void> {
+    await this.boxes.chats?.delete(chatId);
+    const messages = this.boxes.messages;
+    if (!messages) return;
+    const keys = messages.keys().filter((k) => {
+      const m = messages.get(k);
+      return m instanceof MessageItemHive && m.chatId === chatId;
+    });
+    await messages.deleteAll(keys);
+  }
+
+  // The personal space and the own profile.
+
+  /** Every vault record, by key. */
+  getAllVaultItems(): VaultItemHive[] {
+    return this.records('vault', VaultItemHive);
+  }
+
+  saveUserProfile(record: UserProfileHive): Promise<void> {
+    return this.boxes.user_profile?.put(kCurrentUserKey, record) ?? Promise.resolve();
+  }
+
+  getUserProfile(): UserProfileHive | null {
+    return this.record('user_profile', kCurrentUserKey, UserProfileHive);
+  }
+
+  // Settings.
+
+  saveSetting(name: string, value: SettingValue): Promise<void> {
+    const stored = Array.isArray(value) ? typedList('string', [...value]) : value;
+    return this.boxes.settings?.put(name, stored) ?? Promise.resolve();
+  }
+
+  /** Null when absent; a `TypeError` when the stored value is of another kind. */
+  getSetting<K extends SettingKind>(name: string, kind: K): SettingKinds[K] | null {
+    const settings = this.boxes.settings;
+    if (!settings) return null;
+    const value = settings.get(name);
+    if (value === null) return null;
+    if (!isOfKind(value, kind)) throw new TypeError(`setting "${name}" is not of kind ${kind}`);
+    return (Array.isArray(value) ? [...value] : value) as SettingKinds[K];
+  }
+
+  // Receipts.
+
+  saveReceipts(messageId: string, receipts: Receipts): Promise<void> {
+    const stored = new Map([...receipts].map(([member, times]) => [member, new Map(times)]));
+    return this.boxes.receipts?.put(messageId, stored) ?? Promise.resolve();
+  }
+
+  /** A new map of the stored receipts that are maps of integers; empty when there are none. */
+  getReceipts(messageId: string): Receipts {
+    const result: Receipts = new Map();
+    const stored = this.boxes.receipts?.get(messageId);
+    if (!(stored instanceof Map)) return result;
+    for (const [member, times] of stored) {
+      if (!(times instanceof Map)) continue;
+      const inner = new Map<string, number>();
+      for (const [k, v] of times) if (typeof v === 'number' && Number.isInteger(v)) inner.set(String(k), v);
+      result.set(String(member), inner);
+    }
+    return result;
+  }
+
+  deleteReceipts(messageIds: readonly string[]): Promise<void> {
+    return this.boxes.receipts?.deleteAll(messageIds) ?? Promise.resolve();
+  }
+
+  // The whole store.
+
+  /** Every save made before it to "messages", "chats", "settings" and "receipts" is on storage. */
+  async flush(): Promise<void> {
+    await Promise.all(kFlushed.map((name) => this.boxes[name]?.flush()));
+  }
+
+  /** Empties the six boxes, one after the other; they stay open. */
+  async clearAllData(): Promise<void> {
+    for (const name of kBoxNames) await this.boxes[name]?.clear();
+  }
+
+  /**
+   * Closes the six boxes, deletes their files and opens them again empty: the
+   * way out when a box cannot be cleared. Fails when a box's files stay on
+   * storage (another holder has it open). Does nothing before `init`.
+   */
+  async deleteAllBoxFiles(): Promise<void> {
+    const { store, cipher } = this;
+    if (!store || !cipher) return;
+    for (const name of kBoxNames) {
+      if (!this.boxes[name]) continue;
+      await store.deleteBoxFromDisk(name);
+      this.boxes[name] = await store.openBox(name, cipher);
+    }
+  }
+
+  /**
+   * Closes the six boxes and completes when they are closed; a start that is
+   * under way finishes first. Operations on the closed boxes fail until `init`
+   * opens them again, which waits for this. A box that fails to close its
+   * files is still closed here; the failure is not reported.
+   */
+  dispose(): Promise<void> {
+    this.initialised = false;
+    this.generation++;
+    const pending = this.initRun;
+    this.initRun = null;
+    const before = this.closing;
+    const closing = (async () => {
+      await before;
+      await pending?.catch(noop);
+      this.initialised = false;
+      await Promise.allSettled(kBoxNames.map((name) => this.boxes[name]?.close()));
+    })();
+    this.closing = closing;
+    return closing;
+  }
+
+  private records<T>(name: BoxName, type: abstract new (...args: never[]) => T): T[] {
+    const box = this.boxes[name];
+    if (!box) return [];
+    return box.values().filter((v): v is T => v instanceof type);
+  }
+
+  private record<T>(name: BoxName, key: string, type: abstract new (...args: never[]) => T): T | null {
+    const value = this.boxes[name]?.get(key);
+    return value instanceof type ? value : null;
+  }
+}
+
+// The box store refuses an open whose lock another holder has with this message.
+function isLockHeld(error: unknown): boolean {
+  return error instanceof BoxError && /open elsewhere/.test(error.message);
+}
+
+function isOfKind(value: unknown, kind: SettingKind): boolean {
+  switch (kind) {
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'string':
+      return typeof value === 'string';
+    case 'stringList':
+      return Array.isArray(value) && value.every((v) => typeof v === 'string');
+  }
+}
+
+/** The key from its standard Base64 text, or null for no text, bad Base64 or another length. */
+function decodeKey(text: string | null): Uint8Array | null {
+  if (!text) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  if (binary.length !== kKeyLength) return null;
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function encodeKey(key: Uint8Array): string {
+  return btoa(String.fromCharCode(...key));
+}

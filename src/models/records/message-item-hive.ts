@@ -1,0 +1,299 @@
+/**
+ * The stored form of a message: 36 numbered fields, always all of them, in
+ * field order. Times are integer milliseconds; coordinates are doubles even
+ * when whole; the delivery state and the kind are enumeration records.
+ */
+
+import type { BoxReader } from '../../core/storage/box/box-reader';
+import type { BoxAdapter } from '../../core/storage/box/box-registry';
+import type { BoxWriter } from '../../core/storage/box/box-writer';
+import { MessageStatusHive } from './message-status-hive';
+import { MessageTypeHive } from './message-type-hive';
+import { RecordFields } from './record-fields';
+
+export const kMessageItemHiveFields = 36;
+
+export interface MessageItemHiveInit {
+  /** 0; also the key of the record in "messages". */
+  id: string;
+  /** 1 */
+  chatId: string;
+  /** 2 */
+  sender: string;
+  /** 3 */
+  recipient: string;
+  /** 4 */
+  text: string;
+  /** 5 */
+  type: MessageTypeHive;
+  /** 6 */
+  mediaUrl?: string | null;
+  /** 7 */
+  mediaName?: string | null;
+  /** 8 */
+  mediaSize?: number | null;
+  /** 9 */
+  audioDurationSec?: number | null;
+  /** 10 */
+  status: MessageStatusHive;
+  /** 11, ms. */
+  createdAt: number;
+  /** 12 */
+  isEdited: boolean;
+  /** 13 */
+  replyToText?: string | null;
+  /** 14 */
+  replyToSender?: string | null;
+  /** 15 */
+  translation?: string | null;
+  /** 16 */
+  detectedDialect?: string | null;
+  /** 17: a flag nothing reads; written false. */
+  reservedFlag?: boolean;
+  /** 18: the creation time again, ms; nothing reads it. */
+  createdAtCopy?: number | null;
+  /** 19 */
+  replyToId?: string | null;
+  /** 20: username to emoji; null when there are none. */
+  reactions?: ReadonlyMap<string, string> | null;
+  /** 21: true, or null for false. */
+  deleted?: boolean | null;
+  /** 22 */
+  deletedByOther?: boolean | null;
+  /** 23 */
+  lat?: number | null;
+  /** 24 */
+  lng?: number | null;
+  /** 25 */
+  place?: string | null;
+  /** 26, ms. */
+  liveUntil?: number | null;
+  /** 27 */
+  thumb?: string | null;
+  /** 28 */
+  forwarded?: boolean | null;
+  /** 29 */
+  viewOnce?: boolean | null;
+  /** 30 */
+  onceOpened?: boolean | null;
+  /** 31: the poll's map form with its votes. */
+  poll?: ReadonlyMap<unknown, unknown> | null;
+  /** 32: the card's map form. */
+  card?: ReadonlyMap<unknown, unknown> | null;
+  /** 33, ms. */
+  sendAt?: number | null;
+  /** 34, ms. */
+  capsuleUntil?: number | null;
+  /** 35 */
+  sealed?: boolean | null;
+}
+
+export class MessageItemHive {
+  readonly id: string;
+  readonly chatId: string;
+  readonly sender: string;
+  readonly recipient: string;
+  readonly text: string;
+  readonly type: MessageTypeHive;
+  readonly mediaUrl: string | null;
+  readonly mediaName: string | null;
+  readonly mediaSize: number | null;
+  readonly audioDurationSec: number | null;
+  readonly status: MessageStatusHive;
+  readonly createdAt: number;
+  readonly isEdited: boolean;
+  readonly replyToText: string | null;
+  readonly replyToSender: string | null;
+  readonly translation: string | null;
+  readonly detectedDialect: string | null;
+  readonly reservedFlag: boolean;
+  readonly createdAtCopy: number | null;
+  readonly replyToId: string | null;
+  readonly reactions: ReadonlyMap<string, string> | null;
+  readonly deleted: boolean | null;
+  readonly deletedByOther: boolean | null;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly place: string | null;
+  readonly liveUntil: number | null;
+  readonly thumb: string | null;
+  readonly forwarded: boolean | null;
+  readonly viewOnce: boolean | null;
+  readonly onceOpened: boolean | null;
+  readonly poll: ReadonlyMap<unknown, unknown> | null;
+  readonly card: ReadonlyMap<unknown, unknown> | null;
+  readonly sendAt: number | null;
+  readonly capsuleUntil: number | null;
+  readonly sealed: boolean | null;
+
+  constructor(init: MessageItemHiveInit) {
+    this.id = init.id;
+    this.chatId = init.chatId;
+    this.sender = init.sender;
+    this.recipient = init.recipient;
+    this.text = init.text;
+    this.type = init.type;
+    this.mediaUrl = init.mediaUrl ?? null;
+    this.mediaName = init.mediaName ?? null;
+    this.mediaSize = init.mediaSize ?? null;
+    this.audioDurationSec = init.audioDurationSec ?? null;
+    this.status = init.status;
+    this.createdAt = init.createdAt;
+    this.isEdited = init.isEdited;
+    this.replyToText = init.replyToText ?? null;
+    this.replyToSender = init.replyToSender ?? null;
+    this.translation = init.translation ?? null;
+    this.detectedDialect = init.detectedDialect ?? null;
+    this.reservedFlag = init.reservedFlag ?? false;
+    this.createdAtCopy = init.createdAtCopy ?? null;
+    this.replyToId = init.replyToId ?? null;
+    this.reactions = init.reactions ?? null;
+    this.deleted = init.deleted ?? null;
+    this.deletedByOther = init.deletedByOther ?? null;
+    this.lat = init.lat ?? null;
+    this.lng = init.lng ?? null;
+    this.place = init.place ?? null;
+    this.liveUntil = init.liveUntil ?? null;
+    this.thumb = init.thumb ?? null;
+    this.forwarded = init.forwarded ?? null;
+    this.viewOnce = init.viewOnce ?? null;
+    this.onceOpened = init.onceOpened ?? null;
+    this.poll = init.poll ?? null;
+    this.card = init.card ?? null;
+    this.sendAt = init.sendAt ?? null;
+    this.capsuleUntil = init.capsuleUntil ?? null;
+    this.sealed = init.sealed ?? null;
+    Object.freeze(this);
+  }
+}
+
+export class MessageItemHiveAdapter implements BoxAdapter<MessageItemHive> {
+  readonly typeId = 3;
+  readonly type = MessageItemHive;
+
+  read(reader: BoxReader): MessageItemHive {
+    const f = new RecordFields('MessageItemHive', reader.readFields());
+    return new MessageItemHive({
+      id: f.text(0),
+      chatId: f.text(1),
+      sender: f.text(2),
+      recipient: f.text(3),
+      text: f.text(4),
+      type: f.of(5, MessageTypeHive.is, 'a MessageTypeHive'),
+      mediaUrl: f.optText(6),
+      mediaName: f.optText(7),
+      mediaSize: f.optInt(8),
+      audioDurationSec: f.optInt(9),
+      status: f.of(10, MessageStatusHive.is, 'a MessageStatusHive'),
+      createdAt: f.int(11),
+      isEdited: f.bool(12),
+      replyToText: f.optText(13),
+      replyToSender: f.optText(14),
+      translation: f.optText(15),
+      detectedDialect: f.optText(16),
+      reservedFlag: f.bool(17),
+      createdAtCopy: f.optInt(18),
+      replyToId: f.optText(19),
+      reactions: textMap(f.optMap(20)),
+      deleted: f.optBool(21),
+      deletedByOther: f.optBool(22),
+      lat: f.optDouble(23),
+      lng: f.optDouble(24),
+      place: f.optText(25),
+      liveUntil: f.optInt(26),
+      thumb: f.optText(27),
+      forwarded: f.optBool(28),
+      viewOnce: f.optBool(29),
+      onceOpened: f.optBool(30),
+      poll: f.optMap(31),
+      card: f.optMap(32),
+      sendAt: f.optInt(33),
+      capsuleUntil: f.optInt(34),
+      sealed: f.optBool(35),
+    });
+  }
+
+  write(w: BoxWriter, m: MessageItemHive): void {
+    w.writeByte(kMessageItemHiveFields);
+    w.writeByte(0);
+    w.writeString(m.id);
+    w.writeByte(1);
+    w.writeString(m.chatId);
+    w.writeByte(2);
+    w.writeString(m.sender);
+    w.writeByte(3);
+    w.writeString(m.recipient);
+    w.writeByte(4);
+    w.writeString(m.text);
+    w.writeByte(5);
+    w.writeRecord(2, m.type);
+    w.writeByte(6);
+    w.writeString(m.mediaUrl);
+    w.writeByte(7);
+    w.writeString(m.mediaName);
+    w.writeByte(8);
+    w.writeInt(m.mediaSize);
+    w.writeByte(9);
+    w.writeInt(m.audioDurationSec);
+    w.writeByte(10);
+    w.writeRecord(1, m.status);
+    w.writeByte(11);
+    w.writeInt(m.createdAt);
+    w.writeByte(12);
+    w.writeBool(m.isEdited);
+    w.writeByte(13);
+    w.writeString(m.replyToText);
+    w.writeByte(14);
+    w.writeString(m.replyToSender);
+    w.writeByte(15);
+    w.writeString(m.translation);
+    w.writeByte(16);
+    w.writeString(m.detectedDialect);
+    w.writeByte(17);
+    w.writeBool(m.reservedFlag);
+    w.writeByte(18);
+    w.writeInt(m.createdAtCopy);
+    w.writeByte(19);
+    w.writeString(m.replyToId);
+    w.writeByte(20);
+    w.writeMap(m.reactions);
+    w.writeByte(21);
+    w.writeBool(m.deleted);
+    w.writeByte(22);
+    w.writeBool(m.deletedByOther);
+    w.writeByte(23);
+    w.writeDouble(m.lat);
+    w.writeByte(24);
+    w.writeDouble(m.lng);
+    w.writeByte(25);
+    w.writeString(m.place);
+    w.writeByte(26);
+    w.writeInt(m.liveUntil);
+    w.writeByte(27);
+    w.writeString(m.thumb);
+    w.writeByte(28);
+    w.writeBool(m.forwarded);
+    w.writeByte(29);
+    w.writeBool(m.viewOnce);
+    w.writeByte(30);
+    w.writeBool(m.onceOpened);
+    w.writeByte(31);
+    w.writeMap(m.poll);
+    w.writeByte(32);
+    w.writeMap(m.card);
+    w.writeByte(33);
+    w.writeInt(m.sendAt);
+    w.writeByte(34);
+    w.writeInt(m.capsuleUntil);
+    w.writeByte(35);
+    w.writeBool(m.sealed);
+  }
+}
+
+/** The entries whose key and value are both texts. */
+function textMap(map: ReadonlyMap<unknown, unknown> | null): Map<string, string> | null {
+  if (map === null) return null;
+  const out = new Map<string, string>();
+  for (const [k, v] of map) if (typeof k === 'string' && typeof v === 'string') out.set(k, v);
+  return out;
+}
