@@ -8,18 +8,25 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
-import type { BoxStorage, StoredRecordCodec } from '../src/core/storage/box-storage';
+import { BoxStore } from '../src/core/storage/box/box-store';
+import type { SettingValue } from '../src/core/storage/box-storage';
+import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
 import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
 import type { StoreInternals } from '../src/core/storage/local-store-internals';
-import { MemoryBoxStorage, modelRecordCodec } from '../src/core/storage/memory-box-storage';
 import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
-import { SecureStore } from '../src/core/storage/secure-store';
+import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
+import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import type { MessageItem } from '../src/models/message-item';
+import type { ChatItemHive } from '../src/models/records/chat-item-hive';
+import { hiveAdapters } from '../src/models/records/hive-adapters';
+import { toHiveChat, toHiveMessage } from '../src/models/records/hive-conversions';
+import type { VaultItemHive } from '../src/models/records/vault-item-hive';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';
+import { MemoryBoxFiles } from '../src/platform/memory/box-files';
 import { MemoryCallService } from '../src/platform/memory/call-service';
 import { MemoryLiveService } from '../src/platform/memory/live-service';
 import { MemoryMediaCache } from '../src/platform/memory/media-cache';
@@ -122,17 +129,16 @@ export class RecordingOutboxUpload implements OutboxUploadApi {
 export interface ClientOptions {
   prefs?: Record<string, PreferenceValue>;
   secrets?: Record<string, string>;
-  storage?: BoxStorage;
-  records?: StoredRecordCodec;
   folders?: string[];
-  /** The phone's own stores, to start it again over what an earlier run left. */
-  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories'>;
+  /** The phone's own stores and box files, to start it again over what an earlier run left. */
+  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
 
 export interface Client {
   store: LocalStore;
   socket: WebSocketManager;
-  storage: BoxStorage;
+  storage: HiveStorageService;
+  files: MemoryBoxFiles;
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
   directories: MemoryAppDirectories;
@@ -161,11 +167,13 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   let incoming: RecordingIncoming | null = null;
   let uploads: RecordingOutboxUpload | null = null;
   const diagnostics: string[] = [];
+  const secureStore = new SecureStore(secrets, prefs);
+  const files = options.phone?.files ?? new MemoryBoxFiles();
+  const storage = new HiveStorageService({ secureStore, documentsDirectory: () => files, log: () => {} });
   const deps: LocalStoreDeps = {
     socket,
-    storage: options.storage ?? new MemoryBoxStorage(),
-    records: options.records ?? modelRecordCodec,
-    secureStore: new SecureStore(secrets, prefs),
+    storage,
+    secureStore,
     preferences: prefs,
     directories: options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []),
     mediaCache: new MemoryMediaCache(),
@@ -188,7 +196,8 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   return {
     store,
     socket,
-    storage: deps.storage,
+    storage,
+    files,
     prefs,
     secrets,
     directories: deps.directories as MemoryAppDirectories,
@@ -202,6 +211,49 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     uploads: () => uploads as unknown as RecordingOutboxUpload,
     diagnostics,
   };
+}
+
+export interface StoredContent {
+  chats?: readonly (ChatItem | ChatItemHive)[];
+  messages?: readonly MessageItem[];
+  vault?: readonly VaultItemHive[];
+  settings?: Readonly<Record<string, SettingValue>>;
+}
+
+/** Opens the client's boxes and writes what an earlier run would have left in them. */
+export async function seed(c: Client, content: StoredContent): Promise<void> {
+  if (content.vault?.length) await writeVault(c, content.vault);
+  await c.storage.init();
+  for (const chat of content.chats ?? [])
+    await c.storage.saveChat(chat instanceof ChatItem ? toHiveChat(chat) : chat);
+  for (const m of content.messages ?? []) await c.storage.saveMessage(toHiveMessage(m));
+  for (const [name, value] of Object.entries(content.settings ?? {}))
+    await c.storage.saveSetting(name, value);
+  await c.storage.flush();
+}
+
+/** Nothing in the app writes notes (they come with a restored box), so they go straight into the box file. */
+async function writeVault(c: Client, items: readonly VaultItemHive[]): Promise<void> {
+  await c.storage.init();
+  await c.storage.dispose();
+  const key = Uint8Array.from(atob(c.secrets.values.get(kDbKey) ?? ''), (ch) => ch.charCodeAt(0));
+  const boxes = new BoxStore({ files: c.files, log: () => {} });
+  for (const adapter of hiveAdapters()) boxes.registerAdapter(adapter);
+  const vault = await boxes.openBox('vault', await boxes.makeCipher(key));
+  for (const item of items) await vault.put(item.id, item);
+  await vault.close();
+}
+
+/** Whether the six boxes hold nothing. */
+export function boxesEmpty(c: Client): boolean {
+  const s = c.storage;
+  return (
+    s.getAllChats().length === 0 &&
+    s.getAllMessages().length === 0 &&
+    s.getAllVaultItems().length === 0 &&
+    s.getUserProfile() === null &&
+    s.getSetting('blocked', 'stringList') === null
+  );
 }
 
 /** Registers the account on the host and gives the preferences and secrets of a phone signed in as it. */

@@ -9,7 +9,7 @@ import type { LiveServiceApi } from '../services/live-service';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
-import type { BoxStorage, StoredRecordCodec } from './box-storage';
+import type { BoxStorage } from './box-storage';
 import type { Delivery } from './local-store-requests';
 import type { SecureStore } from './secure-store';
 
@@ -39,7 +39,6 @@ export interface ConnectOptions {
 export interface StoreInternals {
   readonly socket: WebSocketManager;
   readonly storage: BoxStorage;
-  readonly records: StoredRecordCodec;
   readonly secureStore: SecureStore;
   readonly preferences: PreferencesStore;
   readonly directories: AppDirectories;

@@ -11,7 +11,6 @@ import {
 } from '../../../devhost/store-test-kit';
 import type { TestControls } from '../../../devhost/test-controls';
 import type { Packet } from '../network/web-socket-manager';
-import { MemoryBoxStorage } from './memory-box-storage';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 
@@ -19,14 +18,12 @@ describe('requests and acknowledgements against the local service host', () => {
   let host: DevHost;
   let controls: TestControls;
   let c: Client;
-  let storage: MemoryBoxStorage;
 
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
     host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
     controls = host.controls!;
-    storage = new MemoryBoxStorage();
-    c = makeClient(host, { ...signedInPhone(host), storage });
+    c = makeClient(host, signedInPhone(host));
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
   });
@@ -150,8 +147,13 @@ describe('requests and acknowledgements against the local service host', () => {
 
     it('sends three deliveries and then one "event_ack" with the three ids in order, only after the flush', async () => {
       let flushed!: () => void;
-      storage.flushGate = new Promise((resolve) => {
+      const gate = new Promise<void>((resolve) => {
         flushed = resolve;
+      });
+      const flushToDisk = c.storage.flush.bind(c.storage);
+      const flush = vi.spyOn(c.storage, 'flush').mockImplementation(async () => {
+        await gate;
+        await flushToDisk();
       });
       const ids = [controls.sendEvent('sara', message('m1'))];
       await until(() => c.incoming().handled === 1, 'the first event');
@@ -161,10 +163,10 @@ describe('requests and acknowledgements against the local service host', () => {
       ids.push(controls.sendEvent('sara', message('m3')));
       await until(() => c.incoming().handled === 3, 'three events');
       await advance(49, 49);
-      expect(storage.calls).not.toContain('flush');
+      expect(flush).not.toHaveBeenCalled();
 
       await advance(1, 1);
-      expect(storage.calls.filter((op) => op === 'flush')).toHaveLength(1);
+      expect(flush).toHaveBeenCalledTimes(1);
       await settle(20);
       expect(acks()).toEqual([]);
 
@@ -187,12 +189,14 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('sends nothing when the flush fails; the events come again after the next authentication and are applied once', async () => {
-      storage.failNext('flush');
+      // The disk refuses to force the messages to storage.
+      c.files.failNext('sync', { name: 'messages.box' });
+      const flush = vi.spyOn(c.storage, 'flush');
       const ids = ['m1', 'm2', 'm3'].map((id) => controls.sendEvent('sara', message(id)));
       await until(() => c.incoming().handled === 3, 'three events');
       await advance(250, 50);
       await settle(20);
-      expect(storage.calls).toContain('flush');
+      expect(flush).toHaveBeenCalledTimes(1);
       expect(acks()).toEqual([]);
       expect(c.store.pendingEventIds).toEqual([]);
 

@@ -7,6 +7,7 @@ import {
   type ClientOptions,
   kFakeClock,
   makeClient,
+  seed,
   settle,
   signedInPhone,
   until,
@@ -15,8 +16,22 @@ import type { TestControls } from '../../../devhost/test-controls';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';
+import { toHiveChat } from '../../models/records/hive-conversions';
+import { VaultCategoryHive } from '../../models/records/vault-category-hive';
+import { VaultItemHive } from '../../models/records/vault-item-hive';
 import { VaultItem } from '../../models/vault-item';
-import { MemoryBoxStorage, UnreadableRecord } from './memory-box-storage';
+import { kBoxNames } from './hive-storage-service';
+
+/** A note as a restored "vault" box holds it. */
+function note(id: string, at: number): VaultItemHive {
+  return new VaultItemHive({
+    id,
+    title: 'قائمة',
+    content: 'خبز',
+    category: VaultCategoryHive.of('notes'),
+    at,
+  });
+}
 
 describe('LocalStore against the local service host', () => {
   let host: DevHost;
@@ -117,17 +132,19 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('loads the stored chats, notes, blocked users and groups, and adds no second notes chat', async () => {
-      const storage = new MemoryBoxStorage();
       const vault = buildChat({ isVault: true });
       const omar = buildChat({ peer: 'omar' });
-      storage.chats.set(vault.id, vault);
-      storage.chats.set(omar.id, omar);
-      storage.vault.set('n1', new VaultItem('قائمة', 'خبز', 1_700_000_000_000));
-      storage.settings.set('blocked', ['spam']);
-      storage.settings.set('isDarkMode', false);
       const group = new GroupInfo({ id: 'grp_0123456789abcdef', name: 'الأسرة' });
-      storage.settings.set('groups_v1', JSON.stringify({ [group.id]: group.toJson() }));
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, {
+        chats: [vault, omar],
+        vault: [note('n1', 1_700_000_000_000)],
+        settings: {
+          blocked: ['spam'],
+          isDarkMode: false,
+          groups_v1: JSON.stringify({ [group.id]: group.toJson() }),
+        },
+      });
       await started(c);
 
       expect(c.store.chatList.map((ch) => ch.id)).toEqual([omar.id, kVaultChatId]);
@@ -167,22 +184,23 @@ describe('LocalStore against the local service host', () => {
 
     it('runs once when started twice in a row or twice at once', async () => {
       const c = signedIn();
+      const opened = vi.spyOn(c.storage, 'init');
       await Promise.all([c.store.init(), c.store.init()]);
       await c.store.init();
       await until(() => c.socket.isConnected, 'auth_ok');
-      expect((c.storage as MemoryBoxStorage).calls.filter((op) => op === 'init')).toHaveLength(1);
+      expect(opened).toHaveBeenCalledTimes(1);
       expect(c.mediaCache.calls).toEqual(['init']);
       expect(controls.packets({ type: 'auth' })).toHaveLength(1);
       expect(c.store.chatList.filter((ch) => ch.isVault)).toHaveLength(1);
     });
 
     it('builds the lists afresh when a start is retried after a failure', async () => {
-      const storage = new MemoryBoxStorage();
       const omar = buildChat({ peer: 'omar' });
-      storage.chats.set(omar.id, omar);
-      storage.vault.set('n1', new VaultItem('قائمة', 'خبز', 1));
-      storage.failNext('getAllVaultItems');
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, { chats: [omar], vault: [note('n1', 1)] });
+      vi.spyOn(c.storage, 'getAllVaultItems').mockImplementationOnce(() => {
+        throw new Error('the vault box is closed');
+      });
 
       await expect(c.store.init()).rejects.toThrow();
       expect(c.store.initialised).toBe(false);
@@ -192,11 +210,11 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('leaves out a chat record that cannot be read, says so, and starts with the others', async () => {
-      const storage = new MemoryBoxStorage();
       const omar = buildChat({ peer: 'omar' });
-      storage.chats.set('chat_broken', new UnreadableRecord('chat_broken'));
-      storage.chats.set(omar.id, omar);
-      const c = signedIn({ storage });
+      // A last-seen time no date can hold: the record reads, but cannot become a chat.
+      const broken = toHiveChat(buildChat({ peer: 'amal', lastSeen: 8_700_000_000_000_000 }));
+      const c = signedIn();
+      await seed(c, { chats: [broken, omar] });
       await started(c);
 
       expect(c.store.chatList.map((ch) => ch.id)).toEqual([kVaultChatId, omar.id]);
@@ -204,18 +222,18 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('skips a malformed group of "groups_v1" and keeps the groups after it', async () => {
-      const storage = new MemoryBoxStorage();
       const a = new GroupInfo({ id: 'grp_000000000000000a', name: 'أ' });
       const c3 = new GroupInfo({ id: 'grp_000000000000000c', name: 'ج' });
-      storage.settings.set(
-        'groups_v1',
-        JSON.stringify({
-          [a.id]: a.toJson(),
-          grp_000000000000000b: { name: 'بلا معرّف' },
-          [c3.id]: c3.toJson(),
-        }),
-      );
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, {
+        settings: {
+          groups_v1: JSON.stringify({
+            [a.id]: a.toJson(),
+            grp_000000000000000b: { name: 'بلا معرّف' },
+            [c3.id]: c3.toJson(),
+          }),
+        },
+      });
       await started(c);
       expect([...c.store.groups.keys()]).toEqual([a.id, c3.id]);
     });
@@ -260,24 +278,13 @@ describe('LocalStore against the local service host', () => {
 
   describe('shutting down', () => {
     it('completes only when the boxes are closed, and forgets what it loaded', async () => {
-      const storage = new MemoryBoxStorage();
-      let open!: () => void;
-      storage.disposeGate = new Promise((resolve) => {
-        open = resolve;
-      });
-      const c = signedIn({ storage });
+      const c = signedIn();
       await started(c, { headless: true });
-      let done = false;
-      const shutdown = c.store.shutdown().then(() => {
-        done = true;
-      });
-      await settle(20);
-      expect(storage.calls).toContain('dispose');
-      expect(done).toBe(false);
-      expect(c.socket.isConnected).toBe(false);
+      await c.store.shutdown();
 
-      open();
-      await shutdown;
+      // Closed means released: another holder may open every box at once.
+      expect(kBoxNames.filter((name) => c.files.isLocked(`${name}.lock`))).toEqual([]);
+      expect(c.socket.isConnected).toBe(false);
       expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close']);
       expect(c.store.initialised).toBe(false);
       expect(c.store.chatList).toEqual([]);
@@ -299,7 +306,6 @@ describe('LocalStore against the local service host', () => {
 
   describe('after every authentication', () => {
     it('sends the outbox oldest first, uploads local media not already uploading, and leaves others alone', async () => {
-      const storage = new MemoryBoxStorage();
       const t = 1_700_000_000_000;
       const later = buildMessage({ id: 'm_later', status: 'sending', createdAt: t + 300 });
       const first = buildMessage({ id: 'm_first', status: 'sending', createdAt: t + 100 });
@@ -324,9 +330,8 @@ describe('LocalStore against the local service host', () => {
       });
       const sent = buildMessage({ id: 'm_sent', status: 'sent', createdAt: t });
       const theirs = buildMessage({ id: 'm_theirs', sender: 'omar', recipient: 'sara', status: 'sending' });
-      for (const m of [later, first, remotePhoto, localPhoto, uploading, sent, theirs])
-        storage.messages.set(m.id, m);
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, { messages: [later, first, remotePhoto, localPhoto, uploading, sent, theirs] });
       c.store.uploadProgress.set('m_uploading', 0.4);
       await started(c);
       await until(() => controls.packets({ type: 'message' }).length === 3, 'the outbox');
@@ -340,15 +345,12 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('asks for the presence of every direct-chat peer and their profiles in batches of 200', async () => {
-      const storage = new MemoryBoxStorage();
       const peers = Array.from({ length: 450 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
-      for (const peer of peers) {
-        const chat = buildChat({ peer });
-        storage.chats.set(chat.id, chat);
-      }
       const group = buildChat({ peer: 'grp_0123456789abcdef' });
-      storage.chats.set(group.id, group);
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, {
+        chats: [...peers.map((peer) => buildChat({ peer })), group, buildChat({ isVault: true })],
+      });
       await started(c);
       await until(() => controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
 
@@ -364,9 +366,8 @@ describe('LocalStore against the local service host', () => {
 
     it('says "offline" first in the background worker, and again after each authentication', async () => {
       const omar = buildChat({ peer: 'omar' });
-      const storage = new MemoryBoxStorage();
-      storage.chats.set(omar.id, omar);
-      const c = signedIn({ storage });
+      const c = signedIn();
+      await seed(c, { chats: [omar] });
       await started(c, { headless: true });
       await until(() => controls.packets({ type: 'presence_query' }).length === 1, 'presence query');
       const types = controls.packets({ username: 'sara' }).map((r) => r.packet.type);

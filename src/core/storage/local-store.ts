@@ -14,6 +14,9 @@ import { GroupInfo } from '../../models/group-info';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
+import type { ChatItemHive } from '../../models/records/chat-item-hive';
+import { fromHiveChat, fromHiveMessage, vaultItemOf } from '../../models/records/hive-conversions';
+import type { MessageItemHive } from '../../models/records/message-item-hive';
 import type { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
@@ -30,7 +33,7 @@ import type { LiveServiceApi } from '../services/live-service';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
-import type { BoxStorage, SettingKind, SettingKinds, StoredRecordCodec } from './box-storage';
+import type { BoxStorage, SettingKind, SettingKinds } from './box-storage';
 import { kFocusPref, type OwnFocus, setFocusLocal } from './focus-mode';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { acceptLegal, applyLegal } from './legal-consent';
@@ -77,7 +80,6 @@ const kProfileBatch = 200;
 export interface LocalStoreDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
-  records: StoredRecordCodec;
   secureStore: SecureStore;
   preferences: PreferencesStore;
   directories: AppDirectories;
@@ -151,7 +153,6 @@ export class LocalStore extends ChangeNotifier {
 
   private readonly _socket: WebSocketManager;
   private readonly _storage: BoxStorage;
-  private readonly _records: StoredRecordCodec;
   private readonly _secureStore: SecureStore;
   private readonly _preferences: PreferencesStore;
   private readonly _services: StoreInternals['services'];
@@ -165,7 +166,6 @@ export class LocalStore extends ChangeNotifier {
     super();
     this._socket = deps.socket;
     this._storage = deps.storage;
-    this._records = deps.records;
     this._secureStore = deps.secureStore;
     this._preferences = deps.preferences;
     this._diagnostic = deps.diagnostic ?? ((text) => console.warn(text));
@@ -333,7 +333,7 @@ export class LocalStore extends ChangeNotifier {
     const items: VaultItem[] = [];
     for (const record of this._storage.getAllVaultItems()) {
       try {
-        items.push(this._records.vaultItemOf(record));
+        items.push(vaultItemOf(record));
       } catch {
         this._diagnostic('a stored note could not be read and was left out');
       }
@@ -496,12 +496,12 @@ export class LocalStore extends ChangeNotifier {
     );
   }
 
-  private _fromHiveChat(record: unknown): ChatItem {
-    return this._records.fromHiveChat(record);
+  private _fromHiveChat(record: ChatItemHive): ChatItem {
+    return fromHiveChat(record);
   }
 
-  private _fromHiveMessage(record: unknown): MessageItem {
-    return this._records.fromHiveMessage(record);
+  private _fromHiveMessage(record: MessageItemHive): MessageItem {
+    return fromHiveMessage(record);
   }
 
   /** The acknowledgement fields of the store, as the batch reads and writes them. */
@@ -522,7 +522,6 @@ export class LocalStore extends ChangeNotifier {
     return {
       socket: this._socket,
       storage: this._storage,
-      records: this._records,
       secureStore: this._secureStore,
       preferences: this._preferences,
       directories,

@@ -3,16 +3,17 @@ import { buildChat, buildMessage } from '../../../devhost/builders';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import {
   advance,
+  boxesEmpty,
   type Client,
   type ClientOptions,
   kFakeClock,
   makeClient,
+  seed,
   settle,
   signedInPhone,
   until,
 } from '../../../devhost/store-test-kit';
 import type { TestControls } from '../../../devhost/test-controls';
-import { MemoryBoxStorage } from './memory-box-storage';
 import { kSessionTokenKey } from './secure-store';
 
 /** Every preference a signed-in phone may hold: the ones a sign-out removes, then the ones it keeps. */
@@ -56,27 +57,23 @@ describe('sign-out, wipe and reset against the local service host', () => {
     vi.useRealTimers();
   });
 
-  function storedData(): MemoryBoxStorage {
-    const storage = new MemoryBoxStorage();
-    const chat = buildChat({ peer: 'omar' });
-    const message = buildMessage();
-    storage.chats.set(chat.id, chat);
-    storage.messages.set(message.id, message);
-    storage.settings.set('blocked', ['spam']);
-    return storage;
-  }
+  const stored = () => ({
+    chats: [buildChat({ peer: 'omar' })],
+    messages: [buildMessage()],
+    settings: { blocked: ['spam'] },
+  });
 
   /** Sara's phone with data, preferences, secrets and folders of every kind, signed in. */
   async function signedIn(options: ClientOptions = {}): Promise<Client> {
     const phone = signedInPhone(host);
     const c = makeClient(host, {
-      storage: storedData(),
       prefs: { ...phone.prefs, ...kRemovedPrefs, ...kKeptPrefs },
       secrets: { ...phone.secrets, ...kSecrets },
       folders: ['media', 'media/thumbs', 'outbox', 'avatars', 'backups'],
       ...options,
     });
     clients.push(c);
+    await seed(c, stored());
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
     return c;
@@ -94,17 +91,17 @@ describe('sign-out, wipe and reset against the local service host', () => {
     await settle(10);
   }
 
-  const storage = (c: Client) => c.storage as MemoryBoxStorage;
+  const chatsOnDisk = (c: Client) => c.files.readFile('chats.box')?.length ?? 0;
 
   describe('a refused authentication', () => {
     it('resets a first registration that is refused, keeping the data and setting no reason', async () => {
       host.accounts.authenticate('sara', 'سارة', null);
       const c = makeClient(host, {
-        storage: storedData(),
         prefs: { rofan_username: 'sara', rofan_display_name: 'سارة', ...kRemovedPrefs },
         secrets: { [kSessionTokenKey]: 'not-the-token' },
       });
       clients.push(c);
+      await seed(c, stored());
       c.store.awaitingRegistration = true;
       await c.store.init();
       await until(() => c.prefs.getString('rofan_username') === null, 'the reset');
@@ -115,8 +112,8 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(c.prefs.getString('rofan_display_name')).toBeNull();
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(false);
       expect(c.store.signOutReason).toBeNull();
-      expect(storage(c).chats.size).toBe(1);
-      expect(storage(c).messages.size).toBe(1);
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      expect(c.storage.getAllMessages()).toHaveLength(1);
       expect(c.prefs.getString('rofan_about')).toBe('أهلاً');
     });
 
@@ -139,7 +136,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         expect(stop.mock.invocationCallOrder[0]).toBeLessThan(clear.mock.invocationCallOrder[0]!);
         expect(c.store.signOutReason).toBe(reason);
         expect(c.store.currentUser.username).toBe('');
-        expect(storage(c).isEmpty).toBe(true);
+        expect(boxesEmpty(c)).toBe(true);
         expect(c.store.chatList).toEqual([]);
         expect(c.store.blockedUsers.size).toBe(0);
         expect(c.prefs.getKeys().sort()).toEqual(Object.keys(kKeptPrefs).sort());
@@ -171,7 +168,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
       expect(c.store.isRegistered).toBe(true);
       expect(c.store.signOutReason).toBeNull();
-      expect(storage(c).chats.size).toBe(1);
+      expect(c.storage.getAllChats()).toHaveLength(1);
       expect(c.prefs.getString('rofan_about')).toBe('أهلاً');
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
       const before = controls.upgradeAttempts;
@@ -190,10 +187,12 @@ describe('sign-out, wipe and reset against the local service host', () => {
   describe('when a step fails', () => {
     it('deletes the box files when the boxes cannot be cleared', async () => {
       const c = await signedIn();
-      storage(c).failNext('clearAllData');
+      c.files.failNext('truncate', { name: 'chats.box' });
+      const deleted = vi.spyOn(c.storage, 'deleteAllBoxFiles');
       await ended(c, 'suspendAccount');
-      expect(storage(c).calls.slice(-2)).toEqual(['clearAllData', 'deleteAllBoxFiles']);
-      expect(storage(c).isEmpty).toBe(true);
+      expect(deleted).toHaveBeenCalledTimes(1);
+      expect(chatsOnDisk(c)).toBe(0);
+      expect(boxesEmpty(c)).toBe(true);
       expect(c.prefs.getString('rofan_wipe_pending')).toBeNull();
     });
 
@@ -211,7 +210,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         await ended(c, 'revokeSession');
 
         expect(c.store.currentUser.username).toBe('');
-        expect(storage(c).isEmpty).toBe(true);
+        expect(boxesEmpty(c)).toBe(true);
         expect(c.prefs.getString('rofan_username')).toBeNull();
         expect(c.prefs.getString('rofan_cards')).toBeNull();
         expect(c.secrets.values.has('drive_backup_password')).toBe(false);
@@ -223,26 +222,29 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
     it('finishes at the next start, before loading anything, a sign-out whose boxes could not be deleted', async () => {
       const c = await signedIn();
-      storage(c).failNext('clearAllData');
-      storage(c).failNext('deleteAllBoxFiles');
+      c.files.failNext('truncate', { name: 'chats.box' });
+      c.files.failNext('remove', { name: 'chats.box' });
       await ended(c, 'deleteAccount');
       expect(c.store.isRegistered).toBe(false);
-      expect(storage(c).chats.size).toBe(1);
+      expect(chatsOnDisk(c)).toBeGreaterThan(0);
       expect(c.prefs.getString('rofan_wipe_pending')).toBe('sign_out');
 
       // The user is back before the data went: the next start must not show it.
       c.socket.stop();
+      await c.storage.dispose();
       c.prefs.setString('rofan_username', 'sara');
-      const again = makeClient(host, { storage: c.storage, phone: c });
+      const again = makeClient(host, { phone: c });
       clients.push(again);
-      const from = storage(c).calls.length;
+      const cleared = vi.spyOn(again.storage, 'clearAllData');
+      const loaded = vi.spyOn(again.storage, 'getAllChats');
       await again.store.init();
 
-      expect(storage(again).isEmpty).toBe(true);
+      expect(cleared.mock.invocationCallOrder[0]).toBeLessThan(loaded.mock.invocationCallOrder[0]!);
+      expect(boxesEmpty(again)).toBe(true);
+      expect(chatsOnDisk(again)).toBe(0);
       expect(again.store.chatList).toEqual([]);
       expect(again.store.isRegistered).toBe(false);
       expect(again.prefs.getString('rofan_wipe_pending')).toBeNull();
-      expect(storage(again).calls.slice(from, from + 2)).toEqual(['init', 'clearAllData']);
     });
   });
 });
