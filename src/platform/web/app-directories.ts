@@ -1,13 +1,16 @@
 import { type AppDirectories, appDirectorySegments } from '../app-directories';
 
-/** Folders of the origin-private file system; its root stands for the documents directory. */
+/** Folders of the origin-private file system under the folder that stands for the documents directory. */
 export class OpfsAppDirectories implements AppDirectories {
+  /** `documents`: that folder, "a/b" for a nested one, as the box files are given it. */
+  constructor(private readonly documents: string) {}
+
   async exists(path: string): Promise<boolean> {
-    return (await this.folder(appDirectorySegments(path))) !== null;
+    return (await this.folder([...this.base(), ...appDirectorySegments(path)])) !== null;
   }
 
   async deleteRecursive(path: string): Promise<void> {
-    const segments = appDirectorySegments(path);
+    const segments = [...this.base(), ...appDirectorySegments(path)];
     const name = segments.pop() as string;
     const parent = await this.folder(segments);
     if (parent === null) return;
@@ -16,6 +19,10 @@ export class OpfsAppDirectories implements AppDirectories {
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
     }
+  }
+
+  private base(): string[] {
+    return this.documents.split('/').filter((s) => s !== '');
   }
 
   /** The folder at the segments, or null when any of them is missing. */
