@@ -150,6 +150,8 @@ export interface Client {
   live: MemoryLiveService;
   incoming: () => RecordingIncoming;
   uploads: () => RecordingOutboxUpload;
+  /** What the store hands its families; for the steps no public member reaches. */
+  internals: () => StoreInternals;
   diagnostics: string[];
 }
 
@@ -165,6 +167,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   const prefs = options.phone?.prefs ?? new FailingPreferencesStore(options.prefs);
   const secrets = options.phone?.secrets ?? new MemorySecureKeyValueStore(options.secrets);
   let incoming: RecordingIncoming | null = null;
+  let internalsOfStore: StoreInternals | null = null;
   let uploads: RecordingOutboxUpload | null = null;
   const diagnostics: string[] = [];
   const secureStore = new SecureStore(secrets, prefs);
@@ -183,6 +186,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     rings: new MemoryRingService(),
     live: new MemoryLiveService(),
     incomingMessages: (internals) => {
+      internalsOfStore = internals;
       incoming = new RecordingIncoming(internals);
       return incoming;
     },
@@ -209,6 +213,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     live: deps.live as MemoryLiveService,
     incoming: () => incoming as unknown as RecordingIncoming,
     uploads: () => uploads as unknown as RecordingOutboxUpload,
+    internals: () => internalsOfStore as unknown as StoreInternals,
     diagnostics,
   };
 }

@@ -220,6 +220,27 @@ describe('sign-out, wipe and reset against the local service host', () => {
       },
     );
 
+    it('keeps the wipe of a new sign-in pending without signing anybody out, and finishes only the wipe next time', async () => {
+      const c = await signedIn();
+      c.directories.failDeleting.add('outbox');
+      await c.internals().wipeLocalData();
+      expect(boxesEmpty(c)).toBe(true);
+      expect(c.prefs.getString('rofan_wipe_pending')).toBe('data');
+      expect(c.prefs.getString('rofan_username')).toBe('sara');
+      expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
+
+      c.socket.stop();
+      await c.storage.dispose();
+      c.directories.failDeleting.clear();
+      const again = makeClient(host, { phone: c });
+      clients.push(again);
+      await again.store.init();
+      await until(() => again.socket.isConnected, 'auth_ok');
+      expect(again.directories.folders.has('outbox')).toBe(false);
+      expect(again.prefs.getString('rofan_wipe_pending')).toBeNull();
+      expect(again.store.isRegistered).toBe(true);
+    });
+
     it('finishes at the next start, before loading anything, a sign-out whose boxes could not be deleted', async () => {
       const c = await signedIn();
       c.files.failNext('truncate', { name: 'chats.box' });
