@@ -15,14 +15,14 @@ import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages'
 import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
 import type { StoreInternals } from '../src/core/storage/local-store-internals';
 import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
+import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
+import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
+import { toHiveChat, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import type { VaultItemHive } from '../src/core/storage/records/vault-item-hive';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import type { MessageItem } from '../src/models/message-item';
-import type { ChatItemHive } from '../src/models/records/chat-item-hive';
-import { hiveAdapters } from '../src/models/records/hive-adapters';
-import { toHiveChat, toHiveMessage } from '../src/models/records/hive-conversions';
-import type { VaultItemHive } from '../src/models/records/vault-item-hive';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';

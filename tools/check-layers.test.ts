@@ -16,6 +16,11 @@ describe('layer check', () => {
       "import { IdbStore } from '../../platform/web/idb-store';",
       'entry points',
     ],
+    [
+      'src/models/chat-item.ts',
+      "import { BoxWriter } from '../core/storage/box/box-writer';",
+      'higher layer',
+    ],
     ['src/core/services/sounds.ts', "const m = await import('../../platform/node/files');", 'entry points'],
   ])('refuses %s: %s', (file, text, what) => {
     const findings = checkSource(file, text);

@@ -88,6 +88,13 @@ export function checkSource(file: string, text: string): Finding[] {
       )
         findings.push({ file, line: lineOf(pos), message: `imports UI code "${spec}"` });
     }
+    // The data model sits below the core: features -> core -> models -> platform interfaces.
+    if (
+      local &&
+      file.startsWith('src/models/') &&
+      (local.startsWith('src/core/') || local.startsWith('src/features/'))
+    )
+      findings.push({ file, line: lineOf(pos), message: `imports the higher layer "${spec}"` });
     if (local && implementation.test(local) && !mayImportImplementations)
       findings.push({
         file,

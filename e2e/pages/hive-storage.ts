@@ -1,15 +1,15 @@
 // Drives the encrypted box store over the browser's facilities for e2e/hive-storage.e2e.ts: the
 // origin-private file system through its worker, the sealed secure store and the preferences.
 import { HiveStorageError, HiveStorageService } from '../../src/core/storage/hive-storage-service';
-import { kDbKey, SecureStore } from '../../src/core/storage/secure-store';
-import { ChatItem } from '../../src/models/chat-item';
-import { MessageItem } from '../../src/models/message-item';
 import {
   fromHiveChat,
   fromHiveMessage,
   toHiveChat,
   toHiveMessage,
-} from '../../src/models/records/hive-conversions';
+} from '../../src/core/storage/records/hive-conversions';
+import { kDbKey, SecureStore } from '../../src/core/storage/secure-store';
+import { ChatItem } from '../../src/models/chat-item';
+import { MessageItem } from '../../src/models/message-item';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';

@@ -3,11 +3,12 @@
  * over the six boxes. Reads come from memory; saves are visible at once and
  * complete when written; only `flush` forces the written data to storage.
  */
-import type { ChatItemHive } from '../../models/records/chat-item-hive';
-import type { MessageItemHive } from '../../models/records/message-item-hive';
-import type { UserProfileHive } from '../../models/records/user-profile-hive';
-import type { VaultItemHive } from '../../models/records/vault-item-hive';
+
 import type { Receipts, SettingKind, SettingKinds, SettingValue } from './hive-storage-service';
+import type { ChatItemHive } from './records/chat-item-hive';
+import type { MessageItemHive } from './records/message-item-hive';
+import type { UserProfileHive } from './records/user-profile-hive';
+import type { VaultItemHive } from './records/vault-item-hive';
 
 export type { Receipts, SettingKind, SettingKinds, SettingValue };
 

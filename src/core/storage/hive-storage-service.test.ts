@@ -4,16 +4,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatItem } from '../../models/chat-item';
 import { MessageItem } from '../../models/message-item';
-import { hiveAdapters } from '../../models/records/hive-adapters';
-import {
-  fromHiveChat,
-  fromHiveMessage,
-  toHiveChat,
-  toHiveMessage,
-} from '../../models/records/hive-conversions';
-import { UserProfileHive } from '../../models/records/user-profile-hive';
-import { VaultCategoryHive } from '../../models/records/vault-category-hive';
-import { VaultItemHive } from '../../models/records/vault-item-hive';
 import type { BoxFiles } from '../../platform/box-files';
 import { MemoryBoxFiles } from '../../platform/memory/box-files';
 import { MemoryPreferencesStore } from '../../platform/memory/preferences-store';
@@ -24,6 +14,11 @@ import { BoxStore } from './box/box-store';
 import { listElementType } from './box/box-values';
 import { BoxWriter } from './box/box-writer';
 import { HiveStorageError, HiveStorageService, kBoxNames } from './hive-storage-service';
+import { hiveAdapters } from './records/hive-adapters';
+import { fromHiveChat, fromHiveMessage, toHiveChat, toHiveMessage } from './records/hive-conversions';
+import { UserProfileHive } from './records/user-profile-hive';
+import { VaultCategoryHive } from './records/vault-category-hive';
+import { VaultItemHive } from './records/vault-item-hive';
 import { kDbKey, kLegacyDbKeyPref, SecureStore } from './secure-store';
 
 const NOW = Date.UTC(2026, 0, 15, 9, 30, 0, 250);

@@ -13,11 +13,6 @@
  * boxes to be closed. No timers; reads are synchronous from memory.
  */
 
-import { ChatItemHive } from '../../models/records/chat-item-hive';
-import { hiveAdapters } from '../../models/records/hive-adapters';
-import { MessageItemHive } from '../../models/records/message-item-hive';
-import { UserProfileHive } from '../../models/records/user-profile-hive';
-import { VaultItemHive } from '../../models/records/vault-item-hive';
 import type { BoxFiles } from '../../platform/box-files';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
@@ -26,6 +21,11 @@ import { BoxError } from './box/box-error';
 import { BoxStore } from './box/box-store';
 import { typedList } from './box/box-values';
 import type { BoxStorage } from './box-storage';
+import { ChatItemHive } from './records/chat-item-hive';
+import { hiveAdapters } from './records/hive-adapters';
+import { MessageItemHive } from './records/message-item-hive';
+import { UserProfileHive } from './records/user-profile-hive';
+import { VaultItemHive } from './records/vault-item-hive';
 import { kDbKey, type SecureStore } from './secure-store';
 
 export const kBoxNames = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'] as const;

@@ -16,11 +16,11 @@ import type { TestControls } from '../../../devhost/test-controls';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';
-import { toHiveChat } from '../../models/records/hive-conversions';
-import { VaultCategoryHive } from '../../models/records/vault-category-hive';
-import { VaultItemHive } from '../../models/records/vault-item-hive';
 import { VaultItem } from '../../models/vault-item';
 import { kBoxNames } from './hive-storage-service';
+import { toHiveChat } from './records/hive-conversions';
+import { VaultCategoryHive } from './records/vault-category-hive';
+import { VaultItemHive } from './records/vault-item-hive';
 
 /** A note as a restored "vault" box holds it. */
 function note(id: string, at: number): VaultItemHive {

@@ -14,9 +14,6 @@ import { GroupInfo } from '../../models/group-info';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
-import type { ChatItemHive } from '../../models/records/chat-item-hive';
-import { fromHiveChat, fromHiveMessage, vaultItemOf } from '../../models/records/hive-conversions';
-import type { MessageItemHive } from '../../models/records/message-item-hive';
 import type { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
@@ -66,6 +63,9 @@ import {
   readVerified,
   vaultChat,
 } from './persisted-user';
+import type { ChatItemHive } from './records/chat-item-hive';
+import { fromHiveChat, fromHiveMessage, vaultItemOf } from './records/hive-conversions';
+import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
   completePendingWipe,

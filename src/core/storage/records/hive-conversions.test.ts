@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CardData } from '../card-data';
-import { ChatItem } from '../chat-item';
-import { MessageItem, type MessageItemInit } from '../message-item';
-import { PollData } from '../poll-data';
+import { CardData } from '../../../models/card-data';
+import { ChatItem } from '../../../models/chat-item';
+import { MessageItem, type MessageItemInit } from '../../../models/message-item';
+import { PollData } from '../../../models/poll-data';
 import { ChatItemHive } from './chat-item-hive';
 import { fromHiveChat, fromHiveMessage, toHiveChat, toHiveMessage, vaultItemOf } from './hive-conversions';
 import { MessageItemHive } from './message-item-hive';

@@ -5,9 +5,9 @@
  * preferences.
  */
 
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 import { RecordFields } from './record-fields';
 
 export const kUserProfileHiveFields = 9;

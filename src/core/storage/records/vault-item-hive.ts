@@ -4,9 +4,9 @@
  * it was written.
  */
 
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 import { RecordFields } from './record-fields';
 import { VaultCategoryHive } from './vault-category-hive';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typedList } from '../../core/storage/box/box-values';
+import { typedList } from '../box/box-values';
 import { MessageItemHive } from './message-item-hive';
 import { MessageStatusHive } from './message-status-hive';
 import { MessageTypeHive } from './message-type-hive';

@@ -1,7 +1,7 @@
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
-import type { MessageType } from '../message-type';
+import type { MessageType } from '../../../models/message-type';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 
 // Stored by index: this order is part of the file format.
 const kStored: readonly MessageType[] = ['text', 'image', 'audio', 'video', 'document', 'location'];

@@ -1,6 +1,6 @@
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 
 // Stored by index: this order is part of the file format.
 export const kVaultCategories = ['all', 'notes', 'media', 'documents', 'links'] as const;

@@ -3,9 +3,9 @@
  * kind at a time, independently of the box writer. Each helper gives a complete
  * value (type byte and payload) as a list of bytes.
  */
-import { BoxReader } from '../../core/storage/box/box-reader';
-import { BoxRegistry } from '../../core/storage/box/box-registry';
-import { BoxWriter } from '../../core/storage/box/box-writer';
+import { BoxReader } from '../box/box-reader';
+import { BoxRegistry } from '../box/box-registry';
+import { BoxWriter } from '../box/box-writer';
 import { hiveAdapters } from './hive-adapters';
 
 export type Bytes = number[];

@@ -1,4 +1,4 @@
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
+import type { BoxAdapter } from '../box/box-registry';
 import { ChatItemHiveAdapter } from './chat-item-hive';
 import { MessageItemHiveAdapter } from './message-item-hive';
 import { MessageStatusHiveAdapter } from './message-status-hive';

@@ -4,9 +4,9 @@
  * when whole; the delivery state and the kind are enumeration records.
  */
 
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 import { MessageStatusHive } from './message-status-hive';
 import { MessageTypeHive } from './message-type-hive';
 import { RecordFields } from './record-fields';

@@ -1,7 +1,7 @@
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
-import type { MessageStatus } from '../message-status';
+import type { MessageStatus } from '../../../models/message-status';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 
 // Stored by index: this order is part of the file format.
 const kStored: readonly MessageStatus[] = ['sending', 'sent', 'delivered', 'read', 'failed'];

@@ -4,9 +4,9 @@
  * are written for other readers of the file and not used here on reading.
  */
 
-import type { BoxReader } from '../../core/storage/box/box-reader';
-import type { BoxAdapter } from '../../core/storage/box/box-registry';
-import type { BoxWriter } from '../../core/storage/box/box-writer';
+import type { BoxReader } from '../box/box-reader';
+import type { BoxAdapter } from '../box/box-registry';
+import type { BoxWriter } from '../box/box-writer';
 import { MessageItemHive } from './message-item-hive';
 import { RecordFields } from './record-fields';
 

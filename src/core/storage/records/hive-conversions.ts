@@ -3,13 +3,14 @@
  * they touch no box, and only `toHiveChat` reads the clock (for a chat without
  * a last message). Every record is a new object.
  */
-import { typedList } from '../../core/storage/box/box-values';
-import { CardData } from '../card-data';
-import { ChatItem } from '../chat-item';
-import { kMaxTimeMs } from '../json-read';
-import { MessageItem } from '../message-item';
-import { PollData } from '../poll-data';
-import { VaultItem } from '../vault-item';
+
+import { CardData } from '../../../models/card-data';
+import { ChatItem } from '../../../models/chat-item';
+import { kMaxTimeMs } from '../../../models/json-read';
+import { MessageItem } from '../../../models/message-item';
+import { PollData } from '../../../models/poll-data';
+import { VaultItem } from '../../../models/vault-item';
+import { typedList } from '../box/box-values';
 import { ChatItemHive } from './chat-item-hive';
 import { MessageItemHive } from './message-item-hive';
 import { MessageStatusHive } from './message-status-hive';

@@ -4,7 +4,7 @@
  * An optional field that is missing, null or of another kind reads as null:
  * a record written elsewhere keeps what can be used of it.
  */
-import { BoxError } from '../../core/storage/box/box-error';
+import { BoxError } from '../box/box-error';
 
 export class RecordFields {
   constructor(

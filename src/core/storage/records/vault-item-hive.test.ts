@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typedList } from '../../core/storage/box/box-values';
+import { typedList } from '../box/box-values';
 import { bool, int, nul, readBack, record, str, strList, written } from './record-bytes.testing';
 import { VaultCategoryHive } from './vault-category-hive';
 import { VaultItemHive } from './vault-item-hive';
