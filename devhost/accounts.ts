@@ -8,12 +8,20 @@ export interface Account {
   readonly token: string;
 }
 
+export type RefusalCode = 'session_revoked' | 'suspended' | 'account_deleted';
+
 export type AuthResult =
-  { ok: true; account: Account; isNew: boolean } | { ok: false; code: 'invalid_username' | 'username_taken' };
+  | { ok: true; account: Account; isNew: boolean }
+  | { ok: false; code: 'invalid_username' | 'username_taken' | RefusalCode };
 
 /** The host's accounts by username, each with the one session token it was given. */
 export class AccountDirectory {
   private readonly accounts = new Map<string, Account>();
+  private readonly suspended = new Set<string>();
+  /** Usernames whose accounts were deleted. */
+  private readonly deleted = new Set<string>();
+  /** Session tokens the account's owner revoked, by username. */
+  private readonly revoked = new Map<string, Set<string>>();
 
   get(username: string): Account | undefined {
     return this.accounts.get(username);
@@ -21,6 +29,28 @@ export class AccountDirectory {
 
   get size(): number {
     return this.accounts.size;
+  }
+
+  /** Its current token is refused with "session_revoked" from now on. */
+  revokeSession(username: string): void {
+    const account = this.accounts.get(username);
+    if (!account) return;
+    const tokens = this.revoked.get(username) ?? new Set<string>();
+    tokens.add(account.token);
+    this.revoked.set(username, tokens);
+    this.accounts.set(username, { ...account, token: randomBytes(32).toString('base64url') });
+  }
+
+  /** Every sign-in is refused with "suspended" until lifted. */
+  suspend(username: string, on = true): void {
+    if (on) this.suspended.add(username);
+    else this.suspended.delete(username);
+  }
+
+  /** The account is gone; its name is refused with "account_deleted". */
+  delete(username: string): void {
+    this.accounts.delete(username);
+    this.deleted.add(username);
   }
 
   /**
@@ -32,7 +62,11 @@ export class AccountDirectory {
     const username = normalizeUsername(rawUsername);
     if (!kUsernamePattern.test(username)) return { ok: false, code: 'invalid_username' };
     const name = typeof displayName === 'string' && displayName.trim() !== '' ? displayName : username;
+    if (this.deleted.has(username)) return { ok: false, code: 'account_deleted' };
+    if (typeof token === 'string' && this.revoked.get(username)?.has(token))
+      return { ok: false, code: 'session_revoked' };
     const known = this.accounts.get(username);
+    if (known && this.suspended.has(username)) return { ok: false, code: 'suspended' };
     if (known) {
       if (typeof token !== 'string' || !sameSecret(token, known.token))
         return { ok: false, code: 'username_taken' };

@@ -9,8 +9,11 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
+import type { EventStore } from './event-store';
+import type { LegalTerms } from './legal';
 import { type Link, LinkServer } from './links';
 import type { PacketRouter } from './packet-router';
+import type { RequestResponder } from './requests';
 import { serveStatic } from './static-files';
 import { TestControls } from './test-controls';
 
@@ -39,6 +42,12 @@ export interface DevHost {
   readonly accounts: AccountDirectory;
   /** Packet handling by "type"; features add their handlers here. */
   readonly router: PacketRouter;
+  /** Requests by "ref"; features give their request types real handling here. */
+  readonly requests: RequestResponder;
+  /** Server events kept until acknowledged. */
+  readonly events: EventStore;
+  /** Current legal versions and who accepted them. */
+  readonly legal: LegalTerms;
   /** Present only when started with `testControls`. */
   readonly controls: TestControls | null;
   stop(): Promise<void>;
@@ -89,6 +98,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     links: linkServer.links,
     accounts: linkServer.accounts,
     router: linkServer.router,
+    requests: linkServer.requests,
+    events: linkServer.events,
+    legal: linkServer.legal,
     controls: linkServer.controls,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();

@@ -4,7 +4,12 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { normalizeUsername } from '../src/models/username';
 import { AccountDirectory } from './accounts';
+import { installDeliveries } from './deliveries';
+import { EventStore } from './event-store';
+import { LegalTerms } from './legal';
 import { type Packet, PacketRouter } from './packet-router';
+import { installPresence } from './presence';
+import { RequestResponder } from './requests';
 import type { TestControls } from './test-controls';
 
 /** One WebSocket link and the account it authenticated as. */
@@ -59,8 +64,15 @@ export class LinkServer {
   readonly links = new Set<Link>();
   readonly accounts = new AccountDirectory();
   readonly router = new PacketRouter();
+  readonly requests = new RequestResponder(this.router);
   /** Present only when the host was started for tests. */
   controls: TestControls | null = null;
+  private readonly authenticatedHooks: Array<(link: Link, username: string) => void> = [];
+  private readonly closedHooks: Array<(link: Link) => void> = [];
+  private readonly authOkParts: Array<(username: string) => Packet> = [];
+  // After the hooks above, which these two use.
+  readonly events = new EventStore(this);
+  readonly legal = new LegalTerms(this);
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, autoPong: false });
 
@@ -68,6 +80,22 @@ export class LinkServer {
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });
     });
+    installPresence(this);
+    installDeliveries(this);
+  }
+
+  /** Runs after every "auth_ok" a link was sent. */
+  onAuthenticated(hook: (link: Link, username: string) => void): void {
+    this.authenticatedHooks.push(hook);
+  }
+
+  onClosed(hook: (link: Link) => void): void {
+    this.closedHooks.push(hook);
+  }
+
+  /** Adds keys of the account to every "auth_ok". */
+  addAuthOkPart(part: (username: string) => Packet): void {
+    this.authOkParts.push(part);
   }
 
   linksOf(username: string): Link[] {
@@ -94,7 +122,10 @@ export class LinkServer {
   private accept(ws: WebSocket): void {
     const link = new Link(ws, this);
     this.links.add(link);
-    ws.on('close', () => this.links.delete(link));
+    ws.on('close', () => {
+      this.links.delete(link);
+      for (const hook of this.closedHooks) hook(link);
+    });
     ws.on('error', () => ws.terminate());
     ws.on('ping', (data) => {
       if (this.controls?.silenceOf(link) !== 'all') ws.pong(data);
@@ -124,8 +155,8 @@ export class LinkServer {
   private authenticate(link: Link, packet: Packet): void {
     const scripted = link.claimed === null ? undefined : this.controls?.takeScriptedAuth(link.claimed);
     if (scripted) {
-      if (scripted.type === 'auth_ok') link.username = link.claimed;
       link.send(scripted);
+      if (scripted.type === 'auth_ok' && link.claimed !== null) this.authenticated(link, link.claimed);
       return;
     }
     const result = this.accounts.authenticate(packet.username, packet.displayName, packet.token);
@@ -133,14 +164,22 @@ export class LinkServer {
       link.send({ type: 'auth_error', code: result.code });
       return;
     }
-    link.username = result.account.username;
+    const username = result.account.username;
+    const parts = Object.assign({}, ...this.authOkParts.map((part) => part(username))) as Packet;
     link.send({
       type: 'auth_ok',
       ...(result.isNew ? { token: result.account.token } : {}),
       session_id: randomUUID(),
       pin_enabled: false,
       recovery_enabled: false,
+      ...parts,
     });
+    this.authenticated(link, username);
+  }
+
+  private authenticated(link: Link, username: string): void {
+    link.username = username;
+    for (const hook of this.authenticatedHooks) hook(link, username);
   }
 }
 

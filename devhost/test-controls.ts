@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { Link, LinkServer } from './links';
 import type { Packet } from './packet-router';
+import type { RequestScript } from './requests';
 
 export interface ReceivedPacket {
   linkId: number;
@@ -93,6 +94,45 @@ export class TestControls {
     let sent = 0;
     for (const link of this.server.linksOf(username)) if (link.sendFrame(data)) sent++;
     return sent;
+  }
+
+  /** Sends a server event to the account: kept, with its "event_id", until acknowledged. Returns the id. */
+  sendEvent(username: string, packet: Packet): string {
+    return this.server.events.send(username, packet);
+  }
+
+  /** The account's events not acknowledged yet. */
+  pendingEvents(username: string): Packet[] {
+    return this.server.events.pending(username);
+  }
+
+  /** From now on requests of this type answer ok, with an error code, late, or not at all; null ends it. */
+  scriptRequest(type: string, script: RequestScript | null): void {
+    this.server.requests.script(type, script);
+  }
+
+  /** Makes these the current terms and privacy versions (accounts that accepted older ones no longer count). */
+  setLegalVersions(terms: string, privacy: string): void {
+    this.server.legal.termsVersion = terms;
+    this.server.legal.privacyVersion = privacy;
+  }
+
+  /** Ends the account's session: its links close and its token is refused with "session_revoked". */
+  revokeSession(username: string): void {
+    this.server.accounts.revokeSession(username);
+    this.closeLinks(username);
+  }
+
+  /** Suspends the account: its links close and every "auth" is refused with "suspended". */
+  suspendAccount(username: string): void {
+    this.server.accounts.suspend(username);
+    this.closeLinks(username);
+  }
+
+  /** Deletes the account: its links close and every "auth" naming it is refused with "account_deleted". */
+  deleteAccount(username: string): void {
+    this.server.accounts.delete(username);
+    this.closeLinks(username);
   }
 
   /** Packets received so far, optionally only of one type or from one claimed or signed-in username. */

@@ -10,9 +10,19 @@ import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { SecureNetwork } from './core/security/secure-network';
+import { HiveStorageService } from './core/storage/hive-storage-service';
+import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
+import { MemoryAvatarCache } from './platform/memory/avatar-cache';
+import { MemoryCallService } from './platform/memory/call-service';
+import { MemoryLiveService } from './platform/memory/live-service';
+import { MemoryMediaCache } from './platform/memory/media-cache';
+import { MemoryNotificationService } from './platform/memory/notification-service';
+import { MemoryRingService } from './platform/memory/ring-service';
+import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
+import { WebBoxFiles } from './platform/web/box-files';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
@@ -53,12 +63,40 @@ if (serverConfig) {
   );
 }
 
+/** The origin-private folder that stands for the app's documents directory. */
+const kDocuments = 'documents';
+
 async function boot(): Promise<void> {
   await AppVersion.instance.load();
+  let prefs: WebPreferencesStore;
   try {
-    const prefs = await WebPreferencesStore.open();
+    prefs = await WebPreferencesStore.open();
     SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
   } catch {
     // storage unavailable (private mode, quota): the app runs without it until the store says otherwise
+    return;
+  }
+  HiveStorageService.instance = new HiveStorageService({
+    secureStore: SecureStore.instance,
+    documentsDirectory: () => new WebBoxFiles(kDocuments),
+  });
+  // The media cache, notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
+  LocalStore.instance = new LocalStore({
+    socket: WebSocketManager.instance,
+    storage: HiveStorageService.instance,
+    secureStore: SecureStore.instance,
+    preferences: prefs,
+    directories: new OpfsAppDirectories(kDocuments),
+    mediaCache: new MemoryMediaCache(),
+    notifications: new MemoryNotificationService(),
+    avatarCache: new MemoryAvatarCache(),
+    calls: new MemoryCallService(),
+    rings: new MemoryRingService(),
+    live: new MemoryLiveService(),
+  });
+  try {
+    await LocalStore.instance.init();
+  } catch {
+    // the store stays uninitialised; a later start tries again
   }
 }

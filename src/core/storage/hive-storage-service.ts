@@ -20,6 +20,7 @@ import type { BoxCipher, RandomBytes } from './box/box-cipher';
 import { BoxError } from './box/box-error';
 import { BoxStore } from './box/box-store';
 import { typedList } from './box/box-values';
+import type { BoxStorage } from './box-storage';
 import { ChatItemHive } from './records/chat-item-hive';
 import { hiveAdapters } from './records/hive-adapters';
 import { MessageItemHive } from './records/message-item-hive';
@@ -77,7 +78,7 @@ export interface HiveStorageServiceOptions {
 
 const noop = () => {};
 
-export class HiveStorageService {
+export class HiveStorageService implements BoxStorage {
   /** Set by the composition root only. */
   static instance: HiveStorageService;
 

@@ -1,0 +1,94 @@
+import type { Link } from './links';
+import type { Packet, PacketRouter } from './packet-router';
+
+/** Each request type and the reply types of its family. */
+export const kRequestFamilies: Readonly<Record<string, { ok: string; error: string }>> = {
+  ...family('group', [
+    'group_create',
+    'group_update',
+    'group_add',
+    'group_remove',
+    'group_admin',
+    'group_leave',
+  ]),
+  ...family('account', ['consent_accept', 'account_delete', 'data_export']),
+  ...family('security', [
+    'pin_set',
+    'pin_remove',
+    'recovery_create',
+    'recovery_remove',
+    'email_set',
+    'email_verify',
+    'sessions_list',
+    'session_revoke',
+    'security_log',
+  ]),
+  ...family('status', ['status_post', 'status_delete', 'status_viewers']),
+  status_feed: { ok: 'status_feed', error: 'status_feed' },
+  ...family('profile', ['profile_update']),
+  ...family('report', ['report']),
+  receipt_query: { ok: 'receipt_state', error: 'receipt_state' },
+};
+
+function family(name: string, types: readonly string[]): Record<string, { ok: string; error: string }> {
+  return Object.fromEntries(types.map((t) => [t, { ok: `${name}_ok`, error: `${name}_error` }]));
+}
+
+/** What a request handler answers: the reply's keys besides "type" and "ref". */
+export type RequestOutcome = { ok: true; body?: Packet } | { ok: false; code: string; body?: Packet };
+
+export type RequestHandler = (
+  link: Link,
+  username: string,
+  packet: Packet,
+) => RequestOutcome | Promise<RequestOutcome>;
+
+/** How tests make a request type answer: ok, an error code, late, or not at all. */
+export type RequestScript =
+  | { answer: 'ok'; body?: Packet }
+  | { answer: 'error'; code: string; body?: Packet }
+  | { answer: 'late'; afterMs: number }
+  | { answer: 'silent' };
+
+/**
+ * Answers every request with its family's reply type and the same "ref". A
+ * feature gives the real handling of its request types; the rest answer ok.
+ */
+export class RequestResponder {
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly scripts = new Map<string, RequestScript>();
+
+  constructor(router: PacketRouter) {
+    for (const type of Object.keys(kRequestFamilies)) {
+      router.on(type, (link, username, packet) => this.answer(type, link, username, packet));
+    }
+  }
+
+  /** Gives a request type its real handling. */
+  handle(type: string, handler: RequestHandler): void {
+    if (!Object.hasOwn(kRequestFamilies, type)) throw new Error(`"${type}" is no request type`);
+    if (this.handlers.has(type)) throw new Error(`a handler for "${type}" exists`);
+    this.handlers.set(type, handler);
+  }
+
+  /** Tests: how this type answers from now on; null goes back to the real handling. */
+  script(type: string, script: RequestScript | null): void {
+    if (script === null) this.scripts.delete(type);
+    else this.scripts.set(type, script);
+  }
+
+  private async answer(type: string, link: Link, username: string, packet: Packet): Promise<void> {
+    const script = this.scripts.get(type);
+    if (script?.answer === 'silent') return;
+    let outcome: RequestOutcome;
+    if (script?.answer === 'ok') outcome = { ok: true, body: script.body };
+    else if (script?.answer === 'error') outcome = { ok: false, code: script.code, body: script.body };
+    else outcome = (await this.handlers.get(type)?.(link, username, packet)) ?? { ok: true };
+    const family = kRequestFamilies[type] as { ok: string; error: string };
+    const reply: Packet = { ...outcome.body, type: outcome.ok ? family.ok : family.error };
+    if (!outcome.ok) reply.code = outcome.code;
+    if (typeof packet.ref === 'string') reply.ref = packet.ref;
+    if (script?.answer === 'late') setTimeout(() => link.send(reply), script.afterMs);
+    else link.send(reply);
+  }
+}

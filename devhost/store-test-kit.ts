@@ -1,0 +1,276 @@
+/**
+ * For tests: a client store wired to a host started in the test, with every
+ * facility in memory except the loopback socket, and helpers that move a fake
+ * clock while giving the loopback I/O real time to run.
+ */
+import { vi } from 'vitest';
+import { AppVersion } from '../src/core/config/app-version';
+import { ServerConfig } from '../src/core/config/server-config';
+import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
+import { SecureNetwork } from '../src/core/security/secure-network';
+import { BoxStore } from '../src/core/storage/box/box-store';
+import type { SettingValue } from '../src/core/storage/box-storage';
+import { HiveStorageService } from '../src/core/storage/hive-storage-service';
+import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
+import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
+import type { StoreInternals } from '../src/core/storage/local-store-internals';
+import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
+import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
+import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
+import { toHiveChat, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import type { VaultItemHive } from '../src/core/storage/records/vault-item-hive';
+import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
+import { ChatItem } from '../src/models/chat-item';
+import { directChatId } from '../src/models/ids';
+import type { MessageItem } from '../src/models/message-item';
+import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
+import { MemoryAppInfo } from '../src/platform/memory/app-info';
+import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';
+import { MemoryBoxFiles } from '../src/platform/memory/box-files';
+import { MemoryCallService } from '../src/platform/memory/call-service';
+import { MemoryLiveService } from '../src/platform/memory/live-service';
+import { MemoryMediaCache } from '../src/platform/memory/media-cache';
+import { MemoryNotificationService } from '../src/platform/memory/notification-service';
+import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
+import { MemoryRingService } from '../src/platform/memory/ring-service';
+import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
+import { NodeHttpTransport } from '../src/platform/node/http-client';
+import { NodeSocketConnector } from '../src/platform/node/socket-connector';
+import type { PreferenceValue } from '../src/platform/preferences-store';
+import type { DevHost } from './dev-host';
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** Real time for the loopback I/O, whatever the test did to the clock. */
+export const settle = (ms = 4) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = performance.now() + 5000;
+  while (!condition()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await settle(2);
+  }
+}
+
+/** Moves the fake clock in steps of at most `step` ms, letting loopback I/O run after each. */
+export async function advance(ms: number, step = 1000): Promise<void> {
+  for (let left = ms; left > 0; left -= step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, left));
+    await settle();
+  }
+}
+
+export const kFakeClock = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+} as const;
+
+/** Preferences whose writes can be made to fail, as a full disk would. */
+export class FailingPreferencesStore extends MemoryPreferencesStore {
+  /** Removing these keys reports failure (the value is gone from memory but not from storage). */
+  readonly failRemoving = new Set<string>();
+  /** Reading these keys throws, as a value of an unexpected kind does on some platforms. */
+  readonly failReading = new Set<string>();
+
+  override getString(key: string): string | null {
+    this.check(key);
+    return super.getString(key);
+  }
+
+  override getBool(key: string): boolean | null {
+    this.check(key);
+    return super.getBool(key);
+  }
+
+  override getStringList(key: string): string[] | null {
+    this.check(key);
+    return super.getStringList(key);
+  }
+
+  private check(key: string): void {
+    if (this.failReading.has(key)) throw new TypeError(`preference "${key}" is of another kind`);
+  }
+
+  override remove(key: string): Promise<boolean> {
+    if (this.failRemoving.has(key)) return Promise.resolve(false);
+    return super.remove(key);
+  }
+}
+
+/** Incoming messages kept by id (each applied once), each acknowledged to its sender. */
+export class RecordingIncoming implements IncomingMessagesApi {
+  readonly applied = new Map<string, Packet>();
+  handled = 0;
+  autoDownloads = 0;
+
+  constructor(private readonly internals: StoreInternals) {}
+
+  async handleIncomingMessage(packet: Packet, me: string): Promise<void> {
+    this.handled++;
+    const id = typeof packet.client_message_id === 'string' ? packet.client_message_id : packet.message_id;
+    const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
+    if (typeof id !== 'string' || sender === '') return;
+    if (!this.applied.has(id)) this.applied.set(id, packet);
+    this.internals.queueAck({ delivery: { chatId: directChatId(sender, me), messageId: id, sender } });
+  }
+
+  autoDownloadRecent(): void {
+    this.autoDownloads++;
+  }
+}
+
+export class RecordingOutboxUpload implements OutboxUploadApi {
+  readonly uploads: MessageItem[] = [];
+
+  async uploadAndTransmit(message: MessageItem): Promise<void> {
+    this.uploads.push(message);
+  }
+}
+
+export interface ClientOptions {
+  prefs?: Record<string, PreferenceValue>;
+  secrets?: Record<string, string>;
+  folders?: string[];
+  /** The phone's own stores and box files, to start it again over what an earlier run left. */
+  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
+}
+
+export interface Client {
+  store: LocalStore;
+  socket: WebSocketManager;
+  storage: HiveStorageService;
+  files: MemoryBoxFiles;
+  prefs: FailingPreferencesStore;
+  secrets: MemorySecureKeyValueStore;
+  directories: MemoryAppDirectories;
+  mediaCache: MemoryMediaCache;
+  notifications: MemoryNotificationService;
+  avatarCache: MemoryAvatarCache;
+  calls: MemoryCallService;
+  rings: MemoryRingService;
+  live: MemoryLiveService;
+  incoming: () => RecordingIncoming;
+  uploads: () => RecordingOutboxUpload;
+  /** What the store hands its families; for the steps no public member reaches. */
+  internals: () => StoreInternals;
+  diagnostics: string[];
+}
+
+/** A store over in-memory facilities, whose connection goes to `host`. */
+export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
+  const appVersion = new AppVersion(new MemoryAppInfo({ version: '1.4.0', buildNumber: '14' }));
+  const socket = new WebSocketManager({
+    serverConfig: new ServerConfig(host.url),
+    secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
+    appVersion,
+    random: () => 0,
+  });
+  const prefs = options.phone?.prefs ?? new FailingPreferencesStore(options.prefs);
+  const secrets = options.phone?.secrets ?? new MemorySecureKeyValueStore(options.secrets);
+  let incoming: RecordingIncoming | null = null;
+  let internalsOfStore: StoreInternals | null = null;
+  let uploads: RecordingOutboxUpload | null = null;
+  const diagnostics: string[] = [];
+  const secureStore = new SecureStore(secrets, prefs);
+  const files = options.phone?.files ?? new MemoryBoxFiles();
+  const storage = new HiveStorageService({ secureStore, documentsDirectory: () => files, log: () => {} });
+  const deps: LocalStoreDeps = {
+    socket,
+    storage,
+    secureStore,
+    preferences: prefs,
+    directories: options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []),
+    mediaCache: new MemoryMediaCache(),
+    notifications: new MemoryNotificationService(),
+    avatarCache: new MemoryAvatarCache(),
+    calls: new MemoryCallService(),
+    rings: new MemoryRingService(),
+    live: new MemoryLiveService(),
+    incomingMessages: (internals) => {
+      internalsOfStore = internals;
+      incoming = new RecordingIncoming(internals);
+      return incoming;
+    },
+    outboxUpload: () => {
+      uploads = new RecordingOutboxUpload();
+      return uploads;
+    },
+    diagnostic: (text) => diagnostics.push(text),
+  };
+  const store = new LocalStore(deps);
+  return {
+    store,
+    socket,
+    storage,
+    files,
+    prefs,
+    secrets,
+    directories: deps.directories as MemoryAppDirectories,
+    mediaCache: deps.mediaCache as MemoryMediaCache,
+    notifications: deps.notifications as MemoryNotificationService,
+    avatarCache: deps.avatarCache as MemoryAvatarCache,
+    calls: deps.calls as MemoryCallService,
+    rings: deps.rings as MemoryRingService,
+    live: deps.live as MemoryLiveService,
+    incoming: () => incoming as unknown as RecordingIncoming,
+    uploads: () => uploads as unknown as RecordingOutboxUpload,
+    internals: () => internalsOfStore as unknown as StoreInternals,
+    diagnostics,
+  };
+}
+
+export interface StoredContent {
+  chats?: readonly (ChatItem | ChatItemHive)[];
+  messages?: readonly MessageItem[];
+  vault?: readonly VaultItemHive[];
+  settings?: Readonly<Record<string, SettingValue>>;
+}
+
+/** Opens the client's boxes and writes what an earlier run would have left in them. */
+export async function seed(c: Client, content: StoredContent): Promise<void> {
+  if (content.vault?.length) await writeVault(c, content.vault);
+  await c.storage.init();
+  for (const chat of content.chats ?? [])
+    await c.storage.saveChat(chat instanceof ChatItem ? toHiveChat(chat) : chat);
+  for (const m of content.messages ?? []) await c.storage.saveMessage(toHiveMessage(m));
+  for (const [name, value] of Object.entries(content.settings ?? {}))
+    await c.storage.saveSetting(name, value);
+  await c.storage.flush();
+}
+
+/** Nothing in the app writes notes (they come with a restored box), so they go straight into the box file. */
+async function writeVault(c: Client, items: readonly VaultItemHive[]): Promise<void> {
+  await c.storage.init();
+  await c.storage.dispose();
+  const key = Uint8Array.from(atob(c.secrets.values.get(kDbKey) ?? ''), (ch) => ch.charCodeAt(0));
+  const boxes = new BoxStore({ files: c.files, log: () => {} });
+  for (const adapter of hiveAdapters()) boxes.registerAdapter(adapter);
+  const vault = await boxes.openBox('vault', await boxes.makeCipher(key));
+  for (const item of items) await vault.put(item.id, item);
+  await vault.close();
+}
+
+/** Whether the six boxes hold nothing. */
+export function boxesEmpty(c: Client): boolean {
+  const s = c.storage;
+  return (
+    s.getAllChats().length === 0 &&
+    s.getAllMessages().length === 0 &&
+    s.getAllVaultItems().length === 0 &&
+    s.getUserProfile() === null &&
+    s.getSetting('blocked', 'stringList') === null
+  );
+}
+
+/** Registers the account on the host and gives the preferences and secrets of a phone signed in as it. */
+export function signedInPhone(
+  host: DevHost,
+  username = 'sara',
+  displayName = 'سارة',
+): { prefs: Record<string, PreferenceValue>; secrets: Record<string, string> } {
+  const result = host.accounts.authenticate(username, displayName, null);
+  if (!result.ok) throw new Error(`cannot register ${username}`);
+  return {
+    prefs: { rofan_username: username, rofan_display_name: displayName },
+    secrets: { bzxcy_strkwhd_qkdyu: result.account.token },
+  };
+}

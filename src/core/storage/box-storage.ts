@@ -1,0 +1,50 @@
+/**
+ * What the store needs of the encrypted box store: one small operation per use
+ * over the six boxes. Reads come from memory; saves are visible at once and
+ * complete when written; only `flush` forces the written data to storage.
+ */
+
+import type { Receipts, SettingKind, SettingKinds, SettingValue } from './hive-storage-service';
+import type { ChatItemHive } from './records/chat-item-hive';
+import type { MessageItemHive } from './records/message-item-hive';
+import type { UserProfileHive } from './records/user-profile-hive';
+import type { VaultItemHive } from './records/vault-item-hive';
+
+export type { Receipts, SettingKind, SettingKinds, SettingValue };
+
+export interface BoxStorage {
+  /** Gets the key and opens the six boxes; does nothing once done. */
+  init(): Promise<void>;
+  saveMessage(record: MessageItemHive): Promise<void>;
+  /** The chat's messages, oldest first. */
+  getMessagesForChat(chatId: string): MessageItemHive[];
+  getAllMessages(): MessageItemHive[];
+  getMessage(messageId: string): MessageItemHive | null;
+  deleteMessage(messageId: string): Promise<void>;
+  saveChat(record: ChatItemHive): Promise<void>;
+  /** Every chat record, by chat id. */
+  getAllChats(): ChatItemHive[];
+  /** The chat and every message of it. */
+  deleteChat(chatId: string): Promise<void>;
+  getAllVaultItems(): VaultItemHive[];
+  saveUserProfile(record: UserProfileHive): Promise<void>;
+  getUserProfile(): UserProfileHive | null;
+  saveSetting(name: string, value: SettingValue): Promise<void>;
+  /** Null when absent; throws when the stored value is of another kind. */
+  getSetting<K extends SettingKind>(name: string, kind: K): SettingKinds[K] | null;
+  saveReceipts(messageId: string, receipts: Receipts): Promise<void>;
+  /** A fresh copy; empty when there are none. */
+  getReceipts(messageId: string): Receipts;
+  deleteReceipts(messageIds: readonly string[]): Promise<void>;
+  /** Every save made before it to "messages", "chats", "settings" and "receipts" is on storage. */
+  flush(): Promise<void>;
+  /** Empties the six boxes, one after the other; they stay open. */
+  clearAllData(): Promise<void>;
+  /**
+   * Closes the six boxes, deletes their files and opens them again empty: the way
+   * out when a box cannot be cleared. Throws when a box's files stay on storage.
+   */
+  deleteAllBoxFiles(): Promise<void>;
+  /** Completes when every box is closed. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,59 @@
+import type { FocusState } from '../../models/focus-state';
+import type { UserProfile } from '../../models/user-profile';
+import type { AppDirectories } from '../../platform/app-directories';
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { AvatarCacheApi } from '../services/avatar-cache';
+import type { CallServiceApi } from '../services/call-service';
+import type { LiveServiceApi } from '../services/live-service';
+import type { MediaCacheApi } from '../services/media-cache';
+import type { NotificationServiceApi } from '../services/notification-service';
+import type { RingServiceApi } from '../services/ring-service';
+import type { BoxStorage } from './box-storage';
+import type { Delivery } from './local-store-requests';
+import type { SecureStore } from './secure-store';
+
+/** The device services the store reaches. */
+export interface StoreServices {
+  mediaCache: MediaCacheApi;
+  notifications: NotificationServiceApi;
+  avatarCache: AvatarCacheApi;
+  calls: CallServiceApi;
+  rings: RingServiceApi;
+  live: LiveServiceApi;
+}
+
+export interface ConnectOptions {
+  claim?: string | null;
+  emailCode?: string | null;
+  login?: boolean;
+  pin?: string | null;
+  recovery?: string | null;
+}
+
+/**
+ * What the store's families of operations (each in its own module) reach
+ * besides the store's public state: its collaborators and its private steps.
+ * The store makes one and hands it to each family.
+ */
+export interface StoreInternals {
+  readonly socket: WebSocketManager;
+  readonly storage: BoxStorage;
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly directories: AppDirectories;
+  readonly services: StoreServices;
+  notify(): void;
+  /** A short note on something skipped that nobody else would see; never a secret. */
+  diagnostic(text: string): void;
+  setCurrentUser(user: UserProfile | null): void;
+  connect(options?: ConnectOptions): Promise<void>;
+  request(packet: Packet): Promise<Packet | null>;
+  awaitConnected(): Promise<boolean>;
+  newRef(): string;
+  queueAck(entry: { delivery?: Delivery; eventId?: string }): void;
+  flushAcks(): Promise<void>;
+  setFocusLocal(state: FocusState | null, options?: { save?: boolean }): void;
+  /** Deletes what the account left on this phone (a different account signing in); never fails. */
+  wipeLocalData(): Promise<void>;
+}

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DevHost, startDevHost } from '../../../devhost/dev-host';
+import {
+  advance,
+  type Client,
+  kFakeClock,
+  makeClient,
+  settle,
+  signedInPhone,
+  until,
+} from '../../../devhost/store-test-kit';
+import type { TestControls } from '../../../devhost/test-controls';
+import type { Packet } from '../network/web-socket-manager';
+
+const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
+
+describe('requests and acknowledgements against the local service host', () => {
+  let host: DevHost;
+  let controls: TestControls;
+  let c: Client;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
+    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
+    controls = host.controls!;
+    c = makeClient(host, signedInPhone(host));
+    await c.store.init();
+    await until(() => c.socket.isConnected, 'auth_ok');
+  });
+
+  afterEach(async () => {
+    c.socket.stop();
+    await host.stop();
+    vi.useRealTimers();
+  });
+
+  /** Settles a promise under the fake clock, reporting whether it did. */
+  function watch<T>(promise: Promise<T>): { done: () => boolean; value: () => T | undefined } {
+    let done = false;
+    let value: T | undefined;
+    promise.then((v) => {
+      done = true;
+      value = v;
+    });
+    return { done: () => done, value: () => value };
+  }
+
+  const sent = (type: string) => controls.packets({ type, username: 'sara' }).map((r) => r.packet);
+
+  describe('requests', () => {
+    it('sends the request with a fresh "ref" and completes with the reply of the same "ref"', async () => {
+      const result = watch(c.store.acceptLegal());
+      await until(result.done, 'the reply');
+      expect(result.value()).toBeNull();
+      const [request] = sent('consent_accept');
+      expect(request?.ref).toMatch(/^r[0-9a-f]{1,8}\d+$/);
+      expect(c.store.pendingRequests.size).toBe(0);
+    });
+
+    it('waits up to 12 s for the link, asking for a reconnect at once, then gives up', async () => {
+      controls.refuseConnections();
+      controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      const attempts = controls.upgradeAttempts;
+      const result = watch(c.store.acceptLegal());
+      await settle(20);
+      expect(controls.upgradeAttempts).toBe(attempts + 1);
+
+      await advance(11_900, 100);
+      expect(result.done()).toBe(false);
+      await advance(100, 100);
+      await until(result.done, 'the request to give up');
+      expect(result.value()).toBe(kNoReply);
+      expect(sent('consent_accept')).toEqual([]);
+      expect(c.store.pendingRequests.size).toBe(0);
+    });
+
+    it('goes out once the link comes back within 12 s', async () => {
+      controls.holdUpgrades();
+      controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      const result = watch(c.store.acceptLegal());
+      await advance(5000, 500);
+      expect(sent('consent_accept')).toEqual([]);
+      controls.releaseUpgrades();
+      await until(result.done, 'the reply');
+      expect(result.value()).toBeNull();
+      expect(sent('consent_accept')).toHaveLength(1);
+    });
+
+    it('gives up after 15 s of silence and keeps no waiting entry', async () => {
+      controls.scriptRequest('consent_accept', { answer: 'silent' });
+      const result = watch(c.store.acceptLegal());
+      await until(() => sent('consent_accept').length === 1, 'the request');
+      expect(c.store.pendingRequests.size).toBe(1);
+
+      await advance(14_900, 100);
+      expect(result.done()).toBe(false);
+      await advance(100, 100);
+      await until(result.done, 'the time-out');
+      expect(result.value()).toBe(kNoReply);
+      expect(c.store.pendingRequests.size).toBe(0);
+    });
+
+    it('still applies what a late reply carries, after its request gave up', async () => {
+      controls.setLegalVersions('2', '2');
+      controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 20_000 });
+      c.store.termsVersion = '2';
+      c.store.privacyVersion = '2';
+      c.store.legalAccepted = false;
+      const result = watch(c.store.acceptLegal());
+      await advance(15_000, 500);
+      await until(result.done, 'the time-out');
+      expect(result.value()).toBe(kNoReply);
+
+      await advance(5000, 500);
+      await until(() => c.store.legalAccepted === true, 'the late legal state');
+      expect(c.store.pendingRequests.size).toBe(0);
+    });
+
+    it('completes nothing for a reply whose "ref" nobody waits for', async () => {
+      controls.scriptRequest('consent_accept', { answer: 'silent' });
+      const result = watch(c.store.acceptLegal());
+      await until(() => sent('consent_accept').length === 1, 'the request');
+      controls.send('sara', { type: 'account_ok', ref: 'r0' });
+      await settle(20);
+      expect(result.done()).toBe(false);
+      expect(c.store.pendingRequests.size).toBe(1);
+    });
+  });
+
+  describe('acknowledgements', () => {
+    const message = (id: string): Packet => ({
+      type: 'message',
+      sender: 'omar',
+      recipient: 'sara',
+      client_message_id: id,
+      payload: { type: 'text', text: 'أهلاً' },
+    });
+
+    /** The acknowledgements the host received from sara, in order. */
+    const acks = () =>
+      controls
+        .packets({ username: 'sara' })
+        .map((r) => r.packet)
+        .filter((p) => p.type === 'delivery_ack' || p.type === 'event_ack');
+
+    it('sends three deliveries and then one "event_ack" with the three ids in order, only after the flush', async () => {
+      let flushed!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        flushed = resolve;
+      });
+      const flushToDisk = c.storage.flush.bind(c.storage);
+      const flush = vi.spyOn(c.storage, 'flush').mockImplementation(async () => {
+        await gate;
+        await flushToDisk();
+      });
+      const ids = [controls.sendEvent('sara', message('m1'))];
+      await until(() => c.incoming().handled === 1, 'the first event');
+      await advance(100, 100);
+      ids.push(controls.sendEvent('sara', message('m2')));
+      await advance(100, 100);
+      ids.push(controls.sendEvent('sara', message('m3')));
+      await until(() => c.incoming().handled === 3, 'three events');
+      await advance(49, 49);
+      expect(flush).not.toHaveBeenCalled();
+
+      await advance(1, 1);
+      expect(flush).toHaveBeenCalledTimes(1);
+      await settle(20);
+      expect(acks()).toEqual([]);
+
+      flushed();
+      await until(() => acks().length === 4, 'the batch');
+      expect(acks()).toEqual([
+        { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm1', recipient: 'omar' },
+        { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm2', recipient: 'omar' },
+        { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm3', recipient: 'omar' },
+        { type: 'event_ack', event_ids: ids },
+      ]);
+      await until(() => controls.pendingEvents('sara').length === 0, 'the host to forget the events');
+      expect(controls.pendingEvents('omar').map((e) => [e.type, e.sender, e.message_id])).toEqual([
+        ['delivery_ack', 'sara', 'm1'],
+        ['delivery_ack', 'sara', 'm2'],
+        ['delivery_ack', 'sara', 'm3'],
+      ]);
+      expect(c.store.pendingEventIds).toEqual([]);
+      expect(c.store.ackTimer).toBeNull();
+    });
+
+    it('sends nothing when the flush fails; the events come again after the next authentication and are applied once', async () => {
+      // The disk refuses to force the messages to storage.
+      c.files.failNext('sync', { name: 'messages.box' });
+      const flush = vi.spyOn(c.storage, 'flush');
+      const ids = ['m1', 'm2', 'm3'].map((id) => controls.sendEvent('sara', message(id)));
+      await until(() => c.incoming().handled === 3, 'three events');
+      await advance(250, 50);
+      await settle(20);
+      expect(flush).toHaveBeenCalledTimes(1);
+      expect(acks()).toEqual([]);
+      expect(c.store.pendingEventIds).toEqual([]);
+
+      controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      await advance(1000);
+      await until(() => c.socket.isConnected && c.incoming().handled === 6, 'the events again');
+      await advance(250, 50);
+      await until(() => acks().length === 4, 'the batch');
+
+      expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
+      expect([...c.incoming().applied.keys()]).toEqual(['m1', 'm2', 'm3']);
+      expect(controls.pendingEvents('sara')).toEqual([]);
+    });
+
+    it('drops a batch whose link is down and sends nothing of it later', async () => {
+      controls.refuseConnections();
+      controls.sendEvent('sara', { type: 'schedule_cancelled' });
+      await until(() => c.store.pendingEventIds.length === 1, 'the event');
+      controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      await advance(250, 50);
+      expect(c.store.pendingEventIds).toEqual([]);
+      expect(acks()).toEqual([]);
+    });
+
+    it('flushes an armed batch at shutdown', async () => {
+      controls.sendEvent('sara', { type: 'message_scheduled' });
+      await until(() => c.store.pendingEventIds.length === 1, 'the event');
+      await c.store.shutdown();
+      await until(() => acks().length === 1, 'the batch');
+      expect(acks().map((p) => p.type)).toEqual(['event_ack']);
+    });
+  });
+
+  describe('the dispatcher', () => {
+    it.each([
+      ['a packet without "type"', { event_id: 'e1' }, false],
+      ['an "event_id" that is not a text', { type: 'schedule_cancelled', event_id: 7 }, false],
+      ['a type nobody handles', { type: 'something_new', event_id: 'e1' }, true],
+      ['"schedule_cancelled"', { type: 'schedule_cancelled', event_id: 'e1' }, true],
+      ['"message_scheduled"', { type: 'message_scheduled', event_id: 'e1' }, true],
+    ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
+      controls.send('sara', packet);
+      await settle(20);
+      await advance(250, 50);
+      await settle(20);
+      expect(sent('event_ack')).toEqual(acknowledged ? [{ type: 'event_ack', event_ids: ['e1'] }] : []);
+    });
+
+    it('does not acknowledge a packet whose handling failed', async () => {
+      vi.spyOn(c.incoming(), 'handleIncomingMessage').mockRejectedValueOnce(new Error('disk full'));
+      controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm1', event_id: 'e1' });
+      await settle(20);
+      await advance(250, 50);
+      expect(sent('event_ack')).toEqual([]);
+      expect(sent('delivery_ack')).toEqual([]);
+    });
+
+    it('completes "sync_done" and starts the recent-media pass', async () => {
+      controls.send('sara', { type: 'sync_done' });
+      await c.store.syncDone;
+      expect(c.incoming().autoDownloads).toBe(1);
+    });
+
+    it('hands call, ring and live-room packets to their services', async () => {
+      for (const type of ['webrtc', 'turn', 'ring', 'ring_status', 'live_state'])
+        controls.send('sara', { type });
+      await until(() => c.live.packets.length === 1, 'the live packet');
+      expect(c.calls.signals.map((p) => p.type)).toEqual(['webrtc']);
+      expect(c.calls.turns.map((p) => p.type)).toEqual(['turn']);
+      expect(c.rings.packets.map((r) => [r.packet.type, r.headless])).toEqual([
+        ['ring', false],
+        ['ring_status', false],
+      ]);
+    });
+
+    it('copies the security flags from "security_ok" and clears the e-mail only when it is sent as null', async () => {
+      c.socket.recoveryEmail = 'sara@example.com';
+      controls.send('sara', { type: 'security_ok', pin_enabled: true, recovery_enabled: 'yes' });
+      await until(() => c.socket.pinEnabled, 'the flags');
+      expect(c.socket.recoveryEnabled).toBe(false);
+      expect(c.socket.recoveryEmail).toBe('sara@example.com');
+      controls.send('sara', { type: 'security_error', email: null });
+      await until(() => c.socket.recoveryEmail === null, 'the e-mail');
+    });
+  });
+});
+
+describe('the dispatcher in the background worker', () => {
+  let host: DevHost;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
+    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
+  });
+
+  afterEach(async () => {
+    await host.stop();
+    vi.useRealTimers();
+  });
+
+  it('ignores "webrtc", starts no downloads on "sync_done" and tells the ring service it is headless', async () => {
+    const c = makeClient(host, signedInPhone(host));
+    await c.store.init({ headless: true });
+    await until(() => c.socket.isConnected, 'auth_ok');
+    const controls = host.controls!;
+    controls.send('sara', { type: 'webrtc', payload: {} });
+    controls.send('sara', { type: 'ring' });
+    controls.send('sara', { type: 'sync_done' });
+    await c.store.syncDone;
+    await settle(20);
+    expect(c.calls.signals).toEqual([]);
+    expect(c.rings.packets.map((r) => r.headless)).toEqual([true]);
+    expect(c.incoming().autoDownloads).toBe(0);
+    c.socket.stop();
+  });
+});

@@ -1,0 +1,29 @@
+/** The outbox is no store of its own: my messages still "sending" in the messages box. */
+import type { MessageItem } from '../../models/message-item';
+import { messagePacket } from '../../models/message-packet';
+import type { WebSocketManager } from '../network/web-socket-manager';
+
+/** A media reference on the service rather than a local path. */
+export function isRemote(reference: string | null): boolean {
+  return (
+    reference !== null &&
+    (reference.startsWith('http://') || reference.startsWith('https://') || reference.startsWith('/api/'))
+  );
+}
+
+/** Whether the message goes out as it is, without an upload first. */
+export function sendsWithoutUpload(m: MessageItem): boolean {
+  return m.type === 'text' || m.type === 'location' || isRemote(m.mediaUrl);
+}
+
+/** Writes the message's packet to the authenticated link; false when it was not written. */
+export function transmit(socket: WebSocketManager, m: MessageItem): boolean {
+  return socket.send({ ...messagePacket(m) });
+}
+
+/** My unsent messages, oldest first (equal times keep the box order). */
+export function outboxOf(messages: readonly MessageItem[], me: string): MessageItem[] {
+  return messages
+    .filter((m) => m.status === 'sending' && m.sender === me)
+    .sort((a, b) => a.createdAt - b.createdAt);
+}

@@ -1,0 +1,88 @@
+/**
+ * The handler table of the dispatcher: which family handles each packet type.
+ * Types without a handler are only acknowledged.
+ */
+import { isJsonObject } from '../../models/json-read';
+import type { IncomingMessagesApi } from './incoming-messages';
+import type { LocalStore } from './local-store';
+import type { StoreInternals } from './local-store-internals';
+import { completeRequest } from './local-store-requests';
+import type { PacketDispatcher } from './packet-dispatcher';
+
+export interface HandlerContext {
+  internals: StoreInternals;
+  completeSync: () => void;
+  applyLegal: (legal: unknown) => void;
+  incoming: IncomingMessagesApi | null;
+}
+
+/** Replies that only complete their request. */
+const kPlainReplies = [
+  'receipt_state',
+  'status_feed',
+  'status_ok',
+  'status_error',
+  'profile_error',
+  'report_ok',
+  'report_error',
+] as const;
+
+/** Packets that need nothing but their acknowledgement. */
+const kAcknowledgedOnly = ['schedule_cancelled', 'message_scheduled'] as const;
+
+const kRingPackets = ['ring', 'ring_cancel', 'ring_answer', 'ring_status'] as const;
+const kLivePackets = [
+  'live_state',
+  'live_token',
+  'live_result',
+  'live_invited',
+  'live_request',
+  'live_answer',
+] as const;
+
+export function installPacketHandlers(d: PacketDispatcher, store: LocalStore, ctx: HandlerContext): void {
+  const { internals } = ctx;
+  const services = internals.services;
+  const complete = (packet: Parameters<typeof completeRequest>[1]) =>
+    completeRequest(store.pendingRequests, packet);
+
+  d.on('auth_ok', (p) => {
+    store.backupInfo = isJsonObject(p.backup) ? p.backup : null;
+    if (isJsonObject(p.legal)) ctx.applyLegal(p.legal);
+  });
+
+  d.on('sync_done', () => {
+    ctx.completeSync();
+    if (!store.headless) ctx.incoming?.autoDownloadRecent();
+  });
+
+  if (ctx.incoming) {
+    const incoming = ctx.incoming;
+    d.on('message', (p, me) => incoming.handleIncomingMessage(p, me));
+  }
+
+  d.on(['account_ok', 'account_error'], (p) => {
+    // Applied before the request completes, so the caller already sees the service's answer.
+    if (isJsonObject(p.legal)) ctx.applyLegal(p.legal);
+    complete(p);
+  });
+
+  d.on(['security_ok', 'security_error'], (p) => {
+    const socket = internals.socket;
+    if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
+    if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
+    if ('email' in p) socket.recoveryEmail = typeof p.email === 'string' ? p.email : null;
+    complete(p);
+    internals.notify();
+  });
+
+  d.on(['group_ok', 'group_error'], (p) => complete(p));
+  d.on('profile_ok', (p) => complete(p));
+  d.on(kPlainReplies, (p) => complete(p));
+  d.on(kAcknowledgedOnly, () => {});
+
+  d.on('webrtc', (p) => (store.headless ? undefined : services.calls.onSignal(p)));
+  d.on('turn', (p) => services.calls.onTurn(p));
+  d.on(kRingPackets, (p) => services.rings.handlePacket(p, store.headless));
+  d.on(kLivePackets, (p) => services.live.handlePacket(p));
+}

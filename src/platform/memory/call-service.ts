@@ -1,0 +1,16 @@
+import type { Packet } from '../../core/network/web-socket-manager';
+import type { CallServiceApi } from '../../core/services/call-service';
+
+/** Records the call packets handed over (until the real call service exists). */
+export class MemoryCallService implements CallServiceApi {
+  readonly signals: Packet[] = [];
+  readonly turns: Packet[] = [];
+
+  async onSignal(packet: Packet): Promise<void> {
+    this.signals.push(packet);
+  }
+
+  onTurn(packet: Packet): void {
+    this.turns.push(packet);
+  }
+}
