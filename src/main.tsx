@@ -67,6 +67,8 @@ if (serverConfig) {
 const kDocuments = 'documents';
 
 async function boot(): Promise<void> {
+  // Without it the browser may evict the history and keys under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
   await AppVersion.instance.load();
   let prefs: WebPreferencesStore;
   try {
