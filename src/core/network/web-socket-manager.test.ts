@@ -666,6 +666,31 @@ describe('WebSocketManager against the local service host', () => {
       },
     );
 
+    it.each([
+      ['the host closes the link', 'close'],
+      ['the heartbeat finds the link dead', 'silence'],
+    ] as const)('keeps one link when a connected listener reconnects at once after %s', async (_, how) => {
+      const m = await signedIn();
+      m.connected.addListener(() => {
+        if (!m.isConnected) m.reconnectNow();
+      });
+      if (how === 'close') controls.closeLinks('sara');
+      else {
+        // Silent past the 75 s tick, then answering again before the tick that finds it dead.
+        controls.silence('sara', { keepPongs: true });
+        await advance(80_000);
+        controls.unsilence('sara');
+        await advance(20_000);
+      }
+      await until(() => controls.upgradeAttempts === 2 && m.isConnected, "the listener's link");
+      // The reconnect planned by the close must find the live link and leave it alone.
+      await advance(60_000);
+      await settle(20);
+      expect(host.links.size).toBe(1);
+      expect(controls.upgradeAttempts).toBe(2);
+      expect(m.isConnected).toBe(true);
+    });
+
     it('closes a socket that opens after stop, without sending "auth"', async () => {
       controls.holdUpgrades();
       const m = await makeManager();

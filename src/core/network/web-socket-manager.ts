@@ -177,7 +177,8 @@ export class WebSocketManager {
   }
 
   private async _connect(): Promise<void> {
-    if (this._stopped || this._connecting || this.username === '') return;
+    // A live socket stays: a reconnect planned before a listener reconnected must not open a second one.
+    if (this._stopped || this._connecting || this._socket !== null || this.username === '') return;
     this._cancelReconnect();
     this._connecting = true;
     let kept: SocketLink | null = null;
