@@ -283,6 +283,20 @@ describe('WebSocketManager against the local service host', () => {
     });
   });
 
+  it('keeps an init made by an authFailure listener instead of stopping after the refusal', async () => {
+    const m = await makeManager();
+    controls.scriptAuth('sara', { type: 'auth_error', code: 'pin_required' });
+    m.authFailure.addListener(() => {
+      if (m.authFailure.value === AuthFailure.pinRequired)
+        m.init({ username: 'sara', displayName: 'سارة', pin: '1234' });
+    });
+    m.init({ username: 'sara', displayName: 'سارة' });
+    await until(() => m.isConnected, 'auth_ok with the PIN');
+    expect(authPackets().map((p) => p.pin)).toEqual([undefined, '1234']);
+    await settle(20);
+    expect(host.links.size).toBe(1);
+  });
+
   describe('an unknown refusal of an account that signed in before', () => {
     it.each([
       ['an unknown code with a token', true, 'try_later', 'tok'],

@@ -87,6 +87,8 @@ export class WebSocketManager {
   private _connecting = false;
   private _stopped = true;
   private _lastActivity = Date.now();
+  /** Counts `init` calls, so a refusal can tell that a listener of `authFailure` started afresh. */
+  private _initGeneration = 0;
 
   constructor(deps: WebSocketManagerDeps) {
     this._config = deps.serverConfig;
@@ -114,6 +116,7 @@ export class WebSocketManager {
     this.claim = options.claim ?? null;
     this.login = options.login ?? false;
     this.emailCode = options.emailCode ?? null;
+    this._initGeneration++;
     this._stopped = false;
     this._attempt = 0;
     this.authFailure.value = AuthFailure.none;
@@ -305,7 +308,10 @@ export class WebSocketManager {
     this.pin = null;
     this.recovery = null;
     const failure = authFailureFromCode(typeof packet.code === 'string' ? packet.code : '');
+    const generation = this._initGeneration;
     this.authFailure.value = failure;
+    // A listener that called `init` (say, again with the PIN asked for) has started a new connect.
+    if (generation !== this._initGeneration) return;
     // An unknown refusal of an account that has signed in before is likely passing:
     // stopping would leave the phone offline for good without a word.
     if (failure === AuthFailure.other && this.token) {
