@@ -128,7 +128,8 @@ describe('the link protocol of the local service host', () => {
     expect((await auth({ username: 'nour' })).token).not.toBe(first.token);
   });
 
-  it.each([['x'], ['a'.repeat(33)], ['sa-ra'], [42]])(
+  // Names are checked as sent: the phone has already put them in canonical form.
+  it.each([['x'], ['a'.repeat(33)], ['sa-ra'], [42], ['@sara'], ['sa ra'], [' sara'], ['sara\n']])(
     'refuses the username %j as invalid',
     async (username) => {
       expect(await auth({ username })).toEqual({ type: 'auth_error', code: 'invalid_username' });
