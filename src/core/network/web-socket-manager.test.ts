@@ -739,6 +739,62 @@ describe('WebSocketManager against the local service host', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it.each(['stop', 'init'] as const)(
+      '%s while waiting to reconnect cancels the pending reconnect',
+      async (call) => {
+        controls.refuseConnections();
+        const m = await makeManager();
+        m.init({ username: 'sara', displayName: 'سارة' });
+        await until(() => connector.failures === 1, 'first failure');
+        await advance(1000);
+        await until(() => connector.failures === 2, 'second failure');
+        await settle();
+        // Waiting: the 2 s reconnect is the only timer.
+        expect(vi.getTimerCount()).toBe(1);
+
+        if (call === 'stop') {
+          m.stop();
+          expect(vi.getTimerCount()).toBe(0);
+          await advance(60_000);
+          expect(controls.upgradeAttempts).toBe(2);
+          return;
+        }
+        controls.holdUpgrades();
+        controls.refuseConnections(false);
+        m.init({ username: 'sara', displayName: 'سارة' });
+        await until(() => controls.upgradeAttempts === 3, 'connect at once');
+        // Only the handshake time-out is left.
+        expect(vi.getTimerCount()).toBe(1);
+        controls.releaseUpgrades();
+        await until(() => m.isConnected, 'auth_ok');
+        await advance(60_000);
+        expect(controls.upgradeAttempts).toBe(3);
+        expect(host.links.size).toBe(1);
+      },
+    );
+
+    it('waits with back-off after links the host closes before "auth_ok", then signs in', async () => {
+      controls.silence('sara', { keepPongs: true });
+      const m = await makeManager();
+      m.init({ username: 'sara', displayName: 'سارة' });
+      for (const [i, wait] of [1000, 2000, 4000].entries()) {
+        await until(() => authPackets().length === i + 1, `auth ${i + 1}`);
+        controls.closeLinks('sara');
+        await until(() => host.links.size === 0, `link ${i + 1} closed`);
+        await settle(20);
+        await advance(wait - 1);
+        expect(controls.upgradeAttempts, `wait ${i + 1}`).toBe(i + 1);
+        if (i === 2) {
+          // The host made the account on the first "auth", whose answer the phone never got.
+          controls.unsilence('sara');
+          controls.scriptAuth('sara', { type: 'auth_ok', token: 'tok-late' });
+        }
+        await advance(1);
+        await until(() => controls.upgradeAttempts === i + 2, `attempt ${i + 2}`);
+      }
+      await until(() => m.isConnected, 'auth_ok');
+    });
+
     it('init replaces the current link with one for the new credentials', async () => {
       const m = await signedIn();
       m.init({ username: 'omar', displayName: 'عمر' });
