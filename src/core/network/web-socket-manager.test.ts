@@ -32,12 +32,14 @@ async function advance(ms: number): Promise<void> {
   }
 }
 
-/** A connector that counts finished connects, and can be made to misbehave. */
+/** A connector that counts finished connects, tells how each link was ended, and can be made to misbehave. */
 class ObservedConnector implements SocketConnector {
   failures = 0;
   opened = 0;
   ignoreAbort = false;
   breakNext: 'send' | 'listen' | null = null;
+  /** For each opened link in order: how the manager first ended it, if it did. */
+  readonly endings: Array<'close' | 'terminate' | null> = [];
   private readonly real = new NodeSocketConnector();
 
   async connect(url: string, options: Parameters<SocketConnector['connect']>[1]): Promise<SocketLink> {
@@ -49,11 +51,21 @@ class ObservedConnector implements SocketConnector {
       this.opened++;
       const broken = this.breakNext;
       this.breakNext = null;
-      if (broken === null) return link;
+      const index = this.endings.push(null) - 1;
+      const ended = (how: 'close' | 'terminate') => {
+        this.endings[index] ??= how;
+      };
       return {
         listen: (h) => (broken === 'listen' ? throwIt() : link.listen(h)),
         send: (text) => (broken === 'send' ? throwIt() : link.send(text)),
-        close: () => link.close(),
+        close: () => {
+          ended('close');
+          link.close();
+        },
+        terminate: () => {
+          ended('terminate');
+          link.terminate();
+        },
       };
     } catch (error) {
       this.failures++;
@@ -494,6 +506,8 @@ describe('WebSocketManager against the local service host', () => {
       expect(m.isConnected).toBe(kept);
       await until(() => host.links.size === (kept ? 1 : 0), 'link state');
       if (kept) return;
+      // Dropped at once: a closing handshake would wait on a peer that may never answer.
+      expect(connector.endings).toEqual(['terminate']);
       controls.unsilence('sara');
       await advance(1000);
       await until(() => m.isConnected, 'reconnect');
@@ -644,6 +658,7 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.releaseUpgrades()).toBe(1);
       await until(() => connector.opened === 1, 'the late handshake');
       await until(() => host.links.size === 0, 'the late socket closed');
+      expect(connector.endings).toEqual(['terminate']);
       await advance(1000);
       await until(() => m.isConnected, 'next link');
       expect(host.links.size).toBe(1);
@@ -673,6 +688,7 @@ describe('WebSocketManager against the local service host', () => {
         m.init({ username: 'sara', displayName: 'سارة' });
         await until(() => connector.opened === 1, 'first socket');
         await until(() => host.links.size === 0, 'first socket closed');
+        expect(connector.endings).toEqual(['terminate']);
         expect(m.isConnected).toBe(false);
         await advance(1000);
         await until(() => m.isConnected, 'next link');
@@ -733,6 +749,8 @@ describe('WebSocketManager against the local service host', () => {
       const m = await signedIn();
       m.stop();
       expect(m.isConnected).toBe(false);
+      // A live peer gets a closing handshake.
+      expect(connector.endings).toEqual(['close']);
       await until(() => host.links.size === 0, 'link closed');
       await advance(120_000);
       expect(controls.upgradeAttempts).toBe(1);

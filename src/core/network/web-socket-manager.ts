@@ -4,7 +4,7 @@
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
  * leaves before "auth_ok"; nothing is queued. It owns two timers (reconnect and
- * heartbeat) and at most one socket at a time; a socket it gives up on is closed
+ * heartbeat) and at most one socket at a time; a socket it gives up on is dropped
  * before the next attempt is planned. It knows nothing of messages or accounts.
  */
 import type { SocketFrame, SocketLink } from '../../platform/socket-connector';
@@ -203,7 +203,7 @@ export class WebSocketManager {
       // A socket kept before the failure must not stay open beside the next one.
       if (kept) {
         if (this._socket === kept) this._socket = null;
-        kept.close();
+        kept.terminate();
       }
       this._scheduleReconnect();
     } finally {
@@ -226,7 +226,7 @@ export class WebSocketManager {
         .then(
           (socket) => {
             clearTimeout(timer);
-            if (late) socket.close();
+            if (late) socket.terminate();
             else resolve(socket);
           },
           (error: unknown) => {
@@ -347,7 +347,8 @@ export class WebSocketManager {
         return;
       }
       this._closed(socket);
-      socket.close();
+      // At once: a closing handshake would hold the socket waiting on a silent peer.
+      socket.terminate();
     }, HEARTBEAT_MS);
   }
 

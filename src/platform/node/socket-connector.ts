@@ -125,6 +125,11 @@ class NodeSocketLink implements SocketLink {
     }
   }
 
+  terminate(): void {
+    this.stopPings();
+    this.ws.terminate();
+  }
+
   private stopPings(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
