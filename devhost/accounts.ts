@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { kUsernamePattern, normalizeUsername } from '../src/models/username';
+import { kUsernamePattern } from '../src/models/username';
 
 export interface Account {
   readonly username: string;
@@ -55,12 +55,12 @@ export class AccountDirectory {
 
   /**
    * A new username gets an account and a fresh random token; a known one needs its
-   * token. The name is checked in its canonical form.
+   * token. The name is checked as sent: the phone puts it in canonical form, and
+   * the host must not turn a name that breaks the rule into another, valid one.
    */
-  authenticate(rawUsername: unknown, displayName: unknown, token: unknown): AuthResult {
-    if (typeof rawUsername !== 'string') return { ok: false, code: 'invalid_username' };
-    const username = normalizeUsername(rawUsername);
-    if (!kUsernamePattern.test(username)) return { ok: false, code: 'invalid_username' };
+  authenticate(username: unknown, displayName: unknown, token: unknown): AuthResult {
+    if (typeof username !== 'string' || !kUsernamePattern.test(username))
+      return { ok: false, code: 'invalid_username' };
     const name = typeof displayName === 'string' && displayName.trim() !== '' ? displayName : username;
     if (this.deleted.has(username)) return { ok: false, code: 'account_deleted' };
     if (typeof token === 'string' && this.revoked.get(username)?.has(token))

@@ -75,6 +75,26 @@ describe('local service host', () => {
       }),
     ).rejects.toThrow();
   });
+
+  it.each([
+    ['no Origin (a Node client)', true, undefined],
+    ["the host's own origin", true, 'own'],
+    ['its localhost name on the same port', true, 'localhost'],
+    ['the origin of another site', false, 'http://rofan.example'],
+    ['the origin of another loopback port', false, 'http://127.0.0.1:1'],
+    ['the opaque origin of a file or sandboxed page', false, 'null'],
+  ])('a WebSocket upgrade with %s is accepted: %s', async (_, accepted, origin) => {
+    const header =
+      origin === 'own' ? host.url : origin === 'localhost' ? `http://localhost:${host.port}` : origin;
+    const ws = new WebSocket(host.wsUrl, header === undefined ? {} : { origin: header });
+    const outcome = await new Promise<string>((resolve) => {
+      ws.once('open', () => resolve('open'));
+      ws.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+      ws.once('error', () => resolve('error'));
+    });
+    expect(outcome).toBe(accepted ? 'open' : '403');
+    ws.terminate();
+  });
 });
 
 describe('the link protocol of the local service host', () => {
@@ -128,7 +148,8 @@ describe('the link protocol of the local service host', () => {
     expect((await auth({ username: 'nour' })).token).not.toBe(first.token);
   });
 
-  it.each([['x'], ['a'.repeat(33)], ['sa-ra'], [42]])(
+  // Names are checked as sent: the phone has already put them in canonical form.
+  it.each([['x'], ['a'.repeat(33)], ['sa-ra'], [42], ['@sara'], ['sa ra'], [' sara'], ['sara\n']])(
     'refuses the username %j as invalid',
     async (username) => {
       expect(await auth({ username })).toEqual({ type: 'auth_error', code: 'invalid_username' });

@@ -76,8 +76,19 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    // A page of another site must not open links here; Node clients send no Origin.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins().includes(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     linkServer.handleUpgrade(req, socket, head);
   });
+  const ownOrigins = () => {
+    const scheme = options.tls ? 'https' : 'http';
+    const { port } = server.address() as AddressInfo;
+    return [`${scheme}://${LOOPBACK}:${port}`, `${scheme}://localhost:${port}`];
+  };
   // A client that fails the TLS handshake must not take the host down.
   server.on('tlsClientError', () => {});
 

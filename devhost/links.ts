@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { normalizeUsername } from '../src/models/username';
 import { AccountDirectory } from './accounts';
 import { installDeliveries } from './deliveries';
 import { EventStore } from './event-store';
@@ -137,7 +136,7 @@ export class LinkServer {
     const packet = decode(data, isBinary);
     if (!packet) return;
     if (packet.type === 'auth' && typeof packet.username === 'string') {
-      link.claimed = normalizeUsername(packet.username);
+      link.claimed = packet.username;
     }
     this.controls?.record(link, packet);
     if (link.username === null) {

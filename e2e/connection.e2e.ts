@@ -21,6 +21,7 @@ type Harness = {
   prefsGet(key: string): { text: string | null; flag: boolean | null } | null;
   dumpIndexedDb(): Promise<string>;
   loseSecureKey(): Promise<void>;
+  replaceDb(name: string, how: 'deletes' | 'upgrades'): Promise<void>;
 };
 declare const harness: Harness;
 
@@ -109,6 +110,30 @@ describeBrowser('the connection and the stores in the browser', () => {
     ]);
     await page.context().close();
   });
+
+  it.each(['deletes', 'upgrades'] as const)(
+    'keeps the stores working after another tab %s their databases',
+    async (how) => {
+      const page = await openHarness();
+      await page.evaluate(() => harness.secureWrite('rofan_db_key', 'before'));
+      expect(await page.evaluate(() => harness.prefsSet('rofan_username', 'sara'))).toBe(true);
+
+      const other = await page.context().newPage();
+      await other.goto(`${env.host.url}/e2e/pages/connection.html`);
+      await other.waitForFunction(
+        () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+      );
+      await other.evaluate((h) => harness.replaceDb('rofan_secure', h), how);
+      await other.evaluate((h) => harness.replaceDb('rofan_prefs', h), how);
+      await other.close();
+
+      await page.evaluate(() => harness.secureWrite('rofan_db_key', 'after'));
+      expect(await page.evaluate(() => harness.secureRead('rofan_db_key'))).toBe('after');
+      expect(await page.evaluate(() => harness.prefsSet('rofan_username', 'omar'))).toBe(true);
+      expect(await page.evaluate(() => harness.dumpIndexedDb())).toContain('rofan_prefs/prefs: omar');
+      await page.context().close();
+    },
+  );
 
   it('refuses to start when the page is served over plain http from a host that is not loopback', async () => {
     const mapped = await launchChromium(['--host-resolver-rules=MAP rofan.test 127.0.0.1']);

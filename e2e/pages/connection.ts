@@ -77,6 +77,17 @@ const harness = {
     }
     return out.join('\n');
   },
+  /** Deletes a database, or upgrades it to the next version, as another tab of a newer build would. */
+  async replaceDb(name: string, how: 'deletes' | 'upgrades') {
+    if (how === 'deletes') {
+      await request(indexedDB.deleteDatabase(name));
+      return;
+    }
+    const current = await openDb(name);
+    const version = current.version;
+    current.close();
+    (await request(indexedDB.open(name, version + 1))).close();
+  },
   /** Throws the secure store's key away, as a reset of the platform keystore would. */
   async loseSecureKey() {
     const db = await openDb('rofan_secure');

@@ -18,8 +18,14 @@ export interface SocketLink {
   listen(handlers: SocketHandlers): void;
   /** Writes one text frame; throws when the link is not open. */
   send(text: string): void;
-  /** Closes the link; never throws. A link closed this way still reports `onDone`. */
+  /** Closes the link with a closing handshake; never throws. A link closed this way still reports `onDone`. */
   close(): void;
+  /**
+   * Drops the link at once, without waiting for the peer to answer a closing
+   * handshake (a dead or silent peer never does); never throws. Where the platform
+   * cannot drop a socket, the same as `close`. Still reports `onDone`.
+   */
+  terminate(): void;
 }
 
 export interface SocketConnectOptions {

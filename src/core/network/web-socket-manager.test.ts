@@ -32,12 +32,14 @@ async function advance(ms: number): Promise<void> {
   }
 }
 
-/** A connector that counts finished connects, and can be made to misbehave. */
+/** A connector that counts finished connects, tells how each link was ended, and can be made to misbehave. */
 class ObservedConnector implements SocketConnector {
   failures = 0;
   opened = 0;
   ignoreAbort = false;
   breakNext: 'send' | 'listen' | null = null;
+  /** For each opened link in order: how the manager first ended it, if it did. */
+  readonly endings: Array<'close' | 'terminate' | null> = [];
   private readonly real = new NodeSocketConnector();
 
   async connect(url: string, options: Parameters<SocketConnector['connect']>[1]): Promise<SocketLink> {
@@ -49,11 +51,21 @@ class ObservedConnector implements SocketConnector {
       this.opened++;
       const broken = this.breakNext;
       this.breakNext = null;
-      if (broken === null) return link;
+      const index = this.endings.push(null) - 1;
+      const ended = (how: 'close' | 'terminate') => {
+        this.endings[index] ??= how;
+      };
       return {
         listen: (h) => (broken === 'listen' ? throwIt() : link.listen(h)),
         send: (text) => (broken === 'send' ? throwIt() : link.send(text)),
-        close: () => link.close(),
+        close: () => {
+          ended('close');
+          link.close();
+        },
+        terminate: () => {
+          ended('terminate');
+          link.terminate();
+        },
       };
     } catch (error) {
       this.failures++;
@@ -283,6 +295,20 @@ describe('WebSocketManager against the local service host', () => {
     });
   });
 
+  it('keeps an init made by an authFailure listener instead of stopping after the refusal', async () => {
+    const m = await makeManager();
+    controls.scriptAuth('sara', { type: 'auth_error', code: 'pin_required' });
+    m.authFailure.addListener(() => {
+      if (m.authFailure.value === AuthFailure.pinRequired)
+        m.init({ username: 'sara', displayName: 'سارة', pin: '1234' });
+    });
+    m.init({ username: 'sara', displayName: 'سارة' });
+    await until(() => m.isConnected, 'auth_ok with the PIN');
+    expect(authPackets().map((p) => p.pin)).toEqual([undefined, '1234']);
+    await settle(20);
+    expect(host.links.size).toBe(1);
+  });
+
   describe('an unknown refusal of an account that signed in before', () => {
     it.each([
       ['an unknown code with a token', true, 'try_later', 'tok'],
@@ -480,6 +506,8 @@ describe('WebSocketManager against the local service host', () => {
       expect(m.isConnected).toBe(kept);
       await until(() => host.links.size === (kept ? 1 : 0), 'link state');
       if (kept) return;
+      // Dropped at once: a closing handshake would wait on a peer that may never answer.
+      expect(connector.endings).toEqual(['terminate']);
       controls.unsilence('sara');
       await advance(1000);
       await until(() => m.isConnected, 'reconnect');
@@ -630,6 +658,7 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.releaseUpgrades()).toBe(1);
       await until(() => connector.opened === 1, 'the late handshake');
       await until(() => host.links.size === 0, 'the late socket closed');
+      expect(connector.endings).toEqual(['terminate']);
       await advance(1000);
       await until(() => m.isConnected, 'next link');
       expect(host.links.size).toBe(1);
@@ -659,12 +688,38 @@ describe('WebSocketManager against the local service host', () => {
         m.init({ username: 'sara', displayName: 'سارة' });
         await until(() => connector.opened === 1, 'first socket');
         await until(() => host.links.size === 0, 'first socket closed');
+        expect(connector.endings).toEqual(['terminate']);
         expect(m.isConnected).toBe(false);
         await advance(1000);
         await until(() => m.isConnected, 'next link');
         expect(host.links.size).toBe(1);
       },
     );
+
+    it.each([
+      ['the host closes the link', 'close'],
+      ['the heartbeat finds the link dead', 'silence'],
+    ] as const)('keeps one link when a connected listener reconnects at once after %s', async (_, how) => {
+      const m = await signedIn();
+      m.connected.addListener(() => {
+        if (!m.isConnected) m.reconnectNow();
+      });
+      if (how === 'close') controls.closeLinks('sara');
+      else {
+        // Silent past the 75 s tick, then answering again before the tick that finds it dead.
+        controls.silence('sara', { keepPongs: true });
+        await advance(80_000);
+        controls.unsilence('sara');
+        await advance(20_000);
+      }
+      await until(() => controls.upgradeAttempts === 2 && m.isConnected, "the listener's link");
+      // The reconnect planned by the close must find the live link and leave it alone.
+      await advance(60_000);
+      await settle(20);
+      expect(host.links.size).toBe(1);
+      expect(controls.upgradeAttempts).toBe(2);
+      expect(m.isConnected).toBe(true);
+    });
 
     it('closes a socket that opens after stop, without sending "auth"', async () => {
       controls.holdUpgrades();
@@ -694,10 +749,68 @@ describe('WebSocketManager against the local service host', () => {
       const m = await signedIn();
       m.stop();
       expect(m.isConnected).toBe(false);
+      // A live peer gets a closing handshake.
+      expect(connector.endings).toEqual(['close']);
       await until(() => host.links.size === 0, 'link closed');
       await advance(120_000);
       expect(controls.upgradeAttempts).toBe(1);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each(['stop', 'init'] as const)(
+      '%s while waiting to reconnect cancels the pending reconnect',
+      async (call) => {
+        controls.refuseConnections();
+        const m = await makeManager();
+        m.init({ username: 'sara', displayName: 'سارة' });
+        await until(() => connector.failures === 1, 'first failure');
+        await advance(1000);
+        await until(() => connector.failures === 2, 'second failure');
+        await settle();
+        // Waiting: the 2 s reconnect is the only timer.
+        expect(vi.getTimerCount()).toBe(1);
+
+        if (call === 'stop') {
+          m.stop();
+          expect(vi.getTimerCount()).toBe(0);
+          await advance(60_000);
+          expect(controls.upgradeAttempts).toBe(2);
+          return;
+        }
+        controls.holdUpgrades();
+        controls.refuseConnections(false);
+        m.init({ username: 'sara', displayName: 'سارة' });
+        await until(() => controls.upgradeAttempts === 3, 'connect at once');
+        // Only the handshake time-out is left.
+        expect(vi.getTimerCount()).toBe(1);
+        controls.releaseUpgrades();
+        await until(() => m.isConnected, 'auth_ok');
+        await advance(60_000);
+        expect(controls.upgradeAttempts).toBe(3);
+        expect(host.links.size).toBe(1);
+      },
+    );
+
+    it('waits with back-off after links the host closes before "auth_ok", then signs in', async () => {
+      controls.silence('sara', { keepPongs: true });
+      const m = await makeManager();
+      m.init({ username: 'sara', displayName: 'سارة' });
+      for (const [i, wait] of [1000, 2000, 4000].entries()) {
+        await until(() => authPackets().length === i + 1, `auth ${i + 1}`);
+        controls.closeLinks('sara');
+        await until(() => host.links.size === 0, `link ${i + 1} closed`);
+        await settle(20);
+        await advance(wait - 1);
+        expect(controls.upgradeAttempts, `wait ${i + 1}`).toBe(i + 1);
+        if (i === 2) {
+          // The host made the account on the first "auth", whose answer the phone never got.
+          controls.unsilence('sara');
+          controls.scriptAuth('sara', { type: 'auth_ok', token: 'tok-late' });
+        }
+        await advance(1);
+        await until(() => controls.upgradeAttempts === i + 2, `attempt ${i + 2}`);
+      }
+      await until(() => m.isConnected, 'auth_ok');
     });
 
     it('init replaces the current link with one for the new credentials', async () => {

@@ -4,7 +4,7 @@
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
  * leaves before "auth_ok"; nothing is queued. It owns two timers (reconnect and
- * heartbeat) and at most one socket at a time; a socket it gives up on is closed
+ * heartbeat) and at most one socket at a time; a socket it gives up on is dropped
  * before the next attempt is planned. It knows nothing of messages or accounts.
  */
 import type { SocketFrame, SocketLink } from '../../platform/socket-connector';
@@ -87,6 +87,8 @@ export class WebSocketManager {
   private _connecting = false;
   private _stopped = true;
   private _lastActivity = Date.now();
+  /** Counts `init` calls, so a refusal can tell that a listener of `authFailure` started afresh. */
+  private _initGeneration = 0;
 
   constructor(deps: WebSocketManagerDeps) {
     this._config = deps.serverConfig;
@@ -114,6 +116,7 @@ export class WebSocketManager {
     this.claim = options.claim ?? null;
     this.login = options.login ?? false;
     this.emailCode = options.emailCode ?? null;
+    this._initGeneration++;
     this._stopped = false;
     this._attempt = 0;
     this.authFailure.value = AuthFailure.none;
@@ -177,7 +180,8 @@ export class WebSocketManager {
   }
 
   private async _connect(): Promise<void> {
-    if (this._stopped || this._connecting || this.username === '') return;
+    // A live socket stays: a reconnect planned before a listener reconnected must not open a second one.
+    if (this._stopped || this._connecting || this._socket !== null || this.username === '') return;
     this._cancelReconnect();
     this._connecting = true;
     let kept: SocketLink | null = null;
@@ -199,7 +203,7 @@ export class WebSocketManager {
       // A socket kept before the failure must not stay open beside the next one.
       if (kept) {
         if (this._socket === kept) this._socket = null;
-        kept.close();
+        kept.terminate();
       }
       this._scheduleReconnect();
     } finally {
@@ -222,7 +226,7 @@ export class WebSocketManager {
         .then(
           (socket) => {
             clearTimeout(timer);
-            if (late) socket.close();
+            if (late) socket.terminate();
             else resolve(socket);
           },
           (error: unknown) => {
@@ -304,7 +308,10 @@ export class WebSocketManager {
     this.pin = null;
     this.recovery = null;
     const failure = authFailureFromCode(typeof packet.code === 'string' ? packet.code : '');
+    const generation = this._initGeneration;
     this.authFailure.value = failure;
+    // A listener that called `init` (say, again with the PIN asked for) has started a new connect.
+    if (generation !== this._initGeneration) return;
     // An unknown refusal of an account that has signed in before is likely passing:
     // stopping would leave the phone offline for good without a word.
     if (failure === AuthFailure.other && this.token) {
@@ -340,7 +347,8 @@ export class WebSocketManager {
         return;
       }
       this._closed(socket);
-      socket.close();
+      // At once: a closing handshake would hold the socket waiting on a silent peer.
+      socket.terminate();
     }, HEARTBEAT_MS);
   }
 

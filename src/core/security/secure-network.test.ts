@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import { makeTestCertificates, type TestCertificates } from '../../../devhost/test-certificates';
@@ -91,11 +93,61 @@ describe('TLS trust in Node', () => {
     if (env !== undefined) process.env.NODE_TLS_REJECT_UNAUTHORIZED = env;
     const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
 
-    await expect(network.openWebSocket(host.wsUrl)).rejects.toThrow();
+    await expect(network.openWebSocket(host.wsUrl)).rejects.toThrow(/certificate/i);
     const client = network.httpClient();
     await expect(client.get(`${host.url}/`)).rejects.toThrow(/certificate/i);
     client.close();
     expect(host.links.size).toBe(0);
+  });
+
+  it('the built-in trust replaces the platform store: a CA the platform trusts is still refused', async () => {
+    // NODE_EXTRA_CA_CERTS is read once at start-up, so the platform store with the test CA needs its own process.
+    const dir = mkdtempSync(join(tmpdir(), 'tls-ca-'));
+    writeFileSync(join(dir, 'ca.pem'), pki.caPem);
+    const module = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+    const probe = `
+      const { NodeSocketConnector } = await import(${module('../../platform/node/socket-connector.ts')});
+      const { NodeHttpTransport } = await import(${module('../../platform/node/http-client.ts')});
+      const { SecureNetwork } = await import(${module('./secure-network.ts')});
+      const [wsUrl, url] = process.argv.slice(-2);
+      const outcome = (promise) => promise.then(
+        (value) => value?.status ?? 'open',
+        (error) => ({ code: error.code ?? null, message: error.message }),
+      );
+      const plainHttp = new NodeHttpTransport().createClient({ trust: null, connectionTimeoutMs: 20000 });
+      const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
+      const secureHttp = network.httpClient();
+      const result = {
+        platformWs: await outcome(new NodeSocketConnector().connect(wsUrl, { trust: null }).then((l) => l.close())),
+        platformHttp: await outcome(plainHttp.get(url + '/')),
+        secureWs: await outcome(network.openWebSocket(wsUrl).then((l) => l.close())),
+        secureHttp: await outcome(secureHttp.get(url + '/')),
+      };
+      plainHttp.close();
+      secureHttp.close();
+      console.log(JSON.stringify(result));
+      process.exit(0);
+    `;
+    const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem') };
+    delete env.NODE_TLS_REJECT_UNAUTHORIZED;
+    const stdout = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '--eval', probe, host.wsUrl, host.url],
+        { env, timeout: 20_000 },
+        (error, out) => (error ? reject(error) : resolve(out)),
+      ),
+    );
+    const result = JSON.parse(stdout.trim().split('\n').at(-1)!);
+
+    expect(result.platformWs).toBe('open');
+    expect(result.platformHttp).toBe(200);
+    const certificateError = {
+      code: expect.stringMatching(/CERT|VERIFY/),
+      message: expect.stringMatching(/certificate/i),
+    };
+    expect(result.secureWs).toEqual(certificateError);
+    expect(result.secureHttp).toEqual(certificateError);
   });
 
   it('a client given the test CA accepts the same server, for the WebSocket and for HTTPS', async () => {

@@ -58,12 +58,19 @@ describe('SecureStore.migrateFromPrefs', () => {
     expect(preferences.getString(kLegacyDbKeyPref)).toBe('C');
   });
 
-  it('keeps the clear copy when the secure store cannot be read, and returns it', async () => {
-    const { store, platform, preferences } = setup({ [kDbKey]: 'S' }, { [kLegacyDbKeyPref]: 'C' });
-    platform.failReads = true;
-    expect(await store.migrateFromPrefs()).toBe('C');
-    expect(preferences.getString(kLegacyDbKeyPref)).toBe('C');
-  });
+  it.each([
+    ['a clear copy, which it returns and keeps', { [kLegacyDbKeyPref]: 'C' }, 'C'],
+    ['no clear copy, as no key', {}, null],
+  ])(
+    'with an unreadable secure store and %s, writing nothing over what it may hold',
+    async (_, prefs, result) => {
+      const { store, platform, preferences } = setup({ [kDbKey]: 'S' }, prefs);
+      platform.failReads = true;
+      expect(await store.migrateFromPrefs()).toBe(result);
+      expect(platform.values.get(kDbKey)).toBe('S');
+      expect(preferences.getString(kLegacyDbKeyPref)).toBe(result);
+    },
+  );
 });
 
 describe('SecureStore, telling an unreadable store from an absent key', () => {

@@ -52,9 +52,12 @@ export class SecureStore {
    * The box store's key, moved out of the preferences store where an older install
    * kept it in clear. The clear copy is removed only once the secure store holds
    * the same value, so the boxes still open on the next start if the move failed.
+   * When the secure store cannot be read, a clear copy is returned as it is and
+   * nothing is written over what the secure store may hold.
    */
   async migrateFromPrefs(): Promise<string | null> {
-    return this.migrated(await this.read(kDbKey));
+    const key = await this.migrateFromPrefsChecked();
+    return key.ok ? key.value : null;
   }
 
   private async migrated(secure: string | null): Promise<string | null> {
@@ -72,8 +75,7 @@ export class SecureStore {
   /**
    * As `migrateFromPrefs`, for a caller that must not take "unreadable" for
    * "none": `{ ok: false }` when the secure store cannot be read and no clear
-   * copy exists. With a clear copy, that copy is the key, and nothing is
-   * written over a secure value that may be there.
+   * copy exists.
    */
   async migrateFromPrefsChecked(): Promise<SecureRead> {
     const secure = await this.readChecked(kDbKey);

@@ -46,14 +46,18 @@ export class NodeSocketConnector implements SocketConnector {
         link.startPings();
         resolve(link);
       });
+      // Every failure is followed by "close"; without a listener "error" would throw.
+      let failure: Error | null = null;
+      ws.on('error', (error) => {
+        failure ??= error;
+      });
       ws.once('close', () => {
         signal?.removeEventListener('abort', onAbort);
         if (settled) return;
         settled = true;
-        reject(new Error('connect failed'));
+        // The first error says why (a refused certificate, a refused upgrade).
+        reject(failure ?? new Error('connect failed'));
       });
-      // Every failure is followed by "close"; without a listener "error" would throw.
-      ws.on('error', () => {});
     });
   }
 }
@@ -123,6 +127,11 @@ class NodeSocketLink implements SocketLink {
     } catch {
       this.ws.terminate();
     }
+  }
+
+  terminate(): void {
+    this.stopPings();
+    this.ws.terminate();
   }
 
   private stopPings(): void {

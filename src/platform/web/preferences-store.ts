@@ -1,5 +1,5 @@
 import { CachedPreferencesStore, type PreferenceValue } from '../preferences-store';
-import { idbDone, idbRequest, openIndexedDb } from './indexed-db';
+import { IndexedDbConnection, idbDone, idbRequest } from './indexed-db';
 
 const DB_NAME = 'rofan_prefs';
 const STORE = 'prefs';
@@ -10,19 +10,22 @@ const STORE = 'prefs';
  * then the database, in order.
  */
 export class WebPreferencesStore extends CachedPreferencesStore {
-  private constructor(private readonly db: IDBDatabase) {
+  private readonly connection = new IndexedDbConnection(DB_NAME, [STORE]);
+
+  private constructor() {
     super();
   }
 
   static async open(): Promise<WebPreferencesStore> {
-    const store = new WebPreferencesStore(await openIndexedDb(DB_NAME, [STORE]));
+    const store = new WebPreferencesStore();
     await store.reload();
     return store;
   }
 
   /** Reads the database again, for a context that may have missed another's writes. */
   async reload(): Promise<void> {
-    const tx = this.db.transaction(STORE, 'readonly');
+    const db = await this.connection.open();
+    const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
     this.values.clear();
@@ -34,7 +37,8 @@ export class WebPreferencesStore extends CachedPreferencesStore {
 
   protected async persist(key: string, value: PreferenceValue | undefined): Promise<boolean> {
     try {
-      const tx = this.db.transaction(STORE, 'readwrite');
+      const db = await this.connection.open();
+      const tx = db.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
       if (value === undefined) store.delete(key);
       else store.put(value, key);
@@ -47,7 +51,8 @@ export class WebPreferencesStore extends CachedPreferencesStore {
 
   protected async persistClear(): Promise<boolean> {
     try {
-      const tx = this.db.transaction(STORE, 'readwrite');
+      const db = await this.connection.open();
+      const tx = db.transaction(STORE, 'readwrite');
       tx.objectStore(STORE).clear();
       await idbDone(tx);
       return true;

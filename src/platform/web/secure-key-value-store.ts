@@ -1,5 +1,5 @@
 import type { SecureKeyValueStore } from '../secure-key-value-store';
-import { idbDone, idbRequest, openIndexedDb } from './indexed-db';
+import { IndexedDbConnection, idbDone, idbRequest } from './indexed-db';
 
 const DB_NAME = 'rofan_secure';
 const KEYS = 'keys';
@@ -20,7 +20,7 @@ interface SealedValue {
  * and is removed.
  */
 export class WebSecureKeyValueStore implements SecureKeyValueStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection = new IndexedDbConnection(DB_NAME, [KEYS, VALUES]);
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
@@ -63,11 +63,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openIndexedDb(DB_NAME, [KEYS, VALUES]).catch((error) => {
-      this.db = null;
-      throw error;
-    });
-    return this.db;
+    return this.connection.open();
   }
 
   private async existingKey(db: IDBDatabase): Promise<CryptoKey | null> {

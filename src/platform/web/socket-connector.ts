@@ -90,6 +90,11 @@ class BrowserSocketLink implements SocketLink {
     }
   }
 
+  /** A page cannot drop a socket without the closing handshake: the browser ends it in time. */
+  terminate(): void {
+    this.close();
+  }
+
   private report(): void {
     if (this.reported || !this.handlers) return;
     this.reported = true;
