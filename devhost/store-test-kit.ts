@@ -130,6 +130,8 @@ export interface ClientOptions {
   prefs?: Record<string, PreferenceValue>;
   secrets?: Record<string, string>;
   folders?: string[];
+  /** Leaves out the handling of received messages, as a store built without it. */
+  withoutIncoming?: boolean;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
@@ -185,12 +187,14 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     calls: new MemoryCallService(),
     rings: new MemoryRingService(),
     live: new MemoryLiveService(),
-    incomingMessages: (internals) => {
+    incomingMessages: options.withoutIncoming
+      ? undefined
+      : (internals) => {
+          incoming = new RecordingIncoming(internals);
+          return incoming;
+        },
+    outboxUpload: (internals) => {
       internalsOfStore = internals;
-      incoming = new RecordingIncoming(internals);
-      return incoming;
-    },
-    outboxUpload: () => {
       uploads = new RecordingOutboxUpload();
       return uploads;
     },

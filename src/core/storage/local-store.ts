@@ -91,7 +91,7 @@ export interface LocalStoreDeps {
   live: LiveServiceApi;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
-  /** The handling of received messages; without it "message" packets are only acknowledged. */
+  /** The handling of received messages; without it "message" events stay unacknowledged and come again. */
   incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
   /** Where skipped records are reported; the console by default. */
   diagnostic?: (text: string) => void;
