@@ -291,6 +291,39 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.isRegistered).toBe(false);
     });
 
+    it('lets a start under way finish before shutting down, and leaves nothing connected', async () => {
+      const c = signedIn();
+      const starting = c.store.init({ headless: true });
+      await c.store.shutdown();
+      await starting;
+      await advance(5000);
+
+      expect(c.store.initialised).toBe(false);
+      expect(c.socket.isConnected).toBe(false);
+      expect(kBoxNames.filter((name) => c.files.isLocked(`${name}.lock`))).toEqual([]);
+      expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close']);
+      const attempts = controls.upgradeAttempts;
+      await advance(60_000, 5000);
+      expect(controls.upgradeAttempts).toBe(attempts);
+    });
+
+    it('starts after a shutdown under way has closed the boxes, and is then ready', async () => {
+      const c = signedIn();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })] });
+      await started(c, { headless: true });
+      const stopping = c.store.shutdown();
+      const starting = c.store.init({ headless: true });
+      await stopping;
+      await starting;
+      await until(() => c.socket.isConnected, 'auth_ok');
+
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+      expect(c.store.chatList.map((ch) => ch.peer)).toEqual(['sara', 'omar']);
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close', 'init:noWatch']);
+    });
+
     it('starts again after a shutdown with one packet listener', async () => {
       const c = signedIn();
       await started(c);

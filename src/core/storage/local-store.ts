@@ -150,6 +150,7 @@ export class LocalStore extends ChangeNotifier {
   private _syncDone = new Deferred<void>();
   private readonly _focus: OwnFocus = { current: null, timer: null };
   private _initRun: Promise<void> | null = null;
+  private _shutdownRun: Promise<void> | null = null;
 
   private readonly _socket: WebSocketManager;
   private readonly _storage: BoxStorage;
@@ -248,8 +249,12 @@ export class LocalStore extends ChangeNotifier {
    * run; after a failure a later call tries again.
    */
   init(options: { headless?: boolean } = {}): Promise<void> {
-    if (this.initialised) return Promise.resolve();
-    this._initRun ??= this._runInit(options.headless ?? false).finally(() => {
+    if (this.initialised && !this._shutdownRun) return Promise.resolve();
+    this._initRun ??= (async () => {
+      // A start during a shutdown begins once the boxes are closed, not over them.
+      await this._shutdownRun;
+      if (!this.initialised) await this._runInit(options.headless ?? false);
+    })().finally(() => {
       this._initRun = null;
     });
     return this._initRun;
@@ -266,7 +271,16 @@ export class LocalStore extends ChangeNotifier {
   }
 
   /** Releases the link, the media cache and the box store (background worker). */
-  async shutdown(): Promise<void> {
+  shutdown(): Promise<void> {
+    this._shutdownRun ??= this._runShutdown().finally(() => {
+      this._shutdownRun = null;
+    });
+    return this._shutdownRun;
+  }
+
+  private async _runShutdown(): Promise<void> {
+    // A start under way would otherwise connect over the boxes closed here.
+    await this._initRun?.catch(() => {});
     await this._flushAcks();
     this._socket.stop();
     this._socket.removeListener(this._onWebSocketPacket);
