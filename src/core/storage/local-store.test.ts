@@ -262,6 +262,31 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.meTitle).toBeNull();
     });
 
+    it('still connects when the stored focus cannot be applied', async () => {
+      const c = signedIn({
+        prefs: { rofan_focus: JSON.stringify({ label: 'مشغول', until: Date.now() + 60_000 }) },
+      });
+      Object.defineProperty(c.notifications, 'focusQuiet', {
+        set() {
+          throw new Error('the notification service is not ready');
+        },
+      });
+      await started(c);
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+    });
+
+    it('still finishes the start when connecting throws, signed in but offline', async () => {
+      const c = signedIn();
+      vi.spyOn(c.socket, 'init').mockImplementationOnce(() => {
+        throw new Error('no connection can be made');
+      });
+      await c.store.init();
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+      expect(c.store.chatList[0]?.id).toBe(kVaultChatId);
+    });
+
     it('keeps the read-receipt and theme switches in the settings box', async () => {
       const c = client();
       await c.store.init();

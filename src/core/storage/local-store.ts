@@ -383,12 +383,20 @@ export class LocalStore extends ChangeNotifier {
     this.restorePending = readBool(prefs, kRestorePendingPref);
     this._currentUser = user;
     readPrivacy(prefs, this.privacy);
-    this._setFocusLocal(readFocus(prefs, kFocusPref), { save: false });
+    try {
+      this._setFocusLocal(readFocus(prefs, kFocusPref), { save: false });
+    } catch {
+      // A focus that cannot be applied is no reason to stay offline.
+    }
     for (const u of readVerified(prefs)) this.verifiedUsers.add(u);
     this.meVerified = readBool(prefs, kMeVerifiedPref);
     this.meTitle = readOptString(prefs, kMeTitlePref);
     if (!this.chatList.some((c) => c.isVault)) this.chatList.unshift(vaultChat(user.username));
-    await this._connect();
+    try {
+      await this._connect();
+    } catch {
+      // Not connected until the next start; the start itself still succeeds.
+    }
     this.notifyListeners();
   }
 
