@@ -174,7 +174,12 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   const diagnostics: string[] = [];
   const secureStore = new SecureStore(secrets, prefs);
   const files = options.phone?.files ?? new MemoryBoxFiles();
-  const storage = new HiveStorageService({ secureStore, documentsDirectory: () => files, log: () => {} });
+  const storage = new HiveStorageService({
+    secureStore,
+    documentsDirectory: () => files,
+    log: () => {},
+    preferences: prefs,
+  });
   const deps: LocalStoreDeps = {
     socket,
     storage,

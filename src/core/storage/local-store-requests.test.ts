@@ -10,6 +10,7 @@ import {
   until,
 } from '../../../devhost/store-test-kit';
 import type { TestControls } from '../../../devhost/test-controls';
+import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
@@ -221,6 +222,18 @@ describe('requests and acknowledgements against the local service host', () => {
       await advance(250, 50);
       expect(c.store.pendingEventIds).toEqual([]);
       expect(acks()).toEqual([]);
+    });
+
+    it('drops what handlers still running queue after shutdown, and arms no timer', async () => {
+      const gate = new Deferred<void>();
+      vi.spyOn(c.rings, 'handlePacket').mockImplementation(() => gate.promise);
+      controls.sendEvent('sara', { type: 'ring', call_id: 'c1' });
+      await until(() => vi.mocked(c.rings.handlePacket).mock.calls.length === 1, 'the ring');
+      await c.store.shutdown();
+      gate.complete();
+      await settle(10);
+      expect(c.store.pendingEventIds).toEqual([]);
+      expect(c.store.ackTimer).toBeNull();
     });
 
     it('flushes an armed batch at shutdown', async () => {

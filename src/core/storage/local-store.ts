@@ -40,6 +40,7 @@ import {
   awaitConnected,
   type Delivery,
   flushAcks,
+  kRequestTimeoutMs,
   newRef,
   type PendingRequests,
   queueAck,
@@ -69,6 +70,7 @@ import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
   completePendingWipe,
+  dropPendingSignOut,
   onAuthFailure,
   resetAccount,
   signOutAndWipe,
@@ -102,7 +104,6 @@ export class LocalStore extends ChangeNotifier {
   static instance: LocalStore;
 
   initialised = false;
-  awaitingRegistration = false;
   /** The conversation open on screen. */
   activeChatId: string | null = null;
   isDarkMode = true;
@@ -144,6 +145,9 @@ export class LocalStore extends ChangeNotifier {
   /** Null until the service reports the legal state after start-up. */
   legalAccepted: boolean | null = null;
 
+  private _awaitingRegistration = false;
+  /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
+  private _acksClosed = false;
   private _consentPending = false;
   private _autoConsentSent = false;
   private _currentUser: UserProfile | null = null;
@@ -191,6 +195,17 @@ export class LocalStore extends ChangeNotifier {
       applyLegal: (legal) => this._applyLegal(legal),
       incoming: this._incoming,
     });
+  }
+
+  /** A registration or sign-in waits for its first "auth_ok". */
+  get awaitingRegistration(): boolean {
+    return this._awaitingRegistration;
+  }
+
+  set awaitingRegistration(awaiting: boolean) {
+    this._awaitingRegistration = awaiting;
+    // A new account must not be signed out by what an earlier sign-out left to do.
+    if (awaiting) void dropPendingSignOut(this._internals);
   }
 
   /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
@@ -281,6 +296,7 @@ export class LocalStore extends ChangeNotifier {
   private async _runShutdown(): Promise<void> {
     // A start under way would otherwise connect over the boxes closed here.
     await this._initRun?.catch(() => {});
+    this._acksClosed = true;
     await this._flushAcks();
     this._socket.stop();
     this._socket.removeListener(this._onWebSocketPacket);
@@ -303,8 +319,9 @@ export class LocalStore extends ChangeNotifier {
 
   private async _runInit(headless: boolean): Promise<void> {
     this.headless = headless;
+    this._acksClosed = false;
     await this._storage.init();
-    await completePendingWipe(this, this._internals);
+    const signOutPending = await completePendingWipe(this, this._internals);
     this.isDarkMode = this._setting('isDarkMode', 'bool') ?? true;
     const mediaCache = this._services.mediaCache;
     await mediaCache.init({ watchNetwork: !headless });
@@ -315,7 +332,8 @@ export class LocalStore extends ChangeNotifier {
     this.vaultItems = this._loadVaultItems();
     this.blockedUsers = new Set(this._setting('blocked', 'stringList') ?? []);
     this._loadGroups();
-    await this._loadPersistedUser();
+    // A sign-out that could not finish still counts: nobody is signed in.
+    if (!signOutPending) await this._loadPersistedUser();
     this.initialised = true;
   }
 
@@ -498,6 +516,7 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private _queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
+    if (this._acksClosed) return;
     queueAck(this._ackBatch, entry, () => void this._flushAcks());
   }
 
@@ -561,6 +580,7 @@ export class LocalStore extends ChangeNotifier {
       flushAcks: () => this._flushAcks(),
       setFocusLocal: (state, options) => this._setFocusLocal(state, options),
       wipeLocalData: () => this._wipeLocalData(),
+      settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
     };
   }
 }
