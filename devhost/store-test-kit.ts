@@ -96,9 +96,10 @@ export class FailingPreferencesStore extends MemoryPreferencesStore {
   }
 }
 
-/** Incoming messages kept by id (each applied once), each acknowledged to its sender. */
+/** Incoming messages, each acknowledged to its sender; every handling is recorded, repeats included. */
 export class RecordingIncoming implements IncomingMessagesApi {
-  readonly applied = new Map<string, Packet>();
+  /** The "event_id" of every message handled, in order (a repeat shows twice). */
+  readonly applied: string[] = [];
   handled = 0;
   autoDownloads = 0;
 
@@ -109,7 +110,7 @@ export class RecordingIncoming implements IncomingMessagesApi {
     const id = typeof packet.client_message_id === 'string' ? packet.client_message_id : packet.message_id;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     if (typeof id !== 'string' || sender === '') return;
-    if (!this.applied.has(id)) this.applied.set(id, packet);
+    this.applied.push(String(packet.event_id));
     this.internals.queueAck({ delivery: { chatId: directChatId(sender, me), messageId: id, sender } });
   }
 

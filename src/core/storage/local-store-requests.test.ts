@@ -200,27 +200,45 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(flush).toHaveBeenCalledTimes(1);
       expect(acks()).toEqual([]);
       expect(c.store.pendingEventIds).toEqual([]);
+      expect(c.incoming().applied).toEqual(ids);
 
-      controls.closeLinks('sara');
-      await until(() => !c.socket.isConnected, 'the link to drop');
-      await advance(1000);
-      await until(() => c.socket.isConnected && c.incoming().handled === 6, 'the events again');
-      await advance(250, 50);
+      const reconnect = async () => {
+        controls.closeLinks('sara');
+        await until(() => !c.socket.isConnected, 'the link to drop');
+        await advance(1000);
+        await until(() => c.socket.isConnected, 'auth_ok again');
+        await settle(20);
+        await advance(250, 50);
+        await settle(20);
+      };
+      await reconnect();
       await until(() => acks().length === 4, 'the batch');
-
+      // Delivered again, each handled exactly once more, in order.
+      expect(c.incoming().applied.slice(3)).toEqual(ids);
       expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
-      expect([...c.incoming().applied.keys()]).toEqual(['m1', 'm2', 'm3']);
       expect(controls.pendingEvents('sara')).toEqual([]);
+
+      // Acknowledged now: never handled again.
+      await reconnect();
+      expect(c.incoming().applied.slice(3)).toEqual(ids);
     });
 
     it('drops a batch whose link is down and sends nothing of it later', async () => {
       controls.refuseConnections();
-      controls.sendEvent('sara', { type: 'schedule_cancelled' });
+      // Not kept by the host, so it does not come again: only the dropped batch could acknowledge it.
+      controls.send('sara', { type: 'schedule_cancelled', event_id: 'e_dropped' });
       await until(() => c.store.pendingEventIds.length === 1, 'the event');
       controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
       await advance(250, 50);
       expect(c.store.pendingEventIds).toEqual([]);
+      expect(acks()).toEqual([]);
+
+      controls.refuseConnections(false);
+      await advance(5000);
+      await until(() => c.socket.isConnected, 'the link to come back');
+      await advance(1000, 50);
+      await settle(20);
       expect(acks()).toEqual([]);
     });
 

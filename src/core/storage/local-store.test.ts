@@ -198,8 +198,10 @@ describe('LocalStore against the local service host', () => {
       const omar = buildChat({ peer: 'omar' });
       const c = signedIn();
       await seed(c, { chats: [omar], vault: [note('n1', 1)] });
-      vi.spyOn(c.storage, 'getAllVaultItems').mockImplementationOnce(() => {
-        throw new Error('the vault box is closed');
+      // A step after both lists were built.
+      const steps = c.store as unknown as { _loadGroups(): void };
+      vi.spyOn(steps, '_loadGroups').mockImplementationOnce(() => {
+        throw new Error('the settings box is closed');
       });
 
       await expect(c.store.init()).rejects.toThrow();
@@ -349,6 +351,20 @@ describe('LocalStore against the local service host', () => {
       expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close', 'init:noWatch']);
     });
 
+    it('signs out once on a revoked session after starting again, with one authentication-failure listener', async () => {
+      const c = signedIn();
+      await started(c);
+      await c.store.shutdown();
+      await started(c);
+      controls.revokeSession('sara');
+      await until(() => !c.socket.isConnected, 'the link to close');
+      await advance(1000);
+      await until(() => c.store.signOutReason !== null && !c.store.isRegistered, 'the sign-out');
+      await settle(20);
+      expect(c.avatarCache.cleared).toBe(1);
+      expect(c.notifications.cancelledAll).toBe(1);
+    });
+
     it('starts again after a shutdown with one packet listener', async () => {
       const c = signedIn();
       await started(c);
@@ -438,10 +454,16 @@ describe('LocalStore against the local service host', () => {
       await until(() => controls.packets({ type: 'presence' }).length === 2, 'a second offline');
     });
 
-    it('ends a pending registration on "auth_ok"', async () => {
+    it('counts a registration as registered only from its "auth_ok"', async () => {
       const c = client({ prefs: { rofan_username: 'sara' } });
       c.store.awaitingRegistration = true;
-      await started(c);
+      controls.holdUpgrades();
+      await c.store.init();
+      await advance(2000);
+      expect(c.store.currentUser.username).toBe('sara');
+      expect(c.store.isRegistered).toBe(false);
+      controls.releaseUpgrades();
+      await until(() => c.socket.isConnected, 'auth_ok');
       expect(c.store.awaitingRegistration).toBe(false);
       expect(c.store.isRegistered).toBe(true);
       expect(c.secrets.values.get('bzxcy_strkwhd_qkdyu')).toBe(host.accounts.get('sara')?.token);
