@@ -194,6 +194,18 @@ describe('the link protocol of the local service host', () => {
     link.ws.close();
   });
 
+  it('keeps an authenticated link under its account when it sends "auth" naming another', async () => {
+    const link = await open();
+    link.ws.send(JSON.stringify({ type: 'auth', username: 'salma', displayName: 'سلمى' }));
+    await expect.poll(() => link.frames.length).toBe(1);
+    link.ws.send(JSON.stringify({ type: 'auth', username: 'khalid', displayName: 'خالد' }));
+    await expect.poll(() => host.controls!.packets({ type: 'auth', username: 'salma' }).length).toBe(2);
+    expect(host.controls!.send('khalid', { type: 'presence_pong' })).toBe(0);
+    expect(host.controls!.closeLinks('khalid')).toBe(0);
+    expect(host.controls!.send('salma', { type: 'presence_pong' })).toBe(1);
+    link.ws.close();
+  });
+
   it('offers test controls only when started for tests', async () => {
     const plain = await startDevHost({ port: 0, staticDir: '/nonexistent' });
     expect(plain.controls).toBeNull();

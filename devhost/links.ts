@@ -135,7 +135,8 @@ export class LinkServer {
   private receive(link: Link, data: RawData, isBinary: boolean): void {
     const packet = decode(data, isBinary);
     if (!packet) return;
-    if (packet.type === 'auth' && typeof packet.username === 'string') {
+    // Only before authentication: a later "auth" must not move the link to another name.
+    if (packet.type === 'auth' && typeof packet.username === 'string' && link.username === null) {
       link.claimed = packet.username;
     }
     this.controls?.record(link, packet);

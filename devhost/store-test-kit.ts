@@ -96,9 +96,10 @@ export class FailingPreferencesStore extends MemoryPreferencesStore {
   }
 }
 
-/** Incoming messages kept by id (each applied once), each acknowledged to its sender. */
+/** Incoming messages, each acknowledged to its sender; every handling is recorded, repeats included. */
 export class RecordingIncoming implements IncomingMessagesApi {
-  readonly applied = new Map<string, Packet>();
+  /** The "event_id" of every message handled, in order (a repeat shows twice). */
+  readonly applied: string[] = [];
   handled = 0;
   autoDownloads = 0;
 
@@ -109,7 +110,7 @@ export class RecordingIncoming implements IncomingMessagesApi {
     const id = typeof packet.client_message_id === 'string' ? packet.client_message_id : packet.message_id;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     if (typeof id !== 'string' || sender === '') return;
-    if (!this.applied.has(id)) this.applied.set(id, packet);
+    this.applied.push(String(packet.event_id));
     this.internals.queueAck({ delivery: { chatId: directChatId(sender, me), messageId: id, sender } });
   }
 
@@ -130,6 +131,8 @@ export interface ClientOptions {
   prefs?: Record<string, PreferenceValue>;
   secrets?: Record<string, string>;
   folders?: string[];
+  /** Leaves out the handling of received messages, as a store built without it. */
+  withoutIncoming?: boolean;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
@@ -172,7 +175,12 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   const diagnostics: string[] = [];
   const secureStore = new SecureStore(secrets, prefs);
   const files = options.phone?.files ?? new MemoryBoxFiles();
-  const storage = new HiveStorageService({ secureStore, documentsDirectory: () => files, log: () => {} });
+  const storage = new HiveStorageService({
+    secureStore,
+    documentsDirectory: () => files,
+    log: () => {},
+    preferences: prefs,
+  });
   const deps: LocalStoreDeps = {
     socket,
     storage,
@@ -185,12 +193,14 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     calls: new MemoryCallService(),
     rings: new MemoryRingService(),
     live: new MemoryLiveService(),
-    incomingMessages: (internals) => {
+    incomingMessages: options.withoutIncoming
+      ? undefined
+      : (internals) => {
+          incoming = new RecordingIncoming(internals);
+          return incoming;
+        },
+    outboxUpload: (internals) => {
       internalsOfStore = internals;
-      incoming = new RecordingIncoming(internals);
-      return incoming;
-    },
-    outboxUpload: () => {
       uploads = new RecordingOutboxUpload();
       return uploads;
     },

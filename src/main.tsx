@@ -81,6 +81,7 @@ async function boot(): Promise<void> {
   HiveStorageService.instance = new HiveStorageService({
     secureStore: SecureStore.instance,
     documentsDirectory: () => new WebBoxFiles(kDocuments),
+    preferences: prefs,
   });
   // The media cache, notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
   LocalStore.instance = new LocalStore({

@@ -25,6 +25,7 @@ async function storage(): Promise<HiveStorageService> {
     service = new HiveStorageService({
       secureStore: secure,
       documentsDirectory: () => new WebBoxFiles(DOCUMENTS),
+      preferences: prefs,
     });
   }
   return service;

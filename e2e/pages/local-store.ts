@@ -42,6 +42,7 @@ async function make(): Promise<LocalStore> {
   storage = new HiveStorageService({
     secureStore: secure,
     documentsDirectory: () => new WebBoxFiles(DOCUMENTS),
+    preferences: prefs,
   });
   store = new LocalStore({
     socket,

@@ -38,13 +38,14 @@ export interface BoxStorage {
   deleteReceipts(messageIds: readonly string[]): Promise<void>;
   /** Every save made before it to "messages", "chats", "settings" and "receipts" is on storage. */
   flush(): Promise<void>;
-  /** Empties the six boxes, one after the other; they stay open. */
-  clearAllData(): Promise<void>;
   /**
-   * Closes the six boxes, deletes their files and opens them again empty: the way
-   * out when a box cannot be cleared. Throws when a box's files stay on storage.
+   * Empties the six boxes, one after the other; they stay open. A box that cannot
+   * be cleared goes with its files and opens again empty, and the others are still
+   * cleared; throws at the end when a box could be neither cleared nor deleted.
    */
-  deleteAllBoxFiles(): Promise<void>;
+  clearAllData(): Promise<void>;
+  /** Deletes the box files kept aside as undecodable or unreadable; throws when one stays. */
+  deleteKeptAside(): Promise<void>;
   /** Completes when every box is closed. */
   dispose(): Promise<void>;
 }

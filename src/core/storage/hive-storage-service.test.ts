@@ -13,7 +13,7 @@ import { writeFrame } from './box/box-frames';
 import { BoxStore } from './box/box-store';
 import { listElementType } from './box/box-values';
 import { BoxWriter } from './box/box-writer';
-import { HiveStorageError, HiveStorageService, kBoxNames } from './hive-storage-service';
+import { HiveStorageError, HiveStorageService, kBoxNames, kKeptAsidePref } from './hive-storage-service';
 import { hiveAdapters } from './records/hive-adapters';
 import { fromHiveChat, fromHiveMessage, toHiveChat, toHiveMessage } from './records/hive-conversions';
 import { UserProfileHive } from './records/user-profile-hive';
@@ -41,6 +41,7 @@ function setup({ secure = { [kDbKey]: KEY_TEXT }, prefs = {}, files = new Memory
       documentsDirectory: () => files,
       log: (line) => logs.push(line),
       now: () => NOW,
+      preferences,
     });
   return { platform, preferences, files, logs, service: make(), another: make };
 }
@@ -325,14 +326,74 @@ describe('HiveStorageService flush, wipe and dispose', () => {
     expect(s.service.getSetting('isDarkMode', 'bool')).toBe(true);
   });
 
-  it('deletes the six box files and opens the boxes again empty', async () => {
+  it('deletes a box that cannot be cleared, opens it again empty, and still clears the boxes after it, in order', async () => {
     const s = setup();
     await s.service.init();
     await s.service.saveChat(toHiveChat(chat, NOW));
-    await s.service.deleteAllBoxFiles();
+    await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await s.service.saveSetting('isDarkMode', false);
+    const files = memoryFiles(s);
+    files.failNext('truncate', { name: 'chats.box' });
+    files.calls.length = 0;
+    await s.service.clearAllData();
+
+    expect(files.calls.filter((c) => /^(truncate|remove) .*\.box$/.test(c))).toEqual([
+      'truncate chats.box',
+      'remove chats.box',
+      ...kBoxNames.slice(1).map((n) => `truncate ${n}.box`),
+    ]);
     expect(s.service.getAllChats()).toEqual([]);
+    expect(s.service.getAllMessages()).toEqual([]);
+    expect(s.service.getSetting('isDarkMode', 'bool')).toBeNull();
     await s.service.saveChat(toHiveChat(chat, NOW));
     expect(s.service.getAllChats()).toHaveLength(1);
+  });
+
+  it('fails at the end when a box can be neither cleared nor deleted, with that box open again', async () => {
+    const s = setup();
+    await s.service.init();
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    memoryFiles(s).failNext('truncate', { name: 'chats.box' });
+    memoryFiles(s).failNext('remove', { name: 'chats.box' });
+    await expect(s.service.clearAllData()).rejects.toThrow(/chats/);
+
+    expect(s.service.getAllMessages()).toEqual([]);
+    expect(s.service.getAllChats()).toHaveLength(1);
+    await s.service.clearAllData();
+    expect(s.service.getAllChats()).toEqual([]);
+  });
+
+  it('lists the box files kept aside as unreadable and deletes them on request', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveChat(toHiveChat(chat, NOW));
+    await first.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await first.service.dispose();
+
+    // Another key: nothing of the old files can be read.
+    const other = btoa(String.fromCharCode(...KEY.map((b) => b ^ 1)));
+    const s = setup({ secure: { [kDbKey]: other }, files: first.files });
+    await s.service.init();
+    const aside = memoryFiles(s)
+      .fileNames()
+      .filter((n) => n.includes('.unreadable-'));
+    expect(aside).toEqual([
+      'chats.unreadable-2026-01-15T09-30-00-250Z.box',
+      'messages.unreadable-2026-01-15T09-30-00-250Z.box',
+    ]);
+    expect(s.preferences.getStringList(kKeptAsidePref)?.sort()).toEqual(aside);
+
+    memoryFiles(s).failNext('remove', { name: aside[0] });
+    await expect(s.service.deleteKeptAside()).rejects.toThrow();
+    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual([aside[0]]);
+    await s.service.deleteKeptAside();
+    expect(
+      memoryFiles(s)
+        .fileNames()
+        .filter((n) => n.includes('.unreadable-')),
+    ).toEqual([]);
+    expect(s.preferences.containsKey(kKeptAsidePref)).toBe(false);
   });
 
   it('fails operations on the closed boxes after dispose until init opens them again', async () => {
@@ -410,6 +471,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
     const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
     expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
     expect(s.files.readFile(aside[0]!)).toEqual(damaged);
+    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual(aside);
     expect(s.logs.some((l) => l.includes('field 0 must be a text'))).toBe(true);
   });
 

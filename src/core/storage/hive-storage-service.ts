@@ -14,6 +14,7 @@
  */
 
 import type { BoxFiles } from '../../platform/box-files';
+import type { PreferencesStore } from '../../platform/preferences-store';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import type { BoxCipher, RandomBytes } from './box/box-cipher';
@@ -46,6 +47,9 @@ export type SettingValue = SettingKinds[SettingKind];
 /** Per member (username): "d" delivered and "r" read, ms. */
 export type Receipts = Map<string, Map<string, number>>;
 
+/** The box files kept aside and not deleted yet (the file layer cannot list its folder). */
+export const kKeptAsidePref = 'rofan_kept_aside_boxes';
+
 const kKeyLength = 32;
 const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
 
@@ -74,6 +78,8 @@ export interface HiveStorageServiceOptions {
   /** Where the box store's diagnostic lines go; the console by default. */
   log?: (line: string) => void;
   now?: () => number;
+  /** Where the names of kept-aside box files are listed for the wipe; without it they are not. */
+  preferences?: PreferencesStore;
 }
 
 const noop = () => {};
@@ -135,6 +141,7 @@ export class HiveStorageService implements BoxStorage {
         randomBytes: this.options.randomBytes,
         log: this.log,
         now: this.now,
+        onKeptAside: (name) => this.noteKeptAside(name),
       });
       this.files = files;
     }
@@ -222,6 +229,7 @@ export class HiveStorageService implements BoxStorage {
     let aside = `${name}.undecodable-${stamp}${BOX_EXTENSION}`;
     for (let n = 2; await files.exists(aside); n++)
       aside = `${name}.undecodable-${stamp}-${n}${BOX_EXTENSION}`;
+    await this.noteKeptAside(aside);
     await files.rename(boxFile, aside);
     await files.syncDirectory();
     this.log(
@@ -342,23 +350,81 @@ export class HiveStorageService implements BoxStorage {
     await Promise.all(kFlushed.map((name) => this.boxes[name]?.flush()));
   }
 
-  /** Empties the six boxes, one after the other; they stay open. */
+  /**
+   * Empties the six boxes, one after the other; they stay open. A box that
+   * cannot be cleared is deleted with its files and opened again empty, and the
+   * boxes after it are still cleared. Fails at the end when a box could be
+   * neither cleared nor deleted (it is open again, with what it held).
+   */
   async clearAllData(): Promise<void> {
-    for (const name of kBoxNames) await this.boxes[name]?.clear();
+    const left: BoxName[] = [];
+    for (const name of kBoxNames) {
+      const box = this.boxes[name];
+      if (!box) continue;
+      try {
+        await box.clear();
+      } catch {
+        // A box closed by `dispose` stays closed: it is not opened again behind the caller's back.
+        if (!box.isOpen || !(await this.recreateEmpty(name))) left.push(name);
+      }
+    }
+    if (left.length > 0) throw new Error(`boxes ${left.join(', ')} could not be emptied`);
+  }
+
+  /** Deletes the files of a box and opens it again, empty when the deletion worked; true when it is empty. */
+  private async recreateEmpty(name: BoxName): Promise<boolean> {
+    const { store, cipher } = this;
+    if (!store || !cipher) return false;
+    let deleted = false;
+    try {
+      await store.deleteBoxFromDisk(name);
+      deleted = true;
+    } catch {
+      // reopened below over what is left, so the box is not lost to the app
+    } finally {
+      try {
+        this.boxes[name] = await store.openBox(name, cipher);
+      } catch {
+        deleted = false;
+      }
+    }
+    return deleted;
   }
 
   /**
-   * Closes the six boxes, deletes their files and opens them again empty: the
-   * way out when a box cannot be cleared. Fails when a box's files stay on
-   * storage (another holder has it open). Does nothing before `init`.
+   * Deletes the box files kept aside so far as undecodable or unreadable; their
+   * names stay listed only for the files that could not be deleted, and then it fails.
    */
-  async deleteAllBoxFiles(): Promise<void> {
-    const { store, cipher } = this;
-    if (!store || !cipher) return;
-    for (const name of kBoxNames) {
-      if (!this.boxes[name]) continue;
-      await store.deleteBoxFromDisk(name);
-      this.boxes[name] = await store.openBox(name, cipher);
+  async deleteKeptAside(): Promise<void> {
+    const prefs = this.options.preferences;
+    if (!prefs) return;
+    const names = prefs.getStringList(kKeptAsidePref) ?? [];
+    if (names.length === 0) return;
+    const files = this.files ?? (await this.options.documentsDirectory());
+    const left: string[] = [];
+    for (const name of names) {
+      try {
+        await files.remove(name);
+      } catch {
+        left.push(name);
+      }
+    }
+    const saved =
+      left.length === 0
+        ? await prefs.remove(kKeptAsidePref)
+        : await prefs.setStringList(kKeptAsidePref, left);
+    if (left.length > 0 || !saved) throw new Error('some box files kept aside could not be deleted');
+  }
+
+  /** Lists a kept-aside file before it is made; never fails. */
+  private async noteKeptAside(name: string): Promise<void> {
+    const prefs = this.options.preferences;
+    if (!prefs) return;
+    try {
+      const names = prefs.getStringList(kKeptAsidePref) ?? [];
+      if (!names.includes(name)) await prefs.setStringList(kKeptAsidePref, [...names, name]);
+    } catch {
+      // the copy is still kept; only its removal by a wipe is lost
     }
   }
 

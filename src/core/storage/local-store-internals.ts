@@ -56,4 +56,9 @@ export interface StoreInternals {
   setFocusLocal(state: FocusState | null, options?: { save?: boolean }): void;
   /** Deletes what the account left on this phone (a different account signing in); never fails. */
   wipeLocalData(): Promise<void>;
+  /**
+   * Completes when the packet handlings under way have finished, at most after
+   * the request time-out: by then every wait of a handler on the service has ended.
+   */
+  settleDispatches(): Promise<void>;
 }

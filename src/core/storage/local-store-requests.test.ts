@@ -10,6 +10,7 @@ import {
   until,
 } from '../../../devhost/store-test-kit';
 import type { TestControls } from '../../../devhost/test-controls';
+import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
@@ -199,28 +200,58 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(flush).toHaveBeenCalledTimes(1);
       expect(acks()).toEqual([]);
       expect(c.store.pendingEventIds).toEqual([]);
+      expect(c.incoming().applied).toEqual(ids);
 
-      controls.closeLinks('sara');
-      await until(() => !c.socket.isConnected, 'the link to drop');
-      await advance(1000);
-      await until(() => c.socket.isConnected && c.incoming().handled === 6, 'the events again');
-      await advance(250, 50);
+      const reconnect = async () => {
+        controls.closeLinks('sara');
+        await until(() => !c.socket.isConnected, 'the link to drop');
+        await advance(1000);
+        await until(() => c.socket.isConnected, 'auth_ok again');
+        await settle(20);
+        await advance(250, 50);
+        await settle(20);
+      };
+      await reconnect();
       await until(() => acks().length === 4, 'the batch');
-
+      // Delivered again, each handled exactly once more, in order.
+      expect(c.incoming().applied.slice(3)).toEqual(ids);
       expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
-      expect([...c.incoming().applied.keys()]).toEqual(['m1', 'm2', 'm3']);
       expect(controls.pendingEvents('sara')).toEqual([]);
+
+      // Acknowledged now: never handled again.
+      await reconnect();
+      expect(c.incoming().applied.slice(3)).toEqual(ids);
     });
 
     it('drops a batch whose link is down and sends nothing of it later', async () => {
       controls.refuseConnections();
-      controls.sendEvent('sara', { type: 'schedule_cancelled' });
+      // Not kept by the host, so it does not come again: only the dropped batch could acknowledge it.
+      controls.send('sara', { type: 'schedule_cancelled', event_id: 'e_dropped' });
       await until(() => c.store.pendingEventIds.length === 1, 'the event');
       controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
       await advance(250, 50);
       expect(c.store.pendingEventIds).toEqual([]);
       expect(acks()).toEqual([]);
+
+      controls.refuseConnections(false);
+      await advance(5000);
+      await until(() => c.socket.isConnected, 'the link to come back');
+      await advance(1000, 50);
+      await settle(20);
+      expect(acks()).toEqual([]);
+    });
+
+    it('drops what handlers still running queue after shutdown, and arms no timer', async () => {
+      const gate = new Deferred<void>();
+      vi.spyOn(c.rings, 'handlePacket').mockImplementation(() => gate.promise);
+      controls.sendEvent('sara', { type: 'ring', call_id: 'c1' });
+      await until(() => vi.mocked(c.rings.handlePacket).mock.calls.length === 1, 'the ring');
+      await c.store.shutdown();
+      gate.complete();
+      await settle(10);
+      expect(c.store.pendingEventIds).toEqual([]);
+      expect(c.store.ackTimer).toBeNull();
     });
 
     it('flushes an armed batch at shutdown', async () => {
@@ -239,6 +270,19 @@ describe('requests and acknowledgements against the local service host', () => {
       ['a type nobody handles', { type: 'something_new', event_id: 'e1' }, true],
       ['"schedule_cancelled"', { type: 'schedule_cancelled', event_id: 'e1' }, true],
       ['"message_scheduled"', { type: 'message_scheduled', event_id: 'e1' }, true],
+      ['"message_ack", whose handling is not built yet', { type: 'message_ack', event_id: 'e1' }, false],
+      ['"presence", whose handling is not built yet', { type: 'presence', event_id: 'e1' }, false],
+      ['"group", whose handling is not built yet', { type: 'group', event_id: 'e1' }, false],
+      [
+        '"status_changed", whose handling is not built yet',
+        { type: 'status_changed', event_id: 'e1' },
+        false,
+      ],
+      [
+        '"security_notice", whose handling is not built yet',
+        { type: 'security_notice', event_id: 'e1' },
+        false,
+      ],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
       controls.send('sara', packet);
       await settle(20);
@@ -254,6 +298,32 @@ describe('requests and acknowledgements against the local service host', () => {
       await advance(250, 50);
       expect(sent('event_ack')).toEqual([]);
       expect(sent('delivery_ack')).toEqual([]);
+    });
+
+    it('leaves a "message" event pending at the host without the incoming-message handling, and gets it again', async () => {
+      const nour = makeClient(host, { ...signedInPhone(host, 'nour'), withoutIncoming: true });
+      const received: string[] = [];
+      nour.socket.addListener((p) => {
+        if (p.type === 'message') received.push(String(p.event_id));
+      });
+      await nour.store.init();
+      await until(() => nour.socket.isConnected, 'auth_ok');
+      const id = controls.sendEvent('nour', { type: 'message', sender: 'omar', client_message_id: 'm1' });
+      await until(() => received.length === 1, 'the event');
+      await advance(250, 50);
+      await settle(20);
+      expect(controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
+      expect(controls.pendingEvents('nour').map((e) => e.event_id)).toEqual([id]);
+
+      controls.closeLinks('nour');
+      await until(() => !nour.socket.isConnected, 'the link to drop');
+      await advance(1000);
+      await until(() => received.length === 2, 'the event again');
+      await advance(250, 50);
+      await settle(20);
+      expect(received).toEqual([id, id]);
+      expect(controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
+      nour.socket.stop();
     });
 
     it('completes "sync_done" and starts the recent-media pass', async () => {
@@ -299,16 +369,20 @@ describe('the dispatcher in the background worker', () => {
     vi.useRealTimers();
   });
 
-  it('ignores "webrtc", starts no downloads on "sync_done" and tells the ring service it is headless', async () => {
+  it('ignores "webrtc" and "status_changed", starts no downloads on "sync_done" and tells the ring service it is headless', async () => {
     const c = makeClient(host, signedInPhone(host));
     await c.store.init({ headless: true });
     await until(() => c.socket.isConnected, 'auth_ok');
     const controls = host.controls!;
     controls.send('sara', { type: 'webrtc', payload: {} });
     controls.send('sara', { type: 'ring' });
+    controls.send('sara', { type: 'status_changed', event_id: 'e1' });
     controls.send('sara', { type: 'sync_done' });
     await c.store.syncDone;
     await settle(20);
+    await advance(250, 50);
+    await settle(20);
+    expect(controls.packets({ type: 'event_ack' }).map((r) => r.packet.event_ids)).toEqual([['e1']]);
     expect(c.calls.signals).toEqual([]);
     expect(c.rings.packets.map((r) => r.headless)).toEqual([true]);
     expect(c.incoming().autoDownloads).toBe(0);

@@ -198,8 +198,10 @@ describe('LocalStore against the local service host', () => {
       const omar = buildChat({ peer: 'omar' });
       const c = signedIn();
       await seed(c, { chats: [omar], vault: [note('n1', 1)] });
-      vi.spyOn(c.storage, 'getAllVaultItems').mockImplementationOnce(() => {
-        throw new Error('the vault box is closed');
+      // A step after both lists were built.
+      const steps = c.store as unknown as { _loadGroups(): void };
+      vi.spyOn(steps, '_loadGroups').mockImplementationOnce(() => {
+        throw new Error('the settings box is closed');
       });
 
       await expect(c.store.init()).rejects.toThrow();
@@ -262,6 +264,31 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.meTitle).toBeNull();
     });
 
+    it('still connects when the stored focus cannot be applied', async () => {
+      const c = signedIn({
+        prefs: { rofan_focus: JSON.stringify({ label: 'مشغول', until: Date.now() + 60_000 }) },
+      });
+      Object.defineProperty(c.notifications, 'focusQuiet', {
+        set() {
+          throw new Error('the notification service is not ready');
+        },
+      });
+      await started(c);
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+    });
+
+    it('still finishes the start when connecting throws, signed in but offline', async () => {
+      const c = signedIn();
+      vi.spyOn(c.socket, 'init').mockImplementationOnce(() => {
+        throw new Error('no connection can be made');
+      });
+      await c.store.init();
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+      expect(c.store.chatList[0]?.id).toBe(kVaultChatId);
+    });
+
     it('keeps the read-receipt and theme switches in the settings box', async () => {
       const c = client();
       await c.store.init();
@@ -289,6 +316,53 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.initialised).toBe(false);
       expect(c.store.chatList).toEqual([]);
       expect(c.store.isRegistered).toBe(false);
+    });
+
+    it('lets a start under way finish before shutting down, and leaves nothing connected', async () => {
+      const c = signedIn();
+      const starting = c.store.init({ headless: true });
+      await c.store.shutdown();
+      await starting;
+      await advance(5000);
+
+      expect(c.store.initialised).toBe(false);
+      expect(c.socket.isConnected).toBe(false);
+      expect(kBoxNames.filter((name) => c.files.isLocked(`${name}.lock`))).toEqual([]);
+      expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close']);
+      const attempts = controls.upgradeAttempts;
+      await advance(60_000, 5000);
+      expect(controls.upgradeAttempts).toBe(attempts);
+    });
+
+    it('starts after a shutdown under way has closed the boxes, and is then ready', async () => {
+      const c = signedIn();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })] });
+      await started(c, { headless: true });
+      const stopping = c.store.shutdown();
+      const starting = c.store.init({ headless: true });
+      await stopping;
+      await starting;
+      await until(() => c.socket.isConnected, 'auth_ok');
+
+      expect(c.store.initialised).toBe(true);
+      expect(c.store.isRegistered).toBe(true);
+      expect(c.store.chatList.map((ch) => ch.peer)).toEqual(['sara', 'omar']);
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close', 'init:noWatch']);
+    });
+
+    it('signs out once on a revoked session after starting again, with one authentication-failure listener', async () => {
+      const c = signedIn();
+      await started(c);
+      await c.store.shutdown();
+      await started(c);
+      controls.revokeSession('sara');
+      await until(() => !c.socket.isConnected, 'the link to close');
+      await advance(1000);
+      await until(() => c.store.signOutReason !== null && !c.store.isRegistered, 'the sign-out');
+      await settle(20);
+      expect(c.avatarCache.cleared).toBe(1);
+      expect(c.notifications.cancelledAll).toBe(1);
     });
 
     it('starts again after a shutdown with one packet listener', async () => {
@@ -380,10 +454,16 @@ describe('LocalStore against the local service host', () => {
       await until(() => controls.packets({ type: 'presence' }).length === 2, 'a second offline');
     });
 
-    it('ends a pending registration on "auth_ok"', async () => {
+    it('counts a registration as registered only from its "auth_ok"', async () => {
       const c = client({ prefs: { rofan_username: 'sara' } });
       c.store.awaitingRegistration = true;
-      await started(c);
+      controls.holdUpgrades();
+      await c.store.init();
+      await advance(2000);
+      expect(c.store.currentUser.username).toBe('sara');
+      expect(c.store.isRegistered).toBe(false);
+      controls.releaseUpgrades();
+      await until(() => c.socket.isConnected, 'auth_ok');
       expect(c.store.awaitingRegistration).toBe(false);
       expect(c.store.isRegistered).toBe(true);
       expect(c.secrets.values.get('bzxcy_strkwhd_qkdyu')).toBe(host.accounts.get('sara')?.token);

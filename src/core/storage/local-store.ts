@@ -40,6 +40,7 @@ import {
   awaitConnected,
   type Delivery,
   flushAcks,
+  kRequestTimeoutMs,
   newRef,
   type PendingRequests,
   queueAck,
@@ -69,6 +70,7 @@ import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
   completePendingWipe,
+  dropPendingSignOut,
   onAuthFailure,
   resetAccount,
   signOutAndWipe,
@@ -91,7 +93,7 @@ export interface LocalStoreDeps {
   live: LiveServiceApi;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
-  /** The handling of received messages; without it "message" packets are only acknowledged. */
+  /** The handling of received messages; without it "message" events stay unacknowledged and come again. */
   incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
   /** Where skipped records are reported; the console by default. */
   diagnostic?: (text: string) => void;
@@ -102,7 +104,6 @@ export class LocalStore extends ChangeNotifier {
   static instance: LocalStore;
 
   initialised = false;
-  awaitingRegistration = false;
   /** The conversation open on screen. */
   activeChatId: string | null = null;
   isDarkMode = true;
@@ -144,12 +145,16 @@ export class LocalStore extends ChangeNotifier {
   /** Null until the service reports the legal state after start-up. */
   legalAccepted: boolean | null = null;
 
+  private _awaitingRegistration = false;
+  /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
+  private _acksClosed = false;
   private _consentPending = false;
   private _autoConsentSent = false;
   private _currentUser: UserProfile | null = null;
   private _syncDone = new Deferred<void>();
   private readonly _focus: OwnFocus = { current: null, timer: null };
   private _initRun: Promise<void> | null = null;
+  private _shutdownRun: Promise<void> | null = null;
 
   private readonly _socket: WebSocketManager;
   private readonly _storage: BoxStorage;
@@ -190,6 +195,17 @@ export class LocalStore extends ChangeNotifier {
       applyLegal: (legal) => this._applyLegal(legal),
       incoming: this._incoming,
     });
+  }
+
+  /** A registration or sign-in waits for its first "auth_ok". */
+  get awaitingRegistration(): boolean {
+    return this._awaitingRegistration;
+  }
+
+  set awaitingRegistration(awaiting: boolean) {
+    this._awaitingRegistration = awaiting;
+    // A new account must not be signed out by what an earlier sign-out left to do.
+    if (awaiting) void dropPendingSignOut(this._internals);
   }
 
   /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
@@ -248,8 +264,12 @@ export class LocalStore extends ChangeNotifier {
    * run; after a failure a later call tries again.
    */
   init(options: { headless?: boolean } = {}): Promise<void> {
-    if (this.initialised) return Promise.resolve();
-    this._initRun ??= this._runInit(options.headless ?? false).finally(() => {
+    if (this.initialised && !this._shutdownRun) return Promise.resolve();
+    this._initRun ??= (async () => {
+      // A start during a shutdown begins once the boxes are closed, not over them.
+      await this._shutdownRun;
+      if (!this.initialised) await this._runInit(options.headless ?? false);
+    })().finally(() => {
       this._initRun = null;
     });
     return this._initRun;
@@ -266,7 +286,17 @@ export class LocalStore extends ChangeNotifier {
   }
 
   /** Releases the link, the media cache and the box store (background worker). */
-  async shutdown(): Promise<void> {
+  shutdown(): Promise<void> {
+    this._shutdownRun ??= this._runShutdown().finally(() => {
+      this._shutdownRun = null;
+    });
+    return this._shutdownRun;
+  }
+
+  private async _runShutdown(): Promise<void> {
+    // A start under way would otherwise connect over the boxes closed here.
+    await this._initRun?.catch(() => {});
+    this._acksClosed = true;
     await this._flushAcks();
     this._socket.stop();
     this._socket.removeListener(this._onWebSocketPacket);
@@ -289,8 +319,9 @@ export class LocalStore extends ChangeNotifier {
 
   private async _runInit(headless: boolean): Promise<void> {
     this.headless = headless;
+    this._acksClosed = false;
     await this._storage.init();
-    await completePendingWipe(this, this._internals);
+    const signOutPending = await completePendingWipe(this, this._internals);
     this.isDarkMode = this._setting('isDarkMode', 'bool') ?? true;
     const mediaCache = this._services.mediaCache;
     await mediaCache.init({ watchNetwork: !headless });
@@ -301,7 +332,8 @@ export class LocalStore extends ChangeNotifier {
     this.vaultItems = this._loadVaultItems();
     this.blockedUsers = new Set(this._setting('blocked', 'stringList') ?? []);
     this._loadGroups();
-    await this._loadPersistedUser();
+    // A sign-out that could not finish still counts: nobody is signed in.
+    if (!signOutPending) await this._loadPersistedUser();
     this.initialised = true;
   }
 
@@ -369,12 +401,20 @@ export class LocalStore extends ChangeNotifier {
     this.restorePending = readBool(prefs, kRestorePendingPref);
     this._currentUser = user;
     readPrivacy(prefs, this.privacy);
-    this._setFocusLocal(readFocus(prefs, kFocusPref), { save: false });
+    try {
+      this._setFocusLocal(readFocus(prefs, kFocusPref), { save: false });
+    } catch {
+      // A focus that cannot be applied is no reason to stay offline.
+    }
     for (const u of readVerified(prefs)) this.verifiedUsers.add(u);
     this.meVerified = readBool(prefs, kMeVerifiedPref);
     this.meTitle = readOptString(prefs, kMeTitlePref);
     if (!this.chatList.some((c) => c.isVault)) this.chatList.unshift(vaultChat(user.username));
-    await this._connect();
+    try {
+      await this._connect();
+    } catch {
+      // Not connected until the next start; the start itself still succeeds.
+    }
     this.notifyListeners();
   }
 
@@ -476,6 +516,7 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private _queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
+    if (this._acksClosed) return;
     queueAck(this._ackBatch, entry, () => void this._flushAcks());
   }
 
@@ -539,6 +580,7 @@ export class LocalStore extends ChangeNotifier {
       flushAcks: () => this._flushAcks(),
       setFocusLocal: (state, options) => this._setFocusLocal(state, options),
       wipeLocalData: () => this._wipeLocalData(),
+      settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
     };
   }
 }

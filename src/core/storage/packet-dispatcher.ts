@@ -4,6 +4,7 @@
  * without an error. Packets are not serialised: the next one may start while a
  * handler still waits. Each family of the store adds its handlers here.
  */
+import { withTimeout } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 
 /** Handles one packet; `me` is the signed-in username, empty when nobody is. */
@@ -11,6 +12,8 @@ export type PacketHandler = (packet: Packet, me: string) => void | Promise<void>
 
 export class PacketDispatcher {
   private readonly handlers = new Map<string, PacketHandler>();
+  /** Dispatches whose handling has not finished yet. */
+  private readonly running = new Set<Promise<void>>();
 
   constructor(
     private readonly me: () => string,
@@ -30,7 +33,20 @@ export class PacketDispatcher {
   }
 
   /** Completes when the packet has been handled; never rejects. */
-  async dispatch(packet: Packet): Promise<void> {
+  dispatch(packet: Packet): Promise<void> {
+    const run = this.handle(packet);
+    this.running.add(run);
+    void run.then(() => this.running.delete(run));
+    return run;
+  }
+
+  /** Completes when every handling under way now has finished, or after `limitMs` at the latest. */
+  async settled(limitMs: number): Promise<void> {
+    if (this.running.size === 0) return;
+    await withTimeout(Promise.all([...this.running]), limitMs, null);
+  }
+
+  private async handle(packet: Packet): Promise<void> {
     const type = packet.type;
     if (typeof type !== 'string') return;
     const eventId = packet.event_id;

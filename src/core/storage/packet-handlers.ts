@@ -1,13 +1,14 @@
 /**
  * The handler table of the dispatcher: which family handles each packet type.
- * Types without a handler are only acknowledged.
+ * A known type whose family is not here yet fails its handling, so the service
+ * keeps its event and delivers it again; only unknown types are just acknowledged.
  */
 import { isJsonObject } from '../../models/json-read';
 import type { IncomingMessagesApi } from './incoming-messages';
 import type { LocalStore } from './local-store';
 import type { StoreInternals } from './local-store-internals';
 import { completeRequest } from './local-store-requests';
-import type { PacketDispatcher } from './packet-dispatcher';
+import type { PacketDispatcher, PacketHandler } from './packet-dispatcher';
 
 export interface HandlerContext {
   internals: StoreInternals;
@@ -26,6 +27,40 @@ const kPlainReplies = [
   'report_ok',
   'report_error',
 ] as const;
+
+/** Known packets whose handling is not built yet. */
+const kNotHandledYet = [
+  'message_ack',
+  'message_error',
+  'delivery_ack',
+  'read_ack',
+  'receipt',
+  'opened',
+  'edit',
+  'delete',
+  'react',
+  'poll_vote',
+  'capsule_open',
+  'location_update',
+  'presence',
+  'typing',
+  'stop_typing',
+  'verified',
+  'blocked_list',
+  'profile',
+  'profiles',
+  'contacts',
+  'group',
+  'groups',
+  'group_notice',
+  'status_viewed',
+  'security_notice',
+] as const;
+
+/** Fails the handling: the event stays unacknowledged and comes again once its handler exists. */
+const notHandledYet: PacketHandler = (packet) => {
+  throw new Error(`"${String(packet.type)}" is not handled yet`);
+};
 
 /** Packets that need nothing but their acknowledgement. */
 const kAcknowledgedOnly = ['schedule_cancelled', 'message_scheduled'] as const;
@@ -56,10 +91,11 @@ export function installPacketHandlers(d: PacketDispatcher, store: LocalStore, ct
     if (!store.headless) ctx.incoming?.autoDownloadRecent();
   });
 
-  if (ctx.incoming) {
-    const incoming = ctx.incoming;
-    d.on('message', (p, me) => incoming.handleIncomingMessage(p, me));
-  }
+  const incoming = ctx.incoming;
+  d.on('message', incoming ? (p, me) => incoming.handleIncomingMessage(p, me) : notHandledYet);
+  d.on(kNotHandledYet, notHandledYet);
+  // The status refresh does not run in the background worker, so there it has nothing to do.
+  d.on('status_changed', (p, me) => (store.headless ? undefined : notHandledYet(p, me)));
 
   d.on(['account_ok', 'account_error'], (p) => {
     // Applied before the request completes, so the caller already sees the service's answer.

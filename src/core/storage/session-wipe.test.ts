@@ -14,6 +14,9 @@ import {
   until,
 } from '../../../devhost/store-test-kit';
 import type { TestControls } from '../../../devhost/test-controls';
+import { UserProfile } from '../../models/user-profile';
+import { Deferred } from '../deferred';
+import { toHiveChat } from './records/hive-conversions';
 import { kSessionTokenKey } from './secure-store';
 
 /** Every preference a signed-in phone may hold: the ones a sign-out removes, then the ones it keeps. */
@@ -184,78 +187,196 @@ describe('sign-out, wipe and reset against the local service host', () => {
     });
   });
 
+  describe('signing out directly', () => {
+    it('stops the connection before anything is deleted', async () => {
+      const c = await signedIn();
+      const stop = vi.spyOn(c.socket, 'stop');
+      const deletions = [
+        vi.spyOn(c.secrets, 'delete'),
+        vi.spyOn(c.prefs, 'remove'),
+        vi.spyOn(c.storage, 'clearAllData'),
+      ];
+      await c.store.signOutAndWipe();
+
+      const first = Math.min(...deletions.map((d) => d.mock.invocationCallOrder[0] ?? Infinity));
+      expect(first).toBeLessThan(Infinity);
+      expect(stop.mock.invocationCallOrder[0]).toBeLessThan(first);
+      expect(boxesEmpty(c)).toBe(true);
+    });
+
+    it('waits for a handler that was running when the link stopped, so that nothing it saves outlives the wipe', async () => {
+      const c = await signedIn();
+      const gate = new Deferred<void>();
+      vi.spyOn(c.incoming(), 'handleIncomingMessage').mockImplementation(async () => {
+        await gate.promise;
+        await c.storage.saveChat(toHiveChat(buildChat({ peer: 'late' })));
+      });
+      controls.send('sara', { type: 'message', sender: 'late', client_message_id: 'm9' });
+      await until(() => vi.mocked(c.incoming().handleIncomingMessage).mock.calls.length === 1, 'the handler');
+      const signingOut = c.store.signOutAndWipe();
+      await settle(10);
+      gate.complete();
+      await signingOut;
+      expect(boxesEmpty(c)).toBe(true);
+    });
+
+    it('waits at most the request time-out for a handler that hangs', async () => {
+      const c = await signedIn();
+      vi.spyOn(c.incoming(), 'handleIncomingMessage').mockImplementation(() => new Promise(() => {}));
+      controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm9' });
+      await until(() => vi.mocked(c.incoming().handleIncomingMessage).mock.calls.length === 1, 'the handler');
+      let done = false;
+      void c.store.signOutAndWipe().then(() => {
+        done = true;
+      });
+      await advance(14_900, 100);
+      expect(done).toBe(false);
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      await advance(100, 100);
+      await until(() => done, 'the sign-out');
+      expect(boxesEmpty(c)).toBe(true);
+    });
+
+    it('deletes the box files kept aside as unreadable, which the kept key could still open', async () => {
+      const phone = signedInPhone(host);
+      const c = makeClient(host, phone);
+      clients.push(c);
+      await seed(c, stored());
+      await c.storage.dispose();
+      // A messages box the key cannot read: kept aside at the start.
+      c.files.writeFile(
+        'messages.box',
+        Uint8Array.from({ length: 64 }, (_, i) => i),
+      );
+      await c.store.init();
+      await until(() => c.socket.isConnected, 'auth_ok');
+      const aside = () => c.files.fileNames().filter((n) => n.includes('.unreadable-'));
+      expect(aside()).toHaveLength(1);
+
+      await c.store.signOutAndWipe();
+      expect(aside()).toEqual([]);
+      expect(c.prefs.getKeys()).toEqual([]);
+    });
+
+    it('opens the media cache again with its automatic-download hook', async () => {
+      const c = await signedIn();
+      const hook = c.mediaCache.onAutoDownload;
+      expect(hook).not.toBeNull();
+      const close = c.mediaCache.close.bind(c.mediaCache);
+      vi.spyOn(c.mediaCache, 'close').mockImplementation(async () => {
+        c.mediaCache.onAutoDownload = null;
+        await close();
+      });
+      await c.store.signOutAndWipe();
+      expect(c.mediaCache.calls.slice(-2)).toEqual(['close', 'init']);
+      expect(c.mediaCache.onAutoDownload).toBe(hook);
+    });
+
+    it('signs out and starts again when the pending mark cannot be read', async () => {
+      const c = await signedIn();
+      c.prefs.failReading.add('rofan_wipe_pending');
+      await c.store.signOutAndWipe();
+      expect(c.store.isRegistered).toBe(false);
+      expect(boxesEmpty(c)).toBe(true);
+
+      await c.storage.dispose();
+      const again = makeClient(host, { phone: c });
+      clients.push(again);
+      await again.store.init();
+      expect(again.store.initialised).toBe(true);
+    });
+  });
+
   describe('when a step fails', () => {
-    it('deletes the box files when the boxes cannot be cleared', async () => {
+    const mark = (c: Client) => {
+      const text = c.prefs.getString('rofan_wipe_pending');
+      return text === null ? null : (JSON.parse(text) as string[]);
+    };
+
+    /** The same phone started again, as after the app was closed. */
+    async function restarted(c: Client): Promise<Client> {
+      c.socket.stop();
+      await c.storage.dispose();
+      const again = makeClient(host, { phone: c });
+      clients.push(again);
+      return again;
+    }
+
+    it('deletes a box that cannot be cleared and clears the others', async () => {
       const c = await signedIn();
       c.files.failNext('truncate', { name: 'chats.box' });
-      const deleted = vi.spyOn(c.storage, 'deleteAllBoxFiles');
       await ended(c, 'suspendAccount');
-      expect(deleted).toHaveBeenCalledTimes(1);
       expect(chatsOnDisk(c)).toBe(0);
       expect(boxesEmpty(c)).toBe(true);
-      expect(c.prefs.getString('rofan_wipe_pending')).toBeNull();
+      expect(mark(c)).toBeNull();
     });
 
     it.each([
-      ['the avatar cache', (c: Client) => (c.avatarCache.failClear = true), true],
-      ['a preference', (c: Client) => c.prefs.failRemoving.add('rofan_privacy'), true],
-      ['the "media" folder', (c: Client) => c.directories.failDeleting.add('media'), true],
-      ['the notifications', (c: Client) => (c.notifications.failCancel = true), false],
-      ['the media cache', (c: Client) => (c.mediaCache.failClose = true), false],
-    ])(
-      'runs every other step when %s fails, and keeps the wipe pending only if something may be left',
-      async (_, fail, leftBehind) => {
-        const c = await signedIn();
-        fail(c);
-        await ended(c, 'revokeSession');
+      ['the avatar cache', (c: Client) => (c.avatarCache.failClear = true), ['avatars']],
+      ['a preference', (c: Client) => c.prefs.failRemoving.add('rofan_privacy'), ['pref:rofan_privacy']],
+      ['the "media" folder', (c: Client) => c.directories.failDeleting.add('media'), ['folder:media']],
+      ['the notifications', (c: Client) => (c.notifications.failCancel = true), null],
+      ['the media cache', (c: Client) => (c.mediaCache.failClose = true), null],
+    ])('runs every other step when %s fails, and keeps only that step pending', async (_, fail, pending) => {
+      const c = await signedIn();
+      fail(c);
+      await ended(c, 'revokeSession');
 
-        expect(c.store.currentUser.username).toBe('');
-        expect(boxesEmpty(c)).toBe(true);
-        expect(c.prefs.getString('rofan_username')).toBeNull();
-        expect(c.prefs.getString('rofan_cards')).toBeNull();
-        expect(c.secrets.values.has('drive_backup_password')).toBe(false);
-        expect(c.directories.folders.has('outbox')).toBe(false);
-        expect(c.mediaCache.calls.slice(-2)).toEqual(['close', 'init']);
-        expect(c.prefs.getString('rofan_wipe_pending')).toBe(leftBehind ? 'sign_out' : null);
-      },
-    );
+      expect(c.store.currentUser.username).toBe('');
+      expect(boxesEmpty(c)).toBe(true);
+      expect(c.prefs.getString('rofan_username')).toBeNull();
+      expect(c.prefs.getString('rofan_cards')).toBeNull();
+      expect(c.secrets.values.has('drive_backup_password')).toBe(false);
+      expect(c.directories.folders.has('outbox')).toBe(false);
+      expect(c.mediaCache.calls.slice(-2)).toEqual(['close', 'init']);
+      expect(mark(c)).toEqual(pending);
+    });
 
-    it('keeps the wipe of a new sign-in pending without signing anybody out, and finishes only the wipe next time', async () => {
+    it("redoes at the next start only the step of a new sign-in's wipe that failed, however often it fails", async () => {
       const c = await signedIn();
       c.directories.failDeleting.add('outbox');
       await c.internals().wipeLocalData();
       expect(boxesEmpty(c)).toBe(true);
-      expect(c.prefs.getString('rofan_wipe_pending')).toBe('data');
+      expect(mark(c)).toEqual(['folder:outbox']);
       expect(c.prefs.getString('rofan_username')).toBe('sara');
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
+      // What the account signing in keeps from here on.
+      await c.storage.saveChat(toHiveChat(buildChat({ peer: 'omar' })));
+      await c.prefs.setString('rofan_about', 'جديد');
 
-      c.socket.stop();
-      await c.storage.dispose();
-      c.directories.failDeleting.clear();
-      const again = makeClient(host, { phone: c });
-      clients.push(again);
+      const again = await restarted(c);
+      const cleared = vi.spyOn(again.storage, 'clearAllData');
       await again.store.init();
       await until(() => again.socket.isConnected, 'auth_ok');
-      expect(again.directories.folders.has('outbox')).toBe(false);
-      expect(again.prefs.getString('rofan_wipe_pending')).toBeNull();
-      expect(again.store.isRegistered).toBe(true);
+      expect(cleared).not.toHaveBeenCalled();
+      expect(again.store.chatList.map((ch) => ch.peer)).toContain('omar');
+      expect(again.prefs.getString('rofan_about')).toBe('جديد');
+      expect(mark(again)).toEqual(['folder:outbox']);
+
+      again.directories.failDeleting.clear();
+      const third = await restarted(again);
+      await third.store.init();
+      await until(() => third.socket.isConnected, 'auth_ok');
+      expect(third.directories.folders.has('outbox')).toBe(false);
+      expect(third.store.chatList.map((ch) => ch.peer)).toContain('omar');
+      expect(mark(third)).toBeNull();
+      expect(third.store.isRegistered).toBe(true);
     });
 
-    it('finishes at the next start, before loading anything, a sign-out whose boxes could not be deleted', async () => {
+    it('clears at the next start, before loading anything, a box that could be neither cleared nor deleted', async () => {
       const c = await signedIn();
       c.files.failNext('truncate', { name: 'chats.box' });
       c.files.failNext('remove', { name: 'chats.box' });
       await ended(c, 'deleteAccount');
       expect(c.store.isRegistered).toBe(false);
       expect(chatsOnDisk(c)).toBeGreaterThan(0);
-      expect(c.prefs.getString('rofan_wipe_pending')).toBe('sign_out');
+      // The boxes after it were cleared, and it is open again.
+      expect(c.storage.getAllMessages()).toEqual([]);
+      expect(c.storage.getSetting('blocked', 'stringList')).toBeNull();
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      expect(mark(c)).toEqual(['boxes']);
 
-      // The user is back before the data went: the next start must not show it.
-      c.socket.stop();
-      await c.storage.dispose();
-      c.prefs.setString('rofan_username', 'sara');
-      const again = makeClient(host, { phone: c });
-      clients.push(again);
+      const again = await restarted(c);
       const cleared = vi.spyOn(again.storage, 'clearAllData');
       const loaded = vi.spyOn(again.storage, 'getAllChats');
       await again.store.init();
@@ -264,8 +385,50 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(boxesEmpty(again)).toBe(true);
       expect(chatsOnDisk(again)).toBe(0);
       expect(again.store.chatList).toEqual([]);
+      expect(again.avatarCache.cleared).toBe(0);
+      expect(mark(again)).toBeNull();
+    });
+
+    it('keeps nobody signed in at the next start while a step of the sign-out itself is left', async () => {
+      const c = await signedIn();
+      c.prefs.failRemoving.add('rofan_username');
+      await ended(c, 'revokeSession');
+      expect(mark(c)).toEqual(['pref:rofan_username']);
+
+      // The removal reached memory but not storage: the next start finds the name again.
+      const again = await restarted(c);
+      again.prefs.failRemoving.clear();
+      await again.prefs.setString('rofan_username', 'sara');
+      again.prefs.failRemoving.add('rofan_username');
+      const attempts = controls.upgradeAttempts;
+      await again.store.init();
+      await advance(5000);
       expect(again.store.isRegistered).toBe(false);
-      expect(again.prefs.getString('rofan_wipe_pending')).toBeNull();
+      expect(controls.upgradeAttempts).toBe(attempts);
+      expect(mark(again)).toEqual(['pref:rofan_username']);
+    });
+
+    it('does not sign out at the next start an account that signed in after a sign-out left a step undone', async () => {
+      const c = await signedIn();
+      c.prefs.failRemoving.add('rofan_me_title');
+      await ended(c, 'revokeSession');
+      expect(mark(c)).toEqual(['pref:rofan_me_title']);
+
+      // Another account signs in on this phone in the same session.
+      const nour = signedInPhone(host, 'nour', 'نور');
+      for (const [key, value] of Object.entries(nour.prefs)) await c.prefs.setString(key, String(value));
+      await c.secrets.write(kSessionTokenKey, nour.secrets[kSessionTokenKey]!);
+      c.store.awaitingRegistration = true;
+      c.internals().setCurrentUser(new UserProfile({ username: 'nour', displayName: 'نور', about: '' }));
+      await c.internals().connect();
+      await until(() => c.store.isRegistered, 'the sign-in');
+      expect(mark(c)).toBeNull();
+
+      const again = await restarted(c);
+      await again.store.init();
+      await until(() => again.socket.isConnected, 'auth_ok');
+      expect(again.store.currentUser.username).toBe('nour');
+      expect(again.secrets.values.get(kSessionTokenKey)).toBe(nour.secrets[kSessionTokenKey]);
     });
   });
 });

@@ -1,8 +1,9 @@
 /**
  * How a phone stops being signed in, and what it deletes when it does. Every
- * step of the wipe runs whatever failed before it; while anything may be left
- * on the phone a "wipe pending" mark stays in the preferences, and the next
- * start completes the wipe before it loads anything.
+ * step of the wipe runs whatever failed before it; the steps that could not
+ * finish stay listed in a "wipe pending" mark in the preferences, and the next
+ * start runs just those before it loads anything. Handlers still running when
+ * the connection stops are waited for (at most the request time-out).
  */
 import { AuthFailure } from '../network/auth-failure';
 import type { LocalStore } from './local-store';
@@ -41,9 +42,30 @@ export const kDriveBackupPasswordKey = 'drive_backup_password';
 /** Deleted with everything in them, each on its own. */
 export const kWipedFolders = ['media', 'outbox'] as const;
 
-/** "data" while a wipe may have left something; "sign_out" while a sign-out may have. */
+/**
+ * The steps a wipe or sign-out could not finish, as a JSON list of step names;
+ * the next start runs those again and nothing else.
+ */
 export const kWipePendingPref = 'rofan_wipe_pending';
-type WipeMark = 'data' | 'sign_out';
+
+const kBoxesStep = 'boxes';
+const kKeptAsideStep = 'kept_aside';
+const kAvatarsStep = 'avatars';
+const prefStep = (key: string) => `pref:${key}`;
+const secretStep = (key: string) => `secret:${key}`;
+const folderStep = (folder: string) => `folder:${folder}`;
+
+/** The wipe's steps that leave something on storage when they fail, in the order they run. */
+const kWipeStepNames: readonly string[] = [
+  kBoxesStep,
+  kKeptAsideStep,
+  kAvatarsStep,
+  ...kWipedPrefs.map(prefStep),
+  secretStep(kDriveBackupPasswordKey),
+  ...kWipedFolders.map(folderStep),
+];
+/** The steps that sign the account out; a new sign-in makes them moot. */
+const kSignOutStepNames: readonly string[] = [secretStep(kSessionTokenKey), ...kSignOutPrefs.map(prefStep)];
 
 /** Reacts to a refused authentication; does nothing for none. */
 export async function onAuthFailure(
@@ -73,97 +95,158 @@ export async function resetAccount(internals: StoreInternals): Promise<void> {
 }
 
 export async function signOutAndWipe(store: LocalStore, internals: StoreInternals): Promise<void> {
-  // Stopped first: no packet is handled while the data goes.
+  // Stopped first, and the handlers under way finished: nothing saves into the boxes once they are cleared.
   internals.socket.stop();
-  await mark(internals, 'sign_out');
-  let clean = await deleteSecret(internals, kSessionTokenKey);
-  clean = (await wipeSteps(store, internals, { restartMediaCache: true })) && clean;
+  await internals.settleDispatches();
+  // Everything is pending until done, so that a stop half-way is resumed at the next start.
+  await writeMark(internals, [...kWipeStepNames, ...kSignOutStepNames]);
+  const run = new WipeRun(null);
+  await run.step(secretStep(kSessionTokenKey), () => deleteSecret(internals, kSessionTokenKey));
+  await wipeSteps(store, internals, run);
   store.ownStatuses = [];
   store.statusOwners = [];
   store.peerProfiles = new Map();
   store.verifiedUsers = new Set();
   store.meVerified = false;
   store.meTitle = null;
-  for (const key of kSignOutPrefs) clean = (await removePref(internals, key)) && clean;
+  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(internals, key));
   internals.setCurrentUser(null);
   internals.notify();
-  if (clean) await removePref(internals, kWipePendingPref);
+  await writeMark(internals, run.failed);
 }
 
 /** Deletes what the account left on this phone; never fails. */
 export async function wipeLocalData(store: LocalStore, internals: StoreInternals): Promise<void> {
-  const signingOut = internals.preferences.getString(kWipePendingPref) === 'sign_out';
-  if (!signingOut) await mark(internals, 'data');
-  const clean = await wipeSteps(store, internals, { restartMediaCache: true });
-  if (clean && !signingOut) await removePref(internals, kWipePendingPref);
+  internals.socket.stop();
+  await internals.settleDispatches();
+  // A sign-out still pending from before stays pending; the wipe's own steps are redone here.
+  const kept = [...readMark(internals)].filter((name) => !kWipeStepNames.includes(name));
+  await writeMark(internals, [...kept, ...kWipeStepNames]);
+  const run = new WipeRun(null);
+  await wipeSteps(store, internals, run);
+  await writeMark(internals, [...kept, ...run.failed]);
 }
 
-/** At start, before anything is loaded: finishes a wipe or sign-out that left something behind. */
-export async function completePendingWipe(store: LocalStore, internals: StoreInternals): Promise<void> {
-  const pending = internals.preferences.getString(kWipePendingPref);
-  if (pending !== 'data' && pending !== 'sign_out') return;
-  // The media cache opens after this, on a folder that is gone by then.
-  let clean = await wipeSteps(store, internals, { restartMediaCache: false });
-  if (pending === 'sign_out') {
-    clean = (await deleteSecret(internals, kSessionTokenKey)) && clean;
-    for (const key of kSignOutPrefs) clean = (await removePref(internals, key)) && clean;
+/**
+ * At start, before anything is loaded: runs again the steps of a wipe or
+ * sign-out that failed or never ran. True when a sign-out is still unfinished,
+ * so that nobody counts as signed in.
+ */
+export async function completePendingWipe(store: LocalStore, internals: StoreInternals): Promise<boolean> {
+  const pending = readMark(internals);
+  if (pending.size === 0) return false;
+  const run = new WipeRun(pending);
+  await wipeSteps(store, internals, run);
+  await run.step(secretStep(kSessionTokenKey), () => deleteSecret(internals, kSessionTokenKey));
+  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(internals, key));
+  await writeMark(internals, run.failed);
+  return run.failed.some((name) => kSignOutStepNames.includes(name));
+}
+
+/** A new registration or sign-in: the steps that would sign it out at the next start are dropped. */
+export async function dropPendingSignOut(internals: StoreInternals): Promise<void> {
+  const pending = [...readMark(internals)];
+  if (!pending.some((name) => kSignOutStepNames.includes(name))) return;
+  await writeMark(
+    internals,
+    pending.filter((name) => !kSignOutStepNames.includes(name)),
+  );
+}
+
+/** One pass of steps: each runs whatever failed before it; with `only`, just the steps named there. */
+class WipeRun {
+  readonly failed: string[] = [];
+
+  constructor(private readonly only: ReadonlySet<string> | null) {}
+
+  /** Whether the wipe runs in full (not resumed at start), with its in-memory and device steps. */
+  get full(): boolean {
+    return this.only === null;
   }
-  if (clean) await removePref(internals, kWipePendingPref);
-}
 
-/** Runs every step whatever failed before; true when nothing of the account may be left. */
-async function wipeSteps(
-  store: LocalStore,
-  internals: StoreInternals,
-  options: { restartMediaCache: boolean },
-): Promise<boolean> {
-  const { storage, services, directories } = internals;
-  let clean = true;
-  const step = async (run: () => unknown, leavesData = true): Promise<void> => {
+  /** A step whose failure leaves something on storage; `run` may report failure by giving false. */
+  async step(name: string, run: () => unknown): Promise<void> {
+    if (this.only !== null && !this.only.has(name)) return;
+    try {
+      if ((await run()) === false) this.failed.push(name);
+    } catch {
+      this.failed.push(name);
+    }
+  }
+
+  /** A step of the full wipe that leaves nothing on storage when it fails. */
+  async quietly(run: () => unknown): Promise<void> {
+    if (!this.full) return;
     try {
       await run();
     } catch {
-      if (leavesData) clean = false;
+      // nothing of the account stays on storage because of it
     }
-  };
+  }
+}
 
-  await step(async () => {
-    try {
-      await storage.clearAllData();
-    } catch {
-      // A box that cannot be cleared goes with its files.
-      await storage.deleteAllBoxFiles();
-    }
-  });
-  store.blockedUsers = new Set();
-  store.groups = new Map();
-  store.ownStatuses = [];
-  store.statusOwners = [];
-  store.statusesLoaded = false;
-  await step(() => services.avatarCache.clear());
-  await step(() => internals.setFocusLocal(null));
-  for (const key of kWipedPrefs) clean = (await removePref(internals, key)) && clean;
-  clean = (await deleteSecret(internals, kDriveBackupPasswordKey)) && clean;
-  store.chatList = [];
-  store.messageCache = new Map();
-  store.vaultItems = [];
-  store.uploadProgress = new Map();
-  await step(() => services.notifications.cancelAllNotifications(), false);
+async function wipeSteps(store: LocalStore, internals: StoreInternals, run: WipeRun): Promise<void> {
+  const { storage, services, directories } = internals;
+  await run.step(kBoxesStep, () => storage.clearAllData());
+  await run.step(kKeptAsideStep, () => storage.deleteKeptAside());
+  if (run.full) {
+    store.blockedUsers = new Set();
+    store.groups = new Map();
+    store.ownStatuses = [];
+    store.statusOwners = [];
+    store.statusesLoaded = false;
+  }
+  await run.step(kAvatarsStep, () => services.avatarCache.clear());
+  await run.quietly(() => internals.setFocusLocal(null));
+  for (const key of kWipedPrefs) await run.step(prefStep(key), () => removePref(internals, key));
+  await run.step(secretStep(kDriveBackupPasswordKey), () => deleteSecret(internals, kDriveBackupPasswordKey));
+  if (run.full) {
+    store.chatList = [];
+    store.messageCache = new Map();
+    store.vaultItems = [];
+    store.uploadProgress = new Map();
+  }
+  await run.quietly(() => services.notifications.cancelAllNotifications());
   for (const folder of kWipedFolders) {
-    await step(async () => {
+    await run.step(folderStep(folder), async () => {
       if (await directories.exists(folder)) await directories.deleteRecursive(folder);
     });
   }
-  if (options.restartMediaCache) {
-    await step(() => services.mediaCache.close(), false);
-    await step(() => services.mediaCache.init({ watchNetwork: !store.headless }), false);
+  // At start the media cache opens after this, on the folders as they are by then.
+  if (run.full) {
+    const mediaCache = services.mediaCache;
+    const onAutoDownload = mediaCache.onAutoDownload;
+    await run.quietly(() => mediaCache.close());
+    await run.quietly(() => mediaCache.init({ watchNetwork: !store.headless }));
+    mediaCache.onAutoDownload = onAutoDownload;
   }
-  return clean;
 }
 
-async function mark(internals: StoreInternals, kind: WipeMark): Promise<void> {
+/** The pending steps; none when the mark cannot be read. */
+function readMark(internals: StoreInternals): Set<string> {
+  let text: string | null;
   try {
-    await internals.preferences.setString(kWipePendingPref, kind);
+    text = internals.preferences.getString(kWipePendingPref);
+  } catch {
+    return new Set();
+  }
+  if (text === null) return new Set();
+  // Marks of older versions named the whole wipe or sign-out.
+  if (text === 'data') return new Set(kWipeStepNames);
+  if (text === 'sign_out') return new Set([...kWipeStepNames, ...kSignOutStepNames]);
+  try {
+    const list: unknown = JSON.parse(text);
+    return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+async function writeMark(internals: StoreInternals, steps: Iterable<string>): Promise<void> {
+  const names = [...new Set(steps)];
+  try {
+    if (names.length === 0) await internals.preferences.remove(kWipePendingPref);
+    else await internals.preferences.setString(kWipePendingPref, JSON.stringify(names));
   } catch {
     // the wipe goes on; it just cannot be resumed
   }

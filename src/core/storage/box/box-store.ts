@@ -24,6 +24,8 @@ export interface BoxStoreOptions {
   /** Where the diagnostic lines of repairs go; the console by default. */
   log?: (line: string) => void;
   now?: () => number;
+  /** Told the name of each box file kept aside as unreadable, before the file is moved there. */
+  onKeptAside?: (name: string) => void | Promise<void>;
 }
 
 const noop = () => {};
@@ -48,6 +50,7 @@ export class BoxStore {
       registry: this.registry,
       log: options.log ?? ((line) => console.warn(line)),
       now: options.now ?? Date.now,
+      onKeptAside: options.onKeptAside ?? noop,
       onClose: (box, closed) => {
         if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
         this.after(box.name, () => closed);

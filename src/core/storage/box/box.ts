@@ -37,6 +37,8 @@ export interface BoxContext {
   readonly log: (line: string) => void;
   /** The clock, for the names of files moved aside. */
   readonly now: () => number;
+  /** Told the name of a file about to be kept aside, so that its owner can delete it later. */
+  readonly onKeptAside: (name: string) => void | Promise<void>;
   /** Called once when the box is closed, with the promise of its file work ending. */
   readonly onClose: (box: Box, closed: Promise<void>) => void;
 }
@@ -489,6 +491,11 @@ export class Box {
     let aside = `${this.name}.unreadable-${stamp}${BOX_EXTENSION}`;
     for (let n = 2; await files.exists(aside); n++)
       aside = `${this.name}.unreadable-${stamp}-${n}${BOX_EXTENSION}`;
+    try {
+      await this.ctx.onKeptAside(aside);
+    } catch {
+      // the copy is kept all the same; only its later removal is lost
+    }
     await this.handle!.close();
     this.handle = null;
     await files.rename(this.name + BOX_EXTENSION, aside);
