@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import type { Box } from './box';
 import { BoxStore } from './box-store';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
@@ -206,6 +207,66 @@ describe('failed writes', () => {
     box = await store.openBox('b');
     expect(box.get('put')).toBe('later');
     expect(box.get('deleted')).toBe('later');
+  });
+
+  type Calls = (box: Box, files: MemoryBoxFiles) => Array<Promise<unknown>>;
+  it.each<[string, Calls, string | null]>([
+    [
+      'two puts that both fail',
+      (box, files) => {
+        files.failNext('write', { times: 2 });
+        return [box.put('k', 'B'), box.put('k', 'C')];
+      },
+      'A',
+    ],
+    [
+      'a deletion and a put that both fail',
+      (box, files) => {
+        files.failNext('write', { times: 2 });
+        return [box.delete('k'), box.put('k', 'C')];
+      },
+      'A',
+    ],
+    [
+      'a put and a clear that both fail',
+      (box, files) => {
+        // The failed put's cut-back fails too, then the clear's truncation.
+        files.failNext('write');
+        files.failNext('truncate', { times: 2 });
+        return [box.put('k', 'B'), box.clear()];
+      },
+      'A',
+    ],
+    [
+      'a failed deletion before a clear that works',
+      (box, files) => {
+        files.failNext('write');
+        return [box.delete('k'), box.clear()];
+      },
+      null,
+    ],
+    [
+      'a failed put, a put that works and another failed put',
+      (box, files) => {
+        files.failNext('write');
+        files.afterChange = (op) => {
+          if (op !== 'write') return;
+          files.afterChange = null;
+          files.failNext('write');
+        };
+        return [box.put('k', 'B'), box.put('k', 'C'), box.put('k', 'D')];
+      },
+      'C',
+    ],
+  ])('keeps memory equal to the file after %s, all on one key', async (_, calls, expected) => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('k', 'A');
+    await Promise.allSettled(calls(box, files));
+    expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
   });
 
   it('restores the entries of a clear whose truncation failed', async () => {

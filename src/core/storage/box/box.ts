@@ -8,7 +8,8 @@
  * of the frames that are on disk; the two differ only while writes are queued,
  * and compaction copies what is on disk, never an entry whose write is still
  * waiting. A failed write cuts the file back to where it was and undoes only
- * the in-memory changes that no later call has replaced.
+ * the in-memory changes that no later call has replaced, back to what the file
+ * holds for those keys.
  */
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
@@ -55,10 +56,13 @@ interface Change {
   readonly plain: Uint8Array | null;
 }
 
-interface Undo {
-  readonly key: BoxKey;
-  readonly had: boolean;
-  readonly previous: unknown;
+/** A key changed in memory whose change has not reached the file yet. */
+interface Unsettled {
+  /** The change that last set the key; only it may undo the key. */
+  owner: number;
+  /** What the file holds for the key: present or not, and the value. */
+  onFile: boolean;
+  fileValue: unknown;
 }
 
 export class Box {
@@ -75,8 +79,8 @@ export class Box {
   private closed: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private changeCount = 0;
-  /** For each key changed in memory but not yet settled on disk: the change that last set it. */
-  private readonly unsettled = new Map<BoxKey, number>();
+  /** The keys whose memory may differ from the file; every other key's entry is what the file holds. */
+  private readonly unsettled = new Map<BoxKey, Unsettled>();
   private readonly encoder: BoxWriter;
 
   private constructor(
@@ -215,26 +219,25 @@ export class Box {
     }
     // Emptied in memory now, like every change, so that puts made right after stay.
     const change = ++this.changeCount;
-    const undo: Undo[] = [];
-    for (const [key, previous] of this.entries) {
-      undo.push({ key, had: true, previous });
-      this.unsettled.set(key, change);
-    }
+    const removed = this.entries.size;
+    // Keys whose deletion is still queued are on file too, and the clear empties the file.
+    const keys = new Set<BoxKey>([...this.entries.keys(), ...this.unsettled.keys()]);
+    for (const key of keys) this.own(change, key);
     this.entries.clear();
     this.order.reset();
     return this.enqueue(async () => {
       try {
         await (await this.file()).truncate(0);
       } catch (error) {
-        this.rollback(change, undo);
+        this.rollback(change, keys);
         throw error;
       }
       this.cutPending = false;
       this.writeOffset = 0;
       this.frames.clear();
       this.deleted = 0;
-      this.settle(change, undo);
-      return undo.length;
+      for (const key of keys) this.settle(change, key, false, undefined);
+      return removed;
     });
   }
 
@@ -288,10 +291,9 @@ export class Box {
 
   private write(changes: Change[]): Promise<void> {
     const change = ++this.changeCount;
-    const undo: Undo[] = [];
     for (const { key, value, plain } of changes) {
       const had = this.entries.has(key);
-      undo.push({ key, had, previous: this.entries.get(key) });
+      this.own(change, key);
       if (plain) {
         this.entries.set(key, value);
         if (!had) this.order.noteAdded(key);
@@ -299,7 +301,6 @@ export class Box {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
-      this.unsettled.set(key, change);
     }
     return this.enqueue(async () => {
       let file: BoxFileHandle | null = null;
@@ -317,7 +318,10 @@ export class Box {
       } catch (error) {
         // Frames the failed write got into the file must not come back at the next open.
         if (file) await this.cutBack(file);
-        this.rollback(change, undo);
+        this.rollback(
+          change,
+          changes.map((c) => c.key),
+        );
         throw error;
       }
       let at = this.writeOffset;
@@ -329,7 +333,7 @@ export class Box {
         at += length;
       });
       this.writeOffset = at;
-      this.settle(change, undo);
+      for (const { key, value, plain } of changes) this.settle(change, key, plain !== null, value);
       if (this.shouldCompact()) await this.compact();
     });
   }
@@ -354,26 +358,45 @@ export class Box {
     this.cutPending = false;
   }
 
-  /** Undoes a failed call's changes to the keys that no later call has changed since. */
-  private rollback(change: number, undo: Undo[]): void {
-    const mine = new Set(undo.filter((u) => this.unsettled.get(u.key) === change).map((u) => u.key));
-    for (let i = undo.length - 1; i >= 0; i--) {
-      const { key, had, previous } = undo[i]!;
-      if (!mine.has(key)) continue;
+  /** Notes that `change` sets `key` now; the first unsettled change of a key remembers what the file holds. */
+  private own(change: number, key: BoxKey): void {
+    const unsettled = this.unsettled.get(key);
+    if (unsettled) unsettled.owner = change;
+    else
+      this.unsettled.set(key, {
+        owner: change,
+        onFile: this.entries.has(key),
+        fileValue: this.entries.get(key),
+      });
+  }
+
+  /** The file now holds what `change` set for `key`. */
+  private settle(change: number, key: BoxKey, onFile: boolean, value: unknown): void {
+    const unsettled = this.unsettled.get(key);
+    if (!unsettled) return;
+    if (unsettled.owner === change) this.unsettled.delete(key);
+    else {
+      // A later change owns the key; should it fail, this is what it goes back to.
+      unsettled.onFile = onFile;
+      unsettled.fileValue = value;
+    }
+  }
+
+  /** Undoes a failed call's changes to the keys that no later call has changed since, back to what the file holds. */
+  private rollback(change: number, keys: Iterable<BoxKey>): void {
+    for (const key of keys) {
+      const unsettled = this.unsettled.get(key);
+      if (!unsettled || unsettled.owner !== change) continue;
+      this.unsettled.delete(key);
       const present = this.entries.has(key);
-      if (had) {
-        this.entries.set(key, previous);
+      if (unsettled.onFile) {
+        this.entries.set(key, unsettled.fileValue);
         if (!present) this.order.noteAdded(key);
       } else if (present) {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
     }
-    for (const key of mine) this.unsettled.delete(key);
-  }
-
-  private settle(change: number, undo: Undo[]): void {
-    for (const { key } of undo) if (this.unsettled.get(key) === change) this.unsettled.delete(key);
   }
 
   /**
