@@ -190,6 +190,18 @@ describe('failed writes', () => {
     expect(box.keys()).toEqual(['a', 'c']);
   });
 
+  it('cuts the file back when the box closes after the first cut failed', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('a', 1);
+    files.failNext('write', { partial: 11 });
+    files.failNext('truncate');
+    await expect(box.deleteAll(['a'])).rejects.toThrow(/simulated/);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.get('a')).toBe(1);
+  });
+
   it('undoes only the changes that no later call has replaced', async () => {
     const { files, store } = setup();
     let box = await store.openBox('b');

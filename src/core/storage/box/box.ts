@@ -261,6 +261,8 @@ export class Box {
     this.open = false;
     this.closed = this.enqueue(async () => {
       try {
+        // A failed call's frames that could not be cut away yet must not come back at the next open.
+        if (this.handle) await this.cutBackIfPending(this.handle).catch(() => {});
         await this.handle?.close();
       } finally {
         this.handle = null;
