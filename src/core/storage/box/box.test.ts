@@ -141,8 +141,8 @@ describe('compaction', () => {
     expect(box.get('k')).toBe(62);
   });
 
-  it('leaves the box file as it was when the copy finds it shorter than its frames', async () => {
-    const { files, store } = setup();
+  it('leaves the box file as it was when the copy finds it shorter than its frames, and the put succeeds', async () => {
+    const { files, logs, store } = setup();
     const box = await store.openBox('b');
     for (let i = 1; i <= 61; i++) await box.put('k', i);
     // Another program cuts the file right after the 62nd frame is written, before the compaction reads it.
@@ -150,11 +150,28 @@ describe('compaction', () => {
     files.afterChange = (op) => {
       if (op === 'write') void intruder.truncate(10);
     };
-    await expect(box.put('k', 62)).rejects.toThrow(/ends before its frame/);
+    await box.put('k', 62);
     files.afterChange = null;
+    expect(logs).toEqual([expect.stringContaining('ends before its frame')]);
     expect(files.fileNames()).toEqual(['b.box', 'b.lock']);
     expect(files.readFile('b.box')!.length).toBe(10);
     expect(files.calls.some((c) => c.startsWith('rename'))).toBe(false);
+  });
+
+  it('keeps a put whose compaction failed, and compacts at the next write', async () => {
+    const { files, logs, store } = setup();
+    let box = await store.openBox('b');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    files.failNext('open', { name: 'b.compacting' });
+    await box.put('k', 62);
+    expect(box.get('k')).toBe(62);
+    expect(box.deletedCount).toBe(61);
+    expect(logs).toHaveLength(1);
+    await box.put('other', 1);
+    expect(box.deletedCount).toBe(0);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.values()).toEqual([62, 1]);
   });
 });
 

@@ -173,7 +173,10 @@ export class Box {
     return values;
   }
 
-  /** Sets the entry at once; completes when its frame is in the file (and any compaction it set off is done). */
+  /**
+   * Sets the entry at once; completes when its frame is in the file and any
+   * compaction it set off has ended (a failed compaction only prints a line).
+   */
   put(key: BoxKey, value: unknown): Promise<void> {
     try {
       this.ensureOpen();
@@ -336,7 +339,16 @@ export class Box {
       });
       this.writeOffset = at;
       for (const { key, value, plain } of changes) this.settle(change, key, plain !== null, value);
-      if (this.shouldCompact()) await this.compact();
+      if (!this.shouldCompact()) return;
+      try {
+        await this.compact();
+      } catch (error) {
+        // The frame is on file and the entry in memory: the put stands. The dead frames stay counted,
+        // so the next write tries again.
+        this.ctx.log(
+          `box "${this.name}": compaction failed (${describe(error)}); the next write tries again`,
+        );
+      }
     });
   }
 
@@ -531,6 +543,10 @@ export class Box {
         `the file is kept as "${aside}" and the box opens empty`,
     );
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Copies the frames at `spots` (in file order) from `source` to the start of `out`. */
