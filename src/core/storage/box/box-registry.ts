@@ -41,7 +41,7 @@ const isDate = (value: unknown) => value instanceof BoxDateTime || value instanc
 function timeOf(value: BoxDateTime | Date): number {
   const ms = value instanceof BoxDateTime ? value.millisecondsSinceEpoch : value.getTime();
   if (!Number.isFinite(ms)) throw new BoxError('cannot write an invalid date');
-  return Math.floor(ms);
+  return Math.floor(ms) + 0; // whole milliseconds, as an integer is stored: no -0
 }
 
 const dateTimeWithZone: BoxAdapter<BoxDateTime | Date> = {
