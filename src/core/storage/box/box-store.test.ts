@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
 import { BoxRegistry } from './box-registry';
 import { BoxStore } from './box-store';
 import { BoxWriter } from './box-writer';
@@ -221,11 +222,17 @@ describe('opening a box', () => {
     ['malformed UTF-8 in a key', frames(0, ['0101ff', '00']), /malformed UTF-8/],
     ['a value running past its frame', frames(0, ['010161', '04ff000000']), 'Not enough bytes available.'],
     ['a type id nobody registered', frames(0, ['010161', '2a']), /unknown type byte 42/],
+    [
+      'a value nested deeper than the stack',
+      frames(0, ['010161', `${'0a01000000'.repeat(100_000)}00`]),
+      /stack/,
+    ],
   ])('fails on a sound frame with %s and leaves the file untouched', async (_, bytes, message) => {
     const { files, store } = setup();
     const file = new Uint8Array([...hex(PLAIN_PUT_A), ...bytes, ...hex('ffff')]);
     files.writeFile('broken.box', file);
     await expect(store.openBox('broken')).rejects.toThrow(message);
+    await expect(store.openBox('broken')).rejects.toBeInstanceOf(BoxDecodeError);
     expect(toHex(files.readFile('broken.box'))).toBe(toHex(file));
     expect(store.isBoxOpen('broken')).toBe(false);
     expect(files.isLocked('broken.lock')).toBe(false);
@@ -240,7 +247,18 @@ describe('opening a box', () => {
     const file = frames(cipher.keyCheck, ['010161', `${'00'.repeat(16)}${'5a'.repeat(16)}`]);
     files.writeFile('sealed.box', file);
     await expect(store.openBox('sealed', cipher)).rejects.toThrow(/could not be decrypted/);
+    await expect(store.openBox('sealed', cipher)).rejects.toBeInstanceOf(BoxDecodeError);
     expect(toHex(files.readFile('sealed.box'))).toBe(toHex(file));
+  });
+
+  it('fails on a file that cannot be read whole, with an error that is no decoding error', async () => {
+    const { files, store } = setup();
+    files.writeFile('short.box', hex(PLAIN_PUT_A + PLAIN_PUT_0));
+    files.failNext('read', { partial: 3 });
+    const failure = await store.openBox('short').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BoxError);
+    expect(failure).not.toBeInstanceOf(BoxDecodeError);
+    expect(files.readFile('short.box')!.length).toBe(40);
   });
 
   it('deletes a compaction file left beside the box file by a crash', async () => {
@@ -267,7 +285,7 @@ describe('opening a box', () => {
     files.writeFile('held.box', hex(PLAIN_PUT_A));
     files.writeFile('held.compacting', hex(PLAIN_PUT_0));
     const release = files.holdLock('held.lock');
-    await expect(store.openBox('held')).rejects.toThrow(/already open elsewhere/);
+    await expect(store.openBox('held')).rejects.toBeInstanceOf(BoxLockedError);
     expect(files.fileNames()).toEqual(['held.box', 'held.compacting']);
     release();
     expect((await store.openBox('held')).keys()).toEqual(['a']);
@@ -333,7 +351,7 @@ describe('closing and deleting boxes', () => {
     const { files, store } = setup();
     files.writeFile('theirs.box', hex(PLAIN_PUT_A));
     files.holdLock('theirs.lock');
-    await expect(store.deleteBoxFromDisk('theirs')).rejects.toThrow(/open elsewhere/);
+    await expect(store.deleteBoxFromDisk('theirs')).rejects.toBeInstanceOf(BoxLockedError);
     expect(files.fileNames()).toEqual(['theirs.box']);
   });
 });

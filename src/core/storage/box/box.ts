@@ -13,8 +13,8 @@
  */
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
-import { BoxError } from './box-error';
-import { walkFrames, writeFrame } from './box-frames';
+import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
+import { type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
@@ -100,7 +100,7 @@ export class Box {
     await files.ensureDirectory();
     // The lock comes first, so that nothing here touches the files of a box another holder has open.
     const lock = await files.lock(name + LOCK_EXTENSION);
-    if (!lock) throw new BoxError(`box "${name}" is already open elsewhere`);
+    if (!lock) throw new BoxLockedError(`box "${name}" is already open elsewhere`);
     let handle: BoxFileHandle | null = null;
     let box: Box | null = null;
     try {
@@ -457,6 +457,47 @@ export class Box {
   }
 
   private async load(bytes: Uint8Array): Promise<void> {
+    let decoded: { walked: WalkedFrames; values: unknown[] };
+    try {
+      decoded = await this.decode(bytes);
+    } catch (error) {
+      if (error instanceof BoxDecodeError) throw error;
+      // Whatever a record adapter raises, or a value nested too deep for the stack, is the file's fault too.
+      const message = `box "${this.name}": a stored value could not be decoded: ${describe(error)}`;
+      throw new BoxDecodeError(message, { cause: error });
+    }
+    const { walked, values } = decoded;
+    const count = walked.keys.length;
+    for (let i = 0; i < count; i++) {
+      const key = walked.keys[i]!;
+      const present = this.entries.has(key);
+      if (walked.valueStarts[i] === walked.valueEnds[i]) {
+        if (!present) continue;
+        this.entries.delete(key);
+        this.frames.delete(key);
+        this.order.noteRemoved();
+        this.deleted++;
+        continue;
+      }
+      if (present) this.deleted++;
+      else this.order.noteAdded(key);
+      this.entries.set(key, values[i]);
+      this.frames.set(key, { offset: walked.offsets[i]!, length: walked.lengths[i]! });
+    }
+    this.writeOffset = walked.end;
+    if (walked.end === bytes.length) return;
+    if (walked.end === 0) await this.moveAside(bytes.length);
+    else {
+      this.ctx.log(
+        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
+          'the file is cut there',
+      );
+      await this.handle!.truncate(walked.end);
+    }
+  }
+
+  /** The sound frames at the start of the file and their decoded values (undefined for a deletion frame). */
+  private async decode(bytes: Uint8Array): Promise<{ walked: WalkedFrames; values: unknown[] }> {
     const { registry } = this.ctx;
     const reader = new BoxReader(registry, bytes);
     const walked = walkFrames(bytes, this.cipher?.keyCheck ?? 0, reader);
@@ -489,32 +530,7 @@ export class Box {
         values[i] = reader.read();
       }
     }
-    for (let i = 0; i < count; i++) {
-      const key = walked.keys[i]!;
-      const present = this.entries.has(key);
-      if (walked.valueStarts[i] === walked.valueEnds[i]) {
-        if (!present) continue;
-        this.entries.delete(key);
-        this.frames.delete(key);
-        this.order.noteRemoved();
-        this.deleted++;
-        continue;
-      }
-      if (present) this.deleted++;
-      else this.order.noteAdded(key);
-      this.entries.set(key, values[i]);
-      this.frames.set(key, { offset: walked.offsets[i]!, length: walked.lengths[i]! });
-    }
-    this.writeOffset = walked.end;
-    if (walked.end === bytes.length) return;
-    if (walked.end === 0) await this.moveAside(bytes.length);
-    else {
-      this.ctx.log(
-        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
-          'the file is cut there',
-      );
-      await this.handle!.truncate(walked.end);
-    }
+    return { walked, values };
   }
 
   /**
