@@ -453,26 +453,50 @@ describe('HiveStorageService never loses the history to a fault', () => {
     expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
   });
 
-  it('keeps a box whose records cannot be decoded aside under a name that says so, and opens it empty', async () => {
-    const s = await withHistory();
-    // A sound, correctly sealed frame whose message record lacks its id.
-    const store = new BoxStore({ files: s.files, log: () => {} });
-    const cipher = await store.makeCipher(KEY);
-    const plain = Uint8Array.from([35, 1, 1, 4, 1, 0, 0, 0, 0x63]);
-    const frame = new BoxWriter(store.registry);
-    writeFrame(frame, 'm2', await cipher.encrypt(plain), cipher.keyCheck);
-    const damaged = Uint8Array.from([...s.before.messages!, ...frame.toBytes()]);
-    s.files.writeFile('messages.box', damaged);
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  it.each([
+    ['a message record lacking its id', [35, 1, 1, 4, 1, 0, 0, 0, 0x63], 'field 0 must be a text'],
+    ['a value nested deeper than the stack', [...Array(100_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'stack'],
+    // Only the error's class tells a held lock, never its words.
+    [
+      'a big integer whose text reads "open elsewhere"',
+      [17, 14, ...ascii('open elsewhere')],
+      'open elsewhere',
+    ],
+  ])(
+    'keeps a box holding %s aside under a name that says so, and opens it empty',
+    async (_, plain, logged) => {
+      const s = await withHistory();
+      // A sound, correctly sealed frame whose value cannot be decoded.
+      const store = new BoxStore({ files: s.files, log: () => {} });
+      const cipher = await store.makeCipher(KEY);
+      const frame = new BoxWriter(store.registry);
+      writeFrame(frame, 'm2', await cipher.encrypt(Uint8Array.from(plain)), cipher.keyCheck);
+      const damaged = Uint8Array.from([...s.before.messages!, ...frame.toBytes()]);
+      s.files.writeFile('messages.box', damaged);
 
+      const service = s.another();
+      await service.init();
+      expect(service.getAllMessages()).toEqual([]);
+      expect(service.getAllChats()).toHaveLength(1);
+      const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
+      expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
+      expect(s.files.readFile(aside[0]!)).toEqual(damaged);
+      expect(s.preferences.getStringList(kKeptAsidePref)).toEqual(aside);
+      expect(s.logs.some((l) => l.includes(logged))).toBe(true);
+    },
+  );
+
+  it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {
+    const s = await withHistory();
+    s.files.failNext('read', { name: 'messages.box', partial: 3 });
     const service = s.another();
+    await expect(service.init()).rejects.toThrow(/could not be read whole/);
+    expect(s.bytes()).toEqual(s.before);
+    expect(s.files.fileNames().filter((n) => n.includes('undecodable'))).toEqual([]);
+
     await service.init();
-    expect(service.getAllMessages()).toEqual([]);
-    expect(service.getAllChats()).toHaveLength(1);
-    const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
-    expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
-    expect(s.files.readFile(aside[0]!)).toEqual(damaged);
-    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual(aside);
-    expect(s.logs.some((l) => l.includes('field 0 must be a text'))).toBe(true);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
   });
 
   it('lets an init right after dispose wait for the boxes to close, and open them with their data', async () => {
