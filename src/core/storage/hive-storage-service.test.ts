@@ -313,6 +313,37 @@ describe('HiveStorageService flush, wipe and dispose', () => {
     ]);
   });
 
+  it('completes a failed flush only when all four flushes have ended, with the first failure', async () => {
+    const s = setup();
+    const files = memoryFiles(s);
+    // The receipts box's sync waits until released.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const open = files.open.bind(files);
+    files.open = async (name, create) => {
+      const handle = await open(name, create);
+      if (name === 'receipts.box') {
+        const sync = handle.sync.bind(handle);
+        handle.sync = () => gate.then(sync);
+      }
+      return handle;
+    };
+    await s.service.init();
+    files.failNext('sync', { name: 'messages.box' });
+    let ended = false;
+    const flushing = s.service.flush().finally(() => {
+      ended = true;
+    });
+    flushing.catch(() => {});
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(false);
+    release();
+    await expect(flushing).rejects.toThrow(/simulated failure of sync messages\.box/);
+    expect(files.calls).toContain('sync receipts.box');
+  });
+
   it('clears the six boxes to empty files and leaves them open', async () => {
     const s = setup();
     await s.service.init();

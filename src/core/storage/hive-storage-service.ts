@@ -345,9 +345,14 @@ export class HiveStorageService implements BoxStorage {
 
   // The whole store.
 
-  /** Every save made before it to "messages", "chats", "settings" and "receipts" is on storage. */
+  /**
+   * Every save made before it to "messages", "chats", "settings" and "receipts"
+   * is on storage. Ends when all four flushes have; then fails with the first failure.
+   */
   async flush(): Promise<void> {
-    await Promise.all(kFlushed.map((name) => this.boxes[name]?.flush()));
+    const results = await Promise.allSettled(kFlushed.map((name) => this.boxes[name]?.flush()));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
