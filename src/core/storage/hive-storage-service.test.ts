@@ -54,6 +54,27 @@ function message(id: string, chatId: string, createdAt: number, text = 'مرحب
 
 const chat = new ChatItem({ id: 'sara', peer: 'sara', title: 'سارة', unreadCount: 2 });
 
+/** Holds every `op` call on the handles of `name` opened from now on until the returned release is called. */
+function holdCalls(files: MemoryBoxFiles, name: string, op: 'sync' | 'truncate'): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const open = files.open.bind(files);
+  files.open = async (opened, create) => {
+    const handle = await open(opened, create);
+    if (opened === name) {
+      const original = handle[op].bind(handle) as (...args: unknown[]) => Promise<void>;
+      handle[op] = (...args: unknown[]) => gate.then(() => original(...args));
+    }
+    return handle;
+  };
+  return release;
+}
+
+/** Lets every pending callback and file call run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Opens one box of the files with a key, as another copy of the app would. */
 async function openDirectly(files: BoxFiles, name: string, key: Uint8Array) {
   const store = new BoxStore({ files, log: () => {} });
@@ -316,20 +337,7 @@ describe('HiveStorageService flush, wipe and dispose', () => {
   it('completes a failed flush only when all four flushes have ended, with the first failure', async () => {
     const s = setup();
     const files = memoryFiles(s);
-    // The receipts box's sync waits until released.
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const open = files.open.bind(files);
-    files.open = async (name, create) => {
-      const handle = await open(name, create);
-      if (name === 'receipts.box') {
-        const sync = handle.sync.bind(handle);
-        handle.sync = () => gate.then(sync);
-      }
-      return handle;
-    };
+    const release = holdCalls(files, 'receipts.box', 'sync');
     await s.service.init();
     files.failNext('sync', { name: 'messages.box' });
     let ended = false;
@@ -337,20 +345,36 @@ describe('HiveStorageService flush, wipe and dispose', () => {
       ended = true;
     });
     flushing.catch(() => {});
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(ended).toBe(false);
     release();
     await expect(flushing).rejects.toThrow(/simulated failure of sync messages\.box/);
     expect(files.calls).toContain('sync receipts.box');
   });
 
-  it('clears the six boxes to empty files and leaves them open', async () => {
+  it('clears the six boxes to empty files one after the other, in their order, and leaves them open', async () => {
     const s = setup();
+    const files = memoryFiles(s);
+    const release = holdCalls(files, 'chats.box', 'truncate');
     await s.service.init();
     await s.service.saveChat(toHiveChat(chat, NOW));
     await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
     await s.service.saveSetting('isDarkMode', false);
-    await s.service.clearAllData();
+    files.calls.length = 0;
+    const clearing = s.service.clearAllData();
+    await settle();
+    // The next box waits while the clear of "chats" has not ended.
+    expect(files.calls.filter((c) => c.startsWith('truncate '))).toEqual([]);
+    release();
+    await clearing;
+    expect(files.calls.filter((c) => c.startsWith('truncate '))).toEqual([
+      'truncate chats.box',
+      'truncate messages.box',
+      'truncate vault.box',
+      'truncate user_profile.box',
+      'truncate settings.box',
+      'truncate receipts.box',
+    ]);
     for (const name of kBoxNames) expect(memoryFiles(s).readFile(`${name}.box`)).toHaveLength(0);
     expect(s.service.getAllChats()).toEqual([]);
     await s.service.saveSetting('isDarkMode', true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import { type AesCbc, webCryptoAesCbc } from './aes-cbc';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
 import { BoxRegistry } from './box-registry';
 import { BoxStore } from './box-store';
@@ -21,6 +22,11 @@ const PLAIN_DELETE_A = '0b000000 010161 3c8107bd';
 const SEALED_PUT_A =
   '2b000000 010161 a0a1a2a3a4a5a6a7a8a9aaabacadaeaf 1cfe9dbf70250e41f6c54fc2abcc2998 67cbac67';
 const SEALED_DELETE_A = '0b000000 010161 13ed618e'; // seeded with the key check value 0xbe1d6680
+// "b" → 5 (plaintext 01 0000000000001440) under IV b0…bf; "c" → true (plaintext 0301) under IV c0…cf.
+const SEALED_PUT_B =
+  '2b000000 010162 b0b1b2b3b4b5b6b7b8b9babbbcbdbebf eac8d99d27e190331a98d26046b8b9c4 111e7d6c';
+const SEALED_PUT_C =
+  '2b000000 010163 c0c1c2c3c4c5c6c7c8c9cacbcccdcecf 35d9fd36c584daa0c0be5b3967015335 20d22138';
 
 function setup(randomBytes?: (n: number) => Uint8Array) {
   const files = new MemoryBoxFiles();
@@ -74,6 +80,30 @@ describe('box files, byte for byte', () => {
     files.writeFile('fixture.box', hex(SEALED_PUT_A));
     const box = await store.openBox('fixture', await store.makeCipher(KEY));
     expect(box.get('a')).toBe('hi');
+  });
+
+  it('reads several encrypted values and a deletion written elsewhere, decrypting the values in one call', async () => {
+    let decryptCalls = 0;
+    const aes: AesCbc = {
+      async importKey(raw) {
+        const key = await webCryptoAesCbc.importKey(raw);
+        return {
+          encrypt: (iv, plain) => key.encrypt(iv, plain),
+          decrypt: (iv, data) => {
+            decryptCalls++;
+            return key.decrypt(iv, data);
+          },
+        };
+      },
+    };
+    const files = new MemoryBoxFiles();
+    files.writeFile('fixture.box', hex(SEALED_PUT_A + SEALED_PUT_B + SEALED_DELETE_A + SEALED_PUT_C));
+    const store = new BoxStore({ files, aes, log: () => {} });
+    const box = await store.openBox('fixture', await store.makeCipher(KEY));
+    expect(box.keys()).toEqual(['b', 'c']);
+    expect(box.values()).toEqual([5, true]);
+    expect(box.deletedCount).toBe(1);
+    expect(decryptCalls).toBe(1);
   });
 
   it('encrypts the same value twice into different frames of equal length', async () => {
