@@ -54,6 +54,27 @@ function message(id: string, chatId: string, createdAt: number, text = 'مرحب
 
 const chat = new ChatItem({ id: 'sara', peer: 'sara', title: 'سارة', unreadCount: 2 });
 
+/** Holds every `op` call on the handles of `name` opened from now on until the returned release is called. */
+function holdCalls(files: MemoryBoxFiles, name: string, op: 'sync' | 'truncate'): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const open = files.open.bind(files);
+  files.open = async (opened, create) => {
+    const handle = await open(opened, create);
+    if (opened === name) {
+      const original = handle[op].bind(handle) as (...args: unknown[]) => Promise<void>;
+      handle[op] = (...args: unknown[]) => gate.then(() => original(...args));
+    }
+    return handle;
+  };
+  return release;
+}
+
+/** Lets every pending callback and file call run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 /** Opens one box of the files with a key, as another copy of the app would. */
 async function openDirectly(files: BoxFiles, name: string, key: Uint8Array) {
   const store = new BoxStore({ files, log: () => {} });
@@ -313,13 +334,47 @@ describe('HiveStorageService flush, wipe and dispose', () => {
     ]);
   });
 
-  it('clears the six boxes to empty files and leaves them open', async () => {
+  it('completes a failed flush only when all four flushes have ended, with the first failure', async () => {
     const s = setup();
+    const files = memoryFiles(s);
+    const release = holdCalls(files, 'receipts.box', 'sync');
+    await s.service.init();
+    files.failNext('sync', { name: 'messages.box' });
+    let ended = false;
+    const flushing = s.service.flush().finally(() => {
+      ended = true;
+    });
+    flushing.catch(() => {});
+    await settle();
+    expect(ended).toBe(false);
+    release();
+    await expect(flushing).rejects.toThrow(/simulated failure of sync messages\.box/);
+    expect(files.calls).toContain('sync receipts.box');
+  });
+
+  it('clears the six boxes to empty files one after the other, in their order, and leaves them open', async () => {
+    const s = setup();
+    const files = memoryFiles(s);
+    const release = holdCalls(files, 'chats.box', 'truncate');
     await s.service.init();
     await s.service.saveChat(toHiveChat(chat, NOW));
     await s.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
     await s.service.saveSetting('isDarkMode', false);
-    await s.service.clearAllData();
+    files.calls.length = 0;
+    const clearing = s.service.clearAllData();
+    await settle();
+    // The next box waits while the clear of "chats" has not ended.
+    expect(files.calls.filter((c) => c.startsWith('truncate '))).toEqual([]);
+    release();
+    await clearing;
+    expect(files.calls.filter((c) => c.startsWith('truncate '))).toEqual([
+      'truncate chats.box',
+      'truncate messages.box',
+      'truncate vault.box',
+      'truncate user_profile.box',
+      'truncate settings.box',
+      'truncate receipts.box',
+    ]);
     for (const name of kBoxNames) expect(memoryFiles(s).readFile(`${name}.box`)).toHaveLength(0);
     expect(s.service.getAllChats()).toEqual([]);
     await s.service.saveSetting('isDarkMode', true);
@@ -453,26 +508,50 @@ describe('HiveStorageService never loses the history to a fault', () => {
     expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
   });
 
-  it('keeps a box whose records cannot be decoded aside under a name that says so, and opens it empty', async () => {
-    const s = await withHistory();
-    // A sound, correctly sealed frame whose message record lacks its id.
-    const store = new BoxStore({ files: s.files, log: () => {} });
-    const cipher = await store.makeCipher(KEY);
-    const plain = Uint8Array.from([35, 1, 1, 4, 1, 0, 0, 0, 0x63]);
-    const frame = new BoxWriter(store.registry);
-    writeFrame(frame, 'm2', await cipher.encrypt(plain), cipher.keyCheck);
-    const damaged = Uint8Array.from([...s.before.messages!, ...frame.toBytes()]);
-    s.files.writeFile('messages.box', damaged);
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  it.each([
+    ['a message record lacking its id', [35, 1, 1, 4, 1, 0, 0, 0, 0x63], 'field 0 must be a text'],
+    ['a value nested deeper than the stack', [...Array(100_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'stack'],
+    // Only the error's class tells a held lock, never its words.
+    [
+      'a big integer whose text reads "open elsewhere"',
+      [17, 14, ...ascii('open elsewhere')],
+      'open elsewhere',
+    ],
+  ])(
+    'keeps a box holding %s aside under a name that says so, and opens it empty',
+    async (_, plain, logged) => {
+      const s = await withHistory();
+      // A sound, correctly sealed frame whose value cannot be decoded.
+      const store = new BoxStore({ files: s.files, log: () => {} });
+      const cipher = await store.makeCipher(KEY);
+      const frame = new BoxWriter(store.registry);
+      writeFrame(frame, 'm2', await cipher.encrypt(Uint8Array.from(plain)), cipher.keyCheck);
+      const damaged = Uint8Array.from([...s.before.messages!, ...frame.toBytes()]);
+      s.files.writeFile('messages.box', damaged);
 
+      const service = s.another();
+      await service.init();
+      expect(service.getAllMessages()).toEqual([]);
+      expect(service.getAllChats()).toHaveLength(1);
+      const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
+      expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
+      expect(s.files.readFile(aside[0]!)).toEqual(damaged);
+      expect(s.preferences.getStringList(kKeptAsidePref)).toEqual(aside);
+      expect(s.logs.some((l) => l.includes(logged))).toBe(true);
+    },
+  );
+
+  it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {
+    const s = await withHistory();
+    s.files.failNext('read', { name: 'messages.box', partial: 3 });
     const service = s.another();
+    await expect(service.init()).rejects.toThrow(/could not be read whole/);
+    expect(s.bytes()).toEqual(s.before);
+    expect(s.files.fileNames().filter((n) => n.includes('undecodable'))).toEqual([]);
+
     await service.init();
-    expect(service.getAllMessages()).toEqual([]);
-    expect(service.getAllChats()).toHaveLength(1);
-    const aside = s.files.fileNames().filter((n) => n.startsWith('messages.undecodable-'));
-    expect(aside).toEqual(['messages.undecodable-2026-01-15T09-30-00-250Z.box']);
-    expect(s.files.readFile(aside[0]!)).toEqual(damaged);
-    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual(aside);
-    expect(s.logs.some((l) => l.includes('field 0 must be a text'))).toBe(true);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
   });
 
   it('lets an init right after dispose wait for the boxes to close, and open them with their data', async () => {

@@ -18,7 +18,7 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import type { BoxCipher, RandomBytes } from './box/box-cipher';
-import { BoxError } from './box/box-error';
+import { BoxDecodeError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
 import { typedList } from './box/box-values';
 import type { BoxStorage } from './box-storage';
@@ -208,12 +208,12 @@ export class HiveStorageService implements BoxStorage {
         new HiveStorageError('boxHeldElsewhere', `box "${name}" is open elsewhere; it is left as it is`, {
           cause: error,
         });
-      if (isLockHeld(error)) throw heldElsewhere();
+      if (error instanceof BoxLockedError) throw heldElsewhere();
       const lock = await files.lock(name + LOCK_EXTENSION);
       if (!lock) throw heldElsewhere();
       try {
         // Only a decoding failure is a reason to set the file aside; file-system errors reach the caller.
-        if (!(error instanceof BoxError)) throw error;
+        if (!(error instanceof BoxDecodeError)) throw error;
         await this.keepAside(files, name, error);
       } finally {
         await lock.release();
@@ -222,7 +222,7 @@ export class HiveStorageService implements BoxStorage {
     }
   }
 
-  private async keepAside(files: BoxFiles, name: BoxName, error: BoxError): Promise<void> {
+  private async keepAside(files: BoxFiles, name: BoxName, error: BoxDecodeError): Promise<void> {
     const boxFile = name + BOX_EXTENSION;
     if (!(await files.exists(boxFile))) return;
     const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, '-');
@@ -345,9 +345,14 @@ export class HiveStorageService implements BoxStorage {
 
   // The whole store.
 
-  /** Every save made before it to "messages", "chats", "settings" and "receipts" is on storage. */
+  /**
+   * Every save made before it to "messages", "chats", "settings" and "receipts"
+   * is on storage. Ends when all four flushes have; then fails with the first failure.
+   */
   async flush(): Promise<void> {
-    await Promise.all(kFlushed.map((name) => this.boxes[name]?.flush()));
+    const results = await Promise.allSettled(kFlushed.map((name) => this.boxes[name]?.flush()));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
@@ -460,11 +465,6 @@ export class HiveStorageService implements BoxStorage {
     const value = this.boxes[name]?.get(key);
     return value instanceof type ? value : null;
   }
-}
-
-// The box store refuses an open whose lock another holder has with this message.
-function isLockHeld(error: unknown): boolean {
-  return error instanceof BoxError && /open elsewhere/.test(error.message);
 }
 
 function isOfKind(value: unknown, kind: SettingKind): boolean {

@@ -22,7 +22,7 @@ export type BoxFileOperation =
 export interface BoxFileFault {
   /** Only calls on this file (for rename, its source). */
   name?: string;
-  /** For a write: the bytes that reach the file before the write fails. */
+  /** For a write: the bytes that reach the file before the write fails; for a read: the most it gives, without failing. */
   partial?: number;
   /** How many matching calls fail; 1 by default. */
   times?: number;
@@ -102,7 +102,7 @@ export class MemoryBoxFiles implements BoxFiles {
 
   // Test controls.
 
-  /** Makes the next matching call fail (after writing `partial` bytes, for a write). */
+  /** Makes the next matching call fail (after writing `partial` bytes, for a write; a read only comes back short). */
   failNext(op: BoxFileOperation, fault: BoxFileFault = {}): void {
     this.faults.push({ op, fault, left: fault.times ?? 1 });
   }
@@ -171,7 +171,7 @@ export class MemoryBoxFiles implements BoxFiles {
     if (i < 0) return null;
     const entry = this.faults[i]!;
     if (--entry.left <= 0) this.faults.splice(i, 1);
-    if (op === 'write' && entry.fault.partial !== undefined) return entry.fault;
+    if ((op === 'write' || op === 'read') && entry.fault.partial !== undefined) return entry.fault;
     throw new Error(`simulated failure of ${op} ${name}`.trim());
   }
 
@@ -196,8 +196,8 @@ class MemoryHandle implements BoxFileHandle {
 
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.check();
-    this.files.enter('read', this.name);
-    const end = Math.min(this.inode.size, offset + length);
+    const fault = this.files.enter('read', this.name);
+    const end = Math.min(this.inode.size, offset + Math.min(length, fault?.partial ?? length));
     return this.inode.data.slice(Math.min(offset, end), end);
   }
 

@@ -1,18 +1,39 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { threadId } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../core/storage/box/box-store';
-import { NodeBoxFiles, nodeAesCbc } from './box-files';
+import { createLockFile, NodeBoxFiles, nodeAesCbc } from './box-files';
+
+// Lets a test hold back the removal or move of a file, to line up two takers of a lock.
+let beforeRemoval: ((path: string) => Promise<void>) | null = null;
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const held =
+    <A extends [string, ...unknown[]], R>(f: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await beforeRemoval?.(args[0]);
+      return f(...args);
+    };
+  return {
+    ...real,
+    rename: held(real.rename as (from: string, to: string) => Promise<void>),
+    rm: held(real.rm as (path: string, options?: object) => Promise<void>),
+    unlink: held(real.unlink as (path: string) => Promise<void>),
+  };
+});
 
 let dir: string;
+const ownLockText = new RegExp(`^${process.pid} \\S+ ${threadId} [0-9a-f]{16}$`);
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'box-files-'));
 });
 
 afterEach(() => {
+  beforeRemoval = null;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -62,7 +83,7 @@ describe('box files on the local file system', () => {
     const second = new NodeBoxFiles(dir);
     const lock = await first.lock('box.lock');
     expect(lock).not.toBeNull();
-    expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toMatch(ownLockText);
     expect(await second.lock('box.lock')).toBeNull();
     expect(await first.lock('box.lock')).toBeNull();
     await lock!.release();
@@ -82,15 +103,60 @@ describe('box files on the local file system', () => {
     }
   });
 
+  /** This thread's lock text with another thread id, as a worker thread of this process would write it. */
+  async function anotherThreadsText(): Promise<string> {
+    const probe = await new NodeBoxFiles(dir).lock('probe.lock');
+    const [pid, start, thread] = readFileSync(join(dir, 'probe.lock'), 'utf8').split(' ');
+    await probe!.release();
+    return `${pid} ${start} ${Number(thread) + 1} 0123456789abcdef`;
+  }
+
+  it.each([
+    ['an empty file, as a holder still writing it would leave', async () => ''],
+    ['a thread of this process', anotherThreadsText],
+  ])('respects a lock file naming %s', async (_, holder) => {
+    const text = await holder();
+    writeFileSync(join(dir, 'box.lock'), text);
+    expect(await new NodeBoxFiles(dir).lock('box.lock')).toBeNull();
+    expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toBe(text);
+  });
+
   it.each([
     ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '0']).pid)],
-    ['an earlier life of this process id', () => String(process.pid)],
-    ['nothing readable', () => ''],
+    ['an earlier version in an earlier life of this process id', () => String(process.pid)],
+    ['an earlier life of this process id', () => `${process.pid} 1 ${threadId} 0123456789abcdef`],
   ])('takes over a lock file left by %s', async (_, holder) => {
     writeFileSync(join(dir, 'box.lock'), holder());
     const lock = await new NodeBoxFiles(dir).lock('box.lock');
     expect(lock).not.toBeNull();
-    expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toBe(String(process.pid));
+    expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toMatch(ownLockText);
     await lock!.release();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('lets exactly one of two takers of a lock file left by an ended process have it', async () => {
+    const path = join(dir, 'box.lock');
+    writeFileSync(path, String(spawnSync(process.execPath, ['-e', '0']).pid));
+    const holder = (thread: number) => ({ pid: process.pid, start: null, thread });
+    // Both read the stale file; the second removal of it waits until one of the two is done.
+    let removals = 0;
+    let either: Promise<unknown> = Promise.resolve();
+    beforeRemoval = async (target) => {
+      if (target === path && ++removals === 2) await either;
+    };
+    const takers = [createLockFile(path, holder(1001)), createLockFile(path, holder(1002))];
+    either = Promise.race(takers).catch(() => {});
+    const taken = await Promise.all(takers);
+    const winners = taken.filter((t) => t !== null);
+    expect(winners).toHaveLength(1);
+    expect(readFileSync(path, 'utf8')).toBe(winners[0]);
+    expect(readdirSync(dir)).toEqual(['box.lock']);
+  });
+
+  it('releases a lock without deleting the lock file of a holder that took it over since', async () => {
+    const lock = await new NodeBoxFiles(dir).lock('box.lock');
+    writeFileSync(join(dir, 'box.lock'), await anotherThreadsText());
+    await lock!.release();
+    expect(existsSync(join(dir, 'box.lock'))).toBe(true);
   });
 });

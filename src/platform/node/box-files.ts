@@ -3,20 +3,36 @@
  * positional reads and writes.
  *
  * Node has no advisory file lock, so the exclusive lock is two layers: a
- * registry of the lock files held in this process (a second holder in the same
- * process, another store or a test, is refused at once), and the lock file
- * itself, created with O_EXCL and holding the holder's process id, for other
- * processes. A lock file left by a process that no longer runs (a crash) is
- * taken over; the lock file of a live process is respected.
+ * registry of the lock files held in this thread (a second holder in the same
+ * thread, another store or a test, is refused at once), and the lock file
+ * itself for other threads and processes. The lock file names its holder
+ * (process id, the process's start time where the system tells it, thread id
+ * and a random token) and appears whole at once: it is written under a name of
+ * its own and hard-linked to the lock name, which fails when the name exists.
+ * A lock file whose holder is gone (a crash) is taken over by moving it away
+ * first, which only one taker can do; a lock file that cannot be read, or
+ * whose holder may still run, is respected.
  */
-import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { constants } from 'node:fs';
-import { type FileHandle, mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { constants, readFileSync } from 'node:fs';
+import {
+  type FileHandle,
+  link,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { threadId } from 'node:worker_threads';
 import type { AesCbc } from '../../core/storage/box/aes-cbc';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../box-files';
 
-// On globalThis, so that two copies of this module in one process still share it.
+// On globalThis, so that two copies of this module in one thread still share it.
 const registryKey = Symbol.for('rofan.box-files.locks');
 const shared = globalThis as Record<symbol, unknown>;
 if (!(shared[registryKey] instanceof Set)) shared[registryKey] = new Set<string>();
@@ -77,14 +93,16 @@ export class NodeBoxFiles implements BoxFiles {
     const path = this.path(name);
     if (heldInProcess.has(path)) return null;
     heldInProcess.add(path);
+    let mine: string | null;
     try {
-      if (!(await createLockFile(path))) {
-        heldInProcess.delete(path);
-        return null;
-      }
+      mine = await createLockFile(path, thisHolder());
     } catch (error) {
       heldInProcess.delete(path);
       throw error;
+    }
+    if (mine === null) {
+      heldInProcess.delete(path);
+      return null;
     }
     let released = false;
     return {
@@ -92,7 +110,8 @@ export class NodeBoxFiles implements BoxFiles {
         if (released) return;
         released = true;
         try {
-          await unlink(path);
+          // Only the file this holder made: a lock taken over since is another holder's.
+          if ((await readFile(path, 'utf8').catch(() => null)) === mine) await unlink(path);
         } catch (error) {
           if (code(error) !== 'ENOENT') throw error;
         } finally {
@@ -107,26 +126,94 @@ export class NodeBoxFiles implements BoxFiles {
   }
 }
 
-/** Creates the lock file with this process's id; false when a live process holds it. */
-async function createLockFile(path: string): Promise<boolean> {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const file = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-      try {
-        await file.writeFile(String(process.pid));
-      } finally {
-        await file.close();
-      }
-      return true;
-    } catch (error) {
-      if (code(error) !== 'EEXIST') throw error;
-    }
-    const holder = Number.parseInt(await readFile(path, 'utf8').catch(() => ''), 10);
-    // Our own id here means a lock file left by an earlier life of this id (the registry says we hold nothing).
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) return false;
-    await rm(path, { force: true });
+/** Who holds a lock file: the process, its start time (null where unknown) and the thread. */
+export interface LockHolder {
+  pid: number;
+  start: string | null;
+  thread: number;
+}
+
+let processStart: string | null | undefined;
+
+function thisHolder(): LockHolder {
+  processStart ??= readProcessStart();
+  return { pid: process.pid, start: processStart, thread: threadId };
+}
+
+/** The start time of this process, the same in every thread and different in every life of its id; Linux only. */
+function readProcessStart(): string | null {
+  try {
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    // After the command name in parentheses, the start time is the 20th field.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
   }
-  return false;
+}
+
+/**
+ * Makes the lock file `path` for `self`, or takes over one whose holder is
+ * gone. The text written, or null when another holder has it.
+ */
+export async function createLockFile(path: string, self: LockHolder): Promise<string | null> {
+  const token = randomBytes(8).toString('hex');
+  const mine = `${self.pid} ${self.start ?? '-'} ${self.thread} ${token}`;
+  const temp = `${path}.${token}.tmp`;
+  await writeFile(temp, mine, { flag: 'wx', mode: 0o600 });
+  try {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await link(temp, path);
+        return mine;
+      } catch (error) {
+        if (code(error) !== 'EEXIST') throw error;
+      }
+      let seen: string;
+      try {
+        seen = await readFile(path, 'utf8');
+      } catch (error) {
+        if (code(error) === 'ENOENT') continue; // released meanwhile
+        return null;
+      }
+      if (!isStale(seen, self)) return null;
+      // Moved away before anything else: of two takers, only one moves this file.
+      const away = `${path}.${token}.stale`;
+      try {
+        await rename(path, away);
+      } catch (error) {
+        if (code(error) === 'ENOENT') continue;
+        throw error;
+      }
+      const moved = await readFile(away, 'utf8').catch(() => null);
+      if (moved !== seen) {
+        // Another taker was quicker and this is its fresh lock file: put it back.
+        await link(away, path).catch(() => {});
+        await rm(away, { force: true });
+        return null;
+      }
+      await rm(away, { force: true });
+    }
+    return null;
+  } finally {
+    await rm(temp, { force: true });
+  }
+}
+
+/**
+ * Whether the holder named in a lock file is gone. Text that names no holder
+ * counts as held. The same process id with another start time is an earlier
+ * life of that id; in the same life, this thread holds nothing here (the
+ * registry says so), but another thread may.
+ */
+function isStale(text: string, self: LockHolder): boolean {
+  const [pidText, start, thread] = text.trim().split(' ');
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid !== self.pid) return !isRunning(pid);
+  // A lock file of an older version names the process only.
+  if (thread === undefined) return true;
+  if (start !== '-' && self.start !== null && start !== self.start) return true;
+  return Number(thread) === self.thread;
 }
 
 function isRunning(pid: number): boolean {

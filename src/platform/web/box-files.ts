@@ -28,8 +28,9 @@ export class WebBoxFiles implements BoxFiles {
   }
 
   async open(name: string, create: boolean): Promise<BoxFileHandle> {
-    const handle = (await this.call({ op: 'open', name, create })) as number;
-    return new WebHandle(this, handle);
+    const worker = this.start();
+    const handle = (await this.post(worker, { op: 'open', name, create })) as number;
+    return new WebHandle(this, worker, handle);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -84,7 +85,13 @@ export class WebBoxFiles implements BoxFiles {
   }
 
   call(request: Request, transfer: Transferable[] = []): Promise<unknown> {
-    const worker = this.start();
+    return this.post(this.start(), request, transfer);
+  }
+
+  /** Sends to `worker`, which must still be the running one: its successor knows none of its open files. */
+  post(worker: Worker, request: Request, transfer: Transferable[] = []): Promise<unknown> {
+    if (worker !== this.worker)
+      return Promise.reject(new Error('the box files worker that had this file open has stopped'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -104,6 +111,9 @@ export class WebBoxFiles implements BoxFiles {
       else waiting.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
     };
     worker.onerror = (event) => {
+      // A worker that failed answers nothing more: the next call starts a new one.
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
       const error = new Error(`the box files worker failed: ${event.message}`);
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
@@ -118,32 +128,41 @@ export class WebBoxFiles implements BoxFiles {
 class WebHandle implements BoxFileHandle {
   constructor(
     private readonly files: WebBoxFiles,
+    /** The worker that opened the file; the handle's number means something to it alone. */
+    private readonly worker: Worker,
     private readonly handle: number,
   ) {}
 
   async size(): Promise<number> {
-    return (await this.files.call({ op: 'size', handle: this.handle })) as number;
+    return (await this.files.post(this.worker, { op: 'size', handle: this.handle })) as number;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    return (await this.files.call({ op: 'read', handle: this.handle, offset, length })) as Uint8Array;
+    return (await this.files.post(this.worker, {
+      op: 'read',
+      handle: this.handle,
+      offset,
+      length,
+    })) as Uint8Array;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
     // A copy goes over, so the caller's buffer stays usable.
     const copy = data.slice();
-    await this.files.call({ op: 'write', handle: this.handle, offset, data: copy }, [copy.buffer]);
+    await this.files.post(this.worker, { op: 'write', handle: this.handle, offset, data: copy }, [
+      copy.buffer,
+    ]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this.files.call({ op: 'truncate', handle: this.handle, length });
+    await this.files.post(this.worker, { op: 'truncate', handle: this.handle, length });
   }
 
   async sync(): Promise<void> {
-    await this.files.call({ op: 'sync', handle: this.handle });
+    await this.files.post(this.worker, { op: 'sync', handle: this.handle });
   }
 
   async close(): Promise<void> {
-    await this.files.call({ op: 'close', handle: this.handle });
+    await this.files.post(this.worker, { op: 'close', handle: this.handle });
   }
 }

@@ -10,7 +10,7 @@
  * checked by the primitive, so every other value's padding is checked here.
  */
 import type { AesCbc, AesCbcKey } from './aes-cbc';
-import { BoxError } from './box-error';
+import { BoxDecodeError, BoxError } from './box-error';
 import { crc32 } from './crc32';
 
 export const BLOCK = 16;
@@ -150,5 +150,5 @@ export class BoxCipher {
 }
 
 function decryptionError(): BoxError {
-  return new BoxError('a stored value could not be decrypted (wrong key or damaged value)');
+  return new BoxDecodeError('a stored value could not be decrypted (wrong key or damaged value)');
 }

@@ -4,7 +4,7 @@
  * arrays that remember their element type, so writing them again keeps it;
  * maps come back as `Map`. Reading past the end of the value is an error.
  */
-import { BoxError } from './box-error';
+import { BoxDecodeError } from './box-error';
 import type { BoxRegistry } from './box-registry';
 import { type BoxKey, BoxRefList, typedList, ValueType } from './box-values';
 import { decodeUtf8 } from './utf8';
@@ -67,7 +67,7 @@ export class BoxReader {
   /** An f64 holding an integer, truncated toward zero; not-a-number and infinities are errors. */
   readIntegralFloat64(): number {
     const value = this.readFloat64();
-    if (!Number.isFinite(value)) throw new BoxError(`a stored integer is ${value}`);
+    if (!Number.isFinite(value)) throw new BoxDecodeError(`a stored integer is ${value}`);
     return Math.trunc(value) + 0;
   }
 
@@ -100,7 +100,7 @@ export class BoxReader {
     const tag = this.readByte();
     if (tag === 0) return this.readUint32();
     if (tag === 1) return this.readUtf8(this.readByte());
-    throw new BoxError(`unknown key tag ${tag}`);
+    throw new BoxDecodeError(`unknown key tag ${tag}`);
   }
 
   // Complete values.
@@ -162,7 +162,7 @@ export class BoxReader {
       }
     }
     const adapter = this.registry.adapterAt(type);
-    if (!adapter) throw new BoxError(`unknown type byte ${type}`);
+    if (!adapter) throw new BoxDecodeError(`unknown type byte ${type}`);
     return adapter.read(this);
   }
 
@@ -197,10 +197,10 @@ export class BoxReader {
   }
 
   private needAtLeast(count: number, minBytesEach: number): void {
-    if (count * minBytesEach > this.end - this.pos) throw new BoxError(NOT_ENOUGH);
+    if (count * minBytesEach > this.end - this.pos) throw new BoxDecodeError(NOT_ENOUGH);
   }
 
   private need(length: number): void {
-    if (this.pos + length > this.end) throw new BoxError(NOT_ENOUGH);
+    if (this.pos + length > this.end) throw new BoxDecodeError(NOT_ENOUGH);
   }
 }

@@ -4,7 +4,7 @@
  * adapters too, registered from the start as types 18, 16 and 17 in that
  * order, so that a JavaScript `Date` is written as a date-time with its zone.
  */
-import { BoxError } from './box-error';
+import { BoxDecodeError, BoxError } from './box-error';
 import type { BoxReader } from './box-reader';
 import { BoxDateTime } from './box-values';
 import type { BoxWriter } from './box-writer';
@@ -41,7 +41,7 @@ const isDate = (value: unknown) => value instanceof BoxDateTime || value instanc
 function timeOf(value: BoxDateTime | Date): number {
   const ms = value instanceof BoxDateTime ? value.millisecondsSinceEpoch : value.getTime();
   if (!Number.isFinite(ms)) throw new BoxError('cannot write an invalid date');
-  return Math.floor(ms);
+  return Math.floor(ms) + 0; // whole milliseconds, as an integer is stored: no -0
 }
 
 const dateTimeWithZone: BoxAdapter<BoxDateTime | Date> = {
@@ -66,7 +66,7 @@ const bigInteger: BoxAdapter<bigint> = {
   typeId: 17 - FIRST_RECORD_TYPE_BYTE,
   read(reader) {
     const text = reader.readLatin1(reader.readByte());
-    if (!/^-?[0-9]+$/.test(text)) throw new BoxError(`not a decimal integer: "${text}"`);
+    if (!/^-?[0-9]+$/.test(text)) throw new BoxDecodeError(`not a decimal integer: "${text}"`);
     return BigInt(text);
   },
   write(writer, value) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import { type AesCbc, webCryptoAesCbc } from './aes-cbc';
+import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
 import { BoxRegistry } from './box-registry';
 import { BoxStore } from './box-store';
 import { BoxWriter } from './box-writer';
@@ -20,6 +22,11 @@ const PLAIN_DELETE_A = '0b000000 010161 3c8107bd';
 const SEALED_PUT_A =
   '2b000000 010161 a0a1a2a3a4a5a6a7a8a9aaabacadaeaf 1cfe9dbf70250e41f6c54fc2abcc2998 67cbac67';
 const SEALED_DELETE_A = '0b000000 010161 13ed618e'; // seeded with the key check value 0xbe1d6680
+// "b" → 5 (plaintext 01 0000000000001440) under IV b0…bf; "c" → true (plaintext 0301) under IV c0…cf.
+const SEALED_PUT_B =
+  '2b000000 010162 b0b1b2b3b4b5b6b7b8b9babbbcbdbebf eac8d99d27e190331a98d26046b8b9c4 111e7d6c';
+const SEALED_PUT_C =
+  '2b000000 010163 c0c1c2c3c4c5c6c7c8c9cacbcccdcecf 35d9fd36c584daa0c0be5b3967015335 20d22138';
 
 function setup(randomBytes?: (n: number) => Uint8Array) {
   const files = new MemoryBoxFiles();
@@ -73,6 +80,30 @@ describe('box files, byte for byte', () => {
     files.writeFile('fixture.box', hex(SEALED_PUT_A));
     const box = await store.openBox('fixture', await store.makeCipher(KEY));
     expect(box.get('a')).toBe('hi');
+  });
+
+  it('reads several encrypted values and a deletion written elsewhere, decrypting the values in one call', async () => {
+    let decryptCalls = 0;
+    const aes: AesCbc = {
+      async importKey(raw) {
+        const key = await webCryptoAesCbc.importKey(raw);
+        return {
+          encrypt: (iv, plain) => key.encrypt(iv, plain),
+          decrypt: (iv, data) => {
+            decryptCalls++;
+            return key.decrypt(iv, data);
+          },
+        };
+      },
+    };
+    const files = new MemoryBoxFiles();
+    files.writeFile('fixture.box', hex(SEALED_PUT_A + SEALED_PUT_B + SEALED_DELETE_A + SEALED_PUT_C));
+    const store = new BoxStore({ files, aes, log: () => {} });
+    const box = await store.openBox('fixture', await store.makeCipher(KEY));
+    expect(box.keys()).toEqual(['b', 'c']);
+    expect(box.values()).toEqual([5, true]);
+    expect(box.deletedCount).toBe(1);
+    expect(decryptCalls).toBe(1);
   });
 
   it('encrypts the same value twice into different frames of equal length', async () => {
@@ -221,11 +252,17 @@ describe('opening a box', () => {
     ['malformed UTF-8 in a key', frames(0, ['0101ff', '00']), /malformed UTF-8/],
     ['a value running past its frame', frames(0, ['010161', '04ff000000']), 'Not enough bytes available.'],
     ['a type id nobody registered', frames(0, ['010161', '2a']), /unknown type byte 42/],
+    [
+      'a value nested deeper than the stack',
+      frames(0, ['010161', `${'0a01000000'.repeat(100_000)}00`]),
+      /stack/,
+    ],
   ])('fails on a sound frame with %s and leaves the file untouched', async (_, bytes, message) => {
     const { files, store } = setup();
     const file = new Uint8Array([...hex(PLAIN_PUT_A), ...bytes, ...hex('ffff')]);
     files.writeFile('broken.box', file);
     await expect(store.openBox('broken')).rejects.toThrow(message);
+    await expect(store.openBox('broken')).rejects.toBeInstanceOf(BoxDecodeError);
     expect(toHex(files.readFile('broken.box'))).toBe(toHex(file));
     expect(store.isBoxOpen('broken')).toBe(false);
     expect(files.isLocked('broken.lock')).toBe(false);
@@ -240,7 +277,18 @@ describe('opening a box', () => {
     const file = frames(cipher.keyCheck, ['010161', `${'00'.repeat(16)}${'5a'.repeat(16)}`]);
     files.writeFile('sealed.box', file);
     await expect(store.openBox('sealed', cipher)).rejects.toThrow(/could not be decrypted/);
+    await expect(store.openBox('sealed', cipher)).rejects.toBeInstanceOf(BoxDecodeError);
     expect(toHex(files.readFile('sealed.box'))).toBe(toHex(file));
+  });
+
+  it('fails on a file that cannot be read whole, with an error that is no decoding error', async () => {
+    const { files, store } = setup();
+    files.writeFile('short.box', hex(PLAIN_PUT_A + PLAIN_PUT_0));
+    files.failNext('read', { partial: 3 });
+    const failure = await store.openBox('short').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BoxError);
+    expect(failure).not.toBeInstanceOf(BoxDecodeError);
+    expect(files.readFile('short.box')!.length).toBe(40);
   });
 
   it('deletes a compaction file left beside the box file by a crash', async () => {
@@ -267,7 +315,7 @@ describe('opening a box', () => {
     files.writeFile('held.box', hex(PLAIN_PUT_A));
     files.writeFile('held.compacting', hex(PLAIN_PUT_0));
     const release = files.holdLock('held.lock');
-    await expect(store.openBox('held')).rejects.toThrow(/already open elsewhere/);
+    await expect(store.openBox('held')).rejects.toBeInstanceOf(BoxLockedError);
     expect(files.fileNames()).toEqual(['held.box', 'held.compacting']);
     release();
     expect((await store.openBox('held')).keys()).toEqual(['a']);
@@ -333,7 +381,7 @@ describe('closing and deleting boxes', () => {
     const { files, store } = setup();
     files.writeFile('theirs.box', hex(PLAIN_PUT_A));
     files.holdLock('theirs.lock');
-    await expect(store.deleteBoxFromDisk('theirs')).rejects.toThrow(/open elsewhere/);
+    await expect(store.deleteBoxFromDisk('theirs')).rejects.toBeInstanceOf(BoxLockedError);
     expect(files.fileNames()).toEqual(['theirs.box']);
   });
 });

@@ -11,7 +11,7 @@ import type { AesCbc } from './aes-cbc';
 import { webCryptoAesCbc } from './aes-cbc';
 import { BOX_EXTENSION, Box, type BoxContext, COMPACTION_EXTENSION, LOCK_EXTENSION } from './box';
 import { BoxCipher, KEY_LENGTH, type RandomBytes, secureRandomBytes } from './box-cipher';
-import { BoxError } from './box-error';
+import { BoxError, BoxLockedError } from './box-error';
 import { type BoxAdapter, BoxRegistry } from './box-registry';
 
 export interface BoxStoreOptions {
@@ -117,7 +117,7 @@ export class BoxStore {
     return this.after(lower, async () => {
       await this.files.ensureDirectory();
       const lock = await this.files.lock(lower + LOCK_EXTENSION);
-      if (!lock) throw new BoxError(`box "${lower}" is open elsewhere and is not deleted`);
+      if (!lock) throw new BoxLockedError(`box "${lower}" is open elsewhere and is not deleted`);
       try {
         await this.files.remove(lower + BOX_EXTENSION);
         await this.files.remove(lower + COMPACTION_EXTENSION);

@@ -386,7 +386,8 @@ function expect<K extends 'number' | 'boolean' | 'string'>(
 
 function checkInt(value: number): number {
   if (!Number.isInteger(value)) throw new BoxError(`not an integer: ${value}`);
-  return value;
+  // An integer has no sign of zero: -0 is stored as 0.
+  return value + 0;
 }
 
 function typeName(value: unknown): string {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
+import type { Box } from './box';
 import { BoxStore } from './box-store';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
@@ -140,8 +141,8 @@ describe('compaction', () => {
     expect(box.get('k')).toBe(62);
   });
 
-  it('leaves the box file as it was when the copy finds it shorter than its frames', async () => {
-    const { files, store } = setup();
+  it('leaves the box file as it was when the copy finds it shorter than its frames, and the put succeeds', async () => {
+    const { files, logs, store } = setup();
     const box = await store.openBox('b');
     for (let i = 1; i <= 61; i++) await box.put('k', i);
     // Another program cuts the file right after the 62nd frame is written, before the compaction reads it.
@@ -149,11 +150,28 @@ describe('compaction', () => {
     files.afterChange = (op) => {
       if (op === 'write') void intruder.truncate(10);
     };
-    await expect(box.put('k', 62)).rejects.toThrow(/ends before its frame/);
+    await box.put('k', 62);
     files.afterChange = null;
+    expect(logs).toEqual([expect.stringContaining('ends before its frame')]);
     expect(files.fileNames()).toEqual(['b.box', 'b.lock']);
     expect(files.readFile('b.box')!.length).toBe(10);
     expect(files.calls.some((c) => c.startsWith('rename'))).toBe(false);
+  });
+
+  it('keeps a put whose compaction failed, and compacts at the next write', async () => {
+    const { files, logs, store } = setup();
+    let box = await store.openBox('b');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    files.failNext('open', { name: 'b.compacting' });
+    await box.put('k', 62);
+    expect(box.get('k')).toBe(62);
+    expect(box.deletedCount).toBe(61);
+    expect(logs).toHaveLength(1);
+    await box.put('other', 1);
+    expect(box.deletedCount).toBe(0);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.values()).toEqual([62, 1]);
   });
 });
 
@@ -189,6 +207,18 @@ describe('failed writes', () => {
     expect(box.keys()).toEqual(['a', 'c']);
   });
 
+  it('cuts the file back when the box closes after the first cut failed', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('a', 1);
+    files.failNext('write', { partial: 11 });
+    files.failNext('truncate');
+    await expect(box.deleteAll(['a'])).rejects.toThrow(/simulated/);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.get('a')).toBe(1);
+  });
+
   it('undoes only the changes that no later call has replaced', async () => {
     const { files, store } = setup();
     let box = await store.openBox('b');
@@ -206,6 +236,66 @@ describe('failed writes', () => {
     box = await store.openBox('b');
     expect(box.get('put')).toBe('later');
     expect(box.get('deleted')).toBe('later');
+  });
+
+  type Calls = (box: Box, files: MemoryBoxFiles) => Array<Promise<unknown>>;
+  it.each<[string, Calls, string | null]>([
+    [
+      'two puts that both fail',
+      (box, files) => {
+        files.failNext('write', { times: 2 });
+        return [box.put('k', 'B'), box.put('k', 'C')];
+      },
+      'A',
+    ],
+    [
+      'a deletion and a put that both fail',
+      (box, files) => {
+        files.failNext('write', { times: 2 });
+        return [box.delete('k'), box.put('k', 'C')];
+      },
+      'A',
+    ],
+    [
+      'a put and a clear that both fail',
+      (box, files) => {
+        // The failed put's cut-back fails too, then the clear's truncation.
+        files.failNext('write');
+        files.failNext('truncate', { times: 2 });
+        return [box.put('k', 'B'), box.clear()];
+      },
+      'A',
+    ],
+    [
+      'a failed deletion before a clear that works',
+      (box, files) => {
+        files.failNext('write');
+        return [box.delete('k'), box.clear()];
+      },
+      null,
+    ],
+    [
+      'a failed put, a put that works and another failed put',
+      (box, files) => {
+        files.failNext('write');
+        files.afterChange = (op) => {
+          if (op !== 'write') return;
+          files.afterChange = null;
+          files.failNext('write');
+        };
+        return [box.put('k', 'B'), box.put('k', 'C'), box.put('k', 'D')];
+      },
+      'C',
+    ],
+  ])('keeps memory equal to the file after %s, all on one key', async (_, calls, expected) => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('k', 'A');
+    await Promise.allSettled(calls(box, files));
+    expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
   });
 
   it('restores the entries of a clear whose truncation failed', async () => {

@@ -8,12 +8,13 @@
  * of the frames that are on disk; the two differ only while writes are queued,
  * and compaction copies what is on disk, never an entry whose write is still
  * waiting. A failed write cuts the file back to where it was and undoes only
- * the in-memory changes that no later call has replaced.
+ * the in-memory changes that no later call has replaced, back to what the file
+ * holds for those keys.
  */
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
-import { BoxError } from './box-error';
-import { walkFrames, writeFrame } from './box-frames';
+import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
+import { type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
@@ -55,10 +56,13 @@ interface Change {
   readonly plain: Uint8Array | null;
 }
 
-interface Undo {
-  readonly key: BoxKey;
-  readonly had: boolean;
-  readonly previous: unknown;
+/** A key changed in memory whose change has not reached the file yet. */
+interface Unsettled {
+  /** The change that last set the key; only it may undo the key. */
+  owner: number;
+  /** What the file holds for the key: present or not, and the value. */
+  onFile: boolean;
+  fileValue: unknown;
 }
 
 export class Box {
@@ -75,8 +79,8 @@ export class Box {
   private closed: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private changeCount = 0;
-  /** For each key changed in memory but not yet settled on disk: the change that last set it. */
-  private readonly unsettled = new Map<BoxKey, number>();
+  /** The keys whose memory may differ from the file; every other key's entry is what the file holds. */
+  private readonly unsettled = new Map<BoxKey, Unsettled>();
   private readonly encoder: BoxWriter;
 
   private constructor(
@@ -96,7 +100,7 @@ export class Box {
     await files.ensureDirectory();
     // The lock comes first, so that nothing here touches the files of a box another holder has open.
     const lock = await files.lock(name + LOCK_EXTENSION);
-    if (!lock) throw new BoxError(`box "${name}" is already open elsewhere`);
+    if (!lock) throw new BoxLockedError(`box "${name}" is already open elsewhere`);
     let handle: BoxFileHandle | null = null;
     let box: Box | null = null;
     try {
@@ -169,7 +173,10 @@ export class Box {
     return values;
   }
 
-  /** Sets the entry at once; completes when its frame is in the file (and any compaction it set off is done). */
+  /**
+   * Sets the entry at once; completes when its frame is in the file and any
+   * compaction it set off has ended (a failed compaction only prints a line).
+   */
   put(key: BoxKey, value: unknown): Promise<void> {
     try {
       this.ensureOpen();
@@ -215,26 +222,25 @@ export class Box {
     }
     // Emptied in memory now, like every change, so that puts made right after stay.
     const change = ++this.changeCount;
-    const undo: Undo[] = [];
-    for (const [key, previous] of this.entries) {
-      undo.push({ key, had: true, previous });
-      this.unsettled.set(key, change);
-    }
+    const removed = this.entries.size;
+    // Keys whose deletion is still queued are on file too, and the clear empties the file.
+    const keys = new Set<BoxKey>([...this.entries.keys(), ...this.unsettled.keys()]);
+    for (const key of keys) this.own(change, key);
     this.entries.clear();
     this.order.reset();
     return this.enqueue(async () => {
       try {
         await (await this.file()).truncate(0);
       } catch (error) {
-        this.rollback(change, undo);
+        this.rollback(change, keys);
         throw error;
       }
       this.cutPending = false;
       this.writeOffset = 0;
       this.frames.clear();
       this.deleted = 0;
-      this.settle(change, undo);
-      return undo.length;
+      for (const key of keys) this.settle(change, key, false, undefined);
+      return removed;
     });
   }
 
@@ -258,6 +264,8 @@ export class Box {
     this.open = false;
     this.closed = this.enqueue(async () => {
       try {
+        // A failed call's frames that could not be cut away yet must not come back at the next open.
+        if (this.handle) await this.cutBackIfPending(this.handle).catch(() => {});
         await this.handle?.close();
       } finally {
         this.handle = null;
@@ -288,10 +296,9 @@ export class Box {
 
   private write(changes: Change[]): Promise<void> {
     const change = ++this.changeCount;
-    const undo: Undo[] = [];
     for (const { key, value, plain } of changes) {
       const had = this.entries.has(key);
-      undo.push({ key, had, previous: this.entries.get(key) });
+      this.own(change, key);
       if (plain) {
         this.entries.set(key, value);
         if (!had) this.order.noteAdded(key);
@@ -299,7 +306,6 @@ export class Box {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
-      this.unsettled.set(key, change);
     }
     return this.enqueue(async () => {
       let file: BoxFileHandle | null = null;
@@ -317,7 +323,10 @@ export class Box {
       } catch (error) {
         // Frames the failed write got into the file must not come back at the next open.
         if (file) await this.cutBack(file);
-        this.rollback(change, undo);
+        this.rollback(
+          change,
+          changes.map((c) => c.key),
+        );
         throw error;
       }
       let at = this.writeOffset;
@@ -329,8 +338,17 @@ export class Box {
         at += length;
       });
       this.writeOffset = at;
-      this.settle(change, undo);
-      if (this.shouldCompact()) await this.compact();
+      for (const { key, value, plain } of changes) this.settle(change, key, plain !== null, value);
+      if (!this.shouldCompact()) return;
+      try {
+        await this.compact();
+      } catch (error) {
+        // The frame is on file and the entry in memory: the put stands. The dead frames stay counted,
+        // so the next write tries again.
+        this.ctx.log(
+          `box "${this.name}": compaction failed (${describe(error)}); the next write tries again`,
+        );
+      }
     });
   }
 
@@ -354,26 +372,45 @@ export class Box {
     this.cutPending = false;
   }
 
-  /** Undoes a failed call's changes to the keys that no later call has changed since. */
-  private rollback(change: number, undo: Undo[]): void {
-    const mine = new Set(undo.filter((u) => this.unsettled.get(u.key) === change).map((u) => u.key));
-    for (let i = undo.length - 1; i >= 0; i--) {
-      const { key, had, previous } = undo[i]!;
-      if (!mine.has(key)) continue;
+  /** Notes that `change` sets `key` now; the first unsettled change of a key remembers what the file holds. */
+  private own(change: number, key: BoxKey): void {
+    const unsettled = this.unsettled.get(key);
+    if (unsettled) unsettled.owner = change;
+    else
+      this.unsettled.set(key, {
+        owner: change,
+        onFile: this.entries.has(key),
+        fileValue: this.entries.get(key),
+      });
+  }
+
+  /** The file now holds what `change` set for `key`. */
+  private settle(change: number, key: BoxKey, onFile: boolean, value: unknown): void {
+    const unsettled = this.unsettled.get(key);
+    if (!unsettled) return;
+    if (unsettled.owner === change) this.unsettled.delete(key);
+    else {
+      // A later change owns the key; should it fail, this is what it goes back to.
+      unsettled.onFile = onFile;
+      unsettled.fileValue = value;
+    }
+  }
+
+  /** Undoes a failed call's changes to the keys that no later call has changed since, back to what the file holds. */
+  private rollback(change: number, keys: Iterable<BoxKey>): void {
+    for (const key of keys) {
+      const unsettled = this.unsettled.get(key);
+      if (!unsettled || unsettled.owner !== change) continue;
+      this.unsettled.delete(key);
       const present = this.entries.has(key);
-      if (had) {
-        this.entries.set(key, previous);
+      if (unsettled.onFile) {
+        this.entries.set(key, unsettled.fileValue);
         if (!present) this.order.noteAdded(key);
       } else if (present) {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
     }
-    for (const key of mine) this.unsettled.delete(key);
-  }
-
-  private settle(change: number, undo: Undo[]): void {
-    for (const { key } of undo) if (this.unsettled.get(key) === change) this.unsettled.delete(key);
   }
 
   /**
@@ -420,6 +457,47 @@ export class Box {
   }
 
   private async load(bytes: Uint8Array): Promise<void> {
+    let decoded: { walked: WalkedFrames; values: unknown[] };
+    try {
+      decoded = await this.decode(bytes);
+    } catch (error) {
+      if (error instanceof BoxDecodeError) throw error;
+      // Whatever a record adapter raises, or a value nested too deep for the stack, is the file's fault too.
+      const message = `box "${this.name}": a stored value could not be decoded: ${describe(error)}`;
+      throw new BoxDecodeError(message, { cause: error });
+    }
+    const { walked, values } = decoded;
+    const count = walked.keys.length;
+    for (let i = 0; i < count; i++) {
+      const key = walked.keys[i]!;
+      const present = this.entries.has(key);
+      if (walked.valueStarts[i] === walked.valueEnds[i]) {
+        if (!present) continue;
+        this.entries.delete(key);
+        this.frames.delete(key);
+        this.order.noteRemoved();
+        this.deleted++;
+        continue;
+      }
+      if (present) this.deleted++;
+      else this.order.noteAdded(key);
+      this.entries.set(key, values[i]);
+      this.frames.set(key, { offset: walked.offsets[i]!, length: walked.lengths[i]! });
+    }
+    this.writeOffset = walked.end;
+    if (walked.end === bytes.length) return;
+    if (walked.end === 0) await this.moveAside(bytes.length);
+    else {
+      this.ctx.log(
+        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
+          'the file is cut there',
+      );
+      await this.handle!.truncate(walked.end);
+    }
+  }
+
+  /** The sound frames at the start of the file and their decoded values (undefined for a deletion frame). */
+  private async decode(bytes: Uint8Array): Promise<{ walked: WalkedFrames; values: unknown[] }> {
     const { registry } = this.ctx;
     const reader = new BoxReader(registry, bytes);
     const walked = walkFrames(bytes, this.cipher?.keyCheck ?? 0, reader);
@@ -452,32 +530,7 @@ export class Box {
         values[i] = reader.read();
       }
     }
-    for (let i = 0; i < count; i++) {
-      const key = walked.keys[i]!;
-      const present = this.entries.has(key);
-      if (walked.valueStarts[i] === walked.valueEnds[i]) {
-        if (!present) continue;
-        this.entries.delete(key);
-        this.frames.delete(key);
-        this.order.noteRemoved();
-        this.deleted++;
-        continue;
-      }
-      if (present) this.deleted++;
-      else this.order.noteAdded(key);
-      this.entries.set(key, values[i]);
-      this.frames.set(key, { offset: walked.offsets[i]!, length: walked.lengths[i]! });
-    }
-    this.writeOffset = walked.end;
-    if (walked.end === bytes.length) return;
-    if (walked.end === 0) await this.moveAside(bytes.length);
-    else {
-      this.ctx.log(
-        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
-          'the file is cut there',
-      );
-      await this.handle!.truncate(walked.end);
-    }
+    return { walked, values };
   }
 
   /**
@@ -506,6 +559,10 @@ export class Box {
         `the file is kept as "${aside}" and the box opens empty`,
     );
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Copies the frames at `spots` (in file order) from `source` to the start of `out`. */

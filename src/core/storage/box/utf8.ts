@@ -5,7 +5,7 @@
  * a box and repeat from record to record, so a small cache hands back the same
  * string instead of building a new one each time.
  */
-import { BoxError } from './box-error';
+import { BoxDecodeError } from './box-error';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
@@ -36,7 +36,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   try {
     return decoder.decode(bytes.subarray(start, end));
   } catch {
-    throw new BoxError('malformed UTF-8 in a stored text');
+    throw new BoxDecodeError('malformed UTF-8 in a stored text');
   }
 }
 

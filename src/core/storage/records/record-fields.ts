@@ -4,7 +4,7 @@
  * An optional field that is missing, null or of another kind reads as null:
  * a record written elsewhere keeps what can be used of it.
  */
-import { BoxError } from '../box/box-error';
+import { BoxDecodeError } from '../box/box-error';
 
 export class RecordFields {
   constructor(
@@ -77,9 +77,9 @@ export class RecordFields {
     return is(v) ? v : null;
   }
 
-  private mistyped(n: number, expected: string): BoxError {
+  private mistyped(n: number, expected: string): BoxDecodeError {
     const v = this.fields[n];
     const found = v === undefined ? 'missing' : v === null ? 'null' : `of another kind (${typeof v})`;
-    return new BoxError(`${this.record}: field ${n} must be ${expected} but is ${found}`);
+    return new BoxDecodeError(`${this.record}: field ${n} must be ${expected} but is ${found}`);
   }
 }
