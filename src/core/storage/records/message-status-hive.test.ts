@@ -23,14 +23,14 @@ describe('the enumeration records', () => {
   });
 
   it('index the values in the order of the file format', () => {
-    expect(MessageStatusHive.values.map((v) => v.status)).toEqual([
+    expect(MessageStatusHive.values.map((v) => v.value)).toEqual([
       'sending',
       'sent',
       'delivered',
       'read',
       'failed',
     ]);
-    expect(MessageTypeHive.values.map((v) => v.type)).toEqual([
+    expect(MessageTypeHive.values.map((v) => v.value)).toEqual([
       'text',
       'image',
       'audio',
@@ -38,7 +38,7 @@ describe('the enumeration records', () => {
       'document',
       'location',
     ]);
-    expect(VaultCategoryHive.values.map((v) => v.category)).toEqual([
+    expect(VaultCategoryHive.values.map((v) => v.value)).toEqual([
       'all',
       'notes',
       'media',

@@ -1,45 +1,19 @@
 import type { MessageType } from '../../../models/message-type';
-import type { BoxReader } from '../box/box-reader';
-import type { BoxAdapter } from '../box/box-registry';
-import type { BoxWriter } from '../box/box-writer';
+import { StoredEnumAdapter, type StoredEnumValue, storedEnum } from './stored-enum';
 
-// Stored by index: this order is part of the file format.
-const kStored: readonly MessageType[] = ['text', 'image', 'audio', 'video', 'document', 'location'];
+/** A message's content kind as stored inside a message record: one index byte (an unknown one reads as text). */
+export const MessageTypeHive = storedEnum<MessageType>([
+  'text',
+  'image',
+  'audio',
+  'video',
+  'document',
+  'location',
+]);
+export type MessageTypeHive = StoredEnumValue<MessageType>;
 
-/** A message's content kind as stored inside a message record: one index byte. */
-export class MessageTypeHive {
-  static readonly values: readonly MessageTypeHive[] = kStored.map((s, i) => new MessageTypeHive(i, s));
-
-  private constructor(
-    readonly index: number,
-    readonly type: MessageType,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** An index that names no value reads as the first (text). */
-  static fromIndex(index: number): MessageTypeHive {
-    return MessageTypeHive.values[index] ?? MessageTypeHive.values[0]!;
-  }
-
-  static of(type: MessageType): MessageTypeHive {
-    return MessageTypeHive.values.find((v) => v.type === type) ?? MessageTypeHive.values[0]!;
-  }
-
-  static is(value: unknown): value is MessageTypeHive {
-    return value instanceof MessageTypeHive;
-  }
-}
-
-export class MessageTypeHiveAdapter implements BoxAdapter<MessageTypeHive> {
-  readonly typeId = 2;
-  readonly matches = MessageTypeHive.is;
-
-  read(reader: BoxReader): MessageTypeHive {
-    return MessageTypeHive.fromIndex(reader.readByte());
-  }
-
-  write(writer: BoxWriter, value: MessageTypeHive): void {
-    writer.writeByte(value.index);
+export class MessageTypeHiveAdapter extends StoredEnumAdapter<MessageType> {
+  constructor() {
+    super(2, MessageTypeHive);
   }
 }
