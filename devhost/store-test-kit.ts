@@ -3,7 +3,7 @@
  * facility in memory except the loopback socket, and helpers that move a fake
  * clock while giving the loopback I/O real time to run.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
@@ -37,7 +37,8 @@ import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-val
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
-import type { DevHost } from './dev-host';
+import { type DevHost, startDevHost } from './dev-host';
+import type { TestControls } from './test-controls';
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -282,5 +283,38 @@ export function signedInPhone(
   return {
     prefs: { rofan_username: username, rofan_display_name: displayName },
     secrets: { bzxcy_strkwhd_qkdyu: result.account.token },
+  };
+}
+
+/**
+ * A fresh service host with test controls for each test, under the store's fake clock; the
+ * clients a test pushes onto `clients` are stopped after it.
+ */
+export function useServiceHost(): {
+  readonly host: DevHost;
+  readonly controls: TestControls;
+  readonly clients: Client[];
+} {
+  let host: DevHost | undefined;
+  const clients: Client[] = [];
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
+    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
+  });
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.socket.stop();
+    await host?.stop();
+    vi.useRealTimers();
+  });
+  return {
+    get host() {
+      if (!host) throw new Error('the service host is not started yet');
+      return host;
+    },
+    get controls() {
+      if (!host?.controls) throw new Error('the service host is not started yet');
+      return host.controls;
+    },
+    clients,
   };
 }

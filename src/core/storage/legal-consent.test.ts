@@ -1,36 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevHost, startDevHost } from '../../../devhost/dev-host';
+import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
 import {
   type Client,
-  kFakeClock,
   makeClient,
   settle,
   signedInPhone,
   until,
+  useServiceHost,
 } from '../../../devhost/store-test-kit';
-import type { TestControls } from '../../../devhost/test-controls';
 
 describe('legal consent against the local service host', () => {
-  let host: DevHost;
-  let controls: TestControls;
-  const clients: Client[] = [];
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-  });
-
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.socket.stop();
-    await host.stop();
-    vi.useRealTimers();
-  });
+  const env = useServiceHost();
 
   async function signedIn(): Promise<Client> {
-    const c = makeClient(host, signedInPhone(host));
-    clients.push(c);
+    const c = makeClient(env.host, signedInPhone(env.host));
+    env.clients.push(c);
     await c.store.init();
     await until(() => c.socket.isConnected && c.store.legalAccepted !== null, 'auth_ok');
     return c;
@@ -38,18 +22,18 @@ describe('legal consent against the local service host', () => {
 
   /** A phone registering "sara", the consent given on the registration screen. */
   async function registering(): Promise<Client> {
-    const c = makeClient(host, { prefs: { rofan_username: 'sara' } });
-    clients.push(c);
+    const c = makeClient(env.host, { prefs: { rofan_username: 'sara' } });
+    env.clients.push(c);
     c.store.awaitingRegistration = true;
     c.store.consentPending = true;
     await c.store.init();
     return c;
   }
 
-  const consents = () => controls.packets({ type: 'consent_accept' }).map((r) => r.packet);
+  const consents = () => env.controls.packets({ type: 'consent_accept' }).map((r) => r.packet);
 
   it('takes the state from "auth_ok": versions and whether they are accepted', async () => {
-    controls.setLegalVersions('5', '3');
+    env.controls.setLegalVersions('5', '3');
     const c = await signedIn();
     expect(c.store.termsVersion).toBe('5');
     expect(c.store.privacyVersion).toBe('3');
@@ -64,7 +48,7 @@ describe('legal consent against the local service host', () => {
   ])('a "legal" object %s', async (_, legal, terms, accepted) => {
     const c = await signedIn();
     c.store.legalAccepted = null;
-    controls.send('sara', { type: 'account_ok', legal });
+    env.controls.send('sara', { type: 'account_ok', legal });
     await until(() => c.store.legalAccepted !== null, 'the legal state');
     expect(c.store.termsVersion).toBe(terms);
     expect(c.store.privacyVersion).toBe('1');
@@ -81,7 +65,7 @@ describe('legal consent against the local service host', () => {
     ['any other error', { answer: 'error', code: 'rate_limited' }, 'تعذّر حفظ الموافقة'],
   ] as const)('acceptLegal answers %s with %s', async (_, script, text) => {
     const c = await signedIn();
-    if (script) controls.scriptRequest('consent_accept', script as RequestScript);
+    if (script) env.controls.scriptRequest('consent_accept', script as RequestScript);
     expect(await c.store.acceptLegal()).toBe(text);
     expect(consents()).toEqual([
       { type: 'consent_accept', terms_version: '1', privacy_version: '1', ref: expect.any(String) },
@@ -93,11 +77,11 @@ describe('legal consent against the local service host', () => {
     expect(c.store.legalAccepted).toBe(false);
     expect(await c.store.acceptLegal()).toBeNull();
     expect(c.store.legalAccepted).toBe(true);
-    expect(host.legal.accepted('sara')).toEqual({ terms: '1', privacy: '1' });
+    expect(env.host.legal.accepted('sara')).toEqual({ terms: '1', privacy: '1' });
   });
 
   it('sends the consent given at registration at once, keeping the consent screen away meanwhile', async () => {
-    controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 1000 });
+    env.controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 1000 });
     const c = await registering();
     await until(() => consents().length === 1, 'the automatic acceptance');
     expect(consents()[0]).toMatchObject({ terms_version: '1', privacy_version: '1' });
@@ -112,7 +96,7 @@ describe('legal consent against the local service host', () => {
 
   it('sends nothing by itself without a consent from registration', async () => {
     const c = await signedIn();
-    controls.send('sara', { type: 'account_ok', legal: { accepted: false } });
+    env.controls.send('sara', { type: 'account_ok', legal: { accepted: false } });
     await settle(20);
     expect(consents()).toEqual([]);
     expect(c.store.consentPending).toBe(false);
@@ -126,12 +110,12 @@ describe('legal consent against the local service host', () => {
     ],
   ] as const)('accepts by itself only once, even when the reply is %s', async (_, script) => {
     // The service moved on to version 2 while the phone was told version 1.
-    controls.setLegalVersions('2', '1');
-    controls.scriptAuth('sara', {
+    env.controls.setLegalVersions('2', '1');
+    env.controls.scriptAuth('sara', {
       type: 'auth_ok',
       legal: { terms_version: '1', privacy_version: '1', accepted: false },
     });
-    if (script) controls.scriptRequest('consent_accept', script as RequestScript);
+    if (script) env.controls.scriptRequest('consent_accept', script as RequestScript);
     const c = await registering();
     await until(() => consents().length === 1 && !c.store.consentPending, 'the automatic acceptance');
     await settle(30);
@@ -140,15 +124,15 @@ describe('legal consent against the local service host', () => {
     expect(consents()[0]).toMatchObject({ terms_version: '1' });
     expect(c.store.termsVersion).toBe('2');
     expect(c.store.legalAccepted).toBe(false);
-    expect(host.legal.accepted('sara')).toBeNull();
+    expect(env.host.legal.accepted('sara')).toBeNull();
   });
 
   it('accepts by itself again for the next registration', async () => {
-    controls.scriptRequest('consent_accept', { answer: 'error', code: 'outdated' });
+    env.controls.scriptRequest('consent_accept', { answer: 'error', code: 'outdated' });
     const c = await registering();
     await until(() => consents().length === 1 && !c.store.consentPending, 'the first acceptance');
     c.store.consentPending = true;
-    controls.send('sara', { type: 'account_error', legal: { accepted: false } });
+    env.controls.send('sara', { type: 'account_error', legal: { accepted: false } });
     await until(() => consents().length === 2, 'the second acceptance');
   });
 });

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../devhost/builders';
-import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import {
   advance,
   type Client,
   type ClientOptions,
-  kFakeClock,
   makeClient,
   seed,
   settle,
   signedInPhone,
   until,
+  useServiceHost,
 } from '../../../devhost/store-test-kit';
-import type { TestControls } from '../../../devhost/test-controls';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';
@@ -34,31 +32,17 @@ function note(id: string, at: number): VaultItemHive {
 }
 
 describe('LocalStore against the local service host', () => {
-  let host: DevHost;
-  let controls: TestControls;
-  const clients: Client[] = [];
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-  });
-
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.socket.stop();
-    await host.stop();
-    vi.useRealTimers();
-  });
+  const env = useServiceHost();
 
   function client(options: ClientOptions = {}): Client {
-    const c = makeClient(host, options);
-    clients.push(c);
+    const c = makeClient(env.host, options);
+    env.clients.push(c);
     return c;
   }
 
   /** A phone signed in as sara, with what the test stores. */
   function signedIn(options: ClientOptions = {}): Client {
-    const phone = signedInPhone(host);
+    const phone = signedInPhone(env.host);
     return client({
       ...options,
       prefs: { ...phone.prefs, ...options.prefs },
@@ -86,17 +70,17 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.isDarkMode).toBe(true);
       expect(c.store.readReceipts).toBe(true);
       expect(c.mediaCache.calls).toEqual(['init']);
-      expect(controls.upgradeAttempts).toBe(0);
+      expect(env.controls.upgradeAttempts).toBe(0);
     });
 
     it('connects and authenticates with the stored identity, under its normalised name', async () => {
-      const phone = signedInPhone(host);
+      const phone = signedInPhone(env.host);
       const c = client({ prefs: { rofan_username: '  @Sara ' }, secrets: phone.secrets });
       const notified = vi.fn();
       c.store.addListener(notified);
       await started(c);
 
-      const auth = controls.packets({ type: 'auth' }).map((r) => r.packet);
+      const auth = env.controls.packets({ type: 'auth' }).map((r) => r.packet);
       expect(auth).toEqual([
         expect.objectContaining({
           username: 'sara',
@@ -128,7 +112,7 @@ describe('LocalStore against the local service host', () => {
       await advance(5000);
       expect(c.store.isRegistered).toBe(false);
       expect(c.store.chatList).toEqual([]);
-      expect(controls.upgradeAttempts).toBe(0);
+      expect(env.controls.upgradeAttempts).toBe(0);
     });
 
     it('loads the stored chats, notes, blocked users and groups, and adds no second notes chat', async () => {
@@ -190,7 +174,7 @@ describe('LocalStore against the local service host', () => {
       await until(() => c.socket.isConnected, 'auth_ok');
       expect(opened).toHaveBeenCalledTimes(1);
       expect(c.mediaCache.calls).toEqual(['init']);
-      expect(controls.packets({ type: 'auth' })).toHaveLength(1);
+      expect(env.controls.packets({ type: 'auth' })).toHaveLength(1);
       expect(c.store.chatList.filter((ch) => ch.isVault)).toHaveLength(1);
     });
 
@@ -329,9 +313,9 @@ describe('LocalStore against the local service host', () => {
       expect(c.socket.isConnected).toBe(false);
       expect(kBoxNames.filter((name) => c.files.isLocked(`${name}.lock`))).toEqual([]);
       expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close']);
-      const attempts = controls.upgradeAttempts;
+      const attempts = env.controls.upgradeAttempts;
       await advance(60_000, 5000);
-      expect(controls.upgradeAttempts).toBe(attempts);
+      expect(env.controls.upgradeAttempts).toBe(attempts);
     });
 
     it('starts after a shutdown under way has closed the boxes, and is then ready', async () => {
@@ -356,7 +340,7 @@ describe('LocalStore against the local service host', () => {
       await started(c);
       await c.store.shutdown();
       await started(c);
-      controls.revokeSession('sara');
+      env.controls.revokeSession('sara');
       await until(() => !c.socket.isConnected, 'the link to close');
       await advance(1000);
       await until(() => c.store.signOutReason !== null && !c.store.isRegistered, 'the sign-out');
@@ -370,7 +354,7 @@ describe('LocalStore against the local service host', () => {
       await started(c);
       await c.store.shutdown();
       await started(c);
-      controls.send('sara', { type: 'ring', call_id: 'c1' });
+      env.controls.send('sara', { type: 'ring', call_id: 'c1' });
       await until(() => c.rings.packets.length > 0, 'ring');
       await settle(20);
       expect(c.rings.packets).toHaveLength(1);
@@ -408,9 +392,9 @@ describe('LocalStore against the local service host', () => {
       await seed(c, { messages: [later, first, remotePhoto, localPhoto, uploading, sent, theirs] });
       c.store.uploadProgress.set('m_uploading', 0.4);
       await started(c);
-      await until(() => controls.packets({ type: 'message' }).length === 3, 'the outbox');
+      await until(() => env.controls.packets({ type: 'message' }).length === 3, 'the outbox');
 
-      expect(controls.packets({ type: 'message' }).map((r) => r.packet.client_message_id)).toEqual([
+      expect(env.controls.packets({ type: 'message' }).map((r) => r.packet.client_message_id)).toEqual([
         'm_first',
         'm_remote',
         'm_later',
@@ -426,12 +410,14 @@ describe('LocalStore against the local service host', () => {
         chats: [...peers.map((peer) => buildChat({ peer })), group, buildChat({ isVault: true })],
       });
       await started(c);
-      await until(() => controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
+      await until(() => env.controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
 
-      const asked = controls.packets({ type: 'presence_query' }).map((r) => r.packet.username);
+      const asked = env.controls.packets({ type: 'presence_query' }).map((r) => r.packet.username);
       expect(asked).toHaveLength(450);
       expect(new Set(asked)).toEqual(new Set(peers));
-      const batches = controls.packets({ type: 'profile_query' }).map((r) => r.packet.usernames as string[]);
+      const batches = env.controls
+        .packets({ type: 'profile_query' })
+        .map((r) => r.packet.usernames as string[]);
       expect(batches.map((b) => b.length)).toEqual([200, 200, 50]);
       expect(batches.flat().sort()).toEqual(peers);
       expect(asked).not.toContain('sara');
@@ -443,30 +429,30 @@ describe('LocalStore against the local service host', () => {
       const c = signedIn();
       await seed(c, { chats: [omar] });
       await started(c, { headless: true });
-      await until(() => controls.packets({ type: 'presence_query' }).length === 1, 'presence query');
-      const types = controls.packets({ username: 'sara' }).map((r) => r.packet.type);
+      await until(() => env.controls.packets({ type: 'presence_query' }).length === 1, 'presence query');
+      const types = env.controls.packets({ username: 'sara' }).map((r) => r.packet.type);
       expect(types.slice(0, 3)).toEqual(['auth', 'presence', 'presence_query']);
-      expect(controls.packets({ type: 'presence' })[0]?.packet.status).toBe('offline');
+      expect(env.controls.packets({ type: 'presence' })[0]?.packet.status).toBe('offline');
 
-      controls.closeLinks('sara');
+      env.controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
       await advance(2000);
-      await until(() => controls.packets({ type: 'presence' }).length === 2, 'a second offline');
+      await until(() => env.controls.packets({ type: 'presence' }).length === 2, 'a second offline');
     });
 
     it('counts a registration as registered only from its "auth_ok"', async () => {
       const c = client({ prefs: { rofan_username: 'sara' } });
       c.store.awaitingRegistration = true;
-      controls.holdUpgrades();
+      env.controls.holdUpgrades();
       await c.store.init();
       await advance(2000);
       expect(c.store.currentUser.username).toBe('sara');
       expect(c.store.isRegistered).toBe(false);
-      controls.releaseUpgrades();
+      env.controls.releaseUpgrades();
       await until(() => c.socket.isConnected, 'auth_ok');
       expect(c.store.awaitingRegistration).toBe(false);
       expect(c.store.isRegistered).toBe(true);
-      expect(c.secrets.values.get('bzxcy_strkwhd_qkdyu')).toBe(host.accounts.get('sara')?.token);
+      expect(c.secrets.values.get('bzxcy_strkwhd_qkdyu')).toBe(env.host.accounts.get('sara')?.token);
     });
   });
 });

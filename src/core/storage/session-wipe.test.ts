@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../devhost/builders';
-import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import {
   advance,
   boxesEmpty,
   type Client,
   type ClientOptions,
-  kFakeClock,
   makeClient,
   seed,
   settle,
   signedInPhone,
   until,
+  useServiceHost,
 } from '../../../devhost/store-test-kit';
-import type { TestControls } from '../../../devhost/test-controls';
 import { UserProfile } from '../../models/user-profile';
 import { Deferred } from '../deferred';
 import { toHiveChat } from './records/hive-conversions';
@@ -44,21 +42,7 @@ const kKeptPrefs = {
 const kSecrets = { drive_backup_password: 'p4ss', rofan_db_key: 'a2V5' };
 
 describe('sign-out, wipe and reset against the local service host', () => {
-  let host: DevHost;
-  let controls: TestControls;
-  const clients: Client[] = [];
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-  });
-
-  afterEach(async () => {
-    for (const c of clients.splice(0)) c.socket.stop();
-    await host.stop();
-    vi.useRealTimers();
-  });
+  const env = useServiceHost();
 
   const stored = () => ({
     chats: [buildChat({ peer: 'omar' })],
@@ -68,14 +52,14 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
   /** Sara's phone with data, preferences, secrets and folders of every kind, signed in. */
   async function signedIn(options: ClientOptions = {}): Promise<Client> {
-    const phone = signedInPhone(host);
-    const c = makeClient(host, {
+    const phone = signedInPhone(env.host);
+    const c = makeClient(env.host, {
       prefs: { ...phone.prefs, ...kRemovedPrefs, ...kKeptPrefs },
       secrets: { ...phone.secrets, ...kSecrets },
       folders: ['media', 'media/thumbs', 'outbox', 'avatars', 'backups'],
       ...options,
     });
-    clients.push(c);
+    env.clients.push(c);
     await seed(c, stored());
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
@@ -87,7 +71,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
     c: Client,
     control: 'revokeSession' | 'suspendAccount' | 'deleteAccount',
   ): Promise<void> {
-    controls[control]('sara');
+    env.controls[control]('sara');
     await until(() => !c.socket.isConnected, 'the link to close');
     await advance(1000);
     await until(() => c.store.signOutReason !== null && !c.store.isRegistered, 'the sign-out');
@@ -98,12 +82,12 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
   describe('a refused authentication', () => {
     it('resets a first registration that is refused, keeping the data and setting no reason', async () => {
-      host.accounts.authenticate('sara', 'سارة', null);
-      const c = makeClient(host, {
+      env.host.accounts.authenticate('sara', 'سارة', null);
+      const c = makeClient(env.host, {
         prefs: { rofan_username: 'sara', rofan_display_name: 'سارة', ...kRemovedPrefs },
         secrets: { [kSessionTokenKey]: 'not-the-token' },
       });
-      clients.push(c);
+      env.clients.push(c);
       await seed(c, stored());
       c.store.awaitingRegistration = true;
       await c.store.init();
@@ -133,7 +117,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         c.store.legalAccepted = true;
         const stop = vi.spyOn(c.socket, 'stop');
         const clear = vi.spyOn(c.storage, 'clearAllData');
-        const attempts = () => controls.upgradeAttempts;
+        const attempts = () => env.controls.upgradeAttempts;
         await ended(c, control);
 
         expect(stop.mock.invocationCallOrder[0]).toBeLessThan(clear.mock.invocationCallOrder[0]!);
@@ -162,8 +146,8 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
     it('changes nothing on "pin_required" of a signed-in phone but leaves the connection stopped', async () => {
       const c = await signedIn();
-      controls.scriptAuth('sara', { type: 'auth_error', code: 'pin_required' });
-      controls.closeLinks('sara');
+      env.controls.scriptAuth('sara', { type: 'auth_error', code: 'pin_required' });
+      env.controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to close');
       await advance(1000);
       await until(() => c.socket.authFailure.value === 'pinRequired', 'the refusal');
@@ -174,9 +158,9 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(c.storage.getAllChats()).toHaveLength(1);
       expect(c.prefs.getString('rofan_about')).toBe('أهلاً');
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
-      const before = controls.upgradeAttempts;
+      const before = env.controls.upgradeAttempts;
       await advance(60_000, 5000);
-      expect(controls.upgradeAttempts).toBe(before);
+      expect(env.controls.upgradeAttempts).toBe(before);
     });
 
     it('completes a sign-out with no "media" folder on the phone', async () => {
@@ -211,7 +195,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         await gate.promise;
         await c.storage.saveChat(toHiveChat(buildChat({ peer: 'late' })));
       });
-      controls.send('sara', { type: 'message', sender: 'late', client_message_id: 'm9' });
+      env.controls.send('sara', { type: 'message', sender: 'late', client_message_id: 'm9' });
       await until(() => vi.mocked(c.incoming().handleIncomingMessage).mock.calls.length === 1, 'the handler');
       const signingOut = c.store.signOutAndWipe();
       await settle(10);
@@ -223,7 +207,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
     it('waits at most the request time-out for a handler that hangs', async () => {
       const c = await signedIn();
       vi.spyOn(c.incoming(), 'handleIncomingMessage').mockImplementation(() => new Promise(() => {}));
-      controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm9' });
+      env.controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm9' });
       await until(() => vi.mocked(c.incoming().handleIncomingMessage).mock.calls.length === 1, 'the handler');
       let done = false;
       void c.store.signOutAndWipe().then(() => {
@@ -238,9 +222,9 @@ describe('sign-out, wipe and reset against the local service host', () => {
     });
 
     it('deletes the box files kept aside as unreadable, which the kept key could still open', async () => {
-      const phone = signedInPhone(host);
-      const c = makeClient(host, phone);
-      clients.push(c);
+      const phone = signedInPhone(env.host);
+      const c = makeClient(env.host, phone);
+      env.clients.push(c);
       await seed(c, stored());
       await c.storage.dispose();
       // A messages box the key cannot read: kept aside at the start.
@@ -280,8 +264,8 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(boxesEmpty(c)).toBe(true);
 
       await c.storage.dispose();
-      const again = makeClient(host, { phone: c });
-      clients.push(again);
+      const again = makeClient(env.host, { phone: c });
+      env.clients.push(again);
       await again.store.init();
       expect(again.store.initialised).toBe(true);
     });
@@ -297,8 +281,8 @@ describe('sign-out, wipe and reset against the local service host', () => {
     async function restarted(c: Client): Promise<Client> {
       c.socket.stop();
       await c.storage.dispose();
-      const again = makeClient(host, { phone: c });
-      clients.push(again);
+      const again = makeClient(env.host, { phone: c });
+      env.clients.push(again);
       return again;
     }
 
@@ -400,11 +384,11 @@ describe('sign-out, wipe and reset against the local service host', () => {
       again.prefs.failRemoving.clear();
       await again.prefs.setString('rofan_username', 'sara');
       again.prefs.failRemoving.add('rofan_username');
-      const attempts = controls.upgradeAttempts;
+      const attempts = env.controls.upgradeAttempts;
       await again.store.init();
       await advance(5000);
       expect(again.store.isRegistered).toBe(false);
-      expect(controls.upgradeAttempts).toBe(attempts);
+      expect(env.controls.upgradeAttempts).toBe(attempts);
       expect(mark(again)).toEqual(['pref:rofan_username']);
     });
 
@@ -415,7 +399,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(mark(c)).toEqual(['pref:rofan_me_title']);
 
       // Another account signs in on this phone in the same session.
-      const nour = signedInPhone(host, 'nour', 'نور');
+      const nour = signedInPhone(env.host, 'nour', 'نور');
       for (const [key, value] of Object.entries(nour.prefs)) await c.prefs.setString(key, String(value));
       await c.secrets.write(kSessionTokenKey, nour.secrets[kSessionTokenKey]!);
       c.store.awaitingRegistration = true;
