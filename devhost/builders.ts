@@ -4,12 +4,13 @@
  * so a fixture reads exactly like what the host puts on the wire. Defaults are
  * fixed and readable (sara writes to omar); a case gives only what it is about.
  */
+import { vaultChat } from '../src/core/storage/persisted-user';
 import { CardData, type CardField } from '../src/models/card-data';
 import { ChatItem, type ChatItemInit } from '../src/models/chat-item';
 import { FocusState } from '../src/models/focus-state';
 import { GroupInfo, type GroupInfoInit } from '../src/models/group-info';
 import { GroupMember } from '../src/models/group-member';
-import { directChatId, isGroupId, kVaultChatId, newGroupId, newMessageId } from '../src/models/ids';
+import { directChatId, isGroupId, newGroupId, newMessageId } from '../src/models/ids';
 import type { JsonObject } from '../src/models/json-read';
 import { MessageItem, type MessageItemInit } from '../src/models/message-item';
 import { messagePayload } from '../src/models/message-packet';
@@ -41,15 +42,7 @@ export function buildMessage(init: Partial<MessageItemInit> = {}): MessageItem {
 /** A chat of `me`'s list: direct by default, a group chat when the peer is a group id, the notes chat when `isVault`. */
 export function buildChat(init: Partial<ChatItemInit> & { me?: string } = {}): ChatItem {
   const { me = kMe, ...rest } = init;
-  if (rest.isVault)
-    return new ChatItem({
-      id: kVaultChatId,
-      peer: me,
-      title: 'مساحتي الخاصة 📌',
-      isPinned: true,
-      isOnline: true,
-      ...rest,
-    });
+  if (rest.isVault) return new ChatItem({ ...vaultChat(me), ...rest });
   const peer = rest.peer ?? kPeer;
   const isGroup = isGroupId(peer);
   return new ChatItem({

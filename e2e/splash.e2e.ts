@@ -29,7 +29,7 @@ describeBrowser('start-up page', () => {
     // Centred on the 390 × 844 phone.
     expect(Math.round((box?.x ?? 0) + 56)).toBe(195);
 
-    // The Arabic face is bundled with the app and loads from the service env.host.
+    // The Arabic face is bundled with the app and loads from the service host.
     const faces = await page.evaluate(
       async () => (await document.fonts.load('16px "IBM Plex Sans Arabic"', 'رُفان')).length,
     );

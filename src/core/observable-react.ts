@@ -7,7 +7,7 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
 }
 
 /**
- * Reads `select(notifier)` and re-renders when a notification changes that reading.
+ * Reads `select(notifier)` and re-renders on every notification of the notifier.
  * A change counter stands in as the snapshot so selectors may return fresh objects.
  */
 export function useNotifier<N extends ChangeNotifier, R>(notifier: N, select: (n: N) => R): R {

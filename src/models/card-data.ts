@@ -1,12 +1,12 @@
 import { asRecord, isBlank, type JsonObject } from './json-read';
 import { kUsernamePattern, normalizeUsername } from './username';
 
-export const kCardKinds = ['contact', 'address', 'phone', 'bank', 'event', 'note'] as const;
+const kCardKinds = ['contact', 'address', 'phone', 'bank', 'event', 'note'] as const;
 
 export type CardKind = (typeof kCardKinds)[number];
 
 /** Most label and value rows a card keeps. */
-export const kMaxCardFields = 8;
+const kMaxCardFields = 8;
 
 const kKinds: Record<CardKind, { label: string; emoji: string }> = {
   contact: { label: 'جهة اتصال', emoji: '👤' },

@@ -1,6 +1,6 @@
 import { flag, readInt, readOptInt, readString, readTime, requireObject, requireString } from './json-read';
 
-export const kDefaultStatusBg = '#16BFAE';
+const kDefaultStatusBg = '#16BFAE';
 const kDefaultColor = 0xff16bfae;
 
 export interface StatusItemInit {
