@@ -12,7 +12,7 @@ import { BoxStore } from '../src/core/storage/box/box-store';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
-import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
+import { LocalStore } from '../src/core/storage/local-store';
 import type { StoreInternals } from '../src/core/storage/local-store-internals';
 import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
 import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
@@ -25,15 +25,10 @@ import { directChatId } from '../src/models/ids';
 import type { MessageItem } from '../src/models/message-item';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
-import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
-import { MemoryCallService } from '../src/platform/memory/call-service';
-import { MemoryLiveService } from '../src/platform/memory/live-service';
-import { MemoryMediaCache } from '../src/platform/memory/media-cache';
-import { MemoryNotificationService } from '../src/platform/memory/notification-service';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
-import { MemoryRingService } from '../src/platform/memory/ring-service';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
+import { type MemoryStoreServices, memoryStoreServices } from '../src/platform/memory/store-services';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
@@ -138,7 +133,8 @@ export interface ClientOptions {
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
 
-export interface Client {
+/** A client store and the in-memory stand-ins it was built over, its device services among them. */
+export interface Client extends MemoryStoreServices {
   store: LocalStore;
   socket: WebSocketManager;
   storage: HiveStorageService;
@@ -146,12 +142,6 @@ export interface Client {
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
   directories: MemoryAppDirectories;
-  mediaCache: MemoryMediaCache;
-  notifications: MemoryNotificationService;
-  avatarCache: MemoryAvatarCache;
-  calls: MemoryCallService;
-  rings: MemoryRingService;
-  live: MemoryLiveService;
   incoming: () => RecordingIncoming;
   uploads: () => RecordingOutboxUpload;
   /** What the store hands its families; for the steps no public member reaches. */
@@ -182,18 +172,15 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     log: () => {},
     preferences: prefs,
   });
-  const deps: LocalStoreDeps = {
+  const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
+  const services = memoryStoreServices();
+  const store = new LocalStore({
     socket,
     storage,
     secureStore,
     preferences: prefs,
-    directories: options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []),
-    mediaCache: new MemoryMediaCache(),
-    notifications: new MemoryNotificationService(),
-    avatarCache: new MemoryAvatarCache(),
-    calls: new MemoryCallService(),
-    rings: new MemoryRingService(),
-    live: new MemoryLiveService(),
+    directories,
+    services,
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {
@@ -206,8 +193,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
       return uploads;
     },
     diagnostic: (text) => diagnostics.push(text),
-  };
-  const store = new LocalStore(deps);
+  });
   return {
     store,
     socket,
@@ -215,13 +201,8 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     files,
     prefs,
     secrets,
-    directories: deps.directories as MemoryAppDirectories,
-    mediaCache: deps.mediaCache as MemoryMediaCache,
-    notifications: deps.notifications as MemoryNotificationService,
-    avatarCache: deps.avatarCache as MemoryAvatarCache,
-    calls: deps.calls as MemoryCallService,
-    rings: deps.rings as MemoryRingService,
-    live: deps.live as MemoryLiveService,
+    directories,
+    ...services,
     incoming: () => incoming as unknown as RecordingIncoming,
     uploads: () => uploads as unknown as RecordingOutboxUpload,
     internals: () => internalsOfStore as unknown as StoreInternals,

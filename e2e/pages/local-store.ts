@@ -10,12 +10,7 @@ import { LocalStore } from '../../src/core/storage/local-store';
 import { toHiveChat } from '../../src/core/storage/records/hive-conversions';
 import { kSessionTokenKey, SecureStore } from '../../src/core/storage/secure-store';
 import { ChatItem } from '../../src/models/chat-item';
-import { MemoryAvatarCache } from '../../src/platform/memory/avatar-cache';
-import { MemoryCallService } from '../../src/platform/memory/call-service';
-import { MemoryLiveService } from '../../src/platform/memory/live-service';
-import { MemoryMediaCache } from '../../src/platform/memory/media-cache';
-import { MemoryNotificationService } from '../../src/platform/memory/notification-service';
-import { MemoryRingService } from '../../src/platform/memory/ring-service';
+import { memoryStoreServices } from '../../src/platform/memory/store-services';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
@@ -50,12 +45,7 @@ async function make(): Promise<LocalStore> {
     secureStore: secure,
     preferences: prefs,
     directories: new OpfsAppDirectories(DOCUMENTS),
-    mediaCache: new MemoryMediaCache(),
-    notifications: new MemoryNotificationService(),
-    avatarCache: new MemoryAvatarCache(),
-    calls: new MemoryCallService(),
-    rings: new MemoryRingService(),
-    live: new MemoryLiveService(),
+    services: memoryStoreServices(),
   });
   return store;
 }
