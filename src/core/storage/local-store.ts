@@ -432,19 +432,20 @@ export class LocalStore extends ChangeNotifier {
   private _resendOutbox(): void {
     const me = this._currentUser?.username;
     if (!me) return;
-    const messages: MessageItem[] = [];
+    let records: MessageItemHive[];
     try {
-      for (const record of this._storage.getAllMessages()) {
-        try {
-          messages.push(this._fromHiveMessage(record));
-        } catch {
-          // an unreadable record cannot be sent either
-        }
-      }
+      records = this._storage.getAllMessages();
     } catch {
       return;
     }
-    for (const m of outboxOf(messages, me)) {
+    // Only the unsent records are converted, not the whole history.
+    for (const record of outboxOf(records, me)) {
+      let m: MessageItem;
+      try {
+        m = this._fromHiveMessage(record);
+      } catch {
+        continue; // an unreadable record cannot be sent either
+      }
       if (sendsWithoutUpload(m)) this._transmit(m);
       else if (!this.uploadProgress.has(m.id) && this._outboxUpload) {
         this._outboxUpload.uploadAndTransmit(m).catch(() => {});
