@@ -13,6 +13,9 @@ export const kConnectWaitMs = 12_000;
 export const kRequestTimeoutMs = 15_000;
 export const kAckDelayMs = 250;
 
+/** What most callers of a request say when it gets no reply. */
+export const kNoReplyText = 'لم يصل رد من الخادم، تحقق من الاتصال';
+
 /** One received message to acknowledge to its sender. */
 export interface Delivery {
   chatId: string;

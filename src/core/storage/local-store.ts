@@ -11,7 +11,7 @@
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
-import type { JsonObject } from '../../models/json-read';
+import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
 import type { StatusItem } from '../../models/status-item';
@@ -362,7 +362,7 @@ export class LocalStore extends ChangeNotifier {
     } catch {
       return;
     }
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+    if (!isJsonObject(map)) return;
     for (const [id, value] of Object.entries(map)) {
       try {
         this.groups.set(id, GroupInfo.fromJson(value));
