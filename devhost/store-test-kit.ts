@@ -8,15 +8,14 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
-import { BoxStore } from '../src/core/storage/box/box-store';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
 import { LocalStore } from '../src/core/storage/local-store';
 import type { StoreInternals } from '../src/core/storage/local-store-internals';
+import { openBoxDirectly } from '../src/core/storage/open-box-directly.testing';
 import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
 import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
-import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
 import { toHiveChat, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import type { VaultItemHive } from '../src/core/storage/records/vault-item-hive';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
@@ -56,7 +55,7 @@ export async function advance(ms: number, step = 1000): Promise<void> {
   }
 }
 
-export const kFakeClock = {
+const kFakeClock = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 } as const;
 
@@ -234,9 +233,7 @@ async function writeVault(c: Client, items: readonly VaultItemHive[]): Promise<v
   await c.storage.init();
   await c.storage.dispose();
   const key = Uint8Array.from(atob(c.secrets.values.get(kDbKey) ?? ''), (ch) => ch.charCodeAt(0));
-  const boxes = new BoxStore({ files: c.files, log: () => {} });
-  for (const adapter of hiveAdapters()) boxes.registerAdapter(adapter);
-  const vault = await boxes.openBox('vault', await boxes.makeCipher(key));
+  const vault = await openBoxDirectly(c.files, 'vault', key);
   for (const item of items) await vault.put(item.id, item);
   await vault.close();
 }
@@ -269,12 +266,13 @@ export function signedInPhone(
 
 /**
  * A fresh service host with test controls for each test, under the store's fake clock; the
- * clients a test pushes onto `clients` are stopped after it.
+ * clients a test makes with `client` are stopped after it.
  */
 export function useServiceHost(): {
   readonly host: DevHost;
   readonly controls: TestControls;
-  readonly clients: Client[];
+  /** A client of this test's host, stopped after the test. */
+  client(options?: ClientOptions): Client;
 } {
   let host: DevHost | undefined;
   const clients: Client[] = [];
@@ -287,15 +285,23 @@ export function useServiceHost(): {
     await host?.stop();
     vi.useRealTimers();
   });
+  const started = (): DevHost => {
+    if (!host) throw new Error('the service host is not started yet');
+    return host;
+  };
   return {
     get host() {
-      if (!host) throw new Error('the service host is not started yet');
-      return host;
+      return started();
     },
     get controls() {
-      if (!host?.controls) throw new Error('the service host is not started yet');
-      return host.controls;
+      const controls = started().controls;
+      if (!controls) throw new Error('the service host has no test controls');
+      return controls;
     },
-    clients,
+    client(options) {
+      const c = makeClient(started(), options);
+      clients.push(c);
+      return c;
+    },
   };
 }

@@ -20,6 +20,7 @@ import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
 
 const DOCUMENTS = 'documents';
+const directories = new OpfsAppDirectories(DOCUMENTS);
 const socket = new WebSocketManager({
   serverConfig: new ServerConfig(location.origin),
   secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
@@ -44,7 +45,7 @@ async function make(): Promise<LocalStore> {
     storage,
     secureStore: secure,
     preferences: prefs,
-    directories: new OpfsAppDirectories(DOCUMENTS),
+    directories,
     services: memoryStoreServices(),
   });
   return store;
@@ -55,18 +56,6 @@ function until(condition: () => boolean): Promise<void> {
     const check = () => (condition() ? resolve() : setTimeout(check, 10));
     check();
   });
-}
-
-async function folder(path: string[]): Promise<boolean> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of path) {
-    try {
-      dir = await dir.getDirectoryHandle(name);
-    } catch {
-      return false;
-    }
-  }
-  return true;
 }
 
 const harness = {
@@ -107,7 +96,7 @@ const harness = {
   },
   async folders(): Promise<string[]> {
     const found: string[] = [];
-    for (const name of ['media', 'outbox', 'backups']) if (await folder([DOCUMENTS, name])) found.push(name);
+    for (const name of ['media', 'outbox', 'backups']) if (await directories.exists(name)) found.push(name);
     return found;
   },
   async waitSignedOut(): Promise<void> {
