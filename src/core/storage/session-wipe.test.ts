@@ -309,6 +309,24 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(mark(c)).toEqual(pending);
     });
 
+    it('keeps a secret pending when it can be neither deleted nor read back, and deletes it at the next start', async () => {
+      const c = await signedIn();
+      c.secrets.failWrites = true;
+      c.secrets.failReads = true;
+      await c.store.signOutAndWipe();
+      expect(c.store.isRegistered).toBe(false);
+      expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
+      expect(mark(c)).toEqual([`secret:${kSessionTokenKey}`, 'secret:drive_backup_password']);
+
+      const again = await restarted(c);
+      again.secrets.failWrites = false;
+      again.secrets.failReads = false;
+      await again.store.init();
+      expect([...again.secrets.values.keys()]).toEqual(['rofan_db_key']);
+      expect(again.store.isRegistered).toBe(false);
+      expect(mark(again)).toBeNull();
+    });
+
     it("redoes at the next start only the step of a new sign-in's wipe that failed, however often it fails", async () => {
       const c = await signedIn();
       c.directories.failDeleting.add('outbox');

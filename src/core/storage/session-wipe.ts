@@ -268,8 +268,12 @@ async function removePref(internals: StoreInternals, key: string): Promise<boole
   }
 }
 
-/** Deletes the secret and reads back: the secure store reports no failure itself. */
+/**
+ * Deletes the secret and reads back: the secure store reports no failure itself.
+ * Only a read that worked can show the secret gone; a failed one proves nothing.
+ */
 async function deleteSecret(internals: StoreInternals, key: string): Promise<boolean> {
   await internals.secureStore.write(key, null);
-  return (await internals.secureStore.read(key)) === null;
+  const read = await internals.secureStore.readChecked(key);
+  return read.ok && read.value === null;
 }
