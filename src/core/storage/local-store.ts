@@ -30,12 +30,14 @@ import type { IncomingMessagesApi } from './incoming-messages';
 import { acceptLegal, applyLegal } from './legal-consent';
 import type { ConnectOptions, StoreInternals, StoreServices } from './local-store-internals';
 import {
+  awaitConnected,
   type Delivery,
   flushAcks,
   kRequestTimeoutMs,
+  newRef,
   type PendingRequests,
   queueAck,
-  request,
+  sendRequest,
 } from './local-store-requests';
 import { outboxOf, sendsWithoutUpload, transmit } from './outbox';
 import type { OutboxUploadApi } from './outbox-upload';
@@ -483,8 +485,18 @@ export class LocalStore extends ChangeNotifier {
     return transmit(this._socket, message);
   }
 
-  private _request(packet: Packet): Promise<Packet | null> {
-    return request(this._socket, this.pendingRequests, packet);
+  /** The reply to a request, or null for no link within 12 s, no write, or 15 s of silence. */
+  private async _request(packet: Packet): Promise<Packet | null> {
+    if (!(await this._awaitConnected())) return null;
+    return sendRequest(this._socket, this.pendingRequests, packet, this._newRef());
+  }
+
+  private _awaitConnected(): Promise<boolean> {
+    return awaitConnected(this._socket);
+  }
+
+  private _newRef(): string {
+    return newRef();
   }
 
   private _queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
