@@ -8,15 +8,14 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
-import { BoxStore } from '../src/core/storage/box/box-store';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
-import { LocalStore, type LocalStoreDeps } from '../src/core/storage/local-store';
+import { LocalStore } from '../src/core/storage/local-store';
 import type { StoreInternals } from '../src/core/storage/local-store-internals';
+import { openBoxDirectly } from '../src/core/storage/open-box-directly.testing';
 import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
 import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
-import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
 import { toHiveChat, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import type { VaultItemHive } from '../src/core/storage/records/vault-item-hive';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
@@ -25,15 +24,10 @@ import { directChatId } from '../src/models/ids';
 import type { MessageItem } from '../src/models/message-item';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
-import { MemoryAvatarCache } from '../src/platform/memory/avatar-cache';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
-import { MemoryCallService } from '../src/platform/memory/call-service';
-import { MemoryLiveService } from '../src/platform/memory/live-service';
-import { MemoryMediaCache } from '../src/platform/memory/media-cache';
-import { MemoryNotificationService } from '../src/platform/memory/notification-service';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
-import { MemoryRingService } from '../src/platform/memory/ring-service';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
+import { type MemoryStoreServices, memoryStoreServices } from '../src/platform/memory/store-services';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
@@ -61,7 +55,7 @@ export async function advance(ms: number, step = 1000): Promise<void> {
   }
 }
 
-export const kFakeClock = {
+const kFakeClock = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
 } as const;
 
@@ -138,7 +132,8 @@ export interface ClientOptions {
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
 
-export interface Client {
+/** A client store and the in-memory stand-ins it was built over, its device services among them. */
+export interface Client extends MemoryStoreServices {
   store: LocalStore;
   socket: WebSocketManager;
   storage: HiveStorageService;
@@ -146,12 +141,6 @@ export interface Client {
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
   directories: MemoryAppDirectories;
-  mediaCache: MemoryMediaCache;
-  notifications: MemoryNotificationService;
-  avatarCache: MemoryAvatarCache;
-  calls: MemoryCallService;
-  rings: MemoryRingService;
-  live: MemoryLiveService;
   incoming: () => RecordingIncoming;
   uploads: () => RecordingOutboxUpload;
   /** What the store hands its families; for the steps no public member reaches. */
@@ -182,18 +171,15 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     log: () => {},
     preferences: prefs,
   });
-  const deps: LocalStoreDeps = {
+  const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
+  const services = memoryStoreServices();
+  const store = new LocalStore({
     socket,
     storage,
     secureStore,
     preferences: prefs,
-    directories: options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []),
-    mediaCache: new MemoryMediaCache(),
-    notifications: new MemoryNotificationService(),
-    avatarCache: new MemoryAvatarCache(),
-    calls: new MemoryCallService(),
-    rings: new MemoryRingService(),
-    live: new MemoryLiveService(),
+    directories,
+    services,
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {
@@ -206,8 +192,7 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
       return uploads;
     },
     diagnostic: (text) => diagnostics.push(text),
-  };
-  const store = new LocalStore(deps);
+  });
   return {
     store,
     socket,
@@ -215,13 +200,8 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     files,
     prefs,
     secrets,
-    directories: deps.directories as MemoryAppDirectories,
-    mediaCache: deps.mediaCache as MemoryMediaCache,
-    notifications: deps.notifications as MemoryNotificationService,
-    avatarCache: deps.avatarCache as MemoryAvatarCache,
-    calls: deps.calls as MemoryCallService,
-    rings: deps.rings as MemoryRingService,
-    live: deps.live as MemoryLiveService,
+    directories,
+    ...services,
     incoming: () => incoming as unknown as RecordingIncoming,
     uploads: () => uploads as unknown as RecordingOutboxUpload,
     internals: () => internalsOfStore as unknown as StoreInternals,
@@ -253,9 +233,7 @@ async function writeVault(c: Client, items: readonly VaultItemHive[]): Promise<v
   await c.storage.init();
   await c.storage.dispose();
   const key = Uint8Array.from(atob(c.secrets.values.get(kDbKey) ?? ''), (ch) => ch.charCodeAt(0));
-  const boxes = new BoxStore({ files: c.files, log: () => {} });
-  for (const adapter of hiveAdapters()) boxes.registerAdapter(adapter);
-  const vault = await boxes.openBox('vault', await boxes.makeCipher(key));
+  const vault = await openBoxDirectly(c.files, 'vault', key);
   for (const item of items) await vault.put(item.id, item);
   await vault.close();
 }
@@ -288,12 +266,13 @@ export function signedInPhone(
 
 /**
  * A fresh service host with test controls for each test, under the store's fake clock; the
- * clients a test pushes onto `clients` are stopped after it.
+ * clients a test makes with `client` are stopped after it.
  */
 export function useServiceHost(): {
   readonly host: DevHost;
   readonly controls: TestControls;
-  readonly clients: Client[];
+  /** A client of this test's host, stopped after the test. */
+  client(options?: ClientOptions): Client;
 } {
   let host: DevHost | undefined;
   const clients: Client[] = [];
@@ -306,15 +285,23 @@ export function useServiceHost(): {
     await host?.stop();
     vi.useRealTimers();
   });
+  const started = (): DevHost => {
+    if (!host) throw new Error('the service host is not started yet');
+    return host;
+  };
   return {
     get host() {
-      if (!host) throw new Error('the service host is not started yet');
-      return host;
+      return started();
     },
     get controls() {
-      if (!host?.controls) throw new Error('the service host is not started yet');
-      return host.controls;
+      const controls = started().controls;
+      if (!controls) throw new Error('the service host has no test controls');
+      return controls;
     },
-    clients,
+    client(options) {
+      const c = makeClient(started(), options);
+      clients.push(c);
+      return c;
+    },
   };
 }

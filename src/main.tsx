@@ -14,12 +14,7 @@ import { HiveStorageService } from './core/storage/hive-storage-service';
 import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
-import { MemoryAvatarCache } from './platform/memory/avatar-cache';
-import { MemoryCallService } from './platform/memory/call-service';
-import { MemoryLiveService } from './platform/memory/live-service';
-import { MemoryMediaCache } from './platform/memory/media-cache';
-import { MemoryNotificationService } from './platform/memory/notification-service';
-import { MemoryRingService } from './platform/memory/ring-service';
+import { memoryStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
@@ -90,12 +85,7 @@ async function boot(): Promise<void> {
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    mediaCache: new MemoryMediaCache(),
-    notifications: new MemoryNotificationService(),
-    avatarCache: new MemoryAvatarCache(),
-    calls: new MemoryCallService(),
-    rings: new MemoryRingService(),
-    live: new MemoryLiveService(),
+    services: memoryStoreServices(),
   });
   try {
     await LocalStore.instance.init();

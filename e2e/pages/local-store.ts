@@ -10,12 +10,7 @@ import { LocalStore } from '../../src/core/storage/local-store';
 import { toHiveChat } from '../../src/core/storage/records/hive-conversions';
 import { kSessionTokenKey, SecureStore } from '../../src/core/storage/secure-store';
 import { ChatItem } from '../../src/models/chat-item';
-import { MemoryAvatarCache } from '../../src/platform/memory/avatar-cache';
-import { MemoryCallService } from '../../src/platform/memory/call-service';
-import { MemoryLiveService } from '../../src/platform/memory/live-service';
-import { MemoryMediaCache } from '../../src/platform/memory/media-cache';
-import { MemoryNotificationService } from '../../src/platform/memory/notification-service';
-import { MemoryRingService } from '../../src/platform/memory/ring-service';
+import { memoryStoreServices } from '../../src/platform/memory/store-services';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
@@ -25,6 +20,7 @@ import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
 
 const DOCUMENTS = 'documents';
+const directories = new OpfsAppDirectories(DOCUMENTS);
 const socket = new WebSocketManager({
   serverConfig: new ServerConfig(location.origin),
   secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
@@ -49,13 +45,8 @@ async function make(): Promise<LocalStore> {
     storage,
     secureStore: secure,
     preferences: prefs,
-    directories: new OpfsAppDirectories(DOCUMENTS),
-    mediaCache: new MemoryMediaCache(),
-    notifications: new MemoryNotificationService(),
-    avatarCache: new MemoryAvatarCache(),
-    calls: new MemoryCallService(),
-    rings: new MemoryRingService(),
-    live: new MemoryLiveService(),
+    directories,
+    services: memoryStoreServices(),
   });
   return store;
 }
@@ -65,18 +56,6 @@ function until(condition: () => boolean): Promise<void> {
     const check = () => (condition() ? resolve() : setTimeout(check, 10));
     check();
   });
-}
-
-async function folder(path: string[]): Promise<boolean> {
-  let dir = await navigator.storage.getDirectory();
-  for (const name of path) {
-    try {
-      dir = await dir.getDirectoryHandle(name);
-    } catch {
-      return false;
-    }
-  }
-  return true;
 }
 
 const harness = {
@@ -117,7 +96,7 @@ const harness = {
   },
   async folders(): Promise<string[]> {
     const found: string[] = [];
-    for (const name of ['media', 'outbox', 'backups']) if (await folder([DOCUMENTS, name])) found.push(name);
+    for (const name of ['media', 'outbox', 'backups']) if (await directories.exists(name)) found.push(name);
     return found;
   },
   async waitSignedOut(): Promise<void> {

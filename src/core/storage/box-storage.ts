@@ -4,13 +4,22 @@
  * complete when written; only `flush` forces the written data to storage.
  */
 
-import type { Receipts, SettingKind, SettingKinds, SettingValue } from './hive-storage-service';
 import type { ChatItemHive } from './records/chat-item-hive';
 import type { MessageItemHive } from './records/message-item-hive';
 import type { UserProfileHive } from './records/user-profile-hive';
 import type { VaultItemHive } from './records/vault-item-hive';
 
-export type { Receipts, SettingKind, SettingKinds, SettingValue };
+/** The kinds of value the settings box holds; each setting is always written with one kind. */
+export interface SettingKinds {
+  bool: boolean;
+  string: string;
+  stringList: string[];
+}
+export type SettingKind = keyof SettingKinds;
+export type SettingValue = SettingKinds[SettingKind];
+
+/** Per member (username): "d" delivered and "r" read, ms. */
+export type Receipts = Map<string, Map<string, number>>;
 
 export interface BoxStorage {
   /** Gets the key and opens the six boxes; does nothing once done. */

@@ -14,7 +14,7 @@ import { BoxStore } from './box/box-store';
 import { listElementType } from './box/box-values';
 import { BoxWriter } from './box/box-writer';
 import { HiveStorageError, HiveStorageService, kBoxNames, kKeptAsidePref } from './hive-storage-service';
-import { hiveAdapters } from './records/hive-adapters';
+import { openBoxDirectly } from './open-box-directly.testing';
 import { fromHiveChat, fromHiveMessage, toHiveChat, toHiveMessage } from './records/hive-conversions';
 import { UserProfileHive } from './records/user-profile-hive';
 import { VaultCategoryHive } from './records/vault-category-hive';
@@ -74,13 +74,6 @@ function holdCalls(files: MemoryBoxFiles, name: string, op: 'sync' | 'truncate')
 
 /** Lets every pending callback and file call run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-/** Opens one box of the files with a key, as another copy of the app would. */
-async function openDirectly(files: BoxFiles, name: string, key: Uint8Array) {
-  const store = new BoxStore({ files, log: () => {} });
-  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
-  return store.openBox(name, await store.makeCipher(key));
-}
 
 describe('HiveStorageService start-up and the key', () => {
   it('makes one key on the first start, keeps it only under "rofan_db_key", and opens six empty boxes', async () => {
@@ -206,7 +199,7 @@ describe('HiveStorageService records', () => {
 
   it('keeps the own profile under "current_user" and lists vault records in key order', async () => {
     const s = setup();
-    const vault = await openDirectly(s.files, 'vault', KEY);
+    const vault = await openBoxDirectly(s.files, 'vault', KEY);
     const entry = (id: string) =>
       new VaultItemHive({ id, title: id, content: '', category: VaultCategoryHive.of('notes'), at: 1 });
     await vault.put('b', entry('b'));
@@ -265,13 +258,13 @@ describe('HiveStorageService settings and receipts', () => {
     blocked.push('x');
     expect(s.service.getSetting('blocked', 'stringList')).toEqual(['omar', 'ali']);
     await s.service.dispose();
-    const settings = await openDirectly(s.files, 'settings', KEY);
+    const settings = await openBoxDirectly(s.files, 'settings', KEY);
     expect(listElementType(settings.get('blocked') as unknown[])).toBe('string');
   });
 
   it('gives the receipts that are maps of integers, leaving out the rest, as a new map', async () => {
     const s = setup();
-    const receipts = await openDirectly(s.files, 'receipts', KEY);
+    const receipts = await openBoxDirectly(s.files, 'receipts', KEY);
     await receipts.put(
       'm1',
       new Map<unknown, unknown>([

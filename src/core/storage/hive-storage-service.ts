@@ -17,11 +17,11 @@ import type { BoxFiles } from '../../platform/box-files';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
-import type { BoxCipher, RandomBytes } from './box/box-cipher';
+import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
 import { BoxDecodeError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
 import { typedList } from './box/box-values';
-import type { BoxStorage } from './box-storage';
+import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
 import { ChatItemHive } from './records/chat-item-hive';
 import { hiveAdapters } from './records/hive-adapters';
 import { MessageItemHive } from './records/message-item-hive';
@@ -35,22 +35,9 @@ export type BoxName = (typeof kBoxNames)[number];
 /** The key of the own-profile record in "user_profile". */
 export const kCurrentUserKey = 'current_user';
 
-/** The kinds of value the settings box holds; each setting is always written with one kind. */
-export interface SettingKinds {
-  bool: boolean;
-  string: string;
-  stringList: string[];
-}
-export type SettingKind = keyof SettingKinds;
-export type SettingValue = SettingKinds[SettingKind];
-
-/** Per member (username): "d" delivered and "r" read, ms. */
-export type Receipts = Map<string, Map<string, number>>;
-
 /** The box files kept aside and not deleted yet (the file layer cannot list its folder). */
 export const kKeptAsidePref = 'rofan_kept_aside_boxes';
 
-const kKeyLength = 32;
 const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
 
 export type HiveStorageFailure = 'secureStoreUnreadable' | 'boxHeldElsewhere';
@@ -448,7 +435,6 @@ export class HiveStorageService implements BoxStorage {
     const closing = (async () => {
       await before;
       await pending?.catch(noop);
-      this.initialised = false;
       await Promise.allSettled(kBoxNames.map((name) => this.boxes[name]?.close()));
     })();
     this.closing = closing;
@@ -487,7 +473,7 @@ function decodeKey(text: string | null): Uint8Array | null {
   } catch {
     return null;
   }
-  if (binary.length !== kKeyLength) return null;
+  if (binary.length !== KEY_LENGTH) return null;
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 

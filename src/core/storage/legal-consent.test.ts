@@ -1,20 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
-import {
-  type Client,
-  makeClient,
-  settle,
-  signedInPhone,
-  until,
-  useServiceHost,
-} from '../../../devhost/store-test-kit';
+import { type Client, settle, signedInPhone, until, useServiceHost } from '../../../devhost/store-test-kit';
 
 describe('legal consent against the local service host', () => {
   const env = useServiceHost();
 
   async function signedIn(): Promise<Client> {
-    const c = makeClient(env.host, signedInPhone(env.host));
-    env.clients.push(c);
+    const c = env.client(signedInPhone(env.host));
     await c.store.init();
     await until(() => c.socket.isConnected && c.store.legalAccepted !== null, 'auth_ok');
     return c;
@@ -22,8 +14,7 @@ describe('legal consent against the local service host', () => {
 
   /** A phone registering "sara", the consent given on the registration screen. */
   async function registering(): Promise<Client> {
-    const c = makeClient(env.host, { prefs: { rofan_username: 'sara' } });
-    env.clients.push(c);
+    const c = env.client({ prefs: { rofan_username: 'sara' } });
     c.store.awaitingRegistration = true;
     c.store.consentPending = true;
     await c.store.init();

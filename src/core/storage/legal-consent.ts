@@ -6,8 +6,8 @@
 import { isJsonObject } from '../../models/json-read';
 import type { LocalStore } from './local-store';
 import type { StoreInternals } from './local-store-internals';
+import { kNoReplyText } from './local-store-requests';
 
-export const kNoReplyText = 'لم يصل رد من الخادم، تحقق من الاتصال';
 export const kOutdatedTermsText = 'صدرت نسخة أحدث من الشروط، حدّث التطبيق';
 export const kConsentFailedText = 'تعذّر حفظ الموافقة';
 

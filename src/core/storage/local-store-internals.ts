@@ -44,15 +44,10 @@ export interface StoreInternals {
   readonly directories: AppDirectories;
   readonly services: StoreServices;
   notify(): void;
-  /** A short note on something skipped that nobody else would see; never a secret. */
-  diagnostic(text: string): void;
   setCurrentUser(user: UserProfile | null): void;
   connect(options?: ConnectOptions): Promise<void>;
   request(packet: Packet): Promise<Packet | null>;
-  awaitConnected(): Promise<boolean>;
-  newRef(): string;
   queueAck(entry: { delivery?: Delivery; eventId?: string }): void;
-  flushAcks(): Promise<void>;
   setFocusLocal(state: FocusState | null, options?: { save?: boolean }): void;
   /** Deletes what the account left on this phone (a different account signing in); never fails. */
   wipeLocalData(): Promise<void>;

@@ -1,38 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevHost, startDevHost } from '../../../devhost/dev-host';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   type Client,
-  kFakeClock,
-  makeClient,
   settle,
   signedInPhone,
   until,
+  useServiceHost,
 } from '../../../devhost/store-test-kit';
-import type { TestControls } from '../../../devhost/test-controls';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 
 describe('requests and acknowledgements against the local service host', () => {
-  let host: DevHost;
-  let controls: TestControls;
+  const env = useServiceHost();
   let c: Client;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-    c = makeClient(host, signedInPhone(host));
+    c = env.client(signedInPhone(env.host));
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
-  });
-
-  afterEach(async () => {
-    c.socket.stop();
-    await host.stop();
-    vi.useRealTimers();
   });
 
   /** Settles a promise under the fake clock, reporting whether it did. */
@@ -46,7 +33,7 @@ describe('requests and acknowledgements against the local service host', () => {
     return { done: () => done, value: () => value };
   }
 
-  const sent = (type: string) => controls.packets({ type, username: 'sara' }).map((r) => r.packet);
+  const sent = (type: string) => env.controls.packets({ type, username: 'sara' }).map((r) => r.packet);
 
   describe('requests', () => {
     it('sends the request with a fresh "ref" and completes with the reply of the same "ref"', async () => {
@@ -59,13 +46,13 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('waits up to 12 s for the link, asking for a reconnect at once, then gives up', async () => {
-      controls.refuseConnections();
-      controls.closeLinks('sara');
+      env.controls.refuseConnections();
+      env.controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
-      const attempts = controls.upgradeAttempts;
+      const attempts = env.controls.upgradeAttempts;
       const result = watch(c.store.acceptLegal());
       await settle(20);
-      expect(controls.upgradeAttempts).toBe(attempts + 1);
+      expect(env.controls.upgradeAttempts).toBe(attempts + 1);
 
       await advance(11_900, 100);
       expect(result.done()).toBe(false);
@@ -77,20 +64,20 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('goes out once the link comes back within 12 s', async () => {
-      controls.holdUpgrades();
-      controls.closeLinks('sara');
+      env.controls.holdUpgrades();
+      env.controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
       const result = watch(c.store.acceptLegal());
       await advance(5000, 500);
       expect(sent('consent_accept')).toEqual([]);
-      controls.releaseUpgrades();
+      env.controls.releaseUpgrades();
       await until(result.done, 'the reply');
       expect(result.value()).toBeNull();
       expect(sent('consent_accept')).toHaveLength(1);
     });
 
     it('gives up after 15 s of silence and keeps no waiting entry', async () => {
-      controls.scriptRequest('consent_accept', { answer: 'silent' });
+      env.controls.scriptRequest('consent_accept', { answer: 'silent' });
       const result = watch(c.store.acceptLegal());
       await until(() => sent('consent_accept').length === 1, 'the request');
       expect(c.store.pendingRequests.size).toBe(1);
@@ -104,8 +91,8 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('still applies what a late reply carries, after its request gave up', async () => {
-      controls.setLegalVersions('2', '2');
-      controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 20_000 });
+      env.controls.setLegalVersions('2', '2');
+      env.controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 20_000 });
       c.store.termsVersion = '2';
       c.store.privacyVersion = '2';
       c.store.legalAccepted = false;
@@ -120,10 +107,10 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('completes nothing for a reply whose "ref" nobody waits for', async () => {
-      controls.scriptRequest('consent_accept', { answer: 'silent' });
+      env.controls.scriptRequest('consent_accept', { answer: 'silent' });
       const result = watch(c.store.acceptLegal());
       await until(() => sent('consent_accept').length === 1, 'the request');
-      controls.send('sara', { type: 'account_ok', ref: 'r0' });
+      env.controls.send('sara', { type: 'account_ok', ref: 'r0' });
       await settle(20);
       expect(result.done()).toBe(false);
       expect(c.store.pendingRequests.size).toBe(1);
@@ -141,7 +128,7 @@ describe('requests and acknowledgements against the local service host', () => {
 
     /** The acknowledgements the host received from sara, in order. */
     const acks = () =>
-      controls
+      env.controls
         .packets({ username: 'sara' })
         .map((r) => r.packet)
         .filter((p) => p.type === 'delivery_ack' || p.type === 'event_ack');
@@ -156,12 +143,12 @@ describe('requests and acknowledgements against the local service host', () => {
         await gate;
         await flushToDisk();
       });
-      const ids = [controls.sendEvent('sara', message('m1'))];
+      const ids = [env.controls.sendEvent('sara', message('m1'))];
       await until(() => c.incoming().handled === 1, 'the first event');
       await advance(100, 100);
-      ids.push(controls.sendEvent('sara', message('m2')));
+      ids.push(env.controls.sendEvent('sara', message('m2')));
       await advance(100, 100);
-      ids.push(controls.sendEvent('sara', message('m3')));
+      ids.push(env.controls.sendEvent('sara', message('m3')));
       await until(() => c.incoming().handled === 3, 'three events');
       await advance(49, 49);
       expect(flush).not.toHaveBeenCalled();
@@ -179,8 +166,8 @@ describe('requests and acknowledgements against the local service host', () => {
         { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm3', recipient: 'omar' },
         { type: 'event_ack', event_ids: ids },
       ]);
-      await until(() => controls.pendingEvents('sara').length === 0, 'the host to forget the events');
-      expect(controls.pendingEvents('omar').map((e) => [e.type, e.sender, e.message_id])).toEqual([
+      await until(() => env.controls.pendingEvents('sara').length === 0, 'the host to forget the events');
+      expect(env.controls.pendingEvents('omar').map((e) => [e.type, e.sender, e.message_id])).toEqual([
         ['delivery_ack', 'sara', 'm1'],
         ['delivery_ack', 'sara', 'm2'],
         ['delivery_ack', 'sara', 'm3'],
@@ -193,7 +180,7 @@ describe('requests and acknowledgements against the local service host', () => {
       // The disk refuses to force the messages to storage.
       c.files.failNext('sync', { name: 'messages.box' });
       const flush = vi.spyOn(c.storage, 'flush');
-      const ids = ['m1', 'm2', 'm3'].map((id) => controls.sendEvent('sara', message(id)));
+      const ids = ['m1', 'm2', 'm3'].map((id) => env.controls.sendEvent('sara', message(id)));
       await until(() => c.incoming().handled === 3, 'three events');
       await advance(250, 50);
       await settle(20);
@@ -203,7 +190,7 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.incoming().applied).toEqual(ids);
 
       const reconnect = async () => {
-        controls.closeLinks('sara');
+        env.controls.closeLinks('sara');
         await until(() => !c.socket.isConnected, 'the link to drop');
         await advance(1000);
         await until(() => c.socket.isConnected, 'auth_ok again');
@@ -216,7 +203,7 @@ describe('requests and acknowledgements against the local service host', () => {
       // Delivered again, each handled exactly once more, in order.
       expect(c.incoming().applied.slice(3)).toEqual(ids);
       expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
-      expect(controls.pendingEvents('sara')).toEqual([]);
+      expect(env.controls.pendingEvents('sara')).toEqual([]);
 
       // Acknowledged now: never handled again.
       await reconnect();
@@ -224,17 +211,17 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('drops a batch whose link is down and sends nothing of it later', async () => {
-      controls.refuseConnections();
+      env.controls.refuseConnections();
       // Not kept by the host, so it does not come again: only the dropped batch could acknowledge it.
-      controls.send('sara', { type: 'schedule_cancelled', event_id: 'e_dropped' });
+      env.controls.send('sara', { type: 'schedule_cancelled', event_id: 'e_dropped' });
       await until(() => c.store.pendingEventIds.length === 1, 'the event');
-      controls.closeLinks('sara');
+      env.controls.closeLinks('sara');
       await until(() => !c.socket.isConnected, 'the link to drop');
       await advance(250, 50);
       expect(c.store.pendingEventIds).toEqual([]);
       expect(acks()).toEqual([]);
 
-      controls.refuseConnections(false);
+      env.controls.refuseConnections(false);
       await advance(5000);
       await until(() => c.socket.isConnected, 'the link to come back');
       await advance(1000, 50);
@@ -245,7 +232,7 @@ describe('requests and acknowledgements against the local service host', () => {
     it('drops what handlers still running queue after shutdown, and arms no timer', async () => {
       const gate = new Deferred<void>();
       vi.spyOn(c.rings, 'handlePacket').mockImplementation(() => gate.promise);
-      controls.sendEvent('sara', { type: 'ring', call_id: 'c1' });
+      env.controls.sendEvent('sara', { type: 'ring', call_id: 'c1' });
       await until(() => vi.mocked(c.rings.handlePacket).mock.calls.length === 1, 'the ring');
       await c.store.shutdown();
       gate.complete();
@@ -255,7 +242,7 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('flushes an armed batch at shutdown', async () => {
-      controls.sendEvent('sara', { type: 'message_scheduled' });
+      env.controls.sendEvent('sara', { type: 'message_scheduled' });
       await until(() => c.store.pendingEventIds.length === 1, 'the event');
       await c.store.shutdown();
       await until(() => acks().length === 1, 'the batch');
@@ -284,7 +271,7 @@ describe('requests and acknowledgements against the local service host', () => {
         false,
       ],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
-      controls.send('sara', packet);
+      env.controls.send('sara', packet);
       await settle(20);
       await advance(250, 50);
       await settle(20);
@@ -293,7 +280,7 @@ describe('requests and acknowledgements against the local service host', () => {
 
     it('does not acknowledge a packet whose handling failed', async () => {
       vi.spyOn(c.incoming(), 'handleIncomingMessage').mockRejectedValueOnce(new Error('disk full'));
-      controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm1', event_id: 'e1' });
+      env.controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm1', event_id: 'e1' });
       await settle(20);
       await advance(250, 50);
       expect(sent('event_ack')).toEqual([]);
@@ -301,40 +288,39 @@ describe('requests and acknowledgements against the local service host', () => {
     });
 
     it('leaves a "message" event pending at the host without the incoming-message handling, and gets it again', async () => {
-      const nour = makeClient(host, { ...signedInPhone(host, 'nour'), withoutIncoming: true });
+      const nour = env.client({ ...signedInPhone(env.host, 'nour'), withoutIncoming: true });
       const received: string[] = [];
       nour.socket.addListener((p) => {
         if (p.type === 'message') received.push(String(p.event_id));
       });
       await nour.store.init();
       await until(() => nour.socket.isConnected, 'auth_ok');
-      const id = controls.sendEvent('nour', { type: 'message', sender: 'omar', client_message_id: 'm1' });
+      const id = env.controls.sendEvent('nour', { type: 'message', sender: 'omar', client_message_id: 'm1' });
       await until(() => received.length === 1, 'the event');
       await advance(250, 50);
       await settle(20);
-      expect(controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
-      expect(controls.pendingEvents('nour').map((e) => e.event_id)).toEqual([id]);
+      expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
+      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual([id]);
 
-      controls.closeLinks('nour');
+      env.controls.closeLinks('nour');
       await until(() => !nour.socket.isConnected, 'the link to drop');
       await advance(1000);
       await until(() => received.length === 2, 'the event again');
       await advance(250, 50);
       await settle(20);
       expect(received).toEqual([id, id]);
-      expect(controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
-      nour.socket.stop();
+      expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
     });
 
     it('completes "sync_done" and starts the recent-media pass', async () => {
-      controls.send('sara', { type: 'sync_done' });
+      env.controls.send('sara', { type: 'sync_done' });
       await c.store.syncDone;
       expect(c.incoming().autoDownloads).toBe(1);
     });
 
     it('hands call, ring and live-room packets to their services', async () => {
       for (const type of ['webrtc', 'turn', 'ring', 'ring_status', 'live_state'])
-        controls.send('sara', { type });
+        env.controls.send('sara', { type });
       await until(() => c.live.packets.length === 1, 'the live packet');
       expect(c.calls.signals.map((p) => p.type)).toEqual(['webrtc']);
       expect(c.calls.turns.map((p) => p.type)).toEqual(['turn']);
@@ -346,34 +332,24 @@ describe('requests and acknowledgements against the local service host', () => {
 
     it('copies the security flags from "security_ok" and clears the e-mail only when it is sent as null', async () => {
       c.socket.recoveryEmail = 'sara@example.com';
-      controls.send('sara', { type: 'security_ok', pin_enabled: true, recovery_enabled: 'yes' });
+      env.controls.send('sara', { type: 'security_ok', pin_enabled: true, recovery_enabled: 'yes' });
       await until(() => c.socket.pinEnabled, 'the flags');
       expect(c.socket.recoveryEnabled).toBe(false);
       expect(c.socket.recoveryEmail).toBe('sara@example.com');
-      controls.send('sara', { type: 'security_error', email: null });
+      env.controls.send('sara', { type: 'security_error', email: null });
       await until(() => c.socket.recoveryEmail === null, 'the e-mail');
     });
   });
 });
 
 describe('the dispatcher in the background worker', () => {
-  let host: DevHost;
-
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-  });
-
-  afterEach(async () => {
-    await host.stop();
-    vi.useRealTimers();
-  });
+  const env = useServiceHost();
 
   it('ignores "webrtc" and "status_changed", starts no downloads on "sync_done" and tells the ring service it is headless', async () => {
-    const c = makeClient(host, signedInPhone(host));
+    const c = env.client(signedInPhone(env.host));
     await c.store.init({ headless: true });
     await until(() => c.socket.isConnected, 'auth_ok');
-    const controls = host.controls!;
+    const controls = env.controls;
     controls.send('sara', { type: 'webrtc', payload: {} });
     controls.send('sara', { type: 'ring' });
     controls.send('sara', { type: 'status_changed', event_id: 'e1' });
@@ -386,6 +362,5 @@ describe('the dispatcher in the background worker', () => {
     expect(c.calls.signals).toEqual([]);
     expect(c.rings.packets.map((r) => r.headless)).toEqual([true]);
     expect(c.incoming().autoDownloads).toBe(0);
-    c.socket.stop();
   });
 });

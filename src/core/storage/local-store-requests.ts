@@ -13,6 +13,9 @@ export const kConnectWaitMs = 12_000;
 export const kRequestTimeoutMs = 15_000;
 export const kAckDelayMs = 250;
 
+/** What most callers of a request say when it gets no reply. */
+export const kNoReplyText = 'لم يصل رد من الخادم، تحقق من الاتصال';
+
 /** One received message to acknowledge to its sender. */
 export interface Delivery {
   chatId: string;
@@ -50,14 +53,16 @@ export function awaitConnected(socket: WebSocketManager): Promise<boolean> {
   });
 }
 
-/** Sends the packet with a fresh "ref" and gives its reply, or null for no link, no write or 15 s of silence. */
-export async function request(
+/**
+ * Sends the packet under `ref` on an authenticated link and gives its reply, or null when
+ * it was not written or 15 s passed in silence; the reference is forgotten either way.
+ */
+export async function sendRequest(
   socket: WebSocketManager,
   pending: PendingRequests,
   packet: Packet,
+  ref: string,
 ): Promise<Packet | null> {
-  if (!(await awaitConnected(socket))) return null;
-  const ref = newRef();
   const waiter = new Deferred<Packet>();
   pending.set(ref, waiter);
   if (!socket.send({ ...packet, ref })) {

@@ -4,7 +4,6 @@ import {
   advance,
   type Client,
   type ClientOptions,
-  makeClient,
   seed,
   settle,
   signedInPhone,
@@ -34,16 +33,10 @@ function note(id: string, at: number): VaultItemHive {
 describe('LocalStore against the local service host', () => {
   const env = useServiceHost();
 
-  function client(options: ClientOptions = {}): Client {
-    const c = makeClient(env.host, options);
-    env.clients.push(c);
-    return c;
-  }
-
   /** A phone signed in as sara, with what the test stores. */
   function signedIn(options: ClientOptions = {}): Client {
     const phone = signedInPhone(env.host);
-    return client({
+    return env.client({
       ...options,
       prefs: { ...phone.prefs, ...options.prefs },
       secrets: { ...phone.secrets, ...options.secrets },
@@ -58,7 +51,7 @@ describe('LocalStore against the local service host', () => {
 
   describe('starting', () => {
     it('starts with nothing stored: no account, no socket, dark theme and read receipts on', async () => {
-      const c = client();
+      const c = env.client();
       await c.store.init();
       await settle(20);
 
@@ -75,7 +68,7 @@ describe('LocalStore against the local service host', () => {
 
     it('connects and authenticates with the stored identity, under its normalised name', async () => {
       const phone = signedInPhone(env.host);
-      const c = client({ prefs: { rofan_username: '  @Sara ' }, secrets: phone.secrets });
+      const c = env.client({ prefs: { rofan_username: '  @Sara ' }, secrets: phone.secrets });
       const notified = vi.fn();
       c.store.addListener(notified);
       await started(c);
@@ -107,7 +100,7 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('takes a username of spaces only for no account and opens no socket', async () => {
-      const c = client({ prefs: { rofan_username: '   ', rofan_display_name: 'سارة' } });
+      const c = env.client({ prefs: { rofan_username: '   ', rofan_display_name: 'سارة' } });
       await c.store.init();
       await advance(5000);
       expect(c.store.isRegistered).toBe(false);
@@ -274,7 +267,7 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('keeps the read-receipt and theme switches in the settings box', async () => {
-      const c = client();
+      const c = env.client();
       await c.store.init();
       const notified = vi.fn();
       c.store.addListener(notified);
@@ -441,7 +434,7 @@ describe('LocalStore against the local service host', () => {
     });
 
     it('counts a registration as registered only from its "auth_ok"', async () => {
-      const c = client({ prefs: { rofan_username: 'sara' } });
+      const c = env.client({ prefs: { rofan_username: 'sara' } });
       c.store.awaitingRegistration = true;
       env.controls.holdUpgrades();
       await c.store.init();

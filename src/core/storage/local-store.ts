@@ -11,7 +11,7 @@
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
-import type { JsonObject } from '../../models/json-read';
+import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
 import type { StatusItem } from '../../models/status-item';
@@ -24,19 +24,12 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
-import type { AvatarCacheApi } from '../services/avatar-cache';
-import type { CallServiceApi } from '../services/call-service';
-import type { LiveServiceApi } from '../services/live-service';
-import type { MediaCacheApi } from '../services/media-cache';
-import type { NotificationServiceApi } from '../services/notification-service';
-import type { RingServiceApi } from '../services/ring-service';
 import type { BoxStorage, SettingKind, SettingKinds } from './box-storage';
 import { kFocusPref, type OwnFocus, setFocusLocal } from './focus-mode';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { acceptLegal, applyLegal } from './legal-consent';
-import type { ConnectOptions, StoreInternals } from './local-store-internals';
+import type { ConnectOptions, StoreInternals, StoreServices } from './local-store-internals';
 import {
-  type AckBatch,
   awaitConnected,
   type Delivery,
   flushAcks,
@@ -44,7 +37,7 @@ import {
   newRef,
   type PendingRequests,
   queueAck,
-  request,
+  sendRequest,
 } from './local-store-requests';
 import { outboxOf, sendsWithoutUpload, transmit } from './outbox';
 import type { OutboxUploadApi } from './outbox-upload';
@@ -85,12 +78,7 @@ export interface LocalStoreDeps {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   directories: AppDirectories;
-  mediaCache: MediaCacheApi;
-  notifications: NotificationServiceApi;
-  avatarCache: AvatarCacheApi;
-  calls: CallServiceApi;
-  rings: RingServiceApi;
-  live: LiveServiceApi;
+  services: StoreServices;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
   /** The handling of received messages; without it "message" events stay unacknowledged and come again. */
@@ -160,7 +148,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _storage: BoxStorage;
   private readonly _secureStore: SecureStore;
   private readonly _preferences: PreferencesStore;
-  private readonly _services: StoreInternals['services'];
+  private readonly _services: StoreServices;
   private readonly _internals: StoreInternals;
   private readonly _dispatcher: PacketDispatcher;
   private readonly _outboxUpload: OutboxUploadApi | null;
@@ -174,14 +162,7 @@ export class LocalStore extends ChangeNotifier {
     this._secureStore = deps.secureStore;
     this._preferences = deps.preferences;
     this._diagnostic = deps.diagnostic ?? ((text) => console.warn(text));
-    this._services = {
-      mediaCache: deps.mediaCache,
-      notifications: deps.notifications,
-      avatarCache: deps.avatarCache,
-      calls: deps.calls,
-      rings: deps.rings,
-      live: deps.live,
-    };
+    this._services = deps.services;
     this._internals = this._makeInternals(deps.directories);
     this._outboxUpload = deps.outboxUpload?.(this._internals) ?? null;
     this._incoming = deps.incomingMessages?.(this._internals) ?? null;
@@ -383,7 +364,7 @@ export class LocalStore extends ChangeNotifier {
     } catch {
       return;
     }
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+    if (!isJsonObject(map)) return;
     for (const [id, value] of Object.entries(map)) {
       try {
         this.groups.set(id, GroupInfo.fromJson(value));
@@ -453,19 +434,20 @@ export class LocalStore extends ChangeNotifier {
   private _resendOutbox(): void {
     const me = this._currentUser?.username;
     if (!me) return;
-    const messages: MessageItem[] = [];
+    let records: MessageItemHive[];
     try {
-      for (const record of this._storage.getAllMessages()) {
-        try {
-          messages.push(this._fromHiveMessage(record));
-        } catch {
-          // an unreadable record cannot be sent either
-        }
-      }
+      records = this._storage.getAllMessages();
     } catch {
       return;
     }
-    for (const m of outboxOf(messages, me)) {
+    // Only the unsent records are converted, not the whole history.
+    for (const record of outboxOf(records, me)) {
+      let m: MessageItem;
+      try {
+        m = this._fromHiveMessage(record);
+      } catch {
+        continue; // an unreadable record cannot be sent either
+      }
       if (sendsWithoutUpload(m)) this._transmit(m);
       else if (!this.uploadProgress.has(m.id) && this._outboxUpload) {
         this._outboxUpload.uploadAndTransmit(m).catch(() => {});
@@ -503,8 +485,10 @@ export class LocalStore extends ChangeNotifier {
     return transmit(this._socket, message);
   }
 
-  private _request(packet: Packet): Promise<Packet | null> {
-    return request(this._socket, this.pendingRequests, packet);
+  /** The reply to a request, or null for no link within 12 s, no write, or 15 s of silence. */
+  private async _request(packet: Packet): Promise<Packet | null> {
+    if (!(await this._awaitConnected())) return null;
+    return sendRequest(this._socket, this.pendingRequests, packet, this._newRef());
   }
 
   private _awaitConnected(): Promise<boolean> {
@@ -517,11 +501,11 @@ export class LocalStore extends ChangeNotifier {
 
   private _queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
     if (this._acksClosed) return;
-    queueAck(this._ackBatch, entry, () => void this._flushAcks());
+    queueAck(this, entry, () => void this._flushAcks());
   }
 
   private _flushAcks(): Promise<void> {
-    return flushAcks(this._ackBatch, this._storage, this._socket);
+    return flushAcks(this, this._storage, this._socket);
   }
 
   private _setFocusLocal(state: FocusState | null, options: { save?: boolean } = {}): void {
@@ -545,11 +529,6 @@ export class LocalStore extends ChangeNotifier {
     return fromHiveMessage(record);
   }
 
-  /** The acknowledgement fields of the store, as the batch reads and writes them. */
-  private get _ackBatch(): AckBatch {
-    return this;
-  }
-
   /** A setting of the box store, or null when absent or of another kind. */
   private _setting<K extends SettingKind>(name: string, kind: K): SettingKinds[K] | null {
     try {
@@ -568,16 +547,12 @@ export class LocalStore extends ChangeNotifier {
       directories,
       services: this._services,
       notify: () => this.notifyListeners(),
-      diagnostic: (text) => this._diagnostic(text),
       setCurrentUser: (user) => {
         this._currentUser = user;
       },
       connect: (options) => this._connect(options),
       request: (packet) => this._request(packet),
-      awaitConnected: () => this._awaitConnected(),
-      newRef: () => this._newRef(),
       queueAck: (entry) => this._queueAck(entry),
-      flushAcks: () => this._flushAcks(),
       setFocusLocal: (state, options) => this._setFocusLocal(state, options),
       wipeLocalData: () => this._wipeLocalData(),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),

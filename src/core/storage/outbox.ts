@@ -2,6 +2,7 @@
 import type { MessageItem } from '../../models/message-item';
 import { messagePacket } from '../../models/message-packet';
 import type { WebSocketManager } from '../network/web-socket-manager';
+import type { MessageItemHive } from './records/message-item-hive';
 
 /** A media reference on the service rather than a local path. */
 export function isRemote(reference: string | null): boolean {
@@ -21,9 +22,9 @@ export function transmit(socket: WebSocketManager, m: MessageItem): boolean {
   return socket.send({ ...messagePacket(m) });
 }
 
-/** My unsent messages, oldest first (equal times keep the box order). */
-export function outboxOf(messages: readonly MessageItem[], me: string): MessageItem[] {
-  return messages
-    .filter((m) => m.status === 'sending' && m.sender === me)
+/** The records of my unsent messages, oldest first (equal times keep the box order). */
+export function outboxOf(records: readonly MessageItemHive[], me: string): MessageItemHive[] {
+  return records
+    .filter((r) => r.status.value === 'sending' && r.sender === me)
     .sort((a, b) => a.createdAt - b.createdAt);
 }

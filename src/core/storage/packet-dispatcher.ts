@@ -28,10 +28,6 @@ export class PacketDispatcher {
     }
   }
 
-  has(type: string): boolean {
-    return this.handlers.has(type);
-  }
-
   /** Completes when the packet has been handled; never rejects. */
   dispatch(packet: Packet): Promise<void> {
     const run = this.handle(packet);

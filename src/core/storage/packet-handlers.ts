@@ -83,7 +83,7 @@ export function installPacketHandlers(d: PacketDispatcher, store: LocalStore, ct
 
   d.on('auth_ok', (p) => {
     store.backupInfo = isJsonObject(p.backup) ? p.backup : null;
-    if (isJsonObject(p.legal)) ctx.applyLegal(p.legal);
+    ctx.applyLegal(p.legal);
   });
 
   d.on('sync_done', () => {
@@ -99,7 +99,7 @@ export function installPacketHandlers(d: PacketDispatcher, store: LocalStore, ct
 
   d.on(['account_ok', 'account_error'], (p) => {
     // Applied before the request completes, so the caller already sees the service's answer.
-    if (isJsonObject(p.legal)) ctx.applyLegal(p.legal);
+    ctx.applyLegal(p.legal);
     complete(p);
   });
 

@@ -6,6 +6,7 @@
 import { ChatItem } from '../../models/chat-item';
 import { FocusState } from '../../models/focus-state';
 import { kVaultChatId } from '../../models/ids';
+import { isJsonObject } from '../../models/json-read';
 import { UserProfile } from '../../models/user-profile';
 import { normalizeUsername } from '../../models/username';
 import { kVisibility3Values, type Visibility3 } from '../../models/visibility3';
@@ -68,9 +69,9 @@ export function readPrivacy(prefs: PreferencesStore, privacy: Map<PrivacyKey, Vi
   const text = attempt(() => prefs.getString(kPrivacyPref), null);
   if (text === null) return;
   const map = attempt(() => JSON.parse(text) as unknown, null);
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return;
+  if (!isJsonObject(map)) return;
   for (const key of kPrivacyKeys) {
-    const value = (map as Record<string, unknown>)[key];
+    const value = map[key];
     if (value !== undefined && typeof value !== 'string') return;
     privacy.set(key, kVisibility3Values.find((v) => v === value) ?? 'everyone');
   }

@@ -5,7 +5,6 @@ import {
   boxesEmpty,
   type Client,
   type ClientOptions,
-  makeClient,
   seed,
   settle,
   signedInPhone,
@@ -53,13 +52,12 @@ describe('sign-out, wipe and reset against the local service host', () => {
   /** Sara's phone with data, preferences, secrets and folders of every kind, signed in. */
   async function signedIn(options: ClientOptions = {}): Promise<Client> {
     const phone = signedInPhone(env.host);
-    const c = makeClient(env.host, {
+    const c = env.client({
       prefs: { ...phone.prefs, ...kRemovedPrefs, ...kKeptPrefs },
       secrets: { ...phone.secrets, ...kSecrets },
       folders: ['media', 'media/thumbs', 'outbox', 'avatars', 'backups'],
       ...options,
     });
-    env.clients.push(c);
     await seed(c, stored());
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
@@ -83,11 +81,10 @@ describe('sign-out, wipe and reset against the local service host', () => {
   describe('a refused authentication', () => {
     it('resets a first registration that is refused, keeping the data and setting no reason', async () => {
       env.host.accounts.authenticate('sara', 'سارة', null);
-      const c = makeClient(env.host, {
+      const c = env.client({
         prefs: { rofan_username: 'sara', rofan_display_name: 'سارة', ...kRemovedPrefs },
         secrets: { [kSessionTokenKey]: 'not-the-token' },
       });
-      env.clients.push(c);
       await seed(c, stored());
       c.store.awaitingRegistration = true;
       await c.store.init();
@@ -223,8 +220,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
     it('deletes the box files kept aside as unreadable, which the kept key could still open', async () => {
       const phone = signedInPhone(env.host);
-      const c = makeClient(env.host, phone);
-      env.clients.push(c);
+      const c = env.client(phone);
       await seed(c, stored());
       await c.storage.dispose();
       // A messages box the key cannot read: kept aside at the start.
@@ -264,8 +260,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(boxesEmpty(c)).toBe(true);
 
       await c.storage.dispose();
-      const again = makeClient(env.host, { phone: c });
-      env.clients.push(again);
+      const again = env.client({ phone: c });
       await again.store.init();
       expect(again.store.initialised).toBe(true);
     });
@@ -281,9 +276,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
     async function restarted(c: Client): Promise<Client> {
       c.socket.stop();
       await c.storage.dispose();
-      const again = makeClient(env.host, { phone: c });
-      env.clients.push(again);
-      return again;
+      return env.client({ phone: c });
     }
 
     it('deletes a box that cannot be cleared and clears the others', async () => {
@@ -314,6 +307,24 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(c.directories.folders.has('outbox')).toBe(false);
       expect(c.mediaCache.calls.slice(-2)).toEqual(['close', 'init']);
       expect(mark(c)).toEqual(pending);
+    });
+
+    it('keeps a secret pending when it can be neither deleted nor read back, and deletes it at the next start', async () => {
+      const c = await signedIn();
+      c.secrets.failWrites = true;
+      c.secrets.failReads = true;
+      await c.store.signOutAndWipe();
+      expect(c.store.isRegistered).toBe(false);
+      expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
+      expect(mark(c)).toEqual([`secret:${kSessionTokenKey}`, 'secret:drive_backup_password']);
+
+      const again = await restarted(c);
+      again.secrets.failWrites = false;
+      again.secrets.failReads = false;
+      await again.store.init();
+      expect([...again.secrets.values.keys()]).toEqual(['rofan_db_key']);
+      expect(again.store.isRegistered).toBe(false);
+      expect(mark(again)).toBeNull();
     });
 
     it("redoes at the next start only the step of a new sign-in's wipe that failed, however often it fails", async () => {

@@ -6,9 +6,19 @@
  * the connection stops are waited for (at most the request time-out).
  */
 import { AuthFailure } from '../network/auth-failure';
+import { kFocusPref } from './focus-mode';
 import type { LocalStore } from './local-store';
 import type { StoreInternals } from './local-store-internals';
-import { kDisplayNamePref, kUsernamePref } from './persisted-user';
+import {
+  kAboutPref,
+  kAvatarPref,
+  kDisplayNamePref,
+  kMeTitlePref,
+  kMeVerifiedPref,
+  kPrivacyPref,
+  kUsernamePref,
+  kVerifiedPref,
+} from './persisted-user';
 import { kSessionTokenKey } from './secure-store';
 
 export const kSignOutReasons: Readonly<Partial<Record<AuthFailure, string>>> = {
@@ -19,10 +29,10 @@ export const kSignOutReasons: Readonly<Partial<Record<AuthFailure, string>>> = {
 
 /** Removed by the wipe, in this order. */
 export const kWipedPrefs = [
-  'rofan_about',
-  'rofan_avatar',
-  'rofan_privacy',
-  'rofan_focus',
+  kAboutPref,
+  kAvatarPref,
+  kPrivacyPref,
+  kFocusPref,
   'rofan_cards',
   'rofan_gone',
   'drive_backup_last',
@@ -31,10 +41,10 @@ export const kWipedPrefs = [
 
 /** Removed by the sign-out after the wipe, in this order. */
 export const kSignOutPrefs = [
-  'rofan_me_title',
+  kMeTitlePref,
   kUsernamePref,
-  'rofan_verified',
-  'rofan_me_verified',
+  kVerifiedPref,
+  kMeVerifiedPref,
   kDisplayNamePref,
 ] as const;
 
@@ -231,9 +241,6 @@ function readMark(internals: StoreInternals): Set<string> {
     return new Set();
   }
   if (text === null) return new Set();
-  // Marks of older versions named the whole wipe or sign-out.
-  if (text === 'data') return new Set(kWipeStepNames);
-  if (text === 'sign_out') return new Set([...kWipeStepNames, ...kSignOutStepNames]);
   try {
     const list: unknown = JSON.parse(text);
     return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
@@ -261,8 +268,12 @@ async function removePref(internals: StoreInternals, key: string): Promise<boole
   }
 }
 
-/** Deletes the secret and reads back: the secure store reports no failure itself. */
+/**
+ * Deletes the secret and reads back: the secure store reports no failure itself.
+ * Only a read that worked can show the secret gone; a failed one proves nothing.
+ */
 async function deleteSecret(internals: StoreInternals, key: string): Promise<boolean> {
   await internals.secureStore.write(key, null);
-  return (await internals.secureStore.read(key)) === null;
+  const read = await internals.secureStore.readChecked(key);
+  return read.ok && read.value === null;
 }

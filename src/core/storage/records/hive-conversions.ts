@@ -110,9 +110,6 @@ export function toHiveMessage(m: MessageItem): MessageItemHive {
 
 /** Throws a `RangeError` for a stored time outside the range of a date. */
 export function fromHiveMessage(r: MessageItemHive): MessageItem {
-  const reactions = new Map<string, string>();
-  for (const [k, v] of r.reactions ?? [])
-    if (typeof k === 'string' && typeof v === 'string') reactions.set(k, v);
   return new MessageItem({
     id: r.id,
     chatId: r.chatId,
@@ -130,7 +127,8 @@ export function fromHiveMessage(r: MessageItemHive): MessageItem {
     replyToText: r.replyToText,
     replyToSender: r.replyToSender,
     replyToId: r.replyToId,
-    reactions,
+    // Text to text already: the record's reader keeps no other entries, and the message copies the map.
+    reactions: r.reactions ?? undefined,
     deleted: r.deleted === true,
     deletedByOther: r.deletedByOther === true,
     lat: r.lat,
