@@ -27,10 +27,6 @@ export class AccountDirectory {
     return this.accounts.get(username);
   }
 
-  get size(): number {
-    return this.accounts.size;
-  }
-
   /** Its current token is refused with "session_revoked" from now on. */
   revokeSession(username: string): void {
     const account = this.accounts.get(username);
@@ -41,10 +37,9 @@ export class AccountDirectory {
     this.accounts.set(username, { ...account, token: randomBytes(32).toString('base64url') });
   }
 
-  /** Every sign-in is refused with "suspended" until lifted. */
-  suspend(username: string, on = true): void {
-    if (on) this.suspended.add(username);
-    else this.suspended.delete(username);
+  /** Every sign-in is refused with "suspended" from now on. */
+  suspend(username: string): void {
+    this.suspended.add(username);
   }
 
   /** The account is gone; its name is refused with "account_deleted". */

@@ -70,6 +70,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
     : createServer(handle);
 
+  // Known once the server listens, before any upgrade can come.
+  let ownOrigins: readonly string[] = [];
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     if (path !== '/ws') {
@@ -78,17 +80,12 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     }
     // A page of another site must not open links here; Node clients send no Origin.
     const origin = req.headers.origin;
-    if (origin !== undefined && !ownOrigins().includes(origin)) {
+    if (origin !== undefined && !ownOrigins.includes(origin)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     linkServer.handleUpgrade(req, socket, head);
   });
-  const ownOrigins = () => {
-    const scheme = options.tls ? 'https' : 'http';
-    const { port } = server.address() as AddressInfo;
-    return [`${scheme}://${LOOPBACK}:${port}`, `${scheme}://localhost:${port}`];
-  };
   // A client that fails the TLS handshake must not take the host down.
   server.on('tlsClientError', () => {});
 
@@ -101,10 +98,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   });
   const port = (server.address() as AddressInfo).port;
   const secure = options.tls !== undefined;
+  const scheme = secure ? 'https' : 'http';
+  const url = `${scheme}://${LOOPBACK}:${port}`;
+  ownOrigins = [url, `${scheme}://localhost:${port}`];
 
   return {
     port,
-    url: `${secure ? 'https' : 'http'}://${LOOPBACK}:${port}`,
+    url,
     wsUrl: `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/ws`,
     links: linkServer.links,
     accounts: linkServer.accounts,

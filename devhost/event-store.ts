@@ -1,4 +1,4 @@
-import type { Link, LinkServer } from './links';
+import type { LinkServer } from './links';
 import type { Packet } from './packet-router';
 
 /**
@@ -30,7 +30,7 @@ export class EventStore {
     const list = this.pendingByUser.get(username) ?? [];
     list.push(event);
     this.pendingByUser.set(username, list);
-    for (const link of this.linksOf(username)) link.send(event);
+    for (const link of this.server.authenticatedLinksOf(username)) link.send(event);
     return eventId;
   }
 
@@ -45,9 +45,5 @@ export class EventStore {
     const left = list.filter((e) => !ids.includes(e.event_id as string));
     if (left.length === 0) this.pendingByUser.delete(username);
     else this.pendingByUser.set(username, left);
-  }
-
-  private linksOf(username: string): Link[] {
-    return [...this.server.links].filter((l) => l.username === username);
   }
 }

@@ -16,7 +16,7 @@ export class LegalTerms {
       if (packet.terms_version !== this.termsVersion || packet.privacy_version !== this.privacyVersion) {
         return { ok: false, code: 'outdated', body: { legal: this.legalOf(username) } };
       }
-      this.acceptedBy.set(username, { terms: this.termsVersion, privacy: this.privacyVersion });
+      this.accept(username);
       return { ok: true, body: { accepted: true, legal: this.legalOf(username) } };
     });
   }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { isJsonObject } from '../src/models/json-read';
 import { AccountDirectory } from './accounts';
 import { installDeliveries } from './deliveries';
 import { EventStore } from './event-store';
@@ -97,8 +98,14 @@ export class LinkServer {
     this.authOkParts.push(part);
   }
 
+  /** Links authenticated as the username or whose "auth" named it. */
   linksOf(username: string): Link[] {
     return [...this.links].filter((l) => l.username === username || l.claimed === username);
+  }
+
+  /** Links authenticated as the username. */
+  authenticatedLinksOf(username: string): Link[] {
+    return [...this.links].filter((l) => l.username === username);
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -191,5 +198,5 @@ function decode(data: RawData, isBinary: boolean): Packet | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Packet) : null;
+  return isJsonObject(value) ? (value as Packet) : null;
 }

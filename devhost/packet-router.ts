@@ -18,10 +18,6 @@ export class PacketRouter {
     this.handlers.set(type, handler);
   }
 
-  has(type: string): boolean {
-    return this.handlers.has(type);
-  }
-
   /** Runs the handler of the packet's type; unknown types are ignored. */
   async dispatch(link: Link, username: string, packet: Packet): Promise<void> {
     const handler = typeof packet.type === 'string' ? this.handlers.get(packet.type) : undefined;

@@ -22,7 +22,7 @@ export function installPresence(server: LinkServer): void {
   server.router.on('presence_query', (link, _username, packet) => {
     if (typeof packet.username !== 'string') return;
     const who = normalizeUsername(packet.username);
-    const linked = [...server.links].some((l) => l.username === who && l.isOpen);
+    const linked = server.authenticatedLinksOf(who).some((l) => l.isOpen);
     const online = linked && !saidOffline.has(who);
     const seen = lastSeen.get(who);
     link.send({

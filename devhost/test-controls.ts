@@ -21,10 +21,6 @@ export class TestControls {
   /** Upgrade requests seen at "/ws", refused and held ones included. */
   upgradeAttempts = 0;
   private readonly received: ReceivedPacket[] = [];
-  private readonly waiters: Array<{
-    match: (p: ReceivedPacket) => boolean;
-    resolve: (p: ReceivedPacket) => void;
-  }> = [];
   private readonly scripted = new Map<string, Packet[]>();
   private readonly silenced = new Map<string, Silence>();
   private refusing = false;
@@ -146,11 +142,6 @@ export class TestControls {
     );
   }
 
-  /** Resolves with the next packet received that matches. */
-  nextPacket(match: (p: ReceivedPacket) => boolean = () => true): Promise<ReceivedPacket> {
-    return new Promise((resolve) => this.waiters.push({ match, resolve }));
-  }
-
   // --- used by the link server ---
 
   /** True when the control took the upgrade (refused or held). */
@@ -180,12 +171,6 @@ export class TestControls {
   }
 
   record(link: Link, packet: Packet): void {
-    const entry: ReceivedPacket = { linkId: link.id, username: link.username, packet };
-    this.received.push(entry);
-    for (const waiter of [...this.waiters]) {
-      if (!waiter.match(entry)) continue;
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve(entry);
-    }
+    this.received.push({ linkId: link.id, username: link.username, packet });
   }
 }

@@ -44,3 +44,78 @@ export interface SocketConnectOptions {
 export interface SocketConnector {
   connect(url: string, options: SocketConnectOptions): Promise<SocketLink>;
 }
+
+/**
+ * The part of a link every platform shares: frames that come before `listen` wait
+ * in order, `onDone` is reported once, and the handshake settles once. Subclasses
+ * feed their socket's events to `frame`, `opened` and `ended`.
+ */
+export abstract class BufferedSocketLink implements SocketLink {
+  private handlers: SocketHandlers | null = null;
+  private readonly early: SocketFrame[] = [];
+  private isEnded = false;
+  private reported = false;
+  private settled = false;
+  private settle: ((failure: Error | null) => void) | null = null;
+
+  abstract send(text: string): void;
+  abstract close(): void;
+  abstract terminate(): void;
+
+  /**
+   * Resolves to this link once its socket opens; rejects when it closes first or
+   * `signal` aborts first. A socket given up that still opens is dropped.
+   */
+  handshake(signal?: AbortSignal): Promise<this> {
+    return new Promise<this>((resolve, reject) => {
+      const onAbort = () => {
+        this.settle?.(new Error('connect aborted'));
+        this.terminate();
+      };
+      this.settle = (failure) => {
+        this.settled = true;
+        this.settle = null;
+        signal?.removeEventListener('abort', onAbort);
+        if (failure) reject(failure);
+        else resolve(this);
+      };
+      if (signal?.aborted) onAbort();
+      else signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+
+  listen(handlers: SocketHandlers): void {
+    if (this.handlers) return;
+    this.handlers = handlers;
+    for (const frame of this.early.splice(0)) handlers.onFrame(frame);
+    if (this.isEnded) this.report();
+  }
+
+  protected frame(frame: SocketFrame): void {
+    if (this.handlers) this.handlers.onFrame(frame);
+    else this.early.push(frame);
+  }
+
+  /** The socket opened; false when the handshake was given up, and the socket is then dropped. */
+  protected opened(): boolean {
+    if (this.settled) {
+      this.terminate();
+      return false;
+    }
+    this.settle?.(null);
+    return true;
+  }
+
+  /** The socket closed; before it opened, `failure` (if known) is why the handshake failed. */
+  protected ended(failure?: Error): void {
+    this.isEnded = true;
+    if (!this.settled) this.settle?.(failure ?? new Error('connect failed'));
+    this.report();
+  }
+
+  private report(): void {
+    if (this.reported || !this.handlers) return;
+    this.reported = true;
+    this.handlers.onDone();
+  }
+}

@@ -47,7 +47,7 @@ export class ServerConfig {
 }
 
 /** "https://" in front when there is no scheme; one trailing "/" cut. */
-export function normaliseBase(builtIn: string): string {
+function normaliseBase(builtIn: string): string {
   let text = builtIn.includes('://') ? builtIn : `https://${builtIn}`;
   if (text.endsWith('/')) text = text.slice(0, -1);
   return text;
@@ -74,7 +74,7 @@ export function serverBaseProblem(builtIn: string): string | null {
 }
 
 /** The loopback names and addresses, in the form URL parsing gives them. */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }

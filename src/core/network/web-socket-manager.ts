@@ -7,6 +7,7 @@
  * heartbeat) and at most one socket at a time; a socket it gives up on is dropped
  * before the next attempt is planned. It knows nothing of messages or accounts.
  */
+import { isJsonObject } from '../../models/json-read';
 import type { SocketFrame, SocketLink } from '../../platform/socket-connector';
 import type { AppVersion } from '../config/app-version';
 import type { ServerConfig } from '../config/server-config';
@@ -410,5 +411,5 @@ function decodePacket(frame: SocketFrame): Packet | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Packet) : null;
+  return isJsonObject(value) ? (value as Packet) : null;
 }

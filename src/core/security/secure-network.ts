@@ -1,5 +1,5 @@
 import type { HttpClient, HttpTransport } from '../../platform/http-client';
-import type { SocketConnector, SocketLink } from '../../platform/socket-connector';
+import type { SocketConnectOptions, SocketConnector, SocketLink } from '../../platform/socket-connector';
 import type { TlsTrust } from '../../platform/tls-trust';
 import { kTrustedRootsPem } from './trusted-roots';
 
@@ -37,10 +37,7 @@ export class SecureNetwork {
   }
 
   /** Opens a WebSocket to the service host on the built-in trust. */
-  openWebSocket(
-    url: string,
-    options: { pingIntervalMs?: number; signal?: AbortSignal } = {},
-  ): Promise<SocketLink> {
+  openWebSocket(url: string, options: Omit<SocketConnectOptions, 'trust'> = {}): Promise<SocketLink> {
     return this.sockets.connect(url, { ...options, trust: this.context });
   }
 }

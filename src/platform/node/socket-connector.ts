@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
-import type {
-  SocketConnectOptions,
-  SocketConnector,
-  SocketFrame,
-  SocketHandlers,
-  SocketLink,
+import {
+  BufferedSocketLink,
+  type SocketConnectOptions,
+  type SocketConnector,
+  type SocketFrame,
+  type SocketLink,
 } from '../socket-connector';
 
 /**
@@ -14,59 +14,19 @@ import type {
  */
 export class NodeSocketConnector implements SocketConnector {
   connect(url: string, options: SocketConnectOptions): Promise<SocketLink> {
-    return new Promise((resolve, reject) => {
-      const { signal } = options;
-      if (signal?.aborted) {
-        reject(new Error('connect aborted'));
-        return;
-      }
-      const ws = new WebSocket(url, {
-        ...(options.trust ? { ca: options.trust.rootsPem } : {}),
-        // Explicit, so that NODE_TLS_REJECT_UNAUTHORIZED cannot turn the check off.
-        rejectUnauthorized: true,
-        perMessageDeflate: false,
-        followRedirects: false,
-      });
-      const link = new NodeSocketLink(ws, options.pingIntervalMs);
-      let settled = false;
-      const onAbort = () => {
-        if (settled) return;
-        settled = true;
-        ws.terminate();
-        reject(new Error('connect aborted'));
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      ws.once('open', () => {
-        signal?.removeEventListener('abort', onAbort);
-        if (settled) {
-          ws.terminate();
-          return;
-        }
-        settled = true;
-        link.startPings();
-        resolve(link);
-      });
-      // Every failure is followed by "close"; without a listener "error" would throw.
-      let failure: Error | null = null;
-      ws.on('error', (error) => {
-        failure ??= error;
-      });
-      ws.once('close', () => {
-        signal?.removeEventListener('abort', onAbort);
-        if (settled) return;
-        settled = true;
-        // The first error says why (a refused certificate, a refused upgrade).
-        reject(failure ?? new Error('connect failed'));
-      });
+    if (options.signal?.aborted) return Promise.reject(new Error('connect aborted'));
+    const ws = new WebSocket(url, {
+      ...(options.trust ? { ca: options.trust.rootsPem } : {}),
+      // Explicit, so that NODE_TLS_REJECT_UNAUTHORIZED cannot turn the check off.
+      rejectUnauthorized: true,
+      perMessageDeflate: false,
+      followRedirects: false,
     });
+    return new NodeSocketLink(ws, options.pingIntervalMs).handshake(options.signal);
   }
 }
 
-class NodeSocketLink implements SocketLink {
-  private handlers: SocketHandlers | null = null;
-  private readonly early: SocketFrame[] = [];
-  private ended = false;
-  private reported = false;
+class NodeSocketLink extends BufferedSocketLink {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongSeen = true;
 
@@ -74,45 +34,29 @@ class NodeSocketLink implements SocketLink {
     private readonly ws: WebSocket,
     private readonly pingIntervalMs: number | undefined,
   ) {
+    super();
     ws.on('message', (data, isBinary) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       // ws has already checked that a text frame is valid UTF-8.
       const frame: SocketFrame = isBinary ? new Uint8Array(bytes) : bytes.toString('utf8');
-      if (this.handlers) this.handlers.onFrame(frame);
-      else this.early.push(frame);
+      this.frame(frame);
     });
     ws.on('pong', () => {
       this.pongSeen = true;
     });
-    ws.on('close', () => {
-      this.ended = true;
-      this.stopPings();
-      this.report();
+    ws.once('open', () => {
+      if (this.opened()) this.startPings();
     });
-  }
-
-  startPings(): void {
-    const interval = this.pingIntervalMs;
-    if (!interval || interval <= 0) return;
-    this.pingTimer = setInterval(() => {
-      if (!this.pongSeen) {
-        this.ws.terminate();
-        return;
-      }
-      this.pongSeen = false;
-      try {
-        this.ws.ping();
-      } catch {
-        this.ws.terminate();
-      }
-    }, interval);
-  }
-
-  listen(handlers: SocketHandlers): void {
-    if (this.handlers) return;
-    this.handlers = handlers;
-    for (const frame of this.early.splice(0)) handlers.onFrame(frame);
-    if (this.ended) this.report();
+    // Every failure is followed by "close"; without a listener "error" would throw.
+    let failure: Error | undefined;
+    ws.on('error', (error) => {
+      failure ??= error;
+    });
+    ws.on('close', () => {
+      this.stopPings();
+      // The first error says why (a refused certificate, a refused upgrade).
+      this.ended(failure);
+    });
   }
 
   send(text: string): void {
@@ -134,14 +78,25 @@ class NodeSocketLink implements SocketLink {
     this.ws.terminate();
   }
 
+  private startPings(): void {
+    const interval = this.pingIntervalMs;
+    if (!interval || interval <= 0) return;
+    this.pingTimer = setInterval(() => {
+      if (!this.pongSeen) {
+        this.ws.terminate();
+        return;
+      }
+      this.pongSeen = false;
+      try {
+        this.ws.ping();
+      } catch {
+        this.ws.terminate();
+      }
+    }, interval);
+  }
+
   private stopPings(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
-  }
-
-  private report(): void {
-    if (this.reported || !this.handlers) return;
-    this.reported = true;
-    this.handlers.onDone();
   }
 }

@@ -35,25 +35,25 @@ export class WebPreferencesStore extends CachedPreferencesStore {
     });
   }
 
-  protected async persist(key: string, value: PreferenceValue | undefined): Promise<boolean> {
-    try {
-      const db = await this.connection.open();
-      const tx = db.transaction(STORE, 'readwrite');
-      const store = tx.objectStore(STORE);
+  protected persist(key: string, value: PreferenceValue | undefined): Promise<boolean> {
+    return this.write((store) => {
       if (value === undefined) store.delete(key);
       else store.put(value, key);
-      await idbDone(tx);
-      return true;
-    } catch {
-      return false;
-    }
+    });
   }
 
-  protected async persistClear(): Promise<boolean> {
+  protected persistClear(): Promise<boolean> {
+    return this.write((store) => {
+      store.clear();
+    });
+  }
+
+  /** Runs one change in its own transaction; resolves to whether it committed. */
+  private async write(change: (store: IDBObjectStore) => void): Promise<boolean> {
     try {
       const db = await this.connection.open();
       const tx = db.transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).clear();
+      change(tx.objectStore(STORE));
       await idbDone(tx);
       return true;
     } catch {

@@ -24,9 +24,13 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = await idbRequest(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key));
+    const tx = db.transaction([VALUES, KEYS], 'readonly');
+    const [sealed, found] = await Promise.all([
+      idbRequest(tx.objectStore(VALUES).get(key)),
+      idbRequest(tx.objectStore(KEYS).get(MASTER)),
+    ]);
     if (!isSealed(sealed)) return null;
-    const master = await this.existingKey(db);
+    const master = asCryptoKey(found);
     try {
       if (!master) throw new Error('no key');
       const clear = await crypto.subtle.decrypt(
@@ -67,8 +71,7 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
   }
 
   private async existingKey(db: IDBDatabase): Promise<CryptoKey | null> {
-    const found = await idbRequest(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
-    return found instanceof CryptoKey ? found : null;
+    return asCryptoKey(await idbRequest(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER)));
   }
 
   private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -81,12 +84,15 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
     // Get and put in one transaction: another tab may have created the key meanwhile.
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
-    const raced = await idbRequest(store.get(MASTER));
-    const chosen = raced instanceof CryptoKey ? raced : fresh;
+    const chosen = asCryptoKey(await idbRequest(store.get(MASTER))) ?? fresh;
     if (chosen === fresh) store.put(fresh, MASTER);
     await idbDone(tx);
     return chosen;
   }
+}
+
+function asCryptoKey(value: unknown): CryptoKey | null {
+  return value instanceof CryptoKey ? value : null;
 }
 
 function isSealed(value: unknown): value is SealedValue {
