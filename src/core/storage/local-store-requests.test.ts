@@ -45,6 +45,34 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.store.pendingRequests.size).toBe(0);
     });
 
+    it('makes the "ref" of "r", the random number in hex and the clock in microseconds', async () => {
+      const realRandom = crypto.getRandomValues.bind(crypto);
+      const random = vi
+        .spyOn(crypto, 'getRandomValues')
+        .mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+          if (a instanceof Uint32Array && a.length === 1) a[0] = 0xbeef;
+          else realRandom(a as Exclude<T, null>);
+          return a;
+        });
+      // A clock origin with a fraction of a millisecond, and far from the fake Date.
+      const origin = vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_600_000_000_000.25);
+      const micros = () => Math.trunc((1_600_000_000_000.25 + performance.now()) * 1000);
+      try {
+        const before = micros();
+        const result = watch(c.store.acceptLegal());
+        await until(result.done, 'the reply');
+        const after = micros();
+        const ref = String(sent('consent_accept')[0]?.ref);
+        expect(ref.slice(0, 5)).toBe('rbeef');
+        const clock = Number(ref.slice(5));
+        expect(clock).toBeGreaterThanOrEqual(before);
+        expect(clock).toBeLessThanOrEqual(after);
+      } finally {
+        random.mockRestore();
+        origin.mockRestore();
+      }
+    });
+
     it('waits up to 12 s for the link, asking for a reconnect at once, then gives up', async () => {
       env.controls.refuseConnections();
       env.controls.closeLinks('sara');

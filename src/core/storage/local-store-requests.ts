@@ -32,7 +32,7 @@ export interface AckBatch {
 }
 
 export function newRef(): string {
-  return newRequestRef(Date.now());
+  return newRequestRef();
 }
 
 /** Whether the link is authenticated, asking for a reconnect and waiting up to 12 s for it. */
