@@ -38,6 +38,8 @@ class ObservedConnector implements SocketConnector {
   opened = 0;
   ignoreAbort = false;
   breakNext: 'send' | 'listen' | null = null;
+  /** The next link has already ended when the manager gets it, so it reports its end as soon as it is listened to. */
+  endNext = false;
   /** For each opened link in order: how the manager first ended it, if it did. */
   readonly endings: Array<'close' | 'terminate' | null> = [];
   private readonly real = new NodeSocketConnector();
@@ -49,6 +51,11 @@ class ObservedConnector implements SocketConnector {
         this.ignoreAbort ? { ...options, signal: undefined } : options,
       );
       this.opened++;
+      if (this.endNext) {
+        this.endNext = false;
+        link.terminate();
+        await settle(20);
+      }
       const broken = this.breakNext;
       this.breakNext = null;
       const index = this.endings.push(null) - 1;
@@ -611,6 +618,19 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.upgradeAttempts).toBe(1);
       await advance(1);
       await failuresReached(2);
+    });
+
+    it('plans one reconnect for a link that ends in the turn it opens', async () => {
+      connector.endNext = true;
+      const m = await makeManager();
+      m.init({ username: 'sara', displayName: 'سارة' });
+      await until(() => connector.opened === 1, 'the first link');
+      await settle(20);
+      await advance(999);
+      expect(controls.upgradeAttempts).toBe(1);
+      await advance(1);
+      await until(() => m.isConnected, 'the second link, 1 s later');
+      expect(controls.upgradeAttempts).toBe(2);
     });
 
     it.each(['auth_ok', 'init', 'reconnectNow'] as const)('starts again at 1 s after %s', async (reset) => {

@@ -206,7 +206,8 @@ export class WebSocketManager {
         if (this._socket === kept) this._socket = null;
         kept.terminate();
       }
-      this._scheduleReconnect();
+      // A link that ended as it was listened to has planned its reconnect already; one per failed connect.
+      if (this._reconnectTimer === null) this._scheduleReconnect();
     } finally {
       this._connecting = false;
     }
