@@ -358,6 +358,24 @@ describe('requests and acknowledgements against the local service host', () => {
       ]);
     });
 
+    it('leaves call, ring and live-room events pending at the host in the app, whose services are not built yet', async () => {
+      const nour = env.client({ ...signedInPhone(env.host, 'nour'), appServices: true });
+      await nour.store.init();
+      await until(() => nour.socket.isConnected, 'auth_ok');
+      const ids = ['webrtc', 'turn', 'ring', 'ring_cancel', 'live_state', 'live_invited'].map((type) =>
+        env.controls.sendEvent('nour', { type, call_id: 'c1' }),
+      );
+      await until(() => env.controls.pendingEvents('nour').length === ids.length, 'the events');
+      await settle(20);
+      await advance(250, 50);
+      await settle(20);
+      expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
+      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids);
+      expect(nour.calls.signals).toEqual([]);
+      expect(nour.rings.packets).toEqual([]);
+      expect(nour.live.packets).toEqual([]);
+    });
+
     it('copies the security flags from "security_ok" and clears the e-mail only when it is sent as null', async () => {
       c.socket.recoveryEmail = 'sara@example.com';
       env.controls.send('sara', { type: 'security_ok', pin_enabled: true, recovery_enabled: 'yes' });
