@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
 import {
   advance,
   boxesEmpty,
@@ -11,6 +11,7 @@ import {
   until,
   useServiceHost,
 } from '../../../devhost/store-test-kit';
+import { GroupInfo } from '../../models/group-info';
 import { UserProfile } from '../../models/user-profile';
 import { Deferred } from '../deferred';
 import { toHiveChat } from './records/hive-conversions';
@@ -21,7 +22,7 @@ const kRemovedPrefs = {
   rofan_about: 'أهلاً',
   rofan_avatar: '/api/avatars/a.jpg',
   rofan_privacy: '{"photo":"contacts"}',
-  rofan_focus: '{"label":"مشغول","until":1}',
+  rofan_focus: '{"label":"مشغول","until":4102444800000}',
   rofan_cards: '[]',
   rofan_gone: '[]',
   drive_backup_last: '1700000000000',
@@ -43,10 +44,11 @@ const kSecrets = { drive_backup_password: 'p4ss', rofan_db_key: 'a2V5' };
 describe('sign-out, wipe and reset against the local service host', () => {
   const env = useServiceHost();
 
+  const group = new GroupInfo({ id: 'grp_0123456789abcdef', name: 'الأسرة' });
   const stored = () => ({
     chats: [buildChat({ peer: 'omar' })],
     messages: [buildMessage()],
-    settings: { blocked: ['spam'] },
+    settings: { blocked: ['spam'], groups_v1: JSON.stringify({ [group.id]: group.toJson() }) },
   });
 
   /** Sara's phone with data, preferences, secrets and folders of every kind, signed in. */
@@ -112,8 +114,17 @@ describe('sign-out, wipe and reset against the local service host', () => {
         c.store.privacy.set('photo', 'nobody');
         c.store.isDarkMode = false;
         c.store.legalAccepted = true;
+        c.store.peerProfiles.set('omar', buildPeerProfile());
+        // What the account holds in memory before, so that its clearing shows.
+        expect(c.store.groups.size).toBe(1);
+        expect([...c.store.verifiedUsers]).toEqual(['omar']);
+        expect(c.store.meVerified).toBe(true);
+        expect(c.store.meTitle).toBe('الفريق');
+        expect(c.store.myFocus).not.toBeNull();
+        expect(c.notifications.focusQuiet).toBe(true);
         const stop = vi.spyOn(c.socket, 'stop');
         const clear = vi.spyOn(c.storage, 'clearAllData');
+        const removed = vi.spyOn(c.prefs, 'remove');
         const attempts = () => env.controls.upgradeAttempts;
         await ended(c, control);
 
@@ -129,6 +140,31 @@ describe('sign-out, wipe and reset against the local service host', () => {
         expect(c.avatarCache.cleared).toBe(1);
         expect(c.notifications.cancelledAll).toBe(1);
         expect(c.mediaCache.calls).toEqual(['init', 'close', 'init']);
+        expect(removed.mock.calls.map(([key]) => key).filter((key) => key !== 'rofan_wipe_pending')).toEqual([
+          // The focus ends first, then the wipe's preferences and the sign-out's, each in its order.
+          'rofan_focus',
+          'rofan_about',
+          'rofan_avatar',
+          'rofan_privacy',
+          'rofan_focus',
+          'rofan_cards',
+          'rofan_gone',
+          'drive_backup_last',
+          'drive_backup_error',
+          'rofan_me_title',
+          'rofan_username',
+          'rofan_verified',
+          'rofan_me_verified',
+          'rofan_display_name',
+        ]);
+        // What the account held in memory is gone.
+        expect(c.store.groups.size).toBe(0);
+        expect(c.store.peerProfiles.size).toBe(0);
+        expect(c.store.verifiedUsers.size).toBe(0);
+        expect(c.store.meVerified).toBe(false);
+        expect(c.store.meTitle).toBeNull();
+        expect(c.store.myFocus).toBeNull();
+        expect(c.notifications.focusQuiet).toBe(false);
         // What the wipe keeps in memory.
         expect(c.store.privacy.get('photo')).toBe('nobody');
         expect(c.store.restorePending).toBe(true);
@@ -261,8 +297,15 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
       await c.storage.dispose();
       const again = env.client({ phone: c });
+      const attempts = env.controls.upgradeAttempts;
       await again.store.init();
+      await advance(5000);
       expect(again.store.initialised).toBe(true);
+      expect(again.store.isRegistered).toBe(false);
+      expect(again.store.chatList).toEqual([]);
+      expect(boxesEmpty(again)).toBe(true);
+      expect(again.prefs.getKeys().sort()).toEqual(Object.keys(kKeptPrefs).sort());
+      expect(env.controls.upgradeAttempts).toBe(attempts);
     });
   });
 
