@@ -395,26 +395,32 @@ describe('LocalStore against the local service host', () => {
       expect(c.uploads().uploads.map((m) => m.id)).toEqual(['m_local']);
     });
 
-    it('asks for the presence of every direct-chat peer and their profiles in batches of 200', async () => {
+    it('asks for the presence of every direct-chat peer and their profiles in batches of 200, in list order', async () => {
       const peers = Array.from({ length: 450 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
       const group = buildChat({ peer: 'grp_0123456789abcdef' });
       const c = signedIn();
       await seed(c, {
         chats: [...peers.map((peer) => buildChat({ peer })), group, buildChat({ isVault: true })],
       });
-      await started(c);
+      env.controls.holdUpgrades();
+      await c.store.init();
+      // The list as the screens order it, which is not the order of the box.
+      c.store.chatList.reverse();
+      env.controls.releaseUpgrades();
+      await until(() => c.socket.isConnected, 'auth_ok');
       await until(() => env.controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
 
+      const inListOrder = [...peers].reverse();
       const asked = env.controls.packets({ type: 'presence_query' }).map((r) => r.packet.username);
-      expect(asked).toHaveLength(450);
-      expect(new Set(asked)).toEqual(new Set(peers));
+      expect(asked).toEqual(inListOrder);
       const batches = env.controls
         .packets({ type: 'profile_query' })
         .map((r) => r.packet.usernames as string[]);
-      expect(batches.map((b) => b.length)).toEqual([200, 200, 50]);
-      expect(batches.flat().sort()).toEqual(peers);
-      expect(asked).not.toContain('sara');
-      expect(asked).not.toContain(group.peer);
+      expect(batches).toEqual([
+        inListOrder.slice(0, 200),
+        inListOrder.slice(200, 400),
+        inListOrder.slice(400),
+      ]);
     });
 
     it('says "offline" first in the background worker, and again after each authentication', async () => {
