@@ -15,8 +15,8 @@ describe('legal consent against the local service host', () => {
   /** A phone registering "sara", the consent given on the registration screen. */
   async function registering(): Promise<Client> {
     const c = env.client({ prefs: { rofan_username: 'sara' } });
-    c.store.awaitingRegistration = true;
     c.store.consentPending = true;
+    expect(await c.store.beginRegistration()).toBeNull();
     await c.store.init();
     return c;
   }

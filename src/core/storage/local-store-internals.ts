@@ -49,6 +49,8 @@ export interface StoreInternals {
   readonly services: StoreServices;
   notify(): void;
   setCurrentUser(user: UserProfile | null): void;
+  /** The registration under way was refused; nothing is written. */
+  stopAwaitingRegistration(): void;
   connect(options?: ConnectOptions): Promise<void>;
   request(packet: Packet): Promise<Packet | null>;
   queueAck(entry: { delivery?: Delivery; eventId?: string }): void;

@@ -441,7 +441,7 @@ describe('LocalStore against the local service host', () => {
 
     it('counts a registration as registered only from its "auth_ok"', async () => {
       const c = env.client({ prefs: { rofan_username: 'sara' } });
-      c.store.awaitingRegistration = true;
+      expect(await c.store.beginRegistration()).toBeNull();
       env.controls.holdUpgrades();
       await c.store.init();
       await advance(2000);

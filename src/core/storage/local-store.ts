@@ -63,7 +63,8 @@ import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
   completePendingWipe,
-  dropPendingSignOut,
+  finishPendingWipe,
+  kWipeUnfinishedText,
   onAuthFailure,
   resetAccount,
   signOutAndWipe,
@@ -178,15 +179,9 @@ export class LocalStore extends ChangeNotifier {
     });
   }
 
-  /** A registration or sign-in waits for its first "auth_ok". */
+  /** A registration or sign-in waits for its first "auth_ok"; set by `beginRegistration`. */
   get awaitingRegistration(): boolean {
     return this._awaitingRegistration;
-  }
-
-  set awaitingRegistration(awaiting: boolean) {
-    this._awaitingRegistration = awaiting;
-    // A new account must not be signed out by what an earlier sign-out left to do.
-    if (awaiting) void dropPendingSignOut(this._internals);
   }
 
   /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
@@ -226,6 +221,20 @@ export class LocalStore extends ChangeNotifier {
   set readReceipts(on: boolean) {
     this._storage.saveSetting('read_receipts', on).catch(() => {});
     this.notifyListeners();
+  }
+
+  /**
+   * Starts a registration or sign-in, before it writes anything of its account:
+   * finishes what an earlier wipe or sign-out left undone, sets
+   * `awaitingRegistration` and clears `signOutReason`. Null when the account may
+   * be written and connected; else the Arabic reason, and nothing else changed.
+   */
+  async beginRegistration(): Promise<string | null> {
+    if (!(await finishPendingWipe(this, this._internals))) return kWipeUnfinishedText;
+    this._awaitingRegistration = true;
+    this.signOutReason = null;
+    this.notifyListeners();
+    return null;
   }
 
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
@@ -417,8 +426,8 @@ export class LocalStore extends ChangeNotifier {
 
   /** After every "auth_ok", before the dispatcher sees it; waits for nothing. */
   private readonly _onAuthenticated = (): void => {
-    if (this.awaitingRegistration) {
-      this.awaitingRegistration = false;
+    if (this._awaitingRegistration) {
+      this._awaitingRegistration = false;
       this.notifyListeners();
     }
     const socket = this._socket;
@@ -549,6 +558,9 @@ export class LocalStore extends ChangeNotifier {
       notify: () => this.notifyListeners(),
       setCurrentUser: (user) => {
         this._currentUser = user;
+      },
+      stopAwaitingRegistration: () => {
+        this._awaitingRegistration = false;
       },
       connect: (options) => this._connect(options),
       request: (packet) => this._request(packet),
