@@ -138,6 +138,8 @@ export class LocalStore extends ChangeNotifier {
   /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
   private _acksClosed = false;
   private _consentPending = false;
+  /** Counts the registrations' consents, so that an automatic acceptance ends only its own. */
+  private _consentRun = 0;
   private _autoConsentSent = false;
   private _currentUser: UserProfile | null = null;
   private _syncDone = new Deferred<void>();
@@ -190,7 +192,10 @@ export class LocalStore extends ChangeNotifier {
   }
 
   set consentPending(pending: boolean) {
-    if (pending) this._autoConsentSent = false;
+    if (pending) {
+      this._consentRun++;
+      this._autoConsentSent = false;
+    }
     this._consentPending = pending;
   }
 
@@ -479,9 +484,13 @@ export class LocalStore extends ChangeNotifier {
       internals: this._internals,
       acceptLegal: () => this.acceptLegal(),
       takeAutoConsent: () => {
-        if (this._autoConsentSent) return false;
+        if (this._autoConsentSent) return null;
         this._autoConsentSent = true;
-        return true;
+        const run = this._consentRun;
+        return () => {
+          // A newer registration's consent is that registration's to end.
+          if (this._consentRun === run) this._consentPending = false;
+        };
       },
     });
   }
