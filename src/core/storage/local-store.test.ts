@@ -395,6 +395,40 @@ describe('LocalStore against the local service host', () => {
       expect(c.uploads().uploads.map((m) => m.id)).toEqual(['m_local']);
     });
 
+    it('marks a stored message too large for one frame failed instead of sending it, and sends the ones after it', async () => {
+      const t = 1_700_000_000_000;
+      // Fewer UTF-16 units than the limit has bytes, but twice as many UTF-8 bytes.
+      const long = buildMessage({ id: 'm_long', status: 'sending', text: 'ب'.repeat(540_000), createdAt: t });
+      const after = buildMessage({ id: 'm_after', status: 'sending', createdAt: t + 100 });
+      const c = signedIn();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })], messages: [long, after] });
+      c.store.messageCache.set(long.chatId, [long, after]);
+      const notified = vi.fn();
+      c.store.addListener(notified);
+      await started(c);
+      await until(() => env.controls.packets({ type: 'message' }).length === 1, 'the message after it');
+      await until(() => c.storage.getMessage('m_long')?.status.value === 'failed', 'the failed mark');
+
+      expect(env.controls.packets({ type: 'message' })[0]?.packet.client_message_id).toBe('m_after');
+      expect(c.store.messageCache.get(long.chatId)?.map((m) => [m.id, m.status])).toEqual([
+        ['m_long', 'failed'],
+        ['m_after', 'sending'],
+      ]);
+      expect(notified).toHaveBeenCalled();
+      // Sent again after the next authentication, it would have dropped the link each time.
+      env.controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      await advance(1000);
+      await until(() => c.socket.isConnected, 'auth_ok again');
+      await until(() => env.controls.packets({ type: 'message' }).length === 2, 'the outbox again');
+      await advance(5000);
+      expect(env.controls.packets({ type: 'message' }).map((r) => r.packet.client_message_id)).toEqual([
+        'm_after',
+        'm_after',
+      ]);
+      expect(env.controls.upgradeAttempts).toBe(2);
+    });
+
     it('asks for the presence of every direct-chat peer and their profiles in batches of 200, in list order', async () => {
       const peers = Array.from({ length: 450 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
       const group = buildChat({ peer: 'grp_0123456789abcdef' });

@@ -39,7 +39,7 @@ import {
   queueAck,
   sendRequest,
 } from './local-store-requests';
-import { outboxOf, sendsWithoutUpload, transmit } from './outbox';
+import { messageFitsInFrame, outboxOf, sendsWithoutUpload, transmit } from './outbox';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher } from './packet-dispatcher';
 import { installPacketHandlers } from './packet-handlers';
@@ -58,7 +58,7 @@ import {
   vaultChat,
 } from './persisted-user';
 import type { ChatItemHive } from './records/chat-item-hive';
-import { fromHiveChat, fromHiveMessage, vaultItemOf } from './records/hive-conversions';
+import { fromHiveChat, fromHiveMessage, toHiveMessage, vaultItemOf } from './records/hive-conversions';
 import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
@@ -462,7 +462,9 @@ export class LocalStore extends ChangeNotifier {
       } catch {
         continue; // an unreadable record cannot be sent either
       }
-      if (sendsWithoutUpload(m)) this._transmit(m);
+      // Sent, it would drop the link after every sign-in, and the messages after it would never leave.
+      if (!messageFitsInFrame(m)) this._markFailed(m).catch(() => {});
+      else if (sendsWithoutUpload(m)) this._transmit(m);
       else if (!this.uploadProgress.has(m.id) && this._outboxUpload) {
         this._outboxUpload.uploadAndTransmit(m).catch(() => {});
       }
@@ -501,6 +503,16 @@ export class LocalStore extends ChangeNotifier {
 
   private _transmit(message: MessageItem): boolean {
     return transmit(this._socket, message);
+  }
+
+  /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */
+  private async _markFailed(message: MessageItem): Promise<void> {
+    const failed = message.copyWith({ status: 'failed' });
+    const list = this.messageCache.get(message.chatId);
+    const at = list?.findIndex((m) => m.id === message.id) ?? -1;
+    if (list && at >= 0) this.messageCache.set(message.chatId, list.with(at, failed));
+    await this._storage.saveMessage(toHiveMessage(failed));
+    this.notifyListeners();
   }
 
   /** The reply to a request, or null for no link within 12 s, no write, or 15 s of silence. */
