@@ -9,6 +9,7 @@ import {
 } from '../../../devhost/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
+import { eventAckPackets } from './local-store-requests';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 
@@ -236,6 +237,35 @@ describe('requests and acknowledgements against the local service host', () => {
       // Acknowledged now: never handled again.
       await reconnect();
       expect(c.incoming().applied.slice(3)).toEqual(ids);
+    });
+
+    it('splits an acknowledgement batch that one frame cannot hold, in order, and keeps the link', async () => {
+      const ids = Array.from({ length: 20 }, (_, i) => `e${i}-${'x'.repeat(65_536)}`);
+      for (const id of ids) env.controls.send('sara', { type: 'schedule_cancelled', event_id: id });
+      await until(() => c.store.pendingEventIds.length === ids.length, 'the events');
+      await advance(250, 50);
+      await until(() => sent('event_ack').length > 1, 'the batch');
+      await settle(20);
+
+      const frames = sent('event_ack');
+      expect(frames.flatMap((p) => p.event_ids as string[])).toEqual(ids);
+      for (const p of frames) expect(Buffer.byteLength(JSON.stringify(p))).toBeLessThanOrEqual(1 << 20);
+      expect(c.socket.isConnected).toBe(true);
+      expect(env.controls.upgradeAttempts).toBe(1);
+    });
+
+    it.each([
+      [0, 1],
+      [1, 2],
+    ])('puts ids whose packet is %i byte over the limit into %i packets', (over, count) => {
+      const empty = Buffer.byteLength(JSON.stringify({ type: 'event_ack', event_ids: [] }));
+      // Two ids in quotes and a comma between them.
+      const second = (1 << 20) - empty - 1000 - 5 + over;
+      const ids = ['ب'.repeat(500), 'x'.repeat(second)];
+      const packets = eventAckPackets(ids);
+      expect(packets).toHaveLength(count);
+      expect(packets.flatMap((p) => p.event_ids as string[])).toEqual(ids);
+      if (count === 1) expect(Buffer.byteLength(JSON.stringify(packets[0]))).toBe(1 << 20);
     });
 
     it('drops a batch whose link is down and sends nothing of it later', async () => {
