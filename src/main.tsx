@@ -14,7 +14,7 @@ import { HiveStorageService } from './core/storage/hive-storage-service';
 import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
-import { memoryStoreServices } from './platform/memory/store-services';
+import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
@@ -78,14 +78,15 @@ async function boot(): Promise<void> {
     documentsDirectory: () => new WebBoxFiles(kDocuments),
     preferences: prefs,
   });
-  // The media cache, notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
+  // The media cache, notifications and avatars are not built yet: stand-ins that hold nothing. Calls, rings and
+  // live rooms have none, so their events wait at the service host until they exist.
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: memoryStoreServices(),
+    services: appStoreServices(),
   });
   try {
     await LocalStore.instance.init();
