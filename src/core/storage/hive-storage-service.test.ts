@@ -504,7 +504,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
   const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
   it.each([
     ['a message record lacking its id', [35, 1, 1, 4, 1, 0, 0, 0, 0x63], 'field 0 must be a text'],
-    ['a value nested deeper than the stack', [...Array(100_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'stack'],
+    ['a value nested deeper than a put allows', [...Array(3_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'nests'],
     // Only the error's class tells a held lock, never its words.
     [
       'a big integer whose text reads "open elsewhere"',

@@ -253,9 +253,9 @@ describe('opening a box', () => {
     ['a value running past its frame', frames(0, ['010161', '04ff000000']), 'Not enough bytes available.'],
     ['a type id nobody registered', frames(0, ['010161', '2a']), /unknown type byte 42/],
     [
-      'a value nested deeper than the stack',
-      frames(0, ['010161', `${'0a01000000'.repeat(100_000)}00`]),
-      /stack/,
+      'a value nested deeper than a put allows',
+      frames(0, ['010161', `${'0a01000000'.repeat(257)}00`]),
+      /nests more than 256 deep/,
     ],
   ])('fails on a sound frame with %s and leaves the file untouched', async (_, bytes, message) => {
     const { files, store } = setup();

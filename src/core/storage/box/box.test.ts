@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
 import type { Box } from './box';
 import { BoxStore } from './box-store';
+import { typedList } from './box-values';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
 
@@ -62,6 +63,31 @@ describe('writing', () => {
     await expect(box.put('k', new (class Gadget {})())).rejects.toThrow(/Gadget/);
     expect(box.get('k')).toBe('old');
     expect(files.readFile('b.box')).toEqual(before);
+  });
+
+  /** `inner` inside `depth` levels of lists and maps, in turn. */
+  const nested = (depth: number, inner: unknown): unknown => {
+    let value = inner;
+    for (let i = 0; i < depth; i++) value = i % 2 ? new Map([['k', value]]) : [value];
+    return value;
+  };
+
+  it('refuses a value nested deeper than an open reads back, before anything changes', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('k', 'old');
+    const before = files.readFile('b.box');
+    await expect(box.put('k', nested(3_000, 'x'))).rejects.toThrow(/at most 256 deep/);
+    // A list of texts holding a null is stored as a list of any values: one level more.
+    await expect(box.put('k', nested(256, typedList('string', ['a', null])))).rejects.toThrow(/256/);
+    expect(box.get('k')).toBe('old');
+    expect(files.readFile('b.box')).toEqual(before);
+
+    const deepest = nested(255, typedList('string', ['a', null]));
+    await box.put('deep', deepest);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.get('deep')).toEqual(deepest);
   });
 
   it('clears to an empty file, keeping a put made right after the clear', async () => {

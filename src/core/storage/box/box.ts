@@ -462,7 +462,7 @@ export class Box {
       decoded = await this.decode(bytes);
     } catch (error) {
       if (error instanceof BoxDecodeError) throw error;
-      // Whatever a record adapter raises, or a value nested too deep for the stack, is the file's fault too.
+      // Whatever a record adapter raises is the file's fault too.
       const message = `box "${this.name}": a stored value could not be decoded: ${describe(error)}`;
       throw new BoxDecodeError(message, { cause: error });
     }
