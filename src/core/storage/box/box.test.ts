@@ -324,6 +324,55 @@ describe('failed writes', () => {
     expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
   });
 
+  it.each<[string, (box: Box, files: MemoryBoxFiles) => Promise<unknown>]>([
+    [
+      'a deletion',
+      (box, files) => {
+        files.failNext('write');
+        return box.delete('k');
+      },
+    ],
+    [
+      'a clear',
+      (box, files) => {
+        files.failNext('truncate');
+        return box.clear();
+      },
+    ],
+  ])(
+    'completes the deletion of a key that %s queued before it took from memory only after it, and deletes the key when that failed',
+    async (_, earlier) => {
+      const { files, store } = setup();
+      let box = await store.openBox('b');
+      await box.put('k', 'v');
+      const order: string[] = [];
+      const first = earlier(box, files).then(
+        () => order.push('earlier'),
+        () => order.push('earlier failed'),
+      );
+      const second = box.delete('k').then(() => order.push('deletion'));
+      await Promise.all([first, second]);
+      expect(order).toEqual(['earlier failed', 'deletion']);
+      expect(box.containsKey('k')).toBe(false);
+      await box.close();
+      box = await store.openBox('b');
+      expect(box.containsKey('k')).toBe(false);
+    },
+  );
+
+  it('writes nothing for such a deletion when the earlier one worked', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('k', 'v');
+    const order: string[] = [];
+    const first = box.delete('k').then(() => order.push('earlier'));
+    const second = box.deleteAll(['k', 'absent']).then(() => order.push('deletion'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['earlier', 'deletion']);
+    expect(writes(files)).toBe(2);
+    expect(box.deletedCount).toBe(1);
+  });
+
   it('restores the entries of a clear whose truncation failed', async () => {
     const { files, store } = setup();
     const box = await store.openBox('b');

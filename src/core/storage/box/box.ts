@@ -54,6 +54,11 @@ interface Change {
   readonly value: unknown;
   /** The value's encoding; null for a deletion. */
   readonly plain: Uint8Array | null;
+  /**
+   * A deletion of a key that memory no longer holds while earlier work on it is
+   * queued: its frame is written only if the file still holds the key by then.
+   */
+  readonly ifOnFile?: boolean;
 }
 
 /** A key changed in memory whose change has not reached the file yet. */
@@ -195,16 +200,22 @@ export class Box {
     return this.deleteAll([key]);
   }
 
-  /** Deletes the keys that are present, with one write; absent keys write nothing. */
+  /**
+   * Deletes the keys that are present, with one write; absent keys write nothing.
+   * A key that memory no longer holds while earlier work on it is still queued
+   * counts as present: should that work fail and bring the key back, this
+   * deletion removes it again, and it completes only after that work.
+   */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     try {
       this.ensureOpen();
       const changes: Change[] = [];
       const seen = new Set<BoxKey>();
       for (const key of keys) {
-        if (seen.has(key) || !this.entries.has(key)) continue;
+        if (seen.has(key)) continue;
         seen.add(key);
-        changes.push({ key, value: null, plain: null });
+        if (this.entries.has(key)) changes.push({ key, value: null, plain: null });
+        else if (this.unsettled.has(key)) changes.push({ key, value: null, plain: null, ifOnFile: true });
       }
       if (changes.length === 0) return Promise.resolve();
       return this.write(changes);
@@ -302,7 +313,7 @@ export class Box {
       if (plain) {
         this.entries.set(key, value);
         if (!had) this.order.noteAdded(key);
-      } else {
+      } else if (had) {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
@@ -312,14 +323,17 @@ export class Box {
       const writer = new BoxWriter(this.ctx.registry, 64);
       const lengths: number[] = [];
       const seed = this.cipher?.keyCheck ?? 0;
+      const framed = changes.filter((c) => !c.ifOnFile || this.frames.has(c.key));
       try {
-        for (const { key, plain } of changes) {
+        for (const { key, plain } of framed) {
           const stored = plain && this.cipher ? await this.cipher.encrypt(plain) : plain;
           lengths.push(writeFrame(writer, key, stored, seed));
         }
-        file = await this.file();
-        await this.cutBackIfPending(file);
-        await file.write(this.writeOffset, writer.written());
+        if (framed.length > 0) {
+          file = await this.file();
+          await this.cutBackIfPending(file);
+          await file.write(this.writeOffset, writer.written());
+        }
       } catch (error) {
         // Frames the failed write got into the file must not come back at the next open.
         if (file) await this.cutBack(file);
@@ -330,7 +344,7 @@ export class Box {
         throw error;
       }
       let at = this.writeOffset;
-      changes.forEach(({ key, plain }, i) => {
+      framed.forEach(({ key, plain }, i) => {
         const length = lengths[i]!;
         if (this.frames.has(key)) this.deleted++;
         if (plain) this.frames.set(key, { offset: at, length });
