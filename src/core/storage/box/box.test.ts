@@ -124,6 +124,24 @@ describe('compaction', () => {
     expect(box.get('only')).toBe(62);
   });
 
+  it('counts the frames replaced in the file at open, and compacts when a write after a reopen passes the bound', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('only', 1);
+    const frame = files.readFile('b.box')!.length;
+    for (let i = 2; i <= 60; i++) await box.put('only', i);
+    await box.put('gone', 0);
+    await box.delete('gone');
+    await box.close();
+    box = await store.openBox('b');
+    // 59 replaced frames of "only" and the frame of "gone" that its deletion ended.
+    expect(box.deletedCount).toBe(60);
+    await box.put('only', 61);
+    expect(box.deletedCount).toBe(0);
+    expect(files.readFile('b.box')!.length).toBe(frame);
+    expect(box.values()).toEqual([61]);
+  });
+
   it('compacts 1000 entries right after the 131st single deletion and not before', async () => {
     const { files, store } = setup();
     const box = await store.openBox('b');
