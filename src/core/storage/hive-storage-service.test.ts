@@ -535,6 +535,27 @@ describe('HiveStorageService never loses the history to a fault', () => {
     },
   );
 
+  it('copies a box damaged in the middle aside before cutting it, listed for the wipe to delete', async () => {
+    const s = setup();
+    await s.service.init();
+    for (const id of ['m1', 'm2', 'm3']) await s.service.saveMessage(toHiveMessage(message(id, 'sara', 1)));
+    await s.service.dispose();
+    const files = memoryFiles(s);
+    const whole = files.readFile('messages.box')!;
+    const damaged = whole.slice();
+    damaged[whole.length / 3 + 40]! ^= 0x10;
+    files.writeFile('messages.box', damaged);
+
+    const service = s.another();
+    await service.init();
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+    const copy = 'messages.damaged-2026-01-15T09-30-00-250Z.box';
+    expect(files.readFile(copy)).toEqual(damaged);
+    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual([copy]);
+    await service.deleteKeptAside();
+    expect(files.fileNames().filter((n) => n.includes('.damaged-'))).toEqual([]);
+  });
+
   it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {
     const s = await withHistory();
     s.files.failNext('read', { name: 'messages.box', partial: 3 });

@@ -14,7 +14,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
-import { type WalkedFrames, walkFrames, writeFrame } from './box-frames';
+import { soundFrameAfter, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
@@ -500,14 +500,57 @@ export class Box {
     }
     this.writeOffset = walked.end;
     if (walked.end === bytes.length) return;
-    if (walked.end === 0) await this.moveAside(bytes.length);
-    else {
-      this.ctx.log(
-        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
-          'the file is cut there',
-      );
-      await this.handle!.truncate(walked.end);
+    if (walked.end === 0) {
+      await this.moveAside(bytes.length);
+      return;
     }
+    // Sound frames after the damage are written history: the cut keeps them in a copy.
+    const copy = soundFrameAfter(bytes, walked.end, this.cipher?.keyCheck ?? 0)
+      ? await this.keepDamagedCopy(bytes)
+      : null;
+    this.ctx.log(
+      `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
+        `the file is cut there${copy ? `, its whole former content kept as "${copy}"` : ''}`,
+    );
+    await this.handle!.truncate(walked.end);
+  }
+
+  /**
+   * Copies the whole file, on storage, under a name that says it was damaged,
+   * before the cut. When the copy cannot be made the open fails and the file
+   * stays as it is.
+   */
+  private async keepDamagedCopy(bytes: Uint8Array): Promise<string> {
+    const { files } = this.ctx;
+    const aside = await this.asideName('damaged');
+    try {
+      await this.ctx.onKeptAside(aside);
+    } catch {
+      // the copy is kept all the same; only its later removal is lost
+    }
+    const out = await files.open(aside, true);
+    try {
+      await out.truncate(0);
+      await out.write(0, bytes);
+      await out.sync();
+    } catch (error) {
+      await out.close().catch(() => {});
+      await files.remove(aside).catch(() => {});
+      throw new BoxError(`box "${this.name}": the damaged file could not be copied aside`, { cause: error });
+    }
+    await out.close();
+    await files.syncDirectory();
+    return aside;
+  }
+
+  /** A new file name `<name>.<why>-<time>.box` that no file has yet. */
+  private async asideName(why: string): Promise<string> {
+    const { files } = this.ctx;
+    const stamp = new Date(this.ctx.now()).toISOString().replace(/[:.]/g, '-');
+    let aside = `${this.name}.${why}-${stamp}${BOX_EXTENSION}`;
+    for (let n = 2; await files.exists(aside); n++)
+      aside = `${this.name}.${why}-${stamp}-${n}${BOX_EXTENSION}`;
+    return aside;
   }
 
   /** The sound frames at the start of the file and their decoded values (undefined for a deletion frame). */
@@ -554,10 +597,7 @@ export class Box {
    */
   private async moveAside(size: number): Promise<void> {
     const { files } = this.ctx;
-    const stamp = new Date(this.ctx.now()).toISOString().replace(/[:.]/g, '-');
-    let aside = `${this.name}.unreadable-${stamp}${BOX_EXTENSION}`;
-    for (let n = 2; await files.exists(aside); n++)
-      aside = `${this.name}.unreadable-${stamp}-${n}${BOX_EXTENSION}`;
+    const aside = await this.asideName('unreadable');
     try {
       await this.ctx.onKeptAside(aside);
     } catch {
