@@ -2,6 +2,7 @@
  * What the store needs of the encrypted box store: one small operation per use
  * over the six boxes. Reads come from memory; saves are visible at once and
  * complete when written; only `flush` forces the written data to storage.
+ * Before `init` has opened a box, writes to it fail and reads of it are empty.
  */
 
 import type { ChatItemHive } from './records/chat-item-hive';

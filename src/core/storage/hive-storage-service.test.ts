@@ -139,18 +139,35 @@ describe('HiveStorageService start-up and the key', () => {
     expect(memoryFiles(s).fileNames()).toContain('receipts.box');
   });
 
-  it('completes every operation before init with empty results, and writes nothing', async () => {
+  it.each<[string, (service: HiveStorageService) => Promise<void>]>([
+    ['saveMessage', (s) => s.saveMessage(toHiveMessage(message('m1', 'sara', 1)))],
+    ['saveChat', (s) => s.saveChat(toHiveChat(chat, NOW))],
+    ['deleteMessage', (s) => s.deleteMessage('m1')],
+    ['deleteChat', (s) => s.deleteChat('sara')],
+    ['saveUserProfile', (s) => s.saveUserProfile(new UserProfileHive('sara', 'Sara', '', true, '', 0))],
+    ['saveSetting', (s) => s.saveSetting('isDarkMode', false)],
+    ['saveReceipts', (s) => s.saveReceipts('m1', new Map([['omar', new Map([['d', 1]])]]))],
+    ['deleteReceipts', (s) => s.deleteReceipts(['m1'])],
+    ['flush', (s) => s.flush()],
+  ])('fails %s before init with a "not open" error, writing nothing', async (_, write) => {
     const { service, files } = setup();
-    await service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
-    await service.saveChat(toHiveChat(chat, NOW));
-    await service.deleteMessage('m1');
-    await service.deleteChat('sara');
-    await service.saveUserProfile(new UserProfileHive('sara', 'Sara', '', true, '', 0));
-    await service.saveSetting('isDarkMode', false);
-    await service.saveReceipts('m1', new Map([['omar', new Map([['d', 1]])]]));
-    await service.deleteReceipts(['m1']);
-    await service.flush();
-    await service.clearAllData();
+    await expect(write(service)).rejects.toThrow(/not open/);
+    expect((files as MemoryBoxFiles).calls).toEqual([]);
+  });
+
+  it('fails a flush while a box it covers never opened, so no acknowledgement rests on it', async () => {
+    const s = setup();
+    memoryFiles(s).failNext('open', { name: 'settings.box' });
+    await expect(s.service.init()).rejects.toThrow(/simulated/);
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await expect(s.service.saveSetting('isDarkMode', false)).rejects.toThrow(/"settings" is not open/);
+    await expect(s.service.flush()).rejects.toThrow(/"settings" is not open/);
+  });
+
+  it('fails to wipe boxes that never opened, and gives empty reads before init', async () => {
+    const { service, files } = setup();
+    await expect(service.clearAllData()).rejects.toThrow(/could not be emptied/);
+    expect((files as MemoryBoxFiles).calls).toEqual([]);
     expect([
       service.getMessagesForChat('sara'),
       service.getAllMessages(),
@@ -163,7 +180,27 @@ describe('HiveStorageService start-up and the key', () => {
       service.getSetting('isDarkMode', 'bool'),
     ]).toEqual([null, null, null]);
     expect(service.getReceipts('m1')).toEqual(new Map());
-    expect((files as MemoryBoxFiles).calls).toEqual([]);
+  });
+
+  it.each([
+    ['loses it without a word', (p: MemorySecureKeyValueStore) => (p.dropWritesSilently = true)],
+    ['gives back something else', (p: MemorySecureKeyValueStore) => (p.readBackDiffers = true)],
+  ])('fails to start when the secure store %s for a new key, and opens no box under it', async (_, fault) => {
+    const s = setup({ secure: {} });
+    fault(s.platform);
+    const failure = await s.service.init().catch((e: unknown) => e);
+    expect((failure as HiveStorageError).reason).toBe('keyNotKept');
+    expect(memoryFiles(s).fileNames()).toEqual([]);
+    await expect(s.service.saveChat(toHiveChat(chat, NOW))).rejects.toThrow(/not open/);
+
+    s.platform.dropWritesSilently = false;
+    s.platform.readBackDiffers = false;
+    await s.service.init();
+    await s.service.saveChat(toHiveChat(chat, NOW));
+    await s.service.dispose();
+    const again = s.another();
+    await again.init();
+    expect(again.getAllChats()).toHaveLength(1);
   });
 });
 
@@ -504,7 +541,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
   const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
   it.each([
     ['a message record lacking its id', [35, 1, 1, 4, 1, 0, 0, 0, 0x63], 'field 0 must be a text'],
-    ['a value nested deeper than the stack', [...Array(100_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'stack'],
+    ['a value nested deeper than a put allows', [...Array(3_000).fill([10, 1, 0, 0, 0]).flat(), 0], 'nests'],
     // Only the error's class tells a held lock, never its words.
     [
       'a big integer whose text reads "open elsewhere"',
@@ -534,6 +571,27 @@ describe('HiveStorageService never loses the history to a fault', () => {
       expect(s.logs.some((l) => l.includes(logged))).toBe(true);
     },
   );
+
+  it('copies a box damaged in the middle aside before cutting it, listed for the wipe to delete', async () => {
+    const s = setup();
+    await s.service.init();
+    for (const id of ['m1', 'm2', 'm3']) await s.service.saveMessage(toHiveMessage(message(id, 'sara', 1)));
+    await s.service.dispose();
+    const files = memoryFiles(s);
+    const whole = files.readFile('messages.box')!;
+    const damaged = whole.slice();
+    damaged[whole.length / 3 + 40]! ^= 0x10;
+    files.writeFile('messages.box', damaged);
+
+    const service = s.another();
+    await service.init();
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+    const copy = 'messages.damaged-2026-01-15T09-30-00-250Z.box';
+    expect(files.readFile(copy)).toEqual(damaged);
+    expect(s.preferences.getStringList(kKeptAsidePref)).toEqual([copy]);
+    await service.deleteKeptAside();
+    expect(files.fileNames().filter((n) => n.includes('.damaged-'))).toEqual([]);
+  });
 
   it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {
     const s = await withHistory();

@@ -6,11 +6,13 @@
  * operation per use; `LocalStore` is its only caller and converts records.
  *
  * It never loses the history on a fault of its own making: a secure store that
- * cannot be read fails the start instead of making a new key; a box another
- * holder has open fails the start and is left alone; a box whose records cannot
- * be decoded is kept aside under a name that says so before it opens empty.
- * Overlapping starts share one run, and a start after `dispose` waits for the
- * boxes to be closed. No timers; reads are synchronous from memory.
+ * cannot be read fails the start instead of making a new key, and so does one
+ * that does not give back a key just made; a box another holder has open fails
+ * the start and is left alone; a box whose records cannot be decoded is kept
+ * aside under a name that says so before it opens empty. Writes to a box that
+ * is not open fail; reads of it are empty. Overlapping starts share one run,
+ * and a start after `dispose` waits for the boxes to be closed. No timers;
+ * reads are synchronous from memory.
  */
 
 import type { BoxFiles } from '../../platform/box-files';
@@ -18,7 +20,7 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
-import { BoxDecodeError, BoxLockedError } from './box/box-error';
+import { BoxDecodeError, BoxError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
 import { typedList } from './box/box-values';
 import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
@@ -40,7 +42,7 @@ export const kKeptAsidePref = 'rofan_kept_aside_boxes';
 
 const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
 
-export type HiveStorageFailure = 'secureStoreUnreadable' | 'boxHeldElsewhere';
+export type HiveStorageFailure = 'secureStoreUnreadable' | 'keyNotKept' | 'boxHeldElsewhere';
 
 /** Why the store could not start, with the boxes left as they were. */
 export class HiveStorageError extends Error {
@@ -168,7 +170,19 @@ export class HiveStorageService implements BoxStorage {
     const key = decodeKey(stored.value);
     if (key) return key;
     const fresh = this.store!.generateSecureKey();
-    await this.options.secureStore.write(kDbKey, encodeKey(fresh));
+    const text = encodeKey(fresh);
+    const secure = this.options.secureStore;
+    await secure.write(kDbKey, text);
+    // The write fails silently; a key that is not kept would be replaced at the next start,
+    // and everything written under it would no longer open.
+    const kept = await secure.readChecked(kDbKey);
+    if (!kept.ok || kept.value !== text) {
+      fresh.fill(0);
+      throw new HiveStorageError(
+        'keyNotKept',
+        'the secure store did not keep the new key of the boxes; nothing was written under it',
+      );
+    }
     return fresh;
   }
 
@@ -227,7 +241,7 @@ export class HiveStorageService implements BoxStorage {
   // Messages.
 
   saveMessage(record: MessageItemHive): Promise<void> {
-    return this.boxes.messages?.put(record.id, record) ?? Promise.resolve();
+    return this.writeTo('messages', (box) => box.put(record.id, record));
   }
 
   /** The chat's message records, oldest first. */
@@ -247,13 +261,13 @@ export class HiveStorageService implements BoxStorage {
   }
 
   deleteMessage(messageId: string): Promise<void> {
-    return this.boxes.messages?.delete(messageId) ?? Promise.resolve();
+    return this.writeTo('messages', (box) => box.delete(messageId));
   }
 
   // Chats.
 
   saveChat(record: ChatItemHive): Promise<void> {
-    return this.boxes.chats?.put(record.id, record) ?? Promise.resolve();
+    return this.writeTo('chats', (box) => box.put(record.id, record));
   }
 
   /** Every chat record, by chat id. */
@@ -263,9 +277,8 @@ export class HiveStorageService implements BoxStorage {
 
   /** Deletes the chat, then every message stored for it, in one call. Its receipts are the caller's. */
   async deleteChat(chatId: string): Promise<void> {
-    await this.boxes.chats?.delete(chatId);
-    const messages = this.boxes.messages;
-    if (!messages) return;
+    const messages = this.openBox('messages');
+    await this.openBox('chats').delete(chatId);
     const keys = messages.keys().filter((k) => {
       const m = messages.get(k);
       return m instanceof MessageItemHive && m.chatId === chatId;
@@ -281,7 +294,7 @@ export class HiveStorageService implements BoxStorage {
   }
 
   saveUserProfile(record: UserProfileHive): Promise<void> {
-    return this.boxes.user_profile?.put(kCurrentUserKey, record) ?? Promise.resolve();
+    return this.writeTo('user_profile', (box) => box.put(kCurrentUserKey, record));
   }
 
   getUserProfile(): UserProfileHive | null {
@@ -292,7 +305,7 @@ export class HiveStorageService implements BoxStorage {
 
   saveSetting(name: string, value: SettingValue): Promise<void> {
     const stored = Array.isArray(value) ? typedList('string', [...value]) : value;
-    return this.boxes.settings?.put(name, stored) ?? Promise.resolve();
+    return this.writeTo('settings', (box) => box.put(name, stored));
   }
 
   /** Null when absent; a `TypeError` when the stored value is of another kind. */
@@ -309,7 +322,7 @@ export class HiveStorageService implements BoxStorage {
 
   saveReceipts(messageId: string, receipts: Receipts): Promise<void> {
     const stored = new Map([...receipts].map(([member, times]) => [member, new Map(times)]));
-    return this.boxes.receipts?.put(messageId, stored) ?? Promise.resolve();
+    return this.writeTo('receipts', (box) => box.put(messageId, stored));
   }
 
   /** A new map of the stored receipts that are maps of integers; empty when there are none. */
@@ -327,17 +340,19 @@ export class HiveStorageService implements BoxStorage {
   }
 
   deleteReceipts(messageIds: readonly string[]): Promise<void> {
-    return this.boxes.receipts?.deleteAll(messageIds) ?? Promise.resolve();
+    return this.writeTo('receipts', (box) => box.deleteAll(messageIds));
   }
 
   // The whole store.
 
   /**
    * Every save made before it to "messages", "chats", "settings" and "receipts"
-   * is on storage. Ends when all four flushes have; then fails with the first failure.
+   * is on storage. Ends when all four flushes have; then fails with the first
+   * failure. Fails at once while one of the four is not open.
    */
   async flush(): Promise<void> {
-    const results = await Promise.allSettled(kFlushed.map((name) => this.boxes[name]?.flush()));
+    const boxes = kFlushed.map((name) => this.openBox(name));
+    const results = await Promise.allSettled(boxes.map((box) => box.flush()));
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
   }
@@ -346,13 +361,17 @@ export class HiveStorageService implements BoxStorage {
    * Empties the six boxes, one after the other; they stay open. A box that
    * cannot be cleared is deleted with its files and opened again empty, and the
    * boxes after it are still cleared. Fails at the end when a box could be
-   * neither cleared nor deleted (it is open again, with what it held).
+   * neither cleared nor deleted (it is open again, with what it held), or was
+   * never opened.
    */
   async clearAllData(): Promise<void> {
     const left: BoxName[] = [];
     for (const name of kBoxNames) {
       const box = this.boxes[name];
-      if (!box) continue;
+      if (!box) {
+        left.push(name);
+        continue;
+      }
       try {
         await box.clear();
       } catch {
@@ -439,6 +458,21 @@ export class HiveStorageService implements BoxStorage {
     })();
     this.closing = closing;
     return closing;
+  }
+
+  /** The box, opened by `init`; a box never opened is an error for anything that writes. */
+  private openBox(name: BoxName): Box {
+    const box = this.boxes[name];
+    if (!box) throw new BoxError(`box "${name}" is not open: the store has not been started`);
+    return box;
+  }
+
+  private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
+    try {
+      return write(this.openBox(name));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private records<T>(name: BoxName, type: abstract new (...args: never[]) => T): T[] {

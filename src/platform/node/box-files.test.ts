@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../core/storage/box/box-store';
-import { createLockFile, NodeBoxFiles, nodeAesCbc } from './box-files';
+import { createLockFile, NodeBoxFiles, nodeAesCbc, readProcessStart } from './box-files';
 
 // Lets a test hold back the removal or move of a file, to line up two takers of a lock.
 let beforeRemoval: ((path: string) => Promise<void>) | null = null;
+// Records file syncs and links, by path, in order.
+const syncsAndLinks: string[] = [];
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const held =
@@ -17,8 +19,23 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       await beforeRemoval?.(args[0]);
       return f(...args);
     };
+  const open = async (...args: Parameters<typeof real.open>) => {
+    const handle = await real.open(...args);
+    const sync = handle.sync.bind(handle);
+    handle.sync = () => {
+      syncsAndLinks.push(`sync ${String(args[0])}`);
+      return sync();
+    };
+    return handle;
+  };
+  const link = (from: string, to: string) => {
+    syncsAndLinks.push(`link ${from}`);
+    return real.link(from, to);
+  };
   return {
     ...real,
+    open,
+    link,
     rename: held(real.rename as (from: string, to: string) => Promise<void>),
     rm: held(real.rm as (path: string, options?: object) => Promise<void>),
     unlink: held(real.unlink as (path: string) => Promise<void>),
@@ -34,6 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   beforeRemoval = null;
+  syncsAndLinks.length = 0;
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -111,8 +129,39 @@ describe('box files on the local file system', () => {
     return `${pid} ${start} ${Number(thread) + 1} 0123456789abcdef`;
   }
 
+  it('forces the lock file to storage before it appears under the lock name', async () => {
+    const lock = await new NodeBoxFiles(dir).lock('box.lock');
+    expect(syncsAndLinks).toEqual([
+      expect.stringMatching(/^sync .*box\.lock\.[0-9a-f]{16}\.tmp$/),
+      expect.stringMatching(/^link .*box\.lock\.[0-9a-f]{16}\.tmp$/),
+    ]);
+    expect(syncsAndLinks[0]!.slice(5)).toBe(syncsAndLinks[1]!.slice(5));
+    await lock!.release();
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'respects a lock file of a running process with its start time, and takes over one whose id that process reuses',
+    async () => {
+      const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)']);
+      try {
+        const start = readProcessStart(child.pid!);
+        expect(start).toMatch(/^[0-9]+$/);
+        writeFileSync(join(dir, 'box.lock'), `${child.pid} ${start} 0 0123456789abcdef`);
+        expect(await new NodeBoxFiles(dir).lock('box.lock')).toBeNull();
+
+        writeFileSync(join(dir, 'box.lock'), `${child.pid} ${Number(start) - 1} 0 0123456789abcdef`);
+        const lock = await new NodeBoxFiles(dir).lock('box.lock');
+        expect(lock).not.toBeNull();
+        expect(readFileSync(join(dir, 'box.lock'), 'utf8')).toMatch(ownLockText);
+        await lock!.release();
+      } finally {
+        child.kill();
+      }
+    },
+  );
+
   it.each([
-    ['an empty file, as a holder still writing it would leave', async () => ''],
+    ['text that names no process', async () => 'held'],
     ['a thread of this process', anotherThreadsText],
   ])('respects a lock file naming %s', async (_, holder) => {
     const text = await holder();
@@ -122,6 +171,7 @@ describe('box files on the local file system', () => {
   });
 
   it.each([
+    ['nothing (a power cut left it empty)', () => ''],
     ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '0']).pid)],
     ['an earlier version in an earlier life of this process id', () => String(process.pid)],
     ['an earlier life of this process id', () => `${process.pid} 1 ${threadId} 0123456789abcdef`],

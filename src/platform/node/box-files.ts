@@ -8,25 +8,16 @@
  * itself for other threads and processes. The lock file names its holder
  * (process id, the process's start time where the system tells it, thread id
  * and a random token) and appears whole at once: it is written under a name of
- * its own and hard-linked to the lock name, which fails when the name exists.
- * A lock file whose holder is gone (a crash) is taken over by moving it away
- * first, which only one taker can do; a lock file that cannot be read, or
- * whose holder may still run, is respected.
+ * its own, forced to storage, and hard-linked to the lock name, which fails
+ * when the name exists; so not even a power cut leaves an empty lock file.
+ * A lock file whose holder is gone (a crash, or a process id now used by a
+ * process that started at another time) or that is empty is taken over by
+ * moving it away first, which only one taker can do; a lock file that cannot
+ * be read, or whose holder may still run, is respected.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { constants, readFileSync } from 'node:fs';
-import {
-  type FileHandle,
-  link,
-  mkdir,
-  open,
-  readFile,
-  rename,
-  rm,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { type FileHandle, link, mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import type { AesCbc } from '../../core/storage/box/aes-cbc';
@@ -136,14 +127,14 @@ export interface LockHolder {
 let processStart: string | null | undefined;
 
 function thisHolder(): LockHolder {
-  processStart ??= readProcessStart();
+  processStart ??= readProcessStart('self');
   return { pid: process.pid, start: processStart, thread: threadId };
 }
 
-/** The start time of this process, the same in every thread and different in every life of its id; Linux only. */
-function readProcessStart(): string | null {
+/** The start time of a process, the same in every thread and different in every life of its id; Linux only. */
+export function readProcessStart(pid: number | 'self'): string | null {
   try {
-    const stat = readFileSync('/proc/self/stat', 'utf8');
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // After the command name in parentheses, the start time is the 20th field.
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
   } catch {
@@ -159,8 +150,15 @@ export async function createLockFile(path: string, self: LockHolder): Promise<st
   const token = randomBytes(8).toString('hex');
   const mine = `${self.pid} ${self.start ?? '-'} ${self.thread} ${token}`;
   const temp = `${path}.${token}.tmp`;
-  await writeFile(temp, mine, { flag: 'wx', mode: 0o600 });
   try {
+    // On storage before its name is: a lock file cut empty by a power loss would block the box.
+    const file = await open(temp, 'wx', 0o600);
+    try {
+      await file.writeFile(mine);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         await link(temp, path);
@@ -200,16 +198,23 @@ export async function createLockFile(path: string, self: LockHolder): Promise<st
 }
 
 /**
- * Whether the holder named in a lock file is gone. Text that names no holder
- * counts as held. The same process id with another start time is an earlier
- * life of that id; in the same life, this thread holds nothing here (the
- * registry says so), but another thread may.
+ * Whether the holder named in a lock file is gone. An empty file is no
+ * holder's (every holder's file appears whole); other text that names no
+ * holder counts as held. A process id with another start time than its
+ * process's now is an earlier life of that id; in the same life of this
+ * process, this thread holds nothing here (the registry says so), but another
+ * thread may.
  */
 function isStale(text: string, self: LockHolder): boolean {
+  if (text.trim() === '') return true;
   const [pidText, start, thread] = text.trim().split(' ');
   const pid = Number(pidText);
   if (!Number.isInteger(pid) || pid <= 0) return false;
-  if (pid !== self.pid) return !isRunning(pid);
+  if (pid !== self.pid) {
+    if (!isRunning(pid)) return true;
+    const now = start === undefined || start === '-' ? null : readProcessStart(pid);
+    return now !== null && now !== start;
+  }
   // A lock file of an older version names the process only.
   if (thread === undefined) return true;
   if (start !== '-' && self.start !== null && start !== self.start) return true;

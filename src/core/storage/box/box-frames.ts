@@ -60,3 +60,19 @@ export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader): 
   walked.end = p;
   return walked;
 }
+
+/**
+ * Whether a sound frame starts anywhere after offset `from`: a walk that stopped
+ * at `from` would then lose written frames, not just a last frame cut short.
+ */
+export function soundFrameAfter(bytes: Uint8Array, from: number, seed: number): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  for (let q = from + 1; q + MIN_FRAME <= size; q++) {
+    const length = view.getUint32(q, true);
+    if (length < MIN_FRAME || q + length > size) continue;
+    const checkAt = q + length - 4;
+    if (crc32(bytes, seed, q, checkAt) === view.getUint32(checkAt, true)) return true;
+  }
+  return false;
+}

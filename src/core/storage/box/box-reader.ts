@@ -6,7 +6,7 @@
  */
 import { BoxDecodeError } from './box-error';
 import type { BoxRegistry } from './box-registry';
-import { type BoxKey, BoxRefList, typedList, ValueType } from './box-values';
+import { type BoxKey, BoxRefList, MAX_VALUE_NESTING, typedList, ValueType } from './box-values';
 import { decodeUtf8 } from './utf8';
 
 const NOT_ENOUGH = 'Not enough bytes available.';
@@ -16,6 +16,7 @@ export class BoxReader {
   private view: DataView;
   private pos: number;
   private end: number;
+  private depth = 0;
 
   constructor(
     readonly registry: BoxRegistry,
@@ -33,6 +34,7 @@ export class BoxReader {
   seek(start: number, end: number): void {
     this.pos = start;
     this.end = end;
+    this.depth = 0;
   }
 
   get offset(): number {
@@ -142,15 +144,25 @@ export class BoxReader {
           this.readList(4, () => this.readUtf8(this.readUint32())),
         );
       case ValueType.List:
-        return this.readList(1, () => this.read());
-      case ValueType.Map: {
-        const count = this.readCount(2);
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < count; i++) {
-          const key = this.read();
-          map.set(key, this.read());
+        this.enter();
+        try {
+          return this.readList(1, () => this.read());
+        } finally {
+          this.depth--;
         }
-        return map;
+      case ValueType.Map: {
+        this.enter();
+        try {
+          const count = this.readCount(2);
+          const map = new Map<unknown, unknown>();
+          for (let i = 0; i < count; i++) {
+            const key = this.read();
+            map.set(key, this.read());
+          }
+          return map;
+        } finally {
+          this.depth--;
+        }
       }
       case ValueType.RefList: {
         const count = this.readUint32();
@@ -163,7 +175,12 @@ export class BoxReader {
     }
     const adapter = this.registry.adapterAt(type);
     if (!adapter) throw new BoxDecodeError(`unknown type byte ${type}`);
-    return adapter.read(this);
+    this.enter();
+    try {
+      return adapter.read(this);
+    } finally {
+      this.depth--;
+    }
   }
 
   /**
@@ -180,6 +197,14 @@ export class BoxReader {
       fields[number] = this.read();
     }
     return fields;
+  }
+
+  // The writer's limit: deeper values are never written, and a deeper one must not exhaust the stack.
+  private enter(): void {
+    if (++this.depth > MAX_VALUE_NESTING) {
+      this.depth--;
+      throw new BoxDecodeError(`a stored value nests more than ${MAX_VALUE_NESTING} deep`);
+    }
   }
 
   private readList<T>(minBytes: number, item: () => T): T[] {

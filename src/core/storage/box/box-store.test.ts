@@ -192,19 +192,70 @@ describe('opening a box', () => {
   it.each([
     ['key', 5],
     ['value', 9],
-  ])('cuts the file at a third frame of five whose %s was changed', async (_, at) => {
-    const { files, logs, store } = setup();
-    let box = await store.openBox('five');
+    ['length (its highest byte)', 3],
+  ])('cuts the file at a third frame of five whose %s was changed, keeping a copy first', async (_, at) => {
+    const files = new MemoryBoxFiles();
+    const logs: string[] = [];
+    const kept: string[] = [];
+    const keeping = new BoxStore({
+      files,
+      log: (l) => logs.push(l),
+      now: () => NOW,
+      onKeptAside: (n) => {
+        kept.push(n);
+      },
+    });
+    let box = await keeping.openBox('five');
     for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) await box.put(key, 'value');
     await box.close();
     const bytes = files.readFile('five.box')!;
     const frame = bytes.length / 5;
     bytes[2 * frame + at]! ^= 0x01;
     files.writeFile('five.box', bytes);
-    box = await store.openBox('five');
+    box = await keeping.openBox('five');
     expect(box.keys()).toEqual(['k1', 'k2']);
     expect(files.readFile('five.box')!.length).toBe(2 * frame);
+    const copy = 'five.damaged-2026-11-01T10-15-00-123Z.box';
+    expect(kept).toEqual([copy]);
+    expect(toHex(files.readFile(copy))).toBe(toHex(bytes));
+    expect(logs).toEqual([expect.stringContaining(copy)]);
+  });
+
+  it.each([
+    ['a last frame cut short', (b: Uint8Array) => b.subarray(0, b.length - 5)],
+    [
+      'a last frame whose value was changed',
+      (b: Uint8Array) => b.map((x, i) => (i === b.length - 6 ? x ^ 1 : x)),
+    ],
+    ['zeros after the last frame', (b: Uint8Array) => Uint8Array.from([...b, ...new Uint8Array(40)])],
+  ])('only cuts away %s, keeping no copy', async (_, damage) => {
+    const { files, logs, store } = setup();
+    let box = await store.openBox('tail');
+    for (const key of ['k1', 'k2', 'k3']) await box.put(key, 'value');
+    await box.close();
+    const frame = files.readFile('tail.box')!.length / 3;
+    files.writeFile('tail.box', damage(files.readFile('tail.box')!));
+    box = await store.openBox('tail');
+    expect(box.keys()).toEqual(['k1', 'k2', 'k3'].slice(0, files.readFile('tail.box')!.length / frame));
+    expect(files.fileNames()).toEqual(['tail.box', 'tail.lock']);
     expect(logs).toHaveLength(1);
+  });
+
+  it('fails to open a box damaged in the middle when no copy can be kept, leaving the file whole', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('five');
+    for (const key of ['k1', 'k2', 'k3']) await box.put(key, 'value');
+    await box.close();
+    const bytes = files.readFile('five.box')!;
+    bytes[bytes.length / 3 + 9]! ^= 0x01;
+    files.writeFile('five.box', bytes);
+    files.failNext('sync', { name: 'five.damaged-2026-11-01T10-15-00-123Z.box' });
+    await expect(store.openBox('five')).rejects.toThrow(/could not be copied aside/);
+    expect(toHex(files.readFile('five.box'))).toBe(toHex(bytes));
+    expect(files.fileNames()).toEqual(['five.box']);
+    box = await store.openBox('five');
+    expect(box.keys()).toEqual(['k1']);
+    expect(files.fileNames()).toContain('five.damaged-2026-11-01T10-15-00-123Z.box');
   });
 
   it.each([
@@ -253,9 +304,9 @@ describe('opening a box', () => {
     ['a value running past its frame', frames(0, ['010161', '04ff000000']), 'Not enough bytes available.'],
     ['a type id nobody registered', frames(0, ['010161', '2a']), /unknown type byte 42/],
     [
-      'a value nested deeper than the stack',
-      frames(0, ['010161', `${'0a01000000'.repeat(100_000)}00`]),
-      /stack/,
+      'a value nested deeper than a put allows',
+      frames(0, ['010161', `${'0a01000000'.repeat(257)}00`]),
+      /nests more than 256 deep/,
     ],
   ])('fails on a sound frame with %s and leaves the file untouched', async (_, bytes, message) => {
     const { files, store } = setup();

@@ -24,7 +24,7 @@ export interface BoxStoreOptions {
   /** Where the diagnostic lines of repairs go; the console by default. */
   log?: (line: string) => void;
   now?: () => number;
-  /** Told the name of each box file kept aside as unreadable, before the file is moved there. */
+  /** Told the name of each box file kept aside (unreadable, or a copy of a damaged one) before it is made. */
   onKeptAside?: (name: string) => void | Promise<void>;
 }
 

@@ -9,6 +9,12 @@ import { BoxError } from './box-error';
 
 export type BoxKey = number | string;
 
+/**
+ * How deep lists, maps and records may nest in one stored value, for the
+ * writer and the reader alike: whatever a put accepts, an open can read back.
+ */
+export const MAX_VALUE_NESTING = 256;
+
 /** The type bytes of the built-in kinds. */
 export const ValueType = {
   Null: 0,

@@ -15,6 +15,7 @@ import {
   BoxRefList,
   type ListElementType,
   listElementType,
+  MAX_VALUE_NESTING,
   ValueType,
 } from './box-values';
 import { encodeUtf8Into } from './utf8';
@@ -23,6 +24,7 @@ export class BoxWriter {
   private bytes: Uint8Array;
   private view: DataView;
   private pos = 0;
+  private depth = 0;
 
   constructor(
     readonly registry: BoxRegistry,
@@ -48,6 +50,7 @@ export class BoxWriter {
 
   reset(): void {
     this.pos = 0;
+    this.depth = 0;
   }
 
   // Payload primitives, for record adapters and frames.
@@ -172,9 +175,14 @@ export class BoxWriter {
       this.writeNull();
       return;
     }
-    this.writeByte(ValueType.List);
-    this.writeUint32(value.length);
-    for (const item of value) this.write(item);
+    this.enter();
+    try {
+      this.writeByte(ValueType.List);
+      this.writeUint32(value.length);
+      for (const item of value) this.write(item);
+    } finally {
+      this.depth--;
+    }
   }
 
   /** A map of any keys and values; a plain object counts as a map of its own enumerable keys. */
@@ -185,20 +193,25 @@ export class BoxWriter {
       this.writeNull();
       return;
     }
-    this.writeByte(ValueType.Map);
-    if (value instanceof Map) {
-      this.writeUint32(value.size);
-      for (const [k, v] of value) {
-        this.write(k);
-        this.write(v);
+    this.enter();
+    try {
+      this.writeByte(ValueType.Map);
+      if (value instanceof Map) {
+        this.writeUint32(value.size);
+        for (const [k, v] of value) {
+          this.write(k);
+          this.write(v);
+        }
+        return;
       }
-      return;
-    }
-    const keys = Object.keys(value);
-    this.writeUint32(keys.length);
-    for (const k of keys) {
-      this.writeString(k);
-      this.write((value as Record<string, unknown>)[k]);
+      const keys = Object.keys(value);
+      this.writeUint32(keys.length);
+      for (const k of keys) {
+        this.writeString(k);
+        this.write((value as Record<string, unknown>)[k]);
+      }
+    } finally {
+      this.depth--;
     }
   }
 
@@ -287,7 +300,7 @@ export class BoxWriter {
     const found = this.registry.find(value);
     if (found) {
       this.writeByte(found.typeByte);
-      found.adapter.write(this, value);
+      this.adapt(found.adapter, value);
       return;
     }
     const proto = Object.getPrototypeOf(value);
@@ -320,10 +333,15 @@ export class BoxWriter {
     }
     const element = elementWriters[type];
     if (items.some((item) => item == null)) {
-      // A list with a null in it can only be stored as a list of any values.
-      this.writeByte(ValueType.List);
-      this.writeUint32(items.length);
-      for (const item of items) element.complete(this, item);
+      // A list with a null in it can only be stored as a list of any values, which nests as one.
+      this.enter();
+      try {
+        this.writeByte(ValueType.List);
+        this.writeUint32(items.length);
+        for (const item of items) element.complete(this, item);
+      } finally {
+        this.depth--;
+      }
       return;
     }
     this.writeByte(element.listType);
@@ -335,7 +353,24 @@ export class BoxWriter {
     const adapter: BoxAdapter | undefined = this.registry.adapterAt(typeByte);
     if (!adapter) throw new BoxError(`no record type is registered under type id ${typeByte - 32}`);
     this.writeByte(typeByte);
-    adapter.write(this, value);
+    this.adapt(adapter, value);
+  }
+
+  /** A record's payload; a record nests like a list or a map. */
+  private adapt(adapter: BoxAdapter, value: unknown): void {
+    this.enter();
+    try {
+      adapter.write(this, value);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_VALUE_NESTING) {
+      this.depth--;
+      throw new BoxError(`a value may nest lists, maps and records at most ${MAX_VALUE_NESTING} deep`);
+    }
   }
 
   private reserve(extra: number): void {

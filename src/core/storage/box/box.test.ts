@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
 import type { Box } from './box';
 import { BoxStore } from './box-store';
+import { typedList } from './box-values';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
 
@@ -64,6 +65,31 @@ describe('writing', () => {
     expect(files.readFile('b.box')).toEqual(before);
   });
 
+  /** `inner` inside `depth` levels of lists and maps, in turn. */
+  const nested = (depth: number, inner: unknown): unknown => {
+    let value = inner;
+    for (let i = 0; i < depth; i++) value = i % 2 ? new Map([['k', value]]) : [value];
+    return value;
+  };
+
+  it('refuses a value nested deeper than an open reads back, before anything changes', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('k', 'old');
+    const before = files.readFile('b.box');
+    await expect(box.put('k', nested(3_000, 'x'))).rejects.toThrow(/at most 256 deep/);
+    // A list of texts holding a null is stored as a list of any values: one level more.
+    await expect(box.put('k', nested(256, typedList('string', ['a', null])))).rejects.toThrow(/256/);
+    expect(box.get('k')).toBe('old');
+    expect(files.readFile('b.box')).toEqual(before);
+
+    const deepest = nested(255, typedList('string', ['a', null]));
+    await box.put('deep', deepest);
+    await box.close();
+    box = await store.openBox('b');
+    expect(box.get('deep')).toEqual(deepest);
+  });
+
   it('clears to an empty file, keeping a put made right after the clear', async () => {
     const { files, store } = setup();
     let box = await store.openBox('b');
@@ -96,6 +122,24 @@ describe('compaction', () => {
     await box.close();
     box = await store.openBox('b', await store.makeCipher(KEY));
     expect(box.get('only')).toBe(62);
+  });
+
+  it('counts the frames replaced in the file at open, and compacts when a write after a reopen passes the bound', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('b');
+    await box.put('only', 1);
+    const frame = files.readFile('b.box')!.length;
+    for (let i = 2; i <= 60; i++) await box.put('only', i);
+    await box.put('gone', 0);
+    await box.delete('gone');
+    await box.close();
+    box = await store.openBox('b');
+    // 59 replaced frames of "only" and the frame of "gone" that its deletion ended.
+    expect(box.deletedCount).toBe(60);
+    await box.put('only', 61);
+    expect(box.deletedCount).toBe(0);
+    expect(files.readFile('b.box')!.length).toBe(frame);
+    expect(box.values()).toEqual([61]);
   });
 
   it('compacts 1000 entries right after the 131st single deletion and not before', async () => {
@@ -296,6 +340,55 @@ describe('failed writes', () => {
     await box.close();
     box = await store.openBox('b');
     expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
+  });
+
+  it.each<[string, (box: Box, files: MemoryBoxFiles) => Promise<unknown>]>([
+    [
+      'a deletion',
+      (box, files) => {
+        files.failNext('write');
+        return box.delete('k');
+      },
+    ],
+    [
+      'a clear',
+      (box, files) => {
+        files.failNext('truncate');
+        return box.clear();
+      },
+    ],
+  ])(
+    'completes the deletion of a key that %s queued before it took from memory only after it, and deletes the key when that failed',
+    async (_, earlier) => {
+      const { files, store } = setup();
+      let box = await store.openBox('b');
+      await box.put('k', 'v');
+      const order: string[] = [];
+      const first = earlier(box, files).then(
+        () => order.push('earlier'),
+        () => order.push('earlier failed'),
+      );
+      const second = box.delete('k').then(() => order.push('deletion'));
+      await Promise.all([first, second]);
+      expect(order).toEqual(['earlier failed', 'deletion']);
+      expect(box.containsKey('k')).toBe(false);
+      await box.close();
+      box = await store.openBox('b');
+      expect(box.containsKey('k')).toBe(false);
+    },
+  );
+
+  it('writes nothing for such a deletion when the earlier one worked', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('k', 'v');
+    const order: string[] = [];
+    const first = box.delete('k').then(() => order.push('earlier'));
+    const second = box.deleteAll(['k', 'absent']).then(() => order.push('deletion'));
+    await Promise.all([first, second]);
+    expect(order).toEqual(['earlier', 'deletion']);
+    expect(writes(files)).toBe(2);
+    expect(box.deletedCount).toBe(1);
   });
 
   it('restores the entries of a clear whose truncation failed', async () => {

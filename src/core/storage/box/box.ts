@@ -14,7 +14,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
-import { type WalkedFrames, walkFrames, writeFrame } from './box-frames';
+import { soundFrameAfter, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
@@ -54,6 +54,11 @@ interface Change {
   readonly value: unknown;
   /** The value's encoding; null for a deletion. */
   readonly plain: Uint8Array | null;
+  /**
+   * A deletion of a key that memory no longer holds while earlier work on it is
+   * queued: its frame is written only if the file still holds the key by then.
+   */
+  readonly ifOnFile?: boolean;
 }
 
 /** A key changed in memory whose change has not reached the file yet. */
@@ -195,16 +200,22 @@ export class Box {
     return this.deleteAll([key]);
   }
 
-  /** Deletes the keys that are present, with one write; absent keys write nothing. */
+  /**
+   * Deletes the keys that are present, with one write; absent keys write nothing.
+   * A key that memory no longer holds while earlier work on it is still queued
+   * counts as present: should that work fail and bring the key back, this
+   * deletion removes it again, and it completes only after that work.
+   */
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     try {
       this.ensureOpen();
       const changes: Change[] = [];
       const seen = new Set<BoxKey>();
       for (const key of keys) {
-        if (seen.has(key) || !this.entries.has(key)) continue;
+        if (seen.has(key)) continue;
         seen.add(key);
-        changes.push({ key, value: null, plain: null });
+        if (this.entries.has(key)) changes.push({ key, value: null, plain: null });
+        else if (this.unsettled.has(key)) changes.push({ key, value: null, plain: null, ifOnFile: true });
       }
       if (changes.length === 0) return Promise.resolve();
       return this.write(changes);
@@ -302,7 +313,7 @@ export class Box {
       if (plain) {
         this.entries.set(key, value);
         if (!had) this.order.noteAdded(key);
-      } else {
+      } else if (had) {
         this.entries.delete(key);
         this.order.noteRemoved();
       }
@@ -312,14 +323,17 @@ export class Box {
       const writer = new BoxWriter(this.ctx.registry, 64);
       const lengths: number[] = [];
       const seed = this.cipher?.keyCheck ?? 0;
+      const framed = changes.filter((c) => !c.ifOnFile || this.frames.has(c.key));
       try {
-        for (const { key, plain } of changes) {
+        for (const { key, plain } of framed) {
           const stored = plain && this.cipher ? await this.cipher.encrypt(plain) : plain;
           lengths.push(writeFrame(writer, key, stored, seed));
         }
-        file = await this.file();
-        await this.cutBackIfPending(file);
-        await file.write(this.writeOffset, writer.written());
+        if (framed.length > 0) {
+          file = await this.file();
+          await this.cutBackIfPending(file);
+          await file.write(this.writeOffset, writer.written());
+        }
       } catch (error) {
         // Frames the failed write got into the file must not come back at the next open.
         if (file) await this.cutBack(file);
@@ -330,7 +344,7 @@ export class Box {
         throw error;
       }
       let at = this.writeOffset;
-      changes.forEach(({ key, plain }, i) => {
+      framed.forEach(({ key, plain }, i) => {
         const length = lengths[i]!;
         if (this.frames.has(key)) this.deleted++;
         if (plain) this.frames.set(key, { offset: at, length });
@@ -462,7 +476,7 @@ export class Box {
       decoded = await this.decode(bytes);
     } catch (error) {
       if (error instanceof BoxDecodeError) throw error;
-      // Whatever a record adapter raises, or a value nested too deep for the stack, is the file's fault too.
+      // Whatever a record adapter raises is the file's fault too.
       const message = `box "${this.name}": a stored value could not be decoded: ${describe(error)}`;
       throw new BoxDecodeError(message, { cause: error });
     }
@@ -486,14 +500,57 @@ export class Box {
     }
     this.writeOffset = walked.end;
     if (walked.end === bytes.length) return;
-    if (walked.end === 0) await this.moveAside(bytes.length);
-    else {
-      this.ctx.log(
-        `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
-          'the file is cut there',
-      );
-      await this.handle!.truncate(walked.end);
+    if (walked.end === 0) {
+      await this.moveAside(bytes.length);
+      return;
     }
+    // Sound frames after the damage are written history: the cut keeps them in a copy.
+    const copy = soundFrameAfter(bytes, walked.end, this.cipher?.keyCheck ?? 0)
+      ? await this.keepDamagedCopy(bytes)
+      : null;
+    this.ctx.log(
+      `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
+        `the file is cut there${copy ? `, its whole former content kept as "${copy}"` : ''}`,
+    );
+    await this.handle!.truncate(walked.end);
+  }
+
+  /**
+   * Copies the whole file, on storage, under a name that says it was damaged,
+   * before the cut. When the copy cannot be made the open fails and the file
+   * stays as it is.
+   */
+  private async keepDamagedCopy(bytes: Uint8Array): Promise<string> {
+    const { files } = this.ctx;
+    const aside = await this.asideName('damaged');
+    try {
+      await this.ctx.onKeptAside(aside);
+    } catch {
+      // the copy is kept all the same; only its later removal is lost
+    }
+    const out = await files.open(aside, true);
+    try {
+      await out.truncate(0);
+      await out.write(0, bytes);
+      await out.sync();
+    } catch (error) {
+      await out.close().catch(() => {});
+      await files.remove(aside).catch(() => {});
+      throw new BoxError(`box "${this.name}": the damaged file could not be copied aside`, { cause: error });
+    }
+    await out.close();
+    await files.syncDirectory();
+    return aside;
+  }
+
+  /** A new file name `<name>.<why>-<time>.box` that no file has yet. */
+  private async asideName(why: string): Promise<string> {
+    const { files } = this.ctx;
+    const stamp = new Date(this.ctx.now()).toISOString().replace(/[:.]/g, '-');
+    let aside = `${this.name}.${why}-${stamp}${BOX_EXTENSION}`;
+    for (let n = 2; await files.exists(aside); n++)
+      aside = `${this.name}.${why}-${stamp}-${n}${BOX_EXTENSION}`;
+    return aside;
   }
 
   /** The sound frames at the start of the file and their decoded values (undefined for a deletion frame). */
@@ -540,10 +597,7 @@ export class Box {
    */
   private async moveAside(size: number): Promise<void> {
     const { files } = this.ctx;
-    const stamp = new Date(this.ctx.now()).toISOString().replace(/[:.]/g, '-');
-    let aside = `${this.name}.unreadable-${stamp}${BOX_EXTENSION}`;
-    for (let n = 2; await files.exists(aside); n++)
-      aside = `${this.name}.unreadable-${stamp}-${n}${BOX_EXTENSION}`;
+    const aside = await this.asideName('unreadable');
     try {
       await this.ctx.onKeptAside(aside);
     } catch {
