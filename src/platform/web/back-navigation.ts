@@ -40,11 +40,14 @@ export class HistoryBackNavigation implements BackNavigation {
     const onPopState = (event: PopStateEvent) => {
       if (markOf(event.state) !== 'base') return;
       armed = false;
-      if (onBack()) {
-        arm();
-      } else {
+      // A handler that throws counts as having kept the press, so the entry is never lost.
+      let kept = true;
+      try {
+        kept = onBack();
+      } finally {
+        if (kept) arm();
         // Let the app be left; the next touch re-arms the entry in case nothing lay behind.
-        history.back();
+        else history.back();
       }
     };
     this.win.addEventListener('popstate', onPopState);
