@@ -192,6 +192,7 @@ describeBrowser('shared UI kit', () => {
     await dragDown(page, 195, 300, 300);
     await page.getByTestId('refresh-indicator').waitFor();
     expect((await harnessState(page)).refreshes).toBe(1);
+    await page.screenshot({ path: `${shots}/kit-refreshing.png` });
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
     await phone.close();
   });

@@ -246,6 +246,11 @@ function StatusesPage() {
         state.refreshes++;
         await new Promise((r) => setTimeout(r, 300));
       }}
+      floating={
+        <button type="button" className={controls.fab} aria-label="حالة جديدة">
+          <Icon icon={I.groups} size={24} />
+        </button>
+      }
     />
   );
 }
