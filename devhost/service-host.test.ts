@@ -1,57 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { settle } from '../test-kit/clock';
+import { PeerAccount as Peer } from '../test-kit/peer-account';
 import { type DevHost, startDevHost } from './dev-host';
 import type { Packet } from './packet-router';
 import { kRequestFamilies } from './requests';
 import type { TestControls } from './test-controls';
-
-/** A bare link to the host that keeps what it receives. */
-class Peer {
-  readonly received: Packet[] = [];
-  closed = false;
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.received.push(JSON.parse(String(data)) as Packet));
-    ws.on('close', () => {
-      this.closed = true;
-    });
-  }
-
-  static async open(host: DevHost): Promise<Peer> {
-    const ws = new WebSocket(host.wsUrl);
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Peer(ws);
-  }
-
-  /** Opens a link and authenticates; returns it with the "auth_ok" or "auth_error". */
-  static async signIn(host: DevHost, username: string, token: string | null = null): Promise<[Peer, Packet]> {
-    const peer = await Peer.open(host);
-    peer.send({ type: 'auth', username, displayName: username, ...(token ? { token } : {}) });
-    const answer = await peer.next((p) => p.type === 'auth_ok' || p.type === 'auth_error');
-    return [peer, answer];
-  }
-
-  send(packet: Packet): void {
-    this.ws.send(JSON.stringify(packet));
-  }
-
-  async next(match: (p: Packet) => boolean): Promise<Packet> {
-    await vi.waitFor(() => expect(this.received.some(match)).toBe(true), { timeout: 3000, interval: 2 });
-    return this.received.find(match) as Packet;
-  }
-
-  of(type: string): Packet[] {
-    return this.received.filter((p) => p.type === type);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const pause = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('service host', () => {
   let host: DevHost;
@@ -101,7 +54,7 @@ describe('service host', () => {
       sara.send({ type: 'group_create', ref: 'r2' });
       controls.scriptRequest('status_feed', { answer: 'late', afterMs: 120 });
       sara.send({ type: 'status_feed', ref: 'r3' });
-      await pause(60);
+      await settle(60);
       expect(sara.received.filter((p) => p.ref === 'r2' || p.ref === 'r3')).toEqual([]);
       expect(await sara.next((p) => p.ref === 'r3')).toEqual({ type: 'status_feed', ref: 'r3' });
       expect(sara.received.some((p) => p.ref === 'r2')).toBe(false);
@@ -122,7 +75,7 @@ describe('service host', () => {
       // Only the account the event belongs to can acknowledge it.
       omar.send({ type: 'event_ack', event_ids: [id] });
       sara.close();
-      await pause();
+      await settle(30);
       const [again] = await signIn('sara', ok.token as string);
       const order = again.received.map((p) => p.type);
       expect(order.slice(0, 2)).toEqual(['auth_ok', 'sync_done']);
@@ -141,7 +94,7 @@ describe('service host', () => {
       expect(typeof ack.event_id).toBe('string');
 
       omar.send({ type: 'delivery_ack', chat_id: 'x', message_id: 'm2', recipient: 'omar' });
-      await pause();
+      await settle(30);
       expect(sara.of('delivery_ack')).toHaveLength(1);
     });
   });
@@ -158,7 +111,7 @@ describe('service host', () => {
       });
 
       omar.send({ type: 'presence', status: 'offline' });
-      await pause();
+      await settle(30);
       sara.send({ type: 'presence_query', username: '@Omar' });
       await vi.waitFor(() => expect(sara.of('presence')).toHaveLength(2));
       expect(sara.of('presence')[1]).toMatchObject({
@@ -192,7 +145,7 @@ describe('service host', () => {
 
       controls.setLegalVersions('4', '2');
       sara.close();
-      await pause();
+      await settle(30);
       const [, again] = await signIn('sara', ok.token as string);
       expect(again.legal).toEqual({ terms_version: '4', privacy_version: '2', accepted: false });
     });

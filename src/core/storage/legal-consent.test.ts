@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
-import {
-  advance,
-  type Client,
-  settle,
-  signedInPhone,
-  until,
-  useServiceHost,
-} from '../../../devhost/store-test-kit';
+import { advance, settle, until } from '../../../test-kit/clock';
+import { type Client, signedInPhone, useServiceHost } from '../../../test-kit/store-test-kit';
 
 describe('legal consent against the local service host', () => {
   const env = useServiceHost();

@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  advance,
-  type Client,
-  settle,
-  signedInPhone,
-  until,
-  useServiceHost,
-} from '../../../devhost/store-test-kit';
+import { advance, settle, until, watch } from '../../../test-kit/clock';
+import { type Client, signedInPhone, useServiceHost } from '../../../test-kit/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 import { eventAckPackets } from './local-store-requests';
@@ -22,17 +16,6 @@ describe('requests and acknowledgements against the local service host', () => {
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
   });
-
-  /** Settles a promise under the fake clock, reporting whether it did. */
-  function watch<T>(promise: Promise<T>): { done: () => boolean; value: () => T | undefined } {
-    let done = false;
-    let value: T | undefined;
-    promise.then((v) => {
-      done = true;
-      value = v;
-    });
-    return { done: () => done, value: () => value };
-  }
 
   const sent = (type: string) => env.controls.packets({ type, username: 'sara' }).map((r) => r.packet);
 

@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../devhost/builders';
+import { advance, settle, until } from '../../../test-kit/clock';
 import {
-  advance,
   type Client,
   type ClientOptions,
   seed,
-  settle,
   signedInPhone,
-  until,
   useServiceHost,
-} from '../../../devhost/store-test-kit';
+} from '../../../test-kit/store-test-kit';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';

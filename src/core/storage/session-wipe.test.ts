@@ -1,16 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
+import { advance, settle, until } from '../../../test-kit/clock';
 import {
-  advance,
   boxesEmpty,
   type Client,
   type ClientOptions,
   seed,
-  settle,
   signedInPhone,
-  until,
   useServiceHost,
-} from '../../../devhost/store-test-kit';
+} from '../../../test-kit/store-test-kit';
 import { GroupInfo } from '../../models/group-info';
 import { UserProfile } from '../../models/user-profile';
 import { Deferred } from '../deferred';

@@ -1,9 +1,11 @@
 /**
- * For tests: a client store wired to a host started in the test, with every
- * facility in memory except the loopback socket, and helpers that move a fake
- * clock while giving the loopback I/O real time to run.
+ * The client test kit: a phone's store wired to a service host started in the
+ * test, with every facility in memory except the loopback socket, what an
+ * earlier run of the app would have stored, and peer accounts on the same host.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import { type DevHost, startDevHost } from '../devhost/dev-host';
+import type { PacketFilter, ReceivedPacket, TestControls } from '../devhost/test-controls';
 import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
@@ -35,33 +37,8 @@ import {
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
-import { type DevHost, startDevHost } from './dev-host';
-import type { TestControls } from './test-controls';
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Real time for the loopback I/O, whatever the test did to the clock. */
-export const settle = (ms = 4) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-export async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await settle(2);
-  }
-}
-
-/** Moves the fake clock in steps of at most `step` ms, letting loopback I/O run after each. */
-export async function advance(ms: number, step = 1000): Promise<void> {
-  for (let left = ms; left > 0; left -= step) {
-    await vi.advanceTimersByTimeAsync(Math.min(step, left));
-    await settle();
-  }
-}
-
-const kFakeClock = {
-  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-} as const;
+import { fakeTheClock, within } from './clock';
+import { PeerAccount } from './peer-account';
 
 /** Preferences whose writes can be made to fail, as a full disk would. */
 export class FailingPreferencesStore extends MemoryPreferencesStore {
@@ -165,9 +142,9 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   });
   const prefs = options.phone?.prefs ?? new FailingPreferencesStore(options.prefs);
   const secrets = options.phone?.secrets ?? new MemorySecureKeyValueStore(options.secrets);
-  let incoming: RecordingIncoming | null = null;
-  let internalsOfStore: StoreInternals | null = null;
-  let uploads: RecordingOutboxUpload | null = null;
+  // Filled by the store's constructor, which builds its families.
+  const made: { incoming?: RecordingIncoming; uploads?: RecordingOutboxUpload; internals?: StoreInternals } =
+    {};
   const diagnostics: string[] = [];
   const secureStore = new SecureStore(secrets, prefs);
   const files = options.phone?.files ?? new MemoryBoxFiles();
@@ -190,13 +167,13 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {
-          incoming = new RecordingIncoming(internals);
-          return incoming;
+          made.incoming = new RecordingIncoming(internals);
+          return made.incoming;
         },
     outboxUpload: (internals) => {
-      internalsOfStore = internals;
-      uploads = new RecordingOutboxUpload();
-      return uploads;
+      made.internals = internals;
+      made.uploads = new RecordingOutboxUpload();
+      return made.uploads;
     },
     diagnostic: (text) => diagnostics.push(text),
   });
@@ -209,11 +186,16 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
     secrets,
     directories,
     ...services,
-    incoming: () => incoming as unknown as RecordingIncoming,
-    uploads: () => uploads as unknown as RecordingOutboxUpload,
-    internals: () => internalsOfStore as unknown as StoreInternals,
+    incoming: () => built(made.incoming, 'the incoming-message handling'),
+    uploads: () => built(made.uploads, 'the outbox upload'),
+    internals: () => built(made.internals, 'the internals'),
     diagnostics,
   };
+}
+
+function built<T>(part: T | undefined, what: string): T {
+  if (part === undefined) throw new Error(`the store was built without ${what}`);
+  return part;
 }
 
 export interface StoredContent {
@@ -273,22 +255,28 @@ export function signedInPhone(
 
 /**
  * A fresh service host with test controls for each test, under the store's fake clock; the
- * clients a test makes with `client` are stopped after it.
+ * clients and peers a test makes are stopped after it.
  */
 export function useServiceHost(): {
   readonly host: DevHost;
   readonly controls: TestControls;
   /** A client of this test's host, stopped after the test. */
   client(options?: ClientOptions): Client;
+  /** A peer account signed in on its own link (registered when new), closed after the test. */
+  peer(username: string): Promise<PeerAccount>;
+  /** The first packet the host received that matches, waiting up to 5 s of real time for it. */
+  waitForPacket(filter: PacketFilter): Promise<ReceivedPacket>;
 } {
   let host: DevHost | undefined;
   const clients: Client[] = [];
+  const peers: PeerAccount[] = [];
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
+    fakeTheClock();
     host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
   });
   afterEach(async () => {
     for (const c of clients.splice(0)) c.socket.stop();
+    for (const p of peers.splice(0)) p.close();
     await host?.stop();
     vi.useRealTimers();
   });
@@ -296,19 +284,32 @@ export function useServiceHost(): {
     if (!host) throw new Error('the service host is not started yet');
     return host;
   };
+  const controls = (): TestControls => {
+    const found = started().controls;
+    if (!found) throw new Error('the service host has no test controls');
+    return found;
+  };
   return {
     get host() {
       return started();
     },
     get controls() {
-      const controls = started().controls;
-      if (!controls) throw new Error('the service host has no test controls');
-      return controls;
+      return controls();
     },
     client(options) {
       const c = makeClient(started(), options);
       clients.push(c);
       return c;
+    },
+    async peer(username) {
+      const [peer, answer] = await PeerAccount.signIn(started(), username);
+      peers.push(peer);
+      if (answer.type !== 'auth_ok')
+        throw new Error(`the peer ${username} was refused: ${String(answer.code)}`);
+      return peer;
+    },
+    waitForPacket(filter) {
+      return within(controls().waitForPacket(filter), `a ${filter.type ?? ''} packet at the host`);
     },
   };
 }
