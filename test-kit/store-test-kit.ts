@@ -10,13 +10,13 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
+import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
+import { LocalStore } from '../src/core/state/local-store';
+import type { OutboxUploadApi } from '../src/core/state/outbox-upload';
+import type { StoreInternals } from '../src/core/state/store-internals';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
-import type { IncomingMessagesApi } from '../src/core/storage/incoming-messages';
-import { LocalStore } from '../src/core/storage/local-store';
-import type { StoreInternals } from '../src/core/storage/local-store-internals';
 import { openBoxDirectly } from '../src/core/storage/open-box-directly.testing';
-import type { OutboxUploadApi } from '../src/core/storage/outbox-upload';
 import type { ChatItemHive } from '../src/core/storage/records/chat-item-hive';
 import { toHiveChat, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import type { VaultItemHive } from '../src/core/storage/records/vault-item-hive';
@@ -126,16 +126,19 @@ export interface Client extends MemoryStoreServices {
   directories: MemoryAppDirectories;
   incoming: () => RecordingIncoming;
   uploads: () => RecordingOutboxUpload;
-  /** What the store hands its families; for the steps no public member reaches. */
+  /** The store's families and the steps no public member reaches. */
   internals: () => StoreInternals;
   diagnostics: string[];
 }
 
-/** A store over in-memory facilities, whose connection goes to `host`. */
-export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
+/** Where a client that never connects would: a loopback port nothing listens on. */
+const kNoHost = 'http://127.0.0.1:9';
+
+/** A store over in-memory facilities, whose connection goes to `host` (nowhere for null: it stays offline). */
+export function makeClient(host: DevHost | null, options: ClientOptions = {}): Client {
   const appVersion = new AppVersion(new MemoryAppInfo({ version: '1.4.0', buildNumber: '14' }));
   const socket = new WebSocketManager({
-    serverConfig: new ServerConfig(host.url),
+    serverConfig: new ServerConfig(host?.url ?? kNoHost),
     secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
     appVersion,
     random: () => 0,
@@ -170,10 +173,12 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
           made.incoming = new RecordingIncoming(internals);
           return made.incoming;
         },
-    outboxUpload: (internals) => {
-      made.internals = internals;
+    outboxUpload: () => {
       made.uploads = new RecordingOutboxUpload();
       return made.uploads;
+    },
+    reachInside: (internals) => {
+      made.internals = internals;
     },
     diagnostic: (text) => diagnostics.push(text),
   });

@@ -1,4 +1,4 @@
-import type { StoreServices } from '../../core/storage/local-store-internals';
+import type { StoreServices } from '../../core/state/store-internals';
 import { MemoryAvatarCache } from './avatar-cache';
 import { MemoryCallService } from './call-service';
 import { MemoryLiveService } from './live-service';

@@ -3,7 +3,7 @@ import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { type Client, signedInPhone, useServiceHost } from '../../../test-kit/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
-import { eventAckPackets } from './local-store-requests';
+import { eventAckPackets } from './requests';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 

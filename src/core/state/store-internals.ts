@@ -9,9 +9,20 @@ import type { LiveServiceApi } from '../services/live-service';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
-import type { BoxStorage } from './box-storage';
-import type { Delivery } from './local-store-requests';
-import type { SecureStore } from './secure-store';
+import type { BoxStorage } from '../storage/box-storage';
+import type { SecureStore } from '../storage/secure-store';
+import type { ChatsFamily } from './chats-family';
+import type { FocusFamily } from './focus-family';
+import type { GroupsFamily } from './groups-family';
+import type { LegalConsentFamily } from './legal-consent-family';
+import type { MessagesFamily } from './messages-family';
+import type { OutboxFamily } from './outbox-family';
+import type { ProfilesFamily } from './profiles-family';
+import type { ReceiptsFamily } from './receipts-family';
+import type { Delivery, Requests } from './requests';
+import type { SessionFamily } from './session-family';
+import type { StatusesFamily } from './statuses-family';
+import type { TypingFamily } from './typing-family';
 
 /**
  * The device services the store reaches. A service that is not built yet is null:
@@ -35,10 +46,25 @@ export interface ConnectOptions {
   recovery?: string | null;
 }
 
+/** The families of the state, each with its own fields, operations and notifier. */
+export interface StoreFamilies {
+  readonly session: SessionFamily;
+  readonly legal: LegalConsentFamily;
+  readonly chats: ChatsFamily;
+  readonly messages: MessagesFamily;
+  readonly receipts: ReceiptsFamily;
+  readonly profiles: ProfilesFamily;
+  readonly groups: GroupsFamily;
+  readonly statuses: StatusesFamily;
+  readonly typing: TypingFamily;
+  readonly focus: FocusFamily;
+  readonly outbox: OutboxFamily;
+}
+
 /**
- * What the store's families of operations (each in its own module) reach
- * besides the store's public state: its collaborators and its private steps.
- * The store makes one and hands it to each family.
+ * What the store's families built elsewhere (incoming messages, the outbox
+ * upload) reach besides the store's public members: its collaborators, its
+ * families and its private steps. The store makes one and hands it to each.
  */
 export interface StoreInternals {
   readonly socket: WebSocketManager;
@@ -47,6 +73,9 @@ export interface StoreInternals {
   readonly preferences: PreferencesStore;
   readonly directories: AppDirectories;
   readonly services: StoreServices;
+  readonly families: StoreFamilies;
+  readonly requests: Requests;
+  /** Everything may have changed: each family announces a change, and the store's listeners hear it once. */
   notify(): void;
   setCurrentUser(user: UserProfile | null): void;
   /** The registration under way was refused; nothing is written. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import {
   type Client,
@@ -12,10 +12,10 @@ import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';
 import { VaultItem } from '../../models/vault-item';
-import { kBoxNames } from './hive-storage-service';
-import { toHiveChat } from './records/hive-conversions';
-import { VaultCategoryHive } from './records/vault-category-hive';
-import { VaultItemHive } from './records/vault-item-hive';
+import { kBoxNames } from '../storage/hive-storage-service';
+import { toHiveChat } from '../storage/records/hive-conversions';
+import { VaultCategoryHive } from '../storage/records/vault-category-hive';
+import { VaultItemHive } from '../storage/records/vault-item-hive';
 
 /** A note as a restored "vault" box holds it. */
 function note(id: string, at: number): VaultItemHive {
@@ -174,8 +174,7 @@ describe('LocalStore against the local service host', () => {
       const c = signedIn();
       await seed(c, { chats: [omar], vault: [note('n1', 1)] });
       // A step after both lists were built.
-      const steps = c.store as unknown as { _loadGroups(): void };
-      vi.spyOn(steps, '_loadGroups').mockImplementationOnce(() => {
+      vi.spyOn(c.internals().families.groups, 'load').mockImplementationOnce(() => {
         throw new Error('the settings box is closed');
       });
 
@@ -278,10 +277,33 @@ describe('LocalStore against the local service host', () => {
     });
   });
 
+  describe('listening', () => {
+    it("tells a family's listeners of its own changes only, and the store's listeners of every change, once each", async () => {
+      const c = env.client();
+      await c.store.init();
+      const { session, chats, focus } = c.internals().families;
+      const heard = { store: 0, session: 0, chats: 0, focus: 0 };
+      c.store.addListener(() => heard.store++);
+      session.addListener(() => heard.session++);
+      chats.addListener(() => heard.chats++);
+      focus.addListener(() => heard.focus++);
+
+      c.store.toggleTheme();
+      c.store.setChatSearchQuery('عمر');
+      expect(heard).toEqual({ store: 2, session: 1, chats: 1, focus: 0 });
+
+      // Everything may have changed (a start, a sign-out): each family hears it, the store once.
+      c.internals().notify();
+      expect(heard).toEqual({ store: 3, session: 2, chats: 2, focus: 1 });
+    });
+  });
+
   describe('shutting down', () => {
-    it('completes only when the boxes are closed, and forgets what it loaded', async () => {
-      const c = signedIn();
+    it('completes only when the boxes are closed, and forgets what it loaded but not the marks it only adds to', async () => {
+      const c = signedIn({ prefs: { rofan_verified: ['omar'] } });
+      await seed(c, { settings: { blocked: ['spam'] } });
       await started(c, { headless: true });
+      c.store.peerProfiles.set('omar', buildPeerProfile());
       await c.store.shutdown();
 
       // Closed means released: another holder may open every box at once.
@@ -290,7 +312,10 @@ describe('LocalStore against the local service host', () => {
       expect(c.mediaCache.calls).toEqual(['init:noWatch', 'close']);
       expect(c.store.initialised).toBe(false);
       expect(c.store.chatList).toEqual([]);
+      expect(c.store.blockedUsers.size).toBe(0);
       expect(c.store.isRegistered).toBe(false);
+      expect([...c.store.peerProfiles.keys()]).toEqual(['omar']);
+      expect([...c.store.verifiedUsers]).toEqual(['omar']);
     });
 
     it('lets a start under way finish before shutting down, and leaves nothing connected', async () => {

@@ -12,8 +12,8 @@ import {
 import { GroupInfo } from '../../models/group-info';
 import { UserProfile } from '../../models/user-profile';
 import { Deferred } from '../deferred';
-import { toHiveChat } from './records/hive-conversions';
-import { kSessionTokenKey } from './secure-store';
+import { toHiveChat } from '../storage/records/hive-conversions';
+import { kSessionTokenKey } from '../storage/secure-store';
 
 /** Every preference a signed-in phone may hold: the ones a sign-out removes, then the ones it keeps. */
 const kRemovedPrefs = {

@@ -9,52 +9,28 @@
  * time-out).
  */
 import { AuthFailure } from '../network/auth-failure';
-import { kFocusPref } from './focus-mode';
-import type { LocalStore } from './local-store';
-import type { StoreInternals } from './local-store-internals';
-import {
-  kAboutPref,
-  kAvatarPref,
-  kDisplayNamePref,
-  kMeTitlePref,
-  kMeVerifiedPref,
-  kPrivacyPref,
-  kUsernamePref,
-  kVerifiedPref,
-} from './persisted-user';
-import { kSessionTokenKey } from './secure-store';
+import { keysRemovedBy, type PreferenceKey } from '../storage/stored-keys';
+import type { AccountLeave } from './account-state';
+import { kDisplayNamePref, kUsernamePref } from './session-family';
+import { sessionTexts } from './session-texts';
+import type { StoreInternals } from './store-internals';
 
-export const kSignOutReasons: Readonly<Partial<Record<AuthFailure, string>>> = {
-  [AuthFailure.sessionRevoked]: 'تم تسجيل خروج هذا الجهاز من جهاز آخر، وحُذفت بياناته منه.',
-  [AuthFailure.accountDeleted]: 'تم حذف الحساب وكل بياناته من هذا الجهاز.',
-  [AuthFailure.suspended]: 'تم إيقاف هذا الحساب لمخالفة شروط الاستخدام.',
-};
+/** What the wipe and the sign-out reach: the store's internals, and the replacement of the account's state. */
+export interface WipeHost extends StoreInternals {
+  /** Puts a fresh account state in place, carrying over what `leave` keeps. */
+  leaveAccount(leave: AccountLeave): void;
+}
 
 /** Removed by the wipe, in this order. */
-export const kWipedPrefs = [
-  kAboutPref,
-  kAvatarPref,
-  kPrivacyPref,
-  kFocusPref,
-  'rofan_cards',
-  'rofan_gone',
-  'drive_backup_last',
-  'drive_backup_error',
-] as const;
-
+export const kWipedPrefs = keysRemovedBy('wipe', 'preferences');
 /** Removed by the sign-out after the wipe, in this order. */
-export const kSignOutPrefs = [
-  kMeTitlePref,
-  kUsernamePref,
-  kVerifiedPref,
-  kMeVerifiedPref,
-  kDisplayNamePref,
-] as const;
-
-/** Why a registration or sign-in cannot start: something of the account before could not be deleted. */
-export const kWipeUnfinishedText = 'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى';
-
-export const kDriveBackupPasswordKey = 'drive_backup_password';
+export const kSignOutPrefs = keysRemovedBy('signOut', 'preferences');
+/** Removed by the reset of a refused first registration, in this order. */
+export const kResetPrefs = keysRemovedBy('reset', 'preferences');
+/** Deleted from the secure store by the wipe. */
+const kWipedSecrets = keysRemovedBy('wipe', 'secure');
+/** Deleted from the secure store by the sign-out, before the wipe, and by the reset. */
+const kSessionSecrets = keysRemovedBy('signOut', 'secure');
 /** Deleted with everything in them, each on its own. */
 export const kWipedFolders = ['media', 'outbox'] as const;
 
@@ -62,7 +38,7 @@ export const kWipedFolders = ['media', 'outbox'] as const;
  * The steps a wipe or sign-out could not finish, as a JSON list of step names;
  * the next start runs those again and nothing else.
  */
-export const kWipePendingPref = 'rofan_wipe_pending';
+export const kWipePendingPref: PreferenceKey = 'rofan_wipe_pending';
 
 const kBoxesStep = 'boxes';
 const kKeptAsideStep = 'kept_aside';
@@ -77,72 +53,68 @@ const kWipeStepNames: readonly string[] = [
   kKeptAsideStep,
   kAvatarsStep,
   ...kWipedPrefs.map(prefStep),
-  secretStep(kDriveBackupPasswordKey),
+  ...kWipedSecrets.map(secretStep),
   ...kWipedFolders.map(folderStep),
 ];
 /** The steps that sign the account out. */
-const kSignOutStepNames: readonly string[] = [secretStep(kSessionTokenKey), ...kSignOutPrefs.map(prefStep)];
+const kSignOutStepNames: readonly string[] = [
+  ...kSessionSecrets.map(secretStep),
+  ...kSignOutPrefs.map(prefStep),
+];
 /** Steps whose preference a registration writes anew itself before it connects: left undone, they are moot. */
 const kRewrittenStepNames: readonly string[] = [prefStep(kUsernamePref), prefStep(kDisplayNamePref)];
 
 /** Reacts to a refused authentication; does nothing for none. */
-export async function onAuthFailure(
-  store: LocalStore,
-  internals: StoreInternals,
-  failure: AuthFailure,
-): Promise<void> {
+export async function onAuthFailure(host: WipeHost, failure: AuthFailure): Promise<void> {
   if (failure === AuthFailure.none) return;
-  if (store.awaitingRegistration) {
-    internals.stopAwaitingRegistration();
-    await resetAccount(internals);
+  const session = host.families.session;
+  if (session.awaitingRegistration) {
+    session.stopAwaitingRegistration();
+    await resetAccount(host);
     return;
   }
-  const reason = kSignOutReasons[failure];
+  const reason = sessionTexts.signOutReasons[failure];
   if (reason === undefined) return;
-  store.signOutReason = reason;
-  await signOutAndWipe(store, internals);
+  session.signOutReason = reason;
+  await signOutAndWipe(host);
 }
 
 /** Forgets the account on this phone and keeps its data. */
-export async function resetAccount(internals: StoreInternals): Promise<void> {
-  internals.socket.stop();
-  await internals.secureStore.write(kSessionTokenKey, null);
-  for (const key of [kUsernamePref, kDisplayNamePref]) await removePref(internals, key);
-  internals.setCurrentUser(null);
-  internals.notify();
+export async function resetAccount(host: WipeHost): Promise<void> {
+  host.socket.stop();
+  for (const key of kSessionSecrets) await host.secureStore.write(key, null);
+  for (const key of kResetPrefs) await removePref(host, key);
+  const session = host.families.session;
+  session.setCurrentUser(null);
+  session.changed();
 }
 
-export async function signOutAndWipe(store: LocalStore, internals: StoreInternals): Promise<void> {
+export async function signOutAndWipe(host: WipeHost): Promise<void> {
   // Stopped first, and the handlers under way finished: nothing saves into the boxes once they are cleared.
-  internals.socket.stop();
-  await internals.settleDispatches();
+  host.socket.stop();
+  await host.settleDispatches();
   // Everything is pending until done, so that a stop half-way is resumed at the next start.
-  await writeMark(internals, [...kWipeStepNames, ...kSignOutStepNames]);
+  await writeMark(host, [...kWipeStepNames, ...kSignOutStepNames]);
   const run = new WipeRun(null);
-  await run.step(secretStep(kSessionTokenKey), () => deleteSecret(internals, kSessionTokenKey));
-  await wipeSteps(store, internals, run);
-  store.ownStatuses = [];
-  store.statusOwners = [];
-  store.peerProfiles = new Map();
-  store.verifiedUsers = new Set();
-  store.meVerified = false;
-  store.meTitle = null;
-  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(internals, key));
-  internals.setCurrentUser(null);
-  internals.notify();
-  await writeMark(internals, run.failed);
+  for (const key of kSessionSecrets) await run.step(secretStep(key), () => deleteSecret(host, key));
+  await wipeSteps(host, run);
+  host.leaveAccount('signOut');
+  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(host, key));
+  host.setCurrentUser(null);
+  host.notify();
+  await writeMark(host, run.failed);
 }
 
 /** Deletes what the account left on this phone; never fails. */
-export async function wipeLocalData(store: LocalStore, internals: StoreInternals): Promise<void> {
-  internals.socket.stop();
-  await internals.settleDispatches();
+export async function wipeLocalData(host: WipeHost): Promise<void> {
+  host.socket.stop();
+  await host.settleDispatches();
   // A sign-out still pending from before stays pending; the wipe's own steps are redone here.
-  const kept = [...readMark(internals)].filter((name) => !kWipeStepNames.includes(name));
-  await writeMark(internals, [...kept, ...kWipeStepNames]);
+  const kept = [...readMark(host)].filter((name) => !kWipeStepNames.includes(name));
+  await writeMark(host, [...kept, ...kWipeStepNames]);
   const run = new WipeRun(null);
-  await wipeSteps(store, internals, run);
-  await writeMark(internals, [...kept, ...run.failed]);
+  await wipeSteps(host, run);
+  await writeMark(host, [...kept, ...run.failed]);
 }
 
 /**
@@ -150,11 +122,11 @@ export async function wipeLocalData(store: LocalStore, internals: StoreInternals
  * sign-out that failed or never ran. True when a sign-out is still unfinished,
  * so that nobody counts as signed in.
  */
-export async function completePendingWipe(store: LocalStore, internals: StoreInternals): Promise<boolean> {
-  const pending = readMark(internals);
+export async function completePendingWipe(host: WipeHost): Promise<boolean> {
+  const pending = readMark(host);
   if (pending.size === 0) return false;
-  const failed = await runPending(store, internals, pending);
-  await writeMark(internals, failed);
+  const failed = await runPending(host, pending);
+  await writeMark(host, failed);
   return failed.some((name) => kSignOutStepNames.includes(name));
 }
 
@@ -165,32 +137,28 @@ export async function completePendingWipe(store: LocalStore, internals: StoreInt
  * mark cannot be kept: the old account's data is still there, or would be
  * deleted at the next start over the new account's, so nothing may be written.
  */
-export async function finishPendingWipe(store: LocalStore, internals: StoreInternals): Promise<boolean> {
-  const pending = readMark(internals);
+export async function finishPendingWipe(host: WipeHost): Promise<boolean> {
+  const pending = readMark(host);
   if (pending.size === 0) return true;
   const rest = new Set([...pending].filter((name) => !kRewrittenStepNames.includes(name)));
-  const failed = await runPending(store, internals, rest);
+  const failed = await runPending(host, rest);
   if (failed.length > 0) {
     // Not starting after all, so the steps it would have rewritten stay pending too.
     await writeMark(
-      internals,
+      host,
       [...pending].filter((name) => !rest.has(name) || failed.includes(name)),
     );
     return false;
   }
-  return writeMark(internals, []);
+  return writeMark(host, []);
 }
 
 /** Runs the named steps of the wipe and the sign-out, in their order; gives those that failed. */
-async function runPending(
-  store: LocalStore,
-  internals: StoreInternals,
-  only: ReadonlySet<string>,
-): Promise<string[]> {
+async function runPending(host: WipeHost, only: ReadonlySet<string>): Promise<string[]> {
   const run = new WipeRun(only);
-  await wipeSteps(store, internals, run);
-  await run.step(secretStep(kSessionTokenKey), () => deleteSecret(internals, kSessionTokenKey));
-  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(internals, key));
+  await wipeSteps(host, run);
+  for (const key of kSessionSecrets) await run.step(secretStep(key), () => deleteSecret(host, key));
+  for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(host, key));
   return run.failed;
 }
 
@@ -226,27 +194,16 @@ class WipeRun {
   }
 }
 
-async function wipeSteps(store: LocalStore, internals: StoreInternals, run: WipeRun): Promise<void> {
-  const { storage, services, directories } = internals;
+async function wipeSteps(host: WipeHost, run: WipeRun): Promise<void> {
+  const { storage, services, directories } = host;
   await run.step(kBoxesStep, () => storage.clearAllData());
   await run.step(kKeptAsideStep, () => storage.deleteKeptAside());
-  if (run.full) {
-    store.blockedUsers = new Set();
-    store.groups = new Map();
-    store.ownStatuses = [];
-    store.statusOwners = [];
-    store.statusesLoaded = false;
-  }
+  // The account's data in memory goes at once, as one object; its name stays for the step after the wipe.
+  if (run.full) host.leaveAccount('wipe');
   await run.step(kAvatarsStep, () => services.avatarCache.clear());
-  await run.quietly(() => internals.setFocusLocal(null));
-  for (const key of kWipedPrefs) await run.step(prefStep(key), () => removePref(internals, key));
-  await run.step(secretStep(kDriveBackupPasswordKey), () => deleteSecret(internals, kDriveBackupPasswordKey));
-  if (run.full) {
-    store.chatList = [];
-    store.messageCache = new Map();
-    store.vaultItems = [];
-    store.uploadProgress = new Map();
-  }
+  await run.quietly(() => host.setFocusLocal(null));
+  for (const key of kWipedPrefs) await run.step(prefStep(key), () => removePref(host, key));
+  for (const key of kWipedSecrets) await run.step(secretStep(key), () => deleteSecret(host, key));
   await run.quietly(() => services.notifications.cancelAllNotifications());
   for (const folder of kWipedFolders) {
     await run.step(folderStep(folder), async () => {
@@ -258,16 +215,16 @@ async function wipeSteps(store: LocalStore, internals: StoreInternals, run: Wipe
     const mediaCache = services.mediaCache;
     const onAutoDownload = mediaCache.onAutoDownload;
     await run.quietly(() => mediaCache.close());
-    await run.quietly(() => mediaCache.init({ watchNetwork: !store.headless }));
+    await run.quietly(() => mediaCache.init({ watchNetwork: !host.families.session.headless }));
     mediaCache.onAutoDownload = onAutoDownload;
   }
 }
 
 /** The pending steps; none when the mark cannot be read. */
-function readMark(internals: StoreInternals): Set<string> {
+function readMark(host: WipeHost): Set<string> {
   let text: string | null;
   try {
-    text = internals.preferences.getString(kWipePendingPref);
+    text = host.preferences.getString(kWipePendingPref);
   } catch {
     return new Set();
   }
@@ -281,20 +238,20 @@ function readMark(internals: StoreInternals): Set<string> {
 }
 
 /** Whether the mark now lists just these steps; a wipe goes on without it, it just cannot be resumed. */
-async function writeMark(internals: StoreInternals, steps: Iterable<string>): Promise<boolean> {
+async function writeMark(host: WipeHost, steps: Iterable<string>): Promise<boolean> {
   const names = [...new Set(steps)];
   try {
-    if (names.length === 0) return await internals.preferences.remove(kWipePendingPref);
-    return await internals.preferences.setString(kWipePendingPref, JSON.stringify(names));
+    if (names.length === 0) return await host.preferences.remove(kWipePendingPref);
+    return await host.preferences.setString(kWipePendingPref, JSON.stringify(names));
   } catch {
     return false;
   }
 }
 
 /** Whether the key is gone from storage. */
-async function removePref(internals: StoreInternals, key: string): Promise<boolean> {
+async function removePref(host: WipeHost, key: string): Promise<boolean> {
   try {
-    return await internals.preferences.remove(key);
+    return await host.preferences.remove(key);
   } catch {
     return false;
   }
@@ -304,8 +261,8 @@ async function removePref(internals: StoreInternals, key: string): Promise<boole
  * Deletes the secret and reads back: the secure store reports no failure itself.
  * Only a read that worked can show the secret gone; a failed one proves nothing.
  */
-async function deleteSecret(internals: StoreInternals, key: string): Promise<boolean> {
-  await internals.secureStore.write(key, null);
-  const read = await internals.secureStore.readChecked(key);
+async function deleteSecret(host: WipeHost, key: string): Promise<boolean> {
+  await host.secureStore.write(key, null);
+  const read = await host.secureStore.readChecked(key);
   return read.ok && read.value === null;
 }
