@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Packet } from '../devhost/packet-router';
 import { until } from './clock';
-import { signedInPhone, useServiceHost } from './store-test-kit';
+import { useServiceHost } from './service-host';
+import { signedInPhone } from './store-test-kit';
 
 describe('a peer account on the service host', () => {
   const env = useServiceHost();

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
 import { advance, settle, until } from '../../../test-kit/clock';
-import { type Client, signedInPhone, useServiceHost } from '../../../test-kit/store-test-kit';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, signedInPhone } from '../../../test-kit/store-test-kit';
 
 describe('legal consent against the local service host', () => {
   const env = useServiceHost();

@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
-import {
-  type Client,
-  type ClientOptions,
-  seed,
-  signedInPhone,
-  useServiceHost,
-} from '../../../test-kit/store-test-kit';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';

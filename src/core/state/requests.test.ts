@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
-import { type Client, signedInPhone, useServiceHost } from '../../../test-kit/store-test-kit';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, signedInPhone } from '../../../test-kit/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 import { eventAckPackets } from './requests';

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
+import { useServiceHost } from '../../../test-kit/service-host';
 import {
   boxesEmpty,
   type Client,
   type ClientOptions,
   seed,
   signedInPhone,
-  useServiceHost,
 } from '../../../test-kit/store-test-kit';
 import { GroupInfo } from '../../models/group-info';
 import { UserProfile } from '../../models/user-profile';
