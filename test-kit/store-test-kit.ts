@@ -9,6 +9,7 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
+import { appStoreServices } from '../src/core/state/app-store-services';
 import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
 import { LocalStore } from '../src/core/state/local-store';
 import type { OutboxUploadApi } from '../src/core/state/outbox-upload';
@@ -28,14 +29,10 @@ import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
-import {
-  appStoreServices,
-  type MemoryStoreServices,
-  memoryStoreServices,
-} from '../src/platform/memory/store-services';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
+import { type RecordingStoreServices, recordingStoreServices } from './recording-services';
 
 /** Preferences whose writes can be made to fail, as a full disk would. */
 export class FailingPreferencesStore extends MemoryPreferencesStore {
@@ -113,7 +110,7 @@ export interface ClientOptions {
 }
 
 /** A client store and the in-memory stand-ins it was built over, its device services among them. */
-export interface Client extends MemoryStoreServices {
+export interface Client extends RecordingStoreServices {
   store: LocalStore;
   socket: WebSocketManager;
   storage: HiveStorageService;
@@ -155,7 +152,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     preferences: prefs,
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
-  const services = memoryStoreServices();
+  const services = recordingStoreServices();
   const app = options.appServices ? appStoreServices() : null;
   const store = new LocalStore({
     socket,
