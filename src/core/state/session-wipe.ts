@@ -29,8 +29,10 @@ export const kSignOutPrefs = keysRemovedBy('signOut', 'preferences');
 export const kResetPrefs = keysRemovedBy('reset', 'preferences');
 /** Deleted from the secure store by the wipe. */
 const kWipedSecrets = keysRemovedBy('wipe', 'secure');
-/** Deleted from the secure store by the sign-out, before the wipe, and by the reset. */
+/** Deleted from the secure store by the sign-out, before the wipe. */
 const kSessionSecrets = keysRemovedBy('signOut', 'secure');
+/** Deleted from the secure store by the reset. */
+const kResetSecrets = keysRemovedBy('reset', 'secure');
 /** Deleted with everything in them, each on its own. */
 export const kWipedFolders = ['media', 'outbox'] as const;
 
@@ -82,7 +84,7 @@ export async function onAuthFailure(host: WipeHost, failure: AuthFailure): Promi
 /** Forgets the account on this phone and keeps its data. */
 export async function resetAccount(host: WipeHost): Promise<void> {
   host.socket.stop();
-  for (const key of kSessionSecrets) await host.secureStore.write(key, null);
+  for (const key of kResetSecrets) await host.secureStore.write(key, null);
   for (const key of kResetPrefs) await removePref(host, key);
   const session = host.families.session;
   session.setCurrentUser(null);
