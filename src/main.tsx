@@ -10,6 +10,8 @@ import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { SecureNetwork } from './core/security/secure-network';
+import { MediaCache } from './core/services/media-cache';
+import { MediaUploadService } from './core/services/media-upload-service';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
@@ -18,7 +20,10 @@ import { memoryStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
+import { WebConnectivity } from './platform/web/connectivity';
+import { OpfsFileStore } from './platform/web/file-store';
 import { FetchHttpTransport } from './platform/web/http-client';
+import { WebImageCodec } from './platform/web/image-codec';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
@@ -58,8 +63,9 @@ if (serverConfig) {
   );
 }
 
-/** The origin-private folder that stands for the app's documents directory. */
+/** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
+const kTemporary = 'tmp';
 
 async function boot(): Promise<void> {
   // Without it the browser may evict the history and keys under storage pressure.
@@ -78,14 +84,18 @@ async function boot(): Promise<void> {
     documentsDirectory: () => new WebBoxFiles(kDocuments),
     preferences: prefs,
   });
-  // The media cache, notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
+  const files = new OpfsFileStore(kDocuments, kTemporary);
+  const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
+  MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
+  MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
+  // Notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: memoryStoreServices(),
+    services: { ...memoryStoreServices(), mediaCache: MediaCache.instance },
   });
   try {
     await LocalStore.instance.init();
