@@ -170,6 +170,53 @@ describe('media on the local service host', () => {
     }
   });
 
+  it('fails or stalls uploads and downloads when a test says so', async () => {
+    const controls = host.media.controls!;
+    const post = () =>
+      raw(
+        host.port,
+        {
+          method: 'POST',
+          path: '/api/media/upload',
+          headers: { authorization: `Bearer ${token}`, 'x-file-name': 'a.bin', 'content-length': 3 },
+        },
+        Buffer.from('abc'),
+      );
+    const answered = (p: Promise<unknown>) =>
+      Promise.race([p.then(() => true, () => true), new Promise((r) => setTimeout(() => r(false), 300))]);
+    try {
+      controls.uploadStatus = 503;
+      expect((await post()).status).toBe(503);
+      controls.uploadStatus = null;
+      controls.stallUploads = true;
+      expect(await answered(post())).toBe(false);
+      controls.stallUploads = false;
+
+      const path = controls.place(Buffer.alloc(1000, 2));
+      controls.stallDownloadsAfter = 10;
+      const got = await new Promise<number>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: host.port, path }, (res) => {
+          let n = 0;
+          res.on('data', (c: Buffer) => {
+            n += c.length;
+          });
+          setTimeout(() => {
+            resolve(n);
+            res.destroy();
+          }, 300);
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(got).toBe(10);
+    } finally {
+      controls.uploadStatus = null;
+      controls.stallUploads = false;
+      controls.stallDownloadsAfter = null;
+      controls.releaseAll();
+    }
+  });
+
   it('answers 404 for a file it does not have', async () => {
     expect((await raw(host.port, { path: '/uploads/0123456789abcdef0123456789abcdef.jpg' })).status).toBe(
       404,
