@@ -182,8 +182,11 @@ describe('media on the local service host', () => {
         },
         Buffer.from('abc'),
       );
-    const answered = (p: Promise<unknown>) =>
-      Promise.race([p.then(() => true, () => true), new Promise((r) => setTimeout(() => r(false), 300))]);
+    // Whether the request was answered, one way or another, within 300 ms.
+    const answered = (p: Promise<unknown>) => {
+      const settled = p.then(() => true).catch(() => true);
+      return Promise.race([settled, new Promise((r) => setTimeout(() => r(false), 300))]);
+    };
     try {
       controls.uploadStatus = 503;
       expect((await post()).status).toBe(503);
