@@ -12,6 +12,7 @@ import type { AccountDirectory } from './accounts';
 import type { EventStore } from './event-store';
 import type { LegalTerms } from './legal';
 import { type Link, LinkServer } from './links';
+import { type MediaHost, mediaHost } from './media';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
 import { serveStatic } from './static-files';
@@ -29,6 +30,8 @@ export interface DevHostOptions {
   testControls?: boolean;
   /** Serves HTTPS and wss with this certificate (PEM) instead of plain HTTP. */
   tls?: { cert: string; key: string };
+  /** Largest upload accepted; 128 MiB by default. */
+  maxUploadBytes?: number;
 }
 
 export interface DevHost {
@@ -50,6 +53,8 @@ export interface DevHost {
   readonly legal: LegalTerms;
   /** Present only when started with `testControls`. */
   readonly controls: TestControls | null;
+  /** The media upload and download endpoints (their controls only with `testControls`). */
+  readonly media: MediaHost;
   stop(): Promise<void>;
 }
 
@@ -60,7 +65,9 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const linkServer = new LinkServer();
   if (options.testControls) linkServer.controls = new TestControls(linkServer);
 
+  const media = mediaHost(linkServer.accounts, options);
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    if (media.handle(req, res)) return;
     serveStatic(staticDir, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -113,8 +120,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     events: linkServer.events,
     legal: linkServer.legal,
     controls: linkServer.controls,
+    media,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
+      media.stop();
       linkServer.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -11,6 +11,8 @@ import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { MediaCache } from './core/services/media-cache';
+import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { LocalStore } from './core/storage/local-store';
@@ -20,8 +22,11 @@ import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
+import { WebConnectivity } from './platform/web/connectivity';
+import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
+import { WebImageCodec } from './platform/web/image-codec';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
@@ -72,8 +77,9 @@ if (serverConfig) {
   );
 }
 
-/** The origin-private folder that stands for the app's documents directory. */
+/** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
+const kTemporary = 'tmp';
 
 async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Promise<void> {
   // Without it the browser may evict the history and keys under storage pressure.
@@ -99,15 +105,19 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
     security: new UnavailableHostChannel('rofan/security'),
     appLock: AppLock.instance,
   });
-  // The media cache and avatars are not built yet: stand-ins that hold nothing. Calls, rings and live rooms
-  // have none, so their events wait at the service host until they exist.
+  const files = new OpfsFileStore(kDocuments, kTemporary);
+  const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
+  MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
+  MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
+  // Avatars are not built yet: a stand-in that holds nothing. Calls, rings and live rooms have none, so their
+  // events wait at the service host until they exist.
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: { ...appStoreServices(), notifications: NotificationService.instance },
+    services: { ...appStoreServices(), notifications: NotificationService.instance, mediaCache: MediaCache.instance },
   });
   try {
     await LocalStore.instance.init();
