@@ -117,7 +117,11 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: { ...appStoreServices(), notifications: NotificationService.instance, mediaCache: MediaCache.instance },
+    services: {
+      ...appStoreServices(),
+      notifications: NotificationService.instance,
+      mediaCache: MediaCache.instance,
+    },
   });
   try {
     await LocalStore.instance.init();
