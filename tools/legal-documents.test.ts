@@ -30,14 +30,13 @@ function problems(text: string): string[] {
     if (line.includes('<!--') && !line.startsWith('<!--')) found.push(`comment inside a line: ${line}`);
   }
   for (const block of blocks(text)) {
-    const shown = block.kind === 'heading' || block.kind === 'section' ? block.text : block.pieces.join('');
+    const rich = 'pieces' in block;
+    const shown = rich ? block.pieces.join('') : block.text;
     if (/^(#|-|\*|>|\d+[.)]\s|\|)/.test(shown)) found.push(`markdown outside the subset: ${block.text}`);
     if (/[`_[\]|]|\*|<[a-z!/]/i.test(shown.replace(/[a-z0-9_.@]+@[a-z0-9.]+|rofan_[a-z]+/gi, '')))
       found.push(`stray markup: ${block.text}`);
-    if ((block.kind === 'bullet' || block.kind === 'paragraph') && block.pieces.length % 2 === 0)
-      found.push(`unpaired "**": ${block.text}`);
-    if (/\*\*/.test(block.text) && (block.kind === 'heading' || block.kind === 'section'))
-      found.push(`"**" in a heading shows as written: ${block.text}`);
+    if (rich && block.pieces.length % 2 === 0) found.push(`unpaired "**": ${block.text}`);
+    if (!rich && block.text.includes('**')) found.push(`"**" in a heading shows as written: ${block.text}`);
   }
   return found;
 }
