@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,10 +24,11 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
 
 describe('local service host', () => {
   let host: DevHost;
+  let parent: string;
   let outside: string;
 
   beforeAll(async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'devhost-'));
+    parent = mkdtempSync(join(tmpdir(), 'devhost-'));
     const app = join(parent, 'app');
     mkdirSync(join(app, '_app'), { recursive: true });
     writeFileSync(join(app, 'index.html'), '<html lang="ar" dir="rtl"></html>');
@@ -36,7 +37,10 @@ describe('local service host', () => {
     writeFileSync(outside, 'secret');
     host = await startDevHost({ port: 0, staticDir: app });
   });
-  afterAll(() => host.stop());
+  afterAll(async () => {
+    await host.stop();
+    rmSync(parent, { recursive: true, force: true });
+  });
 
   it('listens on loopback only, on the port it reports', () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}`);
