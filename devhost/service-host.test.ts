@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { type DevHost, startDevHost } from './dev-host';
 import type { Packet } from './packet-router';
-import { kRequestFamilies } from './requests';
 import type { TestControls } from './test-controls';
 
 /** A bare link to the host that keeps what it receives. */
@@ -75,20 +74,55 @@ describe('service host', () => {
   }
 
   describe('requests', () => {
-    it.each(Object.entries(kRequestFamilies))(
-      'answers "%s" with its family\'s reply and the same "ref"',
-      async (type, family) => {
+    // Every request type the host has no handling for, and the reply the phone must get.
+    it.each([
+      ['group_create', 'group_error'],
+      ['group_update', 'group_error'],
+      ['group_add', 'group_error'],
+      ['group_remove', 'group_error'],
+      ['group_admin', 'group_error'],
+      ['group_leave', 'group_error'],
+      ['account_delete', 'account_error'],
+      ['data_export', 'account_error'],
+      ['pin_set', 'security_error'],
+      ['pin_remove', 'security_error'],
+      ['recovery_create', 'security_error'],
+      ['recovery_remove', 'security_error'],
+      ['email_set', 'security_error'],
+      ['email_verify', 'security_error'],
+      ['sessions_list', 'security_error'],
+      ['session_revoke', 'security_error'],
+      ['security_log', 'security_error'],
+      ['status_post', 'status_error'],
+      ['status_delete', 'status_error'],
+      ['status_viewers', 'status_error'],
+      ['status_feed', 'status_feed'],
+      ['profile_update', 'profile_error'],
+      ['report', 'report_error'],
+      ['receipt_query', 'receipt_state'],
+    ])(
+      'refuses "%s" it does not handle with "%s", code "not_supported", and the same "ref"',
+      async (type, reply) => {
         const [sara] = await signIn('sara');
-        if (type === 'consent_accept')
-          sara.send({ type, ref: 'r1', terms_version: '1', privacy_version: '1' });
-        else sara.send({ type, ref: 'r1' });
-        const reply = await sara.next((p) => p.ref === 'r1');
-        expect(reply.type).toBe(family.ok);
+        sara.send({ type, ref: 'r1' });
+        expect(await sara.next((p) => p.ref === 'r1')).toEqual({
+          type: reply,
+          code: 'not_supported',
+          ref: 'r1',
+        });
       },
     );
 
-    it('answers as scripted: with an error code, late, or not at all', async () => {
+    it('answers as scripted: ok, with an error code, late, or not at all', async () => {
       const [sara] = await signIn('sara');
+      controls.scriptRequest('group_create', { answer: 'ok', body: { group: { id: 'g1' } } });
+      sara.send({ type: 'group_create', ref: 'r0' });
+      expect(await sara.next((p) => p.ref === 'r0')).toEqual({
+        type: 'group_ok',
+        group: { id: 'g1' },
+        ref: 'r0',
+      });
+
       controls.scriptRequest('group_create', { answer: 'error', code: 'not_allowed' });
       sara.send({ type: 'group_create', ref: 'r1' });
       expect(await sara.next((p) => p.ref === 'r1')).toEqual({
@@ -103,12 +137,15 @@ describe('service host', () => {
       sara.send({ type: 'status_feed', ref: 'r3' });
       await pause(60);
       expect(sara.received.filter((p) => p.ref === 'r2' || p.ref === 'r3')).toEqual([]);
-      expect(await sara.next((p) => p.ref === 'r3')).toEqual({ type: 'status_feed', ref: 'r3' });
+      expect(await sara.next((p) => p.ref === 'r3')).toMatchObject({ type: 'status_feed', ref: 'r3' });
       expect(sara.received.some((p) => p.ref === 'r2')).toBe(false);
 
       controls.scriptRequest('group_create', null);
       sara.send({ type: 'group_create', ref: 'r4' });
-      expect((await sara.next((p) => p.ref === 'r4')).type).toBe('group_ok');
+      expect(await sara.next((p) => p.ref === 'r4')).toMatchObject({
+        type: 'group_error',
+        code: 'not_supported',
+      });
     });
   });
 
