@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
 import type { EventStore } from './event-store';
 import type { LegalTerms } from './legal';
+import { type HostLimits, kHostLimits } from './limits';
 import { type Link, LinkServer } from './links';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
@@ -29,6 +30,8 @@ export interface DevHostOptions {
   testControls?: boolean;
   /** Serves HTTPS and wss with this certificate (PEM) instead of plain HTTP. */
   tls?: { cert: string; key: string };
+  /** Bounds other than the standard ones (tests make them small). */
+  limits?: Partial<HostLimits>;
 }
 
 export interface DevHost {
@@ -57,7 +60,7 @@ const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const staticDir = options.staticDir ?? defaultStaticDir;
-  const linkServer = new LinkServer();
+  const linkServer = new LinkServer({ ...kHostLimits, ...options.limits });
   if (options.testControls) linkServer.controls = new TestControls(linkServer);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
