@@ -75,6 +75,29 @@ describeBrowser('start-up page', () => {
     await phone.close();
   });
 
+  it('says on the console why a second tab cannot start: the first holds the boxes', async () => {
+    const phone = await newPhone(env.browser);
+    const first = await phone.newPage();
+    await first.goto(`${env.host.url}/`);
+    // The six boxes, each under its lock.
+    await expect
+      .poll(() => first.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0), {
+        timeout: 10_000,
+      })
+      .toBe(6);
+
+    const second = await phone.newPage();
+    const errors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await second.goto(`${env.host.url}/`);
+    await expect
+      .poll(() => errors.join('\n'), { timeout: 10_000 })
+      .toMatch(/Rofan could not start:.*open elsewhere/);
+    await phone.close();
+  });
+
   it('serves the harness pages beside the app', async () => {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
