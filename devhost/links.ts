@@ -186,12 +186,12 @@ export class LinkServer {
   private authenticate(link: Link, packet: Packet): void {
     const scripted = link.claimed === null ? undefined : this.controls?.takeScriptedAuth(link.claimed);
     if (scripted) {
-      if (scripted.type === 'auth_ok' && link.claimed !== null) {
-        link.send(scripted);
-        this.authenticated(link, link.claimed);
-      } else {
+      if (scripted.type === 'auth_error') {
         this.refuse(link, scripted);
+        return;
       }
+      link.send(scripted);
+      if (scripted.type === 'auth_ok' && link.claimed !== null) this.authenticated(link, link.claimed);
       return;
     }
     const result = this.accounts.authenticate(packet.username, packet.displayName, packet.token);
