@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['tools/run-temp-folder.ts'],
     env: { TZ: 'Asia/Riyadh' },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
     testTimeout: 20_000,

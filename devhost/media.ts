@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountDirectory } from './accounts';
+import type { HttpRoutes } from './http-routes';
 
 /** Large enough for a 100 MB video, small enough that a runaway upload cannot fill the host. */
 export const kDefaultMaxUploadBytes = 128 * 1024 * 1024;
@@ -77,8 +78,8 @@ export class MediaStore {
 
 export interface MediaHost {
   readonly controls: MediaControls | null;
-  /** Handles the request when it is one of the media endpoints; false leaves it to others. */
-  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Adds the upload endpoint and the served uploads to the host's routes. */
+  install(routes: HttpRoutes): void;
   stop(): void;
 }
 
@@ -91,17 +92,14 @@ export function mediaHost(
   const maxBytes = options.maxUploadBytes ?? kDefaultMaxUploadBytes;
   return {
     controls,
-    handle(req, res) {
-      const path = pathOf(req);
-      if (path === '/api/media/upload') {
-        void upload(req, res, { accounts, store, controls, maxBytes });
-        return true;
-      }
-      if (path?.startsWith('/uploads/')) {
-        serve(path, req, res, store, controls);
-        return true;
-      }
-      return false;
+    install(routes) {
+      routes.add('/api/media/upload', (req, res) =>
+        upload(req, res, { accounts, store, controls, maxBytes }),
+      );
+      routes.add('/uploads/', (req, res) => {
+        const path = pathOf(req);
+        if (path) serve(path, req, res, store, controls);
+      });
     },
     stop() {
       controls?.releaseAll();

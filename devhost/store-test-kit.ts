@@ -271,9 +271,12 @@ export function signedInPhone(
   };
 }
 
+/** The peer the store tests receive messages from: an account, as every sender is, so the host keeps its events. */
+export const kPeerAccount = { username: 'omar', displayName: 'عمر' } as const;
+
 /**
- * A fresh service host with test controls for each test, under the store's fake clock; the
- * clients a test makes with `client` are stopped after it.
+ * A fresh service host with test controls for each test, under the store's fake clock, holding
+ * the account of `kPeerAccount`; the clients a test makes with `client` are stopped after it.
  */
 export function useServiceHost(): {
   readonly host: DevHost;
@@ -286,6 +289,7 @@ export function useServiceHost(): {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: [...kFakeClock.toFake] });
     host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
+    host.accounts.authenticate(kPeerAccount.username, kPeerAccount.displayName, null);
   });
   afterEach(async () => {
     for (const c of clients.splice(0)) c.socket.stop();

@@ -70,6 +70,7 @@ if (serverConfig) {
   void boot(notificationDisplay);
 } else {
   // A build with an unusable service address must say so rather than start half-way.
+  console.error(`Rofan cannot start: ${startError}`);
   createRoot(root).render(
     <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
       {`Rofan cannot start: ${startError}`}
@@ -89,8 +90,9 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
   try {
     prefs = await WebPreferencesStore.open();
     SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
-  } catch {
-    // storage unavailable (private mode, quota): the app runs without it until the store says otherwise
+  } catch (error) {
+    // Storage unavailable (private mode, quota). Until the shell shows it, the console says why.
+    console.error('Rofan could not open its storage:', error);
     return;
   }
   HiveStorageService.instance = new HiveStorageService({
@@ -125,8 +127,10 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
   });
   try {
     await LocalStore.instance.init();
-  } catch {
-    // the store stays uninitialised; a later start tries again
+  } catch (error) {
+    // The store stays uninitialised and a later start tries again (a second tab is refused the
+    // boxes' lock). Until the shell shows it, the console says why.
+    console.error('Rofan could not start:', error);
   }
   await NotificationService.instance.init();
 }
