@@ -4,7 +4,8 @@ import type { ServerResponse } from 'node:http';
  * The policy of the app's pages and scripts: code only from the app's own files
  * (no inline script, no eval), its workers, links to its own origin only, fonts
  * and images of its own plus the data: and blob: forms the build and the media
- * cache make, no plugins, and no framing by other sites.
+ * cache make, inline styles (the sheet library injects its own, and no script
+ * runs from a style), no plugins, and no framing by other sites.
  */
 export const kAppPolicy = [
   "default-src 'self'",
@@ -13,7 +14,7 @@ export const kAppPolicy = [
   "connect-src 'self'",
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
-  "style-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
