@@ -101,7 +101,9 @@ describe('local service host', () => {
     }
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(kAppPolicy).not.toMatch(/unsafe|\*/);
+    // Inline styles only: no script runs from a style.
+    const unsafe = [...policy].filter(([, values]) => values.some((v) => /unsafe|\*/.test(v)));
+    expect(unsafe).toEqual([['style-src', ["'self'", "'unsafe-inline'"]]]);
   });
 
   it('gives every other response a policy that runs nothing and loads nothing, in an origin of its own', () => {
