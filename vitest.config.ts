@@ -10,6 +10,7 @@ export default defineConfig({
       'tools/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['tools/run-temp-folder.ts'],
     env: { TZ: 'Asia/Riyadh' },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
     testTimeout: 20_000,

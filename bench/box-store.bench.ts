@@ -16,7 +16,6 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { type AesCbc, webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
 import { BoxReader } from '../src/core/storage/box/box-reader';
 import { BoxStore } from '../src/core/storage/box/box-store';
@@ -32,6 +31,7 @@ import {
   PUTS,
   RECORDS,
 } from './box-records';
+import Database from './sqlite-peer';
 
 const RUNS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));

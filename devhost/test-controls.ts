@@ -101,7 +101,10 @@ export class TestControls {
 
   /** Sends a server event to the account: kept, with its "event_id", until acknowledged. Returns the id. */
   sendEvent(username: string, packet: Packet): string {
-    return this.server.events.send(username, packet);
+    const id = this.server.events.send(username, packet);
+    if (id === null)
+      throw new Error(`the host keeps no more events for "${username}" (no such account, or full)`);
+    return id;
   }
 
   /** The account's events not acknowledged yet. */
@@ -135,6 +138,7 @@ export class TestControls {
   /** Deletes the account: its links close and every "auth" naming it is refused with "account_deleted". */
   deleteAccount(username: string): void {
     this.server.accounts.delete(username);
+    this.server.events.forget(username);
     this.closeLinks(username);
   }
 

@@ -74,6 +74,7 @@ declare class URL {
   readonly hostname: string;
   readonly pathname: string;
   readonly search: string;
+  readonly origin: string;
   readonly searchParams: URLSearchParams;
   readonly hash: string;
 }

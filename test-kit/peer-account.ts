@@ -13,6 +13,8 @@ export class PeerAccount {
   /** Every packet the host sent this link, in order. */
   readonly received: Packet[] = [];
   closed = false;
+  /** The close code the host sent, once closed. */
+  closeCode: number | null = null;
 
   /** The account the link authenticated as; null before. */
   username: string | null = null;
@@ -22,8 +24,9 @@ export class PeerAccount {
     private readonly host: DevHost,
   ) {
     ws.on('message', (data) => this.received.push(JSON.parse(String(data)) as Packet));
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
     });
   }
 
@@ -55,6 +58,17 @@ export class PeerAccount {
 
   send(packet: Packet): void {
     this.ws.send(JSON.stringify(packet));
+  }
+
+  /** Writes a raw text frame, as a faulty or hostile peer would. */
+  sendFrame(data: string): void {
+    this.ws.send(data);
+  }
+
+  /** Waits until the host closed the link; gives its close code. */
+  async closedWith(): Promise<number | null> {
+    await until(() => this.closed, 'the host to close the link');
+    return this.closeCode;
   }
 
   /** The first packet received that matches, waiting for it when none has come yet. */

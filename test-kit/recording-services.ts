@@ -3,15 +3,21 @@
  * what the store asked of them, with switches for their failures.
  */
 import type { Packet } from '../src/core/network/web-socket-manager';
+import { ValueNotifier } from '../src/core/observable';
 import type { AvatarCacheApi } from '../src/core/services/avatar-cache';
 import type { CallServiceApi } from '../src/core/services/call-service';
 import type { LiveServiceApi } from '../src/core/services/live-service';
 import type { MediaCacheApi } from '../src/core/services/media-cache';
 import type { NotificationServiceApi } from '../src/core/services/notification-service';
+import type { NotificationTarget } from '../src/core/services/notification-target';
 import type { RingServiceApi } from '../src/core/services/ring-service';
 import type { StoreServices } from '../src/core/state/store-internals';
+import type { MessageItem } from '../src/models/message-item';
 
-/** A media cache that only records how it was opened and closed. */
+/**
+ * A media cache that records what it was asked (tests): it fetches nothing, so
+ * a download gives only a file a test placed in `localFiles`, and null otherwise.
+ */
 export class RecordingMediaCache implements MediaCacheApi {
   onAutoDownload: (() => void) | null = null;
   initialised = false;
@@ -19,6 +25,12 @@ export class RecordingMediaCache implements MediaCacheApi {
   readonly calls: string[] = [];
   failInit = false;
   failClose = false;
+  /** Message id → its local file, as a test placed it. */
+  readonly localFiles = new Map<string, string>();
+  /** Ids of the messages handed to `autoDownload`, in order. */
+  readonly autoDownloads: string[] = [];
+  /** Each `adopt` as [message id, path]. */
+  readonly adopted: Array<[string, string]> = [];
 
   async init(options: { watchNetwork?: boolean } = {}): Promise<void> {
     this.calls.push(options.watchNetwork === false ? 'init:noWatch' : 'init');
@@ -31,13 +43,79 @@ export class RecordingMediaCache implements MediaCacheApi {
     if (this.failClose) throw new Error('media cache cannot close');
     this.initialised = false;
   }
+
+  async localFile(message: MessageItem): Promise<string | null> {
+    return this.localFiles.get(message.id) ?? null;
+  }
+
+  async download(message: MessageItem): Promise<string | null> {
+    return this.localFile(message);
+  }
+
+  async autoDownload(message: MessageItem): Promise<void> {
+    this.autoDownloads.push(message.id);
+  }
+
+  async autoDownloadAll(messages: readonly MessageItem[]): Promise<void> {
+    for (const message of messages) await this.autoDownload(message);
+  }
+
+  async adopt(message: MessageItem, localPath: string): Promise<void> {
+    this.adopted.push([message.id, localPath]);
+  }
+
+  async idle(): Promise<void> {}
 }
 
-/** Notifications that only record what they were asked. */
+export interface TriggeredNotification {
+  chatId: string;
+  body: string;
+  title: string;
+  sender: string | null;
+  pictureAsset: string | null;
+}
+
+/** A notification service that only records what it was asked (store tests). */
 export class RecordingNotifications implements NotificationServiceApi {
   focusQuiet = false;
+  headless = false;
+  onPrivacyChanged: (() => void) | null = null;
+  readonly tapped = new ValueNotifier<NotificationTarget | null>(null);
+  soundEnabled = true;
+  previewEnabled = true;
+  tone = 'main';
+  chatStyle = 'kalimba';
+  _channelId = 'rofan_messages_v3';
+  pushSound = 'rofan_notification';
+  /** What `showsMessageText` answers. */
+  showsText = true;
+  initialized = 0;
+  readonly triggered: TriggeredNotification[] = [];
+  readonly cancelledChats: string[] = [];
   cancelledAll = 0;
   failCancel = false;
+
+  async init(): Promise<void> {
+    this.initialized++;
+  }
+
+  async triggerMessageNotification(
+    chatId: string,
+    body: string,
+    title: string,
+    sender: string | null,
+    options: { pictureAsset?: string | null } = {},
+  ): Promise<void> {
+    this.triggered.push({ chatId, body, title, sender, pictureAsset: options.pictureAsset ?? null });
+  }
+
+  async showsMessageText(): Promise<boolean> {
+    return this.showsText;
+  }
+
+  async cancelChat(chatId: string): Promise<void> {
+    this.cancelledChats.push(chatId);
+  }
 
   async cancelAllNotifications(): Promise<void> {
     if (this.failCancel) throw new Error('notifications unavailable');

@@ -10,16 +10,19 @@ import { fakeTheClock, within } from './clock';
 import { PeerAccount } from './peer-account';
 import { type Client, type ClientOptions, makeClient } from './store-test-kit';
 
+/** The peer the store tests receive messages from: an account, as every sender is, so the host keeps its events. */
+export const kPeerAccount = { username: 'omar', displayName: 'عمر' } as const;
+
 /**
- * A fresh service host with test controls for each test, under the store's fake clock; the
- * clients and peers a test makes are stopped after it.
+ * A fresh service host with test controls for each test, under the store's fake clock, holding
+ * the account of `kPeerAccount`; the clients and peers a test makes are stopped after it.
  */
 export function useServiceHost(): {
   readonly host: DevHost;
   readonly controls: TestControls;
   /** A client of this test's host, stopped after the test. */
   client(options?: ClientOptions): Client;
-  /** A peer account signed in on its own link (registered when new), closed after the test. */
+  /** A peer account signed in on its own link (registered when new; `kPeerAccount` with its token), closed after the test. */
   peer(username: string): Promise<PeerAccount>;
   /** The first packet the host received that matches, waiting up to 5 s of real time for it. */
   waitForPacket(filter: PacketFilter): Promise<ReceivedPacket>;
@@ -27,9 +30,13 @@ export function useServiceHost(): {
   let host: DevHost | undefined;
   const clients: Client[] = [];
   const peers: PeerAccount[] = [];
+  // The kit's own peer signs in with the token its account was given.
+  let peerToken: string | null = null;
   beforeEach(async () => {
     fakeTheClock();
     host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
+    const peerAccount = host.accounts.authenticate(kPeerAccount.username, kPeerAccount.displayName, null);
+    peerToken = peerAccount.ok ? peerAccount.account.token : null;
   });
   afterEach(async () => {
     for (const c of clients.splice(0)) c.socket.stop();
@@ -59,7 +66,8 @@ export function useServiceHost(): {
       return c;
     },
     async peer(username) {
-      const [peer, answer] = await PeerAccount.signIn(started(), username);
+      const token = username === kPeerAccount.username ? peerToken : null;
+      const [peer, answer] = await PeerAccount.signIn(started(), username, token);
       peers.push(peer);
       if (answer.type !== 'auth_ok')
         throw new Error(`the peer ${username} was refused: ${String(answer.code)}`);

@@ -153,7 +153,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
   const services = recordingStoreServices();
-  const app = options.appServices ? appStoreServices() : null;
+  const app = options.appServices ? appStoreServices(services) : null;
   const store = new LocalStore({
     socket,
     storage,

@@ -1,32 +1,21 @@
 /**
- * The device services the app hands the store while the real ones are not
- * built: a media cache, notifications and an avatar cache that hold nothing,
- * so there is nothing for them to open, close, cancel or clear; and no call,
- * ring or live-room service, so their events stay unacknowledged at the
- * service host until those exist.
+ * The device services the app hands the store: the real media cache and
+ * notifications, an avatar cache that holds nothing until the real one is
+ * built (so there is nothing for it to clear), and no call, ring or live-room
+ * service, so their events stay unacknowledged at the service host until
+ * those exist.
  */
 import type { MediaCacheApi } from '../services/media-cache';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { StoreServices } from './store-internals';
 
-class EmptyMediaCache implements MediaCacheApi {
-  onAutoDownload: (() => void) | null = null;
-
-  async init(): Promise<void> {}
-
-  async close(): Promise<void> {}
-}
-
-class NoNotifications implements NotificationServiceApi {
-  focusQuiet = false;
-
-  async cancelAllNotifications(): Promise<void> {}
-}
-
-export function appStoreServices(): StoreServices {
+export function appStoreServices(real: {
+  mediaCache: MediaCacheApi;
+  notifications: NotificationServiceApi;
+}): StoreServices {
   return {
-    mediaCache: new EmptyMediaCache(),
-    notifications: new NoNotifications(),
+    mediaCache: real.mediaCache,
+    notifications: real.notifications,
     avatarCache: { clear: async () => {} },
     calls: null,
     rings: null,
