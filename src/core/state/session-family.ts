@@ -4,20 +4,24 @@
  * start-up flags, the theme, the service's backup information and the account
  * security flags it reports. It owns the stored identity and the connect step.
  */
+import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
 import { normalizeUsername } from '../../models/username';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
-import type { WebSocketManager } from '../network/web-socket-manager';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import type { PreferenceKey } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { LegalConsentFamily } from './legal-consent-family';
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { PacketRoutes } from './packet-dispatcher';
+import type { ProfilesFamily } from './profiles-family';
 import type { Requests } from './requests';
 import { attempt, readBool, readSetting } from './safe-reads';
+import { securityText, securityTexts } from './security-texts';
 import { StateFamily } from './state-family';
 import type { ConnectOptions } from './store-internals';
 
@@ -35,8 +39,12 @@ export interface SessionDeps {
   preferences: PreferencesStore;
   requests: Requests;
   legal: LegalConsentFamily;
+  profiles: ProfilesFamily;
+  notifications: NotificationServiceApi;
   /** The recent-media pass after "sync_done". */
   autoDownloadRecent: () => void;
+  /** The debounced refresh of the status feed after "sync_done". */
+  scheduleStatusRefresh: () => void;
 }
 
 export class SessionFamily extends StateFamily {
@@ -162,20 +170,23 @@ export class SessionFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    const { legal, requests, socket } = this.deps;
+    const { legal, profiles, requests, socket } = this.deps;
     return [
       [
         'auth_ok',
-        (p) => {
+        async (p) => {
           this.backupInfo = isJsonObject(p.backup) ? p.backup : null;
           legal.apply(p.legal);
+          await profiles.applyAuthOk(p);
         },
       ],
       [
         'sync_done',
         () => {
           this._syncDone.complete();
-          if (!this.headless) this.deps.autoDownloadRecent();
+          if (this.headless) return;
+          this.deps.autoDownloadRecent();
+          this.deps.scheduleStatusRefresh();
         },
       ],
       [
@@ -183,12 +194,24 @@ export class SessionFamily extends StateFamily {
         (p) => {
           if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
           if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
-          if ('email' in p) socket.recoveryEmail = typeof p.email === 'string' ? p.email : null;
+          // Only a text or null is an address; anything else leaves the one known.
+          if (typeof p.email === 'string' || p.email === null) socket.recoveryEmail = p.email;
           requests.complete(p);
           this.changed();
         },
       ],
-      ['security_notice', notHandledYet],
+      ['security_notice', (p) => this._handleSecurityNotice(p)],
     ];
+  }
+
+  /** Tells the user of a security event of the account, in the pseudo chat of security notices. */
+  async _handleSecurityNotice(packet: Packet): Promise<void> {
+    await this.deps.notifications.triggerMessageNotification(
+      kSecurityChatId,
+      securityText(packet) + securityTexts.noticeAdvice,
+      securityTexts.noticeTitle,
+      null,
+    );
+    this.changed();
   }
 }
