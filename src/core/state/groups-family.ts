@@ -58,7 +58,9 @@ export class GroupsFamily extends StateFamily {
   override packetRoutes(): PacketRoutes {
     return [
       [['group', 'groups', 'group_notice'], notHandledYet],
-      [['group_ok', 'group_error'], (p) => this.requests.complete(p)],
+      // A reply's group is applied before its request completes; until the groups are built it is not.
+      ['group_ok', (p, me) => (isJsonObject(p.group) ? notHandledYet(p, me) : this.requests.complete(p))],
+      ['group_error', (p) => this.requests.complete(p)],
     ];
   }
 }
