@@ -280,36 +280,42 @@ export class ProfilesFamily extends StateFamily {
   override packetRoutes(): PacketRoutes {
     const complete = (p: Packet) => this.requests.complete(p);
     return [
-      [
-        'verified',
-        (p) => {
-          if (typeof p.username !== 'string') return;
-          this._noteVerified(p.username, p.verified === true);
-          this.changed();
-        },
-      ],
-      ['blocked_list', (p) => (Array.isArray(p.blocked) ? this._setBlocked(textsOf(p.blocked)) : undefined)],
-      ['profile', (p) => (isJsonObject(p.profile) ? this._applyProfile(p.profile) : undefined)],
-      [
-        'profiles',
-        async (p) => {
-          const list = Array.isArray(p.profiles) ? p.profiles : [];
-          for (const entry of list)
-            if (isJsonObject(entry)) await this._applyProfile(entry, { notify: false });
-          this.changed();
-          this.deps.chats.changed();
-        },
-      ],
+      ['verified', (p) => this._handleVerified(p)],
+      ['blocked_list', (p) => this._handleBlockedList(p)],
+      ['profile', (p) => this._handleProfile(p)],
+      ['profiles', (p) => this._handleProfiles(p)],
       ['contacts', (p) => this._handleContacts(p)],
-      [
-        'profile_ok',
-        async (p) => {
-          complete(p);
-          if (isJsonObject(p.profile)) await this._applyOwnProfile(p.profile);
-        },
-      ],
+      ['profile_ok', (p) => this._handleProfileOk(p)],
       [['profile_error', 'report_ok', 'report_error'], complete],
     ];
+  }
+
+  _handleVerified(packet: Packet): void {
+    if (typeof packet.username !== 'string') return;
+    this._noteVerified(packet.username, packet.verified === true);
+    this.changed();
+  }
+
+  async _handleBlockedList(packet: Packet): Promise<void> {
+    if (Array.isArray(packet.blocked)) await this._setBlocked(textsOf(packet.blocked));
+  }
+
+  async _handleProfile(packet: Packet): Promise<void> {
+    if (isJsonObject(packet.profile)) await this._applyProfile(packet.profile);
+  }
+
+  /** Each profile applied in turn, and one change announced for them all. */
+  async _handleProfiles(packet: Packet): Promise<void> {
+    const list = Array.isArray(packet.profiles) ? packet.profiles : [];
+    for (const entry of list) if (isJsonObject(entry)) await this._applyProfile(entry, { notify: false });
+    this.changed();
+    this.deps.chats.changed();
+  }
+
+  /** The request completes first; my profile in the reply is applied also when nobody waits any more. */
+  async _handleProfileOk(packet: Packet): Promise<void> {
+    this.requests.complete(packet);
+    if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
   }
 
   /** The parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks, each when well formed. */

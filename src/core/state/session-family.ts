@@ -170,38 +170,38 @@ export class SessionFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    const { legal, profiles, requests, socket } = this.deps;
     return [
-      [
-        'auth_ok',
-        async (p) => {
-          this.backupInfo = isJsonObject(p.backup) ? p.backup : null;
-          legal.apply(p.legal);
-          await profiles.applyAuthOk(p);
-        },
-      ],
-      [
-        'sync_done',
-        () => {
-          this._syncDone.complete();
-          if (this.headless) return;
-          this.deps.autoDownloadRecent();
-          this.deps.scheduleStatusRefresh();
-        },
-      ],
-      [
-        ['security_ok', 'security_error'],
-        (p) => {
-          if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
-          if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
-          // Only a text or null is an address; anything else leaves the one known.
-          if (typeof p.email === 'string' || p.email === null) socket.recoveryEmail = p.email;
-          requests.complete(p);
-          this.changed();
-        },
-      ],
+      ['auth_ok', (p) => this._handleAuthOk(p)],
+      ['sync_done', () => this._handleSyncDone()],
+      [['security_ok', 'security_error'], (p) => this._handleSecurityReply(p)],
       ['security_notice', (p) => this._handleSecurityNotice(p)],
     ];
+  }
+
+  /** The rest of "auth_ok", after the connection and `_onAuthenticated` have taken theirs. */
+  async _handleAuthOk(packet: Packet): Promise<void> {
+    this.backupInfo = isJsonObject(packet.backup) ? packet.backup : null;
+    this.deps.legal.apply(packet.legal);
+    await this.deps.profiles.applyAuthOk(packet);
+  }
+
+  /** The backlog is in: the sync is done, and the recent media and the statuses follow, except in the background. */
+  _handleSyncDone(): void {
+    this._syncDone.complete();
+    if (this.headless) return;
+    this.deps.autoDownloadRecent();
+    this.deps.scheduleStatusRefresh();
+  }
+
+  /** A security reply's flags and recovery address go to the connection, then its request completes. */
+  _handleSecurityReply(packet: Packet): void {
+    const socket = this.deps.socket;
+    if (typeof packet.pin_enabled === 'boolean') socket.pinEnabled = packet.pin_enabled;
+    if (typeof packet.recovery_enabled === 'boolean') socket.recoveryEnabled = packet.recovery_enabled;
+    // Only a text or null is an address; anything else leaves the one known.
+    if (typeof packet.email === 'string' || packet.email === null) socket.recoveryEmail = packet.email;
+    this.deps.requests.complete(packet);
+    this.changed();
   }
 
   /** Tells the user of a security event of the account, in the pseudo chat of security notices. */
