@@ -1,102 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { type DevHost, startDevHost } from './dev-host';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevHost } from './dev-host';
 import { type HostLimits, kHostLimits } from './limits';
-import type { Packet } from './packet-router';
+import { pause, useTestHost } from './peer-test-kit';
 import type { TestControls } from './test-controls';
 
-/** A bare link to the host that keeps what it receives. */
-class Peer {
-  readonly received: Packet[] = [];
-  closed = false;
-  /** The close code the host sent, once closed. */
-  closeCode: number | null = null;
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.received.push(JSON.parse(String(data)) as Packet));
-    ws.on('close', (code) => {
-      this.closed = true;
-      this.closeCode = code;
-    });
-  }
-
-  static async open(host: DevHost): Promise<Peer> {
-    const ws = new WebSocket(host.wsUrl);
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Peer(ws);
-  }
-
-  /** Opens a link and authenticates; returns it with the "auth_ok" or "auth_error". */
-  static async signIn(host: DevHost, username: string, token: string | null = null): Promise<[Peer, Packet]> {
-    const peer = await Peer.open(host);
-    peer.send({ type: 'auth', username, displayName: username, ...(token ? { token } : {}) });
-    const answer = await peer.next((p) => p.type === 'auth_ok' || p.type === 'auth_error');
-    return [peer, answer];
-  }
-
-  send(packet: Packet): void {
-    this.ws.send(JSON.stringify(packet));
-  }
-
-  sendFrame(data: string): void {
-    this.ws.send(data);
-  }
-
-  async closedWith(): Promise<number | null> {
-    await vi.waitFor(() => expect(this.closed).toBe(true), { timeout: 3000, interval: 2 });
-    return this.closeCode;
-  }
-
-  async next(match: (p: Packet) => boolean): Promise<Packet> {
-    await vi.waitFor(() => expect(this.received.some(match)).toBe(true), { timeout: 3000, interval: 2 });
-    return this.received.find(match) as Packet;
-  }
-
-  of(type: string): Packet[] {
-    return this.received.filter((p) => p.type === type);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const pause = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('service host', () => {
+  const env = useTestHost();
+  const open = () => env.open();
+  const signIn = (username: string, token: string | null = null) => env.signIn(username, token);
   let host: DevHost;
   let controls: TestControls;
-  const peers: Peer[] = [];
-
-  /** Starts this test's host again with other bounds. */
+  beforeEach(() => {
+    host = env.host;
+    controls = env.controls;
+  });
   async function restartWith(limits: Partial<HostLimits>): Promise<void> {
-    await host.stop();
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent', limits });
-    controls = host.controls!;
-  }
-
-  beforeEach(async () => {
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-  });
-
-  afterEach(async () => {
-    for (const p of peers.splice(0)) p.close();
-    await host.stop();
-  });
-
-  async function open(): Promise<Peer> {
-    const peer = await Peer.open(host);
-    peers.push(peer);
-    return peer;
-  }
-
-  async function signIn(username: string, token: string | null = null): Promise<[Peer, Packet]> {
-    const result = await Peer.signIn(host, username, token);
-    peers.push(result[0]);
-    return result;
+    await env.restartWith(limits);
+    host = env.host;
+    controls = env.controls;
   }
 
   describe('requests', () => {
@@ -108,24 +29,11 @@ describe('service host', () => {
       ['group_remove', 'group_error'],
       ['group_admin', 'group_error'],
       ['group_leave', 'group_error'],
-      ['account_delete', 'account_error'],
-      ['data_export', 'account_error'],
-      ['pin_set', 'security_error'],
-      ['pin_remove', 'security_error'],
-      ['recovery_create', 'security_error'],
-      ['recovery_remove', 'security_error'],
-      ['email_set', 'security_error'],
-      ['email_verify', 'security_error'],
-      ['sessions_list', 'security_error'],
-      ['session_revoke', 'security_error'],
-      ['security_log', 'security_error'],
       ['status_post', 'status_error'],
       ['status_delete', 'status_error'],
       ['status_viewers', 'status_error'],
       ['status_feed', 'status_feed'],
-      ['profile_update', 'profile_error'],
       ['report', 'report_error'],
-      ['receipt_query', 'receipt_state'],
     ])(
       'refuses "%s" it does not handle with "%s", code "not_supported", and the same "ref"',
       async (type, reply) => {
@@ -176,82 +84,100 @@ describe('service host', () => {
   });
 
   describe('events', () => {
-    it('keeps an event until its account acknowledges it, and sends it again after the next "auth_ok"', async () => {
+    it('keeps an event until its account acknowledges it, sending it again after the next "auth_ok" before "sync_done"', async () => {
       const [sara, ok] = await signIn('sara');
       const [omar] = await signIn('omar');
-      const id = controls.sendEvent('sara', { type: 'sync_done' });
-      expect(await sara.next((p) => p.event_id === id)).toEqual({ type: 'sync_done', event_id: id });
+      const id = controls.sendEvent('sara', { type: 'security_notice', kind: 'pin_changed' });
+      expect(await sara.next((p) => p.event_id === id)).toEqual({
+        type: 'security_notice',
+        kind: 'pin_changed',
+        event_id: id,
+      });
 
       // Only the account the event belongs to can acknowledge it.
       omar.send({ type: 'event_ack', event_ids: [id] });
       sara.close();
       await pause();
       const [again] = await signIn('sara', ok.token as string);
-      const order = again.received.map((p) => p.type);
-      expect(order.slice(0, 2)).toEqual(['auth_ok', 'sync_done']);
+      await again.nextOf('sync_done');
+      expect(again.received).toEqual([
+        expect.objectContaining({ type: 'auth_ok' }),
+        { type: 'security_notice', kind: 'pin_changed', event_id: id },
+        { type: 'sync_done' },
+      ]);
 
-      again.send({ type: 'event_ack', event_ids: [id] });
+      again.send({ type: 'event_ack', event_ids: [id, 'unknown', 42] });
       await vi.waitFor(() => expect(controls.pendingEvents('sara')).toEqual([]));
     });
 
-    it('passes "delivery_ack" on to the sender of the message, naming who received it', async () => {
+    it('says "sync_done" after every authentication, with nothing pending too', async () => {
       const [sara] = await signIn('sara');
-      const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm1', recipient: 'Sara' });
-      const ack = await sara.next((p) => p.type === 'delivery_ack');
-      expect(ack).toMatchObject({ sender: 'omar', chat_id: 'chat_omar_sara', message_id: 'm1' });
-      expect(typeof ack.timestamp).toBe('number');
-      expect(typeof ack.event_id).toBe('string');
+      expect((await sara.nextOf('sync_done')).event_id).toBeUndefined();
+      expect(sara.received.map((p) => p.type)).toEqual(['auth_ok', 'sync_done']);
+    });
 
-      omar.send({ type: 'delivery_ack', chat_id: 'x', message_id: 'm2', recipient: 'omar' });
-      await pause();
-      expect(sara.of('delivery_ack')).toHaveLength(1);
+    it('injects any packet, as an event kept until acknowledged or as a plain packet', async () => {
+      const [sara] = await signIn('sara');
+      expect(controls.send('sara', { type: 'contacts', contacts: [] })).toBe(1);
+      const id = controls.sendEvent('sara', {
+        type: 'verified',
+        username: 'omar',
+        verified: true,
+        event_id: 'e-7',
+      });
+      expect(id).toBe('e-7');
+      await vi.waitFor(() => expect(sara.received).toHaveLength(4));
+      expect(sara.received.slice(2)).toEqual([
+        { type: 'contacts', contacts: [] },
+        { type: 'verified', username: 'omar', verified: true, event_id: 'e-7' },
+      ]);
+      expect(controls.pendingEvents('sara').map((e) => e.type)).toEqual(['verified']);
     });
   });
 
   describe('bounds', () => {
     it('keeps events only for accounts it holds: a later owner of the name gets none', async () => {
       const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm1', recipient: 'nobody_yet' });
-      await pause();
-      expect(controls.pendingEvents('nobody_yet')).toEqual([]);
+      omar.send({
+        type: 'message',
+        client_message_id: 'm1',
+        recipient: 'nobody_yet',
+        payload: { type: 'text', text: 'x' },
+      });
+      expect(await omar.nextOf('message_error')).toMatchObject({
+        client_message_id: 'm1',
+        code: 'no_account',
+      });
       expect(() => controls.sendEvent('nobody_yet', { type: 'sync_done' })).toThrow();
 
       const [late] = await signIn('nobody_yet');
-      await pause();
-      expect(late.of('delivery_ack')).toEqual([]);
+      await late.nextOf('sync_done');
+      expect(late.of('message')).toEqual([]);
     });
 
     it('keeps at most the bound of events per account, and takes more once some are acknowledged', async () => {
       await restartWith({ maxPendingEventsPerAccount: 3 });
       const [sara] = await signIn('sara');
       const [omar] = await signIn('omar');
-      for (const id of ['m1', 'm2', 'm3', 'm4']) {
-        omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: id, recipient: 'sara' });
-      }
-      await vi.waitFor(() => expect(sara.of('delivery_ack')).toHaveLength(3));
-      await pause();
-      expect(controls.pendingEvents('sara').map((e) => e.message_id)).toEqual(['m1', 'm2', 'm3']);
+      const text = (id: string) => ({
+        type: 'message',
+        client_message_id: id,
+        recipient: 'sara',
+        payload: { type: 'text', text: id },
+      });
+      for (const id of ['m1', 'm2', 'm3', 'm4']) omar.send(text(id));
+      await vi.waitFor(() => expect(omar.of('message_ack').length + omar.of('message_error').length).toBe(4));
+      expect(omar.of('message_error')).toEqual([
+        { type: 'message_error', client_message_id: 'm4', code: 'storage_error' },
+      ]);
+      expect(controls.pendingEvents('sara').map((e) => e.client_message_id)).toEqual(['m1', 'm2', 'm3']);
       expect(() => controls.sendEvent('sara', { type: 'sync_done' })).toThrow();
 
-      sara.send({ type: 'event_ack', event_ids: [sara.of('delivery_ack')[0]!.event_id] });
+      await vi.waitFor(() => expect(sara.of('message')).toHaveLength(3));
+      sara.send({ type: 'event_ack', event_ids: [sara.of('message')[0]!.event_id] });
       await vi.waitFor(() => expect(controls.pendingEvents('sara')).toHaveLength(2));
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm5', recipient: 'sara' });
-      await vi.waitFor(() => expect(sara.of('delivery_ack').map((p) => p.message_id)).toContain('m5'));
-    });
-
-    it.each([
-      ['a message id at the bound', true, { message_id: 'm'.repeat(kHostLimits.maxIdLength) }],
-      ['a message id over the bound', false, { message_id: 'm'.repeat(kHostLimits.maxIdLength + 1) }],
-      ['a chat id over the bound', false, { chat_id: 'c'.repeat(kHostLimits.maxIdLength + 1) }],
-    ])('a "delivery_ack" with %s is passed on: %s', async (_, passed, ids) => {
-      const [sara] = await signIn('sara');
-      const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm1', recipient: 'sara', ...ids });
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'last', recipient: 'sara' });
-      await vi.waitFor(() => expect(sara.of('delivery_ack').at(-1)?.message_id).toBe('last'));
-      expect(sara.of('delivery_ack')).toHaveLength(passed ? 2 : 1);
-      expect(controls.pendingEvents('sara')).toHaveLength(passed ? 2 : 1);
+      omar.send(text('m4'));
+      await vi.waitFor(() => expect(sara.of('message').map((p) => p.client_message_id)).toContain('m4'));
     });
 
     it('closes a link after the third refused "auth", scripted refusals included', async () => {
