@@ -115,7 +115,11 @@ export class Peer {
   }
 }
 
-export const pause = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+// Captured before any test fakes the clock: waits for the loopback I/O need real time.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Real time for the loopback I/O, whatever the test did to the clock. */
+export const pause = (ms = 30) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 /**
  * A host with test controls for each test, stopped after it with every peer it
