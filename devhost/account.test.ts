@@ -1,8 +1,16 @@
-import { request } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
 import { startDevHost } from './dev-host';
-import { type AuthExtras, kPhone, Peer, pause, useTestHost } from './peer-test-kit';
 import type { TestControls } from './test-controls';
+import {
+  type AuthExtras,
+  kPhone,
+  type Peer,
+  pause,
+  request,
+  signInWith,
+  useTestHost,
+} from './test-host.testing';
 
 /** POSTs to the host and reads the status and the JSON answer. */
 function post(
@@ -12,7 +20,7 @@ function post(
   method = 'POST',
 ): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
-    const req = request(
+    const req = httpRequest(
       { host: '127.0.0.1', port, path, method, headers: { 'content-type': 'application/json' } },
       (res) => {
         let text = '';
@@ -209,7 +217,7 @@ describe('signing in', () => {
     const [fresh, ok] = await env.signIn('sara', { pin: 'sesame-42', login: true });
     expect(ok.token).toEqual(expect.any(String));
 
-    const notice = await old.nextOf('security_notice');
+    const notice = await old.waitForPacket('security_notice');
     expect(notice).toEqual({
       type: 'security_notice',
       kind: 'new_device',
@@ -217,7 +225,7 @@ describe('signing in', () => {
       at: expect.any(Number),
       event_id: expect.any(String),
     });
-    await fresh.nextOf('sync_done');
+    await fresh.waitForPacket('sync_done');
     await pause();
     expect(fresh.of('security_notice')).toEqual([]);
     expect(env.host.accounts.get('sara')!.securityLog[0]).toMatchObject({
@@ -264,29 +272,29 @@ describe('account security', () => {
 
   it('sets, changes and removes the password, each reply telling where the protections stand', async () => {
     const phone = await sara();
-    expect(await phone.request('pin_set', { pin: 'sesame-42' })).toEqual({
+    expect(await request(phone, 'pin_set', { pin: 'sesame-42' })).toEqual({
       type: 'security_ok',
       pin_enabled: true,
       recovery_enabled: false,
       ref: 'r1',
     });
-    expect(await phone.request('pin_set', { pin: 'sesame-43', current_pin: 'nope-nope' })).toEqual({
+    expect(await request(phone, 'pin_set', { pin: 'sesame-43', current_pin: 'nope-nope' })).toEqual({
       type: 'security_error',
       pin_enabled: true,
       recovery_enabled: false,
       code: 'pin_wrong',
       ref: 'r2',
     });
-    expect((await phone.request('pin_set', { pin: 'sesame-43' })).code).toBe('pin_wrong');
-    expect((await phone.request('pin_set', { pin: 'sesame-43', current_pin: 'sesame-42' })).type).toBe(
+    expect((await request(phone, 'pin_set', { pin: 'sesame-43' })).code).toBe('pin_wrong');
+    expect((await request(phone, 'pin_set', { pin: 'sesame-43', current_pin: 'sesame-42' })).type).toBe(
       'security_ok',
     );
-    expect((await phone.request('pin_remove', { current_pin: 'sesame-42' })).code).toBe('pin_wrong');
-    expect(await phone.request('pin_remove', { current_pin: 'sesame-43' })).toMatchObject({
+    expect((await request(phone, 'pin_remove', { current_pin: 'sesame-42' })).code).toBe('pin_wrong');
+    expect(await request(phone, 'pin_remove', { current_pin: 'sesame-43' })).toMatchObject({
       type: 'security_ok',
       pin_enabled: false,
     });
-    const log = await phone.request('security_log');
+    const log = await request(phone, 'security_log');
     expect((log.log as Array<{ kind: string }>).map((e) => e.kind)).toEqual([
       'pin_disabled',
       'pin_changed',
@@ -301,7 +309,7 @@ describe('account security', () => {
     ['a number', 123456],
   ])('refuses a password of %s as "invalid_pin"', async (_, pin) => {
     const phone = await sara();
-    expect(await phone.request('pin_set', { pin })).toMatchObject({
+    expect(await request(phone, 'pin_set', { pin })).toMatchObject({
       type: 'security_error',
       code: 'invalid_pin',
     });
@@ -309,17 +317,17 @@ describe('account security', () => {
 
   it('creates a recovery key that signs in, replaces it, and removes it, behind the password', async () => {
     const phone = await sara('sesame-42');
-    expect((await phone.request('recovery_create')).code).toBe('pin_wrong');
-    const created = await phone.request('recovery_create', { current_pin: 'sesame-42' });
+    expect((await request(phone, 'recovery_create')).code).toBe('pin_wrong');
+    const created = await request(phone, 'recovery_create', { current_pin: 'sesame-42' });
     expect(created).toMatchObject({ type: 'security_ok', pin_enabled: true, recovery_enabled: true });
-    const replaced = await phone.request('recovery_create', { current_pin: 'sesame-42' });
+    const replaced = await request(phone, 'recovery_create', { current_pin: 'sesame-42' });
     expect(replaced.code).not.toBe(created.code);
     expect((await env.signIn('sara', { recovery: created.code as string }))[1].code).toBe('recovery_wrong');
-    expect(await phone.request('recovery_remove', { current_pin: 'sesame-42' })).toMatchObject({
+    expect(await request(phone, 'recovery_remove', { current_pin: 'sesame-42' })).toMatchObject({
       type: 'security_ok',
       recovery_enabled: false,
     });
-    const log = await phone.request('security_log');
+    const log = await request(phone, 'security_log');
     expect((log.log as Array<{ kind: string }>).map((e) => e.kind)).toEqual([
       'recovery_removed',
       'recovery_replaced',
@@ -330,11 +338,11 @@ describe('account security', () => {
   it('mails a code to a new recovery address and takes the address once the code is right', async () => {
     await env.restartWith({ emailIntervalMs: 200 });
     const phone = await sara();
-    expect((await phone.request('email_set', { email: 'not-an-address' })).code).toBe('invalid_email');
-    expect(await phone.request('email_set', { email: ' Sara@Example.com ' })).toMatchObject({
+    expect((await request(phone, 'email_set', { email: 'not-an-address' })).code).toBe('invalid_email');
+    expect(await request(phone, 'email_set', { email: ' Sara@Example.com ' })).toMatchObject({
       type: 'security_ok',
     });
-    expect((await phone.request('email_set', { email: 'sara@example.com' })).code).toBe('too_soon');
+    expect((await request(phone, 'email_set', { email: 'sara@example.com' })).code).toBe('too_soon');
     const [mail] = env.controls.mails({ username: 'sara' });
     expect(mail).toMatchObject({
       to: 'sara@example.com',
@@ -342,8 +350,8 @@ describe('account security', () => {
       code: expect.stringMatching(/^\d{6}$/),
     });
 
-    expect((await phone.request('email_verify', { code: '000000' })).code).toBe('code_wrong');
-    expect(await phone.request('email_verify', { code: ` ${mail!.code} ` })).toMatchObject({
+    expect((await request(phone, 'email_verify', { code: '000000' })).code).toBe('code_wrong');
+    expect(await request(phone, 'email_verify', { code: ` ${mail!.code} ` })).toMatchObject({
       type: 'security_ok',
       email: 'sara@example.com',
     });
@@ -356,19 +364,19 @@ describe('account security', () => {
   ])('%s', async (_, limits, wrong, code) => {
     await env.restartWith(limits);
     const phone = await sara();
-    await phone.request('email_set', { email: 'sara@example.com' });
+    await request(phone, 'email_set', { email: 'sara@example.com' });
     const right = env.controls.lastCode('sara');
-    for (let i = 0; i < wrong; i++) await phone.request('email_verify', { code: '000000' });
+    for (let i = 0; i < wrong; i++) await request(phone, 'email_verify', { code: '000000' });
     await pause(150);
-    expect((await phone.request('email_verify', { code: right })).code).toBe(code);
+    expect((await request(phone, 'email_verify', { code: right })).code).toBe(code);
   });
 
   it('refuses to send e-mail without a mailbox to send it to', async () => {
     const plain = await startDevHost({ port: 0, staticDir: '/nonexistent' });
     try {
       plain.accounts.create('sara', 'سارة', 'tok-sara').account.email = 'sara@example.com';
-      const [phone] = await Peer.signIn(plain, 'sara', 'tok-sara');
-      expect((await phone.request('email_set', { email: 'sara@example.com' })).code).toBe(
+      const [phone] = await signInWith(plain, 'sara', 'tok-sara');
+      expect((await request(phone, 'email_set', { email: 'sara@example.com' })).code).toBe(
         'email_unavailable',
       );
       const asked = await post(plain.port, '/api/account/email-code', '{"username":"sara"}');
@@ -385,7 +393,7 @@ describe('account security', () => {
     const laptop = env.controls.addDevice('sara', {});
     const [tabletLink] = await env.signIn('sara', tablet.token);
 
-    const listed = await phone.request('sessions_list');
+    const listed = await request(phone, 'sessions_list');
     const sessions = listed.sessions as Array<Record<string, unknown>>;
     expect(sessions).toHaveLength(3);
     expect(sessions.find((s) => s.current === true)).toMatchObject({
@@ -400,14 +408,14 @@ describe('account security', () => {
     });
     expect(sessions.find((s) => s.id === laptop.sessionId)).not.toHaveProperty('name');
 
-    expect((await phone.request('session_revoke', { id: 'nope' })).code).toBe('not_found');
-    expect((await phone.request('session_revoke', { id: tablet.sessionId })).type).toBe('security_ok');
+    expect((await request(phone, 'session_revoke', { id: 'nope' })).code).toBe('not_found');
+    expect((await request(phone, 'session_revoke', { id: tablet.sessionId })).type).toBe('security_ok');
     expect(await tabletLink.closedWith()).toBe(1000);
-    expect((await phone.request('session_revoke', { all_others: true })).type).toBe('security_ok');
+    expect((await request(phone, 'session_revoke', { all_others: true })).type).toBe('security_ok');
     expect(env.controls.sessionsOf('sara').map((s) => s.id)).toEqual([phoneSession]);
     expect(phone.closed).toBe(false);
     expect((await env.signIn('sara', laptop.token))[1].code).toBe('session_revoked');
-    const log = (await phone.request('security_log')).log as Array<Record<string, unknown>>;
+    const log = (await request(phone, 'security_log')).log as Array<Record<string, unknown>>;
     expect(log.slice(0, 2)).toEqual([
       { kind: 'device_removed', at: expect.any(Number) },
       { kind: 'device_removed', device: 'جهاز لوحي', at: expect.any(Number) },
@@ -421,7 +429,7 @@ describe('the account', () => {
   it('logs out: answers, closes the link, and refuses the token from then on', async () => {
     const made = await env.controls.createAccount({ username: 'sara' });
     const [phone] = await env.signIn('sara', made.token);
-    expect(await phone.request('logout')).toEqual({ type: 'account_ok', ref: 'r1' });
+    expect(await request(phone, 'logout')).toEqual({ type: 'account_ok', ref: 'r1' });
     expect(await phone.closedWith()).toBe(1000);
     expect((await env.signIn('sara', made.token))[1]).toEqual({
       type: 'auth_error',
@@ -432,13 +440,13 @@ describe('the account', () => {
   it('deletes the account only with its password, and holds its name back', async () => {
     const made = await env.controls.createAccount({ username: 'sara', pin: 'sesame-42' });
     const [phone] = await env.signIn('sara', made.token);
-    expect(await phone.request('account_delete')).toEqual({
+    expect(await request(phone, 'account_delete')).toEqual({
       type: 'account_error',
       code: 'pin_wrong',
       ref: 'r1',
     });
-    expect((await phone.request('account_delete', { pin: 'wrong-one' })).code).toBe('pin_wrong');
-    expect(await phone.request('account_delete', { pin: 'sesame-42' })).toEqual({
+    expect((await request(phone, 'account_delete', { pin: 'wrong-one' })).code).toBe('pin_wrong');
+    expect(await request(phone, 'account_delete', { pin: 'sesame-42' })).toEqual({
       type: 'account_ok',
       ref: 'r3',
     });
@@ -454,7 +462,7 @@ describe('the account', () => {
       pin: 'sesame-42',
     });
     const [phone] = await env.signIn('sara', made.token);
-    const reply = await phone.request('data_export');
+    const reply = await request(phone, 'data_export');
     expect(reply.type).toBe('account_ok');
     expect(reply.data).toMatchObject({
       username: 'sara',

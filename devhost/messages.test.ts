@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Packet } from './packet-router';
-import { type Peer, pause, useTestHost } from './peer-test-kit';
+import { type Peer, pause, useTestHost } from './test-host.testing';
 
 const text = (id: string, more: Packet = {}): Packet => ({
   type: 'message',
@@ -27,12 +27,12 @@ describe('sending messages', () => {
     const payload = { type: 'text', text: 'مرحبا', media_url: null, media_name: null, reply_to_id: 'm0' };
     // What the packet says of its sender and time is not what the host goes by.
     sara.send({ ...text('m1'), sender: 'mallory', timestamp: 1, payload });
-    const ack = await sara.nextOf('message_ack');
+    const ack = await sara.waitForPacket('message_ack');
     expect(Object.keys(ack)).toEqual(['type', 'client_message_id', 'chat_id', 'timestamp']);
     expect(ack).toMatchObject({ client_message_id: 'm1', chat_id: 'chat_omar_sara' });
     expect(Math.abs((ack.timestamp as number) - Date.now())).toBeLessThan(2000);
 
-    const got = await omar.nextOf('message');
+    const got = await omar.waitForPacket('message');
     expect(Object.keys(got)).toEqual([
       'type',
       'client_message_id',
@@ -64,20 +64,20 @@ describe('sending messages', () => {
     omar.close();
     await pause();
     sara.send(text('m1'));
-    await sara.nextOf('message_ack');
+    await sara.waitForPacket('message_ack');
     const [back] = await env.signIn('omar', 'tok-omar');
-    await back.nextOf('sync_done');
+    await back.waitForPacket('sync_done');
     expect(back.received.map((p) => p.type)).toEqual(['auth_ok', 'message', 'sync_done']);
   });
 
   it('answers a repeated message id with the same ack and delivers the message once, across links', async () => {
     sara.send(text('m1'));
-    const first = await sara.nextOf('message_ack');
+    const first = await sara.waitForPacket('message_ack');
     sara.send(text('m1', { payload: { type: 'text', text: 'غير ذلك' } }));
     sara.close();
     const [again] = await env.signIn('sara', 'tok-sara');
     again.send(text('m1'));
-    expect(await again.nextOf('message_ack')).toEqual(first);
+    expect(await again.waitForPacket('message_ack')).toEqual(first);
     await vi.waitFor(() => expect(sara.of('message_ack')).toHaveLength(2));
     expect(sara.of('message_ack')[1]).toEqual(first);
     await pause();
@@ -100,7 +100,7 @@ describe('sending messages', () => {
     ],
   ])('refuses a message %s with "message_error"', async (_, change, code) => {
     sara.send(text('m1', change));
-    expect(await sara.nextOf('message_error')).toEqual({
+    expect(await sara.waitForPacket('message_error')).toEqual({
       type: 'message_error',
       client_message_id: 'm1',
       code,
@@ -113,7 +113,7 @@ describe('sending messages', () => {
     sara.send(text('m1', { client_message_id: undefined }));
     sara.send(text('m'.repeat(129)));
     sara.send(text('m2'));
-    await sara.nextOf('message_ack');
+    await sara.waitForPacket('message_ack');
     expect(sara.received.filter((p) => p.type === 'message_ack' || p.type === 'message_error')).toHaveLength(
       1,
     );
@@ -123,22 +123,22 @@ describe('sending messages', () => {
   it('answers the next message with the scripted error code, sends it nowhere, and takes it when sent again', async () => {
     env.controls.failNextMessage('sara', 'storage_error');
     sara.send(text('m1'));
-    expect(await sara.nextOf('message_error')).toEqual({
+    expect(await sara.waitForPacket('message_error')).toEqual({
       type: 'message_error',
       client_message_id: 'm1',
       code: 'storage_error',
     });
     sara.send(text('m1'));
-    await sara.nextOf('message_ack');
-    await omar.nextOf('message');
+    await sara.waitForPacket('message_ack');
+    await omar.waitForPacket('message');
     expect(omar.of('message')).toHaveLength(1);
   });
 
   it('makes the one written to a contact: his messages to the writer are no requests, and one he accepts is none either', async () => {
     sara.send(text('m1'));
-    expect((await omar.nextOf('message')).known).toBe(false);
+    expect((await omar.waitForPacket('message')).known).toBe(false);
     omar.send(text('m2', { recipient: 'sara' }));
-    expect((await sara.nextOf('message')).known).toBe(true);
+    expect((await sara.waitForPacket('message')).known).toBe(true);
 
     const [huda] = await env.signIn('huda', 'tok-huda');
     huda.send(text('m3', { recipient: 'sara' }));
@@ -157,7 +157,7 @@ describe('sending messages', () => {
   it('marks the sender verified as the host knows him', async () => {
     env.controls.verifyAccount('sara', 'فريق الدعم');
     sara.send(text('m1'));
-    expect((await omar.nextOf('message')).sender_verified).toBe(true);
+    expect((await omar.waitForPacket('message')).sender_verified).toBe(true);
   });
 
   describe('in a group', () => {
@@ -169,10 +169,10 @@ describe('sending messages', () => {
         members: ['omar', { username: 'huda', displayName: 'هدى م' }],
       });
       huda.send({ ...text('m1'), recipient: group, group_id: group });
-      const ack = await huda.nextOf('message_ack');
+      const ack = await huda.waitForPacket('message_ack');
       expect(ack).toMatchObject({ client_message_id: 'm1', chat_id: group });
       for (const member of [sara, omar]) {
-        const got = await member.nextOf('message');
+        const got = await member.waitForPacket('message');
         expect(Object.keys(got).slice(0, 8)).toEqual([
           'type',
           'client_message_id',
@@ -202,7 +202,7 @@ describe('sending messages', () => {
       const group = env.controls.createGroup({ name: 'ع', owner: 'sara', members: ['omar'], ...options });
       const [peer] = who === 'omar' ? [omar] : await env.signIn('huda', 'tok-huda');
       peer.send({ ...text('m1'), recipient: group, group_id: group });
-      expect(await peer.nextOf('message_error')).toMatchObject({ code });
+      expect(await peer.waitForPacket('message_error')).toMatchObject({ code });
       await pause();
       expect(sara.of('message')).toEqual([]);
     });
@@ -210,7 +210,7 @@ describe('sending messages', () => {
     it('refuses a time capsule: capsules are between two people', async () => {
       const group = env.controls.createGroup({ name: 'ع', owner: 'sara', members: ['omar'] });
       sara.send({ ...text('m1'), recipient: group, group_id: group, capsule_until: Date.now() + 60_000 });
-      expect(await sara.nextOf('message_error')).toMatchObject({ code: 'not_supported' });
+      expect(await sara.waitForPacket('message_error')).toMatchObject({ code: 'not_supported' });
     });
   });
 
@@ -218,7 +218,7 @@ describe('sending messages', () => {
     it('holds a scheduled message until its time, then delivers it and acknowledges it to every link of the sender', async () => {
       const sendAt = Date.now() + 300;
       sara.send(text('m1', { send_at: sendAt }));
-      expect(await sara.nextOf('message_scheduled')).toEqual({
+      expect(await sara.waitForPacket('message_scheduled')).toEqual({
         type: 'message_scheduled',
         client_message_id: 'm1',
         send_at: sendAt,
@@ -227,12 +227,12 @@ describe('sending messages', () => {
       sara.close();
       const [again] = await env.signIn('sara', 'tok-sara');
       again.send(text('m1', { send_at: sendAt }));
-      expect(await again.nextOf('message_scheduled')).toMatchObject({ client_message_id: 'm1' });
+      expect(await again.waitForPacket('message_scheduled')).toMatchObject({ client_message_id: 'm1' });
       expect(omar.of('message')).toEqual([]);
 
-      const ack = await again.nextOf('message_ack');
+      const ack = await again.waitForPacket('message_ack');
       expect(ack.timestamp as number).toBeGreaterThanOrEqual(sendAt);
-      expect((await omar.nextOf('message')).timestamp).toBe(ack.timestamp);
+      expect((await omar.waitForPacket('message')).timestamp).toBe(ack.timestamp);
       await pause();
       expect(omar.of('message')).toHaveLength(1);
     });
@@ -243,13 +243,13 @@ describe('sending messages', () => {
       await vi.waitFor(() => expect(sara.of('message_scheduled')).toHaveLength(2));
       sara.send({ type: 'schedule_cancel', message_id: 'm1' });
       sara.send({ type: 'schedule_cancel', message_id: 'unknown' });
-      expect(await sara.nextOf('schedule_cancelled')).toEqual({
+      expect(await sara.waitForPacket('schedule_cancelled')).toEqual({
         type: 'schedule_cancelled',
         message_id: 'm1',
       });
       sara.send(text('m2'));
-      expect(await sara.nextOf('message_ack')).toMatchObject({ client_message_id: 'm2' });
-      expect((await omar.nextOf('message')).client_message_id).toBe('m2');
+      expect(await sara.waitForPacket('message_ack')).toMatchObject({ client_message_id: 'm2' });
+      expect((await omar.waitForPacket('message')).client_message_id).toBe('m2');
       await pause(400);
       expect(omar.of('message').map((p) => p.client_message_id)).toEqual(['m2']);
       expect(sara.of('schedule_cancelled')).toHaveLength(1);
@@ -263,12 +263,12 @@ describe('sending messages', () => {
           payload: { type: 'text', text: 'سرّ', media_url: null, reply_to_text: 'سؤال', reply_to_id: 'm0' },
         }),
       );
-      await sara.nextOf('message_ack');
-      const sealed = await omar.nextOf('message');
+      await sara.waitForPacket('message_ack');
+      const sealed = await omar.waitForPacket('message');
       expect(sealed.payload).toEqual({ type: 'text', media_url: null, capsule: { until } });
       expect(omar.of('capsule_open')).toEqual([]);
 
-      const opened = await omar.nextOf('capsule_open');
+      const opened = await omar.waitForPacket('capsule_open');
       expect(opened).toEqual({
         type: 'capsule_open',
         sender: 'sara',
@@ -281,7 +281,7 @@ describe('sending messages', () => {
 
     it('delivers a capsule whose time has passed as a plain message', async () => {
       sara.send(text('m1', { capsule_until: Date.now() - 1000 }));
-      expect((await omar.nextOf('message')).payload).toEqual(text('m1').payload);
+      expect((await omar.waitForPacket('message')).payload).toEqual(text('m1').payload);
     });
   });
 
@@ -305,12 +305,12 @@ describe('sending messages', () => {
       [sara] = await env.signIn('sara', 'tok-sara');
       sara.send(text('m1', { send_at: Date.now() + 200 }));
       sara.send(text('m2', { send_at: Date.now() + 60_000 }));
-      expect(await sara.nextOf('message_error')).toEqual({
+      expect(await sara.waitForPacket('message_error')).toEqual({
         type: 'message_error',
         client_message_id: 'm2',
         code: 'too_many_scheduled',
       });
-      await sara.nextOf('message_ack');
+      await sara.waitForPacket('message_ack');
       sara.send(text('m2', { send_at: Date.now() + 60_000 }));
       await sara.next((p) => p.type === 'message_scheduled' && p.client_message_id === 'm2');
     });
@@ -334,7 +334,7 @@ describe('a message scheduled further ahead than a timer can wait', () => {
     const day = 86_400_000;
     const sendAt = Date.now() + 30 * day;
     sara.send(text('m1', { send_at: sendAt }));
-    await sara.nextOf('message_scheduled');
+    await sara.waitForPacket('message_scheduled');
     await vi.advanceTimersByTimeAsync(29 * day);
     await pause();
     expect(env.controls.pendingEvents('omar')).toEqual([]);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../test-kit/clock';
 import type { DevHost } from './dev-host';
 import { type HostLimits, kHostLimits } from './limits';
-import { pause, useTestHost } from './peer-test-kit';
 import type { TestControls } from './test-controls';
+import { useTestHost } from './test-host.testing';
 
 describe('service host', () => {
   const env = useTestHost();
@@ -69,7 +70,7 @@ describe('service host', () => {
       sara.send({ type: 'group_create', ref: 'r2' });
       controls.scriptRequest('status_feed', { answer: 'late', afterMs: 120 });
       sara.send({ type: 'status_feed', ref: 'r3' });
-      await pause(60);
+      await settle(60);
       expect(sara.received.filter((p) => p.ref === 'r2' || p.ref === 'r3')).toEqual([]);
       expect(await sara.next((p) => p.ref === 'r3')).toMatchObject({ type: 'status_feed', ref: 'r3' });
       expect(sara.received.some((p) => p.ref === 'r2')).toBe(false);
@@ -97,9 +98,9 @@ describe('service host', () => {
       // Only the account the event belongs to can acknowledge it.
       omar.send({ type: 'event_ack', event_ids: [id] });
       sara.close();
-      await pause();
+      await settle(30);
       const [again] = await signIn('sara', ok.token as string);
-      await again.nextOf('sync_done');
+      await again.waitForPacket('sync_done');
       expect(again.received).toEqual([
         expect.objectContaining({ type: 'auth_ok' }),
         { type: 'security_notice', kind: 'pin_changed', event_id: id },
@@ -112,7 +113,7 @@ describe('service host', () => {
 
     it('says "sync_done" after every authentication, with nothing pending too', async () => {
       const [sara] = await signIn('sara');
-      expect((await sara.nextOf('sync_done')).event_id).toBeUndefined();
+      expect((await sara.waitForPacket('sync_done')).event_id).toBeUndefined();
       expect(sara.received.map((p) => p.type)).toEqual(['auth_ok', 'sync_done']);
     });
 
@@ -144,14 +145,14 @@ describe('service host', () => {
         recipient: 'nobody_yet',
         payload: { type: 'text', text: 'x' },
       });
-      expect(await omar.nextOf('message_error')).toMatchObject({
+      expect(await omar.waitForPacket('message_error')).toMatchObject({
         client_message_id: 'm1',
         code: 'no_account',
       });
       expect(() => controls.sendEvent('nobody_yet', { type: 'sync_done' })).toThrow();
 
       const [late] = await signIn('nobody_yet');
-      await late.nextOf('sync_done');
+      await late.waitForPacket('sync_done');
       expect(late.of('message')).toEqual([]);
     });
 
@@ -201,7 +202,7 @@ describe('service host', () => {
       const silent = await open();
       const [sara] = await signIn('sara');
       expect(await silent.closedWith()).toBe(1008);
-      await pause(200);
+      await settle(200);
       expect(sara.closed).toBe(false);
     });
 
@@ -249,7 +250,7 @@ describe('service host', () => {
       });
 
       omar.send({ type: 'presence', status: 'offline' });
-      await pause();
+      await settle(30);
       sara.send({ type: 'presence_query', username: '@Omar' });
       await vi.waitFor(() => expect(sara.of('presence')).toHaveLength(2));
       expect(sara.of('presence')[1]).toMatchObject({
@@ -283,7 +284,7 @@ describe('service host', () => {
 
       controls.setLegalVersions('4', '2');
       sara.close();
-      await pause();
+      await settle(30);
       const [, again] = await signIn('sara', ok.token as string);
       expect(again.legal).toEqual({ terms_version: '4', privacy_version: '2', accepted: false });
     });

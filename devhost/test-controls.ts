@@ -10,6 +10,7 @@ import { newToken } from './secrets';
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 
+/** Packets of one type, or from one claimed or signed-in username, or both. */
 export interface PacketFilter {
   type?: string;
   /** The claimed or signed-in username of the link it came from. */
@@ -277,21 +278,24 @@ export class TestControls {
   }
 
   /**
-   * The first packet matching the filter that arrives from now on, or one that
-   * arrived already when `past` is set; fails after `timeoutMs` of real time.
+   * The first packet received that matches, waiting for it when none has come
+   * yet; with `timeoutMs`, the wait fails after that much real time.
    */
-  waitForPacket(filter: PacketFilter & { past?: boolean; timeoutMs?: number } = {}): Promise<ReceivedPacket> {
-    const earlier = filter.past ? this.received.find((r) => matches(r, filter)) : undefined;
-    if (earlier) return Promise.resolve(earlier);
+  waitForPacket(filter: PacketFilter & { timeoutMs?: number } = {}): Promise<ReceivedPacket> {
+    const found = this.received.find((r) => matches(r, filter));
+    if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
-      const timer = realSetTimeout(() => {
-        this.waiters.delete(waiter);
-        reject(new Error(`no packet ${JSON.stringify(filter)} came`));
-      }, filter.timeoutMs ?? 5000);
+      const timer =
+        filter.timeoutMs === undefined
+          ? null
+          : realSetTimeout(() => {
+              this.waiters.delete(waiter);
+              reject(new Error(`no packet ${JSON.stringify(filter)} came`));
+            }, filter.timeoutMs);
       const waiter: Waiter = {
         filter,
         resolve: (r) => {
-          realClearTimeout(timer);
+          if (timer !== null) realClearTimeout(timer);
           resolve(r);
         },
       };

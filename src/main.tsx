@@ -14,11 +14,11 @@ import { SecureNetwork } from './core/security/secure-network';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { appStoreServices } from './core/state/app-store-services';
+import { LocalStore } from './core/state/local-store';
 import { HiveStorageService } from './core/storage/hive-storage-service';
-import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
-import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
@@ -111,19 +111,16 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
   const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
-  // Avatars are not built yet: a stand-in that holds nothing. Calls, rings and live rooms have none, so their
-  // events wait at the service host until they exist.
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: {
-      ...appStoreServices(),
+    services: appStoreServices({
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
-    },
+    }),
   });
   try {
     await LocalStore.instance.init();
