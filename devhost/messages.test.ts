@@ -160,6 +160,82 @@ describe('sending messages', () => {
     expect((await omar.waitForPacket('message')).sender_verified).toBe(true);
   });
 
+  it('passes live location updates on to the recipient, only for a location message of the sender', async () => {
+    sara.send(
+      text('m1', {
+        payload: { type: 'location', text: 'map', lat: 24.7, lng: 46.7, live_until: Date.now() + 60_000 },
+      }),
+    );
+    sara.send(text('m2'));
+    await vi.waitFor(() => expect(omar.of('message')).toHaveLength(2));
+    const [huda] = await env.signIn('huda', 'tok-huda');
+    // Hers but no location, someone else's, or never sent: nothing goes on.
+    sara.send({
+      type: 'location_update',
+      message_id: 'm2',
+      chat_id: 'chat_omar_sara',
+      recipient: 'omar',
+      lat: 1,
+      lng: 2,
+    });
+    huda.send({
+      type: 'location_update',
+      message_id: 'm1',
+      chat_id: 'chat_omar_sara',
+      recipient: 'omar',
+      lat: 1,
+      lng: 2,
+    });
+    sara.send({
+      type: 'location_update',
+      message_id: 'm9',
+      chat_id: 'chat_omar_sara',
+      recipient: 'omar',
+      lat: 1,
+      lng: 2,
+    });
+    sara.send({
+      type: 'location_update',
+      message_id: 'm1',
+      chat_id: 'x',
+      recipient: 'huda',
+      lat: 24.71,
+      lng: 'east',
+    });
+    sara.send({
+      type: 'location_update',
+      message_id: 'm1',
+      chat_id: 'x',
+      recipient: 'omar',
+      lat: 0,
+      lng: 0,
+      stopped: true,
+    });
+    await vi.waitFor(() => expect(omar.of('location_update')).toHaveLength(2));
+    expect(omar.of('location_update')).toEqual([
+      {
+        type: 'location_update',
+        sender: 'sara',
+        message_id: 'm1',
+        chat_id: 'chat_omar_sara',
+        recipient: 'omar',
+        lat: 24.71,
+      },
+      {
+        type: 'location_update',
+        sender: 'sara',
+        message_id: 'm1',
+        chat_id: 'chat_omar_sara',
+        recipient: 'omar',
+        lat: 0,
+        lng: 0,
+        stopped: true,
+      },
+    ]);
+    expect(huda.of('location_update')).toEqual([]);
+    expect(env.controls.pendingEvents('omar').map((e) => e.type)).toEqual(['message', 'message']);
+  });
+
   describe('in a group', () => {
     it('delivers to every other member with the group and the name the sender has there', async () => {
       const [huda] = await env.signIn('huda', 'tok-huda');

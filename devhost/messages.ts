@@ -44,8 +44,9 @@ const kSealedKeys = ['text', 'reply_to_text', 'reply_to_sender', 'reply_to_id'] 
  * once. A message with a future "send_at" is held until then (answered
  * "message_scheduled", cancelled with "schedule_cancel"); a time capsule is
  * delivered sealed, its text kept back until "capsule_open" at its time.
+ * Updates of a live location go to the recipients of its message as they come.
  * The last `maxMessagesKeptPerSender` messages of each sender are remembered
- * for repeats and receipts; its timers end with `stop`.
+ * for repeats, receipts and live locations; its timers end with `stop`.
  */
 export class MessageRouter {
   private readonly bySender = new Map<string, Map<string, SentMessage>>();
@@ -57,6 +58,7 @@ export class MessageRouter {
 
   constructor(private readonly server: LinkServer) {
     server.router.on('message', (link, username, packet) => this.take(link, username, packet));
+    server.router.on('location_update', (_link, username, packet) => this.relayLocation(username, packet));
     server.router.on('schedule_cancel', (link, username, packet) => {
       const id = boundedId(packet.message_id, server.limits.maxIdLength);
       const message = id === null ? undefined : this.bySender.get(username)?.get(id);
@@ -64,6 +66,33 @@ export class MessageRouter {
       this.forget(message);
       link.send({ type: 'schedule_cancelled', message_id: message.clientId });
     });
+  }
+
+  /**
+   * A live location moves or ends: passed on at once to the links of the
+   * message's recipients that are up (a later fix brings a missed one up to
+   * date), and only for a location message the sender sent and the host delivered.
+   */
+  private relayLocation(sender: string, packet: Packet): void {
+    const id = boundedId(packet.message_id, this.server.limits.maxIdLength);
+    const message = id === null ? undefined : this.bySender.get(sender)?.get(id);
+    if (!message || message.held || (message.packet.payload as Packet).type !== 'location') return;
+    const coordinate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? { value: v } : null);
+    const lat = coordinate(packet.lat);
+    const lng = coordinate(packet.lng);
+    for (const recipient of message.recipients.keys()) {
+      const update: Packet = {
+        type: 'location_update',
+        sender,
+        message_id: message.clientId,
+        chat_id: message.chatId,
+        recipient: message.groupId ?? recipient,
+        ...(lat ? { lat: lat.value } : {}),
+        ...(lng ? { lng: lng.value } : {}),
+        ...(packet.stopped === true ? { stopped: true } : {}),
+      };
+      for (const l of this.server.authenticatedLinksOf(recipient)) l.send(update);
+    }
   }
 
   /** The message the sender sent with this id, if the host still remembers it. */
