@@ -355,6 +355,15 @@ describe('sending messages', () => {
       expect(Date.now()).toBeGreaterThanOrEqual(until);
     });
 
+    it('never sends what a deleted account held back', async () => {
+      sara.send(text('m1', { send_at: Date.now() + 200 }));
+      await sara.waitForPacket('message_scheduled');
+      env.controls.deleteAccount('sara');
+      await pause(300);
+      expect(omar.of('message')).toEqual([]);
+      expect(env.controls.pendingEvents('omar')).toEqual([]);
+    });
+
     it('delivers a capsule whose time has passed as a plain message', async () => {
       sara.send(text('m1', { capsule_until: Date.now() - 1000 }));
       expect((await omar.waitForPacket('message')).payload).toEqual(text('m1').payload);

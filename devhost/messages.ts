@@ -129,6 +129,12 @@ export class MessageRouter {
     });
   }
 
+  /** The sender is gone: what it held back for later never goes out. */
+  forgetHeldOf(sender: string): void {
+    for (const message of [...(this.bySender.get(sender)?.values() ?? [])])
+      if (message.held) this.forget(message);
+  }
+
   stop(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
