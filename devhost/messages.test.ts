@@ -364,8 +364,14 @@ describe('sending messages', () => {
       expect(env.controls.pendingEvents('omar')).toEqual([]);
     });
 
-    it('delivers a capsule whose time has passed as a plain message', async () => {
-      sara.send(text('m1', { capsule_until: Date.now() - 1000 }));
+    it.each<[string, Packet]>([
+      ['a capsule whose time has passed', { capsule_until: Date.now() - 1000 }],
+      [
+        'a payload that claims a seal of its own',
+        { payload: { ...(text('m1').payload as Packet), capsule: { until: Date.now() + 60_000 } } },
+      ],
+    ])('delivers %s as a plain message', async (_, change) => {
+      sara.send(text('m1', change));
       expect((await omar.waitForPacket('message')).payload).toEqual(text('m1').payload);
     });
   });

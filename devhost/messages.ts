@@ -275,6 +275,8 @@ export class MessageRouter {
     const reader = this.server.accounts.get(recipient);
     const group = message.groupId === null ? undefined : this.server.groups.get(message.groupId);
     const payload: Record<string, unknown> = { ...(message.packet.payload as Packet) };
+    // The seal is the host's to set: a sender cannot claim one it did not ask the host for.
+    delete payload.capsule;
     if (capsuleUntil !== null) {
       for (const key of kSealedKeys) delete payload[key];
       payload.capsule = { until: capsuleUntil };
