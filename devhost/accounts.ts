@@ -206,10 +206,6 @@ export class AccountDirectory {
     return account && session ? { account, session } : undefined;
   }
 
-  isReserved(username: string): boolean {
-    return this.reserved.has(username);
-  }
-
   /** Keeps the name back for a claim code and returns a fresh code that gives it (the last one issued counts). */
   issueClaim(username: string): string {
     const code = newClaimCode();
