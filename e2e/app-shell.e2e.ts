@@ -170,14 +170,10 @@ describeBrowser('the app shell', () => {
     const page = await phone.newPage();
     await openApp(page);
     await page.getByTestId('onboarding-pending').waitFor();
-    // Installed once the shell is cached.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state;
-    });
+    // The worker takes the page over once its whole shell is cached.
     await expect
-      .poll(() => page.evaluate(async () => (await caches.keys()).length), { timeout: 10_000 })
-      .toBeGreaterThan(0);
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
 
     await phone.setOffline(true);
     await page.reload();
@@ -185,8 +181,11 @@ describeBrowser('the app shell', () => {
     await page.getByTestId('offline-line').waitFor();
     expect(await page.getByTestId('offline-line').textContent()).toBe('أنت غير متصل بالإنترنت');
     await page.screenshot({ path: `${shots}/app-offline.png` });
+    // Back online, the page comes from the host again and says nothing of the sort.
     await phone.setOffline(false);
-    await expect.poll(() => page.getByTestId('offline-line').count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('onboarding-pending').waitFor();
+    expect(await page.getByTestId('offline-line').count()).toBe(0);
     await phone.close();
   });
 });

@@ -45,7 +45,7 @@ import { IndexedDbChannelStore } from './platform/web/notification-channel-store
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
-import { registerServiceWorker } from './platform/web/service-worker';
+import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
@@ -163,12 +163,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   addEventListener('unhandledrejection', (event) => event.preventDefault());
   addEventListener('error', (event) => event.preventDefault());
 
-  const offline = new ValueNotifier(false);
+  // Offline: the device says it has no network, or the page came from the service worker's copy because
+  // the host could not be reached; the network coming back or the link being made ends it.
   const isOffline = (types: readonly string[]) => types.length === 0 || types.every((t) => t === 'none');
+  const offline = new ValueNotifier(openedWithoutHost() || isOffline(await connectivity.checkConnectivity()));
   connectivity.onChange((types) => {
     offline.value = isOffline(types);
   });
-  offline.value = isOffline(await connectivity.checkConnectivity());
+  WebSocketManager.instance.connected.addListener(() => {
+    if (WebSocketManager.instance.connected.value) offline.value = false;
+  });
 
   const state = new RofanAppState({
     store,
