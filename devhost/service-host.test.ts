@@ -1,69 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { settle } from '../test-kit/clock';
+import { PeerAccount as Peer } from '../test-kit/peer-account';
 import { type DevHost, startDevHost } from './dev-host';
 import { type HostLimits, kHostLimits } from './limits';
 import type { Packet } from './packet-router';
 import type { TestControls } from './test-controls';
-
-/** A bare link to the host that keeps what it receives. */
-class Peer {
-  readonly received: Packet[] = [];
-  closed = false;
-  /** The close code the host sent, once closed. */
-  closeCode: number | null = null;
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.received.push(JSON.parse(String(data)) as Packet));
-    ws.on('close', (code) => {
-      this.closed = true;
-      this.closeCode = code;
-    });
-  }
-
-  static async open(host: DevHost): Promise<Peer> {
-    const ws = new WebSocket(host.wsUrl);
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve);
-      ws.once('error', reject);
-    });
-    return new Peer(ws);
-  }
-
-  /** Opens a link and authenticates; returns it with the "auth_ok" or "auth_error". */
-  static async signIn(host: DevHost, username: string, token: string | null = null): Promise<[Peer, Packet]> {
-    const peer = await Peer.open(host);
-    peer.send({ type: 'auth', username, displayName: username, ...(token ? { token } : {}) });
-    const answer = await peer.next((p) => p.type === 'auth_ok' || p.type === 'auth_error');
-    return [peer, answer];
-  }
-
-  send(packet: Packet): void {
-    this.ws.send(JSON.stringify(packet));
-  }
-
-  sendFrame(data: string): void {
-    this.ws.send(data);
-  }
-
-  async closedWith(): Promise<number | null> {
-    await vi.waitFor(() => expect(this.closed).toBe(true), { timeout: 3000, interval: 2 });
-    return this.closeCode;
-  }
-
-  async next(match: (p: Packet) => boolean): Promise<Packet> {
-    await vi.waitFor(() => expect(this.received.some(match)).toBe(true), { timeout: 3000, interval: 2 });
-    return this.received.find(match) as Packet;
-  }
-
-  of(type: string): Packet[] {
-    return this.received.filter((p) => p.type === type);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-const pause = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('service host', () => {
   let host: DevHost;
@@ -161,7 +102,7 @@ describe('service host', () => {
       sara.send({ type: 'group_create', ref: 'r2' });
       controls.scriptRequest('status_feed', { answer: 'late', afterMs: 120 });
       sara.send({ type: 'status_feed', ref: 'r3' });
-      await pause(60);
+      await settle(60);
       expect(sara.received.filter((p) => p.ref === 'r2' || p.ref === 'r3')).toEqual([]);
       expect(await sara.next((p) => p.ref === 'r3')).toMatchObject({ type: 'status_feed', ref: 'r3' });
       expect(sara.received.some((p) => p.ref === 'r2')).toBe(false);
@@ -185,7 +126,7 @@ describe('service host', () => {
       // Only the account the event belongs to can acknowledge it.
       omar.send({ type: 'event_ack', event_ids: [id] });
       sara.close();
-      await pause();
+      await settle(30);
       const [again] = await signIn('sara', ok.token as string);
       const order = again.received.map((p) => p.type);
       expect(order.slice(0, 2)).toEqual(['auth_ok', 'sync_done']);
@@ -204,7 +145,7 @@ describe('service host', () => {
       expect(typeof ack.event_id).toBe('string');
 
       omar.send({ type: 'delivery_ack', chat_id: 'x', message_id: 'm2', recipient: 'omar' });
-      await pause();
+      await settle(30);
       expect(sara.of('delivery_ack')).toHaveLength(1);
     });
   });
@@ -213,12 +154,12 @@ describe('service host', () => {
     it('keeps events only for accounts it holds: a later owner of the name gets none', async () => {
       const [omar] = await signIn('omar');
       omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm1', recipient: 'nobody_yet' });
-      await pause();
+      await settle();
       expect(controls.pendingEvents('nobody_yet')).toEqual([]);
       expect(() => controls.sendEvent('nobody_yet', { type: 'sync_done' })).toThrow();
 
       const [late] = await signIn('nobody_yet');
-      await pause();
+      await settle();
       expect(late.of('delivery_ack')).toEqual([]);
     });
 
@@ -230,7 +171,7 @@ describe('service host', () => {
         omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: id, recipient: 'sara' });
       }
       await vi.waitFor(() => expect(sara.of('delivery_ack')).toHaveLength(3));
-      await pause();
+      await settle();
       expect(controls.pendingEvents('sara').map((e) => e.message_id)).toEqual(['m1', 'm2', 'm3']);
       expect(() => controls.sendEvent('sara', { type: 'sync_done' })).toThrow();
 
@@ -275,7 +216,7 @@ describe('service host', () => {
       const silent = await open();
       const [sara] = await signIn('sara');
       expect(await silent.closedWith()).toBe(1008);
-      await pause(200);
+      await settle(200);
       expect(sara.closed).toBe(false);
     });
 
@@ -323,7 +264,7 @@ describe('service host', () => {
       });
 
       omar.send({ type: 'presence', status: 'offline' });
-      await pause();
+      await settle(30);
       sara.send({ type: 'presence_query', username: '@Omar' });
       await vi.waitFor(() => expect(sara.of('presence')).toHaveLength(2));
       expect(sara.of('presence')[1]).toMatchObject({
@@ -357,7 +298,7 @@ describe('service host', () => {
 
       controls.setLegalVersions('4', '2');
       sara.close();
-      await pause();
+      await settle(30);
       const [, again] = await signIn('sara', ok.token as string);
       expect(again.legal).toEqual({ terms_version: '4', privacy_version: '2', accepted: false });
     });

@@ -16,9 +16,10 @@ import { BackgroundSync } from './core/services/background-sync';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { appStoreServices } from './core/state/app-store-services';
+import { LocalStore } from './core/state/local-store';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
-import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
@@ -30,7 +31,6 @@ import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { ChatItem } from './models/chat-item';
-import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
@@ -136,19 +136,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
-  // Avatars are not built yet: a stand-in that holds nothing. Calls, rings and live rooms have none, so their
-  // events wait at the service host until they exist.
   const store = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: {
-      ...appStoreServices(),
+    services: appStoreServices({
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
-    },
+    }),
   });
   LocalStore.instance = store;
   BackgroundSync.instance = new BackgroundSync({

@@ -1,8 +1,17 @@
-import { Deferred } from '../../core/deferred';
 import type { StoreLock, StoreLockHold } from '../store-lock';
 
-interface Holder {
-  readonly lost: Deferred<void>;
+class Holder {
+  readonly lost: Promise<void>;
+  /** Tells the holder it lost the claim; once. */
+  readonly markLost: () => void;
+
+  constructor() {
+    let mark!: () => void;
+    this.lost = new Promise<void>((resolve) => {
+      mark = resolve;
+    });
+    this.markLost = mark;
+  }
 }
 
 /**
@@ -56,9 +65,9 @@ export class MemoryStoreLock implements StoreLock {
   async takeOver(filesWaitMs: number): Promise<StoreLockHold | null> {
     const locks = this._locks;
     const previous = locks.claim;
-    const holder: Holder = { lost: new Deferred<void>() };
+    const holder = new Holder();
     locks.claim = holder;
-    previous?.lost.complete();
+    previous?.markLost();
     if (!(await locks._waitForFiles(filesWaitMs)) || locks.claim !== holder) {
       if (locks.claim === holder) locks.claim = null;
       return null;
@@ -68,7 +77,7 @@ export class MemoryStoreLock implements StoreLock {
   }
 
   private _hold(): StoreLockHold {
-    const holder: Holder = { lost: new Deferred<void>() };
+    const holder = new Holder();
     this._locks.claim = holder;
     this._locks.files = holder;
     return this._handle(holder);
@@ -77,7 +86,7 @@ export class MemoryStoreLock implements StoreLock {
   private _handle(holder: Holder): StoreLockHold {
     const locks = this._locks;
     return {
-      lost: holder.lost.promise,
+      lost: holder.lost,
       release: async () => {
         if (locks.claim === holder) locks.claim = null;
         locks._freeFiles(holder);

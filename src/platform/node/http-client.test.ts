@@ -7,17 +7,9 @@ import {
 import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../test-kit/clock';
 import type { FileBody } from '../file-store';
 import { NodeHttpTransport } from './http-client';
-
-// Polls on real time: vi.waitUntil would move the fake clock.
-async function until(condition: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 describe('Node HTTP client', () => {
   let server: Server;
@@ -50,11 +42,11 @@ describe('Node HTTP client', () => {
         outcome = error.message;
       },
     );
-    await until(() => sockets.size === 1);
+    await until(() => sockets.size === 1, 'the connection');
     await vi.advanceTimersByTimeAsync(7999);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => outcome !== 'pending');
+    await until(() => outcome !== 'pending', 'the outcome');
     expect(outcome).toBe('connection timed out');
     client.close();
   });
