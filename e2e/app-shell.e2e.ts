@@ -154,8 +154,14 @@ describeBrowser('the app shell', () => {
     await first.getByTestId('home-shell').waitFor();
 
     const second = await phone.newPage();
+    const errors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await openApp(second);
     await second.getByTestId('start-failure').waitFor();
+    // The console says why too.
+    expect(errors.join('\n')).toMatch(/Rofan could not start:.*another window holds the store/);
     await second.getByText('رُفان مفتوح في نافذة أخرى على هذا الجهاز. أغلقها ثم أعد المحاولة.').waitFor();
     await second.screenshot({ path: `${shots}/app-start-failed.png` });
 
