@@ -37,7 +37,7 @@ describeBrowser('one writer of the box store', () => {
     expect(await sync.evaluate((h) => h.write('after'))).toBe('StoreNotHeldError');
     // The app holds the store and the boxes; the sync holds nothing.
     const held = await app.evaluate(
-      async () => (await navigator.locks.query()).held?.map((l) => l.name) ?? [],
+      async () => (await navigator.locks.query()).held?.map((l) => l.name ?? '') ?? [],
     );
     expect(held).toEqual(expect.arrayContaining(['rofan_store', 'rofan_store_files']));
     expect(held.filter((n) => n.startsWith('rofan-box:'))).toHaveLength(6);

@@ -72,7 +72,9 @@ try {
     const small = file.includes('rofan_mark-');
     writeFileSync(
       file,
-      small ? await sharp(shot).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer() : shot,
+      small
+        ? await sharp(shot).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer()
+        : shot,
     );
     await context.close();
   }
