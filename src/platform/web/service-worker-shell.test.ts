@@ -52,8 +52,12 @@ function worker(host: { up: boolean }) {
     await work;
   };
   /** The response the worker gives, or null when it leaves the request to the browser. */
-  const respond = async (path: string, mode: RequestMode = 'cors', method = 'GET') => {
-    let answer: Promise<Response> | null = null;
+  const respond = async (
+    path: string,
+    mode: RequestMode = 'cors',
+    method = 'GET',
+  ): Promise<Response | null> => {
+    let answer = null as Promise<Response> | null;
     const req = { url: `${origin}${path}`, mode, method } as Request;
     const event: FetchEventLike = { request: req, respondWith: (r) => (answer = r), waitUntil: () => {} };
     (listeners.get('fetch') as (e: FetchEventLike) => void)(event);
