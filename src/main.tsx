@@ -155,10 +155,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   });
   BackgroundSync.instance.registerMain();
 
-  // A framework error is printed where it happens (the screens' boundaries); any other uncaught error
-  // counts as handled, so it neither stops the app nor prints anything.
+  // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
+  // browser); one escaping an asynchronous operation counts as handled, so it neither stops nor prints.
   addEventListener('unhandledrejection', (event) => event.preventDefault());
-  addEventListener('error', (event) => event.preventDefault());
 
   // Offline: the device says it has no network, or the page came from the service worker's copy because
   // the host could not be reached; the network coming back or the link being made ends it.
