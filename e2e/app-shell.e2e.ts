@@ -127,7 +127,8 @@ describeBrowser('the app shell', () => {
     await page.getByRole('tab', { name: 'الإعدادات' }).tap();
     expect(await page.getByRole('tab', { name: 'الإعدادات' }).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
-    await page.getByTestId('home-tab-3').screenshot({ path: `${shots}/app-home-settings-tab.png` });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/app-home-settings-tab.png` });
 
     await page.goBack({ waitUntil: 'commit' });
     await expect
