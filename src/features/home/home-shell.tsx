@@ -148,7 +148,7 @@ function GlassTabBar({
               <span className={styles.iconWrap}>
                 <Icon icon={selected ? item.activeIcon : item.icon} size={26} />
                 {text !== null ? (
-                  <span className={styles.badge} data-testid="tab-badge">
+                  <span className={styles.badge} data-testid="tab-badge" dir="ltr">
                     {text}
                   </span>
                 ) : item.dot ? (
