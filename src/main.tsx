@@ -111,6 +111,8 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
   const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
+  // The sign-in code goes through the browser's own client, as every request does here.
+  LocalStore.emailCodeVia = { serverConfig: ServerConfig.instance, http: new FetchHttpTransport() };
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
