@@ -206,6 +206,36 @@ describe('the account against the local service host', () => {
         },
       ],
       [
+        AuthFailure.suspended,
+        async (u) => {
+          await env.controls.createAccount({ username: u });
+          env.controls.suspendAccount(u);
+          return { login: true };
+        },
+      ],
+      [
+        AuthFailure.accountDeleted,
+        async (u) => {
+          await env.controls.createAccount({ username: u });
+          env.controls.deleteAccount(u);
+          return {};
+        },
+      ],
+      [
+        AuthFailure.sessionRevoked,
+        async (u) => {
+          env.controls.scriptAuth(u, { type: 'auth_error', code: 'session_revoked' });
+          return {};
+        },
+      ],
+      [
+        AuthFailure.other,
+        async (u) => {
+          env.controls.scriptAuth(u, { type: 'auth_error', code: 'maintenance' });
+          return {};
+        },
+      ],
+      [
         AuthFailure.usernameReserved,
         async (u) => {
           env.controls.reserveUsername(u);
@@ -220,6 +250,7 @@ describe('the account against the local service host', () => {
         },
       ],
     ];
+    // While the first authentication is pending, every refusal only forgets the account: no sign-out.
     it.each(refusals)('maps the refusal %s and forgets the account it tried', async (failure, prepare) => {
       const credentials = await prepare('sara');
       const c = await freshPhone();
@@ -374,12 +405,17 @@ describe('the account against the local service host', () => {
       const c = await signedIn();
       await c.prefs.setString('rofan_about', 'أهلاً');
       c.prefs.failRemoving.add('rofan_about');
+      let heard = 0;
+      c.store.addListener(() => heard++);
       expect(await c.store.registerUser('huda', '')).toBe(
         'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى',
       );
       expect(c.prefs.getString('rofan_username')).toBe('sara');
       expect(c.storage.getUserProfile()).toBeNull();
       expect(c.store.awaitingRegistration).toBe(false);
+      // What the wipe did delete is no longer shown.
+      expect(c.store.chatList).toEqual([]);
+      expect(heard).toBeGreaterThan(0);
       await settle(20);
       expect(authsOf('huda')).toEqual([]);
 

@@ -75,13 +75,18 @@ export function registerUser(
     const shown = trimmed === '' ? name : trimmed;
     const before = session.user?.username || null;
     const stored = attempt(() => host.storage.getUserProfile()?.username, null) || null;
-    if ((before !== null && before !== name) || (stored !== null && stored !== name)) {
+    const otherAccount = (before !== null && before !== name) || (stored !== null && stored !== name);
+    if (otherAccount) {
       await host.secureStore.write(kSessionTokenKey, null);
       await host.wipeLocalData();
       if (superseded()) return null;
     }
     const refused = await beginRegistration(host);
-    if (refused !== null) return refused;
+    if (refused !== null) {
+      // The wipe tells nobody itself.
+      if (otherAccount) host.notify();
+      return refused;
+    }
     legal.consentPending = true;
     session.setCurrentUser(new UserProfile({ username: name, displayName: shown, about: kDefaultAbout }));
     await host.preferences.setString(kUsernamePref, name);
