@@ -56,6 +56,19 @@ export class AccountSecurityFamily extends StateFamily {
     return this.socket.recovered;
   }
 
+  /**
+   * The account left this phone (the wipe): what the service reported of its
+   * protection is no other account's, so it is none until the next report.
+   */
+  forget(): void {
+    const socket = this.socket;
+    socket.pinEnabled = false;
+    socket.recoveryEnabled = false;
+    socket.recoveryEmail = null;
+    socket.recovered = false;
+    this.changed();
+  }
+
   /** The log's entries as they came, or null without a "security_ok". */
   async securityLog(): Promise<JsonObject[] | null> {
     return this.list({ type: 'security_log' }, 'log');

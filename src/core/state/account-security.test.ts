@@ -176,6 +176,28 @@ describe('account security against the local service host', () => {
   });
 
   it.each([
+    ['signing out', (c: Client) => c.store.logout()],
+    ['another account signing in', (c: Client) => c.store.registerUser('huda', '').then(() => {})],
+  ])('forgets what it knew of the account on %s', async (_, leave) => {
+    await env.controls.createAccount({ username: 'sara', pin: kPin });
+    const key = env.host.accounts.createRecoveryKey(env.host.accounts.get('sara')!);
+    const c = env.client();
+    await c.store.init();
+    await c.store.registerUser('sara', '', { login: true, recovery: key });
+    await until(() => c.store.isRegistered, 'auth_ok');
+    await c.store.setPin(kPin);
+    env.controls.scriptRequest('email_verify', { answer: 'ok', body: { email: 'sara@example.com' } });
+    await c.store.verifyRecoveryEmail('123456');
+    expect([c.store.justRecovered, c.store.pinEnabled, c.store.recoveryEmail]).toEqual([
+      true,
+      true,
+      'sara@example.com',
+    ]);
+    await leave(c);
+    expect([c.store.justRecovered, c.store.pinEnabled, c.store.recoveryEmail]).toEqual([false, false, null]);
+  });
+
+  it.each([
     ['pin_wrong', 'الرمز الحالي غير صحيح'],
     ['pin_locked', 'محاولات كثيرة خاطئة، حاول بعد ساعة'],
     ['invalid_pin', 'كلمة السر 6 خانات على الأقل، بدون مسافات'],
