@@ -243,7 +243,7 @@ export class LocalStore extends ChangeNotifier {
    * Registers the username, or signs in with the credentials (`login` for an
    * existing account), and starts the connection; the answer comes through the
    * connection's values. Null once started; else the Arabic reason it could not
-   * start, with nothing changed.
+   * start, with nothing of the new account written.
    */
   registerUser(
     username: string,

@@ -54,7 +54,7 @@ export async function beginRegistration(host: WipeHost): Promise<string | null> 
  * values. The same account signing in again keeps its token and data; another
  * one first deletes the token and wipes the phone. Null once the connection is
  * started (or a newer registration took over); else the Arabic reason it could
- * not start, with the phone left as it was.
+ * not start, with nothing of the new account written.
  */
 export function registerUser(
   host: AccountHost,
