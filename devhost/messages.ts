@@ -344,7 +344,10 @@ export class MessageRouter {
     else this.heldBy.delete(message.sender);
   }
 
-  /** Runs `fn` at the time, re-arming waits longer than a timer can hold; returns what cancels it. */
+  /**
+   * Runs `fn` at the time, never before it by the wall clock: re-armed while a wait is longer than a
+   * timer can hold, or when the timer fired early (timers and the wall clock drift apart by a millisecond or so).
+   */
   private at(time: number, fn: () => void): () => void {
     let timer: ReturnType<typeof setTimeout>;
     const arm = () => {
@@ -352,7 +355,7 @@ export class MessageRouter {
       timer = setTimeout(
         () => {
           this.timers.delete(timer);
-          if (wait > kMaxTimerMs) arm();
+          if (Date.now() < time) arm();
           else fn();
         },
         Math.max(0, Math.min(wait, kMaxTimerMs)),
