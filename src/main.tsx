@@ -136,6 +136,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
+  // The sign-in code goes through the browser's own client, as every request does here.
+  LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,

@@ -1,8 +1,8 @@
 /**
  * The session and the account on this phone: who is signed in (held in the
  * account state), whether a registration waits for its first "auth_ok", the
- * start-up flags, the theme, the service's backup information and the account
- * security flags it reports. It owns the stored identity and the connect step.
+ * start-up flags, the theme and the service's backup information. It owns the
+ * stored identity, the connect step and the order of registrations.
  */
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
@@ -16,7 +16,6 @@ import type { PreferenceKey } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { LegalConsentFamily } from './legal-consent-family';
 import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
-import type { Requests } from './requests';
 import { attempt, readBool, readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
 import type { ConnectOptions } from './store-internals';
@@ -33,7 +32,6 @@ export interface SessionDeps {
   storage: BoxStorage;
   secureStore: SecureStore;
   preferences: PreferencesStore;
-  requests: Requests;
   legal: LegalConsentFamily;
   /** The recent-media pass after "sync_done". */
   autoDownloadRecent: () => void;
@@ -51,6 +49,10 @@ export class SessionFamily extends StateFamily {
   backupInfo: JsonObject | null = null;
   private _awaitingRegistration = false;
   private _syncDone = new Deferred<void>();
+  /** Counts registrations, so that one a newer call superseded can tell. */
+  private _registrations = 0;
+  /** The registration under way; the next one starts after it. */
+  private _registrationRun: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SessionDeps) {
     super();
@@ -92,6 +94,17 @@ export class SessionFamily extends StateFamily {
   /** The registration under way was refused; nothing is written. */
   stopAwaitingRegistration(): void {
     this._awaitingRegistration = false;
+  }
+
+  /**
+   * Runs a registration once those before it have finished; `superseded` tells
+   * it that a newer registration was asked for since, which then takes over.
+   */
+  queueRegistration<T>(run: (superseded: () => boolean) => Promise<T>): Promise<T> {
+    const number = ++this._registrations;
+    const result = this._registrationRun.then(() => run(() => number !== this._registrations));
+    this._registrationRun = result.catch(() => {});
+    return result;
   }
 
   /** Completed by "sync_done". */
@@ -162,7 +175,7 @@ export class SessionFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    const { legal, requests, socket } = this.deps;
+    const { legal } = this.deps;
     return [
       [
         'auth_ok',
@@ -176,16 +189,6 @@ export class SessionFamily extends StateFamily {
         () => {
           this._syncDone.complete();
           if (!this.headless) this.deps.autoDownloadRecent();
-        },
-      ],
-      [
-        ['security_ok', 'security_error'],
-        (p) => {
-          if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
-          if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
-          if ('email' in p) socket.recoveryEmail = typeof p.email === 'string' ? p.email : null;
-          requests.complete(p);
-          this.changed();
         },
       ],
       ['security_notice', notHandledYet],
