@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serverBaseProblem } from './src/core/config/server-config.ts';
+import { serviceWorker } from './tools/service-worker-plugin.ts';
 
 // Empty means "the origin that served the page" (the local service host for `npm start`).
 const serverBase = process.env.ROFAN_SERVER_BASE ?? '';
@@ -15,7 +16,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // assets/ is shipped as is at the site root; built code goes under /_app/ so the two never collide.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker('src/service-worker-entry.ts', 'service-worker.js')],
   publicDir: 'assets',
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),

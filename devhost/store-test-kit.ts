@@ -27,7 +27,11 @@ import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
-import { type MemoryStoreServices, memoryStoreServices } from '../src/platform/memory/store-services';
+import {
+  appStoreServices,
+  type MemoryStoreServices,
+  memoryStoreServices,
+} from '../src/platform/memory/store-services';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
@@ -128,6 +132,8 @@ export interface ClientOptions {
   folders?: string[];
   /** Leaves out the handling of received messages, as a store built without it. */
   withoutIncoming?: boolean;
+  /** Gives the store the call, ring and live-room services the app has, instead of the recorders. */
+  appServices?: boolean;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
 }
@@ -173,13 +179,14 @@ export function makeClient(host: DevHost, options: ClientOptions = {}): Client {
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
   const services = memoryStoreServices();
+  const app = options.appServices ? appStoreServices() : null;
   const store = new LocalStore({
     socket,
     storage,
     secureStore,
     preferences: prefs,
     directories,
-    services,
+    services: app ? { ...services, calls: app.calls, rings: app.rings, live: app.live } : services,
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {

@@ -9,19 +9,26 @@ import { createRoot } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
+import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { NotificationService } from './core/services/notification-service';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
-import { memoryStoreServices } from './platform/memory/store-services';
+import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
+import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
+import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
+import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
+import { AudioElementSoundPlayer } from './platform/web/sound-player';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('missing #root');
@@ -43,12 +50,19 @@ if (serverConfig) {
     secureNetwork: SecureNetwork.instance,
     appVersion: AppVersion.instance,
   });
+  // Listening from the first moment: the tap that opened this window arrives as the page loads.
+  const notificationDisplay = new ServiceWorkerNotificationDisplay({
+    registration: registerServiceWorker(),
+    channels: new IndexedDbChannelStore(),
+    player: new AudioElementSoundPlayer(),
+    container: navigator.serviceWorker ?? null,
+  });
   createRoot(root).render(
     <StrictMode>
       <SplashScreen />
     </StrictMode>,
   );
-  void boot();
+  void boot(notificationDisplay);
 } else {
   // A build with an unusable service address must say so rather than start half-way.
   createRoot(root).render(
@@ -61,7 +75,7 @@ if (serverConfig) {
 /** The origin-private folder that stands for the app's documents directory. */
 const kDocuments = 'documents';
 
-async function boot(): Promise<void> {
+async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Promise<void> {
   // Without it the browser may evict the history and keys under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   await AppVersion.instance.load();
@@ -78,18 +92,27 @@ async function boot(): Promise<void> {
     documentsDirectory: () => new WebBoxFiles(kDocuments),
     preferences: prefs,
   });
-  // The media cache, notifications, avatars, calls, rings and live rooms are not built yet: stand-ins that do nothing.
+  AppLock.instance = new AppLock();
+  NotificationService.instance = new NotificationService({
+    preferences: prefs,
+    display: notificationDisplay,
+    security: new UnavailableHostChannel('rofan/security'),
+    appLock: AppLock.instance,
+  });
+  // The media cache and avatars are not built yet: stand-ins that hold nothing. Calls, rings and live rooms
+  // have none, so their events wait at the service host until they exist.
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: memoryStoreServices(),
+    services: { ...appStoreServices(), notifications: NotificationService.instance },
   });
   try {
     await LocalStore.instance.init();
   } catch {
     // the store stays uninitialised; a later start tries again
   }
+  await NotificationService.instance.init();
 }

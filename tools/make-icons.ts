@@ -27,25 +27,37 @@ html, body { margin: 0; background: ${round ? 'transparent' : '#3478F6'}; }
 </style></head><body><div class="box"><div class="disc"><span>ر</span></div></div></body></html>`;
 }
 
-const outputs: Array<[string, number, number, boolean]> = [
-  ['assets/images/rofan_mark.png', 512, 0, true],
-  ['assets/icons/icon-192.png', 192, 0, true],
-  ['assets/icons/icon-512.png', 512, 0, true],
-  ['assets/icons/icon-maskable-512.png', 512, 96, false],
-  ['assets/icons/favicon-64.png', 64, 0, true],
+// The notification badge: the initial alone in white on transparent, since the system reads only its alpha.
+function badgePage(size: number): string {
+  return `<!doctype html><html dir="rtl"><head><style>
+@font-face { font-family: Plex; src: url(data:font/woff2;base64,${font}) format('woff2'); font-weight: 700; }
+html, body { margin: 0; background: transparent; }
+.box { width: ${size}px; height: ${size}px; display: grid; place-items: center; color: #fff;
+  font: 700 ${Math.round(size * 1.1)}px/1 Plex; }
+.box span { transform: translateY(-${Math.round(size * 0.3)}px); }
+</style></head><body><div class="box"><span>ر</span></div></body></html>`;
+}
+
+const outputs: Array<[string, number, string, boolean]> = [
+  ['assets/images/rofan_mark.png', 512, page(512, 0, true), true],
+  ['assets/icons/icon-192.png', 192, page(192, 0, true), true],
+  ['assets/icons/icon-512.png', 512, page(512, 0, true), true],
+  ['assets/icons/icon-maskable-512.png', 512, page(512, 96, false), false],
+  ['assets/icons/favicon-64.png', 64, page(64, 0, true), true],
+  ['assets/icons/ic_stat_rofan.png', 96, badgePage(96), true],
 ];
 
 const browser = await launchChromium();
 try {
-  for (const [file, size, padding, round] of outputs) {
+  for (const [file, size, html, transparent] of outputs) {
     const context = await browser.newContext({
       viewport: { width: size, height: size },
       deviceScaleFactor: 1,
     });
     const tab = await context.newPage();
-    await tab.setContent(page(size, padding, round));
+    await tab.setContent(html);
     await tab.evaluate(() => document.fonts.ready);
-    writeFileSync(file, await tab.screenshot({ omitBackground: round }));
+    writeFileSync(file, await tab.screenshot({ omitBackground: transparent }));
     await context.close();
   }
 } finally {

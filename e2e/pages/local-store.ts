@@ -62,8 +62,9 @@ const harness = {
   /** What a registration leaves before its first "auth_ok": the name, and the store waiting for it. */
   async register(username: string): Promise<void> {
     const s = await make();
+    const refused = await s.beginRegistration();
+    if (refused !== null) throw new Error(refused);
     await prefs!.setString('rofan_username', username);
-    s.awaitingRegistration = true;
   },
   /** Starts the store and waits for the link (or for a refusal). */
   async start(): Promise<{ registered: boolean; chats: string[] }> {

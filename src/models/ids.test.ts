@@ -61,8 +61,8 @@ describe('other identifiers', () => {
   });
 
   it('makes request refs of "r", a random hex number and the microsecond clock', () => {
-    const ref = newRequestRef(1_700_000_000_123);
-    expect(ref).toMatch(/^r[0-9a-f]{1,8}1700000000123000$/);
+    const ref = newRequestRef(1_700_000_000_123_456);
+    expect(ref).toMatch(/^r[0-9a-f]{1,8}1700000000123456$/);
   });
 
   it('names a call-log line after its call', () => {

@@ -40,8 +40,13 @@ export function newGroupId(): string {
   return `grp_${hex(crypto.getRandomValues(new Uint8Array(8)))}`;
 }
 
+/** The wall clock in whole microseconds since the epoch (the millisecond clock alone would end every value in "000"). */
+export function nowMicros(): number {
+  return Math.trunc((performance.timeOrigin + performance.now()) * 1000);
+}
+
 /** "r", a secure random 32-bit number in hexadecimal, then the clock in microseconds in decimal. */
-export function newRequestRef(nowMs: number = Date.now()): string {
+export function newRequestRef(nowUs: number = nowMicros()): string {
   const [random = 0] = crypto.getRandomValues(new Uint32Array(1));
-  return `r${random.toString(16)}${Math.trunc(nowMs) * 1000}`;
+  return `r${random.toString(16)}${Math.trunc(nowUs)}`;
 }

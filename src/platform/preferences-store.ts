@@ -20,6 +20,8 @@ export interface PreferencesStore {
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
+  /** Reads storage again, for a context that shares it with another writer; absent where nobody else writes. */
+  reload?(): Promise<void>;
 }
 
 /** The typed reads and writes over a map; subclasses persist each change. */

@@ -9,7 +9,7 @@ import { AppVersion } from '../config/app-version';
 import { ServerConfig } from '../config/server-config';
 import { SecureNetwork } from '../security/secure-network';
 import { AuthFailure } from './auth-failure';
-import { type Packet, type WebSocketInit, WebSocketManager } from './web-socket-manager';
+import { kMaxFrameBytes, type Packet, type WebSocketInit, WebSocketManager } from './web-socket-manager';
 
 // Real sockets on loopback under a fake clock: the clock moves only when a test moves it,
 // and the helpers below give the loopback I/O real time to run between moves.
@@ -38,6 +38,8 @@ class ObservedConnector implements SocketConnector {
   opened = 0;
   ignoreAbort = false;
   breakNext: 'send' | 'listen' | null = null;
+  /** The next link has already ended when the manager gets it, so it reports its end as soon as it is listened to. */
+  endNext = false;
   /** For each opened link in order: how the manager first ended it, if it did. */
   readonly endings: Array<'close' | 'terminate' | null> = [];
   private readonly real = new NodeSocketConnector();
@@ -49,6 +51,11 @@ class ObservedConnector implements SocketConnector {
         this.ignoreAbort ? { ...options, signal: undefined } : options,
       );
       this.opened++;
+      if (this.endNext) {
+        this.endNext = false;
+        link.terminate();
+        await settle(20);
+      }
       const broken = this.breakNext;
       this.breakNext = null;
       const index = this.endings.push(null) - 1;
@@ -373,6 +380,34 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.packets().every((r) => r.packet.type === 'auth' || r.username === 'sara')).toBe(true);
     });
 
+    describe('at the frame limit of the service host, counted in UTF-8 bytes', () => {
+      /** A packet whose JSON text is `bytes` long in UTF-8, mostly of `fill`. */
+      const sized = (bytes: number, fill: string): Packet => {
+        const rest = bytes - Buffer.byteLength(JSON.stringify({ type: 'note', text: '' }));
+        const n = Math.floor(rest / Buffer.byteLength(fill));
+        return { type: 'note', text: fill.repeat(n) + 'a'.repeat(rest - n * Buffer.byteLength(fill)) };
+      };
+
+      it.each([
+        ['ASCII', 0, true, 'a'],
+        ['ASCII', 1, false, 'a'],
+        ['Arabic letters', 0, true, 'ب'],
+        ['Arabic letters', 1, false, 'ب'],
+        ['emoji', 0, true, '😀'],
+        ['emoji', 1, false, '😀'],
+      ])('a frame of %s, %i byte over the limit, goes out: %s', async (_, over, fits, fill) => {
+        const m = await signedIn();
+        const packet = sized(kMaxFrameBytes + over, fill);
+        expect(Buffer.byteLength(JSON.stringify(packet))).toBe(1_048_576 + over);
+        expect(m.send(packet)).toBe(fits);
+        m.send({ type: 'after' });
+        await until(() => controls.packets({ type: 'after' }).length === 1, 'the packet after it');
+        expect(controls.packets({ type: 'note' })).toHaveLength(fits ? 1 : 0);
+        expect(m.isConnected).toBe(true);
+        expect(controls.upgradeAttempts).toBe(1);
+      });
+    });
+
     it('returns false and drops the packet once the link is closed', async () => {
       const m = await signedIn();
       controls.closeLinks('sara', { abrupt: true });
@@ -611,6 +646,19 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.upgradeAttempts).toBe(1);
       await advance(1);
       await failuresReached(2);
+    });
+
+    it('plans one reconnect for a link that ends in the turn it opens', async () => {
+      connector.endNext = true;
+      const m = await makeManager();
+      m.init({ username: 'sara', displayName: 'سارة' });
+      await until(() => connector.opened === 1, 'the first link');
+      await settle(20);
+      await advance(999);
+      expect(controls.upgradeAttempts).toBe(1);
+      await advance(1);
+      await until(() => m.isConnected, 'the second link, 1 s later');
+      expect(controls.upgradeAttempts).toBe(2);
     });
 
     it.each(['auth_ok', 'init', 'reconnectNow'] as const)('starts again at 1 s after %s', async (reset) => {

@@ -3,9 +3,10 @@
  * with "auth", keeps the link alive with a 25 s heartbeat (and 20 s protocol
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
- * leaves before "auth_ok"; nothing is queued. It owns two timers (reconnect and
- * heartbeat) and at most one socket at a time; a socket it gives up on is dropped
- * before the next attempt is planned. It knows nothing of messages or accounts.
+ * leaves before "auth_ok"; nothing is queued; no frame over the service's limit
+ * leaves at all. It owns two timers (reconnect and heartbeat) and at most one
+ * socket at a time; a socket it gives up on is dropped before the next attempt
+ * is planned. It knows nothing of messages or accounts.
  */
 import { isJsonObject } from '../../models/json-read';
 import type { SocketFrame, SocketLink } from '../../platform/socket-connector';
@@ -36,6 +37,39 @@ export interface WebSocketInit {
   claim?: string | null;
   login?: boolean;
   emailCode?: string | null;
+}
+
+/**
+ * The largest frame the service host takes, in UTF-8 bytes of the packet's JSON
+ * text; it closes a link that sends a larger one.
+ */
+export const kMaxFrameBytes = 1 << 20;
+
+/** Whether the packet goes in one frame the service host takes. */
+export function fitsInFrame(packet: Packet): boolean {
+  return frameTextFits(JSON.stringify(packet));
+}
+
+/** UTF-8 length of the text: a surrogate pair is 4 bytes, a lone surrogate 3 (it is sent as U+FFFD). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function frameTextFits(text: string): boolean {
+  // Each UTF-16 unit is 1 to 3 bytes: most frames are decided without counting.
+  if (text.length > kMaxFrameBytes) return false;
+  if (text.length * 3 <= kMaxFrameBytes) return true;
+  return utf8Length(text) <= kMaxFrameBytes;
 }
 
 const HANDSHAKE_TIMEOUT_MS = 20_000;
@@ -125,7 +159,10 @@ export class WebSocketManager {
     void this._connect();
   }
 
-  /** Writes the packet only while authenticated; nothing is queued. */
+  /**
+   * Writes the packet only while authenticated and only when it fits in one frame
+   * (a larger one would make the service close the link); nothing is queued.
+   */
   send(packet: Packet): boolean {
     if (!this.connected.value) return false;
     return this._rawSend(packet);
@@ -206,7 +243,8 @@ export class WebSocketManager {
         if (this._socket === kept) this._socket = null;
         kept.terminate();
       }
-      this._scheduleReconnect();
+      // A link that ended as it was listened to has planned its reconnect already; one per failed connect.
+      if (this._reconnectTimer === null) this._scheduleReconnect();
     } finally {
       this._connecting = false;
     }
@@ -254,7 +292,9 @@ export class WebSocketManager {
     const socket = this._socket;
     if (!socket) return false;
     try {
-      socket.send(JSON.stringify(packet));
+      const text = JSON.stringify(packet);
+      if (!frameTextFits(text)) return false;
+      socket.send(text);
       return true;
     } catch {
       return false;

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
-import { type Client, settle, signedInPhone, until, useServiceHost } from '../../../devhost/store-test-kit';
+import {
+  advance,
+  type Client,
+  settle,
+  signedInPhone,
+  until,
+  useServiceHost,
+} from '../../../devhost/store-test-kit';
 
 describe('legal consent against the local service host', () => {
   const env = useServiceHost();
@@ -15,8 +22,8 @@ describe('legal consent against the local service host', () => {
   /** A phone registering "sara", the consent given on the registration screen. */
   async function registering(): Promise<Client> {
     const c = env.client({ prefs: { rofan_username: 'sara' } });
-    c.store.awaitingRegistration = true;
     c.store.consentPending = true;
+    expect(await c.store.beginRegistration()).toBeNull();
     await c.store.init();
     return c;
   }
@@ -116,6 +123,26 @@ describe('legal consent against the local service host', () => {
     expect(c.store.termsVersion).toBe('2');
     expect(c.store.legalAccepted).toBe(false);
     expect(env.host.legal.accepted('sara')).toBeNull();
+  });
+
+  it("keeps a newer registration's consent pending when an earlier registration's acceptance ends", async () => {
+    env.controls.scriptRequest('consent_accept', { answer: 'silent' });
+    const c = await registering();
+    await until(() => consents().length === 1, 'the first acceptance');
+    // The user registers again while the first acceptance waits for its reply.
+    c.store.consentPending = true;
+    expect(await c.store.beginRegistration()).toBeNull();
+    await advance(15_000, 500);
+    await settle(20);
+    expect(c.store.consentPending).toBe(true);
+
+    env.controls.scriptRequest('consent_accept', null);
+    env.controls.send('sara', { type: 'account_error', legal: { accepted: false } });
+    await until(
+      () => consents().length === 2 && !c.store.consentPending,
+      "the newer registration's acceptance",
+    );
+    expect(c.store.legalAccepted).toBe(true);
   });
 
   it('accepts by itself again for the next registration', async () => {

@@ -14,8 +14,11 @@ export const kConsentFailedText = 'تعذّر حفظ الموافقة';
 export interface LegalHost {
   readonly internals: StoreInternals;
   acceptLegal(): Promise<string | null>;
-  /** True once per registration: whether the automatic acceptance may go out now. */
-  takeAutoConsent(): boolean;
+  /**
+   * Once per registration, the end of that registration's consent: the automatic
+   * acceptance may go out now. Null when it went out already.
+   */
+  takeAutoConsent(): (() => void) | null;
 }
 
 export function applyLegal(store: LocalStore, legal: unknown, host: LegalHost): void {
@@ -25,16 +28,19 @@ export function applyLegal(store: LocalStore, legal: unknown, host: LegalHost): 
   store.legalAccepted = legal.accepted === true;
   if (store.legalAccepted || !store.consentPending) {
     store.consentPending = false;
-  } else if (host.takeAutoConsent()) {
+  } else {
     // Once per registration: the reply to this acceptance may itself report "not accepted"
     // while the consent is still pending, and terms the user never saw must not be accepted.
-    host
-      .acceptLegal()
-      .catch(() => null)
-      .then(() => {
-        store.consentPending = false;
-        host.internals.notify();
-      });
+    const endConsent = host.takeAutoConsent();
+    if (endConsent) {
+      host
+        .acceptLegal()
+        .catch(() => null)
+        .then(() => {
+          endConsent();
+          host.internals.notify();
+        });
+    }
   }
   host.internals.notify();
 }

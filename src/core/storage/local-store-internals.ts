@@ -13,14 +13,18 @@ import type { BoxStorage } from './box-storage';
 import type { Delivery } from './local-store-requests';
 import type { SecureStore } from './secure-store';
 
-/** The device services the store reaches. */
+/**
+ * The device services the store reaches. A service that is not built yet is null:
+ * its packets then fail their handling and stay unacknowledged, so the service
+ * host delivers them again once it exists.
+ */
 export interface StoreServices {
   mediaCache: MediaCacheApi;
   notifications: NotificationServiceApi;
   avatarCache: AvatarCacheApi;
-  calls: CallServiceApi;
-  rings: RingServiceApi;
-  live: LiveServiceApi;
+  calls: CallServiceApi | null;
+  rings: RingServiceApi | null;
+  live: LiveServiceApi | null;
 }
 
 export interface ConnectOptions {
@@ -45,6 +49,8 @@ export interface StoreInternals {
   readonly services: StoreServices;
   notify(): void;
   setCurrentUser(user: UserProfile | null): void;
+  /** The registration under way was refused; nothing is written. */
+  stopAwaitingRegistration(): void;
   connect(options?: ConnectOptions): Promise<void>;
   request(packet: Packet): Promise<Packet | null>;
   queueAck(entry: { delivery?: Delivery; eventId?: string }): void;

@@ -9,6 +9,7 @@ import {
 } from '../../../devhost/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
+import { eventAckPackets } from './local-store-requests';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 
@@ -43,6 +44,34 @@ describe('requests and acknowledgements against the local service host', () => {
       const [request] = sent('consent_accept');
       expect(request?.ref).toMatch(/^r[0-9a-f]{1,8}\d+$/);
       expect(c.store.pendingRequests.size).toBe(0);
+    });
+
+    it('makes the "ref" of "r", the random number in hex and the clock in microseconds', async () => {
+      const realRandom = crypto.getRandomValues.bind(crypto);
+      const random = vi
+        .spyOn(crypto, 'getRandomValues')
+        .mockImplementation(<T extends ArrayBufferView | null>(a: T): T => {
+          if (a instanceof Uint32Array && a.length === 1) a[0] = 0xbeef;
+          else realRandom(a as Exclude<T, null>);
+          return a;
+        });
+      // A clock origin with a fraction of a millisecond, and far from the fake Date.
+      const origin = vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_600_000_000_000.25);
+      const micros = () => Math.trunc((1_600_000_000_000.25 + performance.now()) * 1000);
+      try {
+        const before = micros();
+        const result = watch(c.store.acceptLegal());
+        await until(result.done, 'the reply');
+        const after = micros();
+        const ref = String(sent('consent_accept')[0]?.ref);
+        expect(ref.slice(0, 5)).toBe('rbeef');
+        const clock = Number(ref.slice(5));
+        expect(clock).toBeGreaterThanOrEqual(before);
+        expect(clock).toBeLessThanOrEqual(after);
+      } finally {
+        random.mockRestore();
+        origin.mockRestore();
+      }
     });
 
     it('waits up to 12 s for the link, asking for a reconnect at once, then gives up', async () => {
@@ -210,6 +239,35 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.incoming().applied.slice(3)).toEqual(ids);
     });
 
+    it('splits an acknowledgement batch that one frame cannot hold, in order, and keeps the link', async () => {
+      const ids = Array.from({ length: 20 }, (_, i) => `e${i}-${'x'.repeat(65_536)}`);
+      for (const id of ids) env.controls.send('sara', { type: 'schedule_cancelled', event_id: id });
+      await until(() => c.store.pendingEventIds.length === ids.length, 'the events');
+      await advance(250, 50);
+      await until(() => sent('event_ack').length > 1, 'the batch');
+      await settle(20);
+
+      const frames = sent('event_ack');
+      expect(frames.flatMap((p) => p.event_ids as string[])).toEqual(ids);
+      for (const p of frames) expect(Buffer.byteLength(JSON.stringify(p))).toBeLessThanOrEqual(1 << 20);
+      expect(c.socket.isConnected).toBe(true);
+      expect(env.controls.upgradeAttempts).toBe(1);
+    });
+
+    it.each([
+      [0, 1],
+      [1, 2],
+    ])('puts ids whose packet is %i byte over the limit into %i packets', (over, count) => {
+      const empty = Buffer.byteLength(JSON.stringify({ type: 'event_ack', event_ids: [] }));
+      // Two ids in quotes and a comma between them.
+      const second = (1 << 20) - empty - 1000 - 5 + over;
+      const ids = ['ب'.repeat(500), 'x'.repeat(second)];
+      const packets = eventAckPackets(ids);
+      expect(packets).toHaveLength(count);
+      expect(packets.flatMap((p) => p.event_ids as string[])).toEqual(ids);
+      if (count === 1) expect(Buffer.byteLength(JSON.stringify(packets[0]))).toBe(1 << 20);
+    });
+
     it('drops a batch whose link is down and sends nothing of it later', async () => {
       env.controls.refuseConnections();
       // Not kept by the host, so it does not come again: only the dropped batch could acknowledge it.
@@ -328,6 +386,24 @@ describe('requests and acknowledgements against the local service host', () => {
         ['ring', false],
         ['ring_status', false],
       ]);
+    });
+
+    it('leaves call, ring and live-room events pending at the host in the app, whose services are not built yet', async () => {
+      const nour = env.client({ ...signedInPhone(env.host, 'nour'), appServices: true });
+      await nour.store.init();
+      await until(() => nour.socket.isConnected, 'auth_ok');
+      const ids = ['webrtc', 'turn', 'ring', 'ring_cancel', 'live_state', 'live_invited'].map((type) =>
+        env.controls.sendEvent('nour', { type, call_id: 'c1' }),
+      );
+      await until(() => env.controls.pendingEvents('nour').length === ids.length, 'the events');
+      await settle(20);
+      await advance(250, 50);
+      await settle(20);
+      expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
+      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids);
+      expect(nour.calls.signals).toEqual([]);
+      expect(nour.rings.packets).toEqual([]);
+      expect(nour.live.packets).toEqual([]);
     });
 
     it('copies the security flags from "security_ok" and clears the e-mail only when it is sent as null', async () => {

@@ -1,12 +1,18 @@
 /**
  * Requests that wait for their reply by "ref", and the acknowledgement batch:
  * delivery and event acknowledgements leave together 250 ms after the first
- * one was queued, and only once the box store has flushed the handled state.
+ * one was queued, and only once the box store has flushed the handled state;
+ * the event ids go in as many "event_ack" packets as the frame limit needs.
  */
 
 import { newRequestRef } from '../../models/ids';
 import { Deferred, withTimeout } from '../deferred';
-import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import {
+  kMaxFrameBytes,
+  type Packet,
+  utf8Length,
+  type WebSocketManager,
+} from '../network/web-socket-manager';
 import type { BoxStorage } from './box-storage';
 
 export const kConnectWaitMs = 12_000;
@@ -32,7 +38,7 @@ export interface AckBatch {
 }
 
 export function newRef(): string {
-  return newRequestRef(Date.now());
+  return newRequestRef();
 }
 
 /** Whether the link is authenticated, asking for a reconnect and waiting up to 12 s for it. */
@@ -118,5 +124,29 @@ export async function flushAcks(
   for (const d of deliveries) {
     socket.send({ type: 'delivery_ack', chat_id: d.chatId, message_id: d.messageId, recipient: d.sender });
   }
-  if (eventIds.length > 0) socket.send({ type: 'event_ack', event_ids: eventIds });
+  for (const packet of eventAckPackets(eventIds)) socket.send(packet);
+}
+
+/**
+ * The "event_ack" packets for the ids, in order, each within the service's
+ * frame limit: after a long time offline one batch may hold very many ids.
+ */
+export function eventAckPackets(ids: readonly string[]): Packet[] {
+  const empty = utf8Length(JSON.stringify({ type: 'event_ack', event_ids: [] }));
+  const packets: Packet[] = [];
+  let chunk: string[] = [];
+  let bytes = empty;
+  for (const id of ids) {
+    const size = utf8Length(JSON.stringify(id));
+    // One more id costs its JSON text and, after the first, a comma.
+    if (chunk.length > 0 && bytes + 1 + size > kMaxFrameBytes) {
+      packets.push({ type: 'event_ack', event_ids: chunk });
+      chunk = [];
+      bytes = empty;
+    }
+    bytes += (chunk.length > 0 ? 1 : 0) + size;
+    chunk.push(id);
+  }
+  if (chunk.length > 0) packets.push({ type: 'event_ack', event_ids: chunk });
+  return packets;
 }

@@ -395,26 +395,66 @@ describe('LocalStore against the local service host', () => {
       expect(c.uploads().uploads.map((m) => m.id)).toEqual(['m_local']);
     });
 
-    it('asks for the presence of every direct-chat peer and their profiles in batches of 200', async () => {
+    it('marks a stored message too large for one frame failed instead of sending it, and sends the ones after it', async () => {
+      const t = 1_700_000_000_000;
+      // Fewer UTF-16 units than the limit has bytes, but twice as many UTF-8 bytes.
+      const long = buildMessage({ id: 'm_long', status: 'sending', text: 'ب'.repeat(540_000), createdAt: t });
+      const after = buildMessage({ id: 'm_after', status: 'sending', createdAt: t + 100 });
+      const c = signedIn();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })], messages: [long, after] });
+      c.store.messageCache.set(long.chatId, [long, after]);
+      const notified = vi.fn();
+      c.store.addListener(notified);
+      await started(c);
+      await until(() => env.controls.packets({ type: 'message' }).length === 1, 'the message after it');
+      await until(() => c.storage.getMessage('m_long')?.status.value === 'failed', 'the failed mark');
+
+      expect(env.controls.packets({ type: 'message' })[0]?.packet.client_message_id).toBe('m_after');
+      expect(c.store.messageCache.get(long.chatId)?.map((m) => [m.id, m.status])).toEqual([
+        ['m_long', 'failed'],
+        ['m_after', 'sending'],
+      ]);
+      expect(notified).toHaveBeenCalled();
+      // Sent again after the next authentication, it would have dropped the link each time.
+      env.controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      await advance(1000);
+      await until(() => c.socket.isConnected, 'auth_ok again');
+      await until(() => env.controls.packets({ type: 'message' }).length === 2, 'the outbox again');
+      await advance(5000);
+      expect(env.controls.packets({ type: 'message' }).map((r) => r.packet.client_message_id)).toEqual([
+        'm_after',
+        'm_after',
+      ]);
+      expect(env.controls.upgradeAttempts).toBe(2);
+    });
+
+    it('asks for the presence of every direct-chat peer and their profiles in batches of 200, in list order', async () => {
       const peers = Array.from({ length: 450 }, (_, i) => `peer${String(i).padStart(3, '0')}`);
       const group = buildChat({ peer: 'grp_0123456789abcdef' });
       const c = signedIn();
       await seed(c, {
         chats: [...peers.map((peer) => buildChat({ peer })), group, buildChat({ isVault: true })],
       });
-      await started(c);
+      env.controls.holdUpgrades();
+      await c.store.init();
+      // The list as the screens order it, which is not the order of the box.
+      c.store.chatList.reverse();
+      env.controls.releaseUpgrades();
+      await until(() => c.socket.isConnected, 'auth_ok');
       await until(() => env.controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
 
+      const inListOrder = [...peers].reverse();
       const asked = env.controls.packets({ type: 'presence_query' }).map((r) => r.packet.username);
-      expect(asked).toHaveLength(450);
-      expect(new Set(asked)).toEqual(new Set(peers));
+      expect(asked).toEqual(inListOrder);
       const batches = env.controls
         .packets({ type: 'profile_query' })
         .map((r) => r.packet.usernames as string[]);
-      expect(batches.map((b) => b.length)).toEqual([200, 200, 50]);
-      expect(batches.flat().sort()).toEqual(peers);
-      expect(asked).not.toContain('sara');
-      expect(asked).not.toContain(group.peer);
+      expect(batches).toEqual([
+        inListOrder.slice(0, 200),
+        inListOrder.slice(200, 400),
+        inListOrder.slice(400),
+      ]);
     });
 
     it('says "offline" first in the background worker, and again after each authentication', async () => {
@@ -435,7 +475,7 @@ describe('LocalStore against the local service host', () => {
 
     it('counts a registration as registered only from its "auth_ok"', async () => {
       const c = env.client({ prefs: { rofan_username: 'sara' } });
-      c.store.awaitingRegistration = true;
+      expect(await c.store.beginRegistration()).toBeNull();
       env.controls.holdUpgrades();
       await c.store.init();
       await advance(2000);

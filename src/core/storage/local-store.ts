@@ -39,7 +39,7 @@ import {
   queueAck,
   sendRequest,
 } from './local-store-requests';
-import { outboxOf, sendsWithoutUpload, transmit } from './outbox';
+import { messageFitsInFrame, outboxOf, sendsWithoutUpload, transmit } from './outbox';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher } from './packet-dispatcher';
 import { installPacketHandlers } from './packet-handlers';
@@ -58,12 +58,13 @@ import {
   vaultChat,
 } from './persisted-user';
 import type { ChatItemHive } from './records/chat-item-hive';
-import { fromHiveChat, fromHiveMessage, vaultItemOf } from './records/hive-conversions';
+import { fromHiveChat, fromHiveMessage, toHiveMessage, vaultItemOf } from './records/hive-conversions';
 import type { MessageItemHive } from './records/message-item-hive';
 import { kSessionTokenKey, type SecureStore } from './secure-store';
 import {
   completePendingWipe,
-  dropPendingSignOut,
+  finishPendingWipe,
+  kWipeUnfinishedText,
   onAuthFailure,
   resetAccount,
   signOutAndWipe,
@@ -137,6 +138,8 @@ export class LocalStore extends ChangeNotifier {
   /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
   private _acksClosed = false;
   private _consentPending = false;
+  /** Counts the registrations' consents, so that an automatic acceptance ends only its own. */
+  private _consentRun = 0;
   private _autoConsentSent = false;
   private _currentUser: UserProfile | null = null;
   private _syncDone = new Deferred<void>();
@@ -178,15 +181,9 @@ export class LocalStore extends ChangeNotifier {
     });
   }
 
-  /** A registration or sign-in waits for its first "auth_ok". */
+  /** A registration or sign-in waits for its first "auth_ok"; set by `beginRegistration`. */
   get awaitingRegistration(): boolean {
     return this._awaitingRegistration;
-  }
-
-  set awaitingRegistration(awaiting: boolean) {
-    this._awaitingRegistration = awaiting;
-    // A new account must not be signed out by what an earlier sign-out left to do.
-    if (awaiting) void dropPendingSignOut(this._internals);
   }
 
   /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
@@ -195,7 +192,10 @@ export class LocalStore extends ChangeNotifier {
   }
 
   set consentPending(pending: boolean) {
-    if (pending) this._autoConsentSent = false;
+    if (pending) {
+      this._consentRun++;
+      this._autoConsentSent = false;
+    }
     this._consentPending = pending;
   }
 
@@ -226,6 +226,20 @@ export class LocalStore extends ChangeNotifier {
   set readReceipts(on: boolean) {
     this._storage.saveSetting('read_receipts', on).catch(() => {});
     this.notifyListeners();
+  }
+
+  /**
+   * Starts a registration or sign-in, before it writes anything of its account:
+   * finishes what an earlier wipe or sign-out left undone, sets
+   * `awaitingRegistration` and clears `signOutReason`. Null when the account may
+   * be written and connected; else the Arabic reason, and nothing else changed.
+   */
+  async beginRegistration(): Promise<string | null> {
+    if (!(await finishPendingWipe(this, this._internals))) return kWipeUnfinishedText;
+    this._awaitingRegistration = true;
+    this.signOutReason = null;
+    this.notifyListeners();
+    return null;
   }
 
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
@@ -417,8 +431,8 @@ export class LocalStore extends ChangeNotifier {
 
   /** After every "auth_ok", before the dispatcher sees it; waits for nothing. */
   private readonly _onAuthenticated = (): void => {
-    if (this.awaitingRegistration) {
-      this.awaitingRegistration = false;
+    if (this._awaitingRegistration) {
+      this._awaitingRegistration = false;
       this.notifyListeners();
     }
     const socket = this._socket;
@@ -448,7 +462,9 @@ export class LocalStore extends ChangeNotifier {
       } catch {
         continue; // an unreadable record cannot be sent either
       }
-      if (sendsWithoutUpload(m)) this._transmit(m);
+      // Sent, it would drop the link after every sign-in, and the messages after it would never leave.
+      if (!messageFitsInFrame(m)) this._markFailed(m).catch(() => {});
+      else if (sendsWithoutUpload(m)) this._transmit(m);
       else if (!this.uploadProgress.has(m.id) && this._outboxUpload) {
         this._outboxUpload.uploadAndTransmit(m).catch(() => {});
       }
@@ -470,9 +486,13 @@ export class LocalStore extends ChangeNotifier {
       internals: this._internals,
       acceptLegal: () => this.acceptLegal(),
       takeAutoConsent: () => {
-        if (this._autoConsentSent) return false;
+        if (this._autoConsentSent) return null;
         this._autoConsentSent = true;
-        return true;
+        const run = this._consentRun;
+        return () => {
+          // A newer registration's consent is that registration's to end.
+          if (this._consentRun === run) this._consentPending = false;
+        };
       },
     });
   }
@@ -483,6 +503,16 @@ export class LocalStore extends ChangeNotifier {
 
   private _transmit(message: MessageItem): boolean {
     return transmit(this._socket, message);
+  }
+
+  /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */
+  private async _markFailed(message: MessageItem): Promise<void> {
+    const failed = message.copyWith({ status: 'failed' });
+    const list = this.messageCache.get(message.chatId);
+    const at = list?.findIndex((m) => m.id === message.id) ?? -1;
+    if (list && at >= 0) this.messageCache.set(message.chatId, list.with(at, failed));
+    await this._storage.saveMessage(toHiveMessage(failed));
+    this.notifyListeners();
   }
 
   /** The reply to a request, or null for no link within 12 s, no write, or 15 s of silence. */
@@ -549,6 +579,9 @@ export class LocalStore extends ChangeNotifier {
       notify: () => this.notifyListeners(),
       setCurrentUser: (user) => {
         this._currentUser = user;
+      },
+      stopAwaitingRegistration: () => {
+        this._awaitingRegistration = false;
       },
       connect: (options) => this._connect(options),
       request: (packet) => this._request(packet),

@@ -1,8 +1,20 @@
-/** The outbox is no store of its own: my messages still "sending" in the messages box. */
+/**
+ * The outbox is no store of its own: my messages still "sending" in the messages
+ * box. A message whose packet is over the service's frame limit never goes out:
+ * it is refused before it is stored, or marked failed when already stored.
+ */
 import type { MessageItem } from '../../models/message-item';
 import { messagePacket } from '../../models/message-packet';
-import type { WebSocketManager } from '../network/web-socket-manager';
+import { fitsInFrame, type WebSocketManager } from '../network/web-socket-manager';
 import type { MessageItemHive } from './records/message-item-hive';
+
+/** Why a message is refused before it is stored: its packet is over the service's frame limit. */
+export const kMessageTooLargeText = 'الرسالة طويلة جداً، لا يمكن إرسالها';
+
+/** Whether the message's packet goes in one frame; one that does not would make the service drop the link. */
+export function messageFitsInFrame(m: MessageItem): boolean {
+  return fitsInFrame(messagePacket(m));
+}
 
 /** A media reference on the service rather than a local path. */
 export function isRemote(reference: string | null): boolean {

@@ -1,7 +1,8 @@
 /**
  * The handler table of the dispatcher: which family handles each packet type.
- * A known type whose family is not here yet fails its handling, so the service
- * keeps its event and delivers it again; only unknown types are just acknowledged.
+ * A known type whose family or device service is not here yet fails its handling,
+ * so the service keeps its event and delivers it again; only unknown types are
+ * just acknowledged.
  */
 import { isJsonObject } from '../../models/json-read';
 import type { IncomingMessagesApi } from './incoming-messages';
@@ -117,8 +118,10 @@ export function installPacketHandlers(d: PacketDispatcher, store: LocalStore, ct
   d.on(kPlainReplies, (p) => complete(p));
   d.on(kAcknowledgedOnly, () => {});
 
-  d.on('webrtc', (p) => (store.headless ? undefined : services.calls.onSignal(p)));
-  d.on('turn', (p) => services.calls.onTurn(p));
-  d.on(kRingPackets, (p) => services.rings.handlePacket(p, store.headless));
-  d.on(kLivePackets, (p) => services.live.handlePacket(p));
+  const { calls, rings, live } = services;
+  // The background worker ignores call signalling, whether or not the call service exists.
+  d.on('webrtc', (p, me) => (store.headless ? undefined : calls ? calls.onSignal(p) : notHandledYet(p, me)));
+  d.on('turn', calls ? (p) => calls.onTurn(p) : notHandledYet);
+  d.on(kRingPackets, rings ? (p) => rings.handlePacket(p, store.headless) : notHandledYet);
+  d.on(kLivePackets, live ? (p) => live.handlePacket(p) : notHandledYet);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildMessage, buildPeerProfile } from '../../../devhost/builders';
 import {
   advance,
   boxesEmpty,
@@ -11,6 +11,7 @@ import {
   until,
   useServiceHost,
 } from '../../../devhost/store-test-kit';
+import { GroupInfo } from '../../models/group-info';
 import { UserProfile } from '../../models/user-profile';
 import { Deferred } from '../deferred';
 import { toHiveChat } from './records/hive-conversions';
@@ -21,7 +22,7 @@ const kRemovedPrefs = {
   rofan_about: 'أهلاً',
   rofan_avatar: '/api/avatars/a.jpg',
   rofan_privacy: '{"photo":"contacts"}',
-  rofan_focus: '{"label":"مشغول","until":1}',
+  rofan_focus: '{"label":"مشغول","until":4102444800000}',
   rofan_cards: '[]',
   rofan_gone: '[]',
   drive_backup_last: '1700000000000',
@@ -43,10 +44,11 @@ const kSecrets = { drive_backup_password: 'p4ss', rofan_db_key: 'a2V5' };
 describe('sign-out, wipe and reset against the local service host', () => {
   const env = useServiceHost();
 
+  const group = new GroupInfo({ id: 'grp_0123456789abcdef', name: 'الأسرة' });
   const stored = () => ({
     chats: [buildChat({ peer: 'omar' })],
     messages: [buildMessage()],
-    settings: { blocked: ['spam'] },
+    settings: { blocked: ['spam'], groups_v1: JSON.stringify({ [group.id]: group.toJson() }) },
   });
 
   /** Sara's phone with data, preferences, secrets and folders of every kind, signed in. */
@@ -86,7 +88,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         secrets: { [kSessionTokenKey]: 'not-the-token' },
       });
       await seed(c, stored());
-      c.store.awaitingRegistration = true;
+      expect(await c.store.beginRegistration()).toBeNull();
       await c.store.init();
       await until(() => c.prefs.getString('rofan_username') === null, 'the reset');
       await settle(10);
@@ -112,8 +114,17 @@ describe('sign-out, wipe and reset against the local service host', () => {
         c.store.privacy.set('photo', 'nobody');
         c.store.isDarkMode = false;
         c.store.legalAccepted = true;
+        c.store.peerProfiles.set('omar', buildPeerProfile());
+        // What the account holds in memory before, so that its clearing shows.
+        expect(c.store.groups.size).toBe(1);
+        expect([...c.store.verifiedUsers]).toEqual(['omar']);
+        expect(c.store.meVerified).toBe(true);
+        expect(c.store.meTitle).toBe('الفريق');
+        expect(c.store.myFocus).not.toBeNull();
+        expect(c.notifications.focusQuiet).toBe(true);
         const stop = vi.spyOn(c.socket, 'stop');
         const clear = vi.spyOn(c.storage, 'clearAllData');
+        const removed = vi.spyOn(c.prefs, 'remove');
         const attempts = () => env.controls.upgradeAttempts;
         await ended(c, control);
 
@@ -129,6 +140,31 @@ describe('sign-out, wipe and reset against the local service host', () => {
         expect(c.avatarCache.cleared).toBe(1);
         expect(c.notifications.cancelledAll).toBe(1);
         expect(c.mediaCache.calls).toEqual(['init', 'close', 'init']);
+        expect(removed.mock.calls.map(([key]) => key).filter((key) => key !== 'rofan_wipe_pending')).toEqual([
+          // The focus ends first, then the wipe's preferences and the sign-out's, each in its order.
+          'rofan_focus',
+          'rofan_about',
+          'rofan_avatar',
+          'rofan_privacy',
+          'rofan_focus',
+          'rofan_cards',
+          'rofan_gone',
+          'drive_backup_last',
+          'drive_backup_error',
+          'rofan_me_title',
+          'rofan_username',
+          'rofan_verified',
+          'rofan_me_verified',
+          'rofan_display_name',
+        ]);
+        // What the account held in memory is gone.
+        expect(c.store.groups.size).toBe(0);
+        expect(c.store.peerProfiles.size).toBe(0);
+        expect(c.store.verifiedUsers.size).toBe(0);
+        expect(c.store.meVerified).toBe(false);
+        expect(c.store.meTitle).toBeNull();
+        expect(c.store.myFocus).toBeNull();
+        expect(c.notifications.focusQuiet).toBe(false);
         // What the wipe keeps in memory.
         expect(c.store.privacy.get('photo')).toBe('nobody');
         expect(c.store.restorePending).toBe(true);
@@ -261,8 +297,15 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
       await c.storage.dispose();
       const again = env.client({ phone: c });
+      const attempts = env.controls.upgradeAttempts;
       await again.store.init();
+      await advance(5000);
       expect(again.store.initialised).toBe(true);
+      expect(again.store.isRegistered).toBe(false);
+      expect(again.store.chatList).toEqual([]);
+      expect(boxesEmpty(again)).toBe(true);
+      expect(again.prefs.getKeys().sort()).toEqual(Object.keys(kKeptPrefs).sort());
+      expect(env.controls.upgradeAttempts).toBe(attempts);
     });
   });
 
@@ -327,7 +370,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(mark(again)).toBeNull();
     });
 
-    it("redoes at the next start only the step of a new sign-in's wipe that failed, however often it fails", async () => {
+    it("redoes at the next start only the step of a new sign-in's wipe that failed, however often it fails (the app closed before the sign-in went on)", async () => {
       const c = await signedIn();
       c.directories.failDeleting.add('outbox');
       await c.internals().wipeLocalData();
@@ -335,7 +378,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(mark(c)).toEqual(['folder:outbox']);
       expect(c.prefs.getString('rofan_username')).toBe('sara');
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(true);
-      // What the account signing in keeps from here on.
+      // Written after the wipe, so that a step run again needlessly would show.
       await c.storage.saveChat(toHiveChat(buildChat({ peer: 'omar' })));
       await c.prefs.setString('rofan_about', 'جديد');
 
@@ -402,28 +445,144 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(env.controls.upgradeAttempts).toBe(attempts);
       expect(mark(again)).toEqual(['pref:rofan_username']);
     });
+  });
 
-    it('does not sign out at the next start an account that signed in after a sign-out left a step undone', async () => {
-      const c = await signedIn();
-      c.prefs.failRemoving.add('rofan_me_title');
-      await ended(c, 'revokeSession');
-      expect(mark(c)).toEqual(['pref:rofan_me_title']);
+  describe('a registration after a wipe or sign-out left steps undone', () => {
+    const mark = (c: Client) => {
+      const text = c.prefs.getString('rofan_wipe_pending');
+      return text === null ? null : (JSON.parse(text) as string[]);
+    };
 
-      // Another account signs in on this phone in the same session.
+    async function restarted(c: Client): Promise<Client> {
+      c.socket.stop();
+      await c.storage.dispose();
+      return env.client({ phone: c });
+    }
+
+    /** What a registration of nour writes once it may start, then its connect. */
+    async function registerNour(c: Client): Promise<string> {
       const nour = signedInPhone(env.host, 'nour', 'نور');
       for (const [key, value] of Object.entries(nour.prefs)) await c.prefs.setString(key, String(value));
-      await c.secrets.write(kSessionTokenKey, nour.secrets[kSessionTokenKey]!);
-      c.store.awaitingRegistration = true;
+      const token = nour.secrets[kSessionTokenKey]!;
+      await c.secrets.write(kSessionTokenKey, token);
       c.internals().setCurrentUser(new UserProfile({ username: 'nour', displayName: 'نور', about: '' }));
       await c.internals().connect();
       await until(() => c.store.isRegistered, 'the sign-in');
-      expect(mark(c)).toBeNull();
+      return token;
+    }
 
+    async function startedAgain(c: Client): Promise<Client> {
       const again = await restarted(c);
       await again.store.init();
       await until(() => again.socket.isConnected, 'auth_ok');
+      return again;
+    }
+
+    it("finishes what the new sign-in's wipe left before the new account writes, so the next start keeps that account's data", async () => {
+      const c = await signedIn();
+      c.directories.failDeleting.add('outbox');
+      await c.internals().wipeLocalData();
+      expect(mark(c)).toEqual(['folder:outbox']);
+
+      c.directories.failDeleting.clear();
+      expect(await c.store.beginRegistration()).toBeNull();
+      expect(c.directories.folders.has('outbox')).toBe(false);
+      expect(mark(c)).toBeNull();
+      expect(c.store.awaitingRegistration).toBe(true);
+      await registerNour(c);
+      // The new account's first unsent media, and a chat.
+      c.directories.folders.add('outbox');
+      await c.storage.saveChat(toHiveChat(buildChat({ me: 'nour', peer: 'omar' })));
+
+      const again = await startedAgain(c);
       expect(again.store.currentUser.username).toBe('nour');
-      expect(again.secrets.values.get(kSessionTokenKey)).toBe(nour.secrets[kSessionTokenKey]);
+      expect(again.directories.folders.has('outbox')).toBe(true);
+      expect(again.store.chatList.map((ch) => ch.peer)).toContain('omar');
+    });
+
+    it("removes the old account's title and verified marks a sign-out left, so the next account does not start with them", async () => {
+      const c = await signedIn();
+      for (const key of ['rofan_me_title', 'rofan_verified', 'rofan_me_verified'])
+        c.prefs.failRemoving.add(key);
+      await ended(c, 'revokeSession');
+      expect(mark(c)).toEqual(['pref:rofan_me_title', 'pref:rofan_verified', 'pref:rofan_me_verified']);
+
+      c.prefs.failRemoving.clear();
+      expect(await c.store.beginRegistration()).toBeNull();
+      expect(mark(c)).toBeNull();
+      await registerNour(c);
+      const again = await startedAgain(c);
+      expect(again.store.currentUser.username).toBe('nour');
+      expect(again.store.meTitle).toBeNull();
+      expect(again.store.meVerified).toBe(false);
+      expect(again.store.verifiedUsers.size).toBe(0);
+    });
+
+    it.each([
+      [
+        'a folder the wipe of a new sign-in could not delete',
+        async (c: Client) => {
+          c.directories.failDeleting.add('outbox');
+          await c.internals().wipeLocalData();
+        },
+        ['folder:outbox'],
+      ],
+      [
+        "the old account's title, which its sign-out could not remove with its name",
+        async (c: Client) => {
+          c.prefs.failRemoving.add('rofan_me_title');
+          c.prefs.failRemoving.add('rofan_username');
+          await c.store.signOutAndWipe();
+        },
+        ['pref:rofan_me_title', 'pref:rofan_username'],
+      ],
+      [
+        "the old account's token, which its sign-out could not delete",
+        async (c: Client) => {
+          c.secrets.failWrites = true;
+          c.secrets.failReads = true;
+          await c.store.signOutAndWipe();
+        },
+        [`secret:${kSessionTokenKey}`, 'secret:drive_backup_password'],
+      ],
+      [
+        'a mark of done steps it cannot clear',
+        async (c: Client) => {
+          c.directories.failDeleting.add('outbox');
+          await c.internals().wipeLocalData();
+          c.directories.failDeleting.clear();
+          c.prefs.failRemoving.add('rofan_wipe_pending');
+        },
+        ['folder:outbox'],
+      ],
+    ])('does not start over %s, and keeps it pending', async (_, leave, pending) => {
+      const c = await signedIn();
+      await leave(c);
+      expect(mark(c)).toEqual(pending);
+      const notified = vi.fn();
+      c.store.addListener(notified);
+
+      expect(await c.store.beginRegistration()).toBe(
+        'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى',
+      );
+      expect(c.store.awaitingRegistration).toBe(false);
+      expect(mark(c)).toEqual(pending);
+      expect(notified).not.toHaveBeenCalled();
+    });
+
+    it('starts over a sign-out that could not remove the name, which the registration writes anew, and the next start keeps the new account', async () => {
+      const c = await signedIn();
+      c.prefs.failRemoving.add('rofan_username');
+      await ended(c, 'revokeSession');
+      expect(mark(c)).toEqual(['pref:rofan_username']);
+
+      // Still failing: it is not run again, only dropped.
+      expect(await c.store.beginRegistration()).toBeNull();
+      expect(mark(c)).toBeNull();
+      const token = await registerNour(c);
+      const again = await startedAgain(c);
+      expect(again.store.currentUser.username).toBe('nour');
+      expect(again.secrets.values.get(kSessionTokenKey)).toBe(token);
     });
   });
 });

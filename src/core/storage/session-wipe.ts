@@ -2,8 +2,11 @@
  * How a phone stops being signed in, and what it deletes when it does. Every
  * step of the wipe runs whatever failed before it; the steps that could not
  * finish stay listed in a "wipe pending" mark in the preferences, and the next
- * start runs just those before it loads anything. Handlers still running when
- * the connection stops are waited for (at most the request time-out).
+ * start runs just those before it loads anything. A registration runs them
+ * before it writes anything of its account, and does not start while any is
+ * left, so no pending step ever runs over a newer account's data. Handlers
+ * still running when the connection stops are waited for (at most the request
+ * time-out).
  */
 import { AuthFailure } from '../network/auth-failure';
 import { kFocusPref } from './focus-mode';
@@ -48,6 +51,9 @@ export const kSignOutPrefs = [
   kDisplayNamePref,
 ] as const;
 
+/** Why a registration or sign-in cannot start: something of the account before could not be deleted. */
+export const kWipeUnfinishedText = 'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى';
+
 export const kDriveBackupPasswordKey = 'drive_backup_password';
 /** Deleted with everything in them, each on its own. */
 export const kWipedFolders = ['media', 'outbox'] as const;
@@ -74,8 +80,10 @@ const kWipeStepNames: readonly string[] = [
   secretStep(kDriveBackupPasswordKey),
   ...kWipedFolders.map(folderStep),
 ];
-/** The steps that sign the account out; a new sign-in makes them moot. */
+/** The steps that sign the account out. */
 const kSignOutStepNames: readonly string[] = [secretStep(kSessionTokenKey), ...kSignOutPrefs.map(prefStep)];
+/** Steps whose preference a registration writes anew itself before it connects: left undone, they are moot. */
+const kRewrittenStepNames: readonly string[] = [prefStep(kUsernamePref), prefStep(kDisplayNamePref)];
 
 /** Reacts to a refused authentication; does nothing for none. */
 export async function onAuthFailure(
@@ -85,7 +93,7 @@ export async function onAuthFailure(
 ): Promise<void> {
   if (failure === AuthFailure.none) return;
   if (store.awaitingRegistration) {
-    store.awaitingRegistration = false;
+    internals.stopAwaitingRegistration();
     await resetAccount(internals);
     return;
   }
@@ -145,22 +153,45 @@ export async function wipeLocalData(store: LocalStore, internals: StoreInternals
 export async function completePendingWipe(store: LocalStore, internals: StoreInternals): Promise<boolean> {
   const pending = readMark(internals);
   if (pending.size === 0) return false;
-  const run = new WipeRun(pending);
+  const failed = await runPending(store, internals, pending);
+  await writeMark(internals, failed);
+  return failed.some((name) => kSignOutStepNames.includes(name));
+}
+
+/**
+ * Before a registration or sign-in writes anything of its account: runs again
+ * the steps an earlier wipe or sign-out left, except those the registration
+ * rewrites, which are dropped. False when a step still fails or the cleared
+ * mark cannot be kept: the old account's data is still there, or would be
+ * deleted at the next start over the new account's, so nothing may be written.
+ */
+export async function finishPendingWipe(store: LocalStore, internals: StoreInternals): Promise<boolean> {
+  const pending = readMark(internals);
+  if (pending.size === 0) return true;
+  const rest = new Set([...pending].filter((name) => !kRewrittenStepNames.includes(name)));
+  const failed = await runPending(store, internals, rest);
+  if (failed.length > 0) {
+    // Not starting after all, so the steps it would have rewritten stay pending too.
+    await writeMark(
+      internals,
+      [...pending].filter((name) => !rest.has(name) || failed.includes(name)),
+    );
+    return false;
+  }
+  return writeMark(internals, []);
+}
+
+/** Runs the named steps of the wipe and the sign-out, in their order; gives those that failed. */
+async function runPending(
+  store: LocalStore,
+  internals: StoreInternals,
+  only: ReadonlySet<string>,
+): Promise<string[]> {
+  const run = new WipeRun(only);
   await wipeSteps(store, internals, run);
   await run.step(secretStep(kSessionTokenKey), () => deleteSecret(internals, kSessionTokenKey));
   for (const key of kSignOutPrefs) await run.step(prefStep(key), () => removePref(internals, key));
-  await writeMark(internals, run.failed);
-  return run.failed.some((name) => kSignOutStepNames.includes(name));
-}
-
-/** A new registration or sign-in: the steps that would sign it out at the next start are dropped. */
-export async function dropPendingSignOut(internals: StoreInternals): Promise<void> {
-  const pending = [...readMark(internals)];
-  if (!pending.some((name) => kSignOutStepNames.includes(name))) return;
-  await writeMark(
-    internals,
-    pending.filter((name) => !kSignOutStepNames.includes(name)),
-  );
+  return run.failed;
 }
 
 /** One pass of steps: each runs whatever failed before it; with `only`, just the steps named there. */
@@ -249,13 +280,14 @@ function readMark(internals: StoreInternals): Set<string> {
   }
 }
 
-async function writeMark(internals: StoreInternals, steps: Iterable<string>): Promise<void> {
+/** Whether the mark now lists just these steps; a wipe goes on without it, it just cannot be resumed. */
+async function writeMark(internals: StoreInternals, steps: Iterable<string>): Promise<boolean> {
   const names = [...new Set(steps)];
   try {
-    if (names.length === 0) await internals.preferences.remove(kWipePendingPref);
-    else await internals.preferences.setString(kWipePendingPref, JSON.stringify(names));
+    if (names.length === 0) return await internals.preferences.remove(kWipePendingPref);
+    return await internals.preferences.setString(kWipePendingPref, JSON.stringify(names));
   } catch {
-    // the wipe goes on; it just cannot be resumed
+    return false;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Packet } from '../../core/network/web-socket-manager';
 import type { CallServiceApi } from '../../core/services/call-service';
 
-/** Records the call packets handed over (until the real call service exists). */
+/** For tests: records the call packets handed over. */
 export class MemoryCallService implements CallServiceApi {
   readonly signals: Packet[] = [];
   readonly turns: Packet[] = [];

@@ -1,7 +1,7 @@
 import type { Packet } from '../../core/network/web-socket-manager';
 import type { LiveServiceApi } from '../../core/services/live-service';
 
-/** Records the live-room packets handed over (until the real live service exists). */
+/** For tests: records the live-room packets handed over. */
 export class MemoryLiveService implements LiveServiceApi {
   readonly packets: Packet[] = [];
 

@@ -1,7 +1,7 @@
 import type { Packet } from '../../core/network/web-socket-manager';
 import type { RingServiceApi } from '../../core/services/ring-service';
 
-/** Records the ring packets handed over (until the real ring service exists). */
+/** For tests: records the ring packets handed over. */
 export class MemoryRingService implements RingServiceApi {
   readonly packets: Array<{ packet: Packet; headless: boolean }> = [];
 

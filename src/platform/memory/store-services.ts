@@ -16,6 +16,7 @@ export interface MemoryStoreServices extends StoreServices {
   live: MemoryLiveService;
 }
 
+/** The recording stand-ins of every service, for tests. */
 export function memoryStoreServices(): MemoryStoreServices {
   return {
     mediaCache: new MemoryMediaCache(),
@@ -24,5 +25,21 @@ export function memoryStoreServices(): MemoryStoreServices {
     calls: new MemoryCallService(),
     rings: new MemoryRingService(),
     live: new MemoryLiveService(),
+  };
+}
+
+/**
+ * The services the app has while the real ones are not built: a media cache,
+ * notifications and avatars that hold nothing (so there is nothing to clear),
+ * and no call, ring or live-room service, so their events stay unacknowledged.
+ */
+export function appStoreServices(): StoreServices {
+  return {
+    mediaCache: new MemoryMediaCache(),
+    notifications: new MemoryNotificationService(),
+    avatarCache: new MemoryAvatarCache(),
+    calls: null,
+    rings: null,
+    live: null,
   };
 }

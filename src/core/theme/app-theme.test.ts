@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AppTheme, type Argb, avatarColorFor, type Brightness, cssColor } from './app-theme';
+
+describe('AppTheme.count', () => {
+  const forms = ['عضو واحد', 'عضوان', 'أعضاء', 'عضواً'] as const;
+  it.each([
+    [0, '0 عضواً'],
+    [1, 'عضو واحد'],
+    [2, 'عضوان'],
+    [3, '3 أعضاء'],
+    [5, '5 أعضاء'],
+    [10, '10 أعضاء'],
+    [11, '11 عضواً'],
+    [99, '99 عضواً'],
+    [100, '100 عضواً'],
+    [1000, '1000 عضواً'],
+    [-1, '-1 عضواً'],
+    [-3, '-3 عضواً'],
+  ])('%i things read "%s"', (n, phrase) => {
+    expect(AppTheme.count(n, ...forms)).toBe(phrase);
+  });
+});
+
+describe('avatarColorFor', () => {
+  it('gives the first colour to the empty name', () => {
+    expect(avatarColorFor('')).toBe(0xff16a89a);
+  });
+
+  it('hashes code points, an emoji counting as one', () => {
+    // 'a' = 97 → entry 1; '😀' = 128512 → entry 0, where its two UTF-16 halves would hash to entry 3.
+    expect(avatarColorFor('a')).toBe(0xff3478f6);
+    expect(avatarColorFor('😀')).toBe(0xff16a89a);
+  });
+
+  it('keeps the 31-bit hash exact for long names', () => {
+    // Reference hash in BigInt, as 64-bit integer arithmetic computes it.
+    const name = 'عبدالرحمن_بن_محمد_الهاشمي_2024';
+    let h = 0n;
+    for (const ch of name) h = (h * 31n + BigInt(ch.codePointAt(0)!)) & 0x7fffffffn;
+    const colors = [
+      0xff16a89a, 0xff3478f6, 0xff6e64e8, 0xffd86a92, 0xffd98a3a, 0xff2e9e62, 0xff2b8bc9, 0xffb8893a,
+    ];
+    expect(avatarColorFor(name)).toBe(colors[Number(h % 8n)]);
+    expect(avatarColorFor(name)).toBe(avatarColorFor(name));
+  });
+});
+
+describe('per-brightness colours', () => {
+  it('follow the nearest data-theme ancestor', () => {
+    const at = (theme: string | null) =>
+      ({ closest: () => (theme ? { getAttribute: () => theme } : null) }) as unknown as Element;
+    expect(AppTheme.muted(at('dark'))).toBe(0xff8e8e93);
+    expect(AppTheme.muted(at('light'))).toBe(0xff6e6e73);
+    expect(AppTheme.line(at('light'))).toBe(0xffdcdce1);
+    expect(AppTheme.fill(at('dark'))).toBe(0xff2c2c2e);
+    expect(AppTheme.goldText(at('light'))).toBe(0xff94701f);
+    expect(AppTheme.muted(at(null))).toBe(0xff8e8e93);
+  });
+});
+
+describe('theme.css', () => {
+  const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+  const block = (brightness: Brightness) => {
+    const match = new RegExp(`\\[data-theme="${brightness}"\\]\\s*\\{([^}]*)\\}`).exec(css);
+    if (!match) throw new Error(`no ${brightness} block`);
+    return Object.fromEntries(
+      [...match[1]!.matchAll(/--([a-z-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]!.trim()]),
+    );
+  };
+  const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+  it.each(['dark', 'light'] as const)('declares the %s palette and component colours of AppTheme', (b) => {
+    const theme = AppTheme.of(b);
+    const declared = block(b);
+    const expected: Record<string, string> = {};
+    const palette: Record<string, Argb> = {
+      background: theme.background,
+      surface: theme.surface,
+      container: theme.container,
+      line: theme.line,
+      muted: theme.muted,
+      foreground: theme.foreground,
+      fill: theme.fill,
+      goldText: theme.goldText,
+      ...theme.components,
+    };
+    for (const [key, value] of Object.entries(palette)) expected[kebab(key)] = cssColor(value);
+    delete declared['color-scheme'];
+    expect(declared).toEqual(expected);
+  });
+
+  it('declares the brand colours and the type scale', () => {
+    for (const [name, value] of [
+      ['blue', AppTheme.blue],
+      ['teal', AppTheme.teal],
+      ['gold', AppTheme.gold],
+      ['navy', AppTheme.navy],
+      ['red', AppTheme.red],
+    ] as const) {
+      expect(css).toContain(`--${name}: ${cssColor(value)};`);
+    }
+    for (const [name, s] of Object.entries(AppTheme.darkTheme.text)) {
+      expect(css).toContain(`--text-${kebab(name)}: ${s.weight} ${s.size}px / ${s.lineHeight} var(--font);`);
+    }
+  });
+});

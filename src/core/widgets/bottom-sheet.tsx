@@ -1,0 +1,55 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { Drawer } from 'vaul';
+import styles from './bottom-sheet.module.css';
+import { useNavigator, usePage } from './navigator-view';
+import type { RofanNavigator } from './rofan-navigator';
+
+// Longer than vaul's exit; ends the page even if the drawer never reports its end.
+const kExitFallback = 700;
+
+/**
+ * Opens a modal bottom sheet with a drag handle as a page of `navigator`: a
+ * back press, a drag down, a tap outside or Escape pops it. Resolves with what
+ * the sheet is popped with. Its content names it with `SheetTitle`.
+ */
+export function showBottomSheet<T = unknown>(
+  navigator: RofanNavigator,
+  build: () => ReactNode,
+): Promise<T | undefined> {
+  return navigator.pushSheet<T>(() => <BottomSheet>{build()}</BottomSheet>);
+}
+
+export const SheetTitle = Drawer.Title;
+export const SheetDescription = Drawer.Description;
+
+function BottomSheet({ children }: { children: ReactNode }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  // Opened one frame after mounting so the drawer slides in.
+  const [opened, setOpened] = useState(false);
+  useEffect(() => setOpened(true), []);
+  const popped = !page.mounted;
+  useEffect(() => {
+    if (!popped) return;
+    const timer = setTimeout(() => navigator._finishLeaving(page), kExitFallback);
+    return () => clearTimeout(timer);
+  }, [popped, navigator, page]);
+
+  return (
+    <Drawer.Root
+      open={opened && !popped}
+      onOpenChange={(open) => {
+        if (!open) page.pop();
+      }}
+      onAnimationEnd={(open) => {
+        if (!open && !page.mounted) navigator._finishLeaving(page);
+      }}
+    >
+      <Drawer.Overlay className={styles.overlay} />
+      <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+        <Drawer.Handle className={styles.handle} />
+        <div className={styles.body}>{children}</div>
+      </Drawer.Content>
+    </Drawer.Root>
+  );
+}

@@ -1,0 +1,36 @@
+import type { CSSProperties } from 'react';
+import styles from './name-with-badge.module.css';
+import { VerifiedBadge } from './verified-badge';
+
+export interface NameWithBadgeProps {
+  label: string;
+  verified: boolean;
+  /** The name's text style. */
+  style?: CSSProperties;
+  className?: string;
+  badgeSize?: number;
+  tappable?: boolean;
+}
+
+/** A name on one line, cut with an ellipsis; a verified name keeps its mark in view. */
+export function NameWithBadge({
+  label,
+  verified,
+  style,
+  className,
+  badgeSize = 16,
+  tappable = false,
+}: NameWithBadgeProps) {
+  const name = (
+    <span className={[styles.name, className ?? ''].join(' ')} style={style}>
+      {label}
+    </span>
+  );
+  if (!verified) return name;
+  return (
+    <span className={styles.row}>
+      {name}
+      <VerifiedBadge size={badgeSize} tappable={tappable} />
+    </span>
+  );
+}

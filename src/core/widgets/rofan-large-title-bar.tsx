@@ -1,0 +1,53 @@
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import styles from './rofan-large-title-bar.module.css';
+
+/** Scrolled distance over which the bar collapses from 112 to 56. */
+const kCollapse = 56;
+
+/**
+ * The large collapsing title bar: 112 high at the top of its scroll view and
+ * pinned at 56 once scrolled; the title sits at the start edge, 1.6 times
+ * larger while expanded. It must be the first thing in its scroll view.
+ */
+export function rofanLargeTitleBar(actions: ReactNode[], title: string): ReactNode {
+  return <LargeTitleBar actions={actions} title={title} />;
+}
+
+function LargeTitleBar({ actions, title }: { actions: ReactNode[]; title: string }) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const bar = ref.current!;
+    const scroller = scrollParent(bar);
+    if (!scroller) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const t = Math.min(Math.max(scroller.scrollTop / kCollapse, 0), 1);
+      bar.style.setProperty('--collapse', String(t));
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  return (
+    <header ref={ref} className={styles.bar}>
+      {actions.length > 0 && <div className={styles.actions}>{actions}</div>}
+      <h1 className={styles.title}>{title}</h1>
+    </header>
+  );
+}
+
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}

@@ -1,0 +1,8 @@
+/**
+ * A method channel to the app's host (the phone's own side of the app), such as
+ * "rofan/security". An answer is whatever the host returns (read as `unknown`);
+ * a method the host does not have fails.
+ */
+export interface HostChannel {
+  invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+}

@@ -1,0 +1,10 @@
+/** Where the build puts the service worker: a stable address, so the browser can update it in place. */
+export const kServiceWorkerUrl = '/service-worker.js';
+
+/** Registers the app's service worker for the whole site; resolves once a worker is active. */
+export async function registerServiceWorker(): Promise<ServiceWorkerRegistration> {
+  const container = navigator.serviceWorker;
+  if (!container) throw new Error('service workers are not available here');
+  await container.register(kServiceWorkerUrl, { scope: '/' });
+  return container.ready;
+}
