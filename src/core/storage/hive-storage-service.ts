@@ -9,10 +9,16 @@
  * cannot be read fails the start instead of making a new key, and so does one
  * that does not give back a key just made; a box another holder has open fails
  * the start and is left alone; a box whose records cannot be decoded is kept
- * aside under a name that says so before it opens empty. Writes to a box that
- * is not open fail; reads of it are empty. Overlapping starts share one run,
- * and a start after `dispose` waits for the boxes to be closed. No timers;
- * reads are synchronous from memory.
+ * aside under a name that says so before it opens empty. Overlapping starts
+ * share one run, and a start after `dispose` waits for the boxes to be closed.
+ * No timers; reads are synchronous from memory.
+ *
+ * A start opens the small boxes the chat list needs first ("chats", "vault",
+ * "user_profile", "settings"), then "messages" and "receipts". While a start is
+ * under way, writes and flushes of a box it has still to open wait for it;
+ * without one they fail. Reads of a box not open yet are empty, and
+ * `whenMessagesOpen` tells when the two big boxes can be read. The messages
+ * are indexed by chat and by the sending status as they change in memory.
  */
 
 import type { BoxFiles } from '../../platform/box-files';
@@ -22,8 +28,9 @@ import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
-import { typedList } from './box/box-values';
+import { type BoxKey, typedList } from './box/box-values';
 import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
+import { MessageIndex } from './message-index';
 import { ChatItemHive } from './records/chat-item-hive';
 import { hiveAdapters } from './records/hive-adapters';
 import { MessageItemHive } from './records/message-item-hive';
@@ -41,6 +48,9 @@ export const kCurrentUserKey = 'current_user';
 export const kKeptAsidePref = 'rofan_kept_aside_boxes';
 
 const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
+/** Opened first: all the chat list needs, and small. */
+const kChatListBoxes: readonly BoxName[] = ['chats', 'vault', 'user_profile', 'settings'];
+const kLaterBoxes: readonly BoxName[] = ['messages', 'receipts'];
 
 export type HiveStorageFailure = 'secureStoreUnreadable' | 'keyNotKept' | 'boxHeldElsewhere';
 
@@ -69,6 +79,8 @@ export interface HiveStorageServiceOptions {
   now?: () => number;
   /** Where the names of kept-aside box files are listed for the wipe; without it they are not. */
   preferences?: PreferencesStore;
+  /** Lets the event loop run between the slices of an open (the box store's default otherwise). */
+  yieldToEvents?: () => Promise<void>;
 }
 
 const noop = () => {};
@@ -87,6 +99,8 @@ export class HiveStorageService implements BoxStorage {
   private readonly boxes: Partial<Record<BoxName, Box>> = {};
   private initialised = false;
   private initRun: Promise<void> | null = null;
+  /** The part of `initRun` that opens the chat list's boxes. */
+  private chatListRun: Promise<void> | null = null;
   /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
   private generation = 0;
   /** The end of the last `dispose`; never rejects. */
@@ -109,18 +123,46 @@ export class HiveStorageService implements BoxStorage {
    */
   init(): Promise<void> {
     if (this.initialised) return Promise.resolve();
-    if (!this.initRun) {
-      const run = this.runInit(this.generation);
+    return this.start().all;
+  }
+
+  /**
+   * Starts as `init` does and completes once the boxes the chat list needs are
+   * open ("chats", "vault", "user_profile", "settings"); the start goes on with
+   * "messages" and "receipts", for which `init` and `whenMessagesOpen` wait.
+   */
+  initChatList(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    return this.start().chatList;
+  }
+
+  /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
+  whenMessagesOpen(): Promise<void> {
+    if (kLaterBoxes.every((name) => this.boxes[name]?.isOpen)) return Promise.resolve();
+    return this.initRun ?? Promise.reject(notOpen('messages'));
+  }
+
+  private start(): { all: Promise<void>; chatList: Promise<void> } {
+    if (!this.initRun || !this.chatListRun) {
+      let opened!: () => void;
+      const chatList = new Promise<void>((resolve) => {
+        opened = resolve;
+      });
+      const run = this.runInit(this.generation, opened);
       this.initRun = run;
+      // Fails with the run, unless the chat list's boxes were open before.
+      this.chatListRun = Promise.race([chatList, run]);
       const clear = () => {
-        if (this.initRun === run) this.initRun = null;
+        if (this.initRun !== run) return;
+        this.initRun = null;
+        this.chatListRun = null;
       };
       run.then(clear, clear);
     }
-    return this.initRun;
+    return { all: this.initRun, chatList: this.chatListRun };
   }
 
-  private async runInit(generation: number): Promise<void> {
+  private async runInit(generation: number, chatListOpen: () => void): Promise<void> {
     await this.closing;
     if (!this.store) {
       const files = await this.options.documentsDirectory();
@@ -131,6 +173,7 @@ export class HiveStorageService implements BoxStorage {
         log: this.log,
         now: this.now,
         onKeptAside: (name) => this.noteKeptAside(name),
+        yieldToEvents: this.options.yieldToEvents,
       });
       this.files = files;
     }
@@ -146,12 +189,13 @@ export class HiveStorageService implements BoxStorage {
       key.fill(0);
       this.cipher = cipher;
     }
-    for (const name of kBoxNames) {
-      this.boxes[name] =
-        name === 'settings' || name === 'receipts'
-          ? await this._openEncryptedDynamicBox(name, cipher)
-          : await this._openEncryptedBox(name, cipher);
-    }
+    const open = (name: BoxName) =>
+      name === 'settings' || name === 'receipts'
+        ? this._openEncryptedDynamicBox(name, cipher)
+        : this._openEncryptedBox(name, cipher);
+    for (const name of kChatListBoxes) this.boxes[name] = await open(name);
+    chatListOpen();
+    for (const name of kLaterBoxes) this.boxes[name] = await open(name);
     if (generation === this.generation) this.initialised = true;
   }
 
@@ -200,10 +244,9 @@ export class HiveStorageService implements BoxStorage {
    * the box file is moved aside and the box opened again, empty.
    */
   private async openOrKeepAside(name: BoxName, cipher: BoxCipher): Promise<Box> {
-    const store = this.store!;
     const files = this.files!;
     try {
-      return await store.openBox(name, cipher);
+      return await this.openIndexed(name, cipher);
     } catch (error) {
       const heldElsewhere = () =>
         new HiveStorageError('boxHeldElsewhere', `box "${name}" is open elsewhere; it is left as it is`, {
@@ -219,8 +262,13 @@ export class HiveStorageService implements BoxStorage {
       } finally {
         await lock.release();
       }
-      return store.openBox(name, cipher);
+      return this.openIndexed(name, cipher);
     }
+  }
+
+  /** Opens a box of the store, "messages" with a fresh index of its own. */
+  private openIndexed(name: BoxName, cipher: BoxCipher): Promise<Box> {
+    return this.store!.openBox(name, cipher, name === 'messages' ? new MessageIndex() : null);
   }
 
   private async keepAside(files: BoxFiles, name: BoxName, error: BoxDecodeError): Promise<void> {
@@ -244,11 +292,14 @@ export class HiveStorageService implements BoxStorage {
     return this.writeTo('messages', (box) => box.put(record.id, record));
   }
 
-  /** The chat's message records, oldest first. */
+  /** The chat's message records, oldest first (equal times in no fixed order); from the index. */
   getMessagesForChat(chatId: string): MessageItemHive[] {
-    return this.records('messages', MessageItemHive)
-      .filter((m) => m.chatId === chatId)
-      .sort((a, b) => a.createdAt - b.createdAt);
+    return this.indexed((index) => index.keysOfChat(chatId));
+  }
+
+  /** Every message record whose status is "sending", oldest first; from the index. */
+  getSendingMessages(): MessageItemHive[] {
+    return this.indexed((index) => index.keysSending());
   }
 
   /** Every message record, by message id. */
@@ -277,13 +328,10 @@ export class HiveStorageService implements BoxStorage {
 
   /** Deletes the chat, then every message stored for it, in one call. Its receipts are the caller's. */
   async deleteChat(chatId: string): Promise<void> {
-    const messages = this.openBox('messages');
-    await this.openBox('chats').delete(chatId);
-    const keys = messages.keys().filter((k) => {
-      const m = messages.get(k);
-      return m instanceof MessageItemHive && m.chatId === chatId;
-    });
-    await messages.deleteAll(keys);
+    const [chats, messages] = await Promise.all([this.boxFor('chats'), this.boxFor('messages')]);
+    await chats.delete(chatId);
+    const index = messages.index as MessageIndex;
+    await messages.deleteAll([...index.keysOfChat(chatId)]);
   }
 
   // The personal space and the own profile.
@@ -350,11 +398,11 @@ export class HiveStorageService implements BoxStorage {
    * is on storage. Ends when all four flushes have; then fails with the first
    * failure. Fails at once while one of the four is not open.
    */
-  async flush(): Promise<void> {
-    const boxes = kFlushed.map((name) => this.openBox(name));
-    const results = await Promise.allSettled(boxes.map((box) => box.flush()));
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
+  flush(): Promise<void> {
+    // Queued in the boxes at once when they are open, so that the flush covers no write made after it.
+    if (kFlushed.every((name) => this.boxes[name]?.isOpen))
+      return flushAll(kFlushed.map((name) => this.boxes[name]!));
+    return Promise.all(kFlushed.map((name) => this.boxFor(name))).then(flushAll);
   }
 
   /**
@@ -365,6 +413,7 @@ export class HiveStorageService implements BoxStorage {
    * never opened.
    */
   async clearAllData(): Promise<void> {
+    await this.initRun?.catch(noop);
     const left: BoxName[] = [];
     for (const name of kBoxNames) {
       const box = this.boxes[name];
@@ -394,7 +443,7 @@ export class HiveStorageService implements BoxStorage {
       // reopened below over what is left, so the box is not lost to the app
     } finally {
       try {
-        this.boxes[name] = await store.openBox(name, cipher);
+        this.boxes[name] = await this.openIndexed(name, cipher);
       } catch {
         deleted = false;
       }
@@ -460,19 +509,41 @@ export class HiveStorageService implements BoxStorage {
     return closing;
   }
 
-  /** The box, opened by `init`; a box never opened is an error for anything that writes. */
-  private openBox(name: BoxName): Box {
+  /**
+   * The box for a write: at once when it is open, once the start under way
+   * has opened it, and else the box as `dispose` left it (whose calls fail) or
+   * a failure when no start ever opened it.
+   */
+  private boxFor(name: BoxName): Promise<Box> {
     const box = this.boxes[name];
-    if (!box) throw new BoxError(`box "${name}" is not open: the store has not been started`);
-    return box;
+    if (box?.isOpen) return Promise.resolve(box);
+    const run = this.initRun;
+    if (run) return run.then(() => this.boxes[name]!);
+    return box ? Promise.resolve(box) : Promise.reject(notOpen(name));
   }
 
   private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
+    const box = this.boxes[name];
+    // Queued in the box at once when it is open, so that writes keep the order they were made in.
+    if (!box?.isOpen) return this.boxFor(name).then(write);
     try {
-      return write(this.openBox(name));
+      return write(box);
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  private indexed(keysOf: (index: MessageIndex) => ReadonlySet<BoxKey>): MessageItemHive[] {
+    const box = this.boxes.messages;
+    if (!box) return [];
+    // As every read after `dispose` does.
+    if (!box.isOpen) throw new BoxError('box "messages" is closed');
+    const records: MessageItemHive[] = [];
+    for (const key of keysOf(box.index as MessageIndex)) {
+      const record = box.get(key);
+      if (record instanceof MessageItemHive) records.push(record);
+    }
+    return records.sort((a, b) => a.createdAt - b.createdAt);
   }
 
   private records<T>(name: BoxName, type: abstract new (...args: never[]) => T): T[] {
@@ -485,6 +556,16 @@ export class HiveStorageService implements BoxStorage {
     const value = this.boxes[name]?.get(key);
     return value instanceof type ? value : null;
   }
+}
+
+function notOpen(name: BoxName): BoxError {
+  return new BoxError(`box "${name}" is not open: the store has not been started`);
+}
+
+async function flushAll(boxes: readonly Box[]): Promise<void> {
+  const results = await Promise.allSettled(boxes.map((box) => box.flush()));
+  const failed = results.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 function isOfKind(value: unknown, kind: SettingKind): boolean {

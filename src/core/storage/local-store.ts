@@ -315,7 +315,10 @@ export class LocalStore extends ChangeNotifier {
   private async _runInit(headless: boolean): Promise<void> {
     this.headless = headless;
     this._acksClosed = false;
-    await this._storage.init();
+    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    const allOpen = this._storage.init();
+    allOpen.catch(() => {});
+    await this._storage.initChatList();
     const signOutPending = await completePendingWipe(this, this._internals);
     this.isDarkMode = this._setting('isDarkMode', 'bool') ?? true;
     const mediaCache = this._services.mediaCache;
@@ -329,6 +332,7 @@ export class LocalStore extends ChangeNotifier {
     this._loadGroups();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    await allOpen;
     this.initialised = true;
   }
 
@@ -405,7 +409,10 @@ export class LocalStore extends ChangeNotifier {
     this.meVerified = readBool(prefs, kMeVerifiedPref);
     this.meTitle = readOptString(prefs, kMeTitlePref);
     if (!this.chatList.some((c) => c.isVault)) this.chatList.unshift(vaultChat(user.username));
+    this.notifyListeners();
     try {
+      // The link's packets are saved to the messages and receipts, which may still be opening.
+      await this._storage.whenMessagesOpen();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.
@@ -450,7 +457,7 @@ export class LocalStore extends ChangeNotifier {
     if (!me) return;
     let records: MessageItemHive[];
     try {
-      records = this._storage.getAllMessages();
+      records = this._storage.getSendingMessages();
     } catch {
       return;
     }

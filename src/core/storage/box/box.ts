@@ -144,7 +144,8 @@ export class Box {
     private readonly cipher: BoxCipher | null,
     private readonly lock: BoxFileLock,
     private handle: BoxFileHandle | null,
-    private readonly index: BoxIndex | null,
+    /** Kept with the entries, as given at open. */
+    readonly index: BoxIndex | null,
   ) {
     this.encoder = new BoxWriter(ctx.registry);
   }
