@@ -38,8 +38,10 @@ export const LOCK_EXTENSION = '.lock';
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_MIN_RATIO = 0.15;
 const COPY_BUFFER = 64_000;
-/** How much of the file an open holds at a time, besides a frame longer than that. */
+/** How much of the file an open reads at a time, besides a frame longer than that. */
 const READ_CHUNK = 1 << 20;
+/** How many chunks an open holds at a time: the one it decodes and those read meanwhile. */
+const READ_AHEAD = 3;
 /** How long an open decodes before it lets the event loop run. */
 const SLICE_MS = 8;
 const EMPTY = new Uint8Array(0);
@@ -136,6 +138,7 @@ export class Box {
   /** The keys whose memory may differ from the file; every other key's entry is what the file holds. */
   private readonly unsettled = new Map<BoxKey, Unsettled>();
   private readonly encoder: BoxWriter;
+  private frameWriter: BoxWriter;
 
   private constructor(
     /** The lower-cased name. */
@@ -148,6 +151,7 @@ export class Box {
     readonly index: BoxIndex | null,
   ) {
     this.encoder = new BoxWriter(ctx.registry);
+    this.frameWriter = new BoxWriter(ctx.registry, 1024);
   }
 
   /**
@@ -423,13 +427,16 @@ export class Box {
     const lengths: number[] = [];
     try {
       const stored = await this.seal(framed);
-      const writer = new BoxWriter(this.ctx.registry, size);
+      // One writer for every group: the file work of a box runs one task at a time.
+      const writer = this.frameWriter;
+      writer.reset();
+      writer.reserve(size);
       const seed = this.cipher?.keyCheck ?? 0;
       for (let i = 0; i < framed.length; i++)
         lengths.push(writeFrame(writer, framed[i]!.key, stored[i]!, seed));
       if (framed.length > 0) {
-        file = await this.file();
-        await this.cutBackIfPending(file);
+        file = this.handle ?? (await this.file());
+        if (this.cutPending) await this.cutBackIfPending(file);
         await file.write(this.writeOffset, writer.written());
       }
     } catch (error) {
@@ -452,6 +459,8 @@ export class Box {
       at += length;
     });
     this.writeOffset = at;
+    // A writer grown by a burst is not kept for the rest of the box's life.
+    if (size > 1 << 20) this.frameWriter = new BoxWriter(this.ctx.registry, 1024);
     for (const call of calls)
       for (const { key, value, plain } of call.changes) this.settle(call.change, key, plain !== null, value);
     if (this.shouldCompact()) {
@@ -469,9 +478,11 @@ export class Box {
   }
 
   /** The stored form of each value, encrypted side by side; null for a deletion. */
-  private seal(changes: readonly Change[]): Promise<Array<Uint8Array | null>> {
+  private async seal(changes: readonly Change[]): Promise<Array<Uint8Array | null>> {
     const cipher = this.cipher;
-    if (!cipher) return Promise.resolve(changes.map((c) => c.plain));
+    if (!cipher) return changes.map((c) => c.plain);
+    const plain = changes[0]?.plain;
+    if (changes.length === 1) return [plain ? await cipher.encrypt(plain) : null];
     return Promise.all(changes.map((c) => (c.plain ? cipher.encrypt(c.plain) : null)));
   }
 
@@ -581,25 +592,27 @@ export class Box {
    */
   private async load(size: number): Promise<void> {
     const seed = this.cipher?.keyCheck ?? 0;
-    let piece = await this.readPiece(0, EMPTY, 0, size, seed);
+    // The pieces after the one being decoded are read, walked and decrypted meanwhile, a few ahead.
+    const ahead: Array<Promise<Piece | null>> = [this.readPiece(0, EMPTY, 0, size, seed)];
+    const readOn = () => {
+      const following = ahead[ahead.length - 1]!.then((p) =>
+        p && p.walked.more > 0
+          ? this.readPiece(p.base + p.walked.end, p.bytes.subarray(p.walked.end), p.walked.more, size, seed)
+          : null,
+      );
+      following.catch(noop);
+      ahead.push(following);
+    };
+    for (let i = 1; i < READ_AHEAD; i++) readOn();
+    let last: Piece | null = null;
     for (;;) {
-      const { walked } = piece;
-      let next: Promise<Piece> | null = null;
-      if (walked.more > 0) {
-        // Read and decrypted while this piece is decoded.
-        next = this.readPiece(
-          piece.base + walked.end,
-          piece.bytes.subarray(walked.end),
-          walked.more,
-          size,
-          seed,
-        );
-        next.catch(noop);
-      }
+      const piece = await ahead.shift()!;
+      if (!piece) break;
+      readOn();
+      last = piece;
       await this.decodePiece(piece);
-      if (!next) break;
-      piece = await next;
     }
+    const piece = last!;
     const end = piece.base + piece.walked.end;
     this.writeOffset = end;
     if (end === size) return;
