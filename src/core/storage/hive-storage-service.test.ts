@@ -233,14 +233,14 @@ describe('HiveStorageService chat list first', () => {
     await Promise.all([started, saving, flushing, readable]);
     expect(done).toEqual(['messages open', 'saved', 'flushed']);
     expect(service.getMessagesForChat('sara').map((m) => m.id)).toEqual(['m1', 'm2']);
-    expect(files.calls.filter((c) => /^open \w+\.box$/.test(c))).toEqual([
+    const opened = files.calls.filter((c) => /^open \w+\.box$/.test(c));
+    expect(opened.slice(0, 4).sort()).toEqual([
       'open chats.box',
-      'open vault.box',
-      'open user_profile.box',
       'open settings.box',
-      'open messages.box',
-      'open receipts.box',
+      'open user_profile.box',
+      'open vault.box',
     ]);
+    expect(opened.slice(4)).toEqual(['open messages.box', 'open receipts.box']);
     expect(files.calls.filter((c) => c.endsWith(' messages.box')).slice(-2)).toEqual([
       'write messages.box',
       'sync messages.box',

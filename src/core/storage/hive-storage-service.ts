@@ -14,7 +14,7 @@
  * No timers; reads are synchronous from memory.
  *
  * A start opens the small boxes the chat list needs first ("chats", "vault",
- * "user_profile", "settings"), then "messages" and "receipts". While a start is
+ * "user_profile", "settings", side by side), then "messages" and "receipts". While a start is
  * under way, writes and flushes of a box it has still to open wait for it;
  * without one they fail. Reads of a box not open yet are empty, and
  * `whenMessagesOpen` tells when the two big boxes can be read. The messages
@@ -105,6 +105,8 @@ export class HiveStorageService implements BoxStorage {
   private generation = 0;
   /** The end of the last `dispose`; never rejects. */
   private closing: Promise<void> = Promise.resolve();
+  /** The end of the last listing of a kept-aside file; never rejects. */
+  private noting: Promise<void> = Promise.resolve();
 
   constructor(options: HiveStorageServiceOptions) {
     this.options = options;
@@ -193,7 +195,13 @@ export class HiveStorageService implements BoxStorage {
       name === 'settings' || name === 'receipts'
         ? this._openEncryptedDynamicBox(name, cipher)
         : this._openEncryptedBox(name, cipher);
-    for (const name of kChatListBoxes) this.boxes[name] = await open(name);
+    // Side by side: they are small, and each open waits mostly on the file layer.
+    const small = await Promise.allSettled(kChatListBoxes.map(open));
+    small.forEach((result, i) => {
+      if (result.status === 'fulfilled') this.boxes[kChatListBoxes[i]!] = result.value;
+    });
+    const failed = small.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
     chatListOpen();
     for (const name of kLaterBoxes) this.boxes[name] = await open(name);
     if (generation === this.generation) this.initialised = true;
@@ -477,15 +485,20 @@ export class HiveStorageService implements BoxStorage {
   }
 
   /** Lists a kept-aside file before it is made; never fails. */
-  private async noteKeptAside(name: string): Promise<void> {
+  private noteKeptAside(name: string): Promise<void> {
     const prefs = this.options.preferences;
-    if (!prefs) return;
-    try {
-      const names = prefs.getStringList(kKeptAsidePref) ?? [];
-      if (!names.includes(name)) await prefs.setStringList(kKeptAsidePref, [...names, name]);
-    } catch {
-      // the copy is still kept; only its removal by a wipe is lost
-    }
+    if (!prefs) return Promise.resolve();
+    // One at a time: boxes open side by side, and each note rewrites the whole list.
+    const noted = this.noting.then(async () => {
+      try {
+        const names = prefs.getStringList(kKeptAsidePref) ?? [];
+        if (!names.includes(name)) await prefs.setStringList(kKeptAsidePref, [...names, name]);
+      } catch {
+        // the copy is still kept; only its removal by a wipe is lost
+      }
+    });
+    this.noting = noted;
+    return noted;
   }
 
   /**
