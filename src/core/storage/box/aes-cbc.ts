@@ -1,6 +1,6 @@
 /**
  * AES-256-CBC with PKCS#7 padding, as a swappable primitive: each platform
- * runs the implementation that measured fastest there (bench/box-open.bench.ts).
+ * runs the implementation that measured fastest there (bench/box-store.bench.ts).
  * Decryption validates and strips the padding of the last block only, as
  * WebCrypto does; the box cipher relies on that to decrypt many stored values
  * in one call.
