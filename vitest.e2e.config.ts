@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    globalSetup: ['tools/run-temp-folder.ts'],
     env: { TZ: 'Asia/Riyadh' },
     reporters: ['default', ['json', { outputFile: 'reports/e2e.json' }]],
     testTimeout: 60_000,

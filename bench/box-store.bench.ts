@@ -26,9 +26,10 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { StoreBench } from '../e2e/pages/box-bench';
 import type { WebSocketManager } from '../src/core/network/web-socket-manager';
+import { outboxOf } from '../src/core/state/outbox-family';
+import { Requests } from '../src/core/state/requests';
 import { webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
 import { walkFrames, writeFrame } from '../src/core/storage/box/box-frames';
 import { BoxReader } from '../src/core/storage/box/box-reader';
@@ -36,8 +37,6 @@ import type { BoxRegistry } from '../src/core/storage/box/box-registry';
 import { BoxStore } from '../src/core/storage/box/box-store';
 import { BoxWriter } from '../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
-import { type AckBatch, flushAcks, queueAck } from '../src/core/storage/local-store-requests';
-import { outboxOf } from '../src/core/storage/outbox';
 import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
 import { fromHiveChat, fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
@@ -45,6 +44,7 @@ import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
 import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
 import { nobleAesCbc } from './box-ciphers';
+import Database from './sqlite-peer';
 import { benchMessage, buildStoreFiles, busiest, CHATS, chatIdOf, ME } from './store-fixture';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -405,7 +405,6 @@ async function nodeBurst(h: History): Promise<void> {
 
   const s = service(h.dir);
   await s.init();
-  const batch: AckBatch = { pendingEventIds: [], pendingDeliveries: [], ackTimer: null };
   const ackTimes: number[] = [];
   let start = 0;
   let lastStored = 0;
@@ -416,7 +415,7 @@ async function nodeBurst(h: History): Promise<void> {
       return true;
     },
   } as unknown as WebSocketManager;
-  const flush = () => void flushAcks(batch, s, socket);
+  const requests = new Requests(socket, s);
   const done = new Promise<void>((resolve) => {
     const check = setInterval(() => {
       if (ackTimes.length >= BURST) {
@@ -432,7 +431,7 @@ async function nodeBurst(h: History): Promise<void> {
     if (i >= BURST) return;
     void s.saveMessage(records[i]!).then(() => {
       lastStored = performance.now() - start;
-      queueAck(batch, { eventId: `e${i}` }, flush);
+      requests.queueAck({ eventId: `e${i}` });
     });
     setImmediate(deliver);
   };

@@ -27,6 +27,12 @@ export class AccountDirectory {
     return this.accounts.get(username);
   }
 
+  /** The account whose current session token this is (HTTP requests carry it as a bearer token). */
+  accountOfToken(token: string): Account | undefined {
+    for (const account of this.accounts.values()) if (sameSecret(token, account.token)) return account;
+    return undefined;
+  }
+
   /** Its current token is refused with "session_revoked" from now on. */
   revokeSession(username: string): void {
     const account = this.accounts.get(username);

@@ -4,7 +4,7 @@
  * so a fixture reads exactly like what the host puts on the wire. Defaults are
  * fixed and readable (sara writes to omar); a case gives only what it is about.
  */
-import { vaultChat } from '../src/core/storage/persisted-user';
+import { vaultChat } from '../src/core/state/chats-family';
 import { CardData, type CardField } from '../src/models/card-data';
 import { ChatItem, type ChatItemInit } from '../src/models/chat-item';
 import { FocusState } from '../src/models/focus-state';

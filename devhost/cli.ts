@@ -1,4 +1,10 @@
-// Starts the local service host: `npm start` (after a build) or `node --import tsx devhost/cli.ts --port 8787`.
+/**
+ * Starts the local service host in this process: `npm start` builds the app
+ * first (`--build`), so the command a user stops is the one process that holds
+ * the port, and SIGINT or SIGTERM stops the host and ends it. The port comes
+ * from PORT (or `--port` when run directly); 0 picks a free one.
+ */
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, startDevHost } from './dev-host';
 
 function argValue(name: string): string | undefined {
@@ -12,21 +18,29 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-startDevHost({ port }).then(
-  (host) => {
-    console.log(`Rofan is running: open ${host.url}/`);
-    const stop = () => {
-      host.stop().finally(() => process.exit(0));
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  },
-  (error: NodeJS.ErrnoException) => {
-    console.error(
-      error.code === 'EADDRINUSE'
-        ? `port ${port} is taken; start with --port <another>`
-        : `could not start: ${error.message}`,
-    );
-    process.exit(1);
-  },
-);
+if (process.argv.includes('--build')) {
+  const { build } = await import('vite');
+  await build({ root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn' });
+}
+
+try {
+  const host = await startDevHost({ port });
+  console.log(`Rofan is running: open ${host.url}/`);
+  let stopping = false;
+  const stop = () => {
+    // A second signal while stopping ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    host.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `port ${port} is taken: start on another one, for example PORT=9000 npm start`
+      : `could not start: ${(error as Error).message}`,
+  );
+  process.exit(1);
+}

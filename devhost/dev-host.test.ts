@@ -1,42 +1,71 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { kAppPolicy, kFilePolicy } from './content-policy';
 import { type DevHost, startDevHost } from './dev-host';
 
-// Raw GET so the path reaches the server exactly as written (fetch would normalise "..").
-function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+// Raw request so the path reaches the server exactly as written (fetch would normalise "..").
+function rawGet(
+  port: number,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => {
         body += c;
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
   });
 }
 
+/** The directives of a content policy by name. */
+function directives(policy: string | undefined): Map<string, string[]> {
+  return new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0] !== '')
+      .map(([name, ...values]) => [name!, values]),
+  );
+}
+
 describe('local service host', () => {
   let host: DevHost;
-  let outside: string;
+  let parent: string;
 
   beforeAll(async () => {
-    const parent = mkdtempSync(join(tmpdir(), 'devhost-'));
+    parent = mkdtempSync(join(tmpdir(), 'devhost-'));
     const app = join(parent, 'app');
     mkdirSync(join(app, '_app'), { recursive: true });
     writeFileSync(join(app, 'index.html'), '<html lang="ar" dir="rtl"></html>');
     writeFileSync(join(app, '_app', 'main.js'), 'export {}');
-    outside = join(parent, 'secret.txt');
-    writeFileSync(outside, 'secret');
+    writeFileSync(
+      join(app, 'mark.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    writeFileSync(join(parent, 'secret.txt'), 'secret');
+    mkdirSync(join(parent, 'private'));
+    writeFileSync(join(parent, 'private', 'key.txt'), 'secret');
+    writeFileSync(join(parent, 'private', 'index.html'), 'secret');
+    // Links that lead out of the folder, and one that stays inside.
+    symlinkSync(join(parent, 'secret.txt'), join(app, 'escape.txt'));
+    symlinkSync(join(parent, 'private'), join(app, 'outside'));
+    symlinkSync(join(app, '_app', 'main.js'), join(app, 'alias.js'));
     host = await startDevHost({ port: 0, staticDir: app });
   });
-  afterAll(() => host.stop());
+  afterAll(async () => {
+    await host.stop();
+    rmSync(parent, { recursive: true, force: true });
+  });
 
   it('listens on loopback only, on the port it reports', () => {
     expect(host.url).toBe(`http://127.0.0.1:${host.port}`);
@@ -44,18 +73,65 @@ describe('local service host', () => {
   });
 
   it.each([
-    ['/', 200, 'dir="rtl"'],
-    ['/chats/123', 200, 'dir="rtl"'],
-    ['/_app/main.js', 200, 'export {}'],
-    ['/_app/missing.js', 404, ''],
-    ['/../secret.txt', 404, ''],
-    ['/%2e%2e/secret.txt', 404, ''],
-    ['/..%2fsecret.txt', 403, ''],
-  ])('GET %s answers %i', async (path, status, body) => {
+    ['/', 200, 'app', 'dir="rtl"'],
+    ['/chats/123', 200, 'app', 'dir="rtl"'],
+    ['/_app/main.js', 200, 'app', 'export {}'],
+    ['/alias.js', 200, 'app', 'export {}'],
+    ['/mark.svg', 200, 'file', '<svg'],
+    ['/_app/missing.js', 404, 'file', ''],
+    ['/../secret.txt', 404, 'file', ''],
+    ['/%2e%2e/secret.txt', 404, 'file', ''],
+    ['/..%2fsecret.txt', 403, 'file', ''],
+    ['/escape.txt', 404, 'file', ''],
+    ['/outside/key.txt', 404, 'file', ''],
+    ['/outside', 404, 'file', ''],
+  ])('GET %s answers %i under the %s policy, with nosniff', async (path, status, policy, body) => {
     const res = await rawGet(host.port, path);
     expect(res.status).toBe(status);
     expect(res.body).toContain(body);
     expect(res.body).not.toContain('secret');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe(policy === 'app' ? kAppPolicy : kFilePolicy);
+  });
+
+  it('gives the app a policy without inline or eval script, plugins or framing', () => {
+    const policy = directives(kAppPolicy);
+    for (const name of ['default-src', 'script-src', 'worker-src', 'connect-src']) {
+      expect(policy.get(name), name).toEqual(["'self'"]);
+    }
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    // Inline styles only: no script runs from a style.
+    const unsafe = [...policy].filter(([, values]) => values.some((v) => /unsafe|\*/.test(v)));
+    expect(unsafe).toEqual([['style-src', ["'self'", "'unsafe-inline'"]]]);
+  });
+
+  it('gives every other response a policy that runs nothing and loads nothing, in an origin of its own', () => {
+    const policy = directives(kFilePolicy);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('sandbox')).toEqual([]);
+  });
+
+  it('hands a path to its route, a prefix route taking the paths under it, with the same headers', async () => {
+    host.routes.add('/api/echo', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(`echo ${req.method}`);
+    });
+    host.routes.add('/files/', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(`file ${req.url}`);
+    });
+    host.routes.add('/files/deep/', () => {
+      throw new Error('broken handler');
+    });
+    expect(() => host.routes.add('/api/echo', () => {})).toThrow();
+
+    expect((await rawGet(host.port, '/api/echo', 'POST')).body).toBe('echo POST');
+    const file = await rawGet(host.port, '/files/a/b.png');
+    expect(file.body).toBe('file /files/a/b.png');
+    expect(file.headers['content-security-policy']).toBe(kFilePolicy);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect((await rawGet(host.port, '/files/deep/x')).status).toBe(500);
+    expect((await rawGet(host.port, '/api/echo/more')).body).toContain('dir="rtl"');
   });
 
   it('accepts WebSocket links at /ws only', async () => {

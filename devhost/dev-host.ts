@@ -1,7 +1,8 @@
 /**
  * The local stand-in of the service host: one Node process on one loopback
- * port serving the built app at "/" and the WebSocket link at "/ws". State is
- * in memory. Test controls exist only when started with `testControls`.
+ * port serving the built app at "/", the WebSocket link at "/ws" and the HTTP
+ * routes features add. Every response carries a strict content policy and
+ * nosniff. State is in memory. Test controls exist only when started with `testControls`.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -9,9 +10,13 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
+import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
+import { HttpRoutes } from './http-routes';
 import type { LegalTerms } from './legal';
+import { type HostLimits, kHostLimits } from './limits';
 import { type Link, LinkServer } from './links';
+import { type MediaHost, mediaHost } from './media';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
 import { serveStatic } from './static-files';
@@ -29,6 +34,10 @@ export interface DevHostOptions {
   testControls?: boolean;
   /** Serves HTTPS and wss with this certificate (PEM) instead of plain HTTP. */
   tls?: { cert: string; key: string };
+  /** Largest upload accepted; 128 MiB by default. */
+  maxUploadBytes?: number;
+  /** Bounds other than the standard ones (tests make them small). */
+  limits?: Partial<HostLimits>;
 }
 
 export interface DevHost {
@@ -37,6 +46,8 @@ export interface DevHost {
   readonly url: string;
   /** "ws://127.0.0.1:<port>/ws" (wss with `tls`) */
   readonly wsUrl: string;
+  /** HTTP handling by path besides the app's files; features add their routes here. */
+  readonly routes: HttpRoutes;
   /** Open WebSocket links. */
   readonly links: ReadonlySet<Link>;
   readonly accounts: AccountDirectory;
@@ -50,6 +61,8 @@ export interface DevHost {
   readonly legal: LegalTerms;
   /** Present only when started with `testControls`. */
   readonly controls: TestControls | null;
+  /** The media upload and download endpoints (their controls only with `testControls`). */
+  readonly media: MediaHost;
   stop(): Promise<void>;
 }
 
@@ -57,14 +70,24 @@ const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const staticDir = options.staticDir ?? defaultStaticDir;
-  const linkServer = new LinkServer();
+  const linkServer = new LinkServer({ ...kHostLimits, ...options.limits });
   if (options.testControls) linkServer.controls = new TestControls(linkServer);
 
+  const routes = new HttpRoutes();
+  const media = mediaHost(linkServer.accounts, options);
+  media.install(routes);
+
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    serveStatic(staticDir, req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    setSecurityHeaders(res);
+    Promise.resolve()
+      .then(() => {
+        const route = routes.find(new URL(req.url ?? '/', 'http://host').pathname);
+        return route ? route(req, res) : serveStatic(staticDir, req, res);
+      })
+      .catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
   };
   const server: Server = options.tls
     ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
@@ -106,6 +129,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     port,
     url,
     wsUrl: `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/ws`,
+    routes,
     links: linkServer.links,
     accounts: linkServer.accounts,
     router: linkServer.router,
@@ -113,8 +137,10 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     events: linkServer.events,
     legal: linkServer.legal,
     controls: linkServer.controls,
+    media,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
+      media.stop();
       linkServer.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -4,7 +4,8 @@ import type { Packet } from './packet-router';
 /**
  * Server events: each packet sent with an "event_id" is kept for its account
  * until an "event_ack" from that account names it, and is sent again, in order,
- * after every later authentication of the account.
+ * after every later authentication of the account. Events go only to accounts
+ * the host holds, and at most `maxPendingEventsPerAccount` wait per account.
  */
 export class EventStore {
   private readonly pendingByUser = new Map<string, Packet[]>();
@@ -12,22 +13,27 @@ export class EventStore {
 
   constructor(private readonly server: LinkServer) {
     server.router.on('event_ack', (_link, username, packet) => {
-      const ids = Array.isArray(packet.event_ids) ? packet.event_ids : [];
-      this.acknowledge(
-        username,
-        ids.filter((id): id is string => typeof id === 'string'),
-      );
+      if (!Array.isArray(packet.event_ids)) return;
+      // A set, so an acknowledgement costs its length plus the pending events, not their product.
+      const ids = new Set(packet.event_ids.filter((id): id is string => typeof id === 'string'));
+      this.acknowledge(username, ids);
     });
     server.onAuthenticated((link, username) => {
       for (const event of this.pending(username)) link.send(event);
     });
   }
 
-  /** Keeps the packet as an event of the account (with a fresh "event_id" unless it has one) and sends it. */
-  send(username: string, packet: Packet): string {
+  /**
+   * Keeps the packet as an event of the account (with a fresh "event_id" unless it
+   * has one) and sends it. Returns the id, or null when the host holds no such
+   * account or the account already has the most events that may wait.
+   */
+  send(username: string, packet: Packet): string | null {
+    if (this.server.accounts.get(username) === undefined) return null;
+    const list = this.pendingByUser.get(username) ?? [];
+    if (list.length >= this.server.limits.maxPendingEventsPerAccount) return null;
     const eventId = typeof packet.event_id === 'string' ? packet.event_id : `ev${this.next++}`;
     const event = { ...packet, event_id: eventId };
-    const list = this.pendingByUser.get(username) ?? [];
     list.push(event);
     this.pendingByUser.set(username, list);
     for (const link of this.server.authenticatedLinksOf(username)) link.send(event);
@@ -39,10 +45,15 @@ export class EventStore {
     return [...(this.pendingByUser.get(username) ?? [])];
   }
 
-  private acknowledge(username: string, ids: readonly string[]): void {
+  /** Drops every event of the account (it is gone). */
+  forget(username: string): void {
+    this.pendingByUser.delete(username);
+  }
+
+  private acknowledge(username: string, ids: ReadonlySet<string>): void {
     const list = this.pendingByUser.get(username);
-    if (!list) return;
-    const left = list.filter((e) => !ids.includes(e.event_id as string));
+    if (!list || ids.size === 0) return;
+    const left = list.filter((e) => !ids.has(e.event_id as string));
     if (left.length === 0) this.pendingByUser.delete(username);
     else this.pendingByUser.set(username, left);
   }

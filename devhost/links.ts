@@ -7,6 +7,7 @@ import { AccountDirectory } from './accounts';
 import { installDeliveries } from './deliveries';
 import { EventStore } from './event-store';
 import { LegalTerms } from './legal';
+import { type HostLimits, kHostLimits, kPolicyViolation } from './limits';
 import { type Packet, PacketRouter } from './packet-router';
 import { installPresence } from './presence';
 import { RequestResponder } from './requests';
@@ -20,6 +21,11 @@ export class Link {
   username: string | null = null;
   /** The username its last "auth" named, authenticated or not. */
   claimed: string | null = null;
+  /** "auth" packets refused on this link. */
+  refusals = 0;
+  /** Packets received in the current window, and when that window began. */
+  packetsInWindow = 0;
+  windowStart = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -58,7 +64,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /**
  * The host's side of the link: the upgrade at "/ws", "auth" as the first packet,
  * then every packet of an authenticated link goes to the router with the link's
- * account as its sender. Malformed frames are dropped and the link kept.
+ * account as its sender. Malformed frames are dropped and the link kept; a
+ * packet over the size limit is answered with an "error" packet. A link is
+ * closed when it does not authenticate in time, after a few refused "auth"
+ * packets, or when it sends more packets in a window than the limit.
  */
 export class LinkServer {
   readonly links = new Set<Link>();
@@ -74,9 +83,10 @@ export class LinkServer {
   readonly events = new EventStore(this);
   readonly legal = new LegalTerms(this);
   // Pongs are answered by hand so that tests can silence them.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20, autoPong: false });
+  private readonly wss: WebSocketServer;
 
-  constructor() {
+  constructor(readonly limits: Readonly<HostLimits> = kHostLimits) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });
     });
@@ -128,7 +138,11 @@ export class LinkServer {
   private accept(ws: WebSocket): void {
     const link = new Link(ws, this);
     this.links.add(link);
+    const deadline = setTimeout(() => {
+      if (link.username === null) link.close(kPolicyViolation);
+    }, this.limits.authDeadlineMs);
     ws.on('close', () => {
+      clearTimeout(deadline);
       this.links.delete(link);
       for (const hook of this.closedHooks) hook(link);
     });
@@ -140,7 +154,17 @@ export class LinkServer {
   }
 
   private receive(link: Link, data: RawData, isBinary: boolean): void {
-    const packet = decode(data, isBinary);
+    if (!link.isOpen || !this.withinRate(link)) return;
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    if (bytes.length > this.limits.maxPacketBytes) {
+      link.send({ type: 'error', code: 'packet_too_large', max_bytes: this.limits.maxPacketBytes });
+      return;
+    }
+    const packet = decode(bytes, isBinary);
     if (!packet) return;
     // Only before authentication: a later "auth" must not move the link to another name.
     if (packet.type === 'auth' && typeof packet.username === 'string' && link.username === null) {
@@ -149,7 +173,7 @@ export class LinkServer {
     this.controls?.record(link, packet);
     if (link.username === null) {
       if (packet.type === 'auth') this.authenticate(link, packet);
-      else link.close(1008);
+      else link.close(kPolicyViolation);
       return;
     }
     if (packet.type === 'auth') return;
@@ -162,13 +186,17 @@ export class LinkServer {
   private authenticate(link: Link, packet: Packet): void {
     const scripted = link.claimed === null ? undefined : this.controls?.takeScriptedAuth(link.claimed);
     if (scripted) {
+      if (scripted.type === 'auth_error') {
+        this.refuse(link, scripted);
+        return;
+      }
       link.send(scripted);
       if (scripted.type === 'auth_ok' && link.claimed !== null) this.authenticated(link, link.claimed);
       return;
     }
     const result = this.accounts.authenticate(packet.username, packet.displayName, packet.token);
     if (!result.ok) {
-      link.send({ type: 'auth_error', code: result.code });
+      this.refuse(link, { type: 'auth_error', code: result.code });
       return;
     }
     const username = result.account.username;
@@ -184,14 +212,33 @@ export class LinkServer {
     this.authenticated(link, username);
   }
 
+  /** Sends the refusal; the link is closed once it has been refused too often. */
+  private refuse(link: Link, reply: Packet): void {
+    link.send(reply);
+    link.refusals++;
+    if (link.refusals >= this.limits.maxAuthRefusals) link.close(kPolicyViolation);
+  }
+
+  /** Counts the packet in the link's window; a link over the limit is closed and its packet dropped. */
+  private withinRate(link: Link): boolean {
+    const now = Date.now();
+    if (now - link.windowStart >= this.limits.packetWindowMs) {
+      link.windowStart = now;
+      link.packetsInWindow = 0;
+    }
+    link.packetsInWindow++;
+    if (link.packetsInWindow <= this.limits.maxPacketsPerWindow) return true;
+    link.close(kPolicyViolation);
+    return false;
+  }
+
   private authenticated(link: Link, username: string): void {
     link.username = username;
     for (const hook of this.authenticatedHooks) hook(link, username);
   }
 }
 
-function decode(data: RawData, isBinary: boolean): Packet | null {
-  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+function decode(bytes: Buffer, isBinary: boolean): Packet | null {
   let value: unknown;
   try {
     value = JSON.parse(isBinary ? strictUtf8.decode(bytes) : bytes.toString('utf8'));

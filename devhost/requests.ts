@@ -52,7 +52,8 @@ export type RequestScript =
 
 /**
  * Answers every request with its family's reply type and the same "ref". A
- * feature gives the real handling of its request types; the rest answer ok.
+ * feature gives the real handling of its request types; the rest are refused
+ * with "not_supported", so no caller takes work the host does not do for done.
  */
 export class RequestResponder {
   private readonly handlers = new Map<string, RequestHandler>();
@@ -83,7 +84,10 @@ export class RequestResponder {
     let outcome: RequestOutcome;
     if (script?.answer === 'ok') outcome = { ok: true, body: script.body };
     else if (script?.answer === 'error') outcome = { ok: false, code: script.code, body: script.body };
-    else outcome = (await this.handlers.get(type)?.(link, username, packet)) ?? { ok: true };
+    else {
+      const handler = this.handlers.get(type);
+      outcome = handler ? await handler(link, username, packet) : { ok: false, code: 'not_supported' };
+    }
     const family = kRequestFamilies[type] as { ok: string; error: string };
     const reply: Packet = { ...outcome.body, type: outcome.ok ? family.ok : family.error };
     if (!outcome.ok) reply.code = outcome.code;

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { kAppPolicy } from './content-policy';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,9 +25,13 @@ const types: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
 };
 
+// The app's pages and the scripts that become its workers run under the app's policy; other files keep the host's.
+const appDocuments = new Set(['.html', '.js', '.mjs']);
+
 /**
- * Serves the built app from `rootDir`. Paths are confined to that folder; a
- * path without a file falls back to index.html so the app's own routes load.
+ * Serves the built app from `rootDir`. Paths are confined to that folder, links
+ * inside it included (a symbolic link that leads out is not followed); a path
+ * without a file falls back to index.html so the app's own routes load.
  */
 export async function serveStatic(rootDir: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -70,16 +75,31 @@ export async function serveStatic(rootDir: string, req: IncomingMessage, res: Se
       return;
     }
   }
+  const real = await realFileInside(base, file);
+  if (real === null) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
   const immutable = file.includes(`${sep}_app${sep}`);
+  if (appDocuments.has(extname(file).toLowerCase())) res.setHeader('content-security-policy', kAppPolicy);
   res.writeHead(200, {
     'content-type': types[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': info.size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(real).pipe(res);
+}
+
+/** The file with its links resolved when it lies in the folder (its links resolved too), else null. */
+async function realFileInside(base: string, file: string): Promise<string | null> {
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    return realFile.startsWith(realBase + sep) ? realFile : null;
+  } catch {
+    return null;
+  }
 }

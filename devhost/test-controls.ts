@@ -12,6 +12,12 @@ export interface ReceivedPacket {
 
 type Silence = 'all' | 'frames';
 
+/** Packets of one type, or from one claimed or signed-in username, or both. */
+export interface PacketFilter {
+  type?: string;
+  username?: string;
+}
+
 /**
  * What a test can make the host do: script the next authentication answer of a
  * username, close links, go silent, hold or refuse upgrades, send any frame, and
@@ -26,6 +32,7 @@ export class TestControls {
   private refusing = false;
   private holding = false;
   private held: Array<{ complete: () => void; socket: Duplex }> = [];
+  private readonly waiters: Array<{ filter: PacketFilter; resolve: (r: ReceivedPacket) => void }> = [];
 
   constructor(private readonly server: LinkServer) {}
 
@@ -94,7 +101,10 @@ export class TestControls {
 
   /** Sends a server event to the account: kept, with its "event_id", until acknowledged. Returns the id. */
   sendEvent(username: string, packet: Packet): string {
-    return this.server.events.send(username, packet);
+    const id = this.server.events.send(username, packet);
+    if (id === null)
+      throw new Error(`the host keeps no more events for "${username}" (no such account, or full)`);
+    return id;
   }
 
   /** The account's events not acknowledged yet. */
@@ -128,18 +138,20 @@ export class TestControls {
   /** Deletes the account: its links close and every "auth" naming it is refused with "account_deleted". */
   deleteAccount(username: string): void {
     this.server.accounts.delete(username);
+    this.server.events.forget(username);
     this.closeLinks(username);
   }
 
   /** Packets received so far, optionally only of one type or from one claimed or signed-in username. */
-  packets(filter: { type?: string; username?: string } = {}): ReceivedPacket[] {
-    return this.received.filter(
-      (r) =>
-        (filter.type === undefined || r.packet.type === filter.type) &&
-        (filter.username === undefined ||
-          r.username === filter.username ||
-          (r.username === null && r.packet.username === filter.username)),
-    );
+  packets(filter: PacketFilter = {}): ReceivedPacket[] {
+    return this.received.filter((r) => matches(r, filter));
+  }
+
+  /** The first packet received that matches, waiting for it when none has come yet. */
+  waitForPacket(filter: PacketFilter = {}): Promise<ReceivedPacket> {
+    const found = this.received.find((r) => matches(r, filter));
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ filter, resolve }));
   }
 
   // --- used by the link server ---
@@ -171,6 +183,20 @@ export class TestControls {
   }
 
   record(link: Link, packet: Packet): void {
-    this.received.push({ linkId: link.id, username: link.username, packet });
+    const received = { linkId: link.id, username: link.username, packet };
+    this.received.push(received);
+    for (const waiter of this.waiters.filter((w) => matches(received, w.filter))) {
+      this.waiters.splice(this.waiters.indexOf(waiter), 1);
+      waiter.resolve(received);
+    }
   }
+}
+
+function matches(r: ReceivedPacket, filter: PacketFilter): boolean {
+  return (
+    (filter.type === undefined || r.packet.type === filter.type) &&
+    (filter.username === undefined ||
+      r.username === filter.username ||
+      (r.username === null && r.packet.username === filter.username))
+  );
 }

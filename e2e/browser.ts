@@ -51,8 +51,15 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath, headless: true, args, chromiumSandbox: process.getuid?.() !== 0 });
 }
 
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+const cspViolations: string[] = [];
+
+/** What Chromium reported blocked by a content policy in the phones of this file since the last call; empties the list. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const phone = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -60,4 +67,11 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'ar',
     timezoneId: TIME_ZONE,
   });
+  // Chromium writes each blocked action to the console as an error naming the policy.
+  phone.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      cspViolations.push(`${message.location().url}: ${message.text()}`);
+    }
+  });
+  return phone;
 }

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev-host';
-import { launchChromium } from './browser';
+import { launchChromium, takeCspViolations } from './browser';
 
 /** The service host for a browser test: a free port, test controls on, serving the harness build. */
 export function startE2eHost(): Promise<DevHost> {
@@ -13,13 +13,19 @@ export function startE2eHost(): Promise<DevHost> {
   });
 }
 
-/** One service host and one Chromium for the enclosing suite, started before its tests and stopped after. */
+/**
+ * One service host and one Chromium for the enclosing suite, started before its tests and stopped after.
+ * A test during which a page broke the content policy fails.
+ */
 export function useHostAndBrowser(): { readonly host: DevHost; readonly browser: Browser } {
   let host: DevHost | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     host = await startE2eHost();
     browser = await launchChromium();
+  });
+  afterEach(() => {
+    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

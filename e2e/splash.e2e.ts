@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { newPhone } from './browser';
+import { kAppPolicy } from '../devhost/content-policy';
+import { newPhone, takeCspViolations } from './browser';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 
@@ -47,6 +48,53 @@ describeBrowser('start-up page', () => {
 
     mkdirSync('e2e/screenshots', { recursive: true });
     await page.screenshot({ path: 'e2e/screenshots/splash.png' });
+    await phone.close();
+  });
+
+  it('serves the app under its content policy, with no inline script, and starts with nothing blocked', async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    const response = await page.goto(`${env.host.url}/`);
+    expect(response?.headers()['content-security-policy']).toBe(kAppPolicy);
+    const html = (await response?.text()) ?? '';
+    expect(html).toMatch(/<script[^>]*\bsrc=/);
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    await page.getByTestId('splash').waitFor();
+    expect(takeCspViolations()).toEqual([]);
+
+    // What a page slips past the policy is reported, and so fails the test it happens in.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true';
+      document.body.append(script);
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan),
+    ).toBeUndefined();
+    await expect.poll(() => takeCspViolations().length).toBe(1);
+    await phone.close();
+  });
+
+  it('says on the console why a second tab cannot start: the first holds the boxes', async () => {
+    const phone = await newPhone(env.browser);
+    const first = await phone.newPage();
+    await first.goto(`${env.host.url}/`);
+    // The six boxes, each under its lock.
+    await expect
+      .poll(() => first.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0), {
+        timeout: 10_000,
+      })
+      .toBe(6);
+
+    const second = await phone.newPage();
+    const errors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await second.goto(`${env.host.url}/`);
+    await expect
+      .poll(() => errors.join('\n'), { timeout: 10_000 })
+      .toMatch(/Rofan could not start:.*open elsewhere/);
     await phone.close();
   });
 

@@ -11,17 +11,22 @@ import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { MediaCache } from './core/services/media-cache';
+import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { appStoreServices } from './core/state/app-store-services';
+import { LocalStore } from './core/state/local-store';
 import { HiveStorageService } from './core/storage/hive-storage-service';
-import { LocalStore } from './core/storage/local-store';
 import { SecureStore } from './core/storage/secure-store';
 import { SplashScreen } from './features/home/splash-screen';
-import { appStoreServices } from './platform/memory/store-services';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { WebBoxFiles } from './platform/web/box-files';
+import { WebConnectivity } from './platform/web/connectivity';
+import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
+import { WebImageCodec } from './platform/web/image-codec';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
@@ -65,6 +70,7 @@ if (serverConfig) {
   void boot(notificationDisplay);
 } else {
   // A build with an unusable service address must say so rather than start half-way.
+  console.error(`Rofan cannot start: ${startError}`);
   createRoot(root).render(
     <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
       {`Rofan cannot start: ${startError}`}
@@ -72,8 +78,9 @@ if (serverConfig) {
   );
 }
 
-/** The origin-private folder that stands for the app's documents directory. */
+/** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
+const kTemporary = 'tmp';
 
 async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Promise<void> {
   // Without it the browser may evict the history and keys under storage pressure.
@@ -83,8 +90,9 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
   try {
     prefs = await WebPreferencesStore.open();
     SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
-  } catch {
-    // storage unavailable (private mode, quota): the app runs without it until the store says otherwise
+  } catch (error) {
+    // Storage unavailable (private mode, quota). Until the shell shows it, the console says why.
+    console.error('Rofan could not open its storage:', error);
     return;
   }
   HiveStorageService.instance = new HiveStorageService({
@@ -99,20 +107,27 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
     security: new UnavailableHostChannel('rofan/security'),
     appLock: AppLock.instance,
   });
-  // The media cache and avatars are not built yet: stand-ins that hold nothing. Calls, rings and live rooms
-  // have none, so their events wait at the service host until they exist.
+  const files = new OpfsFileStore(kDocuments, kTemporary);
+  const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
+  MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
+  MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
   LocalStore.instance = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories: new OpfsAppDirectories(kDocuments),
-    services: { ...appStoreServices(), notifications: NotificationService.instance },
+    services: appStoreServices({
+      notifications: NotificationService.instance,
+      mediaCache: MediaCache.instance,
+    }),
   });
   try {
     await LocalStore.instance.init();
-  } catch {
-    // the store stays uninitialised; a later start tries again
+  } catch (error) {
+    // The store stays uninitialised and a later start tries again (a second tab is refused the
+    // boxes' lock). Until the shell shows it, the console says why.
+    console.error('Rofan could not start:', error);
   }
   await NotificationService.instance.init();
 }

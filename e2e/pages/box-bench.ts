@@ -4,13 +4,13 @@
 // and IndexedDB.
 import { chatIdOf, ME } from '../../bench/store-fixture';
 import type { WebSocketManager } from '../../src/core/network/web-socket-manager';
+import { outboxOf } from '../../src/core/state/outbox-family';
+import { Requests } from '../../src/core/state/requests';
 import { walkFrames, writeFrame } from '../../src/core/storage/box/box-frames';
 import { BoxReader } from '../../src/core/storage/box/box-reader';
 import { BoxStore } from '../../src/core/storage/box/box-store';
 import { BoxWriter } from '../../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
-import { type AckBatch, flushAcks, queueAck } from '../../src/core/storage/local-store-requests';
-import { outboxOf } from '../../src/core/storage/outbox';
 import { hiveAdapters } from '../../src/core/storage/records/hive-adapters';
 import { fromHiveChat, fromHiveMessage } from '../../src/core/storage/records/hive-conversions';
 import type { MessageItemHive } from '../../src/core/storage/records/message-item-hive';
@@ -250,7 +250,6 @@ const bench = {
     const records = s.getMessagesForChat(chatIdOf(0)).slice(0, burst);
     const copy = (r: MessageItemHive, n: number) =>
       Object.assign(Object.create(Object.getPrototypeOf(r)), r, { id: `${r.id}-${n}` }) as MessageItemHive;
-    const batch: AckBatch = { pendingEventIds: [], pendingDeliveries: [], ackTimer: null };
     const acks: number[] = [];
     let start = 0;
     let stored = 0;
@@ -261,7 +260,7 @@ const bench = {
         return true;
       },
     } as unknown as WebSocketManager;
-    const flush = () => void flushAcks(batch, s, socket);
+    const requests = new Requests(socket, s);
     const longest = watchTasks();
     start = performance.now();
     await new Promise<void>((resolve) => {
@@ -272,7 +271,7 @@ const bench = {
         if (i >= records.length) return;
         void s.saveMessage(copy(records[i]!, 1)).then(() => {
           stored = performance.now() - start;
-          queueAck(batch, { eventId: `e${i}` }, flush);
+          requests.queueAck({ eventId: `e${i}` });
           if (acks.length >= records.length) resolve();
         });
         channel.port2.postMessage(null);

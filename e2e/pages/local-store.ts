@@ -5,12 +5,11 @@ import { AppVersion } from '../../src/core/config/app-version';
 import { ServerConfig } from '../../src/core/config/server-config';
 import { WebSocketManager } from '../../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../../src/core/security/secure-network';
+import { LocalStore } from '../../src/core/state/local-store';
 import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
-import { LocalStore } from '../../src/core/storage/local-store';
 import { toHiveChat } from '../../src/core/storage/records/hive-conversions';
 import { kSessionTokenKey, SecureStore } from '../../src/core/storage/secure-store';
 import { ChatItem } from '../../src/models/chat-item';
-import { memoryStoreServices } from '../../src/platform/memory/store-services';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
@@ -18,6 +17,7 @@ import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
+import { recordingStoreServices } from '../../test-kit/recording-services';
 
 const DOCUMENTS = 'documents';
 const directories = new OpfsAppDirectories(DOCUMENTS);
@@ -46,7 +46,7 @@ async function make(): Promise<LocalStore> {
     secureStore: secure,
     preferences: prefs,
     directories,
-    services: memoryStoreServices(),
+    services: recordingStoreServices(),
   });
   return store;
 }

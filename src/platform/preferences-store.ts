@@ -20,8 +20,8 @@ export interface PreferencesStore {
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
-  /** Reads storage again, for a context that shares it with another writer; absent where nobody else writes. */
-  reload?(): Promise<void>;
+  /** Reads storage again, so that values another worker wrote are seen. */
+  reload(): Promise<void>;
 }
 
 /** The typed reads and writes over a map; subclasses persist each change. */
@@ -31,6 +31,9 @@ export abstract class CachedPreferencesStore implements PreferencesStore {
   /** Writes one change to storage (`undefined` removes the key); resolves to success. */
   protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<boolean>;
   protected abstract persistClear(): Promise<boolean>;
+
+  /** Nothing to read again unless storage is shared with another worker. */
+  async reload(): Promise<void> {}
 
   getString(key: string): string | null {
     const v = this.values.get(key);

@@ -36,6 +36,37 @@ describe('ServerConfig', () => {
     expect(new ServerConfig('https://rofan.example/').resolveMediaUrl(text)).toBe(resolved);
   });
 
+  describe('fetches media only from the service host itself', () => {
+    it.each([
+      ['https://rofan.example', '/uploads/a.jpg', 'https://rofan.example/uploads/a.jpg'],
+      ['https://rofan.example', 'https://rofan.example/api/media/1', 'https://rofan.example/api/media/1'],
+      [
+        'https://rofan.example',
+        'https://rofan.example:443/uploads/a.jpg',
+        'https://rofan.example/uploads/a.jpg',
+      ],
+      ['https://rofan.example', 'http://rofan.example/uploads/a.jpg', null],
+      ['https://rofan.example', 'https://cdn.example/uploads/a.jpg', null],
+      ['https://rofan.example', 'https://rofan.example.evil.example/a.jpg', null],
+      ['https://rofan.example', 'https://rofan.example@evil.example/a.jpg', null],
+      ['https://rofan.example', 'https://rofan.example:8443/a.jpg', null],
+      ['https://rofan.example', '//rofan.example/uploads/a.jpg', null],
+      ['https://rofan.example', '//other.example/x', null],
+      ['https://rofan.example', 'file:///etc/passwd', null],
+      ['https://rofan.example', 'javascript:alert(1)', null],
+      ['https://rofan.example', 'data:image/png;base64,AAAA', null],
+      ['https://rofan.example', '/documents/media/a.jpg', null],
+      ['https://rofan.example', 'uploads/a.jpg', null],
+      ['https://rofan.example', '', null],
+      ['http://127.0.0.1:8787', '/uploads/a.jpg', 'http://127.0.0.1:8787/uploads/a.jpg'],
+      ['http://127.0.0.1:8787', 'http://127.0.0.1:8787/uploads/a.jpg', 'http://127.0.0.1:8787/uploads/a.jpg'],
+      ['http://127.0.0.1:8787', 'http://127.0.0.1:9999/uploads/a.jpg', null],
+      ['http://127.0.0.1:8787', 'http://localhost:8787/uploads/a.jpg', null],
+    ])('with the base %s, %s is fetched from %s', (base, text, fetched) => {
+      expect(new ServerConfig(base).mediaFetchUrl(text)).toBe(fetched);
+    });
+  });
+
   it('hands out a fresh base each time, so a caller cannot change it for others', () => {
     const config = new ServerConfig('https://rofan.example');
     config._base.pathname = '/changed';

@@ -44,6 +44,27 @@ export class ServerConfig {
   resolveMediaUrl(text: string): string {
     return text.startsWith('/api/') || text.startsWith('/uploads/') ? this.httpBase + text : text;
   }
+
+  /**
+   * The address to fetch a media reference from, or null when it must not be
+   * fetched: only the service host's own origin, over https (or plain http when
+   * the host itself runs so, on loopback). What `resolveMediaUrl` passes through
+   * from a peer ("http:" elsewhere, "file:", "javascript:", "//other.host/x", a
+   * local path) is never fetched.
+   */
+  mediaFetchUrl(text: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(this.resolveMediaUrl(text));
+    } catch {
+      return null;
+    }
+    const base = this._base;
+    if (url.origin !== base.origin) return null;
+    if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(base.hostname)))
+      return url.href;
+    return null;
+  }
 }
 
 /** "https://" in front when there is no scheme; one trailing "/" cut. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import type { TestControls } from '../../../devhost/test-controls';
+import { advance, fakeTheClock, settle, until } from '../../../test-kit/clock';
 import { MemoryAppInfo } from '../../platform/memory/app-info';
 import { NodeHttpTransport } from '../../platform/node/http-client';
 import { NodeSocketConnector } from '../../platform/node/socket-connector';
@@ -12,25 +13,7 @@ import { AuthFailure } from './auth-failure';
 import { kMaxFrameBytes, type Packet, type WebSocketInit, WebSocketManager } from './web-socket-manager';
 
 // Real sockets on loopback under a fake clock: the clock moves only when a test moves it,
-// and the helpers below give the loopback I/O real time to run between moves.
-const realSetTimeout = globalThis.setTimeout;
-const settle = (ms = 4) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await settle(2);
-  }
-}
-
-/** Moves the fake clock in steps of at most 1 s, letting loopback I/O run after each. */
-async function advance(ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 1000) {
-    await vi.advanceTimersByTimeAsync(Math.min(1000, left));
-    await settle();
-  }
-}
+// and the kit's helpers give the loopback I/O real time to run between moves.
 
 /** A connector that counts finished connects, tells how each link was ended, and can be made to misbehave. */
 class ObservedConnector implements SocketConnector {
@@ -85,8 +68,6 @@ function throwIt(): never {
   throw new Error('broken link');
 }
 
-const fakeClock = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as const;
-
 describe('WebSocketManager against the local service host', () => {
   let host: DevHost;
   let controls: TestControls;
@@ -94,7 +75,7 @@ describe('WebSocketManager against the local service host', () => {
   const managers: WebSocketManager[] = [];
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: [...fakeClock.toFake] });
+    fakeTheClock();
     host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
     controls = host.controls!;
     connector = new ObservedConnector();

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import { makeTestCertificates, type TestCertificates } from '../../../devhost/test-certificates';
 import { NodeHttpTransport } from '../../platform/node/http-client';
@@ -58,14 +58,33 @@ describe('the built-in trust roots', () => {
   });
 });
 
+/** Runs a module script in a child Node process with `env` and returns its last stdout line, parsed, and its stderr. */
+async function probe(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ result: Record<string, unknown>; stderr: string }> {
+  const { stdout, stderr } = await new Promise<{ stdout: string; stderr: string }>((resolve, reject) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script, ...args],
+      { env, timeout: 20_000 },
+      (error, out, err) => (error ? reject(error) : resolve({ stdout: out, stderr: err })),
+    ),
+  );
+  return { result: JSON.parse(stdout.trim().split('\n').at(-1)!), stderr };
+}
+
+const module = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+
 describe('TLS trust in Node', () => {
   let pki: TestCertificates;
   let host: DevHost;
   let wrongName: DevHost;
-  const previousEnv = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  let app: string;
 
   beforeAll(async () => {
-    const app = mkdtempSync(join(tmpdir(), 'tls-app-'));
+    app = mkdtempSync(join(tmpdir(), 'tls-app-'));
     writeFileSync(join(app, 'index.html'), '<html lang="ar"></html>');
     pki = await makeTestCertificates();
     host = await startDevHost({ port: 0, staticDir: app, tls: { cert: pki.certPem, key: pki.keyPem } });
@@ -80,17 +99,10 @@ describe('TLS trust in Node', () => {
   afterAll(async () => {
     await host?.stop();
     await wrongName?.stop();
-  });
-  afterEach(() => {
-    if (previousEnv === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-    else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousEnv;
+    rmSync(app, { recursive: true, force: true });
   });
 
-  it.each([
-    ['by default', undefined],
-    ['even when NODE_TLS_REJECT_UNAUTHORIZED=0 asks to accept anything', '0'],
-  ])('the built-in trust refuses a server whose certificate chains to another CA, %s', async (_, env) => {
-    if (env !== undefined) process.env.NODE_TLS_REJECT_UNAUTHORIZED = env;
+  it('the built-in trust refuses a server whose certificate chains to another CA', async () => {
     const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
 
     await expect(network.openWebSocket(host.wsUrl)).rejects.toThrow(/certificate/i);
@@ -100,12 +112,44 @@ describe('TLS trust in Node', () => {
     expect(host.links.size).toBe(0);
   });
 
+  it('the built-in trust still refuses it when NODE_TLS_REJECT_UNAUTHORIZED=0 asks to accept anything', async () => {
+    // In its own process: Node warns about the setting on stderr, which would litter the run.
+    const script = `
+      const { NodeSocketConnector } = await import(${module('../../platform/node/socket-connector.ts')});
+      const { NodeHttpTransport } = await import(${module('../../platform/node/http-client.ts')});
+      const { SecureNetwork } = await import(${module('./secure-network.ts')});
+      const [wsUrl, url] = process.argv.slice(-2);
+      const outcome = (promise) => promise.then(
+        (value) => value?.status ?? 'open',
+        (error) => ({ message: error.message }),
+      );
+      const network = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
+      const secureHttp = network.httpClient();
+      const result = {
+        secureWs: await outcome(network.openWebSocket(wsUrl).then((l) => l.close())),
+        secureHttp: await outcome(secureHttp.get(url + '/')),
+      };
+      secureHttp.close();
+      console.log(JSON.stringify(result));
+      process.exit(0);
+    `;
+    const { result, stderr } = await probe(script, [host.wsUrl, host.url], {
+      ...process.env,
+      NODE_TLS_REJECT_UNAUTHORIZED: '0',
+    });
+
+    // Node took the setting (it warns), and the built-in trust ignored it.
+    expect(stderr).toContain('NODE_TLS_REJECT_UNAUTHORIZED');
+    const certificateError = { message: expect.stringMatching(/certificate/i) };
+    expect(result).toEqual({ secureWs: certificateError, secureHttp: certificateError });
+    expect(host.links.size).toBe(0);
+  });
+
   it('the built-in trust replaces the platform store: a CA the platform trusts is still refused', async () => {
     // NODE_EXTRA_CA_CERTS is read once at start-up, so the platform store with the test CA needs its own process.
     const dir = mkdtempSync(join(tmpdir(), 'tls-ca-'));
     writeFileSync(join(dir, 'ca.pem'), pki.caPem);
-    const module = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
-    const probe = `
+    const script = `
       const { NodeSocketConnector } = await import(${module('../../platform/node/socket-connector.ts')});
       const { NodeHttpTransport } = await import(${module('../../platform/node/http-client.ts')});
       const { SecureNetwork } = await import(${module('./secure-network.ts')});
@@ -130,15 +174,12 @@ describe('TLS trust in Node', () => {
     `;
     const env: NodeJS.ProcessEnv = { ...process.env, NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem') };
     delete env.NODE_TLS_REJECT_UNAUTHORIZED;
-    const stdout = await new Promise<string>((resolve, reject) =>
-      execFile(
-        process.execPath,
-        ['--import', 'tsx', '--input-type=module', '--eval', probe, host.wsUrl, host.url],
-        { env, timeout: 20_000 },
-        (error, out) => (error ? reject(error) : resolve(out)),
-      ),
-    );
-    const result = JSON.parse(stdout.trim().split('\n').at(-1)!);
+    let result: Record<string, unknown>;
+    try {
+      ({ result } = await probe(script, [host.wsUrl, host.url], env));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
 
     expect(result.platformWs).toBe('open');
     expect(result.platformHttp).toBe(200);

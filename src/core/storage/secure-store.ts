@@ -1,12 +1,13 @@
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { SecureKeyValueStore } from '../../platform/secure-key-value-store';
+import type { PreferenceKey, SecretKey } from './stored-keys';
 
 /** The box store's key (Base64). */
-export const kDbKey = 'rofan_db_key';
+export const kDbKey: SecretKey = 'rofan_db_key';
 /** The session token the service issued. */
-export const kSessionTokenKey = 'bzxcy_strkwhd_qkdyu';
+export const kSessionTokenKey: SecretKey = 'bzxcy_strkwhd_qkdyu';
 /** Preference where older installations kept a clear copy of the box store's key. */
-export const kLegacyDbKeyPref = 'rofan_db_encryption_key';
+export const kLegacyDbKeyPref: PreferenceKey = 'rofan_db_encryption_key';
 
 /** A read that says whether the secure store could be read at all: an absent key is `{ ok: true, value: null }`. */
 export type SecureRead = { readonly ok: true; readonly value: string | null } | { readonly ok: false };

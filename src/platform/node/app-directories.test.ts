@@ -1,13 +1,18 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppDirectories } from '../memory/app-directories';
 import { NodeAppDirectories } from './app-directories';
 
 describe('NodeAppDirectories', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'docs-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
   it('deletes a folder with everything in it, and a missing folder without an error', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'docs-'));
     mkdirSync(join(root, 'media', 'thumbs'), { recursive: true });
     writeFileSync(join(root, 'media', 'thumbs', 'a.jpg'), 'x');
     writeFileSync(join(root, 'keep.txt'), 'x');
@@ -21,7 +26,7 @@ describe('NodeAppDirectories', () => {
   });
 
   it.each(['', '../media', 'media/../..', '/etc', 'a\\b'])('refuses the path "%s"', async (path) => {
-    const dirs = new NodeAppDirectories(mkdtempSync(join(tmpdir(), 'docs-')));
+    const dirs = new NodeAppDirectories(root);
     await expect(dirs.deleteRecursive(path)).rejects.toThrow('not a folder of the app');
     await expect(dirs.exists(path)).rejects.toThrow('not a folder of the app');
     await expect(new MemoryAppDirectories().exists(path)).rejects.toThrow('not a folder of the app');

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxFilesContract } from '../../../test-kit/contracts/box-files-contract';
+import { runContract } from '../../../test-kit/contracts/run-contract';
 import { BoxStore } from '../../core/storage/box/box-store';
 import { createLockFile, NodeBoxFiles, nodeAesCbc, readProcessStart } from './box-files';
 
@@ -209,4 +211,9 @@ describe('box files on the local file system', () => {
     await lock!.release();
     expect(existsSync(join(dir, 'box.lock'))).toBe(true);
   });
+});
+
+// A folder that does not exist yet, as on a first start.
+runContract('box files on the local file system, as every implementation', boxFilesContract, {
+  make: async () => new NodeBoxFiles(join(dir, 'contract', 'documents')),
 });

@@ -20,7 +20,7 @@ import { constants, readFileSync, writeSync } from 'node:fs';
 import { type FileHandle, link, mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
-import type { AesCbc } from '../../core/storage/box/aes-cbc';
+import type { AesCbc } from '../aes-cbc';
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../box-files';
 
 // On globalThis, so that two copies of this module in one thread still share it.

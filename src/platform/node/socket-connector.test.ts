@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { settle } from '../../../test-kit/clock';
 import { NodeSocketConnector } from './socket-connector';
 
 describe('Node socket link', () => {
@@ -26,7 +27,7 @@ describe('Node socket link', () => {
     let done = false;
     link.listen({ onFrame: () => {}, onDone: () => (done = true) });
     link[how]();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await settle(300);
     expect(done).toBe(atOnce);
     link.terminate();
     await expect.poll(() => done).toBe(true);

@@ -23,7 +23,7 @@ export class WebPreferencesStore extends CachedPreferencesStore {
   }
 
   /** Reads the database again, for a context that may have missed another's writes. */
-  async reload(): Promise<void> {
+  override async reload(): Promise<void> {
     const db = await this.connection.open();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);

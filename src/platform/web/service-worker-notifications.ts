@@ -4,7 +4,10 @@
  * that is focused or visible, or else to a window opened for it. Pages read the
  * message through their own notification display.
  */
-import { isJsonObject } from '../../models/json-read';
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 export const kNotificationTapMessage = 'rofan_notification_tap';
 

@@ -1,20 +1,7 @@
-/**
- * AES-256-CBC with PKCS#7 padding, as a swappable primitive: each platform
- * runs the implementation that measured fastest there (bench/box-store.bench.ts).
- * Decryption validates and strips the padding of the last block only, as
- * WebCrypto does; the box cipher relies on that to decrypt many stored values
- * in one call.
- */
-export interface AesCbc {
-  importKey(key: Uint8Array): Promise<AesCbcKey>;
-}
+// The primitive is the platform's; WebCrypto's, which every platform has, is here.
+import type { AesCbc } from '../../../platform/aes-cbc';
 
-export interface AesCbcKey {
-  /** The CBC encryption of `plaintext` extended by PKCS#7. */
-  encrypt(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;
-  /** The plaintext of `ciphertext`, its final padding checked and removed; fails on bad padding. */
-  decrypt(iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
-}
+export type { AesCbc, AesCbcKey } from '../../../platform/aes-cbc';
 
 /** WebCrypto's AES-CBC (the browser's, and Node's `globalThis.crypto`). */
 export const webCryptoAesCbc: AesCbc = {

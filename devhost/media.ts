@@ -1,0 +1,254 @@
+/**
+ * The media endpoints of the local service host: POST "/api/media/upload"
+ * takes a raw file body from a signed-in account (its session token as a
+ * bearer token), bounded in size, and answers the file's URL under
+ * "/uploads/"; GET there serves it as a download that no browser renders in
+ * the app's origin (attachment, nosniff, a sandboxing policy). Files are kept
+ * in memory under names the host makes; the client's name is never a path.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AccountDirectory } from './accounts';
+import type { HttpRoutes } from './http-routes';
+
+/** Large enough for a 100 MB video, small enough that a runaway upload cannot fill the host. */
+export const kDefaultMaxUploadBytes = 128 * 1024 * 1024;
+
+export interface StoredUpload {
+  /** The path it is served at: "/uploads/<id><extension>". */
+  readonly path: string;
+  /** The name the client sent, decoded. */
+  readonly fileName: string;
+  readonly fileType: string;
+  readonly uploader: string;
+  readonly bytes: Buffer;
+}
+
+/** What a test can make the media endpoints do; exists only when the host is started for tests. */
+export class MediaControls {
+  /** Answer every upload with this status (the body is read first), until null. */
+  uploadStatus: number | null = null;
+  /** Uploads are read and then never answered while on. */
+  stallUploads = false;
+  /** Answer every download with this status, until null. */
+  downloadStatus: number | null = null;
+  /** Downloads send their headers and this many bytes of the body, then go silent while the connection lasts. */
+  stallDownloadsAfter: number | null = null;
+  /** Downloads declare their full length, send this many bytes and close the connection. */
+  cutDownloadsAfter: number | null = null;
+  /** The headers of every upload request, in order (refused ones included). */
+  readonly uploadHeaders: Array<Readonly<Record<string, string | string[] | undefined>>> = [];
+  /** How many GETs reached "/uploads/". */
+  downloads = 0;
+  private readonly held = new Set<ServerResponse>();
+
+  constructor(private readonly store: MediaStore) {}
+
+  /** The uploads kept so far. */
+  uploads(): StoredUpload[] {
+    return [...this.store.files.values()];
+  }
+
+  /** Places a file as if uploaded and returns its path under "/uploads/". */
+  place(bytes: Uint8Array, fileName = 'file.bin', fileType = 'application/octet-stream'): string {
+    return this.store.keep(Buffer.from(bytes), fileName, fileType, 'test');
+  }
+
+  hold(res: ServerResponse): void {
+    this.held.add(res);
+    res.once('close', () => this.held.delete(res));
+  }
+
+  /** Ends every stalled answer (the host is stopping). */
+  releaseAll(): void {
+    for (const res of this.held) res.destroy();
+    this.held.clear();
+  }
+}
+
+export class MediaStore {
+  readonly files = new Map<string, StoredUpload>();
+
+  keep(bytes: Buffer, fileName: string, fileType: string, uploader: string): string {
+    const path = `/uploads/${randomBytes(16).toString('hex')}${extensionOf(fileName)}`;
+    this.files.set(path, { path, fileName, fileType, uploader, bytes });
+    return path;
+  }
+}
+
+export interface MediaHost {
+  readonly controls: MediaControls | null;
+  /** Adds the upload endpoint and the served uploads to the host's routes. */
+  install(routes: HttpRoutes): void;
+  stop(): void;
+}
+
+export function mediaHost(
+  accounts: AccountDirectory,
+  options: { testControls?: boolean; maxUploadBytes?: number } = {},
+): MediaHost {
+  const store = new MediaStore();
+  const controls = options.testControls ? new MediaControls(store) : null;
+  const maxBytes = options.maxUploadBytes ?? kDefaultMaxUploadBytes;
+  return {
+    controls,
+    install(routes) {
+      routes.add('/api/media/upload', (req, res) =>
+        upload(req, res, { accounts, store, controls, maxBytes }),
+      );
+      routes.add('/uploads/', (req, res) => {
+        const path = pathOf(req);
+        if (path) serve(path, req, res, store, controls);
+      });
+    },
+    stop() {
+      controls?.releaseAll();
+    },
+  };
+}
+
+function pathOf(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://host').pathname;
+  } catch {
+    return null;
+  }
+}
+
+function answer(res: ServerResponse, status: number, body: unknown, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    ...(close ? { connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+async function upload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: { accounts: AccountDirectory; store: MediaStore; controls: MediaControls | null; maxBytes: number },
+): Promise<void> {
+  ctx.controls?.uploadHeaders.push({ ...req.headers });
+  // A refusal before the body is read ends the connection, so the rest of the body is not waited for.
+  const refuse = (status: number, error: string) => answer(res, status, { error }, true);
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    refuse(405, 'method_not_allowed');
+    return;
+  }
+  const auth = req.headers.authorization;
+  const token = auth?.startsWith('Bearer ') ? auth.slice(7) : '';
+  const account = token === '' ? undefined : ctx.accounts.accountOfToken(token);
+  if (!account) {
+    refuse(401, 'unauthorized');
+    return;
+  }
+  let fileName: string;
+  try {
+    fileName = decodeURIComponent(String(req.headers['x-file-name'] ?? ''));
+  } catch {
+    refuse(400, 'bad_file_name');
+    return;
+  }
+  if (fileName === '' || fileName.length > 255) {
+    refuse(400, 'bad_file_name');
+    return;
+  }
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > ctx.maxBytes) {
+    refuse(413, 'too_large');
+    return;
+  }
+  const chunks: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const chunk of req) {
+      length += (chunk as Buffer).length;
+      // Past the limit the rest is read and dropped, so the refusal reaches the client whole.
+      if (length > ctx.maxBytes) {
+        if (!res.headersSent) refuse(413, 'too_large');
+        chunks.length = 0;
+        continue;
+      }
+      chunks.push(chunk as Buffer);
+    }
+  } catch {
+    return; // the client went away
+  }
+  if (!req.complete || length > ctx.maxBytes) return;
+  const controls = ctx.controls;
+  if (controls?.stallUploads) {
+    controls.hold(res);
+    return;
+  }
+  if (controls?.uploadStatus != null) {
+    answer(res, controls.uploadStatus, { error: 'scripted' });
+    return;
+  }
+  const fileType = String(req.headers['x-file-type'] ?? 'application/octet-stream');
+  const path = ctx.store.keep(Buffer.concat(chunks, length), fileName, fileType, account.username);
+  answer(res, 200, { url: path });
+}
+
+function serve(
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: MediaStore,
+  controls: MediaControls | null,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  if (controls) controls.downloads++;
+  const file = store.files.get(path);
+  const status = controls?.downloadStatus ?? (file ? 200 : 404);
+  if (!file || status !== 200) {
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(status === 404 ? 'not found' : 'scripted');
+    return;
+  }
+  res.writeHead(200, {
+    'content-type': servedType(file.fileType),
+    'content-length': file.bytes.length,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+    'x-content-type-options': 'nosniff',
+    // Should a browser open it anyway, it runs in an opaque origin with nothing allowed.
+    'content-security-policy': "default-src 'none'; sandbox",
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stallAt = controls?.stallDownloadsAfter ?? null;
+  const cutAt = controls?.cutDownloadsAfter ?? null;
+  if (stallAt !== null) {
+    res.write(file.bytes.subarray(0, stallAt));
+    controls?.hold(res);
+    return;
+  }
+  if (cutAt !== null) {
+    res.write(file.bytes.subarray(0, cutAt), () => res.destroy());
+    return;
+  }
+  res.end(file.bytes);
+}
+
+/** The client's type when it looks like one; never a type with parameters of its own choosing. */
+function servedType(type: string): string {
+  return /^[a-z]+\/[a-z0-9.+-]+$/i.test(type) ? type : 'application/octet-stream';
+}
+
+/** The name's extension when it is a plain one (".jpg"), else none. */
+function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot).toLowerCase();
+  return /^\.[a-z0-9]{1,6}$/.test(extension) ? extension : '';
+}

@@ -1,0 +1,75 @@
+/**
+ * My own focus on this phone: held in memory and under "rofan_focus", and ended
+ * by a timer 1 s after its end (a long focus re-arms the timer until then).
+ * While it lasts, message notifications go to the quiet channel. A sign-out ends
+ * it; a shutdown leaves it to the next start, which reads it again.
+ */
+import { FocusState } from '../../models/focus-state';
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { NotificationServiceApi } from '../services/notification-service';
+import type { PreferenceKey } from '../storage/stored-keys';
+import { attempt } from './safe-reads';
+import { StateFamily } from './state-family';
+
+export const kFocusPref: PreferenceKey = 'rofan_focus';
+const kAfterEndMs = 1000;
+// Longer timers fire at once; a long focus re-arms until its end.
+const kMaxTimerMs = 2 ** 31 - 1;
+
+export class FocusFamily extends StateFamily {
+  readonly name = 'focus';
+  private _current: FocusState | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly notifications: NotificationServiceApi,
+    private readonly preferences: PreferencesStore,
+  ) {
+    super();
+  }
+
+  /** My focus while it lasts. */
+  get myFocus(): FocusState | null {
+    const f = this._current;
+    return f?.isActive ? f : null;
+  }
+
+  /** Sets my focus on this phone only, stored unless `save` is false; does not notify. An expired state counts as none. */
+  setLocal(state: FocusState | null, save = true): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._current = state?.isActive ? state : null;
+    this.notifications.focusQuiet = this._current !== null;
+    if (this._current !== null) this.arm(this._current.until + kAfterEndMs);
+    if (save) {
+      const held = this._current;
+      const write =
+        held === null
+          ? this.preferences.remove(kFocusPref)
+          : this.preferences.setString(kFocusPref, JSON.stringify(held.toJson()));
+      write.catch(() => {});
+    }
+  }
+
+  /** The stored focus, applied without writing it back; none when it is missing, malformed or over. */
+  loadStored(): void {
+    const text = attempt(() => this.preferences.getString(kFocusPref), null);
+    const stored = text === null ? null : attempt(() => FocusState.fromJson(JSON.parse(text)), null);
+    this.setLocal(stored, false);
+  }
+
+  private arm(at: number): void {
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        if (Date.now() < at) {
+          this.arm(at);
+          return;
+        }
+        this.setLocal(null);
+        this.changed();
+      },
+      Math.min(Math.max(0, at - Date.now()), kMaxTimerMs),
+    );
+  }
+}

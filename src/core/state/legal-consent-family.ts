@@ -1,0 +1,91 @@
+/**
+ * The legal consent state the service reports ("legal" in "auth_ok" and in the
+ * account replies), and the acceptance: sent by the consent screen, or once by
+ * itself when the user already agreed during registration. Not stored: null
+ * until the service reports it after each start.
+ */
+import { isJsonObject } from '../../models/json-read';
+import { legalConsentTexts } from './legal-consent-texts';
+import type { PacketRoutes } from './packet-dispatcher';
+import { requestTexts } from './request-texts';
+import type { Requests } from './requests';
+import { StateFamily } from './state-family';
+
+export class LegalConsentFamily extends StateFamily {
+  readonly name = 'the legal consent';
+  termsVersion = '';
+  privacyVersion = '';
+  /** Null until the service reports the legal state after start-up. */
+  legalAccepted: boolean | null = null;
+  private _consentPending = false;
+  /** Counts the registrations' consents, so that an automatic acceptance ends only its own. */
+  private _consentRun = 0;
+  private _autoConsentSent = false;
+
+  constructor(private readonly requests: Requests) {
+    super();
+  }
+
+  /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
+  get consentPending(): boolean {
+    return this._consentPending;
+  }
+
+  set consentPending(pending: boolean) {
+    if (pending) {
+      this._consentRun++;
+      this._autoConsentSent = false;
+    }
+    this._consentPending = pending;
+  }
+
+  /** Applies a "legal" object of the service; anything else changes nothing. */
+  apply(legal: unknown): void {
+    if (!isJsonObject(legal)) return;
+    if (typeof legal.terms_version === 'string') this.termsVersion = legal.terms_version;
+    if (typeof legal.privacy_version === 'string') this.privacyVersion = legal.privacy_version;
+    this.legalAccepted = legal.accepted === true;
+    if (this.legalAccepted || !this._consentPending) {
+      this._consentPending = false;
+    } else if (!this._autoConsentSent) {
+      // Once per registration: the reply to this acceptance may itself report "not accepted"
+      // while the consent is still pending, and terms the user never saw must not be accepted.
+      this._autoConsentSent = true;
+      const run = this._consentRun;
+      this.accept()
+        .catch(() => null)
+        .then(() => {
+          // A newer registration's consent is that registration's to end.
+          if (this._consentRun === run) this._consentPending = false;
+          this.changed();
+        });
+    }
+    this.changed();
+  }
+
+  /** Accepts the versions last reported; null on success, else the Arabic reason. */
+  async accept(): Promise<string | null> {
+    const reply = await this.requests.request({
+      type: 'consent_accept',
+      terms_version: this.termsVersion,
+      privacy_version: this.privacyVersion,
+    });
+    if (reply === null) return requestTexts.noReply;
+    if (reply.type === 'account_ok') return null;
+    if (reply.type === 'account_error' && reply.code === 'outdated') return legalConsentTexts.outdated;
+    return legalConsentTexts.failed;
+  }
+
+  override packetRoutes(): PacketRoutes {
+    return [
+      [
+        ['account_ok', 'account_error'],
+        (p) => {
+          // Applied before the request completes, so the caller already sees the service's answer.
+          this.apply(p.legal);
+          this.requests.complete(p);
+        },
+      ],
+    ];
+  }
+}

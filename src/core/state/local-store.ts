@@ -1,0 +1,696 @@
+/**
+ * The one observable state of the messaging core, made of families (one file
+ * each): the session, legal consent, chats, messages, receipts, profiles,
+ * groups, statuses, typing, focus and the outbox, with the requests and
+ * acknowledgements beside them. Each family holds its fields, its operations
+ * and its own notifier; the store keeps every name the screens call, reaching
+ * the family behind each, and hears every family's change, so listening to the
+ * store still hears every change. What the signed-in account holds is one
+ * `AccountState` that shutdown, the wipe and the sign-out replace whole. This
+ * file holds the lifecycle: start, stored identity, connect, what follows each
+ * authentication, shutdown. Timers: the acknowledgement batch (250 ms), request
+ * time-outs (12 s link, 15 s reply), the focus end.
+ */
+import type { ChatItem } from '../../models/chat-item';
+import type { FocusState } from '../../models/focus-state';
+import type { GroupInfo } from '../../models/group-info';
+import type { JsonObject } from '../../models/json-read';
+import type { MessageItem } from '../../models/message-item';
+import type { PeerProfile } from '../../models/peer-profile';
+import type { StatusItem } from '../../models/status-item';
+import type { StatusOwner } from '../../models/status-owner';
+import type { UserProfile } from '../../models/user-profile';
+import type { VaultItem } from '../../models/vault-item';
+import type { Visibility3 } from '../../models/visibility3';
+import type { AppDirectories } from '../../platform/app-directories';
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { Deferred } from '../deferred';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import { ChangeNotifier } from '../observable';
+import type { BoxStorage } from '../storage/box-storage';
+import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
+import { type AccountLeave, AccountState } from './account-state';
+import { ChatsFamily } from './chats-family';
+import { FocusFamily } from './focus-family';
+import { GroupsFamily } from './groups-family';
+import type { IncomingMessagesApi } from './incoming-messages';
+import { LegalConsentFamily } from './legal-consent-family';
+import { MessagesFamily } from './messages-family';
+import { OutboxFamily } from './outbox-family';
+import type { OutboxUploadApi } from './outbox-upload';
+import { PacketDispatcher, PacketTable } from './packet-dispatcher';
+import { type PrivacyKey, ProfilesFamily } from './profiles-family';
+import { ReceiptsFamily } from './receipts-family';
+import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
+import { ServicePackets } from './service-packets';
+import { SessionFamily } from './session-family';
+import { sessionTexts } from './session-texts';
+import {
+  completePendingWipe,
+  finishPendingWipe,
+  onAuthFailure,
+  resetAccount,
+  signOutAndWipe,
+  type WipeHost,
+  wipeLocalData,
+} from './session-wipe';
+import type { StateFamily } from './state-family';
+import { StatusesFamily } from './statuses-family';
+import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
+import { TypingFamily } from './typing-family';
+
+const kProfileBatch = 200;
+
+export interface LocalStoreDeps {
+  socket: WebSocketManager;
+  storage: BoxStorage;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  directories: AppDirectories;
+  services: StoreServices;
+  /** The upload of local media before sending; without it such messages wait in the outbox. */
+  outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
+  /** The handling of received messages; without it "message" events stay unacknowledged and come again. */
+  incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
+  /** Where skipped records are reported; the console by default. */
+  diagnostic?: (text: string) => void;
+  /** For the client test kit only: the families and the steps no public member reaches. */
+  reachInside?: (internals: StoreInternals) => void;
+}
+
+export class LocalStore extends ChangeNotifier {
+  /** Set by the composition root only. */
+  static instance: LocalStore;
+
+  /** The families of the state; a screen listens to the one it shows. */
+  readonly families: StoreFamilies;
+
+  private _account = new AccountState();
+  private _initRun: Promise<void> | null = null;
+  private _shutdownRun: Promise<void> | null = null;
+  /** Set while every family announces one change, so that the store's listeners hear it once. */
+  private _announcing = false;
+
+  private readonly _socket: WebSocketManager;
+  private readonly _storage: BoxStorage;
+  private readonly _secureStore: SecureStore;
+  private readonly _services: StoreServices;
+  private readonly _requests: Requests;
+  private readonly _internals: WipeHost;
+  private readonly _dispatcher: PacketDispatcher;
+
+  constructor(deps: LocalStoreDeps) {
+    super();
+    this._socket = deps.socket;
+    this._storage = deps.storage;
+    this._secureStore = deps.secureStore;
+    this._services = deps.services;
+    const diagnostic = deps.diagnostic ?? ((text) => console.warn(text));
+    const account = () => this._account;
+    const requests = new Requests(deps.socket, deps.storage);
+    this._requests = requests;
+    // The internals reach the families lazily: the families are built next, some of them over it.
+    const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
+    this.families = families;
+    this._internals = this._makeInternals(deps, families);
+    const incoming = deps.incomingMessages?.(this._internals) ?? null;
+    const upload = deps.outboxUpload?.(this._internals) ?? null;
+    const isHeadless = () => families.session.headless;
+
+    families.legal = new LegalConsentFamily(requests);
+    families.messages = new MessagesFamily(account, deps.storage, incoming);
+    families.session = new SessionFamily({
+      account,
+      socket: deps.socket,
+      storage: deps.storage,
+      secureStore: deps.secureStore,
+      preferences: deps.preferences,
+      requests,
+      legal: families.legal,
+      autoDownloadRecent: () => families.messages.autoDownloadRecent(),
+    });
+    families.chats = new ChatsFamily(account, deps.storage, diagnostic);
+    families.receipts = new ReceiptsFamily(deps.storage, requests);
+    families.profiles = new ProfilesFamily(account, deps.storage, deps.preferences, requests);
+    families.groups = new GroupsFamily(account, deps.storage, requests, diagnostic);
+    families.statuses = new StatusesFamily(account, requests, isHeadless);
+    families.typing = new TypingFamily();
+    families.focus = new FocusFamily(deps.services.notifications, deps.preferences);
+    families.outbox = new OutboxFamily(account, deps.socket, deps.storage, families.messages, upload);
+
+    for (const family of this._familyList()) family.addListener(this._passOn);
+    this._dispatcher = new PacketDispatcher(
+      PacketTable.build([...this._familyList(), new ServicePackets(deps.services, isHeadless)]),
+      () => families.session.user?.username ?? '',
+      (eventId) => requests.queueAck({ eventId }),
+    );
+    deps.reachInside?.(this._internals);
+  }
+
+  // --- the session and the account ---
+
+  get initialised(): boolean {
+    return this.families.session.initialised;
+  }
+
+  set initialised(on: boolean) {
+    this.families.session.initialised = on;
+  }
+
+  get isDarkMode(): boolean {
+    return this.families.session.isDarkMode;
+  }
+
+  set isDarkMode(on: boolean) {
+    this.families.session.isDarkMode = on;
+  }
+
+  /** Running in the background worker. */
+  get headless(): boolean {
+    return this.families.session.headless;
+  }
+
+  set headless(on: boolean) {
+    this.families.session.headless = on;
+  }
+
+  get signOutReason(): string | null {
+    return this.families.session.signOutReason;
+  }
+
+  set signOutReason(reason: string | null) {
+    this.families.session.signOutReason = reason;
+  }
+
+  get restorePending(): boolean {
+    return this.families.session.restorePending;
+  }
+
+  set restorePending(on: boolean) {
+    this.families.session.restorePending = on;
+  }
+
+  get backupInfo(): JsonObject | null {
+    return this.families.session.backupInfo;
+  }
+
+  set backupInfo(info: JsonObject | null) {
+    this.families.session.backupInfo = info;
+  }
+
+  /** A registration or sign-in waits for its first "auth_ok"; set by `beginRegistration`. */
+  get awaitingRegistration(): boolean {
+    return this.families.session.awaitingRegistration;
+  }
+
+  /** The signed-in user, or a placeholder with an empty username. */
+  get currentUser(): UserProfile {
+    return this.families.session.currentUser;
+  }
+
+  get isRegistered(): boolean {
+    return this.families.session.isRegistered;
+  }
+
+  /** Completed by "sync_done". */
+  get syncDone(): Promise<void> {
+    return this.families.session.syncDone;
+  }
+
+  toggleTheme(): void {
+    this.families.session.toggleTheme();
+  }
+
+  // --- legal consent ---
+
+  get termsVersion(): string {
+    return this.families.legal.termsVersion;
+  }
+
+  set termsVersion(version: string) {
+    this.families.legal.termsVersion = version;
+  }
+
+  get privacyVersion(): string {
+    return this.families.legal.privacyVersion;
+  }
+
+  set privacyVersion(version: string) {
+    this.families.legal.privacyVersion = version;
+  }
+
+  /** Null until the service reports the legal state after start-up. */
+  get legalAccepted(): boolean | null {
+    return this.families.legal.legalAccepted;
+  }
+
+  set legalAccepted(accepted: boolean | null) {
+    this.families.legal.legalAccepted = accepted;
+  }
+
+  /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
+  get consentPending(): boolean {
+    return this.families.legal.consentPending;
+  }
+
+  set consentPending(pending: boolean) {
+    this.families.legal.consentPending = pending;
+  }
+
+  /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
+  acceptLegal(): Promise<string | null> {
+    return this.families.legal.accept();
+  }
+
+  // --- chats and messages ---
+
+  get chatList(): ChatItem[] {
+    return this.families.chats.chatList;
+  }
+
+  set chatList(list: ChatItem[]) {
+    this.families.chats.chatList = list;
+  }
+
+  get vaultItems(): VaultItem[] {
+    return this.families.chats.vaultItems;
+  }
+
+  set vaultItems(items: VaultItem[]) {
+    this.families.chats.vaultItems = items;
+  }
+
+  get chatSearchQuery(): string {
+    return this.families.chats.chatSearchQuery;
+  }
+
+  set chatSearchQuery(text: string) {
+    this.families.chats.chatSearchQuery = text;
+  }
+
+  /** The first chat in the list with that id. */
+  chatById(chatId: string): ChatItem | null {
+    return this.families.chats.chatById(chatId);
+  }
+
+  /** The chat list as the chat-list screen shows it. */
+  get filteredChats(): readonly ChatItem[] {
+    return this.families.chats.filteredChats;
+  }
+
+  setChatSearchQuery(text: string): void {
+    this.families.chats.setChatSearchQuery(text);
+  }
+
+  get messageCache(): Map<string, MessageItem[]> {
+    return this.families.messages.messageCache;
+  }
+
+  set messageCache(cache: Map<string, MessageItem[]>) {
+    this.families.messages.messageCache = cache;
+  }
+
+  /** The conversation open on screen. */
+  get activeChatId(): string | null {
+    return this.families.messages.activeChatId;
+  }
+
+  set activeChatId(chatId: string | null) {
+    this.families.messages.activeChatId = chatId;
+  }
+
+  /** Username → display name learnt from group messages. */
+  get groupSenderNames(): Map<string, string> {
+    return this.families.messages.groupSenderNames;
+  }
+
+  set groupSenderNames(names: Map<string, string>) {
+    this.families.messages.groupSenderNames = names;
+  }
+
+  get readReceipts(): boolean {
+    return this.families.receipts.readReceipts;
+  }
+
+  set readReceipts(on: boolean) {
+    this.families.receipts.readReceipts = on;
+  }
+
+  // --- the outbox ---
+
+  /** Message id → fraction 0 to 1 while its media uploads. */
+  get uploadProgress(): Map<string, number> {
+    return this.families.outbox.uploadProgress;
+  }
+
+  set uploadProgress(progress: Map<string, number>) {
+    this.families.outbox.uploadProgress = progress;
+  }
+
+  /** Message id → "storage_error" answers so far. */
+  get storageRetries(): Map<string, number> {
+    return this.families.outbox.storageRetries;
+  }
+
+  set storageRetries(retries: Map<string, number>) {
+    this.families.outbox.storageRetries = retries;
+  }
+
+  // --- profiles, privacy, verification and blocking ---
+
+  get blockedUsers(): Set<string> {
+    return this.families.profiles.blockedUsers;
+  }
+
+  set blockedUsers(users: Set<string>) {
+    this.families.profiles.blockedUsers = users;
+  }
+
+  get privacy(): Map<PrivacyKey, Visibility3> {
+    return this.families.profiles.privacy;
+  }
+
+  set privacy(privacy: Map<PrivacyKey, Visibility3>) {
+    this.families.profiles.privacy = privacy;
+  }
+
+  get friendsWaiters(): Deferred<PeerProfile[]>[] {
+    return this.families.profiles.friendsWaiters;
+  }
+
+  set friendsWaiters(waiters: Deferred<PeerProfile[]>[]) {
+    this.families.profiles.friendsWaiters = waiters;
+  }
+
+  get peerProfiles(): Map<string, PeerProfile> {
+    return this.families.profiles.peerProfiles;
+  }
+
+  set peerProfiles(profiles: Map<string, PeerProfile>) {
+    this.families.profiles.peerProfiles = profiles;
+  }
+
+  get verifiedUsers(): Set<string> {
+    return this.families.profiles.verifiedUsers;
+  }
+
+  set verifiedUsers(users: Set<string>) {
+    this.families.profiles.verifiedUsers = users;
+  }
+
+  get meVerified(): boolean {
+    return this.families.profiles.meVerified;
+  }
+
+  set meVerified(on: boolean) {
+    this.families.profiles.meVerified = on;
+  }
+
+  get meTitle(): string | null {
+    return this.families.profiles.meTitle;
+  }
+
+  set meTitle(title: string | null) {
+    this.families.profiles.meTitle = title;
+  }
+
+  // --- groups, statuses, typing, focus ---
+
+  get groups(): Map<string, GroupInfo> {
+    return this.families.groups.groups;
+  }
+
+  set groups(groups: Map<string, GroupInfo>) {
+    this.families.groups.groups = groups;
+  }
+
+  get ownStatuses(): StatusItem[] {
+    return this.families.statuses.ownStatuses;
+  }
+
+  set ownStatuses(list: StatusItem[]) {
+    this.families.statuses.ownStatuses = list;
+  }
+
+  get statusOwners(): StatusOwner[] {
+    return this.families.statuses.statusOwners;
+  }
+
+  set statusOwners(list: StatusOwner[]) {
+    this.families.statuses.statusOwners = list;
+  }
+
+  get statusesLoaded(): boolean {
+    return this.families.statuses.statusesLoaded;
+  }
+
+  set statusesLoaded(loaded: boolean) {
+    this.families.statuses.statusesLoaded = loaded;
+  }
+
+  get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {
+    return this.families.statuses.statusRefreshTimer;
+  }
+
+  set statusRefreshTimer(timer: ReturnType<typeof setTimeout> | null) {
+    this.families.statuses.statusRefreshTimer = timer;
+  }
+
+  /** Chat id → who typed last in it. */
+  get typingBy(): Map<string, string> {
+    return this.families.typing.typingBy;
+  }
+
+  set typingBy(typing: Map<string, string>) {
+    this.families.typing.typingBy = typing;
+  }
+
+  /** My focus while it lasts. */
+  get myFocus(): FocusState | null {
+    return this.families.focus.myFocus;
+  }
+
+  // --- requests and acknowledgements ---
+
+  get pendingRequests(): PendingRequests {
+    return this._requests.pendingRequests;
+  }
+
+  get pendingEventIds(): string[] {
+    return this._requests.pendingEventIds;
+  }
+
+  get pendingDeliveries(): Delivery[] {
+    return this._requests.pendingDeliveries;
+  }
+
+  get ackTimer(): ReturnType<typeof setTimeout> | null {
+    return this._requests.ackTimer;
+  }
+
+  // --- the lifecycle ---
+
+  /**
+   * Starts a registration or sign-in, before it writes anything of its account:
+   * finishes what an earlier wipe or sign-out left undone, sets
+   * `awaitingRegistration` and clears `signOutReason`. Null when the account may
+   * be written and connected; else the Arabic reason, and nothing else changed.
+   */
+  async beginRegistration(): Promise<string | null> {
+    if (!(await finishPendingWipe(this._internals))) return sessionTexts.wipeUnfinished;
+    this.families.session.startAwaitingRegistration();
+    return null;
+  }
+
+  /**
+   * Opens the box store and the media cache, attaches the connection's
+   * listeners, loads the stored state and connects. Overlapping calls share one
+   * run; after a failure a later call tries again.
+   */
+  init(options: { headless?: boolean } = {}): Promise<void> {
+    if (this.initialised && !this._shutdownRun) return Promise.resolve();
+    this._initRun ??= (async () => {
+      // A start during a shutdown begins once the boxes are closed, not over them.
+      await this._shutdownRun;
+      if (!this.initialised) await this._runInit(options.headless ?? false);
+    })().finally(() => {
+      this._initRun = null;
+    });
+    return this._initRun;
+  }
+
+  /** Forgets the account on this phone but keeps its data (a refused first registration). */
+  resetAccount(): Promise<void> {
+    return resetAccount(this._internals);
+  }
+
+  /** Signs out and deletes everything the account left on this phone. */
+  signOutAndWipe(): Promise<void> {
+    return signOutAndWipe(this._internals);
+  }
+
+  /** Releases the link, the media cache and the box store (background worker). */
+  shutdown(): Promise<void> {
+    this._shutdownRun ??= this._runShutdown().finally(() => {
+      this._shutdownRun = null;
+    });
+    return this._shutdownRun;
+  }
+
+  private async _runShutdown(): Promise<void> {
+    // A start under way would otherwise connect over the boxes closed here.
+    await this._initRun?.catch(() => {});
+    this._requests.closeAcks();
+    await this._flushAcks();
+    this._socket.stop();
+    this._socket.removeListener(this._onWebSocketPacket);
+    await this._services.mediaCache.close();
+    // The boxes must be closed before a following start may open them again.
+    await this._storage.dispose();
+    this._leaveAccount('shutdown');
+    const session = this.families.session;
+    session.initialised = false;
+    session.restartSync();
+  }
+
+  private async _runInit(headless: boolean): Promise<void> {
+    const { session, chats, profiles, groups } = this.families;
+    session.headless = headless;
+    this._requests.openAcks();
+    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    const allOpen = this._storage.init();
+    allOpen.catch(() => {});
+    await this._storage.initChatList();
+    const signOutPending = await completePendingWipe(this._internals);
+    session.loadTheme();
+    const mediaCache = this._services.mediaCache;
+    await mediaCache.init({ watchNetwork: !headless });
+    mediaCache.onAutoDownload = () => this._autoDownloadRecent();
+    this._attachConnection();
+    chats.loadChats();
+    chats.loadVaultItems();
+    profiles.loadBlocked();
+    groups.load();
+    // A sign-out that could not finish still counts: nobody is signed in.
+    if (!signOutPending) await this._loadPersistedUser();
+    await allOpen;
+    session.initialised = true;
+  }
+
+  /** Each listener is attached once, however often the store starts. */
+  private _attachConnection(): void {
+    const socket = this._socket;
+    socket.addListener(this._onWebSocketPacket);
+    socket.addAuthenticatedListener(this._onAuthenticated);
+    socket.onToken = (token) => {
+      this._secureStore.write(kSessionTokenKey, token).catch(() => {});
+    };
+    socket.authFailure.addListener(this._onAuthFailure);
+  }
+
+  private async _loadPersistedUser(): Promise<void> {
+    const { session, profiles, focus, chats } = this.families;
+    if (!session.loadStoredUser()) return;
+    profiles.loadPrivacy();
+    try {
+      focus.loadStored();
+    } catch {
+      // A focus that cannot be applied is no reason to stay offline.
+    }
+    profiles.loadMarks();
+    chats.ensureVaultChat(session.currentUser.username);
+    this._announceAll();
+    try {
+      // The link's packets are saved to the messages and receipts, which may still be opening.
+      await this._storage.whenMessagesOpen();
+      await this._connect();
+    } catch {
+      // Not connected until the next start; the start itself still succeeds.
+    }
+    this._announceAll();
+  }
+
+  private _connect(options: ConnectOptions = {}): Promise<void> {
+    return this.families.session.connect(options);
+  }
+
+  /** After every "auth_ok", before the dispatcher sees it; waits for nothing. */
+  private readonly _onAuthenticated = (): void => {
+    this.families.session.authenticated();
+    const socket = this._socket;
+    if (this.headless) socket.sendPresenceOffline();
+    this._resendOutbox();
+    const peers = this.families.chats.directPeers();
+    for (const peer of peers) socket.queryPresence(peer);
+    for (let i = 0; i < peers.length; i += kProfileBatch) {
+      socket.send({ type: 'profile_query', usernames: peers.slice(i, i + kProfileBatch) });
+    }
+  };
+
+  private _resendOutbox(): void {
+    const me = this.families.session.user?.username;
+    if (me) this.families.outbox.resendOutbox(me);
+  }
+
+  private readonly _onAuthFailure = (): void => {
+    onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
+  };
+
+  private readonly _onWebSocketPacket = (packet: Packet): Promise<void> => this._dispatcher.dispatch(packet);
+
+  private _autoDownloadRecent(): void {
+    this.families.messages.autoDownloadRecent();
+  }
+
+  private _flushAcks(): Promise<void> {
+    return this._requests.flushAcks();
+  }
+
+  /** Puts a fresh account state in place; listeners hear of it with the step that made it. */
+  private _leaveAccount(leave: AccountLeave): void {
+    this._account = this._account.after(leave);
+  }
+
+  private _familyList(): StateFamily[] {
+    return Object.values(this.families);
+  }
+
+  /** A family's change, passed on to the store's listeners. */
+  private readonly _passOn = (): void => {
+    if (!this._announcing) this.notifyListeners();
+  };
+
+  /** Everything may have changed: each family's listeners hear it, then the store's, once. */
+  private _announceAll(): void {
+    this._announcing = true;
+    try {
+      for (const family of this._familyList()) family.changed();
+    } finally {
+      this._announcing = false;
+    }
+    this.notifyListeners();
+  }
+
+  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies): WipeHost {
+    return {
+      socket: deps.socket,
+      storage: deps.storage,
+      secureStore: deps.secureStore,
+      preferences: deps.preferences,
+      directories: deps.directories,
+      services: deps.services,
+      families,
+      requests: this._requests,
+      notify: () => this._announceAll(),
+      setCurrentUser: (user) => families.session.setCurrentUser(user),
+      stopAwaitingRegistration: () => families.session.stopAwaitingRegistration(),
+      connect: (options) => this._connect(options),
+      request: (packet) => this._requests.request(packet),
+      queueAck: (entry) => this._requests.queueAck(entry),
+      setFocusLocal: (state, options) => families.focus.setLocal(state, options?.save ?? true),
+      wipeLocalData: () => wipeLocalData(this._internals),
+      settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
+      leaveAccount: (leave) => this._leaveAccount(leave),
+    };
+  }
+}

@@ -1,0 +1,5 @@
+/** The texts of sending. */
+export const outboxTexts = {
+  /** Why a message is refused before it is stored: its packet is over the service's frame limit. */
+  messageTooLarge: 'الرسالة طويلة جداً، لا يمكن إرسالها',
+} as const;

@@ -1,0 +1,99 @@
+/**
+ * The one packet listener of the store: every packet goes to the handler of its
+ * "type" in one table, and its "event_id" is acknowledged only once that
+ * handling finished without an error. Packets are not serialised: the next one
+ * may start while a handler still waits. Each family of the state brings its
+ * handlers to the table; a type claimed twice stops the table being built.
+ */
+import { withTimeout } from '../deferred';
+import type { Packet } from '../network/web-socket-manager';
+
+/** Handles one packet; `me` is the signed-in username, empty when nobody is. */
+export type PacketHandler = (packet: Packet, me: string) => void | Promise<void>;
+
+/** The packet types one family handles, each group with its handler. */
+export type PacketRoutes = ReadonlyArray<
+  readonly [types: string | readonly string[], handler: PacketHandler]
+>;
+
+/** What brings handlers to the table: a family of the state, or the device services' packets. */
+export interface PacketRouteSource {
+  /** Named when two sources claim one type. */
+  readonly name: string;
+  packetRoutes(): PacketRoutes;
+}
+
+/** Fails the handling: the event stays unacknowledged and comes again once its handler exists. */
+export const notHandledYet: PacketHandler = (packet) => {
+  throw new Error(`"${String(packet.type)}" is not handled yet`);
+};
+
+/** The dispatcher's table: each packet type and the one handler of it. */
+export class PacketTable {
+  private constructor(private readonly handlers: ReadonlyMap<string, PacketHandler>) {}
+
+  /** The routes of every source in one table; throws when a second source claims a type. */
+  static build(sources: readonly PacketRouteSource[]): PacketTable {
+    const handlers = new Map<string, PacketHandler>();
+    const owners = new Map<string, string>();
+    for (const source of sources) {
+      for (const [types, handler] of source.packetRoutes()) {
+        for (const type of typeof types === 'string' ? [types] : types) {
+          const owner = owners.get(type);
+          if (owner !== undefined)
+            throw new Error(`"${type}" is handled by ${owner} and again by ${source.name}`);
+          owners.set(type, source.name);
+          handlers.set(type, handler);
+        }
+      }
+    }
+    return new PacketTable(handlers);
+  }
+
+  get(type: string): PacketHandler | undefined {
+    return this.handlers.get(type);
+  }
+
+  get types(): string[] {
+    return [...this.handlers.keys()];
+  }
+}
+
+export class PacketDispatcher {
+  /** Dispatches whose handling has not finished yet. */
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly table: PacketTable,
+    private readonly me: () => string,
+    private readonly acknowledge: (eventId: string) => void,
+  ) {}
+
+  /** Completes when the packet has been handled; never rejects. */
+  dispatch(packet: Packet): Promise<void> {
+    const run = this.handle(packet);
+    this.running.add(run);
+    void run.then(() => this.running.delete(run));
+    return run;
+  }
+
+  /** Completes when every handling under way now has finished, or after `limitMs` at the latest. */
+  async settled(limitMs: number): Promise<void> {
+    if (this.running.size === 0) return;
+    await withTimeout(Promise.all([...this.running]), limitMs, null);
+  }
+
+  private async handle(packet: Packet): Promise<void> {
+    const type = packet.type;
+    if (typeof type !== 'string') return;
+    const eventId = packet.event_id;
+    if (eventId !== undefined && typeof eventId !== 'string') return;
+    try {
+      await this.table.get(type)?.(packet, this.me());
+    } catch {
+      // Unacknowledged, so the service delivers it again.
+      return;
+    }
+    if (eventId !== undefined) this.acknowledge(eventId);
+  }
+}

@@ -1,0 +1,172 @@
+/**
+ * Requests that wait for their reply by "ref", and the acknowledgement batch:
+ * delivery and event acknowledgements leave together 250 ms after the first
+ * one was queued, and only once the box store has flushed the handled state;
+ * the event ids go in as many "event_ack" packets as the frame limit needs.
+ * Timers: the batch (250 ms), the wait for a link (12 s) and for a reply (15 s).
+ * It keeps no state of the account: the references and entries it holds belong
+ * to the link, and a batch queued after shutdown is dropped (the service sends
+ * those events again).
+ */
+
+import { newRequestRef } from '../../models/ids';
+import { Deferred, withTimeout } from '../deferred';
+import {
+  kMaxFrameBytes,
+  type Packet,
+  utf8Length,
+  type WebSocketManager,
+} from '../network/web-socket-manager';
+import type { BoxStorage } from '../storage/box-storage';
+
+export const kConnectWaitMs = 12_000;
+export const kRequestTimeoutMs = 15_000;
+export const kAckDelayMs = 250;
+
+/** One received message to acknowledge to its sender. */
+export interface Delivery {
+  chatId: string;
+  messageId: string;
+  sender: string;
+}
+
+export type PendingRequests = Map<string, Deferred<Packet>>;
+
+export class Requests {
+  pendingRequests: PendingRequests = new Map();
+  pendingEventIds: string[] = [];
+  pendingDeliveries: Delivery[] = [];
+  ackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
+  private _acksClosed = false;
+
+  constructor(
+    private readonly socket: WebSocketManager,
+    private readonly storage: BoxStorage,
+  ) {}
+
+  newRef(): string {
+    return newRequestRef();
+  }
+
+  /** Whether the link is authenticated, asking for a reconnect and waiting up to 12 s for it. */
+  awaitConnected(): Promise<boolean> {
+    const socket = this.socket;
+    if (socket.isConnected) return Promise.resolve(true);
+    socket.reconnectNow();
+    return new Promise<boolean>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        socket.connected.removeListener(check);
+        resolve(socket.isConnected);
+      };
+      const check = () => {
+        if (socket.isConnected) done();
+      };
+      const timer = setTimeout(done, kConnectWaitMs);
+      socket.connected.addListener(check);
+    });
+  }
+
+  /** The reply to a request, or null for no link within 12 s, no write, or 15 s of silence. */
+  async request(packet: Packet): Promise<Packet | null> {
+    if (!(await this.awaitConnected())) return null;
+    return this.send(packet, this.newRef());
+  }
+
+  /** Hands a reply to the request waiting under its "ref"; a late or unknown one completes nothing. */
+  complete(reply: Packet): void {
+    const ref = reply.ref;
+    if (typeof ref !== 'string') return;
+    const waiter = this.pendingRequests.get(ref);
+    if (!waiter) return;
+    this.pendingRequests.delete(ref);
+    waiter.complete(reply);
+  }
+
+  /** Acknowledgements are taken again (a start). */
+  openAcks(): void {
+    this._acksClosed = false;
+  }
+
+  /** Acknowledgements queued from now on are dropped (a shutdown). */
+  closeAcks(): void {
+    this._acksClosed = true;
+  }
+
+  queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
+    if (this._acksClosed) return;
+    if (entry.eventId !== undefined) this.pendingEventIds.push(entry.eventId);
+    if (entry.delivery !== undefined) this.pendingDeliveries.push({ ...entry.delivery });
+    // Later entries do not restart the timer: a batch leaves at most 250 ms after its first entry.
+    this.ackTimer ??= setTimeout(() => void this.flushAcks(), kAckDelayMs);
+  }
+
+  async flushAcks(): Promise<void> {
+    if (this.ackTimer !== null) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
+    if (this.pendingEventIds.length === 0 && this.pendingDeliveries.length === 0) return;
+    const eventIds = this.pendingEventIds.splice(0);
+    const deliveries = this.pendingDeliveries.splice(0);
+    try {
+      await this.storage.flush();
+    } catch {
+      // Not acknowledged: what may not be on disk is delivered again by the service.
+      return;
+    }
+    for (const d of deliveries) {
+      this.socket.send({
+        type: 'delivery_ack',
+        chat_id: d.chatId,
+        message_id: d.messageId,
+        recipient: d.sender,
+      });
+    }
+    for (const packet of eventAckPackets(eventIds)) this.socket.send(packet);
+  }
+
+  /**
+   * Sends the packet under `ref` on an authenticated link and gives its reply, or null when
+   * it was not written or 15 s passed in silence; the reference is forgotten either way.
+   */
+  private async send(packet: Packet, ref: string): Promise<Packet | null> {
+    const pending = this.pendingRequests;
+    const waiter = new Deferred<Packet>();
+    pending.set(ref, waiter);
+    if (!this.socket.send({ ...packet, ref })) {
+      forget(pending, ref, waiter);
+      return null;
+    }
+    const reply = await withTimeout(waiter.promise, kRequestTimeoutMs, null);
+    if (reply === null) forget(pending, ref, waiter);
+    return reply;
+  }
+}
+
+function forget(pending: PendingRequests, ref: string, waiter: Deferred<Packet>): void {
+  if (pending.get(ref) === waiter) pending.delete(ref);
+}
+
+/**
+ * The "event_ack" packets for the ids, in order, each within the service's
+ * frame limit: after a long time offline one batch may hold very many ids.
+ */
+export function eventAckPackets(ids: readonly string[]): Packet[] {
+  const empty = utf8Length(JSON.stringify({ type: 'event_ack', event_ids: [] }));
+  const packets: Packet[] = [];
+  let chunk: string[] = [];
+  let bytes = empty;
+  for (const id of ids) {
+    const size = utf8Length(JSON.stringify(id));
+    // One more id costs its JSON text and, after the first, a comma.
+    if (chunk.length > 0 && bytes + 1 + size > kMaxFrameBytes) {
+      packets.push({ type: 'event_ack', event_ids: chunk });
+      chunk = [];
+      bytes = empty;
+    }
+    bytes += (chunk.length > 0 ? 1 : 0) + size;
+    chunk.push(id);
+  }
+  if (chunk.length > 0) packets.push({ type: 'event_ack', event_ids: chunk });
+  return packets;
+}

@@ -1,0 +1,194 @@
+/**
+ * The session and the account on this phone: who is signed in (held in the
+ * account state), whether a registration waits for its first "auth_ok", the
+ * start-up flags, the theme, the service's backup information and the account
+ * security flags it reports. It owns the stored identity and the connect step.
+ */
+import { isJsonObject, type JsonObject } from '../../models/json-read';
+import { kDefaultAbout, UserProfile } from '../../models/user-profile';
+import { normalizeUsername } from '../../models/username';
+import type { PreferencesStore } from '../../platform/preferences-store';
+import { Deferred } from '../deferred';
+import type { WebSocketManager } from '../network/web-socket-manager';
+import type { BoxStorage } from '../storage/box-storage';
+import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
+import type { PreferenceKey } from '../storage/stored-keys';
+import type { AccountState } from './account-state';
+import type { LegalConsentFamily } from './legal-consent-family';
+import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { Requests } from './requests';
+import { attempt, readBool, readSetting } from './safe-reads';
+import { StateFamily } from './state-family';
+import type { ConnectOptions } from './store-internals';
+
+export const kUsernamePref: PreferenceKey = 'rofan_username';
+export const kDisplayNamePref: PreferenceKey = 'rofan_display_name';
+export const kAboutPref: PreferenceKey = 'rofan_about';
+export const kAvatarPref: PreferenceKey = 'rofan_avatar';
+export const kRestorePendingPref: PreferenceKey = 'rofan_restore_pending';
+
+export interface SessionDeps {
+  account: () => AccountState;
+  socket: WebSocketManager;
+  storage: BoxStorage;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  requests: Requests;
+  legal: LegalConsentFamily;
+  /** The recent-media pass after "sync_done". */
+  autoDownloadRecent: () => void;
+}
+
+export class SessionFamily extends StateFamily {
+  readonly name = 'the session';
+  /** `init` has finished. */
+  initialised = false;
+  isDarkMode = true;
+  /** Running in the background worker. */
+  headless = false;
+  signOutReason: string | null = null;
+  restorePending = false;
+  backupInfo: JsonObject | null = null;
+  private _awaitingRegistration = false;
+  private _syncDone = new Deferred<void>();
+
+  constructor(private readonly deps: SessionDeps) {
+    super();
+  }
+
+  /** The signed-in user, or a placeholder with an empty username. */
+  get currentUser(): UserProfile {
+    return (
+      this.deps.account().user ?? new UserProfile({ username: '', displayName: '', about: kDefaultAbout })
+    );
+  }
+
+  /** The signed-in user as held: null when nobody is. */
+  get user(): UserProfile | null {
+    return this.deps.account().user;
+  }
+
+  setCurrentUser(user: UserProfile | null): void {
+    this.deps.account().user = user;
+  }
+
+  get isRegistered(): boolean {
+    const user = this.user;
+    return user !== null && user.username !== '' && !this._awaitingRegistration;
+  }
+
+  /** A registration or sign-in waits for its first "auth_ok". */
+  get awaitingRegistration(): boolean {
+    return this._awaitingRegistration;
+  }
+
+  /** A registration or sign-in starts: it waits for "auth_ok", and the last sign-out's reason is over. */
+  startAwaitingRegistration(): void {
+    this._awaitingRegistration = true;
+    this.signOutReason = null;
+    this.changed();
+  }
+
+  /** The registration under way was refused; nothing is written. */
+  stopAwaitingRegistration(): void {
+    this._awaitingRegistration = false;
+  }
+
+  /** Completed by "sync_done". */
+  get syncDone(): Promise<void> {
+    return this._syncDone.promise;
+  }
+
+  /** A pending `syncDone` again, for the next start. */
+  restartSync(): void {
+    this._syncDone = new Deferred<void>();
+  }
+
+  loadTheme(): void {
+    this.isDarkMode = readSetting(this.deps.storage, 'isDarkMode', 'bool') ?? true;
+  }
+
+  toggleTheme(): void {
+    this.isDarkMode = !this.isDarkMode;
+    this.deps.storage.saveSetting('isDarkMode', this.isDarkMode).catch(() => {});
+    this.changed();
+  }
+
+  /**
+   * Makes the stored account the current user, with the restore gate; false when
+   * no usable username is stored. Each preference falls back to its default.
+   */
+  loadStoredUser(): boolean {
+    const prefs = this.deps.preferences;
+    const raw = attempt(() => prefs.getString(kUsernamePref), null);
+    if (raw === null) return false;
+    const username = normalizeUsername(raw);
+    if (username === '') return false;
+    this.restorePending = readBool(prefs, kRestorePendingPref);
+    const name = attempt(() => prefs.getString(kDisplayNamePref), null);
+    this.setCurrentUser(
+      new UserProfile({
+        username,
+        displayName: name === null || name === '' ? username : name,
+        about: attempt(() => prefs.getString(kAboutPref), null) ?? '',
+        avatarUrl: attempt(() => prefs.getString(kAvatarPref), null) ?? '',
+      }),
+    );
+    return true;
+  }
+
+  /** Starts the connection as the current user with the stored token; does not wait for authentication. */
+  async connect(options: ConnectOptions = {}): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    const token = await this.deps.secureStore.read(kSessionTokenKey);
+    this.deps.socket.init({
+      username: user.username,
+      displayName: user.displayName,
+      token,
+      pin: options.pin ?? null,
+      recovery: options.recovery ?? null,
+      claim: options.claim ?? null,
+      login: options.login ?? false,
+      emailCode: options.emailCode ?? null,
+    });
+  }
+
+  /** The first step after every "auth_ok": a registration waiting for it is registered now. */
+  authenticated(): void {
+    if (!this._awaitingRegistration) return;
+    this._awaitingRegistration = false;
+    this.changed();
+  }
+
+  override packetRoutes(): PacketRoutes {
+    const { legal, requests, socket } = this.deps;
+    return [
+      [
+        'auth_ok',
+        (p) => {
+          this.backupInfo = isJsonObject(p.backup) ? p.backup : null;
+          legal.apply(p.legal);
+        },
+      ],
+      [
+        'sync_done',
+        () => {
+          this._syncDone.complete();
+          if (!this.headless) this.deps.autoDownloadRecent();
+        },
+      ],
+      [
+        ['security_ok', 'security_error'],
+        (p) => {
+          if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
+          if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
+          if ('email' in p) socket.recoveryEmail = typeof p.email === 'string' ? p.email : null;
+          requests.complete(p);
+          this.changed();
+        },
+      ],
+      ['security_notice', notHandledYet],
+    ];
+  }
+}

@@ -1,0 +1,94 @@
+import type { FocusState } from '../../models/focus-state';
+import type { UserProfile } from '../../models/user-profile';
+import type { AppDirectories } from '../../platform/app-directories';
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { AvatarCacheApi } from '../services/avatar-cache';
+import type { CallServiceApi } from '../services/call-service';
+import type { LiveServiceApi } from '../services/live-service';
+import type { MediaCacheApi } from '../services/media-cache';
+import type { NotificationServiceApi } from '../services/notification-service';
+import type { RingServiceApi } from '../services/ring-service';
+import type { BoxStorage } from '../storage/box-storage';
+import type { SecureStore } from '../storage/secure-store';
+import type { ChatsFamily } from './chats-family';
+import type { FocusFamily } from './focus-family';
+import type { GroupsFamily } from './groups-family';
+import type { LegalConsentFamily } from './legal-consent-family';
+import type { MessagesFamily } from './messages-family';
+import type { OutboxFamily } from './outbox-family';
+import type { ProfilesFamily } from './profiles-family';
+import type { ReceiptsFamily } from './receipts-family';
+import type { Delivery, Requests } from './requests';
+import type { SessionFamily } from './session-family';
+import type { StatusesFamily } from './statuses-family';
+import type { TypingFamily } from './typing-family';
+
+/**
+ * The device services the store reaches. A service that is not built yet is null:
+ * its packets then fail their handling and stay unacknowledged, so the service
+ * host delivers them again once it exists.
+ */
+export interface StoreServices {
+  mediaCache: MediaCacheApi;
+  notifications: NotificationServiceApi;
+  avatarCache: AvatarCacheApi;
+  calls: CallServiceApi | null;
+  rings: RingServiceApi | null;
+  live: LiveServiceApi | null;
+}
+
+export interface ConnectOptions {
+  claim?: string | null;
+  emailCode?: string | null;
+  login?: boolean;
+  pin?: string | null;
+  recovery?: string | null;
+}
+
+/** The families of the state, each with its own fields, operations and notifier. */
+export interface StoreFamilies {
+  readonly session: SessionFamily;
+  readonly legal: LegalConsentFamily;
+  readonly chats: ChatsFamily;
+  readonly messages: MessagesFamily;
+  readonly receipts: ReceiptsFamily;
+  readonly profiles: ProfilesFamily;
+  readonly groups: GroupsFamily;
+  readonly statuses: StatusesFamily;
+  readonly typing: TypingFamily;
+  readonly focus: FocusFamily;
+  readonly outbox: OutboxFamily;
+}
+
+/**
+ * What the store's families built elsewhere (incoming messages, the outbox
+ * upload) reach besides the store's public members: its collaborators, its
+ * families and its private steps. The store makes one and hands it to each.
+ */
+export interface StoreInternals {
+  readonly socket: WebSocketManager;
+  readonly storage: BoxStorage;
+  readonly secureStore: SecureStore;
+  readonly preferences: PreferencesStore;
+  readonly directories: AppDirectories;
+  readonly services: StoreServices;
+  readonly families: StoreFamilies;
+  readonly requests: Requests;
+  /** Everything may have changed: each family announces a change, and the store's listeners hear it once. */
+  notify(): void;
+  setCurrentUser(user: UserProfile | null): void;
+  /** The registration under way was refused; nothing is written. */
+  stopAwaitingRegistration(): void;
+  connect(options?: ConnectOptions): Promise<void>;
+  request(packet: Packet): Promise<Packet | null>;
+  queueAck(entry: { delivery?: Delivery; eventId?: string }): void;
+  setFocusLocal(state: FocusState | null, options?: { save?: boolean }): void;
+  /** Deletes what the account left on this phone (a different account signing in); never fails. */
+  wipeLocalData(): Promise<void>;
+  /**
+   * Completes when the packet handlings under way have finished, at most after
+   * the request time-out: by then every wait of a handler on the service has ended.
+   */
+  settleDispatches(): Promise<void>;
+}

@@ -1,0 +1,76 @@
+/**
+ * Every key this app keeps outside the records of its boxes, declared once:
+ * where it lives (the preferences, the settings box, the secure store), what it
+ * holds, who owns it, and what removes it when an account leaves this phone.
+ * The wipe's, the sign-out's and the reset's lists are read from here in the
+ * order the entries stand, which is the order they are removed in; everything
+ * in the settings box goes when the wipe clears the boxes. A new key is one line.
+ */
+
+export type StoredKeyPlace = 'preferences' | 'settings' | 'secure';
+export type StoredKeyKind = 'text' | 'bool' | 'int' | 'textList' | 'json';
+/** The wipe of local data, the sign-out's own steps after it, the reset of a refused first registration. */
+export type KeyRemoval = 'wipe' | 'signOut' | 'reset';
+
+export interface StoredKey<K extends string = string, P extends StoredKeyPlace = StoredKeyPlace> {
+  readonly key: K;
+  readonly place: P;
+  readonly kind: StoredKeyKind;
+  /** The family or service that reads and writes it. */
+  readonly owner: string;
+  /** What deletes it by name; none means it stays on the phone. */
+  readonly removedBy: readonly KeyRemoval[];
+}
+
+const pref = <K extends string>(key: K, kind: StoredKeyKind, owner: string, ...removedBy: KeyRemoval[]) =>
+  ({ key, place: 'preferences', kind, owner, removedBy }) as const;
+const setting = <K extends string>(key: K, kind: StoredKeyKind, owner: string) =>
+  ({ key, place: 'settings', kind, owner, removedBy: [] }) as const;
+const secret = <K extends string>(key: K, owner: string, ...removedBy: KeyRemoval[]) =>
+  ({ key, place: 'secure', kind: 'text', owner, removedBy }) as const;
+
+export const kStoredKeys = [
+  // Removed by the wipe, in this order.
+  pref('rofan_about', 'text', 'profiles', 'wipe'),
+  pref('rofan_avatar', 'text', 'profiles', 'wipe'),
+  pref('rofan_privacy', 'json', 'profiles', 'wipe'),
+  pref('rofan_focus', 'json', 'focus', 'wipe'),
+  pref('rofan_cards', 'json', 'saved cards', 'wipe'),
+  pref('rofan_gone', 'json', 'chats', 'wipe'),
+  pref('drive_backup_last', 'int', 'drive backup', 'wipe'),
+  pref('drive_backup_error', 'text', 'drive backup', 'wipe'),
+  // Removed by the sign-out after the wipe, in this order; the reset removes the name and the display name.
+  pref('rofan_me_title', 'text', 'profiles', 'signOut'),
+  pref('rofan_username', 'text', 'session', 'signOut', 'reset'),
+  pref('rofan_verified', 'textList', 'profiles', 'signOut'),
+  pref('rofan_me_verified', 'bool', 'profiles', 'signOut'),
+  pref('rofan_display_name', 'text', 'session', 'signOut', 'reset'),
+  // Kept.
+  pref('rofan_restore_pending', 'bool', 'session'),
+  pref('rofan_wipe_pending', 'json', 'session'),
+  pref('rofan_kept_aside_boxes', 'textList', 'box store'),
+  pref('rofan_db_encryption_key', 'text', 'secure store'),
+  // The settings box, cleared with the boxes.
+  setting('isDarkMode', 'bool', 'session'),
+  setting('read_receipts', 'bool', 'receipts'),
+  setting('blocked', 'textList', 'profiles'),
+  setting('groups_v1', 'json', 'groups'),
+  // The secure store.
+  secret('bzxcy_strkwhd_qkdyu', 'session', 'signOut', 'reset'),
+  secret('drive_backup_password', 'drive backup', 'wipe'),
+  secret('rofan_db_key', 'box store'),
+] as const satisfies readonly StoredKey[];
+
+type Entry = (typeof kStoredKeys)[number];
+export type PreferenceKey = Extract<Entry, { place: 'preferences' }>['key'];
+export type SettingKey = Extract<Entry, { place: 'settings' }>['key'];
+export type SecretKey = Extract<Entry, { place: 'secure' }>['key'];
+
+type KeyOf<P extends StoredKeyPlace> = Extract<Entry, { place: P }>['key'];
+
+/** The keys of `place` that `removal` deletes, in the order it deletes them. */
+export function keysRemovedBy<P extends StoredKeyPlace>(removal: KeyRemoval, place: P): KeyOf<P>[] {
+  return kStoredKeys
+    .filter((k: StoredKey) => k.place === place && k.removedBy.includes(removal))
+    .map((k) => k.key as KeyOf<P>);
+}
