@@ -620,7 +620,7 @@ async function chromium(h: History, small: History): Promise<void> {
     line(
       'store, stored in',
       ms(b.stored!),
-      `acks p50 ${ms(b.p50!)}, p99 ${ms(b.p99!)}; longest task ${ms(b.longestTask!)}`,
+      `acks p50 ${ms(b.p50!)}, p99 ${ms(b.p99!)}; ${b.longestTask! < 50 ? 'no task of 50 ms or more' : `a task of ${ms(b.longestTask!)}`}`,
     );
     line('the same saves issued at once, then a flush', ms(b.atOnce!), `${times(b.atOnce!, b.stored!)}`);
     record(

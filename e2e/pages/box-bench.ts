@@ -42,8 +42,12 @@ function newStore(files: WebBoxFiles): BoxStore {
   return store;
 }
 
-/** The longest task of the page while it runs: the long-task entries, and the widest gap between two turns of a message loop. */
-function watchTasks(): () => number {
+/**
+ * The longest task of the page while it runs: the long-task entries (50 ms and
+ * more) and, with `turns`, the widest gap between two turns of a message loop,
+ * which sees shorter tasks too but takes turns from the work it watches.
+ */
+function watchTasks(turns = true): () => number {
   let longest = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
@@ -58,7 +62,7 @@ function watchTasks(): () => number {
     last = now;
     if (running) channel.port2.postMessage(null);
   };
-  channel.port2.postMessage(null);
+  if (turns) channel.port2.postMessage(null);
   return () => {
     running = false;
     channel.port1.close();
@@ -261,7 +265,8 @@ const bench = {
       },
     } as unknown as WebSocketManager;
     const requests = new Requests(socket, s);
-    const longest = watchTasks();
+    // Long tasks only: a loop of its own would take turns from the deliveries.
+    const longest = watchTasks(false);
     start = performance.now();
     await new Promise<void>((resolve) => {
       const channel = new MessageChannel();

@@ -692,38 +692,46 @@ export class Box {
   /** Puts the frames of a piece into the entries in file order, in slices. */
   private async decodePiece(piece: Piece): Promise<void> {
     const { walked, base } = piece;
+    const { keys, valueStarts, valueEnds, offsets, lengths } = walked;
     const plain = await piece.plain;
     const { registry } = this.ctx;
-    const count = walked.keys.length;
+    const { entries, frames } = this;
+    const count = keys.length;
     let reader: BoxReader | null = null;
     let source: Uint8Array | null = null;
     let slice = performance.now();
-    for (let i = 0; i < count; i++) {
-      if ((i & 31) === 31 && performance.now() - slice > SLICE_MS) {
-        await this.ctx.yieldToEvents();
-        slice = performance.now();
+    try {
+      for (let i = 0; i < count; i++) {
+        if ((i & 63) === 63 && performance.now() - slice > SLICE_MS) {
+          await this.ctx.yieldToEvents();
+          slice = performance.now();
+        }
+        const key = keys[i]!;
+        if (valueStarts[i] === valueEnds[i]) {
+          if (!entries.has(key)) continue;
+          this.deleteEntry(key);
+          frames.delete(key);
+          this.deleted++;
+          continue;
+        }
+        const bytes = plain ? plain.buffers[plain.buffer[i]!]! : piece.bytes;
+        if (bytes !== source) {
+          source = bytes;
+          reader = new BoxReader(registry, bytes);
+        }
+        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
+        else reader!.seek(valueStarts[i]!, valueEnds[i]!);
+        const value = reader!.read();
+        const spot = frames.get(key);
+        if (spot) {
+          this.deleted++;
+          spot.offset = base + offsets[i]!;
+          spot.length = lengths[i]!;
+        } else frames.set(key, { offset: base + offsets[i]!, length: lengths[i]! });
+        this.setEntry(key, value);
       }
-      const key = walked.keys[i]!;
-      if (walked.valueStarts[i] === walked.valueEnds[i]) {
-        if (!this.entries.has(key)) continue;
-        this.deleteEntry(key);
-        this.frames.delete(key);
-        this.deleted++;
-        continue;
-      }
-      const bytes = plain ? plain.buffers[plain.buffer[i]!]! : piece.bytes;
-      if (bytes !== source) {
-        source = bytes;
-        reader = new BoxReader(registry, bytes);
-      }
-      reader!.seek(
-        plain ? plain.starts[i]! : walked.valueStarts[i]!,
-        plain ? plain.ends[i]! : walked.valueEnds[i]!,
-      );
-      const value = this.decoding(() => reader!.read());
-      if (this.entries.has(key)) this.deleted++;
-      this.setEntry(key, value);
-      this.frames.set(key, { offset: base + walked.offsets[i]!, length: walked.lengths[i]! });
+    } catch (error) {
+      throw this.decodeError(error);
     }
   }
 
@@ -732,14 +740,15 @@ export class Box {
     try {
       return step();
     } catch (error) {
-      if (error instanceof BoxDecodeError) throw error;
-      throw new BoxDecodeError(
-        `box "${this.name}": a stored value could not be decoded: ${describe(error)}`,
-        {
-          cause: error,
-        },
-      );
+      throw this.decodeError(error);
     }
+  }
+
+  private decodeError(error: unknown): BoxDecodeError {
+    if (error instanceof BoxDecodeError) return error;
+    return new BoxDecodeError(`box "${this.name}": a stored value could not be decoded: ${describe(error)}`, {
+      cause: error,
+    });
   }
 
   /**
