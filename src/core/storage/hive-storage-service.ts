@@ -152,8 +152,9 @@ export class HiveStorageService implements BoxStorage {
       });
       const run = this.runInit(this.generation, opened);
       this.initRun = run;
-      // Fails with the run, unless the chat list's boxes were open before.
+      // Fails with the run, unless the chat list's boxes were open before; its callers hear of it.
       this.chatListRun = Promise.race([chatList, run]);
+      this.chatListRun.catch(noop);
       const clear = () => {
         if (this.initRun !== run) return;
         this.initRun = null;
