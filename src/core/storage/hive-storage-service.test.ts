@@ -247,6 +247,34 @@ describe('HiveStorageService chat list first', () => {
     ]);
   });
 
+  it('applies a save that waited for the messages box as soon as it opens, before any save made after', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'old')));
+    await first.service.saveReceipts('m1', new Map([['sara', new Map([['d', 2]])]]));
+    await first.service.dispose();
+    const files = memoryFiles(first);
+    const messagesOpening = files.holdNext('read', 'messages.box');
+    const receiptsOpening = files.holdNext('read', 'receipts.box');
+
+    const service = first.another();
+    const started = service.init();
+    await messagesOpening.reached;
+    const waited = service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'waited')));
+    messagesOpening.release();
+    await receiptsOpening.reached;
+    // "messages" is open, "receipts" still opening.
+    expect(service.getMessage('m1')?.text).toBe('waited');
+    const later = service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'later')));
+    expect(service.getMessage('m1')?.text).toBe('later');
+    receiptsOpening.release();
+    await Promise.all([started, waited, later]);
+    await service.dispose();
+    const again = first.another();
+    await again.init();
+    expect(again.getMessage('m1')?.text).toBe('later');
+  });
+
   it('fails the chat list with a start that fails before its boxes are open, and only init once they are', async () => {
     const s = setup();
     memoryFiles(s).failNext('open', { name: 'chats.box' });

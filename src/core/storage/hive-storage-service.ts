@@ -101,6 +101,10 @@ export class HiveStorageService implements BoxStorage {
   private initRun: Promise<void> | null = null;
   /** The part of `initRun` that opens the chat list's boxes. */
   private chatListRun: Promise<void> | null = null;
+  /** Per box, while a start is under way: completes when the start has opened it, fails with the start. */
+  private opening: Partial<Record<BoxName, Promise<void>>> = {};
+  /** Per box, the last write or flush that waits for the box to open; later ones go after it. */
+  private readonly backlog: Partial<Record<BoxName, Promise<void>>> = {};
   /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
   private generation = 0;
   /** The end of the last `dispose`; never rejects. */
@@ -141,31 +145,44 @@ export class HiveStorageService implements BoxStorage {
   /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
   whenMessagesOpen(): Promise<void> {
     if (kLaterBoxes.every((name) => this.boxes[name]?.isOpen)) return Promise.resolve();
-    return this.initRun ?? Promise.reject(notOpen('messages'));
+    const { messages, receipts } = this.opening;
+    return messages && receipts
+      ? Promise.all([messages, receipts]).then(noop)
+      : Promise.reject(notOpen('messages'));
   }
 
   private start(): { all: Promise<void>; chatList: Promise<void> } {
     if (!this.initRun || !this.chatListRun) {
-      let opened!: () => void;
-      const chatList = new Promise<void>((resolve) => {
-        opened = resolve;
-      });
-      const run = this.runInit(this.generation, opened);
+      const marks: Partial<Record<BoxName, () => void>> = {};
+      const opened: Partial<Record<BoxName, Promise<void>>> = {};
+      for (const name of kBoxNames)
+        opened[name] = new Promise<void>((resolve) => {
+          marks[name] = resolve;
+        });
+      const run = this.runInit(this.generation, (name) => marks[name]!());
+      // Each fails with the run, unless its box was open before; the callers of each hear of it.
+      const opening: Partial<Record<BoxName, Promise<void>>> = {};
+      for (const name of kBoxNames) {
+        opening[name] = Promise.race([opened[name]!, run]);
+        opening[name].catch(noop);
+      }
+      const chatList = Promise.all(kChatListBoxes.map((name) => opening[name]!)).then(noop);
+      chatList.catch(noop);
       this.initRun = run;
-      // Fails with the run, unless the chat list's boxes were open before; its callers hear of it.
-      this.chatListRun = Promise.race([chatList, run]);
-      this.chatListRun.catch(noop);
+      this.chatListRun = chatList;
+      this.opening = opening;
       const clear = () => {
         if (this.initRun !== run) return;
         this.initRun = null;
         this.chatListRun = null;
+        this.opening = {};
       };
       run.then(clear, clear);
     }
     return { all: this.initRun, chatList: this.chatListRun };
   }
 
-  private async runInit(generation: number, chatListOpen: () => void): Promise<void> {
+  private async runInit(generation: number, opened: (name: BoxName) => void): Promise<void> {
     await this.closing;
     if (!this.store) {
       const files = await this.options.documentsDirectory();
@@ -199,12 +216,16 @@ export class HiveStorageService implements BoxStorage {
     // Side by side: they are small, and each open waits mostly on the file layer.
     const small = await Promise.allSettled(kChatListBoxes.map(open));
     small.forEach((result, i) => {
-      if (result.status === 'fulfilled') this.boxes[kChatListBoxes[i]!] = result.value;
+      if (result.status !== 'fulfilled') return;
+      this.boxes[kChatListBoxes[i]!] = result.value;
+      opened(kChatListBoxes[i]!);
     });
     const failed = small.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    chatListOpen();
-    for (const name of kLaterBoxes) this.boxes[name] = await open(name);
+    for (const name of kLaterBoxes) {
+      this.boxes[name] = await open(name);
+      opened(name);
+    }
     if (generation === this.generation) this.initialised = true;
   }
 
@@ -337,10 +358,10 @@ export class HiveStorageService implements BoxStorage {
 
   /** Deletes the chat, then every message stored for it, in one call. Its receipts are the caller's. */
   async deleteChat(chatId: string): Promise<void> {
-    const [chats, messages] = await Promise.all([this.boxFor('chats'), this.boxFor('messages')]);
-    await chats.delete(chatId);
-    const index = messages.index as MessageIndex;
-    await messages.deleteAll([...index.keysOfChat(chatId)]);
+    await this.writeTo('chats', (chats) => chats.delete(chatId));
+    await this.writeTo('messages', (messages) =>
+      messages.deleteAll([...(messages.index as MessageIndex).keysOfChat(chatId)]),
+    );
   }
 
   // The personal space and the own profile.
@@ -407,11 +428,13 @@ export class HiveStorageService implements BoxStorage {
    * is on storage. Ends when all four flushes have; then fails with the first
    * failure. Fails at once while one of the four is not open.
    */
-  flush(): Promise<void> {
-    // Queued in the boxes at once when they are open, so that the flush covers no write made after it.
-    if (kFlushed.every((name) => this.boxes[name]?.isOpen))
-      return flushAll(kFlushed.map((name) => this.boxes[name]!));
-    return Promise.all(kFlushed.map((name) => this.boxFor(name))).then(flushAll);
+  async flush(): Promise<void> {
+    // Each behind the writes made before it, and queued at once in a box that is open.
+    const results = await Promise.allSettled(
+      kFlushed.map((name) => this.writeTo(name, (box) => box.flush())),
+    );
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
@@ -524,27 +547,27 @@ export class HiveStorageService implements BoxStorage {
   }
 
   /**
-   * The box for a write: at once when it is open, once the start under way
-   * has opened it, and else the box as `dispose` left it (whose calls fail) or
-   * a failure when no start ever opened it.
+   * Hands the box to a write (or a flush): at once when it is open and no
+   * earlier write still waits for it; while a start is under way that has
+   * still to open it, as soon as it opens, after the writes that waited before;
+   * else the box as `dispose` left it (whose calls fail), or a failure when no
+   * start ever opened it.
    */
-  private boxFor(name: BoxName): Promise<Box> {
-    const box = this.boxes[name];
-    if (box?.isOpen) return Promise.resolve(box);
-    const run = this.initRun;
-    if (run) return run.then(() => this.boxes[name]!);
-    return box ? Promise.resolve(box) : Promise.reject(notOpen(name));
-  }
-
   private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
     const box = this.boxes[name];
-    // Queued in the box at once when it is open, so that writes keep the order they were made in.
-    if (!box?.isOpen) return this.boxFor(name).then(write);
-    try {
-      return write(box);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const before = this.backlog[name] ?? (box?.isOpen ? undefined : this.opening[name]);
+    if (!before) return box ? call(() => write(box)) : Promise.reject(notOpen(name));
+    let result: Promise<void> = Promise.resolve();
+    const dispatched = before.then(() => {
+      const opened = this.boxes[name];
+      result = opened ? call(() => write(opened)) : Promise.reject(notOpen(name));
+    });
+    this.backlog[name] = dispatched;
+    const clear = () => {
+      if (this.backlog[name] === dispatched) delete this.backlog[name];
+    };
+    dispatched.then(clear, clear);
+    return dispatched.then(() => result);
   }
 
   private indexed(keysOf: (index: MessageIndex) => ReadonlySet<BoxKey>): MessageItemHive[] {
@@ -576,10 +599,13 @@ function notOpen(name: BoxName): BoxError {
   return new BoxError(`box "${name}" is not open: the store has not been started`);
 }
 
-async function flushAll(boxes: readonly Box[]): Promise<void> {
-  const results = await Promise.allSettled(boxes.map((box) => box.flush()));
-  const failed = results.find((r) => r.status === 'rejected');
-  if (failed) throw failed.reason;
+/** The call's promise; what it throws at once becomes a rejection. */
+function call(run: () => Promise<void>): Promise<void> {
+  try {
+    return run();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function isOfKind(value: unknown, kind: SettingKind): boolean {
