@@ -641,6 +641,7 @@ async function chromium(h: History, small: History): Promise<void> {
       PUTS,
       idbPuts,
     ] as const);
+    line('a round trip to the file worker alone', `${(p.roundTrip! * 1000).toFixed(0)} µs`);
     line('bound (encode, encrypt, frame, one awaited write each)', rate(PUTS, p.boundPuts!));
     line(
       'box, each put awaited',

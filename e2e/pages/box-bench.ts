@@ -320,6 +320,11 @@ const bench = {
     // The bound: encode, encrypt, frame and write each value, one awaited write each.
     const bound = await files.open('bound.bin', true);
     await bound.truncate(0);
+    // The page-to-worker round trip alone, which every awaited put pays.
+    out.roundTrip =
+      (await time(async () => {
+        for (let i = 0; i < 1000; i++) await bound.size();
+      })) / 1000;
     const encoder = new BoxWriter(store.registry, 4096);
     const frame = new BoxWriter(store.registry, 4096);
     let at = 0;
