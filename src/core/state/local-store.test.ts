@@ -152,6 +152,29 @@ describe('LocalStore against the local service host', () => {
       expect(c.store.restorePending).toBe(true);
     });
 
+    it('shows the stored chat list while the messages box still opens, and connects once it is open', async () => {
+      const omar = buildChat({ peer: 'omar' });
+      const c = signedIn();
+      await seed(c, { chats: [omar], messages: [buildMessage({ id: 'm1', chatId: omar.id })] });
+      await c.storage.dispose();
+      const opening = c.files.holdNext('read', 'messages.box');
+      const shown: string[][] = [];
+      c.store.addListener(() => shown.push(c.store.chatList.map((ch) => ch.id)));
+
+      const starting = c.store.init();
+      await opening.reached;
+      await until(() => shown.length > 0, 'the chat list');
+      expect(shown[0]).toEqual([kVaultChatId, omar.id]);
+      expect(c.store.initialised).toBe(false);
+      await settle(20);
+      expect(env.controls.upgradeAttempts).toBe(0);
+
+      opening.release();
+      await starting;
+      await until(() => c.socket.isConnected, 'auth_ok');
+      expect(c.storage.getMessagesForChat(omar.id).map((m) => m.id)).toEqual(['m1']);
+    });
+
     it('runs once when started twice in a row or twice at once', async () => {
       const c = signedIn();
       const opened = vi.spyOn(c.storage, 'init');

@@ -682,7 +682,10 @@ export class LocalStore extends ChangeNotifier {
     const { session, chats, profiles, groups } = this.families;
     session.headless = headless;
     this._requests.openAcks();
-    await this._storage.init();
+    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    const allOpen = this._storage.init();
+    allOpen.catch(() => {});
+    await this._storage.initChatList();
     const signOutPending = await completePendingWipe(this._internals);
     session.loadTheme();
     const mediaCache = this._services.mediaCache;
@@ -695,6 +698,7 @@ export class LocalStore extends ChangeNotifier {
     groups.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    await allOpen;
     session.initialised = true;
   }
 
@@ -723,7 +727,10 @@ export class LocalStore extends ChangeNotifier {
     }
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
+    this._announceAll();
     try {
+      // The link's packets are saved to the messages and receipts, which may still be opening.
+      await this._storage.whenMessagesOpen();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.
