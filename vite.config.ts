@@ -16,7 +16,18 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // assets/ is shipped as is at the site root; built code goes under /_app/ so the two never collide.
 export default defineConfig({
-  plugins: [react(), serviceWorker('src/service-worker-entry.ts', 'service-worker.js')],
+  plugins: [
+    react(),
+    // The shell the service worker keeps for opening without the host: what the page loads, and these.
+    serviceWorker('src/service-worker-entry.ts', 'service-worker.js', [
+      '/manifest.webmanifest',
+      '/icons/favicon-64.png',
+      '/icons/icon-192.png',
+      '/images/rofan_mark-112.png',
+      '/images/rofan_mark-224.png',
+      '/images/rofan_mark-336.png',
+    ]),
+  ],
   publicDir: 'assets',
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),

@@ -1,235 +1,519 @@
 /**
- * The encrypted box store at the size of a phone's history: opening a box of
- * 100,000 message-sized records, then 10,000 single puts and one flush, in Node
- * and in Chromium. Each figure stands beside its references from the same run:
- * the lower bound (read the file, decrypt every value in one loop with the
- * fastest cipher there) and SQLite (better-sqlite3) holding the same records.
- * Every cipher the engine could run is measured, to choose one per platform.
+ * The encrypted box store at the size of a phone's history (bench/store-fixture.ts:
+ * 1,000 chats and 10,000 to 1,000,000 messages of the app's own records), in Node
+ * and in Chromium. Every figure stands beside its references from the same run:
+ * a bound doing the same work without the store's bookkeeping, and the peer a
+ * user would pick instead (SQLite through better-sqlite3 in Node, holding the
+ * same ciphertexts and plain; IndexedDB in the same page in Chromium).
  *
- *   npm run bench box                                   both platforms
- *   node --import tsx bench/box-store.bench.ts node     Node only
+ *   npm run bench box                                                   both platforms
+ *   node --expose-gc --import tsx bench/box-store.bench.ts node|chromium   one of them
+ *
+ * It ends with the table of the README's "Performance" section.
  */
 import { spawnSync } from 'node:child_process';
-import { createDecipheriv } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fsyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AesCbc, webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
+import type { StoreBench } from '../e2e/pages/box-bench';
+import type { WebSocketManager } from '../src/core/network/web-socket-manager';
+import { outboxOf } from '../src/core/state/outbox-family';
+import { Requests } from '../src/core/state/requests';
+import { webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
+import { walkFrames, writeFrame } from '../src/core/storage/box/box-frames';
 import { BoxReader } from '../src/core/storage/box/box-reader';
+import type { BoxRegistry } from '../src/core/storage/box/box-registry';
 import { BoxStore } from '../src/core/storage/box/box-store';
 import { BoxWriter } from '../src/core/storage/box/box-writer';
-import { NodeBoxFiles, nodeAesCbc as nodeCryptoAesCbc } from '../src/platform/node/box-files';
+import { HiveStorageService } from '../src/core/storage/hive-storage-service';
+import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
+import { fromHiveChat, fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
+import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
+import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
+import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
 import { nobleAesCbc } from './box-ciphers';
-import {
-  benchMessage,
-  benchMessageAdapter,
-  benchValueSize,
-  buildBoxFile,
-  median,
-  PUTS,
-  RECORDS,
-} from './box-records';
 import Database from './sqlite-peer';
+import { benchMessage, buildStoreFiles, busiest, CHATS, chatIdOf, ME } from './store-fixture';
 
-const RUNS = 5;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const only = process.argv.slice(2);
 const wants = (platform: string) => only.length === 0 || only.includes(platform);
+const HISTORY = 100_000;
+const PUTS = 10_000;
+const BURST = 10_000;
+const gc = (globalThis as { gc?: () => void }).gc;
 
-const ms = (t: number) => `${t.toFixed(0).padStart(6)} ms`;
-const ratio = (t: number, ref: number) => `${(t / ref).toFixed(2)}×`;
+const ms = (t: number) => `${t < 10 ? t.toFixed(1) : t.toFixed(0)} ms`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const rate = (n: number, t: number) => `${Math.round(n / (t / 1000)).toLocaleString('en')}/s`;
 
-function row(label: string, t: number, refs: Array<[string, number]>): void {
-  const beside = refs.map(([name, ref]) => `${ratio(t, ref)} ${name}`).join(', ');
-  console.log(`  ${label.padEnd(34)} ${ms(t)}${beside ? `   (${beside})` : ''}`);
+function line(label: string, value: string, beside = ''): void {
+  console.log(`  ${label.padEnd(46)} ${value.padStart(12)}${beside ? `   ${beside}` : ''}`);
 }
 
-async function time(run: () => Promise<unknown> | unknown): Promise<number> {
+async function time(run: () => unknown): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
 }
 
-async function timed(runs: number, run: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await time(run));
-  return median(times);
+async function median(runs: number, run: () => unknown): Promise<number> {
+  const all: number[] = [];
+  for (let i = 0; i < runs; i++) all.push(await time(run));
+  return all.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
-const candidates: Array<[string, AesCbc]> = [
-  ['node:crypto', nodeCryptoAesCbc],
-  ['WebCrypto', webCryptoAesCbc],
-  ['@noble/ciphers', nobleAesCbc],
-];
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+}
 
-function storeWith(dir: string, aes: AesCbc): BoxStore {
-  const store = new BoxStore({ files: new NodeBoxFiles(dir), aes, log: () => {} });
-  store.registerAdapter(benchMessageAdapter);
+/** Rows of the README's table: what, the store's figure, its bound, its peer, the goal and whether it is met. */
+const table: string[][] = [];
+function record(
+  what: string,
+  figure: string,
+  bound: string,
+  peer: string,
+  goal: string,
+  met: boolean | null,
+): void {
+  table.push([what, figure, bound, peer, goal, met === null ? '' : met ? 'yes' : 'no']);
+}
+
+interface History {
+  dir: string;
+  key: Uint8Array;
+  files: Record<string, Uint8Array>;
+}
+
+const key = new Uint8Array(randomBytes(32));
+const registry = (() => {
+  const store = new BoxStore({ files: new NodeBoxFiles(tmpdir()) });
+  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
   return store;
+})();
+const cipher = await registry.makeCipher(key);
+
+async function history(messages: number, keepBytes: boolean): Promise<History> {
+  const dir = mkdtempSync(join(tmpdir(), `store-bench-${messages}-`));
+  const files = await buildStoreFiles(registry.registry, cipher, messages);
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, `${name}.box`), bytes);
+  return { dir, key, files: keepBytes ? files : {} };
 }
 
-/** Lower bound of opening: read the file, find each value, decrypt them all in one call. */
-async function lowerBoundOpen(path: string, key: Uint8Array): Promise<number> {
-  const bytes = readFileSync(path);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const parts: Uint8Array[] = [];
-  for (let p = 0; p < bytes.length; ) {
-    const length = view.getUint32(p, true);
-    const keyEnd = p + 4 + 2 + bytes[p + 5]!;
-    parts.push(bytes.subarray(keyEnd, p + length - 4));
-    p += length;
+function service(dir: string): HiveStorageService {
+  const secure = new SecureStore(
+    new MemorySecureKeyValueStore({ [kDbKey]: Buffer.from(key).toString('base64') }),
+    new MemoryPreferencesStore(),
+  );
+  return new HiveStorageService({
+    secureStore: secure,
+    documentsDirectory: () => new NodeBoxFiles(dir),
+    aes: nodeAesCbc,
+    log: () => {},
+  });
+}
+
+/** Decrypts the stored values `values` (IV and ciphertext each) in one call and decodes each. */
+function decryptAndDecode(values: Uint8Array[], reg: BoxRegistry): number {
+  const parts = values.map((v, i) => (i === 0 ? v.subarray(16) : v));
+  const decipher = createDecipheriv('aes-256-cbc', key, values[0]!.subarray(0, 16));
+  const plain = Buffer.concat([decipher.update(Buffer.concat(parts)), decipher.final()]);
+  const reader = new BoxReader(reg, plain);
+  let p = 0;
+  let n = 0;
+  for (let i = 0; i < values.length; i++) {
+    const length = values[i]!.length - 16;
+    const pad = i === values.length - 1 ? 0 : plain[p + length - 1]!;
+    reader.seek(p, p + length - pad);
+    if (reader.read()) n++;
+    p += length + 16;
   }
-  const iv = parts[0]!.subarray(0, 16);
-  parts[0] = parts[0]!.subarray(16);
-  const d = createDecipheriv('aes-256-cbc', key, iv);
-  const out = Buffer.concat([d.update(Buffer.concat(parts)), d.final()]);
-  return out.length;
+  return n;
 }
 
-async function nodeBench(): Promise<{ figures: Record<string, number>; file: Uint8Array; key: Uint8Array }> {
-  const dir = mkdtempSync(join(tmpdir(), 'box-bench-'));
-  const figures: Record<string, number> = {};
-  try {
-    const key = crypto.getRandomValues(new Uint8Array(32));
-    const setup = storeWith(dir, nodeCryptoAesCbc);
-    const cipher = await setup.makeCipher(key);
-    const file = await buildBoxFile(setup.registry, cipher, RECORDS);
-    const boxPath = join(dir, 'messages.box');
-    writeFileSync(boxPath, file);
-    console.log(
-      `Node ${process.version}: ${RECORDS.toLocaleString('en')} records, ${benchValueSize(setup.registry)} bytes of value each, ` +
-        `file ${(file.length / 1e6).toFixed(1)} MB`,
-    );
+/** The stored values of a box file, as the frames hold them. */
+function storedValues(bytes: Uint8Array): { keys: string[]; values: Uint8Array[] } {
+  const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(registry.registry, bytes));
+  return {
+    keys: walked.keys.map(String),
+    values: walked.keys.map((_, i) => bytes.subarray(walked.valueStarts[i], walked.valueEnds[i])),
+  };
+}
 
-    // SQLite holds the same records as rows of (key, value encoding); it has no encryption of its own.
-    const dbPath = join(dir, 'messages.db');
-    const db = new Database(dbPath);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec('CREATE TABLE box (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
-    const insert = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
-    const encode = new BoxWriter(setup.registry, 1024);
-    const encoded = (i: number) => {
-      encode.reset();
-      encode.write(benchMessage(i));
-      return encode.toBytes();
-    };
-    db.transaction(() => {
-      for (let i = 0; i < RECORDS; i++) insert.run(benchMessage(i).fields[0], encoded(i));
-    })();
-    db.pragma('wal_checkpoint(TRUNCATE)');
+function sqlite(path: string, rows: Array<[string, Uint8Array]>): void {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE box (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [k, v] of rows) insert.run(k, v);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+const sealValue = (plain: Uint8Array) => {
+  const iv = randomBytes(16);
+  const c = createCipheriv('aes-256-cbc', key, iv);
+  return Buffer.concat([iv, c.update(plain), c.final()]);
+};
+
+const encoder = new BoxWriter(registry.registry, 4096);
+const encode = (value: unknown) => {
+  encoder.reset();
+  encoder.write(value);
+  return encoder.toBytes();
+};
+
+async function nodeOpen(h: History): Promise<void> {
+  console.log(
+    `\nopen the messages box of ${HISTORY.toLocaleString('en')} messages (read, check, decrypt, decode):`,
+  );
+  const path = join(h.dir, 'messages.box');
+  const bound = await median(3, () => {
+    const bytes = readFileSync(path);
+    const { values } = storedValues(bytes);
+    return decryptAndDecode(values, registry.registry);
+  });
+  const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
+  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
+  const box = await median(3, async () => {
+    const b = await store.openBox('messages', cipher);
+    if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
+    await b.close();
+  });
+  // The other ciphers the engine could run here, for the choice of node:crypto.
+  const others: string[] = [];
+  for (const [name, aes] of [
+    ['WebCrypto', webCryptoAesCbc],
+    ['@noble/ciphers', nobleAesCbc],
+  ] as const) {
+    const other = new BoxStore({ files: new NodeBoxFiles(h.dir), aes, log: () => {} });
+    for (const adapter of hiveAdapters()) other.registerAdapter(adapter);
+    const otherCipher = await other.makeCipher(key);
+    const t = await median(1, async () => (await other.openBox('messages', otherCipher)).close());
+    others.push(`${name} ${ms(t)}`);
+  }
+  const { keys, values } = storedValues(h.files.messages!);
+  const sealedDb = join(h.dir, 'sealed.db');
+  sqlite(
+    sealedDb,
+    keys.map((k, i) => [k, values[i]!]),
+  );
+  const plainDb = join(h.dir, 'plain.db');
+  const plainRows = keys.map((k, i) => {
+    const decipher = createDecipheriv('aes-256-cbc', key, values[i]!.subarray(0, 16));
+    return [k, Buffer.concat([decipher.update(values[i]!.subarray(16)), decipher.final()])] as [
+      string,
+      Uint8Array,
+    ];
+  });
+  sqlite(plainDb, plainRows);
+  const selectAll = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT value FROM box').raw().all() as Array<[Uint8Array]>;
     db.close();
+    return rows.map((r) => r[0]);
+  };
+  const sqliteSealed = await median(3, () => decryptAndDecode(selectAll(sealedDb), registry.registry));
+  const sqlitePlain = await median(3, () => {
+    const reader = new BoxReader(registry.registry, new Uint8Array(0));
+    for (const v of selectAll(plainDb)) new BoxReader(reader.registry, v).read();
+  });
+  line('bound (read, walk, one decryption, decode)', ms(bound));
+  line('box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
+  line('box with another cipher', '', others.join(', '));
+  line('SQLite holding the same ciphertexts', ms(sqliteSealed));
+  line('SQLite holding the plain values', ms(sqlitePlain));
+  record(
+    'Node: open 100,000 messages',
+    ms(box),
+    `${ms(bound)} (${times(box, bound)})`,
+    `SQLite ${ms(sqliteSealed)} sealed, ${ms(sqlitePlain)} plain (${times(box, sqliteSealed)})`,
+    'at the bound',
+    null,
+  );
+}
 
-    console.log('\nopen (read and decode every record):');
-    const lower = await timed(RUNS, () => lowerBoundOpen(boxPath, key));
-    const sqliteOpen = await timed(RUNS, () => {
-      const conn = new Database(dbPath, { readonly: true });
-      const reader = new BoxReader(setup.registry, new Uint8Array(0));
-      const map = new Map<string, unknown>();
-      for (const r of conn.prepare('SELECT key, value FROM box').iterate() as Iterable<{
-        key: string;
-        value: Uint8Array;
-      }>) {
-        const r2 = new BoxReader(reader.registry, r.value);
-        map.set(r.key, r2.read());
-      }
-      conn.close();
-      return map.size;
-    });
-    figures.nodeLowerOpen = lower;
-    figures.nodeSqliteOpen = sqliteOpen;
-    row('lower bound (read + decrypt)', lower, []);
-    row('SQLite (select all + decode)', sqliteOpen, []);
-    for (const [name, aes] of candidates) {
-      const store = storeWith(dir, aes);
-      const c = await store.makeCipher(key);
-      const t = await timed(name === '@noble/ciphers' ? 1 : RUNS, async () => {
-        const box = await store.openBox('messages', c);
-        if (box.length !== RECORDS) throw new Error(`opened ${box.length} records`);
-        await box.close();
-      });
-      figures[`nodeOpen ${name}`] = t;
-      row(`box, ${name}`, t, [
-        ['lower bound', lower],
-        ['SQLite', sqliteOpen],
-      ]);
+async function nodeColdStart(): Promise<void> {
+  console.log(
+    `\ncold start to the chat list (${CHATS.toLocaleString('en')} chats): the chats box alone, the chat list, every box:`,
+  );
+  for (const messages of [10_000, 100_000, 1_000_000]) {
+    const h = await history(messages, false);
+    try {
+      const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
+      for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
+      const chatsBox = await median(3, async () => (await store.openBox('chats', cipher)).close());
+      const s = service(h.dir);
+      const start = performance.now();
+      await s.initChatList();
+      const chats = s.getAllChats().map(fromHiveChat);
+      const chatList = performance.now() - start;
+      await s.init();
+      const all = performance.now() - start;
+      if (chats.length !== CHATS) throw new Error(`${chats.length} chats`);
+      const signIn = await time(() => outboxOf(s.getSendingMessages(), ME).map(fromHiveMessage));
+      await s.dispose();
+      const label = `${messages.toLocaleString('en')} messages`;
+      line(
+        label,
+        ms(chatList),
+        `chats box ${ms(chatsBox)} (${times(chatList, chatsBox)}), every box ${ms(all)}, outbox at sign-in ${ms(signIn)}`,
+      );
+      record(
+        `Node: chat list at ${label}`,
+        ms(chatList),
+        `chats box ${ms(chatsBox)} (${times(chatList, chatsBox)})`,
+        `every box open ${ms(all)}`,
+        messages === 100_000 ? '≤ 2× chats box' : '',
+        messages === 100_000 ? chatList <= 2 * chatsBox : null,
+      );
+    } finally {
+      rmSync(h.dir, { recursive: true, force: true });
     }
-    const perValue = await timed(1, async () => {
-      const bytes = readFileSync(boxPath);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      const k = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['decrypt']);
-      for (let p = 0; p < bytes.length; ) {
-        const length = view.getUint32(p, true);
-        const keyEnd = p + 6 + bytes[p + 5]!;
-        const iv = bytes.subarray(keyEnd, keyEnd + 16);
-        await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, k, bytes.subarray(keyEnd + 16, p + length - 4));
-        p += length;
-      }
-    });
-    row('(one WebCrypto call per value)', perValue, [['lower bound', lower]]);
-
-    console.log(`\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush:`);
-    const lowerPuts = await time(async () => {
-      const fh = await open(join(dir, 'lower.bin'), 'w');
-      const enc = await nodeCryptoAesCbc.importKey(key);
-      let at = 0;
-      for (let i = 0; i < PUTS; i++) {
-        const ct = await enc.encrypt(crypto.getRandomValues(new Uint8Array(16)), encoded(RECORDS + i));
-        await fh.write(ct, 0, ct.length, at);
-        at += ct.length + 40;
-      }
-      await fh.close();
-    });
-    const lowerFlush = await time(async () => {
-      const fh = await open(join(dir, 'lower.bin'), 'r+');
-      await fh.sync();
-      await fh.close();
-    });
-    const sqliteDb = new Database(dbPath);
-    sqliteDb.pragma('journal_mode = WAL');
-    sqliteDb.pragma('synchronous = NORMAL');
-    const sqliteInsert = sqliteDb.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
-    const sqlitePuts = await time(() => {
-      for (let i = 0; i < PUTS; i++)
-        sqliteInsert.run(benchMessage(RECORDS + i).fields[0], encoded(RECORDS + i));
-    });
-    const sqliteFlush = await time(() => sqliteDb.pragma('wal_checkpoint(FULL)'));
-    sqliteDb.close();
-    figures.nodeLowerPuts = lowerPuts;
-    figures.nodeSqlitePuts = sqlitePuts;
-    figures.nodeSqliteFlush = sqliteFlush;
-    row('lower bound (encrypt + write)', lowerPuts, []);
-    row('SQLite (autocommit, WAL)', sqlitePuts, []);
-    for (const [name, aes] of candidates) {
-      writeFileSync(boxPath, file);
-      const store = storeWith(dir, aes);
-      const box = await store.openBox('messages', await store.makeCipher(key));
-      const puts = await time(async () => {
-        for (let i = 0; i < PUTS; i++)
-          await box.put(benchMessage(RECORDS + i).fields[0] as string, benchMessage(RECORDS + i));
-      });
-      const flush = await time(() => box.flush());
-      await box.close();
-      figures[`nodePuts ${name}`] = puts;
-      figures[`nodeFlush ${name}`] = flush;
-      row(`box puts, ${name}`, puts, [
-        ['lower bound', lowerPuts],
-        ['SQLite', sqlitePuts],
-      ]);
-      row(`box flush, ${name}`, flush, [
-        ['fsync', lowerFlush],
-        ['SQLite checkpoint', sqliteFlush],
-      ]);
-    }
-    return { figures, file, key };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function chromiumBench(file: Uint8Array, key: Uint8Array, node: Record<string, number>): Promise<void> {
+async function nodePuts(h: History): Promise<void> {
+  console.log(
+    `\n${PUTS.toLocaleString('en')} single puts into the messages box of ${HISTORY.toLocaleString('en')}, each awaited, then one flush:`,
+  );
+  const records = Array.from({ length: PUTS * 3 }, (_, i) =>
+    toHiveMessage(benchMessage(HISTORY + i, HISTORY * 2)),
+  );
+  // The bound: encode, encrypt and frame each value and append it, all synchronous.
+  const boundFile = join(h.dir, 'bound.bin');
+  const fd = openSync(boundFile, 'w');
+  const frame = new BoxWriter(registry.registry, 4096);
+  let at = 0;
+  const bound = await time(() => {
+    for (let i = 0; i < PUTS; i++) {
+      const r = records[i]!;
+      frame.reset();
+      writeFrame(frame, r.id, sealValue(encode(r)), cipher.keyCheck);
+      at += writeSync(fd, frame.written(), 0, frame.length, at);
+    }
+  });
+  const fsync = await time(() => fsyncSync(fd));
+  closeSync(fd);
+  const db = new Database(join(h.dir, 'puts.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE box (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
+  const insert = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
+  const sqlitePlain = await time(() => {
+    for (let i = 0; i < PUTS; i++) insert.run(records[i]!.id, encode(records[i]));
+  });
+  const sqliteSealed = await time(() => {
+    for (let i = 0; i < PUTS; i++) insert.run(`${records[i]!.id}s`, sealValue(encode(records[i])));
+  });
+  db.close();
+  const s = service(h.dir);
+  await s.init();
+  const puts = await time(async () => {
+    for (let i = 0; i < PUTS; i++) await s.saveMessage(records[PUTS + i]!);
+  });
+  const flush = await time(() => s.flush());
+  const burst = await time(async () => {
+    const all: Promise<void>[] = [];
+    for (let i = 0; i < PUTS; i++) all.push(s.saveMessage(records[2 * PUTS + i]!));
+    await Promise.all(all);
+    await s.flush();
+  });
+  await s.dispose();
+  line('bound (encode, encrypt, frame, append; synchronous)', rate(PUTS, bound), `fsync ${ms(fsync)}`);
+  line(
+    'box, each put awaited',
+    rate(PUTS, puts),
+    `${times(bound, puts)} bound, ${times(sqliteSealed, puts)} SQLite sealed; flush ${ms(flush)}`,
+  );
+  line('box, a burst of puts, then a flush', rate(PUTS, burst));
+  line('SQLite, autocommit, WAL: the same ciphertexts', rate(PUTS, sqliteSealed));
+  line('SQLite, autocommit, WAL: plain values', rate(PUTS, sqlitePlain));
+  record(
+    'Node: single puts, awaited',
+    rate(PUTS, puts),
+    `${rate(PUTS, bound)} (${times(bound, puts)})`,
+    `SQLite ${rate(PUTS, sqliteSealed)} sealed, ${rate(PUTS, sqlitePlain)} plain`,
+    '≥ SQLite',
+    puts <= sqliteSealed && puts <= sqlitePlain,
+  );
+  record('Node: a burst of puts, then a flush', rate(PUTS, burst), '', '', '', null);
+}
+
+/**
+ * 10,000 incoming messages at once, each handed to the handler in a turn of
+ * its own as socket frames are: the handler saves the message and queues its
+ * acknowledgement, and the store's batching flushes and sends a batch 250 ms
+ * after its first entry. The limit loop does the same storage work in one
+ * synchronous loop and sends its acknowledgements by the same rule, each batch
+ * after a flush. Both are timed until the last message is stored; the
+ * acknowledgements' delays count from the start of the burst.
+ */
+async function nodeBurst(h: History): Promise<void> {
+  console.log(
+    `\nan incoming burst of ${BURST.toLocaleString('en')} messages, acknowledged in batches 250 ms after their first entry:`,
+  );
+  const records = Array.from({ length: BURST }, (_, i) =>
+    toHiveMessage(benchMessage(3 * HISTORY + i, 4 * HISTORY)),
+  );
+  const fd = openSync(join(h.dir, 'limit.bin'), 'w');
+  const frame = new BoxWriter(registry.registry, 4096);
+  const limitAcks: number[] = [];
+  let at = 0;
+  const t0 = performance.now();
+  let batchStart: number | null = null;
+  const send = () => {
+    fsyncSync(fd);
+    const sent = performance.now() - t0;
+    while (limitAcks.length < stored) limitAcks.push(sent);
+    batchStart = null;
+  };
+  let stored = 0;
+  for (let i = 0; i < BURST; i++) {
+    const r = records[i]!;
+    frame.reset();
+    writeFrame(frame, r.id, sealValue(encode(r)), cipher.keyCheck);
+    at += writeSync(fd, frame.written(), 0, frame.length, at);
+    stored++;
+    const now = performance.now();
+    batchStart ??= now;
+    if (now - batchStart >= 250) send();
+  }
+  const limit = performance.now() - t0;
+  if (batchStart !== null) {
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, batchStart! + 250 - performance.now())));
+    send();
+  }
+  closeSync(fd);
+
+  const s = service(h.dir);
+  await s.init();
+  const ackTimes: number[] = [];
+  let start = 0;
+  let lastStored = 0;
+  const socket = {
+    send(packet: { type?: unknown; event_ids?: unknown }) {
+      if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
+        for (const _ of packet.event_ids) ackTimes.push(performance.now() - start);
+      return true;
+    },
+  } as unknown as WebSocketManager;
+  const requests = new Requests(socket, s);
+  const done = new Promise<void>((resolve) => {
+    const check = setInterval(() => {
+      if (ackTimes.length >= BURST) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 5);
+  });
+  start = performance.now();
+  let next = 0;
+  const deliver = () => {
+    const i = next++;
+    if (i >= BURST) return;
+    void s.saveMessage(records[i]!).then(() => {
+      lastStored = performance.now() - start;
+      requests.queueAck({ eventId: `e${i}` });
+    });
+    setImmediate(deliver);
+  };
+  deliver();
+  await done;
+  await s.dispose();
+  const acks = (list: number[]) => `p50 ${ms(percentile(list, 50))}, p99 ${ms(percentile(list, 99))}`;
+  line('limit loop (synchronous), stored in', ms(limit), `acks ${acks(limitAcks)}`);
+  line(
+    'store, stored in',
+    ms(lastStored),
+    `${times(limit, lastStored)} the limit loop; acks ${acks(ackTimes)}`,
+  );
+  record(
+    'Node: incoming burst of 10,000',
+    `stored in ${ms(lastStored)}; acks ${acks(ackTimes)}`,
+    `limit loop ${ms(limit)} (${times(limit, lastStored)}); acks ${acks(limitAcks)}`,
+    '',
+    '≥ 0.5× limit loop',
+    limit / lastStored >= 0.5,
+  );
+}
+
+async function nodeConversationAndHeap(h: History): Promise<void> {
+  const heap = () => {
+    gc?.();
+    gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+  const before = heap();
+  const s = service(h.dir);
+  await s.init();
+  const after = heap();
+  const top = busiest(HISTORY);
+  const conversation = await median(5, () => s.getMessagesForChat(chatIdOf(0)).map(fromHiveMessage));
+  const scan = await median(3, () =>
+    s
+      .getAllMessages()
+      .filter((m) => m.chatId === chatIdOf(0))
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map(fromHiveMessage),
+  );
+  await s.dispose();
+  console.log(
+    `\nthe busiest conversation (${top.toLocaleString('en')} of ${HISTORY.toLocaleString('en')} messages), records to messages:`,
+  );
+  line(
+    'from the index',
+    ms(conversation),
+    `${ms((conversation / top) * 1000)} per 1,000; a scan of every message takes ${ms(scan)}`,
+  );
+  record(
+    `Node: conversation of ${top.toLocaleString('en')} messages`,
+    ms(conversation),
+    '',
+    `a scan of the history ${ms(scan)}`,
+    '≤ 10 ms per 1,000',
+    conversation <= top / 100,
+  );
+  const fileBytes = h.files.messages!.length / HISTORY;
+  console.log('\nheap per stored message, every box open:');
+  if (!gc) {
+    line('(run with --expose-gc to measure)', '');
+    return;
+  }
+  const perMessage = (after - before) / HISTORY;
+  line(
+    `${HISTORY.toLocaleString('en')} messages`,
+    `${perMessage.toFixed(0)} B`,
+    `${fileBytes.toFixed(0)} B of file each`,
+  );
+  record(
+    'Node: heap per stored message',
+    `${perMessage.toFixed(0)} B`,
+    `file ${fileBytes.toFixed(0)} B`,
+    '',
+    '',
+    null,
+  );
+}
+
+async function chromium(h: History, small: History): Promise<void> {
   const { chromium } = await import('playwright-core');
   const { closedNetworkFlags, findChromium } = await import('../e2e/browser');
   const { startE2eHost } = await import('../e2e/host');
@@ -246,50 +530,158 @@ async function chromiumBench(file: Uint8Array, key: Uint8Array, node: Record<str
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const host = await startE2eHost();
   // A profile on disk, as a user's browser has: in a throw-away (incognito) profile the
-  // origin-private file system lives in memory and every file call costs milliseconds.
-  const profile = mkdtempSync(join(tmpdir(), 'box-bench-profile-'));
+  // origin-private file system lives in memory.
+  const profile = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
   const args = [...closedNetworkFlags];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
   try {
     const page = await context.newPage();
-    await page.route('**/e2e/bench/messages.box', (route) => route.fulfill({ body: Buffer.from(file) }));
+    const histories: Record<string, History> = { [HISTORY]: h, 10000: small };
     await page.route('**/e2e/bench/key', (route) => route.fulfill({ body: Buffer.from(key) }));
+    await page.route('**/e2e/bench/*/*.box', (route) => {
+      const [, count, file] = new URL(route.request().url()).pathname.match(/bench\/(\d+)\/(\w+)\.box$/)!;
+      return route.fulfill({ body: Buffer.from(histories[count!]!.files[file!]!) });
+    });
     await page.goto(`${host.url}/e2e/pages/box-bench.html`);
-    await page.waitForFunction(() => (window as unknown as { boxBench?: unknown }).boxBench !== undefined);
-    const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
-    const result = await page.evaluate(
-      ({ records, puts }) =>
-        (
-          window as unknown as {
-            boxBench: { run(records: number, puts: number): Promise<Record<string, number>> };
-          }
-        ).boxBench.run(records, puts),
-      { records: RECORDS, puts: PUTS },
+    await page.waitForFunction(() => 'storeBench' in window);
+    const bench = await page.evaluateHandle(
+      () => (window as unknown as { storeBench: StoreBench }).storeBench,
     );
-    console.log(`\nChromium ${version}: the same records in the origin-private file system`);
-    console.log('\nopen (read and decode every record):');
-    const lower = result.lowerOpen!;
-    row('lower bound (read + decrypt)', lower, []);
-    row('SQLite in Node, for scale', node.nodeSqliteOpen!, []);
-    for (const name of ['WebCrypto', '@noble/ciphers']) {
-      row(`box, ${name}`, result[`open ${name}`]!, [
-        ['lower bound', lower],
-        ['SQLite in Node', node.nodeSqliteOpen!],
-      ]);
+    const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
+    console.log(`\nChromium ${version}: the same histories in the origin-private file system`);
+
+    console.log(`\ncold start to the chat list, and the longest main-thread task while every box opens:`);
+    for (const count of [10_000, HISTORY]) {
+      const r = await bench.evaluate((b, n) => b.start(n), count);
+      const label = `${count.toLocaleString('en')} messages`;
+      line(
+        label,
+        ms(r.chatList!),
+        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)}), every box ${ms(r.all!)}, longest task ${ms(r.longestTask!)}, outbox ${ms(r.signIn!)}`,
+      );
+      record(
+        `Chromium: chat list at ${label}`,
+        ms(r.chatList!),
+        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)})`,
+        `every box open ${ms(r.all!)}`,
+        count === HISTORY ? '≤ 2× chats box' : '',
+        count === HISTORY ? r.chatList! <= 2 * r.chatsBox! : null,
+      );
+      record(
+        `Chromium: longest task, start and sign-in at ${label}`,
+        ms(r.longestTask!),
+        '',
+        '',
+        '≤ 50 ms',
+        r.longestTask! <= 50,
+      );
+      if (count === HISTORY) {
+        const top = busiest(HISTORY);
+        line(
+          `the busiest conversation (${top.toLocaleString('en')})`,
+          ms(r.busiest!),
+          `${ms((r.busiest! / top) * 1000)} per 1,000`,
+        );
+        record(
+          `Chromium: conversation of ${top.toLocaleString('en')} messages`,
+          ms(r.busiest!),
+          '',
+          '',
+          '≤ 10 ms per 1,000',
+          r.busiest! <= top / 100,
+        );
+      }
     }
-    row('(one WebCrypto call per value)', result.perValueOpen!, [['lower bound', lower]]);
-    console.log(`\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush:`);
-    row('lower bound (encrypt + write)', result.lowerPuts!, []);
-    for (const name of ['WebCrypto', '@noble/ciphers']) {
-      row(`box puts, ${name}`, result[`puts ${name}`]!, [
-        ['lower bound', result.lowerPuts!],
-        ['SQLite in Node', node.nodeSqlitePuts!],
-      ]);
-      row(`box flush, ${name}`, result[`flush ${name}`]!, [
-        ['SQLite checkpoint in Node', node.nodeSqliteFlush!],
-      ]);
-    }
+
+    console.log(`\nopen the messages box of ${HISTORY.toLocaleString('en')} messages:`);
+    const o = await bench.evaluate((b, n) => b.open(n), HISTORY);
+    line('bound (read, walk, one decryption, decode)', ms(o.bound!));
+    line(
+      'box',
+      ms(o.box!),
+      `${times(o.box!, o.bound!)} bound, ${times(o.box!, o.idbSealed!)} IndexedDB sealed`,
+    );
+    line('IndexedDB getAll of the same ciphertexts, decrypted, decoded', ms(o.idbSealed!));
+    line('IndexedDB getAll of the records as objects', ms(o.idbPlain!));
+    record(
+      'Chromium: open 100,000 messages',
+      ms(o.box!),
+      `${ms(o.bound!)} (${times(o.box!, o.bound!)})`,
+      `IndexedDB getAll ${ms(o.idbSealed!)} sealed, ${ms(o.idbPlain!)} as objects`,
+      'at the bound',
+      null,
+    );
+
+    console.log(
+      `\nan incoming burst of ${BURST.toLocaleString('en')} messages, acknowledged in batches 250 ms after their first entry:`,
+    );
+    const b = await bench.evaluate((b, [n, burst]) => b.burst(n, burst), [HISTORY, BURST] as const);
+    line(
+      'store, stored in',
+      ms(b.stored!),
+      `acks p50 ${ms(b.p50!)}, p99 ${ms(b.p99!)}; ${b.longestTask! < 50 ? 'no task of 50 ms or more' : `a task of ${ms(b.longestTask!)}`}`,
+    );
+    line('the same saves issued at once, then a flush', ms(b.atOnce!), `${times(b.atOnce!, b.stored!)}`);
+    record(
+      'Chromium: incoming burst of 10,000',
+      `stored in ${ms(b.stored!)}; acks p50 ${ms(b.p50!)}, p99 ${ms(b.p99!)}`,
+      `issued at once ${ms(b.atOnce!)} (${times(b.atOnce!, b.stored!)})`,
+      '',
+      '≥ 0.5× issued at once',
+      b.atOnce! / b.stored! >= 0.5,
+    );
+
+    const idbPuts = 1_000;
+    console.log(
+      `\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush (IndexedDB: ${idbPuts.toLocaleString('en')} strict transactions):`,
+    );
+    const p = await bench.evaluate((b, [n, puts, idb]) => b.puts(n, puts, idb), [
+      HISTORY,
+      PUTS,
+      idbPuts,
+    ] as const);
+    line('a round trip to the file worker alone', `${(p.roundTrip! * 1000).toFixed(0)} µs`);
+    line('bound (encode, encrypt, frame, one awaited write each)', rate(PUTS, p.boundPuts!));
+    line(
+      'box, each put awaited',
+      rate(PUTS, p.boxPuts!),
+      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(idbPuts / p.idbPuts!, PUTS / p.boxPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
+    );
+    line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
+    line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));
+    const boxRate = PUTS / p.boxPuts!;
+    const idbRate = idbPuts / p.idbPuts!;
+    record(
+      'Chromium: single puts, awaited',
+      rate(PUTS, p.boxPuts!),
+      `${rate(PUTS, p.boundPuts!)} (${times(p.boundPuts!, p.boxPuts!)})`,
+      `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${(boxRate / idbRate).toFixed(1)}×)`,
+      '≥ 10× IndexedDB',
+      boxRate >= 10 * idbRate,
+    );
+    record('Chromium: a burst of puts, then a flush', rate(PUTS, p.boxBurst!), '', '', '', null);
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await heap();
+    await bench.evaluate((b, n) => b.hold(n), HISTORY);
+    const after = await heap();
+    await bench.evaluate((b) => b.release());
+    const perMessage = (after - before) / HISTORY;
+    console.log('\nheap per stored message, every box open:');
+    line(`${HISTORY.toLocaleString('en')} messages`, `${perMessage.toFixed(0)} B`);
+    record(
+      'Chromium: heap per stored message',
+      `${perMessage.toFixed(0)} B`,
+      `file ${(h.files.messages!.length / HISTORY).toFixed(0)} B`,
+      '',
+      '',
+      null,
+    );
   } finally {
     await context.close();
     await host.stop();
@@ -297,5 +689,23 @@ async function chromiumBench(file: Uint8Array, key: Uint8Array, node: Record<str
   }
 }
 
-const node = await nodeBench();
-if (wants('chromium')) await chromiumBench(node.file, node.key, node.figures);
+console.log(`Node ${process.version}; ${CHATS.toLocaleString('en')} chats, the app's own records`);
+const main = await history(HISTORY, true);
+const small = await history(10_000, true);
+try {
+  if (wants('node')) {
+    await nodeOpen(main);
+    // Before the puts below add to the history.
+    await nodeConversationAndHeap(main);
+    await nodeColdStart();
+    await nodePuts(main);
+    await nodeBurst(main);
+  }
+  if (wants('chromium')) await chromium(main, small);
+} finally {
+  rmSync(main.dir, { recursive: true, force: true });
+  rmSync(small.dir, { recursive: true, force: true });
+}
+
+console.log('\n| measure | Rofan | bound | peer | goal | met |\n|---|---|---|---|---|---|');
+for (const row of table) console.log(`| ${row.join(' | ')} |`);

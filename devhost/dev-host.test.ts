@@ -201,7 +201,7 @@ describe('the link protocol of the local service host', () => {
   async function auth(packet: Record<string, unknown>): Promise<Record<string, unknown>> {
     const link = await open();
     link.ws.send(JSON.stringify({ type: 'auth', displayName: 'x', ...packet }));
-    await expect.poll(() => link.frames.length).toBe(1);
+    await expect.poll(() => link.frames.length).toBeGreaterThan(0);
     link.ws.close();
     return link.frames[0]!;
   }
@@ -242,13 +242,14 @@ describe('the link protocol of the local service host', () => {
   it('answers "presence_ping", drops malformed frames and keeps the link', async () => {
     const link = await open();
     link.ws.send(JSON.stringify({ type: 'auth', username: 'rami', displayName: 'رامي' }));
-    await expect.poll(() => link.frames.length).toBe(1);
+    // "auth_ok", then "sync_done".
+    await expect.poll(() => link.frames.length).toBe(2);
     link.ws.send('not json');
     link.ws.send('[1,2]');
     link.ws.send(Buffer.from([0xff, 0xfe]), { binary: true });
     link.ws.send(Buffer.from('{"type":"presence_ping"}'), { binary: true });
-    await expect.poll(() => link.frames.length).toBe(2);
-    expect(link.frames[1]).toEqual({ type: 'presence_pong' });
+    await expect.poll(() => link.frames.length).toBe(3);
+    expect(link.frames[2]).toEqual({ type: 'presence_pong' });
     expect(link.ws.readyState).toBe(WebSocket.OPEN);
     link.ws.close();
   });
@@ -262,7 +263,7 @@ describe('the link protocol of the local service host', () => {
 
     const link = await open();
     link.ws.send(JSON.stringify({ type: 'auth', username: 'huda', displayName: 'هدى' }));
-    await expect.poll(() => link.frames.length).toBe(1);
+    await expect.poll(() => link.frames.length).toBe(2);
     link.ws.send(JSON.stringify({ type: 'whoami', sender: 'someone_else' }));
     link.ws.send(JSON.stringify({ type: 'unknown_kind' }));
     await expect.poll(() => seen.length).toBe(1);
@@ -273,7 +274,7 @@ describe('the link protocol of the local service host', () => {
   it('keeps an authenticated link under its account when it sends "auth" naming another', async () => {
     const link = await open();
     link.ws.send(JSON.stringify({ type: 'auth', username: 'salma', displayName: 'سلمى' }));
-    await expect.poll(() => link.frames.length).toBe(1);
+    await expect.poll(() => link.frames.length).toBe(2);
     link.ws.send(JSON.stringify({ type: 'auth', username: 'khalid', displayName: 'خالد' }));
     await expect.poll(() => host.controls!.packets({ type: 'auth', username: 'salma' }).length).toBe(2);
     expect(host.controls!.send('khalid', { type: 'presence_pong' })).toBe(0);

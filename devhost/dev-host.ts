@@ -2,7 +2,8 @@
  * The local stand-in of the service host: one Node process on one loopback
  * port serving the built app at "/", the WebSocket link at "/ws" and the HTTP
  * routes features add. Every response carries a strict content policy and
- * nosniff. State is in memory. Test controls exist only when started with `testControls`.
+ * nosniff. State is in memory. Test controls (and the test mailbox, the only
+ * place its e-mails can go) exist only when started with `testControls`.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
@@ -12,11 +13,13 @@ import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
+import type { GroupDirectory } from './groups';
 import { HttpRoutes } from './http-routes';
 import type { LegalTerms } from './legal';
 import { type HostLimits, kHostLimits } from './limits';
 import { type Link, LinkServer } from './links';
 import { type MediaHost, mediaHost } from './media';
+import type { MessageRouter } from './messages';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
 import { serveStatic } from './static-files';
@@ -59,6 +62,10 @@ export interface DevHost {
   readonly events: EventStore;
   /** Current legal versions and who accepted them. */
   readonly legal: LegalTerms;
+  /** The groups messages are routed to. */
+  readonly groups: GroupDirectory;
+  /** Messages taken from senders: repeats, held ones and what receipts may name. */
+  readonly messages: MessageRouter;
   /** Present only when started with `testControls`. */
   readonly controls: TestControls | null;
   /** The media upload and download endpoints (their controls only with `testControls`). */
@@ -76,6 +83,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const routes = new HttpRoutes();
   const media = mediaHost(linkServer.accounts, options);
   media.install(routes);
+  linkServer.uploadOwner = (path) => media.uploadOwner(path);
+  linkServer.account.install(routes);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -136,6 +145,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     requests: linkServer.requests,
     events: linkServer.events,
     legal: linkServer.legal,
+    groups: linkServer.groups,
+    messages: linkServer.messages,
     controls: linkServer.controls,
     media,
     async stop() {

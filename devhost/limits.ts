@@ -15,6 +15,26 @@ export interface HostLimits {
   maxAuthRefusals: number;
   /** How long a link may stay open without authenticating. */
   authDeadlineMs: number;
+  /** Signed-in devices per account; a sign-in beyond it ends the session used least recently. */
+  maxSessionsPerAccount: number;
+  /** Wrong two-step passwords, recovery keys or e-mail codes in a row before that way in locks. */
+  maxSecretAttempts: number;
+  /** How long a locked password or recovery key stays locked. */
+  secretLockMs: number;
+  /** How long an e-mail code may be used. */
+  emailCodeLifetimeMs: number;
+  /** Least time between two e-mails to one account. */
+  emailIntervalMs: number;
+  /** Entries of the security log kept per account, newest first. */
+  maxSecurityLogEntries: number;
+  /** Blocked users and contacts kept per account. */
+  maxListEntries: number;
+  /** Sent messages remembered per sender, to answer a repeat and check receipts; older ones are forgotten. */
+  maxMessagesKeptPerSender: number;
+  /** Scheduled messages and time capsules held per sender. */
+  maxHeldPerSender: number;
+  /** How far ahead a message may be scheduled or a capsule sealed. */
+  maxHoldAheadMs: number;
 }
 
 export const kHostLimits: Readonly<HostLimits> = {
@@ -26,12 +46,31 @@ export const kHostLimits: Readonly<HostLimits> = {
   packetWindowMs: 1000,
   maxAuthRefusals: 3,
   authDeadlineMs: 10_000,
+  maxSessionsPerAccount: 20,
+  maxSecretAttempts: 5,
+  secretLockMs: 3_600_000,
+  emailCodeLifetimeMs: 600_000,
+  emailIntervalMs: 60_000,
+  maxSecurityLogEntries: 100,
+  maxListEntries: 5000,
+  maxMessagesKeptPerSender: 10_000,
+  maxHeldPerSender: 100,
+  maxHoldAheadMs: 366 * 86_400_000,
 };
 
 /** Close code for a peer that broke a bound. */
 export const kPolicyViolation = 1008;
 
+/** Longest display name, about text, device label and other short texts the host keeps. */
+export const kMaxNameLength = 64;
+export const kMaxAboutLength = 300;
+
 /** A text id of at most `maxLength` characters, or null. */
 export function boundedId(value: unknown, maxLength: number): string | null {
+  return typeof value === 'string' && value.length <= maxLength ? value : null;
+}
+
+/** A text of at most `maxLength` characters, or null. */
+export function boundedText(value: unknown, maxLength: number): string | null {
   return typeof value === 'string' && value.length <= maxLength ? value : null;
 }

@@ -1,17 +1,23 @@
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { isJsonObject } from '../src/models/json-read';
-import { AccountDirectory } from './accounts';
-import { installDeliveries } from './deliveries';
+import { AccountService } from './account';
+import { AccountDirectory, type SignInResult } from './accounts';
 import { EventStore } from './event-store';
+import { GroupDirectory } from './groups';
 import { LegalTerms } from './legal';
 import { type HostLimits, kHostLimits, kPolicyViolation } from './limits';
+import { MessageRouter } from './messages';
 import { type Packet, PacketRouter } from './packet-router';
-import { installPresence } from './presence';
+import { Presence } from './presence';
+import { Profiles } from './profiles';
+import { installReceipts } from './receipts';
 import { RequestResponder } from './requests';
 import type { TestControls } from './test-controls';
+import { installTyping } from './typing';
+
+export type SignedIn = Extract<SignInResult, { ok: true }>;
 
 /** One WebSocket link and the account it authenticated as. */
 export class Link {
@@ -19,6 +25,10 @@ export class Link {
   readonly id = Link.nextId++;
   /** The account of the link, set by a successful "auth"; null before. */
   username: string | null = null;
+  /** The session it signed in with; null before, and for a scripted "auth_ok". */
+  sessionId: string | null = null;
+  /** Packets before authentication wait here in turn: a sign-in may wait for a password hash. */
+  pending: Promise<void> = Promise.resolve();
   /** The username its last "auth" named, authenticated or not. */
   claimed: string | null = null;
   /** "auth" packets refused on this link. */
@@ -71,32 +81,55 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 export class LinkServer {
   readonly links = new Set<Link>();
-  readonly accounts = new AccountDirectory();
+  readonly accounts: AccountDirectory;
   readonly router = new PacketRouter();
   readonly requests = new RequestResponder(this.router);
   /** Present only when the host was started for tests. */
   controls: TestControls | null = null;
+  /** Who uploaded the file at this path under "/uploads/"; the media endpoints answer it once installed. */
+  uploadOwner: (path: string) => string | null = () => null;
   private readonly authenticatedHooks: Array<(link: Link, username: string) => void> = [];
+  private readonly signedInHooks: Array<(link: Link, result: SignedIn) => void> = [];
   private readonly closedHooks: Array<(link: Link) => void> = [];
   private readonly authOkParts: Array<(username: string) => Packet> = [];
-  // After the hooks above, which these two use.
+  // After the hooks above, which these use; in the order their keys stand in "auth_ok".
   readonly events = new EventStore(this);
-  readonly legal = new LegalTerms(this);
+  readonly account: AccountService;
+  readonly legal: LegalTerms;
+  readonly presence: Presence;
+  readonly profiles: Profiles;
+  readonly groups = new GroupDirectory();
+  readonly messages: MessageRouter;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
 
   constructor(readonly limits: Readonly<HostLimits> = kHostLimits) {
+    this.accounts = new AccountDirectory(limits);
+    this.accounts.onSessionEnded = (username, sessionId) => {
+      for (const link of this.authenticatedLinksOf(username))
+        if (link.sessionId === sessionId) link.close(1000);
+    };
+    this.account = new AccountService(this);
+    this.legal = new LegalTerms(this);
+    this.presence = new Presence(this);
+    this.profiles = new Profiles(this);
+    this.messages = new MessageRouter(this);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });
     });
-    installPresence(this);
-    installDeliveries(this);
+    installTyping(this);
+    installReceipts(this);
   }
 
   /** Runs after every "auth_ok" a link was sent. */
   onAuthenticated(hook: (link: Link, username: string) => void): void {
     this.authenticatedHooks.push(hook);
+  }
+
+  /** Runs after every sign-in the host decided itself, with what it decided; after the `onAuthenticated` hooks. */
+  onSignedIn(hook: (link: Link, result: SignedIn) => void): void {
+    this.signedInHooks.push(hook);
   }
 
   onClosed(hook: (link: Link) => void): void {
@@ -126,6 +159,7 @@ export class LinkServer {
   }
 
   stop(): void {
+    this.messages.stop();
     for (const link of this.links) link.terminate();
     this.wss.close();
   }
@@ -172,8 +206,7 @@ export class LinkServer {
     }
     this.controls?.record(link, packet);
     if (link.username === null) {
-      if (packet.type === 'auth') this.authenticate(link, packet);
-      else link.close(kPolicyViolation);
+      link.pending = link.pending.then(() => this.beforeAuthentication(link, packet));
       return;
     }
     if (packet.type === 'auth') return;
@@ -183,7 +216,29 @@ export class LinkServer {
     });
   }
 
-  private authenticate(link: Link, packet: Packet): void {
+  private async beforeAuthentication(link: Link, packet: Packet): Promise<void> {
+    if (!link.isOpen) return;
+    if (link.username !== null) {
+      // Authenticated while this packet waited its turn.
+      if (packet.type !== 'auth') await this.router.dispatch(link, link.username, packet).catch(() => {});
+      return;
+    }
+    if (packet.type !== 'auth') {
+      link.close(kPolicyViolation);
+      return;
+    }
+    try {
+      await this.authenticate(link, packet);
+    } catch {
+      // a failing sign-in answers nothing; the link's deadline ends it
+    }
+  }
+
+  private async authenticate(link: Link, packet: Packet): Promise<void> {
+    if (link.claimed !== null && this.controls?.isOffline(link.claimed)) {
+      link.terminate();
+      return;
+    }
     const scripted = link.claimed === null ? undefined : this.controls?.takeScriptedAuth(link.claimed);
     if (scripted) {
       if (scripted.type === 'auth_error') {
@@ -194,22 +249,36 @@ export class LinkServer {
       if (scripted.type === 'auth_ok' && link.claimed !== null) this.authenticated(link, link.claimed);
       return;
     }
-    const result = this.accounts.authenticate(packet.username, packet.displayName, packet.token);
+    const result = await this.accounts.signIn({
+      username: packet.username,
+      displayName: packet.displayName,
+      token: packet.token,
+      pin: packet.pin,
+      recovery: packet.recovery,
+      claim: packet.claim,
+      login: packet.login,
+      emailCode: packet.email_code,
+      device: packet.device,
+    });
+    if (!link.isOpen) return;
     if (!result.ok) {
       this.refuse(link, { type: 'auth_error', code: result.code });
       return;
     }
-    const username = result.account.username;
-    const parts = Object.assign({}, ...this.authOkParts.map((part) => part(username))) as Packet;
+    const { account, session } = result;
+    const parts = Object.assign({}, ...this.authOkParts.map((part) => part(account.username))) as Packet;
+    link.sessionId = session.id;
     link.send({
       type: 'auth_ok',
-      ...(result.isNew ? { token: result.account.token } : {}),
-      session_id: randomUUID(),
-      pin_enabled: false,
-      recovery_enabled: false,
+      ...(result.token !== null ? { token: result.token } : {}),
+      session_id: session.id,
+      pin_enabled: account.pinEnabled,
+      recovery_enabled: account.recoveryEnabled,
+      ...(result.recovered ? { recovered: true } : {}),
       ...parts,
     });
-    this.authenticated(link, username);
+    this.authenticated(link, account.username);
+    for (const hook of this.signedInHooks) hook(link, result);
   }
 
   /** Sends the refusal; the link is closed once it has been refused too often. */

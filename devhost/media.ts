@@ -80,6 +80,8 @@ export interface MediaHost {
   readonly controls: MediaControls | null;
   /** Adds the upload endpoint and the served uploads to the host's routes. */
   install(routes: HttpRoutes): void;
+  /** Who uploaded the file served at this path, or null when there is none. */
+  uploadOwner(path: string): string | null;
   stop(): void;
 }
 
@@ -100,6 +102,9 @@ export function mediaHost(
         const path = pathOf(req);
         if (path) serve(path, req, res, store, controls);
       });
+    },
+    uploadOwner(path) {
+      return store.files.get(path)?.uploader ?? null;
     },
     stop() {
       controls?.releaseAll();

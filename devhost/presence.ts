@@ -1,40 +1,64 @@
-import { normalizeUsername } from '../src/models/username';
+import type { Account } from './accounts';
+import { usernameOf } from './accounts';
 import type { LinkServer } from './links';
 
 /**
  * Presence from the links the host holds: an account is online while it has an
  * authenticated link and has not said "offline"; its last-seen time is when it
- * last went offline.
+ * last went offline. A reply to "presence_query" says "hidden" instead when the
+ * account's last-seen privacy keeps it from the one who asks.
  */
-export function installPresence(server: LinkServer): void {
-  const saidOffline = new Set<string>();
-  const lastSeen = new Map<string, number>();
+export class Presence {
+  private readonly saidOffline = new Set<string>();
+  private readonly lastSeenAt = new Map<string, number>();
 
-  server.router.on('presence', (_link, username, packet) => {
-    if (packet.status === 'offline') {
-      saidOffline.add(username);
-      lastSeen.set(username, Date.now());
-    } else {
-      saidOffline.delete(username);
-    }
-  });
-
-  server.router.on('presence_query', (link, _username, packet) => {
-    if (typeof packet.username !== 'string') return;
-    const who = normalizeUsername(packet.username);
-    const linked = server.authenticatedLinksOf(who).some((l) => l.isOpen);
-    const online = linked && !saidOffline.has(who);
-    const seen = lastSeen.get(who);
-    link.send({
-      type: 'presence',
-      username: who,
-      status: online ? 'online' : 'offline',
-      ...(seen !== undefined && !online ? { last_seen: seen } : {}),
+  constructor(private readonly server: LinkServer) {
+    server.router.on('presence', (_link, username, packet) => {
+      if (packet.status === 'offline') {
+        this.saidOffline.add(username);
+        this.lastSeenAt.set(username, Date.now());
+      } else if (packet.status === 'online') {
+        this.saidOffline.delete(username);
+      }
     });
-  });
 
-  server.onAuthenticated((_link, username) => saidOffline.delete(username));
-  server.onClosed((link) => {
-    if (link.username !== null) lastSeen.set(link.username, Date.now());
-  });
+    server.router.on('presence_query', (link, username, packet) => {
+      const who = usernameOf(packet.username);
+      if (who === '') return;
+      const account = server.accounts.get(who);
+      if (account && who !== username && !visibleTo(account, 'lastSeen', username)) {
+        link.send({ type: 'presence', username: who, status: 'offline', hidden: true });
+        return;
+      }
+      const online = this.isOnline(who);
+      const seen = this.lastSeenAt.get(who);
+      link.send({
+        type: 'presence',
+        username: who,
+        status: online ? 'online' : 'offline',
+        ...(seen !== undefined && !online ? { last_seen: seen } : {}),
+      });
+    });
+
+    server.onAuthenticated((_link, username) => this.saidOffline.delete(username));
+    server.onClosed((link) => {
+      if (link.username !== null) this.lastSeenAt.set(link.username, Date.now());
+    });
+  }
+
+  isOnline(username: string): boolean {
+    const linked = this.server.authenticatedLinksOf(username).some((l) => l.isOpen);
+    return linked && !this.saidOffline.has(username);
+  }
+}
+
+/** Whether the owner's privacy choice of this kind lets the viewer see it. */
+export function visibleTo(
+  owner: Account,
+  key: 'lastSeen' | 'photo' | 'about' | 'groups',
+  viewer: string,
+): boolean {
+  if (viewer === owner.username) return true;
+  const choice = owner.privacy[key];
+  return choice === 'everyone' || (choice === 'contacts' && owner.contacts.has(viewer));
 }

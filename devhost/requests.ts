@@ -11,7 +11,7 @@ export const kRequestFamilies: Readonly<Record<string, { ok: string; error: stri
     'group_admin',
     'group_leave',
   ]),
-  ...family('account', ['consent_accept', 'account_delete', 'data_export']),
+  ...family('account', ['consent_accept', 'account_delete', 'data_export', 'logout']),
   ...family('security', [
     'pin_set',
     'pin_remove',
@@ -34,8 +34,12 @@ function family(name: string, types: readonly string[]): Record<string, { ok: st
   return Object.fromEntries(types.map((t) => [t, { ok: `${name}_ok`, error: `${name}_error` }]));
 }
 
-/** What a request handler answers: the reply's keys besides "type" and "ref". */
-export type RequestOutcome = { ok: true; body?: Packet } | { ok: false; code: string; body?: Packet };
+/**
+ * What a request handler answers: the reply's keys besides "type" and "ref",
+ * and what to do once the reply is out (a step that ends the link must wait for it).
+ */
+export type RequestOutcome =
+  { ok: true; body?: Packet; after?: () => void } | { ok: false; code: string; body?: Packet };
 
 export type RequestHandler = (
   link: Link,
@@ -89,10 +93,11 @@ export class RequestResponder {
       outcome = handler ? await handler(link, username, packet) : { ok: false, code: 'not_supported' };
     }
     const family = kRequestFamilies[type] as { ok: string; error: string };
-    const reply: Packet = { ...outcome.body, type: outcome.ok ? family.ok : family.error };
+    const reply: Packet = { type: outcome.ok ? family.ok : family.error, ...outcome.body };
     if (!outcome.ok) reply.code = outcome.code;
     if (typeof packet.ref === 'string') reply.ref = packet.ref;
     if (script?.answer === 'late') setTimeout(() => link.send(reply), script.afterMs);
     else link.send(reply);
+    if (outcome.ok) outcome.after?.();
   }
 }

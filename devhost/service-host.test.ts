@@ -1,43 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../test-kit/clock';
-import { PeerAccount as Peer } from '../test-kit/peer-account';
-import { type DevHost, startDevHost } from './dev-host';
+import type { DevHost } from './dev-host';
 import { type HostLimits, kHostLimits } from './limits';
-import type { Packet } from './packet-router';
 import type { TestControls } from './test-controls';
+import { useTestHost } from './test-host.testing';
 
 describe('service host', () => {
+  const env = useTestHost();
+  const open = () => env.open();
+  const signIn = (username: string, token: string | null = null) => env.signIn(username, token);
   let host: DevHost;
   let controls: TestControls;
-  const peers: Peer[] = [];
-
-  /** Starts this test's host again with other bounds. */
+  beforeEach(() => {
+    host = env.host;
+    controls = env.controls;
+  });
   async function restartWith(limits: Partial<HostLimits>): Promise<void> {
-    await host.stop();
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent', limits });
-    controls = host.controls!;
-  }
-
-  beforeEach(async () => {
-    host = await startDevHost({ port: 0, testControls: true, staticDir: '/nonexistent' });
-    controls = host.controls!;
-  });
-
-  afterEach(async () => {
-    for (const p of peers.splice(0)) p.close();
-    await host.stop();
-  });
-
-  async function open(): Promise<Peer> {
-    const peer = await Peer.open(host);
-    peers.push(peer);
-    return peer;
-  }
-
-  async function signIn(username: string, token: string | null = null): Promise<[Peer, Packet]> {
-    const result = await Peer.signIn(host, username, token);
-    peers.push(result[0]);
-    return result;
+    await env.restartWith(limits);
+    host = env.host;
+    controls = env.controls;
   }
 
   describe('requests', () => {
@@ -49,24 +30,11 @@ describe('service host', () => {
       ['group_remove', 'group_error'],
       ['group_admin', 'group_error'],
       ['group_leave', 'group_error'],
-      ['account_delete', 'account_error'],
-      ['data_export', 'account_error'],
-      ['pin_set', 'security_error'],
-      ['pin_remove', 'security_error'],
-      ['recovery_create', 'security_error'],
-      ['recovery_remove', 'security_error'],
-      ['email_set', 'security_error'],
-      ['email_verify', 'security_error'],
-      ['sessions_list', 'security_error'],
-      ['session_revoke', 'security_error'],
-      ['security_log', 'security_error'],
       ['status_post', 'status_error'],
       ['status_delete', 'status_error'],
       ['status_viewers', 'status_error'],
       ['status_feed', 'status_feed'],
-      ['profile_update', 'profile_error'],
       ['report', 'report_error'],
-      ['receipt_query', 'receipt_state'],
     ])(
       'refuses "%s" it does not handle with "%s", code "not_supported", and the same "ref"',
       async (type, reply) => {
@@ -117,82 +85,100 @@ describe('service host', () => {
   });
 
   describe('events', () => {
-    it('keeps an event until its account acknowledges it, and sends it again after the next "auth_ok"', async () => {
+    it('keeps an event until its account acknowledges it, sending it again after the next "auth_ok" before "sync_done"', async () => {
       const [sara, ok] = await signIn('sara');
       const [omar] = await signIn('omar');
-      const id = controls.sendEvent('sara', { type: 'sync_done' });
-      expect(await sara.next((p) => p.event_id === id)).toEqual({ type: 'sync_done', event_id: id });
+      const id = controls.sendEvent('sara', { type: 'security_notice', kind: 'pin_changed' });
+      expect(await sara.next((p) => p.event_id === id)).toEqual({
+        type: 'security_notice',
+        kind: 'pin_changed',
+        event_id: id,
+      });
 
       // Only the account the event belongs to can acknowledge it.
       omar.send({ type: 'event_ack', event_ids: [id] });
       sara.close();
       await settle(30);
       const [again] = await signIn('sara', ok.token as string);
-      const order = again.received.map((p) => p.type);
-      expect(order.slice(0, 2)).toEqual(['auth_ok', 'sync_done']);
+      await again.waitForPacket('sync_done');
+      expect(again.received).toEqual([
+        expect.objectContaining({ type: 'auth_ok' }),
+        { type: 'security_notice', kind: 'pin_changed', event_id: id },
+        { type: 'sync_done' },
+      ]);
 
-      again.send({ type: 'event_ack', event_ids: [id] });
+      again.send({ type: 'event_ack', event_ids: [id, 'unknown', 42] });
       await vi.waitFor(() => expect(controls.pendingEvents('sara')).toEqual([]));
     });
 
-    it('passes "delivery_ack" on to the sender of the message, naming who received it', async () => {
+    it('says "sync_done" after every authentication, with nothing pending too', async () => {
       const [sara] = await signIn('sara');
-      const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm1', recipient: 'Sara' });
-      const ack = await sara.next((p) => p.type === 'delivery_ack');
-      expect(ack).toMatchObject({ sender: 'omar', chat_id: 'chat_omar_sara', message_id: 'm1' });
-      expect(typeof ack.timestamp).toBe('number');
-      expect(typeof ack.event_id).toBe('string');
+      expect((await sara.waitForPacket('sync_done')).event_id).toBeUndefined();
+      expect(sara.received.map((p) => p.type)).toEqual(['auth_ok', 'sync_done']);
+    });
 
-      omar.send({ type: 'delivery_ack', chat_id: 'x', message_id: 'm2', recipient: 'omar' });
-      await settle(30);
-      expect(sara.of('delivery_ack')).toHaveLength(1);
+    it('injects any packet, as an event kept until acknowledged or as a plain packet', async () => {
+      const [sara] = await signIn('sara');
+      expect(controls.send('sara', { type: 'contacts', contacts: [] })).toBe(1);
+      const id = controls.sendEvent('sara', {
+        type: 'verified',
+        username: 'omar',
+        verified: true,
+        event_id: 'e-7',
+      });
+      expect(id).toBe('e-7');
+      await vi.waitFor(() => expect(sara.received).toHaveLength(4));
+      expect(sara.received.slice(2)).toEqual([
+        { type: 'contacts', contacts: [] },
+        { type: 'verified', username: 'omar', verified: true, event_id: 'e-7' },
+      ]);
+      expect(controls.pendingEvents('sara').map((e) => e.type)).toEqual(['verified']);
     });
   });
 
   describe('bounds', () => {
     it('keeps events only for accounts it holds: a later owner of the name gets none', async () => {
       const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm1', recipient: 'nobody_yet' });
-      await settle();
-      expect(controls.pendingEvents('nobody_yet')).toEqual([]);
+      omar.send({
+        type: 'message',
+        client_message_id: 'm1',
+        recipient: 'nobody_yet',
+        payload: { type: 'text', text: 'x' },
+      });
+      expect(await omar.waitForPacket('message_error')).toMatchObject({
+        client_message_id: 'm1',
+        code: 'no_account',
+      });
       expect(() => controls.sendEvent('nobody_yet', { type: 'sync_done' })).toThrow();
 
       const [late] = await signIn('nobody_yet');
-      await settle();
-      expect(late.of('delivery_ack')).toEqual([]);
+      await late.waitForPacket('sync_done');
+      expect(late.of('message')).toEqual([]);
     });
 
     it('keeps at most the bound of events per account, and takes more once some are acknowledged', async () => {
       await restartWith({ maxPendingEventsPerAccount: 3 });
       const [sara] = await signIn('sara');
       const [omar] = await signIn('omar');
-      for (const id of ['m1', 'm2', 'm3', 'm4']) {
-        omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: id, recipient: 'sara' });
-      }
-      await vi.waitFor(() => expect(sara.of('delivery_ack')).toHaveLength(3));
-      await settle();
-      expect(controls.pendingEvents('sara').map((e) => e.message_id)).toEqual(['m1', 'm2', 'm3']);
+      const text = (id: string) => ({
+        type: 'message',
+        client_message_id: id,
+        recipient: 'sara',
+        payload: { type: 'text', text: id },
+      });
+      for (const id of ['m1', 'm2', 'm3', 'm4']) omar.send(text(id));
+      await vi.waitFor(() => expect(omar.of('message_ack').length + omar.of('message_error').length).toBe(4));
+      expect(omar.of('message_error')).toEqual([
+        { type: 'message_error', client_message_id: 'm4', code: 'storage_error' },
+      ]);
+      expect(controls.pendingEvents('sara').map((e) => e.client_message_id)).toEqual(['m1', 'm2', 'm3']);
       expect(() => controls.sendEvent('sara', { type: 'sync_done' })).toThrow();
 
-      sara.send({ type: 'event_ack', event_ids: [sara.of('delivery_ack')[0]!.event_id] });
+      await vi.waitFor(() => expect(sara.of('message')).toHaveLength(3));
+      sara.send({ type: 'event_ack', event_ids: [sara.of('message')[0]!.event_id] });
       await vi.waitFor(() => expect(controls.pendingEvents('sara')).toHaveLength(2));
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm5', recipient: 'sara' });
-      await vi.waitFor(() => expect(sara.of('delivery_ack').map((p) => p.message_id)).toContain('m5'));
-    });
-
-    it.each([
-      ['a message id at the bound', true, { message_id: 'm'.repeat(kHostLimits.maxIdLength) }],
-      ['a message id over the bound', false, { message_id: 'm'.repeat(kHostLimits.maxIdLength + 1) }],
-      ['a chat id over the bound', false, { chat_id: 'c'.repeat(kHostLimits.maxIdLength + 1) }],
-    ])('a "delivery_ack" with %s is passed on: %s', async (_, passed, ids) => {
-      const [sara] = await signIn('sara');
-      const [omar] = await signIn('omar');
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'm1', recipient: 'sara', ...ids });
-      omar.send({ type: 'delivery_ack', chat_id: 'c1', message_id: 'last', recipient: 'sara' });
-      await vi.waitFor(() => expect(sara.of('delivery_ack').at(-1)?.message_id).toBe('last'));
-      expect(sara.of('delivery_ack')).toHaveLength(passed ? 2 : 1);
-      expect(controls.pendingEvents('sara')).toHaveLength(passed ? 2 : 1);
+      omar.send(text('m4'));
+      await vi.waitFor(() => expect(sara.of('message').map((p) => p.client_message_id)).toContain('m4'));
     });
 
     it('closes a link after the third refused "auth", scripted refusals included', async () => {

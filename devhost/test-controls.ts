@@ -1,7 +1,26 @@
 import type { Duplex } from 'node:stream';
+import type { Session } from './accounts';
 import type { Link, LinkServer } from './links';
+import { type Mail, type MailKind, TestMailbox } from './mailbox';
 import type { Packet } from './packet-router';
 import type { RequestScript } from './requests';
+import { newToken } from './secrets';
+
+// Waits run on real time: tests move a fake clock for the host's own timers.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
+/** Packets of one type, or from one claimed or signed-in username, or both. */
+export interface PacketFilter {
+  type?: string;
+  /** The claimed or signed-in username of the link it came from. */
+  username?: string;
+}
+
+interface Waiter {
+  filter: PacketFilter;
+  resolve: (r: ReceivedPacket) => void;
+}
 
 export interface ReceivedPacket {
   linkId: number;
@@ -12,29 +31,133 @@ export interface ReceivedPacket {
 
 type Silence = 'all' | 'frames';
 
-/** Packets of one type, or from one claimed or signed-in username, or both. */
-export interface PacketFilter {
-  type?: string;
-  username?: string;
-}
-
 /**
- * What a test can make the host do: script the next authentication answer of a
- * username, close links, go silent, hold or refuse upgrades, send any frame, and
- * read every packet it received. Exists only when the host is started for tests.
+ * What a test can make the host do: make accounts and groups, script the next
+ * authentication answer of a username or the answer to its next message, close
+ * links or keep a user offline, go silent, hold or refuse upgrades, send any
+ * packet (as an event or not) or frame, read the test mailbox and every packet
+ * the host received, and wait for one. Exists only when the host is started for tests.
  */
 export class TestControls {
   /** Upgrade requests seen at "/ws", refused and held ones included. */
   upgradeAttempts = 0;
+  /** Every e-mail the host sent. */
+  readonly mailbox = new TestMailbox();
   private readonly received: ReceivedPacket[] = [];
+  private readonly waiters = new Set<Waiter>();
   private readonly scripted = new Map<string, Packet[]>();
+  private readonly messageFailures = new Map<string, string[]>();
   private readonly silenced = new Map<string, Silence>();
+  private readonly offline = new Set<string>();
   private refusing = false;
   private holding = false;
   private held: Array<{ complete: () => void; socket: Duplex }> = [];
-  private readonly waiters: Array<{ filter: PacketFilter; resolve: (r: ReceivedPacket) => void }> = [];
 
-  constructor(private readonly server: LinkServer) {}
+  constructor(private readonly server: LinkServer) {
+    server.accounts.mailbox = this.mailbox;
+  }
+
+  /**
+   * Makes an account as a phone's registration would, signed in on one device
+   * whose token is returned (the given one, or a fresh one). With `pin` the
+   * account has that two-step password, with `recoveryEmail` that confirmed address.
+   */
+  async createAccount(init: {
+    username: string;
+    displayName?: string;
+    token?: string;
+    pin?: string;
+    recoveryEmail?: string;
+    device?: { name?: string; platform?: string; app_version?: string };
+  }): Promise<{ username: string; token: string; sessionId: string }> {
+    const accounts = this.server.accounts;
+    const { account, session, token } = accounts.create(
+      init.username,
+      init.displayName,
+      init.token,
+      init.device,
+    );
+    if (init.pin !== undefined) await accounts.setPin(account, init.pin);
+    if (init.recoveryEmail !== undefined) account.email = init.recoveryEmail.trim().toLowerCase();
+    return { username: account.username, token, sessionId: session.id };
+  }
+
+  /** Signs the account in on one more device; returns that session's token. */
+  addDevice(
+    username: string,
+    device: { name?: string; platform?: string; app_version?: string } = {},
+  ): {
+    token: string;
+    sessionId: string;
+  } {
+    const account = this.server.accounts.get(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    const token = newToken();
+    return { token, sessionId: this.server.accounts.addSession(account, token, device).id };
+  }
+
+  /** The account's signed-in devices. */
+  sessionsOf(username: string): Session[] {
+    return [...(this.server.accounts.get(username)?.sessions.values() ?? [])];
+  }
+
+  /** The mails the host sent, oldest first. */
+  mails(filter: { to?: string; username?: string; kind?: MailKind } = {}): Mail[] {
+    return this.mailbox.read(filter);
+  }
+
+  /** The code of the newest mail for the account (of the kind, when given). */
+  lastCode(username: string, kind?: MailKind): string {
+    const mail = this.mailbox.read({ username, ...(kind ? { kind } : {}) }).at(-1);
+    if (!mail) throw new Error(`no mail for "${username}"`);
+    return mail.code;
+  }
+
+  /** A claim code that lets a new account take this (now reserved) name. */
+  issueClaimCode(username: string): string {
+    return this.server.accounts.issueClaim(username);
+  }
+
+  /** Keeps the name back: a new account needs a claim code for it. */
+  reserveUsername(username: string): void {
+    this.server.accounts.reserve(username);
+  }
+
+  /** Gives the account the verified mark, with a title when given. */
+  verifyAccount(username: string, title: string | null = null): void {
+    const account = this.server.accounts.get(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    account.verified = true;
+    account.verifiedTitle = title;
+  }
+
+  /** A group of existing accounts, the owner an admin and a member; returns its id. */
+  createGroup(init: {
+    name: string;
+    owner: string;
+    members: ReadonlyArray<string | { username: string; displayName: string }>;
+    admins?: readonly string[];
+    onlyAdminsSend?: boolean;
+  }): string {
+    return this.server.groups.create(init).id;
+  }
+
+  /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */
+  failNextMessage(username: string, code: string): void {
+    const queue = this.messageFailures.get(username) ?? [];
+    queue.push(code);
+    this.messageFailures.set(username, queue);
+  }
+
+  /** The user's links drop at once, and every new link is dropped at its "auth" until `goOnline`. */
+  goOffline(username: string): void {
+    this.offline.add(username);
+    this.closeLinks(username, { abrupt: true });
+  }
+
+  goOnline(username: string): void {
+    this.offline.delete(username);
+  }
 
   /** The next "auth" naming this username is answered with `reply` (an "auth_ok" authenticates the link). */
   scriptAuth(username: string, reply: Packet): void {
@@ -87,8 +210,12 @@ export class TestControls {
     this.refusing = on;
   }
 
-  /** Sends a packet to the username's links, silenced or not. Returns how many got it. */
+  /**
+   * Sends a packet to the username's links, silenced or not, without keeping it
+   * as an event. Returns how many got it. A "message" counts as delivered by the host.
+   */
   send(username: string, packet: Packet): number {
+    this.server.messages.noteInjected(username, packet);
     return this.sendFrame(username, JSON.stringify(packet));
   }
 
@@ -101,6 +228,7 @@ export class TestControls {
 
   /** Sends a server event to the account: kept, with its "event_id", until acknowledged. Returns the id. */
   sendEvent(username: string, packet: Packet): string {
+    this.server.messages.noteInjected(username, packet);
     const id = this.server.events.send(username, packet);
     if (id === null)
       throw new Error(`the host keeps no more events for "${username}" (no such account, or full)`);
@@ -123,9 +251,12 @@ export class TestControls {
     this.server.legal.privacyVersion = privacy;
   }
 
-  /** Ends the account's session: its links close and its token is refused with "session_revoked". */
-  revokeSession(username: string): void {
-    this.server.accounts.revokeSession(username);
+  /**
+   * Ends a session of the account (the one given, else the one issued last): the
+   * account's links close and that token is refused with "session_revoked".
+   */
+  revokeSession(username: string, sessionId?: string): void {
+    this.server.accounts.revokeSession(username, sessionId);
     this.closeLinks(username);
   }
 
@@ -137,8 +268,7 @@ export class TestControls {
 
   /** Deletes the account: its links close and every "auth" naming it is refused with "account_deleted". */
   deleteAccount(username: string): void {
-    this.server.accounts.delete(username);
-    this.server.events.forget(username);
+    this.server.account.deleteAccount(username);
     this.closeLinks(username);
   }
 
@@ -147,11 +277,30 @@ export class TestControls {
     return this.received.filter((r) => matches(r, filter));
   }
 
-  /** The first packet received that matches, waiting for it when none has come yet. */
-  waitForPacket(filter: PacketFilter = {}): Promise<ReceivedPacket> {
+  /**
+   * The first packet received that matches, waiting for it when none has come
+   * yet; with `timeoutMs`, the wait fails after that much real time.
+   */
+  waitForPacket(filter: PacketFilter & { timeoutMs?: number } = {}): Promise<ReceivedPacket> {
     const found = this.received.find((r) => matches(r, filter));
     if (found) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ filter, resolve }));
+    return new Promise((resolve, reject) => {
+      const timer =
+        filter.timeoutMs === undefined
+          ? null
+          : realSetTimeout(() => {
+              this.waiters.delete(waiter);
+              reject(new Error(`no packet ${JSON.stringify(filter)} came`));
+            }, filter.timeoutMs);
+      const waiter: Waiter = {
+        filter,
+        resolve: (r) => {
+          if (timer !== null) realClearTimeout(timer);
+          resolve(r);
+        },
+      };
+      this.waiters.add(waiter);
+    });
   }
 
   // --- used by the link server ---
@@ -183,12 +332,24 @@ export class TestControls {
   }
 
   record(link: Link, packet: Packet): void {
-    const received = { linkId: link.id, username: link.username, packet };
-    this.received.push(received);
-    for (const waiter of this.waiters.filter((w) => matches(received, w.filter))) {
-      this.waiters.splice(this.waiters.indexOf(waiter), 1);
-      waiter.resolve(received);
+    const r = { linkId: link.id, username: link.username, packet };
+    this.received.push(r);
+    for (const waiter of [...this.waiters]) {
+      if (!matches(r, waiter.filter)) continue;
+      this.waiters.delete(waiter);
+      waiter.resolve(r);
     }
+  }
+
+  isOffline(username: string): boolean {
+    return this.offline.has(username);
+  }
+
+  takeMessageFailure(username: string): string | undefined {
+    const queue = this.messageFailures.get(username);
+    const next = queue?.shift();
+    if (queue && queue.length === 0) this.messageFailures.delete(username);
+    return next;
   }
 }
 

@@ -48,7 +48,9 @@ describeBrowser('the connection and the stores in the browser', () => {
     env.host.controls!.sendFrame('sara', new TextEncoder().encode('{"type":"nudge","text":"مرحبا"}'));
     env.host.controls!.sendFrame('sara', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
     env.host.controls!.send('sara', { type: 'after' });
-    await expect.poll(() => page.evaluate(() => harness.received())).toEqual(['auth_ok', 'nudge', 'after']);
+    await expect
+      .poll(() => page.evaluate(() => harness.received()))
+      .toEqual(['auth_ok', 'sync_done', 'nudge', 'after']);
     expect(await page.evaluate(() => harness.isConnected())).toBe(true);
 
     expect(await page.evaluate(() => harness.send({ type: 'presence', status: 'online' }))).toBe(true);

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { kAppPolicy } from '../devhost/content-policy';
 import { newPhone, takeCspViolations } from './browser';
 import { useHostAndBrowser } from './host';
+import type { StoreHolderHarness } from './pages/store-holder';
 import { describeBrowser } from './setup';
 
 describeBrowser('start-up page', () => {
@@ -10,6 +11,15 @@ describeBrowser('start-up page', () => {
 
   it('opens right to left in Arabic with the splash and the installable manifest', async () => {
     const phone = await newPhone(env.browser);
+    // A background sync that does not answer keeps the app on its splash for 8 s, time to look at it.
+    const holder = await phone.newPage();
+    await holder.goto(`${env.host.url}/e2e/pages/store-holder.html`);
+    await holder.waitForFunction(
+      () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+    );
+    await holder.evaluate(() =>
+      (window as unknown as { storeHolder: StoreHolderHarness }).storeHolder.holdAsSilentSync(),
+    );
     const page = await phone.newPage();
     await page.goto(`${env.host.url}/`);
 
@@ -27,6 +37,15 @@ describeBrowser('start-up page', () => {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const box = await logo.boundingBox();
     expect(box?.width).toBe(112);
+    // Drawn from the picture made for its size on this screen (112 at twice the density), not a large one.
+    const mark = await logo.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(mark).toMatch(/\/images\/rofan_mark-224\.png$/);
+    const markBytes = await page.evaluate(
+      (src) =>
+        (performance.getEntriesByName(src)[0] as PerformanceResourceTiming | undefined)?.encodedBodySize,
+      mark,
+    );
+    expect(markBytes).toBeLessThan(8000);
     // Centred on the 390 × 844 phone.
     expect(Math.round((box?.x ?? 0) + 56)).toBe(195);
 
@@ -72,29 +91,6 @@ describeBrowser('start-up page', () => {
       await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan),
     ).toBeUndefined();
     await expect.poll(() => takeCspViolations().length).toBe(1);
-    await phone.close();
-  });
-
-  it('says on the console why a second tab cannot start: the first holds the boxes', async () => {
-    const phone = await newPhone(env.browser);
-    const first = await phone.newPage();
-    await first.goto(`${env.host.url}/`);
-    // The six boxes, each under its lock.
-    await expect
-      .poll(() => first.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0), {
-        timeout: 10_000,
-      })
-      .toBe(6);
-
-    const second = await phone.newPage();
-    const errors: string[] = [];
-    second.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
-    });
-    await second.goto(`${env.host.url}/`);
-    await expect
-      .poll(() => errors.join('\n'), { timeout: 10_000 })
-      .toMatch(/Rofan could not start:.*open elsewhere/);
     await phone.close();
   });
 

@@ -5,38 +5,58 @@ import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
+import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { BackgroundSync } from './core/services/background-sync';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
+import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
+import { RofanNavigator } from './core/widgets/rofan-navigator';
+import { SnackBarController } from './core/widgets/snack-bar-controller';
+import { HomeShell } from './features/home/home-shell';
+import { HomeTexts } from './features/home/home-texts';
+import { PendingScreen, WelcomePending } from './features/home/pending-screen';
+import { RofanApp } from './features/home/rofan-app';
+import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
+import { StartFailureScreen } from './features/home/start-failure-screen';
+import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
+import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebConnectivity } from './platform/web/connectivity';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
+import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
-import { registerServiceWorker } from './platform/web/service-worker';
+import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
+import { WebStoreLock } from './platform/web/store-lock';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('missing #root');
+/** The origin-private folders that stand for the app's documents and temporary directories. */
+const kDocuments = 'documents';
+const kTemporary = 'tmp';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('missing #root');
+const root = createRoot(container);
 
 let serverConfig: ServerConfig | null = null;
 let startError: string | null = null;
@@ -47,6 +67,26 @@ try {
 }
 
 if (serverConfig) {
+  // The splash from the first frame, while the services are put together.
+  root.render(
+    <StrictMode>
+      <SplashScreen />
+    </StrictMode>,
+  );
+  void main(root, serverConfig);
+} else {
+  // A build with an unusable service address must say so rather than start half-way.
+  console.error(`Rofan cannot start: ${startError}`);
+  root.render(
+    <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
+      {`Rofan cannot start: ${startError}`}
+    </div>,
+  );
+}
+
+async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
+  // Without it the browser may evict the history and keys under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
   ServerConfig.instance = serverConfig;
   AppVersion.instance = new AppVersion(new BuildAppInfo());
   SecureNetwork.instance = new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport());
@@ -62,56 +102,43 @@ if (serverConfig) {
     player: new AudioElementSoundPlayer(),
     container: navigator.serviceWorker ?? null,
   });
-  createRoot(root).render(
-    <StrictMode>
-      <SplashScreen />
-    </StrictMode>,
-  );
-  void boot(notificationDisplay);
-} else {
-  // A build with an unusable service address must say so rather than start half-way.
-  console.error(`Rofan cannot start: ${startError}`);
-  createRoot(root).render(
-    <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
-      {`Rofan cannot start: ${startError}`}
-    </div>,
-  );
-}
-
-/** The origin-private folders that stand for the app's documents and temporary directories. */
-const kDocuments = 'documents';
-const kTemporary = 'tmp';
-
-async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Promise<void> {
-  // Without it the browser may evict the history and keys under storage pressure.
-  void navigator.storage?.persist?.().catch(() => false);
   await AppVersion.instance.load();
+  // The lock's own settings are not built yet: it stays off.
+  AppLock.instance = new AppLock();
+
   let prefs: WebPreferencesStore;
   try {
     prefs = await WebPreferencesStore.open();
-    SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
   } catch (error) {
-    // Storage unavailable (private mode, quota). Until the shell shows it, the console says why.
+    // Storage unavailable (private mode, quota): nothing can be opened, so a retry starts the page again.
     console.error('Rofan could not open its storage:', error);
+    root.render(
+      <StartFailureScreen failure="storageUnavailable" retrying={false} onRetry={() => location.reload()} />,
+    );
     return;
   }
+  SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
+  // The boxes are opened and written only under the store's lock.
+  const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
     secureStore: SecureStore.instance,
-    documentsDirectory: () => new WebBoxFiles(kDocuments),
+    documentsDirectory: () => storeFiles,
     preferences: prefs,
   });
-  AppLock.instance = new AppLock();
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
     security: new UnavailableHostChannel('rofan/security'),
     appLock: AppLock.instance,
   });
+  const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
-  const media = { serverConfig: ServerConfig.instance, secureNetwork: SecureNetwork.instance, files };
+  const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
-  MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity: new WebConnectivity() });
-  LocalStore.instance = new LocalStore({
+  MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
+  // The sign-in code goes through the browser's own client, as every request does here.
+  LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
+  const store = new LocalStore({
     socket: WebSocketManager.instance,
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
@@ -122,12 +149,108 @@ async function boot(notificationDisplay: ServiceWorkerNotificationDisplay): Prom
       mediaCache: MediaCache.instance,
     }),
   });
-  try {
-    await LocalStore.instance.init();
-  } catch (error) {
-    // The store stays uninitialised and a later start tries again (a second tab is refused the
-    // boxes' lock). Until the shell shows it, the console says why.
-    console.error('Rofan could not start:', error);
-  }
-  await NotificationService.instance.init();
+  LocalStore.instance = store;
+  BackgroundSync.instance = new BackgroundSync({
+    ports: new BroadcastNamedPorts(),
+    storeLock: new WebStoreLock(),
+    socket: WebSocketManager.instance,
+  });
+  BackgroundSync.instance.registerMain();
+
+  // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
+  // browser); one escaping an asynchronous operation counts as handled, so it neither stops nor prints.
+  addEventListener('unhandledrejection', (event) => event.preventDefault());
+
+  // Offline: the device says it has no network, or the page came from the service worker's copy because
+  // the host could not be reached; the network coming back or the link being made ends it.
+  const isOffline = (types: readonly string[]) => types.length === 0 || types.every((t) => t === 'none');
+  const offline = new ValueNotifier(openedWithoutHost() || isOffline(await connectivity.checkConnectivity()));
+  connectivity.onChange((types) => {
+    offline.value = isOffline(types);
+  });
+  WebSocketManager.instance.connected.addListener(() => {
+    if (WebSocketManager.instance.connected.value) offline.value = false;
+  });
+
+  const state = new RofanAppState({
+    store,
+    lock: AppLock.instance,
+    chats: storeChats(store),
+    navigator: new RofanNavigator(),
+    // The services these values come from are not built yet; their values stay empty.
+    sources: {
+      tapped: NotificationService.instance.tapped,
+      ringIncoming: new ValueNotifier(null),
+      callState: new ValueNotifier(null),
+      openLive: new ValueNotifier(null),
+      updateInstall: new ValueNotifier(null),
+      sharePending: new ValueNotifier(null),
+      linkPendingUser: new ValueNotifier(null),
+    },
+    screens: {
+      conversation: () => <PendingScreen title={HomeTexts.conversationTitle} closable />,
+      incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
+      shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
+    },
+    actions: { openChatByUsername: null, downloadUpdate: null },
+    services: {
+      takeStore: () => BackgroundSync.instance.takeStore(),
+      storeFiles,
+      lifecycle: null,
+      notifications: NotificationService.instance,
+      push: null,
+      updates: null,
+      backup: null,
+      shareIntake: null,
+      links: null,
+      afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    },
+  });
+
+  root.render(
+    <StrictMode>
+      <RofanApp
+        state={state}
+        back={new HistoryBackNavigation()}
+        snacks={new SnackBarController()}
+        offline={offline}
+        screens={{
+          onboarding: () => <WelcomePending signOutReason={store.signOutReason} />,
+          consent: () => <PendingScreen title={HomeTexts.consentTitle} />,
+          restoreGate: () => <PendingScreen title={HomeTexts.restoreTitle} />,
+          home: () => (
+            <HomeShell
+              store={store}
+              isBlocked={(username) => store.blockedUsers.has(username.toLowerCase())}
+              hasUnseenStatuses={() => false}
+              tabs={[
+                <PendingScreen key="chats" title={HomeTexts.tabChats} />,
+                <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
+                <PendingScreen key="friends" title={HomeTexts.tabFriends} />,
+                <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
+              ]}
+            />
+          ),
+          // The lock never locks yet.
+          lockScreen: () => null,
+        }}
+      />
+    </StrictMode>,
+  );
+  state.initState();
+}
+
+/** The chat look-ups of the tapped-notification routing, over the store's chat list. */
+function storeChats(store: LocalStore): RootChats {
+  return {
+    chatById: (chatId) => store.chatList.find((c: ChatItem) => c.id === chatId) ?? null,
+    chatIdForPeer: (username) => {
+      const names = [store.currentUser.username, username].map((n) => n.trim().toLowerCase()).sort();
+      return `chat_${names.join('_')}`;
+    },
+    // The store cannot start a chat yet: a tap for a chat this phone lost opens nothing.
+    startNewChat: null,
+  };
 }

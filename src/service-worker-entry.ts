@@ -4,5 +4,7 @@ import {
   installNotificationTaps,
   type NotificationWorkerScope,
 } from './platform/web/service-worker-notifications';
+import { installShellCache, type ShellWorkerScope } from './platform/web/service-worker-shell';
 
 installNotificationTaps(self as unknown as NotificationWorkerScope);
+installShellCache(self as unknown as ShellWorkerScope, __ROFAN_SHELL__);

@@ -88,3 +88,14 @@ declare class AbortController {
   readonly signal: AbortSignal;
   abort(): void;
 }
+
+/** Two connected ports: a message posted on one reaches the other as a task of its event loop. */
+declare class MessageChannel {
+  readonly port1: SharedMessagePort;
+  readonly port2: SharedMessagePort;
+}
+interface SharedMessagePort {
+  onmessage: ((event: unknown) => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}

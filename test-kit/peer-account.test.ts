@@ -16,6 +16,13 @@ describe('a peer account on the service host', () => {
       atPhone.push(p);
     });
     const omar = await env.peer('omar');
+    // The host passes on a receipt only for a message it delivered to the one acknowledging.
+    env.controls.send('omar', {
+      type: 'message',
+      sender: 'sara',
+      recipient: 'omar',
+      client_message_id: 'm1',
+    });
 
     omar.send({ type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm1', recipient: 'sara' });
     const sent = await env.waitForPacket({ type: 'delivery_ack', username: 'omar' });

@@ -27,7 +27,7 @@ export function useServiceHost(): {
   peer(username: string): Promise<PeerAccount>;
   /** The first packet the host received that matches, waiting up to 5 s of real time for it. */
   waitForPacket(filter: PacketFilter): Promise<ReceivedPacket>;
-  /** The host sends the packet to the client's account as it is; completes once the client's store had it. */
+  /** The host sends the packet to the client's account as it is; completes once the client's store has handled it (and every packet before it). */
   deliver(c: Client, packet: Packet): Promise<void>;
 } {
   let host: DevHost | undefined;
@@ -92,7 +92,7 @@ export function useServiceHost(): {
       } finally {
         c.socket.removeListener(mark);
       }
-      // A handling that waits for nothing has run by now; one more turn for a short wait.
+      await within(c.internals().settleDispatches(), `the handling of ${String(packet.type)}`);
       await settle();
     },
   };

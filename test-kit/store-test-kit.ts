@@ -10,6 +10,7 @@ import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
 import { appStoreServices } from '../src/core/state/app-store-services';
+import type { EmailCodeVia } from '../src/core/state/email-code';
 import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
 import { LocalStore } from '../src/core/state/local-store';
 import type { OutboxUploadApi } from '../src/core/state/outbox-upload';
@@ -236,6 +237,11 @@ export function boxesEmpty(c: Client): boolean {
     s.getUserProfile() === null &&
     s.getSetting('blocked', 'stringList') === null
   );
+}
+
+/** Where a phone's e-mail code request goes: the host, through Node's own HTTP client. */
+export function emailCodeVia(host: DevHost): EmailCodeVia {
+  return { serverConfig: new ServerConfig(host.url), http: new NodeHttpTransport() };
 }
 
 /** Registers the account on the host and gives the preferences and secrets of a phone signed in as it. */

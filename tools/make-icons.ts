@@ -1,6 +1,8 @@
-// Renders the app's mark and icons to PNG with Chromium: `node --import tsx tools/make-icons.ts`.
+// Renders the app's mark and icons to PNG with Chromium: `node --import tsx tools/make-icons.ts`, or only
+// the files whose names contain one of the words given after it.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { launchChromium } from '../e2e/browser';
 
 const font = readFileSync(
@@ -40,6 +42,10 @@ html, body { margin: 0; background: transparent; }
 
 const outputs: Array<[string, number, string, boolean]> = [
   ['assets/images/rofan_mark.png', 512, page(512, 0, true), true],
+  // The mark at the size the splash shows it (112), and at twice and three times that for dense screens.
+  ['assets/images/rofan_mark-112.png', 112, page(112, 0, true), true],
+  ['assets/images/rofan_mark-224.png', 224, page(224, 0, true), true],
+  ['assets/images/rofan_mark-336.png', 336, page(336, 0, true), true],
   ['assets/icons/icon-192.png', 192, page(192, 0, true), true],
   ['assets/icons/icon-512.png', 512, page(512, 0, true), true],
   ['assets/icons/icon-maskable-512.png', 512, page(512, 96, false), false],
@@ -47,9 +53,12 @@ const outputs: Array<[string, number, string, boolean]> = [
   ['assets/icons/ic_stat_rofan.png', 96, badgePage(96), true],
 ];
 
+const only = process.argv.slice(2);
+const wanted = outputs.filter(([file]) => only.length === 0 || only.some((w) => file.includes(w)));
+
 const browser = await launchChromium();
 try {
-  for (const [file, size, html, transparent] of outputs) {
+  for (const [file, size, html, transparent] of wanted) {
     const context = await browser.newContext({
       viewport: { width: size, height: size },
       deviceScaleFactor: 1,
@@ -57,7 +66,16 @@ try {
     const tab = await context.newPage();
     await tab.setContent(html);
     await tab.evaluate(() => document.fonts.ready);
-    writeFileSync(file, await tab.screenshot({ omitBackground: transparent }));
+    const shot = await tab.screenshot({ omitBackground: transparent });
+    // The splash's marks go out on every start: a palette of the disc's few colours makes them a fraction
+    // of the size and looks the same.
+    const small = file.includes('rofan_mark-');
+    writeFileSync(
+      file,
+      small
+        ? await sharp(shot).png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer()
+        : shot,
+    );
     await context.close();
   }
 } finally {

@@ -1,16 +1,30 @@
-// The Chromium side of bench/box-store.bench.ts: the box file and its key come from the bench
-// (served by a route of the test browser); figures go back as milliseconds.
-import { nobleAesCbc } from '../../bench/box-ciphers';
-import { benchMessage, benchMessageAdapter, median } from '../../bench/box-records';
-import { type AesCbc, webCryptoAesCbc } from '../../src/core/storage/box/aes-cbc';
+// The Chromium side of bench/box-store.bench.ts. The box files of each history and their key come
+// from the bench (served by routes of the test browser); every figure goes back in milliseconds.
+// The peers run in this same page: the bound doing the box's own work without its bookkeeping,
+// and IndexedDB.
+import { chatIdOf, ME } from '../../bench/store-fixture';
+import type { WebSocketManager } from '../../src/core/network/web-socket-manager';
+import { outboxOf } from '../../src/core/state/outbox-family';
+import { Requests } from '../../src/core/state/requests';
+import { walkFrames, writeFrame } from '../../src/core/storage/box/box-frames';
+import { BoxReader } from '../../src/core/storage/box/box-reader';
 import { BoxStore } from '../../src/core/storage/box/box-store';
 import { BoxWriter } from '../../src/core/storage/box/box-writer';
+import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
+import { hiveAdapters } from '../../src/core/storage/records/hive-adapters';
+import { fromHiveChat, fromHiveMessage } from '../../src/core/storage/records/hive-conversions';
+import type { MessageItemHive } from '../../src/core/storage/records/message-item-hive';
+import { kDbKey, SecureStore } from '../../src/core/storage/secure-store';
+import { MemoryPreferencesStore } from '../../src/platform/memory/preferences-store';
+import { MemorySecureKeyValueStore } from '../../src/platform/memory/secure-key-value-store';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
+import { idbDone, idbRequest } from '../../src/platform/web/indexed-db';
 
-const candidates: Array<[string, AesCbc]> = [
-  ['WebCrypto', webCryptoAesCbc],
-  ['@noble/ciphers', nobleAesCbc],
-];
+const BOXES = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'];
+
+async function fetchBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(path)).arrayBuffer());
+}
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -18,123 +32,418 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function place(files: WebBoxFiles, bytes: Uint8Array): Promise<void> {
-  await files.ensureDirectory();
-  for (const name of ['messages.box', 'messages.compacting', 'lower.bin']) await files.remove(name);
-  const h = await files.open('messages.box', true);
-  await h.truncate(0);
-  for (let at = 0; at < bytes.length; at += 8 << 20) await h.write(at, bytes.subarray(at, at + (8 << 20)));
-  await h.close();
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-function storeWith(files: WebBoxFiles, aes: AesCbc): BoxStore {
-  const store = new BoxStore({ files, aes, log: () => {} });
-  store.registerAdapter(benchMessageAdapter);
+function newStore(files: WebBoxFiles): BoxStore {
+  const store = new BoxStore({ files, log: () => {} });
+  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
   return store;
 }
 
-async function run(records: number, puts: number): Promise<Record<string, number>> {
-  const key = new Uint8Array(await (await fetch('/e2e/bench/key')).arrayBuffer());
-  const bytes = new Uint8Array(await (await fetch('/e2e/bench/messages.box')).arrayBuffer());
-  const files = new WebBoxFiles('bench');
-  await place(files, bytes);
-  const out: Record<string, number> = {};
-
-  const raw = await crypto.subtle.importKey('raw', key, 'AES-CBC', false, ['encrypt', 'decrypt']);
-  const read = async () => {
-    const h = await files.open('messages.box', false);
-    const data = await h.read(0, await h.size());
-    await h.close();
-    return data;
+/**
+ * The longest task of the page while it runs: the long-task entries (50 ms and
+ * more) and, with `turns`, the widest gap between two turns of a message loop,
+ * which sees shorter tasks too but takes turns from the work it watches.
+ */
+function watchTasks(turns = true): () => number {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
   };
-  const lows: number[] = [];
-  for (let r = 0; r < 5; r++)
-    lows.push(
-      await time(async () => {
-        const data = await read();
-        const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-        const parts: Uint8Array[] = [];
-        let total = 0;
-        for (let p = 0; p < data.length; ) {
-          const length = view.getUint32(p, true);
-          const part = data.subarray(p + 6 + data[p + 5]!, p + length - 4);
-          parts.push(part);
-          total += part.length;
-          p += length;
-        }
-        const joined = new Uint8Array(total - 16);
-        let at = 0;
-        parts.forEach((part, i) => {
-          const piece = i === 0 ? part.subarray(16) : part;
-          joined.set(piece, at);
-          at += piece.length;
-        });
-        await crypto.subtle.decrypt({ name: 'AES-CBC', iv: parts[0]!.slice(0, 16) }, raw, joined);
-      }),
-    );
-  out.lowerOpen = median(lows);
+  if (turns) channel.port2.postMessage(null);
+  return () => {
+    running = false;
+    channel.port1.close();
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    observer.disconnect();
+    return longest;
+  };
+}
 
-  for (const [name, aes] of candidates) {
-    const store = storeWith(files, aes);
-    const cipher = await store.makeCipher(key);
+let key: Uint8Array | null = null;
+const keyText = () => btoa(String.fromCharCode(...key!));
+
+/** Copies the box files of a history into its own folder of the origin-private file system. */
+async function place(count: number): Promise<WebBoxFiles> {
+  key ??= await fetchBytes('/e2e/bench/key');
+  const files = new WebBoxFiles(`bench-${count}`);
+  await files.ensureDirectory();
+  for (const name of BOXES) {
+    const bytes = await fetchBytes(`/e2e/bench/${count}/${name}.box`);
+    for (const extra of ['.compacting', '.lock']) await files.remove(name + extra);
+    const handle = await files.open(`${name}.box`, true);
+    await handle.truncate(0);
+    for (let at = 0; at < bytes.length; at += 8 << 20)
+      await handle.write(at, bytes.subarray(at, at + (8 << 20)));
+    await handle.sync();
+    await handle.close();
+  }
+  return files;
+}
+
+function service(files: WebBoxFiles): HiveStorageService {
+  const secure = new SecureStore(
+    new MemorySecureKeyValueStore({ [kDbKey]: keyText() }),
+    new MemoryPreferencesStore(),
+  );
+  return new HiveStorageService({ secureStore: secure, documentsDirectory: () => files, log: () => {} });
+}
+
+let held: HiveStorageService | null = null;
+
+const bench = {
+  /** Cold start of a history: the chats box alone, the chat list shown, every box open, the longest task. */
+  async start(count: number): Promise<Record<string, number>> {
+    const files = await place(count);
+    const store = newStore(files);
+    const cipher = await store.makeCipher(key!);
     const times: number[] = [];
-    for (let r = 0; r < (name === 'WebCrypto' ? 5 : 1); r++)
+    for (let r = 0; r < 3; r++)
       times.push(
         await time(async () => {
+          await (await store.openBox('chats', cipher)).close();
+        }),
+      );
+    const chatsBox = median(times);
+    const s = service(files);
+    const longest = watchTasks();
+    const start = performance.now();
+    await s.initChatList();
+    const chats = s.getAllChats().map(fromHiveChat);
+    const chatList = performance.now() - start;
+    await s.init();
+    const all = performance.now() - start;
+    // What a sign-in does with the history: the outbox re-send.
+    const signIn = await time(async () => {
+      outboxOf(s.getSendingMessages(), ME).map(fromHiveMessage);
+    });
+    const longestTask = longest();
+    const busiest = await time(async () => {
+      s.getMessagesForChat(chatIdOf(0)).map(fromHiveMessage);
+    });
+    if (chats.length === 0) throw new Error('no chats');
+    await s.dispose();
+    return { chatsBox, chatList, all, signIn, longestTask, busiest };
+  },
+
+  /** Opens a history and keeps it open, so that the bench can read the heap. */
+  async hold(count: number): Promise<void> {
+    held = service(await place(count));
+    await held.init();
+  },
+
+  async release(): Promise<void> {
+    await held?.dispose();
+    held = null;
+  },
+
+  /** Opening the messages box of a history: the bound, the box, and IndexedDB holding the same records. */
+  async open(count: number): Promise<Record<string, number>> {
+    const files = await place(count);
+    const store = newStore(files);
+    const cipher = await store.makeCipher(key!);
+    const raw = await crypto.subtle.importKey('raw', key! as BufferSource, 'AES-CBC', false, ['decrypt']);
+    const out: Record<string, number> = {};
+    const runs = count >= 100_000 ? 3 : 5;
+
+    // Once before the timed runs, so that neither side pays for compiling the decoder.
+    await (await store.openBox('messages', cipher)).close();
+    // The bound: read the file, walk and check every frame, decrypt every value in one call, decode it.
+    const bounds: number[] = [];
+    for (let r = 0; r < runs; r++)
+      bounds.push(
+        await time(async () => {
+          const h = await files.open('messages.box', false);
+          const bytes = await h.read(0, await h.size());
+          await h.close();
+          const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(store.registry, bytes));
+          const n = walked.keys.length;
+          let total = -16;
+          for (let i = 0; i < n; i++) total += walked.valueEnds[i]! - walked.valueStarts[i]!;
+          const joined = new Uint8Array(total);
+          let at = 0;
+          for (let i = 0; i < n; i++) {
+            const from = walked.valueStarts[i]! + (i === 0 ? 16 : 0);
+            joined.set(bytes.subarray(from, walked.valueEnds[i]!), at);
+            at += walked.valueEnds[i]! - from;
+          }
+          const iv = bytes.subarray(walked.valueStarts[0]!, walked.valueStarts[0]! + 16);
+          const plain = new Uint8Array(
+            await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, raw, joined),
+          );
+          const reader = new BoxReader(store.registry, plain);
+          let p = 0;
+          for (let i = 0; i < n; i++) {
+            const length = walked.valueEnds[i]! - walked.valueStarts[i]! - 16;
+            const pad = i === n - 1 ? 0 : plain[p + length - 1]!;
+            reader.seek(p, p + length - pad);
+            reader.read();
+            p += length + 16;
+          }
+        }),
+      );
+    out.bound = median(bounds);
+
+    const boxes: number[] = [];
+    for (let r = 0; r < runs; r++)
+      boxes.push(
+        await time(async () => {
           const box = await store.openBox('messages', cipher);
-          if (box.length !== records) throw new Error(`opened ${box.length} records`);
+          if (box.length !== count) throw new Error(`opened ${box.length} records`);
           await box.close();
         }),
       );
-    out[`open ${name}`] = median(times);
-  }
+    out.box = median(boxes);
 
-  out.perValueOpen = await time(async () => {
-    const data = await read();
-    const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-    for (let p = 0; p < data.length; ) {
-      const length = view.getUint32(p, true);
-      const start = p + 6 + data[p + 5]!;
-      await crypto.subtle.decrypt(
-        { name: 'AES-CBC', iv: data.subarray(start, start + 16) as BufferSource },
-        raw,
-        data.subarray(start + 16, p + length - 4) as BufferSource,
+    // IndexedDB holding the same records: as the stored ciphertexts, and as plain objects.
+    const box = await store.openBox('messages', cipher);
+    const records = box.values() as MessageItemHive[];
+    await box.close();
+    const ciphertexts = await readCiphertexts(files, cipher.keyCheck, store);
+    const db = await openBenchDb();
+    await fill(db, 'sealed', ciphertexts);
+    await fill(
+      db,
+      'plain',
+      records.map((r) => [r.id, { ...r }]),
+    );
+    const sealed: number[] = [];
+    const plainGets: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      sealed.push(
+        await time(async () => {
+          const values = (await idbRequest(
+            db.transaction('sealed').objectStore('sealed').getAll(),
+          )) as Uint8Array[];
+          await decryptAndDecode(values, raw, store);
+        }),
       );
-      p += length;
+      plainGets.push(
+        await time(async () => {
+          await idbRequest(db.transaction('plain').objectStore('plain').getAll());
+        }),
+      );
     }
-  });
+    out.idbSealed = median(sealed);
+    out.idbPlain = median(plainGets);
+    db.close();
+    return out;
+  },
 
-  const writer = new BoxWriter(storeWith(files, webCryptoAesCbc).registry, 1024);
-  out.lowerPuts = await time(async () => {
-    const h = await files.open('lower.bin', true);
+  /**
+   * An incoming burst: each message handed to the handler in a task of its own, as
+   * socket messages are; the handler saves it and queues its acknowledgement, sent
+   * in batches 250 ms after their first entry, each after a flush. Beside it, the
+   * same saves issued at once, as one group. Times count from the start.
+   */
+  async burst(count: number, burst: number): Promise<Record<string, number>> {
+    const s = service(await place(count));
+    await s.init();
+    const records = s.getMessagesForChat(chatIdOf(0)).slice(0, burst);
+    const copy = (r: MessageItemHive, n: number) =>
+      Object.assign(Object.create(Object.getPrototypeOf(r)), r, { id: `${r.id}-${n}` }) as MessageItemHive;
+    const acks: number[] = [];
+    let start = 0;
+    let stored = 0;
+    const socket = {
+      send(packet: { type?: unknown; event_ids?: unknown }) {
+        if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
+          for (const _ of packet.event_ids) acks.push(performance.now() - start);
+        return true;
+      },
+    } as unknown as WebSocketManager;
+    const requests = new Requests(socket, s);
+    // Long tasks only: a loop of its own would take turns from the deliveries.
+    const longest = watchTasks(false);
+    start = performance.now();
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      let next = 0;
+      channel.port1.onmessage = () => {
+        const i = next++;
+        if (i >= records.length) return;
+        void s.saveMessage(copy(records[i]!, 1)).then(() => {
+          stored = performance.now() - start;
+          requests.queueAck({ eventId: `e${i}` });
+          if (acks.length >= records.length) resolve();
+        });
+        channel.port2.postMessage(null);
+      };
+      const check = setInterval(() => {
+        if (acks.length < records.length) return;
+        clearInterval(check);
+        channel.port1.close();
+        resolve();
+      }, 5);
+      channel.port2.postMessage(null);
+    });
+    const longestTask = longest();
+    const sorted = [...acks].sort((a, b) => a - b);
+    const atOnce = await time(async () => {
+      await Promise.all(records.map((r) => s.saveMessage(copy(r, 2))));
+      await s.flush();
+    });
+    await s.dispose();
+    return {
+      stored,
+      atOnce,
+      p50: sorted[Math.floor(sorted.length / 2)]!,
+      p99: sorted[Math.floor(sorted.length * 0.99)]!,
+      longestTask,
+    };
+  },
+
+  /** Single puts, each awaited, and a burst of puts, then a flush; IndexedDB with one strict transaction per put. */
+  async puts(count: number, puts: number, idbPuts: number): Promise<Record<string, number>> {
+    const files = await place(count);
+    const store = newStore(files);
+    const cipher = await store.makeCipher(key!);
+    const raw = await crypto.subtle.importKey('raw', key! as BufferSource, 'AES-CBC', false, ['encrypt']);
+    const out: Record<string, number> = {};
+    const box = await store.openBox('messages', cipher);
+    const sample = box.values().slice(0, puts) as MessageItemHive[];
+    const fresh = (r: MessageItemHive, n: number) =>
+      Object.assign(Object.create(Object.getPrototypeOf(r)), r, { id: `${r.id}-${n}` }) as MessageItemHive;
+
+    // The bound: encode, encrypt, frame and write each value, one awaited write each.
+    const bound = await files.open('bound.bin', true);
+    await bound.truncate(0);
+    // The page-to-worker round trip alone, which every awaited put pays.
+    out.roundTrip =
+      (await time(async () => {
+        for (let i = 0; i < 1000; i++) await bound.size();
+      })) / 1000;
+    const encoder = new BoxWriter(store.registry, 4096);
+    const frame = new BoxWriter(store.registry, 4096);
     let at = 0;
-    for (let i = 0; i < puts; i++) {
-      writer.reset();
-      writer.write(benchMessage(records + i));
-      const iv = crypto.getRandomValues(new Uint8Array(16));
-      const ct = new Uint8Array(
-        await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, raw, writer.toBytes() as BufferSource),
-      );
-      await h.write(at, ct);
-      at += ct.length + 40;
-    }
-    await h.close();
-  });
-
-  for (const [name, aes] of candidates) {
-    await place(files, bytes);
-    const store = storeWith(files, aes);
-    const box = await store.openBox('messages', await store.makeCipher(key));
-    out[`puts ${name}`] = await time(async () => {
+    out.boundPuts = await time(async () => {
       for (let i = 0; i < puts; i++) {
-        const message = benchMessage(records + i);
-        await box.put(message.fields[0] as string, message);
+        const r = fresh(sample[i]!, 1);
+        encoder.reset();
+        encoder.write(r);
+        const iv = crypto.getRandomValues(new Uint8Array(16));
+        const sealed = new Uint8Array(
+          await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, raw, encoder.written() as BufferSource),
+        );
+        const stored = new Uint8Array(16 + sealed.length);
+        stored.set(iv);
+        stored.set(sealed, 16);
+        frame.reset();
+        writeFrame(frame, r.id, stored, cipher.keyCheck);
+        await bound.write(at, frame.written());
+        at += frame.length;
       }
     });
-    out[`flush ${name}`] = await time(() => box.flush());
+    await bound.close();
+
+    out.boxPuts = await time(async () => {
+      for (let i = 0; i < puts; i++) {
+        const r = fresh(sample[i]!, 2);
+        await box.put(r.id, r);
+      }
+    });
+    out.boxFlush = await time(() => box.flush());
+    out.boxBurst = await time(async () => {
+      const all: Promise<void>[] = [];
+      for (let i = 0; i < puts; i++) {
+        const r = fresh(sample[i]!, 3);
+        all.push(box.put(r.id, r));
+      }
+      await Promise.all(all);
+      await box.flush();
+    });
     await box.close();
-  }
-  return out;
+
+    const db = await openBenchDb();
+    out.idbPuts = await time(async () => {
+      for (let i = 0; i < idbPuts; i++) {
+        const r = fresh(sample[i % sample.length]!, 4);
+        const tx = db.transaction('plain', 'readwrite', { durability: 'strict' });
+        tx.objectStore('plain').put({ ...r }, r.id);
+        await idbDone(tx);
+      }
+    });
+    db.close();
+    return out;
+  },
+};
+
+/** The stored values of the messages box, as the box file holds them (IV and ciphertext). */
+async function readCiphertexts(
+  files: WebBoxFiles,
+  seed: number,
+  store: BoxStore,
+): Promise<Array<[string, Uint8Array]>> {
+  const h = await files.open('messages.box', false);
+  const bytes = await h.read(0, await h.size());
+  await h.close();
+  const walked = walkFrames(bytes, seed, new BoxReader(store.registry, bytes));
+  return walked.keys.map((k, i) => [String(k), bytes.slice(walked.valueStarts[i], walked.valueEnds[i])]);
 }
 
-(window as unknown as { boxBench: unknown }).boxBench = { run };
+/** What a reader of IndexedDB holding the box's ciphertexts does: one decryption of them all, then decoding. */
+async function decryptAndDecode(values: Uint8Array[], raw: CryptoKey, store: BoxStore): Promise<void> {
+  let total = -16;
+  for (const v of values) total += v.length;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  values.forEach((v, i) => {
+    const part = i === 0 ? v.subarray(16) : v;
+    joined.set(part, at);
+    at += part.length;
+  });
+  const plain = new Uint8Array(
+    await crypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: values[0]!.subarray(0, 16) as BufferSource },
+      raw,
+      joined,
+    ),
+  );
+  const reader = new BoxReader(store.registry, plain);
+  let p = 0;
+  values.forEach((v, i) => {
+    const length = v.length - 16;
+    const pad = i === values.length - 1 ? 0 : plain[p + length - 1]!;
+    reader.seek(p, p + length - pad);
+    reader.read();
+    p += length + 16;
+  });
+}
+
+function openBenchDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('box-bench', 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('sealed');
+      request.result.createObjectStore('plain');
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function fill(db: IDBDatabase, name: string, entries: Array<[string, unknown]>): Promise<void> {
+  const clear = db.transaction(name, 'readwrite');
+  clear.objectStore(name).clear();
+  await idbDone(clear);
+  for (let i = 0; i < entries.length; i += 10_000) {
+    const tx = db.transaction(name, 'readwrite');
+    for (const [k, v] of entries.slice(i, i + 10_000)) tx.objectStore(name).put(v, k);
+    await idbDone(tx);
+  }
+}
+
+(window as unknown as { storeBench: typeof bench }).storeBench = bench;
+export type StoreBench = typeof bench;

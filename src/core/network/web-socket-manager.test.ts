@@ -222,7 +222,10 @@ describe('WebSocketManager against the local service host', () => {
     });
 
     it('does not send the one-time credentials again after "auth_ok"', async () => {
+      // Signing in needs an account to sign in to; its live token lets the rest through.
+      await controls.createAccount({ username: 'sara', token: 'tok-sara' });
       const m = await signedIn({
+        token: 'tok-sara',
         pin: '1234',
         recovery: 'RK-1',
         claim: 'CL-1',
@@ -434,7 +437,13 @@ describe('WebSocketManager against the local service host', () => {
       m.addListener((p) => calls.push(`packet:${p.type}`));
       m.init({ username: 'sara', displayName: 'سارة' });
       await until(() => calls.includes('packet:auth_ok'), 'auth_ok');
-      expect(calls).toEqual(['connected:true', 'authenticated', 'authenticated 2', 'packet:auth_ok']);
+      // The host's "sync_done" may follow at once.
+      expect(calls.slice(0, 4)).toEqual([
+        'connected:true',
+        'authenticated',
+        'authenticated 2',
+        'packet:auth_ok',
+      ]);
     });
 
     it('applies listeners added or removed during a call from the next packet on', async () => {

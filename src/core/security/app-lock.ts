@@ -2,8 +2,10 @@
  * The app lock as the device services see it: the guard for trips to system UI
  * and the switch's preference. The lock itself (its settings in the secure
  * store, locking, the lock screen and device authentication) is not part of
- * this class yet, so nothing here locks or covers the app.
+ * this class yet, so nothing here locks or covers the app: `locked` and
+ * `covered` stay false, and it never notifies.
  */
+import { ChangeNotifier } from '../observable';
 
 /** Kept equal to the lock's switch by the lock; missing means off. */
 export const kAppLockEnabledPref = 'app_lock_enabled';
@@ -17,9 +19,19 @@ export interface AppLockApi {
   runExternal<T>(action: () => Promise<T>): Promise<T>;
 }
 
-export class AppLock implements AppLockApi {
+export class AppLock extends ChangeNotifier implements AppLockApi {
   static instance: AppLock;
   private _outsideActivities = 0;
+
+  /** The lock screen lies over the app. */
+  get locked(): boolean {
+    return false;
+  }
+
+  /** The privacy cover hides the app. */
+  get covered(): boolean {
+    return false;
+  }
 
   /** How many actions of `runExternal` are under way. */
   get outsideActivities(): number {

@@ -29,8 +29,10 @@ import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
+import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
 import { ChatsFamily, previewText } from './chats-family';
+import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
 import { GroupsFamily } from './groups-family';
@@ -44,15 +46,22 @@ import { type PrivacyKey, ProfilesFamily } from './profiles-family';
 import { ReceiptsFamily } from './receipts-family';
 import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
 import { ServicePackets } from './service-packets';
+import {
+  type AccountHost,
+  beginRegistration,
+  deleteMyAccount,
+  exportMyData,
+  logout,
+  registerUser,
+  type SignInCredentials,
+  setRestorePending,
+} from './session-account';
 import { SessionFamily } from './session-family';
-import { sessionTexts } from './session-texts';
 import {
   completePendingWipe,
-  finishPendingWipe,
   onAuthFailure,
   resetAccount,
   signOutAndWipe,
-  type WipeHost,
   wipeLocalData,
 } from './session-wipe';
 import type { StateFamily } from './state-family';
@@ -87,6 +96,10 @@ export class LocalStore extends ChangeNotifier {
   readonly families: StoreFamilies;
 
   private _account = new AccountState();
+  /** The storing of the tokens "auth_ok" brought, one after another. */
+  private _tokenWrite: Promise<void> = Promise.resolve();
+  /** The reactions to refused authentications under way. */
+  private _authFailureRun: Promise<void> = Promise.resolve();
   private _initRun: Promise<void> | null = null;
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
@@ -97,7 +110,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _secureStore: SecureStore;
   private readonly _services: StoreServices;
   private readonly _requests: Requests;
-  private readonly _internals: WipeHost;
+  private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
 
   constructor(deps: LocalStoreDeps) {
@@ -147,10 +160,8 @@ export class LocalStore extends ChangeNotifier {
       storage,
       secureStore: deps.secureStore,
       preferences,
-      requests,
       legal: families.legal,
       profiles: families.profiles,
-      notifications,
       autoDownloadRecent: () => families.messages.autoDownloadRecent(),
       scheduleStatusRefresh: () => families.statuses._scheduleStatusRefresh(),
     });
@@ -167,6 +178,7 @@ export class LocalStore extends ChangeNotifier {
     families.typing = new TypingFamily(families.chats);
     families.focus = new FocusFamily(notifications, preferences);
     families.outbox = new OutboxFamily(account, socket, storage, families.messages, upload);
+    families.security = new AccountSecurityFamily(socket, requests, notifications);
 
     for (const family of this._familyList()) family.addListener(this._passOn);
     this._dispatcher = new PacketDispatcher(
@@ -249,6 +261,120 @@ export class LocalStore extends ChangeNotifier {
 
   toggleTheme(): void {
     this.families.session.toggleTheme();
+  }
+
+  // --- the account ---
+
+  /** Where `requestEmailCode` goes; set by the composition root only. */
+  static emailCodeVia: EmailCodeVia | null = null;
+
+  /**
+   * Registers the username, or signs in with the credentials (`login` for an
+   * existing account), and starts the connection; the answer comes through the
+   * connection's values. Null once started; else the Arabic reason it could not
+   * start, with nothing of the new account written.
+   */
+  registerUser(
+    username: string,
+    displayName: string,
+    credentials: SignInCredentials = {},
+  ): Promise<string | null> {
+    return registerUser(this._internals, username, displayName, credentials);
+  }
+
+  /** Asks the service to mail a sign-in code; never throws. */
+  static requestEmailCode(
+    username: string,
+    via: EmailCodeVia | null = LocalStore.emailCodeVia,
+  ): Promise<EmailCodeResult> {
+    if (via === null) return Promise.resolve({ sent: false, hint: null });
+    return requestEmailCode(username, via);
+  }
+
+  setRestorePending(on: boolean): Promise<void> {
+    return setRestorePending(this._internals, on);
+  }
+
+  /** Signs out on the service (at most 4 s) and on this phone, deleting what the account left here. */
+  logout(): Promise<void> {
+    return logout(this._internals);
+  }
+
+  /** Null once the account is deleted and the phone wiped, else the Arabic reason. */
+  deleteMyAccount(pin: string | null = null): Promise<string | null> {
+    return deleteMyAccount(this._internals, pin);
+  }
+
+  /** The personal data export as JSON text, or null when the service did not give its part. */
+  exportMyData(): Promise<string | null> {
+    return exportMyData(this._internals);
+  }
+
+  // --- account security ---
+
+  get pinEnabled(): boolean {
+    return this.families.security.pinEnabled;
+  }
+
+  get recoveryEnabled(): boolean {
+    return this.families.security.recoveryEnabled;
+  }
+
+  get accountProtected(): boolean {
+    return this.families.security.accountProtected;
+  }
+
+  get recoveryEmail(): string | null {
+    return this.families.security.recoveryEmail;
+  }
+
+  get justRecovered(): boolean {
+    return this.families.security.justRecovered;
+  }
+
+  securityLog(): Promise<JsonObject[] | null> {
+    return this.families.security.securityLog();
+  }
+
+  listDevices(): Promise<JsonObject[] | null> {
+    return this.families.security.listDevices();
+  }
+
+  signOutOtherDevices(): Promise<string | null> {
+    return this.families.security.signOutOtherDevices();
+  }
+
+  signOutDevice(id: string): Promise<string | null> {
+    return this.families.security.signOutDevice(id);
+  }
+
+  setPin(pin: string, options: { currentPin?: string | null } = {}): Promise<string | null> {
+    return this.families.security.setPin(pin, options);
+  }
+
+  removePin(currentPin: string): Promise<string | null> {
+    return this.families.security.removePin(currentPin);
+  }
+
+  createRecoveryKey(currentPin: string | null = null): Promise<RecoveryKeyResult> {
+    return this.families.security.createRecoveryKey(currentPin);
+  }
+
+  removeRecoveryKey(currentPin: string | null = null): Promise<string | null> {
+    return this.families.security.removeRecoveryKey(currentPin);
+  }
+
+  setRecoveryEmail(address: string): Promise<string | null> {
+    return this.families.security.setRecoveryEmail(address);
+  }
+
+  verifyRecoveryEmail(code: string): Promise<string | null> {
+    return this.families.security.verifyRecoveryEmail(code);
+  }
+
+  /** The Arabic line of a security-log entry or a security notice. */
+  static securityText(entry: JsonObject): string {
+    return AccountSecurityFamily.securityText(entry);
   }
 
   // --- legal consent ---
@@ -604,10 +730,8 @@ export class LocalStore extends ChangeNotifier {
    * `awaitingRegistration` and clears `signOutReason`. Null when the account may
    * be written and connected; else the Arabic reason, and nothing else changed.
    */
-  async beginRegistration(): Promise<string | null> {
-    if (!(await finishPendingWipe(this._internals))) return sessionTexts.wipeUnfinished;
-    this.families.session.startAwaitingRegistration();
-    return null;
+  beginRegistration(): Promise<string | null> {
+    return beginRegistration(this._internals);
   }
 
   /**
@@ -665,7 +789,10 @@ export class LocalStore extends ChangeNotifier {
     const { session, chats, profiles, groups } = this.families;
     session.headless = headless;
     this._requests.openAcks();
-    await this._storage.init();
+    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    const allOpen = this._storage.init();
+    allOpen.catch(() => {});
+    await this._storage.initChatList();
     const signOutPending = await completePendingWipe(this._internals);
     session.loadTheme();
     const mediaCache = this._services.mediaCache;
@@ -678,6 +805,7 @@ export class LocalStore extends ChangeNotifier {
     groups.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    await allOpen;
     session.initialised = true;
   }
 
@@ -687,7 +815,10 @@ export class LocalStore extends ChangeNotifier {
     socket.addListener(this._onWebSocketPacket);
     socket.addAuthenticatedListener(this._onAuthenticated);
     socket.onToken = (token) => {
-      this._secureStore.write(kSessionTokenKey, token).catch(() => {});
+      // In order, and waited for by a registration that may delete it.
+      this._tokenWrite = this._tokenWrite
+        .then(() => this._secureStore.write(kSessionTokenKey, token))
+        .catch(() => {});
     };
     socket.authFailure.addListener(this._onAuthFailure);
   }
@@ -703,7 +834,10 @@ export class LocalStore extends ChangeNotifier {
     }
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
+    this._announceAll();
     try {
+      // The link's packets are saved to the messages and receipts, which may still be opening.
+      await this._storage.whenMessagesOpen();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.
@@ -734,7 +868,10 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private readonly _onAuthFailure = (): void => {
-    onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
+    const run = onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
+    // A registration waits for every reaction under way, not only the last one.
+    const before = this._authFailureRun;
+    this._authFailureRun = Promise.all([before, run]).then(() => {});
   };
 
   private readonly _onWebSocketPacket = (packet: Packet): Promise<void> => this._dispatcher.dispatch(packet);
@@ -773,7 +910,7 @@ export class LocalStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies): WipeHost {
+  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies): AccountHost {
     return {
       socket: deps.socket,
       storage: deps.storage,
@@ -793,6 +930,10 @@ export class LocalStore extends ChangeNotifier {
       wipeLocalData: () => wipeLocalData(this._internals),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
       leaveAccount: (leave) => this._leaveAccount(leave),
+      settleAuthentication: async () => {
+        await this._tokenWrite;
+        await this._authFailureRun;
+      },
     };
   }
 }

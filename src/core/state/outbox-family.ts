@@ -80,7 +80,7 @@ export class OutboxFamily extends StateFamily {
   resendOutbox(me: string): void {
     let records: MessageItemHive[];
     try {
-      records = this.storage.getAllMessages();
+      records = this.storage.getSendingMessages();
     } catch {
       return;
     }

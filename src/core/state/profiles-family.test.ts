@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildChat, buildPeerProfile, peerProfileJson } from '../../../devhost/builders';
-import { until } from '../../../test-kit/clock';
+import { until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { PeerProfile } from '../../models/peer-profile';
@@ -12,13 +12,12 @@ describe('the profile packets against the local service host', () => {
   async function started(): Promise<Client> {
     const c = env.client(signedInPhone(env.host));
     await seed(c, { chats: [buildChat({ peer: 'omar' })] });
-    // The answer to the presence query after sign-in changes the chats too; it is in before a test starts.
-    let answered = false;
-    c.socket.addListener((p) => {
-      if (p.type === 'presence') answered = true;
-    });
+    // The answers to the presence and profile queries after sign-in change the chats too; they are in before a test starts.
+    const answered = new Set<unknown>();
+    c.socket.addListener((p) => answered.add(p.type));
     await c.store.init();
-    await until(() => answered, 'the presence answer');
+    await until(() => answered.has('presence') && answered.has('profiles'), 'the answers to the queries');
+    await within(c.internals().settleDispatches(), 'the handling of the start');
     return c;
   }
 
@@ -35,14 +34,15 @@ describe('the profile packets against the local service host', () => {
     expect(heard).toEqual(['chats']);
     expect(c.store.chatById('chat_omar_sara')).toMatchObject({ title: 'omar!', about: 'عن' });
     expect(c.store.profileOf('AMAL')?.displayName).toBe('amal!');
-    expect([...c.store.verifiedUsers]).toEqual(['amal']);
+    expect(c.store.verifiedUsers.has('amal')).toBe(true);
+    expect(c.store.verifiedUsers.has('nour')).toBe(false);
   });
 
   it('takes a "profile" of my own as mine, not as a peer', async () => {
     const c = await started();
     await env.deliver(c, { type: 'profile', profile: { username: 'sara', display_name: 'سارة الجديدة' } });
     await until(() => c.store.currentUser.displayName === 'سارة الجديدة', 'my new name');
-    expect(c.store.peerProfiles.size).toBe(0);
+    expect(c.store.peerProfiles.has('sara')).toBe(false);
   });
 
   it('applies the own profile of a "profile_ok" even when its request has timed out', async () => {
@@ -67,11 +67,12 @@ describe('the profile packets against the local service host', () => {
 
   it('sets and clears a verified mark only for a text username, and replaces the blocked list', async () => {
     const c = await started();
+    const before = [...c.store.verifiedUsers];
     await env.deliver(c, { type: 'verified', username: 'Omar', verified: true });
     await env.deliver(c, { type: 'verified', username: 7, verified: true });
-    expect([...c.store.verifiedUsers]).toEqual(['omar']);
+    expect([...c.store.verifiedUsers]).toEqual([...before, 'omar']);
     await env.deliver(c, { type: 'verified', username: 'omar', verified: 'yes' });
-    expect(c.store.verifiedUsers.size).toBe(0);
+    expect([...c.store.verifiedUsers]).toEqual(before);
 
     await env.deliver(c, { type: 'blocked_list', blocked: ['A', 'b'] });
     await until(() => c.store.blockedUsers.size === 2, 'the blocked list');

@@ -71,14 +71,12 @@ describe('the session packets against the local service host', () => {
       await settle(20);
       expect(c.store.backupInfo).toBeNull();
       expect(c.store.currentUser.displayName).toBe('سارة');
-      expect(c.store.peerProfiles.size).toBe(0);
     });
   });
 
   describe('"sync_done"', () => {
-    it('completes the sync, starts the recent-media pass and asks for the status feed 600 ms later, once', async () => {
+    it('completes the sync the host ends the backlog with, starts the recent-media pass and asks for the status feed 600 ms later, once', async () => {
       const c = await started();
-      await env.deliver(c, { type: 'sync_done' });
       await c.store.syncDone;
       expect(c.incoming().autoDownloads).toBe(1);
       await advance(200, 200);
@@ -93,7 +91,7 @@ describe('the session packets against the local service host', () => {
 
     it('asks for nothing in the background worker', async () => {
       const c = await started({ headless: true });
-      await env.deliver(c, { type: 'sync_done' });
+      await c.store.syncDone;
       await env.deliver(c, { type: 'status_changed' });
       await advance(1000);
       expect(env.controls.packets({ type: 'status_feed' })).toEqual([]);

@@ -1,17 +1,15 @@
 /**
  * The session and the account on this phone: who is signed in (held in the
  * account state), whether a registration waits for its first "auth_ok", the
- * start-up flags, the theme, the service's backup information and the account
- * security flags it reports. It owns the stored identity and the connect step.
+ * start-up flags, the theme and the service's backup information. It owns the
+ * stored identity, the connect step and the order of registrations.
  */
-import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
 import { normalizeUsername } from '../../models/username';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
-import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import type { PreferenceKey } from '../storage/stored-keys';
@@ -19,9 +17,7 @@ import type { AccountState } from './account-state';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ProfilesFamily } from './profiles-family';
-import type { Requests } from './requests';
 import { attempt, readBool, readSetting } from './safe-reads';
-import { securityText, securityTexts } from './security-texts';
 import { StateFamily } from './state-family';
 import type { ConnectOptions } from './store-internals';
 
@@ -37,10 +33,8 @@ export interface SessionDeps {
   storage: BoxStorage;
   secureStore: SecureStore;
   preferences: PreferencesStore;
-  requests: Requests;
   legal: LegalConsentFamily;
   profiles: ProfilesFamily;
-  notifications: NotificationServiceApi;
   /** The recent-media pass after "sync_done". */
   autoDownloadRecent: () => void;
   /** The debounced refresh of the status feed after "sync_done". */
@@ -59,6 +53,10 @@ export class SessionFamily extends StateFamily {
   backupInfo: JsonObject | null = null;
   private _awaitingRegistration = false;
   private _syncDone = new Deferred<void>();
+  /** Counts registrations, so that one a newer call superseded can tell. */
+  private _registrations = 0;
+  /** The registration under way; the next one starts after it. */
+  private _registrationRun: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SessionDeps) {
     super();
@@ -100,6 +98,17 @@ export class SessionFamily extends StateFamily {
   /** The registration under way was refused; nothing is written. */
   stopAwaitingRegistration(): void {
     this._awaitingRegistration = false;
+  }
+
+  /**
+   * Runs a registration once those before it have finished; `superseded` tells
+   * it that a newer registration was asked for since, which then takes over.
+   */
+  queueRegistration<T>(run: (superseded: () => boolean) => Promise<T>): Promise<T> {
+    const number = ++this._registrations;
+    const result = this._registrationRun.then(() => run(() => number !== this._registrations));
+    this._registrationRun = result.catch(() => {});
+    return result;
   }
 
   /** Completed by "sync_done". */
@@ -173,8 +182,6 @@ export class SessionFamily extends StateFamily {
     return [
       ['auth_ok', (p) => this._handleAuthOk(p)],
       ['sync_done', () => this._handleSyncDone()],
-      [['security_ok', 'security_error'], (p) => this._handleSecurityReply(p)],
-      ['security_notice', (p) => this._handleSecurityNotice(p)],
     ];
   }
 
@@ -191,27 +198,5 @@ export class SessionFamily extends StateFamily {
     if (this.headless) return;
     this.deps.autoDownloadRecent();
     this.deps.scheduleStatusRefresh();
-  }
-
-  /** A security reply's flags and recovery address go to the connection, then its request completes. */
-  _handleSecurityReply(packet: Packet): void {
-    const socket = this.deps.socket;
-    if (typeof packet.pin_enabled === 'boolean') socket.pinEnabled = packet.pin_enabled;
-    if (typeof packet.recovery_enabled === 'boolean') socket.recoveryEnabled = packet.recovery_enabled;
-    // Only a text or null is an address; anything else leaves the one known.
-    if (typeof packet.email === 'string' || packet.email === null) socket.recoveryEmail = packet.email;
-    this.deps.requests.complete(packet);
-    this.changed();
-  }
-
-  /** Tells the user of a security event of the account, in the pseudo chat of security notices. */
-  async _handleSecurityNotice(packet: Packet): Promise<void> {
-    await this.deps.notifications.triggerMessageNotification(
-      kSecurityChatId,
-      securityText(packet) + securityTexts.noticeAdvice,
-      securityTexts.noticeTitle,
-      null,
-    );
-    this.changed();
   }
 }

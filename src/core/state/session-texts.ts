@@ -10,4 +10,10 @@ export const sessionTexts = {
   } as Readonly<Partial<Record<AuthFailure, string>>>,
   /** Why a registration or sign-in cannot start: something of the account before could not be deleted. */
   wipeUnfinished: 'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى',
+  /** Why the account could not be deleted. */
+  deleteAccount: {
+    pinWrong: 'رمز التحقق غير صحيح',
+    pinLocked: 'محاولات خاطئة كثيرة، حاول بعد ساعة',
+    failed: 'تعذّر حذف الحساب',
+  },
 } as const;

@@ -201,7 +201,10 @@ async function wipeSteps(host: WipeHost, run: WipeRun): Promise<void> {
   await run.step(kBoxesStep, () => storage.clearAllData());
   await run.step(kKeptAsideStep, () => storage.deleteKeptAside());
   // The account's data in memory goes at once, as one object; its name stays for the step after the wipe.
-  if (run.full) host.leaveAccount('wipe');
+  if (run.full) {
+    host.leaveAccount('wipe');
+    host.families.security.forget();
+  }
   await run.step(kAvatarsStep, () => services.avatarCache.clear());
   await run.quietly(() => host.setFocusLocal(null));
   for (const key of kWipedPrefs) await run.step(prefStep(key), () => removePref(host, key));

@@ -11,6 +11,7 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
 import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
+import type { AccountSecurityFamily } from './account-security-family';
 import type { ChatsFamily } from './chats-family';
 import type { FocusFamily } from './focus-family';
 import type { GroupsFamily } from './groups-family';
@@ -59,6 +60,7 @@ export interface StoreFamilies {
   readonly typing: TypingFamily;
   readonly focus: FocusFamily;
   readonly outbox: OutboxFamily;
+  readonly security: AccountSecurityFamily;
 }
 
 /**

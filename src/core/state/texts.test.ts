@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure } from '../network/auth-failure';
+import { accountSecurityTexts } from './account-security-texts';
 import { chatsTexts } from './chats-texts';
 import { legalConsentTexts } from './legal-consent-texts';
 import { outboxTexts } from './outbox-texts';
 import { requestTexts } from './request-texts';
-import { securityTexts } from './security-texts';
 import { sessionTexts } from './session-texts';
 
 /** Every text the state's families show, as the screens must show it. */
@@ -32,6 +32,43 @@ const kTexts: Array<[string, string | undefined, string]> = [
     sessionTexts.wipeUnfinished,
     'تعذّر حذف بيانات الحساب السابق من هذا الجهاز، حاول مرة أخرى',
   ],
+  ['wrong password for deletion', sessionTexts.deleteAccount.pinWrong, 'رمز التحقق غير صحيح'],
+  ['locked for deletion', sessionTexts.deleteAccount.pinLocked, 'محاولات خاطئة كثيرة، حاول بعد ساعة'],
+  ['account not deleted', sessionTexts.deleteAccount.failed, 'تعذّر حذف الحساب'],
+  ['security pin_wrong', accountSecurityTexts.errors.pin_wrong, 'الرمز الحالي غير صحيح'],
+  ['security pin_locked', accountSecurityTexts.errors.pin_locked, 'محاولات كثيرة خاطئة، حاول بعد ساعة'],
+  [
+    'security invalid_pin',
+    accountSecurityTexts.errors.invalid_pin,
+    'كلمة السر 6 خانات على الأقل، بدون مسافات',
+  ],
+  ['security invalid_email', accountSecurityTexts.errors.invalid_email, 'البريد الإلكتروني غير صحيح'],
+  [
+    'security email_unavailable',
+    accountSecurityTexts.errors.email_unavailable,
+    'تعذّر إرسال البريد الآن، حاول لاحقاً',
+  ],
+  [
+    'security email_send_failed',
+    accountSecurityTexts.errors.email_send_failed,
+    'تعذّر إرسال البريد الآن، حاول لاحقاً',
+  ],
+  ['security too_soon', accountSecurityTexts.errors.too_soon, 'انتظر دقيقة قبل طلب رمز جديد'],
+  ['security code_wrong', accountSecurityTexts.errors.code_wrong, 'الرمز غير صحيح'],
+  ['security code_expired', accountSecurityTexts.errors.code_expired, 'انتهت صلاحية الرمز، اطلب رمزاً جديداً'],
+  ['security code_locked', accountSecurityTexts.errors.code_locked, 'محاولات كثيرة خاطئة، اطلب رمزاً جديداً'],
+  ['security failure', accountSecurityTexts.failed, 'تعذّر تنفيذ العملية'],
+  ['some device', accountSecurityTexts.someDevice, 'جهاز'],
+  ['new device', accountSecurityTexts.kinds.new_device, 'تسجيل دخول جديد من '],
+  ['device removed', accountSecurityTexts.kinds.device_removed, 'تسجيل خروج '],
+  ['pin enabled', accountSecurityTexts.kinds.pin_enabled, 'تفعيل التحقق بخطوتين'],
+  ['pin changed', accountSecurityTexts.kinds.pin_changed, 'تغيير رمز التحقق بخطوتين'],
+  ['pin disabled', accountSecurityTexts.kinds.pin_disabled, 'إيقاف التحقق بخطوتين'],
+  ['recovery created', accountSecurityTexts.kinds.recovery_created, 'إنشاء مفتاح الاسترجاع'],
+  ['recovery replaced', accountSecurityTexts.kinds.recovery_replaced, 'إنشاء مفتاح استرجاع جديد'],
+  ['recovery removed', accountSecurityTexts.kinds.recovery_removed, 'حذف مفتاح الاسترجاع'],
+  ['account recovered', accountSecurityTexts.kinds.account_recovered, 'استرجاع الحساب بمفتاح الاسترجاع على '],
+  ['other security event', accountSecurityTexts.otherEvent, 'حدث أمني'],
   ['notes chat', chatsTexts.vaultChatTitle, 'مساحتي الخاصة 📌'],
   ['deleted message', chatsTexts.preview.deleted, '🚫 تم حذف هذه الرسالة'],
   ['view-once', chatsTexts.preview.viewOnce, '1️⃣ '],
@@ -49,23 +86,12 @@ const kTexts: Array<[string, string | undefined, string]> = [
   ['poll', chatsTexts.preview.poll, '📊 '],
   ['time capsule', chatsTexts.preview.capsule, '⏳ كبسولة زمنية'],
   ['scheduled', chatsTexts.preview.scheduled, '🕒 '],
-  ['security notice title', securityTexts.noticeTitle, 'تنبيه أمني'],
+  ['security notice title', accountSecurityTexts.noticeTitle, 'تنبيه أمني'],
   [
     'security notice advice',
-    securityTexts.noticeAdvice,
+    accountSecurityTexts.noticeAdvice,
     '. إن لم تكن أنت، افتح الإعدادات ← الأمان وسجّل خروج الجهاز وغيّر الرمز.',
   ],
-  ['a device', securityTexts.someDevice, 'جهاز'],
-  ['new device', securityTexts.events.new_device, 'تسجيل دخول جديد من '],
-  ['device removed', securityTexts.events.device_removed, 'تسجيل خروج '],
-  ['pin on', securityTexts.events.pin_enabled, 'تفعيل التحقق بخطوتين'],
-  ['pin changed', securityTexts.events.pin_changed, 'تغيير رمز التحقق بخطوتين'],
-  ['pin off', securityTexts.events.pin_disabled, 'إيقاف التحقق بخطوتين'],
-  ['recovery key made', securityTexts.events.recovery_created, 'إنشاء مفتاح الاسترجاع'],
-  ['recovery key replaced', securityTexts.events.recovery_replaced, 'إنشاء مفتاح استرجاع جديد'],
-  ['recovery key removed', securityTexts.events.recovery_removed, 'حذف مفتاح الاسترجاع'],
-  ['recovered', securityTexts.events.account_recovered, 'استرجاع الحساب بمفتاح الاسترجاع على '],
-  ['other security event', securityTexts.otherEvent, 'حدث أمني'],
   ['message too large', outboxTexts.messageTooLarge, 'الرسالة طويلة جداً، لا يمكن إرسالها'],
 ];
 
@@ -80,7 +106,14 @@ describe("the state's texts", () => {
   });
 
   it('has no text the table leaves out, and no other sign-out reason', () => {
-    const modules = [requestTexts, legalConsentTexts, sessionTexts, chatsTexts, outboxTexts, securityTexts];
+    const modules = [
+      requestTexts,
+      legalConsentTexts,
+      sessionTexts,
+      chatsTexts,
+      outboxTexts,
+      accountSecurityTexts,
+    ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildGroup, buildPeerProfile } from '../../../devhost/builders';
-import { advance, settle, until } from '../../../test-kit/clock';
+import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { Packet } from '../network/web-socket-manager';
@@ -18,13 +18,12 @@ describe('presence and typing against the local service host', () => {
       chats: [omarChat, groupChat],
       settings: { groups_v1: JSON.stringify({ [group.id]: group.toJson() }) },
     });
-    // The answer to the presence query after sign-in changes the chats too; it is in before a test starts.
-    let answered = false;
-    c.socket.addListener((p) => {
-      if (p.type === 'presence') answered = true;
-    });
+    // The answers to the presence and profile queries after sign-in change the chats too; they are in before a test starts.
+    const answered = new Set<unknown>();
+    c.socket.addListener((p) => answered.add(p.type));
     await c.store.init();
-    await until(() => answered, 'the presence answer');
+    await until(() => answered.has('presence') && answered.has('profiles'), 'the answers to the queries');
+    await within(c.internals().settleDispatches(), 'the handling of the start');
     return c;
   }
 

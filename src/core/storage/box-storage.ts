@@ -2,7 +2,8 @@
  * What the store needs of the encrypted box store: one small operation per use
  * over the six boxes. Reads come from memory; saves are visible at once and
  * complete when written; only `flush` forces the written data to storage.
- * Before `init` has opened a box, writes to it fail and reads of it are empty.
+ * Before `init` has opened a box, writes to it wait for a start under way and
+ * fail without one, and reads of it are empty.
  */
 
 import type { ChatItemHive } from './records/chat-item-hive';
@@ -25,9 +26,19 @@ export type Receipts = Map<string, Map<string, number>>;
 export interface BoxStorage {
   /** Gets the key and opens the six boxes; does nothing once done. */
   init(): Promise<void>;
+  /**
+   * Starts as `init` does and completes once the boxes the chat list needs are
+   * open ("chats", "vault", "user_profile", "settings"); "messages" and
+   * "receipts" open after them.
+   */
+  initChatList(): Promise<void>;
+  /** Completes when "messages" and "receipts" are open; until then their reads are empty. */
+  whenMessagesOpen(): Promise<void>;
   saveMessage(record: MessageItemHive): Promise<void>;
-  /** The chat's messages, oldest first. */
+  /** The chat's messages, oldest first; costs what it returns. */
   getMessagesForChat(chatId: string): MessageItemHive[];
+  /** The messages whose status is "sending", oldest first; costs what it returns. */
+  getSendingMessages(): MessageItemHive[];
   getAllMessages(): MessageItemHive[];
   getMessage(messageId: string): MessageItemHive | null;
   deleteMessage(messageId: string): Promise<void>;

@@ -161,7 +161,7 @@ describe('HiveStorageService start-up and the key', () => {
     await expect(s.service.init()).rejects.toThrow(/simulated/);
     await s.service.saveChat(toHiveChat(chat, NOW));
     await expect(s.service.saveSetting('isDarkMode', false)).rejects.toThrow(/"settings" is not open/);
-    await expect(s.service.flush()).rejects.toThrow(/"settings" is not open/);
+    await expect(s.service.flush()).rejects.toThrow(/is not open/);
   });
 
   it('fails to wipe boxes that never opened, and gives empty reads before init', async () => {
@@ -201,6 +201,171 @@ describe('HiveStorageService start-up and the key', () => {
     const again = s.another();
     await again.init();
     expect(again.getAllChats()).toHaveLength(1);
+  });
+});
+
+describe('HiveStorageService chat list first', () => {
+  it('opens the boxes of the chat list first; saves and flushes of the messages wait for their box', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveChat(toHiveChat(chat, NOW));
+    await first.service.saveMessage(toHiveMessage(message('m1', 'sara', 1)));
+    await first.service.dispose();
+    const files = memoryFiles(first);
+    files.calls.length = 0;
+    const opening = files.holdNext('read', 'messages.box');
+
+    const service = first.another();
+    const started = service.init();
+    await service.initChatList();
+    expect(service.getAllChats().map((c) => c.id)).toEqual(['sara']);
+    expect(service.getAllMessages()).toEqual([]);
+    const done: string[] = [];
+    const saving = service
+      .saveMessage(toHiveMessage(message('m2', 'sara', 2)))
+      .then(() => done.push('saved'));
+    const flushing = service.flush().then(() => done.push('flushed'));
+    const readable = service.whenMessagesOpen().then(() => done.push('messages open'));
+    await opening.reached;
+    await settle();
+    expect(done).toEqual([]);
+    opening.release();
+    await Promise.all([started, saving, flushing, readable]);
+    expect(done).toEqual(['messages open', 'saved', 'flushed']);
+    expect(service.getMessagesForChat('sara').map((m) => m.id)).toEqual(['m1', 'm2']);
+    const opened = files.calls.filter((c) => /^open \w+\.box$/.test(c));
+    expect(opened.slice(0, 4).sort()).toEqual([
+      'open chats.box',
+      'open settings.box',
+      'open user_profile.box',
+      'open vault.box',
+    ]);
+    expect(opened.slice(4)).toEqual(['open messages.box', 'open receipts.box']);
+    expect(files.calls.filter((c) => c.endsWith(' messages.box')).slice(-2)).toEqual([
+      'write messages.box',
+      'sync messages.box',
+    ]);
+  });
+
+  it('applies a save that waited for the messages box as soon as it opens, before any save made after', async () => {
+    const first = setup();
+    await first.service.init();
+    await first.service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'old')));
+    await first.service.saveReceipts('m1', new Map([['sara', new Map([['d', 2]])]]));
+    await first.service.dispose();
+    const files = memoryFiles(first);
+    const messagesOpening = files.holdNext('read', 'messages.box');
+    const receiptsOpening = files.holdNext('read', 'receipts.box');
+
+    const service = first.another();
+    const started = service.init();
+    await messagesOpening.reached;
+    const waited = service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'waited')));
+    messagesOpening.release();
+    await receiptsOpening.reached;
+    // "messages" is open, "receipts" still opening.
+    expect(service.getMessage('m1')?.text).toBe('waited');
+    const later = service.saveMessage(toHiveMessage(message('m1', 'sara', 1, 'later')));
+    expect(service.getMessage('m1')?.text).toBe('later');
+    receiptsOpening.release();
+    await Promise.all([started, waited, later]);
+    await service.dispose();
+    const again = first.another();
+    await again.init();
+    expect(again.getMessage('m1')?.text).toBe('later');
+  });
+
+  it('fails the chat list with a start that fails before its boxes are open, and only init once they are', async () => {
+    const s = setup();
+    memoryFiles(s).failNext('open', { name: 'chats.box' });
+    await expect(s.service.initChatList()).rejects.toThrow(/simulated/);
+    memoryFiles(s).failNext('open', { name: 'receipts.box' });
+    const all = s.service.init();
+    await s.service.initChatList();
+    await expect(all).rejects.toThrow(/simulated/);
+    await expect(s.service.whenMessagesOpen()).rejects.toThrow(/not open/);
+    await s.service.init();
+    await s.service.whenMessagesOpen();
+  });
+});
+
+describe('HiveStorageService message index', () => {
+  const sending = (id: string, chatId: string, at: number) =>
+    toHiveMessage(
+      new MessageItem({
+        id,
+        chatId,
+        sender: 'omar',
+        recipient: chatId,
+        text: 'x',
+        status: 'sending',
+        createdAt: at,
+      }),
+    );
+
+  /** Compares the index's answers with what a scan of every stored message gives. */
+  function expectExact(service: HiveStorageService): void {
+    const all = service.getAllMessages();
+    const ids = (records: { id: string }[]) => records.map((r) => r.id);
+    const oldestFirst = <T extends { createdAt: number }>(list: T[]) =>
+      list.sort((a, b) => a.createdAt - b.createdAt);
+    for (const chatId of ['a', 'b', 'c', 'none'])
+      expect(ids(service.getMessagesForChat(chatId))).toEqual(
+        ids(oldestFirst(all.filter((m) => m.chatId === chatId))),
+      );
+    expect(ids(service.getSendingMessages())).toEqual(
+      ids(oldestFirst(all.filter((m) => m.status.value === 'sending'))),
+    );
+  }
+
+  it('stays exact through puts, deletions, a failed write, compaction, clear and a reopen', async () => {
+    const s = setup();
+    await s.service.init();
+    // Unique times, so that every order is fixed.
+    for (let i = 0; i < 90; i++) {
+      const chatId = ['a', 'b', 'c'][i % 3]!;
+      void s.service.saveMessage(
+        i % 4 ? toHiveMessage(message(`m${i}`, chatId, 1000 - i)) : sending(`m${i}`, chatId, 1000 - i),
+      );
+    }
+    await s.service.flush();
+    expectExact(s.service);
+
+    // Sent at last, moved to another chat, put again unchanged, deleted.
+    await s.service.saveMessage(toHiveMessage(message('m0', 'a', 1000)));
+    await s.service.saveMessage(sending('m1', 'c', 999));
+    await s.service.saveMessage(toHiveMessage(message('m2', 'c', 998)));
+    await s.service.deleteMessage('m3');
+    await s.service.deleteMessage('absent');
+    expectExact(s.service);
+
+    await s.service.deleteChat('b');
+    expect(s.service.getMessagesForChat('b')).toEqual([]);
+    expectExact(s.service);
+
+    // A failed write brings the index back with the entries.
+    memoryFiles(s).failNext('write');
+    await expect(s.service.saveMessage(sending('m5', 'c', 1))).rejects.toThrow(/simulated/);
+    memoryFiles(s).failNext('write');
+    await expect(s.service.deleteMessage('m6')).rejects.toThrow(/simulated/);
+    expectExact(s.service);
+
+    // Enough replacements for a compaction.
+    for (let i = 0; i < 70; i++) await s.service.saveMessage(sending('m8', 'a', 2000 + i));
+    expect(memoryFiles(s).calls.some((c) => c.startsWith('rename messages.compacting'))).toBe(true);
+    expectExact(s.service);
+
+    await s.service.dispose();
+    await s.service.init();
+    expect(s.service.getMessagesForChat('a').length).toBeGreaterThan(0);
+    expectExact(s.service);
+
+    await s.service.clearAllData();
+    expect([s.service.getMessagesForChat('a'), s.service.getSendingMessages()]).toEqual([[], []]);
+    await s.service.saveMessage(sending('n1', 'a', 5));
+    // Was in chat "a" before the clear.
+    await s.service.saveMessage(toHiveMessage(message('m0', 'b', 6)));
+    expectExact(s.service);
   });
 });
 

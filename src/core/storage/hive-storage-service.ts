@@ -9,10 +9,16 @@
  * cannot be read fails the start instead of making a new key, and so does one
  * that does not give back a key just made; a box another holder has open fails
  * the start and is left alone; a box whose records cannot be decoded is kept
- * aside under a name that says so before it opens empty. Writes to a box that
- * is not open fail; reads of it are empty. Overlapping starts share one run,
- * and a start after `dispose` waits for the boxes to be closed. No timers;
- * reads are synchronous from memory.
+ * aside under a name that says so before it opens empty. Overlapping starts
+ * share one run, and a start after `dispose` waits for the boxes to be closed.
+ * No timers; reads are synchronous from memory.
+ *
+ * A start opens the small boxes the chat list needs first ("chats", "vault",
+ * "user_profile", "settings", side by side), then "messages" and "receipts". While a start is
+ * under way, writes and flushes of a box it has still to open wait for it;
+ * without one they fail. Reads of a box not open yet are empty, and
+ * `whenMessagesOpen` tells when the two big boxes can be read. The messages
+ * are indexed by chat and by the sending status as they change in memory.
  */
 
 import type { BoxFiles } from '../../platform/box-files';
@@ -22,8 +28,9 @@ import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
-import { typedList } from './box/box-values';
+import { type BoxKey, typedList } from './box/box-values';
 import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
+import { MessageIndex } from './message-index';
 import { ChatItemHive } from './records/chat-item-hive';
 import { hiveAdapters } from './records/hive-adapters';
 import { MessageItemHive } from './records/message-item-hive';
@@ -41,6 +48,9 @@ export const kCurrentUserKey = 'current_user';
 export const kKeptAsidePref = 'rofan_kept_aside_boxes';
 
 const kFlushed: readonly BoxName[] = ['messages', 'chats', 'settings', 'receipts'];
+/** Opened first: all the chat list needs, and small. */
+const kChatListBoxes: readonly BoxName[] = ['chats', 'vault', 'user_profile', 'settings'];
+const kLaterBoxes: readonly BoxName[] = ['messages', 'receipts'];
 
 export type HiveStorageFailure = 'secureStoreUnreadable' | 'keyNotKept' | 'boxHeldElsewhere';
 
@@ -69,6 +79,8 @@ export interface HiveStorageServiceOptions {
   now?: () => number;
   /** Where the names of kept-aside box files are listed for the wipe; without it they are not. */
   preferences?: PreferencesStore;
+  /** Lets the event loop run between the slices of an open (the box store's default otherwise). */
+  yieldToEvents?: () => Promise<void>;
 }
 
 const noop = () => {};
@@ -87,10 +99,18 @@ export class HiveStorageService implements BoxStorage {
   private readonly boxes: Partial<Record<BoxName, Box>> = {};
   private initialised = false;
   private initRun: Promise<void> | null = null;
+  /** The part of `initRun` that opens the chat list's boxes. */
+  private chatListRun: Promise<void> | null = null;
+  /** Per box, while a start is under way: completes when the start has opened it, fails with the start. */
+  private opening: Partial<Record<BoxName, Promise<void>>> = {};
+  /** Per box, the last write or flush that waits for the box to open; later ones go after it. */
+  private readonly backlog: Partial<Record<BoxName, Promise<void>>> = {};
   /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
   private generation = 0;
   /** The end of the last `dispose`; never rejects. */
   private closing: Promise<void> = Promise.resolve();
+  /** The end of the last listing of a kept-aside file; never rejects. */
+  private noting: Promise<void> = Promise.resolve();
 
   constructor(options: HiveStorageServiceOptions) {
     this.options = options;
@@ -109,18 +129,60 @@ export class HiveStorageService implements BoxStorage {
    */
   init(): Promise<void> {
     if (this.initialised) return Promise.resolve();
-    if (!this.initRun) {
-      const run = this.runInit(this.generation);
+    return this.start().all;
+  }
+
+  /**
+   * Starts as `init` does and completes once the boxes the chat list needs are
+   * open ("chats", "vault", "user_profile", "settings"); the start goes on with
+   * "messages" and "receipts", for which `init` and `whenMessagesOpen` wait.
+   */
+  initChatList(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    return this.start().chatList;
+  }
+
+  /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
+  whenMessagesOpen(): Promise<void> {
+    if (kLaterBoxes.every((name) => this.boxes[name]?.isOpen)) return Promise.resolve();
+    const { messages, receipts } = this.opening;
+    return messages && receipts
+      ? Promise.all([messages, receipts]).then(noop)
+      : Promise.reject(notOpen('messages'));
+  }
+
+  private start(): { all: Promise<void>; chatList: Promise<void> } {
+    if (!this.initRun || !this.chatListRun) {
+      const marks: Partial<Record<BoxName, () => void>> = {};
+      const opened: Partial<Record<BoxName, Promise<void>>> = {};
+      for (const name of kBoxNames)
+        opened[name] = new Promise<void>((resolve) => {
+          marks[name] = resolve;
+        });
+      const run = this.runInit(this.generation, (name) => marks[name]!());
+      // Each fails with the run, unless its box was open before; the callers of each hear of it.
+      const opening: Partial<Record<BoxName, Promise<void>>> = {};
+      for (const name of kBoxNames) {
+        opening[name] = Promise.race([opened[name]!, run]);
+        opening[name].catch(noop);
+      }
+      const chatList = Promise.all(kChatListBoxes.map((name) => opening[name]!)).then(noop);
+      chatList.catch(noop);
       this.initRun = run;
+      this.chatListRun = chatList;
+      this.opening = opening;
       const clear = () => {
-        if (this.initRun === run) this.initRun = null;
+        if (this.initRun !== run) return;
+        this.initRun = null;
+        this.chatListRun = null;
+        this.opening = {};
       };
       run.then(clear, clear);
     }
-    return this.initRun;
+    return { all: this.initRun, chatList: this.chatListRun };
   }
 
-  private async runInit(generation: number): Promise<void> {
+  private async runInit(generation: number, opened: (name: BoxName) => void): Promise<void> {
     await this.closing;
     if (!this.store) {
       const files = await this.options.documentsDirectory();
@@ -131,6 +193,7 @@ export class HiveStorageService implements BoxStorage {
         log: this.log,
         now: this.now,
         onKeptAside: (name) => this.noteKeptAside(name),
+        yieldToEvents: this.options.yieldToEvents,
       });
       this.files = files;
     }
@@ -146,11 +209,22 @@ export class HiveStorageService implements BoxStorage {
       key.fill(0);
       this.cipher = cipher;
     }
-    for (const name of kBoxNames) {
-      this.boxes[name] =
-        name === 'settings' || name === 'receipts'
-          ? await this._openEncryptedDynamicBox(name, cipher)
-          : await this._openEncryptedBox(name, cipher);
+    const open = (name: BoxName) =>
+      name === 'settings' || name === 'receipts'
+        ? this._openEncryptedDynamicBox(name, cipher)
+        : this._openEncryptedBox(name, cipher);
+    // Side by side: they are small, and each open waits mostly on the file layer.
+    const small = await Promise.allSettled(kChatListBoxes.map(open));
+    small.forEach((result, i) => {
+      if (result.status !== 'fulfilled') return;
+      this.boxes[kChatListBoxes[i]!] = result.value;
+      opened(kChatListBoxes[i]!);
+    });
+    const failed = small.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    for (const name of kLaterBoxes) {
+      this.boxes[name] = await open(name);
+      opened(name);
     }
     if (generation === this.generation) this.initialised = true;
   }
@@ -200,10 +274,9 @@ export class HiveStorageService implements BoxStorage {
    * the box file is moved aside and the box opened again, empty.
    */
   private async openOrKeepAside(name: BoxName, cipher: BoxCipher): Promise<Box> {
-    const store = this.store!;
     const files = this.files!;
     try {
-      return await store.openBox(name, cipher);
+      return await this.openIndexed(name, cipher);
     } catch (error) {
       const heldElsewhere = () =>
         new HiveStorageError('boxHeldElsewhere', `box "${name}" is open elsewhere; it is left as it is`, {
@@ -219,8 +292,13 @@ export class HiveStorageService implements BoxStorage {
       } finally {
         await lock.release();
       }
-      return store.openBox(name, cipher);
+      return this.openIndexed(name, cipher);
     }
+  }
+
+  /** Opens a box of the store, "messages" with a fresh index of its own. */
+  private openIndexed(name: BoxName, cipher: BoxCipher): Promise<Box> {
+    return this.store!.openBox(name, cipher, name === 'messages' ? new MessageIndex() : null);
   }
 
   private async keepAside(files: BoxFiles, name: BoxName, error: BoxDecodeError): Promise<void> {
@@ -244,11 +322,14 @@ export class HiveStorageService implements BoxStorage {
     return this.writeTo('messages', (box) => box.put(record.id, record));
   }
 
-  /** The chat's message records, oldest first. */
+  /** The chat's message records, oldest first (equal times in no fixed order); from the index. */
   getMessagesForChat(chatId: string): MessageItemHive[] {
-    return this.records('messages', MessageItemHive)
-      .filter((m) => m.chatId === chatId)
-      .sort((a, b) => a.createdAt - b.createdAt);
+    return this.indexed((index) => index.keysOfChat(chatId));
+  }
+
+  /** Every message record whose status is "sending", oldest first; from the index. */
+  getSendingMessages(): MessageItemHive[] {
+    return this.indexed((index) => index.keysSending());
   }
 
   /** Every message record, by message id. */
@@ -285,13 +366,10 @@ export class HiveStorageService implements BoxStorage {
 
   /** Deletes the chat, then every message stored for it, in one call. Its receipts are the caller's. */
   async deleteChat(chatId: string): Promise<void> {
-    const messages = this.openBox('messages');
-    await this.openBox('chats').delete(chatId);
-    const keys = messages.keys().filter((k) => {
-      const m = messages.get(k);
-      return m instanceof MessageItemHive && m.chatId === chatId;
-    });
-    await messages.deleteAll(keys);
+    await this.writeTo('chats', (chats) => chats.delete(chatId));
+    await this.writeTo('messages', (messages) =>
+      messages.deleteAll([...(messages.index as MessageIndex).keysOfChat(chatId)]),
+    );
   }
 
   // The personal space and the own profile.
@@ -359,8 +437,10 @@ export class HiveStorageService implements BoxStorage {
    * failure. Fails at once while one of the four is not open.
    */
   async flush(): Promise<void> {
-    const boxes = kFlushed.map((name) => this.openBox(name));
-    const results = await Promise.allSettled(boxes.map((box) => box.flush()));
+    // Each behind the writes made before it, and queued at once in a box that is open.
+    const results = await Promise.allSettled(
+      kFlushed.map((name) => this.writeTo(name, (box) => box.flush())),
+    );
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
   }
@@ -373,6 +453,7 @@ export class HiveStorageService implements BoxStorage {
    * never opened.
    */
   async clearAllData(): Promise<void> {
+    await this.initRun?.catch(noop);
     const left: BoxName[] = [];
     for (const name of kBoxNames) {
       const box = this.boxes[name];
@@ -402,7 +483,7 @@ export class HiveStorageService implements BoxStorage {
       // reopened below over what is left, so the box is not lost to the app
     } finally {
       try {
-        this.boxes[name] = await store.openBox(name, cipher);
+        this.boxes[name] = await this.openIndexed(name, cipher);
       } catch {
         deleted = false;
       }
@@ -436,15 +517,20 @@ export class HiveStorageService implements BoxStorage {
   }
 
   /** Lists a kept-aside file before it is made; never fails. */
-  private async noteKeptAside(name: string): Promise<void> {
+  private noteKeptAside(name: string): Promise<void> {
     const prefs = this.options.preferences;
-    if (!prefs) return;
-    try {
-      const names = prefs.getStringList(kKeptAsidePref) ?? [];
-      if (!names.includes(name)) await prefs.setStringList(kKeptAsidePref, [...names, name]);
-    } catch {
-      // the copy is still kept; only its removal by a wipe is lost
-    }
+    if (!prefs) return Promise.resolve();
+    // One at a time: boxes open side by side, and each note rewrites the whole list.
+    const noted = this.noting.then(async () => {
+      try {
+        const names = prefs.getStringList(kKeptAsidePref) ?? [];
+        if (!names.includes(name)) await prefs.setStringList(kKeptAsidePref, [...names, name]);
+      } catch {
+        // the copy is still kept; only its removal by a wipe is lost
+      }
+    });
+    this.noting = noted;
+    return noted;
   }
 
   /**
@@ -468,19 +554,41 @@ export class HiveStorageService implements BoxStorage {
     return closing;
   }
 
-  /** The box, opened by `init`; a box never opened is an error for anything that writes. */
-  private openBox(name: BoxName): Box {
+  /**
+   * Hands the box to a write (or a flush): at once when it is open and no
+   * earlier write still waits for it; while a start is under way that has
+   * still to open it, as soon as it opens, after the writes that waited before;
+   * else the box as `dispose` left it (whose calls fail), or a failure when no
+   * start ever opened it.
+   */
+  private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
     const box = this.boxes[name];
-    if (!box) throw new BoxError(`box "${name}" is not open: the store has not been started`);
-    return box;
+    const before = this.backlog[name] ?? (box?.isOpen ? undefined : this.opening[name]);
+    if (!before) return box ? call(() => write(box)) : Promise.reject(notOpen(name));
+    let result: Promise<void> = Promise.resolve();
+    const dispatched = before.then(() => {
+      const opened = this.boxes[name];
+      result = opened ? call(() => write(opened)) : Promise.reject(notOpen(name));
+    });
+    this.backlog[name] = dispatched;
+    const clear = () => {
+      if (this.backlog[name] === dispatched) delete this.backlog[name];
+    };
+    dispatched.then(clear, clear);
+    return dispatched.then(() => result);
   }
 
-  private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
-    try {
-      return write(this.openBox(name));
-    } catch (error) {
-      return Promise.reject(error);
+  private indexed(keysOf: (index: MessageIndex) => ReadonlySet<BoxKey>): MessageItemHive[] {
+    const box = this.boxes.messages;
+    if (!box) return [];
+    // As every read after `dispose` does.
+    if (!box.isOpen) throw new BoxError('box "messages" is closed');
+    const records: MessageItemHive[] = [];
+    for (const key of keysOf(box.index as MessageIndex)) {
+      const record = box.get(key);
+      if (record instanceof MessageItemHive) records.push(record);
     }
+    return records.sort((a, b) => a.createdAt - b.createdAt);
   }
 
   private records<T>(name: BoxName, type: abstract new (...args: never[]) => T): T[] {
@@ -492,6 +600,19 @@ export class HiveStorageService implements BoxStorage {
   private record<T>(name: BoxName, key: string, type: abstract new (...args: never[]) => T): T | null {
     const value = this.boxes[name]?.get(key);
     return value instanceof type ? value : null;
+  }
+}
+
+function notOpen(name: BoxName): BoxError {
+  return new BoxError(`box "${name}" is not open: the store has not been started`);
+}
+
+/** The call's promise; what it throws at once becomes a rejection. */
+function call(run: () => Promise<void>): Promise<void> {
+  try {
+    return run();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }
 

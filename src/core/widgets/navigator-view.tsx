@@ -12,6 +12,7 @@ import {
 import type { BackNavigation } from '../../platform/back-navigation';
 import styles from './navigator-view.module.css';
 import type { PageHandle, PageRoute, RofanNavigator } from './rofan-navigator';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 
 const NavigatorContext = createContext<RofanNavigator | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
@@ -135,7 +136,10 @@ const RouteLayer = memo(function RouteLayer({
       data-route={route.name ?? undefined}
       data-leaving={leaving || undefined}
     >
-      <PageContext.Provider value={route}>{route.build()}</PageContext.Provider>
+      <PageContext.Provider value={route}>
+        {/* A page that fails to draw says so; the pages beneath and the app stay. */}
+        <ScreenErrorBoundary>{route.build()}</ScreenErrorBoundary>
+      </PageContext.Provider>
     </div>
   );
 });

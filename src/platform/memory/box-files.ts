@@ -40,6 +40,12 @@ export class MemoryBoxFiles implements BoxFiles {
   private durable = new Map<string, Inode>();
   private readonly held = new Set<string>();
   private readonly faults: Array<{ op: BoxFileOperation; fault: BoxFileFault; left: number }> = [];
+  private readonly holds: Array<{
+    op: BoxFileOperation;
+    name?: string;
+    reached(): void;
+    gate: Promise<void>;
+  }> = [];
   /** Called after every call that changes a file or the directory (a test takes crash states there). */
   afterChange: ((operation: BoxFileOperation) => void) | null = null;
   /** Every call made, in order, as "operation name". */
@@ -105,6 +111,23 @@ export class MemoryBoxFiles implements BoxFiles {
   /** Makes the next matching call fail (after writing `partial` bytes, for a write; a read only comes back short). */
   failNext(op: BoxFileOperation, fault: BoxFileFault = {}): void {
     this.faults.push({ op, fault, left: fault.times ?? 1 });
+  }
+
+  /**
+   * Holds the next matching handle call (read, write, truncate or sync) once
+   * its fault, if any, is decided and before it does anything, until released.
+   */
+  holdNext(op: BoxFileOperation, name?: string): { reached: Promise<void>; release(): void } {
+    let reached!: () => void;
+    let release!: () => void;
+    const isReached = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.holds.push({ op, name, reached, gate });
+    return { reached: isReached, release };
   }
 
   /** Takes the lock `name` as another holder would; returns its release. */
@@ -178,6 +201,15 @@ export class MemoryBoxFiles implements BoxFiles {
   changed(op: BoxFileOperation): void {
     this.afterChange?.(op);
   }
+
+  /** What this call waits for when a hold of `holdNext` matches it; null when none does. */
+  holdFor(op: BoxFileOperation, name: string): Promise<void> | null {
+    const i = this.holds.findIndex((h) => h.op === op && (h.name === undefined || h.name === name));
+    if (i < 0) return null;
+    const [hold] = this.holds.splice(i, 1);
+    hold!.reached();
+    return hold!.gate;
+  }
 }
 
 class MemoryHandle implements BoxFileHandle {
@@ -197,6 +229,8 @@ class MemoryHandle implements BoxFileHandle {
   async read(offset: number, length: number): Promise<Uint8Array> {
     this.check();
     const fault = this.files.enter('read', this.name);
+    const hold = this.files.holdFor('read', this.name);
+    if (hold) await hold;
     const end = Math.min(this.inode.size, offset + Math.min(length, fault?.partial ?? length));
     return this.inode.data.slice(Math.min(offset, end), end);
   }
@@ -204,6 +238,8 @@ class MemoryHandle implements BoxFileHandle {
   async write(offset: number, data: Uint8Array): Promise<void> {
     this.check();
     const fault = this.files.enter('write', this.name);
+    const hold = this.files.holdFor('write', this.name);
+    if (hold) await hold;
     const length = fault ? Math.min(fault.partial!, data.length) : data.length;
     this.put(offset, data.subarray(0, length));
     this.files.changed('write');
@@ -213,6 +249,8 @@ class MemoryHandle implements BoxFileHandle {
   async truncate(length: number): Promise<void> {
     this.check();
     this.files.enter('truncate', this.name);
+    const hold = this.files.holdFor('truncate', this.name);
+    if (hold) await hold;
     if (length > this.inode.size) this.put(length, new Uint8Array(0));
     this.inode.size = length;
     this.inode.dirty = true;
@@ -222,6 +260,8 @@ class MemoryHandle implements BoxFileHandle {
   async sync(): Promise<void> {
     this.check();
     this.files.enter('sync', this.name);
+    const hold = this.files.holdFor('sync', this.name);
+    if (hold) await hold;
     this.inode.durable = this.inode.data.slice(0, this.inode.size);
     this.inode.dirty = false;
     this.files.changed('sync');

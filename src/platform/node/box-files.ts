@@ -1,6 +1,6 @@
 /**
  * Box files in a directory of the local file system (fs/promises), with
- * positional reads and writes.
+ * positional reads and writes; small writes are made synchronously.
  *
  * Node has no advisory file lock, so the exclusive lock is two layers: a
  * registry of the lock files held in this thread (a second holder in the same
@@ -16,7 +16,7 @@
  * be read, or whose holder may still run, is respected.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { constants, readFileSync } from 'node:fs';
+import { constants, readFileSync, writeSync } from 'node:fs';
 import { type FileHandle, link, mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { threadId } from 'node:worker_threads';
@@ -234,6 +234,9 @@ function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
+/** Writes up to this size are made at once on the calling thread; larger ones go through the thread pool. */
+const SYNC_WRITE_MAX = 256 << 10;
+
 class NodeHandle implements BoxFileHandle {
   constructor(private readonly file: FileHandle) {}
 
@@ -254,6 +257,12 @@ class NodeHandle implements BoxFileHandle {
 
   async write(offset: number, data: Uint8Array): Promise<void> {
     let done = 0;
+    // A small write to the page cache costs less than the hop to the thread pool and back.
+    if (data.length <= SYNC_WRITE_MAX) {
+      while (done < data.length)
+        done += writeSync(this.file.fd, data, done, data.length - done, offset + done);
+      return;
+    }
     while (done < data.length) {
       const { bytesWritten } = await this.file.write(data, done, data.length - done, offset + done);
       done += bytesWritten;

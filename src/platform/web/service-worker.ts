@@ -8,3 +8,12 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   await container.register(kServiceWorkerUrl, { scope: '/' });
   return container.ready;
 }
+
+/** The server-timing name the service worker gives a page it answered from its copy of the shell. */
+const kOfflineTiming = 'rofan-offline';
+
+/** Whether this page was opened from the service worker's copy because the host could not be reached. */
+export function openedWithoutHost(): boolean {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return navigation?.serverTiming?.some((t) => t.name === kOfflineTiming) ?? false;
+}

@@ -20,7 +20,26 @@ const BATCH_BYTES = 1 << 20;
 
 export type RandomBytes = (length: number) => Uint8Array;
 
-export const secureRandomBytes: RandomBytes = (length) => crypto.getRandomValues(new Uint8Array(length));
+const POOL = 4096;
+let pool = new Uint8Array(0);
+let poolAt = 0;
+
+/**
+ * Bytes of the platform's secure random source. Small requests (an IV per
+ * value written) are served from a block drawn at once, which costs far less
+ * than a draw each; every byte is handed out once and wiped from the block.
+ */
+export const secureRandomBytes: RandomBytes = (length) => {
+  if (length > 64) return crypto.getRandomValues(new Uint8Array(length));
+  if (poolAt + length > pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(POOL));
+    poolAt = 0;
+  }
+  const bytes = pool.slice(poolAt, poolAt + length);
+  pool.fill(0, poolAt, poolAt + length);
+  poolAt += length;
+  return bytes;
+};
 
 /** Receives one decrypted value: its plaintext is `bytes[start, end)`. */
 export type DecryptedValue = (index: number, bytes: Uint8Array, start: number, end: number) => void;

@@ -3,12 +3,14 @@
  * deletion frame; ciphertext in an encrypted box), and a CRC-32 of everything
  * before it, seeded with the box's key check value. All little-endian.
  */
+import type { BoxFileHandle } from '../../../platform/box-files';
 import type { BoxReader } from './box-reader';
 import type { BoxKey } from './box-values';
 import type { BoxWriter } from './box-writer';
 import { crc32 } from './crc32';
 
 const MIN_FRAME = 8;
+const SCAN_WINDOW = 1 << 20;
 
 /** Appends one frame; `value` null makes it a deletion frame. Returns the frame's length. */
 export function writeFrame(writer: BoxWriter, key: BoxKey, value: Uint8Array | null, seed: number): number {
@@ -22,10 +24,15 @@ export function writeFrame(writer: BoxWriter, key: BoxKey, value: Uint8Array | n
   return length;
 }
 
-/** The sound frames at the start of a file, in file order. */
+/** The sound frames at the start of some bytes of a file, in file order. */
 export interface WalkedFrames {
-  /** Where the walk stopped: the file's length when every frame is sound. */
+  /** Where the walk stopped: the end of the bytes when every frame in them is sound. */
   end: number;
+  /**
+   * More than 0 when the walk stopped at a frame that runs past these bytes but
+   * not past the file: at least this many more bytes decide it.
+   */
+  more: number;
   keys: BoxKey[];
   offsets: number[];
   lengths: number[];
@@ -35,18 +42,37 @@ export interface WalkedFrames {
 }
 
 /**
- * Walks the frames from offset 0 and stops at the first short frame, impossible
- * length or wrong checksum. A sound frame whose key cannot be decoded is an
- * error, not damage: its checksum says it was written so.
+ * Walks the frames from the start of `bytes`, which the file follows with
+ * `beyond` more bytes, and stops at the first short frame, impossible length
+ * or wrong checksum, or at a frame that needs bytes from beyond. A sound
+ * frame whose key cannot be decoded is an error, not damage: its checksum
+ * says it was written so.
  */
-export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader): WalkedFrames {
-  const walked: WalkedFrames = { end: 0, keys: [], offsets: [], lengths: [], valueStarts: [], valueEnds: [] };
+export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader, beyond = 0): WalkedFrames {
+  const walked: WalkedFrames = {
+    end: 0,
+    more: 0,
+    keys: [],
+    offsets: [],
+    lengths: [],
+    valueStarts: [],
+    valueEnds: [],
+  };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
   let p = 0;
-  while (size - p >= 4) {
+  for (;;) {
+    const left = size - p;
+    if (left < 4) {
+      if (beyond > 0) walked.more = Math.min(4 - left, beyond);
+      break;
+    }
     const length = view.getUint32(p, true);
-    if (length < MIN_FRAME || p + length > size) break;
+    if (length < MIN_FRAME) break;
+    if (p + length > size) {
+      if (p + length <= size + beyond) walked.more = p + length - size;
+      break;
+    }
     const checkAt = p + length - 4;
     if (crc32(bytes, seed, p, checkAt) !== view.getUint32(checkAt, true)) break;
     reader.seek(p + 4, checkAt);
@@ -62,17 +88,32 @@ export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader): 
 }
 
 /**
- * Whether a sound frame starts anywhere after offset `from`: a walk that stopped
- * at `from` would then lose written frames, not just a last frame cut short.
+ * Whether a sound frame with a key starts anywhere in the file of `size` bytes
+ * after offset `from`: a walk that stopped at `from` would then lose written
+ * frames, not just a last frame cut short. Read a span at a time.
  */
-export function soundFrameAfter(bytes: Uint8Array, from: number, seed: number): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
-  for (let q = from + 1; q + MIN_FRAME <= size; q++) {
-    const length = view.getUint32(q, true);
-    if (length < MIN_FRAME || q + length > size) continue;
-    const checkAt = q + length - 4;
-    if (crc32(bytes, seed, q, checkAt) === view.getUint32(checkAt, true)) return true;
+export async function soundFrameAfter(
+  file: BoxFileHandle,
+  from: number,
+  size: number,
+  seed: number,
+): Promise<boolean> {
+  for (let at = from + 1; at + MIN_FRAME <= size; ) {
+    const span = await file.read(at, Math.min(SCAN_WINDOW, size - at));
+    if (span.length < MIN_FRAME) return false;
+    const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
+    const last = span.length - MIN_FRAME;
+    for (let i = 0; i <= last; i++) {
+      const length = view.getUint32(i, true);
+      const q = at + i;
+      // A frame of ours has a key tag of 0 or 1 right after its length.
+      if (length < MIN_FRAME + 2 || q + length > size || span[i + 4]! > 1) continue;
+      const frame = i + length <= span.length ? span.subarray(i, i + length) : await file.read(q, length);
+      if (frame.length < length) continue;
+      const frameView = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+      if (crc32(frame, seed, 0, length - 4) === frameView.getUint32(length - 4, true)) return true;
+    }
+    at += last + 1;
   }
   return false;
 }

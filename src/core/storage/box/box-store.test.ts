@@ -169,6 +169,50 @@ describe('keys', () => {
 });
 
 describe('opening a box', () => {
+  it('reads a file bigger than its chunks a chunk at a time, frames across their ends included', async () => {
+    const { files, logs, store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    let box = await store.openBox('big', cipher);
+    // Values of many lengths, and one frame longer than a chunk.
+    for (let i = 0; i < 3000; i++) void box.put(`k${i}`, 'ن'.repeat(i % 700));
+    await box.put('huge', 'x'.repeat(3 << 20));
+    for (let i = 0; i < 3000; i += 10) void box.delete(`k${i}`);
+    await box.close();
+    const size = files.readFile('big.box')!.length;
+    const reads: number[] = [];
+    const open = files.open.bind(files);
+    files.open = async (name, create) => {
+      const handle = await open(name, create);
+      const read = handle.read.bind(handle);
+      handle.read = (offset, length) => {
+        reads.push(length);
+        return read(offset, length);
+      };
+      return handle;
+    };
+    box = await store.openBox('big', cipher);
+    expect(box.length).toBe(3001 - 300);
+    expect(box.get('k1')).toBe('ن');
+    expect(box.get('k0')).toBeNull();
+    expect((box.get('huge') as string).length).toBe(3 << 20);
+    expect(box.deletedCount).toBe(300);
+    expect(reads.reduce((a, b) => a + b, 0)).toBe(size);
+    expect(reads.filter((n) => n > 1 << 20)).toHaveLength(1);
+    expect(logs).toEqual([]);
+
+    // Damage in a later chunk: the file is cut there, and its sound frames after it are kept in a copy.
+    await box.close();
+    const bytes = files.readFile('big.box')!;
+    bytes[Math.floor(size * 0.3)]! ^= 0x40;
+    files.writeFile('big.box', bytes);
+    box = await store.openBox('big', cipher);
+    expect(box.length).toBeGreaterThan(0);
+    expect(box.length).toBeLessThan(3001 - 300);
+    expect(files.readFile('big.box')!.length).toBeGreaterThan(1 << 20);
+    expect(files.readFile('big.box')!.length).toBeLessThan(size * 0.3);
+    expect(toHex(files.readFile('big.damaged-2026-11-01T10-15-00-123Z.box'))).toBe(toHex(bytes));
+  });
+
   it('opens an empty file as an empty box and prints nothing', async () => {
     const { files, logs, store } = setup();
     files.writeFile('empty.box', new Uint8Array(0));

@@ -12,7 +12,9 @@ import { webCryptoAesCbc } from './aes-cbc';
 import { BOX_EXTENSION, Box, type BoxContext, COMPACTION_EXTENSION, LOCK_EXTENSION } from './box';
 import { BoxCipher, KEY_LENGTH, type RandomBytes, secureRandomBytes } from './box-cipher';
 import { BoxError, BoxLockedError } from './box-error';
+import type { BoxIndex } from './box-index';
 import { type BoxAdapter, BoxRegistry } from './box-registry';
+import { yieldToEvents } from './yield-to-events';
 
 export interface BoxStoreOptions {
   /** The directory of the box files, with its lock. */
@@ -26,6 +28,8 @@ export interface BoxStoreOptions {
   now?: () => number;
   /** Told the name of each box file kept aside (unreadable, or a copy of a damaged one) before it is made. */
   onKeptAside?: (name: string) => void | Promise<void>;
+  /** Lets the event loop run between the slices of an open; a message on a channel by default. */
+  yieldToEvents?: () => Promise<void>;
 }
 
 const noop = () => {};
@@ -55,6 +59,7 @@ export class BoxStore {
         if (this.boxes.get(box.name) === box) this.boxes.delete(box.name);
         this.after(box.name, () => closed);
       },
+      yieldToEvents: options.yieldToEvents ?? yieldToEvents,
     };
   }
 
@@ -69,10 +74,11 @@ export class BoxStore {
 
   /**
    * The open box of that name, or the box opened now from its file, encrypted
-   * when a cipher is given. Fails when another holder has the box open, or when
-   * a sound frame cannot be decoded (the file is then left as it is).
+   * when a cipher is given and kept with `index` when one is given (an open box
+   * keeps the index it was opened with). Fails when another holder has the box
+   * open, or when a sound frame cannot be decoded (the file is then left as it is).
    */
-  openBox(name: string, cipher?: BoxCipher | null): Promise<Box> {
+  openBox(name: string, cipher?: BoxCipher | null, index?: BoxIndex | null): Promise<Box> {
     const lower = name.toLowerCase();
     const open = this.boxes.get(lower);
     if (open) return Promise.resolve(open);
@@ -80,7 +86,7 @@ export class BoxStore {
     if (pending) return pending;
     const opened = (async () => {
       await this.settling.get(lower);
-      const box = await Box.open(lower, cipher ?? null, this.context);
+      const box = await Box.open(lower, cipher ?? null, this.context, index ?? null);
       this.boxes.set(lower, box);
       return box;
     })();

@@ -373,7 +373,8 @@ export class BoxWriter {
     }
   }
 
-  private reserve(extra: number): void {
+  /** Makes room for `extra` more bytes, so that writing them grows nothing. */
+  reserve(extra: number): void {
     const needed = this.pos + extra;
     if (needed <= this.bytes.length) return;
     let size = this.bytes.length * 2;

@@ -46,13 +46,15 @@ describe('writing', () => {
     expect(box.deletedCount).toBe(2);
   });
 
-  it('runs file work in call order, a flush after the writes asked for before it', async () => {
+  it('runs file work in call order, writing the writes between two flushes as one', async () => {
     const { files, store } = setup();
     const box = await store.openBox('b', await store.makeCipher(KEY));
     files.calls.length = 0;
     const done = [box.put('a', 1), box.flush(), box.put('b', 2), box.delete('a'), box.flush()];
     await Promise.all(done);
-    expect(files.calls).toEqual(['write b.box', 'sync b.box', 'write b.box', 'write b.box', 'sync b.box']);
+    expect(files.calls).toEqual(['write b.box', 'sync b.box', 'write b.box', 'sync b.box']);
+    expect(box.keys()).toEqual(['b']);
+    expect(box.deletedCount).toBe(1);
   });
 
   it('refuses a value nothing can encode, naming its type, with nothing written or changed', async () => {
@@ -106,6 +108,63 @@ describe('writing', () => {
     expect(box.keys()).toEqual(['after']);
     await box.clear();
     expect(files.readFile('b.box')!.length).toBe(0);
+  });
+});
+
+describe('grouped writes', () => {
+  /** A box whose first write is held in flight, and a record of the order in which calls complete. */
+  async function withWriteInFlight() {
+    const { files, store } = setup();
+    const box = await store.openBox('b', await store.makeCipher(KEY));
+    const order: string[] = [];
+    const note = (name: string, call: Promise<unknown>) =>
+      call.then(
+        () => order.push(name),
+        () => order.push(`${name} failed`),
+      );
+    const inFlight = files.holdNext('write');
+    const first = note('first', box.put('first', 1));
+    await inFlight.reached;
+    files.calls.length = 0;
+    return { files, store, box, order, note, first, release: inFlight.release };
+  }
+
+  it('writes the puts and deletions issued while a write is in flight as one write, and a flush after them only', async () => {
+    const { files, store, box, order, note, first, release } = await withWriteInFlight();
+    const calls = [
+      first,
+      note('a', box.put('a', 'A')),
+      note('b', box.put('b', 'B')),
+      note('first deleted', box.delete('first')),
+      note('flush', box.flush()),
+      note('c', box.put('c', 'C')),
+    ];
+    release();
+    await Promise.all(calls);
+    expect(order).toEqual(['first', 'a', 'b', 'first deleted', 'flush', 'c']);
+    expect(files.calls).toEqual(['write b.box', 'sync b.box', 'write b.box']);
+    await box.close();
+    const again = await store.openBox('b', await store.makeCipher(KEY));
+    expect(again.keys()).toEqual(['a', 'b', 'c']);
+    expect(again.deletedCount).toBe(1);
+  });
+
+  it('fails every call of a grouped write that fails and undoes their changes; the writes around it stand', async () => {
+    const { files, store, box, order, note, first, release } = await withWriteInFlight();
+    const grouped = [note('a', box.put('a', 'A')), note('first deleted', box.delete('first'))];
+    files.failNext('write', { partial: 5 });
+    const failing = files.holdNext('write');
+    release();
+    await failing.reached;
+    const after = note('b', box.put('b', 'B'));
+    expect(box.keys()).toEqual(['a', 'b']);
+    failing.release();
+    await Promise.all([first, ...grouped, after]);
+    expect(order).toEqual(['first', 'a failed', 'first deleted failed', 'b']);
+    expect(box.keys()).toEqual(['b', 'first']);
+    await box.close();
+    const again = await store.openBox('b', await store.makeCipher(KEY));
+    expect(again.keys()).toEqual(['b', 'first']);
   });
 });
 
@@ -170,13 +229,16 @@ describe('compaction', () => {
     const { files, store } = setup();
     let box = await store.openBox('b');
     for (let i = 1; i <= 61; i++) await box.put('k', i);
-    // The write of "queued" fails, after the compaction that the 62nd put sets off.
+    // "queued" is put while the 62nd frame is being written; its own write fails, after the
+    // compaction that the 62nd put sets off.
+    let queued: Promise<void> | null = null;
     files.afterChange = (op) => {
+      if (op === 'write' && !queued) queued = box.put('queued', 'never written');
       if (op === 'rename') files.failNext('write', { name: 'b.box' });
     };
     const compacting = box.put('k', 62);
-    const queued = box.put('queued', 'never written');
     await compacting;
+    files.afterChange = null;
     await expect(queued).rejects.toThrow(/simulated/);
     expect(box.keys()).toEqual(['k']);
     await box.close();
@@ -268,9 +330,12 @@ describe('failed writes', () => {
     let box = await store.openBox('b');
     await box.put('put', 'old');
     await box.put('deleted', 'old');
-    files.failNext('write', { times: 3 });
+    files.failNext('write', { partial: 0 });
+    const inFlight = files.holdNext('write');
     const failing = [box.put('put', 'failed'), box.delete('deleted'), box.put('fresh', 'failed')];
+    await inFlight.reached;
     const later = [box.put('put', 'later'), box.put('deleted', 'later')];
+    inFlight.release();
     for (const call of failing) await expect(call).rejects.toThrow(/simulated/);
     await Promise.all(later);
     expect(box.get('put')).toBe('later');
@@ -282,7 +347,10 @@ describe('failed writes', () => {
     expect(box.get('deleted')).toBe('later');
   });
 
-  type Calls = (box: Box, files: MemoryBoxFiles) => Array<Promise<unknown>>;
+  type Calls = (
+    box: Box,
+    files: MemoryBoxFiles,
+  ) => Array<Promise<unknown>> | Promise<Array<Promise<unknown>>>;
   it.each<[string, Calls, string | null]>([
     [
       'two puts that both fail',
@@ -319,15 +387,20 @@ describe('failed writes', () => {
       null,
     ],
     [
-      'a failed put, a put that works and another failed put',
-      (box, files) => {
+      'a failed put, a put that works and another failed put, each issued while the one before is written',
+      async (box, files) => {
+        files.failNext('write', { partial: 0 });
+        const first = files.holdNext('write');
+        const b = box.put('k', 'B');
+        await first.reached;
+        const second = files.holdNext('write');
+        const c = box.put('k', 'C');
+        first.release();
+        await second.reached;
         files.failNext('write');
-        files.afterChange = (op) => {
-          if (op !== 'write') return;
-          files.afterChange = null;
-          files.failNext('write');
-        };
-        return [box.put('k', 'B'), box.put('k', 'C'), box.put('k', 'D')];
+        const d = box.put('k', 'D');
+        second.release();
+        return [b, c, d];
       },
       'C',
     ],
@@ -335,26 +408,31 @@ describe('failed writes', () => {
     const { files, store } = setup();
     let box = await store.openBox('b');
     await box.put('k', 'A');
-    await Promise.allSettled(calls(box, files));
+    await Promise.allSettled(await calls(box, files));
     expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
     await box.close();
     box = await store.openBox('b');
     expect(box.containsKey('k') ? box.get('k') : null).toBe(expected);
   });
 
-  it.each<[string, (box: Box, files: MemoryBoxFiles) => Promise<unknown>]>([
+  it.each<
+    [string, (box: Box, files: MemoryBoxFiles) => Promise<{ done: Promise<unknown>; release(): void }>]
+  >([
     [
       'a deletion',
-      (box, files) => {
-        files.failNext('write');
-        return box.delete('k');
+      async (box, files) => {
+        files.failNext('write', { partial: 0 });
+        const inFlight = files.holdNext('write');
+        const deleting = box.delete('k');
+        await inFlight.reached;
+        return { done: deleting, release: inFlight.release };
       },
     ],
     [
       'a clear',
-      (box, files) => {
+      async (box, files) => {
         files.failNext('truncate');
-        return box.clear();
+        return { done: box.clear(), release: () => {} };
       },
     ],
   ])(
@@ -364,11 +442,13 @@ describe('failed writes', () => {
       let box = await store.openBox('b');
       await box.put('k', 'v');
       const order: string[] = [];
-      const first = earlier(box, files).then(
+      const { done, release } = await earlier(box, files);
+      const first = done.then(
         () => order.push('earlier'),
         () => order.push('earlier failed'),
       );
       const second = box.delete('k').then(() => order.push('deletion'));
+      release();
       await Promise.all([first, second]);
       expect(order).toEqual(['earlier failed', 'deletion']);
       expect(box.containsKey('k')).toBe(false);
@@ -383,8 +463,11 @@ describe('failed writes', () => {
     const box = await store.openBox('b');
     await box.put('k', 'v');
     const order: string[] = [];
+    const inFlight = files.holdNext('write');
     const first = box.delete('k').then(() => order.push('earlier'));
+    await inFlight.reached;
     const second = box.deleteAll(['k', 'absent']).then(() => order.push('deletion'));
+    inFlight.release();
     await Promise.all([first, second]);
     expect(order).toEqual(['earlier', 'deletion']);
     expect(writes(files)).toBe(2);

@@ -4,17 +4,26 @@
  *
  * Reads come from memory and see every change at once. File work (writes,
  * flushes, compaction, clear, close) runs one task at a time in call order,
- * encryption included. Besides the entries in memory the box keeps the index
- * of the frames that are on disk; the two differ only while writes are queued,
- * and compaction copies what is on disk, never an entry whose write is still
- * waiting. A failed write cuts the file back to where it was and undoes only
- * the in-memory changes that no later call has replaced, back to what the file
- * holds for those keys.
+ * encryption included. Writes are grouped: the puts and deletions made while
+ * the file is busy with earlier work wait together and go to the file as one
+ * write, each completing when that write (and any compaction it set off) is
+ * done; any other file task closes the group in front of it, so a flush covers
+ * exactly the writes asked for before it. Besides the entries in memory the
+ * box keeps the index of the frames that are on disk; the two differ only
+ * while writes are queued, and compaction copies what is on disk, never an
+ * entry whose write is still waiting. A failed write cuts the file back to
+ * where it was and undoes only the in-memory changes that no later call has
+ * replaced, back to what the file holds for those keys.
+ *
+ * Opening reads the file a chunk at a time, reading and decrypting the next
+ * chunk while the last is decoded, and decodes in slices that give the event
+ * loop its turn, so that no single task holds the thread for long.
  */
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
 import { soundFrameAfter, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
+import type { BoxIndex } from './box-index';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
@@ -29,6 +38,14 @@ export const LOCK_EXTENSION = '.lock';
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_MIN_RATIO = 0.15;
 const COPY_BUFFER = 64_000;
+/** How much of the file an open reads at a time, besides a frame longer than that. */
+const READ_CHUNK = 1 << 20;
+/** How many chunks an open holds at a time: the one it decodes and those read meanwhile. */
+const READ_AHEAD = 3;
+/** How long an open decodes before it lets the event loop run. */
+const SLICE_MS = 8;
+const EMPTY = new Uint8Array(0);
+const noop = () => {};
 
 /** What a box shares with its store. */
 export interface BoxContext {
@@ -42,6 +59,8 @@ export interface BoxContext {
   readonly onKeptAside: (name: string) => void | Promise<void>;
   /** Called once when the box is closed, with the promise of its file work ending. */
   readonly onClose: (box: Box, closed: Promise<void>) => void;
+  /** Lets the other work of the event loop run; an open calls it between its slices. */
+  readonly yieldToEvents: () => Promise<void>;
 }
 
 interface FrameSpot {
@@ -59,6 +78,36 @@ interface Change {
    * queued: its frame is written only if the file still holds the key by then.
    */
   readonly ifOnFile?: boolean;
+}
+
+/** One write call: its changes and its completion. */
+interface Call {
+  readonly change: number;
+  readonly changes: readonly Change[];
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** The write calls that go to the file as one write. */
+interface Group {
+  readonly calls: Call[];
+}
+
+/** Some bytes of the file read at open, the frames walked in them and their values decrypted. */
+interface Piece {
+  /** The file offset of `bytes`. */
+  readonly base: number;
+  readonly bytes: Uint8Array;
+  readonly walked: WalkedFrames;
+  readonly plain: Promise<Decrypted | null>;
+}
+
+/** Per walked frame, where its plaintext lies (nothing for a deletion frame). */
+interface Decrypted {
+  readonly buffers: Uint8Array[];
+  readonly buffer: number[];
+  readonly starts: number[];
+  readonly ends: number[];
 }
 
 /** A key changed in memory whose change has not reached the file yet. */
@@ -83,10 +132,13 @@ export class Box {
   private compacting = false;
   private closed: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The group of writes at the end of the queue, still taking calls. */
+  private group: Group | null = null;
   private changeCount = 0;
   /** The keys whose memory may differ from the file; every other key's entry is what the file holds. */
   private readonly unsettled = new Map<BoxKey, Unsettled>();
   private readonly encoder: BoxWriter;
+  private frameWriter: BoxWriter;
 
   private constructor(
     /** The lower-cased name. */
@@ -95,12 +147,23 @@ export class Box {
     private readonly cipher: BoxCipher | null,
     private readonly lock: BoxFileLock,
     private handle: BoxFileHandle | null,
+    /** Kept with the entries, as given at open. */
+    readonly index: BoxIndex | null,
   ) {
     this.encoder = new BoxWriter(ctx.registry);
+    this.frameWriter = new BoxWriter(ctx.registry, 1024);
   }
 
-  /** Opens the files of box `name` (lower-case) and reads every entry into memory. */
-  static async open(name: string, cipher: BoxCipher | null, ctx: BoxContext): Promise<Box> {
+  /**
+   * Opens the files of box `name` (lower-case) and reads every entry into
+   * memory, telling `index` of each from the first.
+   */
+  static async open(
+    name: string,
+    cipher: BoxCipher | null,
+    ctx: BoxContext,
+    index: BoxIndex | null = null,
+  ): Promise<Box> {
     const { files } = ctx;
     await files.ensureDirectory();
     // The lock comes first, so that nothing here touches the files of a box another holder has open.
@@ -124,10 +187,8 @@ export class Box {
         await files.syncDirectory();
       }
       const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      if (bytes.length !== size) throw new BoxError(`box "${name}": the file could not be read whole`);
-      box = new Box(name, ctx, cipher, lock, handle);
-      await box.load(bytes);
+      box = new Box(name, ctx, cipher, lock, handle, index);
+      await box.load(size);
       return box;
     } catch (error) {
       // Keeping a file aside replaces the handle; close whichever is open now.
@@ -237,8 +298,7 @@ export class Box {
     // Keys whose deletion is still queued are on file too, and the clear empties the file.
     const keys = new Set<BoxKey>([...this.entries.keys(), ...this.unsettled.keys()]);
     for (const key of keys) this.own(change, key);
-    this.entries.clear();
-    this.order.reset();
+    this.clearEntries();
     return this.enqueue(async () => {
       try {
         await (await this.file()).truncate(0);
@@ -280,8 +340,7 @@ export class Box {
         await this.handle?.close();
       } finally {
         this.handle = null;
-        this.entries.clear();
-        this.order.reset();
+        this.clearEntries();
         await this.lock.release();
       }
     });
@@ -294,9 +353,33 @@ export class Box {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    // Writes asked for after this task go to the file after it.
+    this.group = null;
     const run = this.tail.then(task);
-    this.tail = run.catch(() => {});
+    this.tail = run.catch(noop);
     return run;
+  }
+
+  private setEntry(key: BoxKey, value: unknown): void {
+    // No entry holds undefined: a put stores it as null.
+    const previous = this.entries.get(key);
+    this.entries.set(key, value);
+    if (previous === undefined) this.order.noteAdded(key);
+    this.index?.set(key, value, previous);
+  }
+
+  private deleteEntry(key: BoxKey): void {
+    const previous = this.entries.get(key);
+    if (previous === undefined) return;
+    this.entries.delete(key);
+    this.order.noteRemoved();
+    this.index?.delete(key, previous);
+  }
+
+  private clearEntries(): void {
+    this.entries.clear();
+    this.order.reset();
+    this.index?.clear();
   }
 
   private async file(): Promise<BoxFileHandle> {
@@ -308,62 +391,99 @@ export class Box {
   private write(changes: Change[]): Promise<void> {
     const change = ++this.changeCount;
     for (const { key, value, plain } of changes) {
-      const had = this.entries.has(key);
       this.own(change, key);
-      if (plain) {
-        this.entries.set(key, value);
-        if (!had) this.order.noteAdded(key);
-      } else if (had) {
-        this.entries.delete(key);
-        this.order.noteRemoved();
+      if (plain) this.setEntry(key, value);
+      else this.deleteEntry(key);
+    }
+    let group = this.group;
+    if (!group) {
+      const fresh: Group = { calls: [] };
+      this.enqueue(() => this.writeGroup(fresh));
+      this.group = group = fresh;
+    }
+    const calls = group.calls;
+    return new Promise((resolve, reject) => {
+      calls.push({ change, changes, resolve, reject });
+    });
+  }
+
+  /** Writes the frames of every call of the group in one write; each call then completes, or all fail. */
+  private async writeGroup(group: Group): Promise<void> {
+    if (this.group === group) this.group = null;
+    const { calls } = group;
+    // A conditional deletion is decided by what the file holds once the frames before it are written.
+    const framed: Change[] = [];
+    const onFile = new Map<BoxKey, boolean>();
+    let size = 0;
+    for (const call of calls) {
+      for (const c of call.changes) {
+        if (c.ifOnFile && !(onFile.get(c.key) ?? this.frames.has(c.key))) continue;
+        framed.push(c);
+        onFile.set(c.key, c.plain !== null);
+        size += (c.plain?.length ?? 0) + 64;
       }
     }
-    return this.enqueue(async () => {
-      let file: BoxFileHandle | null = null;
-      const writer = new BoxWriter(this.ctx.registry, 64);
-      const lengths: number[] = [];
+    let file: BoxFileHandle | null = null;
+    const lengths: number[] = [];
+    try {
+      const stored = await this.seal(framed);
+      // One writer for every group: the file work of a box runs one task at a time.
+      const writer = this.frameWriter;
+      writer.reset();
+      writer.reserve(size);
       const seed = this.cipher?.keyCheck ?? 0;
-      const framed = changes.filter((c) => !c.ifOnFile || this.frames.has(c.key));
-      try {
-        for (const { key, plain } of framed) {
-          const stored = plain && this.cipher ? await this.cipher.encrypt(plain) : plain;
-          lengths.push(writeFrame(writer, key, stored, seed));
-        }
-        if (framed.length > 0) {
-          file = await this.file();
-          await this.cutBackIfPending(file);
-          await file.write(this.writeOffset, writer.written());
-        }
-      } catch (error) {
-        // Frames the failed write got into the file must not come back at the next open.
-        if (file) await this.cutBack(file);
-        this.rollback(
-          change,
-          changes.map((c) => c.key),
-        );
-        throw error;
+      for (let i = 0; i < framed.length; i++)
+        lengths.push(writeFrame(writer, framed[i]!.key, stored[i]!, seed));
+      if (framed.length > 0) {
+        file = this.handle ?? (await this.file());
+        if (this.cutPending) await this.cutBackIfPending(file);
+        await file.write(this.writeOffset, writer.written());
       }
-      let at = this.writeOffset;
-      framed.forEach(({ key, plain }, i) => {
-        const length = lengths[i]!;
-        if (this.frames.has(key)) this.deleted++;
-        if (plain) this.frames.set(key, { offset: at, length });
-        else this.frames.delete(key);
-        at += length;
-      });
-      this.writeOffset = at;
-      for (const { key, value, plain } of changes) this.settle(change, key, plain !== null, value);
-      if (!this.shouldCompact()) return;
+    } catch (error) {
+      // Frames the failed write got into the file must not come back at the next open.
+      if (file) await this.cutBack(file);
+      for (const call of calls)
+        this.rollback(
+          call.change,
+          call.changes.map((c) => c.key),
+        );
+      for (const call of calls) call.reject(error);
+      return;
+    }
+    let at = this.writeOffset;
+    framed.forEach(({ key, plain }, i) => {
+      const length = lengths[i]!;
+      if (this.frames.has(key)) this.deleted++;
+      if (plain) this.frames.set(key, { offset: at, length });
+      else this.frames.delete(key);
+      at += length;
+    });
+    this.writeOffset = at;
+    // A writer grown by a burst is not kept for the rest of the box's life.
+    if (size > 1 << 20) this.frameWriter = new BoxWriter(this.ctx.registry, 1024);
+    for (const call of calls)
+      for (const { key, value, plain } of call.changes) this.settle(call.change, key, plain !== null, value);
+    if (this.shouldCompact()) {
       try {
         await this.compact();
       } catch (error) {
-        // The frame is on file and the entry in memory: the put stands. The dead frames stay counted,
-        // so the next write tries again.
+        // The frames are on file and the entries in memory: the writes stand. The dead frames stay
+        // counted, so the next write tries again.
         this.ctx.log(
           `box "${this.name}": compaction failed (${describe(error)}); the next write tries again`,
         );
       }
-    });
+    }
+    for (const call of calls) call.resolve();
+  }
+
+  /** The stored form of each value, encrypted side by side; null for a deletion. */
+  private async seal(changes: readonly Change[]): Promise<Array<Uint8Array | null>> {
+    const cipher = this.cipher;
+    if (!cipher) return changes.map((c) => c.plain);
+    const plain = changes[0]?.plain;
+    if (changes.length === 1) return [plain ? await cipher.encrypt(plain) : null];
+    return Promise.all(changes.map((c) => (c.plain ? cipher.encrypt(c.plain) : null)));
   }
 
   private shouldCompact(): boolean {
@@ -416,14 +536,8 @@ export class Box {
       const unsettled = this.unsettled.get(key);
       if (!unsettled || unsettled.owner !== change) continue;
       this.unsettled.delete(key);
-      const present = this.entries.has(key);
-      if (unsettled.onFile) {
-        this.entries.set(key, unsettled.fileValue);
-        if (!present) this.order.noteAdded(key);
-      } else if (present) {
-        this.entries.delete(key);
-        this.order.noteRemoved();
-      }
+      if (unsettled.onFile) this.setEntry(key, unsettled.fileValue);
+      else this.deleteEntry(key);
     }
   }
 
@@ -470,49 +584,171 @@ export class Box {
     }
   }
 
-  private async load(bytes: Uint8Array): Promise<void> {
-    let decoded: { walked: WalkedFrames; values: unknown[] };
-    try {
-      decoded = await this.decode(bytes);
-    } catch (error) {
-      if (error instanceof BoxDecodeError) throw error;
-      // Whatever a record adapter raises is the file's fault too.
-      const message = `box "${this.name}": a stored value could not be decoded: ${describe(error)}`;
-      throw new BoxDecodeError(message, { cause: error });
+  /**
+   * Reads the `size` bytes of the file a piece at a time into the entries. A
+   * damaged or cut-off frame ends the walk: the file is cut there, after a
+   * copy of it is kept when sound frames follow; a file of which nothing is
+   * readable is moved aside.
+   */
+  private async load(size: number): Promise<void> {
+    const seed = this.cipher?.keyCheck ?? 0;
+    // The pieces after the one being decoded are read, walked and decrypted meanwhile, a few ahead.
+    const ahead: Array<Promise<Piece | null>> = [this.readPiece(0, EMPTY, 0, size, seed)];
+    const readOn = () => {
+      const following = ahead[ahead.length - 1]!.then((p) =>
+        p && p.walked.more > 0
+          ? this.readPiece(p.base + p.walked.end, p.bytes.subarray(p.walked.end), p.walked.more, size, seed)
+          : null,
+      );
+      following.catch(noop);
+      ahead.push(following);
+    };
+    for (let i = 1; i < READ_AHEAD; i++) readOn();
+    let last: Piece | null = null;
+    for (;;) {
+      const piece = await ahead.shift()!;
+      if (!piece) break;
+      readOn();
+      last = piece;
+      await this.decodePiece(piece);
     }
-    const { walked, values } = decoded;
-    const count = walked.keys.length;
-    for (let i = 0; i < count; i++) {
-      const key = walked.keys[i]!;
-      const present = this.entries.has(key);
-      if (walked.valueStarts[i] === walked.valueEnds[i]) {
-        if (!present) continue;
-        this.entries.delete(key);
-        this.frames.delete(key);
-        this.order.noteRemoved();
-        this.deleted++;
-        continue;
-      }
-      if (present) this.deleted++;
-      else this.order.noteAdded(key);
-      this.entries.set(key, values[i]);
-      this.frames.set(key, { offset: walked.offsets[i]!, length: walked.lengths[i]! });
-    }
-    this.writeOffset = walked.end;
-    if (walked.end === bytes.length) return;
-    if (walked.end === 0) {
-      await this.moveAside(bytes.length);
+    const piece = last!;
+    const end = piece.base + piece.walked.end;
+    this.writeOffset = end;
+    if (end === size) return;
+    if (end === 0) {
+      await this.moveAside(size);
       return;
     }
     // Sound frames after the damage are written history: the cut keeps them in a copy.
-    const copy = soundFrameAfter(bytes, walked.end, this.cipher?.keyCheck ?? 0)
-      ? await this.keepDamagedCopy(bytes)
+    const copy = (await soundFrameAfter(this.handle!, end, size, seed))
+      ? await this.keepDamagedCopy(size)
       : null;
     this.ctx.log(
-      `box "${this.name}": damaged or cut-off frame at offset ${walked.end} of ${bytes.length} bytes; ` +
+      `box "${this.name}": damaged or cut-off frame at offset ${end} of ${size} bytes; ` +
         `the file is cut there${copy ? `, its whole former content kept as "${copy}"` : ''}`,
     );
-    await this.handle!.truncate(walked.end);
+    await this.handle!.truncate(end);
+  }
+
+  /**
+   * Reads on from the end of `carry` (the file's bytes from `base`) a chunk, or
+   * `more` bytes when that is more, walks the frames and starts decrypting them.
+   */
+  private async readPiece(
+    base: number,
+    carry: Uint8Array,
+    more: number,
+    size: number,
+    seed: number,
+  ): Promise<Piece> {
+    const from = base + carry.length;
+    const want = Math.min(Math.max(READ_CHUNK, more), size - from);
+    const chunk = want > 0 ? await this.handle!.read(from, want) : EMPTY;
+    if (chunk.length !== want) throw new BoxError(`box "${this.name}": the file could not be read whole`);
+    let bytes = chunk;
+    if (carry.length > 0) {
+      bytes = new Uint8Array(carry.length + chunk.length);
+      bytes.set(carry);
+      bytes.set(chunk, carry.length);
+    }
+    const walked = this.decoding(() =>
+      walkFrames(bytes, seed, new BoxReader(this.ctx.registry, bytes), size - from - chunk.length),
+    );
+    const plain = this.decrypt(bytes, walked);
+    plain.catch(noop);
+    return { base, bytes, walked, plain };
+  }
+
+  private async decrypt(bytes: Uint8Array, walked: WalkedFrames): Promise<Decrypted | null> {
+    const cipher = this.cipher;
+    if (!cipher) return null;
+    const count = walked.keys.length;
+    const index: number[] = [];
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (walked.valueStarts[i] === walked.valueEnds[i]) continue;
+      index.push(i);
+      starts.push(walked.valueStarts[i]!);
+      ends.push(walked.valueEnds[i]!);
+    }
+    const plain: Decrypted = { buffers: [], buffer: [], starts: [], ends: [] };
+    if (index.length === 0) return plain;
+    let last: Uint8Array | null = null;
+    await cipher.decryptAll(bytes, starts, ends, (i, out, start, end) => {
+      if (out !== last) {
+        plain.buffers.push(out);
+        last = out;
+      }
+      const frame = index[i]!;
+      plain.buffer[frame] = plain.buffers.length - 1;
+      plain.starts[frame] = start;
+      plain.ends[frame] = end;
+    });
+    return plain;
+  }
+
+  /** Puts the frames of a piece into the entries in file order, in slices. */
+  private async decodePiece(piece: Piece): Promise<void> {
+    const { walked, base } = piece;
+    const { keys, valueStarts, valueEnds, offsets, lengths } = walked;
+    const plain = await piece.plain;
+    const { registry } = this.ctx;
+    const { entries, frames } = this;
+    const count = keys.length;
+    let reader: BoxReader | null = null;
+    let source: Uint8Array | null = null;
+    let slice = performance.now();
+    try {
+      for (let i = 0; i < count; i++) {
+        if ((i & 63) === 63 && performance.now() - slice > SLICE_MS) {
+          await this.ctx.yieldToEvents();
+          slice = performance.now();
+        }
+        const key = keys[i]!;
+        if (valueStarts[i] === valueEnds[i]) {
+          if (!entries.has(key)) continue;
+          this.deleteEntry(key);
+          frames.delete(key);
+          this.deleted++;
+          continue;
+        }
+        const bytes = plain ? plain.buffers[plain.buffer[i]!]! : piece.bytes;
+        if (bytes !== source) {
+          source = bytes;
+          reader = new BoxReader(registry, bytes);
+        }
+        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
+        else reader!.seek(valueStarts[i]!, valueEnds[i]!);
+        const value = reader!.read();
+        const spot = frames.get(key);
+        if (spot) {
+          this.deleted++;
+          spot.offset = base + offsets[i]!;
+          spot.length = lengths[i]!;
+        } else frames.set(key, { offset: base + offsets[i]!, length: lengths[i]! });
+        this.setEntry(key, value);
+      }
+    } catch (error) {
+      throw this.decodeError(error);
+    }
+  }
+
+  /** Runs a step of decoding; whatever it raises (a record adapter too) is the file's fault. */
+  private decoding<T>(step: () => T): T {
+    try {
+      return step();
+    } catch (error) {
+      throw this.decodeError(error);
+    }
+  }
+
+  private decodeError(error: unknown): BoxDecodeError {
+    if (error instanceof BoxDecodeError) return error;
+    return new BoxDecodeError(`box "${this.name}": a stored value could not be decoded: ${describe(error)}`, {
+      cause: error,
+    });
   }
 
   /**
@@ -520,7 +756,7 @@ export class Box {
    * before the cut. When the copy cannot be made the open fails and the file
    * stays as it is.
    */
-  private async keepDamagedCopy(bytes: Uint8Array): Promise<string> {
+  private async keepDamagedCopy(size: number): Promise<string> {
     const { files } = this.ctx;
     const aside = await this.asideName('damaged');
     try {
@@ -531,7 +767,7 @@ export class Box {
     const out = await files.open(aside, true);
     try {
       await out.truncate(0);
-      await out.write(0, bytes);
+      await copyFrames(this.handle!, out, [{ offset: 0, length: size }]);
       await out.sync();
     } catch (error) {
       await out.close().catch(() => {});
@@ -551,43 +787,6 @@ export class Box {
     for (let n = 2; await files.exists(aside); n++)
       aside = `${this.name}.${why}-${stamp}-${n}${BOX_EXTENSION}`;
     return aside;
-  }
-
-  /** The sound frames at the start of the file and their decoded values (undefined for a deletion frame). */
-  private async decode(bytes: Uint8Array): Promise<{ walked: WalkedFrames; values: unknown[] }> {
-    const { registry } = this.ctx;
-    const reader = new BoxReader(registry, bytes);
-    const walked = walkFrames(bytes, this.cipher?.keyCheck ?? 0, reader);
-    const count = walked.keys.length;
-    const values = new Array<unknown>(count);
-    if (this.cipher) {
-      const index: number[] = [];
-      const starts: number[] = [];
-      const ends: number[] = [];
-      for (let i = 0; i < count; i++) {
-        if (walked.valueStarts[i] === walked.valueEnds[i]) continue;
-        index.push(i);
-        starts.push(walked.valueStarts[i]!);
-        ends.push(walked.valueEnds[i]!);
-      }
-      let plainReader: BoxReader | null = null;
-      let plainBytes: Uint8Array | null = null;
-      await this.cipher.decryptAll(bytes, starts, ends, (i, out, start, end) => {
-        if (out !== plainBytes) {
-          plainBytes = out;
-          plainReader = new BoxReader(registry, out);
-        }
-        plainReader!.seek(start, end);
-        values[index[i]!] = plainReader!.read();
-      });
-    } else {
-      for (let i = 0; i < count; i++) {
-        if (walked.valueStarts[i] === walked.valueEnds[i]) continue;
-        reader.seek(walked.valueStarts[i]!, walked.valueEnds[i]!);
-        values[i] = reader.read();
-      }
-    }
-    return { walked, values };
   }
 
   /**

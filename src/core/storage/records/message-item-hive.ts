@@ -88,6 +88,39 @@ export interface MessageItemHiveInit {
   sealed?: boolean | null;
 }
 
+/**
+ * The fields most messages leave empty. They are null on the prototype and an
+ * own property of a record only when set: a record of a plain text message
+ * then holds eleven fields instead of 36, which is most of its memory.
+ */
+const kRareFields = [
+  'mediaUrl',
+  'mediaName',
+  'mediaSize',
+  'audioDurationSec',
+  'replyToText',
+  'replyToSender',
+  'translation',
+  'detectedDialect',
+  'replyToId',
+  'reactions',
+  'deleted',
+  'deletedByOther',
+  'lat',
+  'lng',
+  'place',
+  'liveUntil',
+  'thumb',
+  'forwarded',
+  'viewOnce',
+  'onceOpened',
+  'poll',
+  'card',
+  'sendAt',
+  'capsuleUntil',
+  'sealed',
+] as const;
+
 export class MessageItemHive {
   readonly id: string;
   readonly chatId: string;
@@ -95,36 +128,36 @@ export class MessageItemHive {
   readonly recipient: string;
   readonly text: string;
   readonly type: MessageTypeHive;
-  readonly mediaUrl: string | null;
-  readonly mediaName: string | null;
-  readonly mediaSize: number | null;
-  readonly audioDurationSec: number | null;
   readonly status: MessageStatusHive;
   readonly createdAt: number;
   readonly isEdited: boolean;
-  readonly replyToText: string | null;
-  readonly replyToSender: string | null;
-  readonly translation: string | null;
-  readonly detectedDialect: string | null;
   readonly reservedFlag: boolean;
   readonly createdAtCopy: number | null;
-  readonly replyToId: string | null;
-  readonly reactions: ReadonlyMap<string, string> | null;
-  readonly deleted: boolean | null;
-  readonly deletedByOther: boolean | null;
-  readonly lat: number | null;
-  readonly lng: number | null;
-  readonly place: string | null;
-  readonly liveUntil: number | null;
-  readonly thumb: string | null;
-  readonly forwarded: boolean | null;
-  readonly viewOnce: boolean | null;
-  readonly onceOpened: boolean | null;
-  readonly poll: ReadonlyMap<unknown, unknown> | null;
-  readonly card: ReadonlyMap<unknown, unknown> | null;
-  readonly sendAt: number | null;
-  readonly capsuleUntil: number | null;
-  readonly sealed: boolean | null;
+  declare readonly mediaUrl: string | null;
+  declare readonly mediaName: string | null;
+  declare readonly mediaSize: number | null;
+  declare readonly audioDurationSec: number | null;
+  declare readonly replyToText: string | null;
+  declare readonly replyToSender: string | null;
+  declare readonly translation: string | null;
+  declare readonly detectedDialect: string | null;
+  declare readonly replyToId: string | null;
+  declare readonly reactions: ReadonlyMap<string, string> | null;
+  declare readonly deleted: boolean | null;
+  declare readonly deletedByOther: boolean | null;
+  declare readonly lat: number | null;
+  declare readonly lng: number | null;
+  declare readonly place: string | null;
+  declare readonly liveUntil: number | null;
+  declare readonly thumb: string | null;
+  declare readonly forwarded: boolean | null;
+  declare readonly viewOnce: boolean | null;
+  declare readonly onceOpened: boolean | null;
+  declare readonly poll: ReadonlyMap<unknown, unknown> | null;
+  declare readonly card: ReadonlyMap<unknown, unknown> | null;
+  declare readonly sendAt: number | null;
+  declare readonly capsuleUntil: number | null;
+  declare readonly sealed: boolean | null;
 
   constructor(init: MessageItemHiveInit) {
     this.id = init.id;
@@ -133,39 +166,22 @@ export class MessageItemHive {
     this.recipient = init.recipient;
     this.text = init.text;
     this.type = init.type;
-    this.mediaUrl = init.mediaUrl ?? null;
-    this.mediaName = init.mediaName ?? null;
-    this.mediaSize = init.mediaSize ?? null;
-    this.audioDurationSec = init.audioDurationSec ?? null;
     this.status = init.status;
     this.createdAt = init.createdAt;
     this.isEdited = init.isEdited;
-    this.replyToText = init.replyToText ?? null;
-    this.replyToSender = init.replyToSender ?? null;
-    this.translation = init.translation ?? null;
-    this.detectedDialect = init.detectedDialect ?? null;
     this.reservedFlag = init.reservedFlag ?? false;
     this.createdAtCopy = init.createdAtCopy ?? null;
-    this.replyToId = init.replyToId ?? null;
-    this.reactions = init.reactions ?? null;
-    this.deleted = init.deleted ?? null;
-    this.deletedByOther = init.deletedByOther ?? null;
-    this.lat = init.lat ?? null;
-    this.lng = init.lng ?? null;
-    this.place = init.place ?? null;
-    this.liveUntil = init.liveUntil ?? null;
-    this.thumb = init.thumb ?? null;
-    this.forwarded = init.forwarded ?? null;
-    this.viewOnce = init.viewOnce ?? null;
-    this.onceOpened = init.onceOpened ?? null;
-    this.poll = init.poll ?? null;
-    this.card = init.card ?? null;
-    this.sendAt = init.sendAt ?? null;
-    this.capsuleUntil = init.capsuleUntil ?? null;
-    this.sealed = init.sealed ?? null;
+    const fields = this as unknown as Record<string, unknown>;
+    for (const name of kRareFields) {
+      const value = init[name];
+      if (value != null) fields[name] = value;
+    }
     Object.freeze(this);
   }
 }
+
+for (const name of kRareFields)
+  Object.defineProperty(MessageItemHive.prototype, name, { value: null, writable: true });
 
 export class MessageItemHiveAdapter implements BoxAdapter<MessageItemHive> {
   readonly typeId = 3;

@@ -1,0 +1,385 @@
+import { directChatId, isGroupId } from '../src/models/ids';
+import { isJsonObject } from '../src/models/json-read';
+import { usernameOf } from './accounts';
+import { boundedId } from './limits';
+import type { Link, LinkServer } from './links';
+import type { Packet } from './packet-router';
+
+/** Where one recipient stands with one message. */
+export interface RecipientState {
+  delivered: number | null;
+  read: number | null;
+}
+
+/** A message the host took from a sender (or, in tests, handed to an account as if it had). */
+export interface SentMessage {
+  readonly sender: string;
+  readonly clientId: string;
+  /** The chat as both sides know it: the group id, or the direct chat id of the two. */
+  readonly chatId: string;
+  readonly groupId: string | null;
+  /** Server time it went out; null while it is held for later. */
+  timestamp: number | null;
+  /** The answer the sender got, given again for a repeat. */
+  ack: Packet | null;
+  held: boolean;
+  readonly recipients: Map<string, RecipientState>;
+  readonly packet: Packet;
+  /** Cancels the wait for its send time or its capsule's opening. */
+  timer: (() => void) | null;
+}
+
+// Timers past this fire at once: a longer wait is re-armed in steps.
+const kMaxTimerMs = 2 ** 31 - 1;
+
+/** Payload keys a sealed capsule keeps back until it opens. */
+const kSealedKeys = ['text', 'reply_to_text', 'reply_to_sender', 'reply_to_id'] as const;
+
+/**
+ * The sending side of the host: each "message" of an authenticated link goes
+ * to its recipient, or to the other members of its group, as an event, with
+ * the sender and the time stamped by the host; the sender is answered with
+ * "message_ack" and the host's own chat id, or "message_error" with a code. A
+ * repeated client message id is answered with the same ack and delivered
+ * once. A message with a future "send_at" is held until then (answered
+ * "message_scheduled", cancelled with "schedule_cancel"); a time capsule is
+ * delivered sealed, its text kept back until "capsule_open" at its time.
+ * Updates of a live location go to the recipients of its message as they come.
+ * The last `maxMessagesKeptPerSender` messages of each sender are remembered
+ * for repeats, receipts and live locations; its timers end with `stop`.
+ */
+export class MessageRouter {
+  private readonly bySender = new Map<string, Map<string, SentMessage>>();
+  /** Each delivery by recipient, sender and id: what a receipt must name. */
+  private readonly byRecipient = new Map<string, SentMessage>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** How many messages each sender has waiting for their time. */
+  private readonly heldBy = new Map<string, number>();
+
+  constructor(private readonly server: LinkServer) {
+    server.router.on('message', (link, username, packet) => this.take(link, username, packet));
+    server.router.on('location_update', (_link, username, packet) => this.relayLocation(username, packet));
+    server.router.on('schedule_cancel', (link, username, packet) => {
+      const id = boundedId(packet.message_id, server.limits.maxIdLength);
+      const message = id === null ? undefined : this.bySender.get(username)?.get(id);
+      if (!message?.held) return;
+      this.forget(message);
+      link.send({ type: 'schedule_cancelled', message_id: message.clientId });
+    });
+  }
+
+  /**
+   * A live location moves or ends: passed on at once to the links of the
+   * message's recipients that are up (a later fix brings a missed one up to
+   * date), and only for a location message the sender sent and the host delivered.
+   */
+  private relayLocation(sender: string, packet: Packet): void {
+    const id = boundedId(packet.message_id, this.server.limits.maxIdLength);
+    const message = id === null ? undefined : this.bySender.get(sender)?.get(id);
+    if (!message || message.held || (message.packet.payload as Packet).type !== 'location') return;
+    const coordinate = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? { value: v } : null);
+    const lat = coordinate(packet.lat);
+    const lng = coordinate(packet.lng);
+    for (const recipient of message.recipients.keys()) {
+      const update: Packet = {
+        type: 'location_update',
+        sender,
+        message_id: message.clientId,
+        chat_id: message.chatId,
+        recipient: message.groupId ?? recipient,
+        ...(lat ? { lat: lat.value } : {}),
+        ...(lng ? { lng: lng.value } : {}),
+        ...(packet.stopped === true ? { stopped: true } : {}),
+      };
+      for (const l of this.server.authenticatedLinksOf(recipient)) l.send(update);
+    }
+  }
+
+  /** The message the sender sent with this id, if the host still remembers it. */
+  sentBy(sender: string, clientId: string): SentMessage | undefined {
+    return this.bySender.get(sender)?.get(clientId);
+  }
+
+  /** The message with this id the host delivered from the sender to the recipient. */
+  deliveredTo(recipient: string, sender: string, clientId: string): SentMessage | undefined {
+    return this.byRecipient.get(recipientKey(recipient, sender, clientId));
+  }
+
+  /** Notes a "message" a test handed to an account, so its receipts count like those of a routed one. */
+  noteInjected(recipient: string, packet: Packet): void {
+    if (packet.type !== 'message') return;
+    const sender = usernameOf(packet.sender);
+    const raw = typeof packet.client_message_id === 'string' ? packet.client_message_id : packet.message_id;
+    const clientId = boundedId(raw, this.server.limits.maxIdLength);
+    if (sender === '' || clientId === null || sender === recipient) return;
+    const key = recipientKey(recipient, sender, clientId);
+    if (this.byRecipient.has(key)) return;
+    const groupId = isGroupId(packet.group_id as string) ? (packet.group_id as string) : null;
+    this.byRecipient.set(key, {
+      sender,
+      clientId,
+      chatId: groupId ?? directChatId(sender, recipient),
+      groupId,
+      timestamp: typeof packet.timestamp === 'number' ? packet.timestamp : Date.now(),
+      ack: null,
+      held: false,
+      recipients: new Map([[recipient, { delivered: null, read: null }]]),
+      packet,
+      timer: null,
+    });
+  }
+
+  /** The sender is gone: what it held back for later never goes out. */
+  forgetHeldOf(sender: string): void {
+    for (const message of [...(this.bySender.get(sender)?.values() ?? [])])
+      if (message.held) this.forget(message);
+  }
+
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private take(link: Link, sender: string, packet: Packet): void {
+    const limits = this.server.limits;
+    const clientId = boundedId(packet.client_message_id, limits.maxIdLength);
+    // Without an id there is nothing to answer to.
+    if (clientId === null || clientId === '') return;
+    const refuse = (code: string) => {
+      link.send({ type: 'message_error', client_message_id: clientId, code });
+    };
+
+    const scripted = this.server.controls?.takeMessageFailure(sender);
+    if (scripted !== undefined) {
+      refuse(scripted);
+      return;
+    }
+    const known = this.bySender.get(sender)?.get(clientId);
+    if (known) {
+      if (!known.held) link.send(known.ack as Packet);
+      // The same message without its send time: send it now (the phone's "send now").
+      else if (packet.send_at === undefined) this.release(known);
+      else link.send(scheduledAnswer(known));
+      return;
+    }
+
+    const plan = this.check(sender, packet);
+    if (typeof plan === 'string') {
+      refuse(plan);
+      return;
+    }
+    const { groupId, recipients, sendAt } = plan;
+    if (groupId === null) {
+      // Writing to someone makes them a contact: their messages are no longer requests.
+      const me = this.server.accounts.get(sender);
+      const peer = recipients[0] as string;
+      if (me && (me.contacts.has(peer) || me.contacts.size < limits.maxListEntries)) me.contacts.add(peer);
+    }
+    const message: SentMessage = {
+      sender,
+      clientId,
+      chatId: groupId ?? directChatId(sender, recipients[0] as string),
+      groupId,
+      timestamp: null,
+      ack: null,
+      held: sendAt !== null,
+      recipients: new Map(recipients.map((r) => [r, { delivered: null, read: null }])),
+      packet,
+      timer: null,
+    };
+    this.remember(message);
+    if (sendAt !== null) {
+      this.heldBy.set(sender, (this.heldBy.get(sender) ?? 0) + 1);
+      message.timer = this.at(sendAt, () => this.release(message));
+      link.send(scheduledAnswer(message));
+      return;
+    }
+    this.deliver(message);
+    link.send(message.ack as Packet);
+  }
+
+  /**
+   * Where a new message goes, or the code it is refused with: the recipient must
+   * be an account, a group must hold the sender (an admin where only admins
+   * send), times must be whole and not too far ahead. `sendAt` is set only
+   * for a message held for later.
+   */
+  private check(
+    sender: string,
+    packet: Packet,
+  ): string | { groupId: string | null; recipients: string[]; sendAt: number | null } {
+    const limits = this.server.limits;
+    if (!isJsonObject(packet.payload)) return 'invalid_message';
+    const now = Date.now();
+    const sendAt = timeIn(packet.send_at);
+    const capsuleUntil = timeIn(packet.capsule_until);
+    if (sendAt === 'invalid' || capsuleUntil === 'invalid') return 'invalid_message';
+    for (const at of [sendAt, capsuleUntil])
+      if (at !== null && at > now + limits.maxHoldAheadMs) return 'invalid_message';
+    const later = sendAt !== null && sendAt > now ? sendAt : null;
+    if (later !== null && (this.heldBy.get(sender) ?? 0) >= limits.maxHeldPerSender)
+      return 'too_many_scheduled';
+
+    const groupKey =
+      packet.group_id ?? (isGroupId(packet.recipient as string) ? packet.recipient : undefined);
+    if (groupKey !== undefined) {
+      const group = this.server.groups.get(groupKey);
+      if (packet.recipient !== groupKey || !group?.members.has(sender)) return 'not_member';
+      if (group.onlyAdminsSend && !group.admins.has(sender)) return 'not_allowed';
+      // Capsules exist only between two people.
+      if (capsuleUntil !== null && capsuleUntil > now) return 'not_supported';
+      return {
+        groupId: group.id,
+        recipients: [...group.members.keys()].filter((m) => m !== sender),
+        sendAt: later,
+      };
+    }
+    const recipient = usernameOf(packet.recipient);
+    if (recipient === '' || recipient === sender) return 'invalid_recipient';
+    if (!this.server.accounts.get(recipient)) return 'no_account';
+    // A full queue of the recipient is the host's storage failing: the phone tries again.
+    if (later === null && !this.server.events.hasRoom(recipient)) return 'storage_error';
+    return { groupId: null, recipients: [recipient], sendAt: later };
+  }
+
+  /** A held message's time has come (or the phone sends it now): out it goes, and every link of the sender learns. */
+  private release(message: SentMessage): void {
+    if (!message.held) return;
+    message.timer?.();
+    message.timer = null;
+    this.unhold(message);
+    this.deliver(message);
+    for (const l of this.server.authenticatedLinksOf(message.sender)) l.send(message.ack as Packet);
+  }
+
+  private deliver(message: SentMessage): void {
+    const now = Date.now();
+    message.timestamp = now;
+    const capsuleUntil = timeIn(message.packet.capsule_until);
+    const sealed = typeof capsuleUntil === 'number' && capsuleUntil > now && message.groupId === null;
+    for (const recipient of message.recipients.keys()) {
+      this.server.events.send(recipient, this.incoming(message, recipient, sealed ? capsuleUntil : null));
+    }
+    message.ack = {
+      type: 'message_ack',
+      client_message_id: message.clientId,
+      chat_id: message.chatId,
+      timestamp: now,
+    };
+    if (sealed) message.timer = this.at(capsuleUntil, () => this.openCapsule(message));
+  }
+
+  /** The "message" packet a recipient gets: who sent it and when, as the host knows it, and the sender's payload. */
+  private incoming(message: SentMessage, recipient: string, capsuleUntil: number | null): Packet {
+    const author = this.server.accounts.get(message.sender);
+    const reader = this.server.accounts.get(recipient);
+    const group = message.groupId === null ? undefined : this.server.groups.get(message.groupId);
+    const payload: Record<string, unknown> = { ...(message.packet.payload as Packet) };
+    // The seal is the host's to set: a sender cannot claim one it did not ask the host for.
+    delete payload.capsule;
+    if (capsuleUntil !== null) {
+      for (const key of kSealedKeys) delete payload[key];
+      payload.capsule = { until: capsuleUntil };
+    }
+    return {
+      type: 'message',
+      client_message_id: message.clientId,
+      sender: message.sender,
+      recipient: group ? group.id : recipient,
+      ...(group ? { group_id: group.id, group_name: group.name } : {}),
+      sender_name: group?.members.get(message.sender) ?? author?.displayName ?? message.sender,
+      known: reader?.contacts.has(message.sender) === true,
+      sender_verified: this.server.profiles.isVerified(message.sender),
+      timestamp: message.timestamp,
+      edited: false,
+      payload,
+    };
+  }
+
+  private openCapsule(message: SentMessage): void {
+    message.timer = null;
+    const sent = message.packet.payload as Packet;
+    const payload: Record<string, unknown> = {};
+    for (const key of kSealedKeys) if (Object.hasOwn(sent, key)) payload[key] = sent[key];
+    for (const recipient of message.recipients.keys()) {
+      this.server.events.send(recipient, {
+        type: 'capsule_open',
+        sender: message.sender,
+        message_id: message.clientId,
+        payload,
+      });
+    }
+  }
+
+  private remember(message: SentMessage): void {
+    const sent = this.bySender.get(message.sender) ?? new Map<string, SentMessage>();
+    sent.set(message.clientId, message);
+    this.bySender.set(message.sender, sent);
+    for (const r of message.recipients.keys())
+      this.byRecipient.set(recipientKey(r, message.sender, message.clientId), message);
+    if (sent.size <= this.server.limits.maxMessagesKeptPerSender) return;
+    // The oldest message that is not waiting for its time is forgotten.
+    for (const old of sent.values()) {
+      if (!old.held && old.timer === null) {
+        this.forget(old);
+        return;
+      }
+    }
+  }
+
+  private forget(message: SentMessage): void {
+    message.timer?.();
+    message.timer = null;
+    this.unhold(message);
+    this.bySender.get(message.sender)?.delete(message.clientId);
+    for (const r of message.recipients.keys())
+      this.byRecipient.delete(recipientKey(r, message.sender, message.clientId));
+  }
+
+  private unhold(message: SentMessage): void {
+    if (!message.held) return;
+    message.held = false;
+    const left = (this.heldBy.get(message.sender) ?? 1) - 1;
+    if (left > 0) this.heldBy.set(message.sender, left);
+    else this.heldBy.delete(message.sender);
+  }
+
+  /**
+   * Runs `fn` at the time, never before it by the wall clock: re-armed while a wait is longer than a
+   * timer can hold, or when the timer fired early (timers and the wall clock drift apart by a millisecond or so).
+   */
+  private at(time: number, fn: () => void): () => void {
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      const wait = time - Date.now();
+      timer = setTimeout(
+        () => {
+          this.timers.delete(timer);
+          if (Date.now() < time) arm();
+          else fn();
+        },
+        Math.max(0, Math.min(wait, kMaxTimerMs)),
+      );
+      this.timers.add(timer);
+    };
+    arm();
+    return () => {
+      clearTimeout(timer);
+      this.timers.delete(timer);
+    };
+  }
+}
+
+function recipientKey(recipient: string, sender: string, clientId: string): string {
+  return `${recipient}\u0000${sender}\u0000${clientId}`;
+}
+
+function scheduledAnswer(message: SentMessage): Packet {
+  return { type: 'message_scheduled', client_message_id: message.clientId, send_at: message.packet.send_at };
+}
+
+/** A time in ms: null when absent, "invalid" when present but not a whole number. */
+function timeIn(value: unknown): number | null | 'invalid' {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 'invalid';
+}

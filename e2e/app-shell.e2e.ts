@@ -1,0 +1,198 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, JSHandle, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
+import type { AppSeedHarness } from './pages/app-seed';
+import { describeBrowser } from './setup';
+
+const shots = 'e2e/screenshots';
+
+/** Records, from the first script on, each first screen as it appears: splash, onboarding, home... */
+const recordScreens = () => {
+  const seen: string[] = [];
+  (window as unknown as { screensSeen: string[] }).screensSeen = seen;
+  const kinds = ['splash', 'onboarding-pending', 'home-shell', 'start-failure'];
+  new MutationObserver(() => {
+    for (const kind of kinds) {
+      if (document.querySelector(`[data-testid="${kind}"]`) && seen.at(-1) !== kind) seen.push(kind);
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+const screensSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen);
+
+describeBrowser('the app shell', () => {
+  const env = useHostAndBrowser();
+  // Each phone signs up a name of its own on the one service host.
+  let phones = 0;
+
+  async function seed(page: Page): Promise<JSHandle<AppSeedHarness>> {
+    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    return page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+  }
+
+  /** A phone whose account is registered and has accepted the terms, with these chats stored. */
+  async function registeredPhone(
+    chats: Parameters<AppSeedHarness['addChats']>[0] = [],
+    options: { dark?: boolean; acceptTerms?: boolean } = {},
+  ): Promise<{ phone: BrowserContext; page: Page }> {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    const h = await seed(page);
+    const name = `sara${++phones}`;
+    await h.evaluate((h, o) => h.register(o.name, { acceptTerms: o.acceptTerms }), { ...options, name });
+    await h.evaluate((h, c) => h.addChats(c), chats);
+    if (options.dark === false) await h.evaluate((h) => h.setDarkMode(false));
+    await h.evaluate((h) => h.close());
+    return { phone, page };
+  }
+
+  async function openApp(page: Page): Promise<void> {
+    await page.addInitScript(recordScreens);
+    await page.goto(`${env.host.url}/`);
+    await page.evaluate(() => document.fonts.ready);
+  }
+
+  it('shows the splash, then the onboarding slot on a new phone, right to left in Arabic', async () => {
+    mkdirSync(shots, { recursive: true });
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-pending').waitFor();
+    expect(await screensSeen(page)).toEqual(['splash', 'onboarding-pending']);
+    await page.getByRole('heading', { name: 'مرحباً بك في رُفان' }).waitFor();
+    await page.getByText('إنشاء الحساب وتسجيل الدخول غير متاحين بعد في هذه النسخة.').waitFor();
+    const look = await page.evaluate(() => ({
+      dir: getComputedStyle(document.body).direction,
+      theme: document.documentElement.dataset.theme,
+      font: getComputedStyle(document.querySelector('h1')!).fontFamily,
+    }));
+    expect(look).toEqual({
+      dir: 'rtl',
+      theme: 'dark',
+      font: expect.stringContaining('IBM Plex Sans Arabic'),
+    });
+    await page.screenshot({ path: `${shots}/app-onboarding.png` });
+    await phone.close();
+  });
+
+  it.each([true, false])('opens the home shell for a registered phone (dark: %s)', async (dark) => {
+    const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 3 }], { dark });
+    await openApp(page);
+    await page.getByTestId('home-shell').waitFor();
+    expect(await screensSeen(page)).toEqual(['splash', 'home-shell']);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(dark ? 'dark' : 'light');
+    const tabs = page.getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['3المحادثات', 'الحالات', 'الأصدقاء', 'الإعدادات']);
+    // Right to left: the chats tab at the start (right) edge.
+    const chats = await tabs.first().boundingBox();
+    expect((chats?.x ?? 0) + (chats?.width ?? 0)).toBeGreaterThan(292);
+    expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
+    const color = await tabs.first().evaluate((el) => getComputedStyle(el).color);
+    expect(color).toBe('rgb(52, 120, 246)');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/app-home-${dark ? 'dark' : 'light'}.png` });
+    await phone.close();
+  });
+
+  it('sums the unread of unmuted chats and of every request on the chats tab, "99+" from 100', async () => {
+    const { phone, page } = await registeredPhone([
+      { peer: 'omar', unreadCount: 40 },
+      { peer: 'layla', unreadCount: 9, isMuted: true },
+      { peer: 'noor', unreadCount: 2, isRequest: true, isMuted: true },
+    ]);
+    await openApp(page);
+    const badge = page.getByTestId('tab-badge');
+    await badge.waitFor();
+    expect(await badge.textContent()).toBe('42');
+    await page.close();
+
+    const again = await registeredPhone([{ peer: 'omar', unreadCount: 150 }]);
+    await openApp(again.page);
+    await again.page.getByTestId('tab-badge').waitFor();
+    expect(await again.page.getByTestId('tab-badge').textContent()).toBe('99+');
+    await again.page.screenshot({ path: `${shots}/app-home-badge.png` });
+    await again.phone.close();
+    await phone.close();
+  });
+
+  it('back on another tab selects the chats tab, and back on the chats tab leaves the app', async () => {
+    const { phone, page } = await registeredPhone();
+    await openApp(page);
+    await page.getByTestId('home-shell').waitFor();
+    // The back entry is armed by the first touch, as a person's first tap does.
+    await page.getByRole('tab', { name: 'الإعدادات' }).tap();
+    expect(await page.getByRole('tab', { name: 'الإعدادات' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('heading', { name: 'الإعدادات' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/app-home-settings-tab.png` });
+
+    await page.goBack({ waitUntil: 'commit' });
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'المحادثات' }).getAttribute('aria-selected'))
+      .toBe('true');
+    expect(page.url()).toBe(`${env.host.url}/`);
+
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => page.url()).toContain('/e2e/pages/app-seed.html');
+    await phone.close();
+  });
+
+  it('shows the consent slot while the terms are not accepted', async () => {
+    const { phone, page } = await registeredPhone([], { acceptTerms: false });
+    await openApp(page);
+    await page.getByRole('heading', { name: 'الشروط وسياسة الخصوصية' }).waitFor();
+    await page.getByText('هذا الجزء من رُفان غير متاح بعد في هذه النسخة.').waitFor();
+    await phone.close();
+  });
+
+  it('says in Arabic why a second tab cannot start, and starts on retry once the first has closed', async () => {
+    const { phone, page: first } = await registeredPhone();
+    await openApp(first);
+    await first.getByTestId('home-shell').waitFor();
+
+    const second = await phone.newPage();
+    const errors: string[] = [];
+    second.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await openApp(second);
+    await second.getByTestId('start-failure').waitFor();
+    // The console says why too.
+    expect(errors.join('\n')).toMatch(/Rofan could not start:.*another window holds the store/);
+    await second.getByText('رُفان مفتوح في نافذة أخرى على هذا الجهاز. أغلقها ثم أعد المحاولة.').waitFor();
+    await second.screenshot({ path: `${shots}/app-start-failed.png` });
+
+    await first.close();
+    await second.getByRole('button', { name: 'إعادة المحاولة' }).tap();
+    await second.getByTestId('home-shell').waitFor();
+    await phone.close();
+  });
+
+  it('opens from the service worker without the host and says it is offline', async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-pending').waitFor();
+    // The worker takes the page over once its whole shell is cached.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    await phone.setOffline(true);
+    await page.reload();
+    await page.getByTestId('onboarding-pending').waitFor();
+    await page.getByTestId('offline-line').waitFor();
+    expect(await page.getByTestId('offline-line').textContent()).toBe('أنت غير متصل بالإنترنت');
+    await page.screenshot({ path: `${shots}/app-offline.png` });
+    // Back online, the page comes from the host again and says nothing of the sort.
+    await phone.setOffline(false);
+    await page.reload();
+    await page.getByTestId('onboarding-pending').waitFor();
+    expect(await page.getByTestId('offline-line').count()).toBe(0);
+    await phone.close();
+  });
+});

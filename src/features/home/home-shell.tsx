@@ -1,0 +1,165 @@
+import chatOutline from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
+import chatFilled from '@material-symbols/svg-400/rounded/chat_bubble-fill.svg?raw';
+import donut from '@material-symbols/svg-400/rounded/donut_large.svg?raw';
+import peopleOutline from '@material-symbols/svg-400/rounded/group.svg?raw';
+import peopleFilled from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
+import settingsOutline from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import settingsFilled from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { ValueNotifier } from '../../core/observable';
+import { useValue } from '../../core/observable-react';
+import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
+import { useBackHandler } from '../../core/widgets/navigator-view';
+import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
+import type { ChatItem } from '../../models/chat-item';
+import { badgeText, chatsBadge } from './chats-badge';
+import styles from './home-shell.module.css';
+import { HomeTexts } from './home-texts';
+
+const kIcons = {
+  chat: iconFromSvg(chatOutline),
+  chatActive: iconFromSvg(chatFilled),
+  statuses: iconFromSvg(donut),
+  people: iconFromSvg(peopleOutline),
+  peopleActive: iconFromSvg(peopleFilled),
+  settings: iconFromSvg(settingsOutline),
+  settingsActive: iconFromSvg(settingsFilled),
+};
+
+/** What the shell reads of the store: the chat list (and word of each change). */
+export interface HomeStore {
+  readonly chatList: readonly ChatItem[];
+  subscribe(listener: () => void): () => void;
+}
+
+export interface HomeShellProps {
+  store: HomeStore;
+  /** Whether a peer is blocked: a request from one adds nothing to the badge. */
+  isBlocked: (username: string) => boolean;
+  /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
+  hasUnseenStatuses: () => boolean;
+  /** The four tab screens: chats, statuses, friends, settings. */
+  tabs: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
+}
+
+/** One tab of the bar. */
+interface TabItem {
+  icon: IconData;
+  activeIcon: IconData;
+  label: string;
+  count: number;
+  dot: boolean;
+}
+
+/**
+ * The home screen of a registered user: the four tab screens, all kept alive
+ * (each keeps its state and scroll; only the selected one is shown and takes
+ * input), under a frosted tab bar that floats over them.
+ */
+function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellProps) {
+  const current = useValue(HomeShell.tab);
+  // Numbers and flags as snapshots: a store change redraws the bar only when they change.
+  const badge = useSyncExternalStore(store.subscribe, () => chatsBadge(store.chatList, isBlocked));
+  const dot = useSyncExternalStore(store.subscribe, hasUnseenStatuses);
+  // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
+  useBackHandler(() => {
+    if (HomeShell.tab.value === 0) return false;
+    HomeShell.tab.value = 0;
+    return true;
+  });
+
+  const items: TabItem[] = [
+    { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count: badge, dot: false },
+    { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },
+    {
+      icon: kIcons.people,
+      activeIcon: kIcons.peopleActive,
+      label: HomeTexts.tabFriends,
+      count: 0,
+      dot: false,
+    },
+    {
+      icon: kIcons.settings,
+      activeIcon: kIcons.settingsActive,
+      label: HomeTexts.tabSettings,
+      count: 0,
+      dot: false,
+    },
+  ];
+
+  return (
+    <div className={styles.shell} data-testid="home-shell">
+      {tabs.map((screen, index) => (
+        <div
+          // The four are fixed: the index is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          key={index}
+          className={styles.tab}
+          data-selected={index === current || undefined}
+          inert={index !== current}
+          aria-hidden={index !== current || undefined}
+          data-testid={`home-tab-${index}`}
+        >
+          <ScreenErrorBoundary>{screen}</ScreenErrorBoundary>
+        </div>
+      ))}
+      <GlassTabBar
+        current={current}
+        items={items}
+        onSelect={(index) => {
+          HomeShell.tab.value = index;
+        }}
+      />
+    </div>
+  );
+}
+
+/** The home shell, and `HomeShell.tab`: the selected tab (0 chats, 1 statuses, 2 friends, 3 settings). */
+export const HomeShell = Object.assign(HomeShellView, {
+  /** Lives for the process: the shell opens on the tab last selected, also after a new sign-in. */
+  tab: new ValueNotifier<number>(0),
+});
+
+function GlassTabBar({
+  current,
+  onSelect,
+  items,
+}: {
+  current: number;
+  onSelect: (index: number) => void;
+  items: TabItem[];
+}) {
+  return (
+    <nav className={styles.bar}>
+      <div className={styles.cells} role="tablist">
+        {items.map((item, index) => {
+          const selected = index === current;
+          const text = badgeText(item.count);
+          return (
+            <button
+              key={item.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={styles.cell}
+              data-selected={selected || undefined}
+              onClick={() => onSelect(index)}
+            >
+              <span className={styles.iconWrap}>
+                <Icon icon={selected ? item.activeIcon : item.icon} size={26} />
+                {text !== null ? (
+                  <span className={styles.badge} data-testid="tab-badge" dir="ltr">
+                    {text}
+                  </span>
+                ) : item.dot ? (
+                  <span className={styles.dot} data-testid="tab-dot" />
+                ) : null}
+              </span>
+              <span className={styles.label}>{item.label}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

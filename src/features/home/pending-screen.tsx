@@ -1,0 +1,55 @@
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import controls from '../../core/theme/controls.module.css';
+import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { usePage } from '../../core/widgets/navigator-view';
+import { RofanLogo } from '../../core/widgets/rofan-logo';
+import { RofanPage } from '../../core/widgets/rofan-page';
+import { HomeTexts } from './home-texts';
+import styles from './pending-screen.module.css';
+
+const kBack = iconFromSvg(arrowBack, { directional: true });
+
+/**
+ * What a screen of the app shows until it is built: its title and a plain
+ * line that this part is not available yet. It offers nothing it cannot do;
+ * a pushed one (`closable`) has a way back.
+ */
+export function PendingScreen({ title, closable = false }: { title: string; closable?: boolean }) {
+  const page = usePage();
+  const actions = closable
+    ? [
+        <button
+          key="back"
+          type="button"
+          className={controls.iconButton}
+          aria-label={HomeTexts.back}
+          onClick={() => page.pop()}
+        >
+          <Icon icon={kBack} />
+        </button>,
+      ]
+    : [];
+  return (
+    <RofanPage title={title} actions={actions}>
+      <p className={styles.text} data-testid="pending-screen">
+        {HomeTexts.notAvailableYet}
+      </p>
+    </RofanPage>
+  );
+}
+
+/** The first screen for a phone without an account, until sign-up and sign-in are built. */
+export function WelcomePending({ signOutReason }: { signOutReason: string | null }) {
+  return (
+    <main className={styles.welcome} data-testid="onboarding-pending">
+      <RofanLogo size={96} />
+      <h1 className={styles.title}>{HomeTexts.welcomeTitle}</h1>
+      {signOutReason && (
+        <p className={styles.reason} role="status">
+          {signOutReason}
+        </p>
+      )}
+      <p className={styles.text}>{HomeTexts.signUpNotAvailable}</p>
+    </main>
+  );
+}

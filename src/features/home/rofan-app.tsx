@@ -1,0 +1,106 @@
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
+import type { ValueNotifier } from '../../core/observable';
+import { useNotifier, useValue } from '../../core/observable-react';
+import { NavigatorView } from '../../core/widgets/navigator-view';
+import { PrivacyCover } from '../../core/widgets/privacy-cover';
+import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
+import type { SnackBarController } from '../../core/widgets/snack-bar-controller';
+import { SnackBarHost } from '../../core/widgets/snack-bar-host';
+import type { BackNavigation } from '../../platform/back-navigation';
+import { HomeTexts } from './home-texts';
+import styles from './rofan-app.module.css';
+import type { FirstScreen, RofanAppState } from './rofan-app-state';
+import { SplashScreen } from './splash-screen';
+import { StartFailureScreen } from './start-failure-screen';
+
+/** The first screens that other parts of the app fill, and the lock screen. */
+export interface FirstScreens {
+  onboarding(): ReactNode;
+  consent(): ReactNode;
+  restoreGate(): ReactNode;
+  home(): ReactNode;
+  lockScreen(): ReactNode;
+}
+
+export interface RofanAppProps {
+  state: RofanAppState;
+  screens: FirstScreens;
+  back: BackNavigation;
+  snacks: SnackBarController;
+  /** True while the device reports no network. */
+  offline: ValueNotifier<boolean>;
+}
+
+/**
+ * The root of the UI: the navigator with the chosen first screen, the theme
+ * the store asks for, and over everything the lock screen or the privacy
+ * cover. While locked the app stays laid out with its pages, but unseen and
+ * out of reach of touch and of the back gesture.
+ */
+export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProps) {
+  const first = useNotifier(state, (s) => s.firstScreen);
+  const dark = useNotifier(state, (s) => s.store.isDarkMode);
+  const locked = useNotifier(state, (s) => s.lock.locked);
+  const covered = useNotifier(state, (s) => s.lock.covered);
+
+  useLayoutEffect(() => {
+    const theme = dark ? 'dark' : 'light';
+    document.documentElement.dataset.theme = theme;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#000000' : '#f2f2f7');
+  }, [dark]);
+
+  useEffect(() => state.attachNavigator(), [state]);
+
+  return (
+    <>
+      <div
+        className={styles.app}
+        data-locked={locked || undefined}
+        inert={locked}
+        aria-hidden={locked || undefined}
+      >
+        <SnackBarHost controller={snacks}>
+          <NavigatorView navigator={state.navigator} back={locked ? undefined : back}>
+            {/* A new first screen starts with a fresh boundary. */}
+            <ScreenErrorBoundary key={first}>{firstScreenOf(first, state, screens)}</ScreenErrorBoundary>
+          </NavigatorView>
+        </SnackBarHost>
+        <OfflineLine offline={offline} />
+      </div>
+      {locked ? screens.lockScreen() : covered ? <PrivacyCover /> : null}
+    </>
+  );
+}
+
+function firstScreenOf(first: FirstScreen, state: RofanAppState, screens: FirstScreens): ReactNode {
+  switch (first) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'startFailure':
+      return <StartFailure state={state} />;
+    case 'onboarding':
+      return screens.onboarding();
+    case 'consent':
+      return screens.consent();
+    case 'restoreGate':
+      return screens.restoreGate();
+    case 'home':
+      return screens.home();
+  }
+}
+
+function StartFailure({ state }: { state: RofanAppState }) {
+  const failure = useNotifier(state, (s) => s.startFailure);
+  const retrying = useNotifier(state, (s) => s.retrying);
+  if (failure === null) return null;
+  return <StartFailureScreen failure={failure} retrying={retrying} onRetry={() => void state.retryStart()} />;
+}
+
+function OfflineLine({ offline }: { offline: ValueNotifier<boolean> }) {
+  if (!useValue(offline)) return null;
+  return (
+    <div className={styles.offline} role="status" data-testid="offline-line">
+      {HomeTexts.offline}
+    </div>
+  );
+}
