@@ -30,7 +30,6 @@ import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
-import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
@@ -242,15 +241,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   state.initState();
 }
 
-/** The chat look-ups of the tapped-notification routing, over the store's chat list. */
+/** The chat look-ups of the tapped-notification routing: the store's own. */
 function storeChats(store: LocalStore): RootChats {
   return {
-    chatById: (chatId) => store.chatList.find((c: ChatItem) => c.id === chatId) ?? null,
-    chatIdForPeer: (username) => {
-      const names = [store.currentUser.username, username].map((n) => n.trim().toLowerCase()).sort();
-      return `chat_${names.join('_')}`;
-    },
-    // The store cannot start a chat yet: a tap for a chat this phone lost opens nothing.
-    startNewChat: null,
+    chatById: (chatId) => store.chatById(chatId),
+    chatIdForPeer: (username) => store.chatIdForPeer(username),
+    startNewChat: (username) => store.startNewChat(username),
   };
 }
