@@ -52,7 +52,7 @@ export const OnboardingTexts = {
   failed: 'تعذّر إنشاء الحساب، حاول مرة أخرى',
 
   switchTitle: 'المتابعة بحساب آخر؟',
-  switchBefore: 'على هذا الجوال محادثات الحساب ‎@',
+  switchBefore: 'على هذا الجوال محادثات الحساب \u200e',
   switchAfter: '. المتابعة باسم آخر تحذفها من هذا الجوال نهائياً.',
   switchBack: 'رجوع',
   switchGo: 'حذفها والمتابعة',

@@ -57,7 +57,7 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
             content: (
               <p className={styles.dialogText}>
                 {T.switchBefore}
-                <bdi>{owner}</bdi>
+                <bdi dir="ltr">@{owner}</bdi>
                 {T.switchAfter}
               </p>
             ),
@@ -104,6 +104,7 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
               disabled={busy}
               icon={kIcons.newAccount}
               label={T.newAccount}
+              testId="segment-new"
               onSelect={() => form.changeSegment(false)}
             />
             <Segment
@@ -111,6 +112,7 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
               disabled={busy}
               icon={kIcons.signIn}
               label={T.signIn}
+              testId="segment-sign-in"
               onSelect={() => form.changeSegment(true)}
             />
           </div>
@@ -304,6 +306,7 @@ function GradientButton({
       className={styles.gradient}
       disabled={action === null}
       aria-label={label}
+      data-testid="submit"
       onClick={action ?? undefined}
     >
       {children}
@@ -316,12 +319,14 @@ function Segment({
   disabled,
   icon,
   label,
+  testId,
   onSelect,
 }: {
   selected: boolean;
   disabled: boolean;
   icon: ReturnType<typeof iconFromSvg>;
   label: string;
+  testId: string;
   onSelect: () => void;
 }) {
   return (
@@ -330,6 +335,7 @@ function Segment({
       aria-pressed={selected}
       className={styles.segment}
       disabled={disabled}
+      data-testid={testId}
       onClick={onSelect}
     >
       <Icon icon={icon} size={18} />
