@@ -2,8 +2,8 @@ import type { AudioAttributes, AudioPlayer, AudioPlayerFactory } from '../audio-
 
 // Sound assets are served from the site root: "assets/sounds/sent.wav" is "/sounds/sent.wav".
 const kSoundAsset = /^assets\/(sounds\/[a-z0-9_]+\.wav)$/;
-// The events after which a browser lets a page play sound.
-const kGestures = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown'] as const;
+// The events that give a page the right to play sound (a touch gives it when the finger lifts).
+const kGestures = ['mousedown', 'pointerup', 'touchend', 'keydown'] as const;
 
 /**
  * Short sounds through one Web Audio context, decoded once per file. A page
