@@ -26,6 +26,8 @@ export default defineConfig({
       '/images/rofan_mark-112.png',
       '/images/rofan_mark-224.png',
       '/images/rofan_mark-336.png',
+      '/legal/terms_ar.md',
+      '/legal/privacy_ar.md',
     ]),
   ],
   publicDir: 'assets',

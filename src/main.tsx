@@ -28,13 +28,18 @@ import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
+import { UnavailableDriveBackup } from './features/auth/drive-backup';
+import { OnboardingScreen } from './features/auth/onboarding-screen';
+import { RestoreGateScreen } from './features/auth/restore-gate-screen';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
-import { PendingScreen, WelcomePending } from './features/home/pending-screen';
+import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
+import { ConsentScreen } from './features/legal/consent-screen';
+import { LegalTexts } from './features/legal/legal-texts';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -236,6 +241,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
   });
 
+  // Restoring from Google Drive waits for the backup: the gate can only start without it.
+  const drive = new UnavailableDriveBackup();
+
   root.render(
     <AppRoot>
       <RofanApp
@@ -244,9 +252,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         snacks={new SnackBarController()}
         offline={offline}
         screens={{
-          onboarding: () => <WelcomePending signOutReason={store.signOutReason} />,
-          consent: () => <PendingScreen title={HomeTexts.consentTitle} />,
-          restoreGate: () => <PendingScreen title={HomeTexts.restoreTitle} />,
+          onboarding: () => (
+            <OnboardingScreen
+              store={store}
+              authFailure={WebSocketManager.instance.authFailure}
+              requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
+            />
+          ),
+          // The data screen is not built yet.
+          consent: () => (
+            <ConsentScreen
+              store={store}
+              myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
+            />
+          ),
+          restoreGate: () => <RestoreGateScreen store={store} drive={drive} />,
           home: () => (
             <HomeShell
               store={store}
