@@ -26,7 +26,7 @@ const kMaxChars = 10_000;
 // Of each run of one script, the bytes CLD3 weighs.
 const kMaxBytesPerSpan = 1000;
 // The wasm is decoded and compiled from the script itself; a slow phone may take seconds.
-const kLoadTimeoutMs = 60_000;
+const kLoadTimeoutMs = 20_000;
 
 // CLD3 still answers with the retired tag of Hebrew, and names Tagalog by its standard form, Filipino.
 const kTagsOfCld3: Readonly<Record<string, string>> = { iw: 'he', fil: 'tl' };
