@@ -26,9 +26,17 @@ export default defineConfig({
       '/images/rofan_mark-112.png',
       '/images/rofan_mark-224.png',
       '/images/rofan_mark-336.png',
+      '/legal/terms_ar.md',
+      '/legal/privacy_ar.md',
     ]),
   ],
   publicDir: 'assets',
+  resolve: {
+    alias: [
+      // The language detector's loader, as its CommonJS build: its ES build calls a module namespace.
+      { find: /^emscripten-wasm-loader$/, replacement: 'emscripten-wasm-loader/dist/cjs/index.js' },
+    ],
+  },
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
@@ -39,6 +47,8 @@ export default defineConfig({
     assetsDir: '_app',
     emptyOutDir: true,
     target: 'es2022',
+    // The language detector is one chunk of 1 MB (its WebAssembly inside), loaded at the first translation.
+    chunkSizeWarningLimit: 1100,
   },
   server: { host: '127.0.0.1' },
 });

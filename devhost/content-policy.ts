@@ -2,16 +2,18 @@ import type { ServerResponse } from 'node:http';
 
 /**
  * The policy of the app's pages and scripts: code only from the app's own files
- * (no inline script, no eval), its workers, links to its own origin only, fonts
+ * (no inline script, no eval; WebAssembly compiled from them, which the language
+ * detector is), its workers, links to its own origin only (and data: URLs, which
+ * the detector's loader reads its own WebAssembly from, and which reach nothing), fonts
  * and images of its own plus the data: and blob: forms the build and the media
  * cache make, inline styles (the sheet library injects its own, and no script
  * runs from a style), no plugins, and no framing by other sites.
  */
 export const kAppPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' data:",
   "img-src 'self' blob: data:",
   "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",

@@ -96,13 +96,18 @@ describe('local service host', () => {
 
   it('gives the app a policy without inline or eval script, plugins or framing', () => {
     const policy = directives(kAppPolicy);
-    for (const name of ['default-src', 'script-src', 'worker-src', 'connect-src']) {
+    for (const name of ['default-src', 'worker-src']) {
       expect(policy.get(name), name).toEqual(["'self'"]);
     }
+    // WebAssembly compiles, but no script text is evaluated; data: URLs reach no other origin.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     // Inline styles only: no script runs from a style.
-    const unsafe = [...policy].filter(([, values]) => values.some((v) => /unsafe|\*/.test(v)));
+    const unsafe = [...policy].filter(([, values]) =>
+      values.some((v) => /unsafe|\*/.test(v) && v !== "'wasm-unsafe-eval'"),
+    );
     expect(unsafe).toEqual([['style-src', ["'self'", "'unsafe-inline'"]]]);
   });
 

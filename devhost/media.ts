@@ -36,6 +36,8 @@ export class MediaControls {
   stallDownloadsAfter: number | null = null;
   /** Downloads declare their full length, send this many bytes and close the connection. */
   cutDownloadsAfter: number | null = null;
+  /** Downloads send their body `bytes` at a time, the first at once and one more every `everyMs` of the host's clock. */
+  slowDownloads: { bytes: number; everyMs: number } | null = null;
   /** The headers of every upload request, in order (refused ones included). */
   readonly uploadHeaders: Array<Readonly<Record<string, string | string[] | undefined>>> = [];
   /** How many GETs reached "/uploads/". */
@@ -243,7 +245,31 @@ function serve(
     res.write(file.bytes.subarray(0, cutAt), () => res.destroy());
     return;
   }
+  const slow = controls?.slowDownloads ?? null;
+  if (slow !== null) {
+    sendSlowly(res, file.bytes, slow);
+    return;
+  }
   res.end(file.bytes);
+}
+
+function sendSlowly(res: ServerResponse, bytes: Buffer, pace: { bytes: number; everyMs: number }): void {
+  const step = Math.max(1, pace.bytes);
+  let at = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = bytes.subarray(at, at + step);
+    at += piece.length;
+    if (at >= bytes.length) {
+      res.end(piece);
+      return;
+    }
+    res.write(piece);
+    timer = setTimeout(next, pace.everyMs);
+  };
+  res.once('close', () => clearTimeout(timer));
+  next();
 }
 
 /** The client's type when it looks like one; never a type with parameters of its own choosing. */

@@ -12,7 +12,7 @@ const shots = 'e2e/screenshots';
 const recordScreens = () => {
   const seen: string[] = [];
   (window as unknown as { screensSeen: string[] }).screensSeen = seen;
-  const kinds = ['splash', 'onboarding-pending', 'home-shell', 'start-failure'];
+  const kinds = ['splash', 'onboarding-screen', 'home-shell', 'start-failure'];
   new MutationObserver(() => {
     for (const kind of kinds) {
       if (document.querySelector(`[data-testid="${kind}"]`) && seen.at(-1) !== kind) seen.push(kind);
@@ -56,15 +56,15 @@ describeBrowser('the app shell', () => {
     await page.evaluate(() => document.fonts.ready);
   }
 
-  it('shows the splash, then the onboarding slot on a new phone, right to left in Arabic', async () => {
+  it('shows the splash, then the onboarding form on a new phone, right to left in Arabic', async () => {
     mkdirSync(shots, { recursive: true });
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     await openApp(page);
-    await page.getByTestId('onboarding-pending').waitFor();
-    expect(await screensSeen(page)).toEqual(['splash', 'onboarding-pending']);
-    await page.getByRole('heading', { name: 'مرحباً بك في رُفان' }).waitFor();
-    await page.getByText('إنشاء الحساب وتسجيل الدخول غير متاحين بعد في هذه النسخة.').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
+    expect(await screensSeen(page)).toEqual(['splash', 'onboarding-screen']);
+    await page.getByRole('heading', { name: 'رُفان' }).waitFor();
+    await page.getByText('اختر اسم مستخدم فريداً ليراسلك به الآخرون.').waitFor();
     const look = await page.evaluate(() => ({
       dir: getComputedStyle(document.body).direction,
       theme: document.documentElement.dataset.theme,
@@ -141,11 +141,11 @@ describeBrowser('the app shell', () => {
     await phone.close();
   });
 
-  it('shows the consent slot while the terms are not accepted', async () => {
+  it('shows the consent gate while the terms are not accepted', async () => {
     const { phone, page } = await registeredPhone([], { acceptTerms: false });
     await openApp(page);
+    await page.getByTestId('consent-screen').waitFor();
     await page.getByRole('heading', { name: 'الشروط وسياسة الخصوصية' }).waitFor();
-    await page.getByText('هذا الجزء من رُفان غير متاح بعد في هذه النسخة.').waitFor();
     await phone.close();
   });
 
@@ -176,7 +176,7 @@ describeBrowser('the app shell', () => {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     await openApp(page);
-    await page.getByTestId('onboarding-pending').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
     // The worker takes the page over once its whole shell is cached.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
@@ -184,14 +184,14 @@ describeBrowser('the app shell', () => {
 
     await phone.setOffline(true);
     await page.reload();
-    await page.getByTestId('onboarding-pending').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
     await page.getByTestId('offline-line').waitFor();
     expect(await page.getByTestId('offline-line').textContent()).toBe('أنت غير متصل بالإنترنت');
     await page.screenshot({ path: `${shots}/app-offline.png` });
     // Back online, the page comes from the host again and says nothing of the sort.
     await phone.setOffline(false);
     await page.reload();
-    await page.getByTestId('onboarding-pending').waitFor();
+    await page.getByTestId('onboarding-screen').waitFor();
     expect(await page.getByTestId('offline-line').count()).toBe(0);
     await phone.close();
   });

@@ -31,7 +31,7 @@ describeBrowser('one writer of the box store', () => {
     // Until the wait is over the sync still holds the store, and writes.
     expect(await sync.evaluate((h) => h.write('during'))).toBe('ok');
 
-    await app.getByTestId('onboarding-pending').waitFor({ timeout: 15_000 });
+    await app.getByTestId('onboarding-screen').waitFor({ timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(8000);
     expect(await sync.evaluate((h) => h.holding())).toBe(false);
     expect(await sync.evaluate((h) => h.write('after'))).toBe('StoreNotHeldError');

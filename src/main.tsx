@@ -4,7 +4,7 @@ import '@fontsource/ibm-plex-sans-arabic/500.css';
 import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
@@ -12,7 +12,11 @@ import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { AppLifecycleService } from './core/services/app-lifecycle-service';
+import { AvatarCache } from './core/services/avatar-cache';
+import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
+import { ChatSounds } from './core/services/chat-sounds';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
@@ -21,17 +25,25 @@ import { LocalStore } from './core/state/local-store';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
+import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
+import { UnavailableDriveBackup } from './features/auth/drive-backup';
+import { OnboardingScreen } from './features/auth/onboarding-screen';
+import { RestoreGateScreen } from './features/auth/restore-gate-screen';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
-import { PendingScreen, WelcomePending } from './features/home/pending-screen';
+import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
+import { ConsentScreen } from './features/legal/consent-screen';
+import { LegalTexts } from './features/legal/legal-texts';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
+import { PageLifecycle } from './platform/web/app-lifecycle';
+import { WebAudioPlayers } from './platform/web/audio-players';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebConnectivity } from './platform/web/connectivity';
@@ -42,6 +54,7 @@ import { WebImageCodec } from './platform/web/image-codec';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
+import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
@@ -135,6 +148,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
   MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
+  AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
+  const directories = new OpfsAppDirectories(kDocuments);
+  AvatarCache.instance = new AvatarCache({ ...media, directories, shown: AvatarPictures.instance });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -142,10 +158,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     storage: HiveStorageService.instance,
     secureStore: SecureStore.instance,
     preferences: prefs,
-    directories: new OpfsAppDirectories(kDocuments),
+    directories,
     services: appStoreServices({
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
+      avatarCache: AvatarCache.instance,
     }),
   });
   LocalStore.instance = store;
@@ -155,6 +172,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     socket: WebSocketManager.instance,
   });
   BackgroundSync.instance.registerMain();
+  const lifecycle = new PageLifecycle();
+  AppLifecycleService.instance = new AppLifecycleService({
+    lifecycle,
+    socket: WebSocketManager.instance,
+    backgroundSync: BackgroundSync.instance,
+    // No backup, update or ring service is built yet: nothing runs for them on a change.
+    backup: null,
+    updates: null,
+    rings: null,
+  });
+  ChatSounds.instance = new ChatSounds({
+    notifications: NotificationService.instance,
+    lifecycle,
+    players: new WebAudioPlayers(),
+  });
 
   // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
   // browser); one escaping an asynchronous operation counts as handled, so it neither stops nor prints.
@@ -197,7 +229,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     services: {
       takeStore: () => BackgroundSync.instance.takeStore(),
       storeFiles,
-      lifecycle: null,
+      lifecycle: AppLifecycleService.instance,
       notifications: NotificationService.instance,
       push: null,
       updates: null,
@@ -208,17 +240,32 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
   });
 
+  // Restoring from Google Drive waits for the backup: the gate can only start without it.
+  const drive = new UnavailableDriveBackup();
+
   root.render(
-    <StrictMode>
+    <AppRoot>
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
         snacks={new SnackBarController()}
         offline={offline}
         screens={{
-          onboarding: () => <WelcomePending signOutReason={store.signOutReason} />,
-          consent: () => <PendingScreen title={HomeTexts.consentTitle} />,
-          restoreGate: () => <PendingScreen title={HomeTexts.restoreTitle} />,
+          onboarding: () => (
+            <OnboardingScreen
+              store={store}
+              authFailure={WebSocketManager.instance.authFailure}
+              requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
+            />
+          ),
+          // The data screen is not built yet.
+          consent: () => (
+            <ConsentScreen
+              store={store}
+              myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
+            />
+          ),
+          restoreGate: () => <RestoreGateScreen store={store} drive={drive} />,
           home: () => (
             <HomeShell
               store={store}
@@ -236,9 +283,20 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           lockScreen: () => null,
         }}
       />
-    </StrictMode>,
+    </AppRoot>,
   );
   state.initState();
+}
+
+/** Strict mode, and the pictures every avatar view reads. */
+function AppRoot({ children }: { children: ReactNode }) {
+  return (
+    <StrictMode>
+      <AvatarPhotoContext value={{ cache: AvatarCache.instance, pictures: AvatarPictures.instance }}>
+        {children}
+      </AvatarPhotoContext>
+    </StrictMode>
+  );
 }
 
 /** The chat look-ups of the tapped-notification routing: the store's own. */

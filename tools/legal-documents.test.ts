@@ -1,23 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { readLegalBlocks } from '../src/features/legal/legal-blocks';
 
-type Block =
-  | { kind: 'heading' | 'section'; text: string }
-  | { kind: 'bullet' | 'paragraph'; text: string; pieces: string[] };
-
-// The document reader's rules: one block per line, four line kinds, bold between "**" outside headings.
-function blocks(text: string): Block[] {
-  const out: Block[] = [];
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\r$/, '').trim();
-    if (line === '' || line.startsWith('<!--')) continue;
-    if (line.startsWith('# ')) out.push({ kind: 'heading', text: line.slice(2) });
-    else if (line.startsWith('## ')) out.push({ kind: 'section', text: line.slice(3) });
-    else if (line.startsWith('- '))
-      out.push({ kind: 'bullet', text: line.slice(2), pieces: line.slice(2).split('**') });
-    else out.push({ kind: 'paragraph', text: line, pieces: line.split('**') });
-  }
-  return out;
+/** The reader's blocks, each with the text it shows and the number of "**" on its line. */
+function blocks(text: string) {
+  const lines = text.split('\n');
+  return readLegalBlocks(text).map((b) => ({
+    kind: b.kind,
+    text: 'text' in b ? b.text : b.runs.map((r) => r.text).join(''),
+    rich: !('text' in b),
+    marks: (lines[b.line] ?? '').split('**').length - 1,
+  }));
 }
 
 // What shows as stray characters under those rules: other markdown, a lone "**", or text after a comment.
@@ -30,13 +23,13 @@ function problems(text: string): string[] {
     if (line.includes('<!--') && !line.startsWith('<!--')) found.push(`comment inside a line: ${line}`);
   }
   for (const block of blocks(text)) {
-    const rich = 'pieces' in block;
-    const shown = rich ? block.pieces.join('') : block.text;
+    const shown = block.text;
     if (/^(#|-|\*|>|\d+[.)]\s|\|)/.test(shown)) found.push(`markdown outside the subset: ${block.text}`);
     if (/[`_[\]|]|\*|<[a-z!/]/i.test(shown.replace(/[a-z0-9_.@]+@[a-z0-9.]+|rofan_[a-z]+/gi, '')))
       found.push(`stray markup: ${block.text}`);
-    if (rich && block.pieces.length % 2 === 0) found.push(`unpaired "**": ${block.text}`);
-    if (!rich && block.text.includes('**')) found.push(`"**" in a heading shows as written: ${block.text}`);
+    if (block.rich && block.marks % 2 === 1) found.push(`unpaired "**": ${block.text}`);
+    if (!block.rich && block.text.includes('**'))
+      found.push(`"**" in a heading shows as written: ${block.text}`);
   }
   return found;
 }
@@ -51,7 +44,7 @@ describe('the legal documents', () => {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(file));
     expect(problems(text)).toEqual([]);
     const read = blocks(text);
-    expect(read[0]).toEqual({ kind: 'heading', text: title });
+    expect(read[0]).toMatchObject({ kind: 'heading', text: title });
     expect(read.filter((b) => b.kind === 'heading')).toHaveLength(1);
     expect(read.filter((b) => b.kind === 'section').length).toBeGreaterThan(3);
     // The version as the data screen names it.

@@ -1,4 +1,4 @@
-// Synthesises the notification tones into assets/sounds/ as 16-bit mono WAV:
+// Synthesises the notification tones and the in-chat sounds into assets/sounds/ as 16-bit mono WAV:
 // `node --import tsx tools/make-tones.ts`. Every sound is made here from plain waveforms.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
@@ -96,6 +96,16 @@ function hiss(seed: number, decay: number): Voice {
   return (t) => (out[Math.floor(t * kRate)] ?? 0) * 0.5 * Math.exp(-t / decay);
 }
 
+/** A soft tap: a short, low knock with a little brightness on top. */
+const tap = (freq: number): Voice => {
+  const knock = partials(freq, [
+    [1, 1, 0.018],
+    [2.3, 0.3, 0.008],
+  ]);
+  const edge = hiss(freq, 0.004);
+  return (t) => knock(t) + 0.4 * edge(t);
+};
+
 function render(seconds: number, events: ReadonlyArray<readonly [number, Voice, number]>): Float32Array {
   const out = new Float32Array(Math.ceil(seconds * kRate));
   for (const [at, voice, level] of events) {
@@ -151,6 +161,30 @@ const tones: Record<string, Float32Array> = {
     [0.24, hiss(15, 0.06), 0.5],
   ]),
   tone_short: render(0.35, [[0, tine(1760), 1]]),
+  // In-chat sounds, shorter than the tones: "sent" rising, "received" falling.
+  sent: render(0.35, [
+    [0, tine(1318.5), 0.8],
+    [0.07, tine(1760), 1],
+  ]),
+  received: render(0.4, [
+    [0, tine(1568), 1],
+    [0.08, tine(1174.7), 0.9],
+  ]),
+  taps_sent: render(0.15, [[0, tap(1400), 1]]),
+  taps_received: render(0.25, [
+    [0, tap(1100), 1],
+    [0.09, tap(900), 0.8],
+  ]),
+  qanun_sent: render(0.45, [[0, pluck(880, 0.45, 0.995, 16), 1]]),
+  qanun_received: render(0.55, [
+    [0, pluck(880, 0.55, 0.995, 17), 0.9],
+    [0.09, pluck(659.25, 0.45, 0.995, 18), 1],
+  ]),
+  crystal_sent: render(0.45, [[0, bell(2637), 1]]),
+  crystal_received: render(0.6, [
+    [0, bell(1975.5), 0.9],
+    [0.12, bell(2637), 1],
+  ]),
 };
 
 const dir = new URL('../assets/sounds/', import.meta.url);

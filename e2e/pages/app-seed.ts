@@ -72,6 +72,19 @@ const harness = {
       if (failed !== null) throw new Error(failed);
     }
   },
+  /** Signs the name up through the store's own registration, as the onboarding form does. */
+  async signUp(username: string): Promise<void> {
+    const s = await make();
+    await s.init();
+    const refused = await s.registerUser(username, '');
+    if (refused !== null) throw new Error(refused);
+    await until(() => s.isRegistered || socket.authFailure.value !== 'none');
+    if (!s.isRegistered) throw new Error(`sign-up refused: ${socket.authFailure.value}`);
+  },
+  /** Forgets the account on the phone and keeps its data, as a refused sign-in leaves it. */
+  async forgetAccount(): Promise<void> {
+    await (await make()).resetAccount();
+  },
   /** Stores chats as the chat list keeps them. */
   async addChats(chats: Array<Omit<ChatItemInit, 'id'> & { id?: string }>): Promise<void> {
     await make();

@@ -5,3 +5,9 @@ export interface RingServiceApi {
   /** Completes when handled; `headless` in the background worker, where no ring screen shows. */
   handlePacket(packet: Packet, headless: boolean): Promise<void>;
 }
+
+/** What the ring service is told of the app's lifecycle. */
+export interface RingLifecycleApi {
+  /** The app left the foreground: a ringing call is handed over to a notification. */
+  onAppHidden(): void;
+}

@@ -49,8 +49,10 @@ import { ServicePackets } from './service-packets';
 import {
   type AccountHost,
   beginRegistration,
+  cancelRegistration,
   deleteMyAccount,
   exportMyData,
+  historyAccount,
   logout,
   registerUser,
   type SignInCredentials,
@@ -280,6 +282,20 @@ export class LocalStore extends ChangeNotifier {
     credentials: SignInCredentials = {},
   ): Promise<string | null> {
     return registerUser(this._internals, username, displayName, credentials);
+  }
+
+  /**
+   * Gives up the registration or sign-in still waiting for the service: the
+   * link stops and the account is forgotten, its data kept. One already
+   * answered stays.
+   */
+  cancelRegistration(): Promise<void> {
+    return cancelRegistration(this._internals);
+  }
+
+  /** The account whose chats or personal notes this phone holds, or null when it holds none. */
+  get historyAccount(): string | null {
+    return historyAccount(this._internals);
   }
 
   /** Asks the service to mail a sign-in code; never throws. */
@@ -825,6 +841,11 @@ export class LocalStore extends ChangeNotifier {
 
   private async _loadPersistedUser(): Promise<void> {
     const { session, profiles, focus, chats } = this.families;
+    if (session.registrationUnanswered) {
+      // The app ended before the service answered: forgotten, as a refusal would leave it.
+      await resetAccount(this._internals);
+      return;
+    }
     if (!session.loadStoredUser()) return;
     profiles.loadPrivacy();
     try {
@@ -851,7 +872,12 @@ export class LocalStore extends ChangeNotifier {
 
   /** After every "auth_ok", before the dispatcher sees it; waits for nothing. */
   private readonly _onAuthenticated = (): void => {
-    this.families.session.authenticated();
+    const session = this.families.session;
+    if (session.awaitingRegistration) {
+      // Once its token is stored, the account is one the service accepted, also after a restart.
+      this._tokenWrite = this._tokenWrite.then(() => session.registrationAnswered()).catch(() => {});
+    }
+    session.authenticated();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
     this._resendOutbox();

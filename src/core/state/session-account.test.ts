@@ -427,6 +427,101 @@ describe('the account against the local service host', () => {
     });
   });
 
+  describe('a registration still waiting for its answer', () => {
+    /** The same phone started again, as after the app was ended. */
+    async function restarted(c: Client): Promise<Client> {
+      c.socket.stop();
+      await c.storage.dispose();
+      const again = env.client({ phone: c });
+      await again.store.init();
+      return again;
+    }
+
+    it('comes back unregistered after the app ended before the answer, keeping the data', async () => {
+      const c = env.client();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })], messages: [buildMessage()] });
+      await c.store.init();
+      env.controls.holdUpgrades();
+      await c.store.registerUser('sara', 'سارة');
+      expect(c.prefs.getString('rofan_username')).toBe('sara');
+
+      const again = await restarted(c);
+      expect(again.store.isRegistered).toBe(false);
+      expect(again.store.currentUser.username).toBe('');
+      for (const key of ['rofan_username', 'rofan_display_name', 'rofan_registration_pending'])
+        expect(again.prefs.containsKey(key)).toBe(false);
+      expect(again.storage.getAllMessages()).toHaveLength(1);
+      env.controls.discardHeldUpgrades();
+      await settle(20);
+      expect(authsOf('sara')).toEqual([]);
+
+      env.controls.releaseUpgrades();
+      await again.store.registerUser('sara', 'سارة');
+      await registered(again);
+    });
+
+    it('stays registered across a restart once the service accepted it', async () => {
+      const c = await freshPhone();
+      await c.store.registerUser('sara', '');
+      await registered(c);
+      await until(() => !c.prefs.containsKey('rofan_registration_pending'), 'the mark to go');
+      const again = await restarted(c);
+      expect(again.store.isRegistered).toBe(true);
+      await until(() => again.socket.isConnected, 'auth_ok');
+    });
+
+    it('is given up on request: the link stops and the account is forgotten, the data kept', async () => {
+      const c = env.client();
+      await seed(c, { chats: [buildChat({ peer: 'omar' })] });
+      await c.store.init();
+      env.controls.holdUpgrades();
+      await c.store.registerUser('sara', '');
+      const stop = vi.spyOn(c.socket, 'stop');
+      await c.store.cancelRegistration();
+      expect(stop).toHaveBeenCalled();
+      expect(c.store.awaitingRegistration).toBe(false);
+      expect(c.store.currentUser.username).toBe('');
+      expect(c.prefs.containsKey('rofan_username')).toBe(false);
+      expect(c.prefs.containsKey('rofan_registration_pending')).toBe(false);
+      expect(c.storage.getAllChats()).toHaveLength(1);
+      env.controls.releaseUpgrades();
+      await settle(50);
+      expect(authsOf('sara')).toEqual([]);
+      expect(c.store.isRegistered).toBe(false);
+    });
+
+    it('keeps an account the service accepted before the request to give up came', async () => {
+      const c = await freshPhone();
+      await c.store.registerUser('sara', '');
+      await registered(c);
+      await c.store.cancelRegistration();
+      expect(c.store.isRegistered).toBe(true);
+      expect(c.socket.isConnected).toBe(true);
+    });
+  });
+
+  describe('the history on the phone', () => {
+    it('names the account whose chats or notes the phone holds, also once it is forgotten, until the wipe', async () => {
+      const fresh = await freshPhone();
+      expect(fresh.store.historyAccount).toBeNull();
+      await fresh.store.registerUser('huda', '');
+      await registered(fresh);
+      // The empty notes chat is no history.
+      expect(fresh.store.historyAccount).toBeNull();
+
+      const c = await signedIn();
+      expect(c.store.historyAccount).toBe('sara');
+      // Signed in again, as the app does: the stored record names the account from then on.
+      await c.store.registerUser('sara', '');
+      await registered(c);
+      await c.store.resetAccount();
+      expect(c.store.currentUser.username).toBe('');
+      expect(c.store.historyAccount).toBe('sara');
+      await c.store.registerUser('omar2', '');
+      expect(c.store.historyAccount).toBeNull();
+    });
+  });
+
   describe('the restore gate', () => {
     it('keeps the flag as a preference while on, and removes it when off', async () => {
       const c = await freshPhone();

@@ -18,7 +18,7 @@ import { requestTexts } from './request-texts';
 import { attempt } from './safe-reads';
 import { kDisplayNamePref, kRestorePendingPref, kUsernamePref } from './session-family';
 import { sessionTexts } from './session-texts';
-import { finishPendingWipe, signOutAndWipe, type WipeHost } from './session-wipe';
+import { finishPendingWipe, resetAccount, signOutAndWipe, type WipeHost } from './session-wipe';
 import type { ConnectOptions } from './store-internals';
 
 /** The longest the sign-out waits for the answer to "logout", the wait for a link included. */
@@ -74,7 +74,7 @@ export function registerUser(
     const trimmed = displayName.trim();
     const shown = trimmed === '' ? name : trimmed;
     const before = session.user?.username || null;
-    const stored = attempt(() => host.storage.getUserProfile()?.username, null) || null;
+    const stored = storedAccount(host);
     const otherAccount = (before !== null && before !== name) || (stored !== null && stored !== name);
     if (otherAccount) {
       await host.secureStore.write(kSessionTokenKey, null);
@@ -87,6 +87,8 @@ export function registerUser(
       if (otherAccount) host.notify();
       return refused;
     }
+    // Before the name is stored: an app that ends before the answer must not come back registered.
+    await session.markRegistrationPending();
     legal.consentPending = true;
     session.setCurrentUser(new UserProfile({ username: name, displayName: shown, about: kDefaultAbout }));
     await host.preferences.setString(kUsernamePref, name);
@@ -99,6 +101,39 @@ export function registerUser(
     host.notify();
     return null;
   });
+}
+
+/**
+ * Gives up the registration or sign-in that still waits for the service's
+ * answer: the link stops and the account is forgotten, its data kept, as a
+ * refusal would leave it. One the service has answered meanwhile stays.
+ */
+export function cancelRegistration(host: AccountHost): Promise<void> {
+  // Queued, so that a registration under way stops before it connects, or is answered first.
+  return host.families.session.queueRegistration(async () => {
+    await host.settleAuthentication();
+    const session = host.families.session;
+    if (!session.awaitingRegistration) return;
+    session.stopAwaitingRegistration();
+    await resetAccount(host);
+  });
+}
+
+/**
+ * The account whose chats or personal notes this phone holds, or null when it
+ * holds none: a registration of any other name deletes them.
+ */
+export function historyAccount(host: WipeHost): string | null {
+  const owner = host.families.session.user?.username || storedAccount(host);
+  if (!owner) return null;
+  const { chatList, vaultItems } = host.families.chats;
+  const holds = vaultItems.length > 0 || chatList.some((c) => !c.isVault || c.lastMessage !== null);
+  return holds ? owner : null;
+}
+
+/** The username of the stored profile, or null. */
+function storedAccount(host: WipeHost): string | null {
+  return attempt(() => host.storage.getUserProfile()?.username, null) || null;
 }
 
 /** The restore gate's flag, kept across starts. */

@@ -26,6 +26,8 @@ export const kDisplayNamePref: PreferenceKey = 'rofan_display_name';
 export const kAboutPref: PreferenceKey = 'rofan_about';
 export const kAvatarPref: PreferenceKey = 'rofan_avatar';
 export const kRestorePendingPref: PreferenceKey = 'rofan_restore_pending';
+/** Set from a registration's start until the service accepts it, so that a restart can tell. */
+export const kRegistrationPendingPref: PreferenceKey = 'rofan_registration_pending';
 
 export interface SessionDeps {
   account: () => AccountState;
@@ -98,6 +100,24 @@ export class SessionFamily extends StateFamily {
   /** The registration under way was refused; nothing is written. */
   stopAwaitingRegistration(): void {
     this._awaitingRegistration = false;
+  }
+
+  /**
+   * A registration of an earlier run was never answered (the app ended while it
+   * waited): its stored name is no account the service accepted.
+   */
+  get registrationUnanswered(): boolean {
+    return !this._awaitingRegistration && readBool(this.deps.preferences, kRegistrationPendingPref);
+  }
+
+  /** Marks on storage that a registration waits for its answer. */
+  async markRegistrationPending(): Promise<void> {
+    await this.deps.preferences.setBool(kRegistrationPendingPref, true);
+  }
+
+  /** The service accepted the registration: its stored name is the account's. */
+  async registrationAnswered(): Promise<void> {
+    await this.deps.preferences.remove(kRegistrationPendingPref);
   }
 
   /**

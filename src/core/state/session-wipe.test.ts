@@ -159,6 +159,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
           'rofan_verified',
           'rofan_me_verified',
           'rofan_display_name',
+          'rofan_registration_pending',
         ]);
         // What the account held in memory is gone.
         expect(c.store.groups.size).toBe(0);

@@ -11,7 +11,7 @@
 import { AuthFailure } from '../network/auth-failure';
 import { keysRemovedBy, type PreferenceKey } from '../storage/stored-keys';
 import type { AccountLeave } from './account-state';
-import { kDisplayNamePref, kUsernamePref } from './session-family';
+import { kDisplayNamePref, kRegistrationPendingPref, kUsernamePref } from './session-family';
 import { sessionTexts } from './session-texts';
 import type { StoreInternals } from './store-internals';
 
@@ -64,7 +64,11 @@ const kSignOutStepNames: readonly string[] = [
   ...kSignOutPrefs.map(prefStep),
 ];
 /** Steps whose preference a registration writes anew itself before it connects: left undone, they are moot. */
-const kRewrittenStepNames: readonly string[] = [prefStep(kUsernamePref), prefStep(kDisplayNamePref)];
+const kRewrittenStepNames: readonly string[] = [
+  prefStep(kUsernamePref),
+  prefStep(kDisplayNamePref),
+  prefStep(kRegistrationPendingPref),
+];
 
 /** Reacts to a refused authentication; does nothing for none. */
 export async function onAuthFailure(host: WipeHost, failure: AuthFailure): Promise<void> {

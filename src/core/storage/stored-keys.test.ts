@@ -22,9 +22,16 @@ describe('the registry of stored keys', () => {
     [
       'signOut',
       'preferences',
-      ['rofan_me_title', 'rofan_username', 'rofan_verified', 'rofan_me_verified', 'rofan_display_name'],
+      [
+        'rofan_me_title',
+        'rofan_username',
+        'rofan_verified',
+        'rofan_me_verified',
+        'rofan_display_name',
+        'rofan_registration_pending',
+      ],
     ],
-    ['reset', 'preferences', ['rofan_username', 'rofan_display_name']],
+    ['reset', 'preferences', ['rofan_username', 'rofan_display_name', 'rofan_registration_pending']],
     ['wipe', 'secure', ['drive_backup_password']],
     ['signOut', 'secure', ['bzxcy_strkwhd_qkdyu']],
     ['reset', 'secure', ['bzxcy_strkwhd_qkdyu']],

@@ -45,6 +45,8 @@ export const kStoredKeys = [
   pref('rofan_verified', 'textList', 'profiles', 'signOut'),
   pref('rofan_me_verified', 'bool', 'profiles', 'signOut'),
   pref('rofan_display_name', 'text', 'session', 'signOut', 'reset'),
+  // Last: while it stays, the name above counts as never accepted.
+  pref('rofan_registration_pending', 'bool', 'session', 'signOut', 'reset'),
   // Kept.
   pref('rofan_restore_pending', 'bool', 'session'),
   pref('rofan_wipe_pending', 'json', 'session'),

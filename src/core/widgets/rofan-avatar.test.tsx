@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { AvatarPhotoContext, type AvatarPhotoSource } from './avatar-photo';
 import { mount } from './kit.testing';
 import { avatarInitial, RofanAvatar } from './rofan-avatar';
 
@@ -27,7 +28,20 @@ describe('RofanAvatar', () => {
   });
 
   it('keeps the disc under a photo until the photo has loaded, and after it fails', () => {
-    const { host, unmount } = mount(<RofanAvatar name="سارة" size={40} avatarUrl="/uploads/a.jpg" />);
+    // Every picture already in the cache and decoded, so only the drawing is left.
+    const source: AvatarPhotoSource = {
+      cache: { peek: (url) => `/docs/avatars/${url.slice(-36)}`, get: async () => null },
+      pictures: {
+        peek: (file) => ({ url: `blob:${file}`, bytes: 1, release: () => {} }),
+        decode: async () => null,
+      },
+    };
+    const avatar = (url: string) => (
+      <AvatarPhotoContext value={source}>
+        <RofanAvatar name="سارة" size={40} avatarUrl={url} />
+      </AvatarPhotoContext>
+    );
+    const { host, unmount } = mount(avatar(`/uploads/${'a'.repeat(32)}.jpg`));
     const img = host.querySelector('img')!;
     expect(host.querySelector('[data-testid="avatar-disc"]')).not.toBeNull();
     act(() => {
@@ -36,7 +50,7 @@ describe('RofanAvatar', () => {
     expect(host.querySelector('[data-testid="avatar-disc"]')).toBeNull();
     unmount();
 
-    const failing = mount(<RofanAvatar name="سارة" size={40} avatarUrl="/uploads/b.jpg" />);
+    const failing = mount(avatar(`/uploads/${'b'.repeat(32)}.jpg`));
     act(() => {
       failing.host.querySelector('img')!.dispatchEvent(new Event('error'));
     });

@@ -33,7 +33,7 @@ export function RofanAvatar({ name, size, online = false, avatarUrl, icon }: Rof
   const dot = size * 0.27;
   return (
     <span className={styles.avatar} style={{ width: size, height: size }}>
-      <AvatarPhoto avatarUrl={avatarUrl} size={size} fallback={disc} />
+      <AvatarPhoto url={avatarUrl ?? ''} size={size} fallback={disc} />
       {online && (
         <span className={styles.online} style={{ width: dot, height: dot }} data-testid="avatar-online" />
       )}

@@ -21,10 +21,6 @@ export const HomeTexts = {
   offline: 'أنت غير متصل بالإنترنت',
 
   notAvailableYet: 'هذا الجزء من رُفان غير متاح بعد في هذه النسخة.',
-  welcomeTitle: 'مرحباً بك في رُفان',
-  signUpNotAvailable: 'إنشاء الحساب وتسجيل الدخول غير متاحين بعد في هذه النسخة.',
-  consentTitle: 'الشروط وسياسة الخصوصية',
-  restoreTitle: 'استعادة النسخة الاحتياطية',
   conversationTitle: 'المحادثة',
   callTitle: 'المكالمة',
   liveTitle: 'البث المباشر',

@@ -2,7 +2,6 @@ import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
-import { RofanLogo } from '../../core/widgets/rofan-logo';
 import { RofanPage } from '../../core/widgets/rofan-page';
 import { HomeTexts } from './home-texts';
 import styles from './pending-screen.module.css';
@@ -35,21 +34,5 @@ export function PendingScreen({ title, closable = false }: { title: string; clos
         {HomeTexts.notAvailableYet}
       </p>
     </RofanPage>
-  );
-}
-
-/** The first screen for a phone without an account, until sign-up and sign-in are built. */
-export function WelcomePending({ signOutReason }: { signOutReason: string | null }) {
-  return (
-    <main className={styles.welcome} data-testid="onboarding-pending">
-      <RofanLogo size={96} />
-      <h1 className={styles.title}>{HomeTexts.welcomeTitle}</h1>
-      {signOutReason && (
-        <p className={styles.reason} role="status">
-          {signOutReason}
-        </p>
-      )}
-      <p className={styles.text}>{HomeTexts.signUpNotAvailable}</p>
-    </main>
   );
 }
