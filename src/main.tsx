@@ -40,7 +40,6 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
-import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
@@ -300,15 +299,11 @@ function AppRoot({ children }: { children: ReactNode }) {
   );
 }
 
-/** The chat look-ups of the tapped-notification routing, over the store's chat list. */
+/** The chat look-ups of the tapped-notification routing: the store's own. */
 function storeChats(store: LocalStore): RootChats {
   return {
-    chatById: (chatId) => store.chatList.find((c: ChatItem) => c.id === chatId) ?? null,
-    chatIdForPeer: (username) => {
-      const names = [store.currentUser.username, username].map((n) => n.trim().toLowerCase()).sort();
-      return `chat_${names.join('_')}`;
-    },
-    // The store cannot start a chat yet: a tap for a chat this phone lost opens nothing.
-    startNewChat: null,
+    chatById: (chatId) => store.chatById(chatId),
+    chatIdForPeer: (username) => store.chatIdForPeer(username),
+    startNewChat: (username) => store.startNewChat(username),
   };
 }

@@ -6,7 +6,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev-host';
 import type { PacketFilter, ReceivedPacket, TestControls } from '../devhost/test-controls';
-import { fakeTheClock, within } from './clock';
+import type { Packet } from '../src/core/network/web-socket-manager';
+import { fakeTheClock, settle, until, within } from './clock';
 import { PeerAccount } from './peer-account';
 import { type Client, type ClientOptions, makeClient } from './store-test-kit';
 
@@ -26,6 +27,8 @@ export function useServiceHost(): {
   peer(username: string): Promise<PeerAccount>;
   /** The first packet the host received that matches, waiting up to 5 s of real time for it. */
   waitForPacket(filter: PacketFilter): Promise<ReceivedPacket>;
+  /** The host sends the packet to the client's account as it is; completes once the client's store has handled it (and every packet before it). */
+  deliver(c: Client, packet: Packet): Promise<void>;
 } {
   let host: DevHost | undefined;
   const clients: Client[] = [];
@@ -75,6 +78,22 @@ export function useServiceHost(): {
     },
     waitForPacket(filter) {
       return within(controls().waitForPacket(filter), `a ${filter.type ?? ''} packet at the host`);
+    },
+    async deliver(c, packet) {
+      let seen = false;
+      const mark = () => {
+        seen = true;
+      };
+      c.socket.addListener(mark);
+      try {
+        const username = c.store.currentUser.username;
+        if (controls().send(username, packet) === 0) throw new Error(`${username} has no link to deliver to`);
+        await until(() => seen, `the ${String(packet.type)} packet at the phone`);
+      } finally {
+        c.socket.removeListener(mark);
+      }
+      await within(c.internals().settleDispatches(), `the handling of ${String(packet.type)}`);
+      await settle();
     },
   };
 }

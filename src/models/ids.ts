@@ -3,6 +3,9 @@
 /** The personal notes chat. */
 export const kVaultChatId = 'vault_chat';
 
+/** The pseudo chat of security notices: it names no chat of the list, and a tap on one opens none. */
+export const kSecurityChatId = 'security';
+
 /** Sender of the lines the store inserts into a chat itself. */
 export const kSystemSender = '__system__';
 

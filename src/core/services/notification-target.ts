@@ -1,9 +1,16 @@
+import { kSecurityChatId } from '../../models/ids';
+
 /** The chat a tapped message notification asks the app to open (and its sender, to create a direct chat). */
 export class NotificationTarget {
+  /** Never set for a security notice: its pseudo chat is no chat, and its tap must not make one with anybody. */
+  readonly sender: string | null;
+
   constructor(
     readonly chatId: string,
-    readonly sender: string | null,
-  ) {}
+    sender: string | null,
+  ) {
+    this.sender = chatId === kSecurityChatId ? null : sender;
+  }
 
   /**
    * Reads a message notification's payload: the chat id, or the chat id, "|"

@@ -6,8 +6,10 @@
  * operation resumes. Each operation is one request answered by "security_ok"
  * or "security_error"; it keeps nothing else.
  */
+import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { NotificationServiceApi } from '../services/notification-service';
 import { accountSecurityTexts as texts } from './account-security-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import { requestTexts } from './request-texts';
@@ -29,6 +31,7 @@ export class AccountSecurityFamily extends StateFamily {
   constructor(
     private readonly socket: WebSocketManager,
     private readonly requests: Requests,
+    private readonly notifications: NotificationServiceApi,
   ) {
     super();
   }
@@ -139,20 +142,32 @@ export class AccountSecurityFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    const { socket, requests } = this;
     return [
-      [
-        ['security_ok', 'security_error'],
-        (p) => {
-          if (typeof p.pin_enabled === 'boolean') socket.pinEnabled = p.pin_enabled;
-          if (typeof p.recovery_enabled === 'boolean') socket.recoveryEnabled = p.recovery_enabled;
-          if (Object.hasOwn(p, 'email')) socket.recoveryEmail = typeof p.email === 'string' ? p.email : null;
-          // The waiter resumes after this handling, so it already sees the flags.
-          requests.complete(p);
-          this.changed();
-        },
-      ],
+      [['security_ok', 'security_error'], (p) => this._handleSecurityReply(p)],
+      ['security_notice', (p) => this._handleSecurityNotice(p)],
     ];
+  }
+
+  /** A reply's flags and recovery address go to the connection before its waiting operation resumes. */
+  _handleSecurityReply(packet: Packet): void {
+    const socket = this.socket;
+    if (typeof packet.pin_enabled === 'boolean') socket.pinEnabled = packet.pin_enabled;
+    if (typeof packet.recovery_enabled === 'boolean') socket.recoveryEnabled = packet.recovery_enabled;
+    // Only a text or null is an address: anything else leaves the one known.
+    if (typeof packet.email === 'string' || packet.email === null) socket.recoveryEmail = packet.email;
+    this.requests.complete(packet);
+    this.changed();
+  }
+
+  /** Tells the user of a security event of the account, in the pseudo chat of security notices. */
+  async _handleSecurityNotice(packet: Packet): Promise<void> {
+    await this.notifications.triggerMessageNotification(
+      kSecurityChatId,
+      AccountSecurityFamily.securityText(packet) + texts.noticeAdvice,
+      texts.noticeTitle,
+      null,
+    );
+    this.changed();
   }
 
   private async run(packet: Packet): Promise<string | null> {

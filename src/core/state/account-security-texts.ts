@@ -31,4 +31,8 @@ export const accountSecurityTexts = {
   } as Readonly<Record<string, string>>,
   /** Any other kind. */
   otherEvent: 'حدث أمني',
+  /** The title of a security notice's notification. */
+  noticeTitle: 'تنبيه أمني',
+  /** Follows the event's line in a security notice. */
+  noticeAdvice: '. إن لم تكن أنت، افتح الإعدادات ← الأمان وسجّل خروج الجهاز وغيّر الرمز.',
 } as const;

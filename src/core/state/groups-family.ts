@@ -1,6 +1,7 @@
 /** Every group this phone knows, by group id, kept in the settings box under "groups_v1". */
 import { GroupInfo } from '../../models/group-info';
 import { isJsonObject } from '../../models/json-read';
+import type { Packet } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
 import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
@@ -58,7 +59,14 @@ export class GroupsFamily extends StateFamily {
   override packetRoutes(): PacketRoutes {
     return [
       [['group', 'groups', 'group_notice'], notHandledYet],
-      [['group_ok', 'group_error'], (p) => this.requests.complete(p)],
+      ['group_ok', (p, me) => this._handleGroupOk(p, me)],
+      ['group_error', (p) => this.requests.complete(p)],
     ];
+  }
+
+  /** A reply's group is applied before its request completes; until the groups are built, one that carries a group fails. */
+  _handleGroupOk(packet: Packet, me: string): void {
+    if (isJsonObject(packet.group)) notHandledYet(packet, me);
+    this.requests.complete(packet);
   }
 }

@@ -5,6 +5,7 @@
  * until the service reports it after each start.
  */
 import { isJsonObject } from '../../models/json-read';
+import type { Packet } from '../network/web-socket-manager';
 import { legalConsentTexts } from './legal-consent-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import { requestTexts } from './request-texts';
@@ -77,15 +78,12 @@ export class LegalConsentFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    return [
-      [
-        ['account_ok', 'account_error'],
-        (p) => {
-          // Applied before the request completes, so the caller already sees the service's answer.
-          this.apply(p.legal);
-          this.requests.complete(p);
-        },
-      ],
-    ];
+    return [[['account_ok', 'account_error'], (p) => this._handleAccountReply(p)]];
+  }
+
+  /** Applied before the request completes, so the caller already sees the service's answer. */
+  _handleAccountReply(packet: Packet): void {
+    this.apply(packet.legal);
+    this.requests.complete(packet);
   }
 }

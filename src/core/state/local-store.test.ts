@@ -42,6 +42,16 @@ describe('LocalStore against the local service host', () => {
     return c;
   }
 
+  /**
+   * Started against an "auth_ok" that says nothing of the account (no profile,
+   * blocked list or verified marks, which the service's replace the stored
+   * ones), so that what the phone shows is what it loaded.
+   */
+  function startedOnStored(c: Client, options: { headless?: boolean } = {}): Promise<Client> {
+    env.controls.scriptAuth('sara', { type: 'auth_ok' });
+    return started(c, options);
+  }
+
   describe('starting', () => {
     it('starts with nothing stored: no account, no socket, dark theme and read receipts on', async () => {
       const c = env.client();
@@ -64,7 +74,7 @@ describe('LocalStore against the local service host', () => {
       const c = env.client({ prefs: { rofan_username: '  @Sara ' }, secrets: phone.secrets });
       const notified = vi.fn();
       c.store.addListener(notified);
-      await started(c);
+      await startedOnStored(c);
 
       const auth = env.controls.packets({ type: 'auth' }).map((r) => r.packet);
       expect(auth).toEqual([
@@ -115,7 +125,7 @@ describe('LocalStore against the local service host', () => {
           groups_v1: JSON.stringify({ [group.id]: group.toJson() }),
         },
       });
-      await started(c);
+      await startedOnStored(c);
 
       expect(c.store.chatList.map((ch) => ch.id)).toEqual([omar.id, kVaultChatId]);
       expect(c.store.vaultItems).toEqual([new VaultItem('قائمة', 'خبز', 1_700_000_000_000)]);
@@ -136,7 +146,7 @@ describe('LocalStore against the local service host', () => {
           rofan_restore_pending: true,
         },
       });
-      await started(c);
+      await startedOnStored(c);
 
       expect(Object.fromEntries(c.store.privacy)).toEqual({
         lastSeen: 'everyone',
@@ -241,7 +251,7 @@ describe('LocalStore against the local service host', () => {
     ])('still connects with %s, using its default', async (_, prefs, unreadable) => {
       const c = signedIn({ prefs });
       for (const key of unreadable) c.prefs.failReading.add(key);
-      await started(c);
+      await startedOnStored(c);
 
       expect(c.store.isRegistered).toBe(true);
       expect(c.store.chatList[0]?.id).toBe(kVaultChatId);
@@ -320,7 +330,7 @@ describe('LocalStore against the local service host', () => {
     it('completes only when the boxes are closed, and forgets what it loaded but not the marks it only adds to', async () => {
       const c = signedIn({ prefs: { rofan_verified: ['omar'] } });
       await seed(c, { settings: { blocked: ['spam'] } });
-      await started(c, { headless: true });
+      await startedOnStored(c, { headless: true });
       c.store.peerProfiles.set('omar', buildPeerProfile());
       await c.store.shutdown();
 

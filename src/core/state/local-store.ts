@@ -31,9 +31,10 @@ import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
-import { ChatsFamily } from './chats-family';
+import { ChatsFamily, previewText } from './chats-family';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
+import type { Gone } from './gone-list';
 import { GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
@@ -132,26 +133,54 @@ export class LocalStore extends ChangeNotifier {
     const upload = deps.outboxUpload?.(this._internals) ?? null;
     const isHeadless = () => families.session.headless;
 
+    const { socket, storage, preferences } = deps;
+    const notifications = deps.services.notifications;
     families.legal = new LegalConsentFamily(requests);
-    families.messages = new MessagesFamily(account, deps.storage, incoming);
+    families.messages = new MessagesFamily(account, storage, incoming, diagnostic);
+    families.chats = new ChatsFamily({
+      account,
+      storage,
+      socket,
+      preferences,
+      notifications,
+      messages: families.messages,
+      diagnostic,
+    });
+    families.profiles = new ProfilesFamily({
+      account,
+      storage,
+      preferences,
+      requests,
+      chats: families.chats,
+      setFocus: (focus) => families.focus.setLocal(focus),
+      notifyAll: () => this._announceAll(),
+    });
+    families.statuses = new StatusesFamily(account, requests, isHeadless);
     families.session = new SessionFamily({
       account,
-      socket: deps.socket,
-      storage: deps.storage,
+      socket,
+      storage,
       secureStore: deps.secureStore,
-      preferences: deps.preferences,
+      preferences,
       legal: families.legal,
+      profiles: families.profiles,
       autoDownloadRecent: () => families.messages.autoDownloadRecent(),
+      scheduleStatusRefresh: () => families.statuses._scheduleStatusRefresh(),
     });
-    families.chats = new ChatsFamily(account, deps.storage, diagnostic);
-    families.receipts = new ReceiptsFamily(deps.storage, requests);
-    families.profiles = new ProfilesFamily(account, deps.storage, deps.preferences, requests);
-    families.groups = new GroupsFamily(account, deps.storage, requests, diagnostic);
-    families.statuses = new StatusesFamily(account, requests, isHeadless);
-    families.typing = new TypingFamily();
-    families.focus = new FocusFamily(deps.services.notifications, deps.preferences);
-    families.outbox = new OutboxFamily(account, deps.socket, deps.storage, families.messages, upload);
-    families.security = new AccountSecurityFamily(deps.socket, requests);
+    families.receipts = new ReceiptsFamily({
+      account,
+      storage,
+      requests,
+      socket,
+      notifications,
+      chats: families.chats,
+      messages: families.messages,
+    });
+    families.groups = new GroupsFamily(account, storage, requests, diagnostic);
+    families.typing = new TypingFamily(families.chats);
+    families.focus = new FocusFamily(notifications, preferences);
+    families.outbox = new OutboxFamily(account, socket, storage, families.messages, upload);
+    families.security = new AccountSecurityFamily(socket, requests, notifications);
 
     for (const family of this._familyList()) family.addListener(this._passOn);
     this._dispatcher = new PacketDispatcher(
@@ -431,9 +460,19 @@ export class LocalStore extends ChangeNotifier {
     this.families.chats.chatSearchQuery = text;
   }
 
+  /** The direct chat id of me and that user. */
+  chatIdForPeer(username: string): string {
+    return this.families.chats.chatIdForPeer(username);
+  }
+
   /** The first chat in the list with that id. */
   chatById(chatId: string): ChatItem | null {
     return this.families.chats.chatById(chatId);
+  }
+
+  /** An unmodifiable copy of the chat list, in list order. */
+  get chats(): readonly ChatItem[] {
+    return this.families.chats.chats;
   }
 
   /** The chat list as the chat-list screen shows it. */
@@ -443,6 +482,64 @@ export class LocalStore extends ChangeNotifier {
 
   setChatSearchQuery(text: string): void {
     this.families.chats.setChatSearchQuery(text);
+  }
+
+  /** The message requests of peers not blocked, newest first. */
+  get requests(): readonly ChatItem[] {
+    return this.families.chats.requests;
+  }
+
+  /** The chat's live message list, oldest first; loaded on first use. */
+  getMessages(chatId: string): MessageItem[] {
+    return this.families.messages.getMessages(chatId);
+  }
+
+  /** Opens (creating when needed) the direct chat with the user. */
+  startNewChat(username: string): ChatItem {
+    return this.families.chats.startNewChat(username);
+  }
+
+  /** Accepts a message request, then marks the chat read. */
+  acceptRequest(chatId: string): void {
+    if (this.families.chats.acceptRequest(chatId)) this.markChatRead(chatId);
+  }
+
+  setMuted(chatId: string, muted: boolean): void {
+    this.families.chats.setMuted(chatId, muted);
+  }
+
+  setPinned(chatId: string, pinned: boolean): void {
+    this.families.chats.setPinned(chatId, pinned);
+  }
+
+  /** Deletes the chat from this phone only. */
+  deleteChat(chatId: string): Promise<void> {
+    return this.families.chats.deleteChat(chatId);
+  }
+
+  /** The display name of whoever types in the chat, or null. */
+  typingIn(chatId: string): string | null {
+    return this.families.typing.typingIn(chatId);
+  }
+
+  /** The name to show for the user in the chat. */
+  displayNameIn(chatId: string, username: string): string {
+    return this.families.chats.displayNameIn(chatId, username);
+  }
+
+  /** The one-line preview of a message. */
+  static previewText(message: MessageItem): string {
+    return previewText(message);
+  }
+
+  /** The chats and messages deleted on this phone, which restores never bring back. */
+  readGone(): Promise<Gone> {
+    return this.families.chats.readGone();
+  }
+
+  /** Marks the chat's received messages read and tells their senders where receipts are sent. */
+  markChatRead(chatId: string): void {
+    this.families.receipts.markChatRead(chatId);
   }
 
   get messageCache(): Map<string, MessageItem[]> {
@@ -503,6 +600,11 @@ export class LocalStore extends ChangeNotifier {
 
   get blockedUsers(): Set<string> {
     return this.families.profiles.blockedUsers;
+  }
+
+  /** The cached profile of the user, or null. */
+  profileOf(username: string): PeerProfile | null {
+    return this.families.profiles.profileOf(username);
   }
 
   set blockedUsers(users: Set<string>) {
@@ -589,6 +691,11 @@ export class LocalStore extends ChangeNotifier {
 
   set statusesLoaded(loaded: boolean) {
     this.families.statuses.statusesLoaded = loaded;
+  }
+
+  /** Asks for the status feed and applies it; false when none came. */
+  refreshStatuses(): Promise<boolean> {
+    return this.families.statuses.refreshStatuses();
   }
 
   get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {
@@ -805,6 +912,7 @@ export class LocalStore extends ChangeNotifier {
 
   /** Puts a fresh account state in place; listeners hear of it with the step that made it. */
   private _leaveAccount(leave: AccountLeave): void {
+    for (const family of this._familyList()) family.accountLeft();
     this._account = this._account.after(leave);
   }
 

@@ -1,11 +1,14 @@
 /**
  * The messages loaded per chat, the conversation open on screen, and the names
- * learnt from group messages. Received messages are stored by the incoming
- * handling, built on its own; without it their events stay unacknowledged.
+ * learnt from group messages. A chat's list is read from the box once, on its
+ * first use, and from then on the list in memory is the one changed (in place,
+ * oldest first) and mirrored to the box. Received messages are stored by the
+ * incoming handling, built on its own; without it their events stay
+ * unacknowledged.
  */
 import type { MessageItem } from '../../models/message-item';
 import type { BoxStorage } from '../storage/box-storage';
-import { toHiveMessage } from '../storage/records/hive-conversions';
+import { fromHiveMessage, toHiveMessage } from '../storage/records/hive-conversions';
 import type { AccountState } from './account-state';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
@@ -15,6 +18,12 @@ import { StateFamily } from './state-family';
 export class MessagesData {
   /** Chat id → its loaded messages, oldest first. */
   messageCache = new Map<string, MessageItem[]>();
+  /**
+   * The messages of the chats deleted while this account's state lives: a
+   * handler that still holds one saves nothing, and a chat loaded again does
+   * not read one back from a box the deletion has not finished with.
+   */
+  deletedIds = new Set<string>();
 }
 
 export class MessagesFamily extends StateFamily {
@@ -28,6 +37,7 @@ export class MessagesFamily extends StateFamily {
     private readonly account: () => AccountState,
     private readonly storage: BoxStorage,
     private readonly incoming: IncomingMessagesApi | null,
+    private readonly diagnostic: (text: string) => void = () => {},
   ) {
     super();
   }
@@ -38,6 +48,64 @@ export class MessagesFamily extends StateFamily {
 
   set messageCache(cache: Map<string, MessageItem[]>) {
     this.account().messages.messageCache = cache;
+  }
+
+  /** The chat's live message list, oldest first, read from the box on its first use; callers change it in place. */
+  getMessages(chatId: string): MessageItem[] {
+    const cache = this.messageCache;
+    let list = cache.get(chatId);
+    if (list === undefined) {
+      list = this.load(chatId);
+      cache.set(chatId, list);
+    }
+    return list;
+  }
+
+  /** The position of the first message with that id in the chat's list, or -1. */
+  _indexOf(chatId: string, messageId: string): number {
+    return this.getMessages(chatId).findIndex((m) => m.id === messageId);
+  }
+
+  /** Puts the message at that position of its chat's list, then saves it. */
+  _replaceMessage(chatId: string, index: number, message: MessageItem): Promise<void> {
+    this.getMessages(chatId)[index] = message;
+    return this._saveMessage(message);
+  }
+
+  /** Inserts in time order: after every message of the same time or earlier. Does not save. */
+  _insertSorted(chatId: string, message: MessageItem): void {
+    const list = this.getMessages(chatId);
+    let at = list.length;
+    while (at > 0 && list[at - 1]!.createdAt > message.createdAt) at--;
+    list.splice(at, 0, message);
+  }
+
+  /** Writes the message to the "messages" box; one of a deleted chat is not written back. */
+  _saveMessage(message: MessageItem): Promise<void> {
+    if (this.account().messages.deletedIds.has(message.id)) return Promise.resolve();
+    return this.storage.saveMessage(toHiveMessage(message));
+  }
+
+  /** Forgets the chat's list: its messages count as deleted from now on. */
+  dropChat(chatId: string, messageIds: Iterable<string>): void {
+    const data = this.account().messages;
+    for (const id of messageIds) data.deletedIds.add(id);
+    data.messageCache.delete(chatId);
+  }
+
+  private load(chatId: string): MessageItem[] {
+    const deleted = this.account().messages.deletedIds;
+    const list: MessageItem[] = [];
+    for (const record of this.storage.getMessagesForChat(chatId)) {
+      if (deleted.has(record.id)) continue;
+      try {
+        list.push(fromHiveMessage(record));
+      } catch {
+        // One damaged message must not hide the rest of its chat.
+        this.diagnostic('a stored message could not be read and was left out');
+      }
+    }
+    return list.sort((a, b) => a.createdAt - b.createdAt);
   }
 
   /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */

@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { advance, settle, until } from '../../../test-kit/clock';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, signedInPhone } from '../../../test-kit/store-test-kit';
+import type { Packet } from '../network/web-socket-manager';
 import {
   PacketDispatcher,
   type PacketHandler,
   type PacketRouteSource,
   PacketTable,
 } from './packet-dispatcher';
+import { ServicePackets } from './service-packets';
 
 const source = (
   name: string,
@@ -48,5 +53,159 @@ describe('the packet table', () => {
     await d.dispatch({ type: 'ring_cancel', event_id: 'e1' });
     expect(ring).toHaveBeenCalledWith({ type: 'ring_cancel', event_id: 'e1' }, 'sara');
     expect(acknowledged).toEqual(['e1']);
+  });
+});
+
+/**
+ * What the app does today with each packet type when it comes bare ({"type",
+ * "event_id"} and nothing else): acknowledged once handled, or left pending
+ * at the host because the family that handles it is not built yet, which then
+ * delivers it again. Keyed by type; the value names who builds the rest.
+ */
+const kNotBuiltYet: Readonly<Record<string, string>> = {
+  message: 'incoming messages',
+  message_ack: 'sending and the outbox',
+  message_error: 'sending and the outbox',
+  delivery_ack: 'read marks and receipts',
+  read_ack: 'read marks and receipts',
+  receipt: 'read marks and receipts',
+  opened: 'message changes',
+  edit: 'message changes',
+  delete: 'message changes',
+  react: 'message changes',
+  poll_vote: 'message changes',
+  capsule_open: 'incoming messages',
+  location_update: 'incoming messages',
+  group: 'groups',
+  groups: 'groups',
+  group_notice: 'groups',
+  webrtc: 'calls',
+  turn: 'calls',
+  ring: 'rings',
+  ring_cancel: 'rings',
+  ring_answer: 'rings',
+  ring_status: 'rings',
+  live_state: 'live rooms',
+  live_token: 'live rooms',
+  live_result: 'live rooms',
+  live_invited: 'live rooms',
+  live_request: 'live rooms',
+  live_answer: 'live rooms',
+};
+
+const kHandled = [
+  'schedule_cancelled',
+  'message_scheduled',
+  'presence',
+  'typing',
+  'stop_typing',
+  'sync_done',
+  'auth_ok',
+  'verified',
+  'blocked_list',
+  'profile',
+  'profiles',
+  'contacts',
+  'status_changed',
+  'status_viewed',
+  'security_notice',
+  'security_ok',
+  'security_error',
+  'account_ok',
+  'account_error',
+  'group_ok',
+  'group_error',
+  'receipt_state',
+  'status_feed',
+  'status_ok',
+  'status_error',
+  'profile_ok',
+  'profile_error',
+  'report_ok',
+  'report_error',
+];
+
+describe('the routing table of the app against the local service host', () => {
+  const env = useServiceHost();
+
+  /** A phone as the app builds it today: no incoming handling, no call, ring or live-room service. */
+  async function appPhone(options: { headless?: boolean } = {}): Promise<Client> {
+    const c = env.client({ ...signedInPhone(env.host), withoutIncoming: true, appServices: true });
+    await c.store.init(options);
+    await until(() => c.socket.isConnected, 'auth_ok');
+    return c;
+  }
+
+  /** Sends the packets and gives the event ids the phone acknowledged once its batch is out. */
+  async function acknowledged(c: Client, packets: Packet[]): Promise<string[]> {
+    for (const packet of packets) await env.deliver(c, packet);
+    await advance(250, 50);
+    await settle(20);
+    return env.controls
+      .packets({ type: 'event_ack', username: 'sara' })
+      .flatMap((r) => r.packet.event_ids as string[]);
+  }
+
+  it('names every type its families handle, each handled or waiting for the family that will be', async () => {
+    const c = await appPhone();
+    const { families, services } = c.internals();
+    const table = PacketTable.build([...Object.values(families), new ServicePackets(services, () => false)]);
+    expect(table.types.sort()).toEqual([...kHandled, ...Object.keys(kNotBuiltYet)].sort());
+  });
+
+  it('acknowledges a bare packet of each handled type, and leaves every one not built yet pending at the host', async () => {
+    const c = await appPhone();
+    const types = [...kHandled, ...Object.keys(kNotBuiltYet)];
+    const acks = await acknowledged(
+      c,
+      types.map((type) => ({ type, event_id: `e_${type}` })),
+    );
+    expect(acks.sort()).toEqual(kHandled.map((t) => `e_${t}`).sort());
+  });
+
+  it.each<[string, Packet, boolean]>([
+    ['without "type"', { event_id: 'e1' }, false],
+    ['whose "type" is no text', { type: 7, event_id: 'e1' }, false],
+    ['whose "event_id" is no text', { type: 'schedule_cancelled', event_id: 1 }, false],
+    ['of a type no table names', { type: 'hello_from_the_future', event_id: 'e1', data: [1] }, true],
+    ['of a known type with mistyped keys', { type: 'profiles', event_id: 'e1', profiles: 'none' }, true],
+    [
+      '"group_ok" carrying a group, which is not applied yet',
+      { type: 'group_ok', event_id: 'e1', group: {} },
+      false,
+    ],
+  ])('acknowledges a packet %s only when it was handled', async (_, packet, acked) => {
+    const c = await appPhone();
+    expect(await acknowledged(c, [packet])).toEqual(acked ? ['e1'] : []);
+  });
+
+  it('does not acknowledge a packet whose handler failed, and acknowledges the next one', async () => {
+    const c = await appPhone();
+    const presence = vi.spyOn(c.internals().families.typing, '_handlePresence');
+    presence.mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    const packet = { type: 'presence', username: 'omar', status: 'online' };
+    expect(
+      await acknowledged(c, [
+        { ...packet, event_id: 'e1' },
+        { ...packet, event_id: 'e2' },
+      ]),
+    ).toEqual(['e2']);
+  });
+
+  it('in the background worker ignores call signalling, refreshes no statuses and starts no downloads', async () => {
+    const c = await appPhone({ headless: true });
+    const acks = await acknowledged(c, [
+      { type: 'webrtc', event_id: 'e1', payload: {} },
+      { type: 'status_changed', event_id: 'e2' },
+      { type: 'sync_done', event_id: 'e3' },
+      { type: 'ring', event_id: 'e4' },
+    ]);
+    await c.store.syncDone;
+    await advance(1000);
+    expect(acks).toEqual(['e1', 'e2', 'e3']);
+    expect(env.controls.packets({ type: 'status_feed' })).toEqual([]);
+    expect(c.mediaCache.autoDownloads).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ export interface PacketRouteSource {
 
 /** Fails the handling: the event stays unacknowledged and comes again once its handler exists. */
 export const notHandledYet: PacketHandler = (packet) => {
-  throw new Error(`"${String(packet.type)}" is not handled yet`);
+  throw new Error(`"${String(packet.type)}" is not implemented yet`);
 };
 
 /** The dispatcher's table: each packet type and the one handler of it. */

@@ -300,18 +300,9 @@ describe('requests and acknowledgements against the local service host', () => {
       ['"schedule_cancelled"', { type: 'schedule_cancelled', event_id: 'e1' }, true],
       ['"message_scheduled"', { type: 'message_scheduled', event_id: 'e1' }, true],
       ['"message_ack", whose handling is not built yet', { type: 'message_ack', event_id: 'e1' }, false],
-      ['"presence", whose handling is not built yet', { type: 'presence', event_id: 'e1' }, false],
+      ['"delivery_ack", whose handling is not built yet', { type: 'delivery_ack', event_id: 'e1' }, false],
       ['"group", whose handling is not built yet', { type: 'group', event_id: 'e1' }, false],
-      [
-        '"status_changed", whose handling is not built yet',
-        { type: 'status_changed', event_id: 'e1' },
-        false,
-      ],
-      [
-        '"security_notice", whose handling is not built yet',
-        { type: 'security_notice', event_id: 'e1' },
-        false,
-      ],
+      ['"edit", whose handling is not built yet', { type: 'edit', event_id: 'e1' }, false],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
       env.controls.send('sara', packet);
       await settle(20);

@@ -422,7 +422,8 @@ describe('the account against the local service host', () => {
       c.prefs.failRemoving.clear();
       expect(await c.store.registerUser('huda', '')).toBeNull();
       await registered(c);
-      expect(c.prefs.getString('rofan_about')).toBeNull();
+      // The old account's text is gone; the new account's comes with its profile in "auth_ok".
+      expect(c.prefs.getString('rofan_about')).not.toBe('أهلاً');
     });
   });
 

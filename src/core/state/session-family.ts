@@ -9,13 +9,14 @@ import { kDefaultAbout, UserProfile } from '../../models/user-profile';
 import { normalizeUsername } from '../../models/username';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
-import type { WebSocketManager } from '../network/web-socket-manager';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import type { PreferenceKey } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { LegalConsentFamily } from './legal-consent-family';
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { PacketRoutes } from './packet-dispatcher';
+import type { ProfilesFamily } from './profiles-family';
 import { attempt, readBool, readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
 import type { ConnectOptions } from './store-internals';
@@ -35,8 +36,11 @@ export interface SessionDeps {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   legal: LegalConsentFamily;
+  profiles: ProfilesFamily;
   /** The recent-media pass after "sync_done". */
   autoDownloadRecent: () => void;
+  /** The debounced refresh of the status feed after "sync_done". */
+  scheduleStatusRefresh: () => void;
 }
 
 export class SessionFamily extends StateFamily {
@@ -195,23 +199,24 @@ export class SessionFamily extends StateFamily {
   }
 
   override packetRoutes(): PacketRoutes {
-    const { legal } = this.deps;
     return [
-      [
-        'auth_ok',
-        (p) => {
-          this.backupInfo = isJsonObject(p.backup) ? p.backup : null;
-          legal.apply(p.legal);
-        },
-      ],
-      [
-        'sync_done',
-        () => {
-          this._syncDone.complete();
-          if (!this.headless) this.deps.autoDownloadRecent();
-        },
-      ],
-      ['security_notice', notHandledYet],
+      ['auth_ok', (p) => this._handleAuthOk(p)],
+      ['sync_done', () => this._handleSyncDone()],
     ];
+  }
+
+  /** The rest of "auth_ok", after the connection and `_onAuthenticated` have taken theirs. */
+  async _handleAuthOk(packet: Packet): Promise<void> {
+    this.backupInfo = isJsonObject(packet.backup) ? packet.backup : null;
+    this.deps.legal.apply(packet.legal);
+    await this.deps.profiles.applyAuthOk(packet);
+  }
+
+  /** The backlog is in: the sync is done, and the recent media and the statuses follow, except in the background. */
+  _handleSyncDone(): void {
+    this._syncDone.complete();
+    if (this.headless) return;
+    this.deps.autoDownloadRecent();
+    this.deps.scheduleStatusRefresh();
   }
 }

@@ -59,6 +59,11 @@ describe('sign-out, wipe and reset against the local service host', () => {
       ...options,
     });
     await seed(c, stored());
+    // The profile the service answers for omar keeps the mark the phone stored for him.
+    const omar = env.host.accounts.get('omar');
+    if (omar) omar.verified = true;
+    // An "auth_ok" that says nothing of the account: the service's profile and marks would replace the stored ones.
+    env.controls.scriptAuth('sara', { type: 'auth_ok' });
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
     return c;
@@ -383,6 +388,8 @@ describe('sign-out, wipe and reset against the local service host', () => {
 
       const again = await restarted(c);
       const cleared = vi.spyOn(again.storage, 'clearAllData');
+      // Saying nothing of the profile, whose about text would replace the one written above.
+      env.controls.scriptAuth('sara', { type: 'auth_ok' });
       await again.store.init();
       await until(() => again.socket.isConnected, 'auth_ok');
       expect(cleared).not.toHaveBeenCalled();
@@ -507,14 +514,19 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(mark(c)).toEqual(['pref:rofan_me_title', 'pref:rofan_verified', 'pref:rofan_me_verified']);
 
       c.prefs.failRemoving.clear();
+      // Omar's mark is the old account's only: the service gives the new one none.
+      const omar = env.host.accounts.get('omar');
+      if (omar) omar.verified = false;
       expect(await c.store.beginRegistration()).toBeNull();
       expect(mark(c)).toBeNull();
       await registerNour(c);
+      // Saying nothing of the marks, so that what the start read is what shows.
+      env.controls.scriptAuth('nour', { type: 'auth_ok' });
       const again = await startedAgain(c);
       expect(again.store.currentUser.username).toBe('nour');
       expect(again.store.meTitle).toBeNull();
       expect(again.store.meVerified).toBe(false);
-      expect(again.store.verifiedUsers.size).toBe(0);
+      expect(again.store.verifiedUsers.has('omar')).toBe(false);
     });
 
     it.each([

@@ -23,6 +23,13 @@ export abstract class StateFamily extends ChangeNotifier implements PacketRouteS
     this.notifyListeners();
   }
 
+  /**
+   * The signed-in account's state in memory has ended (shutdown, wipe,
+   * sign-out): whatever the family still runs for it, its timers above all,
+   * stops here.
+   */
+  accountLeft(): void {}
+
   /** The packet types the family handles; none unless it says. */
   packetRoutes(): PacketRoutes {
     return [];

@@ -1,13 +1,89 @@
-/** Typing and presence: who typed last in each chat, and the presence packets once their handling is built. */
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+/**
+ * Typing and presence: who typed last in each chat, and the presence and
+ * typing packets, which mark the chats of the chat list online, offline or
+ * typing. Timers: each "typing" packet starts its own of 6 s that clears the
+ * chat's typing flag; none outlives the account's state in memory (shutdown,
+ * wipe, sign-out).
+ */
+import { isGroupId } from '../../models/ids';
+import type { Packet } from '../network/web-socket-manager';
+import type { ChatsFamily } from './chats-family';
+import type { PacketRoutes } from './packet-dispatcher';
 import { StateFamily } from './state-family';
+
+/** How long a chat shows its typing mark after a "typing" packet. */
+export const kTypingClearMs = 6000;
 
 export class TypingFamily extends StateFamily {
   readonly name = 'typing and presence';
   /** Chat id → who typed last in it. */
   typingBy = new Map<string, string>();
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly chats: ChatsFamily) {
+    super();
+  }
+
+  /** The display name of whoever types in the chat, or null when nobody does. */
+  typingIn(chatId: string): string | null {
+    const username = this.typingBy.get(chatId);
+    return username === undefined ? null : this.chats.displayNameIn(chatId, username);
+  }
 
   override packetRoutes(): PacketRoutes {
-    return [[['presence', 'typing', 'stop_typing'], notHandledYet]];
+    return [
+      ['presence', (p, me) => this._handlePresence(p, me)],
+      [['typing', 'stop_typing'], (p, me) => this._handleTyping(p, me)],
+    ];
+  }
+
+  /** Marks my direct chat with the user online or offline; a user who hides his presence shows offline, with no last-seen time. */
+  _handlePresence(packet: Packet, me: string): void {
+    const username = typeof packet.username === 'string' ? packet.username.trim().toLowerCase() : '';
+    if (username === '' || username === me) return;
+    const chats = this.chats;
+    const chatId = chats.chatIdForPeer(username);
+    if (chats.chatById(chatId) === null) return;
+    const seen = packet.last_seen;
+    const lastSeen = typeof seen === 'number' && Number.isFinite(seen) ? Math.trunc(seen) : null;
+    const online = packet.status === 'online';
+    chats._updateChat(chatId, (c) =>
+      packet.hidden === true
+        ? c.copyWith({ isOnline: false, clearLastSeen: true })
+        : c.copyWith({ isOnline: online, lastSeen }),
+    );
+    chats.changed();
+  }
+
+  _handleTyping(packet: Packet, me: string): void {
+    const sender = typeof packet.sender === 'string' ? packet.sender.toLowerCase() : '';
+    if (sender === '' || sender === me) return;
+    const typing = packet.type === 'typing';
+    const packetChat = packet.chat_id;
+    const chats = this.chats;
+    const chatId =
+      typeof packetChat === 'string' && isGroupId(packetChat) ? packetChat : chats.chatIdForPeer(sender);
+    if (chatId === packetChat) {
+      if (typing) this.typingBy.set(chatId, sender);
+      else if (this.typingBy.get(chatId) === sender) this.typingBy.delete(chatId);
+      this.changed();
+    }
+    chats._updateChat(chatId, (c) => c.copyWith({ isTyping: typing }));
+    chats.changed();
+    if (!typing) return;
+    // Each packet has its own timer, and none is cancelled by a later one: the mark clears 6 s after a "typing".
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (chats.chatById(chatId)?.isTyping !== true) return;
+      chats._updateChat(chatId, (c) => c.copyWith({ isTyping: false }));
+      chats.changed();
+    }, kTypingClearMs);
+    this._timers.add(timer);
+  }
+
+  /** The timers of the account that left stop with it. */
+  override accountLeft(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
   }
 }

@@ -47,6 +47,10 @@ export interface BoxStorage {
   getAllChats(): ChatItemHive[];
   /** The chat and every message of it. */
   deleteChat(chatId: string): Promise<void>;
+  /** The chat's record alone; its messages stay. */
+  deleteChatRecord(chatId: string): Promise<void>;
+  /** These messages, in one write; ids that are not stored are skipped. */
+  deleteMessages(messageIds: readonly string[]): Promise<void>;
   getAllVaultItems(): VaultItemHive[];
   saveUserProfile(record: UserProfileHive): Promise<void>;
   getUserProfile(): UserProfileHive | null;

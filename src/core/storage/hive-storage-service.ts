@@ -345,10 +345,18 @@ export class HiveStorageService implements BoxStorage {
     return this.writeTo('messages', (box) => box.delete(messageId));
   }
 
+  deleteMessages(messageIds: readonly string[]): Promise<void> {
+    return this.writeTo('messages', (box) => box.deleteAll(messageIds));
+  }
+
   // Chats.
 
   saveChat(record: ChatItemHive): Promise<void> {
     return this.writeTo('chats', (box) => box.put(record.id, record));
+  }
+
+  deleteChatRecord(chatId: string): Promise<void> {
+    return this.writeTo('chats', (box) => box.delete(chatId));
   }
 
   /** Every chat record, by chat id. */
