@@ -9,15 +9,21 @@ import { join } from 'node:path';
 
 // tsx keeps its compile cache under the temporary folder of the processes tests start.
 const caches = /^tsx-(cache-)?\d+$/;
+// Chromium's own scratch folder, which it removes as its process ends, a little after the browser is closed.
+const browserScratch = /^\.org\.chromium\.Chromium\./;
 
-export default function setup(): () => void {
+export default function setup(): () => Promise<void> {
   const previous = process.env.TMPDIR;
   const folder = mkdtempSync(join(tmpdir(), 'rofan-test-run-'));
   process.env.TMPDIR = folder;
-  return () => {
+  return async () => {
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
-    const left = readdirSync(folder).filter((name) => !caches.test(name));
+    const leftover = () => readdirSync(folder).filter((name) => !caches.test(name));
+    for (let waited = 0; waited < 5000 && leftover().some((n) => browserScratch.test(n)); waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const left = leftover();
     rmSync(folder, { recursive: true, force: true });
     if (left.length > 0) {
       // A throw here is only printed by Vitest; the exit code is what CI reads.
