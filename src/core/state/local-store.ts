@@ -24,7 +24,7 @@ import type { VaultItem } from '../../models/vault-item';
 import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { PreferencesStore } from '../../platform/preferences-store';
-import type { Deferred } from '../deferred';
+import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage } from '../storage/box-storage';
@@ -103,6 +103,8 @@ export class LocalStore extends ChangeNotifier {
   /** The reactions to refused authentications under way. */
   private _authFailureRun: Promise<void> = Promise.resolve();
   private _initRun: Promise<void> | null = null;
+  /** Completed by each start once the chat list is out; made anew by shutdown. */
+  private _chatListShown = new Deferred<void>();
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -254,6 +256,16 @@ export class LocalStore extends ChangeNotifier {
 
   get isRegistered(): boolean {
     return this.families.session.isRegistered;
+  }
+
+  /**
+   * Completes once a start has loaded the chat list and told the listeners,
+   * while the messages and receipts may still be opening: a screen of the
+   * chat list may show from then on, and whatever needs the messages waits for
+   * them. A start that fails before that leaves it pending for the next one.
+   */
+  get chatListReady(): Promise<void> {
+    return this._chatListShown.promise;
   }
 
   /** Completed by "sync_done". */
@@ -607,6 +619,11 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.profileOf(username);
   }
 
+  /** Whether the user carries the verified mark. */
+  isVerified(username: string): boolean {
+    return this.families.profiles.isVerified(username);
+  }
+
   set blockedUsers(users: Set<string>) {
     this.families.profiles.blockedUsers = users;
   }
@@ -799,6 +816,7 @@ export class LocalStore extends ChangeNotifier {
     const session = this.families.session;
     session.initialised = false;
     session.restartSync();
+    this._chatListShown = new Deferred<void>();
   }
 
   private async _runInit(headless: boolean): Promise<void> {
@@ -821,6 +839,8 @@ export class LocalStore extends ChangeNotifier {
     groups.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._chatListShown.complete();
     await allOpen;
     session.initialised = true;
   }
@@ -856,6 +876,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
+    this._chatListShown.complete();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
