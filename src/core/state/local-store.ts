@@ -784,6 +784,14 @@ export class LocalStore extends ChangeNotifier {
     return this._initRun;
   }
 
+  /**
+   * Connects again as the signed-in user with the stored token, as a start
+   * does; for a link the service refused, which stays stopped until then.
+   */
+  reconnect(): Promise<void> {
+    return this._connect();
+  }
+
   /** Forgets the account on this phone but keeps its data (a refused first registration). */
   resetAccount(): Promise<void> {
     return resetAccount(this._internals);
