@@ -91,12 +91,15 @@ const harness = {
   ): Promise<void> {
     await make();
     await storage!.init();
-    for (const { lastMessage, ...c } of chats) {
-      const last = lastMessage ? new MessageItem(lastMessage) : null;
-      await storage!.saveChat(
-        toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c, lastMessage: last })),
-      );
-    }
+    // Saved together: the writes of a long list go out in groups rather than one by one.
+    await Promise.all(
+      chats.map(({ lastMessage, ...c }) => {
+        const last = lastMessage ? new MessageItem(lastMessage) : null;
+        return storage!.saveChat(
+          toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c, lastMessage: last })),
+        );
+      }),
+    );
     await storage!.flush();
   },
   /** Stores `count` text messages spread over the chats of `peers`. */

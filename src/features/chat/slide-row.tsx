@@ -146,7 +146,15 @@ export function SlideRow({
 
   useEffect(() => {
     const element = ref.current!;
-    return () => group?.closed(element);
+    // Once the row slides, the touch is its own: no scroll gesture starts, and no fling after it eats the next tap.
+    const own = (e: TouchEvent) => {
+      if (drag.current?.sliding && e.cancelable) e.preventDefault();
+    };
+    element.addEventListener('touchmove', own, { passive: false });
+    return () => {
+      element.removeEventListener('touchmove', own);
+      group?.closed(element);
+    };
   }, [group]);
 
   const settle = (d: Drag) => {
