@@ -125,7 +125,7 @@ describeBrowser('the chat list', () => {
     const y = box.y + box.height / 2;
     const x = (share: number) => box.x + box.width * share;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, at: number | null) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number | null) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at === null ? [] : [{ x: at, y }] });
     await touch('touchStart', x(from));
     for (let i = 1; i <= 10; i++) await touch('touchMove', x(from + ((to - from) * i) / 10));

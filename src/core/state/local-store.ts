@@ -268,6 +268,15 @@ export class LocalStore extends ChangeNotifier {
     return this._chatListShown.promise;
   }
 
+  /**
+   * Completes when the messages and receipts are open: a screen that reads or
+   * changes messages waits for it, since until then a chat's messages read
+   * as none. Fails when their opening failed or no start is under way.
+   */
+  whenMessagesOpen(): Promise<void> {
+    return this._storage.whenMessagesOpen();
+  }
+
   /** Completed by "sync_done". */
   get syncDone(): Promise<void> {
     return this.families.session.syncDone;
