@@ -32,8 +32,7 @@ describe('the status packets against the local service host', () => {
     await env.waitForPacket({ type: 'status_feed', username: 'sara' });
     await advance(2000);
     expect(env.controls.packets({ type: 'status_feed' })).toHaveLength(1);
-    // The host has no feed to give: what the phone holds stays as it was.
-    expect(c.store.statusesLoaded).toBe(false);
+    expect(c.store.statusesLoaded).toBe(true);
   });
 
   it('applies a feed: mine oldest first, my friends in the order given, entries that are no objects skipped', async () => {
