@@ -163,6 +163,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
       avatarCache: AvatarCache.instance,
+      mediaUpload: MediaUploadService.instance,
     }),
   });
   LocalStore.instance = store;

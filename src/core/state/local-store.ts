@@ -14,6 +14,7 @@
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { GroupInfo } from '../../models/group-info';
+import type { GroupResult } from '../../models/group-result';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
@@ -31,11 +32,12 @@ import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
+import { uploadAvatar } from './avatar-upload';
 import { ChatsFamily, previewText } from './chats-family';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
-import { GroupsFamily } from './groups-family';
+import { type GroupChanges, GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
 import { MessagesFamily } from './messages-family';
@@ -151,11 +153,21 @@ export class LocalStore extends ChangeNotifier {
       storage,
       preferences,
       requests,
+      socket,
       chats: families.chats,
       setFocus: (focus) => families.focus.setLocal(focus),
       notifyAll: () => this._announceAll(),
     });
-    families.statuses = new StatusesFamily(account, requests, isHeadless);
+    families.statuses = new StatusesFamily({
+      account,
+      requests,
+      socket,
+      secureStore: deps.secureStore,
+      mediaUpload: deps.services.mediaUpload,
+      avatarCache: deps.services.avatarCache,
+      isHeadless,
+      readReceipts: () => families.receipts.readReceipts,
+    });
     families.session = new SessionFamily({
       account,
       socket,
@@ -176,7 +188,18 @@ export class LocalStore extends ChangeNotifier {
       chats: families.chats,
       messages: families.messages,
     });
-    families.groups = new GroupsFamily(account, storage, requests, diagnostic);
+    families.groups = new GroupsFamily({
+      account,
+      storage,
+      requests,
+      socket,
+      chats: families.chats,
+      messages: families.messages,
+      profiles: families.profiles,
+      notifications,
+      uploadAvatar: (path) => uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path),
+      diagnostic,
+    });
     families.typing = new TypingFamily(families.chats);
     families.focus = new FocusFamily(notifications, preferences);
     families.outbox = new OutboxFamily(account, socket, storage, families.messages, upload);
@@ -659,6 +682,11 @@ export class LocalStore extends ChangeNotifier {
     this.families.profiles.meTitle = title;
   }
 
+  /** My friends' profiles, or null when the service gave no list within 15 s. */
+  fetchFriends(): Promise<PeerProfile[] | null> {
+    return this.families.profiles.fetchFriends();
+  }
+
   // --- groups, statuses, typing, focus ---
 
   get groups(): Map<string, GroupInfo> {
@@ -667,6 +695,44 @@ export class LocalStore extends ChangeNotifier {
 
   set groups(groups: Map<string, GroupInfo>) {
     this.families.groups.groups = groups;
+  }
+
+  groupOf(groupId: string): GroupInfo | null {
+    return this.families.groups.groupOf(groupId);
+  }
+
+  /** Whom I can add to a group, by display name. */
+  groupCandidates(): Promise<PeerProfile[]> {
+    return this.families.groups.groupCandidates();
+  }
+
+  createGroup(
+    members: readonly string[],
+    name: string,
+    photoPath: string | null = null,
+  ): Promise<GroupResult> {
+    return this.families.groups.createGroup(members, name, photoPath);
+  }
+
+  /** Null on success, else the Arabic error text. */
+  updateGroup(groupId: string, changes: GroupChanges): Promise<string | null> {
+    return this.families.groups.updateGroup(groupId, changes);
+  }
+
+  addGroupMembers(groupId: string, usernames: readonly string[]): Promise<GroupResult> {
+    return this.families.groups.addGroupMembers(groupId, usernames);
+  }
+
+  removeGroupMember(groupId: string, username: string): Promise<string | null> {
+    return this.families.groups.removeGroupMember(groupId, username);
+  }
+
+  setGroupAdmin(groupId: string, username: string, admin: boolean): Promise<string | null> {
+    return this.families.groups.setGroupAdmin(groupId, username, admin);
+  }
+
+  leaveGroup(groupId: string): Promise<string | null> {
+    return this.families.groups.leaveGroup(groupId);
   }
 
   get ownStatuses(): StatusItem[] {
@@ -696,6 +762,44 @@ export class LocalStore extends ChangeNotifier {
   /** Asks for the status feed and applies it; false when none came. */
   refreshStatuses(): Promise<boolean> {
     return this.families.statuses.refreshStatuses();
+  }
+
+  get myStatuses(): readonly StatusItem[] {
+    return this.families.statuses.myStatuses;
+  }
+
+  /** The friends with statuses to show, unseen first. */
+  get friendStatuses(): readonly StatusOwner[] {
+    return this.families.statuses.friendStatuses;
+  }
+
+  get hasUnseenStatuses(): boolean {
+    return this.families.statuses.hasUnseenStatuses;
+  }
+
+  /** The status operations give null on success, else the Arabic error text. */
+  postImageStatus(path: string, caption: string): Promise<string | null> {
+    return this.families.statuses.postImageStatus(path, caption);
+  }
+
+  postVideoStatus(path: string, caption: string, seconds: number): Promise<string | null> {
+    return this.families.statuses.postVideoStatus(path, caption, seconds);
+  }
+
+  postTextStatus(text: string, colour: string): Promise<string | null> {
+    return this.families.statuses.postTextStatus(text, colour);
+  }
+
+  deleteStatus(id: string): Promise<string | null> {
+    return this.families.statuses.deleteStatus(id);
+  }
+
+  statusViewers(id: string): Promise<PeerProfile[] | null> {
+    return this.families.statuses.statusViewers(id);
+  }
+
+  markStatusViewed(owner: string, item: StatusItem): void {
+    this.families.statuses.markStatusViewed(owner, item);
   }
 
   get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {

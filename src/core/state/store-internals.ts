@@ -7,6 +7,7 @@ import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { CallServiceApi } from '../services/call-service';
 import type { LiveServiceApi } from '../services/live-service';
 import type { MediaCacheApi } from '../services/media-cache';
+import type { MediaUploadApi } from '../services/media-upload-service';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
 import type { BoxStorage } from '../storage/box-storage';
@@ -34,6 +35,8 @@ export interface StoreServices {
   mediaCache: MediaCacheApi;
   notifications: NotificationServiceApi;
   avatarCache: AvatarCacheApi;
+  /** Status media and group pictures go up through it. */
+  mediaUpload: MediaUploadApi;
   calls: CallServiceApi | null;
   rings: RingServiceApi | null;
   live: LiveServiceApi | null;
