@@ -93,6 +93,11 @@ const kTexts: Array<[string, string | undefined, string]> = [
     '. إن لم تكن أنت، افتح الإعدادات ← الأمان وسجّل خروج الجهاز وغيّر الرمز.',
   ],
   ['message too large', outboxTexts.messageTooLarge, 'الرسالة طويلة جداً، لا يمكن إرسالها'],
+  [
+    'live location unavailable',
+    outboxTexts.liveLocationUnavailable,
+    'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
+  ],
 ];
 
 /** Every text of the modules, however deep. */
