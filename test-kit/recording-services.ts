@@ -6,7 +6,9 @@ import type { Packet } from '../src/core/network/web-socket-manager';
 import { ValueNotifier } from '../src/core/observable';
 import type { AvatarCacheApi } from '../src/core/services/avatar-cache';
 import type { CallServiceApi } from '../src/core/services/call-service';
+import type { ChatSoundsApi } from '../src/core/services/chat-sounds';
 import type { LiveServiceApi } from '../src/core/services/live-service';
+import type { LocationServiceApi } from '../src/core/services/location-service';
 import type { MediaCacheApi } from '../src/core/services/media-cache';
 import type { MediaUploadApi } from '../src/core/services/media-upload-service';
 import type { NotificationServiceApi } from '../src/core/services/notification-service';
@@ -196,6 +198,28 @@ export class RecordingLiveService implements LiveServiceApi {
   }
 }
 
+/** Records the in-chat sounds asked for, in order. */
+export class RecordingChatSounds implements ChatSoundsApi {
+  readonly played: Array<'sent' | 'received'> = [];
+
+  sent(): void {
+    this.played.push('sent');
+  }
+
+  received(): void {
+    this.played.push('received');
+  }
+}
+
+/** Records the live shares registered, as [chat id, message id, recipient, until]. */
+export class RecordingLocationService implements LocationServiceApi {
+  readonly shares: Array<[string, string, string, number]> = [];
+
+  async startLive(chatId: string, messageId: string, recipient: string, until: number): Promise<void> {
+    this.shares.push([chatId, messageId, recipient, until]);
+  }
+}
+
 /** The store's device services as the recording stand-ins, each with its own type so tests can read it. */
 export interface RecordingStoreServices extends StoreServices {
   mediaCache: RecordingMediaCache;
@@ -205,6 +229,8 @@ export interface RecordingStoreServices extends StoreServices {
   calls: RecordingCallService;
   rings: RecordingRingService;
   live: RecordingLiveService;
+  sounds: RecordingChatSounds;
+  location: RecordingLocationService;
 }
 
 export function recordingStoreServices(): RecordingStoreServices {
@@ -216,5 +242,7 @@ export function recordingStoreServices(): RecordingStoreServices {
     calls: new RecordingCallService(),
     rings: new RecordingRingService(),
     live: new RecordingLiveService(),
+    sounds: new RecordingChatSounds(),
+    location: new RecordingLocationService(),
   };
 }

@@ -14,7 +14,12 @@ import { appStoreServices } from '../src/core/state/app-store-services';
 import type { EmailCodeVia } from '../src/core/state/email-code';
 import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
 import { LocalStore } from '../src/core/state/local-store';
-import type { OutboxUploadApi } from '../src/core/state/outbox-upload';
+import {
+  OutboxUpload,
+  type OutboxUploadApi,
+  type PreparedAttachment,
+  type VideoThumbsApi,
+} from '../src/core/state/outbox-upload';
 import type { StoreInternals } from '../src/core/state/store-internals';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
@@ -97,12 +102,23 @@ export class RecordingIncoming implements IncomingMessagesApi {
   }
 }
 
+/** An upload road that records what it was handed and uploads nothing: a file is sent from where it is. */
 export class RecordingOutboxUpload implements OutboxUploadApi {
   readonly uploads: MessageItem[] = [];
 
   async uploadAndTransmit(message: MessageItem): Promise<void> {
     this.uploads.push(message);
   }
+
+  async prepareAttachment(_fileName: string, path: string): Promise<PreparedAttachment> {
+    return { path, size: 0, thumb: null };
+  }
+}
+
+/** The real upload road over in-memory files, uploading to the client's host. */
+export interface RealUpload {
+  files: MemoryFileStore;
+  videoThumbs?: VideoThumbsApi;
 }
 
 export interface ClientOptions {
@@ -113,6 +129,8 @@ export interface ClientOptions {
   withoutIncoming?: boolean;
   /** Gives the store the call, ring and live-room services the app has, instead of the recorders. */
   appServices?: boolean;
+  /** Uploads for real, to the host, from these files, instead of recording. */
+  upload?: RealUpload;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files' | 'mediaFiles'>;
 }
@@ -171,20 +189,35 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     new MediaUploadService({ serverConfig, secureNetwork, files: mediaFiles, images: new NodeImageCodec() }),
   );
   const app = options.appServices ? appStoreServices(services) : null;
+  const appOnly = app ? { calls: app.calls, rings: app.rings, live: app.live, location: app.location } : null;
   const store = new LocalStore({
     socket,
     storage,
     secureStore,
     preferences: prefs,
     directories,
-    services: app ? { ...services, calls: app.calls, rings: app.rings, live: app.live } : services,
+    services: appOnly ? { ...services, ...appOnly } : services,
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {
           made.incoming = new RecordingIncoming(internals);
           return made.incoming;
         },
-    outboxUpload: () => {
+    outboxUpload: (internals) => {
+      const real = options.upload;
+      if (real) {
+        const uploader = new MediaUploadService({
+          serverConfig: new ServerConfig(host?.url ?? kNoHost),
+          secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
+          files: real.files,
+          images: new NodeImageCodec(),
+        });
+        return new OutboxUpload(internals, {
+          files: real.files,
+          uploader,
+          videoThumbs: real.videoThumbs ?? null,
+        });
+      }
       made.uploads = new RecordingOutboxUpload();
       return made.uploads;
     },

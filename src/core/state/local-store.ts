@@ -17,6 +17,7 @@ import type { GroupInfo } from '../../models/group-info';
 import type { GroupResult } from '../../models/group-result';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
+import type { MessageType } from '../../models/message-type';
 import type { PeerProfile } from '../../models/peer-profile';
 import type { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
@@ -34,6 +35,7 @@ import { AccountSecurityFamily, type RecoveryKeyResult } from './account-securit
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
 import { ChatsFamily, previewText } from './chats-family';
+import { ControlQueue } from './control-queue';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
@@ -41,7 +43,7 @@ import { type GroupChanges, GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
 import { MessagesFamily } from './messages-family';
-import { OutboxFamily } from './outbox-family';
+import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher, PacketTable } from './packet-dispatcher';
 import { type PrivacyKey, ProfilesFamily } from './profiles-family';
@@ -114,6 +116,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _secureStore: SecureStore;
   private readonly _services: StoreServices;
   private readonly _requests: Requests;
+  private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
 
@@ -127,6 +130,13 @@ export class LocalStore extends ChangeNotifier {
     const account = () => this._account;
     const requests = new Requests(deps.socket, deps.storage);
     this._requests = requests;
+    const controlQueue = new ControlQueue({
+      data: () => this._account.outbox.controlQueue,
+      storage: deps.storage,
+      socket: deps.socket,
+      requests,
+    });
+    this._controlQueue = controlQueue;
     // The internals reach the families lazily: the families are built next, some of them over it.
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
@@ -202,7 +212,16 @@ export class LocalStore extends ChangeNotifier {
     });
     families.typing = new TypingFamily(families.chats);
     families.focus = new FocusFamily(notifications, preferences);
-    families.outbox = new OutboxFamily(account, socket, storage, families.messages, upload);
+    families.outbox = new OutboxFamily({
+      account,
+      socket,
+      storage,
+      messages: families.messages,
+      chats: families.chats,
+      controlQueue,
+      services: deps.services,
+      upload,
+    });
     families.security = new AccountSecurityFamily(socket, requests, notifications);
 
     for (const family of this._familyList()) family.addListener(this._passOn);
@@ -599,7 +618,68 @@ export class LocalStore extends ChangeNotifier {
     this.families.receipts.readReceipts = on;
   }
 
-  // --- the outbox ---
+  // --- sending and the outbox ---
+
+  /**
+   * Creates, stores and sends one message; the notes chat's are stored read and
+   * never sent. Null once stored, else the Arabic reason it was refused.
+   */
+  sendMessage(
+    chatId: string,
+    recipient: string,
+    text: string,
+    options: SendOptions = {},
+  ): Promise<string | null> {
+    return this.families.outbox.sendMessage(chatId, recipient, text, options);
+  }
+
+  /** Sends a local file of the given type (the file name becomes its name, the caption its text). */
+  sendMedia(
+    chatId: string,
+    fileName: string,
+    path: string,
+    recipient: string,
+    type: MessageType,
+    options: MediaOptions = {},
+  ): Promise<string | null> {
+    return this.families.outbox.sendMedia(chatId, fileName, path, recipient, type, options);
+  }
+
+  /** Sends a location; with `liveForMs`, shared live until then. Null once stored, else the Arabic reason. */
+  sendLocation(
+    chatId: string,
+    recipient: string,
+    latitude: number,
+    longitude: number,
+    liveForMs: number | null = null,
+  ): Promise<string | null> {
+    return this.families.outbox.sendLocation(chatId, recipient, latitude, longitude, liveForMs);
+  }
+
+  /** Sends the message anew to each listed chat, one after the other. */
+  forwardMessage(message: MessageItem, chatIds: readonly string[]): Promise<void> {
+    return this.families.outbox.forwardMessage(message, chatIds);
+  }
+
+  /** Sends one of my failed messages again. */
+  retryMessage(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.retryMessage(chatId, messageId);
+  }
+
+  /** Cancels a scheduled message and removes it from this phone. */
+  cancelScheduled(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.cancelScheduled(chatId, messageId);
+  }
+
+  /** Sends a scheduled message now. */
+  sendScheduledNow(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.sendScheduledNow(chatId, messageId);
+  }
+
+  /** Writes a call's line into the chat, once per call. */
+  addCallLog(chatId: string, text: string, callId: string): Promise<void> {
+    return this.families.outbox.addCallLog(chatId, text, callId);
+  }
 
   /** Message id → fraction 0 to 1 while its media uploads. */
   get uploadProgress(): Map<string, number> {
@@ -923,6 +1003,7 @@ export class LocalStore extends ChangeNotifier {
     chats.loadVaultItems();
     profiles.loadBlocked();
     groups.load();
+    this._controlQueue.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
     await allOpen;
@@ -984,18 +1065,13 @@ export class LocalStore extends ChangeNotifier {
     session.authenticated();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
-    this._resendOutbox();
+    this.families.outbox.afterAuthentication();
     const peers = this.families.chats.directPeers();
     for (const peer of peers) socket.queryPresence(peer);
     for (let i = 0; i < peers.length; i += kProfileBatch) {
       socket.send({ type: 'profile_query', usernames: peers.slice(i, i + kProfileBatch) });
     }
   };
-
-  private _resendOutbox(): void {
-    const me = this.families.session.user?.username;
-    if (me) this.families.outbox.resendOutbox(me);
-  }
 
   private readonly _onAuthFailure = (): void => {
     const run = onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
@@ -1050,6 +1126,7 @@ export class LocalStore extends ChangeNotifier {
       services: deps.services,
       families,
       requests: this._requests,
+      controlQueue: this._controlQueue,
       notify: () => this._announceAll(),
       setCurrentUser: (user) => families.session.setCurrentUser(user),
       stopAwaitingRegistration: () => families.session.stopAwaitingRegistration(),

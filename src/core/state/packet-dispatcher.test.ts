@@ -64,8 +64,6 @@ describe('the packet table', () => {
  */
 const kNotBuiltYet: Readonly<Record<string, string>> = {
   message: 'incoming messages',
-  message_ack: 'sending and the outbox',
-  message_error: 'sending and the outbox',
   delivery_ack: 'read marks and receipts',
   read_ack: 'read marks and receipts',
   receipt: 'read marks and receipts',
@@ -91,6 +89,8 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
 };
 
 const kHandled = [
+  'message_ack',
+  'message_error',
   'schedule_cancelled',
   'message_scheduled',
   'presence',

@@ -128,6 +128,11 @@ const kTexts: Array<[string, string | undefined, string]> = [
   ['status invalid_media', statusesTexts.errors.invalid_media, 'تعذّر استخدام هذه الصورة'],
   ['status empty', statusesTexts.errors.empty, 'اكتب نص الحالة'],
   ['status failure', statusesTexts.failed, 'تعذّر تنفيذ العملية'],
+  [
+    'live location unavailable',
+    outboxTexts.liveLocationUnavailable,
+    'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
+  ],
 ];
 
 /** Every text of the modules, however deep. */
