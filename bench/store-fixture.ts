@@ -71,11 +71,12 @@ export function benchChat(chat: number, messages: number): ChatItem {
   });
 }
 
-/** The bytes of each of the six boxes of a history of `messages`, sealed with `cipher`. */
+/** The bytes of each of the six boxes of a history of `messages`, sealed with `cipher`; `message` makes each message. */
 export function buildStoreFiles(
   registry: BoxRegistry,
   cipher: BoxCipher,
   messages: number,
+  message: (i: number, messages: number) => MessageItem = benchMessage,
 ): Promise<Record<string, Uint8Array>> {
   return buildBoxes(registry, cipher, {
     chats: Array.from({ length: CHATS }, (_, c) => {
@@ -83,7 +84,7 @@ export function buildStoreFiles(
       return [chat.id, toHiveChat(chat, T0)];
     }),
     messages: Array.from({ length: messages }, (_, i) => {
-      const m = benchMessage(i, messages);
+      const m = message(i, messages);
       return [m.id, toHiveMessage(m)];
     }),
     receipts: Array.from({ length: Math.floor(messages / 10) }, (_, n) => {

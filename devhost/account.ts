@@ -184,6 +184,7 @@ export class AccountService {
     this.server.accounts.delete(username);
     this.server.events.forget(username);
     this.server.groups.forget(username);
+    this.server.statuses.forget(username);
     this.server.messages.forgetHeldOf(username);
     for (const link of this.server.linksOf(username)) link.close(1000);
   }

@@ -35,6 +35,14 @@ export interface HostLimits {
   maxHeldPerSender: number;
   /** How far ahead a message may be scheduled or a capsule sealed. */
   maxHoldAheadMs: number;
+  /** Members one group may hold, its owner among them. */
+  maxGroupMembers: number;
+  /** Groups one account may create within a day; more are refused with "rate_limited". */
+  maxGroupsCreatedPerDay: number;
+  /** Statuses one account may have at once; more are refused with "too_many". */
+  maxActiveStatuses: number;
+  /** How long a status is shown after it was posted. */
+  statusLifetimeMs: number;
 }
 
 export const kHostLimits: Readonly<HostLimits> = {
@@ -56,6 +64,10 @@ export const kHostLimits: Readonly<HostLimits> = {
   maxMessagesKeptPerSender: 10_000,
   maxHeldPerSender: 100,
   maxHoldAheadMs: 366 * 86_400_000,
+  maxGroupMembers: 256,
+  maxGroupsCreatedPerDay: 50,
+  maxActiveStatuses: 30,
+  statusLifetimeMs: 86_400_000,
 };
 
 /** Close code for a peer that broke a bound. */

@@ -5,7 +5,7 @@ import { isJsonObject } from '../src/models/json-read';
 import { AccountService } from './account';
 import { AccountDirectory, type SignInResult } from './accounts';
 import { EventStore } from './event-store';
-import { GroupDirectory } from './groups';
+import { GroupDirectory, GroupService } from './groups';
 import { LegalTerms } from './legal';
 import { type HostLimits, kHostLimits, kPolicyViolation } from './limits';
 import { MessageRouter } from './messages';
@@ -14,6 +14,7 @@ import { Presence } from './presence';
 import { Profiles } from './profiles';
 import { installReceipts } from './receipts';
 import { RequestResponder } from './requests';
+import { StatusBoard } from './statuses';
 import type { TestControls } from './test-controls';
 import { installTyping } from './typing';
 
@@ -100,6 +101,8 @@ export class LinkServer {
   readonly profiles: Profiles;
   readonly groups = new GroupDirectory();
   readonly messages: MessageRouter;
+  readonly groupRequests: GroupService;
+  readonly statuses: StatusBoard;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
 
@@ -114,6 +117,8 @@ export class LinkServer {
     this.presence = new Presence(this);
     this.profiles = new Profiles(this);
     this.messages = new MessageRouter(this);
+    this.groupRequests = new GroupService(this);
+    this.statuses = new StatusBoard(this);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });

@@ -23,19 +23,7 @@ describe('service host', () => {
 
   describe('requests', () => {
     // Every request type the host has no handling for, and the reply the phone must get.
-    it.each([
-      ['group_create', 'group_error'],
-      ['group_update', 'group_error'],
-      ['group_add', 'group_error'],
-      ['group_remove', 'group_error'],
-      ['group_admin', 'group_error'],
-      ['group_leave', 'group_error'],
-      ['status_post', 'status_error'],
-      ['status_delete', 'status_error'],
-      ['status_viewers', 'status_error'],
-      ['status_feed', 'status_feed'],
-      ['report', 'report_error'],
-    ])(
+    it.each([['report', 'report_error']])(
       'refuses "%s" it does not handle with "%s", code "not_supported", and the same "ref"',
       async (type, reply) => {
         const [sara] = await signIn('sara');
@@ -75,11 +63,12 @@ describe('service host', () => {
       expect(await sara.next((p) => p.ref === 'r3')).toMatchObject({ type: 'status_feed', ref: 'r3' });
       expect(sara.received.some((p) => p.ref === 'r2')).toBe(false);
 
+      // Back to the real handling, which wants a name.
       controls.scriptRequest('group_create', null);
       sara.send({ type: 'group_create', ref: 'r4' });
       expect(await sara.next((p) => p.ref === 'r4')).toMatchObject({
         type: 'group_error',
-        code: 'not_supported',
+        code: 'invalid_name',
       });
     });
   });

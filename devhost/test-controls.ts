@@ -1,10 +1,12 @@
 import type { Duplex } from 'node:stream';
 import type { Session } from './accounts';
+import { groupJson } from './groups';
 import type { Link, LinkServer } from './links';
 import { type Mail, type MailKind, TestMailbox } from './mailbox';
 import type { Packet } from './packet-router';
 import type { RequestScript } from './requests';
 import { newToken } from './secrets';
+import type { Status } from './statuses';
 
 // Waits run on real time: tests move a fake clock for the host's own timers.
 const realSetTimeout = globalThis.setTimeout;
@@ -32,7 +34,8 @@ export interface ReceivedPacket {
 type Silence = 'all' | 'frames';
 
 /**
- * What a test can make the host do: make accounts and groups, script the next
+ * What a test can make the host do: make accounts, contacts and groups (and
+ * read the groups and statuses it holds), script the next
  * authentication answer of a username or the answer to its next message, close
  * links or keep a user offline, go silent, hold or refuse upgrades, send any
  * packet (as an event or not) or frame, read the test mailbox and every packet
@@ -131,15 +134,37 @@ export class TestControls {
     account.verifiedTitle = title;
   }
 
-  /** A group of existing accounts, the owner an admin and a member; returns its id. */
+  /**
+   * A group of existing accounts, the owner an admin and a member; returns its
+   * id. Nobody is told: the phones learn of it from its messages, or by asking.
+   */
   createGroup(init: {
     name: string;
     owner: string;
     members: ReadonlyArray<string | { username: string; displayName: string }>;
     admins?: readonly string[];
     onlyAdminsSend?: boolean;
+    onlyAdminsEdit?: boolean;
   }): string {
     return this.server.groups.create(init).id;
+  }
+
+  /** The group as the host holds it, in the form the phones get it; null when there is none. */
+  group(id: string): Packet | null {
+    const group = this.server.groups.get(id);
+    return group ? groupJson(group) : null;
+  }
+
+  /** The account counts `contact` as its contact, as after writing to them: its statuses are shown to them. */
+  addContact(username: string, contact: string): void {
+    const account = this.server.accounts.get(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    account.contacts.add(contact);
+  }
+
+  /** The account's statuses that have not expired, oldest first, with who saw each. */
+  statusesOf(username: string): Status[] {
+    return this.server.statuses.active(username);
   }
 
   /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */

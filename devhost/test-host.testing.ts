@@ -64,6 +64,21 @@ export async function request(peer: PeerAccount, type: string, body: Packet = {}
   return peer.next((p) => p.ref === ref);
 }
 
+/** Uploads a few bytes as the account of the token, under the file name; gives the file id the host made. */
+export async function uploadAs(port: number, token: string, fileName = 'photo.jpg'): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}/api/media/upload`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/octet-stream',
+      'x-file-name': fileName,
+    },
+    body: Uint8Array.from([0xff, 0xd8, 0xff]),
+  });
+  const { url } = (await response.json()) as { url: string };
+  return url.split('/').pop() as string;
+}
+
 /**
  * A host with test controls for each test, stopped after it with every peer it
  * opened. `restartWith` starts the test's host again with other bounds.

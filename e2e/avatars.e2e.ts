@@ -44,9 +44,10 @@ describeBrowser('avatars in the browser', () => {
       page.on('request', (r) => asked.push(new URL(r.url()).pathname));
       let h = await open(page, theme);
       await h.evaluate((h, people) => h.show(people), people);
+      // A picture is complete a moment before its row drops the initial under it.
       await page.waitForFunction(() => {
         const rows = (window as unknown as { avatars: AvatarsHarness }).avatars.rows();
-        return rows.filter((r) => r.picture !== null).length === 3;
+        return rows.filter((r) => r.picture !== null && !r.disc).length === 3;
       });
       // 48 logical pixels on a phone of two device pixels each.
       expect(await h.evaluate((h) => h.rows())).toEqual([

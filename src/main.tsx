@@ -22,6 +22,7 @@ import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
+import { OutboxUpload } from './core/state/outbox-upload';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
@@ -156,6 +157,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
   AvatarCache.instance = new AvatarCache({ ...media, directories, shown: AvatarPictures.instance });
+  const lifecycle = new PageLifecycle();
+  ChatSounds.instance = new ChatSounds({
+    notifications: NotificationService.instance,
+    lifecycle,
+    players: new WebAudioPlayers(),
+  });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -168,7 +175,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
       avatarCache: AvatarCache.instance,
+      mediaUpload: MediaUploadService.instance,
+      sounds: ChatSounds.instance,
     }),
+    // No video thumbnails can be made yet: videos go without one.
+    outboxUpload: (internals) =>
+      new OutboxUpload(internals, { files, uploader: MediaUploadService.instance, videoThumbs: null }),
   });
   LocalStore.instance = store;
   BackgroundSync.instance = new BackgroundSync({
@@ -177,7 +189,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     socket: WebSocketManager.instance,
   });
   BackgroundSync.instance.registerMain();
-  const lifecycle = new PageLifecycle();
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
@@ -186,11 +197,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     backup: null,
     updates: null,
     rings: null,
-  });
-  ChatSounds.instance = new ChatSounds({
-    notifications: NotificationService.instance,
-    lifecycle,
-    players: new WebAudioPlayers(),
   });
 
   // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the

@@ -6,8 +6,11 @@ import type { Packet } from '../src/core/network/web-socket-manager';
 import { ValueNotifier } from '../src/core/observable';
 import type { AvatarCacheApi } from '../src/core/services/avatar-cache';
 import type { CallServiceApi } from '../src/core/services/call-service';
+import type { ChatSoundsApi } from '../src/core/services/chat-sounds';
 import type { LiveServiceApi } from '../src/core/services/live-service';
+import type { LocationServiceApi } from '../src/core/services/location-service';
 import type { MediaCacheApi } from '../src/core/services/media-cache';
+import type { MediaUploadApi } from '../src/core/services/media-upload-service';
 import type { NotificationServiceApi } from '../src/core/services/notification-service';
 import type { NotificationTarget } from '../src/core/services/notification-target';
 import type { RingServiceApi } from '../src/core/services/ring-service';
@@ -123,14 +126,43 @@ export class RecordingNotifications implements NotificationServiceApi {
   }
 }
 
-/** An avatar cache that only records that it was cleared. */
+/** An avatar cache that only records what it was asked: that it was cleared, and the files it was given. */
 export class RecordingAvatarCache implements AvatarCacheApi {
   cleared = 0;
   failClear = false;
+  /** Each `adopt` as [URL, local path]. */
+  readonly adopted: Array<[string, string]> = [];
 
   async clear(): Promise<void> {
     if (this.failClear) throw new Error('avatar folder cannot be deleted');
     this.cleared++;
+  }
+
+  async adopt(url: string, localPath: string): Promise<void> {
+    this.adopted.push([url, localPath]);
+  }
+}
+
+/**
+ * A media upload that records each upload and hands it to a real one, or
+ * answers as scripted; without either it fails, as an upload that did not go.
+ */
+export class RecordingMediaUpload implements MediaUploadApi {
+  /** Each upload asked for, in order. */
+  readonly uploads: Array<{ fileName: string; filePath: string; token: string | null }> = [];
+  /** Answers given in turn instead of uploading (null: the upload failed). */
+  readonly scripted: Array<string | null> = [];
+
+  constructor(private readonly real: MediaUploadApi | null = null) {}
+
+  async uploadFile(fileName: string, filePath: string, token: string | null): Promise<string | null> {
+    this.uploads.push({ fileName, filePath, token });
+    if (this.scripted.length > 0) return this.scripted.shift() ?? null;
+    return this.real ? this.real.uploadFile(fileName, filePath, token) : null;
+  }
+
+  async prepareAvatar(path: string): Promise<string> {
+    return this.real ? this.real.prepareAvatar(path) : path;
   }
 }
 
@@ -166,14 +198,39 @@ export class RecordingLiveService implements LiveServiceApi {
   }
 }
 
+/** Records the in-chat sounds asked for, in order. */
+export class RecordingChatSounds implements ChatSoundsApi {
+  readonly played: Array<'sent' | 'received'> = [];
+
+  sent(): void {
+    this.played.push('sent');
+  }
+
+  received(): void {
+    this.played.push('received');
+  }
+}
+
+/** Records the live shares registered, as [chat id, message id, recipient, until]. */
+export class RecordingLocationService implements LocationServiceApi {
+  readonly shares: Array<[string, string, string, number]> = [];
+
+  async startLive(chatId: string, messageId: string, recipient: string, until: number): Promise<void> {
+    this.shares.push([chatId, messageId, recipient, until]);
+  }
+}
+
 /** The store's device services as the recording stand-ins, each with its own type so tests can read it. */
 export interface RecordingStoreServices extends StoreServices {
   mediaCache: RecordingMediaCache;
   notifications: RecordingNotifications;
   avatarCache: RecordingAvatarCache;
+  mediaUpload: RecordingMediaUpload;
   calls: RecordingCallService;
   rings: RecordingRingService;
   live: RecordingLiveService;
+  sounds: RecordingChatSounds;
+  location: RecordingLocationService;
 }
 
 export function recordingStoreServices(): RecordingStoreServices {
@@ -181,8 +238,11 @@ export function recordingStoreServices(): RecordingStoreServices {
     mediaCache: new RecordingMediaCache(),
     notifications: new RecordingNotifications(),
     avatarCache: new RecordingAvatarCache(),
+    mediaUpload: new RecordingMediaUpload(),
     calls: new RecordingCallService(),
     rings: new RecordingRingService(),
     live: new RecordingLiveService(),
+    sounds: new RecordingChatSounds(),
+    location: new RecordingLocationService(),
   };
 }

@@ -9,11 +9,17 @@ import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
+import { MediaUploadService } from '../src/core/services/media-upload-service';
 import { appStoreServices } from '../src/core/state/app-store-services';
 import type { EmailCodeVia } from '../src/core/state/email-code';
 import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
 import { LocalStore } from '../src/core/state/local-store';
-import type { OutboxUploadApi } from '../src/core/state/outbox-upload';
+import {
+  OutboxUpload,
+  type OutboxUploadApi,
+  type PreparedAttachment,
+  type VideoThumbsApi,
+} from '../src/core/state/outbox-upload';
 import type { StoreInternals } from '../src/core/state/store-internals';
 import type { SettingValue } from '../src/core/storage/box-storage';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
@@ -28,12 +34,18 @@ import type { MessageItem } from '../src/models/message-item';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
+import { MemoryFileStore } from '../src/platform/memory/file-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
+import { NodeImageCodec } from '../src/platform/node/image-codec';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { PreferenceValue } from '../src/platform/preferences-store';
-import { type RecordingStoreServices, recordingStoreServices } from './recording-services';
+import {
+  RecordingMediaUpload,
+  type RecordingStoreServices,
+  recordingStoreServices,
+} from './recording-services';
 
 /** Preferences whose writes can be made to fail, as a full disk would. */
 export class FailingPreferencesStore extends MemoryPreferencesStore {
@@ -90,12 +102,23 @@ export class RecordingIncoming implements IncomingMessagesApi {
   }
 }
 
+/** An upload road that records what it was handed and uploads nothing: a file is sent from where it is. */
 export class RecordingOutboxUpload implements OutboxUploadApi {
   readonly uploads: MessageItem[] = [];
 
   async uploadAndTransmit(message: MessageItem): Promise<void> {
     this.uploads.push(message);
   }
+
+  async prepareAttachment(_fileName: string, path: string): Promise<PreparedAttachment> {
+    return { path, size: 0, thumb: null };
+  }
+}
+
+/** The real upload road over in-memory files, uploading to the client's host. */
+export interface RealUpload {
+  files: MemoryFileStore;
+  videoThumbs?: VideoThumbsApi;
 }
 
 export interface ClientOptions {
@@ -106,8 +129,10 @@ export interface ClientOptions {
   withoutIncoming?: boolean;
   /** Gives the store the call, ring and live-room services the app has, instead of the recorders. */
   appServices?: boolean;
+  /** Uploads for real, to the host, from these files, instead of recording. */
+  upload?: RealUpload;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
-  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files'>;
+  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files' | 'mediaFiles'>;
 }
 
 /** A client store and the in-memory stand-ins it was built over, its device services among them. */
@@ -116,6 +141,8 @@ export interface Client extends RecordingStoreServices {
   socket: WebSocketManager;
   storage: HiveStorageService;
   files: MemoryBoxFiles;
+  /** The phone's own files that media is uploaded from. */
+  mediaFiles: MemoryFileStore;
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
   directories: MemoryAppDirectories;
@@ -132,9 +159,11 @@ const kNoHost = 'http://127.0.0.1:9';
 /** A store over in-memory facilities, whose connection goes to `host` (nowhere for null: it stays offline). */
 export function makeClient(host: DevHost | null, options: ClientOptions = {}): Client {
   const appVersion = new AppVersion(new MemoryAppInfo({ version: '1.4.0', buildNumber: '14' }));
+  const serverConfig = new ServerConfig(host?.url ?? kNoHost);
+  const secureNetwork = new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport());
   const socket = new WebSocketManager({
-    serverConfig: new ServerConfig(host?.url ?? kNoHost),
-    secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
+    serverConfig,
+    secureNetwork,
     appVersion,
     random: () => 0,
   });
@@ -154,21 +183,41 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
   const services = recordingStoreServices();
+  // Uploads really go to the host, from the phone's own files.
+  const mediaFiles = options.phone?.mediaFiles ?? new MemoryFileStore();
+  services.mediaUpload = new RecordingMediaUpload(
+    new MediaUploadService({ serverConfig, secureNetwork, files: mediaFiles, images: new NodeImageCodec() }),
+  );
   const app = options.appServices ? appStoreServices(services) : null;
+  const appOnly = app ? { calls: app.calls, rings: app.rings, live: app.live, location: app.location } : null;
   const store = new LocalStore({
     socket,
     storage,
     secureStore,
     preferences: prefs,
     directories,
-    services: app ? { ...services, calls: app.calls, rings: app.rings, live: app.live } : services,
+    services: appOnly ? { ...services, ...appOnly } : services,
     incomingMessages: options.withoutIncoming
       ? undefined
       : (internals) => {
           made.incoming = new RecordingIncoming(internals);
           return made.incoming;
         },
-    outboxUpload: () => {
+    outboxUpload: (internals) => {
+      const real = options.upload;
+      if (real) {
+        const uploader = new MediaUploadService({
+          serverConfig: new ServerConfig(host?.url ?? kNoHost),
+          secureNetwork: new SecureNetwork(new NodeSocketConnector(), new NodeHttpTransport()),
+          files: real.files,
+          images: new NodeImageCodec(),
+        });
+        return new OutboxUpload(internals, {
+          files: real.files,
+          uploader,
+          videoThumbs: real.videoThumbs ?? null,
+        });
+      }
       made.uploads = new RecordingOutboxUpload();
       return made.uploads;
     },
@@ -182,6 +231,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     socket,
     storage,
     files,
+    mediaFiles,
     prefs,
     secrets,
     directories,

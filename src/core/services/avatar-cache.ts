@@ -18,6 +18,8 @@ import type { SecureNetwork } from '../security/secure-network';
 export interface AvatarCacheApi {
   /** Forgets every remembered picture and deletes the cache folder. */
   clear(): Promise<void>;
+  /** Copies a local file in as the picture of the URL, so an own upload shows without a download; never fails. */
+  adopt(url: string, localPath: string): Promise<void>;
 }
 
 /** The folder under the documents directory. */

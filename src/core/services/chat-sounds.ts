@@ -29,7 +29,13 @@ export interface ChatSoundsDeps {
   players: AudioPlayerFactory;
 }
 
-export class ChatSounds {
+/** What the store plays: the in-chat sounds, each under the service's own conditions. */
+export interface ChatSoundsApi {
+  sent(): void;
+  received(): void;
+}
+
+export class ChatSounds implements ChatSoundsApi {
   /** Set by the composition root only. */
   static instance: ChatSounds;
 

@@ -29,7 +29,20 @@ export interface MediaUploadServiceDeps {
   images: ImageCodec;
 }
 
-export class MediaUploadService {
+/** What the store needs of the media upload. */
+export interface MediaUploadApi {
+  /** The URL of the uploaded file, or null when the upload did not succeed. */
+  uploadFile(
+    fileName: string,
+    filePath: string,
+    token: string | null,
+    options?: { onProgress?: (fraction: number) => void },
+  ): Promise<string | null>;
+  /** The square avatar picture made of the file, or the input path when it cannot be made. */
+  prepareAvatar(path: string): Promise<string>;
+}
+
+export class MediaUploadService implements MediaUploadApi {
   /** Set by the composition root only. */
   static instance: MediaUploadService;
 

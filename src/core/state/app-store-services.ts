@@ -1,24 +1,32 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache and notifications, and no call, ring or live-room service, so their
- * events stay unacknowledged at the service host until those exist.
+ * cache, media upload, notifications and chat sounds, and no call, ring or
+ * live-room service, so their events stay unacknowledged at the service host
+ * until those exist, and no live-location sharing, so a live location is refused.
  */
 import type { AvatarCacheApi } from '../services/avatar-cache';
+import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { MediaCacheApi } from '../services/media-cache';
+import type { MediaUploadApi } from '../services/media-upload-service';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { StoreServices } from './store-internals';
 
 export function appStoreServices(real: {
   mediaCache: MediaCacheApi;
   avatarCache: AvatarCacheApi;
+  mediaUpload: MediaUploadApi;
   notifications: NotificationServiceApi;
+  sounds: ChatSoundsApi | null;
 }): StoreServices {
   return {
     mediaCache: real.mediaCache,
     notifications: real.notifications,
     avatarCache: real.avatarCache,
+    mediaUpload: real.mediaUpload,
     calls: null,
     rings: null,
     live: null,
+    sounds: real.sounds,
+    location: null,
   };
 }

@@ -1,10 +1,28 @@
-/** Every group this phone knows, by group id, kept in the settings box under "groups_v1". */
+/**
+ * Every group this phone knows, by group id, kept whole in the settings box
+ * under "groups_v1"; the group chats; the group requests; and the lines group
+ * notices leave in a group chat. Groups change only by what the service sends
+ * (a group request changes nothing here until its answer or a pushed group
+ * comes); every such change is saved. A group I left keeps its chat. It runs
+ * no timer.
+ */
+import type { ChatItem } from '../../models/chat-item';
 import { GroupInfo } from '../../models/group-info';
-import { isJsonObject } from '../../models/json-read';
-import type { Packet } from '../network/web-socket-manager';
+import type { GroupResult } from '../../models/group-result';
+import { isGroupId, kSystemSender } from '../../models/ids';
+import { isJsonObject, type JsonObject } from '../../models/json-read';
+import { MessageItem } from '../../models/message-item';
+import { PeerProfile } from '../../models/peer-profile';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { ChatsFamily } from './chats-family';
+import { groupsTexts } from './groups-texts';
+import type { MessagesFamily } from './messages-family';
+import type { PacketRoutes } from './packet-dispatcher';
+import type { ProfilesFamily } from './profiles-family';
+import { requestTexts } from './request-texts';
 import type { Requests } from './requests';
 import { readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
@@ -14,31 +32,71 @@ export class GroupsData {
   groups = new Map<string, GroupInfo>();
 }
 
+export interface GroupsDeps {
+  account: () => AccountState;
+  storage: BoxStorage;
+  requests: Requests;
+  socket: WebSocketManager;
+  chats: ChatsFamily;
+  messages: MessagesFamily;
+  profiles: ProfilesFamily;
+  notifications: NotificationServiceApi;
+  /** Uploads a picture as an avatar; the file id, or null when it failed. */
+  uploadAvatar: (path: string) => Promise<string | null>;
+  diagnostic: (text: string) => void;
+}
+
+/** What `updateGroup` changes; only what is given is sent. */
+export interface GroupChanges {
+  about?: string;
+  name?: string;
+  onlyAdminsEdit?: boolean;
+  onlyAdminsSend?: boolean;
+  /** A local picture to upload as the group's new photo; wins over `removePhoto`. */
+  photoPath?: string;
+  removePhoto?: boolean;
+}
+
+/** The group of an object the service sent; throws unless it reads as a group with a group id. */
+function groupOfJson(json: unknown): GroupInfo {
+  const group = GroupInfo.fromJson(json);
+  // Anything else would name a chat that is no group chat.
+  if (!isGroupId(group.id)) throw new Error('a group without a group id');
+  return group;
+}
+
+function titleOf(name: string | null | undefined): string {
+  return name ? name : groupsTexts.defaultTitle;
+}
+
+function failure(error: string): GroupResult {
+  return { id: null, error, skipped: [] };
+}
+
 export class GroupsFamily extends StateFamily {
   readonly name = 'the groups';
 
-  constructor(
-    private readonly account: () => AccountState,
-    private readonly storage: BoxStorage,
-    private readonly requests: Requests,
-    private readonly diagnostic: (text: string) => void,
-  ) {
+  constructor(private readonly deps: GroupsDeps) {
     super();
   }
 
   get groups(): Map<string, GroupInfo> {
-    return this.account().groups.groups;
+    return this.deps.account().groups.groups;
   }
 
   set groups(groups: Map<string, GroupInfo>) {
-    this.account().groups.groups = groups;
+    this.deps.account().groups.groups = groups;
+  }
+
+  private get me(): string {
+    return this.deps.account().user?.username ?? '';
   }
 
   /** Reads "groups_v1" afresh; an entry that cannot be read is left out and the ones after it still load. */
   load(): void {
     const groups = new Map<string, GroupInfo>();
     this.groups = groups;
-    const text = readSetting(this.storage, 'groups_v1', 'string');
+    const text = readSetting(this.deps.storage, 'groups_v1', 'string');
     if (text === null) return;
     let map: unknown;
     try {
@@ -51,22 +109,335 @@ export class GroupsFamily extends StateFamily {
       try {
         groups.set(id, GroupInfo.fromJson(value));
       } catch {
-        this.diagnostic('a stored group could not be read and was left out');
+        this.deps.diagnostic('a stored group could not be read and was left out');
       }
+    }
+  }
+
+  // --- reading ---
+
+  groupOf(groupId: string): GroupInfo | null {
+    return this.groups.get(groupId) ?? null;
+  }
+
+  /**
+   * Whom I can add to a group: the peers of my direct chats that are no
+   * requests, then my friends (a friend's profile takes the place of the
+   * chat's), leaving out the blocked; sorted by display name in lower case.
+   */
+  async groupCandidates(): Promise<PeerProfile[]> {
+    const { chats, profiles } = this.deps;
+    const candidates = new Map<string, PeerProfile>();
+    for (const chat of chats.chatList) {
+      if (chat.isVault || chat.isGroup || chat.isRequest || profiles.blockedUsers.has(chat.peer)) continue;
+      candidates.set(
+        chat.peer,
+        new PeerProfile({
+          username: chat.peer,
+          displayName: chat.title,
+          about: chat.about,
+          avatarUrl: chat.avatarUrl,
+        }),
+      );
+    }
+    for (const friend of (await profiles.fetchFriends()) ?? []) {
+      if (!profiles.blockedUsers.has(friend.username)) candidates.set(friend.username, friend);
+    }
+    const key = (p: PeerProfile) => p.displayName.toLowerCase();
+    return [...candidates.values()].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  }
+
+  // --- the group requests ---
+
+  /** Creates a group of the members (sent as given) with the trimmed name, and the photo when given. */
+  async createGroup(
+    members: readonly string[],
+    name: string,
+    photoPath: string | null,
+  ): Promise<GroupResult> {
+    if (!(await this.deps.requests.awaitConnected())) return failure(requestTexts.noConnection);
+    const packet: Packet = { type: 'group_create', name: name.trim(), members: [...members] };
+    if (photoPath !== null) {
+      const avatar = await this.deps.uploadAvatar(photoPath);
+      if (avatar === null) return failure(groupsTexts.photoUploadFailed);
+      packet.avatar = avatar;
+    }
+    const result = await this._groupRequest(packet);
+    if (result.id !== null) this._announce();
+    return result;
+  }
+
+  /** Sends the changes given (the screens change one setting per call); null on success, else the error text. */
+  async updateGroup(groupId: string, changes: GroupChanges): Promise<string | null> {
+    const packet: Packet = { type: 'group_update', group_id: groupId };
+    if (changes.name !== undefined) packet.name = changes.name.trim();
+    if (changes.about !== undefined) packet.about = changes.about.trim();
+    if (changes.onlyAdminsSend !== undefined) packet.only_admins_send = changes.onlyAdminsSend;
+    if (changes.onlyAdminsEdit !== undefined) packet.only_admins_edit = changes.onlyAdminsEdit;
+    if (changes.removePhoto === true) packet.avatar = null;
+    if (changes.photoPath !== undefined) {
+      if (!(await this.deps.requests.awaitConnected())) return requestTexts.noConnection;
+      const avatar = await this.deps.uploadAvatar(changes.photoPath);
+      if (avatar === null) return groupsTexts.photoUploadFailed;
+      packet.avatar = avatar;
+    }
+    return (await this._groupRequest(packet)).error;
+  }
+
+  /** The whole result: the screen reports the usernames the service did not add. */
+  addGroupMembers(groupId: string, usernames: readonly string[]): Promise<GroupResult> {
+    return this._groupRequest({ type: 'group_add', group_id: groupId, usernames: [...usernames] });
+  }
+
+  async removeGroupMember(groupId: string, username: string): Promise<string | null> {
+    return (await this._groupRequest({ type: 'group_remove', group_id: groupId, username })).error;
+  }
+
+  async setGroupAdmin(groupId: string, username: string, admin: boolean): Promise<string | null> {
+    return (await this._groupRequest({ type: 'group_admin', group_id: groupId, username, admin })).error;
+  }
+
+  async leaveGroup(groupId: string): Promise<string | null> {
+    return (await this._groupRequest({ type: 'group_leave', group_id: groupId })).error;
+  }
+
+  /** Sends the request; a "group_ok" (whose group the dispatcher has applied already) is success. */
+  async _groupRequest(packet: Packet): Promise<GroupResult> {
+    const reply = await this.deps.requests.request(packet);
+    if (reply?.type !== 'group_ok') return failure(this._groupErrorText(reply));
+    const group = reply.group;
+    const id = isJsonObject(group) && typeof group.id === 'string' ? group.id : null;
+    const skipped = Array.isArray(reply.skipped)
+      ? reply.skipped.filter((u): u is string => typeof u === 'string')
+      : [];
+    return { id, error: null, skipped };
+  }
+
+  _groupErrorText(reply: Packet | null): string {
+    if (reply === null) return requestTexts.noReply;
+    const code = reply.code;
+    const errors = groupsTexts.errors;
+    return typeof code === 'string' && Object.hasOwn(errors, code) ? errors[code]! : groupsTexts.failed;
+  }
+
+  // --- what the service sends ---
+
+  /**
+   * The group chat, created when missing: titled with the name (or the default
+   * title), appended to the chat list and saved without waiting; a group this
+   * phone does not know yet is asked for. An existing chat is returned as it
+   * is. Listeners are not told.
+   */
+  _ensureGroupChat(groupId: string, name: string | null): ChatItem {
+    const chats = this.deps.chats;
+    const existing = chats.chatById(groupId);
+    if (existing !== null) return existing;
+    const chat = chats._ensureChat(groupId, groupId, { title: titleOf(name) });
+    if (!this.groups.has(groupId)) this.deps.socket.send({ type: 'group_query' });
+    return chat;
+  }
+
+  /** Stores the group the object describes, in place of any earlier one, and saves the groups unless told not to. */
+  async _applyGroup(json: unknown, options: { save?: boolean } = {}): Promise<void> {
+    this._putGroup(groupOfJson(json));
+    if (options.save ?? true) await this._saveGroups();
+  }
+
+  /**
+   * The full list of my groups. Every element is read before anything
+   * changes: one that cannot be read is skipped (its group stays as stored),
+   * and the rest still apply. A stored group the list leaves out, and that
+   * still has me among its members, loses me from its members and admins; its
+   * chat stays.
+   */
+  async _applyGroupList(list: readonly unknown[]): Promise<void> {
+    const listed = new Set<string>();
+    const read: GroupInfo[] = [];
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      if (typeof entry.id === 'string') listed.add(entry.id);
+      try {
+        read.push(groupOfJson(entry));
+      } catch {
+        this.deps.diagnostic('a group of the list could not be read and was skipped');
+      }
+    }
+    for (const group of read) this._putGroup(group);
+    const me = this.me;
+    for (const [id, group] of this.groups) {
+      if (!listed.has(id) && group.isMember(me)) this.groups.set(id, group.without(me));
+    }
+    await this._saveGroups();
+    this._announce();
+  }
+
+  /** Writes every group as {group id: group JSON}, in map order. */
+  _saveGroups(): Promise<void> {
+    const all: Record<string, JsonObject> = {};
+    for (const [id, group] of this.groups) all[id] = group.toJson();
+    return this.deps.storage.saveSetting('groups_v1', JSON.stringify(all));
+  }
+
+  /**
+   * A notice's line in its group chat, shown once. Being added while the chat
+   * is not open counts as unread and raises a notification. The duplicate test
+   * and the insertion come before the first wait, so a notice delivered twice
+   * in quick succession still shows once.
+   */
+  async _handleGroupNotice(packet: Packet, me: string): Promise<void> {
+    const groupId = packet.group_id;
+    const noticeId = packet.notice_id;
+    if (typeof groupId !== 'string' || !isGroupId(groupId)) return;
+    if (typeof noticeId !== 'string' || noticeId === '') return;
+    const { chats, messages, storage } = this.deps;
+    const existed = chats.chatById(groupId) !== null;
+    this._ensureGroupChat(groupId, typeof packet.name === 'string' ? packet.name : null);
+    if (messages._indexOf(groupId, noticeId) >= 0) return;
+    // Messages are stored by id: a notice named like a message of another chat would replace it.
+    const stored = storage.getMessage(noticeId);
+    if (stored !== null && stored.chatId !== groupId) {
+      this.deps.diagnostic('a group notice named like a stored message of another chat was left out');
+      if (!existed) this._announce();
+      return;
+    }
+    const text = GroupsFamily._noticeText(packet, me);
+    const timestamp = packet.timestamp;
+    const line = new MessageItem({
+      id: noticeId,
+      chatId: groupId,
+      sender: kSystemSender,
+      recipient: groupId,
+      text,
+      type: 'text',
+      status: 'read',
+      createdAt: typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now(),
+    });
+    messages._insertSorted(groupId, line);
+    await messages._saveMessage(line);
+    chats._refreshLastMessage(groupId);
+    if (packet.action === 'added' && targetsOf(packet).includes(me) && messages.activeChatId !== groupId) {
+      chats._updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));
+      const title = chats.chatById(groupId)?.title || groupsTexts.defaultTitle;
+      void this.deps.notifications.triggerMessageNotification(groupId, text, title, groupId).catch(() => {});
+    }
+    messages.changed();
+    this._announce();
+  }
+
+  /** The line a group notice shows, told from my side. */
+  static _noticeText(packet: Packet, me: string): string {
+    const t = groupsTexts.notice;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const actor = text(packet.actor);
+    const mine = actor.toLowerCase() === me;
+    const a = text(packet.actor_name) || actor;
+    const n = text(packet.name);
+    const targets = (Array.isArray(packet.targets) ? packet.targets : []).filter(isJsonObject).map((o) => {
+      const username = text(o.username).toLowerCase();
+      const isMe = username === me;
+      return { isMe, label: isMe ? t.you : text(o.display_name) || username };
+    });
+    const all = targets.map((x) => x.label).join(t.separator);
+    const others = targets
+      .filter((x) => !x.isMe)
+      .map((x) => x.label)
+      .join(t.separator);
+    const onlyMe = targets.length === 1 && targets[0]!.isMe;
+    const meAmongOthers = !onlyMe && targets.some((x) => x.isMe);
+    switch (packet.action) {
+      case 'created':
+        return mine ? t.created.mine(n) : t.created.other(a, n);
+      case 'added':
+        if (onlyMe) return t.added.onlyMe(a);
+        if (meAmongOthers) return t.added.meAmongOthers(a, others);
+        return mine ? t.added.mine(all) : t.added.other(a, all);
+      case 'removed':
+        if (onlyMe) return t.removed.onlyMe(a);
+        return mine ? t.removed.mine(all) : t.removed.other(a, all);
+      case 'left':
+        return mine ? t.left.mine : t.left.other(a);
+      case 'promoted':
+        if (onlyMe) return t.promoted.onlyMe(a);
+        return mine ? t.promoted.mine(all) : t.promoted.other(a, all);
+      case 'demoted':
+        if (onlyMe) return t.demoted.onlyMe(a);
+        return mine ? t.demoted.mine(all) : t.demoted.other(a, all);
+      case 'auto_admin':
+        return onlyMe ? t.autoAdmin.onlyMe : t.autoAdmin.other(all);
+      case 'name':
+        return mine ? t.name.mine(n) : t.name.other(a, n);
+      case 'about':
+        return mine ? t.about.mine : t.about.other(a);
+      case 'photo':
+        return mine ? t.photo.mine : t.photo.other(a);
+      case 'photo_removed':
+        return mine ? t.photoRemoved.mine : t.photoRemoved.other(a);
+      case 'only_admins_send':
+        return packet.value === true ? t.onlyAdminsSend.on : t.onlyAdminsSend.off;
+      case 'only_admins_edit':
+        return packet.value === true ? t.onlyAdminsEdit.on : t.onlyAdminsEdit.off;
+      default:
+        return t.updated;
     }
   }
 
   override packetRoutes(): PacketRoutes {
     return [
-      [['group', 'groups', 'group_notice'], notHandledYet],
-      ['group_ok', (p, me) => this._handleGroupOk(p, me)],
-      ['group_error', (p) => this.requests.complete(p)],
+      ['group', (p) => this._handleGroup(p)],
+      ['groups', (p) => this._applyGroupList(Array.isArray(p.groups) ? p.groups : [])],
+      ['group_notice', (p, me) => this._handleGroupNotice(p, me)],
+      ['group_ok', (p) => this._handleGroupOk(p)],
+      ['group_error', (p) => this.deps.requests.complete(p)],
     ];
   }
 
-  /** A reply's group is applied before its request completes; until the groups are built, one that carries a group fails. */
-  _handleGroupOk(packet: Packet, me: string): void {
-    if (isJsonObject(packet.group)) notHandledYet(packet, me);
-    this.requests.complete(packet);
+  /** A pushed group: applied when it is an object; listeners hear of it in any case. */
+  async _handleGroup(packet: Packet): Promise<void> {
+    try {
+      if (isJsonObject(packet.group)) await this._applyGroup(packet.group);
+    } finally {
+      this._announce();
+    }
   }
+
+  /**
+   * A reply's group is applied before its request completes. The request
+   * completes also when the group cannot be read; the packet's handling still
+   * fails then.
+   */
+  async _handleGroupOk(packet: Packet): Promise<void> {
+    try {
+      if (isJsonObject(packet.group)) {
+        await this._applyGroup(packet.group);
+        this._announce();
+      }
+    } finally {
+      this.deps.requests.complete(packet);
+    }
+  }
+
+  /** Puts the group in place and, when I am in it or have its chat, brings the chat in line with it. */
+  private _putGroup(group: GroupInfo): void {
+    this.groups.set(group.id, group);
+    const chats = this.deps.chats;
+    if (chats.chatById(group.id) === null && !group.isMember(this.me)) return;
+    this._ensureGroupChat(group.id, group.name);
+    chats._updateChat(group.id, (c) =>
+      c.copyWith({ title: titleOf(group.name), avatarUrl: group.avatarUrl, about: group.about }),
+    );
+  }
+
+  /** The groups and the chat list changed. */
+  private _announce(): void {
+    this.deps.chats.changed();
+    this.changed();
+  }
+}
+
+/** The lower-cased usernames of a notice's targets. */
+function targetsOf(packet: Packet): string[] {
+  const targets = Array.isArray(packet.targets) ? packet.targets : [];
+  return targets
+    .filter(isJsonObject)
+    .map((o) => (typeof o.username === 'string' ? o.username.toLowerCase() : ''));
 }

@@ -459,11 +459,12 @@ describe('LocalStore against the local service host', () => {
       await started(c);
       await until(() => env.controls.packets({ type: 'message' }).length === 1, 'the message after it');
       await until(() => c.storage.getMessage('m_long')?.status.value === 'failed', 'the failed mark');
+      await until(() => c.storage.getMessage('m_after')?.status.value === 'sent', 'the ack');
 
       expect(env.controls.packets({ type: 'message' })[0]?.packet.client_message_id).toBe('m_after');
       expect(c.store.messageCache.get(long.chatId)?.map((m) => [m.id, m.status])).toEqual([
         ['m_long', 'failed'],
-        ['m_after', 'sending'],
+        ['m_after', 'sent'],
       ]);
       expect(notified).toHaveBeenCalled();
       // Sent again after the next authentication, it would have dropped the link each time.
@@ -471,10 +472,8 @@ describe('LocalStore against the local service host', () => {
       await until(() => !c.socket.isConnected, 'the link to drop');
       await advance(1000);
       await until(() => c.socket.isConnected, 'auth_ok again');
-      await until(() => env.controls.packets({ type: 'message' }).length === 2, 'the outbox again');
       await advance(5000);
       expect(env.controls.packets({ type: 'message' }).map((r) => r.packet.client_message_id)).toEqual([
-        'm_after',
         'm_after',
       ]);
       expect(env.controls.upgradeAttempts).toBe(2);

@@ -14,8 +14,10 @@
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { GroupInfo } from '../../models/group-info';
+import type { GroupResult } from '../../models/group-result';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
+import type { MessageType } from '../../models/message-type';
 import type { PeerProfile } from '../../models/peer-profile';
 import type { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
@@ -31,15 +33,17 @@ import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
+import { uploadAvatar } from './avatar-upload';
 import { ChatsFamily, previewText } from './chats-family';
+import { ControlQueue } from './control-queue';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
-import { GroupsFamily } from './groups-family';
+import { type GroupChanges, GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
 import { MessagesFamily } from './messages-family';
-import { OutboxFamily } from './outbox-family';
+import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher, PacketTable } from './packet-dispatcher';
 import { type PrivacyKey, ProfilesFamily } from './profiles-family';
@@ -114,6 +118,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _secureStore: SecureStore;
   private readonly _services: StoreServices;
   private readonly _requests: Requests;
+  private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
 
@@ -127,6 +132,13 @@ export class LocalStore extends ChangeNotifier {
     const account = () => this._account;
     const requests = new Requests(deps.socket, deps.storage);
     this._requests = requests;
+    const controlQueue = new ControlQueue({
+      data: () => this._account.outbox.controlQueue,
+      storage: deps.storage,
+      socket: deps.socket,
+      requests,
+    });
+    this._controlQueue = controlQueue;
     // The internals reach the families lazily: the families are built next, some of them over it.
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
@@ -153,11 +165,21 @@ export class LocalStore extends ChangeNotifier {
       storage,
       preferences,
       requests,
+      socket,
       chats: families.chats,
       setFocus: (focus) => families.focus.setLocal(focus),
       notifyAll: () => this._announceAll(),
     });
-    families.statuses = new StatusesFamily(account, requests, isHeadless);
+    families.statuses = new StatusesFamily({
+      account,
+      requests,
+      socket,
+      secureStore: deps.secureStore,
+      mediaUpload: deps.services.mediaUpload,
+      avatarCache: deps.services.avatarCache,
+      isHeadless,
+      readReceipts: () => families.receipts.readReceipts,
+    });
     families.session = new SessionFamily({
       account,
       socket,
@@ -178,10 +200,30 @@ export class LocalStore extends ChangeNotifier {
       chats: families.chats,
       messages: families.messages,
     });
-    families.groups = new GroupsFamily(account, storage, requests, diagnostic);
+    families.groups = new GroupsFamily({
+      account,
+      storage,
+      requests,
+      socket,
+      chats: families.chats,
+      messages: families.messages,
+      profiles: families.profiles,
+      notifications,
+      uploadAvatar: (path) => uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path),
+      diagnostic,
+    });
     families.typing = new TypingFamily(families.chats);
     families.focus = new FocusFamily(notifications, preferences);
-    families.outbox = new OutboxFamily(account, socket, storage, families.messages, upload);
+    families.outbox = new OutboxFamily({
+      account,
+      socket,
+      storage,
+      messages: families.messages,
+      chats: families.chats,
+      controlQueue,
+      services: deps.services,
+      upload,
+    });
     families.security = new AccountSecurityFamily(socket, requests, notifications);
 
     for (const family of this._familyList()) family.addListener(this._passOn);
@@ -597,7 +639,68 @@ export class LocalStore extends ChangeNotifier {
     this.families.receipts.readReceipts = on;
   }
 
-  // --- the outbox ---
+  // --- sending and the outbox ---
+
+  /**
+   * Creates, stores and sends one message; the notes chat's are stored read and
+   * never sent. Null once stored, else the Arabic reason it was refused.
+   */
+  sendMessage(
+    chatId: string,
+    recipient: string,
+    text: string,
+    options: SendOptions = {},
+  ): Promise<string | null> {
+    return this.families.outbox.sendMessage(chatId, recipient, text, options);
+  }
+
+  /** Sends a local file of the given type (the file name becomes its name, the caption its text). */
+  sendMedia(
+    chatId: string,
+    fileName: string,
+    path: string,
+    recipient: string,
+    type: MessageType,
+    options: MediaOptions = {},
+  ): Promise<string | null> {
+    return this.families.outbox.sendMedia(chatId, fileName, path, recipient, type, options);
+  }
+
+  /** Sends a location; with `liveForMs`, shared live until then. Null once stored, else the Arabic reason. */
+  sendLocation(
+    chatId: string,
+    recipient: string,
+    latitude: number,
+    longitude: number,
+    liveForMs: number | null = null,
+  ): Promise<string | null> {
+    return this.families.outbox.sendLocation(chatId, recipient, latitude, longitude, liveForMs);
+  }
+
+  /** Sends the message anew to each listed chat, one after the other. */
+  forwardMessage(message: MessageItem, chatIds: readonly string[]): Promise<void> {
+    return this.families.outbox.forwardMessage(message, chatIds);
+  }
+
+  /** Sends one of my failed messages again. */
+  retryMessage(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.retryMessage(chatId, messageId);
+  }
+
+  /** Cancels a scheduled message and removes it from this phone. */
+  cancelScheduled(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.cancelScheduled(chatId, messageId);
+  }
+
+  /** Sends a scheduled message now. */
+  sendScheduledNow(chatId: string, messageId: string): Promise<void> {
+    return this.families.outbox.sendScheduledNow(chatId, messageId);
+  }
+
+  /** Writes a call's line into the chat, once per call. */
+  addCallLog(chatId: string, text: string, callId: string): Promise<void> {
+    return this.families.outbox.addCallLog(chatId, text, callId);
+  }
 
   /** Message id → fraction 0 to 1 while its media uploads. */
   get uploadProgress(): Map<string, number> {
@@ -685,6 +788,11 @@ export class LocalStore extends ChangeNotifier {
     this.families.profiles.meTitle = title;
   }
 
+  /** My friends' profiles, or null when the service gave no list within 15 s. */
+  fetchFriends(): Promise<PeerProfile[] | null> {
+    return this.families.profiles.fetchFriends();
+  }
+
   // --- groups, statuses, typing, focus ---
 
   get groups(): Map<string, GroupInfo> {
@@ -693,6 +801,44 @@ export class LocalStore extends ChangeNotifier {
 
   set groups(groups: Map<string, GroupInfo>) {
     this.families.groups.groups = groups;
+  }
+
+  groupOf(groupId: string): GroupInfo | null {
+    return this.families.groups.groupOf(groupId);
+  }
+
+  /** Whom I can add to a group, by display name. */
+  groupCandidates(): Promise<PeerProfile[]> {
+    return this.families.groups.groupCandidates();
+  }
+
+  createGroup(
+    members: readonly string[],
+    name: string,
+    photoPath: string | null = null,
+  ): Promise<GroupResult> {
+    return this.families.groups.createGroup(members, name, photoPath);
+  }
+
+  /** Null on success, else the Arabic error text. */
+  updateGroup(groupId: string, changes: GroupChanges): Promise<string | null> {
+    return this.families.groups.updateGroup(groupId, changes);
+  }
+
+  addGroupMembers(groupId: string, usernames: readonly string[]): Promise<GroupResult> {
+    return this.families.groups.addGroupMembers(groupId, usernames);
+  }
+
+  removeGroupMember(groupId: string, username: string): Promise<string | null> {
+    return this.families.groups.removeGroupMember(groupId, username);
+  }
+
+  setGroupAdmin(groupId: string, username: string, admin: boolean): Promise<string | null> {
+    return this.families.groups.setGroupAdmin(groupId, username, admin);
+  }
+
+  leaveGroup(groupId: string): Promise<string | null> {
+    return this.families.groups.leaveGroup(groupId);
   }
 
   get ownStatuses(): StatusItem[] {
@@ -722,6 +868,44 @@ export class LocalStore extends ChangeNotifier {
   /** Asks for the status feed and applies it; false when none came. */
   refreshStatuses(): Promise<boolean> {
     return this.families.statuses.refreshStatuses();
+  }
+
+  get myStatuses(): readonly StatusItem[] {
+    return this.families.statuses.myStatuses;
+  }
+
+  /** The friends with statuses to show, unseen first. */
+  get friendStatuses(): readonly StatusOwner[] {
+    return this.families.statuses.friendStatuses;
+  }
+
+  get hasUnseenStatuses(): boolean {
+    return this.families.statuses.hasUnseenStatuses;
+  }
+
+  /** The status operations give null on success, else the Arabic error text. */
+  postImageStatus(path: string, caption: string): Promise<string | null> {
+    return this.families.statuses.postImageStatus(path, caption);
+  }
+
+  postVideoStatus(path: string, caption: string, seconds: number): Promise<string | null> {
+    return this.families.statuses.postVideoStatus(path, caption, seconds);
+  }
+
+  postTextStatus(text: string, colour: string): Promise<string | null> {
+    return this.families.statuses.postTextStatus(text, colour);
+  }
+
+  deleteStatus(id: string): Promise<string | null> {
+    return this.families.statuses.deleteStatus(id);
+  }
+
+  statusViewers(id: string): Promise<PeerProfile[] | null> {
+    return this.families.statuses.statusViewers(id);
+  }
+
+  markStatusViewed(owner: string, item: StatusItem): void {
+    this.families.statuses.markStatusViewed(owner, item);
   }
 
   get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {
@@ -854,6 +1038,7 @@ export class LocalStore extends ChangeNotifier {
     chats.loadVaultItems();
     profiles.loadBlocked();
     groups.load();
+    this._controlQueue.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
     // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
@@ -918,18 +1103,13 @@ export class LocalStore extends ChangeNotifier {
     session.authenticated();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
-    this._resendOutbox();
+    this.families.outbox.afterAuthentication();
     const peers = this.families.chats.directPeers();
     for (const peer of peers) socket.queryPresence(peer);
     for (let i = 0; i < peers.length; i += kProfileBatch) {
       socket.send({ type: 'profile_query', usernames: peers.slice(i, i + kProfileBatch) });
     }
   };
-
-  private _resendOutbox(): void {
-    const me = this.families.session.user?.username;
-    if (me) this.families.outbox.resendOutbox(me);
-  }
 
   private readonly _onAuthFailure = (): void => {
     const run = onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
@@ -984,6 +1164,7 @@ export class LocalStore extends ChangeNotifier {
       services: deps.services,
       families,
       requests: this._requests,
+      controlQueue: this._controlQueue,
       notify: () => this._announceAll(),
       setCurrentUser: (user) => families.session.setCurrentUser(user),
       stopAwaitingRegistration: () => families.session.stopAwaitingRegistration(),

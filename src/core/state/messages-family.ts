@@ -19,9 +19,9 @@ export class MessagesData {
   /** Chat id → its loaded messages, oldest first. */
   messageCache = new Map<string, MessageItem[]>();
   /**
-   * The messages of the chats deleted while this account's state lives: a
-   * handler that still holds one saves nothing, and a chat loaded again does
-   * not read one back from a box the deletion has not finished with.
+   * The messages deleted while this account's state lives, with their chat or
+   * one by one: a handler that still holds one saves nothing, and a chat loaded
+   * again does not read one back from a box the deletion has not finished with.
    */
   deletedIds = new Set<string>();
 }
@@ -84,6 +84,20 @@ export class MessagesFamily extends StateFamily {
   _saveMessage(message: MessageItem): Promise<void> {
     if (this.account().messages.deletedIds.has(message.id)) return Promise.resolve();
     return this.storage.saveMessage(toHiveMessage(message));
+  }
+
+  /**
+   * Takes the message out of its chat's list, and it counts as deleted from now
+   * on, so that a handler still holding it saves nothing; the box is the caller's.
+   * The message taken out, or null when the chat held none with that id.
+   */
+  _removeMessage(chatId: string, messageId: string): MessageItem | null {
+    const list = this.getMessages(chatId);
+    const at = list.findIndex((m) => m.id === messageId);
+    if (at < 0) return null;
+    const [removed] = list.splice(at, 1);
+    this.account().messages.deletedIds.add(messageId);
+    return removed ?? null;
   }
 
   /** Forgets the chat's list: its messages count as deleted from now on. */

@@ -1,27 +1,82 @@
 /**
- * The outbox is no store of its own: my messages still "sending" in the messages
- * box, sent again oldest first after every authentication (local media through
- * a new upload, unless one is running). A message whose packet is over the
- * service's frame limit never goes out: it is refused before it is stored, or
- * marked failed when already stored.
+ * Sending: the user's messages made, stored and sent, and followed until the
+ * service has taken them. The outbox is no store of its own: it is my
+ * messages still "sending" in the messages box, sent again oldest first after
+ * every authentication (local media through a new upload, unless one is
+ * running), right after the control packets waiting in the control queue.
+ * "message_ack" marks a message sent; "message_error" fails it, but a
+ * "storage_error" is tried again 4, 8 and 12 s later first. A message whose
+ * packet is over the service's frame limit never goes out: it is refused
+ * before it is stored, or marked failed when already stored. Messages of the
+ * personal notes chat are stored read and never leave the phone. Timers: the
+ * storage retries, cancelled when the account's state ends.
  */
-import type { MessageItem } from '../../models/message-item';
+import type { CardData } from '../../models/card-data';
+import { callLogId, kSystemSender, kVaultChatId, newMessageId } from '../../models/ids';
+import { MessageItem } from '../../models/message-item';
 import { messagePacket } from '../../models/message-packet';
-import { fitsInFrame, type WebSocketManager } from '../network/web-socket-manager';
+import type { MessageType } from '../../models/message-type';
+import { PollData } from '../../models/poll-data';
+import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import type { MessageItemHive } from '../storage/records/message-item-hive';
 import type { AccountState } from './account-state';
+import type { ChatsFamily } from './chats-family';
+import { type ControlQueue, ControlQueueData } from './control-queue';
 import type { MessagesFamily } from './messages-family';
+import { outboxTexts } from './outbox-texts';
 import type { OutboxUploadApi } from './outbox-upload';
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { PacketRoutes } from './packet-dispatcher';
 import { StateFamily } from './state-family';
+import type { StoreServices } from './store-internals';
 
 /** The outbox's part of the signed-in account. */
 export class OutboxData {
   /** Message id → fraction 0 to 1 while its media uploads. */
   uploadProgress = new Map<string, number>();
+  controlQueue = new ControlQueueData();
 }
+
+/** What a message is made of besides its chat, recipient and text; each absent one is none (flags false). */
+export interface SendOptions {
+  id?: string;
+  type?: MessageType;
+  mediaUrl?: string | null;
+  mediaName?: string | null;
+  mediaSize?: number | null;
+  audioDurationSec?: number | null;
+  replyToText?: string | null;
+  replyToSender?: string | null;
+  replyToId?: string | null;
+  lat?: number | null;
+  lng?: number | null;
+  place?: string | null;
+  liveUntil?: number | null;
+  thumb?: string | null;
+  forwarded?: boolean;
+  viewOnce?: boolean;
+  poll?: PollData | null;
+  card?: CardData | null;
+  sendAt?: number | null;
+  capsuleUntil?: number | null;
+}
+
+/** What a local file is sent with; the caption becomes the message's text. */
+export interface MediaOptions {
+  audioDurationSec?: number | null;
+  caption?: string;
+  forwarded?: boolean;
+  replyToId?: string | null;
+  replyToSender?: string | null;
+  replyToText?: string | null;
+  viewOnce?: boolean;
+}
+
+/** Each "storage_error" answer is tried again this much later than the one before. */
+export const kStorageRetryStepMs = 4000;
+/** "storage_error" answers tried again before the message fails. */
+export const kStorageRetries = 3;
 
 /** Whether the message's packet goes in one frame; one that does not would make the service drop the link. */
 export function messageFitsInFrame(m: MessageItem): boolean {
@@ -48,39 +103,304 @@ export function outboxOf(records: readonly MessageItemHive[], me: string): Messa
     .sort((a, b) => a.createdAt - b.createdAt);
 }
 
+/** The map-search link a location message says in its text. */
+export function locationText(latitude: number, longitude: number): string {
+  return `https://maps.google.com/?q=${latitude.toFixed(6)},${longitude.toFixed(6)}`;
+}
+
+export interface OutboxDeps {
+  account: () => AccountState;
+  socket: WebSocketManager;
+  storage: BoxStorage;
+  messages: MessagesFamily;
+  chats: ChatsFamily;
+  controlQueue: ControlQueue;
+  services: StoreServices;
+  upload: OutboxUploadApi | null;
+}
+
 export class OutboxFamily extends StateFamily {
   readonly name = 'the outbox';
   /** Message id → "storage_error" answers so far. */
   storageRetries = new Map<string, number>();
+  /** Message id → the storage retry waiting to run. */
+  private readonly _retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(
-    private readonly account: () => AccountState,
-    private readonly socket: WebSocketManager,
-    private readonly storage: BoxStorage,
-    private readonly messages: MessagesFamily,
-    private readonly upload: OutboxUploadApi | null,
-  ) {
+  constructor(private readonly deps: OutboxDeps) {
     super();
   }
 
   get uploadProgress(): Map<string, number> {
-    return this.account().outbox.uploadProgress;
+    return this.deps.account().outbox.uploadProgress;
   }
 
   set uploadProgress(progress: Map<string, number>) {
-    this.account().outbox.uploadProgress = progress;
+    this.deps.account().outbox.uploadProgress = progress;
   }
 
-  /** Writes the message's packet to the authenticated link; false when it was not written. */
-  transmit(message: MessageItem): boolean {
-    return this.socket.send({ ...messagePacket(message) });
+  private get me(): string {
+    return this.deps.account().user?.username ?? '';
   }
+
+  override accountLeft(): void {
+    for (const timer of this._retryTimers.values()) clearTimeout(timer);
+    this._retryTimers.clear();
+    this.storageRetries = new Map();
+  }
+
+  // --- making and sending ---
+
+  /**
+   * Creates, stores and sends one message (the notes chat's only stores it,
+   * read). Null once stored; the Arabic reason when it is refused, with
+   * nothing stored: its packet would be over the service's frame limit.
+   */
+  async sendMessage(
+    chatId: string,
+    recipient: string,
+    text: string,
+    o: SendOptions = {},
+  ): Promise<string | null> {
+    const { chats, messages } = this.deps;
+    const chat = chats.chatById(chatId);
+    const inVault = chatId === kVaultChatId || chat?.isVault === true;
+    const to = recipient.trim().toLowerCase();
+    const message = new MessageItem({
+      id: o.id ?? newMessageId(),
+      chatId,
+      sender: this.me,
+      recipient: to,
+      text,
+      type: o.type ?? 'text',
+      mediaUrl: o.mediaUrl,
+      mediaName: o.mediaName,
+      mediaSize: o.mediaSize,
+      audioDurationSec: o.audioDurationSec,
+      status: inVault ? 'read' : 'sending',
+      createdAt: Date.now(),
+      replyToText: o.replyToText,
+      replyToSender: o.replyToSender,
+      replyToId: o.replyToId,
+      lat: o.lat,
+      lng: o.lng,
+      place: o.place,
+      liveUntil: o.liveUntil,
+      thumb: o.thumb,
+      forwarded: o.forwarded,
+      viewOnce: o.viewOnce,
+      poll: o.poll,
+      card: o.card,
+      sendAt: o.sendAt,
+      capsuleUntil: o.capsuleUntil,
+    });
+    if (!inVault && !messageFitsInFrame(message)) return outboxTexts.messageTooLarge;
+    messages.getMessages(chatId).push(message);
+    if (!inVault && chat?.isGroup !== true) {
+      // A group id as recipient makes a group chat here, never a direct one.
+      chats._ensureChat(chatId, to);
+      // Writing into a message request accepts it on this phone; no "accept" goes out.
+      if (chat?.isRequest) chats._updateChat(chatId, (c) => c.copyWith({ isRequest: false }));
+    }
+    chats._refreshLastMessage(chatId);
+    this.announce();
+    await messages._saveMessage(message);
+    if (inVault) return null;
+    const now = this.find(chatId, message.id);
+    // Not written (the link is down): it stays sending and goes with the next outbox.
+    if (now !== null) this._send(now);
+    return null;
+  }
+
+  /**
+   * Sends a local file: a private copy in the outbox folder (the source itself
+   * when that cannot be made), its size and, for a video not sent view-once,
+   * its thumbnail. Null once stored, else the Arabic reason.
+   */
+  async sendMedia(
+    chatId: string,
+    fileName: string,
+    path: string,
+    recipient: string,
+    type: MessageType,
+    o: MediaOptions = {},
+  ): Promise<string | null> {
+    const viewOnce = o.viewOnce ?? false;
+    const upload = this.deps.upload;
+    const file = upload
+      ? await upload.prepareAttachment(fileName, path, type, viewOnce)
+      : { path, size: 0, thumb: null };
+    return this.sendMessage(chatId, recipient, o.caption ?? '', {
+      type,
+      mediaUrl: file.path,
+      mediaName: fileName,
+      mediaSize: file.size,
+      audioDurationSec: o.audioDurationSec,
+      replyToText: o.replyToText,
+      replyToSender: o.replyToSender,
+      replyToId: o.replyToId,
+      thumb: file.thumb,
+      forwarded: o.forwarded,
+      viewOnce,
+    });
+  }
+
+  /**
+   * Sends a location; with `liveForMs`, a live one until then, whose share the
+   * location service registers. Null once stored, else the Arabic reason: a
+   * live share outside the notes chat is refused, with nothing sent, while no
+   * location service exists to send its positions.
+   */
+  async sendLocation(
+    chatId: string,
+    recipient: string,
+    latitude: number,
+    longitude: number,
+    liveForMs: number | null = null,
+  ): Promise<string | null> {
+    const inVault = chatId === kVaultChatId || this.deps.chats.chatById(chatId)?.isVault === true;
+    const location = this.deps.services.location;
+    const shares = liveForMs !== null && !inVault;
+    if (shares && location === null) return outboxTexts.liveLocationUnavailable;
+    const id = newMessageId();
+    const liveUntil = liveForMs !== null ? Date.now() + liveForMs : null;
+    const refused = await this.sendMessage(chatId, recipient, locationText(latitude, longitude), {
+      id,
+      type: 'location',
+      lat: latitude,
+      lng: longitude,
+      liveUntil,
+    });
+    if (refused !== null) return refused;
+    if (shares && location !== null && liveUntil !== null)
+      await location.startLive(chatId, id, recipient.trim().toLowerCase(), liveUntil);
+    return null;
+  }
+
+  /**
+   * Sends the message anew to each listed chat, one after the other: never a
+   * view-once one, no reply quote, a live location as a plain one, a poll
+   * without its votes; local media only when its file is still here.
+   */
+  async forwardMessage(message: MessageItem, chatIds: readonly string[]): Promise<void> {
+    if (message.viewOnce) return;
+    for (const chatId of chatIds) {
+      const chat = this.deps.chats.chatById(chatId);
+      if (chat === null) continue;
+      const to = chat.isGroup ? chat.id : chat.peer;
+      if (message.type === 'text') {
+        const poll = message.poll;
+        await this.sendMessage(chat.id, to, message.text, {
+          forwarded: true,
+          card: message.card,
+          poll: poll
+            ? new PollData({ question: poll.question, options: poll.options, multi: poll.multi })
+            : null,
+        });
+      } else if (message.type === 'location') {
+        await this.sendMessage(chat.id, to, message.text, {
+          type: 'location',
+          lat: message.lat,
+          lng: message.lng,
+          place: message.place,
+          forwarded: true,
+        });
+      } else if (!isRemote(message.mediaUrl)) {
+        const file = await this.deps.services.mediaCache.localFile(message);
+        if (file === null) continue;
+        await this.sendMedia(chat.id, message.mediaName ?? 'file', file, to, message.type, {
+          audioDurationSec: message.audioDurationSec,
+          caption: message.text,
+          forwarded: true,
+        });
+      } else {
+        await this.sendMessage(chat.id, to, message.text, {
+          type: message.type,
+          mediaUrl: message.mediaUrl,
+          mediaName: message.mediaName,
+          mediaSize: message.mediaSize,
+          audioDurationSec: message.audioDurationSec,
+          thumb: message.thumb,
+          forwarded: true,
+        });
+      }
+    }
+  }
+
+  /**
+   * Sends one of my messages again (a failed one, or one the service could not
+   * store yet); nothing for another's message, one already taken, or media
+   * whose upload still runs (it sends the message when done).
+   */
+  async retryMessage(chatId: string, messageId: string): Promise<void> {
+    const { messages } = this.deps;
+    const at = messages._indexOf(chatId, messageId);
+    if (at < 0) return;
+    const m = messages.getMessages(chatId)[at]!;
+    if (!m.isMine(this.me) || (m.status !== 'sending' && m.status !== 'failed')) return;
+    if (this.uploadProgress.has(messageId)) return;
+    const saved = messages._replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
+    this.announce();
+    await saved;
+    const now = this.find(chatId, messageId);
+    if (now?.status === 'sending') this._send(now);
+  }
+
+  /**
+   * Cancels a scheduled message: the cancel goes to the service now or, kept in
+   * the control queue, once the link is back; the message leaves this phone.
+   */
+  async cancelScheduled(chatId: string, messageId: string): Promise<void> {
+    await this.deps.controlQueue.put({ type: 'schedule_cancel', message_id: messageId });
+    await this._removeFromPhone(chatId, messageId);
+  }
+
+  /** Sends a scheduled message of mine now: its send time dropped, its time now, the same id. */
+  async sendScheduledNow(chatId: string, messageId: string): Promise<void> {
+    const first = this.find(chatId, messageId);
+    if (first === null || first.sendAt === null || !first.isMine(this.me)) return;
+    await this.deps.controlQueue.put({ type: 'schedule_cancel', message_id: messageId });
+    const { messages, chats } = this.deps;
+    const at = messages._indexOf(chatId, messageId);
+    if (at < 0) return;
+    const m = messages.getMessages(chatId)[at]!;
+    const now = m.copyWith({ clearSendAt: true, createdAt: Date.now(), status: 'sending' });
+    messages.getMessages(chatId).splice(at, 1);
+    messages._insertSorted(chatId, now);
+    const saved = messages._saveMessage(now);
+    chats._refreshLastMessage(chatId);
+    this.announce();
+    await saved;
+    const current = this.find(chatId, messageId);
+    if (current !== null) this._send(current);
+  }
+
+  /** Writes the line of a call into the chat once per call id; it is never sent, and a missing chat is not made. */
+  async addCallLog(chatId: string, text: string, callId: string): Promise<void> {
+    const { messages, chats } = this.deps;
+    const id = callLogId(callId);
+    if (messages._indexOf(chatId, id) >= 0) return;
+    const line = new MessageItem({
+      id,
+      chatId,
+      sender: kSystemSender,
+      recipient: chats.chatById(chatId)?.peer ?? '',
+      text,
+      status: 'read',
+      createdAt: Date.now(),
+    });
+    messages._insertSorted(chatId, line);
+    await messages._saveMessage(line);
+    chats._refreshLastMessage(chatId);
+    this.announce();
+  }
+
+  // --- the steps ---
 
   /** Sends my unsent messages again, oldest first; media whose upload is not running are uploaded first. */
   resendOutbox(me: string): void {
     let records: MessageItemHive[];
     try {
-      records = this.storage.getSendingMessages();
+      records = this.deps.storage.getSendingMessages();
     } catch {
       return;
     }
@@ -92,20 +412,156 @@ export class OutboxFamily extends StateFamily {
       } catch {
         continue; // an unreadable record cannot be sent either
       }
-      // Sent, it would drop the link after every sign-in, and the messages after it would never leave.
-      if (!messageFitsInFrame(m)) this.messages.markFailed(m).catch(() => {});
-      else if (sendsWithoutUpload(m)) this.transmit(m);
-      else if (!this.uploadProgress.has(m.id) && this.upload) {
-        this.upload.uploadAndTransmit(m).catch(() => {});
+      this._send(m);
+    }
+  }
+
+  /** After every authentication: the control packets waiting, then the outbox. */
+  afterAuthentication(): void {
+    this.deps.controlQueue.authenticated();
+    const me = this.me;
+    if (me !== '') this.resendOutbox(me);
+  }
+
+  /** Sends the message as it is, or uploads its local media first (unless that upload runs). */
+  _send(m: MessageItem): void {
+    if (sendsWithoutUpload(m)) this._transmit(m);
+    else if (!this.uploadProgress.has(m.id)) void this._uploadAndTransmit(m);
+  }
+
+  /**
+   * Writes the message's packet to the authenticated link; false when it was
+   * not written. One over the frame limit is marked failed instead: sent, it
+   * would drop the link after every sign-in, and the messages after it would
+   * never leave.
+   */
+  _transmit(message: MessageItem): boolean {
+    if (!messageFitsInFrame(message)) {
+      this._markFailed(message).catch(() => {});
+      return false;
+    }
+    return this.deps.socket.send(messagePacket(message));
+  }
+
+  /** Uploads the message's local media and sends it; runs on its own and ends in the message's status. */
+  _uploadAndTransmit(message: MessageItem): Promise<void> {
+    // Without the upload road it stays sending in the outbox.
+    return this.deps.upload?.uploadAndTransmit(message).catch(() => {}) ?? Promise.resolve();
+  }
+
+  /** Marks the message failed, if its chat still holds it. */
+  async _markFailed(message: MessageItem): Promise<void> {
+    const { messages } = this.deps;
+    const at = messages._indexOf(message.chatId, message.id);
+    if (at < 0) return;
+    const failed = messages.getMessages(message.chatId)[at]!.copyWith({ status: 'failed' });
+    const saved = messages._replaceMessage(message.chatId, at, failed);
+    this.announce();
+    await saved;
+  }
+
+  /** The service took the message: sent; a scheduled one loses its send time and takes the service's. */
+  async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
+    const { messages, chats } = this.deps;
+    const list = messages.getMessages(chatId);
+    const m = list[index]!;
+    let saved: Promise<void>;
+    if (m.sendAt === null) {
+      saved = messages._replaceMessage(chatId, index, m.copyWith({ status: 'sent' }));
+    } else {
+      const at = typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now();
+      const out = m.copyWith({ status: 'sent', clearSendAt: true, createdAt: at });
+      list.splice(index, 1);
+      messages._insertSorted(chatId, out);
+      saved = messages._saveMessage(out);
+    }
+    chats._refreshLastMessage(chatId);
+    this.announce();
+    await saved;
+  }
+
+  async _handleMessageAck(packet: Packet): Promise<void> {
+    const id = packet.client_message_id;
+    const chatId = packet.chat_id;
+    if (typeof id !== 'string' || typeof chatId !== 'string') return;
+    // Taken: no storage retry is owed any more.
+    this._forgetRetries(id);
+    const at = this.deps.messages._indexOf(chatId, id);
+    if (at < 0) return;
+    const m = this.deps.messages.getMessages(chatId)[at]!;
+    if (m.status !== 'sending' && m.status !== 'failed') return;
+    if (chatId === this.deps.messages.activeChatId && m.sendAt === null) this.deps.services.sounds?.sent();
+    await this._markOut(chatId, at, packet.timestamp);
+  }
+
+  async _handleMessageError(packet: Packet): Promise<void> {
+    const id = packet.client_message_id;
+    if (typeof id !== 'string') return;
+    const record = this.deps.storage.getMessage(id);
+    if (record === null) return;
+    const chatId = record.chatId;
+    const at = this.deps.messages._indexOf(chatId, id);
+    // Only a message still waiting for the service can fail.
+    if (at < 0 || this.deps.messages.getMessages(chatId)[at]!.status !== 'sending') return;
+    if (packet.code === 'storage_error') {
+      const count = (this.storageRetries.get(id) ?? 0) + 1;
+      this.storageRetries.set(id, count);
+      if (count <= kStorageRetries) {
+        const previous = this._retryTimers.get(id);
+        if (previous !== undefined) clearTimeout(previous);
+        const timer = setTimeout(() => {
+          this._retryTimers.delete(id);
+          this.retryMessage(chatId, id).catch(() => {});
+        }, count * kStorageRetryStepMs);
+        this._retryTimers.set(id, timer);
+        return;
       }
     }
+    this._forgetRetries(id);
+    const index = this.deps.messages._indexOf(chatId, id);
+    if (index < 0) return;
+    await this._markFailed(this.deps.messages.getMessages(chatId)[index]!);
   }
 
   override packetRoutes(): PacketRoutes {
     return [
-      [['message_ack', 'message_error'], notHandledYet],
-      // Nothing to do but acknowledge them.
+      ['message_ack', (p) => this._handleMessageAck(p)],
+      ['message_error', (p) => this._handleMessageError(p)],
+      // Nothing to do but acknowledge them: a scheduled message stays sending until its "message_ack".
       [['schedule_cancelled', 'message_scheduled'], () => {}],
     ];
+  }
+
+  private _forgetRetries(messageId: string): void {
+    this.storageRetries.delete(messageId);
+    const timer = this._retryTimers.get(messageId);
+    if (timer !== undefined) clearTimeout(timer);
+    this._retryTimers.delete(messageId);
+  }
+
+  /** The message with that id in the chat's list as it is now, or null. */
+  private find(chatId: string, messageId: string): MessageItem | null {
+    const at = this.deps.messages._indexOf(chatId, messageId);
+    return at < 0 ? null : this.deps.messages.getMessages(chatId)[at]!;
+  }
+
+  /** Out of its chat, the messages box and the receipts, onto the gone list; the chat's last message follows. */
+  private async _removeFromPhone(chatId: string, messageId: string): Promise<void> {
+    const { messages, chats, storage } = this.deps;
+    if (messages._removeMessage(chatId, messageId) === null) return;
+    chats._refreshLastMessage(chatId);
+    this.announce();
+    await Promise.all([
+      storage.deleteMessage(messageId).catch(() => {}),
+      storage.deleteReceipts([messageId]).catch(() => {}),
+      // Only a later restore could bring it back.
+      chats._rememberGone([messageId]).catch(() => {}),
+    ]);
+  }
+
+  /** The messages and the chat list changed, and with them what the outbox shows. */
+  private announce(): void {
+    this.deps.messages.changed();
+    this.deps.chats.changed();
   }
 }

@@ -2,4 +2,6 @@
 export const outboxTexts = {
   /** Why a message is refused before it is stored: its packet is over the service's frame limit. */
   messageTooLarge: 'الرسالة طويلة جداً، لا يمكن إرسالها',
+  /** Why a live location is refused: nothing on this phone could send its positions. */
+  liveLocationUnavailable: 'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
 } as const;

@@ -64,8 +64,6 @@ describe('the packet table', () => {
  */
 const kNotBuiltYet: Readonly<Record<string, string>> = {
   message: 'incoming messages',
-  message_ack: 'sending and the outbox',
-  message_error: 'sending and the outbox',
   delivery_ack: 'read marks and receipts',
   read_ack: 'read marks and receipts',
   receipt: 'read marks and receipts',
@@ -76,9 +74,6 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
   poll_vote: 'message changes',
   capsule_open: 'incoming messages',
   location_update: 'incoming messages',
-  group: 'groups',
-  groups: 'groups',
-  group_notice: 'groups',
   webrtc: 'calls',
   turn: 'calls',
   ring: 'rings',
@@ -94,6 +89,8 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
 };
 
 const kHandled = [
+  'message_ack',
+  'message_error',
   'schedule_cancelled',
   'message_scheduled',
   'presence',
@@ -113,6 +110,9 @@ const kHandled = [
   'security_error',
   'account_ok',
   'account_error',
+  'group',
+  'groups',
+  'group_notice',
   'group_ok',
   'group_error',
   'receipt_state',
@@ -170,7 +170,7 @@ describe('the routing table of the app against the local service host', () => {
     ['of a type no table names', { type: 'hello_from_the_future', event_id: 'e1', data: [1] }, true],
     ['of a known type with mistyped keys', { type: 'profiles', event_id: 'e1', profiles: 'none' }, true],
     [
-      '"group_ok" carrying a group, which is not applied yet',
+      '"group_ok" carrying a group that cannot be read',
       { type: 'group_ok', event_id: 'e1', group: {} },
       false,
     ],

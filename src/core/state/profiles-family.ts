@@ -10,14 +10,14 @@ import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { PeerProfile } from '../../models/peer-profile';
 import { kVisibility3Values, type Visibility3, Visibility3Label } from '../../models/visibility3';
 import type { PreferencesStore } from '../../platform/preferences-store';
-import type { Deferred } from '../deferred';
-import type { Packet } from '../network/web-socket-manager';
+import { Deferred, withTimeout } from '../deferred';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { PacketRoutes } from './packet-dispatcher';
-import type { Requests } from './requests';
+import { kRequestTimeoutMs, type Requests } from './requests';
 import { attempt, readBool, readOptString, readSetting } from './safe-reads';
 import { kAboutPref, kAvatarPref, kDisplayNamePref } from './session-family';
 import { StateFamily } from './state-family';
@@ -55,6 +55,7 @@ export interface ProfilesDeps {
   storage: BoxStorage;
   preferences: PreferencesStore;
   requests: Requests;
+  socket: WebSocketManager;
   chats: ChatsFamily;
   /** Sets my focus on this phone, stored. */
   setFocus: (focus: FocusState | null) => void;
@@ -270,6 +271,34 @@ export class ProfilesFamily extends StateFamily {
     await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle));
     await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy)));
     this.deps.notifyAll();
+  }
+
+  /**
+   * My friends' profiles, from the next "contacts" packet (waited for at most
+   * 15 s), each cached with its verified mark; none when the query could not be
+   * sent or no list came. Chats are not changed and nothing is announced.
+   */
+  async fetchFriends(): Promise<PeerProfile[] | null> {
+    const waiter = new Deferred<PeerProfile[]>();
+    this.friendsWaiters.push(waiter);
+    const forget = () => {
+      this.friendsWaiters = this.friendsWaiters.filter((w) => w !== waiter);
+    };
+    if (!this.deps.socket.send({ type: 'contacts_query' })) {
+      forget();
+      return null;
+    }
+    const friends = await withTimeout(waiter.promise, kRequestTimeoutMs, null);
+    if (friends === null) {
+      forget();
+      return null;
+    }
+    for (const friend of friends) {
+      if (friend.username === '') continue;
+      this.data.peerProfiles.set(friend.username, friend);
+      this._noteVerified(friend.username, friend.verified);
+    }
+    return friends;
   }
 
   /** Completes every caller waiting for the friends list with the same list, and forgets them. */

@@ -299,9 +299,9 @@ describe('requests and acknowledgements against the local service host', () => {
       ['a type nobody handles', { type: 'something_new', event_id: 'e1' }, true],
       ['"schedule_cancelled"', { type: 'schedule_cancelled', event_id: 'e1' }, true],
       ['"message_scheduled"', { type: 'message_scheduled', event_id: 'e1' }, true],
-      ['"message_ack", whose handling is not built yet', { type: 'message_ack', event_id: 'e1' }, false],
+      ['"message_ack" naming no message', { type: 'message_ack', event_id: 'e1' }, true],
       ['"delivery_ack", whose handling is not built yet', { type: 'delivery_ack', event_id: 'e1' }, false],
-      ['"group", whose handling is not built yet', { type: 'group', event_id: 'e1' }, false],
+      ['"group" without a group', { type: 'group', event_id: 'e1' }, true],
       ['"edit", whose handling is not built yet', { type: 'edit', event_id: 'e1' }, false],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
       env.controls.send('sara', packet);

@@ -126,10 +126,22 @@ export class Requests {
   }
 
   /**
-   * Sends the packet under `ref` on an authenticated link and gives its reply, or null when
-   * it was not written or 15 s passed in silence; the reference is forgotten either way.
+   * Writes the request on the link as it is now, before it returns, without waiting for a
+   * link: null when it was not written, else the wait for its reply (null after 15 s of silence).
    */
+  requestNow(packet: Packet): Promise<Packet | null> | null {
+    return this.write(packet, this.newRef());
+  }
+
   private async send(packet: Packet, ref: string): Promise<Packet | null> {
+    return this.write(packet, ref) ?? null;
+  }
+
+  /**
+   * Sends the packet under `ref` on an authenticated link: null when it was not written,
+   * else its reply, or null after 15 s of silence; the reference is forgotten either way.
+   */
+  private write(packet: Packet, ref: string): Promise<Packet | null> | null {
     const pending = this.pendingRequests;
     const waiter = new Deferred<Packet>();
     pending.set(ref, waiter);
@@ -137,9 +149,10 @@ export class Requests {
       forget(pending, ref, waiter);
       return null;
     }
-    const reply = await withTimeout(waiter.promise, kRequestTimeoutMs, null);
-    if (reply === null) forget(pending, ref, waiter);
-    return reply;
+    return withTimeout(waiter.promise, kRequestTimeoutMs, null).then((reply) => {
+      if (reply === null) forget(pending, ref, waiter);
+      return reply;
+    });
   }
 }
 

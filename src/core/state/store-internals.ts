@@ -5,14 +5,18 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { CallServiceApi } from '../services/call-service';
+import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { LiveServiceApi } from '../services/live-service';
+import type { LocationServiceApi } from '../services/location-service';
 import type { MediaCacheApi } from '../services/media-cache';
+import type { MediaUploadApi } from '../services/media-upload-service';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
 import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
 import type { AccountSecurityFamily } from './account-security-family';
 import type { ChatsFamily } from './chats-family';
+import type { ControlQueue } from './control-queue';
 import type { FocusFamily } from './focus-family';
 import type { GroupsFamily } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
@@ -34,9 +38,14 @@ export interface StoreServices {
   mediaCache: MediaCacheApi;
   notifications: NotificationServiceApi;
   avatarCache: AvatarCacheApi;
+  /** Status media and group pictures go up through it. */
+  mediaUpload: MediaUploadApi;
   calls: CallServiceApi | null;
   rings: RingServiceApi | null;
   live: LiveServiceApi | null;
+  sounds: ChatSoundsApi | null;
+  /** The live-location sharing; without it a live location cannot be sent. */
+  location: LocationServiceApi | null;
 }
 
 export interface ConnectOptions {
@@ -77,6 +86,8 @@ export interface StoreInternals {
   readonly services: StoreServices;
   readonly families: StoreFamilies;
   readonly requests: Requests;
+  /** Where a control packet goes that must not be lost while the link is down. */
+  readonly controlQueue: ControlQueue;
   /** Everything may have changed: each family announces a change, and the store's listeners hear it once. */
   notify(): void;
   setCurrentUser(user: UserProfile | null): void;

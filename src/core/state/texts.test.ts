@@ -2,14 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { AuthFailure } from '../network/auth-failure';
 import { accountSecurityTexts } from './account-security-texts';
 import { chatsTexts } from './chats-texts';
+import { groupsTexts } from './groups-texts';
 import { legalConsentTexts } from './legal-consent-texts';
 import { outboxTexts } from './outbox-texts';
 import { requestTexts } from './request-texts';
 import { sessionTexts } from './session-texts';
+import { statusesTexts } from './statuses-texts';
 
 /** Every text the state's families show, as the screens must show it. */
 const kTexts: Array<[string, string | undefined, string]> = [
   ['no reply', requestTexts.noReply, 'لم يصل رد من الخادم، تحقق من الاتصال'],
+  ['no connection for an upload', requestTexts.noConnection, 'لا يوجد اتصال بالإنترنت'],
   ['outdated terms', legalConsentTexts.outdated, 'صدرت نسخة أحدث من الشروط، حدّث التطبيق'],
   ['consent not saved', legalConsentTexts.failed, 'تعذّر حفظ الموافقة'],
   [
@@ -93,6 +96,43 @@ const kTexts: Array<[string, string | undefined, string]> = [
     '. إن لم تكن أنت، افتح الإعدادات ← الأمان وسجّل خروج الجهاز وغيّر الرمز.',
   ],
   ['message too large', outboxTexts.messageTooLarge, 'الرسالة طويلة جداً، لا يمكن إرسالها'],
+  ['group without a name', groupsTexts.defaultTitle, 'مجموعة'],
+  ['group photo not uploaded', groupsTexts.photoUploadFailed, 'تعذّر رفع الصورة، تحقق من الاتصال'],
+  ['group admins_only', groupsTexts.errors.admins_only, 'هذا الإجراء للمشرفين فقط'],
+  ['group not_member', groupsTexts.errors.not_member, 'لست عضواً في هذه المجموعة'],
+  ['group owner_protected', groupsTexts.errors.owner_protected, 'لا يمكن إزالة منشئ المجموعة'],
+  ['group rate_limited', groupsTexts.errors.rate_limited, 'أنشأت مجموعات كثيرة اليوم، حاول لاحقاً'],
+  ['group invalid_name', groupsTexts.errors.invalid_name, 'اكتب اسماً للمجموعة'],
+  ['group invalid_avatar', groupsTexts.errors.invalid_avatar, 'تعذّر استخدام هذه الصورة'],
+  ['group failure', groupsTexts.failed, 'تعذّر تنفيذ العملية'],
+  // The notice lines built of pieces are checked whole by the notice table of the groups.
+  ['me in a notice', groupsTexts.notice.you, 'أنت'],
+  ['between names in a notice', groupsTexts.notice.separator, '، '],
+  ['I left', groupsTexts.notice.left.mine, 'غادرتَ المجموعة'],
+  ['I changed the about text', groupsTexts.notice.about.mine, 'غيّرتَ وصف المجموعة'],
+  ['I changed the photo', groupsTexts.notice.photo.mine, 'غيّرتَ صورة المجموعة'],
+  ['I removed the photo', groupsTexts.notice.photoRemoved.mine, 'حذفتَ صورة المجموعة'],
+  ['I became admin', groupsTexts.notice.autoAdmin.onlyMe, 'أصبحتَ مشرفاً للمجموعة'],
+  ['only admins send', groupsTexts.notice.onlyAdminsSend.on, 'أصبح الإرسال في المجموعة للمشرفين فقط'],
+  ['everyone sends', groupsTexts.notice.onlyAdminsSend.off, 'أصبح بإمكان جميع الأعضاء الإرسال'],
+  ['only admins edit', groupsTexts.notice.onlyAdminsEdit.on, 'أصبح تعديل معلومات المجموعة للمشرفين فقط'],
+  [
+    'everyone edits',
+    groupsTexts.notice.onlyAdminsEdit.off,
+    'أصبح بإمكان جميع الأعضاء تعديل معلومات المجموعة',
+  ],
+  ['other group change', groupsTexts.notice.updated, 'تم تحديث المجموعة'],
+  ['status photo not uploaded', statusesTexts.photoUploadFailed, 'تعذّر رفع الصورة، تحقق من الاتصال'],
+  ['status video not uploaded', statusesTexts.videoUploadFailed, 'تعذّر رفع الفيديو، تحقق من الاتصال'],
+  ['status too_many', statusesTexts.errors.too_many, 'وصلت إلى الحد الأقصى للحالات النشطة (30)'],
+  ['status invalid_media', statusesTexts.errors.invalid_media, 'تعذّر استخدام هذه الصورة'],
+  ['status empty', statusesTexts.errors.empty, 'اكتب نص الحالة'],
+  ['status failure', statusesTexts.failed, 'تعذّر تنفيذ العملية'],
+  [
+    'live location unavailable',
+    outboxTexts.liveLocationUnavailable,
+    'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
+  ],
 ];
 
 /** Every text of the modules, however deep. */
@@ -113,6 +153,8 @@ describe("the state's texts", () => {
       chatsTexts,
       outboxTexts,
       accountSecurityTexts,
+      groupsTexts,
+      statusesTexts,
     ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
   });

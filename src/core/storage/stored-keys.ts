@@ -58,6 +58,7 @@ export const kStoredKeys = [
   setting('read_receipts', 'bool', 'receipts'),
   setting('blocked', 'textList', 'profiles'),
   setting('groups_v1', 'json', 'groups'),
+  setting('control_queue', 'json', 'outbox'),
   // The secure store.
   secret('bzxcy_strkwhd_qkdyu', 'session', 'signOut', 'reset'),
   secret('drive_backup_password', 'drive backup', 'wipe'),

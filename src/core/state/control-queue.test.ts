@@ -1,0 +1,133 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildChat, buildMessage } from '../../../devhost/builders';
+import { advance, settle, until } from '../../../test-kit/clock';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import { directChatId } from '../../models/ids';
+import type { Packet } from '../network/web-socket-manager';
+
+const T0 = 1_700_000_000_000;
+const kOmarChat = directChatId('sara', 'omar');
+
+describe('the control queue against the local service host', () => {
+  const env = useServiceHost();
+
+  const later = (id: string, at: number) =>
+    buildMessage({ id, status: 'sending', sendAt: T0 + 3_600_000, createdAt: at });
+
+  /** A phone signed in as sara; with `offline` its link waits until `releaseUpgrades`. */
+  async function phone(options: ClientOptions & { offline?: boolean } = {}): Promise<Client> {
+    const c = env.client(options.phone ? options : { ...signedInPhone(env.host), ...options });
+    if (options.offline) env.controls.holdUpgrades();
+    await c.store.init();
+    if (!options.offline) await until(() => c.socket.isConnected, 'auth_ok');
+    return c;
+  }
+
+  const stored = (c: Client): unknown =>
+    JSON.parse(c.storage.getSetting('control_queue', 'string') ?? 'null');
+  const fromSara = (...types: string[]) =>
+    env.controls
+      .packets({ username: 'sara' })
+      .map((r) => r.packet)
+      .filter((p) => types.includes(p.type as string));
+
+  it('sends a packet at once while the link is up and nothing waits, and stores nothing', async () => {
+    const c = await phone();
+    expect(await c.internals().controlQueue.put({ type: 'schedule_cancel', message_id: 'm1' })).toBe(true);
+    await env.waitForPacket({ type: 'schedule_cancel' });
+    expect(stored(c)).toBeNull();
+  });
+
+  it('keeps what the phone did offline, in order and across a restart, and sends it on the next link before the outbox', async () => {
+    vi.setSystemTime(T0);
+    const first = env.client(signedInPhone(env.host));
+    await seed(first, {
+      chats: [buildChat({ peer: 'omar' })],
+      messages: [
+        later('m_a', T0 - 300),
+        later('m_b', T0 - 200),
+        buildMessage({ id: 'm_c', status: 'sending', createdAt: T0 - 100 }),
+      ],
+    });
+    env.controls.holdUpgrades();
+    await first.store.init();
+    await first.store.cancelScheduled(kOmarChat, 'm_a');
+    await first.store.sendScheduledNow(kOmarChat, 'm_b');
+    expect(stored(first)).toEqual([
+      { packet: { type: 'schedule_cancel', message_id: 'm_a' } },
+      { packet: { type: 'schedule_cancel', message_id: 'm_b' } },
+    ]);
+    await first.store.shutdown();
+    env.controls.discardHeldUpgrades();
+
+    const again = await phone({ phone: first, offline: true });
+    expect(again.internals().controlQueue.pending).toHaveLength(2);
+    env.controls.releaseUpgrades();
+    await until(() => fromSara('message').length === 2, 'the outbox');
+    expect(
+      fromSara('schedule_cancel', 'message').map((p) => [p.type, p.message_id ?? p.client_message_id]),
+    ).toEqual([
+      ['schedule_cancel', 'm_a'],
+      ['schedule_cancel', 'm_b'],
+      ['message', 'm_c'],
+      ['message', 'm_b'],
+    ]);
+    expect(stored(again)).toEqual([]);
+    expect(again.internals().controlQueue.pending).toEqual([]);
+  });
+
+  it('keeps a request until its reply came, sending it again on the next link when none did', async () => {
+    const c = await phone();
+    const report: Packet = {
+      type: 'report',
+      username: 'omar',
+      reason: 'spam',
+      note: '',
+      messages: [],
+      block: false,
+    };
+    env.controls.scriptRequest('report', { answer: 'silent' });
+    await c.internals().controlQueue.put(report, { request: true });
+    await env.waitForPacket({ type: 'report' });
+    await advance(16_000);
+    expect(stored(c)).toEqual([{ packet: report, request: true }]);
+
+    env.controls.scriptRequest('report', null);
+    env.controls.closeLinks('sara');
+    await until(() => !c.socket.isConnected, 'the link to drop');
+    await advance(1000);
+    await until(() => fromSara('report').length === 2, 'the request again');
+    await until(() => c.internals().controlQueue.pending.length === 0, 'the reply');
+    expect(stored(c)).toEqual([]);
+    expect(fromSara('report')[1]?.ref).not.toBe(fromSara('report')[0]?.ref);
+  });
+
+  it('refuses a packet over the frame limit, which could never go out', async () => {
+    const c = await phone({ offline: true });
+    const huge = { type: 'edit', message_id: 'm1', text: 'ب'.repeat(600_000) };
+    expect(await c.internals().controlQueue.put(huge)).toBe(false);
+    expect(c.internals().controlQueue.pending).toEqual([]);
+  });
+
+  it('leaves out a stored entry it cannot read and keeps the others', async () => {
+    const c = env.client(signedInPhone(env.host));
+    await seed(c, {
+      settings: {
+        control_queue: JSON.stringify([
+          { packet: { type: 'schedule_cancel', message_id: 'm1' } },
+          { packet: 'schedule_cancel' },
+          { packet: { message_id: 'm2' } },
+          7,
+        ]),
+      },
+    });
+    env.controls.holdUpgrades();
+    await c.store.init();
+    expect(c.internals().controlQueue.pending).toEqual([{ type: 'schedule_cancel', message_id: 'm1' }]);
+    env.controls.releaseUpgrades();
+    await until(() => fromSara('schedule_cancel').length === 1, 'the cancel');
+    await settle(20);
+    expect(stored(c)).toEqual([]);
+  });
+});

@@ -1,0 +1,140 @@
+/**
+ * The control packets that must not be lost while the link is down (a
+ * scheduled message cancelled or sent now, and the changes of other families
+ * that the phone shows as done at once): each waits here, in the order put,
+ * kept in the settings box under "control_queue", until it has gone out on an
+ * authenticated link, and a request until its reply came. A packet goes out at
+ * once when nothing waits before it and the link is up, and is then never
+ * stored. After every authentication the queue goes out, in order, before the
+ * outbox. It runs no timer of its own: a request's reply is awaited by the
+ * request machinery (15 s), and one that got none goes again with the next
+ * authentication.
+ */
+import { isJsonObject } from '../../models/json-read';
+import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-socket-manager';
+import type { BoxStorage } from '../storage/box-storage';
+import type { Requests } from './requests';
+import { readSetting } from './safe-reads';
+
+interface ControlEntry {
+  readonly packet: Packet;
+  /** Goes with a "ref" and stays until its reply came. */
+  readonly request: boolean;
+  /** The link a request was last written on while its reply is awaited (memory only). */
+  awaitingOn: number | null;
+}
+
+/** The queue's part of the signed-in account. */
+export class ControlQueueData {
+  entries: ControlEntry[] = [];
+}
+
+export interface ControlQueueDeps {
+  data: () => ControlQueueData;
+  storage: BoxStorage;
+  socket: WebSocketManager;
+  requests: Requests;
+}
+
+/** A "ref" as long as any the requests make, for the frame check of a request. */
+const kLongestRef = `r${'f'.repeat(8)}${'9'.repeat(17)}`;
+
+export class ControlQueue {
+  /** Counts authentications: a request written on an earlier link gets no reply on this one. */
+  private _link = 0;
+
+  constructor(private readonly deps: ControlQueueDeps) {}
+
+  /** The packets waiting, oldest first. */
+  get pending(): readonly Packet[] {
+    return this.deps.data().entries.map((e) => e.packet);
+  }
+
+  /** Reads the stored queue afresh (at start); an entry that cannot be read is left out. */
+  load(): void {
+    const entries: ControlEntry[] = [];
+    this.deps.data().entries = entries;
+    const text = readSetting(this.deps.storage, 'control_queue', 'string');
+    if (text === null) return;
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(stored)) return;
+    for (const item of stored) {
+      if (!isJsonObject(item) || !isJsonObject(item.packet) || typeof item.packet.type !== 'string') continue;
+      entries.push({ packet: item.packet, request: item.request === true, awaitingOn: null });
+    }
+  }
+
+  /**
+   * Sends the packet now when nothing waits before it and the link is up, else
+   * keeps it until it can go; completes once it has gone out or is kept. False
+   * for a packet over the frame limit, which could never go out.
+   */
+  async put(packet: Packet, options: { request?: boolean } = {}): Promise<boolean> {
+    const request = options.request ?? false;
+    if (!fitsInFrame(request ? { ...packet, ref: kLongestRef } : packet)) return false;
+    const entries = this.deps.data().entries;
+    if (!request && entries.length === 0 && this.deps.socket.send(packet)) return true;
+    entries.push({ packet: { ...packet }, request, awaitingOn: null });
+    const kept = this.save();
+    this.flush();
+    await kept;
+    return true;
+  }
+
+  /** A new link is authenticated: everything waiting goes out on it. */
+  authenticated(): void {
+    this._link++;
+    this.flush();
+  }
+
+  /** Writes what waits, in order, while the link takes it. */
+  flush(): void {
+    const entries = this.deps.data().entries;
+    const link = this._link;
+    let removed = false;
+    for (let i = 0; i < entries.length; ) {
+      const entry = entries[i]!;
+      if (!entry.request) {
+        if (!this.deps.socket.send(entry.packet)) break;
+        entries.splice(i, 1);
+        removed = true;
+        continue;
+      }
+      if (entry.awaitingOn !== link) {
+        const reply = this.deps.requests.requestNow(entry.packet);
+        if (reply === null) break;
+        entry.awaitingOn = link;
+        void reply.then((r) => this.replied(entry, link, r));
+      }
+      i++;
+    }
+    if (removed) void this.save();
+  }
+
+  private replied(entry: ControlEntry, link: number, reply: Packet | null): void {
+    const entries = this.deps.data().entries;
+    const at = entries.indexOf(entry);
+    // Gone with the account's state, or already answered.
+    if (at < 0) return;
+    if (reply === null) {
+      if (entry.awaitingOn === link) entry.awaitingOn = null;
+      return;
+    }
+    entries.splice(at, 1);
+    void this.save();
+  }
+
+  /** Writes the whole queue; each write holds everything before it, so the last one wins. */
+  private save(): Promise<void> {
+    const stored = this.deps
+      .data()
+      .entries.map((e) => (e.request ? { packet: e.packet, request: true } : { packet: e.packet }));
+    // A box that cannot be written still keeps the queue in memory while the app runs.
+    return this.deps.storage.saveSetting('control_queue', JSON.stringify(stored)).catch(() => {});
+  }
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildChat } from '../../../devhost/builders';
+import { advance, settle, until } from '../../../test-kit/clock';
+import { useServiceHost } from '../../../test-kit/service-host';
+import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import { directChatId } from '../../models/ids';
+import { MemoryFileStore } from '../../platform/memory/file-store';
+import { jpegOf, raster } from '../../platform/node/image-bytes.testing';
+import type { Packet } from '../network/web-socket-manager';
+import type { VideoThumbsApi } from './outbox-upload';
+
+const T0 = 1_700_000_000_000;
+const kOmarChat = directChatId('sara', 'omar');
+
+/** Files whose `exists` waits while the gate is shut: an upload stays at its first step. */
+class GatedFiles extends MemoryFileStore {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => {};
+
+  shut(): void {
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  override async exists(path: string): Promise<boolean> {
+    await this.gate;
+    return super.exists(path);
+  }
+}
+
+/** A photo whose recompression is smaller than it: a noisy JPEG at full quality. */
+function photo(): Uint8Array {
+  return jpegOf(
+    raster(320, 240, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, (x ^ y) % 256, 255]),
+    100,
+  );
+}
+
+describe('the upload-then-send road against the local service host', () => {
+  const env = useServiceHost();
+
+  async function phone(files: MemoryFileStore, videoThumbs?: VideoThumbsApi): Promise<Client> {
+    vi.setSystemTime(T0);
+    const c = env.client({ ...signedInPhone(env.host), upload: { files, videoThumbs } });
+    await seed(c, { chats: [buildChat({ peer: 'omar' })] });
+    await c.store.init();
+    await until(() => c.socket.isConnected, 'auth_ok');
+    return c;
+  }
+
+  const uploads = () => env.host.media.controls!.uploads();
+  const sent = (): Packet[] => env.controls.packets({ type: 'message' }).map((r) => r.packet);
+  const last = (c: Client) => c.store.getMessages(kOmarChat).at(-1)!;
+
+  it('copies a photo recompressed into the outbox, uploads it with the token, sends its reference and hands the copy to the cache', async () => {
+    const files = new MemoryFileStore();
+    const original = photo();
+    files.files.set('/picked/a.jpg', original);
+    const c = await phone(files);
+    const progress: Array<number | undefined> = [];
+    c.store.families.outbox.addListener(() => progress.push([...c.store.uploadProgress.values()][0]));
+
+    expect(
+      await c.store.sendMedia(kOmarChat, 'صورة 1.jpg', '/picked/a.jpg', 'omar', 'image', {
+        caption: 'العيد',
+      }),
+    ).toBeNull();
+    const copy = '/docs/outbox/1700000000000______1.jpg';
+    const bytes = files.files.get(copy)!;
+    expect([bytes[0], bytes[1], bytes.length < original.length]).toEqual([0xff, 0xd8, true]);
+    await until(() => c.storage.getMessage(last(c).id)?.status.value === 'sent', 'the ack');
+
+    const m = last(c);
+    expect([m.type, m.text, m.mediaName, m.mediaSize]).toEqual([
+      'image',
+      'العيد',
+      'صورة 1.jpg',
+      bytes.length,
+    ]);
+    expect([uploads().length, uploads()[0]?.fileName, uploads()[0]?.uploader]).toEqual([
+      1,
+      'صورة 1.jpg',
+      'sara',
+    ]);
+    expect(m.mediaUrl).toBe(`${env.host.url}${uploads()[0]!.path}`);
+    expect(sent().map((p) => (p.payload as Packet).media_url)).toEqual([m.mediaUrl]);
+    expect(c.mediaCache.adopted).toEqual([[m.id, copy]]);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBeUndefined();
+    expect(c.store.uploadProgress.size).toBe(0);
+  });
+
+  it.each([
+    // No copy can be made either, so the message names the picked file.
+    ['its file is gone', (files: MemoryFileStore) => files.files.delete('/picked/a.pdf'), '/picked/a.pdf'],
+    [
+      'the service refuses the upload',
+      () => {
+        env.host.media.controls!.uploadStatus = 413;
+      },
+      '/docs/outbox/1700000000000_a.pdf',
+    ],
+  ])('fails the message when %s, and sends it once a retry can upload it', async (_, fault, path) => {
+    const files = new MemoryFileStore();
+    files.files.set('/picked/a.pdf', Uint8Array.of(1, 2, 3));
+    const c = await phone(files);
+    fault(files);
+    await c.store.sendMedia(kOmarChat, 'a.pdf', '/picked/a.pdf', 'omar', 'document');
+    const id = last(c).id;
+    await until(() => c.storage.getMessage(id)?.status.value === 'failed', 'the failed mark');
+    expect(sent()).toEqual([]);
+    expect(last(c).mediaUrl).toBe(path);
+
+    files.files.set(path, Uint8Array.of(1, 2, 3));
+    env.host.media.controls!.uploadStatus = null;
+    await c.store.retryMessage(kOmarChat, id);
+    await until(() => c.storage.getMessage(id)?.status.value === 'sent', 'the ack');
+    expect(uploads()).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('starts one upload of a message however often a retry or the re-send after a sign-in asks while it runs', async () => {
+    const files = new GatedFiles();
+    files.files.set('/picked/v.mp4', Uint8Array.of(1, 2, 3, 4));
+    const c = await phone(files);
+    files.shut();
+    await c.store.sendMedia(kOmarChat, 'v.mp4', '/picked/v.mp4', 'omar', 'video');
+    const id = last(c).id;
+    expect(c.store.uploadProgress.get(id)).toBe(0);
+    await c.store.retryMessage(kOmarChat, id);
+    env.controls.closeLinks('sara');
+    await until(() => !c.socket.isConnected, 'the link to drop');
+    await advance(1000);
+    await until(() => c.socket.isConnected, 'auth_ok again');
+    files.release();
+    await until(() => c.storage.getMessage(id)?.status.value === 'sent', 'the ack');
+    await settle(20);
+    expect(uploads()).toHaveLength(1);
+    expect(sent().map((p) => p.client_message_id)).toEqual([id]);
+  });
+
+  it('drops the upload of a message deleted while it ran, and sends nothing', async () => {
+    const files = new GatedFiles();
+    files.files.set('/picked/v.mp4', Uint8Array.of(1, 2, 3, 4));
+    const c = await phone(files);
+    files.shut();
+    await c.store.sendMedia(kOmarChat, 'v.mp4', '/picked/v.mp4', 'omar', 'video');
+    await c.store.deleteChat(kOmarChat);
+    files.release();
+    await until(() => uploads().length === 1, 'the upload');
+    await until(() => c.store.uploadProgress.size === 0, 'the upload to end');
+    await settle(20);
+    expect(sent()).toEqual([]);
+    expect(c.mediaCache.adopted).toEqual([]);
+  });
+
+  it.each([
+    ['carries', false, 'data:image/jpeg;base64,AAAA'],
+    ['sent view-once carries no', true, undefined],
+  ])('a video %s thumbnail', async (_, viewOnce, thumb) => {
+    const files = new MemoryFileStore();
+    files.files.set('/picked/v.mp4', Uint8Array.of(1, 2, 3, 4));
+    const thumbs = { dataUri: vi.fn(async () => 'data:image/jpeg;base64,AAAA') };
+    const c = await phone(files, thumbs);
+    await c.store.sendMedia(kOmarChat, 'v.mp4', '/picked/v.mp4', 'omar', 'video', { viewOnce });
+    await until(() => sent().length === 1, 'the message');
+    expect((sent()[0]!.payload as Packet).thumb).toBe(thumb);
+    expect(last(c).thumb).toBe(thumb ?? null);
+  });
+});
