@@ -36,6 +36,7 @@ import { RestoreGateScreen } from './features/auth/restore-gate-screen';
 import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
+import { ChatConversationScreen } from './features/conversation/conversation-screen';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -217,12 +218,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // No update service is built yet: no offer comes, and the root installs what the card would hand it.
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
-  const conversation = (chat: ChatItem, embedded: boolean) =>
-    embedded ? (
-      <PendingScreen title={chat.title} />
-    ) : (
-      <PendingScreen title={HomeTexts.conversationTitle} closable />
-    );
+  // The embedded conversation is in front of the user only while the chats tab is the one shown.
+  const chatsTabShown = new ValueNotifier(HomeShell.tab.value === 0);
+  HomeShell.tab.addListener(() => {
+    chatsTabShown.value = HomeShell.tab.value === 0;
+  });
+  const conversation = (chat: ChatItem, embedded: boolean) => (
+    <ChatConversationScreen
+      chat={chat}
+      embedded={embedded}
+      store={store}
+      socket={WebSocketManager.instance}
+      lifecycle={lifecycle}
+      tabShown={embedded ? chatsTabShown : undefined}
+    />
+  );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
