@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
@@ -68,8 +68,22 @@ describeBrowser('the conversation', () => {
     await page.getByRole('button', { name: 'إرسال' }).tap();
   }
 
+  /** A finger resting on the element for 700 ms. */
+  async function longPress(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   const bubbles = (page: Page) => page.getByTestId('message-bubble');
-  const bubble = (page: Page, text: string) => bubbles(page).filter({ hasText: text }).last();
+  const bubble = (page: Page, text: string) =>
+    bubbles(page)
+      .filter({ has: page.getByTestId('message-text').filter({ hasText: text }) })
+      .last();
 
   it.each<Theme>(['dark', 'light'])(
     'writes and sends a message, on a phone in the %s theme',
@@ -88,4 +102,55 @@ describeBrowser('the conversation', () => {
       await a.context.close();
     },
   );
+
+  it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, and jumps to the oldest from a reply', async () => {
+    const seedChat = async (h: AppSeedHarness) => {
+      await h.addChats([{ peer: 'omar', title: 'عمر' }]);
+      await h.addMessages(10_000, ['omar']);
+    };
+    const s = await phone('sara', { me: 'sara', seed: seedChat });
+    const started = Date.now();
+    await s.page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
+    await bubble(s.page, 'رسالة رقم 9999 ').waitFor();
+    const openedIn = Date.now() - started;
+    const rows = () => s.page.getByTestId('message-row').count();
+    expect(await rows()).toBeLessThan(60);
+    await shot(s.page, '10000-newest');
+
+    const scroller = s.page.locator('[data-virtuoso-scroller]');
+    for (const share of [0.75, 0.5, 0.25, 0]) {
+      await scroller.evaluate(
+        (el, at) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * at }),
+        share,
+      );
+      await s.page.waitForTimeout(150);
+      expect(await rows()).toBeLessThan(60);
+    }
+    // At the oldest end: the first message with its day chip.
+    const oldest = bubble(s.page, 'رسالة رقم 0 ');
+    await oldest.waitFor();
+    await shot(s.page, '10000-oldest');
+
+    // A reply to the oldest message, sent from the newest end; its quote jumps back 10,000 messages.
+    await longPress(s.page, oldest);
+    await s.page.getByTestId('message-actions').getByRole('button', { name: 'رد' }).tap();
+    await s.page.getByTestId('context-bar').getByText('الرد على عمر').waitFor();
+    await send(s.page, 'أتذكر هذه؟');
+    const reply = bubble(s.page, 'أتذكر هذه؟');
+    await reply.waitFor();
+    await expect.poll(() => bubble(s.page, 'رسالة رقم 0 ').count()).toBe(0);
+    await reply.getByTestId('reply-quote').tap();
+    await expect
+      .poll(() =>
+        s.page
+          .locator('[data-highlighted]')
+          .filter({ has: s.page.getByTestId('message-text').filter({ hasText: 'رسالة رقم 0 ' }) })
+          .count(),
+      )
+      .toBe(1);
+    expect(await rows()).toBeLessThan(60);
+    await shot(s.page, '10000-jumped');
+    console.log(`a chat of 10,000 messages opened in ${openedIn} ms (tap to the newest drawn)`);
+    await s.context.close();
+  });
 });
