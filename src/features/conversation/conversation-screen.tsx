@@ -194,7 +194,12 @@ export function ChatConversationScreen({
   };
 
   return (
-    <div className={styles.screen} data-testid="conversation-screen" data-chat={chatId}>
+    <div
+      className={styles.screen}
+      data-embedded={embedded || undefined}
+      data-testid="conversation-screen"
+      data-chat={chatId}
+    >
       <Header chat={chat} embedded={embedded} verified={direct && store.isVerified(chat.peer)} />
       <div className={styles.listArea}>
         {messages.length === 0 && !typingShown ? (
