@@ -693,6 +693,19 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(omar, 'm2')!.deleted).toBe(true);
     });
 
+    it('cancels a scheduled message the service holds when it is deleted for both', async () => {
+      const sara = await phone('sara');
+      await sara.store.sendMessage(kChat, 'omar', 'لاحقاً', { id: 'm8', sendAt: T0 + 5000 });
+      await env.waitForPacket({ type: 'message', username: 'sara' });
+      sara.store.deleteMessageForBoth(kChat, 'm8');
+      await env.waitForPacket({ type: 'delete', username: 'sara' });
+      await advance(6000);
+      expect(
+        env.controls.packets({ type: 'schedule_cancel', username: 'sara' }).map((r) => r.packet),
+      ).toEqual([{ type: 'schedule_cancel', message_id: 'm8' }]);
+      expect(env.controls.pendingEvents('omar').filter((p) => p.type === 'message')).toEqual([]);
+    });
+
     it('does not send a message deleted for both before it went', async () => {
       const sara = await phone('sara');
       env.controls.goOffline('sara');

@@ -108,6 +108,8 @@ export class MessageChanges {
     const m = found.message;
     const mine = m.isMine(this.me);
     if (!mine && !(isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(this.me) === true)) return;
+    // The service holds a scheduled message until its time: deleted, it must not go out then.
+    if (mine && m.sendAt !== null) this.announce({ type: 'schedule_cancel', message_id: m.id });
     this.announce({
       type: 'delete',
       chat_id: chatId,
