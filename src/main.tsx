@@ -30,9 +30,13 @@ import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
+import type { UpdateOffer } from './core/widgets/update-card';
 import { UnavailableDriveBackup } from './features/auth/drive-backup';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { RestoreGateScreen } from './features/auth/restore-gate-screen';
+import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
+import { ChatListTexts } from './features/chat/chat-list-texts';
+import { userExists } from './features/chat/user-exists';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -42,6 +46,7 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
@@ -214,6 +219,37 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     if (WebSocketManager.instance.connected.value) offline.value = false;
   });
 
+  // No update service is built yet: no offer comes, and the root installs what the card would hand it.
+  const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
+  const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
+  const conversation = (chat: ChatItem, embedded: boolean) =>
+    embedded ? (
+      <PendingScreen title={chat.title} />
+    ) : (
+      <PendingScreen title={HomeTexts.conversationTitle} closable />
+    );
+  const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  const pushPending = (title: string) => async (navigator: RofanNavigator) => {
+    await navigator.push(pending(title));
+  };
+  // The screens of the parts not built yet say so on a page of their own.
+  const chatListSlots: ChatListSlots = {
+    conversation,
+    requests: pending(ChatListTexts.requests),
+    accountSecurity: pending(ChatListTexts.protect),
+    myQr: pending(ChatListTexts.menuMyQr),
+    scanAndOpen: pushPending(ChatListTexts.menuScan),
+    showFocusSheet: pushPending(ChatListTexts.menuFocus),
+    startNewGroup: pushPending(ChatListTexts.menuGroup),
+    focusBanner: () => null,
+    statusesRow: () => null,
+  };
+  const userExistsVia = {
+    serverConfig,
+    secureNetwork: SecureNetwork.instance,
+    secureStore: SecureStore.instance,
+  };
+
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -225,12 +261,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ringIncoming: new ValueNotifier(null),
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
-      updateInstall: new ValueNotifier(null),
+      updateInstall,
       sharePending: new ValueNotifier(null),
       linkPendingUser: new ValueNotifier(null),
     },
     screens: {
-      conversation: () => <PendingScreen title={HomeTexts.conversationTitle} closable />,
+      conversation: (chat) => conversation(chat, false),
       incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
@@ -283,7 +319,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               isBlocked={(username) => store.blockedUsers.has(username.toLowerCase())}
               hasUnseenStatuses={() => false}
               tabs={[
-                <PendingScreen key="chats" title={HomeTexts.tabChats} />,
+                <ChatListScreen
+                  key="chats"
+                  store={store}
+                  authFailure={WebSocketManager.instance.authFailure}
+                  connected={WebSocketManager.instance.connected}
+                  preferences={prefs}
+                  userExists={(username) => userExists(username, userExistsVia)}
+                  updates={updates}
+                  slots={chatListSlots}
+                />,
                 <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
                 <PendingScreen key="friends" title={HomeTexts.tabFriends} />,
                 <PendingScreen key="settings" title={HomeTexts.tabSettings} />,

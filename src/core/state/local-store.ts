@@ -27,7 +27,7 @@ import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
 import type { PreferencesStore } from '../../platform/preferences-store';
-import type { Deferred } from '../deferred';
+import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage } from '../storage/box-storage';
@@ -111,6 +111,8 @@ export class LocalStore extends ChangeNotifier {
   /** The reactions to refused authentications under way. */
   private _authFailureRun: Promise<void> = Promise.resolve();
   private _initRun: Promise<void> | null = null;
+  /** Completed by each start once the chat list is out; made anew by shutdown. */
+  private _chatListShown = new Deferred<void>();
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -313,6 +315,25 @@ export class LocalStore extends ChangeNotifier {
 
   get isRegistered(): boolean {
     return this.families.session.isRegistered;
+  }
+
+  /**
+   * Completes once a start has loaded the chat list and told the listeners,
+   * while the messages and receipts may still be opening: a screen of the
+   * chat list may show from then on, and whatever needs the messages waits for
+   * them. A start that fails before that leaves it pending for the next one.
+   */
+  get chatListReady(): Promise<void> {
+    return this._chatListShown.promise;
+  }
+
+  /**
+   * Completes when the messages and receipts are open: a screen that reads or
+   * changes messages waits for it, since until then a chat's messages read
+   * as none. Fails when their opening failed or no start is under way.
+   */
+  whenMessagesOpen(): Promise<void> {
+    return this._storage.whenMessagesOpen();
   }
 
   /** Completed by "sync_done". */
@@ -768,6 +789,11 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.profileOf(username);
   }
 
+  /** Whether the user carries the verified mark. */
+  isVerified(username: string): boolean {
+    return this.families.profiles.isVerified(username);
+  }
+
   set blockedUsers(users: Set<string>) {
     this.families.profiles.blockedUsers = users;
   }
@@ -1009,6 +1035,14 @@ export class LocalStore extends ChangeNotifier {
     return this._initRun;
   }
 
+  /**
+   * Connects again as the signed-in user with the stored token, as a start
+   * does; for a link the service refused, which stays stopped until then.
+   */
+  reconnect(): Promise<void> {
+    return this._connect();
+  }
+
   /** Forgets the account on this phone but keeps its data (a refused first registration). */
   resetAccount(): Promise<void> {
     return resetAccount(this._internals);
@@ -1041,6 +1075,7 @@ export class LocalStore extends ChangeNotifier {
     const session = this.families.session;
     session.initialised = false;
     session.restartSync();
+    this._chatListShown = new Deferred<void>();
   }
 
   private async _runInit(headless: boolean): Promise<void> {
@@ -1064,6 +1099,8 @@ export class LocalStore extends ChangeNotifier {
     this._controlQueue.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._chatListShown.complete();
     await allOpen;
     session.initialised = true;
   }
@@ -1099,6 +1136,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
+    this._chatListShown.complete();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildPeerProfile, peerProfileJson } from '../../../devhost/builders';
+import { buildChat, buildPeerProfile, buildUserProfile, peerProfileJson } from '../../../devhost/builders';
 import { until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
-import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { PeerProfile } from '../../models/peer-profile';
 import { Deferred } from '../deferred';
 
@@ -78,5 +78,23 @@ describe('the profile packets against the local service host', () => {
     await until(() => c.store.blockedUsers.size === 2, 'the blocked list');
     await env.deliver(c, { type: 'blocked_list', blocked: 'A' });
     expect([...c.store.blockedUsers]).toEqual(['a', 'b']);
+  });
+});
+
+describe('the verified mark', () => {
+  it.each([
+    ['an official account, in any case', 'Rofan_Team', false, true],
+    ['the other official account', 'rofan_dev', false, true],
+    ['a peer the service marked', 'AMAL', false, true],
+    ['a peer it did not', 'omar', false, false],
+    ['me, by my own mark', 'sara', true, true],
+    ['not me by a peer mark of my name', 'sara', false, false],
+  ])('is carried by %s', (_, username, meVerified, verified) => {
+    const c = makeClient(null);
+    c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+    c.store.verifiedUsers.add('amal');
+    c.store.verifiedUsers.add('sara');
+    c.store.meVerified = meVerified;
+    expect(c.store.isVerified(username)).toBe(verified);
   });
 });

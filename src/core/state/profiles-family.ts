@@ -27,6 +27,9 @@ export const kVerifiedPref: PreferenceKey = 'rofan_verified';
 export const kMeVerifiedPref: PreferenceKey = 'rofan_me_verified';
 export const kMeTitlePref: PreferenceKey = 'rofan_me_title';
 
+/** The service's own accounts, verified whatever the service says of them. */
+export const kOfficialUsernames: ReadonlySet<string> = new Set(['rofan_team', 'rofan_dev']);
+
 export const kPrivacyKeys = ['lastSeen', 'photo', 'about', 'groups'] as const;
 export type PrivacyKey = (typeof kPrivacyKeys)[number];
 
@@ -160,6 +163,14 @@ export class ProfilesFamily extends StateFamily {
   /** The cached profile of the user, by lower-cased username. */
   profileOf(username: string): PeerProfile | null {
     return this.data.peerProfiles.get(username.toLowerCase()) ?? null;
+  }
+
+  /** Whether the user carries the verified mark: the service's own accounts always, I by my own mark, others by the marks heard. */
+  isVerified(username: string): boolean {
+    const user = username.toLowerCase();
+    if (kOfficialUsernames.has(user)) return true;
+    if (user === this.account().user?.username) return this.data.meVerified;
+    return this.data.verifiedUsers.has(user);
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
