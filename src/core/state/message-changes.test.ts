@@ -627,7 +627,7 @@ describe('changes of messages on two phones against the local service host', () 
     });
 
     it('drops a translation whose message was edited while it ran', async () => {
-      const omar = await phone('omar', { messages: [fromOmar({ text: kEnglish, sender: 'omar' })] });
+      const omar = await phone('omar', { messages: [fromOmar({ text: kEnglish })] });
       const sara = await translating({ downloaded: ['en', 'ar'], phrase: 'ترجمة قديمة' });
       const release = sara.translationEngine.holdTranslators();
       const run = sara.store.translateMessage(kChat, 'o1');
