@@ -25,6 +25,7 @@ import type { UserProfile } from '../../models/user-profile';
 import type { VaultItem } from '../../models/vault-item';
 import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
+import type { FileStore } from '../../platform/file-store';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
@@ -42,6 +43,7 @@ import type { Gone } from './gone-list';
 import { type GroupChanges, GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
+import { MessageChanges } from './message-changes';
 import { MessagesFamily } from './messages-family';
 import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
@@ -83,6 +85,8 @@ export interface LocalStoreDeps {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   directories: AppDirectories;
+  /** The app's files; the media a deleted or opened message leaves is deleted through it. */
+  files: FileStore;
   services: StoreServices;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
@@ -121,6 +125,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
+  private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
     super();
@@ -225,6 +230,18 @@ export class LocalStore extends ChangeNotifier {
       upload,
     });
     families.security = new AccountSecurityFamily(socket, requests, notifications);
+    this._changes = new MessageChanges({
+      account,
+      storage,
+      files: deps.files,
+      services: deps.services,
+      controlQueue,
+      messages: families.messages,
+      chats: families.chats,
+      groups: families.groups,
+      receipts: families.receipts,
+    });
+    families.messages.changes = this._changes;
 
     for (const family of this._familyList()) family.addListener(this._passOn);
     this._dispatcher = new PacketDispatcher(
@@ -637,6 +654,47 @@ export class LocalStore extends ChangeNotifier {
 
   set readReceipts(on: boolean) {
     this.families.receipts.readReceipts = on;
+  }
+
+  // --- message changes ---
+
+  /** Edits my message; the change is sent now or once the link is back. */
+  editMessage(chatId: string, messageId: string, newText: string): void {
+    this._changes.editMessage(chatId, messageId, newText);
+  }
+
+  /** Deletes the message from this phone only. */
+  deleteMessageForMe(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForMe(chatId, messageId);
+  }
+
+  /** Deletes my message (or, as a group admin, a member's) for everybody. */
+  deleteMessageForBoth(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForBoth(chatId, messageId);
+  }
+
+  /** Sets my reaction; the same emoji again removes it. */
+  reactToMessage(chatId: string, messageId: string, emoji: string): void {
+    this._changes.reactToMessage(chatId, messageId, emoji);
+  }
+
+  /** Replaces my choices in a poll. */
+  votePoll(chatId: string, messageId: string, choices: readonly number[]): void {
+    this._changes.votePoll(chatId, messageId, choices);
+  }
+
+  /** A received view-once message was viewed: its file goes and its author is told. */
+  markOnceOpened(message: MessageItem): Promise<void> {
+    return this._changes.markOnceOpened(message);
+  }
+
+  /** Translates the message on the device; fails with the translation's error for the caller to show. */
+  translateMessage(chatId: string, messageId: string): Promise<void> {
+    return this._changes.translateMessage(chatId, messageId);
+  }
+
+  clearTranslation(chatId: string, messageId: string): void {
+    this._changes.clearTranslation(chatId, messageId);
   }
 
   // --- sending and the outbox ---
