@@ -119,9 +119,25 @@ describeBrowser('the chat list', () => {
       .filter({ has: page.getByTestId('row-title').getByText(title, { exact: true }) });
   const titles = (page: Page) => page.getByTestId('row-title').allTextContents();
 
+  /** The sliding frame a chat row sits in: it stays put while the row's content slides. */
+  const frameOf = (target: Locator) =>
+    target.locator('xpath=ancestor::*[starts-with(@data-testid, "slide-")][1]');
+
+  /** Waits until nothing in the frame slides any more: a row read or touched mid-slide is not where it comes to rest. */
+  const settled = (frame: Locator) =>
+    expect
+      .poll(() =>
+        frame.evaluate(
+          (el) => el.getAnimations({ subtree: true }).filter((a) => a instanceof CSSTransition).length,
+        ),
+      )
+      .toBe(0);
+
   /** A finger on the row, moved sideways from one share of its width to another, and lifted. */
   async function swipe(page: Page, target: Locator, from: number, to: number): Promise<void> {
-    const box = (await target.boundingBox())!;
+    const frame = frameOf(target);
+    await settled(frame);
+    const box = (await frame.boundingBox())!;
     const y = box.y + box.height / 2;
     const x = (share: number) => box.x + box.width * share;
     const cdp = await page.context().newCDPSession(page);
@@ -131,7 +147,7 @@ describeBrowser('the chat list', () => {
     for (let i = 1; i <= 10; i++) await touch('touchMove', x(from + ((to - from) * i) / 10));
     await touch('touchEnd', null);
     await cdp.detach();
-    await page.waitForTimeout(300);
+    await settled(frame);
   }
 
   it.each([true, false])(
@@ -230,13 +246,13 @@ describeBrowser('the chat list', () => {
     // A tap elsewhere closes an open row, and opening one closes another.
     const noor = page.getByTestId('slide-chat_noor_sara');
     await swipe(page, row(page, 'نور'), 0.15, 0.75);
-    expect(await noor.getAttribute('data-open')).toBe('end');
+    await expect.poll(() => noor.getAttribute('data-open')).toBe('end');
     await page.getByRole('heading', { name: 'المحادثات' }).tap();
     await expect.poll(() => noor.getAttribute('data-open')).toBeNull();
     await swipe(page, row(page, 'نور'), 0.8, 0.35);
-    expect(await noor.getAttribute('data-open')).toBe('start');
+    await expect.poll(() => noor.getAttribute('data-open')).toBe('start');
     await swipe(page, omar(), 0.15, 0.75);
-    expect(await noor.getAttribute('data-open')).toBeNull();
+    await expect.poll(() => noor.getAttribute('data-open')).toBeNull();
     await page.getByRole('button', { name: 'حذف', exact: true }).tap();
     const dialog = page.getByRole('alertdialog', { name: 'حذف محادثة عمر؟' });
     await dialog.getByText('تُحذف الرسائل من هذا الجهاز فقط.').waitFor();
