@@ -2,7 +2,7 @@ import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import styles from './emoji-text.module.css';
 
 /** Where the app serves an emoji's picture: its asset, from the site root. */
-function pictureUrl(asset: string): string {
+export function pictureUrl(asset: string): string {
   return `/${asset.replace(/^assets\//, '')}`;
 }
 
