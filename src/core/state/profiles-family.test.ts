@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildPeerProfile, peerProfileJson } from '../../../devhost/builders';
+import {
+  buildChat,
+  buildFocus,
+  buildMessage,
+  buildPeerProfile,
+  peerProfileJson,
+} from '../../../devhost/builders';
+import type { RequestScript } from '../../../devhost/requests';
+import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
 import { advance, settle, until, watch, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import {
@@ -11,6 +19,9 @@ import {
 } from '../../../test-kit/store-test-kit';
 import type { PeerProfile } from '../../models/peer-profile';
 import { Deferred } from '../deferred';
+import type { Packet } from '../network/web-socket-manager';
+import type { ProfileChanges } from './profiles-family';
+import { profilesTexts } from './profiles-texts';
 
 describe('the profile packets against the local service host', () => {
   const env = useServiceHost();
@@ -282,5 +293,257 @@ describe('peer profiles, verification, friends and blocking against the local se
         expect(seen.every((b) => b === blocked)).toBe(true);
       },
     );
+  });
+});
+
+describe('reports and my own profile against the local service host', () => {
+  const env = useServiceHost();
+  const texts = profilesTexts;
+
+  async function phone(options: { offline?: boolean; stored?: StoredContent } = {}): Promise<Client> {
+    const c = env.client(signedInPhone(env.host));
+    await seed(c, options.stored ?? {});
+    if (options.offline) env.controls.holdUpgrades();
+    await c.store.init();
+    if (!options.offline) await until(() => c.socket.isConnected, 'auth_ok');
+    await within(c.internals().settleDispatches(), 'the handling of the start');
+    return c;
+  }
+
+  const sent = (type: string) => env.controls.packets({ type }).map((r) => r.packet);
+
+  describe('reportUser', () => {
+    it("carries the user's last 10 messages to me, newest first, never mine, and a user who never wrote carries none", async () => {
+      const T = Date.now();
+      const his = Array.from({ length: 12 }, (_, i) =>
+        buildMessage({
+          id: `m${i}`,
+          sender: 'omar',
+          recipient: 'sara',
+          text: `رسالة ${i}`,
+          createdAt: T - 100 + i,
+        }),
+      );
+      const c = await phone({
+        stored: {
+          chats: [buildChat({ peer: 'omar' })],
+          messages: [
+            ...his.slice(0, 10),
+            buildMessage({ id: 'mine', text: 'مني', createdAt: T - 5 }),
+            buildMessage({
+              id: 'm10',
+              sender: 'omar',
+              recipient: 'sara',
+              type: 'image',
+              text: '',
+              mediaUrl: '/api/media/abc',
+              createdAt: T - 4,
+            }),
+            buildMessage({
+              id: 'm11',
+              sender: 'omar',
+              recipient: 'sara',
+              type: 'document',
+              text: 'ملف',
+              mediaUrl: '/docs/local.pdf',
+              createdAt: T - 3,
+            }),
+          ],
+        },
+      });
+      env.host.accounts.authenticate('huda', 'هدى', null);
+      expect(await c.store.reportUser('Omar', { reason: 'spam', note: 'مزعج' })).toBeNull();
+      expect(await c.store.reportUser('huda', { reason: 'other' })).toBeNull();
+      const [omars, hudas] = sent('report');
+      expect(omars).toMatchObject({ username: 'omar', reason: 'spam', note: 'مزعج', block: false });
+      const carried = omars?.messages as Packet[];
+      expect(carried.map((m) => m.id)).toEqual([
+        'm11',
+        'm10',
+        'm9',
+        'm8',
+        'm7',
+        'm6',
+        'm5',
+        'm4',
+        'm3',
+        'm2',
+      ]);
+      expect(carried.slice(0, 3)).toEqual([
+        { id: 'm11', text: 'ملف', type: 'document', media_url: null, ts: T - 3 },
+        { id: 'm10', text: '', type: 'image', media_url: '/api/media/abc', ts: T - 4 },
+        { id: 'm9', text: 'رسالة 9', type: 'text', media_url: null, ts: T - 91 },
+      ]);
+      expect(hudas).toMatchObject({ username: 'huda', note: '', messages: [] });
+    });
+
+    it.each<[string, RequestScript | null, boolean, string | null, boolean]>([
+      ['taken', null, false, null, false],
+      ['taken, with the block', null, true, null, true],
+      [
+        'refused as too many',
+        { answer: 'error', code: 'rate_limited' },
+        true,
+        texts.report.rateLimited,
+        false,
+      ],
+      ['refused otherwise', { answer: 'error', code: 'invalid_report' }, true, texts.report.failed, false],
+    ])(
+      'answers a report %s, and blocks only once a report with the block is taken',
+      async (_, script, block, result, blocked) => {
+        const c = await phone();
+        if (script) env.controls.scriptRequest('report', script);
+        expect(await c.store.reportUser('omar', { reason: 'harassment', block })).toBe(result);
+        expect(c.store.isBlocked('omar')).toBe(blocked);
+        expect(c.storage.getSetting('blocked', 'stringList') ?? []).toEqual(blocked ? ['omar'] : []);
+        // The service blocks as part of the report: no packet of its own.
+        expect(sent('block')).toEqual([]);
+      },
+    );
+
+    it('says the report did not go when no answer comes within 15 s, blocking nobody', async () => {
+      const c = await phone();
+      env.controls.scriptRequest('report', { answer: 'silent' });
+      const silent = watch(c.store.reportUser('omar', { reason: 'scam', block: true }));
+      await env.waitForPacket({ type: 'report' });
+      await advance(14_000);
+      expect(silent.done()).toBe(false);
+      await advance(1000);
+      await until(silent.done, 'the wait to end');
+      expect([silent.value(), c.store.isBlocked('omar')]).toEqual([texts.report.noReply, false]);
+    });
+  });
+
+  describe('updateMyProfile', () => {
+    const pick = (c: Client) => {
+      c.mediaFiles.files.set('/docs/pick.jpg', jpegOf(raster(40, 30, () => [0, 90, 200, 255])));
+      return '/docs/pick.jpg';
+    };
+
+    it.each<[string, (c: Client) => ProfileChanges, Packet]>([
+      ['a trimmed display name', () => ({ displayName: '  سارة م ' }), { display_name: 'سارة م' }],
+      ['a trimmed about text', () => ({ about: ' في العمل ' }), { about: 'في العمل' }],
+      [
+        'the privacy choices by name',
+        () => ({
+          newPrivacy: new Map([
+            ['lastSeen', 'nobody'],
+            ['photo', 'contacts'],
+            ['about', 'everyone'],
+            ['groups', 'contacts'],
+          ]),
+        }),
+        { privacy: { lastSeen: 'nobody', photo: 'contacts', about: 'everyone', groups: 'contacts' } },
+      ],
+      ['no avatar', () => ({ removePhoto: true }), { avatar: null }],
+      [
+        'a new avatar in place of none',
+        (c) => ({ removePhoto: true, photoPath: pick(c) }),
+        { avatar: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) },
+      ],
+    ])(
+      'sends %s alone, and shows the profile the service sends back once it resumes',
+      async (_, changes, expected) => {
+        const c = await phone();
+        // What the phone shows at the moment the call returns.
+        const seenAtReturn = watch(
+          c.store
+            .updateMyProfile(changes(c))
+            .then((error) => ({ error, me: c.store.currentUser, privacy: new Map(c.store.privacy) })),
+        );
+        const { packet } = await env.waitForPacket({ type: 'profile_update' });
+        expect(packet).toEqual({ type: 'profile_update', ref: expect.any(String), ...expected });
+        await until(seenAtReturn.done, 'the answer');
+        const { error, me, privacy } = seenAtReturn.value()!;
+        expect(error).toBeNull();
+        const account = env.host.accounts.get('sara')!;
+        expect({ displayName: me.displayName, about: me.about, avatarUrl: me.avatarUrl }).toEqual({
+          displayName: account.displayName,
+          about: account.about,
+          avatarUrl: account.avatarUrl,
+        });
+        expect(Object.fromEntries(privacy)).toEqual(account.privacy);
+        if (typeof packet.avatar === 'string')
+          expect(c.avatarCache.adopted).toEqual([
+            [`${env.host.url}/uploads/${packet.avatar}`, expect.any(String)],
+          ]);
+      },
+    );
+
+    it.each<[string, ProfileChanges, RequestScript | null, string | null]>([
+      [
+        'a name that passes for an official account',
+        { displayName: 'فريق رُفان' },
+        null,
+        texts.profile.errors.reserved_name!,
+      ],
+      ['a name with a verification mark', { displayName: 'سارة ✅' }, null, texts.profile.errors.badge_mark!],
+      ['an empty name', { displayName: '  ' }, null, texts.profile.failed],
+      [
+        'an answer of another type',
+        { about: 'x' },
+        { answer: 'error', code: 'storage' },
+        texts.profile.failed,
+      ],
+      ['no reply within 15 s', { about: 'x' }, { answer: 'silent' }, texts.profile.noReply],
+      ['"profile_ok" without a profile', { about: 'جديد' }, { answer: 'ok' }, null],
+    ])('answers %s, changing nothing on the phone', async (_, changes, script, result) => {
+      const c = await phone();
+      if (script) env.controls.scriptRequest('profile_update', script);
+      const before = c.store.currentUser;
+      const updating = watch(c.store.updateMyProfile(changes));
+      await env.waitForPacket({ type: 'profile_update' });
+      await advance(15_000);
+      await until(updating.done, 'the answer');
+      expect(updating.value()).toBe(result);
+      expect(c.store.currentUser).toEqual(before);
+    });
+
+    it('says there is no connection when no link comes within 12 s, uploading and sending nothing', async () => {
+      const c = await phone({ offline: true });
+      const updating = watch(c.store.updateMyProfile({ photoPath: pick(c) }));
+      await advance(11_000);
+      expect(updating.done()).toBe(false);
+      await advance(1000);
+      await until(updating.done, 'the wait to end');
+      expect(updating.value()).toBe(texts.profile.noConnection);
+      expect(c.mediaUpload.uploads).toEqual([]);
+      expect(sent('profile_update')).toEqual([]);
+    });
+
+    it.each<[string, string | null]>([
+      ['an upload that failed', null],
+      ['an upload whose URL names no file id', 'http://127.0.0.1:9/uploads/avatar.jpg'],
+    ])('reports %s as a failed upload and keeps my avatar, sending nothing', async (_, answer) => {
+      const c = await phone();
+      env.host.accounts.get('sara')!.avatarUrl = '/uploads/kept.jpg';
+      c.mediaUpload.scripted.push(answer);
+      expect(await c.store.updateMyProfile({ photoPath: pick(c), removePhoto: true })).toBe(
+        texts.profile.photoUploadFailed,
+      );
+      await settle(20);
+      expect(sent('profile_update')).toEqual([]);
+      expect(env.host.accounts.get('sara')?.avatarUrl).toBe('/uploads/kept.jpg');
+    });
+  });
+
+  it.each<[string, Packet, { displayName: string; about: string; avatarUrl: string }]>([
+    [
+      'without "about" clears my about text',
+      { display_name: 'سارة' },
+      { displayName: 'سارة', about: '', avatarUrl: '' },
+    ],
+    [
+      'without "display_name" keeps my name',
+      { about: 'هنا', avatar_url: '/uploads/a.jpg' },
+      { displayName: 'سارة', about: 'هنا', avatarUrl: '/uploads/a.jpg' },
+    ],
+  ])('takes an own profile %s, and ends a focus it does not carry', async (_, profile, expected) => {
+    const c = await phone();
+    expect(c.store.setFocus(buildFocus())).toBe(true);
+    await env.deliver(c, { type: 'profile', profile: { username: 'sara', ...profile } });
+    expect(c.store.currentUser).toMatchObject(expected);
+    expect(c.store.myFocus).toBeNull();
+    expect(c.notifications.focusQuiet).toBe(false);
   });
 });
