@@ -401,6 +401,25 @@ describe('reports and my own profile against the local service host', () => {
       },
     );
 
+    it('blocks with a report a user whose unblock the service has not shown yet, and keeps him blocked', async () => {
+      const c = await phone({ stored: { settings: { blocked: ['omar'] } } });
+      env.host.accounts.get('sara')?.blocked.add('omar');
+      // The list the service pushes after the unblock is lost.
+      env.controls.silence('sara', { keepPongs: true });
+      await c.store.unblockUser('omar');
+      await until(() => env.host.accounts.get('sara')?.blocked.size === 0, 'the unblock at the host');
+      env.controls.unsilence('sara');
+      let pushed = false;
+      c.socket.addListener((p) => {
+        if (p.type === 'blocked_list') pushed = true;
+      });
+      expect(await c.store.reportUser('omar', { reason: 'spam', block: true })).toBeNull();
+      await until(() => pushed, 'the list the report brings');
+      await within(c.internals().settleDispatches(), 'its handling');
+      expect(c.store.isBlocked('omar')).toBe(true);
+      expect(c.storage.getSetting('blocked_unconfirmed', 'string')).toBe('{}');
+    });
+
     it('says the report did not go when no answer comes within 15 s, blocking nobody', async () => {
       const c = await phone();
       env.controls.scriptRequest('report', { answer: 'silent' });

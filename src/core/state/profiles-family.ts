@@ -332,7 +332,11 @@ export class ProfilesFamily extends StateFamily {
     if (reply === null) return texts.noReply;
     if (reply.type === 'report_error')
       return reply.code === 'rate_limited' ? texts.rateLimited : texts.failed;
-    if (block) await this._setBlocked([...this.blockedUsers, user]);
+    if (block) {
+      // The service blocked him itself: an unblock of mine it has not shown yet is over.
+      if (this.account().blocked.unconfirmed.delete(user)) await this.saveUnconfirmed();
+      await this._setBlocked([...this.blockedUsers, user]);
+    }
     return null;
   }
 
