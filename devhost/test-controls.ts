@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { Session } from './accounts';
+import { type ChangeEvent, changePacket } from './changes';
 import { groupJson } from './groups';
 import type { Link, LinkServer } from './links';
 import { type Mail, type MailKind, TestMailbox } from './mailbox';
@@ -40,8 +41,8 @@ type Silence = 'all' | 'frames';
  * read the groups, statuses, reports and presence changes it holds), script the next
  * authentication answer of a username or the answer to its next message, close
  * links or keep a user offline, go silent, hold or refuse upgrades, send any
- * packet (as an event or not) or frame, read the test mailbox and every packet
- * the host received, and wait for one. Exists only when the host is started for tests.
+ * packet (as an event or not) or frame, forge a change of a message, read the
+ * test mailbox and every packet the host received, and wait for one. Exists only when the host is started for tests.
  */
 export class TestControls {
   /** Upgrade requests seen at "/ws", refused and held ones included. */
@@ -270,6 +271,15 @@ export class TestControls {
     if (id === null)
       throw new Error(`the host keeps no more events for "${username}" (no such account, or full)`);
     return id;
+  }
+
+  /**
+   * Hands the account a change of a message as the host would relay it, but
+   * claiming any sender and author: the forgery a phone must see through.
+   * Returns the event id.
+   */
+  forgeChange(username: string, change: ChangeEvent): string {
+    return this.sendEvent(username, changePacket(change));
   }
 
   /** The account's events not acknowledged yet. */

@@ -25,8 +25,9 @@ import type { UserProfile } from '../../models/user-profile';
 import type { VaultItem } from '../../models/vault-item';
 import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
+import type { FileStore } from '../../platform/file-store';
 import type { PreferencesStore } from '../../platform/preferences-store';
-import type { Deferred } from '../deferred';
+import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage } from '../storage/box-storage';
@@ -42,6 +43,7 @@ import type { Gone } from './gone-list';
 import { type GroupChanges, GroupsFamily } from './groups-family';
 import type { IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
+import { MessageChanges } from './message-changes';
 import { MessagesFamily } from './messages-family';
 import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
@@ -81,6 +83,8 @@ export interface LocalStoreDeps {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   directories: AppDirectories;
+  /** The app's files; the media a deleted or opened message leaves is deleted through it. */
+  files: FileStore;
   services: StoreServices;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
@@ -105,6 +109,8 @@ export class LocalStore extends ChangeNotifier {
   /** The reactions to refused authentications under way. */
   private _authFailureRun: Promise<void> = Promise.resolve();
   private _initRun: Promise<void> | null = null;
+  /** Completed by each start once the chat list is out; made anew by shutdown. */
+  private _chatListShown = new Deferred<void>();
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -117,6 +123,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
+  private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
     super();
@@ -227,6 +234,18 @@ export class LocalStore extends ChangeNotifier {
       upload,
     });
     families.security = new AccountSecurityFamily(socket, requests, notifications);
+    this._changes = new MessageChanges({
+      account,
+      storage,
+      files: deps.files,
+      services: deps.services,
+      controlQueue,
+      messages: families.messages,
+      chats: families.chats,
+      groups: families.groups,
+      receipts: families.receipts,
+    });
+    families.messages.changes = this._changes;
 
     for (const family of this._familyList()) family.addListener(this._passOn);
     this._dispatcher = new PacketDispatcher(
@@ -300,6 +319,25 @@ export class LocalStore extends ChangeNotifier {
 
   get isRegistered(): boolean {
     return this.families.session.isRegistered;
+  }
+
+  /**
+   * Completes once a start has loaded the chat list and told the listeners,
+   * while the messages and receipts may still be opening: a screen of the
+   * chat list may show from then on, and whatever needs the messages waits for
+   * them. A start that fails before that leaves it pending for the next one.
+   */
+  get chatListReady(): Promise<void> {
+    return this._chatListShown.promise;
+  }
+
+  /**
+   * Completes when the messages and receipts are open: a screen that reads or
+   * changes messages waits for it, since until then a chat's messages read
+   * as none. Fails when their opening failed or no start is under way.
+   */
+  whenMessagesOpen(): Promise<void> {
+    return this._storage.whenMessagesOpen();
   }
 
   /** Completed by "sync_done". */
@@ -622,6 +660,47 @@ export class LocalStore extends ChangeNotifier {
     this.families.receipts.readReceipts = on;
   }
 
+  // --- message changes ---
+
+  /** Edits my message; the change is sent now or once the link is back. */
+  editMessage(chatId: string, messageId: string, newText: string): void {
+    this._changes.editMessage(chatId, messageId, newText);
+  }
+
+  /** Deletes the message from this phone only. */
+  deleteMessageForMe(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForMe(chatId, messageId);
+  }
+
+  /** Deletes my message (or, as a group admin, a member's) for everybody. */
+  deleteMessageForBoth(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForBoth(chatId, messageId);
+  }
+
+  /** Sets my reaction; the same emoji again removes it. */
+  reactToMessage(chatId: string, messageId: string, emoji: string): void {
+    this._changes.reactToMessage(chatId, messageId, emoji);
+  }
+
+  /** Replaces my choices in a poll. */
+  votePoll(chatId: string, messageId: string, choices: readonly number[]): void {
+    this._changes.votePoll(chatId, messageId, choices);
+  }
+
+  /** A received view-once message was viewed: its file goes and its author is told. */
+  markOnceOpened(message: MessageItem): Promise<void> {
+    return this._changes.markOnceOpened(message);
+  }
+
+  /** Translates the message on the device; fails with the translation's error for the caller to show. */
+  translateMessage(chatId: string, messageId: string): Promise<void> {
+    return this._changes.translateMessage(chatId, messageId);
+  }
+
+  clearTranslation(chatId: string, messageId: string): void {
+    this._changes.clearTranslation(chatId, messageId);
+  }
+
   // --- sending and the outbox ---
 
   /**
@@ -714,6 +793,11 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.profileOf(username);
   }
 
+  /** Whether the user carries the verified mark. */
+  isVerified(username: string): boolean {
+    return this.families.profiles.isVerified(username);
+  }
+
   set blockedUsers(users: Set<string>) {
     this.families.profiles.blockedUsers = users;
   }
@@ -779,11 +863,6 @@ export class LocalStore extends ChangeNotifier {
   /** Asks for the users' profiles in batches of 200, while the link is up. */
   refreshProfiles(usernames: readonly string[]): void {
     this.families.profiles.refreshProfiles(usernames);
-  }
-
-  /** Whether the user shows the verified mark. */
-  isVerified(username: string): boolean {
-    return this.families.profiles.isVerified(username);
   }
 
   isBlocked(username: string): boolean {
@@ -1004,6 +1083,14 @@ export class LocalStore extends ChangeNotifier {
     return this._initRun;
   }
 
+  /**
+   * Connects again as the signed-in user with the stored token, as a start
+   * does; for a link the service refused, which stays stopped until then.
+   */
+  reconnect(): Promise<void> {
+    return this._connect();
+  }
+
   /** Forgets the account on this phone but keeps its data (a refused first registration). */
   resetAccount(): Promise<void> {
     return resetAccount(this._internals);
@@ -1036,6 +1123,7 @@ export class LocalStore extends ChangeNotifier {
     const session = this.families.session;
     session.initialised = false;
     session.restartSync();
+    this._chatListShown = new Deferred<void>();
   }
 
   private async _runInit(headless: boolean): Promise<void> {
@@ -1059,6 +1147,8 @@ export class LocalStore extends ChangeNotifier {
     this._controlQueue.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._chatListShown.complete();
     await allOpen;
     session.initialised = true;
   }
@@ -1094,6 +1184,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
+    this._chatListShown.complete();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();

@@ -4,6 +4,7 @@ import {
   buildFocus,
   buildMessage,
   buildPeerProfile,
+  buildUserProfile,
   peerProfileJson,
 } from '../../../devhost/builders';
 import type { RequestScript } from '../../../devhost/requests';
@@ -13,6 +14,7 @@ import { useServiceHost } from '../../../test-kit/service-host';
 import {
   type Client,
   type ClientOptions,
+  makeClient,
   type StoredContent,
   seed,
   signedInPhone,
@@ -564,5 +566,23 @@ describe('reports and my own profile against the local service host', () => {
     expect(c.store.currentUser).toMatchObject(expected);
     expect(c.store.myFocus).toBeNull();
     expect(c.notifications.focusQuiet).toBe(false);
+  });
+});
+
+describe('the verified mark', () => {
+  it.each([
+    ['an official account, in any case', 'Rofan_Team', false, true],
+    ['the other official account', 'rofan_dev', false, true],
+    ['a peer the service marked', 'AMAL', false, true],
+    ['a peer it did not', 'omar', false, false],
+    ['me, by my own mark', 'sara', true, true],
+    ['not me by a peer mark of my name', 'sara', false, false],
+  ])('is carried by %s', (_, username, meVerified, verified) => {
+    const c = makeClient(null);
+    c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+    c.store.verifiedUsers.add('amal');
+    c.store.verifiedUsers.add('sara');
+    c.store.meVerified = meVerified;
+    expect(c.store.isVerified(username)).toBe(verified);
   });
 });

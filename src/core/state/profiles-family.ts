@@ -37,8 +37,8 @@ export const kVerifiedPref: PreferenceKey = 'rofan_verified';
 export const kMeVerifiedPref: PreferenceKey = 'rofan_me_verified';
 export const kMeTitlePref: PreferenceKey = 'rofan_me_title';
 
-/** Always verified, whatever the service says. */
-export const kOfficialAccounts: readonly string[] = ['rofan_team', 'rofan_dev'];
+/** The service's own accounts, verified whatever the service says of them. */
+export const kOfficialUsernames: ReadonlySet<string> = new Set(['rofan_team', 'rofan_dev']);
 
 /** The reasons the report sheet offers, as the service knows them. */
 export const kReportReasons = [
@@ -236,6 +236,14 @@ export class ProfilesFamily extends StateFamily {
     return this.data.peerProfiles.get(username.toLowerCase()) ?? null;
   }
 
+  /** Whether the user carries the verified mark: the service's own accounts always, I by my own mark, others by the marks heard. */
+  isVerified(username: string): boolean {
+    const user = username.toLowerCase();
+    if (kOfficialUsernames.has(user)) return true;
+    if (user === this.account().user?.username) return this.data.meVerified;
+    return this.data.verifiedUsers.has(user);
+  }
+
   /** Asks for the user's profile while the link is up; the answer is applied when it comes. */
   refreshProfile(username: string): void {
     this.deps.socket.send({ type: 'profile_query', usernames: [username] });
@@ -246,14 +254,6 @@ export class ProfilesFamily extends StateFamily {
     for (let i = 0; i < usernames.length; i += kProfileBatch) {
       this.deps.socket.send({ type: 'profile_query', usernames: usernames.slice(i, i + kProfileBatch) });
     }
-  }
-
-  /** Whether the user shows the verified mark: the official accounts always, mine as the service says of me. */
-  isVerified(username: string): boolean {
-    const user = username.toLowerCase();
-    if (kOfficialAccounts.includes(user)) return true;
-    if (user !== '' && user === this.account().user?.username) return this.data.meVerified;
-    return this.data.verifiedUsers.has(user);
   }
 
   isBlocked(username: string): boolean {
