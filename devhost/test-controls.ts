@@ -5,6 +5,8 @@ import { groupJson } from './groups';
 import type { Link, LinkServer } from './links';
 import { type Mail, type MailKind, TestMailbox } from './mailbox';
 import type { Packet } from './packet-router';
+import type { PresenceChange } from './presence';
+import type { Report } from './profiles';
 import type { RequestScript } from './requests';
 import { newToken } from './secrets';
 import type { Status } from './statuses';
@@ -36,7 +38,7 @@ type Silence = 'all' | 'frames';
 
 /**
  * What a test can make the host do: make accounts, contacts and groups (and
- * read the groups and statuses it holds), script the next
+ * read the groups, statuses, reports and presence changes it holds), script the next
  * authentication answer of a username or the answer to its next message, close
  * links or keep a user offline, go silent, hold or refuse upgrades, send any
  * packet (as an event or not) or frame, forge a change of a message, read the
@@ -166,6 +168,16 @@ export class TestControls {
   /** The account's statuses that have not expired, oldest first, with who saw each. */
   statusesOf(username: string): Status[] {
     return this.server.statuses.active(username);
+  }
+
+  /** The reports the host took, oldest first. */
+  reports(): readonly Report[] {
+    return this.server.profiles.reports;
+  }
+
+  /** What the account said of its presence, oldest first, with when. */
+  presenceOf(username: string): readonly PresenceChange[] {
+    return this.server.presence.changesOf(username);
   }
 
   /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */

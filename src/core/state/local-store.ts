@@ -48,7 +48,7 @@ import { MessagesFamily } from './messages-family';
 import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher, PacketTable } from './packet-dispatcher';
-import { type PrivacyKey, ProfilesFamily } from './profiles-family';
+import { type PrivacyKey, type ProfileChanges, ProfilesFamily, type ReportOptions } from './profiles-family';
 import { ReceiptsFamily } from './receipts-family';
 import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
 import { ServicePackets } from './service-packets';
@@ -76,8 +76,6 @@ import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
 import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
 import { TypingFamily } from './typing-family';
-
-const kProfileBatch = 200;
 
 export interface LocalStoreDeps {
   socket: WebSocketManager;
@@ -165,6 +163,8 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       diagnostic,
     });
+    const avatarUpload = (path: string) =>
+      uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path);
     families.profiles = new ProfilesFamily({
       account,
       storage,
@@ -172,8 +172,12 @@ export class LocalStore extends ChangeNotifier {
       requests,
       socket,
       chats: families.chats,
-      setFocus: (focus) => families.focus.setLocal(focus),
+      messages: families.messages,
+      controlQueue,
+      uploadAvatar: avatarUpload,
+      setFocus: (focus) => families.focus._setFocusLocal(focus),
       notifyAll: () => this._announceAll(),
+      notifyWithChats: () => this._announce([families.profiles, families.chats]),
     });
     families.statuses = new StatusesFamily({
       account,
@@ -214,11 +218,11 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       profiles: families.profiles,
       notifications,
-      uploadAvatar: (path) => uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path),
+      uploadAvatar: avatarUpload,
       diagnostic,
     });
     families.typing = new TypingFamily(families.chats);
-    families.focus = new FocusFamily(notifications, preferences);
+    families.focus = new FocusFamily(notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,
       socket,
@@ -851,6 +855,45 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.fetchFriends();
   }
 
+  /** Asks for the user's profile, while the link is up. */
+  refreshProfile(username: string): void {
+    this.families.profiles.refreshProfile(username);
+  }
+
+  /** Asks for the users' profiles in batches of 200, while the link is up. */
+  refreshProfiles(usernames: readonly string[]): void {
+    this.families.profiles.refreshProfiles(usernames);
+  }
+
+  isBlocked(username: string): boolean {
+    return this.families.profiles.isBlocked(username);
+  }
+
+  /** A copy of the blocked set. */
+  get blocked(): ReadonlySet<string> {
+    return this.families.profiles.blocked;
+  }
+
+  /** Completes once the block is stored and sent, or kept to be sent on the next link. */
+  blockUser(username: string): Promise<void> {
+    return this.families.profiles.blockUser(username);
+  }
+
+  /** Completes once the unblock is stored and sent, or kept to be sent on the next link. */
+  unblockUser(username: string): Promise<void> {
+    return this.families.profiles.unblockUser(username);
+  }
+
+  /** Null once the service took the report, else the Arabic reason. */
+  reportUser(username: string, options: ReportOptions): Promise<string | null> {
+    return this.families.profiles.reportUser(username, options);
+  }
+
+  /** Null once the service changed my profile (it shows when the service sends it back), else the Arabic reason. */
+  updateMyProfile(changes: ProfileChanges = {}): Promise<string | null> {
+    return this.families.profiles.updateMyProfile(changes);
+  }
+
   // --- groups, statuses, typing, focus ---
 
   get groups(): Map<string, GroupInfo> {
@@ -986,6 +1029,11 @@ export class LocalStore extends ChangeNotifier {
   /** My focus while it lasts. */
   get myFocus(): FocusState | null {
     return this.families.focus.myFocus;
+  }
+
+  /** Starts, changes or (with null) ends my focus; false when the link did not take it, and nothing changed. */
+  setFocus(state: FocusState | null): boolean {
+    return this.families.focus.setFocus(state);
   }
 
   // --- requests and acknowledgements ---
@@ -1164,9 +1212,7 @@ export class LocalStore extends ChangeNotifier {
     this.families.outbox.afterAuthentication();
     const peers = this.families.chats.directPeers();
     for (const peer of peers) socket.queryPresence(peer);
-    for (let i = 0; i < peers.length; i += kProfileBatch) {
-      socket.send({ type: 'profile_query', usernames: peers.slice(i, i + kProfileBatch) });
-    }
+    this.families.profiles.refreshProfiles(peers);
   };
 
   private readonly _onAuthFailure = (): void => {
@@ -1203,9 +1249,14 @@ export class LocalStore extends ChangeNotifier {
 
   /** Everything may have changed: each family's listeners hear it, then the store's, once. */
   private _announceAll(): void {
+    this._announce(this._familyList());
+  }
+
+  /** The families changed together: each one's listeners hear it, then the store's, once. */
+  private _announce(families: readonly StateFamily[]): void {
     this._announcing = true;
     try {
-      for (const family of this._familyList()) family.changed();
+      for (const family of families) family.changed();
     } finally {
       this._announcing = false;
     }
@@ -1229,7 +1280,7 @@ export class LocalStore extends ChangeNotifier {
       connect: (options) => this._connect(options),
       request: (packet) => this._requests.request(packet),
       queueAck: (entry) => this._requests.queueAck(entry),
-      setFocusLocal: (state, options) => families.focus.setLocal(state, options?.save ?? true),
+      setFocusLocal: (state, options) => families.focus._setFocusLocal(state, options),
       wipeLocalData: () => wipeLocalData(this._internals),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
       leaveAccount: (leave) => this._leaveAccount(leave),
