@@ -12,6 +12,7 @@ import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
@@ -68,6 +69,7 @@ import { openedWithoutHost, registerServiceWorker } from './platform/web/service
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
+import { BuiltInTranslationEngine } from './platform/web/translation-engine';
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -164,6 +166,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     players: new WebAudioPlayers(),
   });
+  AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -172,12 +175,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories,
+    files,
     services: appStoreServices({
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
+      translation: AITranslationService.instance,
     }),
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>

@@ -14,6 +14,7 @@ import { MessageItem, type MessageItemInit } from '../../src/models/message-item
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
+import { OpfsFileStore } from '../../src/platform/web/file-store';
 import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
@@ -45,6 +46,7 @@ async function make(): Promise<LocalStore> {
     secureStore: secure,
     preferences: prefs,
     directories: new OpfsAppDirectories(DOCUMENTS),
+    files: new OpfsFileStore(DOCUMENTS, 'tmp'),
     services: recordingStoreServices(),
   });
   return store;

@@ -79,6 +79,35 @@ export class ReceiptsFamily extends StateFamily {
     }
   }
 
+  /**
+   * Records that the member got the message and, with `read`, read it, at the
+   * timestamp (now when it is not a positive integer). The first report of
+   * each wins: a time already stored is never replaced.
+   */
+  async _recordReceipt(
+    messageId: string,
+    username: string,
+    timestamp: unknown,
+    read: boolean,
+  ): Promise<void> {
+    const at =
+      typeof timestamp === 'number' && Number.isSafeInteger(timestamp) && timestamp >= 1
+        ? timestamp
+        : Date.now();
+    const storage = this.deps.storage;
+    const receipts = storage.getReceipts(messageId);
+    const entry = receipts.get(username) ?? new Map<string, number>();
+    let gained = false;
+    for (const key of read ? ['d', 'r'] : ['d']) {
+      if (entry.has(key)) continue;
+      entry.set(key, at);
+      gained = true;
+    }
+    if (!gained) return;
+    receipts.set(username, entry);
+    await storage.saveReceipts(messageId, receipts);
+  }
+
   override packetRoutes(): PacketRoutes {
     return [
       [['delivery_ack', 'read_ack', 'receipt'], notHandledYet],

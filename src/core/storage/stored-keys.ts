@@ -57,6 +57,7 @@ export const kStoredKeys = [
   setting('isDarkMode', 'bool', 'session'),
   setting('read_receipts', 'bool', 'receipts'),
   setting('blocked', 'textList', 'profiles'),
+  setting('blocked_unconfirmed', 'json', 'profiles'),
   setting('groups_v1', 'json', 'groups'),
   setting('control_queue', 'json', 'outbox'),
   // The secure store.

@@ -12,12 +12,12 @@ import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { ChatItem } from '../../models/chat-item';
+import { StatusTick } from '../conversation/message-bubble';
 import { ChatListTexts } from './chat-list-texts';
 import styles from './chat-row.module.css';
 import { rowTime, secondLine, unreadText } from './chat-row-lines';
 import { EmojiText } from './emoji-text';
 import { type SlideAction, SlideRow } from './slide-row';
-import { StatusTick } from './status-tick';
 
 export const kRowIcons = {
   bookmark: iconFromSvg(bookmark),
