@@ -45,7 +45,7 @@ function openChat(page: Page): Promise<number> {
     const start = performance.now();
     row.click();
     const check = () => {
-      const shown = [...document.querySelectorAll('[data-testid="message-text"]')].some((t) => t.textContent.startsWith(${newest}));
+      const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent.startsWith(${newest}));
       if (shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
       else requestAnimationFrame(check);
     };

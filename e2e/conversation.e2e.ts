@@ -82,7 +82,7 @@ describeBrowser('the conversation', () => {
   const bubbles = (page: Page) => page.getByTestId('message-bubble');
   const bubble = (page: Page, text: string) =>
     bubbles(page)
-      .filter({ has: page.getByTestId('message-text').filter({ hasText: text }) })
+      .filter({ has: page.getByTestId('bubble-text').filter({ hasText: text }) })
       .last();
 
   it.each<Theme>(['dark', 'light'])(
@@ -144,7 +144,7 @@ describeBrowser('the conversation', () => {
       .poll(() =>
         s.page
           .locator('[data-highlighted]')
-          .filter({ has: s.page.getByTestId('message-text').filter({ hasText: 'رسالة رقم 0 ' }) })
+          .filter({ has: s.page.getByTestId('bubble-text').filter({ hasText: 'رسالة رقم 0 ' }) })
           .count(),
       )
       .toBe(1);

@@ -18,6 +18,7 @@ import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
+import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
@@ -59,6 +60,7 @@ import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
+import { WebLinkLauncher } from './platform/web/link-launcher';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
@@ -126,6 +128,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   await AppVersion.instance.load();
   // The lock's own settings are not built yet: it stays off.
   AppLock.instance = new AppLock();
+  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
 
   let prefs: WebPreferencesStore;
   try {
@@ -236,6 +239,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       socket={WebSocketManager.instance}
       lifecycle={lifecycle}
       tabShown={embedded ? chatsTabShown : undefined}
+      openLink={(address) => void ExternalLinks.instance.open(address)}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

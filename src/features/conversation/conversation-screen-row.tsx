@@ -1,143 +1,173 @@
 /**
- * A message of the list and its long press. The row's look is the bubble's;
- * the long press opens the sheet of what can be done with the message.
+ * The sheet a long press on a message opens: a row of quick reactions and the
+ * actions that make sense for the message in its state. Each answer goes back
+ * to the screen, which hands it to the bubble's callback.
  */
 
+import cancelScheduleSend from '@material-symbols/svg-400/rounded/cancel_schedule_send.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import forward from '@material-symbols/svg-400/rounded/forward.svg?raw';
+import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import reply from '@material-symbols/svg-400/rounded/reply.svg?raw';
-import { type PointerEvent, type ReactNode, useRef } from 'react';
+import send from '@material-symbols/svg-400/rounded/send.svg?raw';
+import translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
-import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
-import { formatHourMinute } from '../../models/arabic-date-format';
 import type { MessageItem } from '../../models/message-item';
-import { EmojiText } from '../chat/emoji-text';
-import { StatusTick } from '../chat/status-tick';
 import styles from './conversation-screen.module.css';
-
-const kLongPressMs = 500;
-const kSlop = 10;
-
-/** Calls `onLongPress` after a finger or a mouse button rests on the children, or on a context-menu request. */
-export function LongPressArea({ onLongPress, children }: { onLongPress(): void; children: ReactNode }) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current !== null) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  const fire = () => {
-    cancel();
-    fired.current = true;
-    onLongPress();
-  };
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the keyboard reaches the same sheet through the context-menu key
-    <div
-      className={styles.pressArea}
-      onPointerDown={(e: PointerEvent) => {
-        if (e.button !== 0) return;
-        cancel();
-        fired.current = false;
-        press.current = { timer: setTimeout(fire, kLongPressMs), x: e.clientX, y: e.clientY };
-      }}
-      onPointerMove={(e: PointerEvent) => {
-        const p = press.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > kSlop) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        // The browser's own long press arrives as a context menu too: one sheet only.
-        if (!fired.current) fire();
-        fired.current = false;
-      }}
-    >
-      {children}
-    </div>
-  );
-}
+import { ConversationTexts } from './conversation-screen-texts';
+import { emojiSpans } from './markup-text';
+import { MessageBubble } from './message-bubble';
 
 /** What the message sheet can answer. */
-export type MessageAction = 'reply' | 'edit';
+export type MessageAction =
+  | 'reply'
+  | 'sendNow'
+  | 'cancelSchedule'
+  | 'translate'
+  | 'edit'
+  | 'forward'
+  | 'info'
+  | 'deleteForMe'
+  | 'deleteForAll';
 
-const kEntries: Record<MessageAction, { title: string; icon: ReturnType<typeof iconFromSvg> }> = {
-  reply: { title: 'رد', icon: iconFromSvg(reply, { directional: true }) },
-  edit: { title: 'تعديل', icon: iconFromSvg(edit) },
+export type SheetAnswer = { action: MessageAction } | { react: string };
+
+export const kQuickReactions = ['\u2764\uFE0F', '👍', '😂', '😮', '😢', '🙏'] as const;
+
+const kRed = '#e5484d';
+
+/** `color` tints the icon, and the title too when `danger`. */
+const kEntries: Record<MessageAction, { icon: IconData; color?: string; danger?: boolean }> = {
+  reply: { icon: iconFromSvg(reply, { directional: true }) },
+  sendNow: { icon: iconFromSvg(send, { directional: true }), color: '#2f80ed' },
+  cancelSchedule: { icon: iconFromSvg(cancelScheduleSend, { directional: true }), color: kRed, danger: true },
+  translate: { icon: iconFromSvg(translate) },
+  edit: { icon: iconFromSvg(edit) },
+  forward: { icon: iconFromSvg(forward, { directional: true }) },
+  info: { icon: iconFromSvg(info) },
+  deleteForMe: { icon: iconFromSvg(deleteIcon) },
+  deleteForAll: { icon: iconFromSvg(deleteIcon), color: kRed, danger: true },
 };
 
-/** Whether the message may be edited: my own plain text message, neither scheduled nor a capsule, nor forwarded. */
-export function canEdit(m: MessageItem, me: string): boolean {
-  return (
-    m.isMine(me) &&
+/** What the sheet offers for a message. */
+export interface SheetOffer {
+  reactions: boolean;
+  actions: MessageAction[];
+}
+
+/** The sheet's entries for the message, each only in the states where it makes sense. */
+export function messageActions(
+  m: MessageItem,
+  { isMine, canDeleteForAll }: { isMine: boolean; canDeleteForAll: boolean },
+): SheetOffer {
+  const failed = m.status === 'failed';
+  const scheduled = isMine && m.sendAt !== null && m.status === 'sending';
+  const actions: MessageAction[] = ['reply'];
+  if (scheduled) actions.push('sendNow', 'cancelSchedule');
+  if (
+    !isMine &&
+    m.text.trim() !== '' &&
+    m.type !== 'location' &&
+    m.poll === null &&
+    m.card === null &&
+    !m.sealed &&
+    !m.viewOnce &&
+    !m.deleted &&
+    !m.isTranslating
+  ) {
+    actions.push('translate');
+  }
+  if (
+    isMine &&
     m.type === 'text' &&
     m.poll === null &&
     m.card === null &&
     m.sendAt === null &&
     m.capsuleUntil === null &&
-    !m.forwarded &&
-    !m.deleted
-  );
+    !failed
+  ) {
+    actions.push('edit');
+  }
+  if (!failed && !m.viewOnce && !m.sealed && !scheduled) actions.push('forward');
+  if (isMine && !failed && m.status !== 'sending') actions.push('info');
+  actions.push('deleteForMe');
+  if (canDeleteForAll && !scheduled) actions.push('deleteForAll');
+  return { reactions: !failed && !scheduled, actions };
 }
 
-/** The sheet of a message's actions; resolves with the one chosen. */
+/** The text a reply quotes: a closed capsule by its name, a message without text by its label. */
+export function replyQuoteOf(m: MessageItem, now: number): string {
+  if (m.sealed || (m.capsuleUntil !== null && m.capsuleUntil > now)) return ConversationTexts.closedCapsule;
+  return m.text !== '' ? m.text : MessageBubble.labelOf(m);
+}
+
+/** Opens the sheet; resolves with the choice, or nothing when it was dismissed. */
 export function showMessageActions(
   navigator: RofanNavigator,
-  actions: readonly MessageAction[],
-): Promise<MessageAction | undefined> {
-  return showBottomSheet<MessageAction>(navigator, () => <ActionsSheet actions={actions} />);
+  m: MessageItem,
+  offer: SheetOffer,
+  myUsername: string,
+): Promise<SheetAnswer | undefined> {
+  return showBottomSheet<SheetAnswer>(navigator, () => (
+    <ActionsSheet
+      offer={offer}
+      mine={m.reactions.get(myUsername) ?? null}
+      translated={m.translation !== null}
+    />
+  ));
 }
 
-function ActionsSheet({ actions }: { actions: readonly MessageAction[] }) {
+function ActionsSheet({
+  offer,
+  mine,
+  translated,
+}: {
+  offer: SheetOffer;
+  mine: string | null;
+  translated: boolean;
+}) {
   const page = usePage();
+  const t = ConversationTexts.actions;
   return (
     <nav className={styles.actions} data-testid="message-actions">
-      <SheetTitle className={styles.hidden}>{kEntries.reply.title}</SheetTitle>
-      {actions.map((action) => (
-        <button key={action} type="button" className={styles.action} onClick={() => page.pop(action)}>
-          <Icon icon={kEntries[action].icon} size={22} />
-          <span>{kEntries[action].title}</span>
-        </button>
-      ))}
-    </nav>
-  );
-}
-
-/** A message drawn plainly: quote, text with the app's emoji, time, edit mark and tick. */
-export function PlainBubble({
-  message: m,
-  isMine,
-  senderName,
-  onQuoteTap,
-}: {
-  message: MessageItem;
-  isMine: boolean;
-  senderName: string | null;
-  onQuoteTap(): void;
-}) {
-  return (
-    <div className={styles.plainRow} data-mine={isMine || undefined}>
-      <div className={styles.plainBubble} data-testid="message-bubble" data-id={m.id}>
-        {senderName !== null && <div className={styles.sender}>{senderName}</div>}
-        {m.replyToText !== null && (
-          <button type="button" className={styles.quote} onClick={onQuoteTap} data-testid="reply-quote">
-            <span className={styles.quoteSender}>{m.replyToSender}</span>
-            <span className={styles.quoteText}>
-              <EmojiText text={m.replyToText} />
-            </span>
+      <SheetTitle className={styles.hidden}>{t.title}</SheetTitle>
+      {offer.reactions && (
+        <div className={styles.quickReactions}>
+          {kQuickReactions.map((emoji) => (
+            <button
+              key={emoji}
+              type="button"
+              className={styles.quickReaction}
+              data-mine={emoji === mine || undefined}
+              aria-pressed={emoji === mine}
+              onClick={() => page.pop({ react: emoji })}
+            >
+              {emojiSpans(emoji, 26)}
+            </button>
+          ))}
+        </div>
+      )}
+      {offer.actions.map((action) => {
+        const entry = kEntries[action];
+        const title = action === 'translate' && translated ? t.hideTranslation : t[action];
+        return (
+          <button
+            key={action}
+            type="button"
+            className={styles.action}
+            style={entry.danger ? { color: entry.color } : undefined}
+            data-action={action}
+            onClick={() => page.pop({ action })}
+          >
+            <Icon icon={entry.icon} size={22} color={entry.color} />
+            <span>{title}</span>
           </button>
-        )}
-        <div className={styles.plainText} dir="auto" data-testid="message-text">
-          <EmojiText text={m.text} />
-        </div>
-        <div className={styles.meta}>
-          {m.isEdited && <span>معدّلة</span>}
-          <span dir="ltr">{formatHourMinute(m.createdAt)}</span>
-          {isMine && <StatusTick status={m.status} size={15} color="currentColor" />}
-        </div>
-      </div>
-    </div>
+        );
+      })}
+    </nav>
   );
 }

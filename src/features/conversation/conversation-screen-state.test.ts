@@ -3,6 +3,7 @@ import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../
 import { type Client, makeClient, seed } from '../../../test-kit/store-test-kit';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { ChangeNotifier } from '../../core/observable';
+import { TranslationException } from '../../core/services/translation-exception';
 import type { ChatItem } from '../../models/chat-item';
 import { GroupMember } from '../../models/group-member';
 import type { MessageItem } from '../../models/message-item';
@@ -51,6 +52,7 @@ interface Open {
   text: FieldText;
   socket: SentPackets;
   snacks: string[];
+  durations: Array<number | undefined>;
   scrolledTo: number[];
   store: ConversationStore;
 }
@@ -58,7 +60,7 @@ interface Open {
 async function open(
   chat: ChatItem,
   messages: MessageItem[] = [],
-  options: { edit?: ConversationStore['editMessage'] | null; reachable?: boolean } = {},
+  options: { store?: Partial<ConversationStore>; reachable?: boolean } = {},
 ): Promise<Open> {
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages });
@@ -67,13 +69,18 @@ async function open(
   const text = new FieldText();
   const socket = new SentPackets();
   const snacks: string[] = [];
+  const durations: Array<number | undefined> = [];
   const scrolledTo: number[] = [];
-  // The store's own operations, with the edit recorded (or missing, as before message changes exist).
-  const store: ConversationStore = Object.create(c.store, {
-    editMessage: { value: options.edit === null ? undefined : (options.edit ?? vi.fn()) },
-  });
+  // The store's own operations, some replaced where a test records or fails them.
+  const store: ConversationStore = Object.create(
+    c.store,
+    Object.fromEntries(Object.entries(options.store ?? {}).map(([name, value]) => [name, { value }])),
+  );
   const state = new ConversationState(chat, store, socket, text, () => 'sara', {
-    snack: (t) => snacks.push(t),
+    snack: (t, duration) => {
+      snacks.push(t);
+      durations.push(duration);
+    },
     focusComposer: () => {},
     scrollToBottom: () => {},
     scrollToIndex: async (index) => {
@@ -82,7 +89,7 @@ async function open(
     },
   });
   state.start();
-  return { c, state, text, socket, snacks, scrolledTo, store };
+  return { c, state, text, socket, snacks, durations, scrolledTo, store };
 }
 
 const direct = buildChat({ peer: 'omar', title: 'عمر' });
@@ -193,7 +200,7 @@ describe('sending', () => {
   it('saves an edit only when the text changed, with its emoji as tokens', async () => {
     const mine = buildMessage({ text: 'قلب :em_rofan_heart:' });
     const edit = vi.fn();
-    const { state, text } = await open(direct, [mine], { edit });
+    const { state, text } = await open(direct, [mine], { store: { editMessage: edit } });
     state.edit(mine);
     expect(text.text).toBe(CustomEmojis.toPua('قلب :em_rofan_heart:'));
     state.handleSend();
@@ -205,16 +212,6 @@ describe('sending', () => {
     state.handleSend();
     expect(edit).toHaveBeenCalledWith(direct.id, mine.id, 'قلب :em_rofan_heart:!');
     expect(text.text).toBe('');
-  });
-
-  it('keeps the changed text and the edit when the store cannot save edits yet', async () => {
-    const mine = buildMessage({ text: 'قديم' });
-    const { state, text, snacks } = await open(direct, [mine], { edit: null });
-    state.edit(mine);
-    text.type('!');
-    state.handleSend();
-    expect(snacks).toEqual(['غير متاح بعد']);
-    expect([state.editing, text.text]).toEqual([mine, 'قديم!']);
   });
 
   it.each([
@@ -349,5 +346,63 @@ describe('jumping to a quoted message', () => {
     await state.jumpToQuoted(reply);
     expect(snacks).toEqual([snack]);
     expect(state.highlightId).toBeNull();
+  });
+});
+
+describe('changing a message from the list', () => {
+  const theirs = () => buildMessage({ sender: 'omar', recipient: 'sara', text: 'hello there' });
+
+  it('hides a shown translation without asking for one, and asks for one otherwise', async () => {
+    const translateMessage = vi.fn(async () => {});
+    const clearTranslation = vi.fn();
+    const shown = theirs().copyWith({ translation: 'أهلاً' });
+    const plain = theirs();
+    const { state, snacks } = await open(direct, [shown, plain], {
+      store: { translateMessage, clearTranslation },
+    });
+    await state.translate(shown);
+    await state.translate(plain);
+    expect(clearTranslation.mock.calls).toEqual([[direct.id, shown.id]]);
+    expect(translateMessage.mock.calls).toEqual([[direct.id, plain.id]]);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each<[string, Error, string, number | undefined]>([
+    [
+      'an unknown language',
+      new TranslationException('unknownLanguage'),
+      'لم أتعرّف على لغة الرسالة',
+      undefined,
+    ],
+    [
+      'a missing language pack',
+      new TranslationException('needsDownload', ['en']),
+      'تحتاج حزمة اللغة',
+      undefined,
+    ],
+    ['any other failure', new Error('engine gone'), 'تعذّرت الترجمة، حاول مرة أخرى', 4000],
+  ])('says why a translation failed: %s', async (_, error, snack, duration) => {
+    const m = theirs();
+    const { state, snacks, durations } = await open(direct, [m], {
+      store: { translateMessage: () => Promise.reject(error) },
+    });
+    await state.translate(m);
+    expect(snacks).toEqual([snack]);
+    expect(durations).toEqual([duration]);
+  });
+
+  it('says a cancelled schedule is cancelled only once the store has done it', async () => {
+    const m = buildMessage({ sendAt: Date.now() + 60_000, status: 'sending' });
+    let fail = false;
+    const cancelScheduled = vi.fn(async () => {
+      if (fail) throw new Error('not held');
+    });
+    const { state, snacks, durations } = await open(direct, [m], { store: { cancelScheduled } });
+    await state.cancelSchedule(m);
+    fail = true;
+    await state.cancelSchedule(m);
+    expect(cancelScheduled).toHaveBeenCalledWith(direct.id, m.id);
+    expect(snacks).toEqual(['أُلغي الإرسال المجدول']);
+    expect(durations).toEqual([4000]);
   });
 });

@@ -8,6 +8,8 @@
  */
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { ChangeNotifier } from '../../core/observable';
+import { TranslationException } from '../../core/services/translation-exception';
+import { translationTexts } from '../../core/services/translation-texts';
 import type { SendOptions } from '../../core/state/outbox-family';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
@@ -36,8 +38,14 @@ export interface ConversationStore {
   displayNameIn(chatId: string, username: string): string;
   sendMessage(chatId: string, recipient: string, text: string, options?: SendOptions): Promise<string | null>;
   retryMessage(chatId: string, messageId: string): Promise<void>;
-  /** Absent until message changes are built: saving an edit then says it is not available. */
-  editMessage?(chatId: string, messageId: string, text: string): Promise<void> | void;
+  editMessage(chatId: string, messageId: string, text: string): void;
+  deleteMessageForMe(chatId: string, messageId: string): void;
+  deleteMessageForBoth(chatId: string, messageId: string): void;
+  reactToMessage(chatId: string, messageId: string, emoji: string): void;
+  translateMessage(chatId: string, messageId: string): Promise<void>;
+  clearTranslation(chatId: string, messageId: string): void;
+  sendScheduledNow(chatId: string, messageId: string): Promise<void>;
+  cancelScheduled(chatId: string, messageId: string): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -195,14 +203,7 @@ export class ConversationState extends ChangeNotifier {
       if (!chat.isVault) this.socket.sendStopTyping(chat.id, chat.peer);
       this.lastTypingSent = 0;
     } else {
-      if (text !== editing.text) {
-        if (this.store.editMessage === undefined) {
-          // Kept in the field, so nothing written is lost.
-          this.view.snack(ConversationTexts.notAvailableYet);
-          return;
-        }
-        void Promise.resolve(this.store.editMessage(chat.id, editing.id, text)).catch(() => {});
-      }
+      if (text !== editing.text) this.store.editMessage(chat.id, editing.id, text);
       this.editing = null;
     }
     this.composer.setText('');
@@ -285,6 +286,51 @@ export class ConversationState extends ChangeNotifier {
   /** Sends my failed message again. */
   retry(m: MessageItem): void {
     void this.store.retryMessage(this.chatId, m.id).catch(() => {});
+  }
+
+  deleteForMe(m: MessageItem): void {
+    this.store.deleteMessageForMe(this.chatId, m.id);
+  }
+
+  /** Deletes the message for everybody; the screen has asked first. */
+  deleteForAll(m: MessageItem): void {
+    this.store.deleteMessageForBoth(this.chatId, m.id);
+  }
+
+  /** Sets my reaction; the same emoji again takes it back. */
+  react(m: MessageItem, emoji: string): void {
+    this.store.reactToMessage(this.chatId, m.id, emoji);
+  }
+
+  sendNow(m: MessageItem): void {
+    void this.store.sendScheduledNow(this.chatId, m.id).catch(() => {});
+  }
+
+  async cancelSchedule(m: MessageItem): Promise<void> {
+    try {
+      await this.store.cancelScheduled(this.chatId, m.id);
+    } catch {
+      return;
+    }
+    if (!this._disposed) this.view.snack(ConversationTexts.scheduleCancelled, 4000);
+  }
+
+  /**
+   * Hides a shown translation, or asks for one; a failure says why. The
+   * language packs cannot be fetched from here yet, so a missing one is named
+   * as the problem it is.
+   */
+  async translate(m: MessageItem): Promise<void> {
+    if (m.translation !== null) {
+      this.store.clearTranslation(this.chatId, m.id);
+      return;
+    }
+    try {
+      await this.store.translateMessage(this.chatId, m.id);
+    } catch (error) {
+      if (error instanceof TranslationException) this.view.snack(translationTexts.problems[error.problem]);
+      else this.view.snack(translationTexts.problems.failed, 4000);
+    }
   }
 
   /** Brings the message into view and highlights it for 1.5 s; says so when it cannot be reached. */

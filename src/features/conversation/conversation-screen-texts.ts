@@ -31,6 +31,31 @@ export const ConversationTexts = {
   replyTo: 'الرد على ',
   cancelContext: 'إلغاء',
 
+  // The message sheet.
+  actions: {
+    title: 'خيارات الرسالة',
+    reply: 'رد',
+    sendNow: 'إرسال الآن',
+    cancelSchedule: 'إلغاء الإرسال المجدول',
+    translate: 'ترجمة',
+    hideTranslation: 'إخفاء الترجمة',
+    edit: 'تعديل',
+    forward: 'تحويل',
+    info: 'معلومات الرسالة',
+    deleteForMe: 'حذف لدي فقط',
+    deleteForAll: 'حذف لدى الجميع',
+  },
+  closedCapsule: '⏳ كبسولة زمنية',
+
+  // Deleting for everybody.
+  deleteTitle: 'حذف الرسالة؟',
+  deleteAsAdminBefore: 'بصفتك مشرفاً، ستُحذف رسالة ',
+  deleteAsAdminAfter: ' لدى جميع الأعضاء.',
+  deleteInGroup: 'ستُحذف هذه الرسالة لدى جميع الأعضاء.',
+  deleteInDirect: 'ستُحذف هذه الرسالة لديك ولدى الطرف الآخر.',
+  cancel: 'إلغاء',
+  delete: 'حذف',
+
   // Snack bars.
   forwardedOne: 'تم التحويل',
   forwardedManyBefore: 'تم التحويل إلى ',

@@ -39,14 +39,9 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecyc
 import { EmojiText } from '../chat/emoji-text';
 import { Composer } from './composer';
 import styles from './conversation-screen.module.css';
+import { confirmDeleteForAll } from './conversation-screen-dialogs';
 import { receiptLine, rowFacts } from './conversation-screen-items';
-import {
-  canEdit,
-  LongPressArea,
-  type MessageAction,
-  PlainBubble,
-  showMessageActions,
-} from './conversation-screen-row';
+import { messageActions, replyQuoteOf, showMessageActions } from './conversation-screen-row';
 import {
   type ConversationSocket,
   ConversationState,
@@ -56,6 +51,7 @@ import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
+import { MessageBubble } from './message-bubble';
 import { TypingBubble } from './typing-bubble';
 
 const kIcons = {
@@ -77,6 +73,8 @@ export interface ConversationServices {
   lifecycle: AppLifecycle;
   /** For the embedded screen: whether the tab holding it is the one shown. */
   tabShown?: ValueNotifier<boolean>;
+  /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
+  openLink?: (address: string) => void;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -115,6 +113,7 @@ export function ChatConversationScreen({
   socket,
   lifecycle,
   tabShown,
+  openLink,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -174,6 +173,9 @@ export function ChatConversationScreen({
     sameMessages,
   );
   const typingName = useFamily(store.families.typing, (f) => f.typingIn(chatId));
+  const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);
+  // Redrawn when a sender's verified mark changes.
+  useFamily(store.families.profiles, (f) => f.version);
   const group = chat.isGroup ? store.groupOf(chatId) : null;
   const direct = !chat.isGroup && !chat.isVault;
   const blocked = direct && store.blockedUsers.has(chat.peer.toLowerCase());
@@ -184,13 +186,61 @@ export function ChatConversationScreen({
 
   const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
 
-  const longPress = async (m: MessageItem) => {
-    const actions: MessageAction[] = ['reply'];
-    if (canEdit(m, me)) actions.push('edit');
-    const chosen = await showMessageActions(navigator, actions);
-    if (!mounted()) return;
-    if (chosen === 'reply') state.reply(m, m.text);
-    else if (chosen === 'edit') state.edit(m);
+  const deleteForAll = async (m: MessageItem) => {
+    const wording = !m.isMine(me)
+      ? { asAdminOf: store.displayNameIn(chatId, m.sender) }
+      : chat.isGroup
+        ? ('group' as const)
+        : ('direct' as const);
+    if ((await confirmDeleteForAll(navigator, wording)) && mounted()) state.deleteForAll(m);
+  };
+  const rowActions: RowActions = {
+    reply: (m, quote) => state.reply(m, quote),
+    edit: (m) => state.edit(m),
+    deleteForMe: (m) => state.deleteForMe(m),
+    deleteForAll: (m) => void deleteForAll(m),
+    retry: (m) => state.retry(m),
+    sendNow: (m) => state.sendNow(m),
+    cancelSchedule: (m) => void state.cancelSchedule(m),
+    react: (m, emoji) => state.react(m, emoji),
+    translate: (m) => void state.translate(m),
+    forward: unavailable,
+    info: unavailable,
+    quoteTap: (m) => void state.jumpToQuoted(m),
+    openLink: (address) => openLink?.(address),
+    longPress: (m, canDeleteForAll) => void longPress(m, canDeleteForAll),
+  };
+
+  const longPress = async (m: MessageItem, canDeleteForAll: boolean) => {
+    const isMine = m.isMine(me);
+    const offer = messageActions(m, { isMine, canDeleteForAll });
+    const now = Date.now();
+    const chosen = await showMessageActions(navigator, m, offer, me.toLowerCase());
+    if (chosen === undefined || !mounted()) return;
+    if ('react' in chosen) {
+      rowActions.react(m, chosen.react);
+      return;
+    }
+    switch (chosen.action) {
+      case 'reply':
+        return rowActions.reply(m, replyQuoteOf(m, now));
+      case 'sendNow':
+        return rowActions.sendNow(m);
+      case 'cancelSchedule':
+        return rowActions.cancelSchedule(m);
+      case 'translate':
+        return rowActions.translate(m);
+      case 'edit':
+        return rowActions.edit(m);
+      case 'forward':
+        return rowActions.forward(m);
+      case 'info':
+        return rowActions.info(m);
+      case 'deleteForMe':
+        return rowActions.deleteForMe(m);
+      case 'deleteForAll':
+        return rowActions.deleteForAll(m);
+    }
   };
 
   return (
@@ -211,11 +261,12 @@ export function ChatConversationScreen({
             typing={typingShown}
             chat={chat}
             me={me}
-            admin={admin}
+            canDeleteOthers={admin && member}
             highlightId={state.highlightId}
+            progress={progress}
             displayNameIn={(username) => store.displayNameIn(chatId, username)}
-            onLongPress={(m) => void longPress(m)}
-            onQuoteTap={(m) => void state.jumpToQuoted(m)}
+            isVerified={(username) => store.isVerified(username)}
+            actions={rowActions}
           />
         )}
       </div>
@@ -244,6 +295,10 @@ export function ChatConversationScreen({
       </div>
     </div>
   );
+}
+
+function sameProgress(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([id, value]) => b.get(id) === value);
 }
 
 function nextFrames(count: number): Promise<void> {
@@ -287,17 +342,37 @@ function Header({ chat, embedded, verified }: { chat: ChatItem; embedded: boolea
   );
 }
 
+/** What a message of the list can ask of the screen. */
+interface RowActions {
+  reply(m: MessageItem, quote: string): void;
+  edit(m: MessageItem): void;
+  deleteForMe(m: MessageItem): void;
+  deleteForAll(m: MessageItem): void;
+  retry(m: MessageItem): void;
+  sendNow(m: MessageItem): void;
+  cancelSchedule(m: MessageItem): void;
+  react(m: MessageItem, emoji: string): void;
+  translate(m: MessageItem): void;
+  forward(m: MessageItem): void;
+  info(m: MessageItem): void;
+  quoteTap(m: MessageItem): void;
+  openLink(address: string): void;
+  longPress(m: MessageItem, canDeleteForAll: boolean): void;
+}
+
 interface ListProps {
   listRef: RefObject<VirtuosoHandle | null>;
   messages: readonly MessageItem[];
   typing: boolean;
   chat: ChatItem;
   me: string;
-  admin: boolean;
+  /** I am an admin and still a member: others' messages may be deleted for everybody. */
+  canDeleteOthers: boolean;
   highlightId: string | null;
+  progress: ReadonlyMap<string, number>;
   displayNameIn(username: string): string;
-  onLongPress(m: MessageItem): void;
-  onQuoteTap(m: MessageItem): void;
+  isVerified(username: string): boolean;
+  actions: RowActions;
 }
 
 function MessageList(props: ListProps) {
@@ -357,11 +432,13 @@ function MessageRow({
   now,
   chat,
   me,
+  canDeleteOthers,
   highlightId,
+  progress,
   displayNameIn,
+  isVerified,
   receipt,
-  onLongPress,
-  onQuoteTap,
+  actions: a,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
   const m = messages[index];
   if (m === undefined) return <div className={styles.listEdge} />;
@@ -375,18 +452,45 @@ function MessageRow({
     );
   }
   const isMine = m.isMine(me);
-  const senderName = chat.isGroup && !isMine && facts.startsRun ? displayNameIn(m.sender) : null;
+  const othersInGroup = chat.isGroup && !isMine;
+  const canDeleteForAll = isMine || canDeleteOthers;
+  const scheduled = isMine && m.sendAt !== null;
+  const quoted = m.replyToId === null ? null : (messages.findLast((x) => x.id === m.replyToId) ?? null);
   return (
-    <div className={styles.item} data-starts-run={facts.startsRun || undefined}>
+    <div className={styles.item}>
       {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
       <div
         className={styles.highlight}
         data-highlighted={highlightId === m.id || undefined}
         data-testid="message-row"
       >
-        <LongPressArea onLongPress={() => onLongPress(m)}>
-          <PlainBubble message={m} isMine={isMine} senderName={senderName} onQuoteTap={() => onQuoteTap(m)} />
-        </LongPressArea>
+        <MessageBubble
+          key={m.id}
+          message={m}
+          isMine={isMine}
+          startsRun={facts.startsRun}
+          senderName={othersInGroup && facts.startsRun ? displayNameIn(m.sender) : null}
+          senderVerified={othersInGroup && isVerified(m.sender)}
+          canDeleteForAll={canDeleteForAll}
+          uploadProgress={progress.get(m.id) ?? null}
+          quoted={quoted}
+          myUsername={me.toLowerCase()}
+          now={now}
+          onDeleteForAll={() => a.deleteForAll(m)}
+          onDeleteForMe={() => a.deleteForMe(m)}
+          onForward={() => a.forward(m)}
+          onInfo={isMine ? () => a.info(m) : null}
+          onSendNow={scheduled ? () => a.sendNow(m) : null}
+          onCancelSchedule={scheduled ? () => a.cancelSchedule(m) : null}
+          onEdit={() => a.edit(m)}
+          onTranslate={() => a.translate(m)}
+          onRetry={() => a.retry(m)}
+          onReply={(quote) => a.reply(m, quote)}
+          onReact={(emoji) => a.react(m, emoji)}
+          onQuoteTap={() => a.quoteTap(m)}
+          onLongPress={() => a.longPress(m, canDeleteForAll)}
+          onOpenLink={a.openLink}
+        />
       </div>
       {receipt !== null && (
         <p className={styles.receipt} data-testid="receipt-line">
