@@ -12,6 +12,7 @@ import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import reply from '@material-symbols/svg-400/rounded/reply.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
 import translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
+import { type MouseEvent, useRef } from 'react';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
@@ -132,8 +133,21 @@ function ActionsSheet({
 }) {
   const page = usePage();
   const t = ConversationTexts.actions;
+  // The finger that long-pressed the message may lift over the sheet, and the browser can make that
+  // lift a tap there: only a press that began on the sheet (or the keyboard) picks an entry.
+  const pressed = useRef(false);
+  const pick = (answer: SheetAnswer) => (e: MouseEvent) => {
+    if (e.detail !== 0 && !pressed.current) return;
+    page.pop(answer);
+  };
   return (
-    <nav className={styles.actions} data-testid="message-actions">
+    <nav
+      className={styles.actions}
+      data-testid="message-actions"
+      onPointerDown={() => {
+        pressed.current = true;
+      }}
+    >
       <SheetTitle className={styles.hidden}>{t.title}</SheetTitle>
       {offer.reactions && (
         <div className={styles.quickReactions}>
@@ -144,7 +158,7 @@ function ActionsSheet({
               className={styles.quickReaction}
               data-mine={emoji === mine || undefined}
               aria-pressed={emoji === mine}
-              onClick={() => page.pop({ react: emoji })}
+              onClick={pick({ react: emoji })}
             >
               {emojiSpans(emoji, 26)}
             </button>
@@ -161,7 +175,7 @@ function ActionsSheet({
             className={styles.action}
             style={entry.danger ? { color: entry.color } : undefined}
             data-action={action}
-            onClick={() => page.pop({ action })}
+            onClick={pick({ action })}
           >
             <Icon icon={entry.icon} size={22} color={entry.color} />
             <span>{title}</span>

@@ -32,6 +32,7 @@ import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
@@ -130,7 +131,13 @@ export function ChatConversationScreen({
     snack: (text, duration) => {
       if (mounted() && page.mounted) snacks.show(text, duration === undefined ? {} : { duration });
     },
-    focusComposer: () => field.current?.focus(),
+    focusComposer: () => {
+      field.current?.focus();
+      // A closing sheet gives the focus back to where it was when it opened: take it again once it has gone.
+      void sheetsGone(navigator).then(() => {
+        if (mounted()) field.current?.focus();
+      });
+    },
     scrollToBottom: () =>
       requestAnimationFrame(() =>
         list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
@@ -299,6 +306,19 @@ export function ChatConversationScreen({
 
 function sameProgress(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
   return a.size === b.size && [...a].every(([id, value]) => b.get(id) === value);
+}
+
+/** Resolves a frame after the last page leaving the navigator has gone (at once when none is leaving). */
+function sheetsGone(navigator: RofanNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (navigator.layers.some((l) => l.leaving)) return;
+      navigator.removeListener(check);
+      void nextFrames(1).then(resolve);
+    };
+    navigator.addListener(check);
+    check();
+  });
 }
 
 function nextFrames(count: number): Promise<void> {
