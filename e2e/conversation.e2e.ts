@@ -68,7 +68,7 @@ describeBrowser('the conversation', () => {
     await page.getByRole('button', { name: 'إرسال' }).tap();
   }
 
-  /** A finger resting on the element for 700 ms. */
+  /** A finger resting on the element for 700 ms; Chromium makes its lift a tap where the finger is. */
   async function longPress(page: Page, target: Locator): Promise<void> {
     const box = (await target.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -78,6 +78,9 @@ describeBrowser('the conversation', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
+
+  const composerFocused = (page: Page) =>
+    page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);
 
   const bubbles = (page: Page) => page.getByTestId('message-bubble');
   const bubble = (page: Page, text: string) =>
@@ -102,6 +105,112 @@ describeBrowser('the conversation', () => {
       await a.context.close();
     },
   );
+
+  it('lets two people chat: ticks to read, typing, a reply, an edit, markup, an emoji, a reaction, and a reload keeps it all', async () => {
+    // One phone in each theme, so every step is seen in both.
+    const a = await phone('ali', { theme: 'dark' });
+    const b = await phone('bara', { theme: 'light' });
+    const tick = (p: Page, text: string) =>
+      bubble(p, text).getByTestId('status-tick').getAttribute('data-status');
+    const openChatWith = async (p: Page, title: string) => {
+      await p.getByTestId('chat-row').filter({ hasText: title }).tap();
+      await p.getByTestId('conversation-screen').waitFor();
+    };
+
+    // They know each other: the first message makes a chat, not a message request.
+    env.host.controls!.addContact(b.me, a.me);
+
+    // Sent, then delivered while the reader's list shows, then read once the reader opens the chat.
+    await startChat(a.page, b.me);
+    await send(a.page, 'السلام عليكم');
+    await b.page.getByTestId('chat-row').filter({ hasText: a.me }).waitFor();
+    await expect.poll(() => tick(a.page, 'السلام عليكم')).toBe('delivered');
+    await a.page.getByTestId('receipt-line').getByText('وصلت').waitFor();
+    await openChatWith(b.page, a.me);
+    await bubble(b.page, 'السلام عليكم').waitFor();
+    await expect.poll(() => tick(a.page, 'السلام عليكم')).toBe('read');
+    await a.page.getByTestId('receipt-line').getByText('قُرئت').waitFor();
+
+    // The reader types: the writer sees it, and it clears 4 s after the last keystroke.
+    await b.page.getByRole('textbox', { name: 'رسالة' }).tap();
+    await b.page.keyboard.type('وعليكم');
+    await a.page.getByTestId('typing-bubble').waitFor();
+    await shot(a.page, 'typing-dark');
+    await a.page.getByTestId('typing-bubble').waitFor({ state: 'detached', timeout: 8000 });
+    await b.page.keyboard.press('Control+A');
+    await b.page.keyboard.press('Backspace');
+
+    // A reply from the reader: the quote shows on both sides.
+    await longPress(b.page, bubble(b.page, 'السلام عليكم'));
+    await b.page.getByTestId('message-actions').getByRole('button', { name: 'رد' }).tap();
+    await b.page.getByTestId('context-bar').getByText(`الرد على ${a.me}`).waitFor();
+    await send(b.page, 'وعليكم السلام ورحمة الله');
+    for (const p of [a.page, b.page]) {
+      const quote = bubble(p, 'وعليكم السلام ورحمة الله').getByTestId('reply-quote');
+      await quote.getByText('السلام عليكم').waitFor();
+    }
+    await expect.poll(() => tick(b.page, 'وعليكم السلام ورحمة الله')).toBe('read');
+
+    // The writer edits the first message: the peer sees the new text and its mark.
+    await longPress(a.page, bubble(a.page, 'السلام عليكم').first());
+    await a.page.getByTestId('message-actions').getByRole('button', { name: 'تعديل' }).tap();
+    await a.page.getByTestId('context-bar').getByText('تعديل الرسالة').waitFor();
+    // Once the sheet has gone, the composer holds the focus and the text, ready to be changed.
+    await a.page.getByTestId('message-actions').waitFor({ state: 'detached' });
+    await expect.poll(() => composerFocused(a.page)).toBe(true);
+    await a.page.keyboard.press('Control+A');
+    await a.page.keyboard.type('السلام عليكم يا صديقي');
+    await a.page.getByRole('button', { name: 'إرسال' }).tap();
+    const edited = bubble(b.page, 'السلام عليكم يا صديقي');
+    await edited.getByTestId('bubble-meta').getByText('معدّلة').waitFor();
+
+    // Markup and the app's own emoji, pasted as a copy carries it, drawn on the receiving side.
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
+    await a.page.evaluate(() => navigator.clipboard.writeText(':em_rofan_heart:'));
+    await a.page.getByRole('textbox', { name: 'رسالة' }).tap();
+    await a.page.keyboard.type('هذا *مهم* و _مائل_ ');
+    await a.page.keyboard.press('Control+V');
+    await a.page.getByRole('button', { name: 'إرسال' }).tap();
+    const marked = bubble(b.page, 'هذا');
+    await marked.locator('strong').getByText('مهم').waitFor();
+    await marked.locator('em').getByText('مائل').waitFor();
+    await marked.getByRole('img', { name: 'قلب' }).waitFor();
+    expect(await marked.getByTestId('bubble-text').textContent()).not.toContain('*');
+
+    // A quick reaction from the reader shows under the writer's message.
+    await longPress(b.page, edited);
+    await b.page.getByTestId('message-actions').getByRole('button', { name: '👍' }).tap();
+    await bubble(a.page, 'السلام عليكم يا صديقي')
+      .locator('xpath=ancestor::*[@data-testid="message-row"]')
+      .getByTestId('reactions-slot')
+      .getByText('👍')
+      .waitFor();
+    await expect.poll(() => tick(a.page, 'هذا')).toBe('read');
+    await shot(a.page, 'chat-dark');
+    await shot(b.page, 'chat-light');
+
+    // Both reload: everything is still there.
+    for (const [p, peer] of [
+      [a.page, b.me],
+      [b.page, a.me],
+    ] as const) {
+      await p.reload();
+      await p.getByTestId('chat-list-screen').waitFor();
+      await openChatWith(p, peer);
+      await bubble(p, 'السلام عليكم يا صديقي').getByTestId('bubble-meta').getByText('معدّلة').waitFor();
+      await bubble(p, 'وعليكم السلام ورحمة الله')
+        .getByTestId('reply-quote')
+        .getByText('السلام عليكم')
+        .waitFor();
+      await bubble(p, 'هذا').getByRole('img', { name: 'قلب' }).waitFor();
+    }
+    expect(await tick(a.page, 'هذا')).toBe('read');
+    expect(await tick(b.page, 'وعليكم السلام ورحمة الله')).toBe('read');
+    await shot(a.page, 'reloaded-dark');
+    await shot(b.page, 'reloaded-light');
+    await a.context.close();
+    await b.context.close();
+  });
 
   it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, and jumps to the oldest from a reply', async () => {
     const seedChat = async (h: AppSeedHarness) => {
