@@ -3,6 +3,7 @@ import { AuthFailure } from '../network/auth-failure';
 import { accountSecurityTexts } from './account-security-texts';
 import { chatsTexts } from './chats-texts';
 import { groupsTexts } from './groups-texts';
+import { incomingTexts } from './incoming-texts';
 import { legalConsentTexts } from './legal-consent-texts';
 import { outboxTexts } from './outbox-texts';
 import { requestTexts } from './request-texts';
@@ -133,6 +134,8 @@ const kTexts: Array<[string, string | undefined, string]> = [
     outboxTexts.liveLocationUnavailable,
     'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
   ],
+  ['a message in a request', incomingTexts.messageRequest, 'طلب مراسلة جديد'],
+  ['a capsule opened', incomingTexts.capsuleOpened, '⏳ فُتحت كبسولة زمنية'],
 ];
 
 /** Every text of the modules, however deep. */
@@ -155,6 +158,7 @@ describe("the state's texts", () => {
       accountSecurityTexts,
       groupsTexts,
       statusesTexts,
+      incomingTexts,
     ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
   });
