@@ -3,6 +3,7 @@ import { buildChat, buildFocus, buildMessage } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import type { ChatItem } from '../../models/chat-item';
 import { directChatId } from '../../models/ids';
 import type { MessageItem } from '../../models/message-item';
 import type { Packet } from '../network/web-socket-manager';
@@ -13,6 +14,15 @@ const kOmarChat = directChatId('sara', 'omar');
 
 /** What a restart must give back of a message. */
 const shape = (m: MessageItem) => [m.id, m.sender, m.text, m.status, m.sealed, m.createdAt];
+
+/** What a restart must give back of a chat; presence comes anew from the host. */
+const chatShape = (c: ChatItem | null) =>
+  c && {
+    title: c.title,
+    unreadCount: c.unreadCount,
+    isRequest: c.isRequest,
+    last: c.lastMessage && shape(c.lastMessage),
+  };
 
 describe('two phones chat through the local service host', () => {
   const env = useServiceHost();
@@ -102,7 +112,7 @@ describe('two phones chat through the local service host', () => {
 
     const before = [sara, nour].map((c) => ({
       messages: c.store.getMessages(chatId).map(shape),
-      chat: c.store.chatById(chatId),
+      chat: chatShape(c.store.chatById(chatId)),
       receipts: c.store.getMessages(chatId).map((m) => c.store.receiptsOf(m.id)),
     }));
     await Promise.all([sara.store.shutdown(), nour.store.shutdown()]);
@@ -110,15 +120,14 @@ describe('two phones chat through the local service host', () => {
     for (const c of again) await c.store.init();
     const after = again.map((c) => ({
       messages: c.store.getMessages(chatId).map(shape),
-      chat: c.store.chatById(chatId),
+      chat: chatShape(c.store.chatById(chatId)),
       receipts: c.store.getMessages(chatId).map((m) => c.store.receiptsOf(m.id)),
     }));
     expect(after).toEqual(before);
-    expect(before[0]!.chat).toMatchObject({ unreadCount: 1, lastMessage: { text: 'الرد' } });
-    expect(before[1]!.chat).toMatchObject({
-      unreadCount: 0,
-      lastMessage: { text: 'الرد', status: 'delivered' },
-    });
+    expect(before.map((b) => [b.chat?.unreadCount, b.chat?.last?.[2], b.chat?.last?.[3]])).toEqual([
+      [1, 'الرد', 'delivered'],
+      [0, 'الرد', 'delivered'],
+    ]);
   });
 
   it('keeps a time capsule sealed on the receiving phone until the host opens it', async () => {
@@ -382,6 +391,26 @@ describe('a received message, on a phone that the host hands it to', () => {
       expect(c.store.verifiedUsers.has('nour')).toBe(true);
       expect(c.store.groupSenderNames.get('omar')).toBe('عمر');
       expect(env.controls.packets({ type: 'group_query', username: 'sara' })).toHaveLength(1);
+    });
+
+    it('writes the chat a burst changed once, with the flush before its acknowledgements', async () => {
+      const c = await sara();
+      const saves = vi.spyOn(c.storage, 'saveChat');
+      const flush = vi.spyOn(c.storage, 'flush');
+      for (let i = 0; i < 5; i++)
+        env.controls.send('sara', fromOmar({ client_message_id: `b${i}`, event_id: `e${i}` }));
+      await until(() => c.store.getMessages(kOmarChat).length === 5, 'the burst');
+      await c.internals().settleDispatches();
+      // Presence answers after the sign-in write the chat too; the burst's writes carry a last message.
+      const written = () =>
+        saves.mock.calls.flatMap(([r], i) =>
+          r.lastMessage ? [[r.id, r.unreadCount, r.lastMessage.id, saves.mock.invocationCallOrder[i]]] : [],
+        );
+      expect(written()).toEqual([]);
+      await batch();
+      expect(written()).toEqual([[kOmarChat, 5, 'b4', expect.any(Number)]]);
+      expect(written()[0]![3]).toBeLessThan(flush.mock.invocationCallOrder[0]!);
+      expect(acked().sort()).toEqual(['e0', 'e1', 'e2', 'e3', 'e4']);
     });
 
     it('offers a received file to the automatic download, a text not', async () => {
