@@ -142,6 +142,8 @@ export interface ClientOptions {
   withoutIncoming?: boolean;
   /** Records received messages (`incoming()`) instead of the store's own handling storing them. */
   recordIncoming?: boolean;
+  /** Builds the handling of received messages instead (a benchmark's wrapper of the store's own). */
+  incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
   /** Gives the store the call, ring and live-room services the app has, instead of the recorders. */
   appServices?: boolean;
   /** Uploads for real, to the host, from these files, instead of recording. */
@@ -220,7 +222,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
             made.incoming = new RecordingIncoming(internals);
             return made.incoming;
           }
-        : undefined,
+        : options.incomingMessages,
     outboxUpload: (internals) => {
       const real = options.upload;
       if (real) {
