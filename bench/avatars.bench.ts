@@ -8,7 +8,6 @@
  *
  *   npm run bench avatars
  */
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { jpegOf, raster } from '../src/platform/node/image-bytes.testing';
@@ -21,21 +20,11 @@ const ms = (t: number) => `${t.toFixed(2).padStart(8)} ms`;
 
 async function main(): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { closedNetworkFlags, findChromium } = await import('../e2e/browser');
+  const { benchChromium, buildHarness } = await import('./browser-harness');
   const { startDevHost } = await import('../devhost/dev-host');
   type AvatarBench = import('../e2e/pages/avatar-bench').AvatarBench;
   type Figures = import('../e2e/pages/avatar-bench').Figures;
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'e2e/vite.harness.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildHarness(root);
   const host = await startDevHost({ port: 0, testControls: true, staticDir: join(root, 'dist-e2e') });
   // 500 different photos of 256 × 256, as profile pictures are kept.
   const urls = Array.from({ length: COUNT }, (_, i) =>
@@ -48,8 +37,7 @@ async function main(): Promise<void> {
       'image/jpeg',
     ),
   );
-  const args = [...closedNetworkFlags];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const { executablePath, args } = benchChromium();
   const browser = await chromium.launch({ executablePath, headless: true, args });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

@@ -11,7 +11,6 @@
  *
  * It ends with the table of the README's "Performance" section.
  */
-import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -515,25 +514,14 @@ async function nodeConversationAndHeap(h: History): Promise<void> {
 
 async function chromium(h: History, small: History): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { closedNetworkFlags, findChromium } = await import('../e2e/browser');
+  const { benchChromium, buildHarness } = await import('./browser-harness');
   const { startE2eHost } = await import('../e2e/host');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'e2e/vite.harness.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildHarness(root);
   const host = await startE2eHost();
   // A profile on disk, as a user's browser has: in a throw-away (incognito) profile the
   // origin-private file system lives in memory.
   const profile = mkdtempSync(join(tmpdir(), 'store-bench-profile-'));
-  const args = [...closedNetworkFlags];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const { executablePath, args } = benchChromium();
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
   try {
     const page = await context.newPage();

@@ -11,7 +11,7 @@
  *   node --import tsx bench/media.bench.ts node         Node only
  *   node --import tsx bench/media.bench.ts chromium     Chromium only
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { request } from 'node:http';
@@ -227,20 +227,10 @@ function bigVideo(id: string, mediaUrl: string): MessageItem {
 
 async function chromiumBench(): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { closedNetworkFlags, findChromium } = await import('../e2e/browser');
+  const { benchChromium, buildHarness } = await import('./browser-harness');
   const { startDevHost } = await import('../devhost/dev-host');
   type MediaBench = import('../e2e/pages/media-bench').MediaBench;
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'e2e/vite.harness.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildHarness(root);
   const host = await startDevHost({
     port: 0,
     testControls: true,
@@ -252,8 +242,7 @@ async function chromiumBench(): Promise<void> {
   const download = `${host.url}${host.media.controls!.place(Buffer.alloc(DOWNLOAD_BYTES, 7), 'long.mp4', 'video/mp4')}`;
   // A profile on disk, as a user's browser has: an incognito one keeps its private files in memory.
   const profile = mkdtempSync(join(tmpdir(), 'media-bench-profile-'));
-  const args = [...closedNetworkFlags, '--enable-precise-memory-info', '--js-flags=--expose-gc'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const { executablePath, args } = benchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args });
   try {
     const page = await context.newPage();

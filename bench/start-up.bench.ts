@@ -12,7 +12,6 @@
  *
  *   npm run bench start-up
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,22 +105,11 @@ async function medianOf(runs: number, run: () => Promise<Marks>): Promise<Requir
 
 async function main(): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { closedNetworkFlags, findChromium } = await import('../e2e/browser');
+  const { benchChromium, buildHarness } = await import('./browser-harness');
   const { startE2eHost } = await import('../e2e/host');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '-c', 'e2e/vite.harness.config.ts', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the harness build failed');
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildHarness(root);
   const host = await startE2eHost();
-  const args = [...closedNetworkFlags];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const { executablePath, args } = benchChromium();
   // Profiles on disk, as a user's browser has (a throw-away profile keeps its files in memory).
   const profiles: string[] = [];
   const phone = async () => {

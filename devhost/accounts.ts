@@ -63,6 +63,8 @@ export class Account {
   };
   verified = false;
   verifiedTitle: string | null = null;
+  /** The focus the phone last set; shown in profiles until its end. */
+  focus: { label: string; until: number; reply: string } | null = null;
   /**
    * The token of the session issued last, for tests that play a phone signed in
    * before; the host checks tokens against the digests of its sessions only.
@@ -85,6 +87,8 @@ export class Account {
   /** Users this account wrote to or accepted: messages from them are not requests. */
   readonly contacts = new Set<string>();
   readonly blocked = new Set<string>();
+  /** When each report this account made was taken, oldest first, for the daily bound. */
+  reportTimes: number[] = [];
   /** What the phone last reported of its Drive copy. */
   backup: { at: number; chats: number; messages: number; hint: string } | null = null;
   readonly createdAt = Date.now();

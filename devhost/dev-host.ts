@@ -24,6 +24,7 @@ import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
 import { serveStatic } from './static-files';
 import { TestControls } from './test-controls';
+import { installUserRoutes } from './users';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_PORT = 8787;
@@ -85,6 +86,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   media.install(routes);
   linkServer.uploadOwner = (path) => media.uploadOwner(path);
   linkServer.account.install(routes);
+  installUserRoutes(routes, linkServer.accounts);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);

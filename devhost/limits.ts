@@ -39,6 +39,8 @@ export interface HostLimits {
   maxGroupMembers: number;
   /** Groups one account may create within a day; more are refused with "rate_limited". */
   maxGroupsCreatedPerDay: number;
+  /** Reports one account may make within a day; more are refused with "rate_limited". */
+  maxReportsPerDay: number;
   /** Statuses one account may have at once; more are refused with "too_many". */
   maxActiveStatuses: number;
   /** How long a status is shown after it was posted. */
@@ -66,6 +68,7 @@ export const kHostLimits: Readonly<HostLimits> = {
   maxHoldAheadMs: 366 * 86_400_000,
   maxGroupMembers: 256,
   maxGroupsCreatedPerDay: 50,
+  maxReportsPerDay: 5,
   maxActiveStatuses: 30,
   statusLifetimeMs: 86_400_000,
 };

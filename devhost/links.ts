@@ -4,6 +4,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { isJsonObject } from '../src/models/json-read';
 import { AccountService } from './account';
 import { AccountDirectory, type SignInResult } from './accounts';
+import { installChanges } from './changes';
 import { EventStore } from './event-store';
 import { GroupDirectory, GroupService } from './groups';
 import { LegalTerms } from './legal';
@@ -125,6 +126,7 @@ export class LinkServer {
     });
     installTyping(this);
     installReceipts(this);
+    installChanges(this);
   }
 
   /** Runs after every "auth_ok" a link was sent. */

@@ -45,6 +45,8 @@ const kSealedKeys = ['text', 'reply_to_text', 'reply_to_sender', 'reply_to_id'] 
  * "message_scheduled", cancelled with "schedule_cancel"); a time capsule is
  * delivered sealed, its text kept back until "capsule_open" at its time.
  * Updates of a live location go to the recipients of its message as they come.
+ * A direct message from someone its recipient blocked is answered as usual and
+ * goes nowhere.
  * The last `maxMessagesKeptPerSender` messages of each sender are remembered
  * for repeats, receipts and live locations; its timers end with `stop`.
  */
@@ -81,6 +83,7 @@ export class MessageRouter {
     const lat = coordinate(packet.lat);
     const lng = coordinate(packet.lng);
     for (const recipient of message.recipients.keys()) {
+      if (this.blockedBy(recipient, message)) continue;
       const update: Packet = {
         type: 'location_update',
         sender,
@@ -258,6 +261,7 @@ export class MessageRouter {
     const capsuleUntil = timeIn(message.packet.capsule_until);
     const sealed = typeof capsuleUntil === 'number' && capsuleUntil > now && message.groupId === null;
     for (const recipient of message.recipients.keys()) {
+      if (this.blockedBy(recipient, message)) continue;
       this.server.events.send(recipient, this.incoming(message, recipient, sealed ? capsuleUntil : null));
     }
     message.ack = {
@@ -296,12 +300,20 @@ export class MessageRouter {
     };
   }
 
+  /** A direct message from someone the recipient blocked goes nowhere; its sender is answered as usual and never told. */
+  private blockedBy(recipient: string, message: SentMessage): boolean {
+    return (
+      message.groupId === null && this.server.accounts.get(recipient)?.blocked.has(message.sender) === true
+    );
+  }
+
   private openCapsule(message: SentMessage): void {
     message.timer = null;
     const sent = message.packet.payload as Packet;
     const payload: Record<string, unknown> = {};
     for (const key of kSealedKeys) if (Object.hasOwn(sent, key)) payload[key] = sent[key];
     for (const recipient of message.recipients.keys()) {
+      if (this.blockedBy(recipient, message)) continue;
       this.server.events.send(recipient, {
         type: 'capsule_open',
         sender: message.sender,

@@ -166,6 +166,161 @@ describe('profiles, presence and typing', () => {
     });
   });
 
+  describe('blocks', () => {
+    it('keeps each block and unblock in the list and pushes the whole list to every link of the account', async () => {
+      const [saraAgain] = await env.signIn('sara', 'tok-sara');
+      sara.send({ type: 'block', username: '@Omar' });
+      sara.send({ type: 'block', username: 'huda' });
+      sara.send({ type: 'unblock', username: 'omar' });
+      // Nothing to change, so nothing is pushed.
+      sara.send({ type: 'block', username: 'sara' });
+      sara.send({ type: 'unblock', username: '' });
+      await vi.waitFor(() => expect(saraAgain.of('blocked_list')).toHaveLength(3));
+      await pause();
+      for (const link of [sara, saraAgain]) {
+        expect(link.of('blocked_list').map((p) => p.blocked)).toEqual([['omar'], ['omar', 'huda'], ['huda']]);
+      }
+      expect(omar.of('blocked_list')).toEqual([]);
+    });
+
+    it('answers a direct message from a blocked sender as usual and delivers it nowhere, until unblocked', async () => {
+      const message = (id: string, recipient: string) => ({
+        type: 'message',
+        client_message_id: id,
+        recipient,
+        payload: { type: 'text', text: id },
+      });
+      const group = env.controls.createGroup({ name: 'ع', owner: 'omar', members: ['sara'] });
+      sara.send({ type: 'block', username: 'omar' });
+      await sara.waitForPacket('blocked_list');
+      omar.send(message('m1', 'sara'));
+      omar.send(message('m2', group));
+      await vi.waitFor(() => expect(omar.of('message_ack')).toHaveLength(2));
+      expect(omar.of('message_ack')[0]).toMatchObject({ client_message_id: 'm1', chat_id: 'chat_omar_sara' });
+      sara.send({ type: 'unblock', username: 'omar' });
+      await vi.waitFor(() => expect(sara.of('blocked_list')).toHaveLength(2));
+      omar.send(message('m3', 'sara'));
+      await vi.waitFor(() => expect(omar.of('message_ack')).toHaveLength(3));
+      await pause();
+      expect(env.controls.pendingEvents('sara').map((e) => e.client_message_id)).toEqual(['m2', 'm3']);
+    });
+  });
+
+  describe('reports', () => {
+    const report = (body: Packet) =>
+      request(sara, 'report', {
+        username: 'omar',
+        reason: 'spam',
+        note: '',
+        messages: [],
+        block: false,
+        ...body,
+      });
+
+    it('takes a report, and with "block" blocks the user and pushes the new list', async () => {
+      const said = [{ id: 'm1', text: 'اشترِ الآن', type: 'text', media_url: null, ts: 5 }];
+      expect(await report({ username: 'Omar', note: 'مزعج', messages: said })).toEqual({
+        type: 'report_ok',
+        ref: 'r1',
+      });
+      expect(env.host.accounts.get('sara')?.blocked.has('omar')).toBe(false);
+      expect(await report({ reason: 'scam', block: true })).toMatchObject({ type: 'report_ok' });
+      expect((await sara.waitForPacket('blocked_list')).blocked).toEqual(['omar']);
+      expect(
+        env.controls.reports().map((r) => [r.from, r.username, r.reason, r.note, r.messages, r.block]),
+      ).toEqual([
+        ['sara', 'omar', 'spam', 'مزعج', said, false],
+        ['sara', 'omar', 'scam', '', [], true],
+      ]);
+    });
+
+    it.each<[string, Packet, string]>([
+      ['nobody the host knows', { username: 'nobody' }, 'no_account'],
+      ['the reporter himself', { username: 'sara' }, 'no_account'],
+      ['a reason the sheet does not offer', { reason: 'boring' }, 'invalid_report'],
+      ['a note that is no text', { note: 5 }, 'invalid_report'],
+      [
+        'more than 10 messages',
+        { messages: Array.from({ length: 11 }, (_, i) => ({ id: `m${i}` })) },
+        'invalid_report',
+      ],
+    ])('refuses a report of %s, blocking nobody', async (_, body, code) => {
+      expect(await report({ ...body, block: true })).toMatchObject({ type: 'report_error', code });
+      expect(env.controls.reports()).toEqual([]);
+      expect(env.host.accounts.get('sara')?.blocked.size).toBe(0);
+    });
+
+    it('refuses the sixth report within a day with "rate_limited", blocking nobody, and takes one again a day after the first', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const start = Date.now();
+        for (let i = 0; i < 5; i++) {
+          vi.setSystemTime(start + i * 3_600_000);
+          expect((await report({})).type).toBe('report_ok');
+        }
+        expect(await report({ block: true })).toMatchObject({ type: 'report_error', code: 'rate_limited' });
+        expect(env.host.accounts.get('sara')?.blocked.size).toBe(0);
+        vi.setSystemTime(start + 86_400_000);
+        expect(await report({})).toMatchObject({ type: 'report_ok' });
+        expect(await report({})).toMatchObject({ code: 'rate_limited' });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('focus', () => {
+    const ownFocus = async (peer: Peer) => {
+      const reply = await request(peer, 'profile_update', {});
+      return (reply.profile as Packet).focus;
+    };
+    const focusSeenBy = async (peer: Peer) => {
+      const before = peer.of('profiles').length;
+      peer.send({ type: 'profile_query', usernames: ['sara'] });
+      await vi.waitFor(() => expect(peer.of('profiles')).toHaveLength(before + 1));
+      return (peer.of('profiles')[before]!.profiles as Packet[])[0]!.focus;
+    };
+
+    it('keeps the focus set and shows it in the own profile and to others, until it is ended', async () => {
+      const until = Date.now() + 600_000;
+      sara.send({ type: 'focus_set', label: 'في اجتماع', until, reply: 'أرد بعد الاجتماع' });
+      expect(await ownFocus(sara)).toEqual({ label: 'في اجتماع', until, reply: 'أرد بعد الاجتماع' });
+      expect(await focusSeenBy(omar)).toEqual({ label: 'في اجتماع', until, reply: 'أرد بعد الاجتماع' });
+      sara.send({ type: 'focus_set', label: 'مشغول', until, reply: '' });
+      expect(await focusSeenBy(omar)).toEqual({ label: 'مشغول', until });
+      sara.send({ type: 'focus_set', until: 0 });
+      expect(await ownFocus(sara)).toBeUndefined();
+      const [, ok] = await env.signIn('sara', 'tok-sara');
+      expect((ok.profile as Packet).focus).toBeUndefined();
+    });
+
+    it.each<[string, Packet]>([
+      ['a label that is no text', { label: 3, until: Date.now() + 60_000 }],
+      ['an empty label', { label: ' ', until: Date.now() + 60_000 }],
+      ['a reply that is no text', { label: 'مشغول', until: Date.now() + 60_000, reply: 7 }],
+    ])('keeps the focus it has for one with %s', async (_, focus) => {
+      const until = Date.now() + 600_000;
+      sara.send({ type: 'focus_set', label: 'مشغول', until, reply: '' });
+      sara.send({ type: 'focus_set', ...focus });
+      expect(await ownFocus(sara)).toEqual({ label: 'مشغول', until });
+    });
+
+    it('ends a focus whose end has passed, and one that was set already over', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const until = Date.now() + 60_000;
+        sara.send({ type: 'focus_set', label: 'مشغول', until, reply: '' });
+        expect(await ownFocus(sara)).toEqual({ label: 'مشغول', until });
+        vi.setSystemTime(until);
+        expect(await focusSeenBy(omar)).toBeUndefined();
+        sara.send({ type: 'focus_set', label: 'مشغول', until: until - 1, reply: '' });
+        expect(await ownFocus(sara)).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   describe('presence', () => {
     it.each([
       ['everyone', false, false],
@@ -187,6 +342,19 @@ describe('profiles, presence and typing', () => {
         );
       },
     );
+
+    it('records each "presence" an account sends with the time it came, and nothing else', async () => {
+      const before = Date.now();
+      sara.send({ type: 'presence', status: 'offline' });
+      sara.send({ type: 'presence', status: 'away' });
+      sara.send({ type: 'presence', status: 'online' });
+      await vi.waitFor(() => expect(env.controls.presenceOf('sara')).toHaveLength(2));
+      const after = Date.now();
+      const log = env.controls.presenceOf('sara');
+      expect(log.map((c) => c.status)).toEqual(['offline', 'online']);
+      for (const { at } of log) expect(before <= at && at <= after).toBe(true);
+      expect(env.controls.presenceOf('omar')).toEqual([]);
+    });
 
     it('never hides an account from itself', async () => {
       await saraKeeps({ lastSeen: 'nobody' });

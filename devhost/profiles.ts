@@ -1,7 +1,7 @@
 import { isJsonObject } from '../src/models/json-read';
 import { kVisibility3Values, type Visibility3 } from '../src/models/visibility3';
 import { type Account, kPrivacyKeys, type PrivacyKey, usernameOf } from './accounts';
-import { kMaxAboutLength, kMaxNameLength } from './limits';
+import { boundedText, kMaxAboutLength, kMaxNameLength } from './limits';
 import type { LinkServer } from './links';
 import { displayNameRefusal, kOfficialAccounts } from './names';
 import type { Packet } from './packet-router';
@@ -11,15 +11,39 @@ import type { RequestOutcome } from './requests';
 /** Most usernames one "profile_query" may name; the phone asks in batches of 200. */
 export const kMaxProfilesPerQuery = 200;
 
+/** The reasons a report may give. */
+const kReportReasons = ['spam', 'scam', 'harassment', 'impersonation', 'inappropriate', 'other'];
+/** Most messages a report may carry, and the longest note. */
+const kMaxReportMessages = 10;
+const kMaxReportNote = 1000;
+const kDay = 86_400_000;
+
+/** A report the host took, for the tests to read. */
+export interface Report {
+  readonly from: string;
+  readonly username: string;
+  readonly reason: string;
+  readonly note: string;
+  readonly messages: readonly unknown[];
+  readonly block: boolean;
+  readonly at: number;
+}
+
 /**
  * Profiles as the service shows them: the own profile in "auth_ok" and
  * "profile_ok", other users' public profiles with their photo, about text and
  * online state kept back by their privacy choices, the contacts list, and the
  * lists of blocked and verified users. An account's contacts are the users it
  * wrote to or whose request it accepted; a message from a contact is no
- * request, and privacy choices of "contacts" open to them.
+ * request, and privacy choices of "contacts" open to them. A block or unblock
+ * is pushed to every link of the account as its whole "blocked_list". Reports
+ * are kept, a few a day per account; the focus an account sets shows in its
+ * profiles until it ends.
  */
 export class Profiles {
+  /** Every report taken, oldest first. */
+  readonly reports: Report[] = [];
+
   constructor(private readonly server: LinkServer) {
     server.addAuthOkPart((username) => {
       const account = server.accounts.get(username);
@@ -52,17 +76,52 @@ export class Profiles {
     });
 
     server.requests.handle('profile_update', (_link, username, packet) => this.update(username, packet));
+    server.requests.handle('report', (_link, username, packet) => this.report(username, packet));
 
     for (const type of ['block', 'unblock', 'accept'] as const) {
       server.router.on(type, (_link, username, packet) => {
         const me = server.accounts.get(username);
         const other = usernameOf(packet.username);
         if (!me || other === '' || other === username) return;
+        if (type === 'accept') {
+          addBounded(me.contacts, other, server.limits.maxListEntries);
+          return;
+        }
         if (type === 'unblock') me.blocked.delete(other);
-        else if (type === 'block') addBounded(me.blocked, other, server.limits.maxListEntries);
-        else addBounded(me.contacts, other, server.limits.maxListEntries);
+        else addBounded(me.blocked, other, server.limits.maxListEntries);
+        this.pushBlocked(me);
       });
     }
+
+    server.router.on('focus_set', (_link, username, packet) => {
+      const me = server.accounts.get(username);
+      if (!me) return;
+      const until = packet.until;
+      if (!Number.isSafeInteger(until) || (until as number) <= Date.now()) {
+        me.focus = null;
+        return;
+      }
+      const label = boundedText(packet.label, kMaxNameLength);
+      const reply = packet.reply === undefined ? '' : boundedText(packet.reply, kMaxAboutLength);
+      // A malformed focus changes nothing.
+      if (label === null || label.trim() === '' || reply === null) return;
+      me.focus = { label, until: until as number, reply };
+    });
+  }
+
+  /** The account's whole blocked list, to every link it has. */
+  private pushBlocked(account: Account): void {
+    const packet = { type: 'blocked_list', blocked: [...account.blocked] };
+    for (const link of this.server.authenticatedLinksOf(account.username)) link.send(packet);
+  }
+
+  /** The account's focus while it lasts, in the form the profiles carry it. */
+  private focusOf(account: Account): Packet | null {
+    const focus = account.focus;
+    if (focus === null || focus.until <= Date.now()) return null;
+    return focus.reply === ''
+      ? { label: focus.label, until: focus.until }
+      : { label: focus.label, until: focus.until, reply: focus.reply };
   }
 
   isVerified(username: string): boolean {
@@ -77,12 +136,14 @@ export class Profiles {
 
   /** The own profile: what "auth_ok" and "profile_ok" carry. */
   ownProfile(account: Account): Packet {
+    const focus = this.focusOf(account);
     return {
       username: account.username,
       display_name: account.displayName,
       about: account.about,
       avatar_url: account.avatarUrl,
       privacy: { ...account.privacy },
+      ...(focus ? { focus } : {}),
       verified: this.isVerified(account.username),
       ...(account.verified && account.verifiedTitle ? { verified_title: account.verifiedTitle } : {}),
     };
@@ -92,6 +153,7 @@ export class Profiles {
   profileFor(account: Account, viewer: string): Packet {
     if (account.username === viewer) return this.ownProfile(account);
     const me = this.server.accounts.get(viewer);
+    const focus = this.focusOf(account);
     return {
       username: account.username,
       display_name: account.displayName,
@@ -99,6 +161,7 @@ export class Profiles {
       avatar_url: visibleTo(account, 'photo', viewer) ? account.avatarUrl : '',
       is_friend: me?.contacts.has(account.username) === true,
       online: visibleTo(account, 'lastSeen', viewer) && this.server.presence.isOnline(account.username),
+      ...(focus ? { focus } : {}),
       verified: this.isVerified(account.username),
       ...(account.verified && account.verifiedTitle ? { verified_title: account.verifiedTitle } : {}),
     };
@@ -152,6 +215,38 @@ export class Profiles {
     if (privacy !== undefined) Object.assign(account.privacy, privacy);
     if (avatarUrl !== undefined) account.avatarUrl = avatarUrl;
     return { ok: true, body: { profile: this.ownProfile(account) } };
+  }
+
+  /**
+   * Takes a report of another account, a few a day; with "block" the reported
+   * user is blocked as part of it, and the reporter's links hear the new list.
+   */
+  private report(username: string, packet: Packet): RequestOutcome {
+    const me = this.server.accounts.get(username);
+    if (!me) return { ok: false, code: 'no_account' };
+    const other = usernameOf(packet.username);
+    if (other === '' || other === username || !this.server.accounts.get(other))
+      return { ok: false, code: 'no_account' };
+    const reason = packet.reason;
+    const note = packet.note === undefined ? '' : boundedText(packet.note, kMaxReportNote);
+    const messages = packet.messages === undefined ? [] : packet.messages;
+    if (
+      typeof reason !== 'string' ||
+      !kReportReasons.includes(reason) ||
+      note === null ||
+      !Array.isArray(messages) ||
+      messages.length > kMaxReportMessages
+    )
+      return { ok: false, code: 'invalid_report' };
+    const now = Date.now();
+    const recent = me.reportTimes.filter((t) => t > now - kDay);
+    if (recent.length >= this.server.limits.maxReportsPerDay) return { ok: false, code: 'rate_limited' };
+    me.reportTimes = [...recent, now];
+    const block = packet.block === true;
+    this.reports.push({ from: username, username: other, reason, note, messages, block, at: now });
+    if (!block) return { ok: true };
+    addBounded(me.blocked, other, this.server.limits.maxListEntries);
+    return { ok: true, after: () => this.pushBlocked(me) };
   }
 }
 

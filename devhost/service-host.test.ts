@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../test-kit/clock';
 import type { DevHost } from './dev-host';
 import { type HostLimits, kHostLimits } from './limits';
+import type { Link } from './links';
+import { type Packet, PacketRouter } from './packet-router';
+import { RequestResponder } from './requests';
 import type { TestControls } from './test-controls';
 import { useTestHost } from './test-host.testing';
 
@@ -22,19 +25,15 @@ describe('service host', () => {
   }
 
   describe('requests', () => {
-    // Every request type the host has no handling for, and the reply the phone must get.
-    it.each([['report', 'report_error']])(
-      'refuses "%s" it does not handle with "%s", code "not_supported", and the same "ref"',
-      async (type, reply) => {
-        const [sara] = await signIn('sara');
-        sara.send({ type, ref: 'r1' });
-        expect(await sara.next((p) => p.ref === 'r1')).toEqual({
-          type: reply,
-          code: 'not_supported',
-          ref: 'r1',
-        });
-      },
-    );
+    it('refuses a request type it has no handling for with its family\'s error, code "not_supported", and the same "ref"', async () => {
+      // Every request type of the host has its handling: a responder given none shows the refusal.
+      const router = new PacketRouter();
+      new RequestResponder(router);
+      const sent: Packet[] = [];
+      const link = { send: (p: Packet) => sent.push(p) } as unknown as Link;
+      await router.dispatch(link, 'sara', { type: 'report', ref: 'r1' });
+      expect(sent).toEqual([{ type: 'report_error', code: 'not_supported', ref: 'r1' }]);
+    });
 
     it('answers as scripted: ok, with an error code, late, or not at all', async () => {
       const [sara] = await signIn('sara');

@@ -1,9 +1,12 @@
 import type { Duplex } from 'node:stream';
 import type { Session } from './accounts';
+import { type ChangeEvent, changePacket } from './changes';
 import { groupJson } from './groups';
 import type { Link, LinkServer } from './links';
 import { type Mail, type MailKind, TestMailbox } from './mailbox';
 import type { Packet } from './packet-router';
+import type { PresenceChange } from './presence';
+import type { Report } from './profiles';
 import type { RequestScript } from './requests';
 import { newToken } from './secrets';
 import type { Status } from './statuses';
@@ -35,11 +38,11 @@ type Silence = 'all' | 'frames';
 
 /**
  * What a test can make the host do: make accounts, contacts and groups (and
- * read the groups and statuses it holds), script the next
+ * read the groups, statuses, reports and presence changes it holds), script the next
  * authentication answer of a username or the answer to its next message, close
  * links or keep a user offline, go silent, hold or refuse upgrades, send any
- * packet (as an event or not) or frame, read the test mailbox and every packet
- * the host received, and wait for one. Exists only when the host is started for tests.
+ * packet (as an event or not) or frame, forge a change of a message, read the
+ * test mailbox and every packet the host received, and wait for one. Exists only when the host is started for tests.
  */
 export class TestControls {
   /** Upgrade requests seen at "/ws", refused and held ones included. */
@@ -167,6 +170,16 @@ export class TestControls {
     return this.server.statuses.active(username);
   }
 
+  /** The reports the host took, oldest first. */
+  reports(): readonly Report[] {
+    return this.server.profiles.reports;
+  }
+
+  /** What the account said of its presence, oldest first, with when. */
+  presenceOf(username: string): readonly PresenceChange[] {
+    return this.server.presence.changesOf(username);
+  }
+
   /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */
   failNextMessage(username: string, code: string): void {
     const queue = this.messageFailures.get(username) ?? [];
@@ -258,6 +271,15 @@ export class TestControls {
     if (id === null)
       throw new Error(`the host keeps no more events for "${username}" (no such account, or full)`);
     return id;
+  }
+
+  /**
+   * Hands the account a change of a message as the host would relay it, but
+   * claiming any sender and author: the forgery a phone must see through.
+   * Returns the event id.
+   */
+  forgeChange(username: string, change: ChangeEvent): string {
+    return this.sendEvent(username, changePacket(change));
   }
 
   /** The account's events not acknowledged yet. */

@@ -12,6 +12,7 @@ import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
+import { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
@@ -29,9 +30,13 @@ import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
+import type { UpdateOffer } from './core/widgets/update-card';
 import { UnavailableDriveBackup } from './features/auth/drive-backup';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { RestoreGateScreen } from './features/auth/restore-gate-screen';
+import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
+import { ChatListTexts } from './features/chat/chat-list-texts';
+import { userExists } from './features/chat/user-exists';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -41,6 +46,7 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
@@ -62,6 +68,7 @@ import { openedWithoutHost, registerServiceWorker } from './platform/web/service
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
+import { BuiltInTranslationEngine } from './platform/web/translation-engine';
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -158,6 +165,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     players: new WebAudioPlayers(),
   });
+  AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -166,12 +174,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     secureStore: SecureStore.instance,
     preferences: prefs,
     directories,
+    files,
     services: appStoreServices({
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
+      translation: AITranslationService.instance,
     }),
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
@@ -209,6 +219,37 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     if (WebSocketManager.instance.connected.value) offline.value = false;
   });
 
+  // No update service is built yet: no offer comes, and the root installs what the card would hand it.
+  const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
+  const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
+  const conversation = (chat: ChatItem, embedded: boolean) =>
+    embedded ? (
+      <PendingScreen title={chat.title} />
+    ) : (
+      <PendingScreen title={HomeTexts.conversationTitle} closable />
+    );
+  const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  const pushPending = (title: string) => async (navigator: RofanNavigator) => {
+    await navigator.push(pending(title));
+  };
+  // The screens of the parts not built yet say so on a page of their own.
+  const chatListSlots: ChatListSlots = {
+    conversation,
+    requests: pending(ChatListTexts.requests),
+    accountSecurity: pending(ChatListTexts.protect),
+    myQr: pending(ChatListTexts.menuMyQr),
+    scanAndOpen: pushPending(ChatListTexts.menuScan),
+    showFocusSheet: pushPending(ChatListTexts.menuFocus),
+    startNewGroup: pushPending(ChatListTexts.menuGroup),
+    focusBanner: () => null,
+    statusesRow: () => null,
+  };
+  const userExistsVia = {
+    serverConfig,
+    secureNetwork: SecureNetwork.instance,
+    secureStore: SecureStore.instance,
+  };
+
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -220,12 +261,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ringIncoming: new ValueNotifier(null),
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
-      updateInstall: new ValueNotifier(null),
+      updateInstall,
       sharePending: new ValueNotifier(null),
       linkPendingUser: new ValueNotifier(null),
     },
     screens: {
-      conversation: () => <PendingScreen title={HomeTexts.conversationTitle} closable />,
+      conversation: (chat) => conversation(chat, false),
       incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
@@ -278,7 +319,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               isBlocked={(username) => store.blockedUsers.has(username.toLowerCase())}
               hasUnseenStatuses={() => false}
               tabs={[
-                <PendingScreen key="chats" title={HomeTexts.tabChats} />,
+                <ChatListScreen
+                  key="chats"
+                  store={store}
+                  authFailure={WebSocketManager.instance.authFailure}
+                  connected={WebSocketManager.instance.connected}
+                  preferences={prefs}
+                  userExists={(username) => userExists(username, userExistsVia)}
+                  updates={updates}
+                  slots={chatListSlots}
+                />,
                 <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
                 <PendingScreen key="friends" title={HomeTexts.tabFriends} />,
                 <PendingScreen key="settings" title={HomeTexts.tabSettings} />,

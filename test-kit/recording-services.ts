@@ -4,6 +4,7 @@
  */
 import type { Packet } from '../src/core/network/web-socket-manager';
 import { ValueNotifier } from '../src/core/observable';
+import { AITranslationService } from '../src/core/services/ai-translation-service';
 import type { AvatarCacheApi } from '../src/core/services/avatar-cache';
 import type { CallServiceApi } from '../src/core/services/call-service';
 import type { ChatSoundsApi } from '../src/core/services/chat-sounds';
@@ -16,6 +17,7 @@ import type { NotificationTarget } from '../src/core/services/notification-targe
 import type { RingServiceApi } from '../src/core/services/ring-service';
 import type { StoreServices } from '../src/core/state/store-internals';
 import type { MessageItem } from '../src/models/message-item';
+import { PhraseTableTranslationEngine } from './phrase-table-translation-engine';
 
 /**
  * A media cache that records what it was asked (tests): it fetches nothing, so
@@ -231,9 +233,14 @@ export interface RecordingStoreServices extends StoreServices {
   live: RecordingLiveService;
   sounds: RecordingChatSounds;
   location: RecordingLocationService;
+  /** The real translation service over the phrase-table engine below. */
+  translation: AITranslationService;
+  /** The phrases the translation knows and the models on the device, as a test sets them. */
+  translationEngine: PhraseTableTranslationEngine;
 }
 
 export function recordingStoreServices(): RecordingStoreServices {
+  const translationEngine = new PhraseTableTranslationEngine();
   return {
     mediaCache: new RecordingMediaCache(),
     notifications: new RecordingNotifications(),
@@ -244,5 +251,7 @@ export function recordingStoreServices(): RecordingStoreServices {
     live: new RecordingLiveService(),
     sounds: new RecordingChatSounds(),
     location: new RecordingLocationService(),
+    translation: new AITranslationService({ engine: translationEngine }),
+    translationEngine,
   };
 }

@@ -158,7 +158,7 @@ export interface Client extends RecordingStoreServices {
   socket: WebSocketManager;
   storage: HiveStorageService;
   files: MemoryBoxFiles;
-  /** The phone's own files that media is uploaded from. */
+  /** The phone's own files: media is uploaded from them, and a message's media deleted in them. */
   mediaFiles: MemoryFileStore;
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
@@ -214,6 +214,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     secureStore,
     preferences: prefs,
     directories,
+    files: mediaFiles,
     services: appOnly ? { ...services, ...appOnly } : services,
     incomingMessages: options.withoutIncoming
       ? () => null

@@ -39,7 +39,14 @@ export type Layer =
   | 'tools'
   | 'build config';
 
-const kUiPackages = ['react', 'react-dom', 'vaul', '@radix-ui/react-switch', '@material-symbols/svg-400'];
+const kUiPackages = [
+  'react',
+  'react-dom',
+  'vaul',
+  '@radix-ui/react-switch',
+  '@material-symbols/svg-400',
+  '@tanstack/react-virtual',
+];
 
 /** The packages each layer may import; every other package is refused. */
 export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {

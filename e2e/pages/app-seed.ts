@@ -10,10 +10,11 @@ import { HiveStorageService } from '../../src/core/storage/hive-storage-service'
 import { toHiveChat, toHiveMessage } from '../../src/core/storage/records/hive-conversions';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { ChatItem, type ChatItemInit } from '../../src/models/chat-item';
-import { MessageItem } from '../../src/models/message-item';
+import { MessageItem, type MessageItemInit } from '../../src/models/message-item';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
+import { OpfsFileStore } from '../../src/platform/web/file-store';
 import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
@@ -45,6 +46,7 @@ async function make(): Promise<LocalStore> {
     secureStore: secure,
     preferences: prefs,
     directories: new OpfsAppDirectories(DOCUMENTS),
+    files: new OpfsFileStore(DOCUMENTS, 'tmp'),
     services: recordingStoreServices(),
   });
   return store;
@@ -85,12 +87,21 @@ const harness = {
   async forgetAccount(): Promise<void> {
     await (await make()).resetAccount();
   },
-  /** Stores chats as the chat list keeps them. */
-  async addChats(chats: Array<Omit<ChatItemInit, 'id'> & { id?: string }>): Promise<void> {
+  /** Stores chats as the chat list keeps them, each with its last message when given. */
+  async addChats(
+    chats: Array<Omit<ChatItemInit, 'id' | 'lastMessage'> & { id?: string; lastMessage?: MessageItemInit }>,
+  ): Promise<void> {
     await make();
     await storage!.init();
-    for (const c of chats)
-      await storage!.saveChat(toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c })));
+    // Saved together: the writes of a long list go out in groups rather than one by one.
+    await Promise.all(
+      chats.map(({ lastMessage, ...c }) => {
+        const last = lastMessage ? new MessageItem(lastMessage) : null;
+        return storage!.saveChat(
+          toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c, lastMessage: last })),
+        );
+      }),
+    );
     await storage!.flush();
   },
   /** Stores `count` text messages spread over the chats of `peers`. */

@@ -13,6 +13,7 @@ import { ChatItem } from '../../src/models/chat-item';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
+import { OpfsFileStore } from '../../src/platform/web/file-store';
 import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
@@ -46,6 +47,7 @@ async function make(): Promise<LocalStore> {
     secureStore: secure,
     preferences: prefs,
     directories,
+    files: new OpfsFileStore(DOCUMENTS, 'tmp'),
     services: recordingStoreServices(),
   });
   return store;

@@ -16,6 +16,7 @@ import { type FileSink, type FileStore, liesInside } from '../../platform/file-s
 import type { HttpClient } from '../../platform/http-client';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { ServerConfig } from '../config/server-config';
+import { withTimeout } from '../deferred';
 import { ChangeNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
 
@@ -393,22 +394,12 @@ function contentLength(headers: Readonly<Record<string, string>>): number | null
   return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
 }
 
-/** The promise, or a rejection after `ms`, when the client is closed to stop what it waits for. */
-function within<T>(promise: Promise<T>, ms: number, client: HttpClient): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      client.close();
-      reject(new Error('timed out'));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+const kTimedOut = Symbol('timed out');
+
+/** The promise's value, or a rejection after `ms`, when the client is closed to stop what it waits for. */
+async function within<T>(promise: Promise<T>, ms: number, client: HttpClient): Promise<T> {
+  const result = await withTimeout(promise, ms, kTimedOut);
+  if (result !== kTimedOut) return result;
+  client.close();
+  throw new Error('timed out');
 }

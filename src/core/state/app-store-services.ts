@@ -1,9 +1,11 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache, media upload, notifications and chat sounds, and no call, ring or
- * live-room service, so their events stay unacknowledged at the service host
- * until those exist, and no live-location sharing, so a live location is refused.
+ * cache, media upload, notifications, chat sounds and on-device translation,
+ * and no call, ring or live-room service, so their events stay unacknowledged
+ * at the service host until those exist, and no live-location sharing, so a
+ * live location is refused.
  */
+import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { MediaCacheApi } from '../services/media-cache';
@@ -17,6 +19,7 @@ export function appStoreServices(real: {
   mediaUpload: MediaUploadApi;
   notifications: NotificationServiceApi;
   sounds: ChatSoundsApi | null;
+  translation: Pick<AITranslationService, 'translate'>;
 }): StoreServices {
   return {
     mediaCache: real.mediaCache,
@@ -28,5 +31,6 @@ export function appStoreServices(real: {
     live: null,
     sounds: real.sounds,
     location: null,
+    translation: real.translation,
   };
 }

@@ -380,6 +380,27 @@ describe('chat operations against the local service host', () => {
       expect(c.store.getMessages(chat.id)).toEqual([]);
     });
 
+    it('deletes the stored messages of a chat deleted while the messages still open at start', async () => {
+      const before = makeClient(null);
+      const chat = buildChat({ peer: 'omar' });
+      const history = Array.from({ length: 2000 }, (_, i) =>
+        buildMessage({ recipient: 'omar', createdAt: i }),
+      );
+      await seed(before, { chats: [chat], messages: history });
+      await before.storage.dispose();
+      const c = makeClient(null, { phone: before });
+
+      const start = c.store.init();
+      await c.store.chatListReady;
+      expect(c.store.chatById(chat.id)).not.toBeNull();
+      await c.store.deleteChat(chat.id);
+      await start;
+
+      expect(c.storage.getAllMessages()).toEqual([]);
+      expect(c.store.getMessages(chat.id)).toEqual([]);
+      expect((await c.store.readGone()).ids).toHaveLength(history.length);
+    });
+
     it('keeps a chat that a new message creates while the deletion finishes its writes', async () => {
       const c = await started();
       const chat = buildChat({ peer: 'omar' });

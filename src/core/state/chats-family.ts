@@ -377,10 +377,13 @@ export class ChatsFamily extends StateFamily {
    * notifications cancelled. Other packets are handled between the steps; a
    * message that reaches the chat after the deletion began is no part of it:
    * it stays, in the chat made anew, and so does a chat a later message
-   * creates while the deletion finishes.
+   * creates while the deletion finishes. It waits for the messages box to
+   * open, and fails with it.
    */
   async deleteChat(chatId: string): Promise<void> {
     const { storage, messages, notifications } = this.deps;
+    // The chat list shows before the messages are open: their ids must be read from the box, not found missing.
+    await storage.whenMessagesOpen();
     const collected = new Set(messages.getMessages(chatId).map((m) => m.id));
     const ids = [...collected];
     try {

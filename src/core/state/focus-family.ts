@@ -1,11 +1,14 @@
 /**
- * My own focus on this phone: held in memory and under "rofan_focus", and ended
- * by a timer 1 s after its end (a long focus re-arms the timer until then).
- * While it lasts, message notifications go to the quiet channel. A sign-out ends
- * it; a shutdown leaves it to the next start, which reads it again.
+ * My own focus: started and ended on the service with "focus_set", held in
+ * memory and under "rofan_focus", and ended by a timer 1 s after its end (a
+ * long focus re-arms the timer until then). While it lasts, message
+ * notifications go to the quiet channel. A sign-out ends it; a shutdown leaves
+ * it to the next start, which reads it again. It sends no automatic replies:
+ * the service does, with the reply text the packet carries.
  */
 import { FocusState } from '../../models/focus-state';
 import type { PreferencesStore } from '../../platform/preferences-store';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { PreferenceKey } from '../storage/stored-keys';
 import { attempt } from './safe-reads';
@@ -24,6 +27,7 @@ export class FocusFamily extends StateFamily {
   constructor(
     private readonly notifications: NotificationServiceApi,
     private readonly preferences: PreferencesStore,
+    private readonly socket: WebSocketManager,
   ) {
     super();
   }
@@ -34,8 +38,25 @@ export class FocusFamily extends StateFamily {
     return f?.isActive ? f : null;
   }
 
+  /**
+   * Starts, changes or (with null) ends my focus on the service and here; false
+   * when the link did not take the packet, and then nothing changed. A state
+   * already over is sent as it is and holds no focus here.
+   */
+  setFocus(state: FocusState | null): boolean {
+    const packet: Packet =
+      state === null
+        ? { type: 'focus_set', until: 0 }
+        : { type: 'focus_set', label: state.label, until: state.until, reply: state.reply ?? '' };
+    if (!this.socket.send(packet)) return false;
+    this._setFocusLocal(state);
+    this.changed();
+    return true;
+  }
+
   /** Sets my focus on this phone only, stored unless `save` is false; does not notify. An expired state counts as none. */
-  setLocal(state: FocusState | null, save = true): void {
+  _setFocusLocal(state: FocusState | null, options: { save?: boolean } = {}): void {
+    const save = options.save ?? true;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._current = state?.isActive ? state : null;
@@ -55,7 +76,7 @@ export class FocusFamily extends StateFamily {
   loadStored(): void {
     const text = attempt(() => this.preferences.getString(kFocusPref), null);
     const stored = text === null ? null : attempt(() => FocusState.fromJson(JSON.parse(text)), null);
-    this.setLocal(stored, false);
+    this._setFocusLocal(stored, { save: false });
   }
 
   private arm(at: number): void {
@@ -66,7 +87,7 @@ export class FocusFamily extends StateFamily {
           this.arm(at);
           return;
         }
-        this.setLocal(null);
+        this._setFocusLocal(null);
         this.changed();
       },
       Math.min(Math.max(0, at - Date.now()), kMaxTimerMs),

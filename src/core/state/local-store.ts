@@ -26,8 +26,9 @@ import type { UserProfile } from '../../models/user-profile';
 import type { VaultItem } from '../../models/vault-item';
 import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
+import type { FileStore } from '../../platform/file-store';
 import type { PreferencesStore } from '../../platform/preferences-store';
-import type { Deferred } from '../deferred';
+import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
@@ -43,11 +44,12 @@ import type { Gone } from './gone-list';
 import { type GroupChanges, GroupsFamily } from './groups-family';
 import { IncomingMessages, type IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
+import { MessageChanges } from './message-changes';
 import { MessagesFamily } from './messages-family';
 import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher, PacketTable } from './packet-dispatcher';
-import { type PrivacyKey, ProfilesFamily } from './profiles-family';
+import { type PrivacyKey, type ProfileChanges, ProfilesFamily, type ReportOptions } from './profiles-family';
 import { ReceiptsFamily } from './receipts-family';
 import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
 import { ServicePackets } from './service-packets';
@@ -76,14 +78,14 @@ import { StatusesFamily } from './statuses-family';
 import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
 import { TypingFamily } from './typing-family';
 
-const kProfileBatch = 200;
-
 export interface LocalStoreDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
   secureStore: SecureStore;
   preferences: PreferencesStore;
   directories: AppDirectories;
+  /** The app's files; the media a deleted or opened message leaves is deleted through it. */
+  files: FileStore;
   services: StoreServices;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
@@ -111,6 +113,8 @@ export class LocalStore extends ChangeNotifier {
   /** The reactions to refused authentications under way. */
   private _authFailureRun: Promise<void> = Promise.resolve();
   private _initRun: Promise<void> | null = null;
+  /** Completed by each start once the chat list is out; made anew by shutdown. */
+  private _chatListShown = new Deferred<void>();
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -123,6 +127,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
+  private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
     super();
@@ -162,6 +167,8 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       diagnostic,
     });
+    const avatarUpload = (path: string) =>
+      uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path);
     families.profiles = new ProfilesFamily({
       account,
       storage,
@@ -169,8 +176,12 @@ export class LocalStore extends ChangeNotifier {
       requests,
       socket,
       chats: families.chats,
-      setFocus: (focus) => families.focus.setLocal(focus),
+      messages: families.messages,
+      controlQueue,
+      uploadAvatar: avatarUpload,
+      setFocus: (focus) => families.focus._setFocusLocal(focus),
       notifyAll: () => this._announceAll(),
+      notifyWithChats: () => this._announce([families.profiles, families.chats]),
     });
     families.statuses = new StatusesFamily({
       account,
@@ -211,11 +222,11 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       profiles: families.profiles,
       notifications,
-      uploadAvatar: (path) => uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path),
+      uploadAvatar: avatarUpload,
       diagnostic,
     });
     families.typing = new TypingFamily(families.chats);
-    families.focus = new FocusFamily(notifications, preferences);
+    families.focus = new FocusFamily(notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,
       socket,
@@ -227,6 +238,18 @@ export class LocalStore extends ChangeNotifier {
       upload,
     });
     families.security = new AccountSecurityFamily(socket, requests, notifications);
+    this._changes = new MessageChanges({
+      account,
+      storage,
+      files: deps.files,
+      services: deps.services,
+      controlQueue,
+      messages: families.messages,
+      chats: families.chats,
+      groups: families.groups,
+      receipts: families.receipts,
+    });
+    families.messages.changes = this._changes;
 
     // The chats a burst of packets changed are written once, with the flush before its acknowledgements.
     requests.beforeFlush = () => families.chats.writeUnsaved();
@@ -302,6 +325,25 @@ export class LocalStore extends ChangeNotifier {
 
   get isRegistered(): boolean {
     return this.families.session.isRegistered;
+  }
+
+  /**
+   * Completes once a start has loaded the chat list and told the listeners,
+   * while the messages and receipts may still be opening: a screen of the
+   * chat list may show from then on, and whatever needs the messages waits for
+   * them. A start that fails before that leaves it pending for the next one.
+   */
+  get chatListReady(): Promise<void> {
+    return this._chatListShown.promise;
+  }
+
+  /**
+   * Completes when the messages and receipts are open: a screen that reads or
+   * changes messages waits for it, since until then a chat's messages read
+   * as none. Fails when their opening failed or no start is under way.
+   */
+  whenMessagesOpen(): Promise<void> {
+    return this._storage.whenMessagesOpen();
   }
 
   /** Completed by "sync_done". */
@@ -634,6 +676,47 @@ export class LocalStore extends ChangeNotifier {
     this.families.receipts.readReceipts = on;
   }
 
+  // --- message changes ---
+
+  /** Edits my message; the change is sent now or once the link is back. */
+  editMessage(chatId: string, messageId: string, newText: string): void {
+    this._changes.editMessage(chatId, messageId, newText);
+  }
+
+  /** Deletes the message from this phone only. */
+  deleteMessageForMe(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForMe(chatId, messageId);
+  }
+
+  /** Deletes my message (or, as a group admin, a member's) for everybody. */
+  deleteMessageForBoth(chatId: string, messageId: string): void {
+    this._changes.deleteMessageForBoth(chatId, messageId);
+  }
+
+  /** Sets my reaction; the same emoji again removes it. */
+  reactToMessage(chatId: string, messageId: string, emoji: string): void {
+    this._changes.reactToMessage(chatId, messageId, emoji);
+  }
+
+  /** Replaces my choices in a poll. */
+  votePoll(chatId: string, messageId: string, choices: readonly number[]): void {
+    this._changes.votePoll(chatId, messageId, choices);
+  }
+
+  /** A received view-once message was viewed: its file goes and its author is told. */
+  markOnceOpened(message: MessageItem): Promise<void> {
+    return this._changes.markOnceOpened(message);
+  }
+
+  /** Translates the message on the device; fails with the translation's error for the caller to show. */
+  translateMessage(chatId: string, messageId: string): Promise<void> {
+    return this._changes.translateMessage(chatId, messageId);
+  }
+
+  clearTranslation(chatId: string, messageId: string): void {
+    this._changes.clearTranslation(chatId, messageId);
+  }
+
   // --- sending and the outbox ---
 
   /**
@@ -726,6 +809,11 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.profileOf(username);
   }
 
+  /** Whether the user carries the verified mark. */
+  isVerified(username: string): boolean {
+    return this.families.profiles.isVerified(username);
+  }
+
   set blockedUsers(users: Set<string>) {
     this.families.profiles.blockedUsers = users;
   }
@@ -781,6 +869,45 @@ export class LocalStore extends ChangeNotifier {
   /** My friends' profiles, or null when the service gave no list within 15 s. */
   fetchFriends(): Promise<PeerProfile[] | null> {
     return this.families.profiles.fetchFriends();
+  }
+
+  /** Asks for the user's profile, while the link is up. */
+  refreshProfile(username: string): void {
+    this.families.profiles.refreshProfile(username);
+  }
+
+  /** Asks for the users' profiles in batches of 200, while the link is up. */
+  refreshProfiles(usernames: readonly string[]): void {
+    this.families.profiles.refreshProfiles(usernames);
+  }
+
+  isBlocked(username: string): boolean {
+    return this.families.profiles.isBlocked(username);
+  }
+
+  /** A copy of the blocked set. */
+  get blocked(): ReadonlySet<string> {
+    return this.families.profiles.blocked;
+  }
+
+  /** Completes once the block is stored and sent, or kept to be sent on the next link. */
+  blockUser(username: string): Promise<void> {
+    return this.families.profiles.blockUser(username);
+  }
+
+  /** Completes once the unblock is stored and sent, or kept to be sent on the next link. */
+  unblockUser(username: string): Promise<void> {
+    return this.families.profiles.unblockUser(username);
+  }
+
+  /** Null once the service took the report, else the Arabic reason. */
+  reportUser(username: string, options: ReportOptions): Promise<string | null> {
+    return this.families.profiles.reportUser(username, options);
+  }
+
+  /** Null once the service changed my profile (it shows when the service sends it back), else the Arabic reason. */
+  updateMyProfile(changes: ProfileChanges = {}): Promise<string | null> {
+    return this.families.profiles.updateMyProfile(changes);
   }
 
   // --- groups, statuses, typing, focus ---
@@ -920,6 +1047,11 @@ export class LocalStore extends ChangeNotifier {
     return this.families.focus.myFocus;
   }
 
+  /** Starts, changes or (with null) ends my focus; false when the link did not take it, and nothing changed. */
+  setFocus(state: FocusState | null): boolean {
+    return this.families.focus.setFocus(state);
+  }
+
   // --- requests and acknowledgements ---
 
   get pendingRequests(): PendingRequests {
@@ -967,6 +1099,14 @@ export class LocalStore extends ChangeNotifier {
     return this._initRun;
   }
 
+  /**
+   * Connects again as the signed-in user with the stored token, as a start
+   * does; for a link the service refused, which stays stopped until then.
+   */
+  reconnect(): Promise<void> {
+    return this._connect();
+  }
+
   /** Forgets the account on this phone but keeps its data (a refused first registration). */
   resetAccount(): Promise<void> {
     return resetAccount(this._internals);
@@ -999,6 +1139,7 @@ export class LocalStore extends ChangeNotifier {
     const session = this.families.session;
     session.initialised = false;
     session.restartSync();
+    this._chatListShown = new Deferred<void>();
   }
 
   private async _runInit(headless: boolean): Promise<void> {
@@ -1022,6 +1163,8 @@ export class LocalStore extends ChangeNotifier {
     this._controlQueue.load();
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
+    // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._chatListShown.complete();
     await allOpen;
     session.initialised = true;
   }
@@ -1057,6 +1200,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
+    this._chatListShown.complete();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
@@ -1084,9 +1228,7 @@ export class LocalStore extends ChangeNotifier {
     this.families.outbox.afterAuthentication();
     const peers = this.families.chats.directPeers();
     for (const peer of peers) socket.queryPresence(peer);
-    for (let i = 0; i < peers.length; i += kProfileBatch) {
-      socket.send({ type: 'profile_query', usernames: peers.slice(i, i + kProfileBatch) });
-    }
+    this.families.profiles.refreshProfiles(peers);
   };
 
   private readonly _onAuthFailure = (): void => {
@@ -1123,9 +1265,14 @@ export class LocalStore extends ChangeNotifier {
 
   /** Everything may have changed: each family's listeners hear it, then the store's, once. */
   private _announceAll(): void {
+    this._announce(this._familyList());
+  }
+
+  /** The families changed together: each one's listeners hear it, then the store's, once. */
+  private _announce(families: readonly StateFamily[]): void {
     this._announcing = true;
     try {
-      for (const family of this._familyList()) family.changed();
+      for (const family of families) family.changed();
     } finally {
       this._announcing = false;
     }
@@ -1149,7 +1296,7 @@ export class LocalStore extends ChangeNotifier {
       connect: (options) => this._connect(options),
       request: (packet) => this._requests.request(packet),
       queueAck: (entry) => this._requests.queueAck(entry),
-      setFocusLocal: (state, options) => families.focus.setLocal(state, options?.save ?? true),
+      setFocusLocal: (state, options) => families.focus._setFocusLocal(state, options),
       wipeLocalData: () => wipeLocalData(this._internals),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
       leaveAccount: (leave) => this._leaveAccount(leave),

@@ -11,6 +11,7 @@ import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveMessage, toHiveMessage } from '../storage/records/hive-conversions';
 import type { AccountState } from './account-state';
 import type { IncomingMessagesApi } from './incoming-messages';
+import type { MessageChanges } from './message-changes';
 import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
 import { StateFamily } from './state-family';
 
@@ -32,6 +33,8 @@ export class MessagesFamily extends StateFamily {
   activeChatId: string | null = null;
   /** Username → display name learnt from group messages. */
   groupSenderNames = new Map<string, string>();
+  /** The edits, deletions, reactions, votes and openings of existing messages; set by the store once built. */
+  changes: MessageChanges | null = null;
 
   constructor(
     private readonly account: () => AccountState,
@@ -144,7 +147,7 @@ export class MessagesFamily extends StateFamily {
       ['message', incoming ? (p, me) => incoming.handleIncomingMessage(p, me) : notHandledYet],
       ['capsule_open', incoming ? (p, me) => incoming.handleCapsuleOpen(p, me) : notHandledYet],
       ['location_update', incoming ? (p, me) => incoming.handleLocationUpdate(p, me) : notHandledYet],
-      [['edit', 'delete', 'react', 'poll_vote', 'opened'], notHandledYet],
+      ...(this.changes?.packetRoutes() ?? []),
     ];
   }
 }

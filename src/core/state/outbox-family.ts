@@ -96,10 +96,14 @@ export function sendsWithoutUpload(m: MessageItem): boolean {
   return m.type === 'text' || m.type === 'location' || isRemote(m.mediaUrl);
 }
 
-/** The records of my unsent messages, oldest first (equal times keep the box order). */
+/**
+ * The records of my unsent messages, oldest first (equal times keep the box
+ * order). A message deleted for everybody before it went keeps its status
+ * but is no longer one to send.
+ */
 export function outboxOf(records: readonly MessageItemHive[], me: string): MessageItemHive[] {
   return records
-    .filter((r) => r.status.value === 'sending' && r.sender === me)
+    .filter((r) => r.status.value === 'sending' && r.sender === me && r.deleted !== true)
     .sort((a, b) => a.createdAt - b.createdAt);
 }
 
@@ -328,15 +332,15 @@ export class OutboxFamily extends StateFamily {
 
   /**
    * Sends one of my messages again (a failed one, or one the service could not
-   * store yet); nothing for another's message, one already taken, or media
-   * whose upload still runs (it sends the message when done).
+   * store yet); nothing for another's message, one already taken, one deleted
+   * for everybody, or media whose upload still runs (it sends the message when done).
    */
   async retryMessage(chatId: string, messageId: string): Promise<void> {
     const { messages } = this.deps;
     const at = messages._indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
-    if (!m.isMine(this.me) || (m.status !== 'sending' && m.status !== 'failed')) return;
+    if (!m.isMine(this.me) || m.deleted || (m.status !== 'sending' && m.status !== 'failed')) return;
     if (this.uploadProgress.has(messageId)) return;
     const saved = messages._replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
     this.announce();

@@ -145,13 +145,16 @@ describe('the upload-then-send road against the local service host', () => {
     expect(sent().map((p) => p.client_message_id)).toEqual([id]);
   });
 
-  it('drops the upload of a message deleted while it ran, and sends nothing', async () => {
+  it.each<[string, (c: Client, id: string) => unknown]>([
+    ['with its chat', (c) => c.store.deleteChat(kOmarChat)],
+    ['for everybody', (c, id) => c.store.deleteMessageForBoth(kOmarChat, id)],
+  ])('drops the upload of a message deleted %s while it ran, and sends nothing', async (_, remove) => {
     const files = new GatedFiles();
     files.files.set('/picked/v.mp4', Uint8Array.of(1, 2, 3, 4));
     const c = await phone(files);
     files.shut();
     await c.store.sendMedia(kOmarChat, 'v.mp4', '/picked/v.mp4', 'omar', 'video');
-    await c.store.deleteChat(kOmarChat);
+    await remove(c, last(c).id);
     files.release();
     await until(() => uploads().length === 1, 'the upload');
     await until(() => c.store.uploadProgress.size === 0, 'the upload to end');

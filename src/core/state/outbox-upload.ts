@@ -139,10 +139,11 @@ export class OutboxUpload implements OutboxUploadApi {
       progress.delete(message.id);
       outbox.changed();
     }
-    // Deleted while it uploaded: the result is dropped, nothing is sent.
+    // Deleted while it uploaded, here or for everybody: the result is dropped, nothing is sent.
     const at = messages._indexOf(message.chatId, message.id);
     if (at < 0) return;
     const current = messages.getMessages(message.chatId)[at]!;
+    if (current.deleted) return;
     if (reference === null) {
       await outbox._markFailed(current);
       return;

@@ -63,11 +63,6 @@ describe('the packet table', () => {
  * delivers it again. Keyed by type; the value names who builds the rest.
  */
 const kNotBuiltYet: Readonly<Record<string, string>> = {
-  opened: 'message changes',
-  edit: 'message changes',
-  delete: 'message changes',
-  react: 'message changes',
-  poll_vote: 'message changes',
   webrtc: 'calls',
   turn: 'calls',
   ring: 'rings',
@@ -116,6 +111,11 @@ const kHandled = [
   'group_ok',
   'group_error',
   'receipt_state',
+  'edit',
+  'delete',
+  'react',
+  'poll_vote',
+  'opened',
   'status_feed',
   'status_ok',
   'status_error',

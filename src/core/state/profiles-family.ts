@@ -3,10 +3,16 @@
  * settings box "blocked"), the verified marks and my own, the profiles known of
  * peers, my privacy choices (kept through a sign-out), and the callers waiting
  * for the friends list. It applies the profiles the service sends, mine among
- * them, and names my direct chats after their peers' profiles.
+ * them, and names my direct chats after their peers' profiles. It changes my
+ * own profile only through the service: what I change shows once the service
+ * sends my profile back. A block or unblock goes through the control queue and
+ * stays on top of the service's lists until one of them shows it (kept under
+ * "blocked_unconfirmed"), so a list the service made before it heard of the
+ * change does not undo it. Its only timer is the 15 s wait for the friends list.
  */
 import { FocusState } from '../../models/focus-state';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
+import type { MessageItem } from '../../models/message-item';
 import { PeerProfile } from '../../models/peer-profile';
 import { kVisibility3Values, type Visibility3, Visibility3Label } from '../../models/visibility3';
 import type { PreferencesStore } from '../../platform/preferences-store';
@@ -16,7 +22,11 @@ import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
+import type { ControlQueue } from './control-queue';
+import type { MessagesFamily } from './messages-family';
+import { isRemote } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
+import { profilesTexts } from './profiles-texts';
 import { kRequestTimeoutMs, type Requests } from './requests';
 import { attempt, readBool, readOptString, readSetting } from './safe-reads';
 import { kAboutPref, kAvatarPref, kDisplayNamePref } from './session-family';
@@ -26,6 +36,23 @@ export const kPrivacyPref: PreferenceKey = 'rofan_privacy';
 export const kVerifiedPref: PreferenceKey = 'rofan_verified';
 export const kMeVerifiedPref: PreferenceKey = 'rofan_me_verified';
 export const kMeTitlePref: PreferenceKey = 'rofan_me_title';
+
+/** The service's own accounts, verified whatever the service says of them. */
+export const kOfficialUsernames: ReadonlySet<string> = new Set(['rofan_team', 'rofan_dev']);
+
+/** The reasons the report sheet offers, as the service knows them. */
+export const kReportReasons = [
+  'spam',
+  'scam',
+  'harassment',
+  'impersonation',
+  'inappropriate',
+  'other',
+] as const;
+export type ReportReason = (typeof kReportReasons)[number];
+
+/** The reported user's messages that go with a report, newest first. */
+const kReportedMessages = 10;
 
 export const kPrivacyKeys = ['lastSeen', 'photo', 'about', 'groups'] as const;
 export type PrivacyKey = (typeof kPrivacyKeys)[number];
@@ -37,6 +64,25 @@ export function defaultPrivacy(): Map<PrivacyKey, Visibility3> {
 /** Who is blocked: part of the signed-in account. */
 export class BlockedData {
   blockedUsers = new Set<string>();
+  /** My blocks (true) and unblocks (false) that no list of the service has shown yet. */
+  unconfirmed = new Map<string, boolean>();
+}
+
+/** What `updateMyProfile` changes; only what is given is sent. */
+export interface ProfileChanges {
+  about?: string;
+  displayName?: string;
+  newPrivacy?: ReadonlyMap<PrivacyKey, Visibility3>;
+  /** A picked picture to upload as my new avatar; wins over `removePhoto`. */
+  photoPath?: string;
+  removePhoto?: boolean;
+}
+
+export interface ReportOptions {
+  reason: ReportReason;
+  note?: string;
+  /** The service blocks the user as part of the report. */
+  block?: boolean;
 }
 
 /** The profiles and marks of the signed-in account. */
@@ -54,11 +100,32 @@ export interface ProfilesDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
+  messages: MessagesFamily;
+  controlQueue: ControlQueue;
+  /** Uploads a picture as an avatar; its file id, or null when the upload failed or its URL names none. */
+  uploadAvatar: (path: string) => Promise<string | null>;
   /** Sets my focus on this phone, stored. */
   setFocus: (focus: FocusState | null) => void;
   /** My own profile changed: every family announces it, once. */
   notifyAll: () => void;
+  /** Peers' profiles changed, and my chats named after them: both announce it, and the store once. */
+  notifyWithChats: () => void;
 }
+
+/** A message in the form a report carries it. */
+function reportedMessage(m: MessageItem): Packet {
+  const url = m.mediaUrl ?? null;
+  return {
+    id: m.id,
+    text: m.text,
+    type: m.type ?? 'text',
+    media_url: isRemote(url) ? url : null,
+    ts: m.createdAt,
+  };
+}
+
+/** Most usernames one "profile_query" names. */
+export const kProfileBatch = 200;
 
 /** The texts of a list, in order; anything else in it is left out. */
 function textsOf(list: readonly unknown[]): string[] {
@@ -126,9 +193,16 @@ export class ProfilesFamily extends StateFamily {
     this.data.meTitle = title;
   }
 
-  /** Replaces the blocked set with the settings box's "blocked" (empty when absent). */
+  /** Replaces the blocked set with the settings box's "blocked" (empty when absent), and my changes the service has not shown yet. */
   loadBlocked(): void {
     this.blockedUsers = new Set(readSetting(this.storage, 'blocked', 'stringList') ?? []);
+    const unconfirmed = new Map<string, boolean>();
+    this.account().blocked.unconfirmed = unconfirmed;
+    const text = readSetting(this.storage, 'blocked_unconfirmed', 'string');
+    const stored = text === null ? null : attempt(() => JSON.parse(text) as unknown, null);
+    if (!isJsonObject(stored)) return;
+    for (const [user, blocked] of Object.entries(stored))
+      if (typeof blocked === 'boolean') unconfirmed.set(user, blocked);
   }
 
   /**
@@ -160,6 +234,139 @@ export class ProfilesFamily extends StateFamily {
   /** The cached profile of the user, by lower-cased username. */
   profileOf(username: string): PeerProfile | null {
     return this.data.peerProfiles.get(username.toLowerCase()) ?? null;
+  }
+
+  /** Whether the user carries the verified mark: the service's own accounts always, I by my own mark, others by the marks heard. */
+  isVerified(username: string): boolean {
+    const user = username.toLowerCase();
+    if (kOfficialUsernames.has(user)) return true;
+    if (user === this.account().user?.username) return this.data.meVerified;
+    return this.data.verifiedUsers.has(user);
+  }
+
+  /** Asks for the user's profile while the link is up; the answer is applied when it comes. */
+  refreshProfile(username: string): void {
+    this.deps.socket.send({ type: 'profile_query', usernames: [username] });
+  }
+
+  /** Asks for the profiles in batches of 200, each only while the link is up. */
+  refreshProfiles(usernames: readonly string[]): void {
+    for (let i = 0; i < usernames.length; i += kProfileBatch) {
+      this.deps.socket.send({ type: 'profile_query', usernames: usernames.slice(i, i + kProfileBatch) });
+    }
+  }
+
+  isBlocked(username: string): boolean {
+    return this.blockedUsers.has(username.toLowerCase());
+  }
+
+  /** A copy of the blocked set, in its order. */
+  get blocked(): ReadonlySet<string> {
+    return new Set(this.blockedUsers);
+  }
+
+  /** Blocks the user on this phone at once, and on the service as soon as the link takes the packet. */
+  blockUser(username: string): Promise<void> {
+    return this.changeBlock(username.toLowerCase(), true);
+  }
+
+  /** Unblocks the user on this phone at once, and on the service as soon as the link takes the packet. */
+  unblockUser(username: string): Promise<void> {
+    return this.changeBlock(username.toLowerCase(), false);
+  }
+
+  private async changeBlock(user: string, block: boolean): Promise<void> {
+    this.account().blocked.unconfirmed.set(user, block);
+    await this.saveUnconfirmed();
+    const next = new Set(this.blockedUsers);
+    if (block) next.add(user);
+    else next.delete(user);
+    await this._setBlocked([...next]);
+    await this.deps.controlQueue.put({ type: block ? 'block' : 'unblock', username: user });
+  }
+
+  private saveUnconfirmed(): Promise<void> {
+    const unconfirmed = Object.fromEntries(this.account().blocked.unconfirmed);
+    return this.storage.saveSetting('blocked_unconfirmed', JSON.stringify(unconfirmed));
+  }
+
+  /**
+   * Takes the service's own blocked list: it replaces the set, with my changes
+   * it does not show yet on top; a change it shows is done with.
+   */
+  async _takeServiceBlocked(usernames: readonly string[]): Promise<void> {
+    const list = new Set(usernames.map((u) => u.toLowerCase()));
+    const unconfirmed = this.account().blocked.unconfirmed;
+    let shown = false;
+    for (const [user, block] of [...unconfirmed]) {
+      if (list.has(user) === block) {
+        unconfirmed.delete(user);
+        shown = true;
+      } else if (block) list.add(user);
+      else list.delete(user);
+    }
+    if (shown) await this.saveUnconfirmed();
+    await this._setBlocked([...list]);
+  }
+
+  /**
+   * Reports the user with his last messages to me; null once the service took
+   * it, else the Arabic reason. With `block`, the service blocks him too, and
+   * so does this phone once the report is taken.
+   */
+  async reportUser(username: string, options: ReportOptions): Promise<string | null> {
+    const user = username.toLowerCase();
+    const block = options.block ?? false;
+    const theirs = this.deps.messages
+      .getMessages(this.deps.chats.chatIdForPeer(user))
+      .filter((m) => m.sender.toLowerCase() === user);
+    const reply = await this.requests.request({
+      type: 'report',
+      username: user,
+      reason: options.reason,
+      note: options.note ?? '',
+      messages: theirs.slice(-kReportedMessages).reverse().map(reportedMessage),
+      block,
+    });
+    const texts = profilesTexts.report;
+    if (reply === null) return texts.noReply;
+    if (reply.type === 'report_error')
+      return reply.code === 'rate_limited' ? texts.rateLimited : texts.failed;
+    if (block) {
+      // The service blocked him itself: an unblock of mine it has not shown yet is over.
+      if (this.account().blocked.unconfirmed.delete(user)) await this.saveUnconfirmed();
+      await this._setBlocked([...this.blockedUsers, user]);
+    }
+    return null;
+  }
+
+  /**
+   * Asks the service to change my profile; null once it did, else the Arabic
+   * reason. Nothing changes here until the service sends my profile back.
+   */
+  async updateMyProfile(changes: ProfileChanges = {}): Promise<string | null> {
+    const texts = profilesTexts.profile;
+    if (!(await this.requests.awaitConnected())) return texts.noConnection;
+    const packet: Packet = { type: 'profile_update' };
+    if (changes.displayName !== undefined) packet.display_name = changes.displayName.trim();
+    if (changes.about !== undefined) packet.about = changes.about.trim();
+    if (changes.newPrivacy !== undefined) packet.privacy = Object.fromEntries(changes.newPrivacy);
+    if (changes.removePhoto === true) packet.avatar = null;
+    if (changes.photoPath !== undefined) {
+      // A URL without a file id is no upload the service could name: sending null would remove my avatar.
+      const avatar = await this._uploadAvatar(changes.photoPath);
+      if (avatar === null) return texts.photoUploadFailed;
+      packet.avatar = avatar;
+    }
+    const reply = await this.requests.request(packet);
+    if (reply === null) return texts.noReply;
+    if (reply.type === 'profile_ok') return null;
+    return (typeof reply.code === 'string' ? texts.errors[reply.code] : undefined) ?? texts.failed;
+  }
+
+  /** The uploaded picture's file id, or null when the upload failed or its URL names no file id. */
+  _uploadAvatar(path: string): Promise<string | null> {
+    return this.deps.uploadAvatar(path);
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
@@ -214,10 +421,7 @@ export class ProfilesFamily extends StateFamily {
     chats._updateChat(chatId, (c) =>
       c.copyWith({ title: profile.displayName, about: profile.about, avatarUrl: profile.avatarUrl }),
     );
-    if (options.notify ?? true) {
-      this.changed();
-      chats.changed();
-    }
+    if (options.notify ?? true) this.deps.notifyWithChats();
   }
 
   /**
@@ -326,7 +530,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   async _handleBlockedList(packet: Packet): Promise<void> {
-    if (Array.isArray(packet.blocked)) await this._setBlocked(textsOf(packet.blocked));
+    if (Array.isArray(packet.blocked)) await this._takeServiceBlocked(textsOf(packet.blocked));
   }
 
   async _handleProfile(packet: Packet): Promise<void> {
@@ -337,8 +541,7 @@ export class ProfilesFamily extends StateFamily {
   async _handleProfiles(packet: Packet): Promise<void> {
     const list = Array.isArray(packet.profiles) ? packet.profiles : [];
     for (const entry of list) if (isJsonObject(entry)) await this._applyProfile(entry, { notify: false });
-    this.changed();
-    this.deps.chats.changed();
+    this.deps.notifyWithChats();
   }
 
   /** The request completes first; my profile in the reply is applied also when nobody waits any more. */
@@ -350,7 +553,7 @@ export class ProfilesFamily extends StateFamily {
   /** The parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks, each when well formed. */
   async applyAuthOk(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
-    if (Array.isArray(packet.blocked)) await this._setBlocked(textsOf(packet.blocked));
+    if (Array.isArray(packet.blocked)) await this._takeServiceBlocked(textsOf(packet.blocked));
     if (Array.isArray(packet.verified)) this._setVerifiedList(textsOf(packet.verified));
   }
 }

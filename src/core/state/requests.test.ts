@@ -302,7 +302,7 @@ describe('requests and acknowledgements against the local service host', () => {
       ['"message_ack" naming no message', { type: 'message_ack', event_id: 'e1' }, true],
       ['"delivery_ack" naming no message', { type: 'delivery_ack', event_id: 'e1' }, true],
       ['"group" without a group', { type: 'group', event_id: 'e1' }, true],
-      ['"edit", whose handling is not built yet', { type: 'edit', event_id: 'e1' }, false],
+      ['"edit" naming no message', { type: 'edit', event_id: 'e1' }, true],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
       env.controls.send('sara', packet);
       await settle(20);

@@ -3,6 +3,7 @@ import type { UserProfile } from '../../models/user-profile';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { CallServiceApi } from '../services/call-service';
 import type { ChatSoundsApi } from '../services/chat-sounds';
@@ -46,6 +47,8 @@ export interface StoreServices {
   sounds: ChatSoundsApi | null;
   /** The live-location sharing; without it a live location cannot be sent. */
   location: LocationServiceApi | null;
+  /** The on-device translation of a message's text. */
+  translation: Pick<AITranslationService, 'translate'>;
 }
 
 export interface ConnectOptions {

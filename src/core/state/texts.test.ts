@@ -6,6 +6,7 @@ import { groupsTexts } from './groups-texts';
 import { incomingTexts } from './incoming-texts';
 import { legalConsentTexts } from './legal-consent-texts';
 import { outboxTexts } from './outbox-texts';
+import { profilesTexts } from './profiles-texts';
 import { requestTexts } from './request-texts';
 import { sessionTexts } from './session-texts';
 import { statusesTexts } from './statuses-texts';
@@ -136,6 +137,23 @@ const kTexts: Array<[string, string | undefined, string]> = [
   ],
   ['a message in a request', incomingTexts.messageRequest, 'طلب مراسلة جديد'],
   ['a capsule opened', incomingTexts.capsuleOpened, '⏳ فُتحت كبسولة زمنية'],
+  ['profile: no connection', profilesTexts.profile.noConnection, 'لا يوجد اتصال بالإنترنت، حاول مرة أخرى'],
+  ['profile photo not uploaded', profilesTexts.profile.photoUploadFailed, 'تعذّر رفع الصورة، تحقق من الاتصال'],
+  ['profile: no reply', profilesTexts.profile.noReply, 'لم يصل رد من الخادم، حاول مرة أخرى'],
+  [
+    'profile reserved_name',
+    profilesTexts.profile.errors.reserved_name,
+    'هذا الاسم يشبه اسم حساب رسمي لرُفان، اختر اسماً آخر',
+  ],
+  [
+    'profile badge_mark',
+    profilesTexts.profile.errors.badge_mark,
+    'علامات التوثيق (✓ ✅ 🔵…) وكلمة «موثّق» لا تُكتب في الاسم؛ رُفان يضع العلامة الزرقاء للحسابات الموثّقة فقط',
+  ],
+  ['profile not saved', profilesTexts.profile.failed, 'تعذّر حفظ التغيير'],
+  ['report: no reply', profilesTexts.report.noReply, 'تعذّر إرسال البلاغ، تحقق من الاتصال'],
+  ['report rate_limited', profilesTexts.report.rateLimited, 'أرسلت بلاغات كثيرة اليوم، حاول لاحقاً'],
+  ['report failure', profilesTexts.report.failed, 'تعذّر إرسال البلاغ'],
 ];
 
 /** Every text of the modules, however deep. */
@@ -159,6 +177,7 @@ describe("the state's texts", () => {
       groupsTexts,
       statusesTexts,
       incomingTexts,
+      profilesTexts,
     ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
   });

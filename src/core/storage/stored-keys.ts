@@ -52,10 +52,12 @@ export const kStoredKeys = [
   pref('rofan_wipe_pending', 'json', 'session'),
   pref('rofan_kept_aside_boxes', 'textList', 'box store'),
   pref('rofan_db_encryption_key', 'text', 'secure store'),
+  pref('protect_banner_snooze_until', 'int', 'chat list'),
   // The settings box, cleared with the boxes.
   setting('isDarkMode', 'bool', 'session'),
   setting('read_receipts', 'bool', 'receipts'),
   setting('blocked', 'textList', 'profiles'),
+  setting('blocked_unconfirmed', 'json', 'profiles'),
   setting('groups_v1', 'json', 'groups'),
   setting('control_queue', 'json', 'outbox'),
   // The secure store.

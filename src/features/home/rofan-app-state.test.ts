@@ -29,10 +29,23 @@ class FakeStore extends ChangeNotifier implements RootStore {
   initFailure: unknown = null;
   inits = 0;
   shutdowns = 0;
+  /** Completed by a start once its chat list is out; a test may complete it before the start ends. */
+  listShown = new Deferred<void>();
+  /** When set, the start goes on behind the chat list until the test completes this. */
+  rest: Deferred<void> | null = null;
+
+  get chatListReady(): Promise<void> {
+    return this.listShown.promise;
+  }
 
   async init(): Promise<void> {
     this.inits++;
+    if (this.rest) {
+      this.listShown.complete();
+      await this.rest.promise;
+    }
     if (this.initFailure) throw this.initFailure;
+    this.listShown.complete();
     this.initialised = true;
   }
 
@@ -247,6 +260,33 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(s.log).not.toContain('update check');
     expect(s.log).not.toContain('backup check');
+  });
+
+  it('ends the splash once the chat list is out, while the history still opens behind it', async () => {
+    const s = setup();
+    s.store.isRegistered = true;
+    s.store.rest = new Deferred<void>();
+    await s.start();
+    expect(s.state.firstScreen).toBe('home');
+    expect(s.store.initialised).toBe(false);
+    s.store.rest.complete();
+    await vi.waitFor(() => expect(s.store.initialised).toBe(true));
+    expect(s.state.firstScreen).toBe('home');
+  });
+
+  it('shows why when the start fails after the chat list was shown', async () => {
+    const s = setup();
+    s.store.isRegistered = true;
+    s.store.rest = new Deferred<void>();
+    s.store.initFailure = new Error('EIO');
+    await s.start();
+    expect(s.state.firstScreen).toBe('home');
+    let heard = 0;
+    s.state.addListener(() => heard++);
+    s.store.rest.complete();
+    await vi.waitFor(() => expect(s.state.firstScreen).toBe('startFailure'));
+    expect(s.state.startFailure).toBe('boxes');
+    expect(heard).toBe(1);
   });
 
   it('still ends the splash when the notifications fail to start', async () => {

@@ -38,6 +38,8 @@ export interface RootStore extends Listenable {
   readonly isDarkMode: boolean;
   readonly chatList: readonly ChatItem[];
   readonly signOutReason: string | null;
+  /** Completes once a start has shown the chat list; the rest of `init` (the history, the link) goes on after it. */
+  readonly chatListReady: Promise<void>;
   init(): Promise<void>;
   /** Closes the link and the boxes; used when another context has taken the store over. */
   shutdown(): Promise<void>;
@@ -200,6 +202,8 @@ export class RofanAppState extends ChangeNotifier {
   /** The store's lock while this window holds it. */
   private _hold: StoreLockHold | null = null;
   private _quietTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the store's starts, so that only the latest one's late failure is shown. */
+  private _startAttempt = 0;
 
   constructor(deps: RofanAppStateDeps) {
     super();
@@ -293,9 +297,14 @@ export class RofanAppState extends ChangeNotifier {
     }
   }
 
-  /** The store's start; a failure is kept for the failure screen, never thrown. */
+  /**
+   * The store's start, up to the chat list: a large history opens behind the
+   * chat list instead of holding the splash. A failure, before or after, is
+   * kept for the failure screen, never thrown.
+   */
   private async _openStore(): Promise<void> {
     const { services, store } = this._deps;
+    const attempt = ++this._startAttempt;
     try {
       // A retry after a failed start keeps the lock it already holds.
       if (!this._hold) {
@@ -305,13 +314,24 @@ export class RofanAppState extends ChangeNotifier {
         services.storeFiles.hold(hold);
         void hold.lost.then(() => this._onTakenOver(hold));
       }
-      await store.init();
+      const init = store.init();
+      await Promise.race([init, store.chatListReady]);
       this.startFailure = null;
+      init.catch((error: unknown) => {
+        // Only the latest start speaks; an older one's failure was heard when it was latest.
+        if (attempt !== this._startAttempt || this.startFailure !== null) return;
+        this._startFailed(error);
+        if (this._mounted) this.notifyListeners();
+      });
     } catch (error) {
-      this.startFailure = startFailureOf(error);
-      // The console says why, as it does for framework errors.
-      console.error('Rofan could not start:', error);
+      this._startFailed(error);
     }
+  }
+
+  private _startFailed(error: unknown): void {
+    this.startFailure = startFailureOf(error);
+    // The console says why, as it does for framework errors.
+    console.error('Rofan could not start:', error);
   }
 
   private async _onTakenOver(hold: StoreLockHold): Promise<void> {

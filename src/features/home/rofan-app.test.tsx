@@ -19,6 +19,7 @@ class Store extends ChangeNotifier {
   isDarkMode = true;
   chatList: ChatItem[] = [];
   signOutReason: string | null = null;
+  readonly chatListReady = Promise.resolve();
   async init() {}
   async shutdown() {}
 }

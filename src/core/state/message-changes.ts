@@ -1,0 +1,427 @@
+/**
+ * Changes of messages that already exist: edits, deletion on this phone or
+ * for everybody (the author, or a group admin), reactions, poll votes, the
+ * opening of view-once media and the on-device translation of a text. Each
+ * local change is applied to the chat's list at once, written to the box
+ * without waiting and, outside the notes chat, announced by one packet put in
+ * the control queue, so a change made offline still reaches the peers once
+ * the link is back. The same changes from others arrive as packets; only the
+ * author's are applied, besides a group admin's deletion. A deleted message
+ * (a tombstone) is final. Media files are deleted only inside the app's own
+ * media and outbox folders, whatever path a message names. No timers.
+ */
+import { isGroupId, kVaultChatId } from '../../models/ids';
+import { MessageItem } from '../../models/message-item';
+import { type FileStore, liesInside } from '../../platform/file-store';
+import type { Packet } from '../network/web-socket-manager';
+import type { TranslationResult } from '../services/translation-result';
+import type { BoxStorage } from '../storage/box-storage';
+import type { AccountState } from './account-state';
+import type { ChatsFamily } from './chats-family';
+import type { ControlQueue } from './control-queue';
+import type { GroupsFamily } from './groups-family';
+import type { MessagesFamily } from './messages-family';
+import type { PacketRoutes } from './packet-dispatcher';
+import type { ReceiptsFamily } from './receipts-family';
+import type { StoreServices } from './store-internals';
+
+export interface MessageChangesDeps {
+  account: () => AccountState;
+  storage: BoxStorage;
+  /** The app's files: where a message's media is deleted. */
+  files: FileStore;
+  services: StoreServices;
+  controlQueue: ControlQueue;
+  messages: MessagesFamily;
+  chats: ChatsFamily;
+  groups: GroupsFamily;
+  receipts: ReceiptsFamily;
+}
+
+/** A message as found in its chat's list, with its position there. */
+interface Found {
+  readonly at: number;
+  readonly message: MessageItem;
+}
+
+/** A lower-cased, trimmed text, or the empty text for anything else. */
+function nameIn(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+export class MessageChanges {
+  constructor(private readonly deps: MessageChangesDeps) {}
+
+  private get me(): string {
+    return (this.deps.account().user?.username ?? '').toLowerCase();
+  }
+
+  // --- local changes ---
+
+  /** Replaces the text of my message; a translation already made stays. */
+  editMessage(chatId: string, messageId: string, newText: string): void {
+    const found = this.find(chatId, messageId);
+    // Only my own live message is mine to edit.
+    if (found === null || found.message.deleted || !found.message.isMine(this.me)) return;
+    const m = found.message;
+    this.replace(chatId, found.at, m.copyWith({ text: newText, isEdited: true }));
+    if (!this.inVault(chatId)) {
+      this.announce({
+        type: 'edit',
+        chat_id: chatId,
+        recipient: m.recipient,
+        message_id: m.id,
+        payload: { new_text: newText },
+      });
+    }
+    this.deps.chats._refreshLastMessage(chatId);
+    this.changed();
+  }
+
+  /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
+  deleteMessageForMe(chatId: string, messageId: string): void {
+    const { messages, chats, storage } = this.deps;
+    const removed = messages._removeMessage(chatId, messageId);
+    if (removed === null) return;
+    chats._refreshLastMessage(chatId);
+    this.changed();
+    // Only a later restore or merge could bring it back.
+    chats._rememberGone([messageId]).catch(() => {});
+    // The media of my own messages stays on the phone.
+    if (!removed.isMine(this.me)) void this._dropLocalFile(removed);
+    storage.deleteMessage(messageId).catch(() => {});
+    storage.deleteReceipts([messageId]).catch(() => {});
+  }
+
+  /**
+   * Deletes the message for everybody: it becomes a tombstone here and at the
+   * peers. Only my own message, or another's in a group I am an admin of; in
+   * the notes chat it is deleted on this phone only.
+   */
+  deleteMessageForBoth(chatId: string, messageId: string): void {
+    if (this.inVault(chatId)) {
+      this.deleteMessageForMe(chatId, messageId);
+      return;
+    }
+    const found = this.find(chatId, messageId);
+    if (found === null || found.message.deleted) return;
+    const m = found.message;
+    const mine = m.isMine(this.me);
+    if (!mine && !(isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(this.me) === true)) return;
+    // The service holds a scheduled message until its time: deleted, it must not go out then.
+    if (mine && m.sendAt !== null) this.announce({ type: 'schedule_cancel', message_id: m.id });
+    this.announce({
+      type: 'delete',
+      chat_id: chatId,
+      recipient: m.recipient,
+      message_id: m.id,
+      author: m.sender,
+    });
+    this.replace(chatId, found.at, this._tombstone(m, !mine));
+    this.deps.chats._refreshLastMessage(chatId);
+    this.changed();
+  }
+
+  /** Sets my reaction; the same emoji again removes it. */
+  reactToMessage(chatId: string, messageId: string, emoji: string): void {
+    const found = this.find(chatId, messageId);
+    if (found === null || found.message.deleted) return;
+    const m = found.message;
+    const me = this.me;
+    const reactions = new Map(m.reactions);
+    const chosen = reactions.get(me) === emoji ? '' : emoji;
+    if (chosen !== '') reactions.set(me, chosen);
+    else reactions.delete(me);
+    this.replace(chatId, found.at, m.copyWith({ reactions }));
+    if (!this.inVault(chatId)) {
+      this.announce({
+        type: 'react',
+        chat_id: chatId,
+        recipient: this.addresseeOf(chatId, m),
+        message_id: m.id,
+        emoji: chosen,
+      });
+    }
+    this.changed();
+  }
+
+  /** Replaces my choices in the message's poll; none left removes my vote. */
+  votePoll(chatId: string, messageId: string, choices: readonly number[]): void {
+    const found = this.find(chatId, messageId);
+    if (found === null || found.message.deleted || found.message.poll === null) return;
+    const m = found.message;
+    const me = this.me;
+    const poll = found.message.poll.withVote(me, choices);
+    this.replace(chatId, found.at, m.copyWith({ poll }));
+    if (!this.inVault(chatId)) {
+      this.announce({
+        type: 'poll_vote',
+        chat_id: chatId,
+        recipient: this.addresseeOf(chatId, m),
+        message_id: m.id,
+        choices: [...poll.mine(me)],
+      });
+    }
+    this.changed();
+  }
+
+  /** A received view-once message was just viewed: its file goes, it is marked opened, and its author told. */
+  async markOnceOpened(message: MessageItem): Promise<void> {
+    const chatId = message.chatId;
+    const first = this.find(chatId, message.id);
+    if (first === null || !first.message.viewOnce || first.message.onceOpened) return;
+    await this._dropLocalFile(first.message);
+    const found = this.find(chatId, message.id);
+    if (found === null || found.message.onceOpened) return;
+    const m = found.message;
+    const saved = this.deps.messages._replaceMessage(chatId, found.at, m.copyWith({ onceOpened: true }));
+    if (!this.inVault(chatId)) {
+      this.announce({ type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId });
+    }
+    this.changed();
+    await saved;
+  }
+
+  /**
+   * Translates the message's text on the device and keeps the translation,
+   * unless its text changed meanwhile. Fails with the translation's error,
+   * which the caller shows; the message then only stops showing the wait.
+   */
+  async translateMessage(chatId: string, messageId: string): Promise<void> {
+    const found = this.find(chatId, messageId);
+    if (found === null) return;
+    const text = found.message.text;
+    this.setTranslating(chatId, messageId, true);
+    this.changed();
+    let result: TranslationResult;
+    try {
+      result = await this.deps.services.translation.translate(text);
+    } catch (error) {
+      if (this.setTranslating(chatId, messageId, false)) this.changed();
+      throw error;
+    }
+    const now = this.find(chatId, messageId);
+    if (now === null) return;
+    if (now.message.text !== text) {
+      // An edit came while it ran: this translation is of a text no longer shown.
+      this.setTranslating(chatId, messageId, false);
+      this.changed();
+      return;
+    }
+    const translated = now.message.copyWith({
+      translation: result.text,
+      detectedDialect: result.fromLabel,
+      isTranslating: false,
+    });
+    const saved = this.deps.messages._replaceMessage(chatId, now.at, translated);
+    this.changed();
+    await saved;
+  }
+
+  clearTranslation(chatId: string, messageId: string): void {
+    const found = this.find(chatId, messageId);
+    if (found === null) return;
+    this.replace(chatId, found.at, found.message.copyWith({ clearTranslation: true }));
+    this.changed();
+  }
+
+  // --- changes from others ---
+
+  async _handleMutation(packet: Packet, me: string): Promise<void> {
+    const sender = nameIn(packet.sender);
+    const messageId = packet.message_id;
+    if (sender === '' || typeof messageId !== 'string') return;
+    const chatId = this.chatOf(packet, sender, me);
+    const found = this.findStored(chatId, messageId);
+    if (found === null) return;
+    const m = found.message;
+    const author = nameIn(packet.author) || sender;
+    if (m.sender.toLowerCase() !== author) return;
+    const isDelete = packet.type === 'delete';
+    // Another's change counts only as a group admin's deletion.
+    if (
+      sender !== author &&
+      !(isDelete && isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(sender) === true)
+    )
+      return;
+    if (m.deleted) return;
+    let changed: MessageItem;
+    if (isDelete) {
+      changed = this._tombstone(m, sender !== author);
+    } else {
+      const payload = packet.payload;
+      const newText =
+        typeof payload === 'object' && payload !== null ? (payload as Packet).new_text : undefined;
+      if (typeof newText !== 'string') return;
+      changed = m.copyWith({ text: newText, isEdited: true, clearTranslation: true });
+    }
+    const saved = this.deps.messages._replaceMessage(chatId, found.at, changed);
+    this.deps.chats._refreshLastMessage(chatId);
+    this.changed();
+    await saved;
+  }
+
+  async _handleReaction(packet: Packet, me: string): Promise<void> {
+    const sender = nameIn(packet.sender);
+    const messageId = packet.message_id;
+    if (sender === '' || typeof messageId !== 'string') return;
+    const chatId = this.chatOf(packet, sender, me);
+    const found = this.findStored(chatId, messageId);
+    if (found === null || found.message.deleted) return;
+    const emoji = typeof packet.emoji === 'string' ? packet.emoji.trim() : '';
+    const reactions = new Map(found.message.reactions);
+    if (emoji !== '') reactions.set(sender, emoji);
+    else reactions.delete(sender);
+    const saved = this.deps.messages._replaceMessage(chatId, found.at, found.message.copyWith({ reactions }));
+    this.changed();
+    await saved;
+  }
+
+  async _handlePollVote(packet: Packet, me: string): Promise<void> {
+    const sender = nameIn(packet.sender);
+    const messageId = packet.message_id;
+    const choices = packet.choices;
+    if (sender === '' || typeof messageId !== 'string' || !Array.isArray(choices)) return;
+    const chatId = this.chatOf(packet, sender, me);
+    const found = this.findStored(chatId, messageId);
+    const poll = found?.message.poll ?? null;
+    if (found === null || found.message.deleted || poll === null) return;
+    const votes = choices.filter((c): c is number => Number.isInteger(c));
+    const saved = this.deps.messages._replaceMessage(
+      chatId,
+      found.at,
+      found.message.copyWith({ poll: poll.withVote(sender, votes) }),
+    );
+    this.changed();
+    await saved;
+  }
+
+  async _handleOpened(packet: Packet, me: string): Promise<void> {
+    const messageId = packet.message_id;
+    if (typeof messageId !== 'string') return;
+    const sender = nameIn(packet.sender);
+    const chatId =
+      typeof packet.chat_id === 'string' && isGroupId(packet.chat_id)
+        ? packet.chat_id
+        : this.deps.chats.chatIdForPeer(sender);
+    const first = this.findStored(chatId, messageId);
+    if (first === null || !first.message.isMine(me) || !first.message.viewOnce) return;
+    const member = nameIn(packet.member) || sender;
+    await this.deps.receipts._recordReceipt(messageId, member, packet.timestamp, true);
+    if (!first.message.onceOpened) {
+      await this._dropLocalFile(first.message);
+      const found = this.find(chatId, messageId);
+      if (found !== null && !found.message.onceOpened)
+        await this.deps.messages._replaceMessage(
+          chatId,
+          found.at,
+          found.message.copyWith({ onceOpened: true }),
+        );
+    }
+    this.changed();
+  }
+
+  /** The packets of others' changes, handed over by the messages family. */
+  packetRoutes(): PacketRoutes {
+    return [
+      [['edit', 'delete'], (p, me) => this._handleMutation(p, me)],
+      ['react', (p, me) => this._handleReaction(p, me)],
+      ['poll_vote', (p, me) => this._handlePollVote(p, me)],
+      ['opened', (p, me) => this._handleOpened(p, me)],
+    ];
+  }
+
+  // --- the steps ---
+
+  /**
+   * What a message deleted for everybody becomes: its identity, status and
+   * time, and nothing of its content. Its local media file is deleted.
+   */
+  _tombstone(m: MessageItem, byOther: boolean): MessageItem {
+    void this._dropLocalFile(m);
+    return new MessageItem({
+      id: m.id,
+      chatId: m.chatId,
+      sender: m.sender,
+      recipient: m.recipient,
+      text: '',
+      type: 'text',
+      status: m.status,
+      createdAt: m.createdAt,
+      deleted: true,
+      deletedByOther: byOther,
+    });
+  }
+
+  /**
+   * Deletes the message's local media file, when there is one and it lies in
+   * the app's own media or outbox folder: a message names any path a peer put
+   * in it, and no peer may have a file of the phone deleted. Never fails.
+   */
+  async _dropLocalFile(m: MessageItem): Promise<void> {
+    const { files, services } = this.deps;
+    try {
+      const path = await services.mediaCache.localFile(m);
+      if (path === null) return;
+      const documents = await files.documentsDirectory();
+      if (documents === null) return;
+      if (!liesInside(`${documents}/media`, path) && !liesInside(`${documents}/outbox`, path)) return;
+      if (await files.exists(path)) await files.delete(path);
+    } catch {
+      // A file that cannot be deleted stays; the change itself stands.
+    }
+  }
+
+  /** The message in the chat's list, or null. */
+  private find(chatId: string, messageId: string): Found | null {
+    const list = this.deps.messages.getMessages(chatId);
+    const at = list.findIndex((m) => m.id === messageId);
+    return at < 0 ? null : { at, message: list[at]! };
+  }
+
+  /** The message of a chat this phone holds: a peer's packet must not make lists for chats it invents. */
+  private findStored(chatId: string, messageId: string): Found | null {
+    return this.deps.chats.chatById(chatId) === null ? null : this.find(chatId, messageId);
+  }
+
+  /** The chat a peer's packet is about: its group, else the direct chat with the other party. */
+  private chatOf(packet: Packet, sender: string, me: string): string {
+    const chatId = packet.chat_id;
+    if (typeof chatId === 'string' && isGroupId(chatId)) return chatId;
+    const other = sender === me.toLowerCase() ? nameIn(packet.recipient) : sender;
+    return this.deps.chats.chatIdForPeer(other);
+  }
+
+  /** Whom a reaction or vote goes to: my message's addressee, the group, or the message's author. */
+  private addresseeOf(chatId: string, m: MessageItem): string {
+    if (m.isMine(this.me)) return m.recipient;
+    return isGroupId(chatId) ? chatId : m.sender;
+  }
+
+  private inVault(chatId: string): boolean {
+    return chatId === kVaultChatId || this.deps.chats.chatById(chatId)?.isVault === true;
+  }
+
+  /** Puts the message in place and writes it without waiting. */
+  private replace(chatId: string, at: number, message: MessageItem): void {
+    this.deps.messages._replaceMessage(chatId, at, message).catch(() => {});
+  }
+
+  /** Sets the in-memory mark of a translation under way; false when the message is gone. */
+  private setTranslating(chatId: string, messageId: string, on: boolean): boolean {
+    const found = this.find(chatId, messageId);
+    if (found === null) return false;
+    this.deps.messages.getMessages(chatId)[found.at] = found.message.copyWith({ isTranslating: on });
+    return true;
+  }
+
+  /** Sends the change now, or once the link is back: it is shown as done already. */
+  private announce(packet: Packet): void {
+    this.deps.controlQueue.put(packet).catch(() => {});
+  }
+
+  private changed(): void {
+    this.deps.messages.changed();
+    this.deps.chats.changed();
+  }
+}

@@ -1,0 +1,191 @@
+import atSign from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
+import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
+import controls from '../../core/theme/controls.module.css';
+import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { useNavigator, usePage } from '../../core/widgets/navigator-view';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
+import { kUsernamePattern, normalizeUsername } from '../../models/username';
+import styles from './chat-dialogs.module.css';
+import { ChatListTexts } from './chat-list-texts';
+
+const kAtSign = iconFromSvg(atSign);
+
+/**
+ * A modal dialog as a page of the navigator: a back press, Escape or a tap on
+ * the scrim closes it without an answer.
+ */
+function DialogFrame({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const titleId = useId();
+  const popped = !page.mounted;
+  // A dialog ends its own exit: it goes at once.
+  useEffect(() => {
+    if (popped) navigator._finishLeaving(page);
+  }, [popped, navigator, page]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the dialog, as Escape does
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
+    <div className={styles.scrim} onClick={() => page.pop()}>
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={`${controls.dialog} ${styles.dialog}`}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') page.pop();
+        }}
+      >
+        <h2 id={titleId} className={controls.dialogTitle}>
+          {title}
+        </h2>
+        {children}
+        <div className={styles.actions}>{actions}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before a chat is deleted from this phone; true only for "حذف". */
+export async function confirmDeleteChat(navigator: RofanNavigator, title: string): Promise<boolean> {
+  const answer = await navigator.pushSheet<boolean>(() => <DeleteChatDialog title={title} />);
+  return answer === true;
+}
+
+function DeleteChatDialog({ title }: { title: string }) {
+  const page = usePage();
+  return (
+    <DialogFrame
+      title={`${ChatListTexts.deleteTitleBefore}${title}${ChatListTexts.deleteTitleAfter}`}
+      actions={
+        <>
+          {/* biome-ignore lint/a11y/noAutofocus: the safe answer takes the focus */}
+          <button type="button" className={controls.textButton} autoFocus onClick={() => page.pop(false)}>
+            {ChatListTexts.cancel}
+          </button>
+          <button
+            type="button"
+            className={`${controls.filledButton} ${styles.danger}`}
+            onClick={() => page.pop(true)}
+          >
+            {ChatListTexts.delete}
+          </button>
+        </>
+      }
+    >
+      <p className={controls.dialogContent}>{ChatListTexts.deleteText}</p>
+    </DialogFrame>
+  );
+}
+
+/** What the new-chat dialog needs: the signed-in username and the service's account check. */
+export interface NewChatCheck {
+  readonly me: string;
+  /** True or false as the service says; null when it could not say. */
+  userExists(username: string): Promise<boolean | null>;
+}
+
+/**
+ * Asks for a username, checks it and, unless the service denies the account,
+ * closes with the normalised name; a dialog closed without one gives none.
+ * An answer that comes after the dialog was closed is dropped.
+ */
+export function showNewChatDialog(
+  navigator: RofanNavigator,
+  check: NewChatCheck,
+): Promise<string | undefined> {
+  return navigator.pushSheet<string>(() => <NewChatDialog check={check} />);
+}
+
+function NewChatDialog({ check }: { check: NewChatCheck }) {
+  const page = usePage();
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const fieldId = useId();
+  const errorId = useId();
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (checking) return;
+    const name = normalizeUsername(text);
+    if (!kUsernamePattern.test(name)) {
+      setError(ChatListTexts.invalidUsername);
+      return;
+    }
+    if (name === check.me.toLowerCase()) {
+      setError(ChatListTexts.ownUsername);
+      return;
+    }
+    setChecking(true);
+    setError(null);
+    const exists = await check.userExists(name);
+    if (!page.mounted) return;
+    if (exists === false) {
+      setChecking(false);
+      setError(ChatListTexts.noSuchUser);
+      return;
+    }
+    page.pop(name);
+  };
+
+  return (
+    <DialogFrame
+      title={ChatListTexts.newChat}
+      actions={
+        <>
+          <button type="button" className={controls.textButton} onClick={() => page.pop()}>
+            {ChatListTexts.cancel}
+          </button>
+          <button
+            type="submit"
+            form={fieldId}
+            className={`${controls.filledButton} ${styles.start}`}
+            disabled={checking}
+            aria-busy={checking || undefined}
+          >
+            {checking ? <span className={styles.spinner} role="progressbar" /> : ChatListTexts.startChat}
+          </button>
+        </>
+      }
+    >
+      <form id={fieldId} onSubmit={(e) => void submit(e)}>
+        <label className={styles.field} data-invalid={error !== null || undefined}>
+          <span className={styles.fieldLabel}>{ChatListTexts.usernameLabel}</span>
+          {/* The name reads left to right, the at-sign in front of it. */}
+          <span className={styles.fieldRow} dir="ltr">
+            <Icon icon={kAtSign} size={20} className={styles.fieldIcon} />
+            <input
+              className={styles.input}
+              value={text}
+              onChange={(e) => setText(e.target.value)}
+              // biome-ignore lint/a11y/noAutofocus: the dialog opens to type the name
+              autoFocus
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="none"
+              spellCheck={false}
+              enterKeyHint="go"
+              aria-invalid={error !== null || undefined}
+              aria-describedby={error !== null ? errorId : undefined}
+            />
+          </span>
+        </label>
+        {error !== null && (
+          <p id={errorId} className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+      </form>
+    </DialogFrame>
+  );
+}
