@@ -442,6 +442,21 @@ describe('a received message, on a phone that the host hands it to', () => {
       expect(acked().sort()).toEqual(['e1', 'e2']);
     });
 
+    it('keeps a message deleted on this phone deleted when it is given again, and tells the sender again', async () => {
+      const c = await sara();
+      await env.deliver(c, fromOmar({ event_id: 'e1' }));
+      c.store.deleteMessageForMe(kOmarChat, 'm1');
+      await settle(20);
+      await env.deliver(c, fromOmar({ event_id: 'e2' }));
+      await batch();
+      expect(c.store.getMessages(kOmarChat)).toEqual([]);
+      expect(c.storage.getMessage('m1')).toBeNull();
+      expect(c.store.chatById(kOmarChat)?.unreadCount).toBe(1);
+      expect(c.notifications.triggered).toHaveLength(1);
+      expect(deliveries()).toEqual(['m1', 'm1']);
+      expect(acked().sort()).toEqual(['e1', 'e2']);
+    });
+
     it('marks my own failed message as sent when its copy comes back, and acknowledges nothing to me', async () => {
       const mine = buildMessage({ id: 'm1', recipient: 'omar', status: 'failed', text: 'أنا' });
       const c = await sara({ messages: [mine] });

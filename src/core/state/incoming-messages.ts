@@ -107,7 +107,9 @@ export class IncomingMessages implements IncomingMessagesApi {
     if (!mine && packet.sender_verified === true) profiles._noteVerified(sender, true);
 
     const at = messages._indexOf(chatId, id);
-    if (at >= 0) {
+    if (messages.isDeleted(id)) {
+      // Deleted here since it came: given again, it stays deleted.
+    } else if (at >= 0) {
       const present = messages.getMessages(chatId)[at]!;
       if (mine && (present.status === 'sending' || present.status === 'failed'))
         await outbox._markOut(chatId, at, packet.timestamp);

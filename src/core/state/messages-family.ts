@@ -83,6 +83,11 @@ export class MessagesFamily extends StateFamily {
     list.splice(at, 0, message);
   }
 
+  /** Whether the message was deleted on this phone while this account's state lives. */
+  isDeleted(messageId: string): boolean {
+    return this.account().messages.deletedIds.has(messageId);
+  }
+
   /** Writes the message to the "messages" box; one of a deleted chat is not written back. */
   _saveMessage(message: MessageItem): Promise<void> {
     if (this.account().messages.deletedIds.has(message.id)) return Promise.resolve();
