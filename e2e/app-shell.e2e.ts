@@ -38,7 +38,7 @@ describeBrowser('the app shell', () => {
   async function registeredPhone(
     chats: Parameters<AppSeedHarness['addChats']>[0] = [],
     options: { dark?: boolean; acceptTerms?: boolean } = {},
-  ): Promise<{ phone: BrowserContext; page: Page }> {
+  ): Promise<{ phone: BrowserContext; page: Page; name: string }> {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     const h = await seed(page);
@@ -47,7 +47,7 @@ describeBrowser('the app shell', () => {
     await h.evaluate((h, c) => h.addChats(c), chats);
     if (options.dark === false) await h.evaluate((h) => h.setDarkMode(false));
     await h.evaluate((h) => h.close());
-    return { phone, page };
+    return { phone, page, name };
   }
 
   async function openApp(page: Page): Promise<void> {
@@ -116,6 +116,25 @@ describeBrowser('the app shell', () => {
     expect(await again.page.getByTestId('tab-badge').textContent()).toBe('99+');
     await again.page.screenshot({ path: `${shots}/app-home-badge.png` });
     await again.phone.close();
+    await phone.close();
+  });
+
+  it('raises the chats badge when a message from the service host arrives', async () => {
+    const { phone, page, name } = await registeredPhone([{ peer: 'omar', unreadCount: 3 }]);
+    await openApp(page);
+    const badge = page.getByTestId('tab-badge');
+    await expect.poll(() => badge.textContent()).toBe('3');
+    env.host.controls!.sendEvent(name, {
+      type: 'message',
+      client_message_id: 'badge-1',
+      sender: 'omar',
+      recipient: name,
+      sender_name: 'عمر',
+      known: true,
+      timestamp: Date.now(),
+      payload: { type: 'text', text: 'مرحبا' },
+    });
+    await expect.poll(() => badge.textContent()).toBe('4');
     await phone.close();
   });
 

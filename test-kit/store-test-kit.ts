@@ -79,7 +79,11 @@ export class FailingPreferencesStore extends MemoryPreferencesStore {
   }
 }
 
-/** Incoming messages, each acknowledged to its sender; every handling is recorded, repeats included. */
+/**
+ * Incoming messages recorded instead of stored, each acknowledged to its
+ * sender; every handling is counted, repeats included (tests of the
+ * acknowledgements and of the dispatch).
+ */
 export class RecordingIncoming implements IncomingMessagesApi {
   /** The "event_id" of every message handled, in order (a repeat shows twice). */
   readonly applied: string[] = [];
@@ -95,6 +99,15 @@ export class RecordingIncoming implements IncomingMessagesApi {
     if (typeof id !== 'string' || sender === '') return;
     this.applied.push(String(packet.event_id));
     this.internals.queueAck({ delivery: { chatId: directChatId(sender, me), messageId: id, sender } });
+  }
+
+  /** The later changes of a message are handled by the store's own handling only. */
+  async handleLocationUpdate(): Promise<void> {
+    throw new Error('a recorded store does not move live locations');
+  }
+
+  async handleCapsuleOpen(): Promise<void> {
+    throw new Error('a recorded store does not open capsules');
   }
 
   autoDownloadRecent(): void {
@@ -127,6 +140,10 @@ export interface ClientOptions {
   folders?: string[];
   /** Leaves out the handling of received messages, as a store built without it. */
   withoutIncoming?: boolean;
+  /** Records received messages (`incoming()`) instead of the store's own handling storing them. */
+  recordIncoming?: boolean;
+  /** Builds the handling of received messages instead (a benchmark's wrapper of the store's own). */
+  incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
   /** Gives the store the call, ring and live-room services the app has, instead of the recorders. */
   appServices?: boolean;
   /** Uploads for real, to the host, from these files, instead of recording. */
@@ -146,6 +163,7 @@ export interface Client extends RecordingStoreServices {
   prefs: FailingPreferencesStore;
   secrets: MemorySecureKeyValueStore;
   directories: MemoryAppDirectories;
+  /** The recorder of received messages, for a client made with `recordIncoming`. */
   incoming: () => RecordingIncoming;
   uploads: () => RecordingOutboxUpload;
   /** The store's families and the steps no public member reaches. */
@@ -199,11 +217,13 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     files: mediaFiles,
     services: appOnly ? { ...services, ...appOnly } : services,
     incomingMessages: options.withoutIncoming
-      ? undefined
-      : (internals) => {
-          made.incoming = new RecordingIncoming(internals);
-          return made.incoming;
-        },
+      ? () => null
+      : options.recordIncoming
+        ? (internals) => {
+            made.incoming = new RecordingIncoming(internals);
+            return made.incoming;
+          }
+        : options.incomingMessages,
     outboxUpload: (internals) => {
       const real = options.upload;
       if (real) {
@@ -237,7 +257,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     secrets,
     directories,
     ...services,
-    incoming: () => built(made.incoming, 'the incoming-message handling'),
+    incoming: () => built(made.incoming, 'the recorder of incoming messages'),
     uploads: () => built(made.uploads, 'the outbox upload'),
     internals: () => built(made.internals, 'the internals'),
     diagnostics,

@@ -20,10 +20,11 @@ export default function setup(): () => Promise<void> {
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
     const leftover = () => readdirSync(folder).filter((name) => !caches.test(name));
-    for (let waited = 0; waited < 5000 && leftover().some((n) => browserScratch.test(n)); waited += 100) {
+    for (let waited = 0; waited < 15_000 && leftover().some((n) => browserScratch.test(n)); waited += 100) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    const left = leftover();
+    // On a loaded machine Chromium can end after the run and leave its folder: that one is not the tests'.
+    const left = leftover().filter((name) => !browserScratch.test(name));
     rmSync(folder, { recursive: true, force: true });
     if (left.length > 0) {
       // A throw here is only printed by Vitest; the exit code is what CI reads.

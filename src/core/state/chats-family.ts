@@ -25,6 +25,7 @@ import type { AccountState } from './account-state';
 import { chatsTexts } from './chats-texts';
 import { type Gone, GoneList } from './gone-list';
 import type { MessagesFamily } from './messages-family';
+import { kAckDelayMs } from './requests';
 import { StateFamily } from './state-family';
 
 /** The chat list's part of the signed-in account. */
@@ -85,6 +86,11 @@ export function previewText(m: MessageItem): string {
   return VideoLink.onlyLinkLabel(m.text) ?? plainOf(m.text);
 }
 
+/** When a chat's record is written: at once, or `later`, with the store's next flush. */
+export interface SaveTiming {
+  later?: boolean;
+}
+
 export interface ChatsDeps {
   account: () => AccountState;
   storage: BoxStorage;
@@ -100,6 +106,9 @@ export class ChatsFamily extends StateFamily {
   chatSearchQuery = '';
   /** Counts the changes made to chats in place, which the list's identity does not show. */
   private _revision = 0;
+  /** The chats whose record waits for the next flush, and the timer that writes them if none comes first. */
+  private readonly _unsaved = new Set<string>();
+  private _unsavedTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _gone: GoneList;
 
   constructor(private readonly deps: ChatsDeps) {
@@ -257,14 +266,44 @@ export class ChatsFamily extends StateFamily {
     return existing;
   }
 
-  /** Replaces the chat by the change's result and saves it without waiting; nothing when there is no such chat. */
-  _updateChat(chatId: string, change: (chat: ChatItem) => ChatItem): void {
+  /**
+   * Replaces the chat by the change's result and saves it without waiting;
+   * nothing when there is no such chat. With `later`, the record is written
+   * with the next flush of the store (at most 250 ms on), once however often
+   * the chat changed: a burst of incoming packets writes each chat once.
+   */
+  _updateChat(chatId: string, change: (chat: ChatItem) => ChatItem, options: SaveTiming = {}): void {
     const list = this.data.chatList;
     const at = list.findIndex((c) => c.id === chatId);
     if (at < 0) return;
     list[at] = change(list[at]!);
     this._revision++;
-    this.saveQuietly(list[at]!);
+    if (options.later) this.saveLater(chatId);
+    else this.saveQuietly(list[at]!);
+  }
+
+  /** Writes the chats whose record waits for the next flush; called before each flush of the store. */
+  writeUnsaved(): void {
+    if (this._unsavedTimer !== null) clearTimeout(this._unsavedTimer);
+    this._unsavedTimer = null;
+    if (this._unsaved.size === 0) return;
+    const ids = [...this._unsaved];
+    this._unsaved.clear();
+    for (const id of ids) {
+      const chat = this.chatById(id);
+      if (chat !== null) this.saveQuietly(chat);
+    }
+  }
+
+  override accountLeft(): void {
+    if (this._unsavedTimer !== null) clearTimeout(this._unsavedTimer);
+    this._unsavedTimer = null;
+    this._unsaved.clear();
+  }
+
+  private saveLater(chatId: string): void {
+    this._unsaved.add(chatId);
+    this._unsavedTimer ??= setTimeout(() => this.writeUnsaved(), kAckDelayMs);
   }
 
   /**
@@ -279,17 +318,22 @@ export class ChatsFamily extends StateFamily {
   }
 
   /** The chat's newest message from its list; an emptied chat has none and types no more. Saved without waiting. */
-  _refreshLastMessage(chatId: string): void {
+  _refreshLastMessage(chatId: string, options: SaveTiming = {}): void {
     if (this.chatById(chatId) === null) return;
     const last = this.deps.messages.getMessages(chatId).at(-1);
-    this._updateChat(chatId, (c) =>
-      last !== undefined
-        ? c.copyWith({ lastMessage: last })
-        : new ChatItem({ ...c, lastMessage: null, isTyping: false }),
+    this._updateChat(
+      chatId,
+      (c) =>
+        last !== undefined
+          ? c.copyWith({ lastMessage: last })
+          : new ChatItem({ ...c, lastMessage: null, isTyping: false }),
+      options,
     );
   }
 
   private saveQuietly(chat: ChatItem): void {
+    // Written as it is now: a later write of it would write the same.
+    this._unsaved.delete(chat.id);
     // Not awaited: the list in memory is the truth while the store runs.
     this._saveChat(chat).catch(() => {});
   }

@@ -1,9 +1,279 @@
-import type { Packet } from '../network/web-socket-manager';
+/**
+ * The incoming half of the message road: each "message" packet becomes a
+ * stored message in its chat (made when missing, a message request when the
+ * author is no known contact), with the unread count, the in-chat sound, the
+ * notification, the automatic download and the delivery acknowledgement it
+ * calls for; "location_update" and "capsule_open" change a received message
+ * in place; after a sync, the recent media are offered to the automatic
+ * download. Handlers of consecutive packets interleave at their waits: a new
+ * message is in its chat's list before the first wait, so a copy right behind
+ * it finds it, and each handler finds its message again by id after a wait.
+ * The chat records a burst changes are written once per flush. It runs no
+ * timers and keeps no state of its own.
+ */
 
-/** The handling of received messages; the incoming family fills this in. */
+import { CardData } from '../../models/card-data';
+import { isGroupId } from '../../models/ids';
+import { isJsonObject, type JsonObject, kMaxTimeMs, timeOrNull } from '../../models/json-read';
+import { MessageItem } from '../../models/message-item';
+import { messageTypeFromName } from '../../models/message-type';
+import { PollData } from '../../models/poll-data';
+import { CustomEmojis } from '../emoji/custom-emojis';
+import type { Packet } from '../network/web-socket-manager';
+import { fromHiveMessage } from '../storage/records/hive-conversions';
+import { previewText } from './chats-family';
+import { incomingTexts } from './incoming-texts';
+import type { StoreInternals } from './store-internals';
+
+/** The handling of received messages and of the packets that change them later. */
 export interface IncomingMessagesApi {
   /** Stores one "message" packet and queues its delivery acknowledgement; completes when handled. */
   handleIncomingMessage(packet: Packet, me: string): Promise<void>;
+  /** Moves or ends a received live location. */
+  handleLocationUpdate(packet: Packet, me: string): Promise<void>;
+  /** Unseals a received time capsule. */
+  handleCapsuleOpen(packet: Packet, me: string): Promise<void>;
   /** Starts the automatic download of recent media without waiting. */
   autoDownloadRecent(): void;
+}
+
+/** How far back the recent-media pass looks: 7 days. */
+export const kRecentMediaMs = 604_800_000;
+/** At most this many messages are offered to the recent-media pass. */
+export const kRecentMediaMax = 60;
+
+/** The only thumbnails kept: pictures carried in the message itself, never a reference to fetch. */
+const kThumbPrefix = 'data:image/';
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const whole = (v: unknown): number | null => {
+  const n = num(v);
+  return n === null ? null : Math.trunc(n);
+};
+const username = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+
+/** Any value as text: texts as they are, other JSON values written out; none is the empty text. */
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** A creation time in ms: the packet's integer "timestamp", else now. */
+function timestampOf(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && Math.abs(v) <= kMaxTimeMs ? v : Date.now();
+}
+
+export class IncomingMessages implements IncomingMessagesApi {
+  constructor(private readonly internals: StoreInternals) {}
+
+  /** A capsule's opening time in ms, when payload "capsule" is an object whose "until" is a number. */
+  static _capsuleTime(payload: JsonObject): number | null {
+    const capsule = payload.capsule;
+    return isJsonObject(capsule) ? timeOrNull(capsule.until) : null;
+  }
+
+  async handleIncomingMessage(packet: Packet, meRaw: string): Promise<void> {
+    const { families, services, storage } = this.internals;
+    const { chats, messages, groups, profiles, outbox } = families;
+    const me = meRaw.toLowerCase();
+    const sender = username(packet.sender);
+    const recipient = username(packet.recipient);
+    const groupId = isGroupId(text(packet.group_id)) ? (packet.group_id as string) : null;
+    const mine = sender === me;
+    if (groupId === null && !mine && recipient !== me) return;
+    const peer = groupId ?? (mine ? recipient : sender);
+    // A direct chat needs someone on the other side: "chat_" and one name is no chat.
+    if (peer === '') return;
+    const chatId = groupId ?? chats.chatIdForPeer(peer);
+    const id = text(packet.client_message_id) ?? text(packet.message_id);
+    if (id === null) return;
+    const payload: JsonObject = isJsonObject(packet.payload) ? packet.payload : {};
+    if (groupId === null && !mine && this.blocked.has(sender)) return;
+    // Messages are stored by id: one named like a message of another chat would replace it.
+    if ((storage.getMessage(id)?.chatId ?? chatId) !== chatId) return;
+
+    const senderName = text(packet.sender_name) ?? '';
+    if (groupId !== null) {
+      groups._ensureGroupChat(groupId, text(packet.group_name));
+      if (senderName !== '') messages.groupSenderNames.set(sender, senderName);
+    } else if (!mine) {
+      chats._ensureChat(chatId, peer, { title: senderName, request: packet.known !== true });
+    } else {
+      chats._ensureChat(chatId, peer);
+    }
+    if (!mine && packet.sender_verified === true) profiles._noteVerified(sender, true);
+
+    const at = messages._indexOf(chatId, id);
+    if (messages.isDeleted(id)) {
+      // Deleted here since it came: given again, it stays deleted.
+    } else if (at >= 0) {
+      const present = messages.getMessages(chatId)[at]!;
+      if (mine && (present.status === 'sending' || present.status === 'failed'))
+        await outbox._markOut(chatId, at, packet.timestamp);
+    } else {
+      const message = this.build(packet, payload, { id, chatId, sender, recipient, mine });
+      messages._insertSorted(chatId, message);
+      await messages._saveMessage(message);
+      this.arrived(message, mine);
+      if (!mine && message.type !== 'text') services.mediaCache.autoDownload(message).catch(() => {});
+    }
+    // Also for a copy already stored: a redelivered message is always acknowledged.
+    if (!mine) this.internals.queueAck({ delivery: { chatId, messageId: id, sender } });
+  }
+
+  private get blocked(): ReadonlySet<string> {
+    return this.internals.families.profiles.blockedUsers;
+  }
+
+  private build(
+    packet: Packet,
+    p: JsonObject,
+    o: { id: string; chatId: string; sender: string; recipient: string; mine: boolean },
+  ): MessageItem {
+    const type = p.type;
+    const capsuleUntil = IncomingMessages._capsuleTime(p);
+    const thumb = text(p.thumb);
+    return new MessageItem({
+      id: o.id,
+      chatId: o.chatId,
+      sender: o.sender,
+      recipient: o.recipient,
+      text: asText(p.text),
+      type: messageTypeFromName(type),
+      mediaUrl: text(p.media_url),
+      mediaName: text(p.media_name),
+      mediaSize: whole(p.media_size),
+      audioDurationSec: whole(p.duration_sec),
+      status: o.mine ? 'sent' : 'delivered',
+      createdAt: timestampOf(packet.timestamp),
+      isEdited: packet.edited === true,
+      replyToText: text(p.reply_to_text),
+      replyToSender: text(p.reply_to_sender),
+      replyToId: text(p.reply_to_id),
+      lat: num(p.lat),
+      lng: num(p.lng),
+      place: text(p.place),
+      liveUntil: timeOrNull(p.live_until),
+      thumb: thumb?.startsWith(kThumbPrefix) ? thumb : null,
+      forwarded: p.fwd === true,
+      viewOnce: p.once === true,
+      poll: type === 'poll' ? PollData.fromMap(p.poll) : null,
+      card: type === 'card' ? CardData.fromMap(p.card) : null,
+      capsuleUntil,
+      sealed: !o.mine && capsuleUntil !== null,
+    });
+  }
+
+  /** What a new message raises once stored: the sound, the unread count, the notification, the chat's last message. */
+  private arrived(message: MessageItem, mine: boolean): void {
+    const { families, services } = this.internals;
+    const { chats, messages, focus } = families;
+    const chatId = message.chatId;
+    const open = messages.activeChatId === chatId;
+    const chat = chats.chatById(chatId);
+    const muted = chat?.isMuted === true;
+    if (!mine) {
+      if (open && !muted && focus.myFocus === null) services.sounds?.received();
+      chats._updateChat(
+        chatId,
+        (c) => c.copyWith({ isTyping: false, unreadCount: open ? 0 : c.unreadCount + 1 }),
+        { later: true },
+      );
+      if (!open && !muted) this.notify(message, chat?.isRequest === true, chat?.title ?? message.sender);
+    }
+    chats._refreshLastMessage(chatId, { later: true });
+    messages.changed();
+    chats.changed();
+  }
+
+  private notify(message: MessageItem, isRequest: boolean, title: string): void {
+    const { families, services } = this.internals;
+    const chatId = message.chatId;
+    let body: string;
+    if (isRequest) body = incomingTexts.messageRequest;
+    else if (isGroupId(chatId))
+      body = `${families.chats.displayNameIn(chatId, message.sender)}: ${previewText(message)}`;
+    else body = previewText(message);
+    const emoji = message.type === 'text' && !isRequest ? CustomEmojis.first(message.text) : null;
+    services.notifications
+      .triggerMessageNotification(chatId, body, title, message.sender, {
+        pictureAsset: emoji ? `assets/emoji/${emoji.id}.png` : null,
+      })
+      .catch(() => {});
+  }
+
+  async handleLocationUpdate(packet: Packet, meRaw: string): Promise<void> {
+    const { chats, messages } = this.internals.families;
+    const me = meRaw.toLowerCase();
+    const sender = username(packet.sender);
+    const recipient = username(packet.recipient);
+    const id = text(packet.message_id);
+    if (sender === '' || id === null) return;
+    const chatId = isGroupId(text(packet.chat_id))
+      ? (packet.chat_id as string)
+      : chats.chatIdForPeer(sender === me ? recipient : sender);
+    const at = messages._indexOf(chatId, id);
+    if (at < 0) return;
+    const m = messages.getMessages(chatId)[at]!;
+    if (m.type !== 'location' || m.deleted || m.sender.toLowerCase() !== sender) return;
+    const moved =
+      packet.stopped === true
+        ? m.copyWith({ liveUntil: Date.now() })
+        : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
+    await messages._replaceMessage(chatId, at, moved);
+    messages.changed();
+  }
+
+  async handleCapsuleOpen(packet: Packet, meRaw: string): Promise<void> {
+    const { families, services } = this.internals;
+    const { chats, messages } = families;
+    const sender = username(packet.sender);
+    const id = text(packet.message_id);
+    const payload = packet.payload;
+    if (sender === '' || sender === meRaw.toLowerCase() || id === null || !isJsonObject(payload)) return;
+    const chatId = chats.chatIdForPeer(sender);
+    const at = messages._indexOf(chatId, id);
+    if (at < 0) return;
+    const m = messages.getMessages(chatId)[at]!;
+    if (!m.sealed || m.deleted) return;
+    const opened = m.copyWith({
+      sealed: false,
+      text: asText(payload.text),
+      replyToText: text(payload.reply_to_text),
+      replyToSender: text(payload.reply_to_sender),
+      replyToId: text(payload.reply_to_id),
+    });
+    const saved = messages._replaceMessage(chatId, at, opened);
+    chats._refreshLastMessage(chatId);
+    messages.changed();
+    chats.changed();
+    await saved;
+    const chat = chats.chatById(chatId);
+    if (messages.activeChatId !== chatId && chat?.isMuted !== true) {
+      services.notifications
+        .triggerMessageNotification(chatId, incomingTexts.capsuleOpened, chat?.title ?? sender, sender)
+        .catch(() => {});
+    }
+  }
+
+  autoDownloadRecent(): void {
+    const { storage, services, families } = this.internals;
+    const me = families.session.user?.username ?? '';
+    const cutOff = Date.now() - kRecentMediaMs;
+    let recent: MessageItem[];
+    try {
+      recent = storage
+        .getAllMessages()
+        .filter((r) => r.type.value !== 'text' && r.sender !== me && r.createdAt > cutOff)
+        .sort((a, b) => b.createdAt - a.createdAt)
+        .slice(0, kRecentMediaMax)
+        .map(fromHiveMessage);
+    } catch {
+      return;
+    }
+    services.mediaCache.autoDownloadAll(recent).catch(() => {});
+  }
 }

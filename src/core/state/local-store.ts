@@ -14,6 +14,7 @@
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { GroupInfo } from '../../models/group-info';
+import type { GroupReceiptState } from '../../models/group-receipt-state';
 import type { GroupResult } from '../../models/group-result';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
@@ -30,7 +31,7 @@ import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
-import type { BoxStorage } from '../storage/box-storage';
+import type { BoxStorage, Receipts } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
@@ -41,7 +42,7 @@ import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './ema
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
 import { type GroupChanges, GroupsFamily } from './groups-family';
-import type { IncomingMessagesApi } from './incoming-messages';
+import { IncomingMessages, type IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
 import { MessageChanges } from './message-changes';
 import { MessagesFamily } from './messages-family';
@@ -88,8 +89,11 @@ export interface LocalStoreDeps {
   services: StoreServices;
   /** The upload of local media before sending; without it such messages wait in the outbox. */
   outboxUpload?: (internals: StoreInternals) => OutboxUploadApi;
-  /** The handling of received messages; without it "message" events stay unacknowledged and come again. */
-  incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi;
+  /**
+   * The handling of received messages, the store's own when not given; with
+   * none, "message" events stay unacknowledged and come again.
+   */
+  incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi | null;
   /** Where skipped records are reported; the console by default. */
   diagnostic?: (text: string) => void;
   /** For the client test kit only: the families and the steps no public member reaches. */
@@ -146,7 +150,7 @@ export class LocalStore extends ChangeNotifier {
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
     this._internals = this._makeInternals(deps, families);
-    const incoming = deps.incomingMessages?.(this._internals) ?? null;
+    const incoming = (deps.incomingMessages ?? ((i) => new IncomingMessages(i)))(this._internals);
     const upload = deps.outboxUpload?.(this._internals) ?? null;
     const isHeadless = () => families.session.headless;
 
@@ -247,6 +251,8 @@ export class LocalStore extends ChangeNotifier {
     });
     families.messages.changes = this._changes;
 
+    // The chats a burst of packets changed are written once, with the flush before its acknowledgements.
+    requests.beforeFlush = () => families.chats.writeUnsaved();
     for (const family of this._familyList()) family.addListener(this._passOn);
     this._dispatcher = new PacketDispatcher(
       PacketTable.build([...this._familyList(), new ServicePackets(deps.services, isHeadless)]),
@@ -654,6 +660,16 @@ export class LocalStore extends ChangeNotifier {
 
   get readReceipts(): boolean {
     return this.families.receipts.readReceipts;
+  }
+
+  /** Who received and read my message: username → {"d": ms, "r": ms}; empty when none. */
+  receiptsOf(messageId: string): Receipts {
+    return this.families.receipts.receiptsOf(messageId);
+  }
+
+  /** The service's delivery state of my group message, or null. */
+  groupReceiptState(groupId: string, messageId: string): Promise<GroupReceiptState | null> {
+    return this.families.receipts.groupReceiptState(groupId, messageId);
   }
 
   set readReceipts(on: boolean) {

@@ -3,8 +3,8 @@
  * learnt from group messages. A chat's list is read from the box once, on its
  * first use, and from then on the list in memory is the one changed (in place,
  * oldest first) and mirrored to the box. Received messages are stored by the
- * incoming handling, built on its own; without it their events stay
- * unacknowledged.
+ * incoming handling (`incoming-messages.ts`); a store built without it leaves
+ * their events unacknowledged.
  */
 import type { MessageItem } from '../../models/message-item';
 import type { BoxStorage } from '../storage/box-storage';
@@ -83,6 +83,11 @@ export class MessagesFamily extends StateFamily {
     list.splice(at, 0, message);
   }
 
+  /** Whether the message was deleted on this phone while this account's state lives. */
+  isDeleted(messageId: string): boolean {
+    return this.account().messages.deletedIds.has(messageId);
+  }
+
   /** Writes the message to the "messages" box; one of a deleted chat is not written back. */
   _saveMessage(message: MessageItem): Promise<void> {
     if (this.account().messages.deletedIds.has(message.id)) return Promise.resolve();
@@ -145,8 +150,9 @@ export class MessagesFamily extends StateFamily {
     const incoming = this.incoming;
     return [
       ['message', incoming ? (p, me) => incoming.handleIncomingMessage(p, me) : notHandledYet],
+      ['capsule_open', incoming ? (p, me) => incoming.handleCapsuleOpen(p, me) : notHandledYet],
+      ['location_update', incoming ? (p, me) => incoming.handleLocationUpdate(p, me) : notHandledYet],
       ...(this.changes?.packetRoutes() ?? []),
-      [['capsule_open', 'location_update'], notHandledYet],
     ];
   }
 }

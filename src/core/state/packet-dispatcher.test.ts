@@ -63,12 +63,6 @@ describe('the packet table', () => {
  * delivers it again. Keyed by type; the value names who builds the rest.
  */
 const kNotBuiltYet: Readonly<Record<string, string>> = {
-  message: 'incoming messages',
-  delivery_ack: 'read marks and receipts',
-  read_ack: 'read marks and receipts',
-  receipt: 'read marks and receipts',
-  capsule_open: 'incoming messages',
-  location_update: 'incoming messages',
   webrtc: 'calls',
   turn: 'calls',
   ring: 'rings',
@@ -84,6 +78,12 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
 };
 
 const kHandled = [
+  'message',
+  'capsule_open',
+  'location_update',
+  'delivery_ack',
+  'read_ack',
+  'receipt',
   'message_ack',
   'message_error',
   'schedule_cancelled',
@@ -128,9 +128,9 @@ const kHandled = [
 describe('the routing table of the app against the local service host', () => {
   const env = useServiceHost();
 
-  /** A phone as the app builds it today: no incoming handling, no call, ring or live-room service. */
+  /** A phone as the app builds it today: no call, ring or live-room service. */
   async function appPhone(options: { headless?: boolean } = {}): Promise<Client> {
-    const c = env.client({ ...signedInPhone(env.host), withoutIncoming: true, appServices: true });
+    const c = env.client({ ...signedInPhone(env.host), appServices: true });
     await c.store.init(options);
     await until(() => c.socket.isConnected, 'auth_ok');
     return c;

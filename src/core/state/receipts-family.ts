@@ -1,15 +1,22 @@
 /**
  * Read marks and receipts: the read-receipt switch, the marking of a chat as
- * read, and the receipt packets once their handling is built.
+ * read with a "read_ack" per message, the status of my messages raised by the
+ * peers' "delivery_ack" and "read_ack", and who received and read each of my
+ * messages, kept in the receipts box (each time set once, the first report
+ * winning). The service's delivery state of a group message is asked for on
+ * demand. It runs no timers.
  */
-import { kSystemSender } from '../../models/ids';
-import type { WebSocketManager } from '../network/web-socket-manager';
+import { GroupReceiptState } from '../../models/group-receipt-state';
+import { isGroupId, kSystemSender } from '../../models/ids';
+import type { MessageStatus } from '../../models/message-status';
+import { messageStatusRank } from '../../models/message-status';
+import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
-import type { BoxStorage } from '../storage/box-storage';
+import type { BoxStorage, Receipts } from '../storage/box-storage';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { MessagesFamily } from './messages-family';
-import { notHandledYet, type PacketRoutes } from './packet-dispatcher';
+import type { PacketRoutes } from './packet-dispatcher';
 import type { Requests } from './requests';
 import { readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
@@ -79,10 +86,64 @@ export class ReceiptsFamily extends StateFamily {
     }
   }
 
+  /** Who received and read my message, as stored: username → {"d": ms, "r": ms}; empty when none. */
+  receiptsOf(messageId: string): Receipts {
+    return this.deps.storage.getReceipts(messageId);
+  }
+
+  /** The service's delivery state of my group message, or null without a link, an answer or a readable one. */
+  async groupReceiptState(groupId: string, messageId: string): Promise<GroupReceiptState | null> {
+    const reply = await this.deps.requests.request({
+      type: 'receipt_query',
+      group_id: groupId,
+      message_id: messageId,
+    });
+    return GroupReceiptState.fromReply(reply);
+  }
+
   /**
-   * Records that the member got the message and, with `read`, read it, at the
-   * timestamp (now when it is not a positive integer). The first report of
-   * each wins: a time already stored is never replaced.
+   * A peer received or read my message: in a direct chat its times are
+   * recorded, and the message's status rises. A failed message takes the
+   * receipt's status too (the service has it after all); a read one never
+   * goes back to delivered.
+   */
+  async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
+    const { chats, messages } = this.deps;
+    const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
+    const messageId = packet.message_id;
+    if (sender === '' || typeof messageId !== 'string') return;
+    const inGroup = isGroupId(typeof packet.chat_id === 'string' ? packet.chat_id : null);
+    const chatId = inGroup ? (packet.chat_id as string) : chats.chatIdForPeer(sender);
+    if (!this.isMineIn(chatId, messageId)) return;
+    // A group's members report with "receipt".
+    if (!inGroup) await this._recordReceipt(messageId, sender, packet.timestamp, status === 'read');
+    const at = messages._indexOf(chatId, messageId);
+    if (at < 0) return;
+    const m = messages.getMessages(chatId)[at]!;
+    if (!raises(m.status, status)) return;
+    const saved = messages._replaceMessage(chatId, at, m.copyWith({ status }));
+    chats._refreshLastMessage(chatId, { later: true });
+    messages.changed();
+    chats.changed();
+    await saved;
+  }
+
+  /** One member of a group received or read my message: its times are recorded; the status is not changed. */
+  async _handleMemberReceipt(packet: Packet): Promise<void> {
+    const messageId = packet.message_id;
+    const chatId = packet.chat_id;
+    const member = typeof packet.member === 'string' ? packet.member.trim().toLowerCase() : '';
+    if (typeof messageId !== 'string' || typeof chatId !== 'string' || !isGroupId(chatId) || member === '')
+      return;
+    if (!this.isMineIn(chatId, messageId)) return;
+    await this._recordReceipt(messageId, member, packet.timestamp, packet.kind === 'read');
+    this.changed();
+  }
+
+  /**
+   * Sets the user's delivered time, and read time when `read`, where each is
+   * not set yet, and writes the receipts only when one was. Synchronous up to
+   * the write, so receipts of one message arriving together each see the others.
    */
   async _recordReceipt(
     messageId: string,
@@ -90,28 +151,45 @@ export class ReceiptsFamily extends StateFamily {
     timestamp: unknown,
     read: boolean,
   ): Promise<void> {
-    const at =
+    const storage = this.deps.storage;
+    const time =
       typeof timestamp === 'number' && Number.isSafeInteger(timestamp) && timestamp >= 1
         ? timestamp
         : Date.now();
-    const storage = this.deps.storage;
-    const receipts = storage.getReceipts(messageId);
-    const entry = receipts.get(username) ?? new Map<string, number>();
+    const all = storage.getReceipts(messageId);
+    const entry = all.get(username) ?? new Map<string, number>();
     let gained = false;
-    for (const key of read ? ['d', 'r'] : ['d']) {
-      if (entry.has(key)) continue;
-      entry.set(key, at);
+    if (!entry.has('d')) {
+      entry.set('d', time);
+      gained = true;
+    }
+    if (read && !entry.has('r')) {
+      entry.set('r', time);
       gained = true;
     }
     if (!gained) return;
-    receipts.set(username, entry);
-    await storage.saveReceipts(messageId, receipts);
+    all.set(username, entry);
+    await storage.saveReceipts(messageId, all);
+  }
+
+  private isMineIn(chatId: string, messageId: string): boolean {
+    const { messages } = this.deps;
+    const at = messages._indexOf(chatId, messageId);
+    const me = this.deps.account().user?.username ?? '';
+    return at >= 0 && me !== '' && messages.getMessages(chatId)[at]!.isMine(me);
   }
 
   override packetRoutes(): PacketRoutes {
     return [
-      [['delivery_ack', 'read_ack', 'receipt'], notHandledYet],
+      ['delivery_ack', (p) => this._handleReceipt(p, 'delivered')],
+      ['read_ack', (p) => this._handleReceipt(p, 'read')],
+      ['receipt', (p) => this._handleMemberReceipt(p)],
       ['receipt_state', (p) => this.deps.requests.complete(p)],
     ];
   }
+}
+
+/** Whether a receipt's status replaces the message's: a higher one, or any over a failed message. */
+export function raises(current: MessageStatus, receipt: MessageStatus): boolean {
+  return current === 'failed' || messageStatusRank(receipt) > messageStatusRank(current);
 }

@@ -13,7 +13,7 @@ describe('requests and acknowledgements against the local service host', () => {
   let c: Client;
 
   beforeEach(async () => {
-    c = env.client(signedInPhone(env.host));
+    c = env.client({ ...signedInPhone(env.host), recordIncoming: true });
     await c.store.init();
     await until(() => c.socket.isConnected, 'auth_ok');
   });
@@ -300,7 +300,7 @@ describe('requests and acknowledgements against the local service host', () => {
       ['"schedule_cancelled"', { type: 'schedule_cancelled', event_id: 'e1' }, true],
       ['"message_scheduled"', { type: 'message_scheduled', event_id: 'e1' }, true],
       ['"message_ack" naming no message', { type: 'message_ack', event_id: 'e1' }, true],
-      ['"delivery_ack", whose handling is not built yet', { type: 'delivery_ack', event_id: 'e1' }, false],
+      ['"delivery_ack" naming no message', { type: 'delivery_ack', event_id: 'e1' }, true],
       ['"group" without a group', { type: 'group', event_id: 'e1' }, true],
       ['"edit" naming no message', { type: 'edit', event_id: 'e1' }, true],
     ])('%s is acknowledged only when handled (%j)', async (_, packet, acknowledged) => {
@@ -397,7 +397,7 @@ describe('the dispatcher in the background worker', () => {
   const env = useServiceHost();
 
   it('ignores "webrtc" and "status_changed", starts no downloads on "sync_done" and tells the ring service it is headless', async () => {
-    const c = env.client(signedInPhone(env.host));
+    const c = env.client({ ...signedInPhone(env.host), recordIncoming: true });
     await c.store.init({ headless: true });
     await until(() => c.socket.isConnected, 'auth_ok');
     const controls = env.controls;

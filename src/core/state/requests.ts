@@ -37,6 +37,8 @@ export class Requests {
   pendingEventIds: string[] = [];
   pendingDeliveries: Delivery[] = [];
   ackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes what the state keeps back for the next flush (the chats a burst changed); set by the store. */
+  beforeFlush: (() => void) | null = null;
   /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
   private _acksClosed = false;
 
@@ -105,6 +107,8 @@ export class Requests {
   async flushAcks(): Promise<void> {
     if (this.ackTimer !== null) clearTimeout(this.ackTimer);
     this.ackTimer = null;
+    // Also without acknowledgements: a shutdown flushes so, before the boxes close.
+    this.beforeFlush?.();
     if (this.pendingEventIds.length === 0 && this.pendingDeliveries.length === 0) return;
     const eventIds = this.pendingEventIds.splice(0);
     const deliveries = this.pendingDeliveries.splice(0);

@@ -10,7 +10,7 @@ describe('the session packets against the local service host', () => {
   const env = useServiceHost();
 
   async function started(options: { authOk?: Packet; headless?: boolean } = {}): Promise<Client> {
-    const c = env.client(signedInPhone(env.host));
+    const c = env.client({ ...signedInPhone(env.host), recordIncoming: true });
     if (options.authOk) env.controls.scriptAuth('sara', { type: 'auth_ok', ...options.authOk });
     await seed(c, { chats: [buildChat({ peer: 'omar' })] });
     await c.store.init({ headless: options.headless ?? false });

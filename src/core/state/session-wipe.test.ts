@@ -226,7 +226,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
     });
 
     it('waits for a handler that was running when the link stopped, so that nothing it saves outlives the wipe', async () => {
-      const c = await signedIn();
+      const c = await signedIn({ recordIncoming: true });
       const gate = new Deferred<void>();
       vi.spyOn(c.incoming(), 'handleIncomingMessage').mockImplementation(async () => {
         await gate.promise;
@@ -242,7 +242,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
     });
 
     it('waits at most the request time-out for a handler that hangs', async () => {
-      const c = await signedIn();
+      const c = await signedIn({ recordIncoming: true });
       vi.spyOn(c.incoming(), 'handleIncomingMessage').mockImplementation(() => new Promise(() => {}));
       env.controls.send('sara', { type: 'message', sender: 'omar', client_message_id: 'm9' });
       await until(() => vi.mocked(c.incoming().handleIncomingMessage).mock.calls.length === 1, 'the handler');

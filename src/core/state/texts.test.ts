@@ -3,6 +3,7 @@ import { AuthFailure } from '../network/auth-failure';
 import { accountSecurityTexts } from './account-security-texts';
 import { chatsTexts } from './chats-texts';
 import { groupsTexts } from './groups-texts';
+import { incomingTexts } from './incoming-texts';
 import { legalConsentTexts } from './legal-consent-texts';
 import { outboxTexts } from './outbox-texts';
 import { profilesTexts } from './profiles-texts';
@@ -134,6 +135,8 @@ const kTexts: Array<[string, string | undefined, string]> = [
     outboxTexts.liveLocationUnavailable,
     'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
   ],
+  ['a message in a request', incomingTexts.messageRequest, 'طلب مراسلة جديد'],
+  ['a capsule opened', incomingTexts.capsuleOpened, '⏳ فُتحت كبسولة زمنية'],
   ['profile: no connection', profilesTexts.profile.noConnection, 'لا يوجد اتصال بالإنترنت، حاول مرة أخرى'],
   ['profile photo not uploaded', profilesTexts.profile.photoUploadFailed, 'تعذّر رفع الصورة، تحقق من الاتصال'],
   ['profile: no reply', profilesTexts.profile.noReply, 'لم يصل رد من الخادم، حاول مرة أخرى'],
@@ -173,6 +176,7 @@ describe("the state's texts", () => {
       accountSecurityTexts,
       groupsTexts,
       statusesTexts,
+      incomingTexts,
       profilesTexts,
     ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
