@@ -212,7 +212,7 @@ describeBrowser('the conversation', () => {
     await b.context.close();
   });
 
-  it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, and jumps to the oldest from a reply', async () => {
+  it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, keeps the place when messages come in above, and jumps to the oldest from a reply', async () => {
     const seedChat = async (h: AppSeedHarness) => {
       await h.addChats([{ peer: 'omar', title: 'عمر' }]);
       await h.addMessages(10_000, ['omar']);
@@ -235,6 +235,37 @@ describeBrowser('the conversation', () => {
       await s.page.waitForTimeout(150);
       expect(await rows()).toBeLessThan(60);
     }
+    // Halfway up, messages come in that were written long ago, above the reader: the place stays.
+    await scroller.evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * 0.5 }));
+    await s.page.waitForTimeout(300);
+    const shown = s.page.getByTestId('bubble-text').nth(3);
+    const held = (await shown.textContent())!;
+    // Where the message is on screen; NaN once it has left the mounted rows.
+    const top = async () =>
+      (
+        await bubble(s.page, held)
+          .boundingBox({ timeout: 2000 })
+          .catch(() => null)
+      )?.y ?? Number.NaN;
+    const before = await top();
+    for (let k = 1; k <= 30; k++) {
+      env.host.controls!.sendEvent('sara', {
+        type: 'message',
+        client_message_id: `late-${k}`,
+        sender: 'omar',
+        recipient: 'sara',
+        sender_name: 'عمر',
+        known: true,
+        timestamp: Date.UTC(2026, 0, 1) + 10 * 60_000 + k * 1000,
+        payload: { type: 'text', text: `رسالة متأخرة ${k}` },
+      });
+    }
+    await expect.poll(() => env.host.controls!.pendingEvents('sara').length).toBe(0);
+    await s.page.waitForTimeout(300);
+    expect(Math.abs((await top()) - before)).toBeLessThan(2);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await s.page.waitForTimeout(150);
+
     // At the oldest end: the first message with its day chip.
     const oldest = bubble(s.page, 'رسالة رقم 0 ');
     await oldest.waitFor();
