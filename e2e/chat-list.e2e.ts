@@ -211,8 +211,8 @@ describeBrowser('the chat list', () => {
 
     await field.fill('  @Omar ');
     await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    // The conversation opens on a page of its own (not built yet: it says so).
-    await page.getByRole('heading', { name: 'المحادثة' }).waitFor();
+    // The conversation opens on a page of its own.
+    await page.getByTestId('conversation-screen').getByRole('heading', { name: 'omar' }).waitFor();
     expect(await dialog.count()).toBe(0);
     await page.getByRole('button', { name: 'رجوع' }).tap();
     await expect.poll(() => titles(page)).toEqual(['مساحتي الخاصة 📌', 'omar']);

@@ -18,6 +18,7 @@ import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
+import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
@@ -37,6 +38,7 @@ import { RestoreGateScreen } from './features/auth/restore-gate-screen';
 import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
+import { ChatConversationScreen } from './features/conversation/conversation-screen';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -58,6 +60,7 @@ import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
+import { WebLinkLauncher } from './platform/web/link-launcher';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
@@ -125,6 +128,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   await AppVersion.instance.load();
   // The lock's own settings are not built yet: it stays off.
   AppLock.instance = new AppLock();
+  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
 
   let prefs: WebPreferencesStore;
   try {
@@ -222,12 +226,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // No update service is built yet: no offer comes, and the root installs what the card would hand it.
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
-  const conversation = (chat: ChatItem, embedded: boolean) =>
-    embedded ? (
-      <PendingScreen title={chat.title} />
-    ) : (
-      <PendingScreen title={HomeTexts.conversationTitle} closable />
-    );
+  // The embedded conversation is in front of the user only while the chats tab is the one shown.
+  const chatsTabShown = new ValueNotifier(HomeShell.tab.value === 0);
+  HomeShell.tab.addListener(() => {
+    chatsTabShown.value = HomeShell.tab.value === 0;
+  });
+  const conversation = (chat: ChatItem, embedded: boolean) => (
+    <ChatConversationScreen
+      chat={chat}
+      embedded={embedded}
+      store={store}
+      socket={WebSocketManager.instance}
+      lifecycle={lifecycle}
+      tabShown={embedded ? chatsTabShown : undefined}
+      openLink={(address) => void ExternalLinks.instance.open(address)}
+    />
+  );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));

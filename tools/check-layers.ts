@@ -46,6 +46,7 @@ const kUiPackages = [
   '@radix-ui/react-switch',
   '@material-symbols/svg-400',
   '@tanstack/react-virtual',
+  'react-virtuoso',
 ];
 
 /** The packages each layer may import; every other package is refused. */

@@ -1,0 +1,125 @@
+/**
+ * Opening a chat of 10,000 messages in Chromium on a phone-sized screen: the
+ * time from the tap on its row in the chat list to the frame that shows its
+ * newest message, the first time (its messages read from the box) and again
+ * (read from memory). Beside it, in the same run and on the same stored
+ * messages: the bound, the same reading from the box and converting, with
+ * the newest 20 rows drawn as plain elements and no screen; and IndexedDB,
+ * the chat's messages read by a chat index and the same rows drawn.
+ *
+ *   npm run bench conversation
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AppSeedHarness } from '../e2e/pages/app-seed';
+import type { ConversationBench } from '../e2e/pages/conversation-bench';
+import { median } from './box-records';
+import { benchChromium, buildHarness } from './browser-harness';
+
+const MESSAGES = 10_000;
+const RUNS = 7;
+const CHAT = 'chat_omar_sara';
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+const ms = (t: number) => `${t.toFixed(1).padStart(7)} ms`;
+function row(label: string, t: number, refs: Array<[string, number]> = []): void {
+  const beside = refs.map(([name, ref]) => `${(t / ref).toFixed(2)}× ${name}`).join(', ');
+  console.log(`  ${label.padEnd(44)} ${ms(t)}${beside ? `   (${beside})` : ''}`);
+}
+
+async function harness<T>(page: Page, url: string, name: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  return page.evaluateHandle((name) => (window as unknown as Record<string, T>)[name]!, name);
+}
+
+/** Taps the chat's row and waits for the frame that shows the newest message; the time in the page. */
+function openChat(page: Page): Promise<number> {
+  // A string, so the page gets the code as written (the runner's helpers do not exist there).
+  const newest = JSON.stringify(`رسالة رقم ${MESSAGES - 1} `);
+  return page.evaluate(`new Promise((resolve) => {
+    const row = [...document.querySelectorAll('[data-testid="chat-row"]')].find((r) => r.textContent.includes('عمر'));
+    const start = performance.now();
+    row.click();
+    const check = () => {
+      const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent.startsWith(${newest}));
+      if (shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+async function main(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const { startE2eHost } = await import('../e2e/host');
+  buildHarness(root);
+  const { executablePath, args } = benchChromium();
+  const host = await startE2eHost();
+  const profile = mkdtempSync(join(tmpdir(), 'conversation-bench-'));
+  let context: BrowserContext | null = null;
+  try {
+    // A profile on disk, as a user's browser has.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+    });
+    const page = await context.newPage();
+    const seed = await harness<AppSeedHarness>(page, `${host.url}/e2e/pages/app-seed.html`, 'appSeed');
+    await seed.evaluate((h) => h.register('sara'));
+    await seed.evaluate((h) => h.addChats([{ peer: 'omar', title: 'عمر' }]));
+    await seed.evaluate((h, n) => h.addMessages(n, ['omar']), MESSAGES);
+    await seed.evaluate((h) => h.close());
+
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      await page.goto(`${host.url}/`);
+      await page.getByTestId('chat-row').filter({ hasText: 'عمر' }).waitFor();
+      // The messages open after the chat list; the first open is timed once they have.
+      await page.waitForTimeout(1500);
+      first.push(await openChat(page));
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
+      again.push(await openChat(page));
+    }
+
+    const refs = () =>
+      harness<ConversationBench>(page, `${host.url}/e2e/pages/conversation-bench.html`, 'conversationBench');
+    const bound: number[] = [];
+    for (let run = 0; run < RUNS; run++)
+      bound.push(await (await refs()).evaluate((b, chat) => b.bound(chat), CHAT));
+    await (await refs()).evaluate((b, a) => b.seedPeer(a.n, a.chat), { n: MESSAGES, chat: CHAT });
+    const peer: number[] = [];
+    for (let run = 0; run < RUNS; run++)
+      peer.push(await (await refs()).evaluate((b, chat) => b.peer(chat), CHAT));
+
+    const m = { first: median(first), again: median(again), bound: median(bound), peer: median(peer) };
+    console.log(`\nChromium ${context.browser()?.version() ?? ''}, 390 × 844 at 2×, medians of ${RUNS}`);
+    console.log(
+      `\nopening a chat of ${MESSAGES.toLocaleString('en')} messages, tap to its newest message shown:`,
+    );
+    row('app, first open (messages from the box)', m.first, [
+      ['bound', m.bound],
+      ['IndexedDB', m.peer],
+    ]);
+    row('app, opened again (messages in memory)', m.again, [['bound', m.bound]]);
+    row('bound: box read, converted, 20 plain rows', m.bound);
+    row('IndexedDB: read by chat index, 20 plain rows', m.peer);
+  } finally {
+    await context?.close();
+    await host.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,296 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
+import type { AppSeedHarness } from './pages/app-seed';
+import { describeBrowser } from './setup';
+
+const shots = 'e2e/screenshots';
+type Theme = 'dark' | 'light';
+
+describeBrowser('the conversation', () => {
+  const env = useHostAndBrowser();
+  let names = 0;
+
+  beforeAll(() => {
+    mkdirSync(shots, { recursive: true });
+    env.host.accounts.create('omar_c');
+  });
+
+  interface Phone {
+    context: BrowserContext;
+    page: Page;
+    me: string;
+  }
+
+  /** A phone registered under a name of its own, in the theme, showing the chats tab. */
+  async function phone(
+    base: string,
+    options: { theme?: Theme; seed?: (h: AppSeedHarness) => Promise<void>; me?: string } = {},
+  ): Promise<Phone> {
+    const context = await newPhone(env.browser);
+    const page = await context.newPage();
+    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+    const me = options.me ?? `${base}${++names}`;
+    await h.evaluate((h, me) => h.register(me), me);
+    if (options.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+    if (options.seed) await h.evaluate(options.seed);
+    await h.evaluate((h) => h.close());
+    await page.goto(`${env.host.url}/`);
+    await page.getByTestId('chat-list-screen').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    return { context, page, me };
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    // Once taps' presses, the pages' slides and the list's scrolling have ended.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/conversation-${name}.png` });
+  }
+
+  /** Starts the chat with `username` from the chat list's new-chat dialog, as a person would. */
+  async function startChat(page: Page, username: string): Promise<void> {
+    await page.getByTestId('new-chat-pill').tap();
+    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
+    await dialog.getByRole('textbox').fill(username);
+    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+  }
+
+  /** Types into the composer with the keyboard and taps send. */
+  async function send(page: Page, text: string): Promise<void> {
+    await page.getByRole('textbox', { name: 'رسالة' }).tap();
+    await page.keyboard.type(text);
+    await page.getByRole('button', { name: 'إرسال' }).tap();
+  }
+
+  /** A finger resting on the element for 700 ms; Chromium makes its lift a tap where the finger is. */
+  async function longPress(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const composerFocused = (page: Page) =>
+    page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);
+
+  const bubbles = (page: Page) => page.getByTestId('message-bubble');
+  const bubble = (page: Page, text: string) =>
+    bubbles(page)
+      .filter({ has: page.getByTestId('bubble-text').filter({ hasText: text }) })
+      .last();
+
+  it.each<Theme>(['dark', 'light'])(
+    'writes and sends a message, on a phone in the %s theme',
+    async (theme) => {
+      const a = await phone('ali', { theme });
+      await startChat(a.page, 'omar_c');
+      await a.page.getByTestId('empty-conversation').getByText('قل مرحباً لـ omar_c 👋').waitFor();
+      await shot(a.page, `empty-${theme}`);
+      await send(a.page, 'السلام عليكم');
+      await bubble(a.page, 'السلام عليكم').waitFor();
+      await expect
+        .poll(() => bubble(a.page, 'السلام عليكم').getByTestId('status-tick').getAttribute('data-status'))
+        .toBe('sent');
+      expect(await a.page.getByRole('textbox', { name: 'رسالة' }).textContent()).toBe('');
+      await shot(a.page, `sent-${theme}`);
+      await a.context.close();
+    },
+  );
+
+  it('lets two people chat: ticks to read, typing, a reply, an edit, markup, an emoji, a reaction, and a reload keeps it all', async () => {
+    // One phone in each theme, so every step is seen in both.
+    const a = await phone('ali', { theme: 'dark' });
+    const b = await phone('bara', { theme: 'light' });
+    const tick = (p: Page, text: string) =>
+      bubble(p, text).getByTestId('status-tick').getAttribute('data-status');
+    const openChatWith = async (p: Page, title: string) => {
+      await p.getByTestId('chat-row').filter({ hasText: title }).tap();
+      await p.getByTestId('conversation-screen').waitFor();
+    };
+
+    // They know each other: the first message makes a chat, not a message request.
+    env.host.controls!.addContact(b.me, a.me);
+
+    // Sent, then delivered while the reader's list shows, then read once the reader opens the chat.
+    await startChat(a.page, b.me);
+    await send(a.page, 'السلام عليكم');
+    await b.page.getByTestId('chat-row').filter({ hasText: a.me }).waitFor();
+    await expect.poll(() => tick(a.page, 'السلام عليكم')).toBe('delivered');
+    await a.page.getByTestId('receipt-line').getByText('وصلت').waitFor();
+    await openChatWith(b.page, a.me);
+    await bubble(b.page, 'السلام عليكم').waitFor();
+    await expect.poll(() => tick(a.page, 'السلام عليكم')).toBe('read');
+    await a.page.getByTestId('receipt-line').getByText('قُرئت').waitFor();
+
+    // The reader types: the writer sees it, and it clears 4 s after the last keystroke.
+    await b.page.getByRole('textbox', { name: 'رسالة' }).tap();
+    await b.page.keyboard.type('وعليكم');
+    await a.page.getByTestId('typing-bubble').waitFor();
+    await shot(a.page, 'typing-dark');
+    await a.page.getByTestId('typing-bubble').waitFor({ state: 'detached', timeout: 8000 });
+    await b.page.keyboard.press('Control+A');
+    await b.page.keyboard.press('Backspace');
+
+    // A reply from the reader: the quote shows on both sides.
+    await longPress(b.page, bubble(b.page, 'السلام عليكم'));
+    await b.page.getByTestId('message-actions').getByRole('button', { name: 'رد' }).tap();
+    await b.page.getByTestId('context-bar').getByText(`الرد على ${a.me}`).waitFor();
+    await send(b.page, 'وعليكم السلام ورحمة الله');
+    for (const p of [a.page, b.page]) {
+      const quote = bubble(p, 'وعليكم السلام ورحمة الله').getByTestId('reply-quote');
+      await quote.getByText('السلام عليكم').waitFor();
+    }
+    await expect.poll(() => tick(b.page, 'وعليكم السلام ورحمة الله')).toBe('read');
+
+    // The writer edits the first message: the peer sees the new text and its mark.
+    await longPress(a.page, bubble(a.page, 'السلام عليكم').first());
+    await a.page.getByTestId('message-actions').getByRole('button', { name: 'تعديل' }).tap();
+    await a.page.getByTestId('context-bar').getByText('تعديل الرسالة').waitFor();
+    // Once the sheet has gone, the composer holds the focus and the text, ready to be changed.
+    await a.page.getByTestId('message-actions').waitFor({ state: 'detached' });
+    await expect.poll(() => composerFocused(a.page)).toBe(true);
+    await a.page.keyboard.press('Control+A');
+    await a.page.keyboard.type('السلام عليكم يا صديقي');
+    await a.page.getByRole('button', { name: 'إرسال' }).tap();
+    const edited = bubble(b.page, 'السلام عليكم يا صديقي');
+    await edited.getByTestId('bubble-meta').getByText('معدّلة').waitFor();
+
+    // Markup and the app's own emoji, pasted as a copy carries it, drawn on the receiving side.
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
+    await a.page.evaluate(() => navigator.clipboard.writeText(':em_rofan_heart:'));
+    await a.page.getByRole('textbox', { name: 'رسالة' }).tap();
+    await a.page.keyboard.type('هذا *مهم* و _مائل_ ');
+    await a.page.keyboard.press('Control+V');
+    await a.page.getByRole('button', { name: 'إرسال' }).tap();
+    const marked = bubble(b.page, 'هذا');
+    await marked.locator('strong').getByText('مهم').waitFor();
+    await marked.locator('em').getByText('مائل').waitFor();
+    await marked.getByRole('img', { name: 'قلب' }).waitFor();
+    expect(await marked.getByTestId('bubble-text').textContent()).not.toContain('*');
+
+    // A quick reaction from the reader shows under the writer's message.
+    await longPress(b.page, edited);
+    await b.page.getByTestId('message-actions').getByRole('button', { name: '👍' }).tap();
+    await bubble(a.page, 'السلام عليكم يا صديقي')
+      .locator('xpath=ancestor::*[@data-testid="message-row"]')
+      .getByTestId('reactions-slot')
+      .getByText('👍')
+      .waitFor();
+    await expect.poll(() => tick(a.page, 'هذا')).toBe('read');
+    await shot(a.page, 'chat-dark');
+    await shot(b.page, 'chat-light');
+
+    // Both reload: everything is still there.
+    for (const [p, peer] of [
+      [a.page, b.me],
+      [b.page, a.me],
+    ] as const) {
+      await p.reload();
+      await p.getByTestId('chat-list-screen').waitFor();
+      await openChatWith(p, peer);
+      await bubble(p, 'السلام عليكم يا صديقي').getByTestId('bubble-meta').getByText('معدّلة').waitFor();
+      await bubble(p, 'وعليكم السلام ورحمة الله')
+        .getByTestId('reply-quote')
+        .getByText('السلام عليكم')
+        .waitFor();
+      await bubble(p, 'هذا').getByRole('img', { name: 'قلب' }).waitFor();
+    }
+    expect(await tick(a.page, 'هذا')).toBe('read');
+    expect(await tick(b.page, 'وعليكم السلام ورحمة الله')).toBe('read');
+    await shot(a.page, 'reloaded-dark');
+    await shot(b.page, 'reloaded-light');
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, keeps the place when messages come in above, and jumps to the oldest from a reply', async () => {
+    const seedChat = async (h: AppSeedHarness) => {
+      await h.addChats([{ peer: 'omar', title: 'عمر' }]);
+      await h.addMessages(10_000, ['omar']);
+    };
+    const s = await phone('sara', { me: 'sara', seed: seedChat });
+    const started = Date.now();
+    await s.page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
+    await bubble(s.page, 'رسالة رقم 9999 ').waitFor();
+    const openedIn = Date.now() - started;
+    const rows = () => s.page.getByTestId('message-row').count();
+    expect(await rows()).toBeLessThan(60);
+    await shot(s.page, '10000-newest');
+
+    const scroller = s.page.locator('[data-virtuoso-scroller]');
+    for (const share of [0.75, 0.5, 0.25, 0]) {
+      await scroller.evaluate(
+        (el, at) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * at }),
+        share,
+      );
+      await s.page.waitForTimeout(150);
+      expect(await rows()).toBeLessThan(60);
+    }
+    // Halfway up, messages come in that were written long ago, above the reader: the place stays.
+    await scroller.evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) * 0.5 }));
+    await s.page.waitForTimeout(300);
+    const shown = s.page.getByTestId('bubble-text').nth(3);
+    const held = (await shown.textContent())!;
+    // Where the message is on screen; NaN once it has left the mounted rows.
+    const top = async () =>
+      (
+        await bubble(s.page, held)
+          .boundingBox({ timeout: 2000 })
+          .catch(() => null)
+      )?.y ?? Number.NaN;
+    const before = await top();
+    for (let k = 1; k <= 30; k++) {
+      env.host.controls!.sendEvent('sara', {
+        type: 'message',
+        client_message_id: `late-${k}`,
+        sender: 'omar',
+        recipient: 'sara',
+        sender_name: 'عمر',
+        known: true,
+        timestamp: Date.UTC(2026, 0, 1) + 10 * 60_000 + k * 1000,
+        payload: { type: 'text', text: `رسالة متأخرة ${k}` },
+      });
+    }
+    await expect.poll(() => env.host.controls!.pendingEvents('sara').length).toBe(0);
+    await s.page.waitForTimeout(300);
+    expect(Math.abs((await top()) - before)).toBeLessThan(2);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await s.page.waitForTimeout(150);
+
+    // At the oldest end: the first message with its day chip.
+    const oldest = bubble(s.page, 'رسالة رقم 0 ');
+    await oldest.waitFor();
+    await shot(s.page, '10000-oldest');
+
+    // A reply to the oldest message, sent from the newest end; its quote jumps back 10,000 messages.
+    await longPress(s.page, oldest);
+    await s.page.getByTestId('message-actions').getByRole('button', { name: 'رد' }).tap();
+    await s.page.getByTestId('context-bar').getByText('الرد على عمر').waitFor();
+    await send(s.page, 'أتذكر هذه؟');
+    const reply = bubble(s.page, 'أتذكر هذه؟');
+    await reply.waitFor();
+    await expect.poll(() => bubble(s.page, 'رسالة رقم 0 ').count()).toBe(0);
+    await reply.getByTestId('reply-quote').tap();
+    await expect
+      .poll(() =>
+        s.page
+          .locator('[data-highlighted]')
+          .filter({ has: s.page.getByTestId('bubble-text').filter({ hasText: 'رسالة رقم 0 ' }) })
+          .count(),
+      )
+      .toBe(1);
+    expect(await rows()).toBeLessThan(60);
+    await shot(s.page, '10000-jumped');
+    console.log(`a chat of 10,000 messages opened in ${openedIn} ms (tap to the newest drawn)`);
+    await s.context.close();
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The composer row at the bottom of the conversation: the text field with its
+ * emoji, attachment and camera buttons, and the round send / microphone
+ * button. Its logic lives in `ConversationState`; this draws it. The emoji
+ * panel, the voice recorder, the attachments and sending later come with
+ * their own parts: until then their controls say they are not available.
+ */
+import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+import attachFile from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
+import mic from '@material-symbols/svg-400/rounded/mic.svg?raw';
+import mood from '@material-symbols/svg-400/rounded/mood.svg?raw';
+import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
+import type { Ref } from 'react';
+import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import type { ChatItem } from '../../models/chat-item';
+import styles from './composer.module.css';
+import type { ConversationState } from './conversation-screen-state';
+import { ConversationTexts } from './conversation-screen-texts';
+import type { EmojiTextController } from './emoji-text-controller';
+import { EmojiTextField, type EmojiTextFieldHandle } from './emoji-text-field';
+
+const kIcons = {
+  send: iconFromSvg(arrowUpward),
+  attach: iconFromSvg(attachFile),
+  mic: iconFromSvg(mic),
+  mood: iconFromSvg(mood),
+  camera: iconFromSvg(photoCamera),
+};
+
+export interface ComposerProps {
+  state: ConversationState;
+  controller: EmojiTextController;
+  chat: ChatItem;
+  fieldRef: Ref<EmojiTextFieldHandle>;
+  /** A control whose part is not built yet was used. */
+  onUnavailable(): void;
+}
+
+/** The composer row; the round button stays at the bottom while the field grows. */
+export function Composer({ state, controller, chat, fieldRef, onUnavailable }: ComposerProps) {
+  const t = ConversationTexts;
+  const hasText = controller.text.trim() !== '';
+  const sendMode = hasText || chat.isVault;
+  return (
+    <div className={styles.row} data-testid="composer">
+      <div className={styles.field}>
+        <button
+          type="button"
+          className={styles.fieldButton}
+          aria-label={t.emoji}
+          title={t.emoji}
+          onClick={onUnavailable}
+        >
+          <Icon icon={kIcons.mood} size={23} />
+        </button>
+        <div className={styles.text}>
+          <EmojiTextField
+            ref={fieldRef}
+            controller={controller}
+            placeholder={t.hint}
+            ariaLabel={t.hint}
+            maxLines={6}
+            fontSize={16}
+          />
+        </div>
+        <button
+          type="button"
+          className={styles.fieldButton}
+          aria-label={t.attach}
+          title={t.attach}
+          onClick={onUnavailable}
+        >
+          <Icon icon={kIcons.attach} size={22} />
+        </button>
+        {!hasText && !chat.isVault && (
+          <button
+            type="button"
+            className={styles.fieldButton}
+            aria-label={t.camera}
+            title={t.camera}
+            onClick={onUnavailable}
+          >
+            <Icon icon={kIcons.camera} size={22} />
+          </button>
+        )}
+      </div>
+      {sendMode ? (
+        <RoundAction
+          label={t.send}
+          icon={kIcons.send}
+          // The vault's button shows send even while empty, and then does nothing.
+          onTap={hasText ? () => state.handleSend() : null}
+        />
+      ) : (
+        <RoundAction label={t.record} icon={kIcons.mic} onTap={onUnavailable} />
+      )}
+    </div>
+  );
+}
+
+/** The round button: the brand gradient with a white icon; a null tap disables it. */
+function RoundAction({
+  label,
+  icon,
+  onTap,
+}: {
+  label: string;
+  icon: ReturnType<typeof iconFromSvg>;
+  onTap: (() => void) | null;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.round}
+      aria-label={label}
+      disabled={onTap === null}
+      // Keeps the focus (and the phone's keyboard) in the field while sending.
+      onPointerDown={(e) => e.preventDefault()}
+      onClick={onTap ?? undefined}
+      data-testid="round-action"
+    >
+      <Icon icon={icon} size={23} color="#fff" />
+    </button>
+  );
+}

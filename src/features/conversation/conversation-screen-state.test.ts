@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { type Client, makeClient, seed } from '../../../test-kit/store-test-kit';
+import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { ChangeNotifier } from '../../core/observable';
+import { TranslationException } from '../../core/services/translation-exception';
+import type { ChatItem } from '../../models/chat-item';
+import { GroupMember } from '../../models/group-member';
+import type { MessageItem } from '../../models/message-item';
+import {
+  type ComposerText,
+  type ConversationSocket,
+  ConversationState,
+  type ConversationStore,
+  type TextRange,
+} from './conversation-screen-state';
+
+/** The composer's text as the field keeps it: text and selection, and a word on every change. */
+class FieldText extends ChangeNotifier implements ComposerText {
+  text = '';
+  selection: TextRange = { start: 0, end: 0 };
+  setText(text: string, selection: TextRange = { start: text.length, end: text.length }): void {
+    this.text = text;
+    this.selection = selection;
+    this.notifyListeners();
+  }
+  type(more: string): void {
+    this.setText(this.text + more);
+  }
+}
+
+/** What went out on the link, in order. */
+class SentPackets implements ConversationSocket {
+  readonly sent: string[] = [];
+  sendTyping(chatId: string, recipient: string): boolean {
+    this.sent.push(`typing ${chatId} ${recipient}`);
+    return true;
+  }
+  sendStopTyping(chatId: string, recipient: string): boolean {
+    this.sent.push(`stop ${chatId} ${recipient}`);
+    return true;
+  }
+  queryPresence(username: string): boolean {
+    this.sent.push(`presence ${username}`);
+    return true;
+  }
+}
+
+interface Open {
+  c: Client;
+  state: ConversationState;
+  text: FieldText;
+  socket: SentPackets;
+  snacks: string[];
+  durations: Array<number | undefined>;
+  scrolledTo: number[];
+  store: ConversationStore;
+}
+
+async function open(
+  chat: ChatItem,
+  messages: MessageItem[] = [],
+  options: { store?: Partial<ConversationStore>; reachable?: boolean } = {},
+): Promise<Open> {
+  const c = makeClient(null);
+  await seed(c, { chats: [chat], messages });
+  c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+  c.store.chatList = [chat];
+  const text = new FieldText();
+  const socket = new SentPackets();
+  const snacks: string[] = [];
+  const durations: Array<number | undefined> = [];
+  const scrolledTo: number[] = [];
+  // The store's own operations, some replaced where a test records or fails them.
+  const store: ConversationStore = Object.create(
+    c.store,
+    Object.fromEntries(Object.entries(options.store ?? {}).map(([name, value]) => [name, { value }])),
+  );
+  const state = new ConversationState(chat, store, socket, text, () => 'sara', {
+    snack: (t, duration) => {
+      snacks.push(t);
+      durations.push(duration);
+    },
+    focusComposer: () => {},
+    scrollToBottom: () => {},
+    scrollToIndex: async (index) => {
+      scrolledTo.push(index);
+      return options.reachable ?? true;
+    },
+  });
+  state.start();
+  return { c, state, text, socket, snacks, durations, scrolledTo, store };
+}
+
+const direct = buildChat({ peer: 'omar', title: 'عمر' });
+const vault = buildChat({ isVault: true });
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('typing signals', () => {
+  const typing = 'typing chat_omar_sara omar';
+  const stop = 'stop chat_omar_sara omar';
+
+  it('signals once per 3 s while the user types, and stops 4 s after the last keystroke', async () => {
+    const { text, socket } = await open(direct);
+    socket.sent.length = 0;
+    text.type('م');
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(500);
+      text.type('ر');
+    }
+    // 3,000 ms since the first signal is not yet more than 3 s.
+    expect(socket.sent).toEqual([typing]);
+    vi.advanceTimersByTime(1);
+    text.type('ح');
+    expect(socket.sent).toEqual([typing, typing]);
+    vi.advanceTimersByTime(3999);
+    expect(socket.sent).toEqual([typing, typing]);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent).toEqual([typing, typing, stop]);
+    // After the stop the next keystroke signals again at once.
+    text.type('ب');
+    expect(socket.sent).toEqual([typing, typing, stop, typing]);
+  });
+
+  it('stops at once on sending, and the next message signals at its first keystroke', async () => {
+    const { state, text, socket } = await open(direct);
+    text.type('مرحبا');
+    state.handleSend();
+    expect(socket.sent.slice(1)).toEqual([typing, stop]);
+    text.type('ك');
+    expect(socket.sent.slice(1)).toEqual([typing, stop, typing]);
+    vi.advanceTimersByTime(10_000);
+    expect(socket.sent.slice(1)).toEqual([typing, stop, typing, stop]);
+  });
+
+  it('counts a caret move in a written text as typing', async () => {
+    const { text, socket } = await open(direct);
+    text.setText('مرحبا', { start: 5, end: 5 });
+    vi.advanceTimersByTime(3500);
+    text.setText('مرحبا', { start: 2, end: 2 });
+    vi.advanceTimersByTime(3999);
+    expect(socket.sent.slice(1)).toEqual([typing, typing]);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent.slice(1)).toEqual([typing, typing, stop]);
+  });
+
+  it.each([
+    ['the personal notes chat', vault, (t: FieldText) => t.type('ملاحظة')],
+    ['an empty field', direct, (t: FieldText) => t.setText('')],
+  ])('sends nothing in %s', async (_, chat, act) => {
+    const { text, socket, state } = await open(chat);
+    socket.sent.length = 0;
+    act(text);
+    vi.advanceTimersByTime(5000);
+    state.handleSend();
+    state.stop();
+    // The vault sends no stop either, not even on closing; the empty direct chat only its closing stop.
+    expect(socket.sent).toEqual(chat.isVault ? [] : [stop]);
+  });
+
+  it('sends nothing while editing', async () => {
+    const mine = buildMessage({ text: 'قديم' });
+    const { state, text, socket } = await open(direct, [mine]);
+    state.edit(mine);
+    text.type(' جديد');
+    vi.advanceTimersByTime(5000);
+    expect(socket.sent).toEqual(['presence omar']);
+  });
+});
+
+describe('sending', () => {
+  it('sends the trimmed text with the reply and the custom emoji as tokens, then empties the composer', async () => {
+    const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+    const { c, state, text } = await open(direct, [theirs]);
+    state.reply(theirs, 'سؤال');
+    const heart = CustomEmojis.toPua(':em_rofan_heart:');
+    text.setText(`  أهلاً ${heart}  `);
+    state.handleSend();
+    const sent = c.store.getMessages(direct.id).at(-1)!;
+    expect(sent).toMatchObject({
+      text: 'أهلاً :em_rofan_heart:',
+      sender: 'sara',
+      replyToId: theirs.id,
+      replyToText: 'سؤال',
+      replyToSender: 'عمر',
+    });
+    expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
+  });
+
+  it('never sends a blank composer', async () => {
+    const { c, state, text } = await open(direct);
+    text.setText('   ');
+    state.handleSend();
+    expect(c.store.getMessages(direct.id)).toEqual([]);
+    expect(text.text).toBe('   ');
+  });
+
+  it('saves an edit only when the text changed, with its emoji as tokens', async () => {
+    const mine = buildMessage({ text: 'قلب :em_rofan_heart:' });
+    const edit = vi.fn();
+    const { state, text } = await open(direct, [mine], { store: { editMessage: edit } });
+    state.edit(mine);
+    expect(text.text).toBe(CustomEmojis.toPua('قلب :em_rofan_heart:'));
+    state.handleSend();
+    expect(edit).not.toHaveBeenCalled();
+    expect(state.editing).toBeNull();
+
+    state.edit(mine);
+    text.type('!');
+    state.handleSend();
+    expect(edit).toHaveBeenCalledWith(direct.id, mine.id, 'قلب :em_rofan_heart:!');
+    expect(text.text).toBe('');
+  });
+
+  it.each([
+    ['mine', 'sara', direct, 'أنت'],
+    ["the peer's in a direct chat", 'omar', direct, 'عمر'],
+  ])('names the sender of a reply to a message of %s', async (_, sender, chat, label) => {
+    const m = buildMessage({ sender, recipient: sender === 'sara' ? 'omar' : 'sara' });
+    const { state } = await open(chat, [m]);
+    state.reply(m, m.text);
+    expect(state.replySender).toBe(label);
+  });
+
+  it("names a group member's reply by the name the group gives", async () => {
+    const group = buildGroup({
+      name: 'الأصدقاء',
+      members: [new GroupMember('sara', 'سارة'), new GroupMember('huda', 'هدى ع.')],
+    });
+    const chat = buildChat({ peer: group.id, title: 'الأصدقاء' });
+    const m = buildMessage({ sender: 'huda', recipient: group.id });
+    const { c, state } = await open(chat, [m]);
+    c.store.groups = new Map([[group.id, group]]);
+    state.reply(m, m.text);
+    expect(state.replySender).toBe('هدى ع.');
+  });
+
+  it('ends the edit when a reply starts, and the reply when an edit starts', async () => {
+    const mine = buildMessage({ text: 'نص' });
+    const { state, text } = await open(direct, [mine]);
+    state.edit(mine);
+    state.reply(mine, 'نص');
+    expect([state.editing, state.replyToId]).toEqual([null, mine.id]);
+    state.edit(mine);
+    expect([state.editing, state.replyToId, state.replyText]).toEqual([mine, null, null]);
+    state.closeContext();
+    expect([state.editing, text.text]).toEqual([null, '']);
+  });
+});
+
+describe('emoji from the panel', () => {
+  const heart = CustomEmojis.toPua(':em_rofan_heart:');
+  const thumbs = '👍🏽';
+
+  it.each<[string, string, TextRange, string, string, number]>([
+    ['at the caret in the middle', 'أهلا بك', { start: 4, end: 4 }, '😀', 'أهلا😀 بك', 6],
+    ['over a selected word', 'أهلا بك', { start: 5, end: 7 }, '😀', 'أهلا 😀', 7],
+    ['as one character for a token', 'قلب ', { start: 4, end: 4 }, ':em_rofan_heart:', `قلب ${heart}`, 5],
+  ])('inserts %s and puts the caret after it', async (_, before, selection, item, after, caret) => {
+    const { state, text } = await open(direct);
+    text.setText(before, selection);
+    state.insertEmoji(item);
+    expect(text.text).toBe(after);
+    expect(text.selection).toEqual({ start: caret, end: caret });
+  });
+
+  it.each<[string, string, TextRange, string, number]>([
+    ['a whole token', 'نص :em_phrase_abshir:', { start: 21, end: 21 }, 'نص ', 3],
+    ['an emoji with its skin tone', `حسنا ${thumbs}`, { start: 9, end: 9 }, 'حسنا ', 5],
+    ["one of the app's emoji", `قلب ${heart}`, { start: 5, end: 5 }, 'قلب ', 4],
+    ['the character before a selection, keeping it', 'أهلا بك', { start: 5, end: 7 }, 'أهلابك', 4],
+    ['nothing at the start', 'أهلا', { start: 0, end: 0 }, 'أهلا', 0],
+  ])('backspace removes %s', async (_, before, selection, after, caret) => {
+    const { state, text } = await open(direct);
+    text.setText(before, selection);
+    state.emojiBackspace();
+    expect(text.text).toBe(after);
+    expect(text.selection.start).toBe(caret);
+  });
+});
+
+describe('the open chat', () => {
+  const unread = () => buildMessage({ sender: 'omar', recipient: 'sara', status: 'delivered' });
+
+  it('is the active chat while open, reads what arrives then, and withdraws only its own name', async () => {
+    const chat = buildChat({ peer: 'omar', unreadCount: 2 });
+    const { c, state } = await open(chat, [unread(), unread()]);
+    expect(c.store.activeChatId).toBeNull();
+    state.setOpen(true);
+    expect(c.store.activeChatId).toBe(chat.id);
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
+
+    // A message arriving while open is read without any action.
+    c.store.chatList = [chat.copyWith({ unreadCount: 1 })];
+    c.internals().families.chats.changed();
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
+
+    // Out of sight, new messages stay unread.
+    state.setOpen(false);
+    expect(c.store.activeChatId).toBeNull();
+    c.store.chatList = [chat.copyWith({ unreadCount: 1 })];
+    c.internals().families.chats.changed();
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(1);
+
+    // Another conversation's name is left alone.
+    state.setOpen(true);
+    c.store.activeChatId = 'chat_huda_sara';
+    state.stop();
+    expect(c.store.activeChatId).toBe('chat_huda_sara');
+  });
+
+  it('asks for the peer of a direct chat, and tells the peer on closing that typing stopped', async () => {
+    const { state, socket } = await open(direct);
+    state.stop();
+    expect(socket.sent).toEqual(['presence omar', 'stop chat_omar_sara omar']);
+  });
+});
+
+describe('jumping to a quoted message', () => {
+  it('finds the quote by id, else the closest older message with its text, and highlights it for 1.5 s', async () => {
+    const old = buildMessage({ text: 'نفس النص', createdAt: 1 });
+    const closer = buildMessage({ text: 'نفس النص', createdAt: 2 });
+    const byId = buildMessage({ text: 'أصل', createdAt: 3 });
+    const replyById = buildMessage({ replyToId: byId.id, replyToText: 'أصل', createdAt: 4 });
+    const replyByText = buildMessage({ replyToId: 'gone', replyToText: 'نفس النص', createdAt: 5 });
+    const { state, scrolledTo } = await open(direct, [old, closer, byId, replyById, replyByText]);
+    await state.jumpToQuoted(replyById);
+    await state.jumpToQuoted(replyByText);
+    expect(scrolledTo).toEqual([2, 1]);
+    expect(state.highlightId).toBe(closer.id);
+    vi.advanceTimersByTime(1499);
+    expect(state.highlightId).toBe(closer.id);
+    vi.advanceTimersByTime(1);
+    expect(state.highlightId).toBeNull();
+  });
+
+  it.each([
+    ['a quote this phone does not hold', false, true, 'الرسالة الأصلية غير موجودة على هذا الجهاز'],
+    ['a list that cannot reach it', true, false, 'تعذّر الوصول إلى الرسالة الأصلية'],
+  ])('says so for %s', async (_, present, reachable, snack) => {
+    const quoted = buildMessage({ text: 'أصل', createdAt: 1 });
+    const reply = buildMessage({ replyToId: 'x', replyToText: present ? 'أصل' : 'غيره', createdAt: 2 });
+    const { state, snacks } = await open(direct, [quoted, reply], { reachable });
+    await state.jumpToQuoted(reply);
+    expect(snacks).toEqual([snack]);
+    expect(state.highlightId).toBeNull();
+  });
+});
+
+describe('changing a message from the list', () => {
+  const theirs = () => buildMessage({ sender: 'omar', recipient: 'sara', text: 'hello there' });
+
+  it('hides a shown translation without asking for one, and asks for one otherwise', async () => {
+    const translateMessage = vi.fn(async () => {});
+    const clearTranslation = vi.fn();
+    const shown = theirs().copyWith({ translation: 'أهلاً' });
+    const plain = theirs();
+    const { state, snacks } = await open(direct, [shown, plain], {
+      store: { translateMessage, clearTranslation },
+    });
+    await state.translate(shown);
+    await state.translate(plain);
+    expect(clearTranslation.mock.calls).toEqual([[direct.id, shown.id]]);
+    expect(translateMessage.mock.calls).toEqual([[direct.id, plain.id]]);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each<[string, Error, string, number | undefined]>([
+    [
+      'an unknown language',
+      new TranslationException('unknownLanguage'),
+      'لم أتعرّف على لغة الرسالة',
+      undefined,
+    ],
+    [
+      'a missing language pack',
+      new TranslationException('needsDownload', ['en']),
+      'تحتاج حزمة اللغة',
+      undefined,
+    ],
+    ['any other failure', new Error('engine gone'), 'تعذّرت الترجمة، حاول مرة أخرى', 4000],
+  ])('says why a translation failed: %s', async (_, error, snack, duration) => {
+    const m = theirs();
+    const { state, snacks, durations } = await open(direct, [m], {
+      store: { translateMessage: () => Promise.reject(error) },
+    });
+    await state.translate(m);
+    expect(snacks).toEqual([snack]);
+    expect(durations).toEqual([duration]);
+  });
+
+  it('says a cancelled schedule is cancelled only once the store has done it', async () => {
+    const m = buildMessage({ sendAt: Date.now() + 60_000, status: 'sending' });
+    let fail = false;
+    const cancelScheduled = vi.fn(async () => {
+      if (fail) throw new Error('not held');
+    });
+    const { state, snacks, durations } = await open(direct, [m], { store: { cancelScheduled } });
+    await state.cancelSchedule(m);
+    fail = true;
+    await state.cancelSchedule(m);
+    expect(cancelScheduled).toHaveBeenCalledWith(direct.id, m.id);
+    expect(snacks).toEqual(['أُلغي الإرسال المجدول']);
+    expect(durations).toEqual([4000]);
+  });
+});

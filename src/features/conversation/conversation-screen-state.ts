@@ -1,0 +1,379 @@
+/**
+ * The state of one open conversation and its composer: the reply or edit in
+ * progress, the highlighted message, the typing signals, and whether the chat
+ * counts as open (the store's `activeChatId`). It owns one timer, the typing
+ * idle timer (4 s after the last keystroke), and the highlight's 1.5 s timer;
+ * `dispose` stops both. It never waits for a send: the store shows a new
+ * message at once and keeps its fate in the message's status.
+ */
+import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { ChangeNotifier } from '../../core/observable';
+import { TranslationException } from '../../core/services/translation-exception';
+import { translationTexts } from '../../core/services/translation-texts';
+import type { SendOptions } from '../../core/state/outbox-family';
+import type { ChatItem } from '../../models/chat-item';
+import type { MessageItem } from '../../models/message-item';
+import { ConversationTexts } from './conversation-screen-texts';
+
+/** A range of the composer's text in UTF-16 code units; a caret when start equals end. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The composer's text as the screen edits it: emoji as their private-use characters. */
+export interface ComposerText {
+  readonly text: string;
+  readonly selection: TextRange;
+  setText(text: string, selection?: TextRange): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the conversation calls of the store. */
+export interface ConversationStore {
+  activeChatId: string | null;
+  chatById(chatId: string): ChatItem | null;
+  getMessages(chatId: string): readonly MessageItem[];
+  markChatRead(chatId: string): void;
+  displayNameIn(chatId: string, username: string): string;
+  sendMessage(chatId: string, recipient: string, text: string, options?: SendOptions): Promise<string | null>;
+  retryMessage(chatId: string, messageId: string): Promise<void>;
+  editMessage(chatId: string, messageId: string, text: string): void;
+  deleteMessageForMe(chatId: string, messageId: string): void;
+  deleteMessageForBoth(chatId: string, messageId: string): void;
+  reactToMessage(chatId: string, messageId: string, emoji: string): void;
+  translateMessage(chatId: string, messageId: string): Promise<void>;
+  clearTranslation(chatId: string, messageId: string): void;
+  sendScheduledNow(chatId: string, messageId: string): Promise<void>;
+  cancelScheduled(chatId: string, messageId: string): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the conversation sends on the link itself. */
+export interface ConversationSocket {
+  sendTyping(chatId: string, recipient: string): boolean;
+  sendStopTyping(chatId: string, recipient: string): boolean;
+  queryPresence(username: string): boolean;
+}
+
+/** What the state asks of the view it is drawn in. */
+export interface ConversationView {
+  /** Shows a snack bar, only while the screen is shown. */
+  snack(text: string, duration?: number): void;
+  /** Gives the composer field the focus. */
+  focusComposer(): void;
+  /** Brings the newest message into view after the next frame. */
+  scrollToBottom(): void;
+  /** Brings the message at this position of the chat's list into view; false when no list is shown. */
+  scrollToIndex(index: number): Promise<boolean>;
+}
+
+/** A typing signal goes out at most this often while the user types. */
+export const kTypingThrottleMs = 3000;
+/** The stop signal follows this long after the last keystroke. */
+export const kTypingIdleMs = 4000;
+/** A message jumped to stays highlighted this long. */
+export const kHighlightMs = 1500;
+
+const tokenAtEnd = /:em_[a-z0-9_]{1,40}:$/;
+let graphemes: Intl.Segmenter | null = null;
+
+export class ConversationState extends ChangeNotifier {
+  replyText: string | null = null;
+  replySender: string | null = null;
+  replyToId: string | null = null;
+  editing: MessageItem | null = null;
+  highlightId: string | null = null;
+  /** When the last typing signal went out; 0 means none is outstanding. */
+  lastTypingSent = 0;
+  private _typingTimer: ReturnType<typeof setTimeout> | null = null;
+  private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private _unsubscribe: Array<() => void> = [];
+  private _open = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly initialChat: ChatItem,
+    private readonly store: ConversationStore,
+    private readonly socket: ConversationSocket,
+    readonly composer: ComposerText,
+    private readonly me: () => string,
+    private readonly view: ConversationView,
+  ) {
+    super();
+  }
+
+  get chatId(): string {
+    return this.initialChat.id;
+  }
+
+  /** The store's current chat, or the one the screen was opened with while the store holds none. */
+  get chat(): ChatItem {
+    return this.store.chatById(this.initialChat.id) ?? this.initialChat;
+  }
+
+  private get isDirect(): boolean {
+    const chat = this.chat;
+    return !chat.isGroup && !chat.isVault;
+  }
+
+  /** Listens to the store and the composer, and asks for the peer's presence. */
+  start(): void {
+    this._disposed = false;
+    this._unsubscribe.push(this.store.subscribe(this._onStoreUpdated));
+    this._unsubscribe.push(this.composer.subscribe(this.onTextChanged));
+    if (this.isDirect) this.socket.queryPresence(this.chat.peer);
+  }
+
+  /**
+   * Whether the chat is in front of the user now. While it is, the store names
+   * it as the active chat (its messages are read as they come and raise no
+   * notification); when it stops, the name is withdrawn, if it is still ours.
+   */
+  setOpen(open: boolean): void {
+    if (this._disposed || open === this._open) return;
+    this._open = open;
+    if (open) {
+      this.store.activeChatId = this.chatId;
+      this.store.markChatRead(this.chatId);
+    } else if (this.store.activeChatId === this.chatId) {
+      this.store.activeChatId = null;
+    }
+  }
+
+  /** The screen closes: the chat stops being open, the timers stop, and the peer hears that typing stopped. */
+  stop(): void {
+    if (this._disposed) return;
+    this.setOpen(false);
+    this._disposed = true;
+    for (const stop of this._unsubscribe) stop();
+    this._unsubscribe = [];
+    this._cancelTypingTimer();
+    if (this._highlightTimer !== null) clearTimeout(this._highlightTimer);
+    if (!this.chat.isVault) this.socket.sendStopTyping(this.chatId, this.chat.peer);
+  }
+
+  private readonly _onStoreUpdated = (): void => {
+    if (this._disposed) return;
+    // Messages that arrive while the chat is open are read at once; this notifies only when something was unread.
+    if (this.store.activeChatId === this.chatId) this.store.markChatRead(this.chatId);
+  };
+
+  // --- composer ---
+
+  /** The composer's text listener: a typing signal at most every 3 s, and a stop 4 s after the last change. */
+  readonly onTextChanged = (): void => {
+    if (this._disposed) return;
+    this.notifyListeners();
+    if (this.chat.isVault || this.editing !== null || this.composer.text === '') return;
+    const now = Date.now();
+    if (now - this.lastTypingSent > kTypingThrottleMs) {
+      this.socket.sendTyping(this.chatId, this.chat.peer);
+      this.lastTypingSent = now;
+    }
+    this._cancelTypingTimer();
+    this._typingTimer = setTimeout(() => {
+      this._typingTimer = null;
+      this.socket.sendStopTyping(this.chatId, this.chat.peer);
+      this.lastTypingSent = 0;
+    }, kTypingIdleMs);
+  };
+
+  private _cancelTypingTimer(): void {
+    if (this._typingTimer !== null) clearTimeout(this._typingTimer);
+    this._typingTimer = null;
+  }
+
+  /** Sends the composer's text, or saves the edit. A blank text does nothing. */
+  handleSend(): void {
+    const text = CustomEmojis.fromPua(this.composer.text.trim());
+    if (text === '') return;
+    const chat = this.chat;
+    const editing = this.editing;
+    if (editing === null) {
+      void this.store
+        .sendMessage(chat.id, chat.peer, text, {
+          replyToText: this.replyText,
+          replyToSender: this.replySender,
+          replyToId: this.replyToId,
+        })
+        .catch(() => {});
+      this.clearReply();
+      this._cancelTypingTimer();
+      if (!chat.isVault) this.socket.sendStopTyping(chat.id, chat.peer);
+      this.lastTypingSent = 0;
+    } else {
+      if (text !== editing.text) this.store.editMessage(chat.id, editing.id, text);
+      this.editing = null;
+    }
+    this.composer.setText('');
+    this.notifyListeners();
+    this.view.scrollToBottom();
+  }
+
+  /** Empties the reply; the caller redraws. */
+  clearReply(): void {
+    this.replyText = null;
+    this.replySender = null;
+    this.replyToId = null;
+  }
+
+  /** Answers the message with the next one sent; an edit in progress ends. */
+  reply(m: MessageItem, preview: string): void {
+    this.editing = null;
+    this.replyText = preview;
+    this.replyToId = m.id;
+    const chat = this.chat;
+    if (m.isMine(this.me())) this.replySender = ConversationTexts.me;
+    else if (chat.isGroup) this.replySender = this.store.displayNameIn(chat.id, m.sender);
+    else this.replySender = chat.title;
+    this.notifyListeners();
+    this.view.focusComposer();
+  }
+
+  /** Puts the message's text in the composer to change it; a reply in progress ends. */
+  edit(m: MessageItem): void {
+    this.editing = m;
+    this.clearReply();
+    this.composer.setText(CustomEmojis.toPua(m.text));
+    this.notifyListeners();
+    this.view.focusComposer();
+  }
+
+  /** The context bar's close: ends the reply, and an edit with the text it put in the field. */
+  closeContext(): void {
+    this.clearReply();
+    if (this.editing !== null) {
+      this.editing = null;
+      this.composer.setText('');
+    }
+    this.notifyListeners();
+  }
+
+  /** Puts the picked emoji (a Unicode emoji or a token) in place of the selection, the caret after it. */
+  insertEmoji(item: string): void {
+    const piece = CustomEmojis.toPua(item);
+    const { text, selection } = this.composer;
+    const start = Math.min(selection.start, text.length);
+    const end = Math.min(selection.end, text.length);
+    const at = start + piece.length;
+    this.composer.setText(text.slice(0, start) + piece + text.slice(end), { start: at, end: at });
+    this.notifyListeners();
+  }
+
+  /** Removes the token or the whole character (an emoji with its modifiers) before the selection. */
+  emojiBackspace(): void {
+    const { text, selection } = this.composer;
+    const cut = Math.min(selection.start, text.length);
+    if (cut === 0) return;
+    const before = text.slice(0, cut);
+    let shortened: string;
+    const token = tokenAtEnd.exec(before);
+    if (token !== null) {
+      shortened = before.slice(0, token.index);
+    } else {
+      graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+      const last = graphemes.segment(before).containing(before.length - 1);
+      shortened = before.slice(0, last?.index ?? before.length - 1);
+    }
+    const caret = shortened.length;
+    this.composer.setText(shortened + text.slice(cut), { start: caret, end: caret });
+    this.notifyListeners();
+  }
+
+  // --- the list ---
+
+  /** Sends my failed message again. */
+  retry(m: MessageItem): void {
+    void this.store.retryMessage(this.chatId, m.id).catch(() => {});
+  }
+
+  deleteForMe(m: MessageItem): void {
+    this.store.deleteMessageForMe(this.chatId, m.id);
+  }
+
+  /** Deletes the message for everybody; the screen has asked first. */
+  deleteForAll(m: MessageItem): void {
+    this.store.deleteMessageForBoth(this.chatId, m.id);
+  }
+
+  /** Sets my reaction; the same emoji again takes it back. */
+  react(m: MessageItem, emoji: string): void {
+    this.store.reactToMessage(this.chatId, m.id, emoji);
+  }
+
+  sendNow(m: MessageItem): void {
+    void this.store.sendScheduledNow(this.chatId, m.id).catch(() => {});
+  }
+
+  async cancelSchedule(m: MessageItem): Promise<void> {
+    try {
+      await this.store.cancelScheduled(this.chatId, m.id);
+    } catch {
+      return;
+    }
+    if (!this._disposed) this.view.snack(ConversationTexts.scheduleCancelled, 4000);
+  }
+
+  /**
+   * Hides a shown translation, or asks for one; a failure says why. The
+   * language packs cannot be fetched from here yet, so a missing one is named
+   * as the problem it is.
+   */
+  async translate(m: MessageItem): Promise<void> {
+    if (m.translation !== null) {
+      this.store.clearTranslation(this.chatId, m.id);
+      return;
+    }
+    try {
+      await this.store.translateMessage(this.chatId, m.id);
+    } catch (error) {
+      if (error instanceof TranslationException) this.view.snack(translationTexts.problems[error.problem]);
+      else this.view.snack(translationTexts.problems.failed, 4000);
+    }
+  }
+
+  /** Brings the message into view and highlights it for 1.5 s; says so when it cannot be reached. */
+  async scrollToId(messageId: string): Promise<void> {
+    const index = this.store.getMessages(this.chatId).findIndex((m) => m.id === messageId);
+    const reached = index >= 0 && (await this.view.scrollToIndex(index));
+    if (this._disposed) return;
+    if (!reached) {
+      this.view.snack(ConversationTexts.quotedUnreachable);
+      return;
+    }
+    this.highlightId = messageId;
+    this.notifyListeners();
+    if (this._highlightTimer !== null) clearTimeout(this._highlightTimer);
+    this._highlightTimer = setTimeout(() => {
+      this._highlightTimer = null;
+      if (this._disposed || this.highlightId !== messageId) return;
+      this.highlightId = null;
+      this.notifyListeners();
+    }, kHighlightMs);
+  }
+
+  /** The quote of a reply was tapped: the quoted message by its id, or else the closest older one with its text. */
+  async jumpToQuoted(m: MessageItem): Promise<void> {
+    const list = this.store.getMessages(this.chatId);
+    let target: MessageItem | null = null;
+    if (m.replyToId !== null) target = list.findLast((x) => x.id === m.replyToId) ?? null;
+    const quoted = m.replyToText;
+    if (target === null && quoted !== null && quoted !== '') {
+      const own = list.findIndex((x) => x.id === m.id);
+      for (let i = (own < 0 ? list.length : own) - 1; i >= 0; i--) {
+        const x = list[i]!;
+        const name = x.mediaName ?? '';
+        if ((x.text !== '' && x.text === quoted) || (name !== '' && quoted.includes(name))) {
+          target = x;
+          break;
+        }
+      }
+    }
+    if (target === null) {
+      this.view.snack(ConversationTexts.quotedMissing);
+      return;
+    }
+    await this.scrollToId(target.id);
+  }
+}

@@ -1,0 +1,67 @@
+// The texts of the conversation screen and its composer.
+export const ConversationTexts = {
+  back: 'رجوع',
+  me: 'أنت',
+
+  // The list.
+  readLine: 'قُرئت',
+  deliveredLine: 'وصلت',
+  vaultEmpty: 'احفظ هنا ملاحظاتك وروابطك',
+  sayHelloTo: 'قل مرحباً لـ ',
+  startIn: 'ابدأ المحادثة في ',
+  wave: ' 👋',
+
+  // The bottom bar.
+  adminsOnly: 'الإرسال في هذه المجموعة للمشرفين فقط.',
+  notMember: 'لم تعد عضواً في هذه المجموعة، لا يمكنك الإرسال فيها.',
+  blocked: 'حظرت هذا الشخص، لا يمكنك مراسلته.',
+  unblock: 'إلغاء الحظر',
+
+  // The composer.
+  hint: 'رسالة',
+  keyboard: 'لوحة المفاتيح',
+  emoji: 'الرموز التعبيرية',
+  attach: 'إرفاق',
+  camera: 'الكاميرا',
+  send: 'إرسال',
+  record: 'اضغط للتسجيل، أو اضغط مطولاً واسحب',
+
+  // The context bar.
+  editing: 'تعديل الرسالة',
+  replyTo: 'الرد على ',
+  cancelContext: 'إلغاء',
+
+  // The message sheet.
+  actions: {
+    title: 'خيارات الرسالة',
+    reply: 'رد',
+    sendNow: 'إرسال الآن',
+    cancelSchedule: 'إلغاء الإرسال المجدول',
+    translate: 'ترجمة',
+    hideTranslation: 'إخفاء الترجمة',
+    edit: 'تعديل',
+    forward: 'تحويل',
+    info: 'معلومات الرسالة',
+    deleteForMe: 'حذف لدي فقط',
+    deleteForAll: 'حذف لدى الجميع',
+  },
+  closedCapsule: '⏳ كبسولة زمنية',
+
+  // Deleting for everybody.
+  deleteTitle: 'حذف الرسالة؟',
+  deleteAsAdminBefore: 'بصفتك مشرفاً، ستُحذف رسالة ',
+  deleteAsAdminAfter: ' لدى جميع الأعضاء.',
+  deleteInGroup: 'ستُحذف هذه الرسالة لدى جميع الأعضاء.',
+  deleteInDirect: 'ستُحذف هذه الرسالة لديك ولدى الطرف الآخر.',
+  cancel: 'إلغاء',
+  delete: 'حذف',
+
+  // Snack bars.
+  forwardedOne: 'تم التحويل',
+  forwardedManyBefore: 'تم التحويل إلى ',
+  forwardedManyAfter: ' محادثات',
+  scheduleCancelled: 'أُلغي الإرسال المجدول',
+  quotedMissing: 'الرسالة الأصلية غير موجودة على هذا الجهاز',
+  quotedUnreachable: 'تعذّر الوصول إلى الرسالة الأصلية',
+  notAvailableYet: 'غير متاح بعد',
+} as const;

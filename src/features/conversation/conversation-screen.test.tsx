@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildChat, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { makeClient, seed } from '../../../test-kit/store-test-kit';
+import { ValueNotifier } from '../../core/observable';
+import { mount } from '../../core/widgets/kit.testing';
+import { NavigatorView } from '../../core/widgets/navigator-view';
+import { RofanNavigator } from '../../core/widgets/rofan-navigator';
+import { SnackBarController } from '../../core/widgets/snack-bar-controller';
+import { SnackBarHost } from '../../core/widgets/snack-bar-host';
+import { MemoryAppLifecycle } from '../../platform/memory/app-lifecycle';
+import { ChatConversationScreen } from './conversation-screen';
+import type { ConversationSocket } from './conversation-screen-state';
+
+const unmounts: Array<() => void> = [];
+afterEach(() => {
+  for (const unmount of unmounts.splice(0)) unmount();
+});
+
+const offline: ConversationSocket = {
+  sendTyping: () => false,
+  sendStopTyping: () => false,
+  queryPresence: () => false,
+};
+
+async function show(embedded: boolean) {
+  const chat = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 });
+  const c = makeClient(null);
+  await seed(c, { chats: [chat], messages: [buildMessage({ sender: 'omar', recipient: 'sara' })] });
+  c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+  c.store.chatList = [chat];
+  const navigator = new RofanNavigator();
+  const lifecycle = new MemoryAppLifecycle('resumed');
+  const tabShown = new ValueNotifier(true);
+  const view = mount(
+    <NavigatorView navigator={navigator}>
+      <SnackBarHost controller={new SnackBarController()}>
+        <ChatConversationScreen
+          chat={chat}
+          embedded={embedded}
+          store={c.store}
+          socket={offline}
+          lifecycle={lifecycle}
+          tabShown={embedded ? tabShown : undefined}
+        />
+      </SnackBarHost>
+    </NavigatorView>,
+  );
+  unmounts.push(view.unmount);
+  const unread = (count: number) => {
+    c.store.chatList = [chat.copyWith({ unreadCount: count })];
+    act(() => c.internals().families.chats.changed());
+  };
+  /** Whether the store counts the chat as open, after a new message came in. */
+  const isOpen = () => {
+    unread(1);
+    const open = c.store.activeChatId === chat.id;
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(open ? 0 : 1);
+    return open;
+  };
+  return { c, chat, navigator, lifecycle, tabShown, isOpen };
+}
+
+describe('the chat counts as open only while someone sees it', () => {
+  it('in the wide layout: while its tab is shown, no page covers it and the app is in sight', async () => {
+    const s = await show(true);
+    expect(s.isOpen()).toBe(true);
+    act(() => {
+      s.tabShown.value = false;
+    });
+    expect(s.isOpen()).toBe(false);
+    act(() => {
+      s.tabShown.value = true;
+    });
+    expect(s.isOpen()).toBe(true);
+
+    let covering: Promise<unknown> = Promise.resolve();
+    act(() => {
+      covering = s.navigator.push(() => <p>صفحة فوقها</p>);
+    });
+    expect(s.isOpen()).toBe(false);
+    act(() => s.navigator.pop());
+    await act(() => covering);
+    expect(s.isOpen()).toBe(true);
+
+    act(() => s.lifecycle.change('hidden'));
+    expect(s.isOpen()).toBe(false);
+    act(() => s.lifecycle.change('resumed'));
+    expect(s.isOpen()).toBe(true);
+  });
+
+  it('on a page of its own: while the app is in sight, also without focus', async () => {
+    const s = await show(false);
+    expect(s.isOpen()).toBe(true);
+    act(() => s.lifecycle.change('inactive'));
+    expect(s.isOpen()).toBe(true);
+    act(() => s.lifecycle.change('hidden'));
+    expect(s.isOpen()).toBe(false);
+    act(() => s.lifecycle.change('paused'));
+    expect(s.isOpen()).toBe(false);
+    act(() => s.lifecycle.change('resumed'));
+    expect(s.isOpen()).toBe(true);
+  });
+});

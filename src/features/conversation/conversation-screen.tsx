@@ -1,0 +1,577 @@
+/**
+ * One chat on screen: a plain header, the messages newest at the bottom with
+ * their day chips, system notices, the typing bubble and the receipt line,
+ * the reply or edit bar, and the composer. The list is virtualised: only the
+ * rows in view (and a margin) are mounted, it starts at the newest message,
+ * follows new ones while the reader is at the bottom, and keeps the reader's
+ * place when messages come in above. While the chat is in front of the user
+ * the store names it as the active chat, so its messages are read as they
+ * come; an embedded one is in front only while its tab and page are shown.
+ */
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import bookmark from '@material-symbols/svg-400/rounded/bookmark.svg?raw';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ValueNotifier } from '../../core/observable';
+import { useFamily, useNotifier, useValue } from '../../core/observable-react';
+import type { LocalStore } from '../../core/state/local-store';
+import type { MessagesFamily } from '../../core/state/messages-family';
+import controls from '../../core/theme/controls.module.css';
+import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { NameWithBadge } from '../../core/widgets/name-with-badge';
+import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
+import { RofanAvatar } from '../../core/widgets/rofan-avatar';
+import { RofanLogo } from '../../core/widgets/rofan-logo';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
+import { useSnackBar } from '../../core/widgets/snack-bar-host';
+import type { ChatItem } from '../../models/chat-item';
+import type { MessageItem } from '../../models/message-item';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import { EmojiText } from '../chat/emoji-text';
+import { Composer } from './composer';
+import styles from './conversation-screen.module.css';
+import { confirmDeleteForAll } from './conversation-screen-dialogs';
+import { receiptLine, rowFacts } from './conversation-screen-items';
+import { messageActions, replyQuoteOf, showMessageActions } from './conversation-screen-row';
+import {
+  type ConversationSocket,
+  ConversationState,
+  type ConversationView,
+} from './conversation-screen-state';
+import { ConversationTexts } from './conversation-screen-texts';
+import { DayChip, SystemNotice } from './day-chip';
+import { EmojiTextController } from './emoji-text-controller';
+import type { EmojiTextFieldHandle } from './emoji-text-field';
+import { MessageBubble } from './message-bubble';
+import { TypingBubble } from './typing-bubble';
+
+const kIcons = {
+  back: iconFromSvg(arrowBack, { directional: true }),
+  bookmark: iconFromSvg(bookmark),
+  close: iconFromSvg(close),
+  groups: iconFromSvg(groups),
+};
+
+/** Where the list's item numbers start: room below it for every message that may come in above. */
+const kFirstIndex = 1_000_000_000;
+const kTyping = 'typing' as const;
+type Row = MessageItem | typeof kTyping;
+
+/** What the screen needs besides the chat. */
+export interface ConversationServices {
+  store: LocalStore;
+  socket: ConversationSocket;
+  lifecycle: AppLifecycle;
+  /** For the embedded screen: whether the tab holding it is the one shown. */
+  tabShown?: ValueNotifier<boolean>;
+  /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
+  openLink?: (address: string) => void;
+}
+
+export interface ChatConversationScreenProps extends ConversationServices {
+  chat: ChatItem;
+  /** The right pane of the wide chat list: no back arrow, and open only while its tab and page are shown. */
+  embedded?: boolean;
+}
+
+const alwaysShown = new ValueNotifier(true);
+const seen = (state: AppLifecycleState | null) =>
+  state !== 'hidden' && state !== 'paused' && state !== 'detached';
+
+/** Whether the app is in sight (resumed, or shown without focus). */
+function useInSight(lifecycle: AppLifecycle): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const observer = { didChangeAppLifecycleState: onChange };
+      lifecycle.addObserver(observer);
+      return () => lifecycle.removeObserver(observer);
+    },
+    [lifecycle],
+  );
+  const get = () => seen(lifecycle.state);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+/** The chat's messages as a list of their own, new only when a message of the chat changed. */
+function sameMessages(a: readonly MessageItem[], b: readonly MessageItem[]): boolean {
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+export function ChatConversationScreen({
+  chat: opened,
+  embedded = false,
+  store,
+  socket,
+  lifecycle,
+  tabShown,
+  openLink,
+}: ChatConversationScreenProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const snacks = useSnackBar();
+  const mounted = useMounted();
+  const chatId = opened.id;
+  const [controller] = useState(() => new EmojiTextController());
+  const field = useRef<EmojiTextFieldHandle>(null);
+  const list = useRef<VirtuosoHandle>(null);
+  const me = useFamily(store.families.session, (s) => s.currentUser.username);
+
+  const view = useRef<ConversationView>(null!);
+  view.current = {
+    snack: (text, duration) => {
+      if (mounted() && page.mounted) snacks.show(text, duration === undefined ? {} : { duration });
+    },
+    focusComposer: () => {
+      field.current?.focus();
+      // A closing sheet gives the focus back to where it was when it opened: take it again once it has gone.
+      void sheetsGone(navigator).then(() => {
+        if (mounted()) field.current?.focus();
+      });
+    },
+    scrollToBottom: () =>
+      requestAnimationFrame(() =>
+        list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' }),
+      ),
+    scrollToIndex: async (index) => {
+      const handle = list.current;
+      if (!handle) return false;
+      handle.scrollToIndex({ index, align: 'center' });
+      await nextFrames(2);
+      return mounted();
+    },
+  };
+  const [state] = useState(
+    () =>
+      new ConversationState(opened, store, socket, controller, () => store.currentUser.username, {
+        snack: (text, duration) => view.current.snack(text, duration),
+        focusComposer: () => view.current.focusComposer(),
+        scrollToBottom: () => view.current.scrollToBottom(),
+        scrollToIndex: (index) => view.current.scrollToIndex(index),
+      }),
+  );
+  useNotifier(state, () => null);
+
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+
+  // In front of the user: the app in sight, and for the embedded pane also its tab and its page.
+  const inSight = useInSight(lifecycle);
+  const pageShown = useIsCurrentPage();
+  const tabIsShown = useValue(tabShown ?? alwaysShown);
+  const open = inSight && (!embedded || (pageShown && tabIsShown));
+  useEffect(() => state.setOpen(open), [state, open]);
+
+  const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
+  const messages = useFamily(
+    store.families.messages,
+    useCallback((f: MessagesFamily) => f.getMessages(chatId).slice(), [chatId]),
+    sameMessages,
+  );
+  const typingName = useFamily(store.families.typing, (f) => f.typingIn(chatId));
+  const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);
+  // Redrawn when a sender's verified mark changes.
+  useFamily(store.families.profiles, (f) => f.version);
+  const group = chat.isGroup ? store.groupOf(chatId) : null;
+  const direct = !chat.isGroup && !chat.isVault;
+  const blocked = direct && store.blockedUsers.has(chat.peer.toLowerCase());
+  const member = group === null || group.isMember(me);
+  const admin = group?.isAdmin(me) ?? false;
+  const canSend = group === null || group.canSend(me);
+  const typingShown = chat.isTyping && !chat.isVault && !blocked && (!chat.isGroup || typingName !== null);
+
+  const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
+
+  const deleteForAll = async (m: MessageItem) => {
+    const wording = !m.isMine(me)
+      ? { asAdminOf: store.displayNameIn(chatId, m.sender) }
+      : chat.isGroup
+        ? ('group' as const)
+        : ('direct' as const);
+    if ((await confirmDeleteForAll(navigator, wording)) && mounted()) state.deleteForAll(m);
+  };
+  const rowActions: RowActions = {
+    reply: (m, quote) => state.reply(m, quote),
+    edit: (m) => state.edit(m),
+    deleteForMe: (m) => state.deleteForMe(m),
+    deleteForAll: (m) => void deleteForAll(m),
+    retry: (m) => state.retry(m),
+    sendNow: (m) => state.sendNow(m),
+    cancelSchedule: (m) => void state.cancelSchedule(m),
+    react: (m, emoji) => state.react(m, emoji),
+    translate: (m) => void state.translate(m),
+    forward: unavailable,
+    info: unavailable,
+    quoteTap: (m) => void state.jumpToQuoted(m),
+    openLink: (address) => openLink?.(address),
+    longPress: (m, canDeleteForAll) => void longPress(m, canDeleteForAll),
+  };
+
+  const longPress = async (m: MessageItem, canDeleteForAll: boolean) => {
+    const isMine = m.isMine(me);
+    const offer = messageActions(m, { isMine, canDeleteForAll });
+    const now = Date.now();
+    const chosen = await showMessageActions(navigator, m, offer, me.toLowerCase());
+    if (chosen === undefined || !mounted()) return;
+    if ('react' in chosen) {
+      rowActions.react(m, chosen.react);
+      return;
+    }
+    switch (chosen.action) {
+      case 'reply':
+        return rowActions.reply(m, replyQuoteOf(m, now));
+      case 'sendNow':
+        return rowActions.sendNow(m);
+      case 'cancelSchedule':
+        return rowActions.cancelSchedule(m);
+      case 'translate':
+        return rowActions.translate(m);
+      case 'edit':
+        return rowActions.edit(m);
+      case 'forward':
+        return rowActions.forward(m);
+      case 'info':
+        return rowActions.info(m);
+      case 'deleteForMe':
+        return rowActions.deleteForMe(m);
+      case 'deleteForAll':
+        return rowActions.deleteForAll(m);
+    }
+  };
+
+  return (
+    <div
+      className={styles.screen}
+      data-embedded={embedded || undefined}
+      data-testid="conversation-screen"
+      data-chat={chatId}
+    >
+      <Header chat={chat} embedded={embedded} verified={direct && store.isVerified(chat.peer)} />
+      <div className={styles.listArea}>
+        {messages.length === 0 && !typingShown ? (
+          <EmptyConversation chat={chat} />
+        ) : (
+          <MessageList
+            listRef={list}
+            messages={messages}
+            typing={typingShown}
+            chat={chat}
+            me={me}
+            canDeleteOthers={admin && member}
+            highlightId={state.highlightId}
+            progress={progress}
+            displayNameIn={(username) => store.displayNameIn(chatId, username)}
+            isVerified={(username) => store.isVerified(username)}
+            actions={rowActions}
+          />
+        )}
+      </div>
+      {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
+      <div className={styles.bottomBar}>
+        {blocked ? (
+          <div className={styles.blockedBar}>
+            <span>{ConversationTexts.blocked}</span>
+            <button type="button" className={controls.textButton} onClick={unavailable}>
+              {ConversationTexts.unblock}
+            </button>
+          </div>
+        ) : !member ? (
+          <p className={styles.infoBar}>{ConversationTexts.notMember}</p>
+        ) : !canSend ? (
+          <p className={styles.infoBar}>{ConversationTexts.adminsOnly}</p>
+        ) : (
+          <Composer
+            state={state}
+            controller={controller}
+            chat={chat}
+            fieldRef={field}
+            onUnavailable={unavailable}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function sameProgress(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  return a.size === b.size && [...a].every(([id, value]) => b.get(id) === value);
+}
+
+/** Resolves a frame after the last page leaving the navigator has gone (at once when none is leaving). */
+function sheetsGone(navigator: RofanNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (navigator.layers.some((l) => l.leaving)) return;
+      navigator.removeListener(check);
+      void nextFrames(1).then(resolve);
+    };
+    navigator.addListener(check);
+    check();
+  });
+}
+
+function nextFrames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(count);
+  });
+}
+
+function Header({ chat, embedded, verified }: { chat: ChatItem; embedded: boolean; verified: boolean }) {
+  const page = usePage();
+  return (
+    <header className={styles.header} data-embedded={embedded || undefined}>
+      {!embedded && (
+        <button
+          type="button"
+          className={controls.iconButton}
+          aria-label={ConversationTexts.back}
+          onClick={() => page.pop()}
+        >
+          <Icon icon={kIcons.back} />
+        </button>
+      )}
+      {chat.isVault ? (
+        <span className={styles.vaultPicture}>
+          <Icon icon={kIcons.bookmark} size={22} color="#fff" />
+        </span>
+      ) : (
+        <RofanAvatar
+          name={chat.title}
+          size={40}
+          avatarUrl={chat.avatarUrl}
+          online={chat.isOnline && !chat.isGroup}
+          icon={chat.isGroup ? kIcons.groups : undefined}
+        />
+      )}
+      <h1 className={styles.title}>
+        <NameWithBadge label={chat.title} verified={verified} />
+      </h1>
+    </header>
+  );
+}
+
+/** What a message of the list can ask of the screen. */
+interface RowActions {
+  reply(m: MessageItem, quote: string): void;
+  edit(m: MessageItem): void;
+  deleteForMe(m: MessageItem): void;
+  deleteForAll(m: MessageItem): void;
+  retry(m: MessageItem): void;
+  sendNow(m: MessageItem): void;
+  cancelSchedule(m: MessageItem): void;
+  react(m: MessageItem, emoji: string): void;
+  translate(m: MessageItem): void;
+  forward(m: MessageItem): void;
+  info(m: MessageItem): void;
+  quoteTap(m: MessageItem): void;
+  openLink(address: string): void;
+  longPress(m: MessageItem, canDeleteForAll: boolean): void;
+}
+
+interface ListProps {
+  listRef: RefObject<VirtuosoHandle | null>;
+  messages: readonly MessageItem[];
+  typing: boolean;
+  chat: ChatItem;
+  me: string;
+  /** I am an admin and still a member: others' messages may be deleted for everybody. */
+  canDeleteOthers: boolean;
+  highlightId: string | null;
+  progress: ReadonlyMap<string, number>;
+  displayNameIn(username: string): string;
+  isVerified(username: string): boolean;
+  actions: RowActions;
+}
+
+function MessageList(props: ListProps) {
+  const { listRef, messages, typing, chat, me } = props;
+  // The first visible message and the list's first item number: when messages come in (or go) above the
+  // first visible one, the number moves by as many, so the list keeps that message where it was.
+  const anchor = useRef({ messages: null as readonly MessageItem[] | null, top: 0, first: kFirstIndex });
+  const a = anchor.current;
+  if (a.messages !== messages) {
+    const topId = a.messages?.[a.top]?.id;
+    if (topId !== undefined) {
+      const now = messages.findIndex((m) => m.id === topId);
+      if (now >= 0) {
+        a.first -= now - a.top;
+        a.top = now;
+      }
+    }
+    a.messages = messages;
+  }
+  const rows = useMemo<Row[]>(() => (typing ? [...messages, kTyping] : [...messages]), [messages, typing]);
+  const receipt = receiptLine(messages, chat, me);
+  const now = Date.now();
+
+  return (
+    <Virtuoso<Row>
+      ref={listRef}
+      className={styles.list}
+      data={rows}
+      firstItemIndex={a.first}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      increaseViewportBy={{ top: 300, bottom: 300 }}
+      computeItemKey={(_, row) => (row === kTyping ? kTyping : row.id)}
+      rangeChanged={(range) => {
+        anchor.current.top = Math.max(0, range.startIndex - anchor.current.first);
+      }}
+      components={{ Header: ListEdge, Footer: ListEdge }}
+      itemContent={(index, row) => {
+        if (row === kTyping) return <TypingBubble />;
+        const i = index - anchor.current.first;
+        return (
+          <MessageRow {...props} index={i} now={now} receipt={i === messages.length - 1 ? receipt : null} />
+        );
+      }}
+    />
+  );
+}
+
+function ListEdge() {
+  return <div className={styles.listEdge} />;
+}
+
+function MessageRow({
+  messages,
+  index,
+  now,
+  chat,
+  me,
+  canDeleteOthers,
+  highlightId,
+  progress,
+  displayNameIn,
+  isVerified,
+  receipt,
+  actions: a,
+}: ListProps & { index: number; now: number; receipt: string | null }) {
+  const m = messages[index];
+  if (m === undefined) return <div className={styles.listEdge} />;
+  const facts = rowFacts(messages, index, now);
+  if (facts.system) {
+    return (
+      <div className={styles.item}>
+        {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
+        <SystemNotice text={m.text} />
+      </div>
+    );
+  }
+  const isMine = m.isMine(me);
+  const othersInGroup = chat.isGroup && !isMine;
+  const canDeleteForAll = isMine || canDeleteOthers;
+  const scheduled = isMine && m.sendAt !== null;
+  const quoted = m.replyToId === null ? null : (messages.findLast((x) => x.id === m.replyToId) ?? null);
+  return (
+    <div className={styles.item}>
+      {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
+      <div
+        className={styles.highlight}
+        data-highlighted={highlightId === m.id || undefined}
+        data-testid="message-row"
+      >
+        <MessageBubble
+          key={m.id}
+          message={m}
+          isMine={isMine}
+          startsRun={facts.startsRun}
+          senderName={othersInGroup && facts.startsRun ? displayNameIn(m.sender) : null}
+          senderVerified={othersInGroup && isVerified(m.sender)}
+          canDeleteForAll={canDeleteForAll}
+          uploadProgress={progress.get(m.id) ?? null}
+          quoted={quoted}
+          myUsername={me.toLowerCase()}
+          now={now}
+          onDeleteForAll={() => a.deleteForAll(m)}
+          onDeleteForMe={() => a.deleteForMe(m)}
+          onForward={() => a.forward(m)}
+          onInfo={isMine ? () => a.info(m) : null}
+          onSendNow={scheduled ? () => a.sendNow(m) : null}
+          onCancelSchedule={scheduled ? () => a.cancelSchedule(m) : null}
+          onEdit={() => a.edit(m)}
+          onTranslate={() => a.translate(m)}
+          onRetry={() => a.retry(m)}
+          onReply={(quote) => a.reply(m, quote)}
+          onReact={(emoji) => a.react(m, emoji)}
+          onQuoteTap={() => a.quoteTap(m)}
+          onLongPress={() => a.longPress(m, canDeleteForAll)}
+          onOpenLink={a.openLink}
+        />
+      </div>
+      {receipt !== null && (
+        <p className={styles.receipt} data-testid="receipt-line">
+          {receipt}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function ContextBar({ state }: { state: ConversationState }) {
+  const t = ConversationTexts;
+  const editing = state.editing;
+  return (
+    <div className={styles.contextBar} data-testid="context-bar">
+      <span className={styles.stripe} />
+      <div className={styles.contextText}>
+        <span className={styles.contextTitle}>
+          {editing !== null ? t.editing : `${t.replyTo}${state.replySender ?? ''}`}
+        </span>
+        <span className={styles.contextQuote}>
+          <EmojiText text={editing !== null ? editing.text : (state.replyText ?? '')} />
+        </span>
+      </div>
+      <button
+        type="button"
+        className={controls.iconButton}
+        aria-label={t.cancelContext}
+        onClick={() => state.closeContext()}
+      >
+        <Icon icon={kIcons.close} size={20} />
+      </button>
+    </div>
+  );
+}
+
+function EmptyConversation({ chat }: { chat: ChatItem }) {
+  const t = ConversationTexts;
+  return (
+    <div className={styles.empty} data-testid="empty-conversation">
+      {chat.isVault ? (
+        <>
+          <RofanLogo size={64} />
+          <p className={styles.emptyTitle}>{t.vaultEmpty}</p>
+        </>
+      ) : (
+        <>
+          <RofanAvatar
+            name={chat.title}
+            size={72}
+            avatarUrl={chat.avatarUrl}
+            icon={chat.isGroup ? kIcons.groups : undefined}
+          />
+          <p className={styles.emptyTitle}>
+            {chat.isGroup ? t.startIn : t.sayHelloTo}
+            {chat.title}
+            {t.wave}
+          </p>
+          {!chat.isGroup && <p className={styles.emptyLine}>{`\u200E@${chat.peer}`}</p>}
+        </>
+      )}
+    </div>
+  );
+}
