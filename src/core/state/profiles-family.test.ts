@@ -506,6 +506,14 @@ describe('reports and my own profile against the local service host', () => {
         { answer: 'error', code: 'storage' },
         texts.profile.failed,
       ],
+      ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map(
+        (code): [string, ProfileChanges, RequestScript, string] => [
+          `an error coded "${code}", which every object inherits`,
+          { about: 'x' },
+          { answer: 'error', code },
+          texts.profile.failed,
+        ],
+      ),
       ['no reply within 15 s', { about: 'x' }, { answer: 'silent' }, texts.profile.noReply],
       ['"profile_ok" without a profile', { about: 'جديد' }, { answer: 'ok' }, null],
     ])('answers %s, changing nothing on the phone', async (_, changes, script, result) => {

@@ -361,7 +361,9 @@ export class ProfilesFamily extends StateFamily {
     const reply = await this.requests.request(packet);
     if (reply === null) return texts.noReply;
     if (reply.type === 'profile_ok') return null;
-    return (typeof reply.code === 'string' ? texts.errors[reply.code] : undefined) ?? texts.failed;
+    const code = reply.code;
+    // Only the table's own codes: "constructor" or "__proto__" would find what every object inherits.
+    return typeof code === 'string' && Object.hasOwn(texts.errors, code) ? texts.errors[code]! : texts.failed;
   }
 
   /** The uploaded picture's file id, or null when the upload failed or its URL names no file id. */
