@@ -40,7 +40,7 @@ describe('the profile packets against the local service host', () => {
     return c;
   }
 
-  it('names my direct chat after a profile, and notifies once for a batch of them', async () => {
+  it('names my direct chat after a profile, and notifies once for a batch of them, an unreadable one left out', async () => {
     const c = await started();
     const heard: string[] = [];
     c.store.families.chats.addListener(() => heard.push('chats'));
@@ -49,12 +49,14 @@ describe('the profile packets against the local service host', () => {
         buildPeerProfile({ username: u, displayName: `${u}!`, about: 'عن', verified: u === 'amal' }),
       ),
     );
-    await env.deliver(c, { type: 'profiles', profiles: [...profiles, 'not a profile'] });
+    const unreadable = { username: 'huda', display_name: 'هدى', about: 5 };
+    await env.deliver(c, { type: 'profiles', profiles: [unreadable, ...profiles, 'not a profile'] });
     expect(heard).toEqual(['chats']);
     expect(c.store.chatById('chat_omar_sara')).toMatchObject({ title: 'omar!', about: 'عن' });
     expect(c.store.profileOf('AMAL')?.displayName).toBe('amal!');
     expect(c.store.verifiedUsers.has('amal')).toBe(true);
     expect(c.store.verifiedUsers.has('nour')).toBe(false);
+    expect(c.store.profileOf('huda')).toBeNull();
   });
 
   it('takes a "profile" of my own as mine, not as a peer', async () => {

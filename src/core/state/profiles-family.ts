@@ -542,7 +542,14 @@ export class ProfilesFamily extends StateFamily {
   /** Each profile applied in turn, and one change announced for them all. */
   async _handleProfiles(packet: Packet): Promise<void> {
     const list = Array.isArray(packet.profiles) ? packet.profiles : [];
-    for (const entry of list) if (isJsonObject(entry)) await this._applyProfile(entry, { notify: false });
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      try {
+        await this._applyProfile(entry, { notify: false });
+      } catch {
+        // A profile that cannot be read is left out; the others still count.
+      }
+    }
     this.deps.notifyWithChats();
   }
 
