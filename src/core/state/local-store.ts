@@ -248,6 +248,7 @@ export class LocalStore extends ChangeNotifier {
       chats: families.chats,
       groups: families.groups,
       receipts: families.receipts,
+      isBlocked: (username) => families.profiles.isBlocked(username),
     });
     families.messages.changes = this._changes;
 

@@ -321,6 +321,24 @@ describe('changes of messages on two phones against the local service host', () 
       expect(view(stored(omar, 'm1')!)).toEqual(shown);
     });
 
+    it('drops every change from a peer I blocked, his message staying as it came', async () => {
+      const omar = await phone('omar', {
+        messages: [fromSara({ poll: buildPoll() })],
+        settings: { blocked: ['sara'] },
+      });
+      const before = message(omar, 'm1')!;
+      for (const event of [
+        change('edit', { newText: 'مزوّر' }),
+        change('delete', { author: 'sara' }),
+        change('react', { emoji: '😂' }),
+        change('poll_vote', { choices: [1] }),
+      ])
+        await forged(omar, event);
+      await settle(20);
+      expect(message(omar, 'm1')).toEqual(before);
+      expect(stored(omar, 'm1')).toEqual(before);
+    });
+
     it('applies a vote by its voter only to a poll', async () => {
       const omar = await phone('omar', { messages: [fromSara({ poll: buildPoll() }), fromOmar()] });
       await forged(omar, change('poll_vote', { choices: [1, 0] }));
@@ -408,6 +426,20 @@ describe('changes of messages on two phones against the local service host', () 
       });
       expect([message(sara, 'h1', id)!.deleted, message(omar, 'h1', id)!.deleted]).toEqual([false, false]);
       expect(changesFrom('sara')).toEqual([]);
+    });
+
+    it('applies the reaction of a member I blocked, as a group is no chat with him', async () => {
+      const { id, omar } = await group();
+      await omar.store.blockUser('sara');
+      await forged(omar, {
+        type: 'react',
+        sender: 'sara',
+        recipient: id,
+        messageId: 'h1',
+        chatId: id,
+        emoji: '🌙',
+      });
+      expect(Object.fromEntries(message(omar, 'h1', id)!.reactions)).toEqual({ sara: '🌙' });
     });
 
     it('sends a reaction to a member’s message to the group', async () => {

@@ -36,6 +36,8 @@ export interface MessageChangesDeps {
   chats: ChatsFamily;
   groups: GroupsFamily;
   receipts: ReceiptsFamily;
+  /** Whether I blocked the user (lower-cased). */
+  isBlocked: (username: string) => boolean;
 }
 
 /** A message as found in its chat's list, with its position there. */
@@ -232,6 +234,7 @@ export class MessageChanges {
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     if (found === null) return;
     const m = found.message;
@@ -266,6 +269,7 @@ export class MessageChanges {
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     if (found === null || found.message.deleted) return;
     const emoji = typeof packet.emoji === 'string' ? packet.emoji.trim() : '';
@@ -283,6 +287,7 @@ export class MessageChanges {
     const choices = packet.choices;
     if (sender === '' || typeof messageId !== 'string' || !Array.isArray(choices)) return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     const poll = found?.message.poll ?? null;
     if (found === null || found.message.deleted || poll === null) return;
@@ -390,6 +395,14 @@ export class MessageChanges {
     if (typeof chatId === 'string' && isGroupId(chatId)) return chatId;
     const other = sender === me.toLowerCase() ? nameIn(packet.recipient) : sender;
     return this.deps.chats.chatIdForPeer(other);
+  }
+
+  /**
+   * A change in a direct chat from a user I blocked: dropped, as his messages
+   * are, so what he wrote stays as it came (a report carries it).
+   */
+  private fromBlocked(chatId: string, sender: string): boolean {
+    return !isGroupId(chatId) && this.deps.isBlocked(sender);
   }
 
   /** Whom a reaction or vote goes to: my message's addressee, the group, or the message's author. */
