@@ -254,6 +254,33 @@ describe('peer profiles, verification, friends and blocking against the local se
       ['a block', (c) => c.store.blockUser('omar'), true],
       ['an unblock', (c) => c.store.unblockUser('omar'), false],
     ])(
+      'sends %s again after the next sign-in when the link took it as it died',
+      async (_, change, blocked) => {
+        const c = await phone({ stored: { settings: { blocked: blocked ? [] : ['omar'] } } });
+        if (!blocked) env.host.accounts.get('sara')?.blocked.add('omar');
+        // The link says it wrote the packet, which never reaches the service.
+        vi.spyOn(c.socket, 'send').mockImplementationOnce(() => true);
+        await change(c);
+        expect(c.internals().controlQueue.pending).toEqual([]);
+        env.controls.closeLinks('sara', { abrupt: true });
+        await until(() => !c.socket.isConnected, 'the link to drop');
+        await advance(1000);
+        await until(() => blockedAtHost().includes('omar') === blocked, 'the change at the host');
+        await until(() => Object.keys(unconfirmed(c)).length === 0, 'the list that shows it');
+        expect(c.store.isBlocked('omar')).toBe(blocked);
+        expect(
+          env.controls
+            .packets({ username: 'sara' })
+            .map((r) => r.packet)
+            .filter((p) => /block/.test(String(p.type))),
+        ).toEqual([{ type: blocked ? 'block' : 'unblock', username: 'omar' }]);
+      },
+    );
+
+    it.each<[string, (c: Client) => Promise<void>, boolean]>([
+      ['a block', (c) => c.store.blockUser('omar'), true],
+      ['an unblock', (c) => c.store.unblockUser('omar'), false],
+    ])(
       'keeps %s made offline through a restart and the next sign-in, whose older list does not undo it',
       async (_, change, blocked) => {
         const first = await phone({
