@@ -472,6 +472,8 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(sara, m.id)).toBeUndefined();
       await settle(20);
       expect(await sara.mediaFiles.exists(path)).toBe(kept);
+      // The cache forgets a file that is gone, and a download of it under way keeps nothing.
+      expect(sara.mediaCache.discarded.has(m.id)).toBe(!kept);
       expect([stored(sara, m.id), (await sara.store.readGone()).ids.has(m.id)]).toEqual([null, true]);
       expect(changesFrom('sara')).toEqual([]);
     });
@@ -487,6 +489,7 @@ describe('changes of messages on two phones against the local service host', () 
       });
       await settle(20);
       expect(await sara.mediaFiles.exists('/docs/media/o1.jpg')).toBe(false);
+      expect(sara.mediaCache.discarded.has('o1')).toBe(true);
       expect(message(sara, 'o1')!.mediaUrl).toBeNull();
     });
 

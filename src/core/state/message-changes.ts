@@ -365,6 +365,8 @@ export class MessageChanges {
    */
   async _dropLocalFile(m: MessageItem): Promise<void> {
     const { files, services } = this.deps;
+    // First, so that a download still running throws its file away; last, so the cache forgets the file it named.
+    services.mediaCache.discard(m.id);
     try {
       const path = await services.mediaCache.localFile(m);
       if (path === null) return;
@@ -374,6 +376,8 @@ export class MessageChanges {
       if (await files.exists(path)) await files.delete(path);
     } catch {
       // A file that cannot be deleted stays; the change itself stands.
+    } finally {
+      services.mediaCache.discard(m.id);
     }
   }
 
