@@ -728,6 +728,25 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(omar, 'm2')!.deleted).toBe(true);
     });
 
+    it('sends my vote and reaction on my unsent poll only once the service has the poll', async () => {
+      const { sara, omar } = await phones([]);
+      env.controls.goOffline('sara');
+      await until(() => !sara.socket.isConnected, 'the link down');
+      await sara.store.sendMessage(kChat, 'omar', '', { id: 'p1', poll: buildPoll() });
+      sara.store.votePoll(kChat, 'p1', [1]);
+      sara.store.reactToMessage(kChat, 'p1', '👍');
+      await backOnline(sara);
+      await until(() => message(omar, 'p1')?.reactions.get('sara') === '👍', 'the reaction at omar');
+      expect(message(omar, 'p1')!.poll!.mine('sara')).toEqual([1]);
+      expect(
+        env.controls
+          .packets({ username: 'sara' })
+          .map((r) => r.packet)
+          .filter((p) => ['message', 'poll_vote', 'react'].includes(String(p.type)))
+          .map((p) => p.type),
+      ).toEqual(['message', 'poll_vote', 'react']);
+    });
+
     it('cancels a scheduled message the service holds when it is deleted for both', async () => {
       const sara = await phone('sara');
       await sara.store.sendMessage(kChat, 'omar', 'لاحقاً', { id: 'm8', sendAt: T0 + 5000 });

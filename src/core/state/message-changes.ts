@@ -5,7 +5,8 @@
  * local change is applied to the chat's list at once, written to the box
  * without waiting and, outside the notes chat, announced by one packet put in
  * the control queue, so a change made offline still reaches the peers once
- * the link is back. The same changes from others arrive as packets; only the
+ * the link is back, and a change of my message not yet taken by the service
+ * only after that message. The same changes from others arrive as packets; only the
  * author's are applied, besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
  * media and outbox folders, whatever path a message names. No timers.
@@ -68,13 +69,17 @@ export class MessageChanges {
     const m = found.message;
     this.replace(chatId, found.at, m.copyWith({ text: newText, isEdited: true }));
     if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'edit',
-        chat_id: chatId,
-        recipient: m.recipient,
-        message_id: m.id,
-        payload: { new_text: newText },
-      });
+      this.announce(
+        {
+          type: 'edit',
+          chat_id: chatId,
+          recipient: m.recipient,
+          message_id: m.id,
+          payload: { new_text: newText },
+        },
+        chatId,
+        m,
+      );
     }
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
@@ -136,13 +141,17 @@ export class MessageChanges {
     else reactions.delete(me);
     this.replace(chatId, found.at, m.copyWith({ reactions }));
     if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'react',
-        chat_id: chatId,
-        recipient: this.addresseeOf(chatId, m),
-        message_id: m.id,
-        emoji: chosen,
-      });
+      this.announce(
+        {
+          type: 'react',
+          chat_id: chatId,
+          recipient: this.addresseeOf(chatId, m),
+          message_id: m.id,
+          emoji: chosen,
+        },
+        chatId,
+        m,
+      );
     }
     this.changed();
   }
@@ -156,13 +165,17 @@ export class MessageChanges {
     const poll = found.message.poll.withVote(me, choices);
     this.replace(chatId, found.at, m.copyWith({ poll }));
     if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'poll_vote',
-        chat_id: chatId,
-        recipient: this.addresseeOf(chatId, m),
-        message_id: m.id,
-        choices: [...poll.mine(me)],
-      });
+      this.announce(
+        {
+          type: 'poll_vote',
+          chat_id: chatId,
+          recipient: this.addresseeOf(chatId, m),
+          message_id: m.id,
+          choices: [...poll.mine(me)],
+        },
+        chatId,
+        m,
+      );
     }
     this.changed();
   }
@@ -432,9 +445,15 @@ export class MessageChanges {
     return true;
   }
 
-  /** Sends the change now, or once the link is back: it is shown as done already. */
-  private announce(packet: Packet): void {
-    this.deps.controlQueue.put(packet).catch(() => {});
+  /**
+   * Sends the change now, or once the link is back: it is shown as done
+   * already. A change of my own message goes only once the service has taken
+   * the message (still offline, or its media uploading): the peer cannot
+   * apply it to a message it does not have yet.
+   */
+  private announce(packet: Packet, chatId?: string, of?: MessageItem): void {
+    const after = chatId !== undefined && of?.isMine(this.me) ? { chatId, messageId: of.id } : undefined;
+    this.deps.controlQueue.put(packet, { after }).catch(() => {});
   }
 
   private changed(): void {
