@@ -747,6 +747,31 @@ describe('changes of messages on two phones against the local service host', () 
       ).toEqual(['message', 'poll_vote', 'react']);
     });
 
+    it('schedules my held message again with its new text when I edit it, sending no edit', async () => {
+      const { sara, omar } = await phones([]);
+      await sara.store.sendMessage(kChat, 'omar', 'قديم', { id: 's1', sendAt: T0 + 5000 });
+      await env.waitForPacket({ type: 'message', username: 'sara' });
+      sara.store.editMessage(kChat, 's1', 'جديد');
+      await settle(20);
+      await advance(7000);
+      await until(() => message(omar, 's1') !== undefined, 's1 at omar');
+      await settle(50);
+      const s1 = message(omar, 's1')!;
+      // Delivered with its new text, never seen with the old one, so not marked edited there.
+      expect([s1.text, s1.isEdited, message(sara, 's1')!.text]).toEqual(['جديد', false, 'جديد']);
+      expect(
+        env.controls
+          .packets({ username: 'sara' })
+          .map((r) => r.packet)
+          .filter((p) => ['message', 'schedule_cancel', 'edit'].includes(String(p.type)))
+          .map((p) => [p.type, (p.payload as Packet | undefined)?.text ?? null, p.send_at ?? null]),
+      ).toEqual([
+        ['message', 'قديم', T0 + 5000],
+        ['schedule_cancel', null, null],
+        ['message', 'جديد', T0 + 5000],
+      ]);
+    });
+
     it('cancels a scheduled message the service holds when it is deleted for both', async () => {
       const sara = await phone('sara');
       await sara.store.sendMessage(kChat, 'omar', 'لاحقاً', { id: 'm8', sendAt: T0 + 5000 });

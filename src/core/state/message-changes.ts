@@ -13,8 +13,9 @@
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
 import { MessageItem } from '../../models/message-item';
+import { messagePacket } from '../../models/message-packet';
 import { type FileStore, liesInside } from '../../platform/file-store';
-import type { Packet } from '../network/web-socket-manager';
+import { fitsInFrame, type Packet } from '../network/web-socket-manager';
 import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
@@ -22,6 +23,7 @@ import type { ChatsFamily } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { GroupsFamily } from './groups-family';
 import type { MessagesFamily } from './messages-family';
+import { sendsWithoutUpload } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
 import type { StoreServices } from './store-internals';
@@ -61,14 +63,25 @@ export class MessageChanges {
 
   // --- local changes ---
 
-  /** Replaces the text of my message; a translation already made stays. */
+  /**
+   * Replaces the text of my message; a translation already made stays. A
+   * message the service holds until its time is scheduled again with the new
+   * text instead: the peer has nothing to edit yet, and would get the old text.
+   */
   editMessage(chatId: string, messageId: string, newText: string): void {
     const found = this.find(chatId, messageId);
     // Only my own live message is mine to edit.
     if (found === null || found.message.deleted || !found.message.isMine(this.me)) return;
     const m = found.message;
-    this.replace(chatId, found.at, m.copyWith({ text: newText, isEdited: true }));
-    if (!this.inVault(chatId)) {
+    const edited = m.copyWith({ text: newText, isEdited: true });
+    const held = !this.inVault(chatId) && this.heldForLater(m);
+    // Cancelled, it must go again: one too large to go would be lost.
+    if (held && !fitsInFrame(messagePacket(edited))) return;
+    this.replace(chatId, found.at, edited);
+    if (held) {
+      this.announce({ type: 'schedule_cancel', message_id: m.id });
+      this.announce(messagePacket(edited));
+    } else if (!this.inVault(chatId)) {
       this.announce(
         {
           type: 'edit',
@@ -426,6 +439,11 @@ export class MessageChanges {
   private addresseeOf(chatId: string, m: MessageItem): string {
     if (m.isMine(this.me)) return m.recipient;
     return isGroupId(chatId) ? chatId : m.sender;
+  }
+
+  /** My scheduled message whose time has not come, already on the service or about to go there as it is. */
+  private heldForLater(m: MessageItem): boolean {
+    return m.sendAt !== null && m.sendAt > Date.now() && sendsWithoutUpload(m);
   }
 
   private inVault(chatId: string): boolean {
