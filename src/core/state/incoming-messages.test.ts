@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildFocus, buildMessage } from '../../../devhost/builders';
-import { advance, settle, until } from '../../../test-kit/clock';
+import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { ChatItem } from '../../models/chat-item';
 import { directChatId } from '../../models/ids';
 import type { MessageItem } from '../../models/message-item';
 import type { Packet } from '../network/web-socket-manager';
+import { fromHiveMessage } from '../storage/records/hive-conversions';
 
 const T0 = 1_700_000_000_000;
 const kGroup = 'grp_00112233445566aa';
@@ -237,6 +238,19 @@ describe('a received message, on a phone that the host hands it to', () => {
     ...fields,
   });
 
+  /** Omar's live location in his chat with sara, running until `liveUntil`. */
+  const liveShare = (liveUntil: number | null = T0 + 900_000) =>
+    buildMessage({
+      id: 'loc1',
+      sender: 'omar',
+      recipient: 'sara',
+      type: 'location',
+      lat: 24.5,
+      lng: 46.5,
+      liveUntil,
+      status: 'delivered',
+    });
+
   const deliveries = () =>
     env.controls.packets({ type: 'delivery_ack', username: 'sara' }).map((r) => r.packet.message_id);
   const acked = () =>
@@ -442,6 +456,109 @@ describe('a received message, on a phone that the host hands it to', () => {
       expect(acked().sort()).toEqual(['e1', 'e2']);
     });
 
+    const sealedCapsule = () =>
+      buildMessage({
+        id: 'cap1',
+        sender: 'omar',
+        recipient: 'sara',
+        text: '',
+        capsuleUntil: T0,
+        sealed: true,
+        status: 'delivered',
+      });
+    it.each<[string, MessageItem[], Packet, string, Partial<Record<keyof MessageItem, unknown>>, string[]]>([
+      [
+        'a new message',
+        [],
+        fromOmar({ event_id: 'e1' }),
+        'm1',
+        { text: 'أهلاً', status: 'delivered' },
+        ['أهلاً'],
+      ],
+      [
+        'the opening of a capsule',
+        [sealedCapsule()],
+        {
+          type: 'capsule_open',
+          sender: 'omar',
+          message_id: 'cap1',
+          payload: { text: 'مفاجأة' },
+          event_id: 'e1',
+        },
+        'cap1',
+        { sealed: false, text: 'مفاجأة' },
+        ['⏳ فُتحت كبسولة زمنية'],
+      ],
+      [
+        'the end of a live share',
+        [liveShare()],
+        {
+          type: 'location_update',
+          sender: 'omar',
+          recipient: 'sara',
+          message_id: 'loc1',
+          stopped: true,
+          event_id: 'e1',
+        },
+        'loc1',
+        // Ended when the packet came again, after one batch.
+        { liveUntil: T0 + 250, lat: 24.5 },
+        [],
+      ],
+    ])(
+      'stores %s whose first write failed when the packet comes again',
+      async (_, messages, packet, id, disk, notes) => {
+        const c = await sara({ messages });
+        vi.spyOn(c.storage, 'saveMessage').mockRejectedValueOnce(new Error('disk full'));
+        await env.deliver(c, packet);
+        await batch();
+        // Unacknowledged, and memory agrees with the disk.
+        expect(acked()).toEqual([]);
+        expect(deliveries()).toEqual([]);
+        expect(c.store.getMessages(kOmarChat).map((m) => m.id)).toEqual(messages.map((m) => m.id));
+        expect(c.store.getMessages(kOmarChat).find((m) => m.id === id)).toEqual(
+          messages.find((m) => m.id === id),
+        );
+
+        await env.deliver(c, packet);
+        await batch();
+        expect(fromHiveMessage(c.storage.getMessage(id)!)).toMatchObject(disk);
+        expect(c.store.getMessages(kOmarChat).find((m) => m.id === id)).toMatchObject(disk);
+        expect(c.notifications.triggered.map((n) => n.body)).toEqual(notes);
+        expect(c.store.chatById(kOmarChat)?.unreadCount).toBe(messages.length === 0 ? 1 : 0);
+        expect(deliveries()).toEqual(packet.type === 'message' ? ['m1'] : []);
+        expect(acked()).toEqual(['e1']);
+      },
+    );
+
+    it('tells the sender of a copy only once the first copy is on disk, and stores it when that write fails', async () => {
+      const c = await sara();
+      let fail!: (e: Error) => void;
+      const save = vi.spyOn(c.storage, 'saveMessage').mockImplementationOnce(
+        () =>
+          new Promise<void>((_, reject) => {
+            fail = reject;
+          }),
+      );
+      env.controls.send('sara', fromOmar({ event_id: 'e1' }));
+      await until(() => save.mock.calls.length > 0, 'the first write');
+      env.controls.send('sara', fromOmar({ event_id: 'e2' }));
+      await settle(20);
+      await batch();
+      expect(deliveries()).toEqual([]);
+      expect(acked()).toEqual([]);
+
+      fail(new Error('disk full'));
+      await c.internals().settleDispatches();
+      await batch();
+      expect(c.storage.getMessage('m1')?.text).toBe('أهلاً');
+      expect(c.store.getMessages(kOmarChat).map((m) => m.id)).toEqual(['m1']);
+      expect(c.store.chatById(kOmarChat)?.unreadCount).toBe(1);
+      expect(c.notifications.triggered).toHaveLength(1);
+      expect(deliveries()).toEqual(['m1']);
+      expect(acked()).toEqual(['e2']);
+    });
+
     it('keeps a message deleted on this phone deleted when it is given again, and tells the sender again', async () => {
       const c = await sara();
       await env.deliver(c, fromOmar({ event_id: 'e1' }));
@@ -484,6 +601,26 @@ describe('a received message, on a phone that the host hands it to', () => {
   });
 
   describe('left alone', () => {
+    it('raises nothing for a message whose chat is deleted while the message is written', async () => {
+      const c = await sara();
+      const write = c.files.holdNext('write');
+      env.controls.send(
+        'sara',
+        fromOmar({ event_id: 'e1' }, { type: 'image', media_url: '/api/media/p.jpg' }),
+      );
+      await within(write.reached, 'the message write');
+      const deleting = c.store.deleteChat(kOmarChat);
+      await until(() => c.store.chatById(kOmarChat) === null, 'the chat to go');
+      write.release();
+      await within(deleting, 'the deletion');
+      await c.internals().settleDispatches();
+      await batch();
+      expect(c.notifications.triggered).toEqual([]);
+      expect(c.mediaCache.autoDownloads).toEqual([]);
+      expect(c.store.chatById(kOmarChat)).toBeNull();
+      expect(c.storage.getMessage('m1')).toBeNull();
+    });
+
     it('does not store a message named like a message of another chat, and does not tell it was delivered', async () => {
       const other = buildMessage({
         id: 'm1',
@@ -519,19 +656,7 @@ describe('a received message, on a phone that the host hands it to', () => {
   });
 
   describe('changed later', () => {
-    const live = () =>
-      buildMessage({
-        id: 'loc1',
-        sender: 'omar',
-        recipient: 'sara',
-        type: 'location',
-        lat: 24.5,
-        lng: 46.5,
-        liveUntil: T0 + 900_000,
-        status: 'delivered',
-      });
-
-    it.each<[string, Packet, [number, number, number]]>([
+    it.each<[string, Packet, [number, number, number | null], (number | null)?]>([
       ['moves with each update', { lat: 24.75, lng: 46.25 }, [24.75, 46.25, T0 + 900_000]],
       ['keeps a coordinate the update leaves out', { lat: 25 }, [25, 46.5, T0 + 900_000]],
       ['ends now when the share stopped, where it was', { lat: 0, lng: 0, stopped: true }, [24.5, 46.5, T0]],
@@ -545,9 +670,18 @@ describe('a received message, on a phone that the host hands it to', () => {
         { message_id: 'txt1', lat: 1 },
         [24.5, 46.5, T0 + 900_000],
       ],
-    ])('a live location %s', async (_, fields, [lat, lng, liveUntil]) => {
+      ['is not moved once its share ended', { lat: 1, lng: 1 }, [24.5, 46.5, T0 - 1000], T0 - 1000],
+      [
+        'keeps the end of a share already over on a late "stopped"',
+        { lat: 0, lng: 0, stopped: true },
+        [24.5, 46.5, T0 - 1000],
+        T0 - 1000,
+      ],
+      ['is not moved when it was never live', { lat: 1, lng: 1 }, [24.5, 46.5, null], null],
+      ['is not made live by a "stopped"', { stopped: true }, [24.5, 46.5, null], null],
+    ])('a live location %s', async (_, fields, [lat, lng, liveUntil], end = T0 + 900_000) => {
       const text = buildMessage({ id: 'txt1', sender: 'omar', recipient: 'sara' });
-      const c = await sara({ messages: [live(), text] });
+      const c = await sara({ messages: [liveShare(end), text] });
       await env.deliver(c, {
         type: 'location_update',
         sender: 'OMAR',
@@ -558,7 +692,8 @@ describe('a received message, on a phone that the host hands it to', () => {
       });
       const m = c.store.getMessages(kOmarChat).find((x) => x.id === 'loc1');
       expect([m?.lat, m?.lng, m?.liveUntil]).toEqual([lat, lng, liveUntil]);
-      expect(c.storage.getMessage('loc1')?.lat).toBe(lat);
+      const disk = c.storage.getMessage('loc1');
+      expect([disk?.lat, disk?.liveUntil]).toEqual([lat, liveUntil]);
     });
 
     it.each<[string, Packet, boolean]>([

@@ -7,9 +7,11 @@
  * in place; after a sync, the recent media are offered to the automatic
  * download. Handlers of consecutive packets interleave at their waits: a new
  * message is in its chat's list before the first wait, so a copy right behind
- * it finds it, and each handler finds its message again by id after a wait.
- * The chat records a burst changes are written once per flush. It runs no
- * timers and keeps no state of its own.
+ * it finds it (and waits for its write before acknowledging), and each handler
+ * finds its message again by id after a wait. A change whose write fails is
+ * undone in memory too, so the packet given again makes it. The chat records a
+ * burst changes are written once per flush. It runs no timers and keeps no
+ * state of its own.
  */
 
 import { CardData } from '../../models/card-data';
@@ -106,6 +108,10 @@ export class IncomingMessages implements IncomingMessagesApi {
     }
     if (!mine && packet.sender_verified === true) profiles._noteVerified(sender, true);
 
+    // Only a message on disk is acknowledged: a copy right behind one still being written waits for
+    // that write, and after a failed one (the message taken out again) stores it itself.
+    for (let first = messages._firstWrite(id); first !== null; first = messages._firstWrite(id))
+      await first.catch(() => {});
     const at = messages._indexOf(chatId, id);
     if (messages.isDeleted(id)) {
       // Deleted here since it came: given again, it stays deleted.
@@ -115,10 +121,12 @@ export class IncomingMessages implements IncomingMessagesApi {
         await outbox._markOut(chatId, at, packet.timestamp);
     } else {
       const message = this.build(packet, payload, { id, chatId, sender, recipient, mine });
-      messages._insertSorted(chatId, message);
-      await messages._saveMessage(message);
-      this.arrived(message, mine);
-      if (!mine && message.type !== 'text') services.mediaCache.autoDownload(message).catch(() => {});
+      await messages._insertSaved(chatId, message);
+      // Deleted with its chat, or alone, while it was written: nothing to announce or fetch.
+      if (!messages.isDeleted(id) && chats.chatById(chatId) !== null) {
+        this.arrived(message, mine);
+        if (!mine && message.type !== 'text') services.mediaCache.autoDownload(message).catch(() => {});
+      }
     }
     // Also for a copy already stored: a redelivered message is always acknowledged.
     if (!mine) this.internals.queueAck({ delivery: { chatId, messageId: id, sender } });
@@ -219,12 +227,16 @@ export class IncomingMessages implements IncomingMessagesApi {
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (m.type !== 'location' || m.deleted || m.sender.toLowerCase() !== sender) return;
+    // Only a share still running moves or stops: a plain pin has none, and an ended one stays where and when it ended.
+    const now = Date.now();
+    if (m.liveUntil === null || m.liveUntil <= now) return;
     const moved =
       packet.stopped === true
-        ? m.copyWith({ liveUntil: Date.now() })
+        ? m.copyWith({ liveUntil: now })
         : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
-    await messages._replaceMessage(chatId, at, moved);
+    const saved = messages._replaceSaved(chatId, at, moved);
     messages.changed();
+    await saved;
   }
 
   async handleCapsuleOpen(packet: Packet, meRaw: string): Promise<void> {
@@ -246,12 +258,22 @@ export class IncomingMessages implements IncomingMessagesApi {
       replyToSender: text(payload.reply_to_sender),
       replyToId: text(payload.reply_to_id),
     });
-    const saved = messages._replaceMessage(chatId, at, opened);
+    const hadChat = chats.chatById(chatId) !== null;
+    const saved = messages._replaceSaved(chatId, at, opened);
     chats._refreshLastMessage(chatId);
     messages.changed();
     chats.changed();
-    await saved;
+    try {
+      await saved;
+    } catch (e) {
+      // Sealed again in memory as on disk: the chat shows it so until the opening comes again.
+      chats._refreshLastMessage(chatId);
+      chats.changed();
+      throw e;
+    }
     const chat = chats.chatById(chatId);
+    // Deleted, or its chat, while it was written: nothing to tell.
+    if ((hadChat && chat === null) || messages.isDeleted(id)) return;
     if (messages.activeChatId !== chatId && chat?.isMuted !== true) {
       services.notifications
         .triggerMessageNotification(chatId, incomingTexts.capsuleOpened, chat?.title ?? sender, sender)

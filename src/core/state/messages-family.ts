@@ -25,6 +25,8 @@ export class MessagesData {
    * again does not read one back from a box the deletion has not finished with.
    */
   deletedIds = new Set<string>();
+  /** Received messages already in their chat's list whose first write has not finished, by id. */
+  firstWrites = new Map<string, Promise<void>>();
 }
 
 export class MessagesFamily extends StateFamily {
@@ -81,6 +83,64 @@ export class MessagesFamily extends StateFamily {
     let at = list.length;
     while (at > 0 && list[at - 1]!.createdAt > message.createdAt) at--;
     list.splice(at, 0, message);
+  }
+
+  /**
+   * Inserts a received message and writes it. Until the write has finished
+   * `_firstWrite` gives it, so a copy right behind can wait for it; a failed
+   * write takes the message out of the list again, so that the copy, or the
+   * packet given again, stores it.
+   */
+  async _insertSaved(chatId: string, message: MessageItem): Promise<void> {
+    this._insertSorted(chatId, message);
+    const writes = this.account().messages.firstWrites;
+    let saving: Promise<void>;
+    try {
+      saving = this._saveMessage(message);
+    } catch (e) {
+      saving = Promise.reject(e);
+    }
+    const written = saving
+      .catch((e: unknown) => {
+        const list = this.messageCache.get(chatId);
+        const at = list?.indexOf(message) ?? -1;
+        if (list && at >= 0) {
+          list.splice(at, 1);
+          this.changed();
+        }
+        throw e;
+      })
+      .finally(() => {
+        if (writes.get(message.id) === written) writes.delete(message.id);
+      });
+    writes.set(message.id, written);
+    await written;
+  }
+
+  /** The first write of a received message still under way, or null. */
+  _firstWrite(messageId: string): Promise<void> | null {
+    return this.account().messages.firstWrites.get(messageId) ?? null;
+  }
+
+  /**
+   * Like `_replaceMessage`, but a failed write puts the copy it replaced back
+   * (unless something else took that place since), so that the packet given
+   * again finds the change still to make.
+   */
+  async _replaceSaved(chatId: string, index: number, message: MessageItem): Promise<void> {
+    const list = this.getMessages(chatId);
+    const before = list[index]!;
+    try {
+      await this._replaceMessage(chatId, index, message);
+    } catch (e) {
+      const now = this.messageCache.get(chatId);
+      const at = now?.indexOf(message) ?? -1;
+      if (now && at >= 0) {
+        now[at] = before;
+        this.changed();
+      }
+      throw e;
+    }
   }
 
   /** Whether the message was deleted on this phone while this account's state lives. */

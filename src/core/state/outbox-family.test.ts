@@ -486,6 +486,19 @@ describe('sending against the local service host', () => {
         expect(c.sounds.played).toEqual([]);
       },
     );
+
+    it('takes the send time off a scheduled message a receipt reached first, and keeps it delivered', async () => {
+      // Released by the service while I was away: the receipt can come before the ack.
+      const c = await withMessage({ status: 'sending', sendAt: T0 + 3_600_000 });
+      await env.waitForPacket({ type: 'message' });
+      await env.deliver(c, { type: 'delivery_ack', sender: 'omar', message_id: 'm1', timestamp: T0 + 50 });
+      await env.deliver(c, ack(T0 + 100));
+      const m = c.store.getMessages(kOmarChat).at(-1)!;
+      expect([m.id, m.status, m.sendAt, m.createdAt]).toEqual(['m1', 'delivered', null, T0 + 100]);
+      const disk = c.storage.getMessage('m1');
+      expect([disk?.status.value, disk?.sendAt, disk?.createdAt]).toEqual(['delivered', null, T0 + 100]);
+      expect(c.sounds.played).toEqual([]);
+    });
   });
 
   describe('errors from the service', () => {

@@ -464,17 +464,21 @@ export class OutboxFamily extends StateFamily {
     await saved;
   }
 
-  /** The service took the message: sent; a scheduled one loses its send time and takes the service's. */
+  /**
+   * The service took the message: sent, unless a receipt already raised it
+   * further; a scheduled one loses its send time and takes the service's.
+   */
   async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
     const { messages, chats } = this.deps;
     const list = messages.getMessages(chatId);
     const m = list[index]!;
+    const status = m.status === 'delivered' || m.status === 'read' ? m.status : 'sent';
     let saved: Promise<void>;
     if (m.sendAt === null) {
-      saved = messages._replaceMessage(chatId, index, m.copyWith({ status: 'sent' }));
+      saved = messages._replaceMessage(chatId, index, m.copyWith({ status }));
     } else {
       const at = typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now();
-      const out = m.copyWith({ status: 'sent', clearSendAt: true, createdAt: at });
+      const out = m.copyWith({ status, clearSendAt: true, createdAt: at });
       list.splice(index, 1);
       messages._insertSorted(chatId, out);
       saved = messages._saveMessage(out);
@@ -493,7 +497,12 @@ export class OutboxFamily extends StateFamily {
     const at = this.deps.messages._indexOf(chatId, id);
     if (at < 0) return;
     const m = this.deps.messages.getMessages(chatId)[at]!;
-    if (m.status !== 'sending' && m.status !== 'failed') return;
+    if (m.status !== 'sending' && m.status !== 'failed') {
+      // A receipt can come before the ack of a scheduled message the service released while I was
+      // away: the ack still takes its send time and gives it the service's.
+      if (m.sendAt !== null) await this._markOut(chatId, at, packet.timestamp);
+      return;
+    }
     if (chatId === this.deps.messages.activeChatId && m.sendAt === null) this.deps.services.sounds?.sent();
     await this._markOut(chatId, at, packet.timestamp);
   }

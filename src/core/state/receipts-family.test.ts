@@ -60,6 +60,18 @@ describe('receipts against the local service host', () => {
       if (after !== before) expect(c.store.chatById(kOmarChat)?.lastMessage?.status).toBe(after);
     });
 
+    it('rises on the delivery given again after its first write failed', async () => {
+      const c = await sara({ messages: [mine({ status: 'sent' })] });
+      vi.spyOn(c.storage, 'saveMessage').mockRejectedValueOnce(new Error('disk full'));
+      await env.deliver(c, receipt('delivery_ack'));
+      // As on disk, so the receipt given again finds the rise still to make.
+      expect(c.store.getMessages(kOmarChat)[0]?.status).toBe('sent');
+      expect(c.store.chatById(kOmarChat)?.lastMessage?.status).toBe('sent');
+      await env.deliver(c, receipt('delivery_ack'));
+      expect(c.storage.getMessage('m1')?.status.value).toBe('delivered');
+      expect(c.store.getMessages(kOmarChat)[0]?.status).toBe('delivered');
+    });
+
     it('rises from sending on a delivery, for a scheduled message the host still holds', async () => {
       const scheduled = mine({ status: 'sending', sendAt: T0 + 3_600_000 });
       const c = await sara({ messages: [scheduled] });

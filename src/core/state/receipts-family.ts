@@ -121,11 +121,18 @@ export class ReceiptsFamily extends StateFamily {
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!raises(m.status, status)) return;
-    const saved = messages._replaceMessage(chatId, at, m.copyWith({ status }));
+    const saved = messages._replaceSaved(chatId, at, m.copyWith({ status }));
     chats._refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
-    await saved;
+    try {
+      await saved;
+    } catch (e) {
+      // The old status is back in memory as on disk, so the receipt given again raises it.
+      chats._refreshLastMessage(chatId, { later: true });
+      chats.changed();
+      throw e;
+    }
   }
 
   /** One member of a group received or read my message: its times are recorded; the status is not changed. */

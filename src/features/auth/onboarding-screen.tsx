@@ -14,13 +14,13 @@ import type { AuthFailure } from '../../core/network/auth-failure';
 import type { ValueNotifier } from '../../core/observable';
 import { useNotifier } from '../../core/observable-react';
 import controls from '../../core/theme/controls.module.css';
+import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator-view';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
 import { LegalDoc } from '../legal/legal-doc';
 import { LegalDocumentScreen } from '../legal/legal-document-screen';
 import { OnboardingTexts as T } from './auth-texts';
-import { showConfirmDialog } from './confirm-dialog';
 import styles from './onboarding-screen.module.css';
 import { type OnboardingField, OnboardingState, type OnboardingStore } from './onboarding-state';
 

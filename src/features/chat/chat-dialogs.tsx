@@ -1,59 +1,15 @@
 import atSign from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
-import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
+import { type FormEvent, useId, useState } from 'react';
 import controls from '../../core/theme/controls.module.css';
+import { DialogFrame } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
-import { useNavigator, usePage } from '../../core/widgets/navigator-view';
+import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { kUsernamePattern, normalizeUsername } from '../../models/username';
 import styles from './chat-dialogs.module.css';
 import { ChatListTexts } from './chat-list-texts';
 
 const kAtSign = iconFromSvg(atSign);
-
-/**
- * A modal dialog as a page of the navigator: a back press, Escape or a tap on
- * the scrim closes it without an answer.
- */
-function DialogFrame({
-  title,
-  children,
-  actions,
-}: {
-  title: string;
-  children: ReactNode;
-  actions: ReactNode;
-}) {
-  const navigator = useNavigator();
-  const page = usePage();
-  const titleId = useId();
-  const popped = !page.mounted;
-  // A dialog ends its own exit: it goes at once.
-  useEffect(() => {
-    if (popped) navigator._finishLeaving(page);
-  }, [popped, navigator, page]);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the dialog, as Escape does
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
-    <div className={styles.scrim} onClick={() => page.pop()}>
-      <div
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className={`${controls.dialog} ${styles.dialog}`}
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') page.pop();
-        }}
-      >
-        <h2 id={titleId} className={controls.dialogTitle}>
-          {title}
-        </h2>
-        {children}
-        <div className={styles.actions}>{actions}</div>
-      </div>
-    </div>
-  );
-}
 
 /** Asks before a chat is deleted from this phone; true only for "حذف". */
 export async function confirmDeleteChat(navigator: RofanNavigator, title: string): Promise<boolean> {

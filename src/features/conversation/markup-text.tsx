@@ -3,7 +3,7 @@ import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { type InlineSpan, type MarkupBlock, MessageFormat } from '../../core/text/message-format';
 import { hasLink, linkRuns } from '../../core/text/message-links';
 import type { TextDirection } from '../../core/text/text-direction';
-import { pictureUrl } from '../chat/emoji-text';
+import { emojiPictures } from '../chat/emoji-text';
 import styles from './markup-text.module.css';
 
 /**
@@ -18,25 +18,7 @@ export type RunBuilder = (text: string) => ReactNode;
 
 /** Stored text with each known emoji token as its picture at 1.25 times the text size, labelled. */
 export function emojiSpans(text: string, fontSize: number): ReactNode {
-  const side = fontSize * 1.25;
-  return CustomEmojis.tokenPieces(text).map((piece, i) =>
-    piece.kind === 'text' ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text, in order
-      <span key={i}>{piece.text}</span>
-    ) : (
-      <img
-        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text, in order
-        key={i}
-        className={styles.emoji}
-        src={pictureUrl(piece.emoji.asset)}
-        alt={piece.emoji.label}
-        title={piece.emoji.label}
-        width={side}
-        height={side}
-        draggable={false}
-      />
-    ),
-  );
+  return emojiPictures(text, { className: styles.emoji, side: fontSize * 1.25 });
 }
 
 /** Text cut along its links; a tap on one hands its address to `onOpen` and never navigates by itself. */

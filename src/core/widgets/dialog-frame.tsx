@@ -1,0 +1,107 @@
+import { type ReactNode, useEffect, useId } from 'react';
+import controls from '../theme/controls.module.css';
+import styles from './dialog-frame.module.css';
+import { useNavigator, usePage } from './navigator-view';
+import type { RofanNavigator } from './rofan-navigator';
+
+/**
+ * A modal dialog as a page of the navigator: a back press, Escape or a tap on
+ * the scrim closes it with `dismissed` as its answer.
+ */
+export function DialogFrame({
+  title,
+  children,
+  actions,
+  dismissed,
+  role = 'alertdialog',
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  dismissed?: unknown;
+  role?: 'alertdialog' | 'dialog';
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const titleId = useId();
+  const popped = !page.mounted;
+  // A dialog ends its own exit: it goes at once.
+  useEffect(() => {
+    if (popped) navigator._finishLeaving(page);
+  }, [popped, navigator, page]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the dialog, as Escape does
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
+    <div className={styles.scrim} onClick={() => page.pop(dismissed)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is one of the two dialog roles */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: both dialog roles are modal */}
+      <div
+        role={role}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={`${controls.dialog} ${styles.dialog}`}
+        onClick={(e) => e.stopPropagation()}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') page.pop(dismissed);
+        }}
+      >
+        <h2 id={titleId} className={controls.dialogTitle}>
+          {title}
+        </h2>
+        {children}
+        <div className={styles.actions}>{actions}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface ConfirmDialogOptions {
+  title: string;
+  content: ReactNode;
+  /** The answer no. */
+  cancel: string;
+  /** The answer yes. */
+  confirm: string;
+  /** The yes button deletes something: drawn in red. */
+  destructive?: boolean;
+}
+
+/**
+ * Asks a yes-or-no question in a modal dialog, a page of `navigator` so that a
+ * back press answers no, as a tap outside it or Escape does. Resolves true only
+ * for the yes button.
+ */
+export async function showConfirmDialog(
+  navigator: RofanNavigator,
+  options: ConfirmDialogOptions,
+): Promise<boolean> {
+  const answer = await navigator.pushSheet<boolean>(() => <ConfirmDialog {...options} />);
+  return answer === true;
+}
+
+function ConfirmDialog({ title, content, cancel, confirm, destructive = false }: ConfirmDialogOptions) {
+  const page = usePage();
+  return (
+    <DialogFrame
+      title={title}
+      dismissed={false}
+      actions={
+        <>
+          {/* biome-ignore lint/a11y/noAutofocus: the safe answer takes the focus, as a dialog's first action */}
+          <button type="button" className={controls.textButton} autoFocus onClick={() => page.pop(false)}>
+            {cancel}
+          </button>
+          <button
+            type="button"
+            className={`${controls.textButton} ${destructive ? styles.destructive : ''}`}
+            onClick={() => page.pop(true)}
+          >
+            {confirm}
+          </button>
+        </>
+      }
+    >
+      <div className={controls.dialogContent}>{content}</div>
+    </DialogFrame>
+  );
+}
