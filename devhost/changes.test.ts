@@ -96,6 +96,23 @@ describe('changes of messages', () => {
     });
   });
 
+  it('relays no direct change to someone who blocked its sender, while the group’s still go', async () => {
+    const group = env.controls.createGroup({ name: 'العائلة', owner: 'huda', members: ['sara', 'omar'] });
+    omar.send({ type: 'block', username: 'sara' });
+    await omar.waitForPacket('blocked_list');
+    for (const packet of [
+      { type: 'edit', recipient: 'omar', message_id: 'm1', payload: { new_text: 'x' } },
+      { type: 'delete', recipient: 'omar', message_id: 'm1' },
+      { type: 'react', recipient: 'omar', message_id: 'm1', emoji: '👍' },
+      { type: 'poll_vote', recipient: 'omar', message_id: 'm1', choices: [0] },
+      { type: 'react', chat_id: group, recipient: group, message_id: 'g1', emoji: '😂' },
+    ])
+      sara.send({ chat_id: 'x', ...packet });
+    await huda.waitForPacket('react');
+    await pause();
+    expect(changesOf(omar).map((p) => [p.type, p.chat_id])).toEqual([['react', group]]);
+  });
+
   describe('in a group', () => {
     let group: string;
     beforeEach(() => {

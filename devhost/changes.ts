@@ -46,7 +46,8 @@ export function changePacket(e: ChangeEvent): Packet {
  * and, on "delete", the message's "author" (the sender unless it names
  * another). Deleting another's message is for a group admin only; whether a
  * change is the author's own is each phone's to check against the message it
- * holds. "opened" goes to the author of a view-once message the host
+ * holds. A direct change from someone its recipient blocked goes nowhere.
+ * "opened" goes to the author of a view-once message the host
  * delivered to the sender, with the time it came and, in a group, the member.
  */
 export function installChanges(server: LinkServer): void {
@@ -87,7 +88,10 @@ function relayChange(server: LinkServer, type: ChangeType, sender: string, packe
     chatId = group.id;
   } else {
     recipient = usernameOf(packet.recipient);
-    if (recipient === '' || recipient === sender || !server.accounts.get(recipient)) return;
+    const account = recipient === '' ? undefined : server.accounts.get(recipient);
+    if (account === undefined || recipient === sender) return;
+    // As his messages, a blocked user's changes go nowhere in a direct chat.
+    if (account.blocked.has(sender)) return;
     to = [recipient];
     chatId = directChatId(sender, recipient);
   }

@@ -34,6 +34,8 @@ export class RecordingMediaCache implements MediaCacheApi {
   readonly localFiles = new Map<string, string>();
   /** Ids of the messages handed to `autoDownload`, in order. */
   readonly autoDownloads: string[] = [];
+  /** Ids of the messages whose media the store discarded. */
+  readonly discarded = new Set<string>();
   /** Each `adopt` as [message id, path]. */
   readonly adopted: Array<[string, string]> = [];
 
@@ -63,6 +65,10 @@ export class RecordingMediaCache implements MediaCacheApi {
 
   async autoDownloadAll(messages: readonly MessageItem[]): Promise<void> {
     for (const message of messages) await this.autoDownload(message);
+  }
+
+  discard(messageId: string): void {
+    this.discarded.add(messageId);
   }
 
   async adopt(message: MessageItem, localPath: string): Promise<void> {

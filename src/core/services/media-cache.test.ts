@@ -331,6 +331,34 @@ describe('downloading', () => {
     expect(http.requests).toHaveLength(1);
   });
 
+  it('keeps no file of a download whose media was deleted while its answer was held back', async () => {
+    const { cache, files, http } = setup();
+    await cache.init();
+    const held = pushedBody();
+    http.handler = () => ({ status: 200, body: held.body });
+    const pending = cache.download(photo());
+    await until(() => http.requests.length === 1);
+    cache.discard('m1');
+    held.push(bytes(5));
+    held.push(null);
+    expect(await pending).toBeNull();
+    expect([...files.files.keys()].filter((p) => p.startsWith('/docs/media/m1'))).toEqual([]);
+    expect(await cache.localFile(photo())).toBeNull();
+    // Only that download: the next one keeps its file.
+    http.handler = () => ok(bytes(5));
+    expect(await cache.download(photo())).toBe('/docs/media/m1.jpg');
+  });
+
+  it('forgets that a file is here once its media is discarded', async () => {
+    const { cache, files, http } = setup();
+    await cache.init();
+    http.handler = () => ok(bytes(5));
+    expect(await cache.download(photo())).toBe('/docs/media/m1.jpg');
+    await files.delete('/docs/media/m1.jpg');
+    cache.discard('m1');
+    expect(await cache.localFile(photo())).toBeNull();
+  });
+
   it('makes one request for two downloads of one message at once, and both get the file', async () => {
     const { cache, http } = setup();
     await cache.init();

@@ -36,6 +36,11 @@ export interface MediaCacheApi {
   autoDownload(message: MessageItem): Promise<void>;
   /** The automatic downloads of the messages, one after another, until the network is gone. */
   autoDownloadAll(messages: readonly MessageItem[]): Promise<void>;
+  /**
+   * The message's file is being deleted: forget whether it is here, and a
+   * download under way deletes what it wrote instead of keeping it.
+   */
+  discard(messageId: string): void;
   /** Moves a just-uploaded file into the cache as the message's media; never fails. */
   adopt(message: MessageItem, localPath: string): Promise<void>;
   /** Completes once no download is under way. */
@@ -112,6 +117,8 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
   private readonly _inFlight = new Map<string, Promise<string | null>>();
   /** Message id → whether its cache file was there when last asked. */
   private readonly _present = new Map<string, boolean>();
+  /** Ids whose running download must not keep its file: the message's media was deleted meanwhile. */
+  private readonly _discarded = new Set<string>();
 
   constructor(private readonly deps: MediaCacheDeps) {
     super();
@@ -152,6 +159,7 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
     this._subscription?.();
     this._subscription = null;
     this._present.clear();
+    this._discarded.clear();
     this._initialised = false;
   }
 
@@ -193,6 +201,7 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
       .catch(() => null)
       .finally(() => {
         this._inFlight.delete(message.id);
+        this._discarded.delete(message.id);
         this.progress.delete(message.id);
         this.notifyListeners();
       });
@@ -200,6 +209,11 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
     this.progress.set(message.id, 0);
     this.notifyListeners();
     return pending;
+  }
+
+  discard(messageId: string): void {
+    this._present.delete(messageId);
+    if (this._inFlight.has(messageId)) this._discarded.add(messageId);
   }
 
   /** Whether the message's media may be fetched without a tap on the network in force. */
@@ -354,6 +368,11 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
       sink = null;
       await written.close();
       await files.rename(part, path);
+      // Checked once the file is in place: a deletion that looked before the rename found nothing to delete.
+      if (this._discarded.has(message.id)) {
+        await files.delete(path).catch(() => {});
+        return null;
+      }
       this._present.set(message.id, true);
       return path;
     } catch {

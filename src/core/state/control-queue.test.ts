@@ -77,6 +77,43 @@ describe('the control queue against the local service host', () => {
     expect(again.internals().controlQueue.pending).toEqual([]);
   });
 
+  it('keeps a change of my unsent message across a restart until the service has the message, and drops it with the message', async () => {
+    vi.setSystemTime(T0);
+    await env.peer('omar');
+    const first = env.client(signedInPhone(env.host));
+    const unsent = (id: string, at: number) => buildMessage({ id, status: 'sending', createdAt: at });
+    await seed(first, {
+      chats: [buildChat({ peer: 'omar' })],
+      messages: [unsent('m_a', T0 - 200), unsent('m_b', T0 - 100)],
+    });
+    env.controls.holdUpgrades();
+    await first.store.init();
+    first.store.reactToMessage(kOmarChat, 'm_a', '👍');
+    first.store.reactToMessage(kOmarChat, 'm_b', '👍');
+    await settle(20);
+    expect(stored(first)).toEqual(
+      ['m_a', 'm_b'].map((id) => ({
+        packet: expect.objectContaining({ type: 'react', message_id: id }),
+        after: { chat_id: kOmarChat, message_id: id },
+      })),
+    );
+    await first.store.shutdown();
+    env.controls.discardHeldUpgrades();
+
+    const again = await phone({ phone: first, offline: true });
+    await again.storage.whenMessagesOpen();
+    again.store.deleteMessageForMe(kOmarChat, 'm_b');
+    env.controls.releaseUpgrades();
+    await settle(50);
+    await until(() => fromSara('react').length === 1, 'the reaction');
+    await settle(20);
+    expect(fromSara('message', 'react').map((p) => [p.type, p.message_id ?? p.client_message_id])).toEqual([
+      ['message', 'm_a'],
+      ['react', 'm_a'],
+    ]);
+    expect(stored(again)).toEqual([]);
+  });
+
   it('keeps a request until its reply came, sending it again on the next link when none did', async () => {
     const c = await phone();
     const report: Packet = {

@@ -37,7 +37,7 @@ import { AccountSecurityFamily, type RecoveryKeyResult } from './account-securit
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
 import { ChatsFamily, previewText } from './chats-family';
-import { ControlQueue } from './control-queue';
+import { ControlQueue, standingIn } from './control-queue';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
 import type { Gone } from './gone-list';
@@ -144,6 +144,8 @@ export class LocalStore extends ChangeNotifier {
       storage: deps.storage,
       socket: deps.socket,
       requests,
+      // The families are built below, before any packet is put.
+      standing: (ref) => standingIn(this.families.messages, ref),
     });
     this._controlQueue = controlQueue;
     // The internals reach the families lazily: the families are built next, some of them over it.
@@ -248,12 +250,15 @@ export class LocalStore extends ChangeNotifier {
       chats: families.chats,
       groups: families.groups,
       receipts: families.receipts,
+      isBlocked: (username) => families.profiles.isBlocked(username),
     });
     families.messages.changes = this._changes;
 
     // The chats a burst of packets changed are written once, with the flush before its acknowledgements.
     requests.beforeFlush = () => families.chats.writeUnsaved();
     for (const family of this._familyList()) family.addListener(this._passOn);
+    // A message acknowledged lets the changes waiting on it go.
+    families.messages.addListener(() => controlQueue.messagesChanged());
     this._dispatcher = new PacketDispatcher(
       PacketTable.build([...this._familyList(), new ServicePackets(deps.services, isHeadless)]),
       () => families.session.user?.username ?? '',

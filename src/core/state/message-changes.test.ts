@@ -321,6 +321,24 @@ describe('changes of messages on two phones against the local service host', () 
       expect(view(stored(omar, 'm1')!)).toEqual(shown);
     });
 
+    it('drops every change from a peer I blocked, his message staying as it came', async () => {
+      const omar = await phone('omar', {
+        messages: [fromSara({ poll: buildPoll() })],
+        settings: { blocked: ['sara'] },
+      });
+      const before = message(omar, 'm1')!;
+      for (const event of [
+        change('edit', { newText: 'مزوّر' }),
+        change('delete', { author: 'sara' }),
+        change('react', { emoji: '😂' }),
+        change('poll_vote', { choices: [1] }),
+      ])
+        await forged(omar, event);
+      await settle(20);
+      expect(message(omar, 'm1')).toEqual(before);
+      expect(stored(omar, 'm1')).toEqual(before);
+    });
+
     it('applies a vote by its voter only to a poll', async () => {
       const omar = await phone('omar', { messages: [fromSara({ poll: buildPoll() }), fromOmar()] });
       await forged(omar, change('poll_vote', { choices: [1, 0] }));
@@ -410,6 +428,20 @@ describe('changes of messages on two phones against the local service host', () 
       expect(changesFrom('sara')).toEqual([]);
     });
 
+    it('applies the reaction of a member I blocked, as a group is no chat with him', async () => {
+      const { id, omar } = await group();
+      await omar.store.blockUser('sara');
+      await forged(omar, {
+        type: 'react',
+        sender: 'sara',
+        recipient: id,
+        messageId: 'h1',
+        chatId: id,
+        emoji: '🌙',
+      });
+      expect(Object.fromEntries(message(omar, 'h1', id)!.reactions)).toEqual({ sara: '🌙' });
+    });
+
     it('sends a reaction to a member’s message to the group', async () => {
       const { id, sara, omar } = await group();
       await handled(omar, 'react', () => sara.store.reactToMessage(id, 'h1', '🌙'));
@@ -440,6 +472,8 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(sara, m.id)).toBeUndefined();
       await settle(20);
       expect(await sara.mediaFiles.exists(path)).toBe(kept);
+      // The cache forgets a file that is gone, and a download of it under way keeps nothing.
+      expect(sara.mediaCache.discarded.has(m.id)).toBe(!kept);
       expect([stored(sara, m.id), (await sara.store.readGone()).ids.has(m.id)]).toEqual([null, true]);
       expect(changesFrom('sara')).toEqual([]);
     });
@@ -455,6 +489,7 @@ describe('changes of messages on two phones against the local service host', () 
       });
       await settle(20);
       expect(await sara.mediaFiles.exists('/docs/media/o1.jpg')).toBe(false);
+      expect(sara.mediaCache.discarded.has('o1')).toBe(true);
       expect(message(sara, 'o1')!.mediaUrl).toBeNull();
     });
 
@@ -691,6 +726,50 @@ describe('changes of messages on two phones against the local service host', () 
         [1],
       ]);
       expect(message(omar, 'm2')!.deleted).toBe(true);
+    });
+
+    it('sends my vote and reaction on my unsent poll only once the service has the poll', async () => {
+      const { sara, omar } = await phones([]);
+      env.controls.goOffline('sara');
+      await until(() => !sara.socket.isConnected, 'the link down');
+      await sara.store.sendMessage(kChat, 'omar', '', { id: 'p1', poll: buildPoll() });
+      sara.store.votePoll(kChat, 'p1', [1]);
+      sara.store.reactToMessage(kChat, 'p1', '👍');
+      await backOnline(sara);
+      await until(() => message(omar, 'p1')?.reactions.get('sara') === '👍', 'the reaction at omar');
+      expect(message(omar, 'p1')!.poll!.mine('sara')).toEqual([1]);
+      expect(
+        env.controls
+          .packets({ username: 'sara' })
+          .map((r) => r.packet)
+          .filter((p) => ['message', 'poll_vote', 'react'].includes(String(p.type)))
+          .map((p) => p.type),
+      ).toEqual(['message', 'poll_vote', 'react']);
+    });
+
+    it('schedules my held message again with its new text when I edit it, sending no edit', async () => {
+      const { sara, omar } = await phones([]);
+      await sara.store.sendMessage(kChat, 'omar', 'قديم', { id: 's1', sendAt: T0 + 5000 });
+      await env.waitForPacket({ type: 'message', username: 'sara' });
+      sara.store.editMessage(kChat, 's1', 'جديد');
+      await settle(20);
+      await advance(7000);
+      await until(() => message(omar, 's1') !== undefined, 's1 at omar');
+      await settle(50);
+      const s1 = message(omar, 's1')!;
+      // Delivered with its new text, never seen with the old one, so not marked edited there.
+      expect([s1.text, s1.isEdited, message(sara, 's1')!.text]).toEqual(['جديد', false, 'جديد']);
+      expect(
+        env.controls
+          .packets({ username: 'sara' })
+          .map((r) => r.packet)
+          .filter((p) => ['message', 'schedule_cancel', 'edit'].includes(String(p.type)))
+          .map((p) => [p.type, (p.payload as Packet | undefined)?.text ?? null, p.send_at ?? null]),
+      ).toEqual([
+        ['message', 'قديم', T0 + 5000],
+        ['schedule_cancel', null, null],
+        ['message', 'جديد', T0 + 5000],
+      ]);
     });
 
     it('cancels a scheduled message the service holds when it is deleted for both', async () => {

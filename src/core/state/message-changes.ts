@@ -5,15 +5,17 @@
  * local change is applied to the chat's list at once, written to the box
  * without waiting and, outside the notes chat, announced by one packet put in
  * the control queue, so a change made offline still reaches the peers once
- * the link is back. The same changes from others arrive as packets; only the
+ * the link is back, and a change of my message not yet taken by the service
+ * only after that message. The same changes from others arrive as packets; only the
  * author's are applied, besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
  * media and outbox folders, whatever path a message names. No timers.
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
 import { MessageItem } from '../../models/message-item';
+import { messagePacket } from '../../models/message-packet';
 import { type FileStore, liesInside } from '../../platform/file-store';
-import type { Packet } from '../network/web-socket-manager';
+import { fitsInFrame, type Packet } from '../network/web-socket-manager';
 import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
@@ -21,6 +23,7 @@ import type { ChatsFamily } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { GroupsFamily } from './groups-family';
 import type { MessagesFamily } from './messages-family';
+import { sendsWithoutUpload } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
 import type { StoreServices } from './store-internals';
@@ -36,6 +39,8 @@ export interface MessageChangesDeps {
   chats: ChatsFamily;
   groups: GroupsFamily;
   receipts: ReceiptsFamily;
+  /** Whether I blocked the user (lower-cased). */
+  isBlocked: (username: string) => boolean;
 }
 
 /** A message as found in its chat's list, with its position there. */
@@ -58,21 +63,36 @@ export class MessageChanges {
 
   // --- local changes ---
 
-  /** Replaces the text of my message; a translation already made stays. */
+  /**
+   * Replaces the text of my message; a translation already made stays. A
+   * message the service holds until its time is scheduled again with the new
+   * text instead: the peer has nothing to edit yet, and would get the old text.
+   */
   editMessage(chatId: string, messageId: string, newText: string): void {
     const found = this.find(chatId, messageId);
     // Only my own live message is mine to edit.
     if (found === null || found.message.deleted || !found.message.isMine(this.me)) return;
     const m = found.message;
-    this.replace(chatId, found.at, m.copyWith({ text: newText, isEdited: true }));
-    if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'edit',
-        chat_id: chatId,
-        recipient: m.recipient,
-        message_id: m.id,
-        payload: { new_text: newText },
-      });
+    const edited = m.copyWith({ text: newText, isEdited: true });
+    const held = !this.inVault(chatId) && this.heldForLater(m);
+    // Cancelled, it must go again: one too large to go would be lost.
+    if (held && !fitsInFrame(messagePacket(edited))) return;
+    this.replace(chatId, found.at, edited);
+    if (held) {
+      this.announce({ type: 'schedule_cancel', message_id: m.id });
+      this.announce(messagePacket(edited));
+    } else if (!this.inVault(chatId)) {
+      this.announce(
+        {
+          type: 'edit',
+          chat_id: chatId,
+          recipient: m.recipient,
+          message_id: m.id,
+          payload: { new_text: newText },
+        },
+        chatId,
+        m,
+      );
     }
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
@@ -134,13 +154,17 @@ export class MessageChanges {
     else reactions.delete(me);
     this.replace(chatId, found.at, m.copyWith({ reactions }));
     if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'react',
-        chat_id: chatId,
-        recipient: this.addresseeOf(chatId, m),
-        message_id: m.id,
-        emoji: chosen,
-      });
+      this.announce(
+        {
+          type: 'react',
+          chat_id: chatId,
+          recipient: this.addresseeOf(chatId, m),
+          message_id: m.id,
+          emoji: chosen,
+        },
+        chatId,
+        m,
+      );
     }
     this.changed();
   }
@@ -154,13 +178,17 @@ export class MessageChanges {
     const poll = found.message.poll.withVote(me, choices);
     this.replace(chatId, found.at, m.copyWith({ poll }));
     if (!this.inVault(chatId)) {
-      this.announce({
-        type: 'poll_vote',
-        chat_id: chatId,
-        recipient: this.addresseeOf(chatId, m),
-        message_id: m.id,
-        choices: [...poll.mine(me)],
-      });
+      this.announce(
+        {
+          type: 'poll_vote',
+          chat_id: chatId,
+          recipient: this.addresseeOf(chatId, m),
+          message_id: m.id,
+          choices: [...poll.mine(me)],
+        },
+        chatId,
+        m,
+      );
     }
     this.changed();
   }
@@ -232,6 +260,7 @@ export class MessageChanges {
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     if (found === null) return;
     const m = found.message;
@@ -266,6 +295,7 @@ export class MessageChanges {
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     if (found === null || found.message.deleted) return;
     const emoji = typeof packet.emoji === 'string' ? packet.emoji.trim() : '';
@@ -283,6 +313,7 @@ export class MessageChanges {
     const choices = packet.choices;
     if (sender === '' || typeof messageId !== 'string' || !Array.isArray(choices)) return;
     const chatId = this.chatOf(packet, sender, me);
+    if (this.fromBlocked(chatId, sender)) return;
     const found = this.findStored(chatId, messageId);
     const poll = found?.message.poll ?? null;
     if (found === null || found.message.deleted || poll === null) return;
@@ -360,6 +391,8 @@ export class MessageChanges {
    */
   async _dropLocalFile(m: MessageItem): Promise<void> {
     const { files, services } = this.deps;
+    // First, so that a download still running throws its file away; last, so the cache forgets the file it named.
+    services.mediaCache.discard(m.id);
     try {
       const path = await services.mediaCache.localFile(m);
       if (path === null) return;
@@ -369,6 +402,8 @@ export class MessageChanges {
       if (await files.exists(path)) await files.delete(path);
     } catch {
       // A file that cannot be deleted stays; the change itself stands.
+    } finally {
+      services.mediaCache.discard(m.id);
     }
   }
 
@@ -392,10 +427,23 @@ export class MessageChanges {
     return this.deps.chats.chatIdForPeer(other);
   }
 
+  /**
+   * A change in a direct chat from a user I blocked: dropped, as his messages
+   * are, so what he wrote stays as it came (a report carries it).
+   */
+  private fromBlocked(chatId: string, sender: string): boolean {
+    return !isGroupId(chatId) && this.deps.isBlocked(sender);
+  }
+
   /** Whom a reaction or vote goes to: my message's addressee, the group, or the message's author. */
   private addresseeOf(chatId: string, m: MessageItem): string {
     if (m.isMine(this.me)) return m.recipient;
     return isGroupId(chatId) ? chatId : m.sender;
+  }
+
+  /** My scheduled message whose time has not come, already on the service or about to go there as it is. */
+  private heldForLater(m: MessageItem): boolean {
+    return m.sendAt !== null && m.sendAt > Date.now() && sendsWithoutUpload(m);
   }
 
   private inVault(chatId: string): boolean {
@@ -415,9 +463,15 @@ export class MessageChanges {
     return true;
   }
 
-  /** Sends the change now, or once the link is back: it is shown as done already. */
-  private announce(packet: Packet): void {
-    this.deps.controlQueue.put(packet).catch(() => {});
+  /**
+   * Sends the change now, or once the link is back: it is shown as done
+   * already. A change of my own message goes only once the service has taken
+   * the message (still offline, or its media uploading): the peer cannot
+   * apply it to a message it does not have yet.
+   */
+  private announce(packet: Packet, chatId?: string, of?: MessageItem): void {
+    const after = chatId !== undefined && of?.isMine(this.me) ? { chatId, messageId: of.id } : undefined;
+    this.deps.controlQueue.put(packet, { after }).catch(() => {});
   }
 
   private changed(): void {

@@ -40,7 +40,7 @@ describe('the profile packets against the local service host', () => {
     return c;
   }
 
-  it('names my direct chat after a profile, and notifies once for a batch of them', async () => {
+  it('names my direct chat after a profile, and notifies once for a batch of them, an unreadable one left out', async () => {
     const c = await started();
     const heard: string[] = [];
     c.store.families.chats.addListener(() => heard.push('chats'));
@@ -49,12 +49,14 @@ describe('the profile packets against the local service host', () => {
         buildPeerProfile({ username: u, displayName: `${u}!`, about: 'عن', verified: u === 'amal' }),
       ),
     );
-    await env.deliver(c, { type: 'profiles', profiles: [...profiles, 'not a profile'] });
+    const unreadable = { username: 'huda', display_name: 'هدى', about: 5 };
+    await env.deliver(c, { type: 'profiles', profiles: [unreadable, ...profiles, 'not a profile'] });
     expect(heard).toEqual(['chats']);
     expect(c.store.chatById('chat_omar_sara')).toMatchObject({ title: 'omar!', about: 'عن' });
     expect(c.store.profileOf('AMAL')?.displayName).toBe('amal!');
     expect(c.store.verifiedUsers.has('amal')).toBe(true);
     expect(c.store.verifiedUsers.has('nour')).toBe(false);
+    expect(c.store.profileOf('huda')).toBeNull();
   });
 
   it('takes a "profile" of my own as mine, not as a peer', async () => {
@@ -247,6 +249,33 @@ describe('peer profiles, verification, friends and blocking against the local se
         expect.objectContaining({ packet: { type: 'unblock', username: 'omar' } }),
       ]);
     });
+
+    it.each<[string, (c: Client) => Promise<void>, boolean]>([
+      ['a block', (c) => c.store.blockUser('omar'), true],
+      ['an unblock', (c) => c.store.unblockUser('omar'), false],
+    ])(
+      'sends %s again after the next sign-in when the link took it as it died',
+      async (_, change, blocked) => {
+        const c = await phone({ stored: { settings: { blocked: blocked ? [] : ['omar'] } } });
+        if (!blocked) env.host.accounts.get('sara')?.blocked.add('omar');
+        // The link says it wrote the packet, which never reaches the service.
+        vi.spyOn(c.socket, 'send').mockImplementationOnce(() => true);
+        await change(c);
+        expect(c.internals().controlQueue.pending).toEqual([]);
+        env.controls.closeLinks('sara', { abrupt: true });
+        await until(() => !c.socket.isConnected, 'the link to drop');
+        await advance(1000);
+        await until(() => blockedAtHost().includes('omar') === blocked, 'the change at the host');
+        await until(() => Object.keys(unconfirmed(c)).length === 0, 'the list that shows it');
+        expect(c.store.isBlocked('omar')).toBe(blocked);
+        expect(
+          env.controls
+            .packets({ username: 'sara' })
+            .map((r) => r.packet)
+            .filter((p) => /block/.test(String(p.type))),
+        ).toEqual([{ type: blocked ? 'block' : 'unblock', username: 'omar' }]);
+      },
+    );
 
     it.each<[string, (c: Client) => Promise<void>, boolean]>([
       ['a block', (c) => c.store.blockUser('omar'), true],
@@ -506,6 +535,14 @@ describe('reports and my own profile against the local service host', () => {
         { answer: 'error', code: 'storage' },
         texts.profile.failed,
       ],
+      ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map(
+        (code): [string, ProfileChanges, RequestScript, string] => [
+          `an error coded "${code}", which every object inherits`,
+          { about: 'x' },
+          { answer: 'error', code },
+          texts.profile.failed,
+        ],
+      ),
       ['no reply within 15 s', { about: 'x' }, { answer: 'silent' }, texts.profile.noReply],
       ['"profile_ok" without a profile', { about: 'جديد' }, { answer: 'ok' }, null],
     ])('answers %s, changing nothing on the phone', async (_, changes, script, result) => {

@@ -8,7 +8,7 @@
  * sends my profile back. A block or unblock goes through the control queue and
  * stays on top of the service's lists until one of them shows it (kept under
  * "blocked_unconfirmed"), so a list the service made before it heard of the
- * change does not undo it. Its only timer is the 15 s wait for the friends list.
+ * change does not undo it; a sign-in whose list lacks it sends it again. Its only timer is the 15 s wait for the friends list.
  */
 import { FocusState } from '../../models/focus-state';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
@@ -294,19 +294,41 @@ export class ProfilesFamily extends StateFamily {
    * Takes the service's own blocked list: it replaces the set, with my changes
    * it does not show yet on top; a change it shows is done with.
    */
-  async _takeServiceBlocked(usernames: readonly string[]): Promise<void> {
+  async _takeServiceBlocked(
+    usernames: readonly string[],
+    options: { resendMissing?: boolean } = {},
+  ): Promise<void> {
     const list = new Set(usernames.map((u) => u.toLowerCase()));
     const unconfirmed = this.account().blocked.unconfirmed;
     let shown = false;
+    const missing: Packet[] = [];
     for (const [user, block] of [...unconfirmed]) {
       if (list.has(user) === block) {
         unconfirmed.delete(user);
         shown = true;
-      } else if (block) list.add(user);
+        continue;
+      }
+      if (block) list.add(user);
       else list.delete(user);
+      missing.push({ type: block ? 'block' : 'unblock', username: user });
     }
     if (shown) await this.saveUnconfirmed();
     await this._setBlocked([...list]);
+    if (options.resendMissing) await this.resendBlocks(missing);
+  }
+
+  /**
+   * The service signed me in without my changes: a packet the link took as it
+   * died never arrived, so each goes again, unless one still waits to go.
+   */
+  private async resendBlocks(missing: readonly Packet[]): Promise<void> {
+    const queue = this.deps.controlQueue;
+    for (const packet of missing) {
+      const waiting = queue.pending.some(
+        (p) => (p.type === 'block' || p.type === 'unblock') && p.username === packet.username,
+      );
+      if (!waiting) await queue.put(packet);
+    }
   }
 
   /**
@@ -361,7 +383,9 @@ export class ProfilesFamily extends StateFamily {
     const reply = await this.requests.request(packet);
     if (reply === null) return texts.noReply;
     if (reply.type === 'profile_ok') return null;
-    return (typeof reply.code === 'string' ? texts.errors[reply.code] : undefined) ?? texts.failed;
+    const code = reply.code;
+    // Only the table's own codes: "constructor" or "__proto__" would find what every object inherits.
+    return typeof code === 'string' && Object.hasOwn(texts.errors, code) ? texts.errors[code]! : texts.failed;
   }
 
   /** The uploaded picture's file id, or null when the upload failed or its URL names no file id. */
@@ -540,7 +564,14 @@ export class ProfilesFamily extends StateFamily {
   /** Each profile applied in turn, and one change announced for them all. */
   async _handleProfiles(packet: Packet): Promise<void> {
     const list = Array.isArray(packet.profiles) ? packet.profiles : [];
-    for (const entry of list) if (isJsonObject(entry)) await this._applyProfile(entry, { notify: false });
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      try {
+        await this._applyProfile(entry, { notify: false });
+      } catch {
+        // A profile that cannot be read is left out; the others still count.
+      }
+    }
     this.deps.notifyWithChats();
   }
 
@@ -553,7 +584,8 @@ export class ProfilesFamily extends StateFamily {
   /** The parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks, each when well formed. */
   async applyAuthOk(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
-    if (Array.isArray(packet.blocked)) await this._takeServiceBlocked(textsOf(packet.blocked));
+    if (Array.isArray(packet.blocked))
+      await this._takeServiceBlocked(textsOf(packet.blocked), { resendMissing: true });
     if (Array.isArray(packet.verified)) this._setVerifiedList(textsOf(packet.verified));
   }
 }
