@@ -185,6 +185,25 @@ describe('LocalStore against the local service host', () => {
       expect(c.storage.getMessagesForChat(omar.id).map((m) => m.id)).toEqual(['m1']);
     });
 
+    it('shows a chat opened while the messages box still opens with its messages once it is open', async () => {
+      const omar = buildChat({ peer: 'omar' });
+      const c = signedIn();
+      await seed(c, { chats: [omar], messages: [buildMessage({ id: 'm1', chatId: omar.id })] });
+      await c.storage.dispose();
+      const opening = c.files.holdNext('read', 'messages.box');
+      const starting = c.store.init();
+      await opening.reached;
+      await c.store.chatListReady;
+      expect(c.store.getMessages(omar.id)).toEqual([]);
+
+      const notices: number[] = [];
+      c.store.addListener(() => notices.push(c.store.getMessages(omar.id).length));
+      opening.release();
+      await starting;
+      expect(c.store.getMessages(omar.id).map((m) => m.id)).toEqual(['m1']);
+      expect(notices).toContain(1);
+    });
+
     it('runs once when started twice in a row or twice at once', async () => {
       const c = signedIn();
       const opened = vi.spyOn(c.storage, 'init');

@@ -27,6 +27,8 @@ export class MessagesData {
   deletedIds = new Set<string>();
   /** Received messages already in their chat's list whose first write has not finished, by id. */
   firstWrites = new Map<string, Promise<void>>();
+  /** The chats whose list was first used before the messages box was open: read again once it is. */
+  provisional = new Set<string>();
 }
 
 export class MessagesFamily extends StateFamily {
@@ -62,8 +64,28 @@ export class MessagesFamily extends StateFamily {
     if (list === undefined) {
       list = this.load(chatId);
       cache.set(chatId, list);
+      if (!this.storage.messagesOpen) this.account().messages.provisional.add(chatId);
     }
     return list;
+  }
+
+  /**
+   * Once the messages box is open, fills the lists used before it was with
+   * their stored messages (in place, keeping what was added meanwhile).
+   */
+  _fillProvisional(): void {
+    const data = this.account().messages;
+    if (data.provisional.size === 0 || !this.storage.messagesOpen) return;
+    for (const chatId of data.provisional) {
+      const list = data.messageCache.get(chatId);
+      if (list === undefined) continue;
+      const present = new Set(list.map((m) => m.id));
+      const stored = this.load(chatId).filter((m) => !present.has(m.id));
+      list.push(...stored);
+      list.sort((a, b) => a.createdAt - b.createdAt);
+    }
+    data.provisional.clear();
+    this.changed();
   }
 
   /** The position of the first message with that id in the chat's list, or -1. */
@@ -178,6 +200,8 @@ export class MessagesFamily extends StateFamily {
   private load(chatId: string): MessageItem[] {
     const deleted = this.account().messages.deletedIds;
     const list: MessageItem[] = [];
+    // Until the box is open, a chat's messages read as none (filled in later).
+    if (!this.storage.messagesOpen) return list;
     for (const record of this.storage.getMessagesForChat(chatId)) {
       if (deleted.has(record.id)) continue;
       try {

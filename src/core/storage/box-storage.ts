@@ -34,6 +34,8 @@ export interface BoxStorage {
   initChatList(): Promise<void>;
   /** Completes when "messages" and "receipts" are open; until then their reads are empty. */
   whenMessagesOpen(): Promise<void>;
+  /** Whether "messages" and "receipts" are open and can be read now. */
+  readonly messagesOpen: boolean;
   saveMessage(record: MessageItemHive): Promise<void>;
   /** The chat's messages, oldest first; costs what it returns. */
   getMessagesForChat(chatId: string): MessageItemHive[];

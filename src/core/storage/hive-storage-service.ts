@@ -143,8 +143,12 @@ export class HiveStorageService implements BoxStorage {
   }
 
   /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
+  get messagesOpen(): boolean {
+    return kLaterBoxes.every((name) => this.boxes[name]?.isOpen === true);
+  }
+
   whenMessagesOpen(): Promise<void> {
-    if (kLaterBoxes.every((name) => this.boxes[name]?.isOpen)) return Promise.resolve();
+    if (this.messagesOpen) return Promise.resolve();
     const { messages, receipts } = this.opening;
     return messages && receipts
       ? Promise.all([messages, receipts]).then(noop)
