@@ -27,7 +27,7 @@
  *
  *   npm run bench incoming
  */
-import { createCipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,7 +43,7 @@ import { kDbKey, kSessionTokenKey, SecureStore } from '../src/core/storage/secur
 import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
-import type { BoxFileHandle, BoxFiles } from '../src/platform/box-files';
+import type { BoxFiles } from '../src/platform/box-files';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import type { MemoryBoxFiles } from '../src/platform/memory/box-files';
 import { MemoryFileStore } from '../src/platform/memory/file-store';
@@ -53,6 +53,7 @@ import { NodeBoxFiles } from '../src/platform/node/box-files';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import type { SocketLink } from '../src/platform/socket-connector';
 import { type Client, FailingPreferencesStore, makeClient } from '../test-kit/store-test-kit';
+import { CountingBoxFiles, seal, waitFor } from './node-bench-kit';
 import Database from './sqlite-peer';
 import { benchMessage, buildStoreFiles, ME, peerOf } from './store-fixture';
 
@@ -72,34 +73,6 @@ const percentile = (xs: readonly number[], p: number) => {
 
 function line(label: string, value: string, beside = ''): void {
   console.log(`  ${label.padEnd(46)} ${value.padStart(12)}${beside ? `   ${beside}` : ''}`);
-}
-
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (condition() ? resolve() : setTimeout(check, 1));
-    check();
-  });
-}
-
-/** The node box files, counting each write to a box file. */
-class CountingBoxFiles implements BoxFiles {
-  writes = 0;
-  constructor(private readonly inner: NodeBoxFiles) {}
-  ensureDirectory = () => this.inner.ensureDirectory();
-  exists = (name: string) => this.inner.exists(name);
-  rename = (from: string, to: string) => this.inner.rename(from, to);
-  remove = (name: string) => this.inner.remove(name);
-  syncDirectory = () => this.inner.syncDirectory();
-  lock = (name: string) => this.inner.lock(name);
-  async open(name: string, create: boolean): Promise<BoxFileHandle> {
-    const handle = await this.inner.open(name, create);
-    const write = handle.write.bind(handle);
-    handle.write = (offset, data) => {
-      this.writes++;
-      return write(offset, data);
-    };
-    return handle;
-  }
 }
 
 const host = await startDevHost({
@@ -355,13 +328,6 @@ async function boundBurst(storage: HiveStorageService): Promise<RawRun> {
     stored: lastStored - start,
     latency: ids.map((id) => clock.ackedAt.get(id)! - arrivals.get(id)!),
   };
-}
-
-const sealKey = randomBytes(32);
-function seal(value: unknown): Buffer {
-  const iv = randomBytes(16);
-  const c = createCipheriv('aes-256-cbc', sealKey, iv);
-  return Buffer.concat([iv, c.update(JSON.stringify(value)), c.final()]);
 }
 
 function sqlite(dir: string) {

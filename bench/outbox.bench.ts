@@ -21,7 +21,7 @@
  *
  *   npm run bench outbox
  */
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,7 +35,7 @@ import { kDbKey, kSessionTokenKey } from '../src/core/storage/secure-store';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
 import { messagePacket } from '../src/models/message-packet';
-import type { BoxFileHandle, BoxFiles } from '../src/platform/box-files';
+import type { BoxFiles } from '../src/platform/box-files';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import type { MemoryBoxFiles } from '../src/platform/memory/box-files';
 import { MemoryFileStore } from '../src/platform/memory/file-store';
@@ -43,6 +43,7 @@ import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-val
 import { NodeBoxFiles } from '../src/platform/node/box-files';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import { type Client, FailingPreferencesStore, makeClient } from '../test-kit/store-test-kit';
+import { CountingBoxFiles, seal, unseal, waitFor } from './node-bench-kit';
 import Database from './sqlite-peer';
 import { benchMessage, buildStoreFiles, ME, peerOf } from './store-fixture';
 
@@ -58,27 +59,6 @@ const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 
 function line(label: string, value: string, beside = ''): void {
   console.log(`  ${label.padEnd(44)} ${value.padStart(10)}${beside ? `   ${beside}` : ''}`);
-}
-
-/** The node box files, counting each write to a box file. */
-class CountingBoxFiles implements BoxFiles {
-  writes = 0;
-  constructor(private readonly inner: NodeBoxFiles) {}
-  ensureDirectory = () => this.inner.ensureDirectory();
-  exists = (name: string) => this.inner.exists(name);
-  rename = (from: string, to: string) => this.inner.rename(from, to);
-  remove = (name: string) => this.inner.remove(name);
-  syncDirectory = () => this.inner.syncDirectory();
-  lock = (name: string) => this.inner.lock(name);
-  async open(name: string, create: boolean): Promise<BoxFileHandle> {
-    const handle = await this.inner.open(name, create);
-    const write = handle.write.bind(handle);
-    handle.write = (offset, data) => {
-      this.writes++;
-      return write(offset, data);
-    };
-    return handle;
-  }
 }
 
 const host = await startDevHost({
@@ -127,13 +107,6 @@ async function median(runs: number, work: () => unknown): Promise<number> {
     all.push(performance.now() - start);
   }
   return all.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
-
-function waitFor(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (condition() ? resolve() : setTimeout(check, 1));
-    check();
-  });
 }
 
 // --- 1. the burst ---
@@ -224,17 +197,6 @@ async function rawBurst(): Promise<number> {
   const time = performance.now() - start;
   link.close();
   return time;
-}
-
-const sealKey = randomBytes(32);
-function seal(value: unknown): Buffer {
-  const iv = randomBytes(16);
-  const c = createCipheriv('aes-256-cbc', sealKey, iv);
-  return Buffer.concat([iv, c.update(JSON.stringify(value)), c.final()]);
-}
-function unseal(sealed: Buffer): unknown {
-  const d = createDecipheriv('aes-256-cbc', sealKey, sealed.subarray(0, 16));
-  return JSON.parse(Buffer.concat([d.update(sealed.subarray(16)), d.final()]).toString());
 }
 
 function sqlite(dir: string) {
