@@ -311,6 +311,23 @@ describe('the open chat', () => {
     expect(c.store.activeChatId).toBe('chat_huda_sara');
   });
 
+  it('keeps the name of a screen of the same chat opened while the old one still leaves', async () => {
+    const { c, state: leaving, store } = await open(direct);
+    const fresh = new ConversationState(direct, store, new SentPackets(), new FieldText(), () => 'sara', {
+      snack: () => {},
+      focusComposer: () => {},
+      scrollToBottom: () => {},
+      scrollToIndex: async () => true,
+    });
+    leaving.setOpen(true);
+    fresh.start();
+    fresh.setOpen(true);
+    leaving.stop();
+    expect(c.store.activeChatId).toBe(direct.id);
+    fresh.stop();
+    expect(c.store.activeChatId).toBeNull();
+  });
+
   it('asks for the peer of a direct chat, and tells the peer on closing that typing stopped', async () => {
     const { state, socket } = await open(direct);
     state.stop();

@@ -76,6 +76,12 @@ export const kTypingIdleMs = 4000;
 export const kHighlightMs = 1500;
 
 const tokenAtEnd = /:em_[a-z0-9_]{1,40}:$/;
+/**
+ * Which conversation last named the active chat, per store: a screen of the
+ * same chat opened while the old one still leaves must keep its name when the
+ * old one closes.
+ */
+const activeOwners = new WeakMap<ConversationStore, ConversationState>();
 let graphemes: Intl.Segmenter | null = null;
 
 export class ConversationState extends ChangeNotifier {
@@ -128,16 +134,19 @@ export class ConversationState extends ChangeNotifier {
   /**
    * Whether the chat is in front of the user now. While it is, the store names
    * it as the active chat (its messages are read as they come and raise no
-   * notification); when it stops, the name is withdrawn, if it is still ours.
+   * notification); when it stops, the name is withdrawn, if this state is
+   * still the one that set it.
    */
   setOpen(open: boolean): void {
     if (this._disposed || open === this._open) return;
     this._open = open;
     if (open) {
+      activeOwners.set(this.store, this);
       this.store.activeChatId = this.chatId;
       this.store.markChatRead(this.chatId);
-    } else if (this.store.activeChatId === this.chatId) {
-      this.store.activeChatId = null;
+    } else if (activeOwners.get(this.store) === this) {
+      activeOwners.delete(this.store);
+      if (this.store.activeChatId === this.chatId) this.store.activeChatId = null;
     }
   }
 
