@@ -189,6 +189,20 @@ describe('sending', () => {
     expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
   });
 
+  it('keeps a text too long to go out, with its reply, and says why', async () => {
+    const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+    const { c, state, text, snacks } = await open(direct, [theirs]);
+    state.reply(theirs, 'سؤال');
+    const long = 'ا'.repeat(600_000);
+    text.setText(long);
+    state.handleSend();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.store.getMessages(direct.id)).toEqual([theirs]);
+    expect(text.text).toBe(long);
+    expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
+  });
+
   it('never sends a blank composer', async () => {
     const { c, state, text } = await open(direct);
     text.setText('   ');

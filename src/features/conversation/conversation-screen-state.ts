@@ -193,18 +193,27 @@ export class ConversationState extends ChangeNotifier {
     this._typingTimer = null;
   }
 
-  /** Sends the composer's text, or saves the edit. A blank text does nothing. */
+  /**
+   * Sends the composer's text, or saves the edit. A blank text does nothing.
+   * A message the store refuses (too long to go out) comes back into the
+   * empty composer with its reply, and the reason shows.
+   */
   handleSend(): void {
-    const text = CustomEmojis.fromPua(this.composer.text.trim());
+    const written = this.composer.text;
+    const text = CustomEmojis.fromPua(written.trim());
     if (text === '') return;
     const chat = this.chat;
     const editing = this.editing;
     if (editing === null) {
+      const reply = { replyText: this.replyText, replySender: this.replySender, replyToId: this.replyToId };
       void this.store
         .sendMessage(chat.id, chat.peer, text, {
-          replyToText: this.replyText,
-          replyToSender: this.replySender,
-          replyToId: this.replyToId,
+          replyToText: reply.replyText,
+          replyToSender: reply.replySender,
+          replyToId: reply.replyToId,
+        })
+        .then((refusal) => {
+          if (refusal !== null) this._refused(refusal, written, reply);
         })
         .catch(() => {});
       this.clearReply();
@@ -218,6 +227,25 @@ export class ConversationState extends ChangeNotifier {
     this.composer.setText('');
     this.notifyListeners();
     this.view.scrollToBottom();
+  }
+
+  private _refused(
+    reason: string,
+    written: string,
+    reply: { replyText: string | null; replySender: string | null; replyToId: string | null },
+  ): void {
+    if (this._disposed) return;
+    // What the user began since stays; only an untouched composer takes the refused text back.
+    if (this.composer.text === '' && this.editing === null) {
+      this.composer.setText(written);
+      if (this.replyToId === null && this.replyText === null) {
+        this.replyText = reply.replyText;
+        this.replySender = reply.replySender;
+        this.replyToId = reply.replyToId;
+      }
+      this.notifyListeners();
+    }
+    this.view.snack(reason);
   }
 
   /** Empties the reply; the caller redraws. */
