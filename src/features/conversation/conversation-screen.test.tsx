@@ -3,14 +3,15 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildMessage, buildUserProfile } from '../../../devhost/builders';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
-import { ValueNotifier } from '../../core/observable';
+import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../core/widgets/snack-bar-host';
+import type { ChatItem } from '../../models/chat-item';
 import { MemoryAppLifecycle } from '../../platform/memory/app-lifecycle';
-import { ChatConversationScreen } from './conversation-screen';
+import { ChatConversationScreen, type ConversationLock } from './conversation-screen';
 import type { ConversationSocket } from './conversation-screen-state';
 
 const unmounts: Array<() => void> = [];
@@ -24,14 +25,27 @@ const offline: ConversationSocket = {
   queryPresence: () => false,
 };
 
-async function show(embedded: boolean) {
-  const chat = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 });
+/** The lock screen and the privacy cover, raised and lowered by the test. */
+class TestLock extends ChangeNotifier implements ConversationLock {
+  locked = false;
+  covered = false;
+  set(change: Partial<Pick<TestLock, 'locked' | 'covered'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+async function show(
+  embedded: boolean,
+  chat: ChatItem = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 }),
+) {
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages: [buildMessage({ sender: 'omar', recipient: 'sara' })] });
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
   c.store.chatList = [chat];
   const navigator = new RofanNavigator();
   const lifecycle = new MemoryAppLifecycle('resumed');
+  const lock = new TestLock();
   const tabShown = new ValueNotifier(true);
   const view = mount(
     <NavigatorView navigator={navigator}>
@@ -42,6 +56,7 @@ async function show(embedded: boolean) {
           store={c.store}
           socket={offline}
           lifecycle={lifecycle}
+          lock={lock}
           tabShown={embedded ? tabShown : undefined}
         />
       </SnackBarHost>
@@ -59,7 +74,7 @@ async function show(embedded: boolean) {
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(open ? 0 : 1);
     return open;
   };
-  return { c, chat, navigator, lifecycle, tabShown, isOpen };
+  return { c, chat, navigator, lifecycle, lock, tabShown, isOpen };
 }
 
 describe('the chat counts as open only while someone sees it', () => {
@@ -100,6 +115,19 @@ describe('the chat counts as open only while someone sees it', () => {
     act(() => s.lifecycle.change('paused'));
     expect(s.isOpen()).toBe(false);
     act(() => s.lifecycle.change('resumed'));
+    expect(s.isOpen()).toBe(true);
+  });
+
+  it.each([
+    ['the lock screen', { locked: true }],
+    ['the privacy cover', { covered: true }],
+  ] as const)('not while %s hides the app, though its page stays mounted beneath', async (_name, hide) => {
+    const s = await show(false);
+    expect(s.isOpen()).toBe(true);
+    act(() => s.lock.set(hide));
+    expect(s.c.store.activeChatId).toBeNull();
+    expect(s.isOpen()).toBe(false);
+    act(() => s.lock.set({ locked: false, covered: false }));
     expect(s.isOpen()).toBe(true);
   });
 });

@@ -22,7 +22,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ValueNotifier } from '../../core/observable';
+import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
@@ -67,11 +67,18 @@ const kFirstIndex = 1_000_000_000;
 const kTyping = 'typing' as const;
 type Row = MessageItem | typeof kTyping;
 
+/** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
+export interface ConversationLock extends ChangeNotifier {
+  readonly locked: boolean;
+  readonly covered: boolean;
+}
+
 /** What the screen needs besides the chat. */
 export interface ConversationServices {
   store: LocalStore;
   socket: ConversationSocket;
   lifecycle: AppLifecycle;
+  lock: ConversationLock;
   /** For the embedded screen: whether the tab holding it is the one shown. */
   tabShown?: ValueNotifier<boolean>;
   /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
@@ -113,6 +120,7 @@ export function ChatConversationScreen({
   store,
   socket,
   lifecycle,
+  lock,
   tabShown,
   openLink,
 }: ChatConversationScreenProps) {
@@ -166,11 +174,13 @@ export function ChatConversationScreen({
     return () => state.stop();
   }, [state]);
 
-  // In front of the user: the app in sight, and for the embedded pane also its tab and its page.
+  // In front of the user: the app in sight and not under the lock screen or the cover (the pages stay
+  // mounted beneath them), and for the embedded pane also its tab and its page.
   const inSight = useInSight(lifecycle);
+  const hidden = useNotifier(lock, (l) => l.locked || l.covered);
   const pageShown = useIsCurrentPage();
   const tabIsShown = useValue(tabShown ?? alwaysShown);
-  const open = inSight && (!embedded || (pageShown && tabIsShown));
+  const open = inSight && !hidden && (!embedded || (pageShown && tabIsShown));
   useEffect(() => state.setOpen(open), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
