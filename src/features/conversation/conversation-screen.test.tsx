@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildChat, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../devhost/builders';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';
@@ -10,9 +10,11 @@ import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
+import { GroupMember } from '../../models/group-member';
 import { MemoryAppLifecycle } from '../../platform/memory/app-lifecycle';
 import { ChatConversationScreen, type ConversationLock } from './conversation-screen';
 import type { ConversationSocket } from './conversation-screen-state';
+import { ConversationTexts } from './conversation-screen-texts';
 
 const unmounts: Array<() => void> = [];
 afterEach(() => {
@@ -129,5 +131,22 @@ describe('the chat counts as open only while someone sees it', () => {
     expect(s.isOpen()).toBe(false);
     act(() => s.lock.set({ locked: false, covered: false }));
     expect(s.isOpen()).toBe(true);
+  });
+});
+
+describe('the bottom bar', () => {
+  it('gives way to the members-only bar once the group list no longer has me', async () => {
+    const group = buildGroup({
+      owner: 'huda',
+      members: [new GroupMember('huda', 'هدى'), new GroupMember('sara', 'سارة')],
+    });
+    const chat = buildChat({ peer: group.id, title: 'الأصدقاء' });
+    const s = await show(false, chat);
+    s.c.store.groups = new Map([[group.id, group]]);
+    act(() => s.c.internals().families.groups.changed());
+    expect(document.querySelector('[data-testid="composer"]')).not.toBeNull();
+    await act(() => s.c.internals().families.groups._applyGroupList([]));
+    expect(document.querySelector('[data-testid="composer"]')).toBeNull();
+    expect(document.body.textContent).toContain(ConversationTexts.notMember);
   });
 });

@@ -24,6 +24,7 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
+import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
 import controls from '../../core/theme/controls.module.css';
@@ -193,7 +194,10 @@ export function ChatConversationScreen({
   const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);
   // Redrawn when a sender's verified mark changes.
   useFamily(store.families.profiles, (f) => f.version);
-  const group = chat.isGroup ? store.groupOf(chatId) : null;
+  const group = useFamily(
+    store.families.groups,
+    useCallback((f: GroupsFamily) => (chat.isGroup ? f.groupOf(chatId) : null), [chat.isGroup, chatId]),
+  );
   const direct = !chat.isGroup && !chat.isVault;
   const blocked = direct && store.blockedUsers.has(chat.peer.toLowerCase());
   const member = group === null || group.isMember(me);
