@@ -22,11 +22,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
+import { textDirectionOf } from '../../core/text/text-direction';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
@@ -538,6 +540,7 @@ function MessageRow({
 function ContextBar({ state }: { state: ConversationState }) {
   const t = ConversationTexts;
   const editing = state.editing;
+  const quote = editing !== null ? editing.text : (state.replyText ?? '');
   return (
     <div className={styles.contextBar} data-testid="context-bar">
       <span className={styles.stripe} />
@@ -545,8 +548,8 @@ function ContextBar({ state }: { state: ConversationState }) {
         <span className={styles.contextTitle}>
           {editing !== null ? t.editing : `${t.replyTo}${state.replySender ?? ''}`}
         </span>
-        <span className={styles.contextQuote}>
-          <EmojiText text={editing !== null ? editing.text : (state.replyText ?? '')} />
+        <span className={styles.contextQuote} dir={textDirectionOf(CustomEmojis.toPua(quote))}>
+          <EmojiText text={quote} />
         </span>
       </div>
       <button

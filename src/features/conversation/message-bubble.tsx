@@ -277,10 +277,9 @@ function ReplyQuote({
   thumbnail: ReactNode;
 }) {
   const visual = quoted !== null && (quoted.type === 'image' || quoted.type === 'video') ? quoted : null;
-  const text =
-    quoted?.deleted === true
-      ? BubbleTexts.quotedDeleted
-      : emojiSpans(CustomEmojis.fromPua(message.replyToText ?? ''), 13);
+  const deleted = quoted?.deleted === true;
+  const quotedText = CustomEmojis.fromPua(message.replyToText ?? '');
+  const text = deleted ? BubbleTexts.quotedDeleted : emojiSpans(quotedText, 13);
   return (
     <div
       className={[
@@ -291,7 +290,11 @@ function ReplyQuote({
       data-testid="reply-quote"
     >
       <div className={styles.quoteSender}>{message.replyToSender ?? ''}</div>
-      <div className={styles.quoteText} style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}>
+      <div
+        className={styles.quoteText}
+        style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}
+        dir={deleted ? 'rtl' : textDirectionOf(CustomEmojis.toPua(quotedText))}
+      >
         {text}
       </div>
       {visual !== null && (
