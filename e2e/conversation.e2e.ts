@@ -82,6 +82,24 @@ describeBrowser('the conversation', () => {
   const composerFocused = (page: Page) =>
     page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);
 
+  /** Whether the "!" of the first "Hi!" in the element is drawn right of its "Hi"; null without one. */
+  const bangRightOfHi = (target: Locator) =>
+    target.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const at = node.data.indexOf('Hi!');
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 2);
+        const hi = range.getBoundingClientRect();
+        range.setStart(node, at + 2);
+        range.setEnd(node, at + 3);
+        return range.getBoundingClientRect().left >= hi.right - 0.5;
+      }
+      return null;
+    });
+
   const bubbles = (page: Page) => page.getByTestId('message-bubble');
   const bubble = (page: Page, text: string) =>
     bubbles(page)
@@ -102,6 +120,21 @@ describeBrowser('the conversation', () => {
         .toBe('sent');
       expect(await a.page.getByRole('textbox', { name: 'رسالة' }).textContent()).toBe('');
       await shot(a.page, `sent-${theme}`);
+
+      // English reads left to right in the composer, in the reply's bar and in the quote.
+      const field = a.page.getByRole('textbox', { name: 'رسالة' });
+      await field.tap();
+      await a.page.keyboard.type('Hi!');
+      expect(await bangRightOfHi(field)).toBe(true);
+      await shot(a.page, `english-${theme}`);
+      await a.page.getByRole('button', { name: 'إرسال' }).tap();
+      await longPress(a.page, bubble(a.page, 'Hi!'));
+      await a.page.getByTestId('message-actions').getByRole('button', { name: 'رد' }).tap();
+      expect(await bangRightOfHi(a.page.getByTestId('context-bar'))).toBe(true);
+      await shot(a.page, `english-reply-${theme}`);
+      await send(a.page, 'تمام');
+      expect(await bangRightOfHi(bubble(a.page, 'تمام').getByTestId('reply-quote'))).toBe(true);
+      await shot(a.page, `english-quote-${theme}`);
       await a.context.close();
     },
   );

@@ -238,6 +238,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       store={store}
       socket={WebSocketManager.instance}
       lifecycle={lifecycle}
+      lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
     />

@@ -189,6 +189,20 @@ describe('sending', () => {
     expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
   });
 
+  it('keeps a text too long to go out, with its reply, and says why', async () => {
+    const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+    const { c, state, text, snacks } = await open(direct, [theirs]);
+    state.reply(theirs, 'سؤال');
+    const long = 'ا'.repeat(600_000);
+    text.setText(long);
+    state.handleSend();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.store.getMessages(direct.id)).toEqual([theirs]);
+    expect(text.text).toBe(long);
+    expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
+  });
+
   it('never sends a blank composer', async () => {
     const { c, state, text } = await open(direct);
     text.setText('   ');
@@ -309,6 +323,23 @@ describe('the open chat', () => {
     c.store.activeChatId = 'chat_huda_sara';
     state.stop();
     expect(c.store.activeChatId).toBe('chat_huda_sara');
+  });
+
+  it('keeps the name of a screen of the same chat opened while the old one still leaves', async () => {
+    const { c, state: leaving, store } = await open(direct);
+    const fresh = new ConversationState(direct, store, new SentPackets(), new FieldText(), () => 'sara', {
+      snack: () => {},
+      focusComposer: () => {},
+      scrollToBottom: () => {},
+      scrollToIndex: async () => true,
+    });
+    leaving.setOpen(true);
+    fresh.start();
+    fresh.setOpen(true);
+    leaving.stop();
+    expect(c.store.activeChatId).toBe(direct.id);
+    fresh.stop();
+    expect(c.store.activeChatId).toBeNull();
   });
 
   it('asks for the peer of a direct chat, and tells the peer on closing that typing stopped', async () => {

@@ -76,6 +76,12 @@ export const kTypingIdleMs = 4000;
 export const kHighlightMs = 1500;
 
 const tokenAtEnd = /:em_[a-z0-9_]{1,40}:$/;
+/**
+ * Which conversation last named the active chat, per store: a screen of the
+ * same chat opened while the old one still leaves must keep its name when the
+ * old one closes.
+ */
+const activeOwners = new WeakMap<ConversationStore, ConversationState>();
 let graphemes: Intl.Segmenter | null = null;
 
 export class ConversationState extends ChangeNotifier {
@@ -128,16 +134,19 @@ export class ConversationState extends ChangeNotifier {
   /**
    * Whether the chat is in front of the user now. While it is, the store names
    * it as the active chat (its messages are read as they come and raise no
-   * notification); when it stops, the name is withdrawn, if it is still ours.
+   * notification); when it stops, the name is withdrawn, if this state is
+   * still the one that set it.
    */
   setOpen(open: boolean): void {
     if (this._disposed || open === this._open) return;
     this._open = open;
     if (open) {
+      activeOwners.set(this.store, this);
       this.store.activeChatId = this.chatId;
       this.store.markChatRead(this.chatId);
-    } else if (this.store.activeChatId === this.chatId) {
-      this.store.activeChatId = null;
+    } else if (activeOwners.get(this.store) === this) {
+      activeOwners.delete(this.store);
+      if (this.store.activeChatId === this.chatId) this.store.activeChatId = null;
     }
   }
 
@@ -184,18 +193,27 @@ export class ConversationState extends ChangeNotifier {
     this._typingTimer = null;
   }
 
-  /** Sends the composer's text, or saves the edit. A blank text does nothing. */
+  /**
+   * Sends the composer's text, or saves the edit. A blank text does nothing.
+   * A message the store refuses (too long to go out) comes back into the
+   * empty composer with its reply, and the reason shows.
+   */
   handleSend(): void {
-    const text = CustomEmojis.fromPua(this.composer.text.trim());
+    const written = this.composer.text;
+    const text = CustomEmojis.fromPua(written.trim());
     if (text === '') return;
     const chat = this.chat;
     const editing = this.editing;
     if (editing === null) {
+      const reply = { replyText: this.replyText, replySender: this.replySender, replyToId: this.replyToId };
       void this.store
         .sendMessage(chat.id, chat.peer, text, {
-          replyToText: this.replyText,
-          replyToSender: this.replySender,
-          replyToId: this.replyToId,
+          replyToText: reply.replyText,
+          replyToSender: reply.replySender,
+          replyToId: reply.replyToId,
+        })
+        .then((refusal) => {
+          if (refusal !== null) this._refused(refusal, written, reply);
         })
         .catch(() => {});
       this.clearReply();
@@ -209,6 +227,25 @@ export class ConversationState extends ChangeNotifier {
     this.composer.setText('');
     this.notifyListeners();
     this.view.scrollToBottom();
+  }
+
+  private _refused(
+    reason: string,
+    written: string,
+    reply: { replyText: string | null; replySender: string | null; replyToId: string | null },
+  ): void {
+    if (this._disposed) return;
+    // What the user began since stays; only an untouched composer takes the refused text back.
+    if (this.composer.text === '' && this.editing === null) {
+      this.composer.setText(written);
+      if (this.replyToId === null && this.replyText === null) {
+        this.replyText = reply.replyText;
+        this.replySender = reply.replySender;
+        this.replyToId = reply.replyToId;
+      }
+      this.notifyListeners();
+    }
+    this.view.snack(reason);
   }
 
   /** Empties the reply; the caller redraws. */

@@ -1,17 +1,20 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildChat, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../devhost/builders';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
-import { ValueNotifier } from '../../core/observable';
+import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../core/widgets/snack-bar-host';
+import type { ChatItem } from '../../models/chat-item';
+import { GroupMember } from '../../models/group-member';
 import { MemoryAppLifecycle } from '../../platform/memory/app-lifecycle';
-import { ChatConversationScreen } from './conversation-screen';
+import { ChatConversationScreen, type ConversationLock } from './conversation-screen';
 import type { ConversationSocket } from './conversation-screen-state';
+import { ConversationTexts } from './conversation-screen-texts';
 
 const unmounts: Array<() => void> = [];
 afterEach(() => {
@@ -24,14 +27,27 @@ const offline: ConversationSocket = {
   queryPresence: () => false,
 };
 
-async function show(embedded: boolean) {
-  const chat = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 });
+/** The lock screen and the privacy cover, raised and lowered by the test. */
+class TestLock extends ChangeNotifier implements ConversationLock {
+  locked = false;
+  covered = false;
+  set(change: Partial<Pick<TestLock, 'locked' | 'covered'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}
+
+async function show(
+  embedded: boolean,
+  chat: ChatItem = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 }),
+) {
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages: [buildMessage({ sender: 'omar', recipient: 'sara' })] });
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
   c.store.chatList = [chat];
   const navigator = new RofanNavigator();
   const lifecycle = new MemoryAppLifecycle('resumed');
+  const lock = new TestLock();
   const tabShown = new ValueNotifier(true);
   const view = mount(
     <NavigatorView navigator={navigator}>
@@ -42,6 +58,7 @@ async function show(embedded: boolean) {
           store={c.store}
           socket={offline}
           lifecycle={lifecycle}
+          lock={lock}
           tabShown={embedded ? tabShown : undefined}
         />
       </SnackBarHost>
@@ -59,7 +76,7 @@ async function show(embedded: boolean) {
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(open ? 0 : 1);
     return open;
   };
-  return { c, chat, navigator, lifecycle, tabShown, isOpen };
+  return { c, chat, navigator, lifecycle, lock, tabShown, isOpen };
 }
 
 describe('the chat counts as open only while someone sees it', () => {
@@ -101,5 +118,35 @@ describe('the chat counts as open only while someone sees it', () => {
     expect(s.isOpen()).toBe(false);
     act(() => s.lifecycle.change('resumed'));
     expect(s.isOpen()).toBe(true);
+  });
+
+  it.each([
+    ['the lock screen', { locked: true }],
+    ['the privacy cover', { covered: true }],
+  ] as const)('not while %s hides the app, though its page stays mounted beneath', async (_name, hide) => {
+    const s = await show(false);
+    expect(s.isOpen()).toBe(true);
+    act(() => s.lock.set(hide));
+    expect(s.c.store.activeChatId).toBeNull();
+    expect(s.isOpen()).toBe(false);
+    act(() => s.lock.set({ locked: false, covered: false }));
+    expect(s.isOpen()).toBe(true);
+  });
+});
+
+describe('the bottom bar', () => {
+  it('gives way to the members-only bar once the group list no longer has me', async () => {
+    const group = buildGroup({
+      owner: 'huda',
+      members: [new GroupMember('huda', 'هدى'), new GroupMember('sara', 'سارة')],
+    });
+    const chat = buildChat({ peer: group.id, title: 'الأصدقاء' });
+    const s = await show(false, chat);
+    s.c.store.groups = new Map([[group.id, group]]);
+    act(() => s.c.internals().families.groups.changed());
+    expect(document.querySelector('[data-testid="composer"]')).not.toBeNull();
+    await act(() => s.c.internals().families.groups._applyGroupList([]));
+    expect(document.querySelector('[data-testid="composer"]')).toBeNull();
+    expect(document.body.textContent).toContain(ConversationTexts.notMember);
   });
 });

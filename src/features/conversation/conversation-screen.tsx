@@ -22,10 +22,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ValueNotifier } from '../../core/observable';
+import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
+import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
+import { textDirectionOf } from '../../core/text/text-direction';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
@@ -67,11 +70,18 @@ const kFirstIndex = 1_000_000_000;
 const kTyping = 'typing' as const;
 type Row = MessageItem | typeof kTyping;
 
+/** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
+export interface ConversationLock extends ChangeNotifier {
+  readonly locked: boolean;
+  readonly covered: boolean;
+}
+
 /** What the screen needs besides the chat. */
 export interface ConversationServices {
   store: LocalStore;
   socket: ConversationSocket;
   lifecycle: AppLifecycle;
+  lock: ConversationLock;
   /** For the embedded screen: whether the tab holding it is the one shown. */
   tabShown?: ValueNotifier<boolean>;
   /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
@@ -113,6 +123,7 @@ export function ChatConversationScreen({
   store,
   socket,
   lifecycle,
+  lock,
   tabShown,
   openLink,
 }: ChatConversationScreenProps) {
@@ -166,11 +177,13 @@ export function ChatConversationScreen({
     return () => state.stop();
   }, [state]);
 
-  // In front of the user: the app in sight, and for the embedded pane also its tab and its page.
+  // In front of the user: the app in sight and not under the lock screen or the cover (the pages stay
+  // mounted beneath them), and for the embedded pane also its tab and its page.
   const inSight = useInSight(lifecycle);
+  const hidden = useNotifier(lock, (l) => l.locked || l.covered);
   const pageShown = useIsCurrentPage();
   const tabIsShown = useValue(tabShown ?? alwaysShown);
-  const open = inSight && (!embedded || (pageShown && tabIsShown));
+  const open = inSight && !hidden && (!embedded || (pageShown && tabIsShown));
   useEffect(() => state.setOpen(open), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
@@ -183,7 +196,10 @@ export function ChatConversationScreen({
   const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);
   // Redrawn when a sender's verified mark changes.
   useFamily(store.families.profiles, (f) => f.version);
-  const group = chat.isGroup ? store.groupOf(chatId) : null;
+  const group = useFamily(
+    store.families.groups,
+    useCallback((f: GroupsFamily) => (chat.isGroup ? f.groupOf(chatId) : null), [chat.isGroup, chatId]),
+  );
   const direct = !chat.isGroup && !chat.isVault;
   const blocked = direct && store.blockedUsers.has(chat.peer.toLowerCase());
   const member = group === null || group.isMember(me);
@@ -524,6 +540,7 @@ function MessageRow({
 function ContextBar({ state }: { state: ConversationState }) {
   const t = ConversationTexts;
   const editing = state.editing;
+  const quote = editing !== null ? editing.text : (state.replyText ?? '');
   return (
     <div className={styles.contextBar} data-testid="context-bar">
       <span className={styles.stripe} />
@@ -531,8 +548,8 @@ function ContextBar({ state }: { state: ConversationState }) {
         <span className={styles.contextTitle}>
           {editing !== null ? t.editing : `${t.replyTo}${state.replySender ?? ''}`}
         </span>
-        <span className={styles.contextQuote}>
-          <EmojiText text={editing !== null ? editing.text : (state.replyText ?? '')} />
+        <span className={styles.contextQuote} dir={textDirectionOf(CustomEmojis.toPua(quote))}>
+          <EmojiText text={quote} />
         </span>
       </div>
       <button

@@ -7,6 +7,7 @@ import {
   useRef,
 } from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { textDirectionOf } from '../../core/text/text-direction';
 import { pictureUrl } from '../chat/emoji-text';
 import type { EmojiTextController, TextRange } from './emoji-text-controller';
 import styles from './emoji-text-field.module.css';
@@ -226,6 +227,17 @@ export function EmojiTextField({
     if (root !== null) renderFieldText(root, controller.text, fontSize);
   }, [controller, fontSize]);
 
+  // The text's own direction, Arabic while it has no letter: English typed here reads left to right.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return;
+    const follow = () => {
+      root.dir = textDirectionOf(controller.text);
+    };
+    follow();
+    return controller.subscribe(follow);
+  }, [controller]);
+
   /** Tells the controller what the element now shows; redraws it when the browser left stray markup. */
   const takeFromField = useCallback(() => {
     const root = rootRef.current;
@@ -342,7 +354,6 @@ export function EmojiTextField({
       aria-placeholder={placeholder}
       data-placeholder={placeholder}
       data-testid="emoji-text-field"
-      dir="rtl"
       spellCheck
       autoCapitalize="sentences"
       enterKeyHint="enter"

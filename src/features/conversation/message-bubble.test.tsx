@@ -235,3 +235,42 @@ describe('the bubble’s parts', () => {
     expect(host.querySelector('[data-testid="real-pill"]')).not.toBeNull();
   });
 });
+
+describe('the long press', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const press = (host: HTMLElement) =>
+    host
+      .querySelector('[data-testid="message-bubble"]')!
+      .dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+  const frame = (props: Partial<MessageBubbleProps> & { message: MessageItem }) => (
+    <NavigatorView navigator={new RofanNavigator()}>
+      <MessageBubble isMine={false} startsRun myUsername="sara" now={t0} {...props} />
+    </NavigatorView>
+  );
+
+  it('opens the actions after half a still second', () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    press(draw({ message: msg({ text: 'هلا' }), onLongPress }));
+    vi.advanceTimersByTime(499);
+    expect(onLongPress).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onLongPress).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the message is deleted', msg({ text: 'هلا', deleted: true })],
+    ['the message is edited', msg({ text: 'هلا والله', isEdited: true })],
+    ['the bubble goes', null],
+  ])('ends a press under way when %s', (_name, next) => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const host = draw({ message: msg({ text: 'هلا' }), onLongPress });
+    press(host);
+    if (next === null) mounted?.rerender(<p />);
+    else mounted?.rerender(frame({ message: next, onLongPress }));
+    vi.advanceTimersByTime(1000);
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+});

@@ -11,7 +11,14 @@ import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import scheduleSend from '@material-symbols/svg-400/rounded/schedule_send.svg?raw';
 import translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
 import videocam from '@material-symbols/svg-400/rounded/videocam-fill.svg?raw';
-import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, useRef } from 'react';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+} from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { MessageFormat } from '../../core/text/message-format';
 import { hasLink } from '../../core/text/message-links';
@@ -190,8 +197,10 @@ function showsSenderName(isGroup: boolean, isMine: boolean, runStart: boolean): 
  * Calls `onLongPress` after a still press of half a second, or on the context
  * menu (a mouse's right button, or the browser's own long press); the click
  * that ends a long press is swallowed so it does not also tap a link or the quote.
+ * A press under way ends when `message` changes or the bubble goes, so it never
+ * opens the sheet for a message as it was.
  */
-function useLongPress(onLongPress: (() => void) | undefined) {
+function useLongPress(message: MessageItem, onLongPress: (() => void) | undefined) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -200,6 +209,8 @@ function useLongPress(onLongPress: (() => void) | undefined) {
     timer.current = null;
     origin.current = null;
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the press ends on a new message, and cancel reads refs only
+  useEffect(() => cancel, [message]);
   const fire = () => {
     cancel();
     fired.current = true;
@@ -266,10 +277,9 @@ function ReplyQuote({
   thumbnail: ReactNode;
 }) {
   const visual = quoted !== null && (quoted.type === 'image' || quoted.type === 'video') ? quoted : null;
-  const text =
-    quoted?.deleted === true
-      ? BubbleTexts.quotedDeleted
-      : emojiSpans(CustomEmojis.fromPua(message.replyToText ?? ''), 13);
+  const deleted = quoted?.deleted === true;
+  const quotedText = CustomEmojis.fromPua(message.replyToText ?? '');
+  const text = deleted ? BubbleTexts.quotedDeleted : emojiSpans(quotedText, 13);
   return (
     <div
       className={[
@@ -280,7 +290,11 @@ function ReplyQuote({
       data-testid="reply-quote"
     >
       <div className={styles.quoteSender}>{message.replyToSender ?? ''}</div>
-      <div className={styles.quoteText} style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}>
+      <div
+        className={styles.quoteText}
+        style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}
+        dir={deleted ? 'rtl' : textDirectionOf(CustomEmojis.toPua(quotedText))}
+      >
         {text}
       </div>
       {visual !== null && (
@@ -422,7 +436,7 @@ function SenderLine({ name, verified }: { name: string; verified: boolean }) {
 
 function Bubble(props: MessageBubbleProps & { now: number }) {
   const { message, isMine, startsRun: runStart, now, onOpenLink } = props;
-  const press = useLongPress(props.onLongPress);
+  const press = useLongPress(message, props.onLongPress);
   const failed = isMine && message.status === 'failed';
   const metaOnMedia =
     !message.viewOnce &&
@@ -565,7 +579,7 @@ function Bubble(props: MessageBubbleProps & { now: number }) {
 
 function Bare(props: MessageBubbleProps) {
   const { message, isMine } = props;
-  const press = useLongPress(props.onLongPress);
+  const press = useLongPress(message, props.onLongPress);
   const sticker = CustomEmojis.single(message.text);
   const size = bareEmojiSize(message.text);
   return (
@@ -639,7 +653,7 @@ function RemoveSheet() {
 function Tombstone(props: MessageBubbleProps) {
   const { message, isMine, onDeleteForMe } = props;
   const navigator = useNavigator();
-  const press = useLongPress(async () => {
+  const press = useLongPress(message, async () => {
     const remove = await showBottomSheet<boolean>(navigator, () => <RemoveSheet />);
     if (remove === true) onDeleteForMe?.();
   });
