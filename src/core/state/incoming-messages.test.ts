@@ -603,7 +603,7 @@ describe('a received message, on a phone that the host hands it to', () => {
   describe('left alone', () => {
     it('raises nothing for a message whose chat is deleted while the message is written', async () => {
       const c = await sara();
-      const write = c.files.holdNext('write');
+      const write = c.files.holdNext('write', 'messages.box');
       env.controls.send(
         'sara',
         fromOmar({ event_id: 'e1' }, { type: 'image', media_url: '/api/media/p.jpg' }),
