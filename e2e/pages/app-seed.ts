@@ -1,63 +1,12 @@
 // Prepares what the app finds when it opens, for the app-shell browser tests and the start-up
 // benchmark: a registered account (through the store's own registration start and the service
 // host's sign-in), and stored chats and messages in the origin-private file system.
-import { AppVersion } from '../../src/core/config/app-version';
-import { ServerConfig } from '../../src/core/config/server-config';
-import { WebSocketManager } from '../../src/core/network/web-socket-manager';
-import { SecureNetwork } from '../../src/core/security/secure-network';
-import { LocalStore } from '../../src/core/state/local-store';
-import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
 import { toHiveChat, toHiveMessage } from '../../src/core/storage/records/hive-conversions';
-import { SecureStore } from '../../src/core/storage/secure-store';
 import { ChatItem, type ChatItemInit } from '../../src/models/chat-item';
 import { MessageItem, type MessageItemInit } from '../../src/models/message-item';
-import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
-import { BuildAppInfo } from '../../src/platform/web/app-info';
-import { WebBoxFiles } from '../../src/platform/web/box-files';
-import { OpfsFileStore } from '../../src/platform/web/file-store';
-import { FetchHttpTransport } from '../../src/platform/web/http-client';
-import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
-import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
-import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
-import { recordingStoreServices } from '../../test-kit/recording-services';
+import { browserStore, madeStore, socket, until } from './browser-store';
 
-const DOCUMENTS = 'documents';
-const socket = new WebSocketManager({
-  serverConfig: new ServerConfig(location.origin),
-  secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
-  appVersion: new AppVersion(new BuildAppInfo()),
-});
-let store: LocalStore | null = null;
-let storage: HiveStorageService | null = null;
-let prefs: WebPreferencesStore | null = null;
-
-async function make(): Promise<LocalStore> {
-  if (store) return store;
-  prefs = await WebPreferencesStore.open();
-  const secure = new SecureStore(new WebSecureKeyValueStore(), prefs);
-  storage = new HiveStorageService({
-    secureStore: secure,
-    documentsDirectory: () => new WebBoxFiles(DOCUMENTS),
-    preferences: prefs,
-  });
-  store = new LocalStore({
-    socket,
-    storage,
-    secureStore: secure,
-    preferences: prefs,
-    directories: new OpfsAppDirectories(DOCUMENTS),
-    files: new OpfsFileStore(DOCUMENTS, 'tmp'),
-    services: recordingStoreServices(),
-  });
-  return store;
-}
-
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (condition() ? resolve() : setTimeout(check, 10));
-    check();
-  });
-}
+const make = async () => (await browserStore()).store;
 
 const harness = {
   /** Registers the name as a sign-up leaves it, signs in, and accepts the terms unless told not to. */
@@ -65,7 +14,7 @@ const harness = {
     const s = await make();
     const refused = await s.beginRegistration();
     if (refused !== null) throw new Error(refused);
-    await prefs!.setString('rofan_username', username);
+    await (await browserStore()).prefs.setString('rofan_username', username);
     await s.init();
     await until(() => socket.isConnected || socket.authFailure.value !== 'none');
     if (!socket.isConnected) throw new Error(`sign-in refused: ${socket.authFailure.value}`);
@@ -91,23 +40,23 @@ const harness = {
   async addChats(
     chats: Array<Omit<ChatItemInit, 'id' | 'lastMessage'> & { id?: string; lastMessage?: MessageItemInit }>,
   ): Promise<void> {
-    await make();
-    await storage!.init();
+    const { storage } = await browserStore();
+    await storage.init();
     // Saved together: the writes of a long list go out in groups rather than one by one.
     await Promise.all(
       chats.map(({ lastMessage, ...c }) => {
         const last = lastMessage ? new MessageItem(lastMessage) : null;
-        return storage!.saveChat(
+        return storage.saveChat(
           toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c, lastMessage: last })),
         );
       }),
     );
-    await storage!.flush();
+    await storage.flush();
   },
   /** Stores `count` text messages spread over the chats of `peers`. */
   async addMessages(count: number, peers: string[]): Promise<void> {
-    await make();
-    await storage!.init();
+    const { storage } = await browserStore();
+    await storage.init();
     const start = Date.UTC(2026, 0, 1);
     let pending: Promise<void>[] = [];
     for (let i = 0; i < count; i++) {
@@ -121,26 +70,27 @@ const harness = {
         status: 'read',
         createdAt: start + i * 60_000,
       });
-      pending.push(storage!.saveMessage(toHiveMessage(m)));
+      pending.push(storage.saveMessage(toHiveMessage(m)));
       if (pending.length === 1000) {
         await Promise.all(pending);
         pending = [];
       }
     }
     await Promise.all(pending);
-    await storage!.flush();
+    await storage.flush();
   },
   /** Chooses the theme the app opens in. */
   async setDarkMode(dark: boolean): Promise<void> {
-    await make();
-    await storage!.init();
-    await storage!.saveSetting('isDarkMode', dark);
-    await storage!.flush();
+    const { storage } = await browserStore();
+    await storage.init();
+    await storage.saveSetting('isDarkMode', dark);
+    await storage.flush();
   },
   /** Lets go of the boxes and the link, so the app can open them. */
   async close(): Promise<void> {
-    if (store?.initialised) await store.shutdown();
-    else await storage?.dispose();
+    const made = madeStore();
+    if (made?.store.initialised) await made.store.shutdown();
+    else await made?.storage.dispose();
     socket.stop();
   },
 };

@@ -1,64 +1,11 @@
-// Drives the application state over the browser's own facilities for e2e/local-store.e2e.ts: the
-// box store in the origin-private file system, the sealed secure store, the preferences and the
-// app's folders, connected to the service host that serves the page.
-import { AppVersion } from '../../src/core/config/app-version';
-import { ServerConfig } from '../../src/core/config/server-config';
-import { WebSocketManager } from '../../src/core/network/web-socket-manager';
-import { SecureNetwork } from '../../src/core/security/secure-network';
-import { LocalStore } from '../../src/core/state/local-store';
-import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
+// Drives the application state over the browser's own facilities for e2e/local-store.e2e.ts.
 import { toHiveChat } from '../../src/core/storage/records/hive-conversions';
-import { kSessionTokenKey, SecureStore } from '../../src/core/storage/secure-store';
+import { kSessionTokenKey } from '../../src/core/storage/secure-store';
 import { ChatItem } from '../../src/models/chat-item';
-import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
-import { BuildAppInfo } from '../../src/platform/web/app-info';
-import { WebBoxFiles } from '../../src/platform/web/box-files';
-import { OpfsFileStore } from '../../src/platform/web/file-store';
-import { FetchHttpTransport } from '../../src/platform/web/http-client';
-import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
-import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-store';
-import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
-import { recordingStoreServices } from '../../test-kit/recording-services';
+import { browserStore, DOCUMENTS, directories, madeStore, socket, until } from './browser-store';
 
-const DOCUMENTS = 'documents';
-const directories = new OpfsAppDirectories(DOCUMENTS);
-const socket = new WebSocketManager({
-  serverConfig: new ServerConfig(location.origin),
-  secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
-  appVersion: new AppVersion(new BuildAppInfo()),
-});
-let store: LocalStore | null = null;
-let storage: HiveStorageService | null = null;
-let secure: SecureStore | null = null;
-let prefs: WebPreferencesStore | null = null;
-
-async function make(): Promise<LocalStore> {
-  if (store) return store;
-  prefs = await WebPreferencesStore.open();
-  secure = new SecureStore(new WebSecureKeyValueStore(), prefs);
-  storage = new HiveStorageService({
-    secureStore: secure,
-    documentsDirectory: () => new WebBoxFiles(DOCUMENTS),
-    preferences: prefs,
-  });
-  store = new LocalStore({
-    socket,
-    storage,
-    secureStore: secure,
-    preferences: prefs,
-    directories,
-    files: new OpfsFileStore(DOCUMENTS, 'tmp'),
-    services: recordingStoreServices(),
-  });
-  return store;
-}
-
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => (condition() ? resolve() : setTimeout(check, 10));
-    check();
-  });
-}
+const make = async () => (await browserStore()).store;
+const made = () => madeStore()!;
 
 const harness = {
   /** What a registration leaves before its first "auth_ok": the name, and the store waiting for it. */
@@ -66,7 +13,7 @@ const harness = {
     const s = await make();
     const refused = await s.beginRegistration();
     if (refused !== null) throw new Error(refused);
-    await prefs!.setString('rofan_username', username);
+    await made().prefs.setString('rofan_username', username);
   },
   /** Starts the store and waits for the link (or for a refusal). */
   async start(): Promise<{ registered: boolean; chats: string[] }> {
@@ -78,12 +25,12 @@ const harness = {
     return harness.state();
   },
   state(): { registered: boolean; chats: string[]; reason: string | null } {
-    const s = store!;
+    const s = made().store;
     return { registered: s.isRegistered, chats: s.chatList.map((c) => c.id), reason: s.signOutReason };
   },
   async addChat(peer: string): Promise<void> {
-    await storage!.saveChat(toHiveChat(new ChatItem({ id: `chat_${peer}_sara`, peer })));
-    await storage!.flush();
+    await made().storage.saveChat(toHiveChat(new ChatItem({ id: `chat_${peer}_sara`, peer })));
+    await made().storage.flush();
   },
   async makeFolders(): Promise<void> {
     const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS, {
@@ -103,13 +50,16 @@ const harness = {
     return found;
   },
   async waitSignedOut(): Promise<void> {
-    await until(() => store !== null && store.signOutReason !== null && !store.isRegistered);
+    await until(() => {
+      const s = madeStore()?.store;
+      return s !== undefined && s.signOutReason !== null && !s.isRegistered;
+    });
   },
   async token(): Promise<string | null> {
-    return secure!.read(kSessionTokenKey);
+    return made().secure.read(kSessionTokenKey);
   },
   pref(key: string): string | null {
-    return prefs!.getString(key);
+    return made().prefs.getString(key);
   },
 };
 
