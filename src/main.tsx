@@ -43,7 +43,7 @@ import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
-import { RofanAppState, type RootChats } from './features/home/rofan-app-state';
+import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
@@ -268,7 +268,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
-    chats: storeChats(store),
+    chats: store,
     navigator: new RofanNavigator(),
     // The services these values come from are not built yet; their values stay empty.
     sources: {
@@ -331,7 +331,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           home: () => (
             <HomeShell
               store={store}
-              isBlocked={(username) => store.blockedUsers.has(username.toLowerCase())}
+              isBlocked={(username) => store.isBlocked(username)}
               hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen
@@ -368,13 +368,4 @@ function AppRoot({ children }: { children: ReactNode }) {
       </AvatarPhotoContext>
     </StrictMode>
   );
-}
-
-/** The chat look-ups of the tapped-notification routing: the store's own. */
-function storeChats(store: LocalStore): RootChats {
-  return {
-    chatById: (chatId) => store.chatById(chatId),
-    chatIdForPeer: (username) => store.chatIdForPeer(username),
-    startNewChat: (username) => store.startNewChat(username),
-  };
 }

@@ -59,3 +59,9 @@ export interface HttpClientOptions {
 export interface HttpTransport {
   createClient(options: HttpClientOptions): HttpClient;
 }
+
+/** The declared length of a body, from its "content-length" header; null when absent or not a number. */
+export function contentLength(headers: Readonly<Record<string, string>>): number | null {
+  const value = headers['content-length']?.trim();
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+}

@@ -10,8 +10,9 @@
  */
 import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
-import type { HttpClient } from '../../platform/http-client';
+import { contentLength, type HttpClient } from '../../platform/http-client';
 import type { ServerConfig } from '../config/server-config';
+import { withTimeout } from '../deferred';
 import type { SecureNetwork } from '../security/secure-network';
 
 /** What the store needs of the avatar cache. */
@@ -185,20 +186,12 @@ export class AvatarCache implements AvatarCacheApi {
 
 /** The body of a 200 answer of 1 byte to 5 MiB, whole within 20 s; null otherwise. Closes the client. */
 async function download(client: HttpClient, url: string): Promise<Uint8Array | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      // Closing aborts the request, so nothing is left waiting on it.
-      client.close();
-      resolve(null);
-    }, kAvatarLoadTimeoutMs);
-  });
   try {
-    return await Promise.race([readBody(client, url), late]);
+    // Closing the client in the end aborts a request that ran out of time.
+    return await withTimeout(readBody(client, url), kAvatarLoadTimeoutMs, null);
   } catch {
     return null;
   } finally {
-    clearTimeout(timer);
     client.close();
   }
 }
@@ -231,9 +224,4 @@ async function readBody(client: HttpClient, url: string): Promise<Uint8Array | n
     at += part.length;
   }
   return body;
-}
-
-function contentLength(headers: Readonly<Record<string, string>>): number | null {
-  const value = headers['content-length']?.trim();
-  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
 }

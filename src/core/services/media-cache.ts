@@ -13,7 +13,7 @@ import type { MessageItem } from '../../models/message-item';
 import { kMessageTypes, type MessageType } from '../../models/message-type';
 import type { ConnectionType, ConnectivityMonitor } from '../../platform/connectivity';
 import { type FileSink, type FileStore, liesInside } from '../../platform/file-store';
-import type { HttpClient } from '../../platform/http-client';
+import { contentLength, type HttpClient } from '../../platform/http-client';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { ServerConfig } from '../config/server-config';
 import { withTimeout } from '../deferred';
@@ -406,11 +406,6 @@ function readTypes(names: readonly string[] | null, defaults: readonly MessageTy
 
 function isMessageType(name: string): name is MessageType {
   return (kMessageTypes as readonly string[]).includes(name);
-}
-
-function contentLength(headers: Readonly<Record<string, string>>): number | null {
-  const value = headers['content-length'];
-  return value !== undefined && /^\d+$/.test(value.trim()) ? Number(value.trim()) : null;
 }
 
 const kTimedOut = Symbol('timed out');

@@ -142,11 +142,11 @@ export class HiveStorageService implements BoxStorage {
     return this.start().chatList;
   }
 
-  /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
   get messagesOpen(): boolean {
     return kLaterBoxes.every((name) => this.boxes[name]?.isOpen === true);
   }
 
+  /** Completes when "messages" and "receipts" are open; fails when their start fails or none is under way. */
   whenMessagesOpen(): Promise<void> {
     if (this.messagesOpen) return Promise.resolve();
     const { messages, receipts } = this.opening;

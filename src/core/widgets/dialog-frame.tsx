@@ -64,6 +64,8 @@ export interface ConfirmDialogOptions {
   confirm: string;
   /** The yes button deletes something: drawn in red. */
   destructive?: boolean;
+  /** The yes button is a filled one. */
+  filled?: boolean;
 }
 
 /**
@@ -79,7 +81,14 @@ export async function showConfirmDialog(
   return answer === true;
 }
 
-function ConfirmDialog({ title, content, cancel, confirm, destructive = false }: ConfirmDialogOptions) {
+function ConfirmDialog({
+  title,
+  content,
+  cancel,
+  confirm,
+  destructive = false,
+  filled = false,
+}: ConfirmDialogOptions) {
   const page = usePage();
   return (
     <DialogFrame
@@ -93,7 +102,11 @@ function ConfirmDialog({ title, content, cancel, confirm, destructive = false }:
           </button>
           <button
             type="button"
-            className={`${controls.textButton} ${destructive ? styles.destructive : ''}`}
+            className={
+              filled
+                ? `${controls.filledButton} ${styles.filled} ${destructive ? styles.destructiveFilled : ''}`
+                : `${controls.textButton} ${destructive ? styles.destructive : ''}`
+            }
             onClick={() => page.pop(true)}
           >
             {confirm}

@@ -1,7 +1,7 @@
 import atSign from '@material-symbols/svg-400/rounded/alternate_email.svg?raw';
 import { type FormEvent, useId, useState } from 'react';
 import controls from '../../core/theme/controls.module.css';
-import { DialogFrame } from '../../core/widgets/dialog-frame';
+import { DialogFrame, showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -12,35 +12,15 @@ import { ChatListTexts } from './chat-list-texts';
 const kAtSign = iconFromSvg(atSign);
 
 /** Asks before a chat is deleted from this phone; true only for "حذف". */
-export async function confirmDeleteChat(navigator: RofanNavigator, title: string): Promise<boolean> {
-  const answer = await navigator.pushSheet<boolean>(() => <DeleteChatDialog title={title} />);
-  return answer === true;
-}
-
-function DeleteChatDialog({ title }: { title: string }) {
-  const page = usePage();
-  return (
-    <DialogFrame
-      title={`${ChatListTexts.deleteTitleBefore}${title}${ChatListTexts.deleteTitleAfter}`}
-      actions={
-        <>
-          {/* biome-ignore lint/a11y/noAutofocus: the safe answer takes the focus */}
-          <button type="button" className={controls.textButton} autoFocus onClick={() => page.pop(false)}>
-            {ChatListTexts.cancel}
-          </button>
-          <button
-            type="button"
-            className={`${controls.filledButton} ${styles.danger}`}
-            onClick={() => page.pop(true)}
-          >
-            {ChatListTexts.delete}
-          </button>
-        </>
-      }
-    >
-      <p className={controls.dialogContent}>{ChatListTexts.deleteText}</p>
-    </DialogFrame>
-  );
+export function confirmDeleteChat(navigator: RofanNavigator, title: string): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: `${ChatListTexts.deleteTitleBefore}${title}${ChatListTexts.deleteTitleAfter}`,
+    content: ChatListTexts.deleteText,
+    cancel: ChatListTexts.cancel,
+    confirm: ChatListTexts.delete,
+    destructive: true,
+    filled: true,
+  });
 }
 
 /** What the new-chat dialog needs: the signed-in username and the service's account check. */

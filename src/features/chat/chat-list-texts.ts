@@ -28,7 +28,6 @@ export const ChatListTexts = {
   typingGroupAfter: ' يكتب…',
   vaultEmpty: 'ملاحظاتك وملفاتك المحفوظة',
   groupEmpty: 'مجموعة',
-  manyUnread: '99+',
   pin: 'تثبيت',
   unpin: 'إلغاء التثبيت',
   mute: 'كتم',

@@ -3,7 +3,8 @@ import { buildCard, buildChat, buildMessage, buildPoll } from '../../../devhost/
 import type { ChatItem as Chat, ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
 import type { MessageItemInit } from '../../models/message-item';
-import { previewRaw, secondLine, unreadText } from './chat-row-lines';
+import { badgeText as unreadText } from '../home/chats-badge';
+import { previewRaw, secondLine } from './chat-row-lines';
 
 const group = 'grp_0123456789abcdef';
 const names: Record<string, string> = { amal: 'أمل', omar: 'عمر' };

@@ -4,7 +4,6 @@
  * and tick) and its unread badge.
  */
 import { previewText } from '../../core/state/chats-family';
-import { chatRowTime } from '../../core/text/day-labels';
 import { MessageFormat } from '../../core/text/message-format';
 import { VideoLink } from '../../core/text/video-link';
 import type { ChatItem } from '../../models/chat-item';
@@ -17,11 +16,6 @@ import { ChatListTexts } from './chat-list-texts';
 export type SecondLine =
   | { readonly kind: 'typing'; readonly text: string }
   | { readonly kind: 'preview'; readonly tick: MessageStatus | null; readonly text: string };
-
-/** The time label of a last message at `time`: the calendar-day rule of the chat list. */
-export function rowTime(time: number, now: number = Date.now()): string {
-  return chatRowTime(time, now);
-}
 
 /**
  * A message's preview before any sender name. A plain text keeps the app's
@@ -72,10 +66,4 @@ export function secondLine(
   const raw = previewRaw(last);
   const named = chat.isGroup && !mine && last.sender !== kSystemSender;
   return { kind: 'preview', tick, text: named ? `${nameOf(last.sender)}: ${raw}` : raw };
-}
-
-/** The unread badge's text: the count below 100, "99+" from 100 on, none below 1. */
-export function unreadText(count: number): string | null {
-  if (count < 1) return null;
-  return count >= 100 ? ChatListTexts.manyUnread : String(count);
 }

@@ -8,14 +8,16 @@ import volumeUp from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
 import { memo, type ReactNode, useCallback } from 'react';
 import { useFamily } from '../../core/observable-react';
 import type { LocalStore } from '../../core/state/local-store';
+import { chatRowTime } from '../../core/text/day-labels';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { ChatItem } from '../../models/chat-item';
 import { StatusTick } from '../conversation/message-bubble';
+import { badgeText } from '../home/chats-badge';
 import { ChatListTexts } from './chat-list-texts';
 import styles from './chat-row.module.css';
-import { rowTime, secondLine, unreadText } from './chat-row-lines';
+import { secondLine } from './chat-row-lines';
 import { EmojiText } from './emoji-text';
 import { type SlideAction, SlideRow } from './slide-row';
 
@@ -66,7 +68,7 @@ export function RowShell({
   selected,
   onTap,
 }: RowShellProps) {
-  const badge = unreadText(unreadCount);
+  const badge = badgeText(unreadCount);
   return (
     <button
       type="button"
@@ -188,7 +190,7 @@ export const ChatTile = memo(function ChatTile({
       picture={picture}
       title={chat.title}
       verified={verified}
-      time={chat.lastMessage !== null ? rowTime(chat.lastMessage.createdAt) : null}
+      time={chat.lastMessage !== null ? chatRowTime(chat.lastMessage.createdAt, Date.now()) : null}
       hasUnread={chat.unreadCount > 0}
       subtitle={subtitle}
       unreadCount={chat.unreadCount}

@@ -1,3 +1,5 @@
+import { kOfflineTiming } from './service-worker-shell';
+
 /** Where the build puts the service worker: a stable address, so the browser can update it in place. */
 export const kServiceWorkerUrl = '/service-worker.js';
 
@@ -8,9 +10,6 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
   await container.register(kServiceWorkerUrl, { scope: '/' });
   return container.ready;
 }
-
-/** The server-timing name the service worker gives a page it answered from its copy of the shell. */
-const kOfflineTiming = 'rofan-offline';
 
 /** Whether this page was opened from the service worker's copy because the host could not be reached. */
 export function openedWithoutHost(): boolean {
