@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject } from '../src/models/json-read';
 import { type Account, type AccountDirectory, usernameOf } from './accounts';
-import type { HttpRoutes } from './http-routes';
+import { answerJson, type HttpRoutes } from './http-routes';
 import type { Link, LinkServer, SignedIn } from './links';
 import type { Packet } from './packet-router';
 import type { RequestOutcome } from './requests';
@@ -234,15 +234,7 @@ export class AccountService {
     res: ServerResponse,
     accounts: AccountDirectory,
   ): Promise<void> {
-    const reply = (status: number, body: Packet) => {
-      const text = JSON.stringify(body);
-      res.writeHead(status, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(text),
-        'cache-control': 'no-store',
-      });
-      res.end(text);
-    };
+    const reply = (status: number, body: Packet) => answerJson(res, status, body);
     if (req.method !== 'POST') {
       res.setHeader('allow', 'POST');
       reply(405, { sent: false });

@@ -351,10 +351,7 @@ export class GroupService {
   private avatarOf(packet: Packet, username: string): string | null | 'invalid' {
     const avatar = packet.avatar;
     if (avatar === undefined || avatar === null) return null;
-    const path = typeof avatar === 'string' ? `/uploads/${avatar}` : '';
-    if (!/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(path) || this.server.uploadOwner(path) !== username)
-      return 'invalid';
-    return path;
+    return this.server.ownUpload(avatar, username) ?? 'invalid';
   }
 
   /**

@@ -28,3 +28,21 @@ export class HttpRoutes {
     return best?.handler ?? null;
   }
 }
+
+/** Answers with a JSON body that no cache keeps; `close` ends the connection after it. */
+export function answerJson(res: ServerResponse, status: number, body: unknown, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    ...(close ? { connection: 'close' } : {}),
+  });
+  res.end(text);
+}
+
+/** The bearer token of a request; "" when it carries none. */
+export function bearerToken(req: IncomingMessage): string {
+  const auth = req.headers.authorization;
+  return auth?.startsWith('Bearer ') ? auth.slice(7) : '';
+}

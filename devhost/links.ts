@@ -90,6 +90,14 @@ export class LinkServer {
   controls: TestControls | null = null;
   /** Who uploaded the file at this path under "/uploads/"; the media endpoints answer it once installed. */
   uploadOwner: (path: string) => string | null = () => null;
+
+  /** The "/uploads/" path of a file name this account uploaded itself; null for any other value. */
+  ownUpload(name: unknown, username: string): string | null {
+    const path = typeof name === 'string' ? `/uploads/${name}` : '';
+    return /^\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(path) && this.uploadOwner(path) === username
+      ? path
+      : null;
+  }
   private readonly authenticatedHooks: Array<(link: Link, username: string) => void> = [];
   private readonly signedInHooks: Array<(link: Link, result: SignedIn) => void> = [];
   private readonly closedHooks: Array<(link: Link) => void> = [];

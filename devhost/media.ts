@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountDirectory } from './accounts';
-import type { HttpRoutes } from './http-routes';
+import { answerJson, bearerToken, type HttpRoutes } from './http-routes';
 
 /** Large enough for a 100 MB video, small enough that a runaway upload cannot fill the host. */
 export const kDefaultMaxUploadBytes = 128 * 1024 * 1024;
@@ -122,17 +122,6 @@ function pathOf(req: IncomingMessage): string | null {
   }
 }
 
-function answer(res: ServerResponse, status: number, body: unknown, close = false): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    ...(close ? { connection: 'close' } : {}),
-  });
-  res.end(text);
-}
-
 async function upload(
   req: IncomingMessage,
   res: ServerResponse,
@@ -140,14 +129,13 @@ async function upload(
 ): Promise<void> {
   ctx.controls?.uploadHeaders.push({ ...req.headers });
   // A refusal before the body is read ends the connection, so the rest of the body is not waited for.
-  const refuse = (status: number, error: string) => answer(res, status, { error }, true);
+  const refuse = (status: number, error: string) => answerJson(res, status, { error }, true);
   if (req.method !== 'POST') {
     res.setHeader('allow', 'POST');
     refuse(405, 'method_not_allowed');
     return;
   }
-  const auth = req.headers.authorization;
-  const token = auth?.startsWith('Bearer ') ? auth.slice(7) : '';
+  const token = bearerToken(req);
   const account = token === '' ? undefined : ctx.accounts.accountOfToken(token);
   if (!account) {
     refuse(401, 'unauthorized');
@@ -192,12 +180,12 @@ async function upload(
     return;
   }
   if (controls?.uploadStatus != null) {
-    answer(res, controls.uploadStatus, { error: 'scripted' });
+    answerJson(res, controls.uploadStatus, { error: 'scripted' });
     return;
   }
   const fileType = String(req.headers['x-file-type'] ?? 'application/octet-stream');
   const path = ctx.store.keep(Buffer.concat(chunks, length), fileName, fileType, account.username);
-  answer(res, 200, { url: path });
+  answerJson(res, 200, { url: path });
 }
 
 function serve(

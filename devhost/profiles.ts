@@ -200,13 +200,9 @@ export class Profiles {
     if (Object.hasOwn(packet, 'avatar')) {
       if (packet.avatar === null) avatarUrl = '';
       else {
-        const path = typeof packet.avatar === 'string' ? `/uploads/${packet.avatar}` : '';
         // Only a picture this account uploaded itself.
-        if (
-          !/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(path) ||
-          this.server.uploadOwner(path) !== username
-        )
-          return { ok: false, code: 'invalid_avatar' };
+        const path = this.server.ownUpload(packet.avatar, username);
+        if (path === null) return { ok: false, code: 'invalid_avatar' };
         avatarUrl = path;
       }
     }

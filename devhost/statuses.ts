@@ -87,13 +87,9 @@ export class StatusBoard {
       if (typeof bg !== 'string' || !kColour.test(bg)) return { ok: false, code: 'invalid_request' };
       fields = { kind, text, bg, mediaUrl: '', caption: '', duration: null };
     } else if (kind === 'image' || kind === 'video') {
-      const media = typeof packet.media === 'string' ? `/uploads/${packet.media}` : '';
       // Only a file this account uploaded itself.
-      if (
-        !/^\/uploads\/[0-9a-f]{32}\.[a-z0-9]{1,8}$/.test(media) ||
-        this.server.uploadOwner(media) !== username
-      )
-        return { ok: false, code: 'invalid_media' };
+      const media = this.server.ownUpload(packet.media, username);
+      if (media === null) return { ok: false, code: 'invalid_media' };
       const caption = packet.caption === undefined ? '' : packet.caption;
       if (typeof caption !== 'string' || caption.trim().length > kMaxStatusTextLength)
         return { ok: false, code: 'too_long' };

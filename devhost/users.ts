@@ -7,7 +7,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AccountDirectory } from './accounts';
-import type { HttpRoutes } from './http-routes';
+import { answerJson, bearerToken, type HttpRoutes } from './http-routes';
 
 export const kUsersExistsPath = '/api/users/exists';
 
@@ -19,25 +19,14 @@ export function installUserRoutes(routes: HttpRoutes, accounts: AccountDirectory
 function exists(req: IncomingMessage, res: ServerResponse, accounts: AccountDirectory): void {
   if (req.method !== 'GET') {
     res.setHeader('allow', 'GET');
-    answer(res, 405, { error: 'method_not_allowed' });
+    answerJson(res, 405, { error: 'method_not_allowed' });
     return;
   }
-  const auth = req.headers.authorization;
-  const token = auth?.startsWith('Bearer ') ? auth.slice(7) : '';
+  const token = bearerToken(req);
   if (token === '' || !accounts.accountOfToken(token)) {
-    answer(res, 401, { error: 'unauthorized' });
+    answerJson(res, 401, { error: 'unauthorized' });
     return;
   }
   const username = new URL(req.url ?? '/', 'http://host').searchParams.get('username') ?? '';
-  answer(res, 200, { exists: username !== '' && accounts.get(username) !== undefined });
-}
-
-function answer(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
+  answerJson(res, 200, { exists: username !== '' && accounts.get(username) !== undefined });
 }
