@@ -47,10 +47,14 @@ export class TypingFamily extends StateFamily {
     const seen = packet.last_seen;
     const lastSeen = typeof seen === 'number' && Number.isFinite(seen) ? Math.trunc(seen) : null;
     const online = packet.status === 'online';
-    chats._updateChat(chatId, (c) =>
-      packet.hidden === true
-        ? c.copyWith({ isOnline: false, clearLastSeen: true })
-        : c.copyWith({ isOnline: online, lastSeen }),
+    chats._updateChat(
+      chatId,
+      (c) =>
+        packet.hidden === true
+          ? c.copyWith({ isOnline: false, clearLastSeen: true })
+          : c.copyWith({ isOnline: online, lastSeen }),
+      // Only the last-seen time is kept; presence packets come often, so their writes are grouped.
+      { later: true },
     );
     chats.changed();
   }
@@ -68,14 +72,15 @@ export class TypingFamily extends StateFamily {
       else if (this.typingBy.get(chatId) === sender) this.typingBy.delete(chatId);
       this.changed();
     }
-    chats._updateChat(chatId, (c) => c.copyWith({ isTyping: typing }));
+    // The mark is never stored, so the record's write can wait for the next flush.
+    chats._updateChat(chatId, (c) => c.copyWith({ isTyping: typing }), { later: true });
     chats.changed();
     if (!typing) return;
     // Each packet has its own timer, and none is cancelled by a later one: the mark clears 6 s after a "typing".
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (chats.chatById(chatId)?.isTyping !== true) return;
-      chats._updateChat(chatId, (c) => c.copyWith({ isTyping: false }));
+      chats._updateChat(chatId, (c) => c.copyWith({ isTyping: false }), { later: true });
       chats.changed();
     }, kTypingClearMs);
     this._timers.add(timer);
