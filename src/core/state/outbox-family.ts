@@ -230,10 +230,13 @@ export class OutboxFamily extends StateFamily {
   ): Promise<string | null> {
     const viewOnce = o.viewOnce ?? false;
     const upload = this.deps.upload;
+    // The id comes first: it names the outbox copy.
+    const id = newMessageId();
     const file = upload
-      ? await upload.prepareAttachment(fileName, path, type, viewOnce)
+      ? await upload.prepareAttachment(id, fileName, path, type, viewOnce)
       : { path, size: 0, thumb: null };
     return this.sendMessage(chatId, recipient, o.caption ?? '', {
+      id,
       type,
       mediaUrl: file.path,
       mediaName: fileName,
