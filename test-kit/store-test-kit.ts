@@ -123,7 +123,7 @@ export class RecordingOutboxUpload implements OutboxUploadApi {
     this.uploads.push(message);
   }
 
-  async prepareAttachment(_fileName: string, path: string): Promise<PreparedAttachment> {
+  async prepareAttachment(_messageId: string, _fileName: string, path: string): Promise<PreparedAttachment> {
     return { path, size: 0, thumb: null };
   }
 }

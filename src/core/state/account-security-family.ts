@@ -60,10 +60,11 @@ export class AccountSecurityFamily extends StateFamily {
   }
 
   /**
-   * The account left this phone (the wipe): what the service reported of its
-   * protection is no other account's, so it is none until the next report.
+   * The account's state in memory ended (shutdown, wipe, sign-out): what the
+   * service reported of its protection is held on the connection, outside the
+   * account's state, so it is forgotten here, and is none until the next report.
    */
-  forget(): void {
+  override accountLeft(): void {
     const socket = this.socket;
     socket.pinEnabled = false;
     socket.recoveryEnabled = false;

@@ -75,6 +75,19 @@ describe('my focus against the local service host', () => {
     expect(stored(c)).toBeNull();
   });
 
+  it('leaves the focus another window stored after a shutdown, and the next start holds that one', async () => {
+    const c = await phone();
+    c.store.setFocus(buildFocus({ until: Date.now() + 10 * kMinute }));
+    await c.store.shutdown();
+    const later = buildFocus({ label: 'نائم', until: Date.now() + 60 * kMinute });
+    await c.prefs.setString('rofan_focus', JSON.stringify(later.toJson()));
+    await advance(11 * kMinute, kMinute);
+    await settle();
+    expect(stored(c)).toBe(JSON.stringify(later.toJson()));
+    await c.store.init();
+    expect(c.store.myFocus?.toJson()).toEqual(later.toJson());
+  });
+
   it('changes nothing and says so when the link is down', async () => {
     const c = await phone({ offline: true });
     const kept = buildFocus();

@@ -2,15 +2,18 @@
  * My own focus: started and ended on the service with "focus_set", held in
  * memory and under "rofan_focus", and ended by a timer 1 s after its end (a
  * long focus re-arms the timer until then). While it lasts, message
- * notifications go to the quiet channel. A sign-out ends it; a shutdown leaves
- * it to the next start, which reads it again. It sends no automatic replies:
- * the service does, with the reply text the packet carries.
+ * notifications go to the quiet channel. The focus is part of the account's
+ * state: a sign-out ends it; a shutdown leaves it to the next start, which
+ * reads it again, and stops its timer, which would otherwise end a focus that
+ * another window has stored since. It sends no automatic replies: the service
+ * does, with the reply text the packet carries.
  */
 import { FocusState } from '../../models/focus-state';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { PreferenceKey } from '../storage/stored-keys';
+import type { AccountState } from './account-state';
 import { attempt } from './safe-reads';
 import { StateFamily } from './state-family';
 
@@ -21,10 +24,10 @@ const kMaxTimerMs = 2 ** 31 - 1;
 
 export class FocusFamily extends StateFamily {
   readonly name = 'focus';
-  private _current: FocusState | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
+    private readonly account: () => AccountState,
     private readonly notifications: NotificationServiceApi,
     private readonly preferences: PreferencesStore,
     private readonly socket: WebSocketManager,
@@ -34,7 +37,7 @@ export class FocusFamily extends StateFamily {
 
   /** My focus while it lasts. */
   get myFocus(): FocusState | null {
-    const f = this._current;
+    const f = this.account().focus;
     return f?.isActive ? f : null;
   }
 
@@ -59,11 +62,11 @@ export class FocusFamily extends StateFamily {
     const save = options.save ?? true;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    this._current = state?.isActive ? state : null;
-    this.notifications.focusQuiet = this._current !== null;
-    if (this._current !== null) this.arm(this._current.until + kAfterEndMs);
+    const held = state?.isActive ? state : null;
+    this.account().focus = held;
+    this.notifications.focusQuiet = held !== null;
+    if (held !== null) this.arm(held.until + kAfterEndMs);
     if (save) {
-      const held = this._current;
       const write =
         held === null
           ? this.preferences.remove(kFocusPref)
@@ -77,6 +80,13 @@ export class FocusFamily extends StateFamily {
     const text = attempt(() => this.preferences.getString(kFocusPref), null);
     const stored = text === null ? null : attempt(() => FocusState.fromJson(JSON.parse(text)), null);
     this._setFocusLocal(stored, { save: false });
+  }
+
+  /** The focus went with the account's state: its timer stops, and nothing is quiet for it any more. */
+  override accountLeft(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this.notifications.focusQuiet = false;
   }
 
   private arm(at: number): void {

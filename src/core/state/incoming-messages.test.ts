@@ -6,7 +6,12 @@ import { type Client, type ClientOptions, seed, signedInPhone } from '../../../t
 import type { ChatItem } from '../../models/chat-item';
 import { directChatId } from '../../models/ids';
 import type { MessageItem } from '../../models/message-item';
+import { MemoryConnectivity } from '../../platform/memory/connectivity';
+import { MemoryHttpTransport } from '../../platform/memory/http-client';
+import { ServerConfig } from '../config/server-config';
 import type { Packet } from '../network/web-socket-manager';
+import { SecureNetwork } from '../security/secure-network';
+import { MediaCache } from '../services/media-cache';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 
 const T0 = 1_700_000_000_000;
@@ -307,6 +312,19 @@ describe('a received message, on a phone that the host hands it to', () => {
         { type: 'image', once: true, reply_to_text: 'هذه', reply_to_sender: 'sara', reply_to_id: 'm0' },
         { type: 'image', viewOnce: true, replyToText: 'هذه', replyToSender: 'sara', replyToId: 'm0' },
       ],
+      // A received file lies only at the cache path of its own id: a path names nothing of his here.
+      [
+        'a path in the media folder as no media reference',
+        {},
+        { type: 'image', media_url: '/docs/media/o0.jpg' },
+        { type: 'image', mediaUrl: null },
+      ],
+      [
+        'a path in the outbox as no media reference',
+        {},
+        { type: 'document', media_url: '/docs/outbox/m9_a.pdf', media_name: 'a.pdf' },
+        { type: 'document', mediaUrl: null, mediaName: 'a.pdf' },
+      ],
       ['a timestamp that is no integer, as now', { timestamp: 12.5 }, {}, { createdAt: T0, text: '' }],
       ['no payload at all', { payload: 'none' }, {}, { type: 'text', text: '' }],
     ])('takes %s', async (_, fields, payload, expected) => {
@@ -337,6 +355,51 @@ describe('a received message, on a phone that the host hands it to', () => {
       expect(c.store.getMessages(kOmarChat)[0]?.thumb).toBe(kept);
       expect(c.storage.getMessage('m1')?.thumb ?? null).toBe(kept);
     });
+  });
+
+  it("leaves another message's cached file when a peer's message names it and he deletes his for both", async () => {
+    vi.setSystemTime(T0);
+    const c = env.client(signedInPhone(env.host));
+    const cache = new MediaCache({
+      files: c.mediaFiles,
+      preferences: c.prefs,
+      connectivity: new MemoryConnectivity(['none']),
+      serverConfig: new ServerConfig(env.host.url),
+      secureNetwork: new SecureNetwork(
+        { connect: () => Promise.reject(new Error('no sockets')) },
+        new MemoryHttpTransport(),
+      ),
+    });
+    c.internals().services.mediaCache = cache;
+    const kept = buildMessage({
+      id: 'o0',
+      sender: 'omar',
+      recipient: 'sara',
+      type: 'image',
+      mediaUrl: '/api/media/o0.jpg',
+    });
+    await seed(c, { chats: [buildChat({ peer: 'omar', title: 'عمر' })], messages: [kept] });
+    env.controls.scriptAuth('sara', { type: 'auth_ok' });
+    await c.store.init();
+    await until(() => c.socket.isConnected, 'auth_ok');
+    const file = cache.pathFor(kept)!;
+    await c.mediaFiles.writeBytes(file, Uint8Array.of(1, 2, 3));
+
+    await env.deliver(c, fromOmar({}, { type: 'image', media_url: file }));
+    env.controls.forgeChange('sara', {
+      type: 'delete',
+      sender: 'omar',
+      recipient: 'sara',
+      messageId: 'm1',
+      chatId: kOmarChat,
+    });
+    await until(
+      () => c.store.getMessages(kOmarChat).find((m) => m.id === 'm1')?.deleted === true,
+      'the deletion',
+    );
+    await settle(20);
+    expect(await c.mediaFiles.exists(file)).toBe(true);
+    expect(await cache.localFile(kept)).toBe(file);
   });
 
   describe('what it raises', () => {

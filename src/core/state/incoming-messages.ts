@@ -22,6 +22,7 @@ import { messageTypeFromName } from '../../models/message-type';
 import { PollData } from '../../models/poll-data';
 import { CustomEmojis } from '../emoji/custom-emojis';
 import type { Packet } from '../network/web-socket-manager';
+import { isRemoteMedia } from '../services/media-cache';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import { previewText } from './chats-family';
 import { incomingTexts } from './incoming-texts';
@@ -53,6 +54,8 @@ const whole = (v: unknown): number | null => {
   const n = num(v);
   return n === null ? null : Math.trunc(n);
 };
+/** The service's reference to the media, or none for anything else (a path, an empty text). */
+const remoteOnly = (url: string | null): string | null => (isRemoteMedia(url) ? url : null);
 const username = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
 /** Any value as text: texts as they are, other JSON values written out; none is the empty text. */
@@ -151,7 +154,8 @@ export class IncomingMessages implements IncomingMessagesApi {
       recipient: o.recipient,
       text: asText(p.text),
       type: messageTypeFromName(type),
-      mediaUrl: text(p.media_url),
+      // A path names no file of the sender's here: his media lies only at the cache path of its own id.
+      mediaUrl: remoteOnly(text(p.media_url)),
       mediaName: text(p.media_name),
       mediaSize: whole(p.media_size),
       audioDurationSec: whole(p.duration_sec),

@@ -227,8 +227,8 @@ export class LocalStore extends ChangeNotifier {
       uploadAvatar: avatarUpload,
       diagnostic,
     });
-    families.typing = new TypingFamily(families.chats);
-    families.focus = new FocusFamily(notifications, preferences, socket);
+    families.typing = new TypingFamily(account, families.chats);
+    families.focus = new FocusFamily(account, notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,
       socket,
@@ -1256,7 +1256,8 @@ export class LocalStore extends ChangeNotifier {
 
   /** Puts a fresh account state in place; listeners hear of it with the step that made it. */
   private _leaveAccount(leave: AccountLeave): void {
-    for (const family of this._familyList()) family.accountLeft();
+    // A reset keeps the account's data in memory, and the timers that work on it run on.
+    if (leave !== 'reset') for (const family of this._familyList()) family.accountLeft();
     this._account = this._account.after(leave);
   }
 

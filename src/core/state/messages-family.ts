@@ -35,8 +35,6 @@ export class MessagesFamily extends StateFamily {
   readonly name = 'the messages';
   /** The conversation open on screen. */
   activeChatId: string | null = null;
-  /** Username → display name learnt from group messages. */
-  groupSenderNames = new Map<string, string>();
   /** The edits, deletions, reactions, votes and openings of existing messages; set by the store once built. */
   changes: MessageChanges | null = null;
 
@@ -47,6 +45,15 @@ export class MessagesFamily extends StateFamily {
     private readonly diagnostic: (text: string) => void = () => {},
   ) {
     super();
+  }
+
+  /** Username → display name learnt from group messages. */
+  get groupSenderNames(): Map<string, string> {
+    return this.account().groupSenderNames;
+  }
+
+  set groupSenderNames(names: Map<string, string>) {
+    this.account().groupSenderNames = names;
   }
 
   get messageCache(): Map<string, MessageItem[]> {

@@ -36,6 +36,8 @@ export class OutboxData {
   /** Message id → fraction 0 to 1 while its media uploads. */
   uploadProgress = new Map<string, number>();
   controlQueue = new ControlQueueData();
+  /** Message id → "storage_error" answers so far. */
+  storageRetries = new Map<string, number>();
 }
 
 /** What a message is made of besides its chat, recipient and text; each absent one is none (flags false). */
@@ -125,8 +127,6 @@ export interface OutboxDeps {
 
 export class OutboxFamily extends StateFamily {
   readonly name = 'the outbox';
-  /** Message id → "storage_error" answers so far. */
-  storageRetries = new Map<string, number>();
   /** Message id → the storage retry waiting to run. */
   private readonly _retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
@@ -142,6 +142,15 @@ export class OutboxFamily extends StateFamily {
     this.deps.account().outbox.uploadProgress = progress;
   }
 
+  /** Message id → "storage_error" answers so far. */
+  get storageRetries(): Map<string, number> {
+    return this.deps.account().outbox.storageRetries;
+  }
+
+  set storageRetries(retries: Map<string, number>) {
+    this.deps.account().outbox.storageRetries = retries;
+  }
+
   private get me(): string {
     return this.deps.account().user?.username ?? '';
   }
@@ -149,7 +158,6 @@ export class OutboxFamily extends StateFamily {
   override accountLeft(): void {
     for (const timer of this._retryTimers.values()) clearTimeout(timer);
     this._retryTimers.clear();
-    this.storageRetries = new Map();
   }
 
   // --- making and sending ---
@@ -230,10 +238,13 @@ export class OutboxFamily extends StateFamily {
   ): Promise<string | null> {
     const viewOnce = o.viewOnce ?? false;
     const upload = this.deps.upload;
+    // The id comes first: it names the outbox copy.
+    const id = newMessageId();
     const file = upload
-      ? await upload.prepareAttachment(fileName, path, type, viewOnce)
+      ? await upload.prepareAttachment(id, fileName, path, type, viewOnce)
       : { path, size: 0, thumb: null };
     return this.sendMessage(chatId, recipient, o.caption ?? '', {
+      id,
       type,
       mediaUrl: file.path,
       mediaName: fileName,

@@ -7,12 +7,16 @@ import { directChatId } from '../../models/ids';
 import { MemoryFileStore } from '../../platform/memory/file-store';
 import { jpegOf, raster } from '../../platform/node/image-bytes.testing';
 import type { Packet } from '../network/web-socket-manager';
-import type { VideoThumbsApi } from './outbox-upload';
+import { OutboxUpload, type VideoThumbsApi } from './outbox-upload';
+import type { StoreInternals } from './store-internals';
 
 const T0 = 1_700_000_000_000;
 const kOmarChat = directChatId('sara', 'omar');
 
-/** Files whose `exists` waits while the gate is shut: an upload stays at its first step. */
+/**
+ * Files whose `exists` of a file that is there waits while the gate is shut: an
+ * upload stays at its first step (the copy's own check, of a file not there yet, goes on).
+ */
 class GatedFiles extends MemoryFileStore {
   private gate: Promise<void> | null = null;
   private open: () => void = () => {};
@@ -29,8 +33,9 @@ class GatedFiles extends MemoryFileStore {
   }
 
   override async exists(path: string): Promise<boolean> {
-    await this.gate;
-    return super.exists(path);
+    const there = await super.exists(path);
+    if (there) await this.gate;
+    return there;
   }
 }
 
@@ -71,7 +76,7 @@ describe('the upload-then-send road against the local service host', () => {
         caption: 'العيد',
       }),
     ).toBeNull();
-    const copy = '/docs/outbox/1700000000000______1.jpg';
+    const copy = `/docs/outbox/${last(c).id}______1.jpg`;
     const bytes = files.files.get(copy)!;
     expect([bytes[0], bytes[1], bytes.length < original.length]).toEqual([0xff, 0xd8, true]);
     await until(() => c.storage.getMessage(last(c).id)?.status.value === 'sent', 'the ack');
@@ -104,15 +109,16 @@ describe('the upload-then-send road against the local service host', () => {
       () => {
         env.host.media.controls!.uploadStatus = 413;
       },
-      '/docs/outbox/1700000000000_a.pdf',
+      'outbox',
     ],
-  ])('fails the message when %s, and sends it once a retry can upload it', async (_, fault, path) => {
+  ])('fails the message when %s, and sends it once a retry can upload it', async (_, fault, where) => {
     const files = new MemoryFileStore();
     files.files.set('/picked/a.pdf', Uint8Array.of(1, 2, 3));
     const c = await phone(files);
     fault(files);
     await c.store.sendMedia(kOmarChat, 'a.pdf', '/picked/a.pdf', 'omar', 'document');
     const id = last(c).id;
+    const path = where === 'outbox' ? `/docs/outbox/${id}_a.pdf` : where;
     await until(() => c.storage.getMessage(id)?.status.value === 'failed', 'the failed mark');
     expect(sent()).toEqual([]);
     expect(last(c).mediaUrl).toBe(path);
@@ -123,6 +129,24 @@ describe('the upload-then-send road against the local service host', () => {
     await until(() => c.storage.getMessage(id)?.status.value === 'sent', 'the ack');
     expect(uploads()).toHaveLength(1);
     expect(sent()).toHaveLength(1);
+  });
+
+  it('gives each attachment its own outbox copy when two made in one millisecond have the same safe name', async () => {
+    const files = new MemoryFileStore();
+    files.files.set('/picked/contract.pdf', Uint8Array.of(1, 1));
+    files.files.set('/picked/invoice.pdf', Uint8Array.of(2, 2, 2));
+    const c = await phone(files);
+    // Both names keep only their extension: "___.pdf".
+    await Promise.all([
+      c.store.sendMedia(kOmarChat, 'عقد.pdf', '/picked/contract.pdf', 'omar', 'document'),
+      c.store.sendMedia(kOmarChat, 'فات.pdf', '/picked/invoice.pdf', 'omar', 'document'),
+    ]);
+    await until(() => uploads().length === 2, 'both uploads');
+    const byName = new Map(uploads().map((u) => [u.fileName, [...u.bytes]]));
+    expect(Object.fromEntries(byName)).toEqual({ 'عقد.pdf': [1, 1], 'فات.pdf': [2, 2, 2] });
+    // Each copy is named after its own message and becomes that message's cached file.
+    await until(() => c.mediaCache.adopted.length === 2, 'both copies handed to the cache');
+    for (const [id, copy] of c.mediaCache.adopted) expect(copy).toBe(`/docs/outbox/${id}____.pdf`);
   });
 
   it('starts one upload of a message however often a retry or the re-send after a sign-in asks while it runs', async () => {
@@ -175,5 +199,18 @@ describe('the upload-then-send road against the local service host', () => {
     await until(() => sent().length === 1, 'the message');
     expect((sent()[0]!.payload as Packet).thumb).toBe(thumb);
     expect(last(c).thumb).toBe(thumb ?? null);
+  });
+});
+
+describe('the outbox copy of an attachment', () => {
+  it('never writes over a copy already there, and then names the picked file', async () => {
+    const files = new MemoryFileStore();
+    files.files.set('/picked/a.pdf', Uint8Array.of(1));
+    files.files.set('/docs/outbox/m1_a.pdf', Uint8Array.of(9, 9));
+    const uploader = { uploadFile: async () => null, compressImage: async (b: Uint8Array) => b };
+    const upload = new OutboxUpload({} as StoreInternals, { files, uploader, videoThumbs: null });
+    const prepared = await upload.prepareAttachment('m1', 'a.pdf', '/picked/a.pdf', 'document', false);
+    expect(prepared).toEqual({ path: '/picked/a.pdf', size: 1, thumb: null });
+    expect([...files.files.get('/docs/outbox/m1_a.pdf')!]).toEqual([9, 9]);
   });
 });

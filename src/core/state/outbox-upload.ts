@@ -29,8 +29,9 @@ export interface PreparedAttachment {
 export interface OutboxUploadApi {
   /** Runs on its own; failures end in the message's own status, never here. */
   uploadAndTransmit(message: MessageItem): Promise<void>;
-  /** The copy of a file about to be sent, with its size and thumbnail; never fails. */
+  /** The copy of a file about to be sent as the message `messageId`, with its size and thumbnail; never fails. */
   prepareAttachment(
+    messageId: string,
     fileName: string,
     path: string,
     type: MessageType,
@@ -62,9 +63,14 @@ export interface OutboxUploadDeps {
   videoThumbs: VideoThumbsApi | null;
 }
 
-/** The name of the outbox copy: the time, "_", and the name with every character but [A-Za-z0-9_.-] as "_". */
-export function outboxFileName(at: number, fileName: string): string {
-  return `${at}_${fileName.replace(/[^\w.-]/g, '_')}`;
+/**
+ * The name of the outbox copy: the message id, "_", and the name with every
+ * character but [A-Za-z0-9_.-] as "_". Safe names often coincide (any two
+ * Arabic names of one length), so only the id keeps two copies apart.
+ */
+export function outboxFileName(messageId: string, fileName: string): string {
+  const safe = (text: string) => text.replace(/[^\w.-]/g, '_');
+  return `${safe(messageId)}_${safe(fileName)}`;
 }
 
 export class OutboxUpload implements OutboxUploadApi {
@@ -74,6 +80,7 @@ export class OutboxUpload implements OutboxUploadApi {
   ) {}
 
   async prepareAttachment(
+    messageId: string,
     fileName: string,
     source: string,
     type: MessageType,
@@ -86,7 +93,9 @@ export class OutboxUpload implements OutboxUploadApi {
       if (documents === null) throw new Error('no documents directory');
       const folder = `${documents}/outbox`;
       await files.createFolder(folder);
-      const target = `${folder}/${outboxFileName(Date.now(), fileName)}`;
+      const target = `${folder}/${outboxFileName(messageId, fileName)}`;
+      // Another message's copy is never written over: this one then goes from where it is.
+      if (await files.exists(target)) throw new Error('the copy exists');
       if (type === 'image') {
         const bytes = await files.readBytes(source);
         const mime = MediaUploadService.getMimeType(fileName);

@@ -90,9 +90,8 @@ export async function resetAccount(host: WipeHost): Promise<void> {
   host.socket.stop();
   for (const key of kResetSecrets) await host.secureStore.write(key, null);
   for (const key of kResetPrefs) await removePref(host, key);
-  const session = host.families.session;
-  session.setCurrentUser(null);
-  session.changed();
+  host.leaveAccount('reset');
+  host.notify();
 }
 
 export async function signOutAndWipe(host: WipeHost): Promise<void> {
@@ -205,10 +204,7 @@ async function wipeSteps(host: WipeHost, run: WipeRun): Promise<void> {
   await run.step(kBoxesStep, () => storage.clearAllData());
   await run.step(kKeptAsideStep, () => storage.deleteKeptAside());
   // The account's data in memory goes at once, as one object; its name stays for the step after the wipe.
-  if (run.full) {
-    host.leaveAccount('wipe');
-    host.families.security.forget();
-  }
+  if (run.full) host.leaveAccount('wipe');
   await run.step(kAvatarsStep, () => services.avatarCache.clear());
   await run.quietly(() => host.setFocusLocal(null));
   for (const key of kWipedPrefs) await run.step(prefStep(key), () => removePref(host, key));

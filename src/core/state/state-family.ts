@@ -25,8 +25,8 @@ export abstract class StateFamily extends ChangeNotifier implements PacketRouteS
 
   /**
    * The signed-in account's state in memory has ended (shutdown, wipe,
-   * sign-out): whatever the family still runs for it, its timers above all,
-   * stops here.
+   * sign-out; not a reset, which keeps its data): whatever the family still
+   * runs for it, its timers above all, stops here.
    */
   accountLeft(): void {}
 

@@ -1,12 +1,13 @@
 /**
  * Typing and presence: who typed last in each chat, and the presence and
  * typing packets, which mark the chats of the chat list online, offline or
- * typing. Timers: each "typing" packet starts its own of 6 s that clears the
- * chat's typing flag; none outlives the account's state in memory (shutdown,
- * wipe, sign-out).
+ * typing. Who types is part of the account's state. Timers: each "typing"
+ * packet starts its own of 6 s that clears the chat's typing flag; none
+ * outlives the account's chats in memory (shutdown, wipe, sign-out).
  */
 import { isGroupId } from '../../models/ids';
 import type { Packet } from '../network/web-socket-manager';
+import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import { StateFamily } from './state-family';
@@ -16,12 +17,22 @@ export const kTypingClearMs = 6000;
 
 export class TypingFamily extends StateFamily {
   readonly name = 'typing and presence';
-  /** Chat id → who typed last in it. */
-  typingBy = new Map<string, string>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly chats: ChatsFamily) {
+  constructor(
+    private readonly account: () => AccountState,
+    private readonly chats: ChatsFamily,
+  ) {
     super();
+  }
+
+  /** Chat id → who typed last in it. */
+  get typingBy(): Map<string, string> {
+    return this.account().typingBy;
+  }
+
+  set typingBy(typing: Map<string, string>) {
+    this.account().typingBy = typing;
   }
 
   /** The display name of whoever types in the chat, or null when nobody does. */
