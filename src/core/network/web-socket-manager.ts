@@ -3,7 +3,8 @@
  * with "auth", keeps the link alive with a 25 s heartbeat (and 20 s protocol
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
- * leaves before "auth_ok"; no frame over the service's limit leaves at all.
+ * leaves before "auth_ok", and nothing but the answer to "auth" is taken before
+ * it; no frame over the service's limit leaves at all.
  * What a link sends is paced by one budget (400 packets in any second, bulk packets at most 250 of
  * them, well under the 1,000 the service allows): a packet the budget holds
  * back waits on that link only, the others before bulk ones, and is dropped
@@ -445,6 +446,8 @@ export class WebSocketManager {
         this._onAuthError(packet);
         return;
     }
+    // Until "auth_ok" the link speaks for no account: nothing it says may change the phone's state.
+    if (!this.connected.value) return;
     const out = this._out;
     if (packet.type === 'presence_pong') {
       const seq = out?.probes.shift();
