@@ -425,7 +425,7 @@ export class WebSocketManager {
     const out = this._out;
     if (!out || out.probeWanted) return;
     out.probeWanted = true;
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       out.probeWanted = false;
       if (out === this._out && this.connected.value) this._enqueue({ type: 'presence_ping' }, false, null);
     });
