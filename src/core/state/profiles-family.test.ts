@@ -283,6 +283,18 @@ describe('peer profiles, verification, friends and blocking against the local se
       },
     );
 
+    it('sends a block again that a sign-in list lacks and no queue holds any more', async () => {
+      // An earlier run kept the change on top of the lists, but not its packet.
+      const c = await phone({
+        stored: { settings: { blocked: ['omar'], blocked_unconfirmed: JSON.stringify({ omar: true }) } },
+      });
+      await until(() => blockedAtHost().includes('omar'), 'the block at the host');
+      expect(env.controls.packets({ type: 'block', username: 'sara' }).map((r) => r.packet)).toEqual([
+        { type: 'block', username: 'omar' },
+      ]);
+      expect(c.store.isBlocked('omar')).toBe(true);
+    });
+
     it.each<[string, (c: Client) => Promise<void>, boolean]>([
       ['a block', (c) => c.store.blockUser('omar'), true],
       ['an unblock', (c) => c.store.unblockUser('omar'), false],
