@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { directChatId } from '../../models/ids';
+import { NodeSocketConnector } from '../../platform/node/socket-connector';
 import type { Packet } from '../network/web-socket-manager';
 import { kSessionTokenKey } from '../storage/secure-store';
 
@@ -12,6 +13,9 @@ const kOmarChat = directChatId('sara', 'omar');
 
 describe('the control queue against the local service host', () => {
   const env = useServiceHost();
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   const later = (id: string, at: number) =>
     buildMessage({ id, status: 'sending', sendAt: T0 + 3_600_000, createdAt: at });
@@ -60,6 +64,27 @@ describe('the control queue against the local service host', () => {
       await c.store.init();
       await until(() => c.socket.isConnected, `${me} signed in`);
     };
+    // The host drops the link in the turn the phone writes the edit on it, before reading it.
+    let dropAtEdit = false;
+    const connect = NodeSocketConnector.prototype.connect;
+    vi.spyOn(NodeSocketConnector.prototype, 'connect').mockImplementation(async function (
+      this: NodeSocketConnector,
+      url,
+      options,
+    ) {
+      const link = await connect.call(this, url, options);
+      return {
+        listen: (handlers) => link.listen(handlers),
+        send: (text) => {
+          link.send(text);
+          if (!dropAtEdit || !text.includes('"type":"edit"')) return;
+          dropAtEdit = false;
+          env.controls.closeLinks('sara', { abrupt: true });
+        },
+        close: () => link.close(),
+        terminate: () => link.terminate(),
+      };
+    });
     const sara = env.client(signedInPhone(env.host));
     await start(sara, 'sara', 'omar');
     const omar = env.client({
@@ -69,10 +94,9 @@ describe('the control queue against the local service host', () => {
     await start(omar, 'omar', 'sara');
     const at = (c: Client, id: string) => c.store.getMessages(kOmarChat).find((m) => m.id === id)!;
 
-    // The host drops the link before it reads what the phone writes in this turn.
+    dropAtEdit = true;
     sara.store.editMessage(kOmarChat, 'm1', 'بعد الانقطاع');
     sara.store.reactToMessage(kOmarChat, 'o1', '🙏');
-    env.controls.closeLinks('sara', { abrupt: true });
     await until(() => !sara.socket.isConnected, 'the link to drop');
     await advance(1000);
     await until(() => sara.socket.isConnected, 'the next sign-in');
