@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
 import type { TestControls } from '../../../devhost/test-controls';
-import { advance, fakeTheClock, settle, until } from '../../../test-kit/clock';
+import { advance, fakeTheClock, settle, until, watch } from '../../../test-kit/clock';
 import { MemoryAppInfo } from '../../platform/memory/app-info';
 import { NodeHttpTransport } from '../../platform/node/http-client';
 import { NodeSocketConnector } from '../../platform/node/socket-connector';
@@ -390,6 +390,42 @@ describe('WebSocketManager against the local service host', () => {
         expect(m.isConnected).toBe(true);
         expect(controls.upgradeAttempts).toBe(1);
       });
+    });
+
+    it('paces a link under 400 packets a second, "auth" counted, bulk packets at most 250 of them and behind the rest', async () => {
+      const m = await signedIn();
+      for (let i = 0; i < 300; i++) m.send({ type: 'presence_query', username: `u${i}` }, { bulk: true });
+      for (let i = 0; i < 200; i++) m.sendTyping(`c${i}`, 'omar');
+      const count = (type: string) => controls.packets({ type, username: 'sara' }).length;
+      await until(() => count('typing') === 149, 'the first second');
+      await settle(20);
+      expect([count('presence_query'), count('typing')]).toEqual([250, 149]);
+      await advance(1000, 1000);
+      await until(() => count('presence_query') === 300, 'the next second');
+      expect(controls.packets({ type: 'typing' }).map((r) => r.packet.chat_id)).toEqual(
+        Array.from({ length: 200 }, (_, i) => `c${i}`),
+      );
+      expect(m.isConnected).toBe(true);
+    });
+
+    it('tells that the service read a packet once a reply to something written after it came, and not when the link ended first', async () => {
+      const m = await signedIn();
+      expect(await m.sendConfirmed({ type: 'nudge' })).toBe(true);
+      expect(controls.packets({ username: 'sara' }).map((r) => r.packet.type)).toEqual([
+        'auth',
+        'nudge',
+        'presence_ping',
+      ]);
+
+      controls.silence('sara');
+      const read = watch(m.sendConfirmed({ type: 'nudge' })!);
+      await until(() => controls.packets({ type: 'presence_ping' }).length === 2, 'the second ping');
+      await settle(20);
+      expect(read.done()).toBe(false);
+      controls.closeLinks('sara');
+      await until(read.done, 'the end of the link');
+      expect(read.value()).toBe(false);
+      expect(m.sendConfirmed({ type: 'nudge' })).toBeNull();
     });
 
     it('returns false and drops the packet once the link is closed', async () => {

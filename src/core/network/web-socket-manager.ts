@@ -3,10 +3,17 @@
  * with "auth", keeps the link alive with a 25 s heartbeat (and 20 s protocol
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
- * leaves before "auth_ok"; nothing is queued; no frame over the service's limit
- * leaves at all. It owns two timers (reconnect and heartbeat) and at most one
- * socket at a time; a socket it gives up on is dropped before the next attempt
- * is planned. It knows nothing of messages or accounts.
+ * leaves before "auth_ok", and nothing but the answer to "auth" is taken before
+ * it; no frame over the service's limit leaves at all.
+ * What a link sends is paced by one budget (400 packets in any second, bulk packets at most 250 of
+ * them, well under the 1,000 the service allows): a packet the budget holds
+ * back waits on that link only, the others before bulk ones, and is dropped
+ * with the link. A link is ordered, so the reply to anything written after a
+ * packet (the pong of a ping, the answer to a request) proves the service read
+ * it: `sendConfirmed` tells when. It owns three timers (reconnect, heartbeat,
+ * the budget's wait) and at most one socket at a time; a socket it gives up on
+ * is dropped before the next attempt is planned. It knows nothing of messages
+ * or accounts.
  */
 import { isJsonObject } from '../../models/json-read';
 import type { SocketFrame, SocketLink } from '../../platform/socket-connector';
@@ -15,6 +22,7 @@ import type { ServerConfig } from '../config/server-config';
 import { ValueNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
 import { AuthFailure, authFailureFromCode } from './auth-failure';
+import { SendBudget } from './send-budget';
 
 /** One JSON object of the wire protocol, discriminated by "type". */
 export type Packet = Record<string, unknown>;
@@ -79,6 +87,57 @@ const DEAD_AFTER_MS = 75_000;
 const FRESH_FOR_MS = 45_000;
 const MAX_BACKOFF_MS = 30_000;
 const MAX_ATTEMPT = 10;
+/** What one link may write in any `SEND_WINDOW_MS`: well under the service's 1,000, bulk packets in part of it only. */
+const SEND_WINDOW_MS = 1000;
+const SEND_BUDGET = 400;
+const BULK_BUDGET = 250;
+
+export interface SendOptions {
+  /** Traffic that may wait behind everything else (presence queries, receipts). */
+  bulk?: boolean;
+}
+
+interface Outgoing {
+  readonly text: string;
+  readonly ref: string | null;
+  readonly ping: boolean;
+  /** Told whether the service certainly read the packet (true) or the link ended before that was known. */
+  readonly read: ((read: boolean) => void) | null;
+}
+
+/** What one link holds back, has written, and knows the service has read. */
+class Outbound {
+  readonly budget = new SendBudget(SEND_BUDGET, BULK_BUDGET, SEND_WINDOW_MS);
+  readonly first: Outgoing[] = [];
+  readonly bulk: Outgoing[] = [];
+  timer: ReturnType<typeof setTimeout> | null = null;
+  /** Packets written on the link, and how many of them the service certainly read. */
+  written = 0;
+  readUpTo = 0;
+  /** For each ping written, in order, the count written with it: its pong proves that much read. */
+  readonly probes: number[] = [];
+  /** Request reference → the count written with it. */
+  readonly refs = new Map<string, number>();
+  readonly waiting: Array<{ seq: number; resolve: (read: boolean) => void }> = [];
+  probeWanted = false;
+
+  constructor(readonly socket: SocketLink) {}
+
+  confirm(seq: number): void {
+    if (seq <= this.readUpTo) return;
+    this.readUpTo = seq;
+    while (this.waiting.length > 0 && this.waiting[0]!.seq <= seq) this.waiting.shift()!.resolve(true);
+    for (const [ref, at] of this.refs) if (at <= seq) this.refs.delete(ref);
+  }
+
+  /** The link ended: nothing more is written on it, and what it did not prove read is told so. */
+  end(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    for (const w of this.waiting.splice(0)) w.resolve(false);
+    for (const o of [...this.first.splice(0), ...this.bulk.splice(0)]) o.read?.(false);
+  }
+}
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -116,6 +175,8 @@ export class WebSocketManager {
   private readonly _packetListeners = new Set<PacketListener>();
   private readonly _authenticatedListeners = new Set<() => void>();
   private _socket: SocketLink | null = null;
+  /** The current socket's outbound side; made with the socket, ended with it. */
+  private _out: Outbound | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private _attempt = 0;
@@ -161,11 +222,29 @@ export class WebSocketManager {
 
   /**
    * Writes the packet only while authenticated and only when it fits in one frame
-   * (a larger one would make the service close the link); nothing is queued.
+   * (a larger one would make the service close the link). True when it was written
+   * or waits for the budget on this link; a packet still waiting when the link
+   * ends is dropped, as one sent with no link would be.
    */
-  send(packet: Packet): boolean {
+  send(packet: Packet, options: SendOptions = {}): boolean {
     if (!this.connected.value) return false;
-    return this._rawSend(packet);
+    return this._enqueue(packet, options.bulk === true, null);
+  }
+
+  /**
+   * Sends as `send` does; null when that would return false, else whether the
+   * service certainly read the packet: true once a reply to something written
+   * after it came (a ping follows it for that), false when the link ended first.
+   */
+  sendConfirmed(packet: Packet): Promise<boolean> | null {
+    if (!this.connected.value) return null;
+    let told!: (read: boolean) => void;
+    const read = new Promise<boolean>((resolve) => {
+      told = resolve;
+    });
+    if (!this._enqueue(packet, false, told)) return null;
+    this._wantProbe();
+    return read;
   }
 
   /** Connects at once, unless a connect is under way or the open link delivered a frame within 45 s. */
@@ -198,7 +277,7 @@ export class WebSocketManager {
   }
 
   queryPresence(username: string): boolean {
-    return this.send({ type: 'presence_query', username });
+    return this.send({ type: 'presence_query', username }, { bulk: true });
   }
 
   sendPresenceOnline(): boolean {
@@ -230,6 +309,7 @@ export class WebSocketManager {
         return;
       }
       this._socket = kept = socket;
+      this._out = new Outbound(socket);
       this._lastActivity = Date.now();
       socket.listen({
         onFrame: (frame) => this._receive(socket, frame),
@@ -240,7 +320,7 @@ export class WebSocketManager {
     } catch {
       // A socket kept before the failure must not stay open beside the next one.
       if (kept) {
-        if (this._socket === kept) this._socket = null;
+        if (this._socket === kept) this._forgetSocket();
         kept.terminate();
       }
       // A link that ended as it was listened to has planned its reconnect already; one per failed connect.
@@ -288,17 +368,67 @@ export class WebSocketManager {
     return packet;
   }
 
+  /** Writes the packet now, authenticated or not, past the queues but within the budget's count ("auth" only). */
   private _rawSend(packet: Packet): boolean {
-    const socket = this._socket;
-    if (!socket) return false;
+    const out = this._out;
+    const text = packetText(packet);
+    if (!out || text === null) return false;
+    out.budget.spend(Date.now(), false);
+    return this._write(out, outgoing(packet, text, null));
+  }
+
+  private _enqueue(packet: Packet, bulk: boolean, read: ((read: boolean) => void) | null): boolean {
+    const out = this._out;
+    const text = packetText(packet);
+    if (!out || text === null) return false;
+    (bulk ? out.bulk : out.first).push(outgoing(packet, text, read));
+    this._drain(out);
+    return true;
+  }
+
+  /** Writes what waits while the budget allows, the first lane before bulk; waits for the budget otherwise. */
+  private _drain(out: Outbound): void {
+    if (out.timer !== null) clearTimeout(out.timer);
+    out.timer = null;
+    while (out === this._out) {
+      const bulk = out.first.length === 0;
+      const lane = bulk ? out.bulk : out.first;
+      if (lane.length === 0) return;
+      const now = Date.now();
+      const wait = out.budget.wait(now, bulk);
+      if (wait > 0) {
+        out.timer = setTimeout(() => this._drain(out), wait);
+        return;
+      }
+      const next = lane.shift()!;
+      out.budget.spend(now, bulk);
+      this._write(out, next);
+    }
+  }
+
+  private _write(out: Outbound, o: Outgoing): boolean {
     try {
-      const text = JSON.stringify(packet);
-      if (!frameTextFits(text)) return false;
-      socket.send(text);
-      return true;
+      out.socket.send(o.text);
     } catch {
+      o.read?.(false);
       return false;
     }
+    const seq = ++out.written;
+    if (o.ping) out.probes.push(seq);
+    if (o.ref !== null) out.refs.set(o.ref, seq);
+    if (o.read) out.waiting.push({ seq, resolve: o.read });
+    return true;
+  }
+
+  /** One ping after whatever was put in this turn, so that its pong tells what the service read. */
+  private _wantProbe(): void {
+    const out = this._out;
+    if (!out || out.probeWanted) return;
+    out.probeWanted = true;
+    void Promise.resolve().then(() => {
+      out.probeWanted = false;
+      if (out === this._out && this.connected.value) this._enqueue({ type: 'presence_ping' }, false, null);
+    });
   }
 
   private _receive(socket: SocketLink, frame: SocketFrame): void {
@@ -315,11 +445,20 @@ export class WebSocketManager {
       case 'auth_error':
         this._onAuthError(packet);
         return;
-      case 'presence_pong':
-        return;
-      default:
-        this._notifyPacket(packet);
     }
+    // Until "auth_ok" the link speaks for no account: nothing it says may change the phone's state.
+    if (!this.connected.value) return;
+    const out = this._out;
+    if (packet.type === 'presence_pong') {
+      const seq = out?.probes.shift();
+      if (seq !== undefined) out?.confirm(seq);
+      return;
+    }
+    if (out && typeof packet.ref === 'string') {
+      const seq = out.refs.get(packet.ref);
+      if (seq !== undefined) out.confirm(seq);
+    }
+    this._notifyPacket(packet);
   }
 
   private _onAuthOk(socket: SocketLink, packet: Packet): void {
@@ -369,7 +508,7 @@ export class WebSocketManager {
 
   private _closed(socket: SocketLink): void {
     if (socket !== this._socket) return;
-    this._socket = null;
+    this._forgetSocket();
     this._cancelHeartbeat();
     this.connected.value = false;
     this._scheduleReconnect();
@@ -420,10 +559,35 @@ export class WebSocketManager {
     this._cancelReconnect();
     this._cancelHeartbeat();
     const old = this._socket;
-    this._socket = null;
+    this._forgetSocket();
     this.connected.value = false;
     old?.close();
   }
+
+  private _forgetSocket(): void {
+    this._socket = null;
+    const out = this._out;
+    this._out = null;
+    out?.end();
+  }
+}
+
+function packetText(packet: Packet): string | null {
+  try {
+    const text = JSON.stringify(packet);
+    return frameTextFits(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function outgoing(packet: Packet, text: string, read: ((read: boolean) => void) | null): Outgoing {
+  return {
+    text,
+    ref: typeof packet.ref === 'string' ? packet.ref : null,
+    ping: packet.type === 'presence_ping',
+    read,
+  };
 }
 
 function guarded(call: () => void): void {

@@ -1,16 +1,21 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../devhost/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { directChatId } from '../../models/ids';
+import { NodeSocketConnector } from '../../platform/node/socket-connector';
 import type { Packet } from '../network/web-socket-manager';
+import { kSessionTokenKey } from '../storage/secure-store';
 
 const T0 = 1_700_000_000_000;
 const kOmarChat = directChatId('sara', 'omar');
 
 describe('the control queue against the local service host', () => {
   const env = useServiceHost();
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   const later = (id: string, at: number) =>
     buildMessage({ id, status: 'sending', sendAt: T0 + 3_600_000, createdAt: at });
@@ -32,11 +37,76 @@ describe('the control queue against the local service host', () => {
       .map((r) => r.packet)
       .filter((p) => types.includes(p.type as string));
 
-  it('sends a packet at once while the link is up and nothing waits, and stores nothing', async () => {
+  it('sends a packet at once while the link is up and nothing waits, and keeps it only until the service read it', async () => {
     const c = await phone();
     expect(await c.internals().controlQueue.put({ type: 'schedule_cancel', message_id: 'm1' })).toBe(true);
+    expect(stored(c)).toEqual([{ packet: { type: 'schedule_cancel', message_id: 'm1' } }]);
     await env.waitForPacket({ type: 'schedule_cancel' });
-    expect(stored(c)).toBeNull();
+    await until(() => c.internals().controlQueue.pending.length === 0, 'the proof it was read');
+    await settle(20);
+    expect(stored(c)).toEqual([]);
+    expect(fromSara('schedule_cancel')).toHaveLength(1);
+  });
+
+  it('sends again, after the next sign-in, the changes a link took as it died, and the peer has each once', async () => {
+    vi.setSystemTime(T0);
+    const both = (me: string, peer: string) => ({
+      chats: [buildChat({ me, peer })],
+      messages: [
+        buildMessage({ id: 'm1', sender: 'sara', recipient: 'omar', createdAt: T0 - 60_000 }),
+        buildMessage({ id: 'o1', sender: 'omar', recipient: 'sara', createdAt: T0 - 50_000 }),
+      ].map((m) => (m.isMine(me) ? m : m.copyWith({ status: 'delivered' }))),
+    });
+    const start = async (c: Client, me: string, peer: string) => {
+      await seed(c, both(me, peer));
+      // The service's own profile and lists would replace what the test stored.
+      env.controls.scriptAuth(me, { type: 'auth_ok' });
+      await c.store.init();
+      await until(() => c.socket.isConnected, `${me} signed in`);
+    };
+    // The host drops the link in the turn the phone writes the edit on it, before reading it.
+    let dropAtEdit = false;
+    const connect = NodeSocketConnector.prototype.connect;
+    vi.spyOn(NodeSocketConnector.prototype, 'connect').mockImplementation(async function (
+      this: NodeSocketConnector,
+      url,
+      options,
+    ) {
+      const link = await connect.call(this, url, options);
+      return {
+        listen: (handlers) => link.listen(handlers),
+        send: (text) => {
+          link.send(text);
+          if (!dropAtEdit || !text.includes('"type":"edit"')) return;
+          dropAtEdit = false;
+          env.controls.closeLinks('sara', { abrupt: true });
+        },
+        close: () => link.close(),
+        terminate: () => link.terminate(),
+      };
+    });
+    const sara = env.client(signedInPhone(env.host));
+    await start(sara, 'sara', 'omar');
+    const omar = env.client({
+      prefs: { rofan_username: 'omar', rofan_display_name: 'عمر' },
+      secrets: { [kSessionTokenKey]: env.controls.addDevice('omar').token },
+    });
+    await start(omar, 'omar', 'sara');
+    const at = (c: Client, id: string) => c.store.getMessages(kOmarChat).find((m) => m.id === id)!;
+
+    dropAtEdit = true;
+    sara.store.editMessage(kOmarChat, 'm1', 'بعد الانقطاع');
+    sara.store.reactToMessage(kOmarChat, 'o1', '🙏');
+    await until(() => !sara.socket.isConnected, 'the link to drop');
+    await advance(1000);
+    await until(() => sara.socket.isConnected, 'the next sign-in');
+    await until(() => at(omar, 'o1').reactions.get('sara') === '🙏', 'the reaction at omar');
+    await until(() => sara.internals().controlQueue.pending.length === 0, 'the proof it was read');
+    expect([at(omar, 'm1').text, Object.fromEntries(at(omar, 'o1').reactions)]).toEqual([
+      'بعد الانقطاع',
+      { sara: '🙏' },
+    ]);
+    expect(fromSara('edit', 'react').map((p) => p.type)).toEqual(['edit', 'react']);
   });
 
   it('keeps what the phone did offline, in order and across a restart, and sends it on the next link before the outbox', async () => {
@@ -73,6 +143,8 @@ describe('the control queue against the local service host', () => {
       ['message', 'm_c'],
       ['message', 'm_b'],
     ]);
+    await until(() => again.internals().controlQueue.pending.length === 0, 'the proof it was read');
+    await settle(20);
     expect(stored(again)).toEqual([]);
     expect(again.internals().controlQueue.pending).toEqual([]);
   });

@@ -2,13 +2,14 @@
  * The control packets that must not be lost while the link is down (a
  * scheduled message cancelled or sent now, and the changes of other families
  * that the phone shows as done at once): each waits here, in the order put,
- * kept in the settings box under "control_queue", until it has gone out on an
- * authenticated link, and a request until its reply came. A packet goes out at
- * once when nothing waits before it and the link is up, and is then never
- * stored. After every authentication the queue goes out, in order, before the
- * outbox. A change of one of my messages the service has not taken yet waits
- * for it: put before its message, the peer would ignore it for good. It
- * waits, letting the packets behind it pass, until the message is
+ * kept in the settings box under "control_queue", until the service has
+ * certainly read it (a link that dies unnoticed takes what was written on it),
+ * and a request until its reply came. A packet goes out at once when nothing
+ * unsent waits before it and the link is up. After every authentication what
+ * was not proved read goes out again, in order, before the outbox; the peer
+ * takes a repeat as it took the first. A change of one of my messages the
+ * service has not taken yet waits for it: put before its message, the peer
+ * would ignore it for good. It waits, letting the packets behind it pass, until the message is
  * acknowledged (then it goes) or is no longer here to send (then it is
  * dropped); the queue looks again whenever the messages change. It runs no
  * timer of its own: a request's reply is awaited by the request machinery
@@ -36,7 +37,7 @@ interface ControlEntry {
   readonly request: boolean;
   /** The message the service must have taken before this goes; null for none. */
   after: MessageRef | null;
-  /** The link a request was last written on while its reply is awaited (memory only). */
+  /** The link it was last written on while its reply, or the proof it was read, is awaited (memory only). */
   awaitingOn: number | null;
 }
 
@@ -124,8 +125,8 @@ export class ControlQueue {
   }
 
   /**
-   * Sends the packet now when nothing waits before it and the link is up, else
-   * keeps it until it can go; completes once it has gone out or is kept. With
+   * Sends the packet now when nothing unsent waits before it and the link is up,
+   * and keeps it until the service has read it; completes once it is kept. With
    * `after`, it also waits until the service has taken that message of mine.
    * False for a packet over the frame limit, which could never go out.
    */
@@ -135,7 +136,6 @@ export class ControlQueue {
     const entries = this.deps.data().entries;
     const after =
       options.after !== undefined && this.standing(options.after) === 'unsent' ? { ...options.after } : null;
-    if (!request && after === null && entries.length === 0 && this.deps.socket.send(packet)) return true;
     entries.push({ packet: { ...packet }, request, after, awaitingOn: null });
     const kept = this.save();
     this.flush();
@@ -154,7 +154,10 @@ export class ControlQueue {
     if (this.deps.data().entries.some((e) => e.after !== null)) this.flush();
   }
 
-  /** Writes what waits, in order, while the link takes it; a change still waiting on its message is passed over. */
+  /**
+   * Writes what waits, in order, while the link takes it, passing over what is
+   * already written on this link and a change still waiting on its message.
+   */
   flush(): void {
     const entries = this.deps.data().entries;
     const link = this._link;
@@ -174,17 +177,13 @@ export class ControlQueue {
           continue;
         }
       }
-      if (!entry.request) {
-        if (!this.deps.socket.send(entry.packet)) break;
-        entries.splice(i, 1);
-        removed = true;
-        continue;
-      }
       if (entry.awaitingOn !== link) {
-        const reply = this.deps.requests.requestNow(entry.packet);
-        if (reply === null) break;
+        const answered = entry.request
+          ? this.deps.requests.requestNow(entry.packet)?.then((reply) => reply !== null)
+          : this.deps.socket.sendConfirmed(entry.packet);
+        if (!answered) break;
         entry.awaitingOn = link;
-        void reply.then((r) => this.replied(entry, link, r));
+        void answered.then((done) => this.answered(entry, link, done));
       }
       i++;
     }
@@ -195,12 +194,13 @@ export class ControlQueue {
     return this._messagesReadable ? this.deps.standing(ref) : 'unsent';
   }
 
-  private replied(entry: ControlEntry, link: number, reply: Packet | null): void {
+  /** A request's reply came, or the service read a packet (`done`); else it goes again with the next link. */
+  private answered(entry: ControlEntry, link: number, done: boolean): void {
     const entries = this.deps.data().entries;
     const at = entries.indexOf(entry);
     // Gone with the account's state, or already answered.
     if (at < 0) return;
-    if (reply === null) {
+    if (!done) {
       if (entry.awaitingOn === link) entry.awaitingOn = null;
       return;
     }

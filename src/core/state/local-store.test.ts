@@ -512,6 +512,9 @@ describe('LocalStore against the local service host', () => {
       env.controls.releaseUpgrades();
       await until(() => c.socket.isConnected, 'auth_ok');
       await until(() => env.controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');
+      // Presence queries wait behind everything else, within the link's budget.
+      await advance(2000);
+      await until(() => env.controls.packets({ type: 'presence_query' }).length === 450, 'presence queries');
 
       const inListOrder = [...peers].reverse();
       const asked = env.controls.packets({ type: 'presence_query' }).map((r) => r.packet.username);
@@ -524,6 +527,28 @@ describe('LocalStore against the local service host', () => {
         inListOrder.slice(200, 400),
         inListOrder.slice(400),
       ]);
+    });
+
+    it('stays connected through three sign-ins with 1,200 direct chats, its queries paced under 1,000 packets a second', async () => {
+      const peers = Array.from({ length: 1200 }, (_, i) => `peer${String(i).padStart(4, '0')}`);
+      const c = signedIn();
+      await seed(c, { chats: peers.map((peer) => buildChat({ peer })) });
+      await started(c);
+      const asked = () => env.controls.packets({ type: 'presence_query' }).length;
+      for (let signIn = 1; signIn <= 3; signIn++) {
+        if (signIn > 1) {
+          env.controls.closeLinks('sara');
+          await until(() => !c.socket.isConnected, 'the link to drop');
+        }
+        for (let s = 0; s < 15 && asked() < 1200 * signIn; s++) await advance(1000);
+        await until(
+          () => c.socket.isConnected && asked() === 1200 * signIn,
+          `the queries of sign-in ${signIn}`,
+        );
+      }
+      await advance(5000);
+      expect(env.controls.packets({ type: 'auth' })).toHaveLength(3);
+      expect(c.socket.isConnected).toBe(true);
     });
 
     it('says "offline" first in the background worker, and again after each authentication', async () => {

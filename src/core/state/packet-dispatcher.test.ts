@@ -209,3 +209,34 @@ describe('the routing table of the app against the local service host', () => {
     expect(c.mediaCache.autoDownloads).toEqual([]);
   });
 });
+
+describe('packets before the link is authenticated, against the local service host', () => {
+  const env = useServiceHost();
+
+  it.each<[string, Packet, (c: Client) => unknown, unknown]>([
+    [
+      'a security reply',
+      { type: 'security_ok', pin_enabled: true, recovery_enabled: true, email: 'x@example.com' },
+      (c) => [c.socket.pinEnabled, c.socket.recoveryEnabled, c.socket.recoveryEmail],
+      [false, false, null],
+    ],
+    [
+      'an account reply with legal state',
+      { type: 'account_ok', legal: { terms_version: '9', privacy_version: '9', accepted: true } },
+      (c) => [c.store.families.legal.legalAccepted, c.store.families.legal.termsVersion],
+      [null, ''],
+    ],
+    ['a ring', { type: 'ring', call_id: 'k1', caller: 'omar' }, (c) => c.rings.packets, []],
+  ])('change nothing: %s that answers "auth" in place of "auth_ok"', async (_, early, read, unchanged) => {
+    env.controls.scriptAuth('sara', early);
+    env.controls.scriptAuth('sara', { type: 'auth_ok' });
+    const c = env.client(signedInPhone(env.host));
+    await c.store.init();
+    await until(() => env.controls.packets({ type: 'auth' }).length === 1, 'the first auth');
+    // The host ends a link left unauthenticated for 10 s; what came on it was handled before the next one opened.
+    await advance(12_000);
+    await until(() => c.socket.isConnected, 'the second sign-in');
+    await settle(20);
+    expect(read(c)).toEqual(unchanged);
+  });
+});

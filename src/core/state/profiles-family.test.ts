@@ -258,12 +258,18 @@ describe('peer profiles, verification, friends and blocking against the local se
       async (_, change, blocked) => {
         const c = await phone({ stored: { settings: { blocked: blocked ? [] : ['omar'] } } });
         if (!blocked) env.host.accounts.get('sara')?.blocked.add('omar');
-        // The link says it wrote the packet, which never reaches the service.
-        vi.spyOn(c.socket, 'send').mockImplementationOnce(() => true);
+        // The link writes the packet, and the host drops it before reading it.
+        const sendConfirmed = c.socket.sendConfirmed.bind(c.socket);
+        vi.spyOn(c.socket, 'sendConfirmed').mockImplementationOnce((packet) => {
+          const read = sendConfirmed(packet);
+          env.controls.closeLinks('sara', { abrupt: true });
+          return read;
+        });
         await change(c);
-        expect(c.internals().controlQueue.pending).toEqual([]);
-        env.controls.closeLinks('sara', { abrupt: true });
         await until(() => !c.socket.isConnected, 'the link to drop');
+        expect(c.internals().controlQueue.pending).toEqual([
+          { type: blocked ? 'block' : 'unblock', username: 'omar' },
+        ]);
         await advance(1000);
         await until(() => blockedAtHost().includes('omar') === blocked, 'the change at the host');
         await until(() => Object.keys(unconfirmed(c)).length === 0, 'the list that shows it');
@@ -276,6 +282,18 @@ describe('peer profiles, verification, friends and blocking against the local se
         ).toEqual([{ type: blocked ? 'block' : 'unblock', username: 'omar' }]);
       },
     );
+
+    it('sends a block again that a sign-in list lacks and no queue holds any more', async () => {
+      // An earlier run kept the change on top of the lists, but not its packet.
+      const c = await phone({
+        stored: { settings: { blocked: ['omar'], blocked_unconfirmed: JSON.stringify({ omar: true }) } },
+      });
+      await until(() => blockedAtHost().includes('omar'), 'the block at the host');
+      expect(env.controls.packets({ type: 'block', username: 'sara' }).map((r) => r.packet)).toEqual([
+        { type: 'block', username: 'omar' },
+      ]);
+      expect(c.store.isBlocked('omar')).toBe(true);
+    });
 
     it.each<[string, (c: Client) => Promise<void>, boolean]>([
       ['a block', (c) => c.store.blockUser('omar'), true],

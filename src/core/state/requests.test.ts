@@ -146,7 +146,7 @@ describe('requests and acknowledgements against the local service host', () => {
         .map((r) => r.packet)
         .filter((p) => p.type === 'delivery_ack' || p.type === 'event_ack');
 
-    it('sends three deliveries and then one "event_ack" with the three ids in order, only after the flush', async () => {
+    it('sends one "event_ack" with the three ids in order and then three deliveries, only after the flush', async () => {
       let flushed!: () => void;
       const gate = new Promise<void>((resolve) => {
         flushed = resolve;
@@ -174,10 +174,10 @@ describe('requests and acknowledgements against the local service host', () => {
       flushed();
       await until(() => acks().length === 4, 'the batch');
       expect(acks()).toEqual([
+        { type: 'event_ack', event_ids: ids },
         { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm1', recipient: 'omar' },
         { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm2', recipient: 'omar' },
         { type: 'delivery_ack', chat_id: 'chat_omar_sara', message_id: 'm3', recipient: 'omar' },
-        { type: 'event_ack', event_ids: ids },
       ]);
       await until(() => env.controls.pendingEvents('sara').length === 0, 'the host to forget the events');
       expect(env.controls.pendingEvents('omar').map((e) => [e.type, e.sender, e.message_id])).toEqual([
@@ -221,6 +221,23 @@ describe('requests and acknowledgements against the local service host', () => {
       // Acknowledged now: never handled again.
       await reconnect();
       expect(c.incoming().applied.slice(3)).toEqual(ids);
+    });
+
+    it('drains 5,000 waiting messages on one link: the events acknowledged first, the receipts under 1,000 a second', async () => {
+      env.controls.goOffline('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      const ids = Array.from({ length: 5000 }, (_, i) => env.controls.sendEvent('sara', message(`m${i}`)));
+      const signIns = env.controls.packets({ type: 'auth' }).length;
+      env.controls.goOnline('sara');
+      await advance(1000);
+      await until(() => c.incoming().handled === 5000, 'the backlog');
+      await advance(250, 50);
+      await until(() => env.controls.pendingEvents('sara').length === 0, 'the events acknowledged');
+      for (let i = 0; i < 30 && sent('delivery_ack').length < 5000; i++) await advance(1000);
+      await until(() => sent('delivery_ack').length === 5000, 'every receipt');
+      expect(sent('event_ack').flatMap((p) => p.event_ids as string[])).toEqual(ids);
+      expect(env.controls.packets({ type: 'auth' }).length - signIns).toBe(1);
+      expect(c.socket.isConnected).toBe(true);
     });
 
     it('splits an acknowledgement batch that one frame cannot hold, in order, and keeps the link', async () => {

@@ -2,7 +2,8 @@
  * Requests that wait for their reply by "ref", and the acknowledgement batch:
  * delivery and event acknowledgements leave together 250 ms after the first
  * one was queued, and only once the box store has flushed the handled state;
- * the event ids go in as many "event_ack" packets as the frame limit needs.
+ * the event ids go first, in as many "event_ack" packets as the frame limit
+ * needs, then the receipts as bulk traffic of the link's budget.
  * Timers: the batch (250 ms), the wait for a link (12 s) and for a reply (15 s).
  * It keeps no state of the account: the references and entries it holds belong
  * to the link, and a batch queued after shutdown is dropped (the service sends
@@ -118,15 +119,15 @@ export class Requests {
       // Not acknowledged: what may not be on disk is delivered again by the service.
       return;
     }
-    for (const d of deliveries) {
-      this.socket.send({
-        type: 'delivery_ack',
-        chat_id: d.chatId,
-        message_id: d.messageId,
-        recipient: d.sender,
-      });
-    }
+    // The events first: after a long time offline the receipts may take many seconds of the link's budget,
+    // and a link that dies meanwhile must not bring the whole backlog again.
     for (const packet of eventAckPackets(eventIds)) this.socket.send(packet);
+    for (const d of deliveries) {
+      this.socket.send(
+        { type: 'delivery_ack', chat_id: d.chatId, message_id: d.messageId, recipient: d.sender },
+        { bulk: true },
+      );
+    }
   }
 
   /**

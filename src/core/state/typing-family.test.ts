@@ -73,13 +73,15 @@ describe('presence and typing against the local service host', () => {
     }
   });
 
-  it('changes nothing for my own presence or a user without a direct chat, and saves nothing then', async () => {
+  it('changes nothing for my own presence, a user without a direct chat or what the chat already shows', async () => {
     const c = await started();
     const notified = vi.fn();
     c.store.families.chats.addListener(notified);
     await env.deliver(c, { type: 'presence', username: 'sara', status: 'online' });
     await env.deliver(c, { type: 'presence', username: 'amal', status: 'online' });
     await env.deliver(c, { type: 'presence', status: 'online' });
+    const omar = c.store.chatById(omarChat.id)!;
+    await env.deliver(c, { type: 'presence', username: 'omar', status: 'offline', last_seen: omar.lastSeen });
     expect(c.store.chatList.some((ch) => ch.isOnline && !ch.isVault)).toBe(false);
     expect(notified).not.toHaveBeenCalled();
   });

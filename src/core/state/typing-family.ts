@@ -54,19 +54,18 @@ export class TypingFamily extends StateFamily {
     if (username === '' || username === me) return;
     const chats = this.chats;
     const chatId = chats.chatIdForPeer(username);
-    if (chats.chatById(chatId) === null) return;
+    const chat = chats.chatById(chatId);
+    if (chat === null) return;
     const seen = packet.last_seen;
     const lastSeen = typeof seen === 'number' && Number.isFinite(seen) ? Math.trunc(seen) : null;
-    const online = packet.status === 'online';
-    chats._updateChat(
-      chatId,
-      (c) =>
-        packet.hidden === true
-          ? c.copyWith({ isOnline: false, clearLastSeen: true })
-          : c.copyWith({ isOnline: online, lastSeen }),
-      // Only the last-seen time is kept; presence packets come often, so their writes are grouped.
-      { later: true },
-    );
+    const next =
+      packet.hidden === true
+        ? chat.copyWith({ isOnline: false, clearLastSeen: true })
+        : chat.copyWith({ isOnline: packet.status === 'online', lastSeen });
+    // Every sign-in asks for every peer: an answer that changes nothing must not rebuild the chat list.
+    if (next.isOnline === chat.isOnline && next.lastSeen === chat.lastSeen) return;
+    // Only the last-seen time is kept; presence packets come often, so their writes are grouped.
+    chats._updateChat(chatId, () => next, { later: true });
     chats.changed();
   }
 
