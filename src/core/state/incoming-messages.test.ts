@@ -12,6 +12,7 @@ import { ServerConfig } from '../config/server-config';
 import type { Packet } from '../network/web-socket-manager';
 import { SecureNetwork } from '../security/secure-network';
 import { MediaCache } from '../services/media-cache';
+import { HiveStorageService } from '../storage/hive-storage-service';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 
 const T0 = 1_700_000_000_000;
@@ -812,6 +813,8 @@ describe('a received message, on a phone that the host hands it to', () => {
       buildMessage({ id: 'text', sender: 'omar', recipient: 'sara', createdAt: T0 }),
       buildMessage({ id: 'mine', sender: 'sara', recipient: 'omar', type: 'image', createdAt: T0 }),
     ];
+    // The pass runs on the page's thread: it reads the recent files from the index, not the history.
+    const wholeHistory = vi.spyOn(HiveStorageService.prototype, 'getAllMessages');
     // The host ends the backlog of each sign-in with "sync_done".
     const c = await sara({ messages: [...files, ...others] });
     await c.store.syncDone;
@@ -822,5 +825,7 @@ describe('a received message, on a phone that the host hands it to', () => {
         .reverse()
         .slice(0, 60),
     );
+    expect(wholeHistory).not.toHaveBeenCalled();
+    wholeHistory.mockRestore();
   });
 });

@@ -291,12 +291,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const cutOff = Date.now() - kRecentMediaMs;
     let recent: MessageItem[];
     try {
-      recent = storage
-        .getAllMessages()
-        .filter((r) => r.type.value !== 'text' && r.sender !== me && r.createdAt > cutOff)
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .slice(0, kRecentMediaMax)
-        .map(fromHiveMessage);
+      recent = storage.getRecentMedia(cutOff, kRecentMediaMax, (r) => r.sender !== me).map(fromHiveMessage);
     } catch {
       return;
     }

@@ -41,6 +41,8 @@ export interface BoxStorage {
   getMessagesForChat(chatId: string): MessageItemHive[];
   /** The messages whose status is "sending", oldest first; costs what it returns. */
   getSendingMessages(): MessageItemHive[];
+  /** Up to `max` messages other than text made after `since` that `wanted` takes, newest first; costs the recent ones. */
+  getRecentMedia(since: number, max: number, wanted: (record: MessageItemHive) => boolean): MessageItemHive[];
   getAllMessages(): MessageItemHive[];
   getMessage(messageId: string): MessageItemHive | null;
   deleteMessage(messageId: string): Promise<void>;

@@ -336,6 +336,34 @@ export class HiveStorageService implements BoxStorage {
     return this.indexed((index) => index.keysSending());
   }
 
+  /**
+   * Up to `max` message records other than text made after `since` that
+   * `wanted` takes, the newest first; from the index, costing the hours it
+   * walks, not the history.
+   */
+  getRecentMedia(
+    since: number,
+    max: number,
+    wanted: (record: MessageItemHive) => boolean,
+  ): MessageItemHive[] {
+    const box = this.boxes.messages;
+    if (!box) return [];
+    if (!box.isOpen) throw new BoxError('box "messages" is closed');
+    const found: MessageItemHive[] = [];
+    for (const keys of (box.index as MessageIndex).mediaSince(since)) {
+      const hour: MessageItemHive[] = [];
+      for (const key of keys) {
+        const record = box.get(key);
+        if (record instanceof MessageItemHive && record.createdAt > since && wanted(record))
+          hour.push(record);
+      }
+      found.push(...hour.sort((a, b) => b.createdAt - a.createdAt));
+      // Every hour still to walk is older than what was found.
+      if (found.length >= max) break;
+    }
+    return found.slice(0, max);
+  }
+
   /** Every message record, by message id. */
   getAllMessages(): MessageItemHive[] {
     return this.records('messages', MessageItemHive);
