@@ -331,7 +331,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           home: () => (
             <HomeShell
               store={store}
-              isBlocked={(username) => store.isBlocked(username)}
               hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen

@@ -98,6 +98,24 @@ describe('message requests', () => {
   });
 });
 
+describe('the chats badge', () => {
+  it('follows the unread counts, mutes, requests and the blocked list', async () => {
+    const c = await offlinePhone();
+    const omar = buildChat({ peer: 'omar', unreadCount: 3 });
+    const asking = buildChat({ peer: 'spam', unreadCount: 5, isRequest: true, isMuted: true });
+    c.store.chatList = [omar, asking, vaultChat('sara').copyWith({ isRequest: true, unreadCount: 1 })];
+    expect(c.store.chatsBadge).toBe(8);
+    c.store.setMuted(omar.id, true);
+    expect(c.store.chatsBadge).toBe(5);
+    c.store.blockedUsers = new Set(['spam']);
+    expect(c.store.chatsBadge).toBe(0);
+    c.store.blockedUsers = new Set();
+    // Changed by another family's handler, which announces only its own change.
+    c.internals().families.chats._updateChat(asking.id, (ch) => ch.copyWith({ unreadCount: 6 }));
+    expect(c.store.chatsBadge).toBe(6);
+  });
+});
+
 describe('the one-line preview', () => {
   const m = (init: Partial<MessageItemInit>): MessageItem => buildMessage(init);
   const link = 'https://youtu.be/dQw4w9WgXcQ';

@@ -796,6 +796,30 @@ describe('a received message, on a phone that the host hands it to', () => {
     });
   });
 
+  it("gives the open conversation a list of its own, copied again only when its own chat's messages change", async () => {
+    const c = await sara({
+      chats: [
+        { peer: 'omar', title: 'عمر' },
+        { peer: 'nour', title: 'نور' },
+      ],
+    });
+    const messages = c.store.families.messages;
+    const before = messages.listOf(kOmarChat);
+    const revision = messages.revisionOf(kOmarChat);
+    await env.deliver(c, fromOmar({ sender: 'nour', client_message_id: 'n1' }));
+    expect(c.store.getMessages(directChatId('sara', 'nour'))).toHaveLength(1);
+    expect([messages.revisionOf(kOmarChat), messages.listOf(kOmarChat)]).toEqual([revision, before]);
+    expect(messages.listOf(kOmarChat)).toBe(before);
+
+    await env.deliver(c, fromOmar());
+    const after = messages.listOf(kOmarChat);
+    expect(after.map((m) => m.id)).toEqual(['m1']);
+    expect(messages.listOf(kOmarChat)).toBe(after);
+    // A change that names no chat may touch any: the list is read again, and kept when it is the same.
+    c.store.families.messages.changed();
+    expect(messages.listOf(kOmarChat)).toBe(after);
+  });
+
   it('offers at most 60 files of the last 7 days from others to the download after the sync, newest first', async () => {
     const day = 86_400_000;
     const files = Array.from({ length: 62 }, (_, i) =>

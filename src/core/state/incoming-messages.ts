@@ -197,7 +197,7 @@ export class IncomingMessages implements IncomingMessagesApi {
       if (!open && !muted) this.notify(message, chat?.isRequest === true, chat?.title ?? message.sender);
     }
     chats._refreshLastMessage(chatId, { later: true });
-    messages.changed();
+    messages.changed(chatId);
     chats.changed();
   }
 
@@ -239,7 +239,7 @@ export class IncomingMessages implements IncomingMessagesApi {
         ? m.copyWith({ liveUntil: now })
         : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
     const saved = messages._replaceSaved(chatId, at, moved);
-    messages.changed();
+    messages.changed(chatId);
     await saved;
   }
 

@@ -539,6 +539,11 @@ export class LocalStore extends ChangeNotifier {
     this.families.chats.chatList = list;
   }
 
+  /** The unread count on the chats tab, kept by the chat list until a chat or the blocked list changes. */
+  get chatsBadge(): number {
+    return this.families.chats.badge;
+  }
+
   get vaultItems(): VaultItem[] {
     return this.families.chats.vaultItems;
   }

@@ -31,10 +31,17 @@ export class MessagesData {
   provisional = new Set<string>();
 }
 
+/** How many chats' copies `listOf` keeps: the conversations a screen shows at once, and a few more. */
+const kKeptCopies = 4;
+
 export class MessagesFamily extends StateFamily {
   readonly name = 'the messages';
   /** The conversation open on screen. */
   activeChatId: string | null = null;
+  /** Moved by every change that names no chat, and so part of every chat's revision. */
+  private allRevision = 0;
+  private readonly chatRevisions = new Map<string, number>();
+  private readonly copies = new Map<string, { revision: number; list: readonly MessageItem[] }>();
   /** The edits, deletions, reactions, votes and openings of existing messages; set by the store once built. */
   changes: MessageChanges | null = null;
 
@@ -62,6 +69,41 @@ export class MessagesFamily extends StateFamily {
 
   set messageCache(cache: Map<string, MessageItem[]>) {
     this.account().messages.messageCache = cache;
+    this.allRevision++;
+  }
+
+  /**
+   * Announces a change. Naming the chats whose lists changed leaves every
+   * other chat's revision as it was; a change that names none moves them all.
+   */
+  override changed(...chatIds: string[]): void {
+    if (chatIds.length === 0) this.allRevision++;
+    for (const id of chatIds) this.chatRevisions.set(id, (this.chatRevisions.get(id) ?? 0) + 1);
+    super.changed();
+  }
+
+  /** A count that moves whenever the chat's list may have changed, and only then. */
+  revisionOf(chatId: string): number {
+    return this.allRevision + (this.chatRevisions.get(chatId) ?? 0);
+  }
+
+  /**
+   * The chat's messages as a list of their own, oldest first, copied again only
+   * when the chat's revision has moved: a screen holds it while other chats change.
+   */
+  listOf(chatId: string): readonly MessageItem[] {
+    const revision = this.revisionOf(chatId);
+    const kept = this.copies.get(chatId);
+    if (kept?.revision === revision) return kept.list;
+    const live = this.getMessages(chatId);
+    // A change that named no chat may have left this one as it was.
+    const same =
+      kept !== undefined && kept.list.length === live.length && live.every((m, i) => m === kept.list[i]);
+    const list = same ? kept.list : Object.freeze(live.slice());
+    this.copies.delete(chatId);
+    this.copies.set(chatId, { revision, list });
+    if (this.copies.size > kKeptCopies) this.copies.delete(this.copies.keys().next().value!);
+    return list;
   }
 
   /** The chat's live message list, oldest first, read from the box on its first use; callers change it in place. */
@@ -135,7 +177,7 @@ export class MessagesFamily extends StateFamily {
         const at = list?.indexOf(message) ?? -1;
         if (list && at >= 0) {
           list.splice(at, 1);
-          this.changed();
+          this.changed(chatId);
         }
         throw e;
       })
@@ -166,7 +208,7 @@ export class MessagesFamily extends StateFamily {
       const at = now?.indexOf(message) ?? -1;
       if (now && at >= 0) {
         now[at] = before;
-        this.changed();
+        this.changed(chatId);
       }
       throw e;
     }
@@ -229,7 +271,7 @@ export class MessagesFamily extends StateFamily {
     const at = list?.findIndex((m) => m.id === message.id) ?? -1;
     if (list && at >= 0) cache.set(message.chatId, list.with(at, failed));
     await this.storage.saveMessage(toHiveMessage(failed));
-    this.changed();
+    this.changed(message.chatId);
   }
 
   /** The recent-media pass, when the incoming handling is built. */

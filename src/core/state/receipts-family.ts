@@ -123,7 +123,7 @@ export class ReceiptsFamily extends StateFamily {
     if (!raises(m.status, status)) return;
     const saved = messages._replaceSaved(chatId, at, m.copyWith({ status }));
     chats._refreshLastMessage(chatId, { later: true });
-    messages.changed();
+    messages.changed(chatId);
     chats.changed();
     try {
       await saved;

@@ -5,12 +5,11 @@ import { ChangeNotifier } from '../../core/observable';
 import { click, mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
-import { ChatItem } from '../../models/chat-item';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
 import { HomeShell } from './home-shell';
 
 class Store extends ChangeNotifier {
-  chatList: ChatItem[] = [];
+  chatsBadge = 0;
 }
 
 function Counter({ id }: { id: string }) {
@@ -28,7 +27,6 @@ function shell(store: Store, options: { dot?: boolean } = {}) {
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
-        isBlocked={() => false}
         hasUnseenStatuses={() => options.dot ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
@@ -87,7 +85,7 @@ describe('HomeShell', () => {
     expect(badge()).toBeNull();
     expect(s.tab('الحالات').querySelector('[data-testid="tab-dot"]')).not.toBeNull();
     act(() => {
-      store.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
+      store.chatsBadge = 150;
       store.notifyListeners();
     });
     expect(badge()).toBe('99+');

@@ -11,8 +11,7 @@ import { useValue } from '../../core/observable-react';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler } from '../../core/widgets/navigator-view';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
-import type { ChatItem } from '../../models/chat-item';
-import { badgeText, chatsBadge } from './chats-badge';
+import { badgeText } from './chats-badge';
 import styles from './home-shell.module.css';
 import { HomeTexts } from './home-texts';
 
@@ -26,16 +25,15 @@ const kIcons = {
   settingsActive: iconFromSvg(settingsFilled),
 };
 
-/** What the shell reads of the store: the chat list (and word of each change). */
+/** What the shell reads of the store: the chats badge (and word of each change). */
 export interface HomeStore {
-  readonly chatList: readonly ChatItem[];
+  /** The unread count on the chats tab; cheap to read again after any change. */
+  readonly chatsBadge: number;
   subscribe(listener: () => void): () => void;
 }
 
 export interface HomeShellProps {
   store: HomeStore;
-  /** Whether a peer is blocked: a request from one adds nothing to the badge. */
-  isBlocked: (username: string) => boolean;
   /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
   hasUnseenStatuses: () => boolean;
   /** The four tab screens: chats, statuses, friends, settings. */
@@ -56,10 +54,10 @@ interface TabItem {
  * (each keeps its state and scroll; only the selected one is shown and takes
  * input), under a frosted tab bar that floats over them.
  */
-function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellProps) {
+function HomeShellView({ store, hasUnseenStatuses, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
   // Numbers and flags as snapshots: a store change redraws the bar only when they change.
-  const badge = useSyncExternalStore(store.subscribe, () => chatsBadge(store.chatList, isBlocked));
+  const badge = useSyncExternalStore(store.subscribe, () => store.chatsBadge);
   const dot = useSyncExternalStore(store.subscribe, hasUnseenStatuses);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
