@@ -190,6 +190,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
       new OutboxUpload(internals, { files, uploader: MediaUploadService.instance, videoThumbs: null }),
+    chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
   BackgroundSync.instance = new BackgroundSync({
@@ -367,4 +368,17 @@ function AppRoot({ children }: { children: ReactNode }) {
       </AvatarPhotoContext>
     </StrictMode>
   );
+}
+
+/** Settles once the next frame has been painted; a page out of sight paints none, so after 250 ms at the latest. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(latest);
+        resolve();
+      }, 0),
+    );
+  });
 }

@@ -98,6 +98,12 @@ export interface LocalStoreDeps {
   diagnostic?: (text: string) => void;
   /** For the client test kit only: the families and the steps no public member reaches. */
   reachInside?: (internals: StoreInternals) => void;
+  /**
+   * Settles once the screen the chat list let through has drawn its first
+   * frame: the messages and receipts open only then, so that a history does
+   * not hold that frame back. At once when not given.
+   */
+  chatListDrawn?: () => Promise<void>;
 }
 
 export class LocalStore extends ChangeNotifier {
@@ -115,6 +121,9 @@ export class LocalStore extends ChangeNotifier {
   private _initRun: Promise<void> | null = null;
   /** Completed by each start once the chat list is out; made anew by shutdown. */
   private _chatListShown = new Deferred<void>();
+  /** Lets the start under way open the messages and receipts. */
+  private _laterBoxes = new Deferred<void>();
+  private readonly _chatListDrawn: () => Promise<void>;
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -135,6 +144,7 @@ export class LocalStore extends ChangeNotifier {
     this._storage = deps.storage;
     this._secureStore = deps.secureStore;
     this._services = deps.services;
+    this._chatListDrawn = deps.chatListDrawn ?? (() => Promise.resolve());
     const diagnostic = deps.diagnostic ?? ((text) => console.warn(text));
     const account = () => this._account;
     const requests = new Requests(deps.socket, deps.storage);
@@ -1156,9 +1166,24 @@ export class LocalStore extends ChangeNotifier {
     const { session, chats, profiles, groups } = this.families;
     session.headless = headless;
     this._requests.openAcks();
-    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    // The chat list needs the small boxes only: it is drawn, then the messages and receipts open.
+    const later = new Deferred<void>();
+    this._laterBoxes = later;
+    this._storage.holdLaterBoxes(later.promise);
     const allOpen = this._storage.init();
     allOpen.catch(() => {});
+    try {
+      await this._runChatList(headless);
+    } finally {
+      // A start that stopped before the chat list still opens them for the next one.
+      later.complete();
+    }
+    await allOpen;
+    session.initialised = true;
+  }
+
+  private async _runChatList(headless: boolean): Promise<void> {
+    const { session, chats, profiles, groups } = this.families;
     await this._storage.initChatList();
     const signOutPending = await completePendingWipe(this._internals);
     session.loadTheme();
@@ -1174,9 +1199,16 @@ export class LocalStore extends ChangeNotifier {
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
     // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._showChatList();
+  }
+
+  /** The chat list is out: once its screen has drawn, the messages and receipts open. */
+  private _showChatList(): void {
     this._chatListShown.complete();
-    await allOpen;
-    session.initialised = true;
+    const later = this._laterBoxes;
+    if (later.isCompleted) return;
+    const open = () => later.complete();
+    this._chatListDrawn().then(open, open);
   }
 
   /** Each listener is attached once, however often the store starts. */
@@ -1210,7 +1242,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
-    this._chatListShown.complete();
+    this._showChatList();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();

@@ -32,6 +32,11 @@ export interface BoxStorage {
    * "receipts" open after them.
    */
   initChatList(): Promise<void>;
+  /**
+   * The next start opens "messages" and "receipts" only once `gate` has settled
+   * (a failed gate counts as settled): the caller draws the chat list first.
+   */
+  holdLaterBoxes(gate: Promise<void>): void;
   /** Completes when "messages" and "receipts" are open; until then their reads are empty. */
   whenMessagesOpen(): Promise<void>;
   /** Whether "messages" and "receipts" are open and can be read now. */

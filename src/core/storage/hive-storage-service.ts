@@ -103,6 +103,10 @@ export class HiveStorageService implements BoxStorage {
   private chatListRun: Promise<void> | null = null;
   /** Per box, while a start is under way: completes when the start has opened it, fails with the start. */
   private opening: Partial<Record<BoxName, Promise<void>>> = {};
+  /** What the opening of "messages" and "receipts" waits for after the chat list's boxes. */
+  private laterGate: Promise<void> = Promise.resolve();
+  /** Lets them open at once: a caller that waits for the whole start needs them. */
+  private openLaterNow: () => void = noop;
   /** Per box, the last write or flush that waits for the box to open; later ones go after it. */
   private readonly backlog: Partial<Record<BoxName, Promise<void>>> = {};
   /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
@@ -140,6 +144,13 @@ export class HiveStorageService implements BoxStorage {
   initChatList(): Promise<void> {
     if (this.initialised) return Promise.resolve();
     return this.start().chatList;
+  }
+
+  holdLaterBoxes(gate: Promise<void>): void {
+    const now = new Promise<void>((resolve) => {
+      this.openLaterNow = resolve;
+    });
+    this.laterGate = Promise.race([gate.catch(noop), now]);
   }
 
   get messagesOpen(): boolean {
@@ -226,6 +237,7 @@ export class HiveStorageService implements BoxStorage {
     });
     const failed = small.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+    await this.laterGate;
     for (const name of kLaterBoxes) {
       this.boxes[name] = await open(name);
       opened(name);
@@ -485,6 +497,7 @@ export class HiveStorageService implements BoxStorage {
    * never opened.
    */
   async clearAllData(): Promise<void> {
+    this.openLaterNow();
     await this.initRun?.catch(noop);
     const left: BoxName[] = [];
     for (const name of kBoxNames) {
@@ -576,6 +589,7 @@ export class HiveStorageService implements BoxStorage {
     this.generation++;
     const pending = this.initRun;
     this.initRun = null;
+    this.openLaterNow();
     const before = this.closing;
     const closing = (async () => {
       await before;
