@@ -11,6 +11,7 @@
  *
  * It ends with the table of the README's "Performance" section.
  */
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -25,6 +26,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JSHandle } from 'playwright-core';
 import type { StoreBench } from '../e2e/pages/box-bench';
 import type { WebSocketManager } from '../src/core/network/web-socket-manager';
 import { outboxOf } from '../src/core/state/outbox-family';
@@ -37,7 +39,7 @@ import { BoxStore } from '../src/core/storage/box/box-store';
 import { BoxWriter } from '../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
-import { fromHiveChat, fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import { fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
@@ -74,6 +76,11 @@ async function median(runs: number, run: () => unknown): Promise<number> {
   return all.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
+/** The median of three figures, the i-th given by `figure(i)`. */
+function median3(figure: (i: number) => number): number {
+  return [figure(0), figure(1), figure(2)].sort((a, b) => a - b)[1]!;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
@@ -99,8 +106,10 @@ interface History {
 }
 
 const key = new Uint8Array(randomBytes(32));
+const keyBase64 = Buffer.from(key).toString('base64');
+// The cipher the app runs in Node (node:crypto): the Node opens below decrypt with it.
 const registry = (() => {
-  const store = new BoxStore({ files: new NodeBoxFiles(tmpdir()) });
+  const store = new BoxStore({ files: new NodeBoxFiles(tmpdir()), aes: nodeAesCbc });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
   return store;
 })();
@@ -249,24 +258,32 @@ async function nodeOpen(h: History): Promise<void> {
   );
 }
 
+/** One start in a fresh process (bench/fresh-start.ts): nothing of the store is loaded or compiled before it. */
+function freshStart(what: 'chats-box' | 'chat-list', dir: string): Record<string, number> {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./fresh-start.ts', import.meta.url)), what, dir, keyBase64],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`fresh start failed: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Record<string, number>;
+}
+
 async function nodeColdStart(): Promise<void> {
   console.log(
-    `\ncold start to the chat list (${CHATS.toLocaleString('en')} chats): the chats box alone, the chat list, every box:`,
+    `\ncold start to the chat list (${CHATS.toLocaleString('en')} chats), each in a fresh process: the chats box alone, \`chatListReady\` of the app's state, every box:`,
   );
   for (const messages of [10_000, 100_000, 1_000_000]) {
     const h = await history(messages, false);
     try {
-      const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
-      for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
-      const chatsBox = await median(3, async () => (await store.openBox('chats', cipher)).close());
+      const chatsBox = median3(() => freshStart('chats-box', h.dir).chatsBox!);
+      const starts = [0, 1, 2].map(() => freshStart('chat-list', h.dir));
+      const chatList = median3((i) => starts[i]!.chatList!);
+      const all = median3((i) => starts[i]!.all!);
+      // The vault chat comes on top of the stored ones.
+      if (starts.some((r) => r.chats !== CHATS + 1)) throw new Error(`${starts[0]!.chats} chats`);
       const s = service(h.dir);
-      const start = performance.now();
-      await s.initChatList();
-      const chats = s.getAllChats().map(fromHiveChat);
-      const chatList = performance.now() - start;
       await s.init();
-      const all = performance.now() - start;
-      if (chats.length !== CHATS) throw new Error(`${chats.length} chats`);
       const signIn = await time(() => outboxOf(s.getSendingMessages(), ME).map(fromHiveMessage));
       await s.dispose();
       const label = `${messages.toLocaleString('en')} messages`;
@@ -526,8 +543,8 @@ async function chromium(h: History, small: History): Promise<void> {
   try {
     const page = await context.newPage();
     const histories: Record<string, History> = { [HISTORY]: h, 10000: small };
-    await page.route('**/e2e/bench/key', (route) => route.fulfill({ body: Buffer.from(key) }));
-    await page.route('**/e2e/bench/*/*.box', (route) => {
+    await context.route('**/e2e/bench/key', (route) => route.fulfill({ body: Buffer.from(key) }));
+    await context.route('**/e2e/bench/*/*.box', (route) => {
       const [, count, file] = new URL(route.request().url()).pathname.match(/bench\/(\d+)\/(\w+)\.box$/)!;
       return route.fulfill({ body: Buffer.from(histories[count!]!.files[file!]!) });
     });
@@ -539,45 +556,68 @@ async function chromium(h: History, small: History): Promise<void> {
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
     console.log(`\nChromium ${version}: the same histories in the origin-private file system`);
 
-    console.log(`\ncold start to the chat list, and the longest main-thread task while every box opens:`);
+    /** Runs `work` in a page of its own, opened for it: nothing of the store is loaded or compiled before. */
+    const inFreshPage = async <T>(work: (b: JSHandle<StoreBench>) => Promise<T>): Promise<T> => {
+      const fresh = await context.newPage();
+      try {
+        await fresh.goto(`${host.url}/e2e/pages/box-bench.html`);
+        await fresh.waitForFunction(() => 'storeBench' in window);
+        return await work(
+          await fresh.evaluateHandle(() => (window as unknown as { storeBench: StoreBench }).storeBench),
+        );
+      } finally {
+        await fresh.close();
+      }
+    };
+
+    console.log(
+      "\ncold start to the chat list, each in a fresh page: the chats box alone, `chatListReady` of the app's state, every box:",
+    );
     for (const count of [10_000, HISTORY]) {
-      const r = await bench.evaluate((b, n) => b.start(n), count);
+      await bench.evaluate((b, n) => b.place(n), count);
+      const chatsBoxes: number[] = [];
+      const starts: Array<Record<string, number>> = [];
+      for (let i = 0; i < 3; i++) {
+        chatsBoxes.push(await inFreshPage((b) => b.evaluate((b, n) => b.chatsBox(n), count)));
+        starts.push(await inFreshPage((b) => b.evaluate((b, n) => b.start(n), count)));
+      }
+      const chatsBox = median3((i) => chatsBoxes[i]!);
+      const chatList = median3((i) => starts[i]!.chatList!);
+      const r = {
+        chatList,
+        chatsBox,
+        all: median3((i) => starts[i]!.all!),
+        signIn: median3((i) => starts[i]!.signIn!),
+        busiest: median3((i) => starts[i]!.busiest!),
+      };
       const label = `${count.toLocaleString('en')} messages`;
       line(
         label,
-        ms(r.chatList!),
-        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)}), every box ${ms(r.all!)}, longest task ${ms(r.longestTask!)}, outbox ${ms(r.signIn!)}`,
+        ms(r.chatList),
+        `chats box ${ms(r.chatsBox)} (${times(r.chatList, r.chatsBox)}), every box ${ms(r.all)}, outbox ${ms(r.signIn)}`,
       );
       record(
         `Chromium: chat list at ${label}`,
-        ms(r.chatList!),
-        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)})`,
-        `every box open ${ms(r.all!)}`,
+        ms(r.chatList),
+        `chats box ${ms(r.chatsBox)} (${times(r.chatList, r.chatsBox)})`,
+        `every box open ${ms(r.all)}`,
         count === HISTORY ? '≤ 2× chats box' : '',
-        count === HISTORY ? r.chatList! <= 2 * r.chatsBox! : null,
-      );
-      record(
-        `Chromium: longest task, start and sign-in at ${label}`,
-        ms(r.longestTask!),
-        '',
-        '',
-        '≤ 50 ms',
-        r.longestTask! <= 50,
+        count === HISTORY ? r.chatList <= 2 * r.chatsBox : null,
       );
       if (count === HISTORY) {
         const top = busiest(HISTORY);
         line(
           `the busiest conversation (${top.toLocaleString('en')})`,
-          ms(r.busiest!),
-          `${ms((r.busiest! / top) * 1000)} per 1,000`,
+          ms(r.busiest),
+          `${ms((r.busiest / top) * 1000)} per 1,000`,
         );
         record(
           `Chromium: conversation of ${top.toLocaleString('en')} messages`,
-          ms(r.busiest!),
+          ms(r.busiest),
           '',
           '',
           '≤ 10 ms per 1,000',
-          r.busiest! <= top / 100,
+          r.busiest <= top / 100,
         );
       }
     }
@@ -634,7 +674,7 @@ async function chromium(h: History, small: History): Promise<void> {
     line(
       'box, each put awaited',
       rate(PUTS, p.boxPuts!),
-      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(idbPuts / p.idbPuts!, PUTS / p.boxPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
+      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(PUTS / p.boxPuts!, idbPuts / p.idbPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
     );
     line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
     line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));

@@ -348,7 +348,7 @@ async function resend(): Promise<void> {
 
   line('store, from its index of unsent messages', ms(step), `${times(step, bound)} the bound`);
   line(`bound, the ${UNSENT} records in hand`, ms(bound));
-  line('a scan converting every record', ms(scan), `${times(scan, step)} the store's step`);
+  line('a scan converting every record', ms(scan), `the store's step takes ${times(step, scan)} of it`);
   line('SQLite, by an index, sealed', ms(peer), `the store's step takes ${times(step, peer)} of it`);
   await c.store.shutdown();
 }
