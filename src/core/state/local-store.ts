@@ -1163,7 +1163,7 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private async _runInit(headless: boolean): Promise<void> {
-    const { session, chats, profiles, groups } = this.families;
+    const { session } = this.families;
     session.headless = headless;
     this._requests.openAcks();
     // The chat list needs the small boxes only: it is drawn, then the messages and receipts open.
