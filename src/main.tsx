@@ -108,6 +108,10 @@ if (serverConfig) {
 }
 
 async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
+  // The app's faces are fetched while the store opens: the splash shows no text, and a first screen laid
+  // out in a fallback face (looked up among the system's fonts) is laid out again when they come.
+  for (const weight of [400, 500, 600, 700])
+    void document.fonts.load(`${weight} 1rem "IBM Plex Sans Arabic"`, 'رُفان Rofan').catch(() => []);
   // Without it the browser may evict the history and keys under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   ServerConfig.instance = serverConfig;
