@@ -32,9 +32,8 @@ import type { WebSocketManager } from '../src/core/network/web-socket-manager';
 import { outboxOf } from '../src/core/state/outbox-family';
 import { Requests } from '../src/core/state/requests';
 import { webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
-import { walkFrames, writeFrame } from '../src/core/storage/box/box-frames';
+import { writeFrame } from '../src/core/storage/box/box-frames';
 import { BoxReader } from '../src/core/storage/box/box-reader';
-import type { BoxRegistry } from '../src/core/storage/box/box-registry';
 import { BoxStore } from '../src/core/storage/box/box-store';
 import { BoxWriter } from '../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
@@ -44,6 +43,7 @@ import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
 import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
+import { decryptAndDecode, storedValues } from './box-bound';
 import { nobleAesCbc } from './box-ciphers';
 import Database from './sqlite-peer';
 import { benchMessage, buildStoreFiles, busiest, CHATS, chatIdOf, ME } from './store-fixture';
@@ -135,33 +135,6 @@ function service(dir: string): HiveStorageService {
   });
 }
 
-/** Decrypts the stored values `values` (IV and ciphertext each) in one call and decodes each. */
-function decryptAndDecode(values: Uint8Array[], reg: BoxRegistry): number {
-  const parts = values.map((v, i) => (i === 0 ? v.subarray(16) : v));
-  const decipher = createDecipheriv('aes-256-cbc', key, values[0]!.subarray(0, 16));
-  const plain = Buffer.concat([decipher.update(Buffer.concat(parts)), decipher.final()]);
-  const reader = new BoxReader(reg, plain);
-  let p = 0;
-  let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const length = values[i]!.length - 16;
-    const pad = i === values.length - 1 ? 0 : plain[p + length - 1]!;
-    reader.seek(p, p + length - pad);
-    if (reader.read()) n++;
-    p += length + 16;
-  }
-  return n;
-}
-
-/** The stored values of a box file, as the frames hold them. */
-function storedValues(bytes: Uint8Array): { keys: string[]; values: Uint8Array[] } {
-  const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(registry.registry, bytes));
-  return {
-    keys: walked.keys.map(String),
-    values: walked.keys.map((_, i) => bytes.subarray(walked.valueStarts[i], walked.valueEnds[i])),
-  };
-}
-
 function sqlite(path: string, rows: Array<[string, Uint8Array]>): void {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -193,10 +166,14 @@ async function nodeOpen(h: History): Promise<void> {
     `\nopen the messages box of ${HISTORY.toLocaleString('en')} messages (read, check, decrypt, decode):`,
   );
   const path = join(h.dir, 'messages.box');
+  // As at a start: each in a fresh process, nothing of the decoder compiled before.
+  const fresh = [0, 1, 2].map(() => freshStart('open', h.dir));
+  const freshBound = median3((i) => fresh[i]!.bound!);
+  const freshBox = median3((i) => fresh[i]!.box!);
   const bound = await median(3, () => {
     const bytes = readFileSync(path);
-    const { values } = storedValues(bytes);
-    return decryptAndDecode(values, registry.registry);
+    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
+    return decryptAndDecode(values, registry.registry, key);
   });
   const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
@@ -217,7 +194,7 @@ async function nodeOpen(h: History): Promise<void> {
     const t = await median(1, async () => (await other.openBox('messages', otherCipher)).close());
     others.push(`${name} ${ms(t)}`);
   }
-  const { keys, values } = storedValues(h.files.messages!);
+  const { keys, values } = storedValues(h.files.messages!, registry.registry, cipher.keyCheck);
   const sealedDb = join(h.dir, 'sealed.db');
   sqlite(
     sealedDb,
@@ -238,18 +215,28 @@ async function nodeOpen(h: History): Promise<void> {
     db.close();
     return rows.map((r) => r[0]);
   };
-  const sqliteSealed = await median(3, () => decryptAndDecode(selectAll(sealedDb), registry.registry));
+  const sqliteSealed = await median(3, () => decryptAndDecode(selectAll(sealedDb), registry.registry, key));
   const sqlitePlain = await median(3, () => {
     const reader = new BoxReader(registry.registry, new Uint8Array(0));
     for (const v of selectAll(plainDb)) new BoxReader(reader.registry, v).read();
   });
-  line('bound (read, walk, one decryption, decode)', ms(bound));
-  line('box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
+  line('in a fresh process: bound', ms(freshBound));
+  line('in a fresh process: box', ms(freshBox), `${times(freshBox, freshBound)} bound`);
+  line('warm: bound (read, walk, one decryption, decode)', ms(bound));
+  line('warm: box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
   line('box with another cipher', '', others.join(', '));
   line('SQLite holding the same ciphertexts', ms(sqliteSealed));
   line('SQLite holding the plain values', ms(sqlitePlain));
   record(
-    'Node: open 100,000 messages',
+    'Node: open 100,000 messages, in a fresh process',
+    ms(freshBox),
+    `${ms(freshBound)} (${times(freshBox, freshBound)})`,
+    '',
+    'at the bound',
+    null,
+  );
+  record(
+    'Node: open 100,000 messages, warm',
     ms(box),
     `${ms(bound)} (${times(box, bound)})`,
     `SQLite ${ms(sqliteSealed)} sealed, ${ms(sqlitePlain)} plain (${times(box, sqliteSealed)})`,
@@ -259,7 +246,7 @@ async function nodeOpen(h: History): Promise<void> {
 }
 
 /** One start in a fresh process (bench/fresh-start.ts): nothing of the store is loaded or compiled before it. */
-function freshStart(what: 'chats-box' | 'chat-list', dir: string): Record<string, number> {
+function freshStart(what: 'chats-box' | 'chat-list' | 'open', dir: string): Record<string, number> {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./fresh-start.ts', import.meta.url)), what, dir, keyBase64],

@@ -2,12 +2,15 @@
  * One cold start in a process of its own, for bench/box-store.bench.ts: nothing
  * of the box store is loaded or compiled before it. Prints its figures as JSON.
  *
- *   node --import tsx bench/fresh-start.ts chats-box|chat-list <folder> <key in base64>
+ *   node --import tsx bench/fresh-start.ts chats-box|chat-list|open <folder> <key in base64>
  *
  * "chats-box" opens the chats box alone (the bound); "chat-list" starts the
  * app's state over the folder, signed in, and times `LocalStore.chatListReady`
- * and the opening of every box from the call of `init`.
+ * and the opening of every box from the call of `init`; "open" times the
+ * bound of the messages box's open (bench/box-bound.ts), then the box's own.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { AppVersion } from '../src/core/config/app-version';
 import { ServerConfig } from '../src/core/config/server-config';
 import { WebSocketManager } from '../src/core/network/web-socket-manager';
@@ -26,13 +29,26 @@ import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-val
 import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
 import { NodeSocketConnector } from '../src/platform/node/socket-connector';
 import { recordingStoreServices } from '../test-kit/recording-services';
+import { decryptAndDecode, storedValues } from './box-bound';
 import { ME } from './store-fixture';
 
 const [what, dir, keyText] = process.argv.slice(2);
 if (!dir || !keyText) throw new Error('usage: fresh-start.ts chats-box|chat-list <folder> <key>');
 const files = new NodeBoxFiles(dir);
 
-if (what === 'chats-box') {
+if (what === 'open') {
+  const store = new BoxStore({ files, aes: nodeAesCbc, log: () => {} });
+  for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
+  const key = Buffer.from(keyText, 'base64');
+  const cipher = await store.makeCipher(key);
+  let start = performance.now();
+  const { values } = storedValues(readFileSync(join(dir, 'messages.box')), store.registry, cipher.keyCheck);
+  decryptAndDecode(values, store.registry, key);
+  const bound = performance.now() - start;
+  start = performance.now();
+  await store.openBox('messages', cipher);
+  console.log(JSON.stringify({ bound, box: performance.now() - start }));
+} else if (what === 'chats-box') {
   const start = performance.now();
   const store = new BoxStore({ files, aes: nodeAesCbc, log: () => {} });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
