@@ -55,7 +55,7 @@ const RESEND_RUNS = 9;
 const TEXT = 'نلتقي غداً بعد صلاة العصر في المقهى القريب من الجامعة إن شاء الله';
 
 const ms = (t: number) => `${t < 10 ? t.toFixed(2) : t.toFixed(0)} ms`;
-const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const times = (a: number, b: number) => `${a / b < 0.1 ? (a / b).toPrecision(2) : (a / b).toFixed(2)}×`;
 
 function line(label: string, value: string, beside = ''): void {
   console.log(`  ${label.padEnd(44)} ${value.padStart(10)}${beside ? `   ${beside}` : ''}`);
