@@ -7,7 +7,7 @@ import {
   buildStatusItem,
   buildStatusOwner,
   buildUserProfile,
-} from '../../../devhost/builders';
+} from '../../../test-kit/builders';
 import { VaultItem } from '../../models/vault-item';
 import { type AccountLeave, AccountState } from './account-state';
 
