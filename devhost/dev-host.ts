@@ -8,8 +8,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
@@ -74,7 +74,8 @@ export interface DevHost {
   stop(): Promise<void>;
 }
 
-const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
+// A path, not a URL: a browser-like test environment reads `new URL(…, import.meta.url)` as a web address.
+const defaultStaticDir = join(import.meta.dirname, '..', 'dist');
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const staticDir = options.staticDir ?? defaultStaticDir;

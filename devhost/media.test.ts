@@ -12,7 +12,7 @@ import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store
 import { NodeFileStore } from '../src/platform/node/file-store';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeImageCodec } from '../src/platform/node/image-codec';
-import { buildMessage } from './builders';
+import { buildMessage } from '../test-kit/builders';
 import { type DevHost, startDevHost } from './dev-host';
 
 const kMaxUpload = 64 * 1024;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../test-kit/clock';
 import type { DevHost } from './dev-host';
-import { type HostLimits, kHostLimits } from './limits';
+import type { HostLimits } from './limits';
 import type { Link } from './links';
 import { type Packet, PacketRouter } from './packet-router';
 import { RequestResponder } from './requests';
@@ -205,23 +205,28 @@ describe('service host', () => {
       expect(sara.of('presence_pong')).toHaveLength(4);
     });
 
-    it('answers a packet over the size limit with an error naming the limit, and keeps the link', async () => {
+    it('handles a packet of exactly 1 MiB, answers one byte more with an error naming the limit, and keeps the link', async () => {
       const [sara] = await signIn('sara');
-      const padding = 'x'.repeat(kHostLimits.maxPacketBytes);
-      sara.send({ type: 'presence_ping', padding });
+      const ping = (bytes: number) => {
+        const bare = JSON.stringify({ type: 'presence_ping', padding: '' }).length;
+        sara.sendFrame(JSON.stringify({ type: 'presence_ping', padding: 'x'.repeat(bytes - bare) }));
+      };
+      ping(1_048_576);
+      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(1));
+      ping(1_048_577);
       expect(await sara.next((p) => p.type === 'error')).toEqual({
         type: 'error',
         code: 'packet_too_large',
-        max_bytes: kHostLimits.maxPacketBytes,
+        max_bytes: 1_048_576,
       });
       sara.send({ type: 'presence_ping' });
-      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(1));
+      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(2));
       expect(sara.closed).toBe(false);
     });
 
     it('ends a link whose frame is too large to be read at all', async () => {
       const [sara] = await signIn('sara');
-      sara.sendFrame('x'.repeat(kHostLimits.maxFrameBytes + 1));
+      sara.sendFrame('x'.repeat(4 * 1_048_576 + 1));
       expect(await sara.closedWith()).toBe(1009);
     });
   });

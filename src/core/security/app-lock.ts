@@ -6,9 +6,10 @@
  * `covered` stay false, and it never notifies.
  */
 import { ChangeNotifier } from '../observable';
+import type { PreferenceKey } from '../storage/stored-keys';
 
 /** Kept equal to the lock's switch by the lock; missing means off. */
-export const kAppLockEnabledPref = 'app_lock_enabled';
+export const kAppLockEnabledPref: PreferenceKey = 'app_lock_enabled';
 
 export interface AppLockApi {
   /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildMessage } from '../../../devhost/builders';
+import { buildMessage } from '../../../test-kit/builders';
 import type { MessageItemInit } from '../../models/message-item';
 import type { ConnectionType } from '../../platform/connectivity';
 import { MemoryConnectivity } from '../../platform/memory/connectivity';

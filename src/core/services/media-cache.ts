@@ -14,11 +14,11 @@ import { kMessageTypes, type MessageType } from '../../models/message-type';
 import type { ConnectionType, ConnectivityMonitor } from '../../platform/connectivity';
 import { type FileSink, type FileStore, liesInside } from '../../platform/file-store';
 import { contentLength, type HttpClient } from '../../platform/http-client';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { ServerConfig } from '../config/server-config';
 import { withTimeout } from '../deferred';
 import { ChangeNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 
 /** What the store needs of the media cache. */
 export interface MediaCacheApi {
@@ -51,8 +51,8 @@ export interface MediaCacheApi {
 export const kNetKinds = ['wifi', 'mobile', 'none'] as const;
 export type NetKind = (typeof kNetKinds)[number];
 
-export const kAutoDownloadWifiPref = 'auto_dl_wifi';
-export const kAutoDownloadMobilePref = 'auto_dl_mobile';
+export const kAutoDownloadWifiPref: PreferenceKey = 'auto_dl_wifi';
+export const kAutoDownloadMobilePref: PreferenceKey = 'auto_dl_mobile';
 
 const kDefaultWifiTypes: readonly MessageType[] = ['image', 'audio', 'video', 'document'];
 const kDefaultMobileTypes: readonly MessageType[] = ['image', 'audio'];
@@ -92,7 +92,7 @@ export function netKindOf(types: readonly ConnectionType[]): NetKind {
 
 export interface MediaCacheDeps {
   files: FileStore;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   connectivity: ConnectivityMonitor;
   serverConfig: ServerConfig;
   /** Its `client` fetches the media: the service's trust. */

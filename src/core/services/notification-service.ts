@@ -17,9 +17,9 @@ import type {
   NotificationResponse,
   NotificationSound,
 } from '../../platform/notification-display';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { ChangeNotifier, ValueNotifier } from '../observable';
 import { type AppLockApi, kAppLockEnabledPref } from '../security/app-lock';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import { NotificationTarget } from './notification-target';
 
 /** What the store and the other services need of the notification service. */
@@ -68,7 +68,7 @@ export interface UpdateNotificationHandler {
 }
 
 export interface NotificationServiceDeps {
-  preferences: PreferencesStore;
+  preferences: Preferences;
   display: NotificationDisplay;
   /** The host's "rofan/security" channel (the device's sound picker and notification settings). */
   security: HostChannel;
@@ -77,14 +77,14 @@ export interface NotificationServiceDeps {
   updates?: UpdateNotificationHandler | null;
 }
 
-export const kNotificationsEnabledPref = 'notifications_enabled';
-export const kSoundEnabledPref = 'sound_enabled';
-export const kVibrateEnabledPref = 'vibrate_enabled';
-export const kPreviewEnabledPref = 'preview_enabled';
-export const kNotificationTonePref = 'notification_tone';
-export const kNotificationCustomUriPref = 'notification_custom_uri';
-export const kNotificationCustomTitlePref = 'notification_custom_title';
-export const kChatSoundStylePref = 'chat_sound_style';
+export const kNotificationsEnabledPref: PreferenceKey = 'notifications_enabled';
+export const kSoundEnabledPref: PreferenceKey = 'sound_enabled';
+export const kVibrateEnabledPref: PreferenceKey = 'vibrate_enabled';
+export const kPreviewEnabledPref: PreferenceKey = 'preview_enabled';
+export const kNotificationTonePref: PreferenceKey = 'notification_tone';
+export const kNotificationCustomUriPref: PreferenceKey = 'notification_custom_uri';
+export const kNotificationCustomTitlePref: PreferenceKey = 'notification_custom_title';
+export const kChatSoundStylePref: PreferenceKey = 'chat_sound_style';
 
 export const kMainChannelId = 'rofan_messages_v3';
 export const kAltChannelId = 'rofan_messages_v3_alt';
@@ -159,7 +159,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
   onPrivacyChanged: (() => void) | null = null;
   focusQuiet = false;
 
-  private readonly _prefs: PreferencesStore;
+  private readonly _prefs: Preferences;
   private readonly _display: NotificationDisplay;
   private readonly _security: HostChannel;
   private readonly _appLock: AppLockApi;
@@ -406,7 +406,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
 
   private _loadSettings(): void {
     const prefs = this._prefs;
-    const bool = (key: string) => prefs.getBool(key) ?? true;
+    const bool = (key: PreferenceKey) => prefs.getBool(key) ?? true;
     const customToneUri = prefs.getString(kNotificationCustomUriPref);
     let tone = prefs.getString(kNotificationTonePref) ?? 'main';
     if (!NotificationService.tones.has(tone) || (tone === 'custom' && customToneUri === null)) tone = 'main';

@@ -7,7 +7,7 @@ import {
   buildPeerProfile,
   buildPoll,
   buildUserProfile,
-} from '../../../devhost/builders';
+} from '../../../test-kit/builders';
 import { settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';

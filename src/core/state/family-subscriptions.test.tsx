@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildMessage } from '../../../test-kit/builders';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { useFamily, useNotifier } from '../observable-react';
 import type { LocalStore } from './local-store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildGroup, buildMessage } from '../../../devhost/builders';
 import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
+import { buildChat, buildGroup, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';

@@ -27,12 +27,12 @@ import type { VaultItem } from '../../models/vault-item';
 import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
+import type { Preferences } from '../storage/stored-keys';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
@@ -82,7 +82,7 @@ export interface LocalStoreDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
   secureStore: SecureStore;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   directories: AppDirectories;
   /** The app's files; the media a deleted or opened message leaves is deleted through it. */
   files: FileStore;

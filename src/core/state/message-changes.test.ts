@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage, buildPoll } from '../../../devhost/builders';
 import type { ChangeEvent } from '../../../devhost/changes';
+import { buildChat, buildMessage, buildPoll } from '../../../test-kit/builders';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type StoredContent, seed, signedInPhone } from '../../../test-kit/store-test-kit';

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { RequestScript } from '../../../devhost/requests';
+import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
 import {
   buildChat,
   buildFocus,
@@ -6,9 +8,7 @@ import {
   buildPeerProfile,
   buildUserProfile,
   peerProfileJson,
-} from '../../../devhost/builders';
-import type { RequestScript } from '../../../devhost/requests';
-import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
+} from '../../../test-kit/builders';
 import { advance, settle, until, watch, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import {

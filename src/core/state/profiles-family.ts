@@ -15,11 +15,10 @@ import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
 import { PeerProfile } from '../../models/peer-profile';
 import { kVisibility3Values, type Visibility3, Visibility3Label } from '../../models/visibility3';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred, withTimeout } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
-import type { PreferenceKey } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { ControlQueue } from './control-queue';
@@ -96,7 +95,7 @@ export class ProfilesData {
 export interface ProfilesDeps {
   account: () => AccountState;
   storage: BoxStorage;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
@@ -138,7 +137,7 @@ export class ProfilesFamily extends StateFamily {
   friendsWaiters: Deferred<PeerProfile[]>[] = [];
   private readonly account: () => AccountState;
   private readonly storage: BoxStorage;
-  private readonly preferences: PreferencesStore;
+  private readonly preferences: Preferences;
   private readonly requests: Requests;
 
   constructor(private readonly deps: ProfilesDeps) {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
 import {
   buildStatusItem,
   buildStatusOwner,
   statusItemJson,
   statusOwnerJson,
-} from '../../../devhost/builders';
-import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
+} from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, makeClient, signedInPhone } from '../../../test-kit/store-test-kit';

@@ -22,7 +22,6 @@
  */
 
 import type { BoxFiles } from '../../platform/box-files';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
@@ -37,6 +36,7 @@ import { MessageItemHive } from './records/message-item-hive';
 import { UserProfileHive } from './records/user-profile-hive';
 import { VaultItemHive } from './records/vault-item-hive';
 import { kDbKey, type SecureStore } from './secure-store';
+import type { Preferences } from './stored-keys';
 
 export const kBoxNames = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'] as const;
 export type BoxName = (typeof kBoxNames)[number];
@@ -78,7 +78,7 @@ export interface HiveStorageServiceOptions {
   log?: (line: string) => void;
   now?: () => number;
   /** Where the names of kept-aside box files are listed for the wipe; without it they are not. */
-  preferences?: PreferencesStore;
+  preferences?: Preferences;
   /** Lets the event loop run between the slices of an open (the box store's default otherwise). */
   yieldToEvents?: () => Promise<void>;
 }

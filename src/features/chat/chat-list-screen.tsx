@@ -27,6 +27,7 @@ import type { ValueNotifier } from '../../core/observable';
 import { useFamily } from '../../core/observable-react';
 import type { ChatsFamily } from '../../core/state/chats-family';
 import type { LocalStore } from '../../core/state/local-store';
+import type { Preferences } from '../../core/storage/stored-keys';
 import { AppTheme } from '../../core/theme/app-theme';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -36,7 +37,6 @@ import { RofanLogo } from '../../core/widgets/rofan-logo';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { UpdateCard, type UpdateOffers } from '../../core/widgets/update-card';
 import type { ChatItem } from '../../models/chat-item';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { confirmDeleteChat, showNewChatDialog } from './chat-dialogs';
 import { AuthFailureBanner, ProtectAccountBanner } from './chat-list-banners';
 import styles from './chat-list-screen.module.css';
@@ -85,7 +85,7 @@ export interface ChatListScreenProps {
   authFailure: ValueNotifier<AuthFailure>;
   /** The link is authenticated. */
   connected: ValueNotifier<boolean>;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   /** The new-chat dialog's account check. */
   userExists(username: string): Promise<boolean | null>;
   /** The offer of a newer build; none without an update service. */

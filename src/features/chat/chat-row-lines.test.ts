@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCard, buildChat, buildMessage, buildPoll } from '../../../devhost/builders';
+import { buildCard, buildChat, buildMessage, buildPoll } from '../../../test-kit/builders';
 import type { ChatItem as Chat, ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
 import type { MessageItemInit } from '../../models/message-item';

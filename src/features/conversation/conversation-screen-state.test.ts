@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
 import { type Client, makeClient, seed } from '../../../test-kit/store-test-kit';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { ChangeNotifier } from '../../core/observable';

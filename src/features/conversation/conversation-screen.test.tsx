@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';

@@ -9,8 +9,17 @@ import { ChatItem } from '../../models/chat-item';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
 import { HomeShell } from './home-shell';
 
-class Store extends ChangeNotifier {
+class Family extends ChangeNotifier {
+  version = 0;
   chatList: ChatItem[] = [];
+  changed() {
+    this.version++;
+    this.notifyListeners();
+  }
+}
+
+class Store {
+  readonly families = { chats: new Family(), profiles: new Family(), statuses: new Family() };
 }
 
 function Counter({ id }: { id: string }) {
@@ -22,13 +31,13 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-function shell(store: Store, options: { dot?: boolean } = {}) {
+function shell(store: Store, options: { dot?: boolean; blocked?: ReadonlySet<string> } = {}) {
   const back = new MemoryBackNavigation();
   const view = mount(
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
-        isBlocked={() => false}
+        isBlocked={(username) => options.blocked?.has(username) ?? false}
         hasUnseenStatuses={() => options.dot ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
@@ -87,10 +96,27 @@ describe('HomeShell', () => {
     expect(badge()).toBeNull();
     expect(s.tab('الحالات').querySelector('[data-testid="tab-dot"]')).not.toBeNull();
     act(() => {
-      store.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
-      store.notifyListeners();
+      store.families.chats.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
+      store.families.chats.changed();
     });
     expect(badge()).toBe('99+');
+    s.unmount();
+  });
+
+  it('leaves out the request of a peer once blocked, which the chat list itself does not announce', () => {
+    const store = new Store();
+    const blocked = new Set<string>();
+    store.families.chats.chatList = [
+      new ChatItem({ id: 'r', peer: 'nour', unreadCount: 3, isRequest: true }),
+    ];
+    const s = shell(store, { blocked });
+    const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
+    expect(badge()).toBe('3');
+    act(() => {
+      blocked.add('nour');
+      store.families.profiles.changed();
+    });
+    expect(badge()).toBeNull();
     s.unmount();
   });
 });

@@ -5,9 +5,9 @@ import peopleOutline from '@material-symbols/svg-400/rounded/group.svg?raw';
 import peopleFilled from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import settingsOutline from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import settingsFilled from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../core/observable';
-import { useValue } from '../../core/observable-react';
+import { useFamily, useValue, type VersionedNotifier } from '../../core/observable-react';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler } from '../../core/widgets/navigator-view';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
@@ -26,10 +26,13 @@ const kIcons = {
   settingsActive: iconFromSvg(settingsFilled),
 };
 
-/** What the shell reads of the store: the chat list (and word of each change). */
+/** The families the tab bar follows: the chat list for the badge, the blocked peers it leaves out, the statuses for the dot. */
 export interface HomeStore {
-  readonly chatList: readonly ChatItem[];
-  subscribe(listener: () => void): () => void;
+  readonly families: {
+    readonly chats: VersionedNotifier & { readonly chatList: readonly ChatItem[] };
+    readonly profiles: VersionedNotifier;
+    readonly statuses: VersionedNotifier;
+  };
 }
 
 export interface HomeShellProps {
@@ -58,34 +61,12 @@ interface TabItem {
  */
 function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
-  // Numbers and flags as snapshots: a store change redraws the bar only when they change.
-  const badge = useSyncExternalStore(store.subscribe, () => chatsBadge(store.chatList, isBlocked));
-  const dot = useSyncExternalStore(store.subscribe, hasUnseenStatuses);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
     if (HomeShell.tab.value === 0) return false;
     HomeShell.tab.value = 0;
     return true;
   });
-
-  const items: TabItem[] = [
-    { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count: badge, dot: false },
-    { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },
-    {
-      icon: kIcons.people,
-      activeIcon: kIcons.peopleActive,
-      label: HomeTexts.tabFriends,
-      count: 0,
-      dot: false,
-    },
-    {
-      icon: kIcons.settings,
-      activeIcon: kIcons.settingsActive,
-      label: HomeTexts.tabSettings,
-      count: 0,
-      dot: false,
-    },
-  ];
 
   return (
     <div className={styles.shell} data-testid="home-shell">
@@ -103,14 +84,55 @@ function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellP
           <ScreenErrorBoundary>{screen}</ScreenErrorBoundary>
         </div>
       ))}
-      <GlassTabBar
+      <HomeTabBar
+        store={store}
+        isBlocked={isBlocked}
+        hasUnseenStatuses={hasUnseenStatuses}
         current={current}
-        items={items}
-        onSelect={(index) => {
-          HomeShell.tab.value = index;
-        }}
       />
     </div>
+  );
+}
+
+/** The bar with the chats badge and the statuses dot: it alone is drawn again when they change. */
+function HomeTabBar({
+  store,
+  isBlocked,
+  hasUnseenStatuses,
+  current,
+}: Omit<HomeShellProps, 'tabs'> & { current: number }) {
+  const { chats, profiles, statuses } = store.families;
+  // The badge counts the chat list without the requests of blocked peers: either family may change it.
+  const badge = () => chatsBadge(chats.chatList, isBlocked);
+  const count = useFamily(chats, badge);
+  useFamily(profiles, badge);
+  const dot = useFamily(statuses, hasUnseenStatuses);
+  const items: TabItem[] = [
+    { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count, dot: false },
+    { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },
+    {
+      icon: kIcons.people,
+      activeIcon: kIcons.peopleActive,
+      label: HomeTexts.tabFriends,
+      count: 0,
+      dot: false,
+    },
+    {
+      icon: kIcons.settings,
+      activeIcon: kIcons.settingsActive,
+      label: HomeTexts.tabSettings,
+      count: 0,
+      dot: false,
+    },
+  ];
+  return (
+    <GlassTabBar
+      current={current}
+      items={items}
+      onSelect={(index) => {
+        HomeShell.tab.value = index;
+      }}
+    />
   );
 }
 

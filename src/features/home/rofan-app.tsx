@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import type { ValueNotifier } from '../../core/observable';
-import { useNotifier, useValue } from '../../core/observable-react';
+import { useFamily, useValue } from '../../core/observable-react';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { PrivacyCover } from '../../core/widgets/privacy-cover';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
@@ -38,10 +38,11 @@ export interface RofanAppProps {
  * out of reach of touch and of the back gesture.
  */
 export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProps) {
-  const first = useNotifier(state, (s) => s.firstScreen);
-  const dark = useNotifier(state, (s) => s.store.isDarkMode);
-  const locked = useNotifier(state, (s) => s.lock.locked);
-  const covered = useNotifier(state, (s) => s.lock.covered);
+  // Each a selection: a change of the root that leaves them as they were draws nothing.
+  const first = useFamily(state, (s) => s.firstScreen);
+  const dark = useFamily(state, (s) => s.store.isDarkMode);
+  const locked = useFamily(state, (s) => s.lock.locked);
+  const covered = useFamily(state, (s) => s.lock.covered);
 
   useLayoutEffect(() => {
     const theme = dark ? 'dark' : 'light';
@@ -90,8 +91,8 @@ function firstScreenOf(first: FirstScreen, state: RofanAppState, screens: FirstS
 }
 
 function StartFailure({ state }: { state: RofanAppState }) {
-  const failure = useNotifier(state, (s) => s.startFailure);
-  const retrying = useNotifier(state, (s) => s.retrying);
+  const failure = useFamily(state, (s) => s.startFailure);
+  const retrying = useFamily(state, (s) => s.retrying);
   if (failure === null) return null;
   return <StartFailureScreen failure={failure} retrying={retrying} onRetry={() => void state.retryStart()} />;
 }
