@@ -19,6 +19,7 @@ import type { WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveChat, toHiveChat, vaultItemOf } from '../storage/records/hive-conversions';
+import { shownName } from '../text/bidi-isolation';
 import { MessageFormat } from '../text/message-format';
 import { VideoLink } from '../text/video-link';
 import type { AccountState } from './account-state';
@@ -70,7 +71,7 @@ export function previewText(m: MessageItem): string {
     case 'video':
       return t.videoMessage;
     case 'document':
-      return t.document + (m.mediaName ?? t.file);
+      return t.document + (m.mediaName === null ? t.file : shownName(m.mediaName));
     case 'audio':
       return t.voice;
     case 'image':

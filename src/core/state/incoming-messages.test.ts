@@ -172,7 +172,7 @@ describe('two phones chat through the local service host', () => {
     await holds(nour, group, 1);
     expect(nour.store.getMessages(group)[0]).toMatchObject({ sender: 'sara', status: 'delivered' });
     expect(nour.notifications.triggered.map((n) => [n.chatId, n.body])).toEqual([
-      [group, 'sara: اجتماع الليلة'],
+      [group, '\u2068sara\u2069: \u2068اجتماع الليلة\u2069'],
     ]);
     await batches();
     await until(() => sara.store.getMessages(group)[0]?.status === 'delivered', 'the group delivery');
@@ -378,7 +378,7 @@ describe('a received message, on a phone that the host hands it to', () => {
         'a group message, with its author',
         { recipient: kGroup, group_id: kGroup, group_name: 'الجيران' },
         { type: 'text', text: 'مساء الخير' },
-        ['عمر: مساء الخير', 'الجيران', null],
+        ['\u2068عمر\u2069: \u2068مساء الخير\u2069', 'الجيران', null],
       ],
     ])('notifies %s', async (_, fields, payload, [body, title, picture]) => {
       const c = await sara();

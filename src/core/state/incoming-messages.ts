@@ -23,6 +23,7 @@ import { PollData } from '../../models/poll-data';
 import { CustomEmojis } from '../emoji/custom-emojis';
 import type { Packet } from '../network/web-socket-manager';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
+import { isolate, shownName } from '../text/bidi-isolation';
 import { previewText } from './chats-family';
 import { incomingTexts } from './incoming-texts';
 import type { StoreInternals } from './store-internals';
@@ -203,7 +204,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     let body: string;
     if (isRequest) body = incomingTexts.messageRequest;
     else if (isGroupId(chatId))
-      body = `${families.chats.displayNameIn(chatId, message.sender)}: ${previewText(message)}`;
+      body = `${shownName(families.chats.displayNameIn(chatId, message.sender))}: ${isolate(previewText(message))}`;
     else body = previewText(message);
     const emoji = message.type === 'text' && !isRequest ? CustomEmojis.first(message.text) : null;
     services.notifications

@@ -4,6 +4,7 @@
  * and tick) and its unread badge.
  */
 import { previewText } from '../../core/state/chats-family';
+import { isolate, shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
 import { VideoLink } from '../../core/text/video-link';
 import type { ChatItem } from '../../models/chat-item';
@@ -49,7 +50,9 @@ export function secondLine(
   if (chat.isTyping && (!chat.isGroup || typingName !== null)) {
     return {
       kind: 'typing',
-      text: chat.isGroup ? `${typingName}${ChatListTexts.typingGroupAfter}` : ChatListTexts.typingDirect,
+      text: chat.isGroup
+        ? `${shownName(typingName ?? '')}${ChatListTexts.typingGroupAfter}`
+        : ChatListTexts.typingDirect,
     };
   }
   const last = chat.lastMessage;
@@ -65,5 +68,5 @@ export function secondLine(
   const tick = mine && !chat.isVault ? last.status : null;
   const raw = previewRaw(last);
   const named = chat.isGroup && !mine && last.sender !== kSystemSender;
-  return { kind: 'preview', tick, text: named ? `${nameOf(last.sender)}: ${raw}` : raw };
+  return { kind: 'preview', tick, text: named ? `${shownName(nameOf(last.sender))}: ${isolate(raw)}` : raw };
 }

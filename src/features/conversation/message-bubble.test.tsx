@@ -46,7 +46,7 @@ describe('MessageBubble.labelOf', () => {
     ['audio without a duration', { type: 'audio' }, '🎤 رسالة صوتية'],
     ['audio of an hour and 5 s', { type: 'audio', audioDurationSec: 3605 }, '🎤 رسالة صوتية (60:05)'],
     ['a video', { type: 'video' }, '🎬 فيديو'],
-    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 تقرير.pdf'],
+    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 \u2068تقرير.pdf\u2069'],
     ['an unnamed document', { type: 'document' }, '📄 ملف'],
     ['a live location', { type: 'location', liveUntil: t0 + 1 }, '📍 موقع مباشر'],
     ['a location', { type: 'location' }, '📍 موقع'],

@@ -20,6 +20,7 @@ import {
   useRef,
 } from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
 import { hasLink } from '../../core/text/message-links';
 import { textDirectionOf } from '../../core/text/text-direction';
@@ -175,7 +176,10 @@ function labelOf(message: MessageItem): string {
     case 'video':
       return BubbleTexts.video;
     case 'document':
-      return BubbleTexts.documentPrefix + (message.mediaName || BubbleTexts.documentUnnamed);
+      return (
+        BubbleTexts.documentPrefix +
+        (message.mediaName ? shownName(message.mediaName) : BubbleTexts.documentUnnamed)
+      );
     case 'location':
       return message.liveUntil !== null ? BubbleTexts.liveLocation : BubbleTexts.location;
   }
