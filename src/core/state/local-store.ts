@@ -227,7 +227,7 @@ export class LocalStore extends ChangeNotifier {
       uploadAvatar: avatarUpload,
       diagnostic,
     });
-    families.typing = new TypingFamily(families.chats);
+    families.typing = new TypingFamily(families.chats, () => families.profiles.blockedUsers);
     families.focus = new FocusFamily(notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,
