@@ -5,6 +5,9 @@
  * (an id, an address, a picture) is dropped when it is longer than any real one.
  */
 import { kMaxFrameBytes } from '../network/web-socket-manager';
+import { cutText } from '../text/text-cut';
+
+export { cutText };
 
 export const kReceivedBounds = {
   /** A message text or a quoted one: no frame the service takes holds more characters. */
@@ -24,13 +27,6 @@ export const kReceivedBounds = {
   /** An inline thumbnail: 23,000 bytes of JPEG as a data address. */
   thumb: 30_691,
 } as const;
-
-/** The text cut to at most `max` UTF-16 units, never between the two halves of a pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const c = text.charCodeAt(max - 1);
-  return text.slice(0, c >= 0xd800 && c < 0xdc00 ? max - 1 : max);
-}
 
 /** A string field cut to its bound, or null when it is no string. */
 export function boundText(value: unknown, max: number): string | null {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCard, buildChat, buildMessage, buildPoll } from '../../../devhost/builders';
+import { kLineChars } from '../../core/text/text-cut';
 import type { ChatItem as Chat, ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
 import type { MessageItemInit } from '../../models/message-item';
@@ -117,6 +118,12 @@ describe('the preview of a message', () => {
       '🕒 غداً أبشر بالعلم',
     ],
     ['a sealed capsule', { sealed: true, text: 'سر' }, '⏳ كبسولة زمنية'],
+    ['a long text: what two lines can show', { text: 'ل'.repeat(1 << 20) }, 'ل'.repeat(2 * kLineChars)],
+    [
+      'a long scheduled text, the same',
+      { sendAt: 5, text: 'ل'.repeat(1 << 20) },
+      `🕒 ${'ل'.repeat(2 * kLineChars)}`,
+    ],
   ])('is %s', (_, init, text) => {
     expect(previewRaw(buildMessage(init))).toBe(text);
   });

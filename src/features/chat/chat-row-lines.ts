@@ -6,6 +6,7 @@
 import { previewText } from '../../core/state/chats-family';
 import { isolate, shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
+import { linesOf } from '../../core/text/text-cut';
 import { VideoLink } from '../../core/text/video-link';
 import type { ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
@@ -34,7 +35,9 @@ export function previewRaw(m: MessageItem): string {
     m.sendAt !== null
   )
     return previewText(m);
-  return VideoLink.onlyLinkLabel(m.text) ?? MessageFormat.plain(m.text);
+  // One line is all the row shows: the rest of a long text is never read.
+  const text = linesOf(m.text, 2);
+  return VideoLink.onlyLinkLabel(text) ?? MessageFormat.plain(text);
 }
 
 /**
