@@ -19,8 +19,11 @@ describeBrowser('what a hostile peer sends, on the screens', () => {
     env.host.accounts.create('omar');
   });
 
-  /** A registered phone with a chat with omar holding one message of mine, opened on the chats tab. */
-  async function open(dark: boolean): Promise<{ page: Page; me: string; close: () => Promise<void> }> {
+  /** A registered phone with a chat with omar holding one message (of mine unless told), opened on the chats tab. */
+  async function open(
+    dark: boolean,
+    last: { text?: string; fromOmar?: boolean } = {},
+  ): Promise<{ page: Page; me: string; close: () => Promise<void> }> {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
@@ -30,9 +33,9 @@ describeBrowser('what a hostile peer sends, on the screens', () => {
     const mine = {
       id: 'mine1',
       chatId: `chat_omar_${me}`,
-      sender: me,
-      recipient: 'omar',
-      text: 'نلتقي غداً؟',
+      sender: last.fromOmar ? 'omar' : me,
+      recipient: last.fromOmar ? me : 'omar',
+      text: last.text ?? 'نلتقي غداً؟',
       status: 'read' as const,
       createdAt: Date.now() - 60_000,
     };
@@ -135,4 +138,23 @@ describeBrowser('what a hostile peer sends, on the screens', () => {
       await close();
     },
   );
+
+  it('shows a message of 1 MiB a page at a time, and its preview on one line', async () => {
+    const text = 'سلامٌ عليكم ورحمة الله، '.repeat(Math.ceil((1 << 20) / 24));
+    const { page, close } = await open(true, { text, fromOmar: true });
+    const row = page.getByTestId('chat-row').filter({ hasText: 'سلامٌ عليكم' });
+    await row.waitFor();
+    await page.screenshot({ path: `${shots}/long-text-list.png` });
+    await row.click();
+    const shown = page.getByTestId('bubble-text');
+    await shown.waitFor();
+    expect(await shown.textContent()).toBe(text.slice(0, 2000));
+    await page.screenshot({ path: `${shots}/long-text-bubble.png` });
+    await page.getByTestId('bubble-read-more').click();
+    await page.getByRole('button', { name: 'التالي' }).click();
+    await expect.poll(() => page.getByTestId('bubble-pager').textContent()).toContain('3 من');
+    expect(await shown.textContent()).toBe(text.slice(4000, 6000));
+    await page.screenshot({ path: `${shots}/long-text-pages.png` });
+    await close();
+  });
 });

@@ -10,6 +10,7 @@ import { PollData } from '../../models/poll-data';
 import type { Packet } from '../network/web-socket-manager';
 import { TranslationException, TranslationProblem } from '../services/translation-exception';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
+import { kReceivedBounds } from './received-bounds';
 import { kSessionTokenKey } from '../storage/secure-store';
 
 const T0 = 1_700_000_000_000;
@@ -276,6 +277,12 @@ describe('changes of messages on two phones against the local service host', () 
         change('edit', { newText: 'تعديل' }),
         (m) => [m.text, m.isEdited, m.translation, m.detectedDialect],
         ['تعديل', true, null, null],
+      ],
+      [
+        'an edit longer than any frame, cut to a text of the longest frame',
+        change('edit', { newText: 'x'.repeat(kReceivedBounds.text + 5) }),
+        (m) => m.text.length,
+        kReceivedBounds.text,
       ],
       [
         'a deletion by its author',
