@@ -10,8 +10,8 @@ import { PollData } from '../../models/poll-data';
 import type { Packet } from '../network/web-socket-manager';
 import { TranslationException, TranslationProblem } from '../services/translation-exception';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
-import { kReceivedBounds } from './received-bounds';
 import { kSessionTokenKey } from '../storage/secure-store';
+import { kReceivedBounds } from './received-bounds';
 
 const T0 = 1_700_000_000_000;
 const kChat = directChatId('sara', 'omar');
