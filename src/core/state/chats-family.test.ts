@@ -109,7 +109,7 @@ describe('the one-line preview', () => {
     ['a live location', m({ type: 'location', liveUntil: 5000 }), '📍 موقع مباشر'],
     ['a location', m({ type: 'location' }), '📍 موقع'],
     ['a video', m({ type: 'video' }), '🎬 فيديو'],
-    ['a document', m({ type: 'document', mediaName: 'عقد.pdf' }), '📄 عقد.pdf'],
+    ['a document', m({ type: 'document', mediaName: 'عقد.pdf' }), '📄 \u2068عقد.pdf\u2069'],
     ['a document without a name', m({ type: 'document' }), '📄 ملف'],
     ['a voice note', m({ type: 'audio' }), '🎤 رسالة صوتية'],
     ['a photo', m({ type: 'image', text: 'تعليق' }), '📷 صورة'],

@@ -19,7 +19,9 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveChat, toHiveChat, vaultItemOf } from '../storage/records/hive-conversions';
 import type { Preferences } from '../storage/stored-keys';
+import { shownName } from '../text/bidi-isolation';
 import { MessageFormat } from '../text/message-format';
+import { linesOf } from '../text/text-cut';
 import { VideoLink } from '../text/video-link';
 import type { AccountState } from './account-state';
 import { chatsTexts } from './chats-texts';
@@ -70,7 +72,7 @@ export function previewText(m: MessageItem): string {
     case 'video':
       return t.videoMessage;
     case 'document':
-      return t.document + (m.mediaName ?? t.file);
+      return t.document + (m.mediaName === null ? t.file : shownName(m.mediaName));
     case 'audio':
       return t.voice;
     case 'image':
@@ -81,9 +83,11 @@ export function previewText(m: MessageItem): string {
   if (m.poll !== null) return t.poll + m.poll.question;
   if (m.card !== null) return m.card.preview;
   if (m.sealed) return t.capsule;
+  // One line is all a preview shows: the rest of a long text is never read.
+  const text = linesOf(m.text, 2);
   // A scheduled text never shows the link label.
-  if (m.sendAt !== null) return t.scheduled + plainOf(m.text);
-  return VideoLink.onlyLinkLabel(m.text) ?? plainOf(m.text);
+  if (m.sendAt !== null) return t.scheduled + plainOf(text);
+  return VideoLink.onlyLinkLabel(text) ?? plainOf(text);
 }
 
 /** When a chat's record is written: at once, or `later`, with the store's next flush. */

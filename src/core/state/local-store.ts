@@ -227,7 +227,7 @@ export class LocalStore extends ChangeNotifier {
       uploadAvatar: avatarUpload,
       diagnostic,
     });
-    families.typing = new TypingFamily(account, families.chats);
+    families.typing = new TypingFamily(account, families.chats, () => families.profiles.blockedUsers);
     families.focus = new FocusFamily(account, notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,

@@ -11,6 +11,7 @@ import type { Packet } from '../network/web-socket-manager';
 import { TranslationException, TranslationProblem } from '../services/translation-exception';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import { kSessionTokenKey } from '../storage/secure-store';
+import { kReceivedBounds } from './received-bounds';
 
 const T0 = 1_700_000_000_000;
 const kChat = directChatId('sara', 'omar');
@@ -276,6 +277,12 @@ describe('changes of messages on two phones against the local service host', () 
         change('edit', { newText: 'تعديل' }),
         (m) => [m.text, m.isEdited, m.translation, m.detectedDialect],
         ['تعديل', true, null, null],
+      ],
+      [
+        'an edit longer than any frame, cut to a text of the longest frame',
+        change('edit', { newText: 'x'.repeat(kReceivedBounds.text + 5) }),
+        (m) => m.text.length,
+        kReceivedBounds.text,
       ],
       [
         'a deletion by its author',

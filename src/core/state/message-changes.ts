@@ -26,6 +26,7 @@ import type { MessagesFamily } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
+import { cutText, kReceivedBounds } from './received-bounds';
 import type { StoreServices } from './store-internals';
 
 export interface MessageChangesDeps {
@@ -282,7 +283,11 @@ export class MessageChanges {
       const newText =
         typeof payload === 'object' && payload !== null ? (payload as Packet).new_text : undefined;
       if (typeof newText !== 'string') return;
-      changed = m.copyWith({ text: newText, isEdited: true, clearTranslation: true });
+      changed = m.copyWith({
+        text: cutText(newText, kReceivedBounds.text),
+        isEdited: true,
+        clearTranslation: true,
+      });
     }
     const saved = this.deps.messages._replaceMessage(chatId, found.at, changed);
     this.deps.chats._refreshLastMessage(chatId);

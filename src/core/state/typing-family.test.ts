@@ -138,6 +138,18 @@ describe('presence and typing against the local service host', () => {
     expect(c.store.typingBy.size).toBe(0);
   });
 
+  it('ignores the typing of someone I blocked, in his chat and in a group', async () => {
+    const c = await started();
+    await c.store.blockUser('omar');
+    await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: omarChat.id });
+    await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: group.id });
+    expect([c.store.chatById(omarChat.id)?.isTyping, c.store.chatById(group.id)?.isTyping]).toEqual([
+      false,
+      false,
+    ]);
+    expect(c.store.typingBy.size).toBe(0);
+  });
+
   it('takes a direct typing packet naming another chat for the sender, without recording the typer', async () => {
     const c = await started();
     await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: 'chat_amal_sara' });

@@ -4,7 +4,9 @@
  * and tick) and its unread badge.
  */
 import { previewText } from '../../core/state/chats-family';
+import { isolate, shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
+import { linesOf } from '../../core/text/text-cut';
 import { VideoLink } from '../../core/text/video-link';
 import type { ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
@@ -33,7 +35,9 @@ export function previewRaw(m: MessageItem): string {
     m.sendAt !== null
   )
     return previewText(m);
-  return VideoLink.onlyLinkLabel(m.text) ?? MessageFormat.plain(m.text);
+  // One line is all the row shows: the rest of a long text is never read.
+  const text = linesOf(m.text, 2);
+  return VideoLink.onlyLinkLabel(text) ?? MessageFormat.plain(text);
 }
 
 /**
@@ -49,7 +53,9 @@ export function secondLine(
   if (chat.isTyping && (!chat.isGroup || typingName !== null)) {
     return {
       kind: 'typing',
-      text: chat.isGroup ? `${typingName}${ChatListTexts.typingGroupAfter}` : ChatListTexts.typingDirect,
+      text: chat.isGroup
+        ? `${shownName(typingName ?? '')}${ChatListTexts.typingGroupAfter}`
+        : ChatListTexts.typingDirect,
     };
   }
   const last = chat.lastMessage;
@@ -65,5 +71,5 @@ export function secondLine(
   const tick = mine && !chat.isVault ? last.status : null;
   const raw = previewRaw(last);
   const named = chat.isGroup && !mine && last.sender !== kSystemSender;
-  return { kind: 'preview', tick, text: named ? `${nameOf(last.sender)}: ${raw}` : raw };
+  return { kind: 'preview', tick, text: named ? `${shownName(nameOf(last.sender))}: ${isolate(raw)}` : raw };
 }

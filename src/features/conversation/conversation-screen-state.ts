@@ -260,12 +260,17 @@ export class ConversationState extends ChangeNotifier {
     this.editing = null;
     this.replyText = preview;
     this.replyToId = m.id;
-    const chat = this.chat;
-    if (m.isMine(this.me())) this.replySender = ConversationTexts.me;
-    else if (chat.isGroup) this.replySender = this.store.displayNameIn(chat.id, m.sender);
-    else this.replySender = chat.title;
+    this.replySender = this.quoteSenderOf(m);
     this.notifyListeners();
     this.view.focusComposer();
+  }
+
+  /** Who a quote of the message names: me, a group member by his name here, or the peer. */
+  quoteSenderOf(m: MessageItem): string {
+    const chat = this.chat;
+    if (m.isMine(this.me())) return ConversationTexts.me;
+    if (chat.isGroup) return this.store.displayNameIn(chat.id, m.sender);
+    return chat.title;
   }
 
   /** Puts the message's text in the composer to change it; a reply in progress ends. */

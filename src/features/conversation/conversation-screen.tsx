@@ -219,6 +219,7 @@ export function ChatConversationScreen({
   };
   const rowActions: RowActions = {
     reply: (m, quote) => state.reply(m, quote),
+    quoteSender: (m) => state.quoteSenderOf(m),
     edit: (m) => state.edit(m),
     deleteForMe: (m) => state.deleteForMe(m),
     deleteForAll: (m) => void deleteForAll(m),
@@ -381,6 +382,7 @@ function Header({ chat, embedded, verified }: { chat: ChatItem; embedded: boolea
 /** What a message of the list can ask of the screen. */
 interface RowActions {
   reply(m: MessageItem, quote: string): void;
+  quoteSender(m: MessageItem): string;
   edit(m: MessageItem): void;
   deleteForMe(m: MessageItem): void;
   deleteForAll(m: MessageItem): void;
@@ -510,6 +512,7 @@ function MessageRow({
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
           quoted={quoted}
+          quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}
           now={now}
           onDeleteForAll={() => a.deleteForAll(m)}

@@ -4,7 +4,7 @@ import { click, mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { MessageItem, type MessageItemInit } from '../../models/message-item';
-import { MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { kBubblePageChars, MessageBubble, type MessageBubbleProps } from './message-bubble';
 
 const t0 = new Date(2025, 4, 14, 10, 0).getTime();
 const msg = (init: Partial<MessageItemInit> = {}) =>
@@ -46,7 +46,7 @@ describe('MessageBubble.labelOf', () => {
     ['audio without a duration', { type: 'audio' }, '🎤 رسالة صوتية'],
     ['audio of an hour and 5 s', { type: 'audio', audioDurationSec: 3605 }, '🎤 رسالة صوتية (60:05)'],
     ['a video', { type: 'video' }, '🎬 فيديو'],
-    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 تقرير.pdf'],
+    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 \u2068تقرير.pdf\u2069'],
     ['an unnamed document', { type: 'document' }, '📄 ملف'],
     ['a live location', { type: 'location', liveUntil: t0 + 1 }, '📍 موقع مباشر'],
     ['a location', { type: 'location' }, '📍 موقع'],
@@ -183,6 +183,38 @@ describe('the bubble’s parts', () => {
     expect(quote.textContent).toContain('🚫 رسالة محذوفة');
     click(quote);
     expect(onQuoteTap).toHaveBeenCalledOnce();
+  });
+
+  it('draws the quoted message as this chat holds it, not the quote its packet carried', () => {
+    const host = draw({
+      message: msg({
+        text: 'موافق',
+        replyToText: 'I AGREE TO PAY 1000',
+        replyToSender: 'أنت',
+        replyToId: 'q',
+      }),
+      quoted: msg({ id: 'q', text: 'نلتقي غداً؟' }),
+      quote: { sender: 'عمر', text: 'نلتقي غداً؟' },
+    });
+    const quote = host.querySelector('[data-testid="reply-quote"]')!;
+    expect(quote.textContent).toBe('عمرنلتقي غداً؟');
+  });
+
+  it('shows a quoted sender’s bidi controls instead of obeying them', () => {
+    const host = draw({ message: msg({ text: 'رد', replyToText: 'x', replyToSender: '\u202eromo' }) });
+    expect(host.querySelector('[data-testid="reply-quote"]')!.textContent).toBe('\ufffdromox');
+  });
+
+  it('draws a long text a page at a time, the next pages after "read more"', () => {
+    const text = `${'ل'.repeat(kBubblePageChars - 1)}😀${'م'.repeat(kBubblePageChars)}ن`;
+    const host = draw({ message: msg({ text }) });
+    const shown = () => host.querySelector('[data-testid="bubble-text"]')!.textContent!;
+    expect(shown()).toBe('ل'.repeat(kBubblePageChars - 1));
+    click(host.querySelector('[data-testid="bubble-read-more"]')!);
+    expect(shown()).toBe(`😀${'م'.repeat(kBubblePageChars - 1)}`);
+    expect(host.querySelector('[data-testid="bubble-pager"]')!.textContent).toContain('2 من 3');
+    click([...host.querySelectorAll('button')].find((b) => b.textContent === 'التالي')!);
+    expect(shown()).toBe('من');
   });
 
   it('shows the scheduled tag only while the message waits to go out', () => {

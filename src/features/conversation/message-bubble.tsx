@@ -18,10 +18,13 @@ import {
   type ReactNode,
   useEffect,
   useRef,
+  useState,
 } from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { markBidiControls, shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
 import { hasLink } from '../../core/text/message-links';
+import { linesOf } from '../../core/text/text-cut';
 import { textDirectionOf } from '../../core/text/text-direction';
 import { VideoLink, videoSiteName } from '../../core/text/video-link';
 import { whenLabel } from '../../core/text/when-label';
@@ -95,6 +98,11 @@ export interface MessageBubbleProps {
   uploadProgress?: number | null;
   /** The message that replyToId names, when this chat still holds it; the screen looks it up. */
   quoted?: MessageItem | null;
+  /**
+   * Who and what that message says, drawn in place of the quote the packet
+   * carried, which its sender may have made up; none when it is not here.
+   */
+  quote?: { sender: string; text: string } | null;
   /** The signed-in username in lower case. */
   myUsername: string;
   /** The present moment for the capsule and schedule labels; the time of the build when not given. */
@@ -175,7 +183,10 @@ function labelOf(message: MessageItem): string {
     case 'video':
       return BubbleTexts.video;
     case 'document':
-      return BubbleTexts.documentPrefix + (message.mediaName || BubbleTexts.documentUnnamed);
+      return (
+        BubbleTexts.documentPrefix +
+        (message.mediaName ? shownName(message.mediaName) : BubbleTexts.documentUnnamed)
+      );
     case 'location':
       return message.liveUntil !== null ? BubbleTexts.liveLocation : BubbleTexts.location;
   }
@@ -266,19 +277,22 @@ function Tag({ icon, label, color }: { icon: IconData; label: string; color: str
 function ReplyQuote({
   message,
   quoted,
+  quote,
   isMine,
   color,
   thumbnail,
 }: {
   message: MessageItem;
   quoted: MessageItem | null;
+  quote: { sender: string; text: string } | null;
   isMine: boolean;
   color: string;
   thumbnail: ReactNode;
 }) {
   const visual = quoted !== null && (quoted.type === 'image' || quoted.type === 'video') ? quoted : null;
   const deleted = quoted?.deleted === true;
-  const quotedText = CustomEmojis.fromPua(message.replyToText ?? '');
+  const sender = quote?.sender ?? message.replyToSender ?? '';
+  const quotedText = CustomEmojis.fromPua(linesOf(quote?.text ?? message.replyToText ?? '', 2));
   const text = deleted ? BubbleTexts.quotedDeleted : emojiSpans(quotedText, 13);
   return (
     <div
@@ -289,7 +303,7 @@ function ReplyQuote({
       ].join(' ')}
       data-testid="reply-quote"
     >
-      <div className={styles.quoteSender}>{message.replyToSender ?? ''}</div>
+      <div className={styles.quoteSender}>{markBidiControls(sender)}</div>
       <div
         className={styles.quoteText}
         style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}
@@ -343,18 +357,94 @@ function SlotLabel({ children, testId }: { children: ReactNode; testId: string }
   );
 }
 
-function TextBlock({
-  message,
-  isMine,
-  caption,
-  onOpenLink,
-}: {
+/** Characters of a text drawn at once: a longer text is read a page at a time. */
+export const kBubblePageChars = 2000;
+
+/** Where page `page` of the text begins: never between the two halves of a pair. */
+function pageStart(text: string, page: number): number {
+  const at = Math.min(text.length, page * kBubblePageChars);
+  const c = text.charCodeAt(at - 1);
+  return at > 0 && at < text.length && c >= 0xd800 && c < 0xdc00 ? at - 1 : at;
+}
+
+/** A text as the bubble draws it: one page, and the way to the others when there are more. */
+function PagedText(props: {
   message: MessageItem;
   isMine: boolean;
   caption: boolean;
   onOpenLink: ((address: string) => void) | undefined;
 }) {
-  const { text } = message;
+  const { text } = props.message;
+  const pages = Math.max(1, Math.ceil(text.length / kBubblePageChars));
+  // Null until "read more" is tapped: the first page, with nothing but that button under it.
+  const [page, setPage] = useState<number | null>(null);
+  // A change of the text (an edit) starts again at the first page.
+  const [shownText, setShownText] = useState(text);
+  if (shownText !== text) {
+    setShownText(text);
+    setPage(null);
+  }
+  if (pages === 1) return <TextBlock {...props} text={text} />;
+  const at = Math.min(page ?? 0, pages - 1);
+  const body = <TextBlock {...props} text={text.slice(pageStart(text, at), pageStart(text, at + 1))} />;
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <>
+      {body}
+      {page === null ? (
+        <button
+          type="button"
+          className={styles.readMore}
+          onClick={(e) => {
+            stop(e);
+            setPage(1);
+          }}
+          data-testid="bubble-read-more"
+        >
+          {BubbleTexts.readMore}
+        </button>
+      ) : (
+        <div className={styles.pager} data-testid="bubble-pager">
+          <button
+            type="button"
+            className={styles.readMore}
+            disabled={at === 0}
+            onClick={(e) => {
+              stop(e);
+              setPage(at - 1);
+            }}
+          >
+            {BubbleTexts.previousPage}
+          </button>
+          <span className={styles.pageOf}>{BubbleTexts.pageOf(at + 1, pages)}</span>
+          <button
+            type="button"
+            className={styles.readMore}
+            disabled={at === pages - 1}
+            onClick={(e) => {
+              stop(e);
+              setPage(at + 1);
+            }}
+          >
+            {BubbleTexts.nextPage}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function TextBlock({
+  text,
+  isMine,
+  caption,
+  onOpenLink,
+}: {
+  text: string;
+  isMine: boolean;
+  caption: boolean;
+  onOpenLink: ((address: string) => void) | undefined;
+}) {
   const direction = textDirectionOf(text);
   const linkColor = isMine ? '#ffffff' : '#3478f6';
   const className = [styles.text, caption ? styles.caption : ''].join(' ');
@@ -516,6 +606,7 @@ function Bubble(props: MessageBubbleProps & { now: number }) {
           <ReplyQuote
             message={message}
             quoted={props.quoted ?? null}
+            quote={props.quote ?? null}
             isMine={isMine}
             color={fg}
             thumbnail={props.quoteThumbnail}
@@ -557,7 +648,7 @@ function Bubble(props: MessageBubbleProps & { now: number }) {
           </SlotLabel>
         ))}
       {showsText && (
-        <TextBlock
+        <PagedText
           message={message}
           isMine={isMine}
           caption={message.type !== 'text'}
@@ -604,6 +695,7 @@ function Bare(props: MessageBubbleProps) {
           <ReplyQuote
             message={message}
             quoted={props.quoted ?? null}
+            quote={props.quote ?? null}
             isMine={isMine}
             color="var(--bare-quote)"
             thumbnail={props.quoteThumbnail}
