@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isGroupId, newGroupId } from '../src/models/ids';
 import { type Account, usernameOf } from './accounts';
-import { kMaxAboutLength, kMaxNameLength } from './limits';
+import { kDayMs, kMaxAboutLength, kMaxNameLength, takeInWindow } from './limits';
 import type { LinkServer } from './links';
 import type { Packet } from './packet-router';
 import { visibleTo } from './presence';
@@ -28,8 +28,6 @@ interface Named {
   username: string;
   displayName: string;
 }
-
-const kDay = 86_400_000;
 
 /** The group object of the packets "group", "groups" and "group_ok". */
 export function groupJson(g: Group): Packet {
@@ -145,11 +143,13 @@ export class GroupService {
     if (avatar === 'invalid') return { ok: false, code: 'invalid_avatar' };
     const invited = this.invite(me, packet.members, new Set([username]));
     if (typeof invited === 'string') return { ok: false, code: invited };
-    const now = Date.now();
-    const recent = (this.created.get(username) ?? []).filter((t) => t > now - kDay);
-    if (recent.length >= this.server.limits.maxGroupsCreatedPerDay)
-      return { ok: false, code: 'rate_limited' };
-    this.created.set(username, [...recent, now]);
+    const times = takeInWindow(
+      this.created.get(username) ?? [],
+      this.server.limits.maxGroupsCreatedPerDay,
+      kDayMs,
+    );
+    if (times === null) return { ok: false, code: 'rate_limited' };
+    this.created.set(username, times);
 
     const group = this.server.groups.create({
       name,

@@ -25,6 +25,8 @@ export interface HostLimits {
   emailCodeLifetimeMs: number;
   /** Least time between two e-mails to one account. */
   emailIntervalMs: number;
+  /** E-mails with a code one account may be sent within a day, so its codes can be guessed only so often. */
+  maxEmailsPerDay: number;
   /** Entries of the security log kept per account, newest first. */
   maxSecurityLogEntries: number;
   /** Blocked users and contacts kept per account. */
@@ -61,6 +63,7 @@ export const kHostLimits: Readonly<HostLimits> = {
   secretLockMs: 3_600_000,
   emailCodeLifetimeMs: 600_000,
   emailIntervalMs: 60_000,
+  maxEmailsPerDay: 10,
   maxSecurityLogEntries: 100,
   maxListEntries: 5000,
   maxMessagesKeptPerSender: 10_000,
@@ -72,6 +75,22 @@ export const kHostLimits: Readonly<HostLimits> = {
   maxActiveStatuses: 30,
   statusLifetimeMs: 86_400_000,
 };
+
+export const kDayMs = 86_400_000;
+
+/**
+ * The times of an action within the window before `now`, with `now` added; null
+ * when the window holds `max` of them already (the action is refused).
+ */
+export function takeInWindow(
+  times: readonly number[],
+  max: number,
+  windowMs: number,
+  now = Date.now(),
+): number[] | null {
+  const recent = times.filter((t) => t > now - windowMs);
+  return recent.length >= max ? null : [...recent, now];
+}
 
 /** Close code for a peer that broke a bound. */
 export const kPolicyViolation = 1008;
