@@ -127,7 +127,8 @@ export type AuthRefusal =
   | 'recovery_wrong'
   | 'recovery_locked'
   | 'email_code_wrong'
-  | 'email_code_locked';
+  | 'email_code_locked'
+  | 'rate_limited';
 
 export type AuthResult = { ok: true; account: Account; isNew: boolean } | { ok: false; code: AuthRefusal };
 
@@ -142,6 +143,8 @@ export interface SignInRequest {
   login?: unknown;
   emailCode?: unknown;
   device?: unknown;
+  /** Asked before a new account is made; false refuses it with "rate_limited". */
+  mayRegister?: () => boolean;
 }
 
 export type SignInResult =
@@ -348,12 +351,17 @@ export class AccountDirectory {
 
   private register(username: string, request: SignInRequest, device: DeviceInfo | null): SignInResult {
     if (request.login === true) return { ok: false, code: 'no_account' };
-    if (this.reserved.has(username)) {
+    const reserved = this.reserved.has(username);
+    if (reserved) {
       const claim = nonEmptyText(request.claim);
       if (claim === null) return { ok: false, code: 'username_reserved' };
       const expected = this.claims.get(username);
       if (expected === undefined || !sameSecret(canonicalKey(claim), expected))
         return { ok: false, code: 'claim_invalid' };
+    }
+    // Last: a refused registration uses up no claim code.
+    if (request.mayRegister?.() === false) return { ok: false, code: 'rate_limited' };
+    if (reserved) {
       this.claims.delete(username);
       this.reserved.delete(username);
     }

@@ -8,9 +8,18 @@ export interface HostLimits {
   maxIdLength: number;
   /** Events kept per account until acknowledged; more are refused. */
   maxPendingEventsPerAccount: number;
+  /** Bytes of the events kept per account until acknowledged; an event past them is refused as one past the count is. */
+  maxPendingBytesPerAccount: number;
   /** Packets one link may send within `packetWindowMs`; the next one closes the link. */
   maxPacketsPerWindow: number;
   packetWindowMs: number;
+  /** Packets all links of one client address may send within `packetWindowMs`; the link that sends the next is closed. */
+  maxPacketsPerAddressWindow: number;
+  /** Links one client address may hold open at once; the upgrade of one more is refused. */
+  maxLinksPerAddress: number;
+  /** New accounts one client address may register within `registrationWindowMs`; more are refused with "rate_limited". */
+  maxRegistrationsPerAddress: number;
+  registrationWindowMs: number;
   /** Refused "auth" packets after which the link is closed. */
   maxAuthRefusals: number;
   /** How long a link may stay open without authenticating. */
@@ -33,6 +42,14 @@ export interface HostLimits {
   maxListEntries: number;
   /** Sent messages remembered per sender, to answer a repeat and check receipts; older ones are forgotten. */
   maxMessagesKeptPerSender: number;
+  /**
+   * Bytes kept of one sender's messages: whole while they wait for their time,
+   * of a delivered one only what receipts and repeats need. Past them the oldest
+   * delivered ones are forgotten, and a message that would wait is refused.
+   */
+  maxKeptBytesPerSender: number;
+  /** Bytes of uploads one account may have kept; an upload past them is refused. */
+  maxUploadBytesPerAccount: number;
   /** Scheduled messages and time capsules held per sender. */
   maxHeldPerSender: number;
   /** How far ahead a message may be scheduled or a capsule sealed. */
@@ -54,8 +71,13 @@ export const kHostLimits: Readonly<HostLimits> = {
   maxFrameBytes: 4 << 20,
   maxIdLength: 128,
   maxPendingEventsPerAccount: 5000,
+  maxPendingBytesPerAccount: 64 << 20,
   maxPacketsPerWindow: 1000,
   packetWindowMs: 1000,
+  maxPacketsPerAddressWindow: 3000,
+  maxLinksPerAddress: 32,
+  maxRegistrationsPerAddress: 20,
+  registrationWindowMs: 3_600_000,
   maxAuthRefusals: 3,
   authDeadlineMs: 10_000,
   maxSessionsPerAccount: 20,
@@ -67,6 +89,8 @@ export const kHostLimits: Readonly<HostLimits> = {
   maxSecurityLogEntries: 100,
   maxListEntries: 5000,
   maxMessagesKeptPerSender: 10_000,
+  maxKeptBytesPerSender: 32 << 20,
+  maxUploadBytesPerAccount: 512 << 20,
   maxHeldPerSender: 100,
   maxHoldAheadMs: 366 * 86_400_000,
   maxGroupMembers: 256,
