@@ -32,7 +32,8 @@ export const kFilePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
  * screen, picture-in-picture and full screen, copying a key, the app lock's
  * device authentication, and ring tones. Everything else a page could ask for
  * is off, for frames too. Only names the browser knows: it warns of any other
- * on every page (the share sheet keeps its default, this origin only).
+ * on every page. The share sheet and reading the clipboard (the browser tests
+ * read what the app copied) keep their default, this origin only.
  */
 export const kPermissionsPolicy = [
   ...[
@@ -50,7 +51,6 @@ export const kPermissionsPolicy = [
   ...[
     'accelerometer',
     'browsing-topics',
-    'clipboard-read',
     'display-capture',
     'encrypted-media',
     'gamepad',
