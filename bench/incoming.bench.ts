@@ -79,7 +79,12 @@ const host = await startDevHost({
   port: 0,
   staticDir: '/nonexistent',
   testControls: true,
-  limits: { maxPacketsPerWindow: 1_000_000, maxPendingEventsPerAccount: 10_000_000 },
+  limits: {
+    maxPacketsPerWindow: 1_000_000,
+    maxPacketsPerAddressWindow: 1_000_000,
+    maxPendingEventsPerAccount: 10_000_000,
+    maxPendingBytesPerAccount: Number.MAX_SAFE_INTEGER,
+  },
 });
 const controls = host.controls!;
 const tokens = new Map<string, string>();

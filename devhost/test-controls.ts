@@ -158,11 +158,17 @@ export class TestControls {
     return group ? groupJson(group) : null;
   }
 
-  /** The account counts `contact` as its contact, as after writing to them: its statuses are shown to them. */
+  /** The account counts `contact` as its contact, as after writing to them (who may not have answered). */
   addContact(username: string, contact: string): void {
     const account = this.server.accounts.get(username);
     if (!account) throw new Error(`no account "${username}"`);
     account.contacts.add(contact);
+  }
+
+  /** Each of the two counts the other as a contact, as after one wrote and the other answered or accepted: their statuses are shown to each other. */
+  makeContacts(a: string, b: string): void {
+    this.addContact(a, b);
+    this.addContact(b, a);
   }
 
   /** The account's statuses that have not expired, oldest first, with who saw each. */
