@@ -118,11 +118,7 @@ describe('the preview of a message', () => {
     ],
     ['a sealed capsule', { sealed: true, text: 'سر' }, '⏳ كبسولة زمنية'],
     ['a long text: what two lines can show', { text: 'ل'.repeat(1 << 20) }, 'ل'.repeat(600)],
-    [
-      'a long scheduled text, the same',
-      { sendAt: 5, text: 'ل'.repeat(1 << 20) },
-      `🕒 ${'ل'.repeat(600)}`,
-    ],
+    ['a long scheduled text, the same', { sendAt: 5, text: 'ل'.repeat(1 << 20) }, `🕒 ${'ل'.repeat(600)}`],
   ])('is %s', (_, init, text) => {
     expect(previewRaw(buildMessage(init))).toBe(text);
   });
