@@ -683,9 +683,12 @@ export class LocalStore extends ChangeNotifier {
 
   // --- message changes ---
 
-  /** Edits my message; the change is sent now or once the link is back. */
-  editMessage(chatId: string, messageId: string, newText: string): void {
-    this._changes.editMessage(chatId, messageId, newText);
+  /**
+   * Edits my message; the change is sent now or once the link is back. Null,
+   * or the Arabic reason it was refused (its packet would be too large to go).
+   */
+  editMessage(chatId: string, messageId: string, newText: string): string | null {
+    return this._changes.editMessage(chatId, messageId, newText);
   }
 
   /** Deletes the message from this phone only. */

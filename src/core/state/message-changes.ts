@@ -3,10 +3,10 @@
  * for everybody (the author, or a group admin), reactions, poll votes, the
  * opening of view-once media and the on-device translation of a text. Each
  * local change is applied to the chat's list at once, written to the box
- * without waiting and, outside the notes chat, announced by one packet put in
+ * and, outside the notes chat, once written announced by one packet put in
  * the control queue, so a change made offline still reaches the peers once
- * the link is back, and a change of my message not yet taken by the service
- * only after that message. The same changes from others arrive as packets; only the
+ * the link is back, a change of my message not yet taken by the service
+ * only after that message, and none reaches a peer that this phone lost. The same changes from others arrive as packets; only the
  * author's are applied, besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
  * media and outbox folders, whatever path a message names. No timers.
@@ -20,10 +20,11 @@ import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
-import type { ControlQueue } from './control-queue';
+import type { ControlQueue, MessageRef } from './control-queue';
 import type { GroupsFamily } from './groups-family';
 import type { MessagesFamily } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
+import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
 import type { StoreServices } from './store-internals';
@@ -54,7 +55,13 @@ function nameIn(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+/** A packet to send for a change, with the message of mine it must wait for. */
+type Announcement = readonly [Packet, MessageRef?];
+
 export class MessageChanges {
+  /** The packets of the changes before, queued once their own writes are done. */
+  private announcing: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: MessageChangesDeps) {}
 
   private get me(): string {
@@ -68,34 +75,34 @@ export class MessageChanges {
    * message the service holds until its time is scheduled again with the new
    * text instead: the peer has nothing to edit yet, and would get the old text.
    */
-  editMessage(chatId: string, messageId: string, newText: string): void {
+  editMessage(chatId: string, messageId: string, newText: string): string | null {
     const found = this.find(chatId, messageId);
     // Only my own live message is mine to edit.
-    if (found === null || found.message.deleted || !found.message.isMine(this.me)) return;
+    if (found === null || found.message.deleted || !found.message.isMine(this.me)) return null;
     const m = found.message;
     const edited = m.copyWith({ text: newText, isEdited: true });
-    const held = !this.inVault(chatId) && this.heldForLater(m);
-    // Cancelled, it must go again: one too large to go would be lost.
-    if (held && !fitsInFrame(messagePacket(edited))) return;
-    this.replace(chatId, found.at, edited);
+    const inVault = this.inVault(chatId);
+    const held = !inVault && this.heldForLater(m);
+    let packets: Announcement[] = [];
     if (held) {
-      this.announce({ type: 'schedule_cancel', message_id: m.id });
-      this.announce(messagePacket(edited));
-    } else if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'edit',
-          chat_id: chatId,
-          recipient: m.recipient,
-          message_id: m.id,
-          payload: { new_text: newText },
-        },
-        chatId,
-        m,
-      );
+      // Cancelled, it must go again with the new text.
+      packets = [[{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(edited)]];
+    } else if (!inVault) {
+      const edit = {
+        type: 'edit',
+        chat_id: chatId,
+        recipient: m.recipient,
+        message_id: m.id,
+        payload: { new_text: newText },
+      };
+      packets = [[edit, this.waitFor(chatId, m)]];
     }
+    // One that could never go out stays as it was here too.
+    if (packets.some(([p]) => !fitsInFrame(p))) return outboxTexts.messageTooLarge;
+    this.commit(chatId, found.at, edited, packets);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
+    return null;
   }
 
   /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
@@ -128,16 +135,13 @@ export class MessageChanges {
     const m = found.message;
     const mine = m.isMine(this.me);
     if (!mine && !(isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(this.me) === true)) return;
+    const packets: Announcement[] = [];
     // The service holds a scheduled message until its time: deleted, it must not go out then.
-    if (mine && m.sendAt !== null) this.announce({ type: 'schedule_cancel', message_id: m.id });
-    this.announce({
-      type: 'delete',
-      chat_id: chatId,
-      recipient: m.recipient,
-      message_id: m.id,
-      author: m.sender,
-    });
-    this.replace(chatId, found.at, this._tombstone(m, !mine));
+    if (mine && m.sendAt !== null) packets.push([{ type: 'schedule_cancel', message_id: m.id }]);
+    packets.push([
+      { type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender },
+    ]);
+    this.commit(chatId, found.at, this._tombstone(m, !mine), packets);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
   }
@@ -152,20 +156,15 @@ export class MessageChanges {
     const chosen = reactions.get(me) === emoji ? '' : emoji;
     if (chosen !== '') reactions.set(me, chosen);
     else reactions.delete(me);
-    this.replace(chatId, found.at, m.copyWith({ reactions }));
-    if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'react',
-          chat_id: chatId,
-          recipient: this.addresseeOf(chatId, m),
-          message_id: m.id,
-          emoji: chosen,
-        },
-        chatId,
-        m,
-      );
-    }
+    const react = {
+      type: 'react',
+      chat_id: chatId,
+      recipient: this.addresseeOf(chatId, m),
+      message_id: m.id,
+      emoji: chosen,
+    };
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[react, this.waitFor(chatId, m)]];
+    this.commit(chatId, found.at, m.copyWith({ reactions }), packets);
     this.changed();
   }
 
@@ -176,20 +175,15 @@ export class MessageChanges {
     const m = found.message;
     const me = this.me;
     const poll = found.message.poll.withVote(me, choices);
-    this.replace(chatId, found.at, m.copyWith({ poll }));
-    if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'poll_vote',
-          chat_id: chatId,
-          recipient: this.addresseeOf(chatId, m),
-          message_id: m.id,
-          choices: [...poll.mine(me)],
-        },
-        chatId,
-        m,
-      );
-    }
+    const vote = {
+      type: 'poll_vote',
+      chat_id: chatId,
+      recipient: this.addresseeOf(chatId, m),
+      message_id: m.id,
+      choices: [...poll.mine(me)],
+    };
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[vote, this.waitFor(chatId, m)]];
+    this.commit(chatId, found.at, m.copyWith({ poll }), packets);
     this.changed();
   }
 
@@ -202,12 +196,15 @@ export class MessageChanges {
     const found = this.find(chatId, message.id);
     if (found === null || found.message.onceOpened) return;
     const m = found.message;
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, m.copyWith({ onceOpened: true }));
-    if (!this.inVault(chatId)) {
-      this.announce({ type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId });
-    }
+    const opened = { type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId };
+    const done = this.commit(
+      chatId,
+      found.at,
+      m.copyWith({ onceOpened: true }),
+      this.inVault(chatId) ? [] : [[opened]],
+    );
     this.changed();
-    await saved;
+    await done;
   }
 
   /**
@@ -463,15 +460,36 @@ export class MessageChanges {
     return true;
   }
 
+  /** What to say of a change of the message: a change of mine waits until the service has taken it. */
+  private waitFor(chatId: string, m: MessageItem): MessageRef | undefined {
+    return m.isMine(this.me) ? { chatId, messageId: m.id } : undefined;
+  }
+
   /**
-   * Sends the change now, or once the link is back: it is shown as done
-   * already. A change of my own message goes only once the service has taken
-   * the message (still offline, or its media uploading): the peer cannot
-   * apply it to a message it does not have yet.
+   * Puts the changed message in place, and once it is written puts its
+   * packets in the control queue, which sends them now or once the link is
+   * back: a phone stopped between the two leaves the change unsent rather
+   * than at the peer alone. A write that fails puts the message back as it
+   * was, and nothing goes. Changes go out in the order they were made.
+   * Completes once the packets are queued (or dropped).
    */
-  private announce(packet: Packet, chatId?: string, of?: MessageItem): void {
-    const after = chatId !== undefined && of?.isMine(this.me) ? { chatId, messageId: of.id } : undefined;
-    this.deps.controlQueue.put(packet, { after }).catch(() => {});
+  private commit(
+    chatId: string,
+    at: number,
+    message: MessageItem,
+    packets: readonly Announcement[],
+  ): Promise<void> {
+    const account = this.deps.account();
+    const saved = this.deps.messages._replaceSaved(chatId, at, message);
+    const queued = Promise.all([this.announcing, saved]).then(async () => {
+      for (const [packet, after] of packets) {
+        // Signed out meanwhile: the queue is another account's now.
+        if (this.deps.account() !== account) return;
+        await this.deps.controlQueue.put(packet, { after });
+      }
+    });
+    this.announcing = queued.catch(() => {});
+    return this.announcing;
   }
 
   private changed(): void {
