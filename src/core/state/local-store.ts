@@ -1213,6 +1213,7 @@ export class LocalStore extends ChangeNotifier {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
       this.families.messages._fillProvisional();
+      await this._changes.resume();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.

@@ -3,10 +3,17 @@ import { buildChat, buildMessage, buildPoll } from '../../../devhost/builders';
 import type { ChangeEvent } from '../../../devhost/changes';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
-import { type Client, type StoredContent, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import {
+  type Client,
+  filesLeftByKill,
+  type StoredContent,
+  seed,
+  signedInPhone,
+} from '../../../test-kit/store-test-kit';
 import { directChatId, kVaultChatId } from '../../models/ids';
 import type { MessageItem, MessageItemInit } from '../../models/message-item';
 import { PollData } from '../../models/poll-data';
+import type { MemoryBoxFiles } from '../../platform/memory/box-files';
 import type { Packet } from '../network/web-socket-manager';
 import { TranslationException, TranslationProblem } from '../services/translation-exception';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
@@ -195,6 +202,28 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(omar, 'm1')).toBe(before);
       write.release();
       await env.waitForPacket({ type, username: 'sara' });
+    });
+
+    it('sends at the next start a change this phone wrote but was killed before queuing', async () => {
+      const { sara, omar } = await phones([fromSara()]);
+      let left: MemoryBoxFiles | null = null;
+      sara.store.editMessage(kChat, 'm1', 'قبل التوقف');
+      // Killed as the edit's frame lands in the messages box.
+      sara.files.afterChange = () => {
+        if (left !== null || sara.files.calls.at(-1) !== 'write messages.box') return;
+        left = filesLeftByKill(sara.files);
+        sara.socket.stop();
+      };
+      await until(() => left !== null, 'the edit written');
+      await settle(20);
+      expect(changesFrom('sara')).toEqual([]);
+
+      const again = env.client({ phone: { ...sara, files: left! } });
+      await again.store.init();
+      await until(() => message(omar, 'm1')?.text === 'قبل التوقف', 'the edit at omar');
+      expect(message(again, 'm1')!.text).toBe('قبل التوقف');
+      await settle(20);
+      expect(again.storage.getSetting('changes_unsent', 'string')).toBe('[]');
     });
 
     it('takes back a change whose write failed, and sends nothing', async () => {

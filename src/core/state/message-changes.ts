@@ -12,6 +12,7 @@
  * media and outbox folders, whatever path a message names. No timers.
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
+import { isJsonObject } from '../../models/json-read';
 import { MessageItem } from '../../models/message-item';
 import { messagePacket } from '../../models/message-packet';
 import { type FileStore, liesInside } from '../../platform/file-store';
@@ -27,6 +28,7 @@ import { sendsWithoutUpload } from './outbox-family';
 import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
+import { readSetting } from './safe-reads';
 import type { StoreServices } from './store-internals';
 
 export interface MessageChangesDeps {
@@ -55,12 +57,17 @@ function nameIn(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+/** The setting that notes the changed messages whose packets are not queued yet. */
+const kUnsentKey = 'changes_unsent';
+
 /** A packet to send for a change, with the message of mine it must wait for. */
 type Announcement = readonly [Packet, MessageRef?];
 
 export class MessageChanges {
   /** The packets of the changes before, queued once their own writes are done. */
   private announcing: Promise<void> = Promise.resolve();
+  /** The messages changed whose packets are not queued yet, of the account they were made in. */
+  private notes: { account: AccountState; refs: MessageRef[] } | null = null;
 
   constructor(private readonly deps: MessageChangesDeps) {}
 
@@ -466,12 +473,14 @@ export class MessageChanges {
   }
 
   /**
-   * Puts the changed message in place, and once it is written puts its
-   * packets in the control queue, which sends them now or once the link is
-   * back: a phone stopped between the two leaves the change unsent rather
-   * than at the peer alone. A write that fails puts the message back as it
-   * was, and nothing goes. Changes go out in the order they were made.
-   * Completes once the packets are queued (or dropped).
+   * Puts the changed message in place and writes it, then puts its packets in
+   * the control queue, which sends them now or once the link is back. Before
+   * the message is written, it is noted under "changes_unsent" until its
+   * packets are queued: a phone stopped in between sends its change at the
+   * next start (`resume`), and one stopped before the note leaves the change
+   * on neither phone, never at the peer alone. A write that fails puts the
+   * message back as it was, and nothing goes. Changes go out in the order
+   * they were made. Completes once the packets are queued (or dropped).
    */
   private commit(
     chatId: string,
@@ -479,17 +488,142 @@ export class MessageChanges {
     message: MessageItem,
     packets: readonly Announcement[],
   ): Promise<void> {
+    const { messages } = this.deps;
     const account = this.deps.account();
-    const saved = this.deps.messages._replaceSaved(chatId, at, message);
-    const queued = Promise.all([this.announcing, saved]).then(async () => {
+    const list = messages.getMessages(chatId);
+    const before = list[at]!;
+    list[at] = message;
+    const ref = { chatId, messageId: message.id };
+    const noted = packets.length > 0 ? this.note(account, ref) : Promise.resolve();
+    const saved = noted
+      .then(() => {
+        const now = messages.getMessages(chatId).indexOf(message);
+        // A later change took its place: that one is written instead.
+        return now < 0 ? undefined : messages._replaceMessage(chatId, now, message);
+      })
+      .catch((e: unknown) => {
+        const now = messages.messageCache.get(chatId);
+        const back = now?.indexOf(message) ?? -1;
+        if (now && back >= 0) {
+          now[back] = before;
+          this.changed();
+        }
+        throw e;
+      });
+    return this.queue(account, saved, packets, packets.length > 0 ? ref : null);
+  }
+
+  /** Queues the packets, in turn after the changes before, once `ready` is done; then drops the note. */
+  private queue(
+    account: AccountState,
+    ready: Promise<unknown>,
+    packets: readonly Announcement[],
+    ref: MessageRef | null,
+  ): Promise<void> {
+    const queued = Promise.all([this.announcing, ready]).then(async () => {
       for (const [packet, after] of packets) {
         // Signed out meanwhile: the queue is another account's now.
         if (this.deps.account() !== account) return;
         await this.deps.controlQueue.put(packet, { after });
       }
+      if (ref !== null) await this.unnote(account, ref);
     });
     this.announcing = queued.catch(() => {});
     return this.announcing;
+  }
+
+  /**
+   * At start, once the messages are open: the changes noted but maybe never
+   * queued are sent again as the messages now stand, which the peer takes
+   * as often as it gets them.
+   */
+  async resume(): Promise<void> {
+    const account = this.deps.account();
+    const text = readSetting(this.deps.storage, kUnsentKey, 'string');
+    if (text === null) return;
+    let refs: MessageRef[] = [];
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (Array.isArray(stored))
+        refs = stored.filter(
+          (r): r is MessageRef =>
+            isJsonObject(r) && typeof r.chatId === 'string' && typeof r.messageId === 'string',
+        );
+    } catch {
+      // An unreadable note sends nothing again.
+    }
+    this.notes = { account, refs: [...refs] };
+    for (const ref of refs) {
+      const m = this.find(ref.chatId, ref.messageId)?.message;
+      await this.queue(account, Promise.resolve(), m ? this.standingOf(ref.chatId, m) : [], ref);
+    }
+  }
+
+  /** The packets that bring a peer to my changes of the message as it stands here. */
+  private standingOf(chatId: string, m: MessageItem): Announcement[] {
+    if (this.inVault(chatId)) return [];
+    const me = this.me;
+    const mine = m.isMine(me);
+    const after = this.waitFor(chatId, m);
+    if (m.deleted) {
+      const admin = isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(me) === true;
+      if (!mine && !(m.deletedByOther && admin)) return [];
+      return [
+        [{ type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender }],
+      ];
+    }
+    const packets: Announcement[] = [];
+    if (mine && m.isEdited && this.heldForLater(m)) {
+      packets.push([{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(m)]);
+    } else if (mine && m.isEdited) {
+      const edit = {
+        type: 'edit',
+        chat_id: chatId,
+        recipient: m.recipient,
+        message_id: m.id,
+        payload: { new_text: m.text },
+      };
+      packets.push([edit, after]);
+    }
+    const to = this.addresseeOf(chatId, m);
+    packets.push([
+      { type: 'react', chat_id: chatId, recipient: to, message_id: m.id, emoji: m.reactions.get(me) ?? '' },
+      after,
+    ]);
+    if (m.poll !== null) {
+      const vote = {
+        type: 'poll_vote',
+        chat_id: chatId,
+        recipient: to,
+        message_id: m.id,
+        choices: [...m.poll.mine(me)],
+      };
+      packets.push([vote, after]);
+    }
+    if (!mine && m.viewOnce && m.onceOpened)
+      packets.push([{ type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId }]);
+    return packets;
+  }
+
+  /** Notes the message as changed and not yet queued; completes once the note is written. */
+  private note(account: AccountState, ref: MessageRef): Promise<void> {
+    if (this.notes?.account !== account) this.notes = { account, refs: [] };
+    this.notes.refs.push(ref);
+    return this.writeNotes();
+  }
+
+  private async unnote(account: AccountState, ref: MessageRef): Promise<void> {
+    const notes = this.notes;
+    if (notes?.account !== account) return;
+    const at = notes.refs.findIndex((r) => r.chatId === ref.chatId && r.messageId === ref.messageId);
+    if (at < 0) return;
+    notes.refs.splice(at, 1);
+    await this.writeNotes().catch(() => {});
+  }
+
+  /** Writes every note; each write holds everything before it, so the last one wins. */
+  private writeNotes(): Promise<void> {
+    return this.deps.storage.saveSetting(kUnsentKey, JSON.stringify(this.notes?.refs ?? []));
   }
 
   private changed(): void {
