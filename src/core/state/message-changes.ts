@@ -5,9 +5,11 @@
  * local change is applied to the chat's list at once, written to the box
  * and, outside the notes chat, once written announced by one packet put in
  * the control queue, so a change made offline still reaches the peers once
- * the link is back, a change of my message not yet taken by the service
- * only after that message, and none reaches a peer that this phone lost. The same changes from others arrive as packets; only the
- * author's are applied, besides a group admin's deletion. A deleted message
+ * the link is back, a change of my message not yet taken by the service only
+ * after that message, and none reaches a peer that this phone lost; a phone
+ * stopped between the write and the queue sends it at its next start. The
+ * same changes from others arrive as packets; only the author's are applied,
+ * besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
  * media and outbox folders, whatever path a message names. No timers.
  */
@@ -50,6 +52,24 @@ export interface MessageChangesDeps {
 interface Found {
   readonly at: number;
   readonly message: MessageItem;
+}
+
+function editPacket(chatId: string, m: MessageItem, newText: string): Packet {
+  return {
+    type: 'edit',
+    chat_id: chatId,
+    recipient: m.recipient,
+    message_id: m.id,
+    payload: { new_text: newText },
+  };
+}
+
+function deletePacket(chatId: string, m: MessageItem): Packet {
+  return { type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender };
+}
+
+function openedPacket(chatId: string, m: MessageItem): Packet {
+  return { type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId };
 }
 
 /** A lower-cased, trimmed text, or the empty text for anything else. */
@@ -95,14 +115,7 @@ export class MessageChanges {
       // Cancelled, it must go again with the new text.
       packets = [[{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(edited)]];
     } else if (!inVault) {
-      const edit = {
-        type: 'edit',
-        chat_id: chatId,
-        recipient: m.recipient,
-        message_id: m.id,
-        payload: { new_text: newText },
-      };
-      packets = [[edit, this.waitFor(chatId, m)]];
+      packets = [[editPacket(chatId, m, newText), this.waitFor(chatId, m)]];
     }
     // One that could never go out stays as it was here too.
     if (packets.some(([p]) => !fitsInFrame(p))) return outboxTexts.messageTooLarge;
@@ -145,9 +158,7 @@ export class MessageChanges {
     const packets: Announcement[] = [];
     // The service holds a scheduled message until its time: deleted, it must not go out then.
     if (mine && m.sendAt !== null) packets.push([{ type: 'schedule_cancel', message_id: m.id }]);
-    packets.push([
-      { type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender },
-    ]);
+    packets.push([deletePacket(chatId, m)]);
     this.commit(chatId, found.at, this._tombstone(m, !mine), packets);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
@@ -163,13 +174,7 @@ export class MessageChanges {
     const chosen = reactions.get(me) === emoji ? '' : emoji;
     if (chosen !== '') reactions.set(me, chosen);
     else reactions.delete(me);
-    const react = {
-      type: 'react',
-      chat_id: chatId,
-      recipient: this.addresseeOf(chatId, m),
-      message_id: m.id,
-      emoji: chosen,
-    };
+    const react = this.reactPacket(chatId, m, chosen);
     const packets: Announcement[] = this.inVault(chatId) ? [] : [[react, this.waitFor(chatId, m)]];
     this.commit(chatId, found.at, m.copyWith({ reactions }), packets);
     this.changed();
@@ -182,13 +187,7 @@ export class MessageChanges {
     const m = found.message;
     const me = this.me;
     const poll = found.message.poll.withVote(me, choices);
-    const vote = {
-      type: 'poll_vote',
-      chat_id: chatId,
-      recipient: this.addresseeOf(chatId, m),
-      message_id: m.id,
-      choices: [...poll.mine(me)],
-    };
+    const vote = this.votePacket(chatId, m, poll.mine(me));
     const packets: Announcement[] = this.inVault(chatId) ? [] : [[vote, this.waitFor(chatId, m)]];
     this.commit(chatId, found.at, m.copyWith({ poll }), packets);
     this.changed();
@@ -203,13 +202,8 @@ export class MessageChanges {
     const found = this.find(chatId, message.id);
     if (found === null || found.message.onceOpened) return;
     const m = found.message;
-    const opened = { type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId };
-    const done = this.commit(
-      chatId,
-      found.at,
-      m.copyWith({ onceOpened: true }),
-      this.inVault(chatId) ? [] : [[opened]],
-    );
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[openedPacket(chatId, m)]];
+    const done = this.commit(chatId, found.at, m.copyWith({ onceOpened: true }), packets);
     this.changed();
     await done;
   }
@@ -567,42 +561,33 @@ export class MessageChanges {
     const after = this.waitFor(chatId, m);
     if (m.deleted) {
       const admin = isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(me) === true;
-      if (!mine && !(m.deletedByOther && admin)) return [];
-      return [
-        [{ type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender }],
-      ];
+      return mine || (m.deletedByOther && admin) ? [[deletePacket(chatId, m)]] : [];
     }
     const packets: Announcement[] = [];
     if (mine && m.isEdited && this.heldForLater(m)) {
       packets.push([{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(m)]);
     } else if (mine && m.isEdited) {
-      const edit = {
-        type: 'edit',
-        chat_id: chatId,
-        recipient: m.recipient,
-        message_id: m.id,
-        payload: { new_text: m.text },
-      };
-      packets.push([edit, after]);
+      packets.push([editPacket(chatId, m, m.text), after]);
     }
-    const to = this.addresseeOf(chatId, m);
-    packets.push([
-      { type: 'react', chat_id: chatId, recipient: to, message_id: m.id, emoji: m.reactions.get(me) ?? '' },
-      after,
-    ]);
-    if (m.poll !== null) {
-      const vote = {
-        type: 'poll_vote',
-        chat_id: chatId,
-        recipient: to,
-        message_id: m.id,
-        choices: [...m.poll.mine(me)],
-      };
-      packets.push([vote, after]);
-    }
-    if (!mine && m.viewOnce && m.onceOpened)
-      packets.push([{ type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId }]);
+    packets.push([this.reactPacket(chatId, m, m.reactions.get(me) ?? ''), after]);
+    if (m.poll !== null) packets.push([this.votePacket(chatId, m, m.poll.mine(me)), after]);
+    if (!mine && m.viewOnce && m.onceOpened) packets.push([openedPacket(chatId, m)]);
     return packets;
+  }
+
+  private reactPacket(chatId: string, m: MessageItem, emoji: string): Packet {
+    return {
+      type: 'react',
+      chat_id: chatId,
+      recipient: this.addresseeOf(chatId, m),
+      message_id: m.id,
+      emoji,
+    };
+  }
+
+  private votePacket(chatId: string, m: MessageItem, choices: readonly number[]): Packet {
+    const recipient = this.addresseeOf(chatId, m);
+    return { type: 'poll_vote', chat_id: chatId, recipient, message_id: m.id, choices: [...choices] };
   }
 
   /** Notes the message as changed and not yet queued; completes once the note is written. */
