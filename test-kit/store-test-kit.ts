@@ -328,3 +328,10 @@ export function signedInPhone(
     secrets: { bzxcy_strkwhd_qkdyu: result.account.token },
   };
 }
+
+/** The box files as a phone killed now leaves them: every call made so far, and none after. */
+export function filesLeftByKill(files: MemoryBoxFiles): MemoryBoxFiles {
+  const copy = new MemoryBoxFiles();
+  for (const name of files.fileNames()) copy.writeFile(name, files.readFile(name)!);
+  return copy;
+}

@@ -683,9 +683,12 @@ export class LocalStore extends ChangeNotifier {
 
   // --- message changes ---
 
-  /** Edits my message; the change is sent now or once the link is back. */
-  editMessage(chatId: string, messageId: string, newText: string): void {
-    this._changes.editMessage(chatId, messageId, newText);
+  /**
+   * Edits my message; the change is sent now or once the link is back. Null,
+   * or the Arabic reason it was refused (its packet would be too large to go).
+   */
+  editMessage(chatId: string, messageId: string, newText: string): string | null {
+    return this._changes.editMessage(chatId, messageId, newText);
   }
 
   /** Deletes the message from this phone only. */
@@ -1210,6 +1213,7 @@ export class LocalStore extends ChangeNotifier {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
       this.families.messages._fillProvisional();
+      await this._changes.resume();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.

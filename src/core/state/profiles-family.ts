@@ -16,7 +16,7 @@ import type { MessageItem } from '../../models/message-item';
 import { PeerProfile } from '../../models/peer-profile';
 import { kVisibility3Values, type Visibility3, Visibility3Label } from '../../models/visibility3';
 import { Deferred, withTimeout } from '../deferred';
-import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
@@ -112,6 +112,40 @@ export interface ProfilesDeps {
 }
 
 /** A message in the form a report carries it. */
+/** Room for the "ref" the request machinery adds to a packet. */
+const kRefRoom = { ref: 'r'.repeat(64) };
+
+/**
+ * The report with the texts it carries cut, all to the same most length and
+ * only as far as needed, so that it goes in one frame: long messages must not
+ * make their sender unreportable.
+ */
+function fittingReport(packet: Packet & { messages: Packet[] }): Packet {
+  const fits = (p: Packet) => fitsInFrame({ ...p, ...kRefRoom });
+  if (fits(packet)) return packet;
+  const texts = packet.messages.map((m) => (typeof m.text === 'string' ? m.text : ''));
+  const cutTo = (most: number): Packet => ({
+    ...packet,
+    messages: packet.messages.map((m, i) => ({ ...m, text: cutText(texts[i]!, most) })),
+  });
+  // The longest cut that fits: `low` fits (or is 0), `high` does not.
+  let low = 0;
+  let high = Math.max(0, ...texts.map((t) => t.length));
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (fits(cutTo(mid))) low = mid;
+    else high = mid;
+  }
+  return cutTo(low);
+}
+
+/** The text's first `most` UTF-16 units, never splitting a surrogate pair. */
+function cutText(text: string, most: number): string {
+  if (text.length <= most) return text;
+  const c = text.charCodeAt(most - 1);
+  return text.slice(0, c >= 0xd800 && c < 0xdc00 ? most - 1 : most);
+}
+
 function reportedMessage(m: MessageItem): Packet {
   const url = m.mediaUrl ?? null;
   return {
@@ -341,7 +375,7 @@ export class ProfilesFamily extends StateFamily {
     const theirs = this.deps.messages
       .getMessages(this.deps.chats.chatIdForPeer(user))
       .filter((m) => m.sender.toLowerCase() === user);
-    const reply = await this.requests.request({
+    const report = fittingReport({
       type: 'report',
       username: user,
       reason: options.reason,
@@ -349,6 +383,7 @@ export class ProfilesFamily extends StateFamily {
       messages: theirs.slice(-kReportedMessages).reverse().map(reportedMessage),
       block,
     });
+    const reply = await this.requests.request(report);
     const texts = profilesTexts.report;
     if (reply === null) return texts.noReply;
     if (reply.type === 'report_error')
