@@ -737,7 +737,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
     },
   );
 
-  it('copies a box damaged in the middle aside before cutting it, listed for the wipe to delete', async () => {
+  it('copies a box damaged in the middle aside before reading past the damage, listed for the wipe to delete', async () => {
     const s = setup();
     await s.service.init();
     for (const id of ['m1', 'm2', 'm3']) await s.service.saveMessage(toHiveMessage(message(id, 'sara', 1)));
@@ -750,7 +750,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
 
     const service = s.another();
     await service.init();
-    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1', 'm3']);
     const copy = 'messages.damaged-2026-01-15T09-30-00-250Z.box';
     expect(files.readFile(copy)).toEqual(damaged);
     expect(s.preferences.getStringList(kKeptAsidePref)).toEqual([copy]);
