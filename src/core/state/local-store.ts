@@ -30,6 +30,7 @@ import type { FileStore } from '../../platform/file-store';
 import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { ValueNotifier } from '../observable';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
@@ -75,6 +76,7 @@ import {
 } from './session-wipe';
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
+import { StorageWatch } from './storage-watch';
 import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
 import { TypingFamily } from './typing-family';
 
@@ -127,6 +129,7 @@ export class LocalStore extends ChangeNotifier {
   private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
+  private readonly _storageWatch: StorageWatch;
   private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
@@ -264,7 +267,16 @@ export class LocalStore extends ChangeNotifier {
       () => families.session.user?.username ?? '',
       (eventId) => requests.queueAck({ eventId }),
     );
+    this._storageWatch = new StorageWatch(this._storage, async () => {
+      await this._dispatcher.retryFailed();
+      await this._flushAcks();
+    });
     deps.reachInside?.(this._internals);
+  }
+
+  /** A text about the phone's storage to show the user once (full, or part of the history unreadable); null when none. */
+  get storageNotice(): ValueNotifier<string | null> {
+    return this._storageWatch.notice;
   }
 
   // --- the session and the account ---
@@ -1135,6 +1147,7 @@ export class LocalStore extends ChangeNotifier {
     await this._initRun?.catch(() => {});
     this._requests.closeAcks();
     await this._flushAcks();
+    this._storageWatch.stop();
     this._socket.stop();
     this._socket.removeListener(this._onWebSocketPacket);
     await this._services.mediaCache.close();
@@ -1171,6 +1184,7 @@ export class LocalStore extends ChangeNotifier {
     // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
     this._chatListShown.complete();
     await allOpen;
+    this._storageWatch.startDone();
     session.initialised = true;
   }
 
@@ -1229,6 +1243,7 @@ export class LocalStore extends ChangeNotifier {
       this._tokenWrite = this._tokenWrite.then(() => session.registrationAnswered()).catch(() => {});
     }
     session.authenticated();
+    this._dispatcher.forgetFailed();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
     this.families.outbox.afterAuthentication();

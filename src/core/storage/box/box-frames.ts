@@ -134,7 +134,8 @@ export async function nextSoundFrame(
         )
           continue;
       }
-      if ((budget.left -= length) < 0) return -1;
+      budget.left -= length;
+      if (budget.left < 0) return -1;
       const frame = i + length <= span.length ? span.subarray(i, i + length) : await file.read(q, length);
       if (frame.length < length) continue;
       const frameView = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
