@@ -8,6 +8,8 @@ import type { MessageItem, MessageItemInit } from '../../models/message-item';
 import type { Packet } from '../network/web-socket-manager';
 import type { LocalStore } from './local-store';
 import { outboxTexts } from './outbox-texts';
+import { storageTexts } from './storage-texts';
+import { kStorageRetryMs } from './storage-watch';
 
 const T0 = 1_700_000_000_000;
 const kOmarChat = directChatId('sara', 'omar');
@@ -50,6 +52,40 @@ describe('sending against the local service host', () => {
   const stored = (c: Client, id: string) => c.storage.getMessage(id)?.status.value;
   const inChat = (c: Client, chatId = kOmarChat) =>
     c.store.getMessages(chatId).map((m): [string, string] => [m.id, m.status]);
+
+  it('keeps nothing it cannot store on a full disk, says so once, and takes what waited once there is space', async () => {
+    const c = await phone();
+    c.files.full = true;
+    expect(await c.store.sendMessage(kOmarChat, 'omar', 'لن تُحفظ')).toBe(outboxTexts.notSaved);
+    expect(inChat(c)).toEqual([]);
+    expect(c.store.storageNotice.value).toBe(storageTexts.full);
+    // Received while full: not stored, so not acknowledged, and kept to be handled again.
+    env.controls.sendEvent('sara', {
+      type: 'message',
+      sender: 'omar',
+      recipient: 'sara',
+      client_message_id: 'in1',
+      payload: { type: 'text', text: 'وصلت؟' },
+    });
+    await settle(20);
+    await advance(250, 50);
+    await settle(20);
+    expect(env.controls.pendingEvents('sara')).toHaveLength(1);
+    expect(c.storage.getMessage('in1')).toBeNull();
+    await advance(kStorageRetryMs, 50);
+    await settle(20);
+    expect(c.storage.getMessage('in1')).toBeNull();
+
+    // Space again: the next try stores the message on the same link and acknowledges it; a send goes.
+    c.files.full = false;
+    await advance(kStorageRetryMs, 50);
+    await until(() => env.controls.pendingEvents('sara').length === 0, 'the acknowledgement');
+    expect(c.storage.getMessage('in1')?.text).toBe('وصلت؟');
+    expect(c.store.storageNotice.value).toBeNull();
+    expect(await c.store.sendMessage(kOmarChat, 'omar', 'الآن')).toBeNull();
+    await until(() => sent().length === 1, 'the message');
+    expect(inChat(c).map(([id]) => id)).toHaveLength(2);
+  });
 
   describe('the packet of each kind, keys in wire order', () => {
     const nulls = {

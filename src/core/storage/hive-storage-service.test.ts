@@ -758,6 +758,31 @@ describe('HiveStorageService never loses the history to a fault', () => {
     expect(files.fileNames().filter((n) => n.includes('.damaged-'))).toEqual([]);
   });
 
+  it('loses only the message whose frame a bit flipped in the middle of 10,000 touches, and says the history was damaged', async () => {
+    const s = setup();
+    await s.service.init();
+    const ids = Array.from({ length: 10_000 }, (_, i) => `m${String(i).padStart(5, '0')}`);
+    for (const [i, id] of ids.entries()) void s.service.saveMessage(toHiveMessage(message(id, 'sara', i)));
+    await s.service.flush();
+    await s.service.dispose();
+    const files = memoryFiles(s);
+    const damaged = files.readFile('messages.box')!;
+    damaged[damaged.length >> 1]! ^= 0x20;
+    files.writeFile('messages.box', damaged);
+
+    const service = s.another();
+    await service.init();
+    const kept = new Set(service.getAllMessages().map((m) => m.id));
+    expect(ids.filter((id) => !kept.has(id))).toHaveLength(1);
+    expect(service.historyDamaged).toBe(true);
+    await service.dispose();
+    // Read past once and rewritten: the next start finds nothing wrong.
+    const again = s.another();
+    await again.init();
+    expect(again.getAllMessages()).toHaveLength(9_999);
+    expect(again.historyDamaged).toBe(false);
+  });
+
   it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {
     const s = await withHistory();
     s.files.failNext('read', { name: 'messages.box', partial: 3 });
