@@ -110,15 +110,8 @@ export class Requests {
     // Also without acknowledgements: a shutdown flushes so, before the boxes close.
     this.beforeFlush?.();
     if (this.pendingEventIds.length === 0 && this.pendingDeliveries.length === 0) return;
-    // A batch kept back by a failed flush may meet the same events given again.
-    const eventIds = [...new Set(this.pendingEventIds.splice(0))];
-    const seen = new Set<string>();
-    const deliveries = this.pendingDeliveries.splice(0).filter((d) => {
-      const key = `${d.chatId}\n${d.messageId}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+    const eventIds = this.pendingEventIds.splice(0);
+    const deliveries = this.pendingDeliveries.splice(0);
     try {
       await this.storage.flush();
     } catch {
