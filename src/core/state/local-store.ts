@@ -76,7 +76,7 @@ import {
 } from './session-wipe';
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
-import { StorageWatch } from './storage-watch';
+import { StorageWatch, WatchedPreferences } from './storage-watch';
 import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
 import { TypingFamily } from './typing-family';
 
@@ -130,6 +130,8 @@ export class LocalStore extends ChangeNotifier {
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
   private readonly _storageWatch: StorageWatch;
+  /** The preferences, each write's outcome told to the storage watch. */
+  private readonly _preferences: WatchedPreferences;
   private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
@@ -154,12 +156,18 @@ export class LocalStore extends ChangeNotifier {
     // The internals reach the families lazily: the families are built next, some of them over it.
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
+    this._storageWatch = new StorageWatch(deps.storage, async () => {
+      await this._dispatcher.retryFailed();
+      await this._flushAcks();
+    });
+    this._preferences = new WatchedPreferences(deps.preferences, (kept) => this._storageWatch.noteKept(kept));
     this._internals = this._makeInternals(deps, families);
     const incoming = (deps.incomingMessages ?? ((i) => new IncomingMessages(i)))(this._internals);
     const upload = deps.outboxUpload?.(this._internals) ?? null;
     const isHeadless = () => families.session.headless;
 
-    const { socket, storage, preferences } = deps;
+    const { socket, storage } = deps;
+    const preferences = this._preferences;
     const notifications = deps.services.notifications;
     families.legal = new LegalConsentFamily(requests);
     families.messages = new MessagesFamily(account, storage, incoming, diagnostic);
@@ -267,10 +275,6 @@ export class LocalStore extends ChangeNotifier {
       () => families.session.user?.username ?? '',
       (eventId) => requests.queueAck({ eventId }),
     );
-    this._storageWatch = new StorageWatch(this._storage, async () => {
-      await this._dispatcher.retryFailed();
-      await this._flushAcks();
-    });
     deps.reachInside?.(this._internals);
   }
 
@@ -1196,7 +1200,12 @@ export class LocalStore extends ChangeNotifier {
     socket.onToken = (token) => {
       // In order, and waited for by a registration that may delete it.
       this._tokenWrite = this._tokenWrite
-        .then(() => this._secureStore.write(kSessionTokenKey, token))
+        .then(async () => {
+          await this._secureStore.write(kSessionTokenKey, token);
+          // The secure store fails silently: read back, so that a token not kept is told as storage trouble.
+          const kept = await this._secureStore.readChecked(kSessionTokenKey);
+          this._storageWatch.noteKept(kept.ok && kept.value === token);
+        })
         .catch(() => {});
     };
     socket.authFailure.addListener(this._onAuthFailure);
@@ -1305,7 +1314,7 @@ export class LocalStore extends ChangeNotifier {
       socket: deps.socket,
       storage: deps.storage,
       secureStore: deps.secureStore,
-      preferences: deps.preferences,
+      preferences: this._preferences,
       directories: deps.directories,
       services: deps.services,
       families,

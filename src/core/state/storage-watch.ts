@@ -1,11 +1,14 @@
 /**
- * Watches the box store's writes. While they fail (a full disk, most likely) it
- * says so once, and tries the failed handlings of received packets again every
- * 10 s; once a write succeeds again it tries them, and the acknowledgements
- * kept back, at once, so that what the service sent meanwhile still arrives on
- * the same link. It also says once when a start dropped part of the history.
- * Timers: the 10 s retry, only while writes fail.
+ * Watches the phone's storage: the box store's writes, and those of the
+ * preferences and the secure store that the store hands it. While they fail (a
+ * full disk, most likely) it says so once, and tries the failed handlings of
+ * received packets again every 10 s; once a write succeeds again it tries
+ * them, and the acknowledgements kept back, at once, so that what the service
+ * sent meanwhile still arrives on the same link. It also says once when a
+ * start dropped part of the history. Timers: the 10 s retry, only while
+ * writes fail.
  */
+import type { PreferencesStore } from '../../platform/preferences-store';
 import { ValueNotifier } from '../observable';
 import type { BoxStorage } from '../storage/box-storage';
 import { storageTexts } from './storage-texts';
@@ -15,14 +18,16 @@ export const kStorageRetryMs = 10_000;
 export class StorageWatch {
   /** The storage text to show the user now, null when there is none. */
   readonly notice = new ValueNotifier<string | null>(null);
+  /** Runs while writes fail. */
   private timer: ReturnType<typeof setInterval> | null = null;
+  private failures = 0;
 
   constructor(
     private readonly storage: BoxStorage,
     /** Handles the failed packets again and sends the acknowledgements kept back. */
     private readonly retry: () => Promise<void>,
   ) {
-    storage.writable.addListener(this.writableChanged);
+    storage.writable.addListener(() => this.noteKept(storage.writable.value));
   }
 
   /** After a start: says so when it dropped part of the history. */
@@ -30,19 +35,87 @@ export class StorageWatch {
     if (this.storage.historyDamaged) this.notice.value = storageTexts.historyDamaged;
   }
 
-  stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private readonly writableChanged = (): void => {
-    if (!this.storage.writable.value) {
+  /** Told of each write's outcome. */
+  noteKept(kept: boolean): void {
+    if (!kept) {
+      this.failures++;
       this.notice.value = storageTexts.full;
       this.timer ??= setInterval(() => void this.retry().catch(() => {}), kStorageRetryMs);
       return;
     }
+    if (this.timer === null) return;
     this.stop();
-    if (this.notice.value === storageTexts.full) this.notice.value = null;
-    void this.retry().catch(() => {});
-  };
+    const before = this.failures;
+    // The notice stays until a whole retry has gone without a failure, so that it is told once.
+    void this.retry()
+      .catch(() => {})
+      .finally(() => {
+        if (this.failures === before && this.notice.value === storageTexts.full) this.notice.value = null;
+      });
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The preferences, each write's outcome told to `noteKept`. */
+export class WatchedPreferences implements PreferencesStore {
+  constructor(
+    private readonly inner: PreferencesStore,
+    private readonly noteKept: (kept: boolean) => void,
+  ) {}
+
+  getString(key: string): string | null {
+    return this.inner.getString(key);
+  }
+  getBool(key: string): boolean | null {
+    return this.inner.getBool(key);
+  }
+  getInt(key: string): number | null {
+    return this.inner.getInt(key);
+  }
+  getDouble(key: string): number | null {
+    return this.inner.getDouble(key);
+  }
+  getStringList(key: string): string[] | null {
+    return this.inner.getStringList(key);
+  }
+  containsKey(key: string): boolean {
+    return this.inner.containsKey(key);
+  }
+  getKeys(): string[] {
+    return this.inner.getKeys();
+  }
+  setString(key: string, value: string): Promise<boolean> {
+    return this.told(this.inner.setString(key, value));
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.told(this.inner.setBool(key, value));
+  }
+  setInt(key: string, value: number): Promise<boolean> {
+    return this.told(this.inner.setInt(key, value));
+  }
+  setDouble(key: string, value: number): Promise<boolean> {
+    return this.told(this.inner.setDouble(key, value));
+  }
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.told(this.inner.setStringList(key, value));
+  }
+  remove(key: string): Promise<boolean> {
+    return this.told(this.inner.remove(key));
+  }
+  clear(): Promise<boolean> {
+    return this.told(this.inner.clear());
+  }
+  reload(): Promise<void> {
+    return this.inner.reload();
+  }
+
+  private async told(write: Promise<boolean>): Promise<boolean> {
+    const kept = await write.catch(() => false);
+    this.noteKept(kept);
+    return kept;
+  }
 }
