@@ -72,13 +72,13 @@ describe('sending against the local service host', () => {
     await settle(20);
     expect(env.controls.pendingEvents('sara')).toHaveLength(1);
     expect(c.storage.getMessage('in1')).toBeNull();
-    await advance(kStorageRetryMs, 50);
+    await advance(kStorageRetryMs);
     await settle(20);
     expect(c.storage.getMessage('in1')).toBeNull();
 
     // Space again: the next try stores the message on the same link and acknowledges it; a send goes.
     c.files.full = false;
-    await advance(kStorageRetryMs, 50);
+    await advance(kStorageRetryMs);
     await until(() => env.controls.pendingEvents('sara').length === 0, 'the acknowledgement');
     expect(c.storage.getMessage('in1')?.text).toBe('وصلت؟');
     expect(c.store.storageNotice.value).toBeNull();

@@ -205,7 +205,7 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.store.storageNotice.value).toBe(storageTexts.full);
 
       // The next try of the store flushes, and the batch goes on the same link.
-      await advance(kStorageRetryMs, 50);
+      await advance(kStorageRetryMs);
       await until(() => acks().length === 4, 'the batch');
       expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
       expect(env.controls.pendingEvents('sara')).toEqual([]);
