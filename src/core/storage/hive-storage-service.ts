@@ -11,7 +11,9 @@
  * the start and is left alone; a box whose records cannot be decoded is kept
  * aside under a name that says so before it opens empty. Overlapping starts
  * share one run, and a start after `dispose` waits for the boxes to be closed.
- * No timers; reads are synchronous from memory.
+ * `writable` follows the outcome of the writes and flushes (false from a
+ * failure of the disk until the next success). No timers; reads are
+ * synchronous from memory.
  *
  * A start opens the small boxes the chat list needs first ("chats", "vault",
  * "user_profile", "settings", side by side), then "messages" and "receipts". While a start is
