@@ -87,6 +87,9 @@ export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader, b
   return walked;
 }
 
+/** What the search for a sound frame answers when it ran out of budget: sound frames may still follow. */
+export const kGaveUp = -2;
+
 /** How many bytes the search for sound frames may still checksum in one open. */
 export interface ScanBudget {
   left: number;
@@ -99,10 +102,10 @@ export function scanBudget(size: number): ScanBudget {
 
 /**
  * The offset of the first sound frame with a key that starts after `from` in
- * the file of `size` bytes, or -1 when there is none, or when the checksums of
- * the frames it would be found among would cost more than `budget` has left
- * (bytes crafted to look like frame heads must not make an open quadratic).
- * Read a span at a time.
+ * the file of `size` bytes, -1 when there is none, or `kGaveUp` when the
+ * checksums of the frames it would be found among would cost more than
+ * `budget` has left (bytes crafted to look like frame heads must not make an
+ * open quadratic). Read a span at a time.
  */
 export async function nextSoundFrame(
   file: BoxFileHandle,
@@ -135,7 +138,7 @@ export async function nextSoundFrame(
           continue;
       }
       budget.left -= length;
-      if (budget.left < 0) return -1;
+      if (budget.left < 0) return kGaveUp;
       const frame = i + length <= span.length ? span.subarray(i, i + length) : await file.read(q, length);
       if (frame.length < length) continue;
       const frameView = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);

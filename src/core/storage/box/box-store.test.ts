@@ -527,6 +527,9 @@ describe('damaged frames', () => {
     checksummed.bytes = 0;
     box = await store.openBox('hostile');
     expect(checksummed.bytes).toBeLessThan(6 * bytes.length);
+    // Given up on, what follows the damage is still kept whole in the copy.
+    expect(box.keys()).toEqual(['first']);
+    expect(toHex(files.readFile('hostile.damaged-2026-11-01T10-15-00-123Z.box'))).toBe(toHex(bytes));
   });
 });
 

@@ -22,7 +22,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
-import { nextSoundFrame, scanBudget, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
+import { kGaveUp, nextSoundFrame, scanBudget, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import type { BoxIndex } from './box-index';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
@@ -608,9 +608,10 @@ export class Box {
     let lost = 0;
     while (end < size) {
       const next = await nextSoundFrame(this.handle!, end, size, seed, budget);
-      if (next < 0) break;
+      if (next === -1) break;
       // Sound frames after the damage are written history: the file is kept whole before anything is dropped.
       copy ??= await this.keepDamagedCopy(size);
+      if (next === kGaveUp) break;
       lost += next - end;
       end = await this.loadFrom(next, size, seed);
     }
