@@ -305,12 +305,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // Restoring from Google Drive waits for the backup: the gate can only start without it.
   const drive = new UnavailableDriveBackup();
 
+  // What the store says of the phone's storage shows once, in the app's snack bar.
+  const snacks = new SnackBarController();
+  const showStorageNotice = () => {
+    const text = store.storageNotice.value;
+    if (text !== null) snacks.show(text, { duration: 8000 });
+  };
+  store.storageNotice.addListener(showStorageNotice);
+  showStorageNotice();
+
   root.render(
     <AppRoot>
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
-        snacks={new SnackBarController()}
+        snacks={snacks}
         offline={offline}
         screens={{
           onboarding: () => (

@@ -53,6 +53,12 @@ export class FailingPreferencesStore extends MemoryPreferencesStore {
   readonly failRemoving = new Set<string>();
   /** Reading these keys throws, as a value of an unexpected kind does on some platforms. */
   readonly failReading = new Set<string>();
+  /** While set, storage is full: every write changes memory only and reports failure. */
+  full = false;
+
+  protected override persist(): Promise<boolean> {
+    return Promise.resolve(!this.full);
+  }
 
   override getString(key: string): string | null {
     this.check(key);

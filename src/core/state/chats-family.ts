@@ -287,16 +287,25 @@ export class ChatsFamily extends StateFamily {
   }
 
   /** Writes the chats whose record waits for the next flush; called before each flush of the store. */
-  writeUnsaved(): void {
+  writeUnsaved(): Promise<void> {
     if (this._unsavedTimer !== null) clearTimeout(this._unsavedTimer);
     this._unsavedTimer = null;
-    if (this._unsaved.size === 0) return;
+    if (this._unsaved.size === 0) return Promise.resolve();
     const ids = [...this._unsaved];
     this._unsaved.clear();
+    const writes: Array<Promise<void>> = [];
     for (const id of ids) {
       const chat = this.chatById(id);
-      if (chat !== null) this.saveQuietly(chat);
+      if (chat === null) continue;
+      writes.push(
+        this._saveChat(chat).catch((e: unknown) => {
+          // Written by a later flush: the acknowledgements of this one wait for it.
+          this._unsaved.add(id);
+          throw e;
+        }),
+      );
     }
+    return Promise.all(writes).then(() => {});
   }
 
   override accountLeft(): void {
@@ -307,7 +316,7 @@ export class ChatsFamily extends StateFamily {
 
   private saveLater(chatId: string): void {
     this._unsaved.add(chatId);
-    this._unsavedTimer ??= setTimeout(() => this.writeUnsaved(), kAckDelayMs);
+    this._unsavedTimer ??= setTimeout(() => void this.writeUnsaved().catch(() => {}), kAckDelayMs);
   }
 
   /**

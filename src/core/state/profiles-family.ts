@@ -428,14 +428,15 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
-  _noteVerified(username: string, verified: boolean): void {
+  /** Notes one account's mark; resolves to whether the marks are kept (true when nothing changed). */
+  _noteVerified(username: string, verified: boolean): Promise<boolean> {
     const user = username.toLowerCase();
-    if (user === '') return;
+    if (user === '') return Promise.resolve(true);
     const set = this.data.verifiedUsers;
-    if (set.has(user) === verified) return;
+    if (set.has(user) === verified) return Promise.resolve(true);
     if (verified) set.add(user);
     else set.delete(user);
-    this.writeVerified();
+    return this.writeVerified();
   }
 
   /** Replaces the verified marks; the same set in any order and letter case changes nothing. */
@@ -444,12 +445,12 @@ export class ProfilesFamily extends StateFamily {
     const old = this.data.verifiedUsers;
     if (next.size === old.size && [...old].every((u) => next.has(u))) return;
     this.data.verifiedUsers = next;
-    this.writeVerified();
+    void this.writeVerified();
     this.changed();
   }
 
-  private writeVerified(): void {
-    this.preferences.setStringList(kVerifiedPref, [...this.data.verifiedUsers]).catch(() => {});
+  private writeVerified(): Promise<boolean> {
+    return this.preferences.setStringList(kVerifiedPref, [...this.data.verifiedUsers]).catch(() => false);
   }
 
   /** Replaces the blocked set, stored in the settings box before anyone hears of it. */
@@ -473,7 +474,7 @@ export class ProfilesFamily extends StateFamily {
       return;
     }
     this.data.peerProfiles.set(username, profile);
-    this._noteVerified(username, profile.verified);
+    void this._noteVerified(username, profile.verified);
     const chats = this.deps.chats;
     const chatId = chats.chatIdForPeer(username);
     chats._updateChat(chatId, (c) =>
@@ -514,14 +515,18 @@ export class ProfilesFamily extends StateFamily {
     this.deps.setFocus(FocusState.fromJson(json.focus));
 
     const prefs = this.preferences;
-    await prefs.setString(kDisplayNamePref, me.displayName);
-    await prefs.setString(kAboutPref, me.about);
-    await prefs.setString(kAvatarPref, me.avatarUrl);
-    await prefs.setBool(kMeVerifiedPref, verified);
+    const kept = [
+      await prefs.setString(kDisplayNamePref, me.displayName),
+      await prefs.setString(kAboutPref, me.about),
+      await prefs.setString(kAvatarPref, me.avatarUrl),
+      await prefs.setBool(kMeVerifiedPref, verified),
+    ];
     const meTitle = this.data.meTitle;
-    await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle));
-    await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy)));
+    kept.push(await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle)));
+    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy))));
     this.deps.notifyAll();
+    // Shown, but not kept: the packet that brought it must come again.
+    if (!kept.every(Boolean)) throw new Error('my profile could not be written to the preferences');
   }
 
   /**
@@ -547,7 +552,7 @@ export class ProfilesFamily extends StateFamily {
     for (const friend of friends) {
       if (friend.username === '') continue;
       this.data.peerProfiles.set(friend.username, friend);
-      this._noteVerified(friend.username, friend.verified);
+      void this._noteVerified(friend.username, friend.verified);
     }
     return friends;
   }
@@ -581,10 +586,13 @@ export class ProfilesFamily extends StateFamily {
     ];
   }
 
-  _handleVerified(packet: Packet): void {
+  async _handleVerified(packet: Packet): Promise<void> {
     if (typeof packet.username !== 'string') return;
-    this._noteVerified(packet.username, packet.verified === true);
+    void this._noteVerified(packet.username, packet.verified === true);
     this.changed();
+    // Written also when memory has it already: a handling that failed to keep it is given again.
+    if (!(await this.writeVerified()))
+      throw new Error('the verified marks could not be written to the preferences');
   }
 
   async _handleBlockedList(packet: Packet): Promise<void> {

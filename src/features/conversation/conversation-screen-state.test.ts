@@ -203,6 +203,20 @@ describe('sending', () => {
     expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
   });
 
+  it('keeps a text the full phone could not store, with its reply, and says why', async () => {
+    const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+    const { c, state, text, snacks } = await open(direct, [theirs]);
+    state.reply(theirs, 'سؤال');
+    c.files.full = true;
+    text.setText('لن تُحفظ');
+    state.handleSend();
+    await vi.waitFor(() => expect(snacks).toHaveLength(1));
+    expect(c.store.getMessages(direct.id)).toEqual([theirs]);
+    expect(text.text).toBe('لن تُحفظ');
+    expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect(snacks).toEqual(['تعذّر حفظ الرسالة على الهاتف، قد تكون مساحة التخزين ممتلئة']);
+  });
+
   it('never sends a blank composer', async () => {
     const { c, state, text } = await open(direct);
     text.setText('   ');
