@@ -63,22 +63,6 @@ describe('MessageBubble.labelOf of view-once messages', () => {
 });
 
 describe('runs and sender lines', () => {
-  const at = (sender: string, time: number) => msg({ sender, createdAt: time });
-  it.each([
-    ['the first message of the list', null, at('omar', t0), true],
-    ['the same sender 119 s later', at('omar', t0), at('omar', t0 + 119_000), false],
-    ['the same sender 120 s later', at('omar', t0), at('omar', t0 + 120_000), true],
-    ['another sender a second later', at('omar', t0), at('ali', t0 + 1000), true],
-    [
-      'the same sender a minute later but past midnight',
-      at('omar', new Date(2025, 4, 14, 23, 59, 30).getTime()),
-      at('omar', new Date(2025, 4, 15, 0, 0, 20).getTime()),
-      true,
-    ],
-  ])('%s', (_name, previous, message, starts) => {
-    expect(MessageBubble.startsRun(previous, message)).toBe(starts);
-  });
-
   it('names the sender only on others’ first message of a run in a group', () => {
     expect(MessageBubble.showsSenderName(true, false, true)).toBe(true);
     expect(MessageBubble.showsSenderName(true, false, false)).toBe(false);

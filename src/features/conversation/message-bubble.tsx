@@ -31,7 +31,6 @@ import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { formatHourMinute } from '../../models/arabic-date-format';
-import { calendarDaysBetween } from '../../models/calendar-days';
 import type { MessageItem } from '../../models/message-item';
 import type { MessageStatus } from '../../models/message-status';
 import { pictureUrl } from '../chat/emoji-text';
@@ -77,15 +76,13 @@ export function StatusTick({ status, size, color }: { status: MessageStatus; siz
   );
 }
 
-/** A run continues while the same sender writes on the same day within this much of the message before. */
-const kRunGapMs = 120_000;
 const kLongPressMs = 500;
 const kLongPressSlop = 10;
 
 export interface MessageBubbleProps {
   message: MessageItem;
   isMine: boolean;
-  /** False when the message before is from the same sender, on the same day and under 120 s older (`MessageBubble.startsRun`). */
+  /** False when the message before is from the same sender, on the same day and under 120 s older. */
   startsRun: boolean;
   /** In groups, for others' messages that start a run: the sender's name in this chat; else null. */
   senderName?: string | null;
@@ -179,13 +176,6 @@ function labelOf(message: MessageItem): string {
     case 'location':
       return message.liveUntil !== null ? BubbleTexts.liveLocation : BubbleTexts.location;
   }
-}
-
-/** Whether `message` starts a run after `previous` (null for the first of the list). */
-function startsRun(previous: MessageItem | null, message: MessageItem): boolean {
-  if (previous === null || previous.sender !== message.sender) return true;
-  if (calendarDaysBetween(previous.createdAt, message.createdAt) !== 0) return true;
-  return message.createdAt - previous.createdAt >= kRunGapMs;
 }
 
 /** Whether the sender's name shows above a message: in groups, on others' messages that start a run. */
@@ -725,7 +715,6 @@ export function MessageBubble(props: MessageBubbleProps) {
 }
 
 MessageBubble.labelOf = labelOf;
-MessageBubble.startsRun = startsRun;
 MessageBubble.showsSenderName = showsSenderName;
 MessageBubble.formOf = formOf;
 MessageBubble.bareEmojiSize = bareEmojiSize;
