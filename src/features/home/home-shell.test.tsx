@@ -11,6 +11,7 @@ import { HomeShell } from './home-shell';
 
 class Store extends ChangeNotifier {
   chatList: ChatItem[] = [];
+  hasUnseenStatuses = false;
 }
 
 function Counter({ id }: { id: string }) {
@@ -22,14 +23,13 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-function shell(store: Store, options: { dot?: boolean } = {}) {
+function shell(store: Store) {
   const back = new MemoryBackNavigation();
   const view = mount(
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
         isBlocked={() => false}
-        hasUnseenStatuses={() => options.dot ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
           <Counter key="1" id="c1" />,
@@ -82,15 +82,17 @@ describe('HomeShell', () => {
 
   it('follows the store: the chats badge, and the statuses dot only without a count', () => {
     const store = new Store();
-    const s = shell(store, { dot: true });
+    const s = shell(store);
     const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
-    expect(badge()).toBeNull();
-    expect(s.tab('الحالات').querySelector('[data-testid="tab-dot"]')).not.toBeNull();
+    const dot = () => s.tab('الحالات').querySelector('[data-testid="tab-dot"]');
+    expect([badge(), dot()]).toEqual([null, null]);
     act(() => {
       store.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
+      store.hasUnseenStatuses = true;
       store.notifyListeners();
     });
     expect(badge()).toBe('99+');
+    expect(dot()).not.toBeNull();
     s.unmount();
   });
 });

@@ -26,9 +26,11 @@ const kIcons = {
   settingsActive: iconFromSvg(settingsFilled),
 };
 
-/** What the shell reads of the store: the chat list (and word of each change). */
+/** What the shell reads of the store: the chat list, the statuses dot (and word of each change). */
 export interface HomeStore {
   readonly chatList: readonly ChatItem[];
+  /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
+  readonly hasUnseenStatuses: boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -36,8 +38,6 @@ export interface HomeShellProps {
   store: HomeStore;
   /** Whether a peer is blocked: a request from one adds nothing to the badge. */
   isBlocked: (username: string) => boolean;
-  /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
-  hasUnseenStatuses: () => boolean;
   /** The four tab screens: chats, statuses, friends, settings. */
   tabs: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
 }
@@ -56,11 +56,11 @@ interface TabItem {
  * (each keeps its state and scroll; only the selected one is shown and takes
  * input), under a frosted tab bar that floats over them.
  */
-function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellProps) {
+function HomeShellView({ store, isBlocked, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
   // Numbers and flags as snapshots: a store change redraws the bar only when they change.
   const badge = useSyncExternalStore(store.subscribe, () => chatsBadge(store.chatList, isBlocked));
-  const dot = useSyncExternalStore(store.subscribe, hasUnseenStatuses);
+  const dot = useSyncExternalStore(store.subscribe, () => store.hasUnseenStatuses);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
     if (HomeShell.tab.value === 0) return false;
