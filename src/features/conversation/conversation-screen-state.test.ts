@@ -347,6 +347,23 @@ describe('the open chat', () => {
     state.stop();
     expect(socket.sent).toEqual(['presence omar', 'stop chat_omar_sara omar']);
   });
+
+  it('asks for the profiles of every member of a known group, and for nothing in a group not yet known', async () => {
+    const group = buildGroup({ members: [new GroupMember('sara', 'سارة'), new GroupMember('huda', 'هدى')] });
+    const chat = buildChat({ peer: group.id, title: 'العائلة' });
+    const asked = async (known: boolean) => {
+      const names: string[][] = [];
+      const { socket } = await open(chat, [], {
+        store: {
+          groupOf: (id: string) => (known && id === group.id ? group : null),
+          refreshProfiles: (usernames: readonly string[]) => void names.push([...usernames]),
+        },
+      });
+      return { names, sent: socket.sent };
+    };
+    expect(await asked(true)).toEqual({ names: [['sara', 'huda']], sent: [] });
+    expect(await asked(false)).toEqual({ names: [], sent: [] });
+  });
 });
 
 describe('jumping to a quoted message', () => {

@@ -12,6 +12,7 @@ import { TranslationException } from '../../core/services/translation-exception'
 import { translationTexts } from '../../core/services/translation-texts';
 import type { SendOptions } from '../../core/state/outbox-family';
 import type { ChatItem } from '../../models/chat-item';
+import type { GroupInfo } from '../../models/group-info';
 import type { MessageItem } from '../../models/message-item';
 import { ConversationTexts } from './conversation-screen-texts';
 
@@ -35,6 +36,8 @@ export interface ConversationStore {
   chatById(chatId: string): ChatItem | null;
   getMessages(chatId: string): readonly MessageItem[];
   markChatRead(chatId: string): void;
+  groupOf(groupId: string): GroupInfo | null;
+  refreshProfiles(usernames: readonly string[]): void;
   displayNameIn(chatId: string, username: string): string;
   sendMessage(chatId: string, recipient: string, text: string, options?: SendOptions): Promise<string | null>;
   retryMessage(chatId: string, messageId: string): Promise<void>;
@@ -123,12 +126,14 @@ export class ConversationState extends ChangeNotifier {
     return !chat.isGroup && !chat.isVault;
   }
 
-  /** Listens to the store and the composer, and asks for the peer's presence. */
+  /** Listens to the store and the composer, and asks for the peer's presence or the known group's member profiles. */
   start(): void {
     this._disposed = false;
     this._unsubscribe.push(this.store.subscribe(this._onStoreUpdated));
     this._unsubscribe.push(this.composer.subscribe(this.onTextChanged));
     if (this.isDirect) this.socket.queryPresence(this.chat.peer);
+    const group = this.chat.isGroup ? this.store.groupOf(this.chatId) : null;
+    if (group !== null) this.store.refreshProfiles(group.members.map((m) => m.username));
   }
 
   /**
