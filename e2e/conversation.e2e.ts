@@ -233,6 +233,26 @@ describeBrowser('the conversation', () => {
     await b.page.getByRole('textbox', { name: 'رسالة' }).tap();
     await b.page.keyboard.type('وعليكم');
     await a.page.getByTestId('typing-bubble').waitFor();
+    // Each dot follows 0.35 + 0.65 × (0.5 + 0.5 sin(2πt − 0.9i)) over the 1.2 s cycle, from the first frame.
+    for (const ms of [0, 100, 250, 400, 700, 1000]) {
+      const shown = await a.page.getByTestId('typing-bubble').evaluate(
+        (el, ms) =>
+          [...el.children].map((dot) => {
+            const [pulse] = dot.getAnimations();
+            pulse!.pause();
+            pulse!.currentTime = ms;
+            return Number(getComputedStyle(dot).opacity);
+          }),
+        ms,
+      );
+      const due = [0, 1, 2].map(
+        (i) => 0.35 + 0.65 * (0.5 + 0.5 * Math.sin((2 * Math.PI * ms) / 1200 - 0.9 * i)),
+      );
+      for (const [i, o] of shown.entries()) expect(o, `dot ${i} at ${ms} ms`).toBeCloseTo(due[i]!, 2);
+    }
+    await a.page.getByTestId('typing-bubble').evaluate((el) => {
+      for (const dot of el.children) dot.getAnimations()[0]!.play();
+    });
     await shot(a.page, 'typing-dark');
     await a.page.getByTestId('typing-bubble').waitFor({ state: 'detached', timeout: 8000 });
     await b.page.keyboard.press('Control+A');
