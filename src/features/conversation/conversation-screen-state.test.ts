@@ -184,9 +184,20 @@ describe('sending', () => {
       sender: 'sara',
       replyToId: theirs.id,
       replyToText: 'سؤال',
-      replyToSender: 'عمر',
+      // The author, whom each reader names for himself: never the label this phone gives him.
+      replyToSender: 'omar',
     });
     expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
+
+    // Quoting my own message sends my name, not "أنت".
+    state.reply(sent, sent.text);
+    expect(state.replySender).toBe('أنت');
+    text.setText('نعم');
+    state.handleSend();
+    expect(c.store.getMessages(direct.id).at(-1)).toMatchObject({
+      replyToSender: 'sara',
+      replyToId: sent.id,
+    });
   });
 
   it('keeps a text too long to go out, with its reply, and says why', async () => {
@@ -199,7 +210,12 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(c.store.getMessages(direct.id)).toEqual([theirs]);
     expect(text.text).toBe(long);
-    expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect([state.replyText, state.replySender, state.replyAuthor, state.replyToId]).toEqual([
+      'سؤال',
+      'عمر',
+      'omar',
+      theirs.id,
+    ]);
     expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
   });
 

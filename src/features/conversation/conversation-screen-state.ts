@@ -89,7 +89,10 @@ let graphemes: Intl.Segmenter | null = null;
 
 export class ConversationState extends ChangeNotifier {
   replyText: string | null = null;
+  /** The quoted message's sender as the bar names it ("أنت" for my own). */
   replySender: string | null = null;
+  /** The quoted message's author, the username every reader resolves for himself. */
+  replyAuthor: string | null = null;
   replyToId: string | null = null;
   editing: MessageItem | null = null;
   highlightId: string | null = null;
@@ -210,11 +213,16 @@ export class ConversationState extends ChangeNotifier {
     const chat = this.chat;
     const editing = this.editing;
     if (editing === null) {
-      const reply = { replyText: this.replyText, replySender: this.replySender, replyToId: this.replyToId };
+      const reply = {
+        replyText: this.replyText,
+        replySender: this.replySender,
+        replyAuthor: this.replyAuthor,
+        replyToId: this.replyToId,
+      };
       void this.store
         .sendMessage(chat.id, chat.peer, text, {
           replyToText: reply.replyText,
-          replyToSender: reply.replySender,
+          replyToSender: reply.replyAuthor,
           replyToId: reply.replyToId,
         })
         .then((refusal) => {
@@ -237,7 +245,12 @@ export class ConversationState extends ChangeNotifier {
   private _refused(
     reason: string,
     written: string,
-    reply: { replyText: string | null; replySender: string | null; replyToId: string | null },
+    reply: {
+      replyText: string | null;
+      replySender: string | null;
+      replyAuthor: string | null;
+      replyToId: string | null;
+    },
   ): void {
     if (this._disposed) return;
     // What the user began since stays; only an untouched composer takes the refused text back.
@@ -246,6 +259,7 @@ export class ConversationState extends ChangeNotifier {
       if (this.replyToId === null && this.replyText === null) {
         this.replyText = reply.replyText;
         this.replySender = reply.replySender;
+        this.replyAuthor = reply.replyAuthor;
         this.replyToId = reply.replyToId;
       }
       this.notifyListeners();
@@ -257,6 +271,7 @@ export class ConversationState extends ChangeNotifier {
   clearReply(): void {
     this.replyText = null;
     this.replySender = null;
+    this.replyAuthor = null;
     this.replyToId = null;
   }
 
@@ -265,6 +280,7 @@ export class ConversationState extends ChangeNotifier {
     this.editing = null;
     this.replyText = preview;
     this.replyToId = m.id;
+    this.replyAuthor = m.sender;
     const chat = this.chat;
     if (m.isMine(this.me())) this.replySender = ConversationTexts.me;
     else if (chat.isGroup) this.replySender = this.store.displayNameIn(chat.id, m.sender);

@@ -499,6 +499,7 @@ function MessageRow({
           uploadProgress={progress.get(m.id) ?? null}
           quoted={quoted}
           myUsername={me.toLowerCase()}
+          displayNameIn={displayNameIn}
           now={now}
           onDeleteForAll={() => a.deleteForAll(m)}
           onDeleteForMe={() => a.deleteForMe(m)}

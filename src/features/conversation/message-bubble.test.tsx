@@ -169,6 +169,22 @@ describe('the bubble’s parts', () => {
     expect(onQuoteTap).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['my own message, by my name', 'omar', 'sara', 'أنت'],
+    ["the peer's message, by his name", 'sara', 'omar', 'عمر'],
+    ['an old "أنت" from the peer: the peer himself', 'omar', 'أنت', 'عمر'],
+    ['an old "أنت" of mine: me', 'sara', 'أنت', 'أنت'],
+    ['an old label as it stands', 'omar', 'هدى ع.', 'هدى ع.'],
+  ])('names the quoted author for the reader: %s', (_, sender, replyToSender, shown) => {
+    const names: Record<string, string> = { omar: 'عمر' };
+    const host = draw({
+      message: msg({ sender, text: 'رد', replyToText: 'قديم', replyToSender, replyToId: 'q' }),
+      isMine: sender === 'sara',
+      displayNameIn: (u) => names[u] ?? u,
+    });
+    expect(host.querySelector('[data-testid="reply-quote"]')!.firstElementChild!.textContent).toBe(shown);
+  });
+
   it('shows the scheduled tag only while the message waits to go out', () => {
     const waiting = draw({
       message: msg({ text: 'لاحقاً', status: 'sending', sendAt: t0 + 3_600_000 }),

@@ -37,6 +37,7 @@ import { pictureUrl } from '../chat/emoji-text';
 import { BubbleTexts } from './bubble-texts';
 import { emojiSpans, linkSpans, MarkupText, messageRun } from './markup-text';
 import styles from './message-bubble.module.css';
+import { quoteSender } from './quote-sender';
 
 /**
  * One message of the conversation, in the form its kind and state call for: a
@@ -94,6 +95,8 @@ export interface MessageBubbleProps {
   quoted?: MessageItem | null;
   /** The signed-in username in lower case. */
   myUsername: string;
+  /** A user's name in this chat, for the sender a reply quotes; the username itself when not given. */
+  displayNameIn?: (username: string) => string;
   /** The present moment for the capsule and schedule labels; the time of the build when not given. */
   now?: number;
 
@@ -255,12 +258,14 @@ function Tag({ icon, label, color }: { icon: IconData; label: string; color: str
 
 function ReplyQuote({
   message,
+  sender,
   quoted,
   isMine,
   color,
   thumbnail,
 }: {
   message: MessageItem;
+  sender: string;
   quoted: MessageItem | null;
   isMine: boolean;
   color: string;
@@ -279,7 +284,7 @@ function ReplyQuote({
       ].join(' ')}
       data-testid="reply-quote"
     >
-      <div className={styles.quoteSender}>{message.replyToSender ?? ''}</div>
+      <div className={styles.quoteSender}>{sender}</div>
       <div
         className={styles.quoteText}
         style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}
@@ -505,6 +510,7 @@ function Bubble(props: MessageBubbleProps & { now: number }) {
         <div className={styles.quoteTap} onClick={props.onQuoteTap}>
           <ReplyQuote
             message={message}
+            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
             quoted={props.quoted ?? null}
             isMine={isMine}
             color={fg}
@@ -593,6 +599,7 @@ function Bare(props: MessageBubbleProps) {
         <div className={styles.bareQuote} onClick={props.onQuoteTap}>
           <ReplyQuote
             message={message}
+            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
             quoted={props.quoted ?? null}
             isMine={isMine}
             color="var(--bare-quote)"
