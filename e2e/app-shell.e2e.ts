@@ -206,6 +206,12 @@ describeBrowser('the app shell', () => {
     await page.getByTestId('onboarding-screen').waitFor();
     await page.getByTestId('offline-line').waitFor();
     expect(await page.getByTestId('offline-line').textContent()).toBe('أنت غير متصل بالإنترنت');
+    // The app's emoji pictures come from the worker's copy too.
+    const picture = await page.evaluate(async () => {
+      const res = await fetch('/emoji/rofan_heart.png').catch(() => null);
+      return res === null ? null : [res.status, res.headers.get('content-type')];
+    });
+    expect(picture).toEqual([200, 'image/png']);
     await page.screenshot({ path: `${shots}/app-offline.png` });
     // Back online, the page comes from the host again and says nothing of the sort.
     await phone.setOffline(false);

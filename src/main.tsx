@@ -341,7 +341,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
             <HomeShell
               store={store}
               isBlocked={(username) => store.isBlocked(username)}
-              hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen
                   key="chats"

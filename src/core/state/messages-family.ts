@@ -236,22 +236,6 @@ export class MessagesFamily extends StateFamily {
     return list.sort((a, b) => a.createdAt - b.createdAt);
   }
 
-  /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */
-  async markFailed(message: MessageItem): Promise<void> {
-    const failed = message.copyWith({ status: 'failed' });
-    const cache = this.messageCache;
-    const list = cache.get(message.chatId);
-    const at = list?.findIndex((m) => m.id === message.id) ?? -1;
-    const saved = this.storage.saveMessage(toHiveMessage(failed));
-    if (list && at >= 0) {
-      const marked = list.with(at, failed);
-      cache.set(message.chatId, marked);
-      this.rewriteTiedAfter(marked, at);
-    }
-    await saved;
-    this.changed();
-  }
-
   /** The recent-media pass, when the incoming handling is built. */
   autoDownloadRecent(): void {
     this.incoming?.autoDownloadRecent();

@@ -36,6 +36,12 @@ describe('the second line of a chat row', () => {
       { kind: 'preview', tick: null, text: 'مجموعة' },
     ],
     [
+      'the notes chat marked typing: the preview',
+      buildChat({ isVault: true, isTyping: true }),
+      null,
+      { kind: 'preview', tick: null, text: 'ملاحظاتك وملفاتك المحفوظة' },
+    ],
+    [
       'the notes chat without messages',
       buildChat({ isVault: true }),
       null,

@@ -184,9 +184,20 @@ describe('sending', () => {
       sender: 'sara',
       replyToId: theirs.id,
       replyToText: 'سؤال',
-      replyToSender: 'عمر',
+      // The author, whom each reader names for himself: never the label this phone gives him.
+      replyToSender: 'omar',
     });
     expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
+
+    // Quoting my own message sends my name, not "أنت".
+    state.reply(sent, sent.text);
+    expect(state.replySender).toBe('أنت');
+    text.setText('نعم');
+    state.handleSend();
+    expect(c.store.getMessages(direct.id).at(-1)).toMatchObject({
+      replyToSender: 'sara',
+      replyToId: sent.id,
+    });
   });
 
   it('keeps a text too long to go out, with its reply, and says why', async () => {
@@ -199,7 +210,12 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(c.store.getMessages(direct.id)).toEqual([theirs]);
     expect(text.text).toBe(long);
-    expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect([state.replyText, state.replySender, state.replyAuthor, state.replyToId]).toEqual([
+      'سؤال',
+      'عمر',
+      'omar',
+      theirs.id,
+    ]);
     expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
   });
 
@@ -360,6 +376,23 @@ describe('the open chat', () => {
     const { state, socket } = await open(direct);
     state.stop();
     expect(socket.sent).toEqual(['presence omar', 'stop chat_omar_sara omar']);
+  });
+
+  it('asks for the profiles of every member of a known group, and for nothing in a group not yet known', async () => {
+    const group = buildGroup({ members: [new GroupMember('sara', 'سارة'), new GroupMember('huda', 'هدى')] });
+    const chat = buildChat({ peer: group.id, title: 'العائلة' });
+    const asked = async (known: boolean) => {
+      const names: string[][] = [];
+      const { socket } = await open(chat, [], {
+        store: {
+          groupOf: (id: string) => (known && id === group.id ? group : null),
+          refreshProfiles: (usernames: readonly string[]) => void names.push([...usernames]),
+        },
+      });
+      return { names, sent: socket.sent };
+    };
+    expect(await asked(true)).toEqual({ names: [['sara', 'huda']], sent: [] });
+    expect(await asked(false)).toEqual({ names: [], sent: [] });
   });
 });
 
