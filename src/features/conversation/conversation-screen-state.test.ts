@@ -233,6 +233,18 @@ describe('sending', () => {
     expect(snacks).toEqual(['تعذّر حفظ الرسالة على الهاتف، قد تكون مساحة التخزين ممتلئة']);
   });
 
+  it('keeps an edit too long to go out in the composer, the old text in the chat, and says why', async () => {
+    const mine = buildMessage({ text: 'قصيرة' });
+    const { c, state, text, snacks } = await open(direct, [mine]);
+    state.edit(mine);
+    const long = 'ا'.repeat(600_000);
+    text.setText(long);
+    state.handleSend();
+    expect(c.store.getMessages(direct.id).map((m) => m.text)).toEqual(['قصيرة']);
+    expect([text.text, state.editing?.id]).toEqual([long, mine.id]);
+    expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
+  });
+
   it('never sends a blank composer', async () => {
     const { c, state, text } = await open(direct);
     text.setText('   ');
@@ -243,7 +255,7 @@ describe('sending', () => {
 
   it('saves an edit only when the text changed, with its emoji as tokens', async () => {
     const mine = buildMessage({ text: 'قلب :em_rofan_heart:' });
-    const edit = vi.fn();
+    const edit = vi.fn((): string | null => null);
     const { state, text } = await open(direct, [mine], { store: { editMessage: edit } });
     state.edit(mine);
     expect(text.text).toBe(CustomEmojis.toPua('قلب :em_rofan_heart:'));

@@ -41,7 +41,8 @@ export interface ConversationStore {
   displayNameIn(chatId: string, username: string): string;
   sendMessage(chatId: string, recipient: string, text: string, options?: SendOptions): Promise<string | null>;
   retryMessage(chatId: string, messageId: string): Promise<void>;
-  editMessage(chatId: string, messageId: string, text: string): void;
+  /** Null once saved, else why the edit was refused (the old text stays). */
+  editMessage(chatId: string, messageId: string, text: string): string | null;
   deleteMessageForMe(chatId: string, messageId: string): void;
   deleteMessageForBoth(chatId: string, messageId: string): void;
   reactToMessage(chatId: string, messageId: string, emoji: string): void;
@@ -204,7 +205,7 @@ export class ConversationState extends ChangeNotifier {
   /**
    * Sends the composer's text, or saves the edit. A blank text does nothing.
    * A message the store refuses (too long to go out) comes back into the
-   * empty composer with its reply, and the reason shows.
+   * empty composer with its reply, and the reason shows; a refused edit stays.
    */
   handleSend(): void {
     const written = this.composer.text;
@@ -234,7 +235,12 @@ export class ConversationState extends ChangeNotifier {
       if (!chat.isVault) this.socket.sendStopTyping(chat.id, chat.peer);
       this.lastTypingSent = 0;
     } else {
-      if (text !== editing.text) this.store.editMessage(chat.id, editing.id, text);
+      const refusal = text === editing.text ? null : this.store.editMessage(chat.id, editing.id, text);
+      if (refusal !== null) {
+        // The edit stays in the composer, to be cut and saved again.
+        this.view.snack(refusal);
+        return;
+      }
       this.editing = null;
     }
     this.composer.setText('');
