@@ -214,6 +214,10 @@ describeBrowser('the account security page', () => {
       await shot(page, `replace-key-${theme}`);
       await page.getByRole('alertdialog').getByRole('button', { name: 'إلغاء' }).tap();
       await dialog(page).waitFor({ state: 'detached' });
+      // The focus is back on the row that asked.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+        .toContain('إنشاء مفتاح جديد');
       await page.getByTestId('security-log').scrollIntoViewIfNeeded();
       await shot(page, `page-protected-${theme}`);
 

@@ -161,7 +161,6 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
                 title={texts.changePin}
                 disabled={busy}
                 onTap={from(() => state._changePin())}
-                trailing={null}
               />
               <RofanRow
                 icon={kIcons.pinRemove}
@@ -170,7 +169,6 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
                 destructive
                 disabled={busy}
                 onTap={from(() => state._disablePin())}
-                trailing={null}
               />
             </>
           ) : (
@@ -197,7 +195,6 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
                 subtitle={texts.newKeySubtitle}
                 disabled={busy}
                 onTap={from(() => state._createRecovery())}
-                trailing={null}
               />
               <RofanRow
                 icon={kIcons.delete}
@@ -206,7 +203,6 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
                 destructive
                 disabled={busy}
                 onTap={from(() => state._removeRecovery())}
-                trailing={null}
               />
             </>
           ) : (
