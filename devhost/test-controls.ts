@@ -39,8 +39,8 @@ type Silence = 'all' | 'frames';
 /**
  * What a test can make the host do: make accounts, contacts and groups (and
  * read the groups, statuses, reports and presence changes it holds), script the next
- * authentication answer of a username or the answer to its next message, close
- * links or keep a user offline, go silent, hold or refuse upgrades, send any
+ * authentication answer of a username, the answer to its next message or its next
+ * security request, close links or keep a user offline, go silent, hold or refuse upgrades, send any
  * packet (as an event or not) or frame, forge a change of a message, read the
  * test mailbox and every packet the host received, and wait for one. Exists only when the host is started for tests.
  */
@@ -296,6 +296,19 @@ export class TestControls {
   /** From now on requests of this type answer ok, with an error code, late, or not at all; null ends it. */
   scriptRequest(type: string, script: RequestScript | null): void {
     this.server.requests.script(type, script);
+  }
+
+  /**
+   * The user's next security request (the password, the key, the e-mail, the
+   * devices or the log) is answered "security_error" with this code, or, with
+   * null, not at all. Each call scripts one more request.
+   */
+  failNextSecurityRequest(username: string, code: string | null): void {
+    this.server.requests.scriptNext(
+      username,
+      'security',
+      code === null ? { answer: 'silent' } : { answer: 'error', code },
+    );
   }
 
   /** Makes these the current terms and privacy versions (accounts that accepted older ones no longer count). */

@@ -48,6 +48,7 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import { AccountSecurityScreen } from './features/security/account-security-screen';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -251,7 +252,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const chatListSlots: ChatListSlots = {
     conversation,
     requests: pending(ChatListTexts.requests),
-    accountSecurity: pending(ChatListTexts.protect),
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
