@@ -144,7 +144,9 @@ describeBrowser('the app lock', () => {
       await shot(p.page, `lock-screen-${theme}`);
 
       await p.verify(true);
-      await p.page.getByRole('button', { name: 'فتح القفل' }).tap();
+      // By touch in one theme, by the keyboard (the button holds the focus) in the other.
+      if (theme === 'dark') await p.page.getByRole('button', { name: 'فتح القفل' }).tap();
+      else await p.page.keyboard.press('Enter');
       await p.page.getByTestId('lock-screen').waitFor({ state: 'detached' });
       await p.page.getByTestId('chat-list-screen').waitFor();
       await p.context.close();

@@ -34,6 +34,10 @@ export function LockScreen({ lock, lifecycle }: LockScreenProps) {
   const mounted = useMounted();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const lockedUntil = useNotifier(lock, (l) => l.lockedUntil);
+  const button = useRef<HTMLButtonElement>(null);
+
+  // The keyboard starts on the way in; the app beneath is out of reach.
+  useEffect(() => button.current?.focus(), []);
 
   const unlock = useCallback(async () => {
     if (busyNow.current) return;
@@ -112,6 +116,7 @@ export function LockScreen({ lock, lifecycle }: LockScreenProps) {
           {message}
         </p>
         <button
+          ref={button}
           type="button"
           className={`${controls.filledButton} ${styles.button}`}
           disabled={countingDown}
