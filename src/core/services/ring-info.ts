@@ -158,7 +158,8 @@ export function ringFromPayload(payload: string, lifetimeMs: number = kRingLifet
   });
 }
 
-function textOf(value: unknown): string | null {
+/** A wire value's text form; none when missing. */
+export function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   return typeof value === 'string' ? value : String(value);
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryCallLogInbox } from '../../platform/memory/call-log-inbox';
 import { MemoryHostChannel } from '../../platform/memory/host-channel';
 import { MemoryNotificationDisplay } from '../../platform/memory/notification-display';
 import type { Packet } from '../network/web-socket-manager';
 import { ValueNotifier } from '../observable';
 import type { NotificationTarget } from './notification-target';
 import { RingInfo, ringFromPayload, ringNotificationId, ringPayload } from './ring-info';
-import { RingService } from './ring-service';
+import { RingService, writeKeptCallLines } from './ring-service';
 
 const kNow = Date.UTC(2026, 11, 27, 9, 0, 0);
 const kChat = 'chat_omar_sara';
@@ -173,6 +174,27 @@ describe('an incoming ring', () => {
     expect(shownRing(p)).toBeUndefined();
     await p.service.onIncoming(ring({ call: 'voice', expires_at: kNow + 60_000 }));
     expect(p.display.history).toHaveLength(1);
+  });
+
+  it('keeps the missed line of a call that rang out in the background worker, for the page to write once at start', async () => {
+    const inbox = new MemoryCallLogInbox();
+    const worker = new RingService({
+      socket: { send: () => false, connected: new ValueNotifier(false) },
+      display: new MemoryNotificationDisplay(),
+      notifications: { init: async () => {}, tapped: new ValueNotifier<NotificationTarget | null>(null) },
+      ringer: new MemoryHostChannel(),
+      onScreen: () => false,
+      callLog: (chatId, text, callId) => inbox.add({ chatId, text, callId }),
+    });
+    await worker.onIncoming(ring({ call: 'voice' }), { ui: false });
+    const finished = worker.whenFinished('aa00aa00aa00aa00aa00aa00');
+    await vi.advanceTimersByTimeAsync(21_000);
+    await finished;
+    const written: string[] = [];
+    const write = async (chatId: string, text: string) => void written.push(`${chatId} ${text}`);
+    await writeKeptCallLines(inbox, write);
+    await writeKeptCallLines(inbox, write);
+    expect(written).toEqual([`${kChat} 📞 مكالمة صوتية فائتة`]);
   });
 
   it('hands a ringing ring over to a notification when the app leaves the foreground', async () => {

@@ -28,6 +28,7 @@ import {
   ringFromPayload,
   ringNotificationId,
   ringPayload,
+  textOf,
 } from './ring-info';
 import { RingTexts } from './ring-texts';
 
@@ -447,11 +448,6 @@ function ringBody(ring: RingInfo): string {
   if (ring.call === 'video') return RingTexts.bodyVideo;
   if (ring.call === 'voice') return RingTexts.bodyVoice;
   return ring.isGroup ? RingTexts.bodyGroupNudge : RingTexts.bodyNudge;
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
 }
 
 /** Writes the call-log lines the service worker kept into their chats; never fails. */
