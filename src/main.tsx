@@ -308,6 +308,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           rings={RingService.instance}
           store={store}
           security={new UnavailableHostChannel('rofan/security')}
+          haptic={() => navigator.vibrate?.(40)}
         />
       ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
