@@ -233,11 +233,15 @@ describeBrowser('rings in the browser', () => {
       await a.page.locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]').waitFor();
       await a.page.getByText('ينبّهك الآن… افتح المحادثة').waitFor();
       const accept = a.page.getByRole('button', { name: 'رد' });
-      await accept.tap();
-      await accept.tap({ force: true }).catch(() => {});
+      // Two presses before the page can redraw: the second finds it closed.
+      await accept.evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
       await a.page.getByTestId('conversation-screen').waitFor();
       await b.page.getByText(`${me} ردّ ✓`).waitFor();
       await shot(b.page, `sheet-answered-${theme}`);
+      await a.page.waitForTimeout(300);
       expect(env.host.controls!.packets({ type: 'ring_answer', username: me })).toHaveLength(1);
       await expect(a.page.locator('[data-route="/ring"]').count()).resolves.toBe(0);
 
