@@ -45,7 +45,15 @@ describe('the browser notification display', () => {
         },
         async getNotifications({ tag }: { tag: string }) {
           const n = shown.get(tag);
-          return n && !n.closed ? [{ close: () => void (n.closed = true) }] : [];
+          return n && !n.closed
+            ? [
+                {
+                  close: () => {
+                    n.closed = true;
+                  },
+                },
+              ]
+            : [];
         },
       } as unknown as ServiceWorkerRegistration;
       const display = new ServiceWorkerNotificationDisplay({
