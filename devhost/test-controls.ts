@@ -8,6 +8,7 @@ import type { Packet } from './packet-router';
 import type { PresenceChange } from './presence';
 import type { Report } from './profiles';
 import type { RequestScript } from './requests';
+import type { RingRules } from './rings';
 import { newToken } from './secrets';
 import type { Status } from './statuses';
 
@@ -184,6 +185,16 @@ export class TestControls {
   /** What the account said of its presence, oldest first, with when. */
   presenceOf(username: string): readonly PresenceChange[] {
     return this.server.presence.changesOf(username);
+  }
+
+  /** The rings and cancels the host would have pushed to the account while it had no link up, oldest first. */
+  pushesFor(username: string): readonly Packet[] {
+    return this.server.rings.pushesFor(username);
+  }
+
+  /** Switches the host's ring rules (both on at start). */
+  setRingRules(rules: Partial<RingRules>): void {
+    Object.assign(this.server.rings.rules, rules);
   }
 
   /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */

@@ -23,6 +23,7 @@ import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { RingService, writeKeptCallLines } from './core/services/ring-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -49,6 +50,7 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { AccountSecurityScreen } from './features/security/account-security-screen';
 import { LockScreen } from './features/security/lock-screen';
 import type { ChatItem } from './models/chat-item';
@@ -56,8 +58,10 @@ import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAudioPlayers } from './platform/web/audio-players';
+import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
+import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { OpfsFileStore } from './platform/web/file-store';
@@ -167,6 +171,20 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     display: notificationDisplay,
     security,
     appLock: AppLock.instance,
+    rings: {
+      onNotificationResponse: (payload, action) =>
+        RingService.instance.onNotificationResponse(payload, action),
+    },
+  });
+  // No call or live-room service is built yet: a call ring cannot be taken, a stage invitation is only answered.
+  RingService.instance = new RingService({
+    socket: WebSocketManager.instance,
+    display: notificationDisplay,
+    notifications: NotificationService.instance,
+    ringer: new AudioRinger(),
+    onScreen: () => document.visibilityState === 'visible',
+    callLog: (chatId, text, callId) =>
+      LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
   });
   AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
@@ -198,6 +216,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
+      rings: RingService.instance,
       translation: AITranslationService.instance,
     }),
     // No video thumbnails can be made yet: videos go without one.
@@ -209,16 +228,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     ports: new BroadcastNamedPorts(),
     storeLock: new WebStoreLock(),
     socket: WebSocketManager.instance,
+    rings: RingService.instance,
   });
   BackgroundSync.instance.registerMain();
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup, update or ring service is built yet: nothing runs for them on a change.
+    // No backup or update service is built yet: nothing runs for them on a change.
     backup: null,
     updates: null,
-    rings: null,
+    rings: RingService.instance,
   });
 
   // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
@@ -286,7 +306,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // The services these values come from are not built yet; their values stay empty.
     sources: {
       tapped: NotificationService.instance.tapped,
-      ringIncoming: new ValueNotifier(null),
+      ringIncoming: RingService.instance.incoming,
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
       updateInstall,
@@ -295,7 +315,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
     screens: {
       conversation: (chat) => conversation(chat, false),
-      incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      incomingRing: (ring) => (
+        <LazyIncomingRingScreen
+          ring={ring}
+          rings={RingService.instance}
+          store={store}
+          security={new UnavailableHostChannel('rofan/security')}
+          haptic={() => navigator.vibrate?.(40)}
+        />
+      ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
@@ -377,6 +405,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     </AppRoot>,
   );
   state.initState();
+  // The lines of calls the service worker saw ring out while the app was closed.
+  void store.chatListReady
+    .then(() => store.whenMessagesOpen())
+    .then(() => writeKeptCallLines(new IndexedDbCallLogInbox(), (c, t, i) => store.addCallLog(c, t, i)))
+    .catch(() => {});
 }
 
 /** Strict mode, and the pictures every avatar view reads. */
