@@ -13,7 +13,7 @@ import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { ChatItem } from '../../models/chat-item';
-import { StatusTick } from '../conversation/message-bubble';
+import { StatusTick } from '../conversation/status-tick';
 import { badgeText } from '../home/chats-badge';
 import { ChatListTexts } from './chat-list-texts';
 import styles from './chat-row.module.css';
