@@ -113,7 +113,7 @@ describe('the form of a message', () => {
   });
 });
 
-describe('the bubble’s parts', () => {
+describe('the bubble’s pieces', () => {
   it('keeps a peer’s HTML as text', () => {
     const text = '<b>x</b><img src=x onerror="globalThis.pwned=1"> *عريض*';
     const host = draw({ message: msg({ text }) });

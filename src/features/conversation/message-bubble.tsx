@@ -60,7 +60,7 @@ export interface MessageBubbleProps {
   /** A tap on a link of the text, with its http(s) address: the screen opens it (profile, video, or outside the app). */
   onOpenLink?: (address: string) => void;
 
-  /** The media part, drawn by the screen for every kind but text. */
+  /** The media, drawn by the screen for every kind but text. */
   media?: ReactNode;
   /** The quoted image's cached picture, when there is one. */
   quoteThumbnail?: ReactNode;

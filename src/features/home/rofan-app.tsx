@@ -13,7 +13,7 @@ import type { FirstScreen, RofanAppState } from './rofan-app-state';
 import { SplashScreen } from './splash-screen';
 import { StartFailureScreen } from './start-failure-screen';
 
-/** The first screens that other parts of the app fill, and the lock screen. */
+/** The first screens that other features of the app fill, and the lock screen. */
 export interface FirstScreens {
   onboarding(): ReactNode;
   consent(): ReactNode;
