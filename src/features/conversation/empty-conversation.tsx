@@ -1,12 +1,8 @@
-import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
-import { iconFromSvg } from '../../core/widgets/icon';
-import { RofanAvatar } from '../../core/widgets/rofan-avatar';
+import { ChatPicture } from '../../core/widgets/chat-picture';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
 import type { ChatItem } from '../../models/chat-item';
 import styles from './conversation-screen.module.css';
 import { ConversationTexts } from './conversation-screen-texts';
-
-const kGroups = iconFromSvg(groups);
 
 /** A chat with no message yet: its picture and a greeting to start with; the logo for the personal notes. */
 export function EmptyConversation({ chat }: { chat: ChatItem }) {
@@ -20,12 +16,7 @@ export function EmptyConversation({ chat }: { chat: ChatItem }) {
         </>
       ) : (
         <>
-          <RofanAvatar
-            name={chat.title}
-            size={72}
-            avatarUrl={chat.avatarUrl}
-            icon={chat.isGroup ? kGroups : undefined}
-          />
+          <ChatPicture chat={chat} size={72} online={false} />
           <p className={styles.emptyTitle}>
             {chat.isGroup ? t.startIn : t.sayHelloTo}
             {chat.title}
