@@ -266,7 +266,7 @@ export function ChatConversationScreen({
         )}
       </div>
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
-      <div ref={bottomBar} className={styles.bottomBar}>
+      <div ref={bottomBar} className={styles.bottomBar} data-testid="bottom-bar">
         {blocked ? (
           <div className={styles.blockedBar}>
             <span>{ConversationTexts.blocked}</span>
