@@ -24,7 +24,7 @@ export function ChatPicture({ chat, size, online = chat.isOnline && !chat.isGrou
   if (chat.isVault) {
     return (
       <span className={styles.vault} style={{ width: size, height: size }} data-testid="vault-picture">
-        <Icon icon={kBookmark} size={Math.round(size * 0.52)} color="#fff" />
+        <Icon icon={kBookmark} size={Math.round(size * 0.52)} color="var(--white)" />
       </span>
     );
   }

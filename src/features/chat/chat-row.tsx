@@ -27,9 +27,9 @@ export const kRowIcons = {
   delete: iconFromSvg(deleteIcon),
 };
 
-const kGold = '#e5b75a';
-const kGrey = '#8e8e93';
-const kRed = '#e5484d';
+const kGold = 'var(--gold)';
+const kGrey = 'var(--grey)';
+const kRed = 'var(--red)';
 
 export interface RowShellProps {
   picture: ReactNode;

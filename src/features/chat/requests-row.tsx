@@ -6,7 +6,7 @@ import { ChatListTexts } from './chat-list-texts';
 import { RowShell } from './chat-row';
 
 const kChatUnread = iconFromSvg(chatUnread);
-const kRequestsBlue = '#3478f6';
+const kRequestsBlue = 'var(--blue)';
 
 /** The row of message requests at the top of the list: how many there are, and their unread count. */
 export function RequestsRow({ count, unread, onTap }: { count: number; unread: number; onTap(): void }) {

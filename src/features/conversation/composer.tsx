@@ -119,7 +119,7 @@ function RoundAction({
       onClick={onTap ?? undefined}
       data-testid="round-action"
     >
-      <Icon icon={icon} size={23} color="#fff" />
+      <Icon icon={icon} size={23} color="var(--white)" />
     </button>
   );
 }

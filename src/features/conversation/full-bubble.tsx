@@ -96,7 +96,7 @@ export function FullBubble(props: MessageBubbleProps & { now: number }) {
               ? BubbleTexts.capsuleOpensPrefix + whenLabel(message.capsuleUntil, now)
               : BubbleTexts.capsuleOpened
           }
-          color={isMine ? `color-mix(in srgb, ${fg} 85%, transparent)` : '#b07ce8'}
+          color={isMine ? `color-mix(in srgb, ${fg} 85%, transparent)` : 'var(--capsule)'}
         />
       )}
       {message.sealed &&

@@ -57,7 +57,7 @@ export function ReplyQuote({
         <div className={styles.quoteThumb} data-testid="quote-thumb">
           {visual.type === 'video' ? (
             <div className={styles.quoteVideo}>
-              <Icon icon={kVideocam} size={20} color="#ffffff" />
+              <Icon icon={kVideocam} size={20} color="var(--white)" />
             </div>
           ) : visual.viewOnce ? null : (
             thumbnail

@@ -15,7 +15,7 @@ const kIcons: Record<MessageStatus, IconData> = {
 
 /** The delivery mark of one of my messages: a clock, one tick, two ticks, two teal ticks once read, red when failed. */
 export function StatusTick({ status, size, color }: { status: MessageStatus; size: number; color: string }) {
-  const own = status === 'read' ? '#8ff3e7' : status === 'failed' ? '#e5484d' : color;
+  const own = status === 'read' ? 'var(--read-tick)' : status === 'failed' ? 'var(--red)' : color;
   return (
     <span data-testid="status-tick" data-status={status} style={{ display: 'inline-flex', flexShrink: 0 }}>
       <Icon icon={kIcons[status]} size={status === 'sending' ? size - 2 : size} color={own} />

@@ -20,7 +20,7 @@ export function TextBlock({
   onOpenLink: ((address: string) => void) | undefined;
 }) {
   const direction = textDirectionOf(text);
-  const linkColor = isMine ? '#ffffff' : '#3478f6';
+  const linkColor = isMine ? 'var(--white)' : 'var(--blue)';
   const className = [styles.text, caption ? styles.caption : ''].join(' ');
   const sticker = CustomEmojis.single(text);
   if (sticker?.isPhrase) {
