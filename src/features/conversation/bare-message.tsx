@@ -1,12 +1,11 @@
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { formatHourMinute } from '../../models/arabic-date-format';
 import { pictureUrl } from '../chat/emoji-text';
+import { BubbleQuote } from './bubble-quote';
 import { emojiSpans } from './markup-text';
 import type { MessageBubbleProps } from './message-bubble';
 import styles from './message-bubble.module.css';
 import { bareEmojiSize } from './message-bubble-state';
-import { quoteSender } from './quote-sender';
-import { ReplyQuote } from './reply-quote';
 import { SenderLine } from './sender-line';
 import { StatusTick } from './status-tick';
 import { useLongPress } from './use-long-press';
@@ -33,19 +32,7 @@ export function BareMessage(props: MessageBubbleProps) {
         <SenderLine name={props.senderName} verified={props.senderVerified ?? false} />
       )}
       {message.replyToText !== null && (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the quote's jump is also in the action sheet
-        // biome-ignore lint/a11y/noStaticElementInteractions: as above
-        <div className={styles.bareQuote} onClick={props.onQuoteTap}>
-          <ReplyQuote
-            message={message}
-            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
-            quoted={props.quoted ?? null}
-            quote={props.quote ?? null}
-            isMine={isMine}
-            color="var(--bare-quote)"
-            thumbnail={props.quoteThumbnail}
-          />
-        </div>
+        <BubbleQuote bubble={props} className={styles.bareQuote} color="var(--bare-quote)" />
       )}
       {sticker?.isPhrase ? (
         <img

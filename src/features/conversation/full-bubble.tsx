@@ -7,14 +7,13 @@ import { VideoLink, videoSiteName } from '../../core/text/video-link';
 import { whenLabel } from '../../core/text/when-label';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { BubbleMeta } from './bubble-meta';
+import { BubbleQuote } from './bubble-quote';
 import { BubbleTexts } from './bubble-texts';
 import { BubbleTranslation } from './bubble-translation';
 import type { MessageBubbleProps } from './message-bubble';
 import styles from './message-bubble.module.css';
 import { labelOf } from './message-bubble-state';
 import { PagedText } from './paged-text';
-import { quoteSender } from './quote-sender';
-import { ReplyQuote } from './reply-quote';
 import { ScheduleTag } from './schedule-tag';
 import { SenderLine } from './sender-line';
 import { SlotLabel } from './slot-label';
@@ -108,21 +107,7 @@ export function FullBubble(props: MessageBubbleProps & { now: number }) {
             )}
           </SlotLabel>
         ))}
-      {message.replyToText !== null && (
-        // biome-ignore lint/a11y/useKeyWithClickEvents: the quote's jump is also in the action sheet
-        // biome-ignore lint/a11y/noStaticElementInteractions: as above
-        <div className={styles.quoteTap} onClick={props.onQuoteTap}>
-          <ReplyQuote
-            message={message}
-            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
-            quoted={props.quoted ?? null}
-            quote={props.quote ?? null}
-            isMine={isMine}
-            color={fg}
-            thumbnail={props.quoteThumbnail}
-          />
-        </div>
-      )}
+      {message.replyToText !== null && <BubbleQuote bubble={props} className={styles.quoteTap} color={fg} />}
       {message.type !== 'text' &&
         (props.media ?? (
           <SlotLabel testId="media-slot">
