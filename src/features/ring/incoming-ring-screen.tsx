@@ -159,7 +159,7 @@ function RoundButton({
   return (
     <button type="button" className={styles.round} onClick={onPress}>
       <span className={`${styles.circle} ${fill ?? ''}`}>
-        <Icon icon={icon} size={32} color="#fff" />
+        <Icon icon={icon} size={32} color="var(--white)" />
       </span>
       {label}
     </button>
