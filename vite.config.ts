@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serverBaseProblem } from './src/core/config/server-config.ts';
@@ -14,6 +14,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The app's own emoji pictures, drawn in chats and the composer also without the host.
+const emojiPictures = readdirSync(new URL('./assets/emoji', import.meta.url))
+  .filter((name) => name.endsWith('.png'))
+  .map((name) => `/emoji/${name}`);
+
 // assets/ is shipped as is at the site root; built code goes under /_app/ so the two never collide.
 export default defineConfig({
   plugins: [
@@ -28,6 +33,7 @@ export default defineConfig({
       '/images/rofan_mark-336.png',
       '/legal/terms_ar.md',
       '/legal/privacy_ar.md',
+      ...emojiPictures,
     ]),
   ],
   publicDir: 'assets',

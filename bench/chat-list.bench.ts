@@ -12,10 +12,11 @@
  *
  *   npm run bench chat-list
  */
-import { buildUserProfile } from '../devhost/builders';
+
 import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
+import { buildUserProfile } from '../test-kit/builders';
 import { makeClient } from '../test-kit/store-test-kit';
 import { median } from './box-records';
 import Database from './sqlite-peer';

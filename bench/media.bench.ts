@@ -105,7 +105,13 @@ interface HostInfo {
 
 async function serveHost(): Promise<void> {
   const { startDevHost } = await import('../devhost/dev-host');
-  const host = await startDevHost({ port: 0, testControls: true, maxUploadBytes: 256 << 20 });
+  const host = await startDevHost({
+    port: 0,
+    testControls: true,
+    maxUploadBytes: 256 << 20,
+    // Every run keeps its upload.
+    limits: { maxUploadBytesPerAccount: Number.MAX_SAFE_INTEGER },
+  });
   const auth = host.accounts.authenticate('sara', 'سارة', undefined);
   if (!auth.ok) throw new Error('no account');
   const download = host.media.controls!.place(Buffer.alloc(DOWNLOAD_BYTES, 7), 'long.mp4', 'video/mp4');
@@ -236,6 +242,7 @@ async function chromiumBench(): Promise<void> {
     testControls: true,
     staticDir: join(root, 'dist-e2e'),
     maxUploadBytes: 256 << 20,
+    limits: { maxUploadBytesPerAccount: Number.MAX_SAFE_INTEGER },
   });
   const auth = host.accounts.authenticate('sara', 'سارة', undefined);
   if (!auth.ok) throw new Error('no account');

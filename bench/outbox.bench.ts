@@ -64,7 +64,12 @@ function line(label: string, value: string, beside = ''): void {
 const host = await startDevHost({
   port: 0,
   staticDir: '/nonexistent',
-  limits: { maxPacketsPerWindow: 1_000_000, maxPendingEventsPerAccount: 10_000_000 },
+  limits: {
+    maxPacketsPerWindow: 1_000_000,
+    maxPacketsPerAddressWindow: 1_000_000,
+    maxPendingEventsPerAccount: 10_000_000,
+    maxPendingBytesPerAccount: Number.MAX_SAFE_INTEGER,
+  },
 });
 const signIn = (username: string) => {
   const result = host.accounts.authenticate(username, username, null);

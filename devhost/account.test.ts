@@ -158,6 +158,40 @@ describe('signing in', () => {
     expect((await env.signIn('sara', { pin: 'sesame-42', login: true }))[1].type).toBe('auth_ok');
   });
 
+  // Each guess counts before its slow hash: sixty sent side by side get the same five tries as sixty in a row.
+  it.each([
+    ['the right one among the first five', 3, 1],
+    ['the right one after five wrong ones', 5, 0],
+  ])('lets sixty passwords tried at once have five tries, %s', async (_, rightAt, signedIn) => {
+    await env.controls.createAccount({ username: 'sara', pin: 'sesame-42' });
+    const guesses = Array.from({ length: 60 }, (_, i) => (i === rightAt ? 'sesame-42' : `wrong-${i}`));
+    const results = await Promise.all(
+      guesses.map((pin) => env.host.accounts.signIn({ username: 'sara', pin, login: true })),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(signedIn);
+    const locked = results.filter((r) => !r.ok && r.code === 'pin_locked').length;
+    expect(locked).toBeGreaterThanOrEqual(55);
+    if (signedIn === 0)
+      expect(await env.host.accounts.checkPin(env.host.accounts.get('sara')!, 'sesame-42')).toBe(
+        'pin_locked',
+      );
+  });
+
+  it("mails at most the day's bound of codes to an account, whatever the interval", async () => {
+    await env.restartWith({ emailIntervalMs: 0, maxEmailsPerDay: 2 });
+    await env.controls.createAccount({ username: 'sara', recoveryEmail: 'sara@example.com' });
+    const ask = async () =>
+      (await post(env.host.port, '/api/account/email-code', '{"username":"sara"}')).json;
+    expect([await ask(), await ask(), await ask()]).toMatchObject([
+      { sent: true },
+      { sent: true },
+      { sent: false },
+    ]);
+    const [phone] = await env.signIn('sara', env.host.accounts.get('sara')!.token);
+    expect((await request(phone, 'email_set', { email: 'new@example.com' })).code).toBe('email_unavailable');
+    expect(env.controls.mails()).toHaveLength(2);
+  });
+
   it('signs in with the recovery key: every other device out, password and key gone', async () => {
     const sara = await env.controls.createAccount({ username: 'sara', pin: 'sesame-42' });
     const account = env.host.accounts.get('sara')!;

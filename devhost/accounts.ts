@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { kUsernamePattern, normalizeUsername } from '../src/models/username';
 import type { Visibility3 } from '../src/models/visibility3';
-import { type HostLimits, kHostLimits, kMaxNameLength } from './limits';
+import { type HostLimits, kDayMs, kHostLimits, kMaxNameLength, takeInWindow } from './limits';
 import type { Mail, MailKind, TestMailbox } from './mailbox';
 import { displayNameRefusal } from './names';
 import {
@@ -78,6 +78,8 @@ export class Account {
   pendingEmail: PendingCode | null = null;
   loginCode: PendingCode | null = null;
   lastMailAt = Number.NEGATIVE_INFINITY;
+  /** When each e-mail of the last day went, oldest first, for the daily bound. */
+  mailTimes: number[] = [];
   pinFailures = 0;
   pinLockedUntil = 0;
   recoveryFailures = 0;
@@ -125,7 +127,8 @@ export type AuthRefusal =
   | 'recovery_wrong'
   | 'recovery_locked'
   | 'email_code_wrong'
-  | 'email_code_locked';
+  | 'email_code_locked'
+  | 'rate_limited';
 
 export type AuthResult = { ok: true; account: Account; isNew: boolean } | { ok: false; code: AuthRefusal };
 
@@ -140,6 +143,8 @@ export interface SignInRequest {
   login?: unknown;
   emailCode?: unknown;
   device?: unknown;
+  /** Asked before a new account is made; false refuses it with "rate_limited". */
+  mayRegister?: () => boolean;
 }
 
 export type SignInResult =
@@ -346,12 +351,17 @@ export class AccountDirectory {
 
   private register(username: string, request: SignInRequest, device: DeviceInfo | null): SignInResult {
     if (request.login === true) return { ok: false, code: 'no_account' };
-    if (this.reserved.has(username)) {
+    const reserved = this.reserved.has(username);
+    if (reserved) {
       const claim = nonEmptyText(request.claim);
       if (claim === null) return { ok: false, code: 'username_reserved' };
       const expected = this.claims.get(username);
       if (expected === undefined || !sameSecret(canonicalKey(claim), expected))
         return { ok: false, code: 'claim_invalid' };
+    }
+    // Last: a refused registration uses up no claim code.
+    if (request.mayRegister?.() === false) return { ok: false, code: 'rate_limited' };
+    if (reserved) {
       this.claims.delete(username);
       this.reserved.delete(username);
     }
@@ -421,11 +431,17 @@ export class AccountDirectory {
     return this.newSessionFor(account, device, false);
   }
 
-  /** Checks the two-step password, counting wrong ones towards the lock. */
+  /**
+   * Checks the two-step password, counting wrong ones towards the lock. Each
+   * attempt counts before its slow hash runs, so guesses made side by side
+   * use up the same allowance as guesses made one after another.
+   */
   async checkPin(account: Account, pin: unknown): Promise<'ok' | 'pin_wrong' | 'pin_locked'> {
     if (Date.now() < account.pinLockedUntil) return 'pin_locked';
     const stored = account.pin;
     if (!stored) return 'ok';
+    if (account.pinFailures >= this.limits.maxSecretAttempts) return 'pin_locked';
+    account.pinFailures++;
     const matches = typeof pin === 'string' && pin.length <= 64 && (await passwordMatches(pin, stored));
     // The account may have changed while the hash ran.
     if (account.pin !== stored) return 'pin_wrong';
@@ -433,7 +449,7 @@ export class AccountDirectory {
       account.pinFailures = 0;
       return 'ok';
     }
-    account.pinFailures++;
+    if (Date.now() < account.pinLockedUntil) return 'pin_locked';
     if (account.pinFailures >= this.limits.maxSecretAttempts) {
       account.pinFailures = 0;
       account.pinLockedUntil = Date.now() + this.limits.secretLockMs;
@@ -457,12 +473,17 @@ export class AccountDirectory {
 
   /**
    * Mails a code: a sign-in code to the confirmed address, or a check of a new
-   * address. Refused without a mailbox, and within the interval of the last mail.
+   * address. Refused without a mailbox, within the interval of the last mail,
+   * and past the day's bound (each code may be guessed a few times only, so
+   * the bound is what keeps a code from being guessed at last).
    */
   mailCode(account: Account, kind: MailKind, address: string): 'sent' | 'too_soon' | 'unavailable' {
     if (!this.mailbox) return 'unavailable';
     const now = Date.now();
     if (now - account.lastMailAt < this.limits.emailIntervalMs) return 'too_soon';
+    const times = takeInWindow(account.mailTimes, this.limits.maxEmailsPerDay, kDayMs, now);
+    if (times === null) return 'unavailable';
+    account.mailTimes = times;
     const code = newEmailCode();
     const pending: PendingCode = {
       digest: digestOf(code),

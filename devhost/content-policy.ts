@@ -26,8 +26,59 @@ export const kAppPolicy = [
 /** Every other response: opened as a page (an SVG, a text), it loads nothing and runs no script, in an origin of its own. */
 export const kFilePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
-/** The headers every response of the host carries; a page of the app replaces the policy with `kAppPolicy`. */
+/**
+ * The powerful features the app itself uses, for its own origin only: calls and
+ * voice notes (camera, microphone), the shared location, the call's kept-awake
+ * screen, picture-in-picture and full screen, copying a key, the app lock's
+ * device authentication, and ring tones. Everything else a page could ask for
+ * is off, for frames too. Only names the browser knows: it warns of any other
+ * on every page. The share sheet and reading the clipboard (the browser tests
+ * read what the app copied) keep their default, this origin only.
+ */
+export const kPermissionsPolicy = [
+  ...[
+    'autoplay',
+    'camera',
+    'clipboard-write',
+    'fullscreen',
+    'geolocation',
+    'microphone',
+    'picture-in-picture',
+    'publickey-credentials-create',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+  ].map((feature) => `${feature}=(self)`),
+  ...[
+    'accelerometer',
+    'browsing-topics',
+    'display-capture',
+    'encrypted-media',
+    'gamepad',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'local-fonts',
+    'magnetometer',
+    'midi',
+    'otp-credentials',
+    'payment',
+    'serial',
+    'usb',
+    'window-management',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/**
+ * The headers every response of the host carries; a page of the app replaces
+ * the content policy with `kAppPolicy`. No address of the app leaks to the
+ * sites its links open, and no page of another site that it opens, or that
+ * opens it, shares its window group.
+ */
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader('content-security-policy', kFilePolicy);
   res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('referrer-policy', 'no-referrer');
+  res.setHeader('permissions-policy', kPermissionsPolicy);
+  res.setHeader('cross-origin-opener-policy', 'same-origin');
 }

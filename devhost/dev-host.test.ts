@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { kAppPolicy, kFilePolicy } from './content-policy';
+import { kAppPolicy, kFilePolicy, kPermissionsPolicy } from './content-policy';
 import { type DevHost, startDevHost } from './dev-host';
 
 // Raw request so the path reaches the server exactly as written (fetch would normalise "..").
@@ -92,6 +92,24 @@ describe('local service host', () => {
     expect(res.body).not.toContain('secret');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toBe(policy === 'app' ? kAppPolicy : kFilePolicy);
+    expect(res.headers).toMatchObject({
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': kPermissionsPolicy,
+      'cross-origin-opener-policy': 'same-origin',
+    });
+  });
+
+  it('lets the app use only the powerful features it needs, from its own origin', () => {
+    const allowed = kPermissionsPolicy
+      .split(', ')
+      .filter((d) => !d.endsWith('=()'))
+      .map((d) => d.split('=') as [string, string]);
+    expect(allowed.every(([, origins]) => origins === '(self)')).toBe(true);
+    expect(allowed.map(([feature]) => feature)).toEqual(
+      expect.arrayContaining(['camera', 'microphone', 'geolocation']),
+    );
+    for (const feature of ['payment', 'usb', 'display-capture', 'browsing-topics'])
+      expect(kPermissionsPolicy, feature).toContain(`${feature}=()`);
   });
 
   it('gives the app a policy without inline or eval script, plugins or framing', () => {

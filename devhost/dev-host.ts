@@ -8,8 +8,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { AccountDirectory } from './accounts';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
@@ -22,7 +22,7 @@ import { type MediaHost, mediaHost } from './media';
 import type { MessageRouter } from './messages';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
-import { serveStatic } from './static-files';
+import { compressAhead, serveStatic } from './static-files';
 import { TestControls } from './test-controls';
 import { installUserRoutes } from './users';
 
@@ -42,6 +42,8 @@ export interface DevHostOptions {
   maxUploadBytes?: number;
   /** Bounds other than the standard ones (tests make them small). */
   limits?: Partial<HostLimits>;
+  /** Compresses the app's files in the background once listening, so no first request waits for it. */
+  compressAhead?: boolean;
 }
 
 export interface DevHost {
@@ -50,6 +52,8 @@ export interface DevHost {
   readonly url: string;
   /** "ws://127.0.0.1:<port>/ws" (wss with `tls`) */
   readonly wsUrl: string;
+  /** "http://localhost:<port>", the address a browser opens: WebAuthn refuses an IP address as the page's host. */
+  readonly pageUrl: string;
   /** HTTP handling by path besides the app's files; features add their routes here. */
   readonly routes: HttpRoutes;
   /** Open WebSocket links. */
@@ -74,7 +78,8 @@ export interface DevHost {
   stop(): Promise<void>;
 }
 
-const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
+// A path, not a URL: a browser-like test environment reads `new URL(…, import.meta.url)` as a web address.
+const defaultStaticDir = join(import.meta.dirname, '..', 'dist');
 
 export async function startDevHost(options: DevHostOptions = {}): Promise<DevHost> {
   const staticDir = options.staticDir ?? defaultStaticDir;
@@ -135,11 +140,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const scheme = secure ? 'https' : 'http';
   const url = `${scheme}://${LOOPBACK}:${port}`;
   ownOrigins = [url, `${scheme}://localhost:${port}`];
+  if (options.compressAhead) void compressAhead(staticDir);
 
   return {
     port,
     url,
     wsUrl: `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/ws`,
+    pageUrl: ownOrigins[1]!,
     routes,
     links: linkServer.links,
     accounts: linkServer.accounts,

@@ -1,10 +1,18 @@
-import type { LinkServer } from './links';
+import type { Link, LinkServer } from './links';
 import type { Packet } from './packet-router';
 
 interface StoredEvent {
-  readonly packet: Packet;
+  readonly eventId: string;
+  /** The packet as it is sent, kept as its text only: that is what its bytes are counted by. */
+  readonly text: string;
+  readonly bytes: number;
   /** A session that must not get it (the device whose own sign-in it tells of). */
   readonly exceptSession: string | null;
+}
+
+interface Queue {
+  readonly events: StoredEvent[];
+  bytes: number;
 }
 
 /**
@@ -12,11 +20,12 @@ interface StoredEvent {
  * until an "event_ack" from that account names it, and is sent again, in order,
  * after every later authentication of the account, followed by "sync_done" once
  * the backlog is out. Events go only to accounts the host holds, and at most
- * `maxPendingEventsPerAccount` wait per account. Events are kept per account,
- * not per device: the first device that acknowledges one takes it.
+ * `maxPendingEventsPerAccount` events of at most `maxPendingBytesPerAccount`
+ * bytes wait per account. Events are kept per account, not per device: the
+ * first device that acknowledges one takes it.
  */
 export class EventStore {
-  private readonly pendingByUser = new Map<string, StoredEvent[]>();
+  private readonly pendingByUser = new Map<string, Queue>();
   private next = 1;
 
   constructor(private readonly server: LinkServer) {
@@ -27,11 +36,13 @@ export class EventStore {
       this.acknowledge(username, ids);
     });
     server.onAuthenticated((link, username) => {
-      for (const event of this.pendingByUser.get(username) ?? []) {
-        if (event.exceptSession === null || event.exceptSession !== link.sessionId) link.send(event.packet);
-      }
+      for (const event of this.pendingByUser.get(username)?.events ?? []) this.sendTo(link, event);
       link.send({ type: 'sync_done' });
     });
+  }
+
+  private sendTo(link: Link, event: StoredEvent): void {
+    if (event.exceptSession === null || event.exceptSession !== link.sessionId) link.sendText(event.text);
   }
 
   /**
@@ -40,33 +51,33 @@ export class EventStore {
    * account or the account already has the most events that may wait.
    */
   send(username: string, packet: Packet, options: { exceptSession?: string } = {}): string | null {
-    if (this.server.accounts.get(username) === undefined) return null;
-    const list = this.pendingByUser.get(username) ?? [];
-    if (list.length >= this.server.limits.maxPendingEventsPerAccount) return null;
     const eventId = typeof packet.event_id === 'string' ? packet.event_id : `ev${this.next++}`;
-    const event: StoredEvent = {
-      packet: { ...packet, event_id: eventId },
-      exceptSession: options.exceptSession ?? null,
-    };
-    list.push(event);
-    this.pendingByUser.set(username, list);
-    for (const link of this.server.authenticatedLinksOf(username)) {
-      if (event.exceptSession === null || event.exceptSession !== link.sessionId) link.send(event.packet);
-    }
+    const text = JSON.stringify({ ...packet, event_id: eventId });
+    const bytes = Buffer.byteLength(text);
+    if (!this.hasRoom(username, bytes)) return null;
+    const event: StoredEvent = { eventId, text, bytes, exceptSession: options.exceptSession ?? null };
+    const queue = this.pendingByUser.get(username) ?? { events: [], bytes: 0 };
+    queue.events.push(event);
+    queue.bytes += bytes;
+    this.pendingByUser.set(username, queue);
+    for (const link of this.server.authenticatedLinksOf(username)) this.sendTo(link, event);
     return eventId;
   }
 
-  /** Whether one more event of the account would be kept. */
-  hasRoom(username: string): boolean {
+  /** Whether one more event of the account, of this many bytes as sent, would be kept. */
+  hasRoom(username: string, bytes = 0): boolean {
+    const limits = this.server.limits;
+    const queue = this.pendingByUser.get(username);
     return (
       this.server.accounts.get(username) !== undefined &&
-      (this.pendingByUser.get(username)?.length ?? 0) < this.server.limits.maxPendingEventsPerAccount
+      (queue?.events.length ?? 0) < limits.maxPendingEventsPerAccount &&
+      (queue?.bytes ?? 0) + bytes <= limits.maxPendingBytesPerAccount
     );
   }
 
   /** The account's events not acknowledged yet, oldest first. */
   pending(username: string): Packet[] {
-    return (this.pendingByUser.get(username) ?? []).map((e) => e.packet);
+    return (this.pendingByUser.get(username)?.events ?? []).map((e) => JSON.parse(e.text) as Packet);
   }
 
   /** Drops every event of the account (it is gone). */
@@ -75,10 +86,14 @@ export class EventStore {
   }
 
   private acknowledge(username: string, ids: ReadonlySet<string>): void {
-    const list = this.pendingByUser.get(username);
-    if (!list || ids.size === 0) return;
-    const left = list.filter((e) => !ids.has(e.packet.event_id as string));
+    const queue = this.pendingByUser.get(username);
+    if (!queue || ids.size === 0) return;
+    const left = queue.events.filter((e) => !ids.has(e.eventId));
     if (left.length === 0) this.pendingByUser.delete(username);
-    else this.pendingByUser.set(username, left);
+    else
+      this.pendingByUser.set(username, {
+        events: left,
+        bytes: left.reduce((sum, e) => sum + e.bytes, 0),
+      });
   }
 }

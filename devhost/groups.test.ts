@@ -98,6 +98,8 @@ describe('groups at the service host', () => {
       ['the owner is demoted', sara, 'group_admin', { username: 'sara', admin: false }, 'owner_protected'],
       ['someone outside is removed', sara, 'group_remove', { username: 'nour' }, 'not_found'],
       ['a blank name', sara, 'group_update', { name: '  ', about: 'عن' }, 'invalid_name'],
+      ['an official name', sara, 'group_update', { name: 'فريق ر\u200Bفان' }, 'reserved_name'],
+      ['a verification mark', sara, 'group_update', { name: 'الأسرة \u2714\uFE0F' }, 'badge_mark'],
       ['a picture of another account', sara, 'group_update', { avatar: others }, 'invalid_avatar'],
       ['an about text too long', sara, 'group_update', { about: 'ع'.repeat(301) }, 'invalid_about'],
       ['a setting that is no bool', sara, 'group_update', { only_admins_edit: 'no' }, 'invalid_request'],
@@ -114,6 +116,8 @@ describe('groups at the service host', () => {
       expect([what, (await request(sara, 'group_leave', { group_id })).code]).toEqual([what, 'not_member']);
     }
     expect(env.controls.group(id)).toEqual(before);
+    const official = await request(sara, 'group_create', { name: 'دعم ROFAN', members: ['omar'] });
+    expect([official.type, official.code]).toEqual(['group_error', 'reserved_name']);
   });
 
   it('skips whom it cannot add: no such account, a group privacy that keeps the sender out, or a block', async () => {

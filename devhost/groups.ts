@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { isGroupId, newGroupId } from '../src/models/ids';
 import { type Account, usernameOf } from './accounts';
-import { kMaxAboutLength, kMaxNameLength } from './limits';
+import { kDayMs, kMaxAboutLength, kMaxNameLength, takeInWindow } from './limits';
 import type { LinkServer } from './links';
+import { displayNameRefusal } from './names';
 import type { Packet } from './packet-router';
 import { visibleTo } from './presence';
 import type { RequestOutcome } from './requests';
@@ -28,8 +29,6 @@ interface Named {
   username: string;
   displayName: string;
 }
-
-const kDay = 86_400_000;
 
 /** The group object of the packets "group", "groups" and "group_ok". */
 export function groupJson(g: Group): Packet {
@@ -139,17 +138,20 @@ export class GroupService {
   private create(username: string, packet: Packet): RequestOutcome {
     const me = this.server.accounts.get(username);
     if (!me) return { ok: false, code: 'no_account' };
-    const name = nameOf(packet.name);
-    if (name === null) return { ok: false, code: 'invalid_name' };
+    const named = nameOf(packet.name, username);
+    if ('code' in named) return { ok: false, code: named.code };
+    const name = named.name;
     const avatar = this.avatarOf(packet, username);
     if (avatar === 'invalid') return { ok: false, code: 'invalid_avatar' };
     const invited = this.invite(me, packet.members, new Set([username]));
     if (typeof invited === 'string') return { ok: false, code: invited };
-    const now = Date.now();
-    const recent = (this.created.get(username) ?? []).filter((t) => t > now - kDay);
-    if (recent.length >= this.server.limits.maxGroupsCreatedPerDay)
-      return { ok: false, code: 'rate_limited' };
-    this.created.set(username, [...recent, now]);
+    const times = takeInWindow(
+      this.created.get(username) ?? [],
+      this.server.limits.maxGroupsCreatedPerDay,
+      kDayMs,
+    );
+    if (times === null) return { ok: false, code: 'rate_limited' };
+    this.created.set(username, times);
 
     const group = this.server.groups.create({
       name,
@@ -177,9 +179,9 @@ export class GroupService {
     let about: string | undefined;
     let avatar: string | undefined;
     if (has('name')) {
-      const given = nameOf(packet.name);
-      if (given === null) return { ok: false, code: 'invalid_name' };
-      name = given;
+      const given = nameOf(packet.name, group.owner);
+      if ('code' in given) return { ok: false, code: given.code };
+      name = given.name;
     }
     if (has('about')) {
       if (typeof packet.about !== 'string' || packet.about.trim().length > kMaxAboutLength)
@@ -386,9 +388,14 @@ export class GroupService {
   }
 }
 
-/** The trimmed name, or null when it is empty, too long or no text. */
-function nameOf(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const name = value.trim();
-  return name === '' || name.length > kMaxNameLength ? null : name;
+/**
+ * The trimmed name, or the code it is refused with: "invalid_name" when it is
+ * empty, too long or no text, else what a person's name would be refused with
+ * (a group of an official account may look official).
+ */
+function nameOf(value: unknown, owner: string): { name: string } | { code: string } {
+  const name = typeof value === 'string' ? value.trim() : '';
+  if (name === '' || name.length > kMaxNameLength) return { code: 'invalid_name' };
+  const refusal = displayNameRefusal(name, owner);
+  return refusal === null ? { name } : { code: refusal };
 }

@@ -8,18 +8,39 @@ import { installChanges } from './changes';
 import { EventStore } from './event-store';
 import { GroupDirectory, GroupService } from './groups';
 import { LegalTerms } from './legal';
-import { type HostLimits, kHostLimits, kPolicyViolation } from './limits';
+import { type HostLimits, kHostLimits, kPolicyViolation, takeInWindow } from './limits';
 import { MessageRouter } from './messages';
 import { type Packet, PacketRouter } from './packet-router';
 import { Presence } from './presence';
 import { Profiles } from './profiles';
 import { installReceipts } from './receipts';
 import { RequestResponder } from './requests';
+import { RingRelay } from './rings';
 import { StatusBoard } from './statuses';
 import type { TestControls } from './test-controls';
 import { installTyping } from './typing';
 
 export type SignedIn = Extract<SignInResult, { ok: true }>;
+
+/** Packets counted in the current window, and when that window began. */
+interface PacketWindow {
+  start: number;
+  packets: number;
+}
+
+/** Counts one packet in the window (a new one begins once `windowMs` passed); gives the packets of the window so far. */
+function countPacket(window: PacketWindow, now: number, windowMs: number): number {
+  if (now - window.start >= windowMs) {
+    window.start = now;
+    window.packets = 0;
+  }
+  return ++window.packets;
+}
+
+/** What the links of one client address hold and send. */
+interface AddressLoad extends PacketWindow {
+  links: number;
+}
 
 /** One WebSocket link and the account it authenticated as. */
 export class Link {
@@ -35,13 +56,14 @@ export class Link {
   claimed: string | null = null;
   /** "auth" packets refused on this link. */
   refusals = 0;
-  /** Packets received in the current window, and when that window began. */
-  packetsInWindow = 0;
-  windowStart = 0;
+  /** Packets received in the current window. */
+  readonly window: PacketWindow = { start: 0, packets: 0 };
 
   constructor(
     readonly ws: WebSocket,
     private readonly server: LinkServer,
+    /** The client address the link came from. */
+    readonly address: string,
   ) {}
 
   get isOpen(): boolean {
@@ -50,8 +72,13 @@ export class Link {
 
   /** Sends one packet as a text frame, unless tests silenced this link. */
   send(packet: Packet): boolean {
+    return this.sendText(JSON.stringify(packet));
+  }
+
+  /** Sends a packet already in its text form, as `send` does. */
+  sendText(text: string): boolean {
     if (this.server.controls?.silenceOf(this)) return false;
-    return this.sendFrame(JSON.stringify(packet));
+    return this.sendFrame(text);
   }
 
   /** Sends a frame as given: text for a string, binary for bytes. */
@@ -79,7 +106,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * account as its sender. Malformed frames are dropped and the link kept; a
  * packet over the size limit is answered with an "error" packet. A link is
  * closed when it does not authenticate in time, after a few refused "auth"
- * packets, or when it sends more packets in a window than the limit.
+ * packets, or when it, or all links of its client address together, send more
+ * packets in a window than the limit. One address may hold only so many links
+ * at once and register only so many accounts within a window.
  */
 export class LinkServer {
   readonly links = new Set<Link>();
@@ -112,8 +141,12 @@ export class LinkServer {
   readonly messages: MessageRouter;
   readonly groupRequests: GroupService;
   readonly statuses: StatusBoard;
+  readonly rings: RingRelay;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
+  private readonly byAddress = new Map<string, AddressLoad>();
+  /** When each account registered from an address was made, oldest first, within the window. */
+  private readonly registrationsBy = new Map<string, number[]>();
 
   constructor(readonly limits: Readonly<HostLimits> = kHostLimits) {
     this.accounts = new AccountDirectory(limits);
@@ -128,6 +161,7 @@ export class LinkServer {
     this.messages = new MessageRouter(this);
     this.groupRequests = new GroupService(this);
     this.statuses = new StatusBoard(this);
+    this.rings = new RingRelay(this);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });
@@ -173,6 +207,19 @@ export class LinkServer {
     this.completeUpgrade(req, socket, head);
   }
 
+  /** Registrations from the address are within their bound: notes one more and says yes, else says no. */
+  private mayRegister(address: string): boolean {
+    const limits = this.limits;
+    const times = takeInWindow(
+      this.registrationsBy.get(address) ?? [],
+      limits.maxRegistrationsPerAddress,
+      limits.registrationWindowMs,
+    );
+    if (times === null) return false;
+    this.registrationsBy.set(address, times);
+    return true;
+  }
+
   stop(): void {
     this.messages.stop();
     for (const link of this.links) link.terminate();
@@ -181,18 +228,27 @@ export class LinkServer {
 
   private completeUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (socket.destroyed) return;
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    const address = req.socket.remoteAddress ?? '';
+    if ((this.byAddress.get(address)?.links ?? 0) >= this.limits.maxLinksPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
   }
 
-  private accept(ws: WebSocket): void {
-    const link = new Link(ws, this);
+  private accept(ws: WebSocket, address: string): void {
+    const link = new Link(ws, this, address);
     this.links.add(link);
+    const load = this.byAddress.get(address) ?? { links: 0, start: 0, packets: 0 };
+    load.links++;
+    this.byAddress.set(address, load);
     const deadline = setTimeout(() => {
       if (link.username === null) link.close(kPolicyViolation);
     }, this.limits.authDeadlineMs);
     ws.on('close', () => {
       clearTimeout(deadline);
       this.links.delete(link);
+      if (--load.links === 0) this.byAddress.delete(address);
       for (const hook of this.closedHooks) hook(link);
     });
     ws.on('error', () => ws.terminate());
@@ -274,6 +330,7 @@ export class LinkServer {
       login: packet.login,
       emailCode: packet.email_code,
       device: packet.device,
+      mayRegister: () => this.mayRegister(link.address),
     });
     if (!link.isOpen) return;
     if (!result.ok) {
@@ -303,15 +360,17 @@ export class LinkServer {
     if (link.refusals >= this.limits.maxAuthRefusals) link.close(kPolicyViolation);
   }
 
-  /** Counts the packet in the link's window; a link over the limit is closed and its packet dropped. */
+  /**
+   * Counts the packet in the windows of its link and of its address; a link
+   * over either limit is closed and its packet dropped.
+   */
   private withinRate(link: Link): boolean {
+    const { packetWindowMs, maxPacketsPerWindow, maxPacketsPerAddressWindow } = this.limits;
     const now = Date.now();
-    if (now - link.windowStart >= this.limits.packetWindowMs) {
-      link.windowStart = now;
-      link.packetsInWindow = 0;
-    }
-    link.packetsInWindow++;
-    if (link.packetsInWindow <= this.limits.maxPacketsPerWindow) return true;
+    const ofLink = countPacket(link.window, now, packetWindowMs);
+    const address = this.byAddress.get(link.address);
+    const ofAddress = address ? countPacket(address, now, packetWindowMs) : 0;
+    if (ofLink <= maxPacketsPerWindow && ofAddress <= maxPacketsPerAddressWindow) return true;
     link.close(kPolicyViolation);
     return false;
   }

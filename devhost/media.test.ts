@@ -12,7 +12,7 @@ import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store
 import { NodeFileStore } from '../src/platform/node/file-store';
 import { NodeHttpTransport } from '../src/platform/node/http-client';
 import { NodeImageCodec } from '../src/platform/node/image-codec';
-import { buildMessage } from './builders';
+import { buildMessage } from '../test-kit/builders';
 import { type DevHost, startDevHost } from './dev-host';
 
 const kMaxUpload = 64 * 1024;
@@ -135,6 +135,38 @@ describe('media on the local service host', () => {
       Buffer.alloc(kMaxUpload + 10),
     );
     expect(res.status).toBe(413);
+  });
+
+  it("keeps at most the bound of an account's upload bytes, uploads sent side by side and refused ones counted right", async () => {
+    const small = await startDevHost({
+      port: 0,
+      maxUploadBytes: kMaxUpload,
+      limits: { maxUploadBytesPerAccount: 100_000 },
+    });
+    try {
+      const tokenOf = (name: string) => small.accounts.create(name).token;
+      const [sara, omar] = [tokenOf('sara'), tokenOf('omar')];
+      const post = (token: string, bytes: number, headers: Record<string, string | number> = {}) =>
+        raw(
+          small.port,
+          {
+            method: 'POST',
+            path: '/api/media/upload',
+            headers: { authorization: `Bearer ${token}`, 'x-file-name': 'a.bin', ...headers },
+          },
+          Buffer.alloc(bytes, 1),
+        );
+      const statuses = (await Promise.all([1, 2, 3, 4].map(() => post(sara, 40_000)))).map((r) => r.status);
+      expect(statuses.sort()).toEqual([200, 200, 413, 413]);
+      const grown = await post(sara, 30_000, { 'transfer-encoding': 'chunked' });
+      expect([grown.status, JSON.parse(grown.body.toString())]).toEqual([413, { error: 'quota_exceeded' }]);
+      // What was refused is not counted: 20 000 bytes are left, and every other account has its own.
+      expect((await post(sara, 20_000)).status).toBe(200);
+      expect((await post(sara, 1)).status).toBe(413);
+      expect((await post(omar, 40_000)).status).toBe(200);
+    } finally {
+      await small.stop();
+    }
   });
 
   it('gives the uploader null after one refused attempt', async () => {

@@ -5,6 +5,8 @@
  * "/uploads/"; GET there serves it as a download that no browser renders in
  * the app's origin (attachment, nosniff, a sandboxing policy). Files are kept
  * in memory under names the host makes; the client's name is never a path.
+ * Each account may keep `maxUploadBytesPerAccount` bytes of uploads, those
+ * still arriving included.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -70,6 +72,23 @@ export class MediaControls {
 
 export class MediaStore {
   readonly files = new Map<string, StoredUpload>();
+  /** Bytes each account keeps or is uploading. */
+  private readonly usage = new Map<string, number>();
+
+  /** Counts the bytes towards the account's uploads, unless they would take it past `max`. */
+  reserve(uploader: string, bytes: number, max: number): boolean {
+    const used = this.usage.get(uploader) ?? 0;
+    if (used + bytes > max) return false;
+    this.usage.set(uploader, used + bytes);
+    return true;
+  }
+
+  /** Gives back bytes counted for an upload that did not arrive. */
+  release(uploader: string, bytes: number): void {
+    const left = (this.usage.get(uploader) ?? 0) - bytes;
+    if (left > 0) this.usage.set(uploader, left);
+    else this.usage.delete(uploader);
+  }
 
   keep(bytes: Buffer, fileName: string, fileType: string, uploader: string): string {
     const path = `/uploads/${randomBytes(16).toString('hex')}${extensionOf(fileName)}`;
@@ -98,7 +117,13 @@ export function mediaHost(
     controls,
     install(routes) {
       routes.add('/api/media/upload', (req, res) =>
-        upload(req, res, { accounts, store, controls, maxBytes }),
+        upload(req, res, {
+          accounts,
+          store,
+          controls,
+          maxBytes,
+          maxAccountBytes: accounts.limits.maxUploadBytesPerAccount,
+        }),
       );
       routes.add('/uploads/', (req, res) => {
         const path = pathOf(req);
@@ -125,7 +150,13 @@ function pathOf(req: IncomingMessage): string | null {
 async function upload(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: { accounts: AccountDirectory; store: MediaStore; controls: MediaControls | null; maxBytes: number },
+  ctx: {
+    accounts: AccountDirectory;
+    store: MediaStore;
+    controls: MediaControls | null;
+    maxBytes: number;
+    maxAccountBytes: number;
+  },
 ): Promise<void> {
   ctx.controls?.uploadHeaders.push({ ...req.headers });
   // A refusal before the body is read ends the connection, so the rest of the body is not waited for.
@@ -157,24 +188,35 @@ async function upload(
     refuse(413, 'too_large');
     return;
   }
+  const uploader = account.username;
+  // A declared length is counted at once, so uploads sent side by side cannot all pass.
+  let counted = declared === undefined ? 0 : Number(declared);
+  if (!ctx.store.reserve(uploader, counted, ctx.maxAccountBytes)) {
+    refuse(413, 'quota_exceeded');
+    return;
+  }
   const chunks: Buffer[] = [];
   let length = 0;
+  let refused = false;
   try {
     for await (const chunk of req) {
       length += (chunk as Buffer).length;
-      // Past the limit the rest is read and dropped, so the refusal reaches the client whole.
-      if (length > ctx.maxBytes) {
-        if (!res.headersSent) refuse(413, 'too_large');
-        chunks.length = 0;
-        continue;
+      if (!refused && length > ctx.maxBytes) refused = refuseOnce(res, 'too_large');
+      if (!refused && length > counted) {
+        if (ctx.store.reserve(uploader, length - counted, ctx.maxAccountBytes)) counted = length;
+        else refused = refuseOnce(res, 'quota_exceeded');
       }
-      chunks.push(chunk as Buffer);
+      // Once refused the rest is read and dropped, so the refusal reaches the client whole.
+      if (refused) chunks.length = 0;
+      else chunks.push(chunk as Buffer);
     }
   } catch {
-    return; // the client went away
+    // the client went away
   }
-  if (!req.complete || length > ctx.maxBytes) return;
   const controls = ctx.controls;
+  const kept = !refused && req.complete && !controls?.stallUploads && controls?.uploadStatus == null;
+  ctx.store.release(uploader, kept ? counted - length : counted);
+  if (refused || !req.complete) return;
   if (controls?.stallUploads) {
     controls.hold(res);
     return;
@@ -184,8 +226,14 @@ async function upload(
     return;
   }
   const fileType = String(req.headers['x-file-type'] ?? 'application/octet-stream');
-  const path = ctx.store.keep(Buffer.concat(chunks, length), fileName, fileType, account.username);
+  const path = ctx.store.keep(Buffer.concat(chunks, length), fileName, fileType, uploader);
   answerJson(res, 200, { url: path });
+}
+
+/** Answers 413 with the reason unless an answer went out already; gives true, the upload being refused. */
+function refuseOnce(res: ServerResponse, error: string): true {
+  if (!res.headersSent) answerJson(res, 413, { error }, true);
+  return true;
 }
 
 function serve(

@@ -405,6 +405,59 @@ describe('sending messages', () => {
       sara.send(text('m2', { send_at: Date.now() + 60_000 }));
       await sara.next((p) => p.type === 'message_scheduled' && p.client_message_id === 'm2');
     });
+
+    const big = (id: string, more: Packet = {}) =>
+      text(id, { payload: { type: 'text', text: id.padEnd(400_000, 'x') }, ...more });
+
+    it('keeps a few bytes of a delivered message, and still answers its repeat and its receipts', async () => {
+      for (const id of ['m1', 'm2', 'm3']) sara.send(big(id));
+      await vi.waitFor(() => expect(omar.of('message')).toHaveLength(3));
+      omar.send({ type: 'event_ack', event_ids: omar.of('message').map((p) => p.event_id) });
+      await vi.waitFor(() => expect(env.controls.pendingEvents('omar')).toEqual([]));
+      const kept = ['m1', 'm2', 'm3'].map(
+        (id) => JSON.stringify(env.host.messages.sentBy('sara', id)).length,
+      );
+      expect(Math.max(...kept)).toBeLessThan(1000);
+
+      sara.send(big('m1'));
+      await vi.waitFor(() => expect(sara.of('message_ack')).toHaveLength(4));
+      expect(sara.of('message_ack')[3]).toEqual(sara.of('message_ack')[0]);
+      omar.send({ type: 'read_ack', message_id: 'm1', recipient: 'sara' });
+      expect(await sara.waitForPacket('read_ack')).toMatchObject({ message_id: 'm1', sender: 'omar' });
+      await pause();
+      expect(omar.of('message')).toHaveLength(3);
+    });
+
+    it('refuses a message that would wait past the bytes or the count a sender may hold, capsules counted', async () => {
+      await env.restartWith({ maxKeptBytesPerSender: 1 << 20, maxHeldPerSender: 3 });
+      await env.controls.createAccount({ username: 'sara', token: 'tok-sara' });
+      await env.controls.createAccount({ username: 'omar', token: 'tok-omar' });
+      [sara] = await env.signIn('sara', 'tok-sara');
+      const later = { send_at: Date.now() + 60_000 };
+      const capsule = { capsule_until: Date.now() + 60_000 };
+      const answers: Array<[string, string]> = [];
+      const answer = async (packet: Packet) => {
+        sara.send(packet);
+        const p = await sara.next((q) => q.client_message_id === packet.client_message_id);
+        answers.push([p.client_message_id as string, (p.code ?? p.type) as string]);
+      };
+      await answer(big('m1', later));
+      await answer(big('m2', capsule));
+      await answer(big('m3', later));
+      await answer(text('m4', later));
+      await answer(text('m5', capsule));
+      sara.send({ type: 'schedule_cancel', message_id: 'm1' });
+      await sara.waitForPacket('schedule_cancelled');
+      await answer(text('m6', capsule));
+      expect(answers).toEqual([
+        ['m1', 'message_scheduled'],
+        ['m2', 'message_ack'],
+        ['m3', 'too_many_scheduled'],
+        ['m4', 'message_scheduled'],
+        ['m5', 'too_many_scheduled'],
+        ['m6', 'message_ack'],
+      ]);
+    });
   });
 });
 

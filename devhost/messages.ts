@@ -24,9 +24,19 @@ export interface SentMessage {
   ack: Packet | null;
   held: boolean;
   readonly recipients: Map<string, RecipientState>;
-  readonly packet: Packet;
-  /** Cancels the wait for its send time or its capsule's opening. */
+  /** The packet as sent while it waits to go out; once delivered, only what live locations and the capsule's opening read. */
+  packet: Packet;
+  /** Bytes of `packet` as text, counted towards the sender's budget. */
+  bytes: number;
+  /** Cancels the wait for its send time or its capsule's opening; null while it waits for nothing. */
   timer: (() => void) | null;
+}
+
+/** What the host keeps for one sender: messages waiting for their time, their bytes, and the bytes of all it remembers. */
+interface SenderLoad {
+  waiting: number;
+  waitingBytes: number;
+  keptBytes: number;
 }
 
 // Timers past this fire at once: a longer wait is re-armed in steps.
@@ -47,16 +57,18 @@ const kSealedKeys = ['text', 'reply_to_text', 'reply_to_sender', 'reply_to_id'] 
  * Updates of a live location go to the recipients of its message as they come.
  * A direct message from someone its recipient blocked is answered as usual and
  * goes nowhere.
- * The last `maxMessagesKeptPerSender` messages of each sender are remembered
- * for repeats, receipts and live locations; its timers end with `stop`.
+ * The last `maxMessagesKeptPerSender` messages of each sender, within
+ * `maxKeptBytesPerSender`, are remembered for repeats, receipts and live
+ * locations; a delivered one only by what those need. At most
+ * `maxHeldPerSender` of them wait for their time (held, or sealed until they
+ * open); its timers end with `stop`.
  */
 export class MessageRouter {
   private readonly bySender = new Map<string, Map<string, SentMessage>>();
   /** Each delivery by recipient, sender and id: what a receipt must name. */
   private readonly byRecipient = new Map<string, SentMessage>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  /** How many messages each sender has waiting for their time. */
-  private readonly heldBy = new Map<string, number>();
+  private readonly loadBy = new Map<string, SenderLoad>();
 
   constructor(private readonly server: LinkServer) {
     server.router.on('message', (link, username, packet) => this.take(link, username, packet));
@@ -128,6 +140,7 @@ export class MessageRouter {
       held: false,
       recipients: new Map([[recipient, { delivered: null, read: null }]]),
       packet,
+      bytes: 0,
       timer: null,
     });
   }
@@ -166,7 +179,8 @@ export class MessageRouter {
       return;
     }
 
-    const plan = this.check(sender, packet);
+    const bytes = Buffer.byteLength(JSON.stringify(packet));
+    const plan = this.check(sender, packet, bytes);
     if (typeof plan === 'string') {
       refuse(plan);
       return;
@@ -188,28 +202,32 @@ export class MessageRouter {
       held: sendAt !== null,
       recipients: new Map(recipients.map((r) => [r, { delivered: null, read: null }])),
       packet,
+      bytes,
       timer: null,
     };
     this.remember(message);
     if (sendAt !== null) {
-      this.heldBy.set(sender, (this.heldBy.get(sender) ?? 0) + 1);
-      message.timer = this.at(sendAt, () => this.release(message));
+      this.wait(message, sendAt, () => this.release(message));
       link.send(scheduledAnswer(message));
-      return;
+    } else {
+      this.deliver(message);
+      link.send(message.ack as Packet);
     }
-    this.deliver(message);
-    link.send(message.ack as Packet);
+    // Once delivered, the message itself takes only a few bytes.
+    this.trim(sender);
   }
 
   /**
    * Where a new message goes, or the code it is refused with: the recipient must
    * be an account, a group must hold the sender (an admin where only admins
-   * send), times must be whole and not too far ahead. `sendAt` is set only
-   * for a message held for later.
+   * send), times must be whole and not too far ahead, a message that waits
+   * must fit the sender's bounds and one that goes now the recipient's queue.
+   * `sendAt` is set only for a message held for later.
    */
   private check(
     sender: string,
     packet: Packet,
+    bytes: number,
   ): string | { groupId: string | null; recipients: string[]; sendAt: number | null } {
     const limits = this.server.limits;
     if (!isJsonObject(packet.payload)) return 'invalid_message';
@@ -220,7 +238,12 @@ export class MessageRouter {
     for (const at of [sendAt, capsuleUntil])
       if (at !== null && at > now + limits.maxHoldAheadMs) return 'invalid_message';
     const later = sendAt !== null && sendAt > now ? sendAt : null;
-    if (later !== null && (this.heldBy.get(sender) ?? 0) >= limits.maxHeldPerSender)
+    const load = this.loadOf(sender);
+    const waits = later !== null || (capsuleUntil !== null && capsuleUntil > now);
+    if (
+      waits &&
+      (load.waiting >= limits.maxHeldPerSender || load.waitingBytes + bytes > limits.maxKeptBytesPerSender)
+    )
       return 'too_many_scheduled';
 
     const groupKey =
@@ -241,16 +264,15 @@ export class MessageRouter {
     if (recipient === '' || recipient === sender) return 'invalid_recipient';
     if (!this.server.accounts.get(recipient)) return 'no_account';
     // A full queue of the recipient is the host's storage failing: the phone tries again.
-    if (later === null && !this.server.events.hasRoom(recipient)) return 'storage_error';
+    if (later === null && !this.server.events.hasRoom(recipient, bytes)) return 'storage_error';
     return { groupId: null, recipients: [recipient], sendAt: later };
   }
 
   /** A held message's time has come (or the phone sends it now): out it goes, and every link of the sender learns. */
   private release(message: SentMessage): void {
     if (!message.held) return;
-    message.timer?.();
-    message.timer = null;
-    this.unhold(message);
+    this.stopWaiting(message);
+    message.held = false;
     this.deliver(message);
     for (const l of this.server.authenticatedLinksOf(message.sender)) l.send(message.ack as Packet);
   }
@@ -270,7 +292,8 @@ export class MessageRouter {
       chat_id: message.chatId,
       timestamp: now,
     };
-    if (sealed) message.timer = this.at(capsuleUntil, () => this.openCapsule(message));
+    this.keep(message, deliveredForm(message.packet, sealed));
+    if (sealed) this.wait(message, capsuleUntil, () => this.openCapsule(message));
   }
 
   /** The "message" packet a recipient gets: who sent it and when, as the host knows it, and the sender's payload. */
@@ -308,10 +331,11 @@ export class MessageRouter {
   }
 
   private openCapsule(message: SentMessage): void {
-    message.timer = null;
+    this.stopWaiting(message);
     const sent = message.packet.payload as Packet;
     const payload: Record<string, unknown> = {};
     for (const key of kSealedKeys) if (Object.hasOwn(sent, key)) payload[key] = sent[key];
+    this.keep(message, deliveredForm(message.packet, false));
     for (const recipient of message.recipients.keys()) {
       if (this.blockedBy(recipient, message)) continue;
       this.server.events.send(recipient, {
@@ -327,33 +351,80 @@ export class MessageRouter {
     const sent = this.bySender.get(message.sender) ?? new Map<string, SentMessage>();
     sent.set(message.clientId, message);
     this.bySender.set(message.sender, sent);
+    this.loadOf(message.sender).keptBytes += message.bytes;
     for (const r of message.recipients.keys())
       this.byRecipient.set(recipientKey(r, message.sender, message.clientId), message);
-    if (sent.size <= this.server.limits.maxMessagesKeptPerSender) return;
-    // The oldest message that is not waiting for its time is forgotten.
+  }
+
+  /** Forgets the sender's oldest messages that wait for nothing while it has more, or more bytes, than it may keep. */
+  private trim(sender: string): void {
+    const limits = this.server.limits;
+    const sent = this.bySender.get(sender);
+    const load = this.loadBy.get(sender);
+    if (!sent || !load) return;
+    const over = () =>
+      sent.size > limits.maxMessagesKeptPerSender || load.keptBytes > limits.maxKeptBytesPerSender;
+    if (!over()) return;
+    // The newest stays: it was just taken.
+    const newest = [...sent.values()].at(-1);
     for (const old of sent.values()) {
-      if (!old.held && old.timer === null) {
-        this.forget(old);
-        return;
-      }
+      if (!over()) return;
+      if (old.timer === null && old !== newest) this.forget(old);
     }
   }
 
+  /** Replaces what is kept of the message (it waits for nothing now), counting the bytes of the new form. */
+  private keep(message: SentMessage, packet: Packet): void {
+    const bytes = Buffer.byteLength(JSON.stringify(packet));
+    const load = this.loadOf(message.sender);
+    if (this.bySender.get(message.sender)?.get(message.clientId) === message)
+      load.keptBytes += bytes - message.bytes;
+    message.packet = packet;
+    message.bytes = bytes;
+  }
+
   private forget(message: SentMessage): void {
-    message.timer?.();
-    message.timer = null;
-    this.unhold(message);
-    this.bySender.get(message.sender)?.delete(message.clientId);
+    this.stopWaiting(message);
+    message.held = false;
+    const sent = this.bySender.get(message.sender);
+    if (sent?.get(message.clientId) === message) {
+      sent.delete(message.clientId);
+      const load = this.loadOf(message.sender);
+      load.keptBytes -= message.bytes;
+      if (sent.size === 0) {
+        this.bySender.delete(message.sender);
+        this.loadBy.delete(message.sender);
+      }
+    }
     for (const r of message.recipients.keys())
       this.byRecipient.delete(recipientKey(r, message.sender, message.clientId));
   }
 
-  private unhold(message: SentMessage): void {
-    if (!message.held) return;
-    message.held = false;
-    const left = (this.heldBy.get(message.sender) ?? 1) - 1;
-    if (left > 0) this.heldBy.set(message.sender, left);
-    else this.heldBy.delete(message.sender);
+  private loadOf(sender: string): SenderLoad {
+    let load = this.loadBy.get(sender);
+    if (!load) {
+      load = { waiting: 0, waitingBytes: 0, keptBytes: 0 };
+      this.loadBy.set(sender, load);
+    }
+    return load;
+  }
+
+  /** The message waits until the time, then `fn` runs; it counts as waiting meanwhile. */
+  private wait(message: SentMessage, time: number, fn: () => void): void {
+    this.stopWaiting(message);
+    const load = this.loadOf(message.sender);
+    load.waiting++;
+    load.waitingBytes += message.bytes;
+    message.timer = this.at(time, fn);
+  }
+
+  private stopWaiting(message: SentMessage): void {
+    if (message.timer === null) return;
+    message.timer();
+    message.timer = null;
+    const load = this.loadOf(message.sender);
+    load.waiting--;
+    load.waitingBytes -= message.bytes;
   }
 
   /**
@@ -384,6 +455,18 @@ export class MessageRouter {
 
 function recipientKey(recipient: string, sender: string, clientId: string): string {
   return `${recipient}\u0000${sender}\u0000${clientId}`;
+}
+
+/**
+ * What is kept of a message once delivered: its kind (live locations relay only
+ * for one of kind location) and, while a capsule is sealed, its time and the
+ * keys it opens with. The rest went out with the events.
+ */
+function deliveredForm(packet: Packet, sealed: boolean): Packet {
+  const sent = packet.payload as Packet;
+  const payload: Record<string, unknown> = { type: sent.type };
+  if (sealed) for (const key of kSealedKeys) if (Object.hasOwn(sent, key)) payload[key] = sent[key];
+  return { payload, ...(sealed ? { capsule_until: packet.capsule_until } : {}) };
 }
 
 function scheduledAnswer(message: SentMessage): Packet {

@@ -392,6 +392,16 @@ describe('profiles, presence and typing', () => {
       ]);
     });
 
+    it('relays no typing to someone who blocked the sender, directly or in a group', async () => {
+      const group = env.controls.createGroup({ name: 'ع', owner: 'sara', members: ['omar'] });
+      omar.send({ type: 'block', username: 'sara' });
+      await omar.waitForPacket('blocked_list');
+      sara.send({ type: 'typing', chat_id: 'chat_omar_sara', recipient: 'omar' });
+      sara.send({ type: 'typing', chat_id: group, recipient: group });
+      await pause();
+      expect(omar.of('typing')).toEqual([]);
+    });
+
     it.each([
       ['nobody the host knows', 'nobody'],
       ['its own sender', 'sara'],

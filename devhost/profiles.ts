@@ -1,7 +1,7 @@
 import { isJsonObject } from '../src/models/json-read';
 import { kVisibility3Values, type Visibility3 } from '../src/models/visibility3';
 import { type Account, kPrivacyKeys, type PrivacyKey, usernameOf } from './accounts';
-import { boundedText, kMaxAboutLength, kMaxNameLength } from './limits';
+import { boundedText, kDayMs, kMaxAboutLength, kMaxNameLength, takeInWindow } from './limits';
 import type { LinkServer } from './links';
 import { displayNameRefusal, kOfficialAccounts } from './names';
 import type { Packet } from './packet-router';
@@ -16,7 +16,6 @@ const kReportReasons = ['spam', 'scam', 'harassment', 'impersonation', 'inapprop
 /** Most messages a report may carry, and the longest note. */
 const kMaxReportMessages = 10;
 const kMaxReportNote = 1000;
-const kDay = 86_400_000;
 
 /** A report the host took, for the tests to read. */
 export interface Report {
@@ -235,9 +234,9 @@ export class Profiles {
     )
       return { ok: false, code: 'invalid_report' };
     const now = Date.now();
-    const recent = me.reportTimes.filter((t) => t > now - kDay);
-    if (recent.length >= this.server.limits.maxReportsPerDay) return { ok: false, code: 'rate_limited' };
-    me.reportTimes = [...recent, now];
+    const times = takeInWindow(me.reportTimes, this.server.limits.maxReportsPerDay, kDayMs, now);
+    if (times === null) return { ok: false, code: 'rate_limited' };
+    me.reportTimes = times;
     const block = packet.block === true;
     this.reports.push({ from: username, username: other, reason, note, messages, block, at: now });
     if (!block) return { ok: true };

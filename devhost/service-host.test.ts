@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../test-kit/clock';
 import type { DevHost } from './dev-host';
-import { type HostLimits, kHostLimits } from './limits';
+import type { HostLimits } from './limits';
 import type { Link } from './links';
 import { type Packet, PacketRouter } from './packet-router';
 import { RequestResponder } from './requests';
 import type { TestControls } from './test-controls';
-import { useTestHost } from './test-host.testing';
+import { type Peer, useTestHost } from './test-host.testing';
 
 describe('service host', () => {
   const env = useTestHost();
@@ -169,6 +169,85 @@ describe('service host', () => {
       await vi.waitFor(() => expect(sara.of('message').map((p) => p.client_message_id)).toContain('m4'));
     });
 
+    it('keeps at most the bound of event bytes per account, and takes more once some are acknowledged', async () => {
+      await restartWith({ maxPendingBytesPerAccount: 1 << 20 });
+      host.accounts.authenticate('sara', 'سارة', null);
+      const [omar] = await signIn('omar');
+      const big = (id: string) => ({
+        type: 'message',
+        client_message_id: id,
+        recipient: 'sara',
+        payload: { type: 'text', text: id.padEnd(400_000, 'x') },
+      });
+      for (const id of ['m1', 'm2', 'm3']) omar.send(big(id));
+      await vi.waitFor(() => expect(omar.of('message_ack').length + omar.of('message_error').length).toBe(3));
+      expect(omar.of('message_error')).toEqual([
+        { type: 'message_error', client_message_id: 'm3', code: 'storage_error' },
+      ]);
+      expect(controls.pendingEvents('sara').map((e) => e.client_message_id)).toEqual(['m1', 'm2']);
+
+      const [sara] = await signIn('sara', host.accounts.get('sara')!.token);
+      await vi.waitFor(() => expect(sara.of('message')).toHaveLength(2));
+      sara.send({ type: 'event_ack', event_ids: sara.of('message').map((p) => p.event_id) });
+      await vi.waitFor(() => expect(controls.pendingEvents('sara')).toEqual([]));
+      omar.send(big('m3'));
+      await vi.waitFor(() => expect(sara.of('message').map((p) => p.client_message_id)).toContain('m3'));
+    });
+
+    describe('per client address', () => {
+      // Every peer of these tests comes from 127.0.0.1.
+      it('holds only the bound of links open at once, and takes one again once one closes', async () => {
+        await restartWith({ maxLinksPerAddress: 3 });
+        const links = [await open(), await open(), await open()];
+        await expect(open()).rejects.toThrow(/429/);
+        links[0]!.close();
+        await vi.waitFor(() => expect(host.links.size).toBe(2));
+        expect((await open()).closed).toBe(false);
+      });
+
+      it('closes the link that sends past the bound of its address, counting every link of it', async () => {
+        await restartWith({ maxPacketsPerAddressWindow: 9, packetWindowMs: 60_000 });
+        const [sara] = await signIn('sara');
+        const [omar] = await signIn('omar');
+        for (let i = 0; i < 3; i++) {
+          sara.send({ type: 'presence_ping' });
+          omar.send({ type: 'presence_ping' });
+        }
+        await vi.waitFor(() =>
+          expect(sara.of('presence_pong').length + omar.of('presence_pong').length).toBe(6),
+        );
+        expect([sara.closed, omar.closed]).toEqual([false, false]);
+        // Two "auth" and six pings: the ninth packet is within the bound, the tenth is not.
+        sara.send({ type: 'presence_ping' });
+        omar.send({ type: 'presence_ping' });
+        expect(await omar.closedWith()).toBe(1008);
+        expect(sara.closed).toBe(false);
+      });
+
+      it('registers only the bound of new accounts within the window, and signs known ones in still', async () => {
+        await restartWith({ maxRegistrationsPerAddress: 2, registrationWindowMs: 200 });
+        const answers: Packet[] = [];
+        for (const name of ['sara', 'omar', 'huda']) answers.push((await signIn(name))[1]);
+        expect(answers.map((a) => a.code ?? a.type)).toEqual(['auth_ok', 'auth_ok', 'rate_limited']);
+        expect(host.accounts.get('huda')).toBeUndefined();
+        expect((await signIn('sara', host.accounts.get('sara')!.token))[1].type).toBe('auth_ok');
+        await settle(250);
+        expect((await signIn('huda'))[1].type).toBe('auth_ok');
+      });
+
+      it('stops a flood from one address with the standard bounds', async () => {
+        const opened = await Promise.allSettled(Array.from({ length: 40 }, () => open()));
+        expect(opened.filter((o) => o.status === 'rejected').length).toBeGreaterThan(0);
+        for (const o of opened) if (o.status === 'fulfilled') o.value.close();
+        await vi.waitFor(() => expect(host.links.size).toBe(0));
+        // Each link within its own bound, all of them together past that of their address.
+        const peers: Peer[] = [];
+        for (const name of ['p1', 'p2', 'p3', 'p4', 'p5']) peers.push((await signIn(name))[0]);
+        for (let i = 0; i < 900; i++) for (const peer of peers) peer.send({ type: 'presence_ping' });
+        await vi.waitFor(() => expect(peers.some((p) => p.closed)).toBe(true));
+      });
+    });
+
     it('closes a link after the third refused "auth", scripted refusals included', async () => {
       host.accounts.authenticate('sara', 'سارة', null);
       const peer = await open();
@@ -205,23 +284,28 @@ describe('service host', () => {
       expect(sara.of('presence_pong')).toHaveLength(4);
     });
 
-    it('answers a packet over the size limit with an error naming the limit, and keeps the link', async () => {
+    it('handles a packet of exactly 1 MiB, answers one byte more with an error naming the limit, and keeps the link', async () => {
       const [sara] = await signIn('sara');
-      const padding = 'x'.repeat(kHostLimits.maxPacketBytes);
-      sara.send({ type: 'presence_ping', padding });
+      const ping = (bytes: number) => {
+        const bare = JSON.stringify({ type: 'presence_ping', padding: '' }).length;
+        sara.sendFrame(JSON.stringify({ type: 'presence_ping', padding: 'x'.repeat(bytes - bare) }));
+      };
+      ping(1_048_576);
+      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(1));
+      ping(1_048_577);
       expect(await sara.next((p) => p.type === 'error')).toEqual({
         type: 'error',
         code: 'packet_too_large',
-        max_bytes: kHostLimits.maxPacketBytes,
+        max_bytes: 1_048_576,
       });
       sara.send({ type: 'presence_ping' });
-      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(1));
+      await vi.waitFor(() => expect(sara.of('presence_pong')).toHaveLength(2));
       expect(sara.closed).toBe(false);
     });
 
     it('ends a link whose frame is too large to be read at all', async () => {
       const [sara] = await signIn('sara');
-      sara.sendFrame('x'.repeat(kHostLimits.maxFrameBytes + 1));
+      sara.sendFrame('x'.repeat(4 * 1_048_576 + 1));
       expect(await sara.closedWith()).toBe(1009);
     });
   });

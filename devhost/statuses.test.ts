@@ -27,8 +27,8 @@ describe('statuses at the service host', () => {
   const feed = (peer: Peer) => request(peer, 'status_feed');
 
   it("shows a status to its owner's contacts who are not blocked, and tells them of each change", async () => {
-    env.controls.addContact('sara', 'omar');
-    env.controls.addContact('sara', 'huda');
+    env.controls.makeContacts('sara', 'omar');
+    env.controls.makeContacts('sara', 'huda');
     env.host.accounts.get('sara')!.blocked.add('huda');
     expect(await post(sara, { kind: 'text', text: ' صباح الخير ', bg: '#112233' })).toMatchObject({
       type: 'status_ok',
@@ -49,9 +49,25 @@ describe('statuses at the service host', () => {
     expect(huda.of('status_changed')).toEqual([]);
   });
 
+  it('shows nothing either way to someone whose request was never accepted, and shows it once accepted', async () => {
+    sara.send({ type: 'message', client_message_id: 'm1', recipient: 'huda', payload: { text: 'مرحبا' } });
+    await sara.waitForPacket('message_ack');
+    await post(sara, { kind: 'text', text: 'صباح الخير' });
+    await pause();
+    expect(huda.of('status_changed')).toEqual([]);
+    await post(huda, { kind: 'text', text: 'مساء الخير' });
+    expect((await feed(huda)).friends).toEqual([]);
+    expect((await feed(sara)).friends).toEqual([]);
+
+    huda.send({ type: 'accept', username: 'sara' });
+    await pause();
+    expect(((await feed(huda)).friends as Packet[]).map((f) => f.username)).toEqual(['sara']);
+    expect(((await feed(sara)).friends as Packet[]).map((f) => f.username)).toEqual(['huda']);
+  });
+
   it('lists the friends with the newest status first, and carries a photo by its path', async () => {
-    env.controls.addContact('sara', 'huda');
-    env.controls.addContact('omar', 'huda');
+    env.controls.makeContacts('sara', 'huda');
+    env.controls.makeContacts('omar', 'huda');
     const photo = await uploadAs(env.host.port, 'tok-sara');
     await post(sara, { kind: 'image', media: photo, caption: ' عيد ' });
     await pause(5);
@@ -64,7 +80,7 @@ describe('statuses at the service host', () => {
   });
 
   it('counts a view once, only from someone the status is shown to, and tells the owner', async () => {
-    env.controls.addContact('sara', 'omar');
+    env.controls.makeContacts('sara', 'omar');
     const { id } = await post(sara, { kind: 'text', text: 'مرحبا' });
     for (let i = 0; i < 2; i++) omar.send({ type: 'status_view', username: 'sara', id });
     huda.send({ type: 'status_view', username: 'sara', id });
@@ -116,7 +132,7 @@ describe('statuses at the service host', () => {
   });
 
   it('forgets the statuses of a deleted account', async () => {
-    env.controls.addContact('sara', 'omar');
+    env.controls.makeContacts('sara', 'omar');
     await post(sara, { kind: 'text', text: 'مرحبا' });
     env.controls.deleteAccount('sara');
     expect((await feed(omar)).friends).toEqual([]);

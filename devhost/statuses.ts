@@ -34,10 +34,10 @@ const kColour = /^#[0-9a-fA-F]{6}$/;
 /**
  * Statuses: each account's own, shown until they expire, at most a bounded
  * number active at once. A status is shown to its owner's contacts (whom the
- * owner wrote to or accepted) unless the owner blocked them; that is who the
- * "friends" of a feed are, and who is told with "status_changed" (a plain
- * packet to their links, with the owner's own) when the owner posts or deletes
- * one. A view counts once per viewer and only from someone the status is
+ * owner wrote to or accepted) who count the owner as theirs too, unless the
+ * owner blocked them; that is who the "friends" of a feed are, and who is told
+ * with "status_changed" (a plain packet to their links, with the owner's own)
+ * when the owner posts or deletes one. A view counts once per viewer and only from someone the status is
  * shown to; the owner's links then get "status_viewed". Nothing is kept past
  * its expiry: expired statuses go at the next look.
  */
@@ -69,9 +69,18 @@ export class StatusBoard {
     this.byOwner.delete(username);
   }
 
-  /** Whether the owner's statuses are shown to the viewer. */
+  /**
+   * Whether the owner's statuses are shown to the viewer: each must count the
+   * other as a contact (a request nobody accepted shows nothing, either way),
+   * and the owner must not have blocked the viewer.
+   */
   private shownTo(owner: Account, viewer: string): boolean {
-    return viewer !== owner.username && owner.contacts.has(viewer) && !owner.blocked.has(viewer);
+    return (
+      viewer !== owner.username &&
+      owner.contacts.has(viewer) &&
+      this.server.accounts.get(viewer)?.contacts.has(owner.username) === true &&
+      !owner.blocked.has(viewer)
+    );
   }
 
   private post(username: string, packet: Packet): RequestOutcome {

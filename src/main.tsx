@@ -11,6 +11,7 @@ import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
+import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
 import { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
@@ -22,6 +23,7 @@ import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { RingService, writeKeptCallLines } from './core/services/ring-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -48,14 +50,20 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
+import { AccountSecurityScreen } from './features/security/account-security-screen';
+import { LockScreen } from './features/security/lock-screen';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAudioPlayers } from './platform/web/audio-players';
+import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
+import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
+import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -130,9 +138,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     container: navigator.serviceWorker ?? null,
   });
   await AppVersion.instance.load();
-  // The lock's own settings are not built yet: it stays off.
-  AppLock.instance = new AppLock();
-  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
 
   let prefs: WebPreferencesStore;
   try {
@@ -146,6 +151,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     return;
   }
   SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
+  const lifecycle = new PageLifecycle();
+  const security = new UnavailableHostChannel('rofan/security');
+  ScreenGuard.channel = security;
+  AppLock.instance = new AppLock({
+    secureStore: SecureStore.instance,
+    preferences: prefs,
+    lifecycle,
+    authenticator: new WebAuthnAuthenticator(),
+  });
+  // A lock that cannot load its settings stays with what it read: off, time-out 0, screenshots allowed.
+  await AppLock.instance.init().catch(() => {});
+  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
   // The boxes are opened and written only under the store's lock.
   const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
@@ -156,9 +173,24 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
-    security: new UnavailableHostChannel('rofan/security'),
+    security,
     appLock: AppLock.instance,
+    rings: {
+      onNotificationResponse: (payload, action) =>
+        RingService.instance.onNotificationResponse(payload, action),
+    },
   });
+  // No call or live-room service is built yet: a call ring cannot be taken, a stage invitation is only answered.
+  RingService.instance = new RingService({
+    socket: WebSocketManager.instance,
+    display: notificationDisplay,
+    notifications: NotificationService.instance,
+    ringer: new AudioRinger(),
+    onScreen: () => document.visibilityState === 'visible',
+    callLog: (chatId, text, callId) =>
+      LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
+  });
+  AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
@@ -167,7 +199,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
   AvatarCache.instance = new AvatarCache({ ...media, directories, shown: AvatarPictures.instance });
-  const lifecycle = new PageLifecycle();
   ChatSounds.instance = new ChatSounds({
     notifications: NotificationService.instance,
     lifecycle,
@@ -189,6 +220,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
+      rings: RingService.instance,
       translation: AITranslationService.instance,
     }),
     // No video thumbnails can be made yet: videos go without one.
@@ -201,16 +233,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     ports: new BroadcastNamedPorts(),
     storeLock: new WebStoreLock(),
     socket: WebSocketManager.instance,
+    rings: RingService.instance,
   });
   BackgroundSync.instance.registerMain();
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup, update or ring service is built yet: nothing runs for them on a change.
+    // No backup or update service is built yet: nothing runs for them on a change.
     backup: null,
     updates: null,
-    rings: null,
+    rings: RingService.instance,
   });
 
   // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
@@ -256,7 +289,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const chatListSlots: ChatListSlots = {
     conversation,
     requests: pending(ChatListTexts.requests),
-    accountSecurity: pending(ChatListTexts.protect),
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
@@ -278,7 +311,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // The services these values come from are not built yet; their values stay empty.
     sources: {
       tapped: NotificationService.instance.tapped,
-      ringIncoming: new ValueNotifier(null),
+      ringIncoming: RingService.instance.incoming,
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
       updateInstall,
@@ -287,7 +320,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
     screens: {
       conversation: (chat) => conversation(chat, false),
-      incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      incomingRing: (ring) => (
+        <LazyIncomingRingScreen
+          ring={ring}
+          rings={RingService.instance}
+          store={store}
+          security={new UnavailableHostChannel('rofan/security')}
+          haptic={() => navigator.vibrate?.(40)}
+        />
+      ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
@@ -310,12 +351,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // Restoring from Google Drive waits for the backup: the gate can only start without it.
   const drive = new UnavailableDriveBackup();
 
+  // What the store says of the phone's storage shows once, in the app's snack bar.
+  const snacks = new SnackBarController();
+  const showStorageNotice = () => {
+    const text = store.storageNotice.value;
+    if (text !== null) snacks.show(text, { duration: 8000 });
+  };
+  store.storageNotice.addListener(showStorageNotice);
+  showStorageNotice();
+
   root.render(
     <AppRoot>
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
-        snacks={new SnackBarController()}
+        snacks={snacks}
         offline={offline}
         screens={{
           onboarding: () => (
@@ -336,7 +386,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           home: () => (
             <HomeShell
               store={store}
-              hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen
                   key="chats"
@@ -354,13 +403,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               ]}
             />
           ),
-          // The lock never locks yet.
-          lockScreen: () => null,
+          lockScreen: () => <LockScreen lock={AppLock.instance} lifecycle={lifecycle} />,
         }}
       />
     </AppRoot>,
   );
   state.initState();
+  // The lines of calls the service worker saw ring out while the app was closed.
+  void store.chatListReady
+    .then(() => store.whenMessagesOpen())
+    .then(() => writeKeptCallLines(new IndexedDbCallLogInbox(), (c, t, i) => store.addCallLog(c, t, i)))
+    .catch(() => {});
 }
 
 /** Strict mode, and the pictures every avatar view reads. */

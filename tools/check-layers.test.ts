@@ -41,6 +41,20 @@ describe('layer check', () => {
       'higher layer',
     ],
     ['src/core/services/sounds.ts', "const m = await import('../../platform/node/files');", 'entry points'],
+    // The UI foundations build no feature in; the app holds no test or host code.
+    [
+      'src/core/widgets/avatar.tsx',
+      "import { ChatRow } from '../../features/chat/chat-row';",
+      'into the core',
+    ],
+    ['src/core/theme/colors.ts', "export { kTabs } from '../../features/home/home-shell';", 'into the core'],
+    [
+      'src/features/chat/chat-row.tsx',
+      "import { buildChat } from '../../../test-kit/builders';",
+      'only tests',
+    ],
+    ['src/core/state/local-store.ts', "import { kHostLimits } from '../../../devhost/limits';", 'only tests'],
+    ['src/main.tsx', "const h = await import('../devhost/service-host');", 'only tests'],
   ])('refuses %s: %s', (file, text, what) => {
     const findings = checkSource(file, text);
     expect(findings.map((f) => f.message).join('\n')).toContain(what);
@@ -62,6 +76,8 @@ describe('layer check', () => {
     ['devhost/server.ts', "import { createServer } from 'node:http';"],
     ['bench/store.bench.ts', "import Database from 'better-sqlite3';"],
     ['e2e/browser.ts', "import { chromium } from 'playwright-core';"],
+    ['src/features/chat/chat-row.test.tsx', "import { buildChat } from '../../../test-kit/builders';"],
+    ['src/core/widgets/avatar.tsx', "import { Icon } from './icon';"],
   ])('allows %s: %s', (file, text) => {
     expect(checkSource(file, text)).toEqual([]);
   });

@@ -13,6 +13,9 @@
  * - Implementations are imported only by entry points (src/main.tsx, files
  *   ending in -entry.ts or .worker.ts), the platform itself, tests and the
  *   code outside src/.
+ * - The core, its UI foundations (widgets, theme) included, imports no feature.
+ * - Nothing under src/ but its tests imports the service host or the test kit.
+ *   Which globals the UI may use is closed by tsconfig.ui.json (no Node).
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -59,7 +62,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,
   'entry point': [...kUiPackages, '@fontsource/ibm-plex-sans-arabic'],
-  tests: ['vitest', 'react', 'react-dom', 'ws', 'vite', 'fast-png', 'jpeg-js', 'cld3-asm'],
+  tests: ['vitest', 'react', 'react-dom', 'ws', 'vite', 'fast-png', 'jpeg-js', 'cld3-asm', 'typescript'],
   'test kit': ['vitest', 'ws'],
   'service host': ['ws', '@peculiar/x509', 'reflect-metadata', 'vite'],
   'browser tests': ['vitest', 'playwright-core', 'vite', ...kUiPackages, '@fontsource/ibm-plex-sans-arabic'],
@@ -192,6 +195,14 @@ export function checkSource(file: string, text: string): Finding[] {
       if (local.startsWith('src/features/') || (local.startsWith('src/core/') && isCoreUiTarget(local)))
         refuse(pos, `imports UI code "${spec}"`);
     }
+    if (file.startsWith('src/core/') && !isTest(file) && local.startsWith('src/features/'))
+      refuse(pos, `imports the feature "${spec}" into the core, which features build on`);
+    if (
+      file.startsWith('src/') &&
+      !isTest(file) &&
+      (local.startsWith('devhost/') || local.startsWith('test-kit/'))
+    )
+      refuse(pos, `imports "${spec}", which only tests and tools may use`);
     if (
       file.startsWith('src/models/') &&
       (local.startsWith('src/core/') || local.startsWith('src/features/'))

@@ -79,6 +79,13 @@ const harness = {
     await Promise.all(pending);
     await storage.flush();
   },
+  /** Stores the messages as they are, in their chats. */
+  async addMessageItems(items: MessageItemInit[]): Promise<void> {
+    const { storage } = await browserStore();
+    await storage.init();
+    await Promise.all(items.map((m) => storage.saveMessage(toHiveMessage(new MessageItem(m)))));
+    await storage.flush();
+  },
   /** Chooses the theme the app opens in. */
   async setDarkMode(dark: boolean): Promise<void> {
     const { storage } = await browserStore();

@@ -5,6 +5,7 @@ import { AuthFailure } from '../../src/core/network/auth-failure';
 import { type Packet, WebSocketManager } from '../../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../../src/core/security/secure-network';
 import { SecureStore } from '../../src/core/storage/secure-store';
+import type { SecretKey } from '../../src/core/storage/stored-keys';
 import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
@@ -46,10 +47,10 @@ const harness = {
   received: () => received.map((p) => p.type),
   send: (packet: Packet) => manager.send(packet),
   stop: () => manager.stop(),
-  async secureWrite(key: string, value: string | null) {
+  async secureWrite(key: SecretKey, value: string | null) {
     await (await stores()).secure.write(key, value);
   },
-  async secureRead(key: string) {
+  async secureRead(key: SecretKey) {
     return (await stores()).secure.read(key);
   },
   async prefsSet(key: string, value: string | boolean) {

@@ -43,6 +43,11 @@ export function newGroupId(): string {
   return `grp_${hex(crypto.getRandomValues(new Uint8Array(8)))}`;
 }
 
+/** A ring's (and the call's it begins) id: 24 lower-case hexadecimal digits from 12 secure random bytes. */
+export function newRingId(): string {
+  return hex(crypto.getRandomValues(new Uint8Array(12)));
+}
+
 /** The wall clock in whole microseconds since the epoch (the millisecond clock alone would end every value in "000"). */
 export function nowMicros(): number {
   return Math.trunc((performance.timeOrigin + performance.now()) * 1000);
@@ -52,4 +57,9 @@ export function nowMicros(): number {
 export function newRequestRef(nowUs: number = nowMicros()): string {
   const [random = 0] = crypto.getRandomValues(new Uint32Array(1));
   return `r${random.toString(16)}${Math.trunc(nowUs)}`;
+}
+
+/** Ids compared by code units: the fixed order of things that tie on everything else. */
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }

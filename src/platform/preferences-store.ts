@@ -5,27 +5,31 @@
  */
 export type PreferenceValue = string | number | boolean | readonly string[];
 
-export interface PreferencesStore {
-  getString(key: string): string | null;
-  getBool(key: string): boolean | null;
-  getInt(key: string): number | null;
-  getDouble(key: string): number | null;
-  getStringList(key: string): string[] | null;
-  containsKey(key: string): boolean;
+/**
+ * `K` is the set of keys a caller may name: the app's code names its own
+ * registry, so an undeclared key does not compile; the stores take any text.
+ */
+export interface PreferencesStore<K extends string> {
+  getString(key: K): string | null;
+  getBool(key: K): boolean | null;
+  getInt(key: K): number | null;
+  getDouble(key: K): number | null;
+  getStringList(key: K): string[] | null;
+  containsKey(key: K): boolean;
   getKeys(): string[];
-  setString(key: string, value: string): Promise<boolean>;
-  setBool(key: string, value: boolean): Promise<boolean>;
-  setInt(key: string, value: number): Promise<boolean>;
-  setDouble(key: string, value: number): Promise<boolean>;
-  setStringList(key: string, value: readonly string[]): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+  setString(key: K, value: string): Promise<boolean>;
+  setBool(key: K, value: boolean): Promise<boolean>;
+  setInt(key: K, value: number): Promise<boolean>;
+  setDouble(key: K, value: number): Promise<boolean>;
+  setStringList(key: K, value: readonly string[]): Promise<boolean>;
+  remove(key: K): Promise<boolean>;
   clear(): Promise<boolean>;
   /** Reads storage again, so that values another worker wrote are seen. */
   reload(): Promise<void>;
 }
 
 /** The typed reads and writes over a map; subclasses persist each change. */
-export abstract class CachedPreferencesStore implements PreferencesStore {
+export abstract class CachedPreferencesStore implements PreferencesStore<string> {
   protected readonly values = new Map<string, PreferenceValue>();
 
   /** Writes one change to storage (`undefined` removes the key); resolves to success. */

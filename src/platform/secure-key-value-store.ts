@@ -3,8 +3,8 @@
  * callers decide what a failure means. A value that can no longer be decrypted
  * reads as absent.
  */
-export interface SecureKeyValueStore {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
+export interface SecureKeyValueStore<K extends string> {
+  read(key: K): Promise<string | null>;
+  write(key: K, value: string): Promise<void>;
+  delete(key: K): Promise<void>;
 }

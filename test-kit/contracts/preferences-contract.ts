@@ -2,7 +2,7 @@
 import type { PreferencesStore } from '../../src/platform/preferences-store';
 import { type ContractCase, expectSame } from './contract';
 
-export const preferencesContract: readonly ContractCase<PreferencesStore>[] = [
+export const preferencesContract: readonly ContractCase<PreferencesStore<string>>[] = [
   {
     name: 'reads each value only as its own kind',
     async run({ make }) {

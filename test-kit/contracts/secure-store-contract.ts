@@ -5,7 +5,7 @@ import { type ContractCase, expectSame } from './contract';
 /** The keys the cases use, for an implementation whose data outlives one object to clear first. */
 export const kSecureContractKeys = ['contract_token', 'contract_key', 'contract_empty'] as const;
 
-export const secureStoreContract: readonly ContractCase<SecureKeyValueStore>[] = [
+export const secureStoreContract: readonly ContractCase<SecureKeyValueStore<string>>[] = [
   {
     name: 'reads an absent key as null, and back what was written, last write winning',
     async run({ make }) {

@@ -10,7 +10,13 @@ import { AppVersion } from '../config/app-version';
 import { ServerConfig } from '../config/server-config';
 import { SecureNetwork } from '../security/secure-network';
 import { AuthFailure } from './auth-failure';
-import { kMaxFrameBytes, type Packet, type WebSocketInit, WebSocketManager } from './web-socket-manager';
+import {
+  kMaxFrameBytes,
+  kMaxIncomingFrameBytes,
+  type Packet,
+  type WebSocketInit,
+  WebSocketManager,
+} from './web-socket-manager';
 
 // Real sockets on loopback under a fake clock: the clock moves only when a test moves it,
 // and the kit's helpers give the loopback I/O real time to run between moves.
@@ -514,6 +520,12 @@ describe('WebSocketManager against the local service host', () => {
   });
 
   describe('malformed frames', () => {
+    /** A "nudge" packet padded with `letter` to `bytes` bytes of UTF-8. */
+    const framed = (letter: string, bytes: number) => {
+      const shell = '{"type":"nudge","pad":""}';
+      const size = new TextEncoder().encode(letter).length;
+      return `{"type":"nudge","pad":"${letter.repeat((bytes - shell.length) / size)}"}`;
+    };
     it.each([
       ['a binary frame of JSON', true, () => new TextEncoder().encode('{"type":"nudge","via":"binary"}')],
       ['binary invalid UTF-8', false, () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
@@ -522,6 +534,18 @@ describe('WebSocketManager against the local service host', () => {
       ['a JSON string', false, () => '"nudge"'],
       ['JSON null', false, () => 'null'],
       ['text that is not JSON', false, () => '{"type":'],
+      ['a frame of the largest size read', true, () => framed('x', kMaxIncomingFrameBytes)],
+      ['a frame one byte over it', false, () => framed('x', kMaxIncomingFrameBytes + 1)],
+      [
+        'a frame of Arabic under it in characters but over it in bytes',
+        false,
+        () => framed('ل', kMaxIncomingFrameBytes + 1),
+      ],
+      [
+        'a binary frame over it',
+        false,
+        () => new TextEncoder().encode(framed('x', kMaxIncomingFrameBytes + 1)),
+      ],
     ])('%s: delivered = %s, and the link stays', async (_, delivered, frame) => {
       const m = await signedIn();
       const packets: Packet[] = [];

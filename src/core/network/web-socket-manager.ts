@@ -4,7 +4,7 @@
  * pings where the platform has them), notices a dead or closed link and reconnects
  * with back-off, and carries every packet in both directions. Nothing but "auth"
  * leaves before "auth_ok", and nothing but the answer to "auth" is taken before
- * it; no frame over the service's limit leaves at all.
+ * it; no frame over the service's limit leaves at all, and none much larger is read.
  * What a link sends is paced by one budget (400 packets in any second, bulk packets at most 250 of
  * them, well under the 1,000 the service allows): a packet the budget holds
  * back waits on that link only, the others before bulk ones, and is dropped
@@ -21,6 +21,7 @@ import type { AppVersion } from '../config/app-version';
 import type { ServerConfig } from '../config/server-config';
 import { ValueNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
+import { utf8Length } from '../text/utf8-length';
 import { AuthFailure, authFailureFromCode } from './auth-failure';
 import { SendBudget } from './send-budget';
 
@@ -53,31 +54,23 @@ export interface WebSocketInit {
  */
 export const kMaxFrameBytes = 1 << 20;
 
+/**
+ * The largest frame read from the service host: a peer's packet is at most
+ * `kMaxFrameBytes`, and the host wraps it with a few short fields (who sent it,
+ * names, ids, times). A larger frame is dropped unread.
+ */
+export const kMaxIncomingFrameBytes = kMaxFrameBytes + (64 << 10);
+
 /** Whether the packet goes in one frame the service host takes. */
 export function fitsInFrame(packet: Packet): boolean {
   return frameTextFits(JSON.stringify(packet));
 }
 
-/** UTF-8 length of the text: a surrogate pair is 4 bytes, a lone surrogate 3 (it is sent as U+FFFD). */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-function frameTextFits(text: string): boolean {
+function frameTextFits(text: string, maxBytes = kMaxFrameBytes): boolean {
   // Each UTF-16 unit is 1 to 3 bytes: most frames are decided without counting.
-  if (text.length > kMaxFrameBytes) return false;
-  if (text.length * 3 <= kMaxFrameBytes) return true;
-  return utf8Length(text) <= kMaxFrameBytes;
+  if (text.length > maxBytes) return false;
+  if (text.length * 3 <= maxBytes) return true;
+  return utf8Length(text) <= maxBytes;
 }
 
 const HANDSHAKE_TIMEOUT_MS = 20_000;
@@ -601,8 +594,11 @@ function guarded(call: () => void): void {
 /** Text as is, binary as strict UTF-8; anything but a JSON object is dropped. */
 function decodePacket(frame: SocketFrame): Packet | null {
   let text: string;
-  if (typeof frame === 'string') text = frame;
-  else {
+  if (typeof frame === 'string') {
+    if (!frameTextFits(frame, kMaxIncomingFrameBytes)) return null;
+    text = frame;
+  } else {
+    if (frame.byteLength > kMaxIncomingFrameBytes) return null;
     try {
       text = strictUtf8.decode(frame);
     } catch {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildMessage } from '../../../devhost/builders';
+import { buildMessage } from '../../../test-kit/builders';
 import type { MessageItemInit } from '../../models/message-item';
 import type { ConnectionType } from '../../platform/connectivity';
 import { MemoryConnectivity } from '../../platform/memory/connectivity';
@@ -96,6 +96,15 @@ function pushedBody() {
 }
 
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
+/** How many chunks the last `chunks` body handed out. */
+let pulled = 0;
+/** A body of `count` chunks of `size` bytes, made as they are read. */
+async function* chunks(count: number, size: number) {
+  for (let i = 0; i < count; i++) {
+    pulled++;
+    yield bytes(size);
+  }
+}
 const ok = (body: Uint8Array, headers: Record<string, string> = {}): ScriptedHttpReply => ({
   status: 200,
   headers: { 'content-length': String(body.length), ...headers },
@@ -485,6 +494,52 @@ describe('downloading', () => {
     expect(result).toBeNull();
     expect([...files.files.keys()]).toEqual([]);
     expect(http.clients.every((c) => c.closed)).toBe(true);
+  });
+
+  it.each<[string, Partial<MessageItemInit>, boolean, () => ScriptedHttpReply]>([
+    ['past the size the message declared', { mediaSize: 1000 }, false, () => ok(bytes(5000))],
+    [
+      'past its own length',
+      {},
+      false,
+      () => ({ status: 200, headers: { 'content-length': '10' }, body: chunks(2, 8) }),
+    ],
+    [
+      'past the automatic limit, declaring nothing',
+      { type: 'document', mediaName: 'a.pdf', mediaUrl: '/uploads/a.pdf' },
+      true,
+      () => ({ status: 200, body: chunks(65, 1 << 20) }),
+    ],
+  ])('gives up a body that runs %s, reading no further', async (_, init, auto, reply) => {
+    const { cache, files, http } = setup();
+    await cache.init();
+    pulled = 0;
+    http.handler = reply;
+    const message = photo(init);
+    if (auto) await cache.autoDownload(message);
+    else expect(await cache.download(message)).toBeNull();
+    expect(await cache.localFile(message)).toBeNull();
+    expect([...files.files.keys()]).toEqual([]);
+    expect(pulled).toBeLessThanOrEqual(auto ? 65 : 2);
+  });
+
+  it('gives up a body that trickles in, at a minute plus a second per 16 KiB it may hold', async () => {
+    vi.useFakeTimers();
+    const { cache, files, http } = setup();
+    await cache.init();
+    const body = pushedBody();
+    http.handler = () => ({ status: 200, body: body.body });
+    const trickle = setInterval(() => body.push(bytes(1)), 2000);
+    let result: string | null | undefined;
+    void cache.download(photo({ mediaSize: 32 * 1024 })).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(62_000 - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2);
+    clearInterval(trickle);
+    expect(result).toBeNull();
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('waits in idle until every download has settled', async () => {

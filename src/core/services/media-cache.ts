@@ -4,8 +4,11 @@
  * owns the media folder (documents + "/media"), one download per message id at
  * a time, the `progress` map and the automatic-download policy by network and
  * kind, with the user's kinds kept in the preferences. Bodies are streamed to a
- * ".part" file and renamed when whole. Timers: 30 s for the response headers,
- * 60 s of silence in a body, progress at most every 150 ms per download.
+ * ".part" file and renamed when whole, and given up once they run past the
+ * size the message or the answer declared (an automatic one also past 64 MiB).
+ * Timers: 30 s for the response headers, 60 s of silence in a body, an overall
+ * deadline of a minute plus a second per 16 KiB of the most it may fetch,
+ * progress at most every 150 ms per download.
  * It never fetches from anywhere but the service host, and never takes a local
  * path from a message outside its own media and outbox folders.
  */
@@ -14,11 +17,11 @@ import { kMessageTypes, type MessageType } from '../../models/message-type';
 import type { ConnectionType, ConnectivityMonitor } from '../../platform/connectivity';
 import { type FileSink, type FileStore, liesInside } from '../../platform/file-store';
 import { contentLength, type HttpClient } from '../../platform/http-client';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { ServerConfig } from '../config/server-config';
 import { withTimeout } from '../deferred';
 import { ChangeNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 
 /** What the store needs of the media cache. */
 export interface MediaCacheApi {
@@ -51,8 +54,8 @@ export interface MediaCacheApi {
 export const kNetKinds = ['wifi', 'mobile', 'none'] as const;
 export type NetKind = (typeof kNetKinds)[number];
 
-export const kAutoDownloadWifiPref = 'auto_dl_wifi';
-export const kAutoDownloadMobilePref = 'auto_dl_mobile';
+export const kAutoDownloadWifiPref: PreferenceKey = 'auto_dl_wifi';
+export const kAutoDownloadMobilePref: PreferenceKey = 'auto_dl_mobile';
 
 const kDefaultWifiTypes: readonly MessageType[] = ['image', 'audio', 'video', 'document'];
 const kDefaultMobileTypes: readonly MessageType[] = ['image', 'audio'];
@@ -61,6 +64,14 @@ export const kAutoDownloadLimit = 64 * 1024 * 1024;
 const kHeadersTimeoutMs = 30_000;
 const kSilenceTimeoutMs = 60_000;
 const kProgressEveryMs = 150;
+/** The overall deadline: a minute, then the slowest rate a download may keep on average. */
+const kDeadlineGraceMs = 60_000;
+const kSlowestBytesPerSecond = 16 * 1024;
+
+/** How long a download of at most `bytes` may take in all. */
+export function downloadDeadlineMs(bytes: number): number {
+  return kDeadlineGraceMs + Math.ceil(bytes / kSlowestBytesPerSecond) * 1000;
+}
 
 /** A media reference on the service (case-sensitive prefixes); any other non-empty text is a local path. */
 export function isRemoteMedia(url: string | null): boolean {
@@ -92,7 +103,7 @@ export function netKindOf(types: readonly ConnectionType[]): NetKind {
 
 export interface MediaCacheDeps {
   files: FileStore;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   connectivity: ConnectivityMonitor;
   serverConfig: ServerConfig;
   /** Its `client` fetches the media: the service's trust. */
@@ -192,12 +203,12 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
     return this._inFlight.has(messageId);
   }
 
-  async download(message: MessageItem): Promise<string | null> {
+  async download(message: MessageItem, auto = false): Promise<string | null> {
     const local = await this.localFile(message);
     if (local !== null) return local;
     const running = this._inFlight.get(message.id);
     if (running) return running;
-    const pending = this._fetch(message)
+    const pending = this._fetch(message, auto)
       .catch(() => null)
       .finally(() => {
         this._inFlight.delete(message.id);
@@ -233,7 +244,7 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
   async autoDownload(message: MessageItem): Promise<void> {
     if (message.viewOnce || !isRemoteMedia(message.mediaUrl) || !this.allowsAuto(message)) return;
     if ((await this.localFile(message)) !== null) return;
-    await this.download(message);
+    await this.download(message, true);
   }
 
   async autoDownloadAll(messages: readonly MessageItem[]): Promise<void> {
@@ -332,7 +343,7 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
   }
 
   /** One attempt, streamed to "<path>.part" and renamed when whole; null on any failure. */
-  private async _fetch(message: MessageItem): Promise<string | null> {
+  private async _fetch(message: MessageItem, auto: boolean): Promise<string | null> {
     const reference = message.mediaUrl;
     const path = this.pathFor(message);
     if (reference === null || path === null || !isRemoteMedia(reference)) return null;
@@ -342,20 +353,29 @@ export class MediaCache extends ChangeNotifier implements MediaCacheApi {
     const part = `${path}.part`;
     const client = this.deps.secureNetwork.client;
     let sink: FileSink | null = null;
+    const sized = (message.mediaSize ?? 0) > 0 ? message.mediaSize! : null;
+    const started = Date.now();
+    const left = (ms: number) => Math.min(ms, started + deadline - Date.now());
+    // The deadline before the answer names a length: the most this download may fetch.
+    let deadline = downloadDeadlineMs(Math.min(sized ?? kAutoDownloadLimit, kAutoDownloadLimit));
     try {
-      const response = await within(client.stream({ url }), kHeadersTimeoutMs, client);
+      const response = await within(client.stream({ url }), left(kHeadersTimeoutMs), client);
       if (response.status !== 200) return null;
       const declared = contentLength(response.headers);
       const total = declared ?? message.mediaSize ?? 0;
+      // A body is never taken past what was declared of it, nor an automatic one past the limit.
+      const most = Math.min(declared ?? Infinity, sized ?? Infinity, auto ? kAutoDownloadLimit : Infinity);
+      if (most < Infinity) deadline = downloadDeadlineMs(most);
       sink = await files.openWrite(part);
       let received = 0;
       let reported = Date.now();
       const chunks = response.body[Symbol.asyncIterator]();
       for (;;) {
-        const next = await within(chunks.next(), kSilenceTimeoutMs, client);
+        const next = await within(chunks.next(), left(kSilenceTimeoutMs), client);
         if (next.done) break;
-        await sink.write(next.value);
         received += next.value.length;
+        if (received > most) throw new Error('the body ran past its declared size');
+        await sink.write(next.value);
         if (total >= 1 && Date.now() - reported > kProgressEveryMs) {
           reported = Date.now();
           this.progress.set(message.id, Math.min(1, Math.max(0, received / total)));

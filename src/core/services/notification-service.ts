@@ -17,10 +17,11 @@ import type {
   NotificationResponse,
   NotificationSound,
 } from '../../platform/notification-display';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { ChangeNotifier, ValueNotifier } from '../observable';
 import { type AppLockApi, kAppLockEnabledPref } from '../security/app-lock';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import { NotificationTarget } from './notification-target';
+import { fnv1a32 } from './stable-hash';
 
 /** What the store and the other services need of the notification service. */
 export interface NotificationServiceApi {
@@ -68,7 +69,7 @@ export interface UpdateNotificationHandler {
 }
 
 export interface NotificationServiceDeps {
-  preferences: PreferencesStore;
+  preferences: Preferences;
   display: NotificationDisplay;
   /** The host's "rofan/security" channel (the device's sound picker and notification settings). */
   security: HostChannel;
@@ -77,14 +78,14 @@ export interface NotificationServiceDeps {
   updates?: UpdateNotificationHandler | null;
 }
 
-export const kNotificationsEnabledPref = 'notifications_enabled';
-export const kSoundEnabledPref = 'sound_enabled';
-export const kVibrateEnabledPref = 'vibrate_enabled';
-export const kPreviewEnabledPref = 'preview_enabled';
-export const kNotificationTonePref = 'notification_tone';
-export const kNotificationCustomUriPref = 'notification_custom_uri';
-export const kNotificationCustomTitlePref = 'notification_custom_title';
-export const kChatSoundStylePref = 'chat_sound_style';
+export const kNotificationsEnabledPref: PreferenceKey = 'notifications_enabled';
+export const kSoundEnabledPref: PreferenceKey = 'sound_enabled';
+export const kVibrateEnabledPref: PreferenceKey = 'vibrate_enabled';
+export const kPreviewEnabledPref: PreferenceKey = 'preview_enabled';
+export const kNotificationTonePref: PreferenceKey = 'notification_tone';
+export const kNotificationCustomUriPref: PreferenceKey = 'notification_custom_uri';
+export const kNotificationCustomTitlePref: PreferenceKey = 'notification_custom_title';
+export const kChatSoundStylePref: PreferenceKey = 'chat_sound_style';
 
 export const kMainChannelId = 'rofan_messages_v3';
 export const kAltChannelId = 'rofan_messages_v3_alt';
@@ -159,7 +160,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
   onPrivacyChanged: (() => void) | null = null;
   focusQuiet = false;
 
-  private readonly _prefs: PreferencesStore;
+  private readonly _prefs: Preferences;
   private readonly _display: NotificationDisplay;
   private readonly _security: HostChannel;
   private readonly _appLock: AppLockApi;
@@ -406,7 +407,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
 
   private _loadSettings(): void {
     const prefs = this._prefs;
-    const bool = (key: string) => prefs.getBool(key) ?? true;
+    const bool = (key: PreferenceKey) => prefs.getBool(key) ?? true;
     const customToneUri = prefs.getString(kNotificationCustomUriPref);
     let tone = prefs.getString(kNotificationTonePref) ?? 'main';
     if (!NotificationService.tones.has(tone) || (tone === 'custom' && customToneUri === null)) tone = 'main';
@@ -517,7 +518,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
   private _channelFor(tone: string): string {
     if (tone === 'main') return kMainChannelId;
     if (tone === 'alt') return kAltChannelId;
-    if (tone === 'custom') return `${kCustomChannelPrefix}${stableHash(this.customToneUri ?? '')}`;
+    if (tone === 'custom') return `${kCustomChannelPrefix}${fnv1a32(this.customToneUri ?? '')}`;
     return `${kToneChannelPrefix}${tone}`;
   }
 
@@ -601,14 +602,4 @@ export class NotificationService extends ChangeNotifier implements NotificationS
 function guard(call: () => unknown): void {
   const result = call();
   if (result instanceof Promise) result.catch(() => {});
-}
-
-/** FNV-1a over the text's UTF-8 bytes: non-negative and the same in every run. */
-function stableHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
 }

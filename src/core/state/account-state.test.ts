@@ -8,7 +8,7 @@ import {
   buildStatusItem,
   buildStatusOwner,
   buildUserProfile,
-} from '../../../devhost/builders';
+} from '../../../test-kit/builders';
 import { until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';

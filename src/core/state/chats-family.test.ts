@@ -7,7 +7,7 @@ import {
   buildPeerProfile,
   buildPoll,
   buildUserProfile,
-} from '../../../devhost/builders';
+} from '../../../test-kit/builders';
 import { settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';
@@ -61,6 +61,17 @@ describe('the chat list as shown', () => {
     const shown = c.store.filteredChats.map((ch) => ch.peer);
     expect(shown.at(-1)).toBe('c');
     expect(new Set(shown.slice(0, 2))).toEqual(new Set(['a', 'b']));
+  });
+
+  it('shows chats whose last messages share a millisecond by id, as a restart reading them in id order would', () => {
+    const c = makeClient(null);
+    const [zaid, badr] = ['zaid', 'badr'].map((peer) => buildChat({ peer, lastMessage: at(4000) }));
+    const [rami, dina] = ['rami', 'dina'].map((peer) =>
+      buildChat({ peer, isRequest: true, lastMessage: at(4000) }),
+    );
+    c.store.chatList = [zaid!, rami!, badr!, dina!];
+    expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['badr', 'zaid']);
+    expect(c.store.requests.map((ch) => ch.peer)).toEqual(['dina', 'rami']);
   });
 
   it('is the same list until the family changes, a chat changes in place, or the search text changes', async () => {
@@ -127,7 +138,7 @@ describe('the one-line preview', () => {
     ['a live location', m({ type: 'location', liveUntil: 5000 }), '📍 موقع مباشر'],
     ['a location', m({ type: 'location' }), '📍 موقع'],
     ['a video', m({ type: 'video' }), '🎬 فيديو'],
-    ['a document', m({ type: 'document', mediaName: 'عقد.pdf' }), '📄 عقد.pdf'],
+    ['a document', m({ type: 'document', mediaName: 'عقد.pdf' }), '📄 \u2068عقد.pdf\u2069'],
     ['a document without a name', m({ type: 'document' }), '📄 ملف'],
     ['a voice note', m({ type: 'audio' }), '🎤 رسالة صوتية'],
     ['a photo', m({ type: 'image', text: 'تعليق' }), '📷 صورة'],
@@ -234,6 +245,32 @@ describe('chat bookkeeping', () => {
     for (const x of [b, a, late]) messages._insertSorted(b.chatId, x);
     messages._insertSorted(b.chatId, same);
     expect(c.store.getMessages(b.chatId).map((x) => x.id)).toEqual([a.id, b.id, same.id, late.id]);
+  });
+
+  it('keeps messages of the same millisecond in the order they came through changes and a restart', async () => {
+    const before = await offlinePhone();
+    const messages = before.internals().families.messages;
+    // A burst the host stamped in one millisecond, arriving in no order of their ids.
+    const burst = ['m3', 'm1', 'm2'].map((id) => buildMessage({ id, createdAt: 3000 }));
+    const chatId = burst[0]!.chatId;
+    for (const x of burst) {
+      messages._insertSorted(chatId, x);
+      await messages._saveMessage(x);
+    }
+    // Enough changes of the first that the box is compacted.
+    for (let i = 0; i < 80; i++)
+      await messages._replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
+    const order = ['m3', 'm1', 'm2'];
+    expect(before.store.getMessages(chatId).map((x) => x.id)).toEqual(order);
+
+    await before.storage.dispose();
+    const again = makeClient(null, { phone: before });
+    await again.storage.init();
+    expect(again.store.getMessages(chatId).map((x) => [x.id, x.text])).toEqual([
+      ['m3', '79'],
+      ['m1', 'مرحبا'],
+      ['m2', 'مرحبا'],
+    ]);
   });
 
   it('loads a chat from the box once, oldest first, and then keeps the list in memory', async () => {

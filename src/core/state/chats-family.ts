@@ -9,17 +9,19 @@
  * with "_") leave announcing the change to their callers.
  */
 import { ChatItem } from '../../models/chat-item';
-import { directChatId, isGroupId, kVaultChatId } from '../../models/ids';
+import { compareIds, directChatId, isGroupId, kVaultChatId } from '../../models/ids';
 import type { MessageItem } from '../../models/message-item';
 import { normalizeUsername } from '../../models/username';
 import type { VaultItem } from '../../models/vault-item';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { CustomEmojis } from '../emoji/custom-emojis';
 import type { WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveChat, toHiveChat, vaultItemOf } from '../storage/records/hive-conversions';
+import type { Preferences } from '../storage/stored-keys';
+import { shownName } from '../text/bidi-isolation';
 import { MessageFormat } from '../text/message-format';
+import { linesOf } from '../text/text-cut';
 import { VideoLink } from '../text/video-link';
 import type { AccountState } from './account-state';
 import { chatsTexts } from './chats-texts';
@@ -70,7 +72,7 @@ export function previewText(m: MessageItem): string {
     case 'video':
       return t.videoMessage;
     case 'document':
-      return t.document + (m.mediaName ?? t.file);
+      return t.document + (m.mediaName === null ? t.file : shownName(m.mediaName));
     case 'audio':
       return t.voice;
     case 'image':
@@ -81,9 +83,11 @@ export function previewText(m: MessageItem): string {
   if (m.poll !== null) return t.poll + m.poll.question;
   if (m.card !== null) return m.card.preview;
   if (m.sealed) return t.capsule;
+  // One line is all a preview shows: the rest of a long text is never read.
+  const text = linesOf(m.text, 2);
   // A scheduled text never shows the link label.
-  if (m.sendAt !== null) return t.scheduled + plainOf(m.text);
-  return VideoLink.onlyLinkLabel(m.text) ?? plainOf(m.text);
+  if (m.sendAt !== null) return t.scheduled + plainOf(text);
+  return VideoLink.onlyLinkLabel(text) ?? plainOf(text);
 }
 
 /**
@@ -113,7 +117,7 @@ export interface ChatsDeps {
   account: () => AccountState;
   storage: BoxStorage;
   socket: WebSocketManager;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   notifications: NotificationServiceApi;
   messages: MessagesFamily;
   diagnostic: (text: string) => void;
@@ -251,7 +255,7 @@ export class ChatsFamily extends StateFamily {
       const blocked = this.blocked;
       return this.data.chatList
         .filter((c) => c.isRequest && !c.isVault && !blocked.has(c.peer))
-        .sort((a, b) => lastAt(b) - lastAt(a));
+        .sort((a, b) => lastAt(b) - lastAt(a) || compareIds(a.id, b.id));
     });
   }
 
@@ -309,16 +313,25 @@ export class ChatsFamily extends StateFamily {
   }
 
   /** Writes the chats whose record waits for the next flush; called before each flush of the store. */
-  writeUnsaved(): void {
+  writeUnsaved(): Promise<void> {
     if (this._unsavedTimer !== null) clearTimeout(this._unsavedTimer);
     this._unsavedTimer = null;
-    if (this._unsaved.size === 0) return;
+    if (this._unsaved.size === 0) return Promise.resolve();
     const ids = [...this._unsaved];
     this._unsaved.clear();
+    const writes: Array<Promise<void>> = [];
     for (const id of ids) {
       const chat = this.chatById(id);
-      if (chat !== null) this.saveQuietly(chat);
+      if (chat === null) continue;
+      writes.push(
+        this._saveChat(chat).catch((e: unknown) => {
+          // Written by a later flush: the acknowledgements of this one wait for it.
+          this._unsaved.add(id);
+          throw e;
+        }),
+      );
     }
+    return Promise.all(writes).then(() => {});
   }
 
   override accountLeft(): void {
@@ -329,7 +342,7 @@ export class ChatsFamily extends StateFamily {
 
   private saveLater(chatId: string): void {
     this._unsaved.add(chatId);
-    this._unsavedTimer ??= setTimeout(() => this.writeUnsaved(), kAckDelayMs);
+    this._unsavedTimer ??= setTimeout(() => void this.writeUnsaved().catch(() => {}), kAckDelayMs);
   }
 
   /**
@@ -490,7 +503,8 @@ export class ChatsFamily extends StateFamily {
 }
 
 /**
- * Pinned first, then the newest last message first. The keys are read once per
+ * Pinned first, then the newest last message first, then by id, so that a
+ * restart (which reads the chats in id order) keeps the order. The keys are read once per
  * chat rather than once per comparison: the list may hold thousands of chats
  * and is sorted again after each change.
  */
@@ -505,7 +519,9 @@ function sortChats(chats: ChatItem[]): ChatItem[] {
     pinned[i] = c.isPinned ? 1 : 0;
     order[i] = i;
   }
-  order.sort((a, b) => pinned[b]! - pinned[a]! || times[b]! - times[a]!);
+  order.sort(
+    (a, b) => pinned[b]! - pinned[a]! || times[b]! - times[a]! || compareIds(chats[a]!.id, chats[b]!.id),
+  );
   const sorted = new Array<ChatItem>(n);
   for (let i = 0; i < n; i++) sorted[i] = chats[order[i]!]!;
   return sorted;

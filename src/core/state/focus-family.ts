@@ -9,10 +9,9 @@
  * does, with the reply text the packet carries.
  */
 import { FocusState } from '../../models/focus-state';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
-import type { PreferenceKey } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import { attempt } from './safe-reads';
 import { StateFamily } from './state-family';
@@ -29,7 +28,7 @@ export class FocusFamily extends StateFamily {
   constructor(
     private readonly account: () => AccountState,
     private readonly notifications: NotificationServiceApi,
-    private readonly preferences: PreferencesStore,
+    private readonly preferences: Preferences,
     private readonly socket: WebSocketManager,
   ) {
     super();

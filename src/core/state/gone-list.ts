@@ -7,8 +7,7 @@
  * would lose the entries of the first.
  */
 import { isJsonObject } from '../../models/json-read';
-import type { PreferencesStore } from '../../platform/preferences-store';
-import type { PreferenceKey } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 
 export const kGonePref: PreferenceKey = 'rofan_gone';
 export const kMaxGoneIds = 50_000;
@@ -23,7 +22,7 @@ export class GoneList {
   /** The last update queued; the next one starts when it has ended. */
   private _tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly preferences: PreferencesStore) {}
+  constructor(private readonly preferences: Preferences) {}
 
   /** The gone list as stored; empty when absent or unreadable. */
   async read(): Promise<Gone> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildGroup, buildMessage } from '../../../devhost/builders';
 import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
+import { buildChat, buildGroup, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
@@ -18,53 +18,102 @@ const omar = { actor: 'omar', actor_name: 'عمر' };
 describe('the line of a group notice, told to sara', () => {
   // Each action under each column of its table, in the order the columns are tried.
   it.each<[string, Packet, string]>([
-    ['created by me', { action: 'created', actor: 'sara', name: 'الأسرة' }, 'أنشأتَ المجموعة "الأسرة"'],
-    ['created by another', { action: 'created', ...omar, name: 'الأسرة' }, 'عمر أنشأ المجموعة "الأسرة"'],
-    ['created without a name', { action: 'created', ...omar }, 'عمر أنشأ المجموعة ""'],
+    [
+      'created by me',
+      { action: 'created', actor: 'sara', name: 'الأسرة' },
+      'أنشأتَ المجموعة "\u2068الأسرة\u2069"',
+    ],
+    [
+      'created by another',
+      { action: 'created', ...omar, name: 'الأسرة' },
+      '\u2068عمر\u2069 أنشأ المجموعة "\u2068الأسرة\u2069"',
+    ],
+    ['created without a name', { action: 'created', ...omar }, '\u2068عمر\u2069 أنشأ المجموعة ""'],
     [
       'created by an actor without a name',
       { action: 'created', actor: 'omar', name: 'س' },
-      'omar أنشأ المجموعة "س"',
+      '\u2068omar\u2069 أنشأ المجموعة "\u2068س\u2069"',
     ],
-    ['created by nobody named', { action: 'created', name: 'س' }, ' أنشأ المجموعة "س"'],
-    ['added: only me', { action: 'added', ...omar, targets: [me] }, 'عمر أضافك'],
+    ['created by nobody named', { action: 'created', name: 'س' }, ' أنشأ المجموعة "\u2068س\u2069"'],
+    ['added: only me', { action: 'added', ...omar, targets: [me] }, '\u2068عمر\u2069 أضافك'],
     ['added: only me, by nobody named', { action: 'added', targets: [me] }, ' أضافك'],
+    [
+      'added by a name that opens an override: the override shown, not obeyed',
+      { action: 'added', actor: 'x', actor_name: '\u202dشرير', targets: [me] },
+      '\u2068\ufffdشرير\u2069 أضافك',
+    ],
     [
       'added: me among others',
       { action: 'added', ...omar, targets: [huda, me, sami] },
-      'عمر أضافك مع هدى، sami',
+      '\u2068عمر\u2069 أضافك مع \u2068هدى\u2069، \u2068sami\u2069',
     ],
-    ['added by me', { action: 'added', actor: 'sara', targets: [huda, sami] }, 'أضفتَ هدى، sami'],
-    ['added: others', { action: 'added', ...omar, targets: [huda] }, 'عمر أضاف هدى'],
-    ['removed: only me', { action: 'removed', ...omar, targets: [me] }, 'عمر أزالك من المجموعة'],
+    [
+      'added by me',
+      { action: 'added', actor: 'sara', targets: [huda, sami] },
+      'أضفتَ \u2068هدى\u2069، \u2068sami\u2069',
+    ],
+    ['added: others', { action: 'added', ...omar, targets: [huda] }, '\u2068عمر\u2069 أضاف \u2068هدى\u2069'],
+    ['removed: only me', { action: 'removed', ...omar, targets: [me] }, '\u2068عمر\u2069 أزالك من المجموعة'],
     // No column of its own for me among others: the next that applies.
-    ['removed: me among others', { action: 'removed', ...omar, targets: [me, huda] }, 'عمر أزال أنت، هدى'],
-    ['removed by me', { action: 'removed', actor: 'sara', targets: [huda] }, 'أزلتَ هدى'],
-    ['removed: others', { action: 'removed', ...omar, targets: [huda, sami] }, 'عمر أزال هدى، sami'],
+    [
+      'removed: me among others',
+      { action: 'removed', ...omar, targets: [me, huda] },
+      '\u2068عمر\u2069 أزال أنت، \u2068هدى\u2069',
+    ],
+    ['removed by me', { action: 'removed', actor: 'sara', targets: [huda] }, 'أزلتَ \u2068هدى\u2069'],
+    [
+      'removed: others',
+      { action: 'removed', ...omar, targets: [huda, sami] },
+      '\u2068عمر\u2069 أزال \u2068هدى\u2069، \u2068sami\u2069',
+    ],
     ['left: me', { action: 'left', actor: 'sara' }, 'غادرتَ المجموعة'],
-    ['left: another', { action: 'left', ...omar }, 'عمر غادر المجموعة'],
-    ['promoted: only me', { action: 'promoted', ...omar, targets: [me] }, 'عمر عيّنك مشرفاً'],
-    ['promoted by me', { action: 'promoted', actor: 'sara', targets: [huda] }, 'عيّنتَ هدى مشرفاً'],
-    ['promoted: others', { action: 'promoted', ...omar, targets: [huda] }, 'عمر عيّن هدى مشرفاً'],
-    ['demoted: only me', { action: 'demoted', ...omar, targets: [me] }, 'عمر أزالك من المشرفين'],
-    ['demoted by me', { action: 'demoted', actor: 'sara', targets: [huda] }, 'أزلتَ هدى من المشرفين'],
-    ['demoted: others', { action: 'demoted', ...omar, targets: [sami] }, 'عمر أزال sami من المشرفين'],
+    ['left: another', { action: 'left', ...omar }, '\u2068عمر\u2069 غادر المجموعة'],
+    ['promoted: only me', { action: 'promoted', ...omar, targets: [me] }, '\u2068عمر\u2069 عيّنك مشرفاً'],
+    ['promoted by me', { action: 'promoted', actor: 'sara', targets: [huda] }, 'عيّنتَ \u2068هدى\u2069 مشرفاً'],
+    [
+      'promoted: others',
+      { action: 'promoted', ...omar, targets: [huda] },
+      '\u2068عمر\u2069 عيّن \u2068هدى\u2069 مشرفاً',
+    ],
+    ['demoted: only me', { action: 'demoted', ...omar, targets: [me] }, '\u2068عمر\u2069 أزالك من المشرفين'],
+    [
+      'demoted by me',
+      { action: 'demoted', actor: 'sara', targets: [huda] },
+      'أزلتَ \u2068هدى\u2069 من المشرفين',
+    ],
+    [
+      'demoted: others',
+      { action: 'demoted', ...omar, targets: [sami] },
+      '\u2068عمر\u2069 أزال \u2068sami\u2069 من المشرفين',
+    ],
     ['auto_admin: only me', { action: 'auto_admin', targets: [me] }, 'أصبحتَ مشرفاً للمجموعة'],
-    ['auto_admin: another', { action: 'auto_admin', ...omar, targets: [huda] }, 'هدى أصبح مشرفاً للمجموعة'],
+    [
+      'auto_admin: another',
+      { action: 'auto_admin', ...omar, targets: [huda] },
+      '\u2068هدى\u2069 أصبح مشرفاً للمجموعة',
+    ],
     // The actor counts for nothing here.
     [
       'auto_admin with me as actor',
       { action: 'auto_admin', actor: 'sara', targets: [huda] },
-      'هدى أصبح مشرفاً للمجموعة',
+      '\u2068هدى\u2069 أصبح مشرفاً للمجموعة',
     ],
-    ['name by me', { action: 'name', actor: 'sara', name: 'أصدقاء' }, 'غيّرتَ اسم المجموعة إلى "أصدقاء"'],
-    ['name by another', { action: 'name', ...omar, name: 'أصدقاء' }, 'عمر غيّر اسم المجموعة إلى "أصدقاء"'],
+    [
+      'name by me',
+      { action: 'name', actor: 'sara', name: 'أصدقاء' },
+      'غيّرتَ اسم المجموعة إلى "\u2068أصدقاء\u2069"',
+    ],
+    [
+      'name by another',
+      { action: 'name', ...omar, name: 'أصدقاء' },
+      '\u2068عمر\u2069 غيّر اسم المجموعة إلى "\u2068أصدقاء\u2069"',
+    ],
     ['about by me', { action: 'about', actor: 'sara' }, 'غيّرتَ وصف المجموعة'],
-    ['about by another', { action: 'about', ...omar }, 'عمر غيّر وصف المجموعة'],
+    ['about by another', { action: 'about', ...omar }, '\u2068عمر\u2069 غيّر وصف المجموعة'],
     ['photo by me', { action: 'photo', actor: 'sara' }, 'غيّرتَ صورة المجموعة'],
-    ['photo by another', { action: 'photo', ...omar }, 'عمر غيّر صورة المجموعة'],
+    ['photo by another', { action: 'photo', ...omar }, '\u2068عمر\u2069 غيّر صورة المجموعة'],
     ['photo removed by me', { action: 'photo_removed', actor: 'sara' }, 'حذفتَ صورة المجموعة'],
-    ['photo removed by another', { action: 'photo_removed', ...omar }, 'عمر حذف صورة المجموعة'],
+    ['photo removed by another', { action: 'photo_removed', ...omar }, '\u2068عمر\u2069 حذف صورة المجموعة'],
     [
       'only admins send: true',
       { action: 'only_admins_send', ...omar, value: true },
@@ -95,7 +144,7 @@ describe('the line of a group notice, told to sara', () => {
     [
       'targets that are no objects skipped, usernames in any case',
       { action: 'added', ...omar, targets: ['huda', { username: 'SARA' }] },
-      'عمر أضافك',
+      '\u2068عمر\u2069 أضافك',
     ],
   ])('%s', (_, packet, text) => {
     expect(GroupsFamily._noticeText({ type: 'group_notice', ...packet }, 'sara')).toBe(text);
@@ -128,12 +177,24 @@ describe('groups against the local service host', () => {
       'the notices',
     );
 
-    expect(lines(sara, id)).toEqual(['أنشأتَ المجموعة "الأسرة"', 'أضفتَ هدى، نور']);
-    expect(lines(huda, id)).toEqual(['سارة أنشأ المجموعة "الأسرة"', 'سارة أضافك مع نور']);
+    expect(lines(sara, id)).toEqual([
+      'أنشأتَ المجموعة "\u2068الأسرة\u2069"',
+      'أضفتَ \u2068هدى\u2069، \u2068نور\u2069',
+    ]);
+    expect(lines(huda, id)).toEqual([
+      '\u2068سارة\u2069 أنشأ المجموعة "\u2068الأسرة\u2069"',
+      '\u2068سارة\u2069 أضافك مع \u2068نور\u2069',
+    ]);
     expect(huda.store.chatById(id)).toMatchObject({ title: 'الأسرة', isGroup: true, unreadCount: 1 });
     expect(huda.store.getMessages(id)[0]).toMatchObject({ sender: '__system__', status: 'read' });
     expect(huda.notifications.triggered).toEqual([
-      { chatId: id, body: 'سارة أضافك مع نور', title: 'الأسرة', sender: id, pictureAsset: null },
+      {
+        chatId: id,
+        body: '\u2068سارة\u2069 أضافك مع \u2068نور\u2069',
+        title: 'الأسرة',
+        sender: id,
+        pictureAsset: null,
+      },
     ]);
     expect(sara.store.chatById(id)?.unreadCount).toBe(0);
     expect(sara.notifications.triggered).toEqual([]);
@@ -147,7 +208,7 @@ describe('groups against the local service host', () => {
     expect((await sara.store.addGroupMembers(id!, ['huda'])).error).toBeNull();
     await until(() => huda.store.chatById(id!)?.lastMessage !== null, 'the notice at huda');
     await settle(20);
-    expect(lines(huda, id!)).toEqual(['سارة أضافك']);
+    expect(lines(huda, id!)).toEqual(['\u2068سارة\u2069 أضافك']);
     expect(huda.store.chatById(id!)?.unreadCount).toBe(0);
     expect(huda.notifications.triggered).toEqual([]);
   });
@@ -158,7 +219,9 @@ describe('groups against the local service host', () => {
     const notice = { type: 'group_notice', group_id: id, action: 'added', ...omar, targets: [me] };
     await env.deliver(sara, { ...notice, notice_id: 'n1', name: 'الجيران', timestamp: 5000 });
     expect(sara.store.chatById(id)).toMatchObject({ title: 'الجيران', isGroup: true, unreadCount: 1 });
-    expect(sara.store.getMessages(id)).toMatchObject([{ id: 'n1', text: 'عمر أضافك', createdAt: 5000 }]);
+    expect(sara.store.getMessages(id)).toMatchObject([
+      { id: 'n1', text: '\u2068عمر\u2069 أضافك', createdAt: 5000 },
+    ]);
     await env.waitForPacket({ type: 'group_query', username: 'sara' });
     // The host answers with every group sara is in.
     await until(() => sara.store.groupOf(id) !== null, 'the group');
@@ -177,7 +240,7 @@ describe('groups against the local service host', () => {
     env.controls.send('sara', notice);
     await env.deliver(sara, notice);
     await env.deliver(sara, notice);
-    expect(lines(sara, id)).toEqual(['عمر غيّر وصف المجموعة']);
+    expect(lines(sara, id)).toEqual(['\u2068عمر\u2069 غيّر وصف المجموعة']);
   });
 
   it.each<[string, Packet]>([
@@ -330,12 +393,12 @@ describe('groups against the local service host', () => {
       [`${env.host.url}${path}`, expect.stringMatching(/^\/tmp\/avatar_/)],
     ]);
     await until(() => huda.store.chatById(group)?.avatarUrl === path, 'the photo at huda');
-    expect(lines(huda, group).at(-1)).toBe('سارة غيّر صورة المجموعة');
+    expect(lines(huda, group).at(-1)).toBe('\u2068سارة\u2069 غيّر صورة المجموعة');
     expect(sara.store.groupOf(group)?.avatarUrl).toBe(path);
 
     expect(await sara.store.updateGroup(group, { removePhoto: true })).toBeNull();
     await until(() => huda.store.chatById(group)?.avatarUrl === '', 'the photo gone at huda');
-    expect(lines(huda, group).at(-1)).toBe('سارة حذف صورة المجموعة');
+    expect(lines(huda, group).at(-1)).toBe('\u2068سارة\u2069 حذف صورة المجموعة');
   });
 
   it('keeps the chat of a group I left, and makes the one left an admin when no admin stays', async () => {
@@ -346,7 +409,7 @@ describe('groups against the local service host', () => {
     expect(sara.store.groupOf(group)?.isMember('sara')).toBe(false);
     expect(lines(sara, group).at(-1)).toBeDefined();
     await until(() => lines(huda, group).length === 4, 'the notices at huda');
-    expect(lines(huda, group).slice(2)).toEqual(['سارة غادر المجموعة', 'أصبحتَ مشرفاً للمجموعة']);
+    expect(lines(huda, group).slice(2)).toEqual(['\u2068سارة\u2069 غادر المجموعة', 'أصبحتَ مشرفاً للمجموعة']);
     expect(huda.store.groupOf(group)?.isAdmin('huda')).toBe(true);
     await until(() => lines(sara, group).at(-1) === 'غادرتَ المجموعة', 'my own line');
     expect(sara.store.chatById(group)).not.toBeNull();

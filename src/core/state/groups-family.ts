@@ -16,6 +16,7 @@ import { PeerProfile } from '../../models/peer-profile';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
+import { shownName } from '../text/bidi-isolation';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import { groupsTexts } from './groups-texts';
@@ -330,12 +331,13 @@ export class GroupsFamily extends StateFamily {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const actor = text(packet.actor);
     const mine = actor.toLowerCase() === me;
-    const a = text(packet.actor_name) || actor;
-    const n = text(packet.name);
+    // Names come from peers: isolated, so none can reorder the line around it.
+    const a = shownName(text(packet.actor_name) || actor);
+    const n = shownName(text(packet.name));
     const targets = (Array.isArray(packet.targets) ? packet.targets : []).filter(isJsonObject).map((o) => {
       const username = text(o.username).toLowerCase();
       const isMe = username === me;
-      return { isMe, label: isMe ? t.you : text(o.display_name) || username };
+      return { isMe, label: isMe ? t.you : shownName(text(o.display_name) || username) };
     });
     const all = targets.map((x) => x.label).join(t.separator);
     const others = targets

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildFocus, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildFocus, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
@@ -14,6 +14,7 @@ import { SecureNetwork } from '../security/secure-network';
 import { MediaCache } from '../services/media-cache';
 import { HiveStorageService } from '../storage/hive-storage-service';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
+import { kReceivedBounds } from './received-bounds';
 
 const T0 = 1_700_000_000_000;
 const kGroup = 'grp_00112233445566aa';
@@ -178,7 +179,7 @@ describe('two phones chat through the local service host', () => {
     await holds(nour, group, 1);
     expect(nour.store.getMessages(group)[0]).toMatchObject({ sender: 'sara', status: 'delivered' });
     expect(nour.notifications.triggered.map((n) => [n.chatId, n.body])).toEqual([
-      [group, 'sara: اجتماع الليلة'],
+      [group, '\u2068sara\u2069: \u2068اجتماع الليلة\u2069'],
     ]);
     await batches();
     await until(() => sara.store.getMessages(group)[0]?.status === 'delivered', 'the group delivery');
@@ -442,7 +443,7 @@ describe('a received message, on a phone that the host hands it to', () => {
         'a group message, with its author',
         { recipient: kGroup, group_id: kGroup, group_name: 'الجيران' },
         { type: 'text', text: 'مساء الخير' },
-        ['عمر: مساء الخير', 'الجيران', null],
+        ['\u2068عمر\u2069: \u2068مساء الخير\u2069', 'الجيران', null],
       ],
     ])('notifies %s', async (_, fields, payload, [body, title, picture]) => {
       const c = await sara();
@@ -499,6 +500,82 @@ describe('a received message, on a phone that the host hands it to', () => {
         fromOmar({ client_message_id: 'm2' }, { type: 'document', media_url: '/api/media/d.pdf' }),
       );
       expect(c.mediaCache.autoDownloads).toEqual(['m2']);
+    });
+  });
+
+  describe('held to bounds', () => {
+    it('cuts or drops each field past its bound, never inside a pair', async () => {
+      const c = await sara();
+      const long = (n: number) => 'ب'.repeat(n - 1);
+      await env.deliver(
+        c,
+        fromOmar(
+          { sender_name: 'ع'.repeat(200) },
+          {
+            type: 'document',
+            text: `${'x'.repeat(kReceivedBounds.text - 1)}😀 and more`,
+            media_name: `${long(kReceivedBounds.fileName)}.exe.pdf`,
+            media_url: `/api/media/${'u'.repeat(kReceivedBounds.url)}`,
+            place: long(kReceivedBounds.label + 50),
+            reply_to_text: 'y'.repeat(kReceivedBounds.label),
+            reply_to_sender: long(kReceivedBounds.name + 20),
+            reply_to_id: 'm'.repeat(kReceivedBounds.id + 1),
+          },
+        ),
+      );
+      const [m] = c.store.getMessages(kOmarChat);
+      expect([
+        m?.text.length,
+        m?.mediaName?.length,
+        m?.mediaUrl,
+        m?.place?.length,
+        m?.replyToText?.length,
+        m?.replyToSender?.length,
+        m?.replyToId,
+      ]).toEqual([
+        kReceivedBounds.text - 1,
+        kReceivedBounds.fileName,
+        null,
+        kReceivedBounds.label,
+        kReceivedBounds.label,
+        kReceivedBounds.name,
+        null,
+      ]);
+    });
+
+    it('drops a message whose id is longer than any the service keeps', async () => {
+      const c = await sara({ chats: [] });
+      await env.deliver(
+        c,
+        fromOmar({ client_message_id: 'm'.repeat(kReceivedBounds.id + 1), sender_name: 'ع'.repeat(200) }),
+      );
+      expect(c.store.getMessages(kOmarChat)).toEqual([]);
+    });
+
+    it('names a group and its member by at most the longest name', async () => {
+      const c = await sara({ chats: [] });
+      const name = 'ع'.repeat(200);
+      await env.deliver(
+        c,
+        fromOmar({ group_id: kGroup, recipient: kGroup, sender_name: name, group_name: name }),
+      );
+      const cut = 'ع'.repeat(kReceivedBounds.name);
+      expect([c.store.chatById(kGroup)?.title, c.store.displayNameIn(kGroup, 'omar')]).toEqual([cut, cut]);
+    });
+
+    it('takes a poll without the votes its sender wrote into it, and at most 12 options', async () => {
+      const c = await sara();
+      const options = Array.from({ length: 20 }, (_, i) => `خيار ${i}`);
+      await env.deliver(
+        c,
+        fromOmar(
+          {},
+          { type: 'poll', text: '', poll: { q: 'ادفع؟', options, votes: { sara: [0], omar: [1] } } },
+        ),
+      );
+      const poll = c.store.getMessages(kOmarChat)[0]?.poll;
+      expect([poll?.votes.size, poll?.options]).toEqual([0, options.slice(0, 12)]);
+      expect(fromHiveMessage(c.storage.getMessage('m1')!).poll?.votes.size).toBe(0);
     });
   });
 

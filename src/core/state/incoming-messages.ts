@@ -24,8 +24,10 @@ import { CustomEmojis } from '../emoji/custom-emojis';
 import type { Packet } from '../network/web-socket-manager';
 import { isRemoteMedia } from '../services/media-cache';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
+import { isolate, shownName } from '../text/bidi-isolation';
 import { previewText } from './chats-family';
 import { incomingTexts } from './incoming-texts';
+import { boundId, boundText, cutText, kReceivedBounds } from './received-bounds';
 import type { StoreInternals } from './store-internals';
 
 /** The handling of received messages and of the packets that change them later. */
@@ -49,6 +51,7 @@ export const kRecentMediaMax = 60;
 const kThumbPrefix = 'data:image/';
 
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const b = kReceivedBounds;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const whole = (v: unknown): number | null => {
   const n = num(v);
@@ -58,12 +61,33 @@ const whole = (v: unknown): number | null => {
 const remoteOnly = (url: string | null): string | null => (isRemoteMedia(url) ? url : null);
 const username = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
-/** Any value as text: texts as they are, other JSON values written out; none is the empty text. */
+/** Any value as text, cut to a message text's bound: texts as they are, other JSON values written out; none is the empty text. */
 function asText(v: unknown): string {
   if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
+  if (typeof v === 'string') return cutText(v, b.text);
+  if (typeof v === 'object') return cutText(JSON.stringify(v), b.text);
   return String(v);
+}
+
+/** A received poll: its texts bounded, and no votes, which come only as "poll_vote" packets. */
+function receivedPoll(value: unknown): PollData | null {
+  const poll = PollData.fromMap(value);
+  if (poll === null) return null;
+  return new PollData({
+    question: cutText(poll.question, b.label),
+    options: poll.options.slice(0, b.pollOptions).map((o) => cutText(o, b.label)),
+    multi: poll.multi,
+    votes: [],
+  });
+}
+
+/** The quote of a received message, bounded. */
+function quoteOf(p: JsonObject) {
+  return {
+    replyToText: boundText(p.reply_to_text, b.text),
+    replyToSender: boundText(p.reply_to_sender, b.name),
+    replyToId: boundId(p.reply_to_id, b.id),
+  };
 }
 
 /** A creation time in ms: the packet's integer "timestamp", else now. */
@@ -93,23 +117,23 @@ export class IncomingMessages implements IncomingMessagesApi {
     // A direct chat needs someone on the other side: "chat_" and one name is no chat.
     if (peer === '') return;
     const chatId = groupId ?? chats.chatIdForPeer(peer);
-    const id = text(packet.client_message_id) ?? text(packet.message_id);
+    const id = boundId(text(packet.client_message_id) ?? text(packet.message_id), b.id);
     if (id === null) return;
     const payload: JsonObject = isJsonObject(packet.payload) ? packet.payload : {};
     if (groupId === null && !mine && this.blocked.has(sender)) return;
     // Messages are stored by id: one named like a message of another chat would replace it.
     if ((storage.getMessage(id)?.chatId ?? chatId) !== chatId) return;
 
-    const senderName = text(packet.sender_name) ?? '';
+    const senderName = boundText(packet.sender_name, b.name) ?? '';
     if (groupId !== null) {
-      groups._ensureGroupChat(groupId, text(packet.group_name));
+      groups._ensureGroupChat(groupId, boundText(packet.group_name, b.name));
       if (senderName !== '') messages.groupSenderNames.set(sender, senderName);
     } else if (!mine) {
       chats._ensureChat(chatId, peer, { title: senderName, request: packet.known !== true });
     } else {
       chats._ensureChat(chatId, peer);
     }
-    if (!mine && packet.sender_verified === true) profiles._noteVerified(sender, true);
+    if (!mine && packet.sender_verified === true) void profiles._noteVerified(sender, true);
 
     // Only a message on disk is acknowledged: a copy right behind one still being written waits for
     // that write, and after a failed one (the message taken out again) stores it itself.
@@ -146,7 +170,7 @@ export class IncomingMessages implements IncomingMessagesApi {
   ): MessageItem {
     const type = p.type;
     const capsuleUntil = IncomingMessages._capsuleTime(p);
-    const thumb = text(p.thumb);
+    const thumb = boundId(p.thumb, b.thumb);
     return new MessageItem({
       id: o.id,
       chatId: o.chatId,
@@ -155,24 +179,22 @@ export class IncomingMessages implements IncomingMessagesApi {
       text: asText(p.text),
       type: messageTypeFromName(type),
       // A path names no file of the sender's here: his media lies only at the cache path of its own id.
-      mediaUrl: remoteOnly(text(p.media_url)),
-      mediaName: text(p.media_name),
+      mediaUrl: remoteOnly(boundId(p.media_url, b.url)),
+      mediaName: boundText(p.media_name, b.fileName),
       mediaSize: whole(p.media_size),
       audioDurationSec: whole(p.duration_sec),
       status: o.mine ? 'sent' : 'delivered',
       createdAt: timestampOf(packet.timestamp),
       isEdited: packet.edited === true,
-      replyToText: text(p.reply_to_text),
-      replyToSender: text(p.reply_to_sender),
-      replyToId: text(p.reply_to_id),
+      ...quoteOf(p),
       lat: num(p.lat),
       lng: num(p.lng),
-      place: text(p.place),
+      place: boundText(p.place, b.label),
       liveUntil: timeOrNull(p.live_until),
       thumb: thumb?.startsWith(kThumbPrefix) ? thumb : null,
       forwarded: p.fwd === true,
       viewOnce: p.once === true,
-      poll: type === 'poll' ? PollData.fromMap(p.poll) : null,
+      poll: type === 'poll' ? receivedPoll(p.poll) : null,
       card: type === 'card' ? CardData.fromMap(p.card) : null,
       capsuleUntil,
       sealed: !o.mine && capsuleUntil !== null,
@@ -207,7 +229,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     let body: string;
     if (isRequest) body = incomingTexts.messageRequest;
     else if (isGroupId(chatId))
-      body = `${families.chats.displayNameIn(chatId, message.sender)}: ${previewText(message)}`;
+      body = `${shownName(families.chats.displayNameIn(chatId, message.sender))}: ${isolate(previewText(message))}`;
     else body = previewText(message);
     const emoji = message.type === 'text' && !isRequest ? CustomEmojis.first(message.text) : null;
     services.notifications
@@ -258,9 +280,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const opened = m.copyWith({
       sealed: false,
       text: asText(payload.text),
-      replyToText: text(payload.reply_to_text),
-      replyToSender: text(payload.reply_to_sender),
-      replyToId: text(payload.reply_to_id),
+      ...quoteOf(payload),
     });
     const hadChat = chats.chatById(chatId) !== null;
     const saved = messages._replaceSaved(chatId, at, opened);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat } from '../../../devhost/builders';
+import { buildChat } from '../../../test-kit/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';

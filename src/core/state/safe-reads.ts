@@ -3,9 +3,8 @@
  * (another kind, a platform failure) counts as absent, so that one malformed
  * entry falls back to its default instead of keeping the account from starting.
  */
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { BoxStorage, SettingKind, SettingKinds } from '../storage/box-storage';
-import type { PreferenceKey, SettingKey } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences, SettingKey } from '../storage/stored-keys';
 
 export function attempt<T, U>(read: () => T, fallback: U): T | U {
   try {
@@ -15,11 +14,11 @@ export function attempt<T, U>(read: () => T, fallback: U): T | U {
   }
 }
 
-export function readBool(prefs: PreferencesStore, key: PreferenceKey): boolean {
+export function readBool(prefs: Preferences, key: PreferenceKey): boolean {
   return attempt(() => prefs.getBool(key), null) ?? false;
 }
 
-export function readOptString(prefs: PreferencesStore, key: PreferenceKey): string | null {
+export function readOptString(prefs: Preferences, key: PreferenceKey): string | null {
   return attempt(() => prefs.getString(key), null);
 }
 

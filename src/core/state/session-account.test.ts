@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
 import type { Packet } from '../../../devhost/packet-router';
+import { buildChat, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { boxesEmpty, type Client, emailCodeVia, seed, signedInPhone } from '../../../test-kit/store-test-kit';

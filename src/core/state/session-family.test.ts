@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildFocus } from '../../../devhost/builders';
+import { buildChat, buildFocus } from '../../../test-kit/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';

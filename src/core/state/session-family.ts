@@ -7,12 +7,11 @@
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
 import { normalizeUsername } from '../../models/username';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
-import type { PreferenceKey } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { PacketRoutes } from './packet-dispatcher';
@@ -34,7 +33,7 @@ export interface SessionDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
   secureStore: SecureStore;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   legal: LegalConsentFamily;
   profiles: ProfilesFamily;
   /** The recent-media pass after "sync_done". */

@@ -9,7 +9,7 @@
  * time-out).
  */
 import { AuthFailure } from '../network/auth-failure';
-import { keysRemovedBy, type PreferenceKey } from '../storage/stored-keys';
+import { keysRemovedBy, type PreferenceKey, type SecretKey } from '../storage/stored-keys';
 import type { AccountLeave } from './account-state';
 import { kDisplayNamePref, kRegistrationPendingPref, kUsernamePref } from './session-family';
 import { sessionTexts } from './session-texts';
@@ -254,7 +254,7 @@ async function writeMark(host: WipeHost, steps: Iterable<string>): Promise<boole
 }
 
 /** Whether the key is gone from storage. */
-async function removePref(host: WipeHost, key: string): Promise<boolean> {
+async function removePref(host: WipeHost, key: PreferenceKey): Promise<boolean> {
   try {
     return await host.preferences.remove(key);
   } catch {
@@ -266,7 +266,7 @@ async function removePref(host: WipeHost, key: string): Promise<boolean> {
  * Deletes the secret and reads back: the secure store reports no failure itself.
  * Only a read that worked can show the secret gone; a failed one proves nothing.
  */
-async function deleteSecret(host: WipeHost, key: string): Promise<boolean> {
+async function deleteSecret(host: WipeHost, key: SecretKey): Promise<boolean> {
   await host.secureStore.write(key, null);
   const read = await host.secureStore.readChecked(key);
   return read.ok && read.value === null;

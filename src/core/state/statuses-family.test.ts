@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
 import {
   buildStatusItem,
   buildStatusOwner,
   statusItemJson,
   statusOwnerJson,
-} from '../../../devhost/builders';
-import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
+} from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, makeClient, signedInPhone } from '../../../test-kit/store-test-kit';
@@ -131,7 +131,7 @@ describe('statuses against the local service host', () => {
 
   it('shows a photo status to a friend, who sees it once, and tells me who saw it', async () => {
     const [sara, huda] = [await phone(), await phone('huda', 'هدى')];
-    env.controls.addContact('sara', 'huda');
+    env.controls.makeContacts('sara', 'huda');
     sara.mediaFiles.files.set('/docs/eid.jpg', jpegOf(raster(16, 16, () => [10, 200, 30, 255])));
 
     expect(await sara.store.postImageStatus('/docs/eid.jpg', '  عيد سعيد ')).toBeNull();
@@ -165,7 +165,7 @@ describe('statuses against the local service host', () => {
 
   it('marks a status seen on this phone only while read receipts are off', async () => {
     const [sara, huda] = [await phone(), await phone('huda', 'هدى')];
-    env.controls.addContact('sara', 'huda');
+    env.controls.makeContacts('sara', 'huda');
     expect(await sara.store.postTextStatus('  صباح الخير ', '#112233')).toBeNull();
     expect(await huda.store.refreshStatuses()).toBe(true);
     huda.store.readReceipts = false;

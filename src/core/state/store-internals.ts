@@ -1,7 +1,6 @@
 import type { FocusState } from '../../models/focus-state';
 import type { UserProfile } from '../../models/user-profile';
 import type { AppDirectories } from '../../platform/app-directories';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
@@ -15,6 +14,7 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { RingServiceApi } from '../services/ring-service';
 import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
+import type { Preferences } from '../storage/stored-keys';
 import type { AccountSecurityFamily } from './account-security-family';
 import type { ChatsFamily } from './chats-family';
 import type { ControlQueue } from './control-queue';
@@ -84,7 +84,7 @@ export interface StoreInternals {
   readonly socket: WebSocketManager;
   readonly storage: BoxStorage;
   readonly secureStore: SecureStore;
-  readonly preferences: PreferencesStore;
+  readonly preferences: Preferences;
   readonly directories: AppDirectories;
   readonly services: StoreServices;
   readonly families: StoreFamilies;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildChat, buildGroup, buildPeerProfile } from '../../../devhost/builders';
+import { buildChat, buildGroup, buildPeerProfile } from '../../../test-kit/builders';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
@@ -135,6 +135,18 @@ describe('presence and typing against the local service host', () => {
     const c = await started();
     await env.deliver(c, packet);
     expect(c.store.chatById(omarChat.id)?.isTyping).toBe(false);
+    expect(c.store.typingBy.size).toBe(0);
+  });
+
+  it('ignores the typing of someone I blocked, in his chat and in a group', async () => {
+    const c = await started();
+    await c.store.blockUser('omar');
+    await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: omarChat.id });
+    await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: group.id });
+    expect([c.store.chatById(omarChat.id)?.isTyping, c.store.chatById(group.id)?.isTyping]).toEqual([
+      false,
+      false,
+    ]);
     expect(c.store.typingBy.size).toBe(0);
   });
 

@@ -22,6 +22,8 @@ export class TypingFamily extends StateFamily {
   constructor(
     private readonly account: () => AccountState,
     private readonly chats: ChatsFamily,
+    /** The users I blocked: their typing is not shown. */
+    private readonly blocked: () => ReadonlySet<string>,
   ) {
     super();
   }
@@ -71,7 +73,7 @@ export class TypingFamily extends StateFamily {
 
   _handleTyping(packet: Packet, me: string): void {
     const sender = typeof packet.sender === 'string' ? packet.sender.toLowerCase() : '';
-    if (sender === '' || sender === me) return;
+    if (sender === '' || sender === me || this.blocked().has(sender)) return;
     const typing = packet.type === 'typing';
     const packetChat = packet.chat_id;
     const chats = this.chats;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '../../platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../../platform/memory/secure-key-value-store';
-import { kDbKey, kLegacyDbKeyPref, SecureStore } from './secure-store';
+import { kDbKey, kLegacyDbKeyPref, kSessionTokenKey, SecureStore } from './secure-store';
 
 function setup(secure: Record<string, string> = {}, prefs: Record<string, string> = {}) {
   const platform = new MemorySecureKeyValueStore(secure);
@@ -16,19 +16,19 @@ describe('SecureStore', () => {
     expect(await store.read('drive_backup_password')).toBe('كلمة سر');
     await store.write('drive_backup_password', null);
     expect(await store.read('drive_backup_password')).toBeNull();
-    expect(await store.read('never_written')).toBeNull();
+    expect(await store.read(kSessionTokenKey)).toBeNull();
   });
 
   it('reads an unreadable store as absent and swallows failed writes and deletes', async () => {
-    const { store, platform } = setup({ k: 'v' });
+    const { store, platform } = setup({ [kDbKey]: 'v' });
     platform.failReads = true;
-    await expect(store.read('k')).resolves.toBeNull();
+    await expect(store.read(kDbKey)).resolves.toBeNull();
     platform.failReads = false;
     platform.failWrites = true;
-    await expect(store.write('k', 'new')).resolves.toBeUndefined();
-    await expect(store.write('k', null)).resolves.toBeUndefined();
+    await expect(store.write(kDbKey, 'new')).resolves.toBeUndefined();
+    await expect(store.write(kDbKey, null)).resolves.toBeUndefined();
     platform.failWrites = false;
-    expect(await store.read('k')).toBe('v');
+    expect(await store.read(kDbKey)).toBe('v');
   });
 });
 
@@ -75,11 +75,11 @@ describe('SecureStore.migrateFromPrefs', () => {
 
 describe('SecureStore, telling an unreadable store from an absent key', () => {
   it('reports a failed read as a failure, and an absent key as a read of null', async () => {
-    const { store, platform } = setup({ k: 'v' });
-    expect(await store.readChecked('k')).toEqual({ ok: true, value: 'v' });
-    expect(await store.readChecked('absent')).toEqual({ ok: true, value: null });
+    const { store, platform } = setup({ [kDbKey]: 'v' });
+    expect(await store.readChecked(kDbKey)).toEqual({ ok: true, value: 'v' });
+    expect(await store.readChecked(kSessionTokenKey)).toEqual({ ok: true, value: null });
     platform.failReads = true;
-    expect(await store.readChecked('k')).toEqual({ ok: false });
+    expect(await store.readChecked(kDbKey)).toEqual({ ok: false });
   });
 
   it.each([

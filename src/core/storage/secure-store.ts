@@ -1,6 +1,4 @@
-import type { PreferencesStore } from '../../platform/preferences-store';
-import type { SecureKeyValueStore } from '../../platform/secure-key-value-store';
-import type { PreferenceKey, SecretKey } from './stored-keys';
+import type { PreferenceKey, Preferences, SecretKey, SecureKeys } from './stored-keys';
 
 /** The box store's key (Base64). */
 export const kDbKey: SecretKey = 'rofan_db_key';
@@ -21,17 +19,17 @@ export class SecureStore {
   static instance: SecureStore;
 
   constructor(
-    private readonly store: SecureKeyValueStore,
-    private readonly prefs: PreferencesStore,
+    private readonly store: SecureKeys,
+    private readonly prefs: Preferences,
   ) {}
 
-  async read(key: string): Promise<string | null> {
+  async read(key: SecretKey): Promise<string | null> {
     const read = await this.readChecked(key);
     return read.ok ? read.value : null;
   }
 
   /** As `read`, but a platform failure is `{ ok: false }` instead of an absent key. */
-  async readChecked(key: string): Promise<SecureRead> {
+  async readChecked(key: SecretKey): Promise<SecureRead> {
     try {
       return { ok: true, value: await this.store.read(key) };
     } catch {
@@ -40,7 +38,7 @@ export class SecureStore {
   }
 
   /** Stores the text; null deletes the key. */
-  async write(key: string, value: string | null): Promise<void> {
+  async write(key: SecretKey, value: string | null): Promise<void> {
     try {
       if (value === null) await this.store.delete(key);
       else await this.store.write(key, value);

@@ -6,6 +6,8 @@
  * order the entries stand, which is the order they are removed in; everything
  * in the settings box goes when the wipe clears the boxes. A new key is one line.
  */
+import type { PreferencesStore } from '../../platform/preferences-store';
+import type { SecureKeyValueStore } from '../../platform/secure-key-value-store';
 
 export type StoredKeyPlace = 'preferences' | 'settings' | 'secure';
 export type StoredKeyKind = 'text' | 'bool' | 'int' | 'textList' | 'json';
@@ -53,6 +55,18 @@ export const kStoredKeys = [
   pref('rofan_kept_aside_boxes', 'textList', 'box store'),
   pref('rofan_db_encryption_key', 'text', 'secure store'),
   pref('protect_banner_snooze_until', 'int', 'chat list'),
+  // Kept: the phone's own settings, not the account's.
+  pref('notifications_enabled', 'bool', 'notifications'),
+  pref('sound_enabled', 'bool', 'notifications'),
+  pref('vibrate_enabled', 'bool', 'notifications'),
+  pref('preview_enabled', 'bool', 'notifications'),
+  pref('notification_tone', 'text', 'notifications'),
+  pref('notification_custom_uri', 'text', 'notifications'),
+  pref('notification_custom_title', 'text', 'notifications'),
+  pref('chat_sound_style', 'text', 'notifications'),
+  pref('auto_dl_wifi', 'textList', 'media cache'),
+  pref('auto_dl_mobile', 'textList', 'media cache'),
+  pref('app_lock_enabled', 'bool', 'app lock'),
   // The settings box, cleared with the boxes.
   setting('isDarkMode', 'bool', 'session'),
   setting('read_receipts', 'bool', 'receipts'),
@@ -60,16 +74,26 @@ export const kStoredKeys = [
   setting('blocked_unconfirmed', 'json', 'profiles'),
   setting('groups_v1', 'json', 'groups'),
   setting('control_queue', 'json', 'outbox'),
+  setting('changes_unsent', 'json', 'message changes'),
   // The secure store.
   secret('bzxcy_strkwhd_qkdyu', 'session', 'signOut', 'reset'),
   secret('drive_backup_password', 'drive backup', 'wipe'),
   secret('rofan_db_key', 'box store'),
+  // The phone's own app lock, kept whoever signs in.
+  secret('rofan_app_lock_enabled', 'app lock'),
+  secret('rofan_app_lock_timeout', 'app lock'),
+  secret('rofan_block_screenshots', 'app lock'),
+  secret('rofan_app_lock_credential', 'app lock'),
 ] as const satisfies readonly StoredKey[];
 
 type Entry = (typeof kStoredKeys)[number];
 export type PreferenceKey = Extract<Entry, { place: 'preferences' }>['key'];
 export type SettingKey = Extract<Entry, { place: 'settings' }>['key'];
 export type SecretKey = Extract<Entry, { place: 'secure' }>['key'];
+
+/** The preferences and the platform's secure store as the app names them: by the keys declared here only. */
+export type Preferences = PreferencesStore<PreferenceKey>;
+export type SecureKeys = SecureKeyValueStore<SecretKey>;
 
 type KeyOf<P extends StoredKeyPlace> = Extract<Entry, { place: P }>['key'];
 

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { markBidiControls } from '../text/bidi-isolation';
 import styles from './name-with-badge.module.css';
 import { VerifiedBadge } from './verified-badge';
 
@@ -12,7 +13,7 @@ export interface NameWithBadgeProps {
   tappable?: boolean;
 }
 
-/** A name on one line, cut with an ellipsis; a verified name keeps its mark in view. */
+/** A name on one line, cut with an ellipsis, its bidi controls shown; a verified name keeps its mark in view. */
 export function NameWithBadge({
   label,
   verified,
@@ -22,8 +23,9 @@ export function NameWithBadge({
   tappable = false,
 }: NameWithBadgeProps) {
   const name = (
-    <span className={[styles.name, className ?? ''].join(' ')} style={style}>
-      {label}
+    // A Latin name runs left to right, so its end, not its start, is what an ellipsis cuts.
+    <span className={[styles.name, className ?? ''].join(' ')} style={style} dir="auto">
+      {markBidiControls(label)}
     </span>
   );
   if (!verified) return name;

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { AuthFailure } from '../../core/network/auth-failure';
 import type { ValueNotifier } from '../../core/observable';
-import { useNotifier } from '../../core/observable-react';
+import { useFamily, useNotifier } from '../../core/observable-react';
 import controls from '../../core/theme/controls.module.css';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -72,7 +72,7 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
     return () => form.detach();
   }, [form]);
   useNotifier(form, (f) => f.busy);
-  const signOutReason = useNotifier(store, (s) => s.signOutReason);
+  const signOutReason = useFamily(store.families.session, (s) => s.signOutReason);
   const card = useRef<HTMLElement>(null);
   const { busy, isLogin, needPin, useRecovery, claimMode, emailSent, error } = form;
 
@@ -264,7 +264,11 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
 
           <GradientButton action={busy ? null : submit} label={form.submitLabel}>
             {busy ? (
-              <span className={styles.ring} role="progressbar" aria-label={form.submitLabel} />
+              <span
+                className={`${controls.progressRing} ${styles.ring}`}
+                role="progressbar"
+                aria-label={form.submitLabel}
+              />
             ) : (
               form.submitLabel
             )}

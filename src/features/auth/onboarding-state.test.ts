@@ -7,6 +7,8 @@ import { OnboardingTexts as T } from './auth-texts';
 import { kSlowHintMs, type OnboardingField, OnboardingState, type OnboardingStore } from './onboarding-state';
 
 class FakeStore extends ChangeNotifier implements OnboardingStore {
+  readonly families = { session: this };
+  version = 0;
   signOutReason: string | null = null;
   historyAccount: string | null = null;
   /** Every call, in order. */

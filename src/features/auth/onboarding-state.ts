@@ -13,6 +13,7 @@
  */
 import type { AuthFailure } from '../../core/network/auth-failure';
 import { ChangeNotifier, type ValueNotifier } from '../../core/observable';
+import type { VersionedNotifier } from '../../core/observable-react';
 import type { SignInCredentials } from '../../core/state/session-account';
 import { kUsernamePattern, normalizeUsername } from '../../models/username';
 import { kAuthFailureTexts, OnboardingTexts } from './auth-texts';
@@ -20,9 +21,9 @@ import { kAuthFailureTexts, OnboardingTexts } from './auth-texts';
 export const kSlowHintMs = 6000;
 
 /** What the form calls of the store. */
-export interface OnboardingStore extends ChangeNotifier {
-  /** Why this phone was signed out, or null. */
-  readonly signOutReason: string | null;
+export interface OnboardingStore {
+  /** The session, whose changes the form follows: why this phone was signed out, or null. */
+  readonly families: { readonly session: VersionedNotifier & { readonly signOutReason: string | null } };
   /** The account whose chats or notes this phone holds, or null. */
   readonly historyAccount: string | null;
   setRestorePending(on: boolean): Promise<void>;

@@ -6,7 +6,7 @@ import backupRestore from '@material-symbols/svg-400/rounded/settings_backup_res
 import verified from '@material-symbols/svg-400/rounded/verified.svg?raw';
 import warning from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useNotifier } from '../../core/observable-react';
+import { useFamily, useNotifier } from '../../core/observable-react';
 import controls from '../../core/theme/controls.module.css';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
@@ -28,8 +28,8 @@ const kIcons = {
 };
 
 const kBlue = 'var(--blue)';
-const kOrange = '#ff9f0a';
-const kGreen = '#34c759';
+const kOrange = 'var(--orange)';
+const kGreen = 'var(--green)';
 
 export interface RestoreGateScreenProps {
   store: RestoreGateStore;
@@ -59,7 +59,7 @@ export function RestoreGateScreen({ store, drive }: RestoreGateScreenProps) {
     return () => gate.detach();
   }, [gate]);
   useNotifier(gate, (g) => g.busy);
-  const summary = useNotifier(store, (s) => s.backupInfo);
+  const summary = useFamily(store.families.session, (s) => s.backupInfo);
   const { busy, googleEmail, found, looked, report, error } = gate;
 
   let main: { label: string; icon?: IconData; action: () => void; always?: boolean };

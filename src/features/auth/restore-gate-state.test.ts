@@ -12,6 +12,8 @@ import {
 import { RestoreGateState, type RestoreGateStore } from './restore-gate-state';
 
 class FakeStore extends ChangeNotifier implements RestoreGateStore {
+  readonly families = { session: this };
+  version = 0;
   backupInfo: Record<string, unknown> | null = null;
   restorePending = true;
 

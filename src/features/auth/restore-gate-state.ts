@@ -6,12 +6,17 @@
  * out clear the store's restore-pending flag, and the root moves on.
  */
 import { ChangeNotifier } from '../../core/observable';
+import type { VersionedNotifier } from '../../core/observable-react';
 import type { DriveBackup, DriveBackupInfo, RestoreReport } from './drive-backup';
 
 /** What the gate reads and calls of the store. */
-export interface RestoreGateStore extends ChangeNotifier {
+export interface RestoreGateStore {
   /** The account's last backup as the service knows it ("at", "chats", "messages", "hint"), or null. */
   readonly backupInfo: Readonly<Record<string, unknown>> | null;
+  /** The session, whose changes the gate follows for the backup's summary. */
+  readonly families: {
+    readonly session: VersionedNotifier & { readonly backupInfo: Readonly<Record<string, unknown>> | null };
+  };
   setRestorePending(on: boolean): Promise<void>;
 }
 

@@ -3,13 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { click, mount } from '../../core/widgets/kit.testing';
 import { MemoryPreferencesStore } from '../../platform/memory/preferences-store';
-import {
-  kSnoozeMs,
-  kSnoozePref,
-  ProtectAccountBanner,
-  type ProtectFacts,
-  protectMissing,
-} from './chat-list-banners';
+import { ProtectAccountBanner, type ProtectFacts, protectMissing } from './chat-list-banners';
+
+const kSnoozePref = 'protect_banner_snooze_until';
+const kThreeDays = 3 * 24 * 60 * 60 * 1000;
 
 const none = { pinEnabled: false, recoveryEnabled: false, justRecovered: false };
 
@@ -68,15 +65,15 @@ describe('the protect banner', () => {
     );
     click([...host.querySelectorAll('button')].find((b) => b.textContent === 'لاحقاً')!);
     expect(host.querySelector('[data-testid="protect-banner"]')).toBeNull();
-    expect(prefs.getInt(kSnoozePref)).toBe(1_000_000 + kSnoozeMs);
+    expect(prefs.getInt(kSnoozePref)).toBe(1_000_000 + kThreeDays);
 
     expect(banner(prefs).querySelector('[data-testid="protect-banner"]')).toBeNull();
-    vi.setSystemTime(1_000_000 + kSnoozeMs);
+    vi.setSystemTime(1_000_000 + kThreeDays);
     expect(banner(prefs).querySelector('[data-testid="protect-banner"]')).not.toBeNull();
   });
 
   it('after a sign-in with the recovery key asks for both again, with no way to put it off', () => {
-    const prefs = new MemoryPreferencesStore({ [kSnoozePref]: Date.now() + kSnoozeMs });
+    const prefs = new MemoryPreferencesStore({ [kSnoozePref]: Date.now() + kThreeDays });
     const security = new Security();
     Object.assign(security, { pinEnabled: false, justRecovered: true });
     const host = banner(prefs, security);

@@ -5,10 +5,10 @@ import { AuthFailure } from '../../core/network/auth-failure';
 import type { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useNotifier, useValue } from '../../core/observable-react';
 import { sessionTexts } from '../../core/state/session-texts';
+import type { Preferences } from '../../core/storage/stored-keys';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted } from '../../core/widgets/navigator-view';
-import type { PreferencesStore } from '../../platform/preferences-store';
 import styles from './chat-list-banners.module.css';
 import { ChatListTexts } from './chat-list-texts';
 
@@ -110,7 +110,7 @@ export function protectMissing(
   return missing.join(ChatListTexts.missingJoin);
 }
 
-function readSnooze(preferences: PreferencesStore): number {
+function readSnooze(preferences: Preferences): number {
   try {
     return preferences.getInt(kSnoozePref) ?? 0;
   } catch {
@@ -132,7 +132,7 @@ export function ProtectAccountBanner({
 }: {
   security: ChangeNotifier & ProtectFacts;
   connected: ValueNotifier<boolean>;
-  preferences: PreferencesStore;
+  preferences: Preferences;
   /** Opens the account security screen; completes when it is closed. */
   onProtect: () => Promise<unknown>;
 }) {

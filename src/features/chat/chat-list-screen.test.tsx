@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, memo, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildChat, buildMessage, buildUserProfile } from '../../../devhost/builders';
+import { buildChat, buildMessage, buildUserProfile } from '../../../test-kit/builders';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { AuthFailure } from '../../core/network/auth-failure';
 import { ValueNotifier } from '../../core/observable';

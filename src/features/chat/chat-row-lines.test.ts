@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCard, buildChat, buildMessage, buildPoll } from '../../../devhost/builders';
+import { buildCard, buildChat, buildMessage, buildPoll } from '../../../test-kit/builders';
 import type { ChatItem as Chat, ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
 import type { MessageItemInit } from '../../models/message-item';
@@ -7,7 +7,7 @@ import { badgeText as unreadText } from '../home/chats-badge';
 import { previewRaw, secondLine } from './chat-row-lines';
 
 const group = 'grp_0123456789abcdef';
-const names: Record<string, string> = { amal: 'أمل', omar: 'عمر' };
+const names: Record<string, string> = { amal: 'أمل', omar: 'عمر', mallory: '\u202enafor' };
 const nameOf = (u: string) => names[u] ?? u;
 const last = (init: Partial<MessageItemInit>) => buildMessage({ recipient: 'omar', ...init });
 const direct = (init: Partial<ConstructorParameters<typeof Chat>[0]> = {}) =>
@@ -27,13 +27,19 @@ describe('the second line of a chat row', () => {
       'a group where a member types',
       inGroup({ isTyping: true }),
       'أمل',
-      { kind: 'typing', text: 'أمل يكتب…' },
+      { kind: 'typing', text: '\u2068أمل\u2069 يكتب…' },
     ],
     [
       'a group marked typing though nobody is named: the preview',
       inGroup({ isTyping: true }),
       null,
       { kind: 'preview', tick: null, text: 'مجموعة' },
+    ],
+    [
+      'the notes chat marked typing: the preview',
+      buildChat({ isVault: true, isTyping: true }),
+      null,
+      { kind: 'preview', tick: null, text: 'ملاحظاتك وملفاتك المحفوظة' },
     ],
     [
       'the notes chat without messages',
@@ -58,7 +64,19 @@ describe('the second line of a chat row', () => {
       "a member's message in a group: the member's name first",
       inGroup({ lastMessage: last({ sender: 'amal', recipient: group, text: 'تمام' }) }),
       null,
-      { kind: 'preview', tick: null, text: 'أمل: تمام' },
+      { kind: 'preview', tick: null, text: '\u2068أمل\u2069: \u2068تمام\u2069' },
+    ],
+    [
+      "a member's name that opens an override: shown, and the message kept in its order",
+      inGroup({ lastMessage: last({ sender: 'mallory', recipient: group, text: 'ABC123' }) }),
+      null,
+      { kind: 'preview', tick: null, text: '\u2068\ufffdnafor\u2069: \u2068ABC123\u2069' },
+    ],
+    [
+      'a member who types under a name that opens an override',
+      inGroup({ isTyping: true }),
+      '\u202enafor',
+      { kind: 'typing', text: '\u2068\ufffdnafor\u2069 يكتب…' },
     ],
     [
       'a notice in a group: no name',
@@ -105,6 +123,8 @@ describe('the preview of a message', () => {
       '🕒 غداً أبشر بالعلم',
     ],
     ['a sealed capsule', { sealed: true, text: 'سر' }, '⏳ كبسولة زمنية'],
+    ['a long text: what two lines can show', { text: 'ل'.repeat(1 << 20) }, 'ل'.repeat(600)],
+    ['a long scheduled text, the same', { sendAt: 5, text: 'ل'.repeat(1 << 20) }, `🕒 ${'ل'.repeat(600)}`],
   ])('is %s', (_, init, text) => {
     expect(previewRaw(buildMessage(init))).toBe(text);
   });

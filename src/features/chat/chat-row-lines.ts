@@ -4,7 +4,9 @@
  * and tick) and its unread badge.
  */
 import { previewText } from '../../core/state/chats-family';
+import { isolate, shownName } from '../../core/text/bidi-isolation';
 import { MessageFormat } from '../../core/text/message-format';
+import { linesOf } from '../../core/text/text-cut';
 import { VideoLink } from '../../core/text/video-link';
 import type { ChatItem } from '../../models/chat-item';
 import { kSystemSender } from '../../models/ids';
@@ -33,7 +35,9 @@ export function previewRaw(m: MessageItem): string {
     m.sendAt !== null
   )
     return previewText(m);
-  return VideoLink.onlyLinkLabel(m.text) ?? MessageFormat.plain(m.text);
+  // One line is all the row shows: the rest of a long text is never read.
+  const text = linesOf(m.text, 2);
+  return VideoLink.onlyLinkLabel(text) ?? MessageFormat.plain(text);
 }
 
 /**
@@ -46,10 +50,14 @@ export function secondLine(
   typingName: string | null,
   nameOf: (username: string) => string,
 ): SecondLine {
-  if (chat.isTyping && (!chat.isGroup || typingName !== null)) {
+  // Typing shows only for a direct chat's peer or a named group member; never in the notes chat.
+  const typing = chat.isGroup ? typingName !== null : !chat.isVault;
+  if (chat.isTyping && typing) {
     return {
       kind: 'typing',
-      text: chat.isGroup ? `${typingName}${ChatListTexts.typingGroupAfter}` : ChatListTexts.typingDirect,
+      text: chat.isGroup
+        ? `${shownName(typingName ?? '')}${ChatListTexts.typingGroupAfter}`
+        : ChatListTexts.typingDirect,
     };
   }
   const last = chat.lastMessage;
@@ -65,5 +73,5 @@ export function secondLine(
   const tick = mine && !chat.isVault ? last.status : null;
   const raw = previewRaw(last);
   const named = chat.isGroup && !mine && last.sender !== kSystemSender;
-  return { kind: 'preview', tick, text: named ? `${nameOf(last.sender)}: ${raw}` : raw };
+  return { kind: 'preview', tick, text: named ? `${shownName(nameOf(last.sender))}: ${isolate(raw)}` : raw };
 }

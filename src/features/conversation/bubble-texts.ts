@@ -26,4 +26,9 @@ export const BubbleTexts = {
   liveLocation: '📍 موقع مباشر',
   location: '📍 موقع',
   videoClipPrefix: '🎬 مقطع ',
+  readMore: 'اقرأ المزيد',
+  previousPage: 'السابق',
+  nextPage: 'التالي',
+  /** Which page of a long text is shown, of how many. */
+  pageOf: (page: number, pages: number) => `${page} من ${pages}`,
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildMessage } from '../../../devhost/builders';
+import { buildChat, buildMessage } from '../../../test-kit/builders';
 import { kSystemSender } from '../../models/ids';
 import type { MessageStatus } from '../../models/message-status';
 import { receiptLine, rowFacts } from './conversation-screen-items';

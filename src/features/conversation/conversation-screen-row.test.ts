@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMessage } from '../../../devhost/builders';
+import { buildMessage } from '../../../test-kit/builders';
 import type { MessageItemInit } from '../../models/message-item';
 import { deleteQuestion } from './conversation-screen-dialogs';
 import { type MessageAction, messageActions, replyQuoteOf } from './conversation-screen-row';

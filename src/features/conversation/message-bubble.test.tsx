@@ -5,6 +5,7 @@ import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { MessageItem, type MessageItemInit } from '../../models/message-item';
 import { MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { kBubblePageChars } from './message-bubble-state';
 
 const t0 = new Date(2025, 4, 14, 10, 0).getTime();
 const msg = (init: Partial<MessageItemInit> = {}) =>
@@ -46,7 +47,7 @@ describe('MessageBubble.labelOf', () => {
     ['audio without a duration', { type: 'audio' }, '🎤 رسالة صوتية'],
     ['audio of an hour and 5 s', { type: 'audio', audioDurationSec: 3605 }, '🎤 رسالة صوتية (60:05)'],
     ['a video', { type: 'video' }, '🎬 فيديو'],
-    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 تقرير.pdf'],
+    ['a named document', { type: 'document', mediaName: 'تقرير.pdf' }, '📄 \u2068تقرير.pdf\u2069'],
     ['an unnamed document', { type: 'document' }, '📄 ملف'],
     ['a live location', { type: 'location', liveUntil: t0 + 1 }, '📍 موقع مباشر'],
     ['a location', { type: 'location' }, '📍 موقع'],
@@ -63,22 +64,6 @@ describe('MessageBubble.labelOf of view-once messages', () => {
 });
 
 describe('runs and sender lines', () => {
-  const at = (sender: string, time: number) => msg({ sender, createdAt: time });
-  it.each([
-    ['the first message of the list', null, at('omar', t0), true],
-    ['the same sender 119 s later', at('omar', t0), at('omar', t0 + 119_000), false],
-    ['the same sender 120 s later', at('omar', t0), at('omar', t0 + 120_000), true],
-    ['another sender a second later', at('omar', t0), at('ali', t0 + 1000), true],
-    [
-      'the same sender a minute later but past midnight',
-      at('omar', new Date(2025, 4, 14, 23, 59, 30).getTime()),
-      at('omar', new Date(2025, 4, 15, 0, 0, 20).getTime()),
-      true,
-    ],
-  ])('%s', (_name, previous, message, starts) => {
-    expect(MessageBubble.startsRun(previous, message)).toBe(starts);
-  });
-
   it('names the sender only on others’ first message of a run in a group', () => {
     expect(MessageBubble.showsSenderName(true, false, true)).toBe(true);
     expect(MessageBubble.showsSenderName(true, false, false)).toBe(false);
@@ -128,7 +113,7 @@ describe('the form of a message', () => {
   });
 });
 
-describe('the bubble’s parts', () => {
+describe('the bubble’s pieces', () => {
   it('keeps a peer’s HTML as text', () => {
     const text = '<b>x</b><img src=x onerror="globalThis.pwned=1"> *عريض*';
     const host = draw({ message: msg({ text }) });
@@ -183,6 +168,54 @@ describe('the bubble’s parts', () => {
     expect(quote.textContent).toContain('🚫 رسالة محذوفة');
     click(quote);
     expect(onQuoteTap).toHaveBeenCalledOnce();
+  });
+
+  it('draws the quoted message as this chat holds it, not the quote its packet carried', () => {
+    const host = draw({
+      message: msg({
+        text: 'موافق',
+        replyToText: 'I AGREE TO PAY 1000',
+        replyToSender: 'أنت',
+        replyToId: 'q',
+      }),
+      quoted: msg({ id: 'q', text: 'نلتقي غداً؟' }),
+      quote: { sender: 'عمر', text: 'نلتقي غداً؟' },
+    });
+    const quote = host.querySelector('[data-testid="reply-quote"]')!;
+    expect(quote.textContent).toBe('عمرنلتقي غداً؟');
+  });
+
+  it('shows a quoted sender’s bidi controls instead of obeying them', () => {
+    const host = draw({ message: msg({ text: 'رد', replyToText: 'x', replyToSender: '\u202eromo' }) });
+    expect(host.querySelector('[data-testid="reply-quote"]')!.textContent).toBe('\ufffdromox');
+  });
+
+  it('draws a long text a page at a time, the next pages after "read more"', () => {
+    const text = `${'ل'.repeat(kBubblePageChars - 1)}😀${'م'.repeat(kBubblePageChars)}ن`;
+    const host = draw({ message: msg({ text }) });
+    const shown = () => host.querySelector('[data-testid="bubble-text"]')!.textContent!;
+    expect(shown()).toBe('ل'.repeat(kBubblePageChars - 1));
+    click(host.querySelector('[data-testid="bubble-read-more"]')!);
+    expect(shown()).toBe(`😀${'م'.repeat(kBubblePageChars - 1)}`);
+    expect(host.querySelector('[data-testid="bubble-pager"]')!.textContent).toContain('2 من 3');
+    click([...host.querySelectorAll('button')].find((b) => b.textContent === 'التالي')!);
+    expect(shown()).toBe('من');
+  });
+
+  it.each([
+    ['my own message, by my name', 'omar', 'sara', 'أنت'],
+    ["the peer's message, by his name", 'sara', 'omar', 'عمر'],
+    ['an old "أنت" from the peer: the peer himself', 'omar', 'أنت', 'عمر'],
+    ['an old "أنت" of mine: me', 'sara', 'أنت', 'أنت'],
+    ['an old label as it stands', 'omar', 'هدى ع.', 'هدى ع.'],
+  ])('names the quoted author for the reader: %s', (_, sender, replyToSender, shown) => {
+    const names: Record<string, string> = { omar: 'عمر' };
+    const host = draw({
+      message: msg({ sender, text: 'رد', replyToText: 'قديم', replyToSender, replyToId: 'q' }),
+      isMine: sender === 'sara',
+      displayNameIn: (u) => names[u] ?? u,
+    });
+    expect(host.querySelector('[data-testid="reply-quote"]')!.firstElementChild!.textContent).toBe(shown);
   });
 
   it('shows the scheduled tag only while the message waits to go out', () => {

@@ -8,8 +8,18 @@ import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
 import { HomeShell } from './home-shell';
 
-class Store extends ChangeNotifier {
-  chatsBadge = 0;
+class Family extends ChangeNotifier {
+  version = 0;
+  badge = 0;
+  hasUnseenStatuses = false;
+  changed() {
+    this.version++;
+    this.notifyListeners();
+  }
+}
+
+class Store {
+  readonly families = { chats: new Family(), profiles: new Family(), statuses: new Family() };
 }
 
 function Counter({ id }: { id: string }) {
@@ -21,13 +31,12 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-function shell(store: Store, options: { dot?: boolean } = {}) {
+function shell(store: Store) {
   const back = new MemoryBackNavigation();
   const view = mount(
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
-        hasUnseenStatuses={() => options.dot ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
           <Counter key="1" id="c1" />,
@@ -80,15 +89,33 @@ describe('HomeShell', () => {
 
   it('follows the store: the chats badge, and the statuses dot only without a count', () => {
     const store = new Store();
-    const s = shell(store, { dot: true });
+    const s = shell(store);
     const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
-    expect(badge()).toBeNull();
-    expect(s.tab('الحالات').querySelector('[data-testid="tab-dot"]')).not.toBeNull();
+    const dot = () => s.tab('الحالات').querySelector('[data-testid="tab-dot"]');
+    expect([badge(), dot()]).toEqual([null, null]);
     act(() => {
-      store.chatsBadge = 150;
-      store.notifyListeners();
+      store.families.chats.badge = 150;
+      store.families.chats.changed();
+      store.families.statuses.hasUnseenStatuses = true;
+      store.families.statuses.changed();
     });
     expect(badge()).toBe('99+');
+    expect(dot()).not.toBeNull();
+    s.unmount();
+  });
+
+  it('reads the badge again when the blocked peers change, which the chat list itself does not announce', () => {
+    const store = new Store();
+    store.families.chats.badge = 3;
+    const s = shell(store);
+    const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
+    expect(badge()).toBe('3');
+    act(() => {
+      // The request's peer blocked: the chat list's badge leaves it out from now on.
+      store.families.chats.badge = 0;
+      store.families.profiles.changed();
+    });
+    expect(badge()).toBeNull();
     s.unmount();
   });
 });

@@ -5,9 +5,9 @@ import peopleOutline from '@material-symbols/svg-400/rounded/group.svg?raw';
 import peopleFilled from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import settingsOutline from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import settingsFilled from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../core/observable';
-import { useValue } from '../../core/observable-react';
+import { useFamily, useValue, type VersionedNotifier } from '../../core/observable-react';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler } from '../../core/widgets/navigator-view';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
@@ -25,17 +25,19 @@ const kIcons = {
   settingsActive: iconFromSvg(settingsFilled),
 };
 
-/** What the shell reads of the store: the chats badge (and word of each change). */
+/** The families the tab bar follows: the chat list for the badge, the blocked peers it leaves out, the statuses for the dot. */
 export interface HomeStore {
-  /** The unread count on the chats tab; cheap to read again after any change. */
-  readonly chatsBadge: number;
-  subscribe(listener: () => void): () => void;
+  readonly families: {
+    /** `badge`: the unread count on the chats tab, kept by the family until a chat or the blocked list changes. */
+    readonly chats: VersionedNotifier & { readonly badge: number };
+    readonly profiles: VersionedNotifier;
+    /** `hasUnseenStatuses`: whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
+    readonly statuses: VersionedNotifier & { readonly hasUnseenStatuses: boolean };
+  };
 }
 
 export interface HomeShellProps {
   store: HomeStore;
-  /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
-  hasUnseenStatuses: () => boolean;
   /** The four tab screens: chats, statuses, friends, settings. */
   tabs: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
 }
@@ -54,36 +56,14 @@ interface TabItem {
  * (each keeps its state and scroll; only the selected one is shown and takes
  * input), under a frosted tab bar that floats over them.
  */
-function HomeShellView({ store, hasUnseenStatuses, tabs }: HomeShellProps) {
+function HomeShellView({ store, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
-  // Numbers and flags as snapshots: a store change redraws the bar only when they change.
-  const badge = useSyncExternalStore(store.subscribe, () => store.chatsBadge);
-  const dot = useSyncExternalStore(store.subscribe, hasUnseenStatuses);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
     if (HomeShell.tab.value === 0) return false;
     HomeShell.tab.value = 0;
     return true;
   });
-
-  const items: TabItem[] = [
-    { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count: badge, dot: false },
-    { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },
-    {
-      icon: kIcons.people,
-      activeIcon: kIcons.peopleActive,
-      label: HomeTexts.tabFriends,
-      count: 0,
-      dot: false,
-    },
-    {
-      icon: kIcons.settings,
-      activeIcon: kIcons.settingsActive,
-      label: HomeTexts.tabSettings,
-      count: 0,
-      dot: false,
-    },
-  ];
 
   return (
     <div className={styles.shell} data-testid="home-shell">
@@ -101,14 +81,45 @@ function HomeShellView({ store, hasUnseenStatuses, tabs }: HomeShellProps) {
           <ScreenErrorBoundary>{screen}</ScreenErrorBoundary>
         </div>
       ))}
-      <GlassTabBar
-        current={current}
-        items={items}
-        onSelect={(index) => {
-          HomeShell.tab.value = index;
-        }}
-      />
+      <HomeTabBar store={store} current={current} />
     </div>
+  );
+}
+
+/** The bar with the chats badge and the statuses dot: it alone is drawn again when they change. */
+function HomeTabBar({ store, current }: Omit<HomeShellProps, 'tabs'> & { current: number }) {
+  const { chats, profiles, statuses } = store.families;
+  // The badge counts the chat list without the requests of blocked peers: either family may change it.
+  const badge = () => chats.badge;
+  const count = useFamily(chats, badge);
+  useFamily(profiles, badge);
+  const dot = useFamily(statuses, (f) => f.hasUnseenStatuses);
+  const items: TabItem[] = [
+    { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count, dot: false },
+    { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },
+    {
+      icon: kIcons.people,
+      activeIcon: kIcons.peopleActive,
+      label: HomeTexts.tabFriends,
+      count: 0,
+      dot: false,
+    },
+    {
+      icon: kIcons.settings,
+      activeIcon: kIcons.settingsActive,
+      label: HomeTexts.tabSettings,
+      count: 0,
+      dot: false,
+    },
+  ];
+  return (
+    <GlassTabBar
+      current={current}
+      items={items}
+      onSelect={(index) => {
+        HomeShell.tab.value = index;
+      }}
+    />
   );
 }
 

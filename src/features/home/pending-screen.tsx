@@ -10,26 +10,23 @@ const kBack = iconFromSvg(arrowBack, { directional: true });
 
 /**
  * What a screen of the app shows until it is built: its title and a plain
- * line that this part is not available yet. It offers nothing it cannot do;
+ * line that this screen is not available yet. It offers nothing it cannot do;
  * a pushed one (`closable`) has a way back.
  */
 export function PendingScreen({ title, closable = false }: { title: string; closable?: boolean }) {
   const page = usePage();
-  const actions = closable
-    ? [
-        <button
-          key="back"
-          type="button"
-          className={controls.iconButton}
-          aria-label={HomeTexts.back}
-          onClick={() => page.pop()}
-        >
-          <Icon icon={kBack} />
-        </button>,
-      ]
-    : [];
+  const back = closable ? (
+    <button
+      type="button"
+      className={controls.iconButton}
+      aria-label={HomeTexts.back}
+      onClick={() => page.pop()}
+    >
+      <Icon icon={kBack} />
+    </button>
+  ) : undefined;
   return (
-    <RofanPage title={title} actions={actions}>
+    <RofanPage title={title} leading={back}>
       <p className={styles.text} data-testid="pending-screen">
         {HomeTexts.notAvailableYet}
       </p>

@@ -18,6 +18,8 @@ import {
 } from './rofan-app-state';
 
 class FakeStore extends ChangeNotifier implements RootStore {
+  // One notifier stands for both families the root follows.
+  readonly families = { session: this, legal: this };
   initialised = false;
   isRegistered = false;
   legalAccepted: boolean | null = null;

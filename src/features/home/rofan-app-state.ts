@@ -1,7 +1,7 @@
 /**
  * The state of the root object: it owns the one navigator, runs the start-up
- * sequence once, re-chooses the first screen on every change of the store or
- * the app lock, and turns seven outside values (a tapped notification, an
+ * sequence once, re-chooses the first screen on every change of the families
+ * it follows (the session, the legal consent) or of the app lock, and turns seven outside values (a tapped notification, an
  * incoming ring, a call, a live room to open, an update to install, shared
  * content, a profile link) into pages. A value that arrives while it cannot
  * be handled stays in its observable value. Timers: the 10 s bound of the
@@ -14,6 +14,7 @@
  */
 import type { ReactNode } from 'react';
 import { ChangeNotifier, type ValueNotifier } from '../../core/observable';
+import type { VersionedNotifier } from '../../core/observable-react';
 import type { NotificationTarget } from '../../core/services/notification-target';
 import { StoreNotHeldError } from '../../core/storage/fenced-box-files';
 import { HiveStorageError, type HiveStorageFailure } from '../../core/storage/hive-storage-service';
@@ -29,7 +30,9 @@ interface Listenable {
 }
 
 /** What the root reads of `LocalStore`. */
-export interface RootStore extends Listenable {
+export interface RootStore {
+  /** The families the first screen and the theme come from: the root hears no other change of the store. */
+  readonly families: { readonly session: Listenable; readonly legal: Listenable };
   readonly initialised: boolean;
   readonly isRegistered: boolean;
   readonly legalAccepted: boolean | null;
@@ -182,7 +185,7 @@ function consentGateUp(store: RootStore): boolean {
   return store.legalAccepted === false && !store.consentPending;
 }
 
-export class RofanAppState extends ChangeNotifier {
+export class RofanAppState extends ChangeNotifier implements VersionedNotifier {
   booting = true;
   wasRegistered = false;
   lastRingId: string | null = null;
@@ -204,6 +207,7 @@ export class RofanAppState extends ChangeNotifier {
   private _quietTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts the store's starts, so that only the latest one's late failure is shown. */
   private _startAttempt = 0;
+  private _version = 0;
 
   constructor(deps: RofanAppStateDeps) {
     super();
@@ -213,15 +217,26 @@ export class RofanAppState extends ChangeNotifier {
     this.navigator = deps.navigator;
   }
 
+  /** How many changes the root has announced: the view selects what it shows by it. */
+  get version(): number {
+    return this._version;
+  }
+
+  override notifyListeners(): void {
+    this._version++;
+    super.notifyListeners();
+  }
+
   get firstScreen(): FirstScreen {
     return chooseFirstScreen(this.booting, this.startFailure, this.store);
   }
 
-  /** Subscribes to the store, the lock and the seven values, starts the share and link intake, then starts up. */
+  /** Subscribes to the store's session and legal families, the lock and the seven values, starts the share and link intake, then starts up. */
   initState(): void {
     this._mounted = true;
     const { store, lock, sources, services } = this._deps;
-    store.addListener(this._onStateChanged);
+    store.families.session.addListener(this._onStateChanged);
+    store.families.legal.addListener(this._onStateChanged);
     lock.addListener(this._onStateChanged);
     sources.tapped.addListener(this._openTappedChat);
     sources.ringIncoming.addListener(this._showRing);
@@ -243,7 +258,8 @@ export class RofanAppState extends ChangeNotifier {
   override dispose(): void {
     this._mounted = false;
     const { store, lock, sources, services } = this._deps;
-    store.removeListener(this._onStateChanged);
+    store.families.session.removeListener(this._onStateChanged);
+    store.families.legal.removeListener(this._onStateChanged);
     lock.removeListener(this._onStateChanged);
     sources.tapped.removeListener(this._openTappedChat);
     sources.ringIncoming.removeListener(this._showRing);

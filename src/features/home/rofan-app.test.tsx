@@ -11,6 +11,7 @@ import { RofanApp } from './rofan-app';
 import { type RingInfo, RofanAppState } from './rofan-app-state';
 
 class Store extends ChangeNotifier {
+  readonly families = { session: this, legal: this };
   initialised = false;
   isRegistered = true;
   legalAccepted: boolean | null = true;

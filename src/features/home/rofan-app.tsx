@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import type { ValueNotifier } from '../../core/observable';
-import { useNotifier, useValue } from '../../core/observable-react';
+import { useFamily, useValue } from '../../core/observable-react';
+import { AppTheme, cssColor } from '../../core/theme/app-theme';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { PrivacyCover } from '../../core/widgets/privacy-cover';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
@@ -13,7 +14,7 @@ import type { FirstScreen, RofanAppState } from './rofan-app-state';
 import { SplashScreen } from './splash-screen';
 import { StartFailureScreen } from './start-failure-screen';
 
-/** The first screens that other parts of the app fill, and the lock screen. */
+/** The first screens that other features of the app fill, and the lock screen. */
 export interface FirstScreens {
   onboarding(): ReactNode;
   consent(): ReactNode;
@@ -38,15 +39,18 @@ export interface RofanAppProps {
  * out of reach of touch and of the back gesture.
  */
 export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProps) {
-  const first = useNotifier(state, (s) => s.firstScreen);
-  const dark = useNotifier(state, (s) => s.store.isDarkMode);
-  const locked = useNotifier(state, (s) => s.lock.locked);
-  const covered = useNotifier(state, (s) => s.lock.covered);
+  // Each a selection: a change of the root that leaves them as they were draws nothing.
+  const first = useFamily(state, (s) => s.firstScreen);
+  const dark = useFamily(state, (s) => s.store.isDarkMode);
+  const locked = useFamily(state, (s) => s.lock.locked);
+  const covered = useFamily(state, (s) => s.lock.covered);
 
   useLayoutEffect(() => {
     const theme = dark ? 'dark' : 'light';
     document.documentElement.dataset.theme = theme;
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#000000' : '#f2f2f7');
+    // The browser's own bars take the page's background: a colour itself, since they read no custom property.
+    const background = cssColor(AppTheme.of(theme).background);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
   }, [dark]);
 
   useEffect(() => state.attachNavigator(), [state]);
@@ -59,13 +63,15 @@ export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProp
         inert={locked}
         aria-hidden={locked || undefined}
       >
-        <SnackBarHost controller={snacks}>
-          <NavigatorView navigator={state.navigator} back={locked ? undefined : back}>
-            {/* A new first screen starts with a fresh boundary. */}
-            <ScreenErrorBoundary key={first}>{firstScreenOf(first, state, screens)}</ScreenErrorBoundary>
-          </NavigatorView>
-        </SnackBarHost>
         <OfflineLine offline={offline} />
+        <div className={styles.pages}>
+          <SnackBarHost controller={snacks}>
+            <NavigatorView navigator={state.navigator} back={locked ? undefined : back}>
+              {/* A new first screen starts with a fresh boundary. */}
+              <ScreenErrorBoundary key={first}>{firstScreenOf(first, state, screens)}</ScreenErrorBoundary>
+            </NavigatorView>
+          </SnackBarHost>
+        </div>
       </div>
       {locked ? screens.lockScreen() : covered ? <PrivacyCover /> : null}
     </>
@@ -90,8 +96,8 @@ function firstScreenOf(first: FirstScreen, state: RofanAppState, screens: FirstS
 }
 
 function StartFailure({ state }: { state: RofanAppState }) {
-  const failure = useNotifier(state, (s) => s.startFailure);
-  const retrying = useNotifier(state, (s) => s.retrying);
+  const failure = useFamily(state, (s) => s.startFailure);
+  const retrying = useFamily(state, (s) => s.retrying);
   if (failure === null) return null;
   return <StartFailureScreen failure={failure} retrying={retrying} onRetry={() => void state.retryStart()} />;
 }

@@ -5,7 +5,7 @@ import type { SecureKeyValueStore } from '../secure-key-value-store';
  * reads that reject, writes that reject, writes that are lost without a word, and
  * reads that give back something other than what was stored.
  */
-export class MemorySecureKeyValueStore implements SecureKeyValueStore {
+export class MemorySecureKeyValueStore implements SecureKeyValueStore<string> {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;

@@ -19,7 +19,7 @@ interface SealedValue {
  * keys. A value that no longer decrypts (its key lost or replaced) reads as absent
  * and is removed.
  */
-export class WebSecureKeyValueStore implements SecureKeyValueStore {
+export class WebSecureKeyValueStore implements SecureKeyValueStore<string> {
   private readonly connection = new IndexedDbConnection(DB_NAME, [KEYS, VALUES]);
 
   async read(key: string): Promise<string | null> {

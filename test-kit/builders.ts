@@ -1,8 +1,7 @@
 /**
  * Builders of the data-model values and of the JSON forms in which the
- * service sends them. The local service host and the tests use the same ones,
- * so a fixture reads exactly like what the host puts on the wire. Defaults are
- * fixed and readable (sara writes to omar); a case gives only what it is about.
+ * service sends them, for the client's tests. Defaults are fixed and readable
+ * (sara writes to omar); a case gives only what it is about.
  */
 import { vaultChat } from '../src/core/state/chats-family';
 import { CardData, type CardField } from '../src/models/card-data';
