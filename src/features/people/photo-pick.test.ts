@@ -5,7 +5,11 @@ import { pickPhoto } from './photo-pick';
 
 function picker(files: PickedFile[]) {
   const asked: FilePickOptions[] = [];
-  return { asked, pick: async (options: FilePickOptions = {}) => (asked.push(options), files) };
+  const pick = async (options: FilePickOptions = {}) => {
+    asked.push(options);
+    return files;
+  };
+  return { asked, pick };
 }
 
 const png: PickedFile = {
@@ -22,7 +26,12 @@ describe('picking my new photo', () => {
     let away = false;
     const p = picker([png]);
     const deps = {
-      picker: { pick: (o?: FilePickOptions) => (outside.push(away), p.pick(o)) },
+      picker: {
+        pick: (o?: FilePickOptions) => {
+          outside.push(away);
+          return p.pick(o);
+        },
+      },
       runExternal: async <T>(action: () => Promise<T>) => {
         away = true;
         try {
