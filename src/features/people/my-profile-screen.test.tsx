@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { advance } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { click } from '../../core/widgets/kit.testing';
 import { MyProfileScreen } from './my-profile-screen';
@@ -13,10 +15,10 @@ afterEach(() => {
 describe('my profile page against the local service host', () => {
   const env = useServiceHost();
 
-  async function page() {
+  async function page(options: { pushed?: boolean } = {}) {
     const c = await signedIn(env);
     const picks: string[] = [];
-    const s = show(
+    const screen = (
       <MyProfileScreen
         store={c.store}
         connected={c.socket.connected}
@@ -25,8 +27,10 @@ describe('my profile page against the local service host', () => {
           return null;
         }}
         slots={{ myQr: () => null, openPhoto: async () => null }}
-      />,
+      />
     );
+    const s = show(options.pushed ? <p /> : screen);
+    if (options.pushed) act(() => void s.navigator.push(() => screen));
     shown.push(s);
     await flush();
     const updates = () => env.controls.packets({ type: 'profile_update' }).map((r) => r.packet);
@@ -92,5 +96,25 @@ describe('my profile page against the local service host', () => {
     expect(picks).toEqual(['gallery']);
     expect(s.snacks.current).toBeNull();
     expect(row('name-row').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('while a change runs takes no other, shows the ring on the camera, and says nothing once the page has closed', async () => {
+    const { s, row } = await page({ pushed: true });
+    env.controls.scriptRequest('profile_update', { answer: 'silent' });
+    click(row('about-row'));
+    await flush();
+    click(s.byText('في إجازة'));
+    await waitUntil(() => row('name-row').hasAttribute('disabled'), 'the busy page');
+    const camera = row('camera-button');
+    expect([camera.hasAttribute('disabled'), row('about-row').hasAttribute('disabled')]).toEqual([
+      true,
+      true,
+    ]);
+    expect(camera.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(s.host.querySelector<HTMLButtonElement>('[aria-label="صورتي"]')!.disabled).toBe(true);
+    act(() => void s.navigator.pop());
+    await act(() => advance(16_000));
+    await flush();
+    expect(s.snacks.current).toBeNull();
   });
 });
