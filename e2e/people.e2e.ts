@@ -179,8 +179,9 @@ describeBrowser('the people screens', () => {
     await page.getByRole('button', { name: 'اختيار من المعرض' }).tap();
     await (await chooser).setFiles('assets/icons/icon-512.png');
     await expect.poll(() => snack(page).textContent(), { timeout: 15_000 }).toBe('تم تحديث الصورة');
-    const avatar = env.host.accounts.get(ali.me)?.avatarUrl;
-    expect(avatar).toBeTruthy();
+    expect(env.host.accounts.get(ali.me)?.avatarUrl).toBeTruthy();
+    await expect.poll(() => page.getByTestId('my-profile').locator('img').count()).toBe(1);
+    await shoot(page, 'my-profile-photo');
 
     // Badr's phone, opened again, asks for his peers' profiles and draws the new photo and name.
     await openApp(badr.page);
