@@ -68,4 +68,24 @@ describe("a peer's profile page against the local service host", () => {
     await waitUntil(() => s.snacks.current?.text === 'تم حظر عمر', 'the snack bar');
     expect(c.store.isBlocked('omar')).toBe(true);
   });
+
+  it('moves the report sheet above the on-screen keyboard while its note is typed', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      const { s } = await page();
+      click(s.byText('الإبلاغ عن عمر'));
+      await flush();
+      const sheet = document.querySelector<HTMLElement>('[data-testid="report-sheet"]')!;
+      const drawer = sheet.closest<HTMLElement>('[role="dialog"]')!;
+      act(() => sheet.querySelector('textarea')!.focus());
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(drawer.style.bottom).toBe('300px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });

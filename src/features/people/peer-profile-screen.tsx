@@ -97,31 +97,12 @@ export async function showReportSheet(
   return true;
 }
 
-/** How far the on-screen keyboard covers the window's bottom. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
-
 function ReportSheet({ ctx, username, name }: { ctx: ModerationContext; username: string; name: string }) {
   const page = usePage();
   const [reason, setReason] = useState<ReportReason>('spam');
   const [alsoBlock, setAlsoBlock] = useState(true);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState('');
-  const keyboard = useKeyboardInset();
   const groupId = useId();
   const counterId = useId();
 
@@ -140,7 +121,7 @@ function ReportSheet({ ctx, username, name }: { ctx: ModerationContext; username
   };
 
   return (
-    <div className={styles.report} style={{ paddingBlockEnd: keyboard }} data-testid="report-sheet">
+    <div className={styles.report} data-testid="report-sheet">
       <SheetTitle className={styles.reportTitle}>{`${T.reportTitle}${name}`}</SheetTitle>
       <p className={styles.reportText}>{T.reportText}</p>
       <div role="radiogroup" aria-labelledby={groupId} className={styles.reasons}>
