@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildGroup, buildPeerProfile } from '../../../test-kit/builders';
-import { advance, settle, until, within } from '../../../test-kit/clock';
+import { advance, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { Packet } from '../network/web-socket-manager';
@@ -166,7 +166,8 @@ describe('presence and typing against the local service host', () => {
     await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: omarChat.id });
     await env.deliver(c, { type: 'status_changed' });
     await leave(c);
-    await settle(20);
+    // The leave's last writes may still be finishing on a busy machine: a timer left running never ends.
+    await until(() => vi.getTimerCount() === 0, 'every timer stopped');
     expect(vi.getTimerCount()).toBe(0);
   });
 });
