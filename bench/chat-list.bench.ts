@@ -17,6 +17,7 @@ import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
 import { buildUserProfile } from '../test-kit/builders';
+import { seedStore } from '../test-kit/store-seed';
 import { makeClient } from '../test-kit/store-test-kit';
 import { median } from './box-records';
 import Database from './sqlite-peer';
@@ -122,7 +123,7 @@ async function store(f: Fixture, query: string): Promise<{ renders: number; tota
   const c = makeClient(null);
   await c.storage.init();
   c.internals().setCurrentUser(buildUserProfile());
-  c.store.chatList = [...f.chats];
+  seedStore(c, { chatList: f.chats });
   c.store.setChatSearchQuery(query);
   const { chats, messages, typing } = c.internals().families;
   let renders = 0;
@@ -212,7 +213,7 @@ function sqlite(f: Fixture, query: string): number {
 /** A search typed letter by letter, each letter read by three renders: the store, and the list built per letter. */
 async function typedSearch(f: Fixture): Promise<[store: number, bound: number]> {
   const c = makeClient(null);
-  c.store.chatList = [...f.chats];
+  seedStore(c, { chatList: f.chats });
   const letters = ['س', 'سا', 'سار', 'سارة', 'سارة 1'];
   const t = performance.now();
   for (const q of letters) {

@@ -10,6 +10,7 @@ import {
 } from '../../../test-kit/builders';
 import { settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { GroupMember } from '../../models/group-member';
 import { kSystemSender } from '../../models/ids';
@@ -47,7 +48,7 @@ describe('the chat list as shown', () => {
     ['a request chat never, even when it matches', 'سامي', []],
   ])('is %s', (_, query, shown) => {
     const c = makeClient(null);
-    c.store.chatList = [omar, asking, quiet, nour, amal, notes];
+    seedStore(c, { chatList: [omar, asking, quiet, nour, amal, notes] });
     c.store.setChatSearchQuery(query);
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(shown.map((ch) => ch.peer));
   });
@@ -57,7 +58,7 @@ describe('the chat list as shown', () => {
     const older = buildChat({ peer: 'a', isPinned: true, lastMessage: at(1000.9) });
     const newer = buildChat({ peer: 'b', isPinned: true, lastMessage: at(1000.2) });
     const free = buildChat({ peer: 'c', lastMessage: at(9_000_000_000_000_000) });
-    c.store.chatList = [free, newer, older];
+    seedStore(c, { chatList: [free, newer, older] });
     const shown = c.store.filteredChats.map((ch) => ch.peer);
     expect(shown.at(-1)).toBe('c');
     expect(new Set(shown.slice(0, 2))).toEqual(new Set(['a', 'b']));
@@ -69,14 +70,14 @@ describe('the chat list as shown', () => {
     const [rami, dina] = ['rami', 'dina'].map((peer) =>
       buildChat({ peer, isRequest: true, lastMessage: at(4000) }),
     );
-    c.store.chatList = [zaid!, rami!, badr!, dina!];
+    seedStore(c, { chatList: [zaid!, rami!, badr!, dina!] });
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['badr', 'zaid']);
     expect(c.store.requests.map((ch) => ch.peer)).toEqual(['dina', 'rami']);
   });
 
   it('is the same list until the family changes, a chat changes in place, or the search text changes', async () => {
     const c = await offlinePhone();
-    c.store.chatList = [omar, nour];
+    seedStore(c, { chatList: [omar, nour] });
     const first = c.store.filteredChats;
     expect(c.store.filteredChats).toBe(first);
     c.store.toggleTheme();
@@ -90,7 +91,7 @@ describe('the chat list as shown', () => {
     c.store.setChatSearchQuery('نور');
     const searched = c.store.filteredChats;
     expect(searched).not.toBe(moved);
-    c.store.chatList = [nour, omar];
+    seedStore(c, { chatList: [nour, omar] });
     expect(c.store.filteredChats).not.toBe(searched);
   });
 });
@@ -102,8 +103,8 @@ describe('message requests', () => {
     const b = buildChat({ peer: 'b', isRequest: true, lastMessage: at(2000) });
     const none = buildChat({ peer: 'n', isRequest: true });
     const spam = buildChat({ peer: 'spam', isRequest: true, lastMessage: at(3000) });
-    c.store.chatList = [vaultChat('sara').copyWith({ isRequest: true }), a, none, spam, b];
-    c.store.blockedUsers = new Set(['spam']);
+    seedStore(c, { chatList: [vaultChat('sara').copyWith({ isRequest: true }), a, none, spam, b] });
+    seedStore(c, { blockedUsers: ['spam'] });
     expect(c.store.requests.map((ch) => ch.peer)).toEqual(['b', 'a', 'n']);
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['sara']);
   });
@@ -151,32 +152,32 @@ describe('names in a chat', () => {
 
   async function phone(): Promise<Client> {
     const c = await offlinePhone();
-    c.store.groups.set(group.id, group);
+    seedStore(c, { groups: [group] });
     return c;
   }
 
   it.each<[string, (c: Client) => void, string, string]>([
     [
       "the member's name in the group, over the profile",
-      (c) => c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'عمر' })),
+      (c) => seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'عمر' })] }),
       group.id,
       'أبو خالد',
     ],
     [
       'the profile name outside the group',
-      (c) => c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'عمر' })),
+      (c) => seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'عمر' })] }),
       'chat_omar_sara',
       'عمر',
     ],
     [
       'the name from group messages without a profile',
-      (c) => c.store.groupSenderNames.set('omar', 'عمر من المجموعة'),
+      (c) => seedStore(c, { groupSenderNames: { omar: 'عمر من المجموعة' } }),
       'chat_omar_sara',
       'عمر من المجموعة',
     ],
     [
       'the title of my direct chat with the user',
-      (c) => c.store.chatList.push(buildChat({ peer: 'omar', title: 'عمّوري' })),
+      (c) => seedStore(c, { chatList: [...c.store.chatList, buildChat({ peer: 'omar', title: 'عمّوري' })] }),
       'chat_x',
       'عمّوري',
     ],
@@ -269,13 +270,13 @@ describe('chat bookkeeping', () => {
     const c = await offlinePhone();
     const chats = c.internals().families.chats;
     const chat = buildChat({ peer: 'omar', isTyping: true, lastMessage: at(1) });
-    c.store.chatList = [chat];
+    seedStore(c, { chatList: [chat] });
     const m = at(2000);
-    c.store.getMessages(chat.id).push(m);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), m] } });
     chats._refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)?.lastMessage?.id).toBe(m.id);
 
-    c.store.getMessages(chat.id).pop();
+    seedStore(c, { messages: { [chat.id]: c.store.getMessages(chat.id).slice(0, -1) } });
     chats._refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)).toMatchObject({ lastMessage: null, isTyping: false });
   });
@@ -283,7 +284,7 @@ describe('chat bookkeeping', () => {
   it('pins and mutes, runs the privacy hook on mute, and still notifies for a chat that does not exist', async () => {
     const c = await offlinePhone();
     const chat = buildChat({ peer: 'omar' });
-    c.store.chatList = [chat];
+    seedStore(c, { chatList: [chat] });
     const hook = vi.fn();
     c.notifications.onPrivacyChanged = hook;
     const heard = vi.fn();
@@ -324,9 +325,9 @@ describe('chat operations against the local service host', () => {
   it('accepts a request: saved, the peer told, then read with its receipts', async () => {
     const c = await started();
     const chat = buildChat({ peer: 'omar', isRequest: true, unreadCount: 1 });
-    c.store.chatList.push(chat);
+    seedStore(c, { chatList: [...c.store.chatList, chat] });
     const m = buildMessage({ sender: 'omar', recipient: 'sara', status: 'delivered' });
-    c.store.getMessages(chat.id).push(m);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), m] } });
 
     c.store.acceptRequest(chat.id);
     expect(c.store.chatById(chat.id)).toMatchObject({ isRequest: false, unreadCount: 0 });
@@ -345,7 +346,7 @@ describe('chat operations against the local service host', () => {
       const [m1, m2] = [at(1000), at(2000)];
       const other = buildMessage({ recipient: 'amal', createdAt: 1500 });
       await seed(c, { chats: [chat], messages: [m1, m2, other] });
-      c.store.chatList.push(chat);
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
       await c.storage.saveReceipts(m1.id, new Map([['omar', new Map([['d', 5]])]]));
       const before = env.controls.packets({ username: 'sara' }).length;
 
@@ -369,7 +370,7 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar', title: 'عمر', isPinned: true, unreadCount: 4 });
       const old = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [old] });
-      c.store.chatList.push(chat);
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
       const { chats, messages } = c.internals().families;
       const late = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 2000 });
       // The incoming handling's steps, run while the deletion waits for the gone list.
@@ -398,7 +399,7 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar' });
       const held = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [held] });
-      c.store.chatList.push(chat);
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
       const { chats, messages } = c.internals().families;
       c.store.getMessages(chat.id);
 
@@ -443,7 +444,7 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar' });
       const old = at(1000);
       await seed(c, { chats: [chat], messages: [old] });
-      c.store.chatList.push(chat);
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
       const { chats, messages } = c.internals().families;
       const fresh = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 3000 });
       const write = vi.spyOn(c.storage, 'deleteMessages');
@@ -464,9 +465,9 @@ describe('chat operations against the local service host', () => {
   it('leaves a system line unacknowledged but read when marking a chat read', async () => {
     const c = await started();
     const chat = buildChat({ peer: 'omar' });
-    c.store.chatList.push(chat);
+    seedStore(c, { chatList: [...c.store.chatList, chat] });
     const line = buildMessage({ sender: kSystemSender, recipient: 'sara', status: 'delivered' });
-    c.store.getMessages(chat.id).push(line);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), line] } });
     c.store.markChatRead(chat.id);
     await settle(20);
     expect(env.controls.packets({ type: 'read_ack' })).toEqual([]);

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildMessage } from '../../../test-kit/builders';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { useFamily, useNotifier } from '../observable-react';
 import type { LocalStore } from './local-store';
@@ -86,9 +87,7 @@ async function phone(): Promise<Client> {
   idRenders = 0;
   const c = makeClient(null);
   await c.storage.init();
-  c.store.chatList = [omar, amal];
-  c.store.messageCache.set(omar.id, [toOmar]);
-  c.store.messageCache.set(amal.id, [toAmal]);
+  seedStore(c, { chatList: [omar, amal], messages: { [omar.id]: [toOmar], [amal.id]: [toAmal] } });
   return c;
 }
 

@@ -204,7 +204,7 @@ describe('groups against the local service host', () => {
   it('counts nothing unread and notifies nothing for being added while the group chat is open', async () => {
     const [sara, huda] = [await phone(), await phone('huda', 'هدى')];
     const { id } = await sara.store.createGroup(['nour'], 'الأسرة');
-    huda.store.activeChatId = id;
+    huda.store.setActiveChat(id);
     expect((await sara.store.addGroupMembers(id!, ['huda'])).error).toBeNull();
     await until(() => huda.store.chatById(id!)?.lastMessage !== null, 'the notice at huda');
     await settle(20);

@@ -98,8 +98,11 @@ export interface LocalStoreDeps {
   incomingMessages?: (internals: StoreInternals) => IncomingMessagesApi | null;
   /** Where skipped records are reported; the console by default. */
   diagnostic?: (text: string) => void;
-  /** For the client test kit only: the families and the steps no public member reaches. */
-  reachInside?: (internals: StoreInternals) => void;
+  /**
+   * For the client test kit only: the families and the steps no public member
+   * reaches, and the account's state in memory, to seed a test's state.
+   */
+  reachInside?: (internals: StoreInternals, account: () => AccountState) => void;
 }
 
 export class LocalStore extends ChangeNotifier {
@@ -275,7 +278,7 @@ export class LocalStore extends ChangeNotifier {
       () => families.session.user?.username ?? '',
       (eventId) => requests.queueAck({ eventId }),
     );
-    deps.reachInside?.(this._internals);
+    deps.reachInside?.(this._internals, account);
   }
 
   /** A text about the phone's storage to show the user once (full, or part of the history unreadable); null when none. */
@@ -289,16 +292,8 @@ export class LocalStore extends ChangeNotifier {
     return this.families.session.initialised;
   }
 
-  set initialised(on: boolean) {
-    this.families.session.initialised = on;
-  }
-
   get isDarkMode(): boolean {
     return this.families.session.isDarkMode;
-  }
-
-  set isDarkMode(on: boolean) {
-    this.families.session.isDarkMode = on;
   }
 
   /** Running in the background worker. */
@@ -306,32 +301,16 @@ export class LocalStore extends ChangeNotifier {
     return this.families.session.headless;
   }
 
-  set headless(on: boolean) {
-    this.families.session.headless = on;
-  }
-
   get signOutReason(): string | null {
     return this.families.session.signOutReason;
-  }
-
-  set signOutReason(reason: string | null) {
-    this.families.session.signOutReason = reason;
   }
 
   get restorePending(): boolean {
     return this.families.session.restorePending;
   }
 
-  set restorePending(on: boolean) {
-    this.families.session.restorePending = on;
-  }
-
   get backupInfo(): JsonObject | null {
     return this.families.session.backupInfo;
-  }
-
-  set backupInfo(info: JsonObject | null) {
-    this.families.session.backupInfo = info;
   }
 
   /** A registration or sign-in waits for its first "auth_ok"; set by `beginRegistration`. */
@@ -510,16 +489,8 @@ export class LocalStore extends ChangeNotifier {
     return this.families.legal.termsVersion;
   }
 
-  set termsVersion(version: string) {
-    this.families.legal.termsVersion = version;
-  }
-
   get privacyVersion(): string {
     return this.families.legal.privacyVersion;
-  }
-
-  set privacyVersion(version: string) {
-    this.families.legal.privacyVersion = version;
   }
 
   /** Null until the service reports the legal state after start-up. */
@@ -527,17 +498,9 @@ export class LocalStore extends ChangeNotifier {
     return this.families.legal.legalAccepted;
   }
 
-  set legalAccepted(accepted: boolean | null) {
-    this.families.legal.legalAccepted = accepted;
-  }
-
   /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
   get consentPending(): boolean {
     return this.families.legal.consentPending;
-  }
-
-  set consentPending(pending: boolean) {
-    this.families.legal.consentPending = pending;
   }
 
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
@@ -547,28 +510,16 @@ export class LocalStore extends ChangeNotifier {
 
   // --- chats and messages ---
 
-  get chatList(): ChatItem[] {
+  get chatList(): readonly ChatItem[] {
     return this.families.chats.chatList;
   }
 
-  set chatList(list: ChatItem[]) {
-    this.families.chats.chatList = list;
-  }
-
-  get vaultItems(): VaultItem[] {
+  get vaultItems(): readonly VaultItem[] {
     return this.families.chats.vaultItems;
-  }
-
-  set vaultItems(items: VaultItem[]) {
-    this.families.chats.vaultItems = items;
   }
 
   get chatSearchQuery(): string {
     return this.families.chats.chatSearchQuery;
-  }
-
-  set chatSearchQuery(text: string) {
-    this.families.chats.chatSearchQuery = text;
   }
 
   /** The direct chat id of me and that user. */
@@ -601,7 +552,7 @@ export class LocalStore extends ChangeNotifier {
   }
 
   /** The chat's live message list, oldest first; loaded on first use. */
-  getMessages(chatId: string): MessageItem[] {
+  getMessages(chatId: string): readonly MessageItem[] {
     return this.families.messages.getMessages(chatId);
   }
 
@@ -653,12 +604,8 @@ export class LocalStore extends ChangeNotifier {
     this.families.receipts.markChatRead(chatId);
   }
 
-  get messageCache(): Map<string, MessageItem[]> {
+  get messageCache(): ReadonlyMap<string, readonly MessageItem[]> {
     return this.families.messages.messageCache;
-  }
-
-  set messageCache(cache: Map<string, MessageItem[]>) {
-    this.families.messages.messageCache = cache;
   }
 
   /** The conversation open on screen. */
@@ -666,17 +613,14 @@ export class LocalStore extends ChangeNotifier {
     return this.families.messages.activeChatId;
   }
 
-  set activeChatId(chatId: string | null) {
-    this.families.messages.activeChatId = chatId;
+  /** Names the conversation open on screen (null when none is); its messages count as seen at once. */
+  setActiveChat(chatId: string | null): void {
+    this.families.messages.setActiveChat(chatId);
   }
 
   /** Username → display name learnt from group messages. */
-  get groupSenderNames(): Map<string, string> {
+  get groupSenderNames(): ReadonlyMap<string, string> {
     return this.families.messages.groupSenderNames;
-  }
-
-  set groupSenderNames(names: Map<string, string>) {
-    this.families.messages.groupSenderNames = names;
   }
 
   get readReceipts(): boolean {
@@ -805,26 +749,18 @@ export class LocalStore extends ChangeNotifier {
   }
 
   /** Message id → fraction 0 to 1 while its media uploads. */
-  get uploadProgress(): Map<string, number> {
+  get uploadProgress(): ReadonlyMap<string, number> {
     return this.families.outbox.uploadProgress;
   }
 
-  set uploadProgress(progress: Map<string, number>) {
-    this.families.outbox.uploadProgress = progress;
-  }
-
   /** Message id → "storage_error" answers so far. */
-  get storageRetries(): Map<string, number> {
+  get storageRetries(): ReadonlyMap<string, number> {
     return this.families.outbox.storageRetries;
-  }
-
-  set storageRetries(retries: Map<string, number>) {
-    this.families.outbox.storageRetries = retries;
   }
 
   // --- profiles, privacy, verification and blocking ---
 
-  get blockedUsers(): Set<string> {
+  get blockedUsers(): ReadonlySet<string> {
     return this.families.profiles.blockedUsers;
   }
 
@@ -838,56 +774,28 @@ export class LocalStore extends ChangeNotifier {
     return this.families.profiles.isVerified(username);
   }
 
-  set blockedUsers(users: Set<string>) {
-    this.families.profiles.blockedUsers = users;
-  }
-
-  get privacy(): Map<PrivacyKey, Visibility3> {
+  get privacy(): ReadonlyMap<PrivacyKey, Visibility3> {
     return this.families.profiles.privacy;
   }
 
-  set privacy(privacy: Map<PrivacyKey, Visibility3>) {
-    this.families.profiles.privacy = privacy;
-  }
-
-  get friendsWaiters(): Deferred<PeerProfile[]>[] {
+  get friendsWaiters(): readonly Deferred<PeerProfile[]>[] {
     return this.families.profiles.friendsWaiters;
   }
 
-  set friendsWaiters(waiters: Deferred<PeerProfile[]>[]) {
-    this.families.profiles.friendsWaiters = waiters;
-  }
-
-  get peerProfiles(): Map<string, PeerProfile> {
+  get peerProfiles(): ReadonlyMap<string, PeerProfile> {
     return this.families.profiles.peerProfiles;
   }
 
-  set peerProfiles(profiles: Map<string, PeerProfile>) {
-    this.families.profiles.peerProfiles = profiles;
-  }
-
-  get verifiedUsers(): Set<string> {
+  get verifiedUsers(): ReadonlySet<string> {
     return this.families.profiles.verifiedUsers;
-  }
-
-  set verifiedUsers(users: Set<string>) {
-    this.families.profiles.verifiedUsers = users;
   }
 
   get meVerified(): boolean {
     return this.families.profiles.meVerified;
   }
 
-  set meVerified(on: boolean) {
-    this.families.profiles.meVerified = on;
-  }
-
   get meTitle(): string | null {
     return this.families.profiles.meTitle;
-  }
-
-  set meTitle(title: string | null) {
-    this.families.profiles.meTitle = title;
   }
 
   /** My friends' profiles, or null when the service gave no list within 15 s. */
@@ -936,12 +844,8 @@ export class LocalStore extends ChangeNotifier {
 
   // --- groups, statuses, typing, focus ---
 
-  get groups(): Map<string, GroupInfo> {
+  get groups(): ReadonlyMap<string, GroupInfo> {
     return this.families.groups.groups;
-  }
-
-  set groups(groups: Map<string, GroupInfo>) {
-    this.families.groups.groups = groups;
   }
 
   groupOf(groupId: string): GroupInfo | null {
@@ -982,28 +886,16 @@ export class LocalStore extends ChangeNotifier {
     return this.families.groups.leaveGroup(groupId);
   }
 
-  get ownStatuses(): StatusItem[] {
+  get ownStatuses(): readonly StatusItem[] {
     return this.families.statuses.ownStatuses;
   }
 
-  set ownStatuses(list: StatusItem[]) {
-    this.families.statuses.ownStatuses = list;
-  }
-
-  get statusOwners(): StatusOwner[] {
+  get statusOwners(): readonly StatusOwner[] {
     return this.families.statuses.statusOwners;
-  }
-
-  set statusOwners(list: StatusOwner[]) {
-    this.families.statuses.statusOwners = list;
   }
 
   get statusesLoaded(): boolean {
     return this.families.statuses.statusesLoaded;
-  }
-
-  set statusesLoaded(loaded: boolean) {
-    this.families.statuses.statusesLoaded = loaded;
   }
 
   /** Asks for the status feed and applies it; false when none came. */
@@ -1053,17 +945,9 @@ export class LocalStore extends ChangeNotifier {
     return this.families.statuses.statusRefreshTimer;
   }
 
-  set statusRefreshTimer(timer: ReturnType<typeof setTimeout> | null) {
-    this.families.statuses.statusRefreshTimer = timer;
-  }
-
   /** Chat id → who typed last in it. */
-  get typingBy(): Map<string, string> {
+  get typingBy(): ReadonlyMap<string, string> {
     return this.families.typing.typingBy;
-  }
-
-  set typingBy(typing: Map<string, string>) {
-    this.families.typing.typingBy = typing;
   }
 
   /** My focus while it lasts. */
@@ -1082,11 +966,11 @@ export class LocalStore extends ChangeNotifier {
     return this._requests.pendingRequests;
   }
 
-  get pendingEventIds(): string[] {
+  get pendingEventIds(): readonly string[] {
     return this._requests.pendingEventIds;
   }
 
-  get pendingDeliveries(): Delivery[] {
+  get pendingDeliveries(): readonly Delivery[] {
     return this._requests.pendingDeliveries;
   }
 

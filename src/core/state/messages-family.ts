@@ -33,8 +33,7 @@ export class MessagesData {
 
 export class MessagesFamily extends StateFamily {
   readonly name = 'the messages';
-  /** The conversation open on screen. */
-  activeChatId: string | null = null;
+  private _activeChatId: string | null = null;
   /** The edits, deletions, reactions, votes and openings of existing messages; set by the store once built. */
   changes: MessageChanges | null = null;
 
@@ -45,6 +44,16 @@ export class MessagesFamily extends StateFamily {
     private readonly diagnostic: (text: string) => void = () => {},
   ) {
     super();
+  }
+
+  /** The conversation open on screen. */
+  get activeChatId(): string | null {
+    return this._activeChatId;
+  }
+
+  /** Set and cleared by the conversation screen; announces nothing, as the screen redraws itself. */
+  setActiveChat(chatId: string | null): void {
+    this._activeChatId = chatId;
   }
 
   /** Username → display name learnt from group messages. */

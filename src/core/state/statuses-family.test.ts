@@ -8,6 +8,7 @@ import {
 } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient, signedInPhone } from '../../../test-kit/store-test-kit';
 import { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
@@ -21,8 +22,8 @@ describe('the statuses shown', () => {
 
   function phoneWith(owners: StatusOwner[], blocked: string[] = []): Client {
     const c = makeClient(null);
-    c.store.statusOwners = owners;
-    c.store.blockedUsers = new Set(blocked);
+    seedStore(c, { statusOwners: owners });
+    seedStore(c, { blockedUsers: blocked });
     return c;
   }
 
@@ -35,7 +36,7 @@ describe('the statuses shown', () => {
       owner('sami', [seen(3000)]),
       owner('bad', [unseen(8000)]),
     ]);
-    c.store.blockedUsers = new Set(['bad']);
+    seedStore(c, { blockedUsers: ['bad'] });
     expect(c.store.friendStatuses.map((o) => o.username)).toEqual(['nour', 'omar', 'amal', 'sami']);
   });
 
@@ -230,7 +231,7 @@ describe('statuses against the local service host', () => {
 
   it('counts a view of my status, and notifies also for a status that is not mine', async () => {
     const c = await phone();
-    c.store.ownStatuses = [new StatusItem({ id: 's1', createdAt: 1, views: 2 })];
+    seedStore(c, { ownStatuses: [new StatusItem({ id: 's1', createdAt: 1, views: 2 })] });
     const heard: number[] = [];
     c.store.families.statuses.addListener(() => heard.push(1));
     await env.deliver(c, { type: 'status_viewed', id: 's1' });

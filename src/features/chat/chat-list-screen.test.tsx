@@ -2,6 +2,7 @@
 import { act, memo, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildUserProfile } from '../../../test-kit/builders';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { AuthFailure } from '../../core/network/auth-failure';
 import { ValueNotifier } from '../../core/observable';
@@ -73,7 +74,7 @@ async function screen(
   const c = makeClient(null, { secrets: { [kSessionTokenKey]: 'tok' } });
   await c.storage.init();
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
-  c.store.chatList = chats;
+  seedStore(c, { chatList: chats });
   const navigator = new RofanNavigator();
   const authFailure = new ValueNotifier<AuthFailure>(AuthFailure.none);
   const opened: Screen['opened'] = [];
