@@ -125,14 +125,15 @@ async function store(f: Fixture, query: string): Promise<{ renders: number; tota
   c.internals().setCurrentUser(buildUserProfile());
   seedStore(c, { chatList: f.chats });
   c.store.setChatSearchQuery(query);
-  const { chats, messages, typing } = c.internals().families;
+  const { chats, typing } = c.internals().families;
+  const messageWriter = c.internals().writers.messages;
   let renders = 0;
   const start = performance.now();
   for (let p = 0; p < f.packets.length; p++) {
     const [index, at] = f.packets[p]!;
     const chat = f.chats[index]!;
     if (p % 2 === 0) {
-      messages._insertSorted(chat.id, newMessage(chat, at));
+      messageWriter.insertSorted(chat.id, newMessage(chat, at));
       chats._refreshLastMessage(chat.id);
       chats.changed();
     } else {

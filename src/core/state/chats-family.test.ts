@@ -218,31 +218,31 @@ describe('chat bookkeeping', () => {
 
   it('inserts a message in time order, after those of the same time', async () => {
     const c = await offlinePhone();
-    const messages = c.internals().families.messages;
+    const messageWriter = c.internals().writers.messages;
     const [a, b, same, late] = [1000, 3000, 3000, 5000].map((t) => at(t)) as [
       MessageItem,
       MessageItem,
       MessageItem,
       MessageItem,
     ];
-    for (const x of [b, a, late]) messages._insertSorted(b.chatId, x);
-    messages._insertSorted(b.chatId, same);
+    for (const x of [b, a, late]) messageWriter.insertSorted(b.chatId, x);
+    messageWriter.insertSorted(b.chatId, same);
     expect(c.store.getMessages(b.chatId).map((x) => x.id)).toEqual([a.id, b.id, same.id, late.id]);
   });
 
   it('keeps messages of the same millisecond in the order they came through changes and a restart', async () => {
     const before = await offlinePhone();
-    const messages = before.internals().families.messages;
+    const messageWriter = before.internals().writers.messages;
     // A burst the host stamped in one millisecond, arriving in no order of their ids.
     const burst = ['m3', 'm1', 'm2'].map((id) => buildMessage({ id, createdAt: 3000 }));
     const chatId = burst[0]!.chatId;
     for (const x of burst) {
-      messages._insertSorted(chatId, x);
-      await messages._saveMessage(x);
+      messageWriter.insertSorted(chatId, x);
+      await messageWriter.saveMessage(x);
     }
     // Enough changes of the first that the box is compacted.
     for (let i = 0; i < 80; i++)
-      await messages._replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
+      await messageWriter.replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
     const order = ['m3', 'm1', 'm2'];
     expect(before.store.getMessages(chatId).map((x) => x.id)).toEqual(order);
 
@@ -371,13 +371,14 @@ describe('chat operations against the local service host', () => {
       const old = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [old] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats, messages } = c.internals().families;
+      const { chats } = c.internals().families;
+      const messageWriter = c.internals().writers.messages;
       const late = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 2000 });
       // The incoming handling's steps, run while the deletion waits for the gone list.
       vi.spyOn(chats, '_rememberGone').mockImplementationOnce(async (ids, id) => {
         chats._ensureChat(chat.id, 'omar');
-        messages._insertSorted(chat.id, late);
-        await messages._saveMessage(late);
+        messageWriter.insertSorted(chat.id, late);
+        await messageWriter.saveMessage(late);
         chats._refreshLastMessage(chat.id);
         await chats._rememberGone(ids, id);
       });
@@ -400,13 +401,14 @@ describe('chat operations against the local service host', () => {
       const held = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [held] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats, messages } = c.internals().families;
+      const { chats } = c.internals().families;
+      const messageWriter = c.internals().writers.messages;
       c.store.getMessages(chat.id);
 
       await c.store.deleteChat(chat.id);
       // What a handler that took the chat and the message before the deletion does after it.
       await chats._saveChat(chat.copyWith({ unreadCount: 1 }));
-      await messages._saveMessage(held.copyWith({ status: 'read' }));
+      await messageWriter.saveMessage(held.copyWith({ status: 'read' }));
       chats._refreshLastMessage(chat.id);
 
       await c.store.shutdown();
@@ -445,13 +447,14 @@ describe('chat operations against the local service host', () => {
       const old = at(1000);
       await seed(c, { chats: [chat], messages: [old] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats, messages } = c.internals().families;
+      const { chats } = c.internals().families;
+      const messageWriter = c.internals().writers.messages;
       const fresh = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 3000 });
       const write = vi.spyOn(c.storage, 'deleteMessages');
       write.mockImplementationOnce(async (ids) => {
         chats._ensureChat(chat.id, 'omar');
-        messages._insertSorted(chat.id, fresh);
-        await messages._saveMessage(fresh);
+        messageWriter.insertSorted(chat.id, fresh);
+        await messageWriter.saveMessage(fresh);
         return c.storage.deleteMessages(ids);
       });
 

@@ -26,7 +26,7 @@ import { VideoLink } from '../text/video-link';
 import type { AccountState } from './account-state';
 import { chatsTexts } from './chats-texts';
 import { type Gone, GoneList } from './gone-list';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { kAckDelayMs } from './requests';
 import { StateFamily } from './state-family';
 
@@ -102,6 +102,7 @@ export interface ChatsDeps {
   preferences: Preferences;
   notifications: NotificationServiceApi;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   diagnostic: (text: string) => void;
 }
 
@@ -394,7 +395,7 @@ export class ChatsFamily extends StateFamily {
    * open, and fails with it.
    */
   async deleteChat(chatId: string): Promise<void> {
-    const { storage, messages, notifications } = this.deps;
+    const { storage, messages, notifications, messageWriter } = this.deps;
     // The chat list shows before the messages are open: their ids must be read from the box, not found missing.
     await storage.whenMessagesOpen();
     const collected = new Set(messages.getMessages(chatId).map((m) => m.id));
@@ -409,7 +410,7 @@ export class ChatsFamily extends StateFamily {
     const chat = this.chatById(chatId);
     const late = (messages.messageCache.get(chatId) ?? []).filter((m) => !collected.has(m.id));
     this.data.chatList = this.data.chatList.filter((c) => c.id !== chatId);
-    messages.dropChat(chatId, ids);
+    messageWriter.dropChat(chatId, ids);
     if (chat !== null && late.length > 0) this.data.chatList.push(this.madeAnew(chat, late));
     this._revision++;
 
@@ -424,7 +425,7 @@ export class ChatsFamily extends StateFamily {
 
   /** The chat as a message arriving now would create it, holding just the messages that came during its deletion. */
   private madeAnew(chat: ChatItem, late: MessageItem[]): ChatItem {
-    this.deps.messages.messageCache.set(chat.id, late);
+    this.deps.messageWriter.refill(chat.id, late);
     const unread = late.filter((m) => !m.isMine(this.me)).length;
     return new ChatItem({
       id: chat.id,

@@ -20,7 +20,7 @@ import { shownName } from '../text/bidi-isolation';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import { groupsTexts } from './groups-texts';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ProfilesFamily } from './profiles-family';
 import { requestTexts } from './request-texts';
@@ -40,6 +40,7 @@ export interface GroupsDeps {
   socket: WebSocketManager;
   chats: ChatsFamily;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   profiles: ProfilesFamily;
   notifications: NotificationServiceApi;
   /** Uploads a picture as an avatar; the file id, or null when it failed. */
@@ -290,10 +291,10 @@ export class GroupsFamily extends StateFamily {
     const noticeId = packet.notice_id;
     if (typeof groupId !== 'string' || !isGroupId(groupId)) return;
     if (typeof noticeId !== 'string' || noticeId === '') return;
-    const { chats, messages, storage } = this.deps;
+    const { chats, messages, storage, messageWriter } = this.deps;
     const existed = chats.chatById(groupId) !== null;
     this._ensureGroupChat(groupId, typeof packet.name === 'string' ? packet.name : null);
-    if (messages._indexOf(groupId, noticeId) >= 0) return;
+    if (messageWriter.indexOf(groupId, noticeId) >= 0) return;
     // Messages are stored by id: a notice named like a message of another chat would replace it.
     const stored = storage.getMessage(noticeId);
     if (stored !== null && stored.chatId !== groupId) {
@@ -313,8 +314,8 @@ export class GroupsFamily extends StateFamily {
       status: 'read',
       createdAt: typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now(),
     });
-    messages._insertSorted(groupId, line);
-    await messages._saveMessage(line);
+    messageWriter.insertSorted(groupId, line);
+    await messageWriter.saveMessage(line);
     chats._refreshLastMessage(groupId);
     if (packet.action === 'added' && targetsOf(packet).includes(me) && messages.activeChatId !== groupId) {
       chats._updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));

@@ -127,7 +127,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const senderName = boundText(packet.sender_name, b.name) ?? '';
     if (groupId !== null) {
       groups._ensureGroupChat(groupId, boundText(packet.group_name, b.name));
-      if (senderName !== '') messages.groupSenderNames.set(sender, senderName);
+      if (senderName !== '') this.internals.writers.messages.noteGroupSender(sender, senderName);
     } else if (!mine) {
       chats._ensureChat(chatId, peer, { title: senderName, request: packet.known !== true });
     } else {
@@ -137,9 +137,13 @@ export class IncomingMessages implements IncomingMessagesApi {
 
     // Only a message on disk is acknowledged: a copy right behind one still being written waits for
     // that write, and after a failed one (the message taken out again) stores it itself.
-    for (let first = messages._firstWrite(id); first !== null; first = messages._firstWrite(id))
+    for (
+      let first = this.internals.writers.messages.firstWrite(id);
+      first !== null;
+      first = this.internals.writers.messages.firstWrite(id)
+    )
       await first.catch(() => {});
-    const at = messages._indexOf(chatId, id);
+    const at = this.internals.writers.messages.indexOf(chatId, id);
     if (messages.isDeleted(id)) {
       // Deleted here since it came: given again, it stays deleted.
     } else if (at >= 0) {
@@ -148,7 +152,7 @@ export class IncomingMessages implements IncomingMessagesApi {
         await outbox._markOut(chatId, at, packet.timestamp);
     } else {
       const message = this.build(packet, payload, { id, chatId, sender, recipient, mine });
-      await messages._insertSaved(chatId, message);
+      await this.internals.writers.messages.insertSaved(chatId, message);
       // Deleted with its chat, or alone, while it was written: nothing to announce or fetch.
       if (!messages.isDeleted(id) && chats.chatById(chatId) !== null) {
         this.arrived(message, mine);
@@ -249,7 +253,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const chatId = isGroupId(text(packet.chat_id))
       ? (packet.chat_id as string)
       : chats.chatIdForPeer(sender === me ? recipient : sender);
-    const at = messages._indexOf(chatId, id);
+    const at = this.internals.writers.messages.indexOf(chatId, id);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (m.type !== 'location' || m.deleted || m.sender.toLowerCase() !== sender) return;
@@ -260,7 +264,7 @@ export class IncomingMessages implements IncomingMessagesApi {
       packet.stopped === true
         ? m.copyWith({ liveUntil: now })
         : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
-    const saved = messages._replaceSaved(chatId, at, moved);
+    const saved = this.internals.writers.messages.replaceSaved(chatId, at, moved);
     messages.changed();
     await saved;
   }
@@ -273,7 +277,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const payload = packet.payload;
     if (sender === '' || sender === meRaw.toLowerCase() || id === null || !isJsonObject(payload)) return;
     const chatId = chats.chatIdForPeer(sender);
-    const at = messages._indexOf(chatId, id);
+    const at = this.internals.writers.messages.indexOf(chatId, id);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!m.sealed || m.deleted) return;
@@ -283,7 +287,7 @@ export class IncomingMessages implements IncomingMessagesApi {
       ...quoteOf(payload),
     });
     const hadChat = chats.chatById(chatId) !== null;
-    const saved = messages._replaceSaved(chatId, at, opened);
+    const saved = this.internals.writers.messages.replaceSaved(chatId, at, opened);
     chats._refreshLastMessage(chatId);
     messages.changed();
     chats.changed();

@@ -77,7 +77,13 @@ import {
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
 import { StorageWatch, WatchedPreferences } from './storage-watch';
-import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
+import type {
+  ConnectOptions,
+  StoreFamilies,
+  StoreInternals,
+  StoreServices,
+  StoreWriters,
+} from './store-internals';
 import { TypingFamily } from './typing-family';
 
 export interface LocalStoreDeps {
@@ -159,12 +165,13 @@ export class LocalStore extends ChangeNotifier {
     // The internals reach the families lazily: the families are built next, some of them over it.
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
+    const writers = {} as { -readonly [K in keyof StoreWriters]: StoreWriters[K] };
     this._storageWatch = new StorageWatch(deps.storage, async () => {
       await this._dispatcher.retryFailed();
       await this._flushAcks();
     });
     this._preferences = new WatchedPreferences(deps.preferences, (kept) => this._storageWatch.noteKept(kept));
-    this._internals = this._makeInternals(deps, families);
+    this._internals = this._makeInternals(deps, families, writers);
     const incoming = (deps.incomingMessages ?? ((i) => new IncomingMessages(i)))(this._internals);
     const upload = deps.outboxUpload?.(this._internals) ?? null;
     const isHeadless = () => families.session.headless;
@@ -173,7 +180,16 @@ export class LocalStore extends ChangeNotifier {
     const preferences = this._preferences;
     const notifications = deps.services.notifications;
     families.legal = new LegalConsentFamily(requests);
-    families.messages = new MessagesFamily(account, storage, incoming, diagnostic);
+    const messages = MessagesFamily.create({
+      account,
+      storage,
+      incoming,
+      changes: () => this._changes,
+      diagnostic,
+    });
+    families.messages = messages.family;
+    writers.messages = messages.writer;
+    const messageWriter = messages.writer;
     families.chats = new ChatsFamily({
       account,
       storage,
@@ -181,6 +197,7 @@ export class LocalStore extends ChangeNotifier {
       preferences,
       notifications,
       messages: families.messages,
+      messageWriter,
       diagnostic,
     });
     const avatarUpload = (path: string) =>
@@ -193,6 +210,7 @@ export class LocalStore extends ChangeNotifier {
       socket,
       chats: families.chats,
       messages: families.messages,
+      messageWriter,
       controlQueue,
       uploadAvatar: avatarUpload,
       setFocus: (focus) => families.focus._setFocusLocal(focus),
@@ -228,6 +246,7 @@ export class LocalStore extends ChangeNotifier {
       notifications,
       chats: families.chats,
       messages: families.messages,
+      messageWriter,
     });
     families.groups = new GroupsFamily({
       account,
@@ -236,6 +255,7 @@ export class LocalStore extends ChangeNotifier {
       socket,
       chats: families.chats,
       messages: families.messages,
+      messageWriter,
       profiles: families.profiles,
       notifications,
       uploadAvatar: avatarUpload,
@@ -248,6 +268,7 @@ export class LocalStore extends ChangeNotifier {
       socket,
       storage,
       messages: families.messages,
+      messageWriter,
       chats: families.chats,
       controlQueue,
       services: deps.services,
@@ -261,12 +282,12 @@ export class LocalStore extends ChangeNotifier {
       services: deps.services,
       controlQueue,
       messages: families.messages,
+      messageWriter,
       chats: families.chats,
       groups: families.groups,
       receipts: families.receipts,
       isBlocked: (username) => families.profiles.isBlocked(username),
     });
-    families.messages.changes = this._changes;
 
     // The chats a burst of packets changed are written once, with the flush before its acknowledgements.
     requests.beforeFlush = () => families.chats.writeUnsaved();
@@ -1119,7 +1140,7 @@ export class LocalStore extends ChangeNotifier {
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
-      this.families.messages._fillProvisional();
+      this._internals.writers.messages.fillProvisional();
       await this._changes.resume();
       await this._connect();
     } catch {
@@ -1198,7 +1219,7 @@ export class LocalStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies): AccountHost {
+  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies, writers: StoreWriters): AccountHost {
     return {
       socket: deps.socket,
       storage: deps.storage,
@@ -1207,6 +1228,7 @@ export class LocalStore extends ChangeNotifier {
       directories: deps.directories,
       services: deps.services,
       families,
+      writers,
       requests: this._requests,
       controlQueue: this._controlQueue,
       notify: () => this._announceAll(),

@@ -25,7 +25,7 @@ import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { ControlQueue, MessageRef } from './control-queue';
 import type { GroupsFamily } from './groups-family';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
 import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
@@ -42,6 +42,7 @@ export interface MessageChangesDeps {
   services: StoreServices;
   controlQueue: ControlQueue;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   chats: ChatsFamily;
   groups: GroupsFamily;
   receipts: ReceiptsFamily;
@@ -128,8 +129,8 @@ export class MessageChanges {
 
   /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
   deleteMessageForMe(chatId: string, messageId: string): void {
-    const { messages, chats, storage } = this.deps;
-    const removed = messages._removeMessage(chatId, messageId);
+    const { chats, storage, messageWriter } = this.deps;
+    const removed = messageWriter.removeMessage(chatId, messageId);
     if (removed === null) return;
     chats._refreshLastMessage(chatId);
     this.changed();
@@ -240,7 +241,7 @@ export class MessageChanges {
       detectedDialect: result.fromLabel,
       isTranslating: false,
     });
-    const saved = this.deps.messages._replaceMessage(chatId, now.at, translated);
+    const saved = this.deps.messageWriter.replaceMessage(chatId, now.at, translated);
     this.changed();
     await saved;
   }
@@ -287,7 +288,7 @@ export class MessageChanges {
         clearTranslation: true,
       });
     }
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, changed);
+    const saved = this.deps.messageWriter.replaceMessage(chatId, found.at, changed);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
     await saved;
@@ -305,7 +306,11 @@ export class MessageChanges {
     const reactions = new Map(found.message.reactions);
     if (emoji !== '') reactions.set(sender, emoji);
     else reactions.delete(sender);
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, found.message.copyWith({ reactions }));
+    const saved = this.deps.messageWriter.replaceMessage(
+      chatId,
+      found.at,
+      found.message.copyWith({ reactions }),
+    );
     this.changed();
     await saved;
   }
@@ -321,7 +326,7 @@ export class MessageChanges {
     const poll = found?.message.poll ?? null;
     if (found === null || found.message.deleted || poll === null) return;
     const votes = choices.filter((c): c is number => Number.isInteger(c));
-    const saved = this.deps.messages._replaceMessage(
+    const saved = this.deps.messageWriter.replaceMessage(
       chatId,
       found.at,
       found.message.copyWith({ poll: poll.withVote(sender, votes) }),
@@ -346,7 +351,7 @@ export class MessageChanges {
       await this._dropLocalFile(first.message);
       const found = this.find(chatId, messageId);
       if (found !== null && !found.message.onceOpened)
-        await this.deps.messages._replaceMessage(
+        await this.deps.messageWriter.replaceMessage(
           chatId,
           found.at,
           found.message.copyWith({ onceOpened: true }),
@@ -455,14 +460,14 @@ export class MessageChanges {
 
   /** Puts the message in place and writes it without waiting. */
   private replace(chatId: string, at: number, message: MessageItem): void {
-    this.deps.messages._replaceMessage(chatId, at, message).catch(() => {});
+    this.deps.messageWriter.replaceMessage(chatId, at, message).catch(() => {});
   }
 
   /** Sets the in-memory mark of a translation under way; false when the message is gone. */
   private setTranslating(chatId: string, messageId: string, on: boolean): boolean {
     const found = this.find(chatId, messageId);
     if (found === null) return false;
-    this.deps.messages.getMessages(chatId)[found.at] = found.message.copyWith({ isTranslating: on });
+    this.deps.messageWriter.putAt(chatId, found.at, found.message.copyWith({ isTranslating: on }));
     return true;
   }
 
@@ -487,24 +492,22 @@ export class MessageChanges {
     message: MessageItem,
     packets: readonly Announcement[],
   ): Promise<void> {
-    const { messages } = this.deps;
+    const { messages, messageWriter } = this.deps;
     const account = this.deps.account();
-    const list = messages.getMessages(chatId);
-    const before = list[at]!;
-    list[at] = message;
+    const before = messages.getMessages(chatId)[at]!;
+    messageWriter.putAt(chatId, at, message);
     const ref = { chatId, messageId: message.id };
     const noted = packets.length > 0 ? this.note(account, ref) : Promise.resolve();
     const saved = noted
       .then(() => {
         const now = messages.getMessages(chatId).indexOf(message);
         // A later change took its place: that one is written instead.
-        return now < 0 ? undefined : messages._replaceMessage(chatId, now, message);
+        return now < 0 ? undefined : messageWriter.replaceMessage(chatId, now, message);
       })
       .catch((e: unknown) => {
-        const now = messages.messageCache.get(chatId);
-        const back = now?.indexOf(message) ?? -1;
-        if (now && back >= 0) {
-          now[back] = before;
+        const back = messages.messageCache.get(chatId)?.indexOf(message) ?? -1;
+        if (back >= 0) {
+          messageWriter.putAt(chatId, back, before);
           this.changed();
         }
         throw e;

@@ -24,7 +24,7 @@ import type { MessageItemHive } from '../storage/records/message-item-hive';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import { type ControlQueue, ControlQueueData } from './control-queue';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { outboxTexts } from './outbox-texts';
 import type { OutboxUploadApi } from './outbox-upload';
 import type { PacketRoutes } from './packet-dispatcher';
@@ -119,6 +119,7 @@ export interface OutboxDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   chats: ChatsFamily;
   controlQueue: ControlQueue;
   services: StoreServices;
@@ -174,7 +175,7 @@ export class OutboxFamily extends StateFamily {
     text: string,
     o: SendOptions = {},
   ): Promise<string | null> {
-    const { chats, messages } = this.deps;
+    const { chats, messageWriter } = this.deps;
     const chat = chats.chatById(chatId);
     const inVault = chatId === kVaultChatId || chat?.isVault === true;
     const to = recipient.trim().toLowerCase();
@@ -207,7 +208,7 @@ export class OutboxFamily extends StateFamily {
       capsuleUntil: o.capsuleUntil,
     });
     if (!inVault && !messageFitsInFrame(message)) return outboxTexts.messageTooLarge;
-    messages.getMessages(chatId).push(message);
+    messageWriter.append(chatId, message);
     if (!inVault && chat?.isGroup !== true) {
       // A group id as recipient makes a group chat here, never a direct one.
       chats._ensureChat(chatId, to);
@@ -217,12 +218,10 @@ export class OutboxFamily extends StateFamily {
     chats._refreshLastMessage(chatId);
     this.announce();
     try {
-      await messages._saveMessage(message);
+      await messageWriter.saveMessage(message);
     } catch {
       // Not on the phone, so never to be sent: it goes from the chat again, and the composer keeps its text.
-      const list = messages.getMessages(chatId);
-      const at = list.indexOf(message);
-      if (at >= 0) list.splice(at, 1);
+      messageWriter.takeOut(chatId, message);
       chats._refreshLastMessage(chatId);
       this.announce();
       return outboxTexts.notSaved;
@@ -358,13 +357,13 @@ export class OutboxFamily extends StateFamily {
    * for everybody, or media whose upload still runs (it sends the message when done).
    */
   async retryMessage(chatId: string, messageId: string): Promise<void> {
-    const { messages } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!m.isMine(this.me) || m.deleted || (m.status !== 'sending' && m.status !== 'failed')) return;
     if (this.uploadProgress.has(messageId)) return;
-    const saved = messages._replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
+    const saved = messageWriter.replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
     this.announce();
     await saved;
     const now = this.find(chatId, messageId);
@@ -385,14 +384,14 @@ export class OutboxFamily extends StateFamily {
     const first = this.find(chatId, messageId);
     if (first === null || first.sendAt === null || !first.isMine(this.me)) return;
     await this.deps.controlQueue.put({ type: 'schedule_cancel', message_id: messageId });
-    const { messages, chats } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, chats, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     const now = m.copyWith({ clearSendAt: true, createdAt: Date.now(), status: 'sending' });
-    messages.getMessages(chatId).splice(at, 1);
-    messages._insertSorted(chatId, now);
-    const saved = messages._saveMessage(now);
+    messageWriter.takeOut(chatId, m);
+    messageWriter.insertSorted(chatId, now);
+    const saved = messageWriter.saveMessage(now);
     chats._refreshLastMessage(chatId);
     this.announce();
     await saved;
@@ -402,9 +401,9 @@ export class OutboxFamily extends StateFamily {
 
   /** Writes the line of a call into the chat once per call id; it is never sent, and a missing chat is not made. */
   async addCallLog(chatId: string, text: string, callId: string): Promise<void> {
-    const { messages, chats } = this.deps;
+    const { chats, messageWriter } = this.deps;
     const id = callLogId(callId);
-    if (messages._indexOf(chatId, id) >= 0) return;
+    if (messageWriter.indexOf(chatId, id) >= 0) return;
     const line = new MessageItem({
       id,
       chatId,
@@ -414,8 +413,8 @@ export class OutboxFamily extends StateFamily {
       status: 'read',
       createdAt: Date.now(),
     });
-    messages._insertSorted(chatId, line);
-    await messages._saveMessage(line);
+    messageWriter.insertSorted(chatId, line);
+    await messageWriter.saveMessage(line);
     chats._refreshLastMessage(chatId);
     this.announce();
   }
@@ -477,11 +476,11 @@ export class OutboxFamily extends StateFamily {
 
   /** Marks the message failed, if its chat still holds it. */
   async _markFailed(message: MessageItem): Promise<void> {
-    const { messages } = this.deps;
-    const at = messages._indexOf(message.chatId, message.id);
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(message.chatId, message.id);
     if (at < 0) return;
     const failed = messages.getMessages(message.chatId)[at]!.copyWith({ status: 'failed' });
-    const saved = messages._replaceMessage(message.chatId, at, failed);
+    const saved = messageWriter.replaceMessage(message.chatId, at, failed);
     this.announce();
     await saved;
   }
@@ -491,19 +490,19 @@ export class OutboxFamily extends StateFamily {
    * further; a scheduled one loses its send time and takes the service's.
    */
   async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
-    const { messages, chats } = this.deps;
+    const { messages, chats, messageWriter } = this.deps;
     const list = messages.getMessages(chatId);
     const m = list[index]!;
     const status = m.status === 'delivered' || m.status === 'read' ? m.status : 'sent';
     let saved: Promise<void>;
     if (m.sendAt === null) {
-      saved = messages._replaceMessage(chatId, index, m.copyWith({ status }));
+      saved = messageWriter.replaceMessage(chatId, index, m.copyWith({ status }));
     } else {
       const at = typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now();
       const out = m.copyWith({ status, clearSendAt: true, createdAt: at });
-      list.splice(index, 1);
-      messages._insertSorted(chatId, out);
-      saved = messages._saveMessage(out);
+      messageWriter.takeOut(chatId, m);
+      messageWriter.insertSorted(chatId, out);
+      saved = messageWriter.saveMessage(out);
     }
     chats._refreshLastMessage(chatId);
     this.announce();
@@ -516,7 +515,7 @@ export class OutboxFamily extends StateFamily {
     if (typeof id !== 'string' || typeof chatId !== 'string') return;
     // Taken: no storage retry is owed any more.
     this._forgetRetries(id);
-    const at = this.deps.messages._indexOf(chatId, id);
+    const at = this.deps.messageWriter.indexOf(chatId, id);
     if (at < 0) return;
     const m = this.deps.messages.getMessages(chatId)[at]!;
     if (m.status !== 'sending' && m.status !== 'failed') {
@@ -535,7 +534,7 @@ export class OutboxFamily extends StateFamily {
     const record = this.deps.storage.getMessage(id);
     if (record === null) return;
     const chatId = record.chatId;
-    const at = this.deps.messages._indexOf(chatId, id);
+    const at = this.deps.messageWriter.indexOf(chatId, id);
     // Only a message still waiting for the service can fail.
     if (at < 0 || this.deps.messages.getMessages(chatId)[at]!.status !== 'sending') return;
     if (packet.code === 'storage_error') {
@@ -553,7 +552,7 @@ export class OutboxFamily extends StateFamily {
       }
     }
     this._forgetRetries(id);
-    const index = this.deps.messages._indexOf(chatId, id);
+    const index = this.deps.messageWriter.indexOf(chatId, id);
     if (index < 0) return;
     await this._markFailed(this.deps.messages.getMessages(chatId)[index]!);
   }
@@ -576,14 +575,14 @@ export class OutboxFamily extends StateFamily {
 
   /** The message with that id in the chat's list as it is now, or null. */
   private find(chatId: string, messageId: string): MessageItem | null {
-    const at = this.deps.messages._indexOf(chatId, messageId);
+    const at = this.deps.messageWriter.indexOf(chatId, messageId);
     return at < 0 ? null : this.deps.messages.getMessages(chatId)[at]!;
   }
 
   /** Out of its chat, the messages box and the receipts, onto the gone list; the chat's last message follows. */
   private async _removeFromPhone(chatId: string, messageId: string): Promise<void> {
-    const { messages, chats, storage } = this.deps;
-    if (messages._removeMessage(chatId, messageId) === null) return;
+    const { chats, storage, messageWriter } = this.deps;
+    if (messageWriter.removeMessage(chatId, messageId) === null) return;
     chats._refreshLastMessage(chatId);
     this.announce();
     await Promise.all([

@@ -149,7 +149,7 @@ export class OutboxUpload implements OutboxUploadApi {
       outbox.changed();
     }
     // Deleted while it uploaded, here or for everybody: the result is dropped, nothing is sent.
-    const at = messages._indexOf(message.chatId, message.id);
+    const at = this.internals.writers.messages.indexOf(message.chatId, message.id);
     if (at < 0) return;
     const current = messages.getMessages(message.chatId)[at]!;
     if (current.deleted) return;
@@ -158,10 +158,10 @@ export class OutboxUpload implements OutboxUploadApi {
       return;
     }
     const uploaded = current.copyWith({ mediaUrl: reference, status: 'sending' });
-    const saved = messages._replaceMessage(message.chatId, at, uploaded);
+    const saved = this.internals.writers.messages.replaceMessage(message.chatId, at, uploaded);
     messages.changed();
     await saved;
-    if (messages._indexOf(message.chatId, message.id) < 0) return;
+    if (this.internals.writers.messages.indexOf(message.chatId, message.id) < 0) return;
     outbox._transmit(uploaded);
     if (path?.includes('/outbox/')) await services.mediaCache.adopt(uploaded, path);
   }

@@ -22,7 +22,7 @@ import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
 import type { ControlQueue } from './control-queue';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { isRemote } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import { profilesTexts } from './profiles-texts';
@@ -100,6 +100,7 @@ export interface ProfilesDeps {
   socket: WebSocketManager;
   chats: ChatsFamily;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   controlQueue: ControlQueue;
   /** Uploads a picture as an avatar; its file id, or null when the upload failed or its URL names none. */
   uploadAvatar: (path: string) => Promise<string | null>;

@@ -15,7 +15,7 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { Requests } from './requests';
 import { readSetting } from './safe-reads';
@@ -29,6 +29,7 @@ export interface ReceiptsDeps {
   notifications: NotificationServiceApi;
   chats: ChatsFamily;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
 }
 
 export class ReceiptsFamily extends StateFamily {
@@ -57,7 +58,7 @@ export class ReceiptsFamily extends StateFamily {
    * second call at once finds nothing left to send.
    */
   markChatRead(chatId: string): void {
-    const { chats, messages, notifications, socket } = this.deps;
+    const { chats, messages, notifications, socket, messageWriter } = this.deps;
     const chat = chats.chatById(chatId);
     if (chat === null || chat.isVault) return;
     notifications.cancelChat(chatId).catch(() => {});
@@ -82,7 +83,7 @@ export class ReceiptsFamily extends StateFamily {
         });
         if (!sent) continue;
       }
-      messages._replaceMessage(chatId, i, m.copyWith({ status: 'read' })).catch(() => {});
+      messageWriter.replaceMessage(chatId, i, m.copyWith({ status: 'read' })).catch(() => {});
     }
   }
 
@@ -108,7 +109,7 @@ export class ReceiptsFamily extends StateFamily {
    * goes back to delivered.
    */
   async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
-    const { chats, messages } = this.deps;
+    const { chats, messages, messageWriter } = this.deps;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -117,11 +118,11 @@ export class ReceiptsFamily extends StateFamily {
     if (!this.isMineIn(chatId, messageId)) return;
     // A group's members report with "receipt".
     if (!inGroup) await this._recordReceipt(messageId, sender, packet.timestamp, status === 'read');
-    const at = messages._indexOf(chatId, messageId);
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!raises(m.status, status)) return;
-    const saved = messages._replaceSaved(chatId, at, m.copyWith({ status }));
+    const saved = messageWriter.replaceSaved(chatId, at, m.copyWith({ status }));
     chats._refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
@@ -180,8 +181,8 @@ export class ReceiptsFamily extends StateFamily {
   }
 
   private isMineIn(chatId: string, messageId: string): boolean {
-    const { messages } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     const me = this.deps.account().user?.username ?? '';
     return at >= 0 && me !== '' && messages.getMessages(chatId)[at]!.isMine(me);
   }

@@ -21,7 +21,7 @@ import type { ControlQueue } from './control-queue';
 import type { FocusFamily } from './focus-family';
 import type { GroupsFamily } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { OutboxFamily } from './outbox-family';
 import type { ProfilesFamily } from './profiles-family';
 import type { ReceiptsFamily } from './receipts-family';
@@ -75,6 +75,11 @@ export interface StoreFamilies {
   readonly security: AccountSecurityFamily;
 }
 
+/** What each family lets the others change, handed by the store to those that need it. */
+export interface StoreWriters {
+  readonly messages: MessageWriter;
+}
+
 /**
  * What the store's families built elsewhere (incoming messages, the outbox
  * upload) reach besides the store's public members: its collaborators, its
@@ -88,6 +93,8 @@ export interface StoreInternals {
   readonly directories: AppDirectories;
   readonly services: StoreServices;
   readonly families: StoreFamilies;
+  /** The writers of the families, for the handlings built outside them. */
+  readonly writers: StoreWriters;
   readonly requests: Requests;
   /** Where a control packet goes that must not be lost while the link is down. */
   readonly controlQueue: ControlQueue;
