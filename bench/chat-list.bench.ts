@@ -17,7 +17,7 @@ import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
 import { buildUserProfile } from '../test-kit/builders';
-import { seedStore } from '../test-kit/store-seed';
+import { handlePacket, seedStore } from '../test-kit/store-seed';
 import { makeClient } from '../test-kit/store-test-kit';
 import { median } from './box-records';
 import Database from './sqlite-peer';
@@ -126,7 +126,7 @@ async function store(f: Fixture, query: string): Promise<{ renders: number; tota
   seedStore(c, { chatList: f.chats });
   c.store.setChatSearchQuery(query);
   const { chats, typing } = c.internals().families;
-  const messageWriter = c.internals().writers.messages;
+  const { messages: messageWriter, chats: chatWriter } = c.internals().writers;
   let renders = 0;
   const start = performance.now();
   for (let p = 0; p < f.packets.length; p++) {
@@ -134,10 +134,11 @@ async function store(f: Fixture, query: string): Promise<{ renders: number; tota
     const chat = f.chats[index]!;
     if (p % 2 === 0) {
       messageWriter.insertSorted(chat.id, newMessage(chat, at));
-      chats._refreshLastMessage(chat.id);
+      chatWriter.refreshLastMessage(chat.id);
       chats.changed();
     } else {
-      typing._handlePresence(
+      handlePacket(
+        typing,
         { type: 'presence', username: chat.peer, status: p % 4 === 1 ? 'online' : 'offline' },
         'sara',
       );

@@ -6,6 +6,8 @@
  */
 
 import type { Deferred } from '../src/core/deferred';
+import type { Packet } from '../src/core/network/web-socket-manager';
+import type { PacketRouteSource } from '../src/core/state/packet-dispatcher';
 import type { PrivacyKey } from '../src/core/state/profiles-family';
 import type { ChatItem } from '../src/models/chat-item';
 import type { GroupInfo } from '../src/models/group-info';
@@ -74,4 +76,18 @@ export function seedStore(c: Client, seed: StoreSeed): void {
     profiles.privacy.set(key as PrivacyKey, value);
   profiles.friendsWaiters.push(...(seed.friendsWaiters ?? []));
   if (seed.consentPending) c.internals().families.legal.consentPending = true;
+}
+
+/**
+ * Hands the packet to the family's own handler of its type, as the dispatcher
+ * would, at once and without an acknowledgement: for a test that shows what one
+ * packet changes, synchronously where the handler is.
+ */
+export function handlePacket(family: PacketRouteSource, packet: Packet, me: string): void | Promise<void> {
+  const type = String(packet.type);
+  const route = family
+    .packetRoutes()
+    .find(([types]) => (typeof types === 'string' ? types === type : types.includes(type)));
+  if (route === undefined) throw new Error(`${family.name} handles no "${type}"`);
+  return route[1](packet, me);
 }

@@ -84,7 +84,7 @@ describe('the chat list as shown', () => {
     expect(c.store.filteredChats).toBe(first);
 
     // Changed by another family's handler, which announces only its own change.
-    c.internals().families.chats._updateChat(omar.id, (ch) => ch.copyWith({ lastMessage: at(6000) }));
+    c.internals().writers.chats.updateChat(omar.id, (ch) => ch.copyWith({ lastMessage: at(6000) }));
     const moved = c.store.filteredChats;
     expect(moved.map((ch) => ch.peer)).toEqual(['omar', 'nour']);
 
@@ -203,13 +203,15 @@ describe('chat bookkeeping', () => {
 
   it('creates a chat once, names it only while it was never named, and counts the request flag only when new', async () => {
     const c = await offlinePhone();
-    const chats = c.internals().families.chats;
-    const made = chats._ensureChat('chat_omar_sara', ' Omar ', { request: true });
+    const chatWriter = c.internals().writers.chats;
+    const made = chatWriter.ensureChat('chat_omar_sara', ' Omar ', { request: true });
     expect(made).toMatchObject({ peer: 'omar', title: 'omar', isRequest: true, isGroup: false });
     expect(c.storage.getAllChats().map((r) => r.id)).toEqual(['chat_omar_sara']);
 
-    expect(chats._ensureChat('chat_omar_sara', 'omar', { title: 'عمر' }).title).toBe('عمر');
-    expect(chats._ensureChat('chat_omar_sara', 'omar', { title: 'أبو خالد', request: false })).toMatchObject({
+    expect(chatWriter.ensureChat('chat_omar_sara', 'omar', { title: 'عمر' }).title).toBe('عمر');
+    expect(
+      chatWriter.ensureChat('chat_omar_sara', 'omar', { title: 'أبو خالد', request: false }),
+    ).toMatchObject({
       title: 'عمر',
       isRequest: true,
     });
@@ -268,16 +270,16 @@ describe('chat bookkeeping', () => {
 
   it('takes the newest message as the last, and an emptied chat has none and types no more', async () => {
     const c = await offlinePhone();
-    const chats = c.internals().families.chats;
+    const chatWriter = c.internals().writers.chats;
     const chat = buildChat({ peer: 'omar', isTyping: true, lastMessage: at(1) });
     seedStore(c, { chatList: [chat] });
     const m = at(2000);
     seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), m] } });
-    chats._refreshLastMessage(chat.id);
+    chatWriter.refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)?.lastMessage?.id).toBe(m.id);
 
     seedStore(c, { messages: { [chat.id]: c.store.getMessages(chat.id).slice(0, -1) } });
-    chats._refreshLastMessage(chat.id);
+    chatWriter.refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)).toMatchObject({ lastMessage: null, isTyping: false });
   });
 
@@ -371,16 +373,16 @@ describe('chat operations against the local service host', () => {
       const old = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [old] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats } = c.internals().families;
-      const messageWriter = c.internals().writers.messages;
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       const late = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 2000 });
-      // The incoming handling's steps, run while the deletion waits for the gone list.
-      vi.spyOn(chats, '_rememberGone').mockImplementationOnce(async (ids, id) => {
-        chats._ensureChat(chat.id, 'omar');
+      // The incoming handling's steps, run while the deletion waits for the gone list to be written.
+      const write = c.prefs.setString.bind(c.prefs);
+      vi.spyOn(c.prefs, 'setString').mockImplementationOnce(async (key, value) => {
+        chatWriter.ensureChat(chat.id, 'omar');
         messageWriter.insertSorted(chat.id, late);
         await messageWriter.saveMessage(late);
-        chats._refreshLastMessage(chat.id);
-        await chats._rememberGone(ids, id);
+        chatWriter.refreshLastMessage(chat.id);
+        return write(key, value);
       });
 
       await c.store.deleteChat(chat.id);
@@ -401,22 +403,21 @@ describe('chat operations against the local service host', () => {
       const held = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [held] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats } = c.internals().families;
-      const messageWriter = c.internals().writers.messages;
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       c.store.getMessages(chat.id);
 
       await c.store.deleteChat(chat.id);
       // What a handler that took the chat and the message before the deletion does after it.
-      await chats._saveChat(chat.copyWith({ unreadCount: 1 }));
+      await chatWriter.saveChat(chat.copyWith({ unreadCount: 1 }));
       await messageWriter.saveMessage(held.copyWith({ status: 'read' }));
-      chats._refreshLastMessage(chat.id);
+      chatWriter.refreshLastMessage(chat.id);
 
       await c.store.shutdown();
       await c.store.init();
       expect(c.store.chatById(chat.id)).toBeNull();
       expect(c.storage.getAllMessages()).toEqual([]);
       // A later message from the peer makes the chat anew, without the deleted one.
-      chats._ensureChat(chat.id, 'omar');
+      chatWriter.ensureChat(chat.id, 'omar');
       expect(c.store.getMessages(chat.id)).toEqual([]);
     });
 
@@ -447,12 +448,11 @@ describe('chat operations against the local service host', () => {
       const old = at(1000);
       await seed(c, { chats: [chat], messages: [old] });
       seedStore(c, { chatList: [...c.store.chatList, chat] });
-      const { chats } = c.internals().families;
-      const messageWriter = c.internals().writers.messages;
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       const fresh = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 3000 });
       const write = vi.spyOn(c.storage, 'deleteMessages');
       write.mockImplementationOnce(async (ids) => {
-        chats._ensureChat(chat.id, 'omar');
+        chatWriter.ensureChat(chat.id, 'omar');
         messageWriter.insertSorted(chat.id, fresh);
         await messageWriter.saveMessage(fresh);
         return c.storage.deleteMessages(ids);

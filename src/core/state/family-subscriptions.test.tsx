@@ -99,7 +99,7 @@ describe('screens listening to one family', () => {
 
     const typing = c.internals().families.typing;
     act(() => {
-      typing.typingBy.set(omar.id, 'omar');
+      seedStore(c, { typingBy: { [omar.id]: 'omar' } });
       typing.changed();
     });
     expect(renders).toEqual({ [omar.id]: 1, [amal.id]: 1 });

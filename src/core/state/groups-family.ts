@@ -18,7 +18,7 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { shownName } from '../text/bidi-isolation';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import { groupsTexts } from './groups-texts';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
@@ -39,6 +39,7 @@ export interface GroupsDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
+  chatWriter: ChatWriter;
   messages: MessagesFamily;
   messageWriter: MessageWriter;
   profiles: ProfilesFamily;
@@ -234,7 +235,7 @@ export class GroupsFamily extends StateFamily {
     const chats = this.deps.chats;
     const existing = chats.chatById(groupId);
     if (existing !== null) return existing;
-    const chat = chats._ensureChat(groupId, groupId, { title: titleOf(name) });
+    const chat = this.deps.chatWriter.ensureChat(groupId, groupId, { title: titleOf(name) });
     if (!this.groups.has(groupId)) this.deps.socket.send({ type: 'group_query' });
     return chat;
   }
@@ -291,7 +292,7 @@ export class GroupsFamily extends StateFamily {
     const noticeId = packet.notice_id;
     if (typeof groupId !== 'string' || !isGroupId(groupId)) return;
     if (typeof noticeId !== 'string' || noticeId === '') return;
-    const { chats, messages, storage, messageWriter } = this.deps;
+    const { chats, messages, storage, messageWriter, chatWriter } = this.deps;
     const existed = chats.chatById(groupId) !== null;
     this._ensureGroupChat(groupId, typeof packet.name === 'string' ? packet.name : null);
     if (messageWriter.indexOf(groupId, noticeId) >= 0) return;
@@ -316,9 +317,9 @@ export class GroupsFamily extends StateFamily {
     });
     messageWriter.insertSorted(groupId, line);
     await messageWriter.saveMessage(line);
-    chats._refreshLastMessage(groupId);
+    chatWriter.refreshLastMessage(groupId);
     if (packet.action === 'added' && targetsOf(packet).includes(me) && messages.activeChatId !== groupId) {
-      chats._updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));
+      chatWriter.updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));
       const title = chats.chatById(groupId)?.title || groupsTexts.defaultTitle;
       void this.deps.notifications.triggerMessageNotification(groupId, text, title, groupId).catch(() => {});
     }
@@ -425,7 +426,7 @@ export class GroupsFamily extends StateFamily {
     const chats = this.deps.chats;
     if (chats.chatById(group.id) === null && !group.isMember(this.me)) return;
     this._ensureGroupChat(group.id, group.name);
-    chats._updateChat(group.id, (c) =>
+    this.deps.chatWriter.updateChat(group.id, (c) =>
       c.copyWith({ title: titleOf(group.name), avatarUrl: group.avatarUrl, about: group.about }),
     );
   }

@@ -129,9 +129,12 @@ export class IncomingMessages implements IncomingMessagesApi {
       groups._ensureGroupChat(groupId, boundText(packet.group_name, b.name));
       if (senderName !== '') this.internals.writers.messages.noteGroupSender(sender, senderName);
     } else if (!mine) {
-      chats._ensureChat(chatId, peer, { title: senderName, request: packet.known !== true });
+      this.internals.writers.chats.ensureChat(chatId, peer, {
+        title: senderName,
+        request: packet.known !== true,
+      });
     } else {
-      chats._ensureChat(chatId, peer);
+      this.internals.writers.chats.ensureChat(chatId, peer);
     }
     if (!mine && packet.sender_verified === true) void profiles._noteVerified(sender, true);
 
@@ -215,14 +218,14 @@ export class IncomingMessages implements IncomingMessagesApi {
     const muted = chat?.isMuted === true;
     if (!mine) {
       if (open && !muted && focus.myFocus === null) services.sounds?.received();
-      chats._updateChat(
+      this.internals.writers.chats.updateChat(
         chatId,
         (c) => c.copyWith({ isTyping: false, unreadCount: open ? 0 : c.unreadCount + 1 }),
         { later: true },
       );
       if (!open && !muted) this.notify(message, chat?.isRequest === true, chat?.title ?? message.sender);
     }
-    chats._refreshLastMessage(chatId, { later: true });
+    this.internals.writers.chats.refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
   }
@@ -288,14 +291,14 @@ export class IncomingMessages implements IncomingMessagesApi {
     });
     const hadChat = chats.chatById(chatId) !== null;
     const saved = this.internals.writers.messages.replaceSaved(chatId, at, opened);
-    chats._refreshLastMessage(chatId);
+    this.internals.writers.chats.refreshLastMessage(chatId);
     messages.changed();
     chats.changed();
     try {
       await saved;
     } catch (e) {
       // Sealed again in memory as on disk: the chat shows it so until the opening comes again.
-      chats._refreshLastMessage(chatId);
+      this.internals.writers.chats.refreshLastMessage(chatId);
       chats.changed();
       throw e;
     }

@@ -190,7 +190,7 @@ export class LocalStore extends ChangeNotifier {
     families.messages = messages.family;
     writers.messages = messages.writer;
     const messageWriter = messages.writer;
-    families.chats = new ChatsFamily({
+    const chats = ChatsFamily.create({
       account,
       storage,
       socket,
@@ -200,6 +200,9 @@ export class LocalStore extends ChangeNotifier {
       messageWriter,
       diagnostic,
     });
+    families.chats = chats.family;
+    writers.chats = chats.writer;
+    const chatWriter = chats.writer;
     const avatarUpload = (path: string) =>
       uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path);
     families.profiles = new ProfilesFamily({
@@ -209,6 +212,7 @@ export class LocalStore extends ChangeNotifier {
       requests,
       socket,
       chats: families.chats,
+      chatWriter,
       messages: families.messages,
       messageWriter,
       controlQueue,
@@ -245,6 +249,7 @@ export class LocalStore extends ChangeNotifier {
       socket,
       notifications,
       chats: families.chats,
+      chatWriter,
       messages: families.messages,
       messageWriter,
     });
@@ -254,6 +259,7 @@ export class LocalStore extends ChangeNotifier {
       requests,
       socket,
       chats: families.chats,
+      chatWriter,
       messages: families.messages,
       messageWriter,
       profiles: families.profiles,
@@ -261,7 +267,12 @@ export class LocalStore extends ChangeNotifier {
       uploadAvatar: avatarUpload,
       diagnostic,
     });
-    families.typing = new TypingFamily(account, families.chats, () => families.profiles.blockedUsers);
+    families.typing = new TypingFamily(
+      account,
+      families.chats,
+      chatWriter,
+      () => families.profiles.blockedUsers,
+    );
     families.focus = new FocusFamily(account, notifications, preferences, socket);
     families.outbox = new OutboxFamily({
       account,
@@ -270,6 +281,7 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       messageWriter,
       chats: families.chats,
+      chatWriter,
       controlQueue,
       services: deps.services,
       upload,
@@ -284,6 +296,7 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       messageWriter,
       chats: families.chats,
+      chatWriter,
       groups: families.groups,
       receipts: families.receipts,
       isBlocked: (username) => families.profiles.isBlocked(username),

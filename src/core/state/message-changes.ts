@@ -22,7 +22,7 @@ import { fitsInFrame, type Packet } from '../network/web-socket-manager';
 import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue, MessageRef } from './control-queue';
 import type { GroupsFamily } from './groups-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
@@ -44,6 +44,7 @@ export interface MessageChangesDeps {
   messages: MessagesFamily;
   messageWriter: MessageWriter;
   chats: ChatsFamily;
+  chatWriter: ChatWriter;
   groups: GroupsFamily;
   receipts: ReceiptsFamily;
   /** Whether I blocked the user (lower-cased). */
@@ -122,20 +123,20 @@ export class MessageChanges {
     // One that could never go out stays as it was here too.
     if (packets.some(([p]) => !fitsInFrame(p))) return outboxTexts.messageTooLarge;
     this.commit(chatId, found.at, edited, packets);
-    this.deps.chats._refreshLastMessage(chatId);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
     return null;
   }
 
   /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
   deleteMessageForMe(chatId: string, messageId: string): void {
-    const { chats, storage, messageWriter } = this.deps;
+    const { storage, messageWriter, chatWriter } = this.deps;
     const removed = messageWriter.removeMessage(chatId, messageId);
     if (removed === null) return;
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.changed();
     // Only a later restore or merge could bring it back.
-    chats._rememberGone([messageId]).catch(() => {});
+    chatWriter.rememberGone([messageId]).catch(() => {});
     // The media of my own messages stays on the phone.
     if (!removed.isMine(this.me)) void this._dropLocalFile(removed);
     storage.deleteMessage(messageId).catch(() => {});
@@ -162,7 +163,7 @@ export class MessageChanges {
     if (mine && m.sendAt !== null) packets.push([{ type: 'schedule_cancel', message_id: m.id }]);
     packets.push([deletePacket(chatId, m)]);
     this.commit(chatId, found.at, this._tombstone(m, !mine), packets);
-    this.deps.chats._refreshLastMessage(chatId);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
   }
 
@@ -289,7 +290,7 @@ export class MessageChanges {
       });
     }
     const saved = this.deps.messageWriter.replaceMessage(chatId, found.at, changed);
-    this.deps.chats._refreshLastMessage(chatId);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
     await saved;
   }

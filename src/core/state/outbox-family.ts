@@ -22,7 +22,7 @@ import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import type { MessageItemHive } from '../storage/records/message-item-hive';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import { type ControlQueue, ControlQueueData } from './control-queue';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import { outboxTexts } from './outbox-texts';
@@ -121,6 +121,7 @@ export interface OutboxDeps {
   messages: MessagesFamily;
   messageWriter: MessageWriter;
   chats: ChatsFamily;
+  chatWriter: ChatWriter;
   controlQueue: ControlQueue;
   services: StoreServices;
   upload: OutboxUploadApi | null;
@@ -175,7 +176,7 @@ export class OutboxFamily extends StateFamily {
     text: string,
     o: SendOptions = {},
   ): Promise<string | null> {
-    const { chats, messageWriter } = this.deps;
+    const { chats, messageWriter, chatWriter } = this.deps;
     const chat = chats.chatById(chatId);
     const inVault = chatId === kVaultChatId || chat?.isVault === true;
     const to = recipient.trim().toLowerCase();
@@ -211,18 +212,18 @@ export class OutboxFamily extends StateFamily {
     messageWriter.append(chatId, message);
     if (!inVault && chat?.isGroup !== true) {
       // A group id as recipient makes a group chat here, never a direct one.
-      chats._ensureChat(chatId, to);
+      chatWriter.ensureChat(chatId, to);
       // Writing into a message request accepts it on this phone; no "accept" goes out.
-      if (chat?.isRequest) chats._updateChat(chatId, (c) => c.copyWith({ isRequest: false }));
+      if (chat?.isRequest) chatWriter.updateChat(chatId, (c) => c.copyWith({ isRequest: false }));
     }
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     try {
       await messageWriter.saveMessage(message);
     } catch {
       // Not on the phone, so never to be sent: it goes from the chat again, and the composer keeps its text.
       messageWriter.takeOut(chatId, message);
-      chats._refreshLastMessage(chatId);
+      chatWriter.refreshLastMessage(chatId);
       this.announce();
       return outboxTexts.notSaved;
     }
@@ -384,7 +385,7 @@ export class OutboxFamily extends StateFamily {
     const first = this.find(chatId, messageId);
     if (first === null || first.sendAt === null || !first.isMine(this.me)) return;
     await this.deps.controlQueue.put({ type: 'schedule_cancel', message_id: messageId });
-    const { messages, chats, messageWriter } = this.deps;
+    const { messages, messageWriter, chatWriter } = this.deps;
     const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
@@ -392,7 +393,7 @@ export class OutboxFamily extends StateFamily {
     messageWriter.takeOut(chatId, m);
     messageWriter.insertSorted(chatId, now);
     const saved = messageWriter.saveMessage(now);
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await saved;
     const current = this.find(chatId, messageId);
@@ -401,7 +402,7 @@ export class OutboxFamily extends StateFamily {
 
   /** Writes the line of a call into the chat once per call id; it is never sent, and a missing chat is not made. */
   async addCallLog(chatId: string, text: string, callId: string): Promise<void> {
-    const { chats, messageWriter } = this.deps;
+    const { chats, messageWriter, chatWriter } = this.deps;
     const id = callLogId(callId);
     if (messageWriter.indexOf(chatId, id) >= 0) return;
     const line = new MessageItem({
@@ -415,7 +416,7 @@ export class OutboxFamily extends StateFamily {
     });
     messageWriter.insertSorted(chatId, line);
     await messageWriter.saveMessage(line);
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
   }
 
@@ -490,7 +491,7 @@ export class OutboxFamily extends StateFamily {
    * further; a scheduled one loses its send time and takes the service's.
    */
   async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
-    const { messages, chats, messageWriter } = this.deps;
+    const { messages, messageWriter, chatWriter } = this.deps;
     const list = messages.getMessages(chatId);
     const m = list[index]!;
     const status = m.status === 'delivered' || m.status === 'read' ? m.status : 'sent';
@@ -504,7 +505,7 @@ export class OutboxFamily extends StateFamily {
       messageWriter.insertSorted(chatId, out);
       saved = messageWriter.saveMessage(out);
     }
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await saved;
   }
@@ -581,15 +582,15 @@ export class OutboxFamily extends StateFamily {
 
   /** Out of its chat, the messages box and the receipts, onto the gone list; the chat's last message follows. */
   private async _removeFromPhone(chatId: string, messageId: string): Promise<void> {
-    const { chats, storage, messageWriter } = this.deps;
+    const { storage, messageWriter, chatWriter } = this.deps;
     if (messageWriter.removeMessage(chatId, messageId) === null) return;
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await Promise.all([
       storage.deleteMessage(messageId).catch(() => {}),
       storage.deleteReceipts([messageId]).catch(() => {}),
       // Only a later restore could bring it back.
-      chats._rememberGone([messageId]).catch(() => {}),
+      chatWriter.rememberGone([messageId]).catch(() => {}),
     ]);
   }
 

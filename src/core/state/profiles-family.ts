@@ -20,7 +20,7 @@ import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-
 import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import { isRemote } from './outbox-family';
@@ -99,6 +99,7 @@ export interface ProfilesDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
+  chatWriter: ChatWriter;
   messages: MessagesFamily;
   messageWriter: MessageWriter;
   controlQueue: ControlQueue;
@@ -478,7 +479,7 @@ export class ProfilesFamily extends StateFamily {
     void this._noteVerified(username, profile.verified);
     const chats = this.deps.chats;
     const chatId = chats.chatIdForPeer(username);
-    chats._updateChat(chatId, (c) =>
+    this.deps.chatWriter.updateChat(chatId, (c) =>
       c.copyWith({ title: profile.displayName, about: profile.about, avatarUrl: profile.avatarUrl }),
     );
     if (options.notify ?? true) this.deps.notifyWithChats();

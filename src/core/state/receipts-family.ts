@@ -14,7 +14,7 @@ import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { Requests } from './requests';
@@ -28,6 +28,7 @@ export interface ReceiptsDeps {
   socket: WebSocketManager;
   notifications: NotificationServiceApi;
   chats: ChatsFamily;
+  chatWriter: ChatWriter;
   messages: MessagesFamily;
   messageWriter: MessageWriter;
 }
@@ -58,12 +59,12 @@ export class ReceiptsFamily extends StateFamily {
    * second call at once finds nothing left to send.
    */
   markChatRead(chatId: string): void {
-    const { chats, messages, notifications, socket, messageWriter } = this.deps;
+    const { chats, messages, notifications, socket, messageWriter, chatWriter } = this.deps;
     const chat = chats.chatById(chatId);
     if (chat === null || chat.isVault) return;
     notifications.cancelChat(chatId).catch(() => {});
     if (chat.unreadCount > 0) {
-      chats._updateChat(chatId, (c) => c.copyWith({ unreadCount: 0 }));
+      chatWriter.updateChat(chatId, (c) => c.copyWith({ unreadCount: 0 }));
       chats.changed();
     }
     const account = this.deps.account();
@@ -109,7 +110,7 @@ export class ReceiptsFamily extends StateFamily {
    * goes back to delivered.
    */
   async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
-    const { chats, messages, messageWriter } = this.deps;
+    const { chats, messages, messageWriter, chatWriter } = this.deps;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -123,14 +124,14 @@ export class ReceiptsFamily extends StateFamily {
     const m = messages.getMessages(chatId)[at]!;
     if (!raises(m.status, status)) return;
     const saved = messageWriter.replaceSaved(chatId, at, m.copyWith({ status }));
-    chats._refreshLastMessage(chatId, { later: true });
+    chatWriter.refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
     try {
       await saved;
     } catch (e) {
       // The old status is back in memory as on disk, so the receipt given again raises it.
-      chats._refreshLastMessage(chatId, { later: true });
+      chatWriter.refreshLastMessage(chatId, { later: true });
       chats.changed();
       throw e;
     }

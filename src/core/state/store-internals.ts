@@ -16,7 +16,7 @@ import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
 import type { Preferences } from '../storage/stored-keys';
 import type { AccountSecurityFamily } from './account-security-family';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { FocusFamily } from './focus-family';
 import type { GroupsFamily } from './groups-family';
@@ -78,6 +78,7 @@ export interface StoreFamilies {
 /** What each family lets the others change, handed by the store to those that need it. */
 export interface StoreWriters {
   readonly messages: MessageWriter;
+  readonly chats: ChatWriter;
 }
 
 /**

@@ -2,7 +2,7 @@
 import { act, memo, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildUserProfile } from '../../../test-kit/builders';
-import { seedStore } from '../../../test-kit/store-seed';
+import { handlePacket, seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { AuthFailure } from '../../core/network/auth-failure';
 import { ValueNotifier } from '../../core/observable';
@@ -312,9 +312,11 @@ describe('a long chat list', () => {
     expect(before.size).toBeGreaterThan(5);
     const typing = s.c.store.families.typing;
 
-    act(() => typing._handleTyping({ type: 'typing', sender: first.peer, chat_id: first.id }, 'sara'));
+    act(() => void handlePacket(typing, { type: 'typing', sender: first.peer, chat_id: first.id }, 'sara'));
     expect(s.text()).toContain('يكتب الآن…');
-    act(() => typing._handlePresence({ type: 'presence', username: third.peer, status: 'online' }, 'sara'));
+    act(
+      () => void handlePacket(typing, { type: 'presence', username: third.peer, status: 'online' }, 'sara'),
+    );
 
     const again = [...renders]
       .filter(([id, n]) => n !== before.get(id))
