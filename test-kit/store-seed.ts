@@ -50,6 +50,12 @@ export interface StoreSeed {
   consentPending?: true;
 }
 
+/** The profiles family's own fields that a test seeds. */
+interface ProfilesOwn {
+  _privacy: Map<PrivacyKey, Visibility3>;
+  _friendsWaiters: Deferred<PeerProfile[]>[];
+}
+
 export function seedStore(c: Client, seed: StoreSeed): void {
   const account = c.account();
   if (seed.chatList) account.chats.chatList = [...seed.chatList];
@@ -71,10 +77,11 @@ export function seedStore(c: Client, seed: StoreSeed): void {
   for (const [id, part] of Object.entries(seed.uploadProgress ?? {}))
     account.outbox.uploadProgress.set(id, part);
   for (const [id, n] of Object.entries(seed.storageRetries ?? {})) account.outbox.storageRetries.set(id, n);
-  const profiles = c.internals().families.profiles;
+  // Kept by the profiles family itself, beside the account's state, and changed by no other family.
+  const profiles = c.internals().families.profiles as unknown as ProfilesOwn;
   for (const [key, value] of Object.entries(seed.privacy ?? {}))
-    profiles.privacy.set(key as PrivacyKey, value);
-  profiles.friendsWaiters.push(...(seed.friendsWaiters ?? []));
+    profiles._privacy.set(key as PrivacyKey, value);
+  profiles._friendsWaiters.push(...(seed.friendsWaiters ?? []));
   if (seed.consentPending) c.internals().families.legal.consentPending = true;
 }
 

@@ -3,6 +3,7 @@ import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
 import { buildChat, buildGroup, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { handlePacket } from '../../../test-kit/store-seed';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { GroupMember } from '../../models/group-member';
 import type { Packet } from '../network/web-socket-manager';
@@ -434,7 +435,11 @@ describe('groups against the local service host', () => {
     await sara.store.init();
     await until(() => sara.socket.isConnected, 'auth_ok');
     // The blocked list of the host replaces the stored one at sign-in.
-    await sara.internals().families.profiles._setBlocked(['bad', 'nour']);
+    await handlePacket(
+      sara.internals().families.profiles,
+      { type: 'blocked_list', blocked: ['bad', 'nour'] },
+      'sara',
+    );
 
     const candidates = await sara.store.groupCandidates();
     expect(candidates.map((p) => [p.username, p.displayName, p.isFriend])).toEqual([

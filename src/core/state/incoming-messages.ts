@@ -106,7 +106,7 @@ export class IncomingMessages implements IncomingMessagesApi {
 
   async handleIncomingMessage(packet: Packet, meRaw: string): Promise<void> {
     const { families, services, storage } = this.internals;
-    const { chats, messages, groups, profiles, outbox } = families;
+    const { chats, messages, groups, outbox } = families;
     const me = meRaw.toLowerCase();
     const sender = username(packet.sender);
     const recipient = username(packet.recipient);
@@ -136,7 +136,8 @@ export class IncomingMessages implements IncomingMessagesApi {
     } else {
       this.internals.writers.chats.ensureChat(chatId, peer);
     }
-    if (!mine && packet.sender_verified === true) void profiles._noteVerified(sender, true);
+    if (!mine && packet.sender_verified === true)
+      void this.internals.writers.profiles.noteVerified(sender, true);
 
     // Only a message on disk is acknowledged: a copy right behind one still being written waits for
     // that write, and after a failed one (the message taken out again) stores it itself.

@@ -205,7 +205,7 @@ export class LocalStore extends ChangeNotifier {
     const chatWriter = chats.writer;
     const avatarUpload = (path: string) =>
       uploadAvatar({ ...deps.services, secureStore: deps.secureStore }, path);
-    families.profiles = new ProfilesFamily({
+    const profiles = ProfilesFamily.create({
       account,
       storage,
       preferences,
@@ -217,10 +217,12 @@ export class LocalStore extends ChangeNotifier {
       messageWriter,
       controlQueue,
       uploadAvatar: avatarUpload,
-      setFocus: (focus) => families.focus._setFocusLocal(focus),
+      setFocus: (focus: FocusState | null) => families.focus._setFocusLocal(focus),
       notifyAll: () => this._announceAll(),
       notifyWithChats: () => this._announce([families.profiles, families.chats]),
     });
+    families.profiles = profiles.family;
+    writers.profiles = profiles.writer;
     families.statuses = new StatusesFamily({
       account,
       requests,

@@ -92,6 +92,12 @@ export class ProfilesData {
   meTitle: string | null = null;
 }
 
+/** What other families may change of the profiles; the store hands it to them as it builds them. */
+export interface ProfilesWriter {
+  /** Sets or clears the user's verified mark, stored; whether it was kept. */
+  noteVerified(username: string, verified: boolean): Promise<boolean>;
+}
+
 export interface ProfilesDeps {
   account: () => AccountState;
   storage: BoxStorage;
@@ -169,14 +175,24 @@ function textsOf(list: readonly unknown[]): string[] {
 
 export class ProfilesFamily extends StateFamily {
   readonly name = 'the profiles';
-  privacy: Map<PrivacyKey, Visibility3> = defaultPrivacy();
-  friendsWaiters: Deferred<PeerProfile[]>[] = [];
+  /** My privacy choices; kept through every way of leaving the account. */
+  private _privacy: Map<PrivacyKey, Visibility3> = defaultPrivacy();
+  private _friendsWaiters: Deferred<PeerProfile[]>[] = [];
   private readonly account: () => AccountState;
   private readonly storage: BoxStorage;
   private readonly preferences: Preferences;
   private readonly requests: Requests;
 
-  constructor(private readonly deps: ProfilesDeps) {
+  /** Builds the family and the writer its owner hands to the families that note verified marks. */
+  static create(deps: ProfilesDeps): { family: ProfilesFamily; writer: ProfilesWriter } {
+    const family = new ProfilesFamily(deps);
+    return {
+      family,
+      writer: { noteVerified: (username, verified) => family._noteVerified(username, verified) },
+    };
+  }
+
+  private constructor(private readonly deps: ProfilesDeps) {
     super();
     this.account = deps.account;
     this.storage = deps.storage;
@@ -188,49 +204,38 @@ export class ProfilesFamily extends StateFamily {
     return this.account().profiles;
   }
 
-  get blockedUsers(): Set<string> {
+  get blockedUsers(): ReadonlySet<string> {
     return this.account().blocked.blockedUsers;
   }
 
-  set blockedUsers(users: Set<string>) {
-    this.account().blocked.blockedUsers = users;
-  }
-
-  get peerProfiles(): Map<string, PeerProfile> {
+  get peerProfiles(): ReadonlyMap<string, PeerProfile> {
     return this.data.peerProfiles;
   }
 
-  set peerProfiles(profiles: Map<string, PeerProfile>) {
-    this.data.peerProfiles = profiles;
-  }
-
-  get verifiedUsers(): Set<string> {
+  get verifiedUsers(): ReadonlySet<string> {
     return this.data.verifiedUsers;
-  }
-
-  set verifiedUsers(users: Set<string>) {
-    this.data.verifiedUsers = users;
   }
 
   get meVerified(): boolean {
     return this.data.meVerified;
   }
 
-  set meVerified(on: boolean) {
-    this.data.meVerified = on;
-  }
-
   get meTitle(): string | null {
     return this.data.meTitle;
   }
 
-  set meTitle(title: string | null) {
-    this.data.meTitle = title;
+  get privacy(): ReadonlyMap<PrivacyKey, Visibility3> {
+    return this._privacy;
+  }
+
+  /** Callers waiting for the friends list. */
+  get friendsWaiters(): readonly Deferred<PeerProfile[]>[] {
+    return this._friendsWaiters;
   }
 
   /** Replaces the blocked set with the settings box's "blocked" (empty when absent), and my changes the service has not shown yet. */
   loadBlocked(): void {
-    this.blockedUsers = new Set(readSetting(this.storage, 'blocked', 'stringList') ?? []);
+    this.account().blocked.blockedUsers = new Set(readSetting(this.storage, 'blocked', 'stringList') ?? []);
     const unconfirmed = new Map<string, boolean>();
     this.account().blocked.unconfirmed = unconfirmed;
     const text = readSetting(this.storage, 'blocked_unconfirmed', 'string');
@@ -253,7 +258,7 @@ export class ProfilesFamily extends StateFamily {
     for (const key of kPrivacyKeys) {
       const value = map[key];
       if (value !== undefined && typeof value !== 'string') return;
-      this.privacy.set(key, kVisibility3Values.find((v) => v === value) ?? 'everyone');
+      this._privacy.set(key, kVisibility3Values.find((v) => v === value) ?? 'everyone');
     }
   }
 
@@ -329,7 +334,7 @@ export class ProfilesFamily extends StateFamily {
    * Takes the service's own blocked list: it replaces the set, with my changes
    * it does not show yet on top; a change it shows is done with.
    */
-  async _takeServiceBlocked(
+  private async _takeServiceBlocked(
     usernames: readonly string[],
     options: { resendMissing?: boolean } = {},
   ): Promise<void> {
@@ -425,13 +430,13 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** The uploaded picture's file id, or null when the upload failed or its URL names no file id. */
-  _uploadAvatar(path: string): Promise<string | null> {
+  private _uploadAvatar(path: string): Promise<string | null> {
     return this.deps.uploadAvatar(path);
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
   /** Notes one account's mark; resolves to whether the marks are kept (true when nothing changed). */
-  _noteVerified(username: string, verified: boolean): Promise<boolean> {
+  private _noteVerified(username: string, verified: boolean): Promise<boolean> {
     const user = username.toLowerCase();
     if (user === '') return Promise.resolve(true);
     const set = this.data.verifiedUsers;
@@ -442,7 +447,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Replaces the verified marks; the same set in any order and letter case changes nothing. */
-  _setVerifiedList(usernames: readonly string[]): void {
+  private _setVerifiedList(usernames: readonly string[]): void {
     const next = new Set(usernames.map((u) => u.toLowerCase()));
     const old = this.data.verifiedUsers;
     if (next.size === old.size && [...old].every((u) => next.has(u))) return;
@@ -456,8 +461,8 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Replaces the blocked set, stored in the settings box before anyone hears of it. */
-  async _setBlocked(usernames: readonly string[]): Promise<void> {
-    this.blockedUsers = new Set(usernames.map((u) => u.toLowerCase()));
+  private async _setBlocked(usernames: readonly string[]): Promise<void> {
+    this.account().blocked.blockedUsers = new Set(usernames.map((u) => u.toLowerCase()));
     await this.storage.saveSetting('blocked', [...this.blockedUsers]);
     this.changed();
   }
@@ -467,7 +472,7 @@ export class ProfilesFamily extends StateFamily {
    * with the peer after it; my own profile is applied as mine instead. Throws
    * for an object that cannot be read as a profile.
    */
-  async _applyProfile(json: JsonObject, options: { notify?: boolean } = {}): Promise<void> {
+  private async _applyProfile(json: JsonObject, options: { notify?: boolean } = {}): Promise<void> {
     const profile = PeerProfile.fromJson(json);
     const username = profile.username;
     if (username === '') return;
@@ -491,7 +496,7 @@ export class ProfilesFamily extends StateFamily {
    * and my focus change in memory at once; listeners hear of it once the
    * preferences are written.
    */
-  async _applyOwnProfile(json: JsonObject): Promise<void> {
+  private async _applyOwnProfile(json: JsonObject): Promise<void> {
     const user = this.account().user;
     if (user === null || user.username === '') return;
     if (typeof json.username !== 'string' || json.username.toLowerCase() !== user.username) return;
@@ -507,7 +512,7 @@ export class ProfilesFamily extends StateFamily {
     if (isJsonObject(privacy)) {
       for (const key of kPrivacyKeys) {
         const value = privacy[key];
-        this.privacy.set(key, Visibility3Label.parse(typeof value === 'string' ? value : null));
+        this._privacy.set(key, Visibility3Label.parse(typeof value === 'string' ? value : null));
       }
     }
     const verified = json.verified === true;
@@ -525,7 +530,7 @@ export class ProfilesFamily extends StateFamily {
     ];
     const meTitle = this.data.meTitle;
     kept.push(await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle)));
-    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy))));
+    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this._privacy))));
     this.deps.notifyAll();
     // Shown, but not kept: the packet that brought it must come again.
     if (!kept.every(Boolean)) throw new Error('my profile could not be written to the preferences');
@@ -538,9 +543,9 @@ export class ProfilesFamily extends StateFamily {
    */
   async fetchFriends(): Promise<PeerProfile[] | null> {
     const waiter = new Deferred<PeerProfile[]>();
-    this.friendsWaiters.push(waiter);
+    this._friendsWaiters.push(waiter);
     const forget = () => {
-      this.friendsWaiters = this.friendsWaiters.filter((w) => w !== waiter);
+      this._friendsWaiters = this._friendsWaiters.filter((w) => w !== waiter);
     };
     if (!this.deps.socket.send({ type: 'contacts_query' })) {
       forget();
@@ -560,7 +565,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Completes every caller waiting for the friends list with the same list, and forgets them. */
-  _handleContacts(packet: Packet): void {
+  private _handleContacts(packet: Packet): void {
     const list = Array.isArray(packet.contacts) ? packet.contacts : [];
     const profiles: PeerProfile[] = [];
     for (const entry of list) {
@@ -571,8 +576,8 @@ export class ProfilesFamily extends StateFamily {
         // A profile that cannot be read is left out of the list.
       }
     }
-    for (const waiter of this.friendsWaiters) if (!waiter.isCompleted) waiter.complete(profiles);
-    this.friendsWaiters = [];
+    for (const waiter of this._friendsWaiters) if (!waiter.isCompleted) waiter.complete(profiles);
+    this._friendsWaiters = [];
   }
 
   override packetRoutes(): PacketRoutes {
@@ -588,7 +593,7 @@ export class ProfilesFamily extends StateFamily {
     ];
   }
 
-  async _handleVerified(packet: Packet): Promise<void> {
+  private async _handleVerified(packet: Packet): Promise<void> {
     if (typeof packet.username !== 'string') return;
     void this._noteVerified(packet.username, packet.verified === true);
     this.changed();
@@ -597,16 +602,16 @@ export class ProfilesFamily extends StateFamily {
       throw new Error('the verified marks could not be written to the preferences');
   }
 
-  async _handleBlockedList(packet: Packet): Promise<void> {
+  private async _handleBlockedList(packet: Packet): Promise<void> {
     if (Array.isArray(packet.blocked)) await this._takeServiceBlocked(textsOf(packet.blocked));
   }
 
-  async _handleProfile(packet: Packet): Promise<void> {
+  private async _handleProfile(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyProfile(packet.profile);
   }
 
   /** Each profile applied in turn, and one change announced for them all. */
-  async _handleProfiles(packet: Packet): Promise<void> {
+  private async _handleProfiles(packet: Packet): Promise<void> {
     const list = Array.isArray(packet.profiles) ? packet.profiles : [];
     for (const entry of list) {
       if (!isJsonObject(entry)) continue;
@@ -620,7 +625,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** The request completes first; my profile in the reply is applied also when nobody waits any more. */
-  async _handleProfileOk(packet: Packet): Promise<void> {
+  private async _handleProfileOk(packet: Packet): Promise<void> {
     this.requests.complete(packet);
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
   }

@@ -23,7 +23,7 @@ import type { GroupsFamily } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { OutboxFamily } from './outbox-family';
-import type { ProfilesFamily } from './profiles-family';
+import type { ProfilesFamily, ProfilesWriter } from './profiles-family';
 import type { ReceiptsFamily } from './receipts-family';
 import type { Delivery, Requests } from './requests';
 import type { SessionFamily } from './session-family';
@@ -79,6 +79,7 @@ export interface StoreFamilies {
 export interface StoreWriters {
   readonly messages: MessageWriter;
   readonly chats: ChatWriter;
+  readonly profiles: ProfilesWriter;
 }
 
 /**
