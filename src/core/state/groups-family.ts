@@ -33,6 +33,12 @@ export class GroupsData {
   groups = new Map<string, GroupInfo>();
 }
 
+/** What the incoming handling may change of the groups. */
+export interface GroupsWriter {
+  /** Finds the group's chat, or creates it (the group asked for when this phone does not know it). */
+  ensureGroupChat(groupId: string, name: string | null): ChatItem;
+}
+
 export interface GroupsDeps {
   account: () => AccountState;
   storage: BoxStorage;
@@ -79,16 +85,27 @@ function failure(error: string): GroupResult {
 export class GroupsFamily extends StateFamily {
   readonly name = 'the groups';
 
-  constructor(private readonly deps: GroupsDeps) {
+  /** Builds the family and the writer its owner hands to the incoming handling, which makes group chats. */
+  static create(deps: GroupsDeps): { family: GroupsFamily; writer: GroupsWriter } {
+    const family = new GroupsFamily(deps);
+    return {
+      family,
+      writer: { ensureGroupChat: (groupId, name) => family._ensureGroupChat(groupId, name) },
+    };
+  }
+
+  private constructor(private readonly deps: GroupsDeps) {
     super();
   }
 
-  get groups(): Map<string, GroupInfo> {
+  /** Every group this phone knows, by id. */
+  get groups(): ReadonlyMap<string, GroupInfo> {
     return this.deps.account().groups.groups;
   }
 
-  set groups(groups: Map<string, GroupInfo>) {
-    this.deps.account().groups.groups = groups;
+  /** The map this family changes. */
+  private get known(): Map<string, GroupInfo> {
+    return this.deps.account().groups.groups;
   }
 
   private get me(): string {
@@ -98,7 +115,7 @@ export class GroupsFamily extends StateFamily {
   /** Reads "groups_v1" afresh; an entry that cannot be read is left out and the ones after it still load. */
   load(): void {
     const groups = new Map<string, GroupInfo>();
-    this.groups = groups;
+    this.deps.account().groups.groups = groups;
     const text = readSetting(this.deps.storage, 'groups_v1', 'string');
     if (text === null) return;
     let map: unknown;
@@ -205,7 +222,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** Sends the request; a "group_ok" (whose group the dispatcher has applied already) is success. */
-  async _groupRequest(packet: Packet): Promise<GroupResult> {
+  private async _groupRequest(packet: Packet): Promise<GroupResult> {
     const reply = await this.deps.requests.request(packet);
     if (reply?.type !== 'group_ok') return failure(this._groupErrorText(reply));
     const group = reply.group;
@@ -216,7 +233,7 @@ export class GroupsFamily extends StateFamily {
     return { id, error: null, skipped };
   }
 
-  _groupErrorText(reply: Packet | null): string {
+  private _groupErrorText(reply: Packet | null): string {
     if (reply === null) return requestTexts.noReply;
     const code = reply.code;
     const errors = groupsTexts.errors;
@@ -231,7 +248,7 @@ export class GroupsFamily extends StateFamily {
    * phone does not know yet is asked for. An existing chat is returned as it
    * is. Listeners are not told.
    */
-  _ensureGroupChat(groupId: string, name: string | null): ChatItem {
+  private _ensureGroupChat(groupId: string, name: string | null): ChatItem {
     const chats = this.deps.chats;
     const existing = chats.chatById(groupId);
     if (existing !== null) return existing;
@@ -241,7 +258,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** Stores the group the object describes, in place of any earlier one, and saves the groups unless told not to. */
-  async _applyGroup(json: unknown, options: { save?: boolean } = {}): Promise<void> {
+  private async _applyGroup(json: unknown, options: { save?: boolean } = {}): Promise<void> {
     this._putGroup(groupOfJson(json));
     if (options.save ?? true) await this._saveGroups();
   }
@@ -253,7 +270,7 @@ export class GroupsFamily extends StateFamily {
    * still has me among its members, loses me from its members and admins; its
    * chat stays.
    */
-  async _applyGroupList(list: readonly unknown[]): Promise<void> {
+  private async _applyGroupList(list: readonly unknown[]): Promise<void> {
     const listed = new Set<string>();
     const read: GroupInfo[] = [];
     for (const entry of list) {
@@ -268,14 +285,14 @@ export class GroupsFamily extends StateFamily {
     for (const group of read) this._putGroup(group);
     const me = this.me;
     for (const [id, group] of this.groups) {
-      if (!listed.has(id) && group.isMember(me)) this.groups.set(id, group.without(me));
+      if (!listed.has(id) && group.isMember(me)) this.known.set(id, group.without(me));
     }
     await this._saveGroups();
     this._announce();
   }
 
   /** Writes every group as {group id: group JSON}, in map order. */
-  _saveGroups(): Promise<void> {
+  private _saveGroups(): Promise<void> {
     const all: Record<string, JsonObject> = {};
     for (const [id, group] of this.groups) all[id] = group.toJson();
     return this.deps.storage.saveSetting('groups_v1', JSON.stringify(all));
@@ -287,7 +304,7 @@ export class GroupsFamily extends StateFamily {
    * and the insertion come before the first wait, so a notice delivered twice
    * in quick succession still shows once.
    */
-  async _handleGroupNotice(packet: Packet, me: string): Promise<void> {
+  private async _handleGroupNotice(packet: Packet, me: string): Promise<void> {
     const groupId = packet.group_id;
     const noticeId = packet.notice_id;
     if (typeof groupId !== 'string' || !isGroupId(groupId)) return;
@@ -396,7 +413,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** A pushed group: applied when it is an object; listeners hear of it in any case. */
-  async _handleGroup(packet: Packet): Promise<void> {
+  private async _handleGroup(packet: Packet): Promise<void> {
     try {
       if (isJsonObject(packet.group)) await this._applyGroup(packet.group);
     } finally {
@@ -409,7 +426,7 @@ export class GroupsFamily extends StateFamily {
    * completes also when the group cannot be read; the packet's handling still
    * fails then.
    */
-  async _handleGroupOk(packet: Packet): Promise<void> {
+  private async _handleGroupOk(packet: Packet): Promise<void> {
     try {
       if (isJsonObject(packet.group)) {
         await this._applyGroup(packet.group);
@@ -422,7 +439,7 @@ export class GroupsFamily extends StateFamily {
 
   /** Puts the group in place and, when I am in it or have its chat, brings the chat in line with it. */
   private _putGroup(group: GroupInfo): void {
-    this.groups.set(group.id, group);
+    this.known.set(group.id, group);
     const chats = this.deps.chats;
     if (chats.chatById(group.id) === null && !group.isMember(this.me)) return;
     this._ensureGroupChat(group.id, group.name);

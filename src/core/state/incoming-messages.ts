@@ -106,7 +106,7 @@ export class IncomingMessages implements IncomingMessagesApi {
 
   async handleIncomingMessage(packet: Packet, meRaw: string): Promise<void> {
     const { families, services, storage } = this.internals;
-    const { chats, messages, groups, outbox } = families;
+    const { chats, messages, outbox } = families;
     const me = meRaw.toLowerCase();
     const sender = username(packet.sender);
     const recipient = username(packet.recipient);
@@ -126,7 +126,7 @@ export class IncomingMessages implements IncomingMessagesApi {
 
     const senderName = boundText(packet.sender_name, b.name) ?? '';
     if (groupId !== null) {
-      groups._ensureGroupChat(groupId, boundText(packet.group_name, b.name));
+      this.internals.writers.groups.ensureGroupChat(groupId, boundText(packet.group_name, b.name));
       if (senderName !== '') this.internals.writers.messages.noteGroupSender(sender, senderName);
     } else if (!mine) {
       this.internals.writers.chats.ensureChat(chatId, peer, {

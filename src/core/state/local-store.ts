@@ -255,7 +255,7 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       messageWriter,
     });
-    families.groups = new GroupsFamily({
+    const groups = GroupsFamily.create({
       account,
       storage,
       requests,
@@ -269,6 +269,8 @@ export class LocalStore extends ChangeNotifier {
       uploadAvatar: avatarUpload,
       diagnostic,
     });
+    families.groups = groups.family;
+    writers.groups = groups.writer;
     families.typing = new TypingFamily(
       account,
       families.chats,

@@ -19,7 +19,7 @@ import type { AccountSecurityFamily } from './account-security-family';
 import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { FocusFamily } from './focus-family';
-import type { GroupsFamily } from './groups-family';
+import type { GroupsFamily, GroupsWriter } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { OutboxFamily } from './outbox-family';
@@ -80,6 +80,7 @@ export interface StoreWriters {
   readonly messages: MessageWriter;
   readonly chats: ChatWriter;
   readonly profiles: ProfilesWriter;
+  readonly groups: GroupsWriter;
 }
 
 /**

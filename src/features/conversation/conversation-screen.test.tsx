@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
-import { seedStore } from '../../../test-kit/store-seed';
+import { handlePacket, seedStore } from '../../../test-kit/store-seed';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';
@@ -146,7 +146,7 @@ describe('the bottom bar', () => {
     seedStore(s.c, { groups: [group] });
     act(() => s.c.internals().families.groups.changed());
     expect(document.querySelector('[data-testid="composer"]')).not.toBeNull();
-    await act(() => s.c.internals().families.groups._applyGroupList([]));
+    await act(() => handlePacket(s.c.internals().families.groups, { type: 'groups', groups: [] }, 'sara'));
     expect(document.querySelector('[data-testid="composer"]')).toBeNull();
     expect(document.body.textContent).toContain(ConversationTexts.notMember);
   });
