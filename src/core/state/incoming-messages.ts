@@ -106,7 +106,7 @@ export class IncomingMessages implements IncomingMessagesApi {
 
   async handleIncomingMessage(packet: Packet, meRaw: string): Promise<void> {
     const { families, services, storage } = this.internals;
-    const { chats, messages, outbox } = families;
+    const { chats, messages } = families;
     const me = meRaw.toLowerCase();
     const sender = username(packet.sender);
     const recipient = username(packet.recipient);
@@ -153,7 +153,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     } else if (at >= 0) {
       const present = messages.getMessages(chatId)[at]!;
       if (mine && (present.status === 'sending' || present.status === 'failed'))
-        await outbox._markOut(chatId, at, packet.timestamp);
+        await this.internals.writers.outbox.markOut(chatId, at, packet.timestamp);
     } else {
       const message = this.build(packet, payload, { id, chatId, sender, recipient, mine });
       await this.internals.writers.messages.insertSaved(chatId, message);

@@ -278,7 +278,7 @@ export class LocalStore extends ChangeNotifier {
       () => families.profiles.blockedUsers,
     );
     families.focus = new FocusFamily(account, notifications, preferences, socket);
-    families.outbox = new OutboxFamily({
+    const outbox = OutboxFamily.create({
       account,
       socket,
       storage,
@@ -290,6 +290,8 @@ export class LocalStore extends ChangeNotifier {
       services: deps.services,
       upload,
     });
+    families.outbox = outbox.family;
+    writers.outbox = outbox.writer;
     families.security = new AccountSecurityFamily(socket, requests, notifications);
     this._changes = new MessageChanges({
       account,

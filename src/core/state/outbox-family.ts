@@ -114,6 +114,26 @@ export function locationText(latitude: number, longitude: number): string {
   return `https://maps.google.com/?q=${latitude.toFixed(6)},${longitude.toFixed(6)}`;
 }
 
+/** A media upload under way, marked in the account it began in. */
+export interface UploadMark {
+  /** False once the mark is gone (the upload ended, or its account's state was left). */
+  readonly running: boolean;
+  set(fraction: number): void;
+  end(): void;
+}
+
+/** What the incoming handling and the upload may change of the outbox. */
+export interface OutboxWriter {
+  /** The service took my message: sent, unless a receipt already raised it further. */
+  markOut(chatId: string, index: number, timestamp: unknown): Promise<void>;
+  /** Marks my message failed, in memory and in the box. */
+  markFailed(message: MessageItem): Promise<void>;
+  /** Sends the message on the link; false when it could not go now. */
+  transmit(message: MessageItem): boolean;
+  /** Marks the message's upload begun, at 0; null when one runs already. */
+  beginUpload(messageId: string): UploadMark | null;
+}
+
 export interface OutboxDeps {
   account: () => AccountState;
   socket: WebSocketManager;
@@ -132,25 +152,50 @@ export class OutboxFamily extends StateFamily {
   /** Message id → the storage retry waiting to run. */
   private readonly _retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly deps: OutboxDeps) {
+  /** Builds the family and the writer its owner hands to the incoming handling and the upload. */
+  static create(deps: OutboxDeps): { family: OutboxFamily; writer: OutboxWriter } {
+    const family = new OutboxFamily(deps);
+    return {
+      family,
+      writer: {
+        markOut: (chatId, index, timestamp) => family._markOut(chatId, index, timestamp),
+        markFailed: (message) => family._markFailed(message),
+        transmit: (message) => family._transmit(message),
+        beginUpload: (messageId) => family.beginUpload(messageId),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: OutboxDeps) {
     super();
   }
 
-  get uploadProgress(): Map<string, number> {
+  /** Message id → fraction 0 to 1 while its media uploads. */
+  get uploadProgress(): ReadonlyMap<string, number> {
     return this.deps.account().outbox.uploadProgress;
   }
 
-  set uploadProgress(progress: Map<string, number>) {
-    this.deps.account().outbox.uploadProgress = progress;
-  }
-
   /** Message id → "storage_error" answers so far. */
-  get storageRetries(): Map<string, number> {
+  get storageRetries(): ReadonlyMap<string, number> {
     return this.deps.account().outbox.storageRetries;
   }
 
-  set storageRetries(retries: Map<string, number>) {
-    this.deps.account().outbox.storageRetries = retries;
+  private beginUpload(messageId: string): UploadMark | null {
+    // The account's map as it is now: an upload that outlives the account marks only that one.
+    const progress = this.deps.account().outbox.uploadProgress;
+    if (progress.has(messageId)) return null;
+    progress.set(messageId, 0);
+    return {
+      get running() {
+        return progress.has(messageId);
+      },
+      set: (fraction) => {
+        progress.set(messageId, fraction);
+      },
+      end: () => {
+        progress.delete(messageId);
+      },
+    };
   }
 
   private get me(): string {
@@ -450,7 +495,7 @@ export class OutboxFamily extends StateFamily {
   }
 
   /** Sends the message as it is, or uploads its local media first (unless that upload runs). */
-  _send(m: MessageItem): void {
+  private _send(m: MessageItem): void {
     if (sendsWithoutUpload(m)) this._transmit(m);
     else if (!this.uploadProgress.has(m.id)) void this._uploadAndTransmit(m);
   }
@@ -461,7 +506,7 @@ export class OutboxFamily extends StateFamily {
    * would drop the link after every sign-in, and the messages after it would
    * never leave.
    */
-  _transmit(message: MessageItem): boolean {
+  private _transmit(message: MessageItem): boolean {
     if (!messageFitsInFrame(message)) {
       this._markFailed(message).catch(() => {});
       return false;
@@ -470,13 +515,13 @@ export class OutboxFamily extends StateFamily {
   }
 
   /** Uploads the message's local media and sends it; runs on its own and ends in the message's status. */
-  _uploadAndTransmit(message: MessageItem): Promise<void> {
+  private _uploadAndTransmit(message: MessageItem): Promise<void> {
     // Without the upload road it stays sending in the outbox.
     return this.deps.upload?.uploadAndTransmit(message).catch(() => {}) ?? Promise.resolve();
   }
 
   /** Marks the message failed, if its chat still holds it. */
-  async _markFailed(message: MessageItem): Promise<void> {
+  private async _markFailed(message: MessageItem): Promise<void> {
     const { messages, messageWriter } = this.deps;
     const at = messageWriter.indexOf(message.chatId, message.id);
     if (at < 0) return;
@@ -490,7 +535,7 @@ export class OutboxFamily extends StateFamily {
    * The service took the message: sent, unless a receipt already raised it
    * further; a scheduled one loses its send time and takes the service's.
    */
-  async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
+  private async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
     const { messages, messageWriter, chatWriter } = this.deps;
     const list = messages.getMessages(chatId);
     const m = list[index]!;
@@ -510,7 +555,7 @@ export class OutboxFamily extends StateFamily {
     await saved;
   }
 
-  async _handleMessageAck(packet: Packet): Promise<void> {
+  private async _handleMessageAck(packet: Packet): Promise<void> {
     const id = packet.client_message_id;
     const chatId = packet.chat_id;
     if (typeof id !== 'string' || typeof chatId !== 'string') return;
@@ -529,7 +574,7 @@ export class OutboxFamily extends StateFamily {
     await this._markOut(chatId, at, packet.timestamp);
   }
 
-  async _handleMessageError(packet: Packet): Promise<void> {
+  private async _handleMessageError(packet: Packet): Promise<void> {
     const id = packet.client_message_id;
     if (typeof id !== 'string') return;
     const record = this.deps.storage.getMessage(id);
@@ -539,8 +584,9 @@ export class OutboxFamily extends StateFamily {
     // Only a message still waiting for the service can fail.
     if (at < 0 || this.deps.messages.getMessages(chatId)[at]!.status !== 'sending') return;
     if (packet.code === 'storage_error') {
-      const count = (this.storageRetries.get(id) ?? 0) + 1;
-      this.storageRetries.set(id, count);
+      const retries = this.deps.account().outbox.storageRetries;
+      const count = (retries.get(id) ?? 0) + 1;
+      retries.set(id, count);
       if (count <= kStorageRetries) {
         const previous = this._retryTimers.get(id);
         if (previous !== undefined) clearTimeout(previous);
@@ -568,7 +614,7 @@ export class OutboxFamily extends StateFamily {
   }
 
   private _forgetRetries(messageId: string): void {
-    this.storageRetries.delete(messageId);
+    this.deps.account().outbox.storageRetries.delete(messageId);
     const timer = this._retryTimers.get(messageId);
     if (timer !== undefined) clearTimeout(timer);
     this._retryTimers.delete(messageId);

@@ -123,10 +123,10 @@ export class OutboxUpload implements OutboxUploadApi {
   async uploadAndTransmit(message: MessageItem): Promise<void> {
     const { families, secureStore, services } = this.internals;
     const { outbox, messages } = families;
+    const outboxWriter = this.internals.writers.outbox;
     // Marked before the first wait, so that nothing else starts this message's upload meanwhile.
-    const progress = outbox.uploadProgress;
-    if (progress.has(message.id)) return;
-    progress.set(message.id, 0);
+    const upload = outboxWriter.beginUpload(message.id);
+    if (upload === null) return;
     outbox.changed();
     const path = message.mediaUrl;
     let reference: string | null = null;
@@ -136,8 +136,8 @@ export class OutboxUpload implements OutboxUploadApi {
         const name = message.mediaName ?? path.split('/').at(-1) ?? path;
         reference = await this.deps.uploader.uploadFile(name, path, token, {
           onProgress: (fraction) => {
-            if (!progress.has(message.id)) return;
-            progress.set(message.id, fraction);
+            if (!upload.running) return;
+            upload.set(fraction);
             outbox.changed();
           },
         });
@@ -145,7 +145,7 @@ export class OutboxUpload implements OutboxUploadApi {
     } catch {
       reference = null;
     } finally {
-      progress.delete(message.id);
+      upload.end();
       outbox.changed();
     }
     // Deleted while it uploaded, here or for everybody: the result is dropped, nothing is sent.
@@ -154,7 +154,7 @@ export class OutboxUpload implements OutboxUploadApi {
     const current = messages.getMessages(message.chatId)[at]!;
     if (current.deleted) return;
     if (reference === null) {
-      await outbox._markFailed(current);
+      await outboxWriter.markFailed(current);
       return;
     }
     const uploaded = current.copyWith({ mediaUrl: reference, status: 'sending' });
@@ -162,7 +162,7 @@ export class OutboxUpload implements OutboxUploadApi {
     messages.changed();
     await saved;
     if (this.internals.writers.messages.indexOf(message.chatId, message.id) < 0) return;
-    outbox._transmit(uploaded);
+    outboxWriter.transmit(uploaded);
     if (path?.includes('/outbox/')) await services.mediaCache.adopt(uploaded, path);
   }
 }

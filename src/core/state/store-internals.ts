@@ -22,7 +22,7 @@ import type { FocusFamily } from './focus-family';
 import type { GroupsFamily, GroupsWriter } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
-import type { OutboxFamily } from './outbox-family';
+import type { OutboxFamily, OutboxWriter } from './outbox-family';
 import type { ProfilesFamily, ProfilesWriter } from './profiles-family';
 import type { ReceiptsFamily } from './receipts-family';
 import type { Delivery, Requests } from './requests';
@@ -81,6 +81,7 @@ export interface StoreWriters {
   readonly chats: ChatWriter;
   readonly profiles: ProfilesWriter;
   readonly groups: GroupsWriter;
+  readonly outbox: OutboxWriter;
 }
 
 /**
