@@ -217,13 +217,13 @@ export class LocalStore extends ChangeNotifier {
       messageWriter,
       controlQueue,
       uploadAvatar: avatarUpload,
-      setFocus: (focus: FocusState | null) => families.focus._setFocusLocal(focus),
+      setFocus: (focus: FocusState | null) => writers.focus.setFocusLocal(focus),
       notifyAll: () => this._announceAll(),
       notifyWithChats: () => this._announce([families.profiles, families.chats]),
     });
     families.profiles = profiles.family;
     writers.profiles = profiles.writer;
-    families.statuses = new StatusesFamily({
+    const statuses = StatusesFamily.create({
       account,
       requests,
       socket,
@@ -233,6 +233,8 @@ export class LocalStore extends ChangeNotifier {
       isHeadless,
       readReceipts: () => families.receipts.readReceipts,
     });
+    families.statuses = statuses.family;
+    writers.statuses = statuses.writer;
     families.session = new SessionFamily({
       account,
       socket,
@@ -242,9 +244,9 @@ export class LocalStore extends ChangeNotifier {
       legal: families.legal,
       profiles: families.profiles,
       autoDownloadRecent: () => families.messages.autoDownloadRecent(),
-      scheduleStatusRefresh: () => families.statuses._scheduleStatusRefresh(),
+      scheduleStatusRefresh: () => writers.statuses.scheduleStatusRefresh(),
     });
-    families.receipts = new ReceiptsFamily({
+    const receipts = ReceiptsFamily.create({
       account,
       storage,
       requests,
@@ -255,6 +257,8 @@ export class LocalStore extends ChangeNotifier {
       messages: families.messages,
       messageWriter,
     });
+    families.receipts = receipts.family;
+    writers.receipts = receipts.writer;
     const groups = GroupsFamily.create({
       account,
       storage,
@@ -277,7 +281,9 @@ export class LocalStore extends ChangeNotifier {
       chatWriter,
       () => families.profiles.blockedUsers,
     );
-    families.focus = new FocusFamily(account, notifications, preferences, socket);
+    const focus = FocusFamily.create(account, notifications, preferences, socket);
+    families.focus = focus.family;
+    writers.focus = focus.writer;
     const outbox = OutboxFamily.create({
       account,
       socket,
@@ -304,7 +310,7 @@ export class LocalStore extends ChangeNotifier {
       chats: families.chats,
       chatWriter,
       groups: families.groups,
-      receipts: families.receipts,
+      receipts: writers.receipts,
       isBlocked: (username) => families.profiles.isBlocked(username),
     });
 
@@ -1256,7 +1262,7 @@ export class LocalStore extends ChangeNotifier {
       connect: (options) => this._connect(options),
       request: (packet) => this._requests.request(packet),
       queueAck: (entry) => this._requests.queueAck(entry),
-      setFocusLocal: (state, options) => families.focus._setFocusLocal(state, options),
+      setFocusLocal: (state, options) => writers.focus.setFocusLocal(state, options),
       wipeLocalData: () => wipeLocalData(this._internals),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
       leaveAccount: (leave) => this._leaveAccount(leave),

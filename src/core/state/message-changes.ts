@@ -29,7 +29,7 @@ import type { MessagesFamily, MessageWriter } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
 import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
-import type { ReceiptsFamily } from './receipts-family';
+import type { ReceiptsWriter } from './receipts-family';
 import { cutText, kReceivedBounds } from './received-bounds';
 import { readSetting } from './safe-reads';
 import type { StoreServices } from './store-internals';
@@ -46,7 +46,7 @@ export interface MessageChangesDeps {
   chats: ChatsFamily;
   chatWriter: ChatWriter;
   groups: GroupsFamily;
-  receipts: ReceiptsFamily;
+  receipts: ReceiptsWriter;
   /** Whether I blocked the user (lower-cased). */
   isBlocked: (username: string) => boolean;
 }
@@ -347,7 +347,7 @@ export class MessageChanges {
     const first = this.findStored(chatId, messageId);
     if (first === null || !first.message.isMine(me) || !first.message.viewOnce) return;
     const member = nameIn(packet.member) || sender;
-    await this.deps.receipts._recordReceipt(messageId, member, packet.timestamp, true);
+    await this.deps.receipts.recordReceipt(messageId, member, packet.timestamp, true);
     if (!first.message.onceOpened) {
       await this._dropLocalFile(first.message);
       const found = this.find(chatId, messageId);

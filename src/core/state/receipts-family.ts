@@ -21,6 +21,12 @@ import type { Requests } from './requests';
 import { readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
 
+/** What the message changes may write of the receipts. */
+export interface ReceiptsWriter {
+  /** Sets the user's delivered time, and read time when `read`, where not set yet; written only when one was. */
+  recordReceipt(messageId: string, username: string, timestamp: unknown, read: boolean): Promise<void>;
+}
+
 export interface ReceiptsDeps {
   account: () => AccountState;
   storage: BoxStorage;
@@ -36,7 +42,19 @@ export interface ReceiptsDeps {
 export class ReceiptsFamily extends StateFamily {
   readonly name = 'the receipts';
 
-  constructor(private readonly deps: ReceiptsDeps) {
+  /** Builds the family and the writer its owner hands to the message changes, which record member receipts. */
+  static create(deps: ReceiptsDeps): { family: ReceiptsFamily; writer: ReceiptsWriter } {
+    const family = new ReceiptsFamily(deps);
+    return {
+      family,
+      writer: {
+        recordReceipt: (messageId, username, timestamp, read) =>
+          family._recordReceipt(messageId, username, timestamp, read),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: ReceiptsDeps) {
     super();
   }
 
@@ -109,7 +127,7 @@ export class ReceiptsFamily extends StateFamily {
    * receipt's status too (the service has it after all); a read one never
    * goes back to delivered.
    */
-  async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
+  private async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
     const { chats, messages, messageWriter, chatWriter } = this.deps;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     const messageId = packet.message_id;
@@ -138,7 +156,7 @@ export class ReceiptsFamily extends StateFamily {
   }
 
   /** One member of a group received or read my message: its times are recorded; the status is not changed. */
-  async _handleMemberReceipt(packet: Packet): Promise<void> {
+  private async _handleMemberReceipt(packet: Packet): Promise<void> {
     const messageId = packet.message_id;
     const chatId = packet.chat_id;
     const member = typeof packet.member === 'string' ? packet.member.trim().toLowerCase() : '';
@@ -154,7 +172,7 @@ export class ReceiptsFamily extends StateFamily {
    * not set yet, and writes the receipts only when one was. Synchronous up to
    * the write, so receipts of one message arriving together each see the others.
    */
-  async _recordReceipt(
+  private async _recordReceipt(
     messageId: string,
     username: string,
     timestamp: unknown,

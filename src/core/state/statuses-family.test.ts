@@ -52,22 +52,6 @@ describe('the statuses shown', () => {
   ])('has unseen statuses with %s: %s', (_, owners, blocked, unseenThere) => {
     expect(phoneWith(owners, blocked).store.hasUnseenStatuses).toBe(unseenThere);
   });
-
-  it('rejects a whole feed with an entry it cannot read, keeping the lists it had', () => {
-    const c = makeClient(null);
-    const statuses = c.internals().families.statuses;
-    expect(statuses._applyStatusFeed({ type: 'status_feed', mine: [statusItemJson(unseen(1))] })).toBe(true);
-    const before = c.store.ownStatuses;
-    for (const feed of [
-      { mine: [{ id: 5 }] },
-      { friends: [{ username: 'omar', items: [{ id: 's', created_at: 'today' }] }] },
-      { mine: 'none' },
-    ]) {
-      expect(statuses._applyStatusFeed({ type: 'status_feed', ...feed })).toBe(false);
-    }
-    expect(c.store.ownStatuses).toBe(before);
-    expect(c.store.statusOwners).toEqual([]);
-  });
 });
 
 describe('statuses against the local service host', () => {
@@ -79,6 +63,26 @@ describe('statuses against the local service host', () => {
     await until(() => c.socket.isConnected, `${username} connected`);
     return c;
   }
+
+  it('rejects a whole feed with an entry it cannot read, keeping the lists it had', async () => {
+    const c = await phone();
+    env.controls.scriptRequest('status_feed', {
+      answer: 'ok',
+      body: { mine: [statusItemJson(buildStatusItem({ createdAt: 1 }))], friends: [] },
+    });
+    expect(await c.store.refreshStatuses()).toBe(true);
+    const before = c.store.ownStatuses;
+    for (const feed of [
+      { mine: [{ id: 5 }] },
+      { friends: [{ username: 'omar', items: [{ id: 's', created_at: 'today' }] }] },
+      { mine: 'none' },
+    ]) {
+      env.controls.scriptRequest('status_feed', { answer: 'ok', body: feed });
+      expect(await c.store.refreshStatuses()).toBe(false);
+    }
+    expect(c.store.ownStatuses).toBe(before);
+    expect(c.store.statusOwners).toEqual([]);
+  });
 
   it('asks for the feed once, 600 ms after the last of a burst of changes', async () => {
     const c = await phone();

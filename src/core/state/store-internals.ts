@@ -18,16 +18,16 @@ import type { Preferences } from '../storage/stored-keys';
 import type { AccountSecurityFamily } from './account-security-family';
 import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
-import type { FocusFamily } from './focus-family';
+import type { FocusFamily, FocusWriter } from './focus-family';
 import type { GroupsFamily, GroupsWriter } from './groups-family';
 import type { LegalConsentFamily } from './legal-consent-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { OutboxFamily, OutboxWriter } from './outbox-family';
 import type { ProfilesFamily, ProfilesWriter } from './profiles-family';
-import type { ReceiptsFamily } from './receipts-family';
+import type { ReceiptsFamily, ReceiptsWriter } from './receipts-family';
 import type { Delivery, Requests } from './requests';
 import type { SessionFamily } from './session-family';
-import type { StatusesFamily } from './statuses-family';
+import type { StatusesFamily, StatusesWriter } from './statuses-family';
 import type { TypingFamily } from './typing-family';
 
 /**
@@ -82,6 +82,9 @@ export interface StoreWriters {
   readonly profiles: ProfilesWriter;
   readonly groups: GroupsWriter;
   readonly outbox: OutboxWriter;
+  readonly statuses: StatusesWriter;
+  readonly receipts: ReceiptsWriter;
+  readonly focus: FocusWriter;
 }
 
 /**
