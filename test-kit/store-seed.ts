@@ -82,7 +82,7 @@ export function seedStore(c: Client, seed: StoreSeed): void {
   for (const [key, value] of Object.entries(seed.privacy ?? {}))
     profiles._privacy.set(key as PrivacyKey, value);
   profiles._friendsWaiters.push(...(seed.friendsWaiters ?? []));
-  if (seed.consentPending) c.internals().families.legal.consentPending = true;
+  if (seed.consentPending) c.internals().writers.legal.startConsent();
 }
 
 /**

@@ -54,26 +54,9 @@ import { type PrivacyKey, type ProfileChanges, ProfilesFamily, type ReportOption
 import { ReceiptsFamily } from './receipts-family';
 import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
 import { ServicePackets } from './service-packets';
-import {
-  type AccountHost,
-  beginRegistration,
-  cancelRegistration,
-  deleteMyAccount,
-  exportMyData,
-  historyAccount,
-  logout,
-  registerUser,
-  type SignInCredentials,
-  setRestorePending,
-} from './session-account';
+import { AccountOperations, type SignInCredentials } from './session-account';
 import { SessionFamily } from './session-family';
-import {
-  completePendingWipe,
-  onAuthFailure,
-  resetAccount,
-  signOutAndWipe,
-  wipeLocalData,
-} from './session-wipe';
+import { SessionWipe } from './session-wipe';
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
 import { StorageWatch, WatchedPreferences } from './storage-watch';
@@ -136,7 +119,10 @@ export class LocalStore extends ChangeNotifier {
   private readonly _services: StoreServices;
   private readonly _requests: Requests;
   private readonly _controlQueue: ControlQueue;
-  private readonly _internals: AccountHost;
+  private readonly _internals: StoreInternals;
+  private readonly _wipe: SessionWipe;
+  /** Registration, sign-in, sign-out, deletion and export of the account. */
+  private readonly _accountOps: AccountOperations;
   private readonly _dispatcher: PacketDispatcher;
   private readonly _storageWatch: StorageWatch;
   /** The preferences, each write's outcome told to the storage watch. */
@@ -179,7 +165,9 @@ export class LocalStore extends ChangeNotifier {
     const { socket, storage } = deps;
     const preferences = this._preferences;
     const notifications = deps.services.notifications;
-    families.legal = new LegalConsentFamily(requests);
+    const legal = LegalConsentFamily.create(requests);
+    families.legal = legal.family;
+    writers.legal = legal.writer;
     const messages = MessagesFamily.create({
       account,
       storage,
@@ -235,17 +223,19 @@ export class LocalStore extends ChangeNotifier {
     });
     families.statuses = statuses.family;
     writers.statuses = statuses.writer;
-    families.session = new SessionFamily({
+    const session = SessionFamily.create({
       account,
       socket,
       storage,
       secureStore: deps.secureStore,
       preferences,
-      legal: families.legal,
-      profiles: families.profiles,
+      legal: writers.legal,
+      profiles: writers.profiles,
       autoDownloadRecent: () => families.messages.autoDownloadRecent(),
       scheduleStatusRefresh: () => writers.statuses.scheduleStatusRefresh(),
     });
+    families.session = session.family;
+    writers.session = session.writer;
     const receipts = ReceiptsFamily.create({
       account,
       storage,
@@ -312,6 +302,43 @@ export class LocalStore extends ChangeNotifier {
       groups: families.groups,
       receipts: writers.receipts,
       isBlocked: (username) => families.profiles.isBlocked(username),
+    });
+
+    const settleDispatches = () => this._dispatcher.settled(kRequestTimeoutMs);
+    const notify = () => this._announceAll();
+    this._wipe = new SessionWipe({
+      socket,
+      storage,
+      secureStore: deps.secureStore,
+      preferences,
+      directories: deps.directories,
+      services: deps.services,
+      session: families.session,
+      sessionWriter: writers.session,
+      focus: writers.focus,
+      settleDispatches,
+      leaveAccount: (leave) => this._leaveAccount(leave),
+      notify,
+    });
+    this._accountOps = new AccountOperations({
+      socket,
+      storage,
+      secureStore: deps.secureStore,
+      preferences,
+      session: families.session,
+      sessionWriter: writers.session,
+      legal: writers.legal,
+      chats: families.chats,
+      messages: families.messages,
+      wipe: this._wipe,
+      request: (packet) => requests.request(packet),
+      connect: (options) => this._connect(options),
+      notify,
+      settleDispatches,
+      settleAuthentication: async () => {
+        await this._tokenWrite;
+        await this._authFailureRun;
+      },
     });
 
     // The chats a burst of packets changed are written once, with the flush before its acknowledgements.
@@ -417,7 +444,7 @@ export class LocalStore extends ChangeNotifier {
     displayName: string,
     credentials: SignInCredentials = {},
   ): Promise<string | null> {
-    return registerUser(this._internals, username, displayName, credentials);
+    return this._accountOps.registerUser(username, displayName, credentials);
   }
 
   /**
@@ -426,12 +453,12 @@ export class LocalStore extends ChangeNotifier {
    * answered stays.
    */
   cancelRegistration(): Promise<void> {
-    return cancelRegistration(this._internals);
+    return this._accountOps.cancelRegistration();
   }
 
   /** The account whose chats or personal notes this phone holds, or null when it holds none. */
   get historyAccount(): string | null {
-    return historyAccount(this._internals);
+    return this._accountOps.historyAccount();
   }
 
   /** Asks the service to mail a sign-in code; never throws. */
@@ -444,22 +471,22 @@ export class LocalStore extends ChangeNotifier {
   }
 
   setRestorePending(on: boolean): Promise<void> {
-    return setRestorePending(this._internals, on);
+    return this._accountOps.setRestorePending(on);
   }
 
   /** Signs out on the service (at most 4 s) and on this phone, deleting what the account left here. */
   logout(): Promise<void> {
-    return logout(this._internals);
+    return this._accountOps.logout();
   }
 
   /** Null once the account is deleted and the phone wiped, else the Arabic reason. */
   deleteMyAccount(pin: string | null = null): Promise<string | null> {
-    return deleteMyAccount(this._internals, pin);
+    return this._accountOps.deleteMyAccount(pin);
   }
 
   /** The personal data export as JSON text, or null when the service did not give its part. */
   exportMyData(): Promise<string | null> {
-    return exportMyData(this._internals);
+    return this._accountOps.exportMyData();
   }
 
   // --- account security ---
@@ -1033,7 +1060,7 @@ export class LocalStore extends ChangeNotifier {
    * be written and connected; else the Arabic reason, and nothing else changed.
    */
   beginRegistration(): Promise<string | null> {
-    return beginRegistration(this._internals);
+    return this._accountOps.beginRegistration();
   }
 
   /**
@@ -1063,12 +1090,12 @@ export class LocalStore extends ChangeNotifier {
 
   /** Forgets the account on this phone but keeps its data (a refused first registration). */
   resetAccount(): Promise<void> {
-    return resetAccount(this._internals);
+    return this._wipe.resetAccount();
   }
 
   /** Signs out and deletes everything the account left on this phone. */
   signOutAndWipe(): Promise<void> {
-    return signOutAndWipe(this._internals);
+    return this._wipe.signOutAndWipe();
   }
 
   /** Releases the link, the media cache and the box store (background worker). */
@@ -1091,21 +1118,22 @@ export class LocalStore extends ChangeNotifier {
     // The boxes must be closed before a following start may open them again.
     await this._storage.dispose();
     this._leaveAccount('shutdown');
-    const session = this.families.session;
-    session.initialised = false;
+    const session = this._internals.writers.session;
+    session.setInitialised(false);
     session.restartSync();
     this._chatListShown = new Deferred<void>();
   }
 
   private async _runInit(headless: boolean): Promise<void> {
-    const { session, chats, profiles, groups } = this.families;
-    session.headless = headless;
+    const { chats, profiles, groups } = this.families;
+    const session = this._internals.writers.session;
+    session.setHeadless(headless);
     this._requests.openAcks();
     // The chat list needs the small boxes only: it is shown while the messages and receipts open.
     const allOpen = this._storage.init();
     allOpen.catch(() => {});
     await this._storage.initChatList();
-    const signOutPending = await completePendingWipe(this._internals);
+    const signOutPending = await this._wipe.completePendingWipe();
     session.loadTheme();
     const mediaCache = this._services.mediaCache;
     await mediaCache.init({ watchNetwork: !headless });
@@ -1122,7 +1150,7 @@ export class LocalStore extends ChangeNotifier {
     this._chatListShown.complete();
     await allOpen;
     this._storageWatch.startDone();
-    session.initialised = true;
+    session.setInitialised(true);
   }
 
   /** Each listener is attached once, however often the store starts. */
@@ -1148,10 +1176,10 @@ export class LocalStore extends ChangeNotifier {
     const { session, profiles, focus, chats } = this.families;
     if (session.registrationUnanswered) {
       // The app ended before the service answered: forgotten, as a refusal would leave it.
-      await resetAccount(this._internals);
+      await this._wipe.resetAccount();
       return;
     }
-    if (!session.loadStoredUser()) return;
+    if (!this._internals.writers.session.loadStoredUser()) return;
     profiles.loadPrivacy();
     try {
       focus.loadStored();
@@ -1175,17 +1203,18 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private _connect(options: ConnectOptions = {}): Promise<void> {
-    return this.families.session.connect(options);
+    return this._internals.writers.session.connect(options);
   }
 
   /** After every "auth_ok", before the dispatcher sees it; waits for nothing. */
   private readonly _onAuthenticated = (): void => {
     const session = this.families.session;
+    const sessionWriter = this._internals.writers.session;
     if (session.awaitingRegistration) {
       // Once its token is stored, the account is one the service accepted, also after a restart.
-      this._tokenWrite = this._tokenWrite.then(() => session.registrationAnswered()).catch(() => {});
+      this._tokenWrite = this._tokenWrite.then(() => sessionWriter.registrationAnswered()).catch(() => {});
     }
-    session.authenticated();
+    sessionWriter.authenticated();
     this._dispatcher.forgetFailed();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
@@ -1196,7 +1225,7 @@ export class LocalStore extends ChangeNotifier {
   };
 
   private readonly _onAuthFailure = (): void => {
-    const run = onAuthFailure(this._internals, this._socket.authFailure.value).catch(() => {});
+    const run = this._wipe.onAuthFailure(this._socket.authFailure.value).catch(() => {});
     // A registration waits for every reaction under way, not only the last one.
     const before = this._authFailureRun;
     this._authFailureRun = Promise.all([before, run]).then(() => {});
@@ -1244,7 +1273,11 @@ export class LocalStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private _makeInternals(deps: LocalStoreDeps, families: StoreFamilies, writers: StoreWriters): AccountHost {
+  private _makeInternals(
+    deps: LocalStoreDeps,
+    families: StoreFamilies,
+    writers: StoreWriters,
+  ): StoreInternals {
     return {
       socket: deps.socket,
       storage: deps.storage,
@@ -1257,19 +1290,14 @@ export class LocalStore extends ChangeNotifier {
       requests: this._requests,
       controlQueue: this._controlQueue,
       notify: () => this._announceAll(),
-      setCurrentUser: (user) => families.session.setCurrentUser(user),
-      stopAwaitingRegistration: () => families.session.stopAwaitingRegistration(),
+      setCurrentUser: (user) => writers.session.setCurrentUser(user),
+      stopAwaitingRegistration: () => writers.session.stopAwaitingRegistration(),
       connect: (options) => this._connect(options),
       request: (packet) => this._requests.request(packet),
       queueAck: (entry) => this._requests.queueAck(entry),
       setFocusLocal: (state, options) => writers.focus.setFocusLocal(state, options),
-      wipeLocalData: () => wipeLocalData(this._internals),
+      wipeLocalData: () => this._wipe.wipeLocalData(),
       settleDispatches: () => this._dispatcher.settled(kRequestTimeoutMs),
-      leaveAccount: (leave) => this._leaveAccount(leave),
-      settleAuthentication: async () => {
-        await this._tokenWrite;
-        await this._authFailureRun;
-      },
     };
   }
 }

@@ -96,6 +96,8 @@ export class ProfilesData {
 export interface ProfilesWriter {
   /** Sets or clears the user's verified mark, stored; whether it was kept. */
   noteVerified(username: string, verified: boolean): Promise<boolean>;
+  /** Applies the parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks. */
+  applyAuthOk(packet: Packet): Promise<void>;
 }
 
 export interface ProfilesDeps {
@@ -183,12 +185,15 @@ export class ProfilesFamily extends StateFamily {
   private readonly preferences: Preferences;
   private readonly requests: Requests;
 
-  /** Builds the family and the writer its owner hands to the families that note verified marks. */
+  /** Builds the family and the writer its owner hands to the incoming handling and the session. */
   static create(deps: ProfilesDeps): { family: ProfilesFamily; writer: ProfilesWriter } {
     const family = new ProfilesFamily(deps);
     return {
       family,
-      writer: { noteVerified: (username, verified) => family._noteVerified(username, verified) },
+      writer: {
+        noteVerified: (username, verified) => family._noteVerified(username, verified),
+        applyAuthOk: (packet) => family.applyAuthOk(packet),
+      },
     };
   }
 
@@ -631,7 +636,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** The parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks, each when well formed. */
-  async applyAuthOk(packet: Packet): Promise<void> {
+  private async applyAuthOk(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
     if (Array.isArray(packet.blocked))
       await this._takeServiceBlocked(textsOf(packet.blocked), { resendMissing: true });

@@ -117,7 +117,7 @@ describe('sign-out, wipe and reset against the local service host', () => {
         const c = await signedIn();
         seedStore(c, { privacy: { photo: 'nobody' }, peerProfiles: [buildPeerProfile()] });
         c.store.toggleTheme();
-        c.internals().families.legal.apply({ accepted: true });
+        c.internals().writers.legal.apply({ accepted: true });
         // What the account holds in memory before, so that its clearing shows.
         expect(c.store.groups.size).toBe(1);
         expect([...c.store.verifiedUsers]).toEqual(['omar']);

@@ -20,13 +20,13 @@ import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
 import type { FocusFamily, FocusWriter } from './focus-family';
 import type { GroupsFamily, GroupsWriter } from './groups-family';
-import type { LegalConsentFamily } from './legal-consent-family';
+import type { LegalConsentFamily, LegalWriter } from './legal-consent-family';
 import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { OutboxFamily, OutboxWriter } from './outbox-family';
 import type { ProfilesFamily, ProfilesWriter } from './profiles-family';
 import type { ReceiptsFamily, ReceiptsWriter } from './receipts-family';
 import type { Delivery, Requests } from './requests';
-import type { SessionFamily } from './session-family';
+import type { SessionFamily, SessionWriter } from './session-family';
 import type { StatusesFamily, StatusesWriter } from './statuses-family';
 import type { TypingFamily } from './typing-family';
 
@@ -85,6 +85,8 @@ export interface StoreWriters {
   readonly statuses: StatusesWriter;
   readonly receipts: ReceiptsWriter;
   readonly focus: FocusWriter;
+  readonly session: SessionWriter;
+  readonly legal: LegalWriter;
 }
 
 /**
