@@ -99,7 +99,7 @@ export class IncomingMessages implements IncomingMessagesApi {
   constructor(private readonly internals: StoreInternals) {}
 
   /** A capsule's opening time in ms, when payload "capsule" is an object whose "until" is a number. */
-  static _capsuleTime(payload: JsonObject): number | null {
+  private static _capsuleTime(payload: JsonObject): number | null {
     const capsule = payload.capsule;
     return isJsonObject(capsule) ? timeOrNull(capsule.until) : null;
   }

@@ -113,7 +113,7 @@ export class LegalConsentFamily extends StateFamily {
   }
 
   /** Applied before the request completes, so the caller already sees the service's answer. */
-  _handleAccountReply(packet: Packet): void {
+  private _handleAccountReply(packet: Packet): void {
     this.apply(packet.legal);
     this.requests.complete(packet);
   }

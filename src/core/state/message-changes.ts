@@ -256,7 +256,7 @@ export class MessageChanges {
 
   // --- changes from others ---
 
-  async _handleMutation(packet: Packet, me: string): Promise<void> {
+  private async _handleMutation(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -295,7 +295,7 @@ export class MessageChanges {
     await saved;
   }
 
-  async _handleReaction(packet: Packet, me: string): Promise<void> {
+  private async _handleReaction(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -316,7 +316,7 @@ export class MessageChanges {
     await saved;
   }
 
-  async _handlePollVote(packet: Packet, me: string): Promise<void> {
+  private async _handlePollVote(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     const choices = packet.choices;
@@ -336,7 +336,7 @@ export class MessageChanges {
     await saved;
   }
 
-  async _handleOpened(packet: Packet, me: string): Promise<void> {
+  private async _handleOpened(packet: Packet, me: string): Promise<void> {
     const messageId = packet.message_id;
     if (typeof messageId !== 'string') return;
     const sender = nameIn(packet.sender);
@@ -377,7 +377,7 @@ export class MessageChanges {
    * What a message deleted for everybody becomes: its identity, status and
    * time, and nothing of its content. Its local media file is deleted.
    */
-  _tombstone(m: MessageItem, byOther: boolean): MessageItem {
+  private _tombstone(m: MessageItem, byOther: boolean): MessageItem {
     void this._dropLocalFile(m);
     return new MessageItem({
       id: m.id,
@@ -398,7 +398,7 @@ export class MessageChanges {
    * the app's own media or outbox folder: a message names any path a peer put
    * in it, and no peer may have a file of the phone deleted. Never fails.
    */
-  async _dropLocalFile(m: MessageItem): Promise<void> {
+  private async _dropLocalFile(m: MessageItem): Promise<void> {
     const { files, services } = this.deps;
     // First, so that a download still running throws its file away; last, so the cache forgets the file it named.
     services.mediaCache.discard(m.id);
