@@ -173,7 +173,7 @@ export class GroupsFamily extends StateFamily {
   async createGroup(
     members: readonly string[],
     name: string,
-    photoPath: string | null,
+    photoPath: string | null = null,
   ): Promise<GroupResult> {
     if (!(await this.deps.requests.awaitConnected())) return failure(requestTexts.noConnection);
     const packet: Packet = { type: 'group_create', name: name.trim(), members: [...members] };

@@ -1,58 +1,33 @@
-/**
- * The one observable state of the messaging core, made of families (one file
- * each): the session, legal consent, chats, messages, receipts, profiles,
- * groups, statuses, typing, focus and the outbox, with the requests and
- * acknowledgements beside them. Each family holds its fields, its operations
- * and its own notifier; the store keeps every name the screens call, reaching
- * the family behind each, and hears every family's change, so listening to the
- * store still hears every change. What the signed-in account holds is one
- * `AccountState` that shutdown, the wipe and the sign-out replace whole. This
- * file holds the lifecycle: start, stored identity, connect, what follows each
- * authentication, shutdown. Timers: the acknowledgement batch (250 ms), request
- * time-outs (12 s link, 15 s reply), the focus end.
- */
-import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
-import type { GroupInfo } from '../../models/group-info';
-import type { GroupReceiptState } from '../../models/group-receipt-state';
-import type { GroupResult } from '../../models/group-result';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
-import type { MessageType } from '../../models/message-type';
-import type { PeerProfile } from '../../models/peer-profile';
-import type { StatusItem } from '../../models/status-item';
-import type { StatusOwner } from '../../models/status-owner';
-import type { UserProfile } from '../../models/user-profile';
-import type { VaultItem } from '../../models/vault-item';
-import type { Visibility3 } from '../../models/visibility3';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { ValueNotifier } from '../observable';
 import { ChangeNotifier } from '../observable';
-import type { BoxStorage, Receipts } from '../storage/box-storage';
+import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
-import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
+import { AccountSecurityFamily } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
 import { ChatsFamily, previewText } from './chats-family';
 import { ControlQueue, standingIn } from './control-queue';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
 import { FocusFamily } from './focus-family';
-import type { Gone } from './gone-list';
-import { type GroupChanges, GroupsFamily } from './groups-family';
+import { GroupsFamily } from './groups-family';
 import { IncomingMessages, type IncomingMessagesApi } from './incoming-messages';
 import { LegalConsentFamily } from './legal-consent-family';
 import { MessageChanges } from './message-changes';
 import { MessagesFamily } from './messages-family';
-import { type MediaOptions, OutboxFamily, type SendOptions } from './outbox-family';
+import { OutboxFamily } from './outbox-family';
 import type { OutboxUploadApi } from './outbox-upload';
 import { PacketDispatcher, PacketTable } from './packet-dispatcher';
-import { type PrivacyKey, type ProfileChanges, ProfilesFamily, type ReportOptions } from './profiles-family';
+import { ProfilesFamily } from './profiles-family';
 import { ReceiptsFamily } from './receipts-family';
-import { type Delivery, kRequestTimeoutMs, type PendingRequests, Requests } from './requests';
+import { type Delivery, kRequestTimeoutMs, Requests } from './requests';
 import { ServicePackets } from './service-packets';
 import { AccountOperations, type SignInCredentials } from './session-account';
 import { SessionFamily } from './session-family';
@@ -60,6 +35,7 @@ import { SessionWipe } from './session-wipe';
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
 import { StorageWatch, WatchedPreferences } from './storage-watch';
+import { forwardMembers } from './store-forwards';
 import type {
   ConnectOptions,
   StoreFamilies,
@@ -94,9 +70,247 @@ export interface LocalStoreDeps {
   reachInside?: (internals: StoreInternals, account: () => AccountState) => void;
 }
 
+/** The members each family gives the store under its own name, read or called through the store. */
+const kFamilyForwards = {
+  session: [
+    'initialised',
+    'isDarkMode',
+    'headless',
+    'signOutReason',
+    'restorePending',
+    'backupInfo',
+    'awaitingRegistration',
+    'currentUser',
+    'isRegistered',
+    'syncDone',
+    'toggleTheme',
+  ],
+  security: [
+    'pinEnabled',
+    'recoveryEnabled',
+    'accountProtected',
+    'recoveryEmail',
+    'justRecovered',
+    'securityLog',
+    'listDevices',
+    'signOutOtherDevices',
+    'signOutDevice',
+    'setPin',
+    'removePin',
+    'createRecoveryKey',
+    'removeRecoveryKey',
+    'setRecoveryEmail',
+    'verifyRecoveryEmail',
+  ],
+  legal: ['termsVersion', 'privacyVersion', 'legalAccepted', 'consentPending'],
+  chats: [
+    'chatList',
+    'vaultItems',
+    'chatSearchQuery',
+    'chatIdForPeer',
+    'chatById',
+    'chats',
+    'filteredChats',
+    'setChatSearchQuery',
+    'requests',
+    'startNewChat',
+    'setMuted',
+    'setPinned',
+    'deleteChat',
+    'displayNameIn',
+    'readGone',
+  ],
+  messages: ['getMessages', 'messageCache', 'activeChatId', 'setActiveChat', 'groupSenderNames'],
+  typing: ['typingIn', 'typingBy'],
+  receipts: ['markChatRead', 'receiptsOf', 'groupReceiptState'],
+  outbox: [
+    'sendMessage',
+    'sendMedia',
+    'sendLocation',
+    'forwardMessage',
+    'retryMessage',
+    'cancelScheduled',
+    'sendScheduledNow',
+    'addCallLog',
+    'uploadProgress',
+    'storageRetries',
+  ],
+  profiles: [
+    'blockedUsers',
+    'profileOf',
+    'isVerified',
+    'privacy',
+    'friendsWaiters',
+    'peerProfiles',
+    'verifiedUsers',
+    'meVerified',
+    'meTitle',
+    'fetchFriends',
+    'refreshProfile',
+    'refreshProfiles',
+    'isBlocked',
+    'blocked',
+    'blockUser',
+    'unblockUser',
+    'reportUser',
+    'updateMyProfile',
+  ],
+  groups: [
+    'groups',
+    'groupOf',
+    'groupCandidates',
+    'createGroup',
+    'updateGroup',
+    'addGroupMembers',
+    'removeGroupMember',
+    'setGroupAdmin',
+    'leaveGroup',
+  ],
+  statuses: [
+    'ownStatuses',
+    'statusOwners',
+    'statusesLoaded',
+    'refreshStatuses',
+    'myStatuses',
+    'friendStatuses',
+    'hasUnseenStatuses',
+    'postImageStatus',
+    'postVideoStatus',
+    'postTextStatus',
+    'deleteStatus',
+    'statusViewers',
+    'markStatusViewed',
+    'statusRefreshTimer',
+  ],
+  focus: ['myFocus', 'setFocus'],
+} as const satisfies { readonly [K in keyof StoreFamilies]?: readonly (keyof StoreFamilies[K] & string)[] };
+
+/** The changes of existing messages the store gives under their own names. */
+const kChangesForwards = [
+  'editMessage',
+  'deleteMessageForMe',
+  'deleteMessageForBoth',
+  'reactToMessage',
+  'votePoll',
+  'markOnceOpened',
+  'translateMessage',
+  'clearTranslation',
+] as const satisfies readonly (keyof MessageChanges)[];
+
+/** The requests under way and the acknowledgements waiting, read through the store. */
+const kRequestsForwards = [
+  'pendingRequests',
+  'pendingEventIds',
+  'pendingDeliveries',
+  'ackTimer',
+] as const satisfies readonly (keyof Requests)[];
+
+/** The requests' fields as the store's readers see them: read-only. */
+interface RequestsView {
+  readonly pendingRequests: ReadonlyMap<string, Deferred<Packet>>;
+  readonly pendingEventIds: readonly string[];
+  readonly pendingDeliveries: readonly Delivery[];
+  readonly ackTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** What the store gives of its families, each member declared once by the family that owns it. */
+export interface LocalStore
+  extends Pick<SessionFamily, (typeof kFamilyForwards.session)[number]>,
+    Pick<AccountSecurityFamily, (typeof kFamilyForwards.security)[number]>,
+    Pick<LegalConsentFamily, (typeof kFamilyForwards.legal)[number]>,
+    Pick<ChatsFamily, (typeof kFamilyForwards.chats)[number]>,
+    Pick<MessagesFamily, (typeof kFamilyForwards.messages)[number]>,
+    Pick<TypingFamily, (typeof kFamilyForwards.typing)[number]>,
+    Pick<ReceiptsFamily, (typeof kFamilyForwards.receipts)[number]>,
+    Pick<OutboxFamily, (typeof kFamilyForwards.outbox)[number]>,
+    Pick<ProfilesFamily, (typeof kFamilyForwards.profiles)[number]>,
+    Pick<GroupsFamily, (typeof kFamilyForwards.groups)[number]>,
+    Pick<StatusesFamily, (typeof kFamilyForwards.statuses)[number]>,
+    Pick<FocusFamily, (typeof kFamilyForwards.focus)[number]>,
+    Pick<MessageChanges, (typeof kChangesForwards)[number]>,
+    RequestsView {}
+
 export class LocalStore extends ChangeNotifier {
   /** Set by the composition root only. */
   static instance: LocalStore;
+
+  static {
+    const proto = LocalStore.prototype;
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.session,
+      SessionFamily.prototype,
+      kFamilyForwards.session,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.security,
+      AccountSecurityFamily.prototype,
+      kFamilyForwards.security,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.legal,
+      LegalConsentFamily.prototype,
+      kFamilyForwards.legal,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.chats,
+      ChatsFamily.prototype,
+      kFamilyForwards.chats,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.messages,
+      MessagesFamily.prototype,
+      kFamilyForwards.messages,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.typing,
+      TypingFamily.prototype,
+      kFamilyForwards.typing,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.receipts,
+      ReceiptsFamily.prototype,
+      kFamilyForwards.receipts,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.outbox,
+      OutboxFamily.prototype,
+      kFamilyForwards.outbox,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.profiles,
+      ProfilesFamily.prototype,
+      kFamilyForwards.profiles,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.groups,
+      GroupsFamily.prototype,
+      kFamilyForwards.groups,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.statuses,
+      StatusesFamily.prototype,
+      kFamilyForwards.statuses,
+    );
+    forwardMembers(
+      proto,
+      (store: LocalStore) => store.families.focus,
+      FocusFamily.prototype,
+      kFamilyForwards.focus,
+    );
+    forwardMembers(proto, (store: LocalStore) => store._changes, MessageChanges.prototype, kChangesForwards);
+    forwardMembers(proto, (store: LocalStore) => store._requests, Requests.prototype, kRequestsForwards);
+  }
 
   /** The families of the state; a screen listens to the one it shows. */
   readonly families: StoreFamilies;
@@ -361,45 +575,6 @@ export class LocalStore extends ChangeNotifier {
 
   // --- the session and the account ---
 
-  get initialised(): boolean {
-    return this.families.session.initialised;
-  }
-
-  get isDarkMode(): boolean {
-    return this.families.session.isDarkMode;
-  }
-
-  /** Running in the background worker. */
-  get headless(): boolean {
-    return this.families.session.headless;
-  }
-
-  get signOutReason(): string | null {
-    return this.families.session.signOutReason;
-  }
-
-  get restorePending(): boolean {
-    return this.families.session.restorePending;
-  }
-
-  get backupInfo(): JsonObject | null {
-    return this.families.session.backupInfo;
-  }
-
-  /** A registration or sign-in waits for its first "auth_ok"; set by `beginRegistration`. */
-  get awaitingRegistration(): boolean {
-    return this.families.session.awaitingRegistration;
-  }
-
-  /** The signed-in user, or a placeholder with an empty username. */
-  get currentUser(): UserProfile {
-    return this.families.session.currentUser;
-  }
-
-  get isRegistered(): boolean {
-    return this.families.session.isRegistered;
-  }
-
   /**
    * Completes once a start has loaded the chat list and told the listeners,
    * while the messages and receipts may still be opening: a screen of the
@@ -417,15 +592,6 @@ export class LocalStore extends ChangeNotifier {
    */
   whenMessagesOpen(): Promise<void> {
     return this._storage.whenMessagesOpen();
-  }
-
-  /** Completed by "sync_done". */
-  get syncDone(): Promise<void> {
-    return this.families.session.syncDone;
-  }
-
-  toggleTheme(): void {
-    this.families.session.toggleTheme();
   }
 
   // --- the account ---
@@ -491,90 +657,12 @@ export class LocalStore extends ChangeNotifier {
 
   // --- account security ---
 
-  get pinEnabled(): boolean {
-    return this.families.security.pinEnabled;
-  }
-
-  get recoveryEnabled(): boolean {
-    return this.families.security.recoveryEnabled;
-  }
-
-  get accountProtected(): boolean {
-    return this.families.security.accountProtected;
-  }
-
-  get recoveryEmail(): string | null {
-    return this.families.security.recoveryEmail;
-  }
-
-  get justRecovered(): boolean {
-    return this.families.security.justRecovered;
-  }
-
-  securityLog(): Promise<JsonObject[] | null> {
-    return this.families.security.securityLog();
-  }
-
-  listDevices(): Promise<JsonObject[] | null> {
-    return this.families.security.listDevices();
-  }
-
-  signOutOtherDevices(): Promise<string | null> {
-    return this.families.security.signOutOtherDevices();
-  }
-
-  signOutDevice(id: string): Promise<string | null> {
-    return this.families.security.signOutDevice(id);
-  }
-
-  setPin(pin: string, options: { currentPin?: string | null } = {}): Promise<string | null> {
-    return this.families.security.setPin(pin, options);
-  }
-
-  removePin(currentPin: string): Promise<string | null> {
-    return this.families.security.removePin(currentPin);
-  }
-
-  createRecoveryKey(currentPin: string | null = null): Promise<RecoveryKeyResult> {
-    return this.families.security.createRecoveryKey(currentPin);
-  }
-
-  removeRecoveryKey(currentPin: string | null = null): Promise<string | null> {
-    return this.families.security.removeRecoveryKey(currentPin);
-  }
-
-  setRecoveryEmail(address: string): Promise<string | null> {
-    return this.families.security.setRecoveryEmail(address);
-  }
-
-  verifyRecoveryEmail(code: string): Promise<string | null> {
-    return this.families.security.verifyRecoveryEmail(code);
-  }
-
   /** The Arabic line of a security-log entry or a security notice. */
   static securityText(entry: JsonObject): string {
     return AccountSecurityFamily.securityText(entry);
   }
 
   // --- legal consent ---
-
-  get termsVersion(): string {
-    return this.families.legal.termsVersion;
-  }
-
-  get privacyVersion(): string {
-    return this.families.legal.privacyVersion;
-  }
-
-  /** Null until the service reports the legal state after start-up. */
-  get legalAccepted(): boolean | null {
-    return this.families.legal.legalAccepted;
-  }
-
-  /** Consent given at registration, still to be sent; setting it starts a new registration's consent. */
-  get consentPending(): boolean {
-    return this.families.legal.consentPending;
-  }
 
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
   acceptLegal(): Promise<string | null> {
@@ -583,83 +671,9 @@ export class LocalStore extends ChangeNotifier {
 
   // --- chats and messages ---
 
-  get chatList(): readonly ChatItem[] {
-    return this.families.chats.chatList;
-  }
-
-  get vaultItems(): readonly VaultItem[] {
-    return this.families.chats.vaultItems;
-  }
-
-  get chatSearchQuery(): string {
-    return this.families.chats.chatSearchQuery;
-  }
-
-  /** The direct chat id of me and that user. */
-  chatIdForPeer(username: string): string {
-    return this.families.chats.chatIdForPeer(username);
-  }
-
-  /** The first chat in the list with that id. */
-  chatById(chatId: string): ChatItem | null {
-    return this.families.chats.chatById(chatId);
-  }
-
-  /** An unmodifiable copy of the chat list, in list order. */
-  get chats(): readonly ChatItem[] {
-    return this.families.chats.chats;
-  }
-
-  /** The chat list as the chat-list screen shows it. */
-  get filteredChats(): readonly ChatItem[] {
-    return this.families.chats.filteredChats;
-  }
-
-  setChatSearchQuery(text: string): void {
-    this.families.chats.setChatSearchQuery(text);
-  }
-
-  /** The message requests of peers not blocked, newest first. */
-  get requests(): readonly ChatItem[] {
-    return this.families.chats.requests;
-  }
-
-  /** The chat's live message list, oldest first; loaded on first use. */
-  getMessages(chatId: string): readonly MessageItem[] {
-    return this.families.messages.getMessages(chatId);
-  }
-
-  /** Opens (creating when needed) the direct chat with the user. */
-  startNewChat(username: string): ChatItem {
-    return this.families.chats.startNewChat(username);
-  }
-
   /** Accepts a message request, then marks the chat read. */
   acceptRequest(chatId: string): void {
     if (this.families.chats.acceptRequest(chatId)) this.markChatRead(chatId);
-  }
-
-  setMuted(chatId: string, muted: boolean): void {
-    this.families.chats.setMuted(chatId, muted);
-  }
-
-  setPinned(chatId: string, pinned: boolean): void {
-    this.families.chats.setPinned(chatId, pinned);
-  }
-
-  /** Deletes the chat from this phone only. */
-  deleteChat(chatId: string): Promise<void> {
-    return this.families.chats.deleteChat(chatId);
-  }
-
-  /** The display name of whoever types in the chat, or null. */
-  typingIn(chatId: string): string | null {
-    return this.families.typing.typingIn(chatId);
-  }
-
-  /** The name to show for the user in the chat. */
-  displayNameIn(chatId: string, username: string): string {
-    return this.families.chats.displayNameIn(chatId, username);
   }
 
   /** The one-line preview of a message. */
@@ -667,47 +681,8 @@ export class LocalStore extends ChangeNotifier {
     return previewText(message);
   }
 
-  /** The chats and messages deleted on this phone, which restores never bring back. */
-  readGone(): Promise<Gone> {
-    return this.families.chats.readGone();
-  }
-
-  /** Marks the chat's received messages read and tells their senders where receipts are sent. */
-  markChatRead(chatId: string): void {
-    this.families.receipts.markChatRead(chatId);
-  }
-
-  get messageCache(): ReadonlyMap<string, readonly MessageItem[]> {
-    return this.families.messages.messageCache;
-  }
-
-  /** The conversation open on screen. */
-  get activeChatId(): string | null {
-    return this.families.messages.activeChatId;
-  }
-
-  /** Names the conversation open on screen (null when none is); its messages count as seen at once. */
-  setActiveChat(chatId: string | null): void {
-    this.families.messages.setActiveChat(chatId);
-  }
-
-  /** Username → display name learnt from group messages. */
-  get groupSenderNames(): ReadonlyMap<string, string> {
-    return this.families.messages.groupSenderNames;
-  }
-
   get readReceipts(): boolean {
     return this.families.receipts.readReceipts;
-  }
-
-  /** Who received and read my message: username → {"d": ms, "r": ms}; empty when none. */
-  receiptsOf(messageId: string): Receipts {
-    return this.families.receipts.receiptsOf(messageId);
-  }
-
-  /** The service's delivery state of my group message, or null. */
-  groupReceiptState(groupId: string, messageId: string): Promise<GroupReceiptState | null> {
-    return this.families.receipts.groupReceiptState(groupId, messageId);
   }
 
   set readReceipts(on: boolean) {
@@ -716,340 +691,13 @@ export class LocalStore extends ChangeNotifier {
 
   // --- message changes ---
 
-  /**
-   * Edits my message; the change is sent now or once the link is back. Null,
-   * or the Arabic reason it was refused (its packet would be too large to go).
-   */
-  editMessage(chatId: string, messageId: string, newText: string): string | null {
-    return this._changes.editMessage(chatId, messageId, newText);
-  }
-
-  /** Deletes the message from this phone only. */
-  deleteMessageForMe(chatId: string, messageId: string): void {
-    this._changes.deleteMessageForMe(chatId, messageId);
-  }
-
-  /** Deletes my message (or, as a group admin, a member's) for everybody. */
-  deleteMessageForBoth(chatId: string, messageId: string): void {
-    this._changes.deleteMessageForBoth(chatId, messageId);
-  }
-
-  /** Sets my reaction; the same emoji again removes it. */
-  reactToMessage(chatId: string, messageId: string, emoji: string): void {
-    this._changes.reactToMessage(chatId, messageId, emoji);
-  }
-
-  /** Replaces my choices in a poll. */
-  votePoll(chatId: string, messageId: string, choices: readonly number[]): void {
-    this._changes.votePoll(chatId, messageId, choices);
-  }
-
-  /** A received view-once message was viewed: its file goes and its author is told. */
-  markOnceOpened(message: MessageItem): Promise<void> {
-    return this._changes.markOnceOpened(message);
-  }
-
-  /** Translates the message on the device; fails with the translation's error for the caller to show. */
-  translateMessage(chatId: string, messageId: string): Promise<void> {
-    return this._changes.translateMessage(chatId, messageId);
-  }
-
-  clearTranslation(chatId: string, messageId: string): void {
-    this._changes.clearTranslation(chatId, messageId);
-  }
-
   // --- sending and the outbox ---
-
-  /**
-   * Creates, stores and sends one message; the notes chat's are stored read and
-   * never sent. Null once stored, else the Arabic reason it was refused.
-   */
-  sendMessage(
-    chatId: string,
-    recipient: string,
-    text: string,
-    options: SendOptions = {},
-  ): Promise<string | null> {
-    return this.families.outbox.sendMessage(chatId, recipient, text, options);
-  }
-
-  /** Sends a local file of the given type (the file name becomes its name, the caption its text). */
-  sendMedia(
-    chatId: string,
-    fileName: string,
-    path: string,
-    recipient: string,
-    type: MessageType,
-    options: MediaOptions = {},
-  ): Promise<string | null> {
-    return this.families.outbox.sendMedia(chatId, fileName, path, recipient, type, options);
-  }
-
-  /** Sends a location; with `liveForMs`, shared live until then. Null once stored, else the Arabic reason. */
-  sendLocation(
-    chatId: string,
-    recipient: string,
-    latitude: number,
-    longitude: number,
-    liveForMs: number | null = null,
-  ): Promise<string | null> {
-    return this.families.outbox.sendLocation(chatId, recipient, latitude, longitude, liveForMs);
-  }
-
-  /** Sends the message anew to each listed chat, one after the other. */
-  forwardMessage(message: MessageItem, chatIds: readonly string[]): Promise<void> {
-    return this.families.outbox.forwardMessage(message, chatIds);
-  }
-
-  /** Sends one of my failed messages again. */
-  retryMessage(chatId: string, messageId: string): Promise<void> {
-    return this.families.outbox.retryMessage(chatId, messageId);
-  }
-
-  /** Cancels a scheduled message and removes it from this phone. */
-  cancelScheduled(chatId: string, messageId: string): Promise<void> {
-    return this.families.outbox.cancelScheduled(chatId, messageId);
-  }
-
-  /** Sends a scheduled message now. */
-  sendScheduledNow(chatId: string, messageId: string): Promise<void> {
-    return this.families.outbox.sendScheduledNow(chatId, messageId);
-  }
-
-  /** Writes a call's line into the chat, once per call. */
-  addCallLog(chatId: string, text: string, callId: string): Promise<void> {
-    return this.families.outbox.addCallLog(chatId, text, callId);
-  }
-
-  /** Message id → fraction 0 to 1 while its media uploads. */
-  get uploadProgress(): ReadonlyMap<string, number> {
-    return this.families.outbox.uploadProgress;
-  }
-
-  /** Message id → "storage_error" answers so far. */
-  get storageRetries(): ReadonlyMap<string, number> {
-    return this.families.outbox.storageRetries;
-  }
 
   // --- profiles, privacy, verification and blocking ---
 
-  get blockedUsers(): ReadonlySet<string> {
-    return this.families.profiles.blockedUsers;
-  }
-
-  /** The cached profile of the user, or null. */
-  profileOf(username: string): PeerProfile | null {
-    return this.families.profiles.profileOf(username);
-  }
-
-  /** Whether the user carries the verified mark. */
-  isVerified(username: string): boolean {
-    return this.families.profiles.isVerified(username);
-  }
-
-  get privacy(): ReadonlyMap<PrivacyKey, Visibility3> {
-    return this.families.profiles.privacy;
-  }
-
-  get friendsWaiters(): readonly Deferred<PeerProfile[]>[] {
-    return this.families.profiles.friendsWaiters;
-  }
-
-  get peerProfiles(): ReadonlyMap<string, PeerProfile> {
-    return this.families.profiles.peerProfiles;
-  }
-
-  get verifiedUsers(): ReadonlySet<string> {
-    return this.families.profiles.verifiedUsers;
-  }
-
-  get meVerified(): boolean {
-    return this.families.profiles.meVerified;
-  }
-
-  get meTitle(): string | null {
-    return this.families.profiles.meTitle;
-  }
-
-  /** My friends' profiles, or null when the service gave no list within 15 s. */
-  fetchFriends(): Promise<PeerProfile[] | null> {
-    return this.families.profiles.fetchFriends();
-  }
-
-  /** Asks for the user's profile, while the link is up. */
-  refreshProfile(username: string): void {
-    this.families.profiles.refreshProfile(username);
-  }
-
-  /** Asks for the users' profiles in batches of 200, while the link is up. */
-  refreshProfiles(usernames: readonly string[]): void {
-    this.families.profiles.refreshProfiles(usernames);
-  }
-
-  isBlocked(username: string): boolean {
-    return this.families.profiles.isBlocked(username);
-  }
-
-  /** A copy of the blocked set. */
-  get blocked(): ReadonlySet<string> {
-    return this.families.profiles.blocked;
-  }
-
-  /** Completes once the block is stored and sent, or kept to be sent on the next link. */
-  blockUser(username: string): Promise<void> {
-    return this.families.profiles.blockUser(username);
-  }
-
-  /** Completes once the unblock is stored and sent, or kept to be sent on the next link. */
-  unblockUser(username: string): Promise<void> {
-    return this.families.profiles.unblockUser(username);
-  }
-
-  /** Null once the service took the report, else the Arabic reason. */
-  reportUser(username: string, options: ReportOptions): Promise<string | null> {
-    return this.families.profiles.reportUser(username, options);
-  }
-
-  /** Null once the service changed my profile (it shows when the service sends it back), else the Arabic reason. */
-  updateMyProfile(changes: ProfileChanges = {}): Promise<string | null> {
-    return this.families.profiles.updateMyProfile(changes);
-  }
-
   // --- groups, statuses, typing, focus ---
 
-  get groups(): ReadonlyMap<string, GroupInfo> {
-    return this.families.groups.groups;
-  }
-
-  groupOf(groupId: string): GroupInfo | null {
-    return this.families.groups.groupOf(groupId);
-  }
-
-  /** Whom I can add to a group, by display name. */
-  groupCandidates(): Promise<PeerProfile[]> {
-    return this.families.groups.groupCandidates();
-  }
-
-  createGroup(
-    members: readonly string[],
-    name: string,
-    photoPath: string | null = null,
-  ): Promise<GroupResult> {
-    return this.families.groups.createGroup(members, name, photoPath);
-  }
-
-  /** Null on success, else the Arabic error text. */
-  updateGroup(groupId: string, changes: GroupChanges): Promise<string | null> {
-    return this.families.groups.updateGroup(groupId, changes);
-  }
-
-  addGroupMembers(groupId: string, usernames: readonly string[]): Promise<GroupResult> {
-    return this.families.groups.addGroupMembers(groupId, usernames);
-  }
-
-  removeGroupMember(groupId: string, username: string): Promise<string | null> {
-    return this.families.groups.removeGroupMember(groupId, username);
-  }
-
-  setGroupAdmin(groupId: string, username: string, admin: boolean): Promise<string | null> {
-    return this.families.groups.setGroupAdmin(groupId, username, admin);
-  }
-
-  leaveGroup(groupId: string): Promise<string | null> {
-    return this.families.groups.leaveGroup(groupId);
-  }
-
-  get ownStatuses(): readonly StatusItem[] {
-    return this.families.statuses.ownStatuses;
-  }
-
-  get statusOwners(): readonly StatusOwner[] {
-    return this.families.statuses.statusOwners;
-  }
-
-  get statusesLoaded(): boolean {
-    return this.families.statuses.statusesLoaded;
-  }
-
-  /** Asks for the status feed and applies it; false when none came. */
-  refreshStatuses(): Promise<boolean> {
-    return this.families.statuses.refreshStatuses();
-  }
-
-  get myStatuses(): readonly StatusItem[] {
-    return this.families.statuses.myStatuses;
-  }
-
-  /** The friends with statuses to show, unseen first. */
-  get friendStatuses(): readonly StatusOwner[] {
-    return this.families.statuses.friendStatuses;
-  }
-
-  get hasUnseenStatuses(): boolean {
-    return this.families.statuses.hasUnseenStatuses;
-  }
-
-  /** The status operations give null on success, else the Arabic error text. */
-  postImageStatus(path: string, caption: string): Promise<string | null> {
-    return this.families.statuses.postImageStatus(path, caption);
-  }
-
-  postVideoStatus(path: string, caption: string, seconds: number): Promise<string | null> {
-    return this.families.statuses.postVideoStatus(path, caption, seconds);
-  }
-
-  postTextStatus(text: string, colour: string): Promise<string | null> {
-    return this.families.statuses.postTextStatus(text, colour);
-  }
-
-  deleteStatus(id: string): Promise<string | null> {
-    return this.families.statuses.deleteStatus(id);
-  }
-
-  statusViewers(id: string): Promise<PeerProfile[] | null> {
-    return this.families.statuses.statusViewers(id);
-  }
-
-  markStatusViewed(owner: string, item: StatusItem): void {
-    this.families.statuses.markStatusViewed(owner, item);
-  }
-
-  get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {
-    return this.families.statuses.statusRefreshTimer;
-  }
-
-  /** Chat id → who typed last in it. */
-  get typingBy(): ReadonlyMap<string, string> {
-    return this.families.typing.typingBy;
-  }
-
-  /** My focus while it lasts. */
-  get myFocus(): FocusState | null {
-    return this.families.focus.myFocus;
-  }
-
-  /** Starts, changes or (with null) ends my focus; false when the link did not take it, and nothing changed. */
-  setFocus(state: FocusState | null): boolean {
-    return this.families.focus.setFocus(state);
-  }
-
   // --- requests and acknowledgements ---
-
-  get pendingRequests(): PendingRequests {
-    return this._requests.pendingRequests;
-  }
-
-  get pendingEventIds(): readonly string[] {
-    return this._requests.pendingEventIds;
-  }
-
-  get pendingDeliveries(): readonly Delivery[] {
-    return this._requests.pendingDeliveries;
-  }
-
-  get ackTimer(): ReturnType<typeof setTimeout> | null {
-    return this._requests.ackTimer;
-  }
 
   // --- the lifecycle ---
 
