@@ -4,7 +4,7 @@
  * log. Its flags live on the connection, which "auth_ok" renews; every
  * security reply, success or failure, updates them before the waiting
  * operation resumes. Each operation is one request answered by "security_ok"
- * or "security_error"; it keeps nothing else.
+ * or "security_error"; it keeps nothing else and changes no other family.
  */
 import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';

@@ -6,7 +6,8 @@
  * state: a sign-out ends it; a shutdown leaves it to the next start, which
  * reads it again, and stops its timer, which would otherwise end a focus that
  * another window has stored since. It sends no automatic replies: the service
- * does, with the reply text the packet carries.
+ * does, with the reply text the packet carries. My own profile and the
+ * account steps set it on this phone through the `FocusWriter`.
  */
 import { FocusState } from '../../models/focus-state';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';

@@ -3,8 +3,10 @@
  * under "groups_v1"; the group chats; the group requests; and the lines group
  * notices leave in a group chat. Groups change only by what the service sends
  * (a group request changes nothing here until its answer or a pushed group
- * comes); every such change is saved. A group I left keeps its chat. It runs
- * no timer.
+ * comes); every such change is saved. A group I left keeps its chat. Others
+ * read `groups`; the incoming handling makes group chats through the
+ * `GroupsWriter`, and this family changes chats and messages only through
+ * their writers. It runs no timer.
  */
 import type { ChatItem } from '../../models/chat-item';
 import { GroupInfo } from '../../models/group-info';

@@ -10,8 +10,9 @@
  * it finds it (and waits for its write before acknowledging), and each handler
  * finds its message again by id after a wait. A change whose write fails is
  * undone in memory too, so the packet given again makes it. The chat records a
- * burst changes are written once per flush. It runs no timers and keeps no
- * state of its own.
+ * burst changes are written once per flush. It runs no timers, keeps no state
+ * of its own, and changes messages, chats, groups, profiles and the outbox only
+ * through the writers the store hands it.
  */
 
 import { CardData } from '../../models/card-data';

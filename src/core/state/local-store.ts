@@ -1,3 +1,19 @@
+/**
+ * The one observable state of the messaging core, made of families (one file
+ * each): the session, legal consent, account security, chats, messages,
+ * receipts, profiles, groups, statuses, typing, focus and the outbox, with the
+ * message changes, the requests and acknowledgements beside them. Each family
+ * owns its fields, its operations and its own notifier; the store owns none of
+ * their state. It gives each family's members under the names the screens
+ * call (declared once per family, below), hands each family the writers of the
+ * others it may change, and hears every family's change, so listening to the
+ * store still hears every change. What the signed-in account holds is one
+ * `AccountState` that shutdown, the wipe and the sign-out replace whole. This
+ * file holds the lifecycle: start, stored identity, connect, what follows each
+ * authentication, shutdown. Timers: none of its own (the acknowledgement batch,
+ * the request time-outs and the families' timers belong to them). It never
+ * writes a family's field itself.
+ */
 import type { FocusState } from '../../models/focus-state';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
@@ -655,21 +671,17 @@ export class LocalStore extends ChangeNotifier {
     return this._accountOps.exportMyData();
   }
 
-  // --- account security ---
-
   /** The Arabic line of a security-log entry or a security notice. */
   static securityText(entry: JsonObject): string {
     return AccountSecurityFamily.securityText(entry);
   }
-
-  // --- legal consent ---
 
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
   acceptLegal(): Promise<string | null> {
     return this.families.legal.accept();
   }
 
-  // --- chats and messages ---
+  // --- what joins families, or is the store's own ---
 
   /** Accepts a message request, then marks the chat read. */
   acceptRequest(chatId: string): void {
@@ -688,16 +700,6 @@ export class LocalStore extends ChangeNotifier {
   set readReceipts(on: boolean) {
     this.families.receipts.readReceipts = on;
   }
-
-  // --- message changes ---
-
-  // --- sending and the outbox ---
-
-  // --- profiles, privacy, verification and blocking ---
-
-  // --- groups, statuses, typing, focus ---
-
-  // --- requests and acknowledgements ---
 
   // --- the lifecycle ---
 

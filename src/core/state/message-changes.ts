@@ -11,7 +11,9 @@
  * same changes from others arrive as packets; only the author's are applied,
  * besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
- * media and outbox folders, whatever path a message names. No timers.
+ * media and outbox folders, whatever path a message names. It holds no state
+ * of its own beyond the account's unsent-changes note, and changes messages,
+ * chats and receipts only through their writers. No timers.
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
 import { isJsonObject } from '../../models/json-read';

@@ -8,7 +8,9 @@
  * "storage_error" is tried again 4, 8 and 12 s later first. A message whose
  * packet is over the service's frame limit never goes out: it is refused
  * before it is stored, or marked failed when already stored. Messages of the
- * personal notes chat are stored read and never leave the phone. Timers: the
+ * personal notes chat are stored read and never leave the phone. It changes
+ * messages and chats only through their writers; the incoming handling and the
+ * upload mark messages and uploads through the `OutboxWriter`. Timers: the
  * storage retries, cancelled when the account's state ends.
  */
 import type { CardData } from '../../models/card-data';

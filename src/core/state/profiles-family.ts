@@ -8,7 +8,11 @@
  * sends my profile back. A block or unblock goes through the control queue and
  * stays on top of the service's lists until one of them shows it (kept under
  * "blocked_unconfirmed"), so a list the service made before it heard of the
- * change does not undo it; a sign-in whose list lacks it sends it again. Its only timer is the 15 s wait for the friends list.
+ * change does not undo it; a sign-in whose list lacks it sends it again.
+ * Others read it; the incoming handling notes verified marks and the session
+ * applies "auth_ok" through the `ProfilesWriter`, and it renames chats only
+ * through the chats' writer. Its only timer is the 15 s wait for the friends
+ * list.
  */
 import { FocusState } from '../../models/focus-state';
 import { isJsonObject, type JsonObject } from '../../models/json-read';

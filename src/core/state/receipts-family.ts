@@ -4,7 +4,9 @@
  * peers' "delivery_ack" and "read_ack", and who received and read each of my
  * messages, kept in the receipts box (each time set once, the first report
  * winning). The service's delivery state of a group message is asked for on
- * demand. It runs no timers.
+ * demand. It changes messages and chats only through their writers; the
+ * message changes record a member's receipt through the `ReceiptsWriter`. It
+ * runs no timers.
  */
 import { GroupReceiptState } from '../../models/group-receipt-state';
 import { isGroupId, kSystemSender } from '../../models/ids';

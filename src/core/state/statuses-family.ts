@@ -4,7 +4,8 @@
  * feeds the lists change only by a deletion, a status I saw and the service's
  * view counts. Timer: the refresh is debounced by 600 ms, so a burst of
  * changes asks for the feed once; it does not outlive the account's state in
- * memory, and it never runs in the background worker.
+ * memory, and it never runs in the background worker. The session asks for a
+ * refresh through the `StatusesWriter`; it changes no other family.
  */
 import { isJsonObject } from '../../models/json-read';
 import { PeerProfile } from '../../models/peer-profile';
