@@ -110,7 +110,7 @@ describe('screens listening to one family', () => {
     const c = await phone();
     const host = rows(c);
 
-    await act(() => c.internals().families.messages.markFailed(toOmar));
+    await act(() => c.internals().writers.messages.markFailed(toOmar));
     expect(renders).toEqual({ [omar.id]: 2, [amal.id]: 1 });
     expect(host.textContent).toContain('failed');
     expect(c.storage.getMessage(toOmar.id)?.status.value).toBe('failed');
@@ -126,7 +126,7 @@ describe('screens listening to one family', () => {
     );
 
     act(() => c.store.toggleTheme());
-    await act(() => c.internals().families.messages.markFailed(toAmal));
+    await act(() => c.internals().writers.messages.markFailed(toAmal));
     expect([listRenders, idRenders]).toEqual([1, 1]);
     act(() => c.store.setChatSearchQuery('omar'));
     expect([listRenders, idRenders]).toEqual([2, 1]);

@@ -66,6 +66,8 @@ export interface MessageWriter {
   noteGroupSender(username: string, displayName: string): void;
   /** Once the messages box is open, fills the lists used before it was. */
   fillProvisional(): void;
+  /** Marks my message failed: in its chat's loaded list (a new list, so its readers see the change) and in the box. */
+  markFailed(message: MessageItem): Promise<void>;
 }
 
 export interface MessagesDeps {
@@ -130,6 +132,7 @@ export class MessagesFamily extends StateFamily {
         this.account().groupSenderNames.set(username, displayName);
       },
       fillProvisional: () => this._fillProvisional(),
+      markFailed: (message) => this.markFailed(message),
     };
   }
 
@@ -331,7 +334,7 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */
-  async markFailed(message: MessageItem): Promise<void> {
+  private async markFailed(message: MessageItem): Promise<void> {
     const failed = message.copyWith({ status: 'failed' });
     const cache = this.account().messages.messageCache;
     const list = cache.get(message.chatId);
