@@ -347,7 +347,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** The line a group notice shows, told from my side. */
-  static _noticeText(packet: Packet, me: string): string {
+  private static _noticeText(packet: Packet, me: string): string {
     const t = groupsTexts.notice;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const actor = text(packet.actor);
