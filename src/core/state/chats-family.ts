@@ -105,7 +105,8 @@ export interface ChatsDeps {
   preferences: Preferences;
   notifications: NotificationServiceApi;
   messages: MessagesFamily;
-  messageWriter: MessageWriter;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'dropChat' | 'refill'>;
   diagnostic: (text: string) => void;
 }
 

@@ -47,9 +47,11 @@ export interface GroupsDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
-  chatWriter: ChatWriter;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'ensureChat' | 'refreshLastMessage' | 'updateChat'>;
   messages: MessagesFamily;
-  messageWriter: MessageWriter;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'indexOf' | 'insertSorted' | 'saveMessage'>;
   profiles: ProfilesFamily;
   notifications: NotificationServiceApi;
   /** Uploads a picture as an avatar; the file id, or null when it failed. */

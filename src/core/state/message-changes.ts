@@ -44,9 +44,11 @@ export interface MessageChangesDeps {
   services: StoreServices;
   controlQueue: ControlQueue;
   messages: MessagesFamily;
-  messageWriter: MessageWriter;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'putAt' | 'removeMessage' | 'replaceMessage'>;
   chats: ChatsFamily;
-  chatWriter: ChatWriter;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'refreshLastMessage' | 'rememberGone'>;
   groups: GroupsFamily;
   receipts: ReceiptsWriter;
   /** Whether I blocked the user (lower-cased). */

@@ -141,9 +141,14 @@ export interface OutboxDeps {
   socket: WebSocketManager;
   storage: BoxStorage;
   messages: MessagesFamily;
-  messageWriter: MessageWriter;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<
+    MessageWriter,
+    'append' | 'indexOf' | 'insertSorted' | 'removeMessage' | 'replaceMessage' | 'saveMessage' | 'takeOut'
+  >;
   chats: ChatsFamily;
-  chatWriter: ChatWriter;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'ensureChat' | 'refreshLastMessage' | 'rememberGone' | 'updateChat'>;
   controlQueue: ControlQueue;
   services: StoreServices;
   upload: OutboxUploadApi | null;

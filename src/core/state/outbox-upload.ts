@@ -13,6 +13,8 @@ import type { MessageType } from '../../models/message-type';
 import type { FileStore } from '../../platform/file-store';
 import { MediaUploadService } from '../services/media-upload-service';
 import { kSessionTokenKey } from '../storage/secure-store';
+import type { MessageWriter } from './messages-family';
+import type { OutboxWriter } from './outbox-family';
 import type { StoreInternals } from './store-internals';
 
 /** A local file as the message will carry it. */
@@ -123,7 +125,9 @@ export class OutboxUpload implements OutboxUploadApi {
   async uploadAndTransmit(message: MessageItem): Promise<void> {
     const { families, secureStore, services } = this.internals;
     const { outbox, messages } = families;
-    const outboxWriter = this.internals.writers.outbox;
+    const outboxWriter: Pick<OutboxWriter, 'beginUpload' | 'markFailed' | 'transmit'> =
+      this.internals.writers.outbox;
+    const messageWriter: Pick<MessageWriter, 'indexOf' | 'replaceMessage'> = this.internals.writers.messages;
     // Marked before the first wait, so that nothing else starts this message's upload meanwhile.
     const upload = outboxWriter.beginUpload(message.id);
     if (upload === null) return;
@@ -149,7 +153,7 @@ export class OutboxUpload implements OutboxUploadApi {
       outbox.changed();
     }
     // Deleted while it uploaded, here or for everybody: the result is dropped, nothing is sent.
-    const at = this.internals.writers.messages.indexOf(message.chatId, message.id);
+    const at = messageWriter.indexOf(message.chatId, message.id);
     if (at < 0) return;
     const current = messages.getMessages(message.chatId)[at]!;
     if (current.deleted) return;
@@ -158,10 +162,10 @@ export class OutboxUpload implements OutboxUploadApi {
       return;
     }
     const uploaded = current.copyWith({ mediaUrl: reference, status: 'sending' });
-    const saved = this.internals.writers.messages.replaceMessage(message.chatId, at, uploaded);
+    const saved = messageWriter.replaceMessage(message.chatId, at, uploaded);
     messages.changed();
     await saved;
-    if (this.internals.writers.messages.indexOf(message.chatId, message.id) < 0) return;
+    if (messageWriter.indexOf(message.chatId, message.id) < 0) return;
     outboxWriter.transmit(uploaded);
     if (path?.includes('/outbox/')) await services.mediaCache.adopt(uploaded, path);
   }

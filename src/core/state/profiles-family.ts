@@ -111,7 +111,8 @@ export interface ProfilesDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
-  chatWriter: ChatWriter;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'updateChat'>;
   messages: MessagesFamily;
   messageWriter: MessageWriter;
   controlQueue: ControlQueue;

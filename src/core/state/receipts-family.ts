@@ -36,9 +36,11 @@ export interface ReceiptsDeps {
   socket: WebSocketManager;
   notifications: NotificationServiceApi;
   chats: ChatsFamily;
-  chatWriter: ChatWriter;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'refreshLastMessage' | 'updateChat'>;
   messages: MessagesFamily;
-  messageWriter: MessageWriter;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'indexOf' | 'replaceMessage' | 'replaceSaved'>;
 }
 
 export class ReceiptsFamily extends StateFamily {

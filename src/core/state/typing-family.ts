@@ -23,7 +23,7 @@ export class TypingFamily extends StateFamily {
   constructor(
     private readonly account: () => AccountState,
     private readonly chats: ChatsFamily,
-    private readonly chatWriter: ChatWriter,
+    private readonly chatWriter: Pick<ChatWriter, 'updateChat'>,
     /** The users I blocked: their typing is not shown. */
     private readonly blocked: () => ReadonlySet<string>,
   ) {
