@@ -251,81 +251,25 @@ export class LocalStore extends ChangeNotifier {
   static instance: LocalStore;
 
   static {
-    const proto = LocalStore.prototype;
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.session,
-      SessionFamily.prototype,
-      kFamilyForwards.session,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.security,
-      AccountSecurityFamily.prototype,
-      kFamilyForwards.security,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.legal,
-      LegalConsentFamily.prototype,
-      kFamilyForwards.legal,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.chats,
-      ChatsFamily.prototype,
-      kFamilyForwards.chats,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.messages,
-      MessagesFamily.prototype,
-      kFamilyForwards.messages,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.typing,
-      TypingFamily.prototype,
-      kFamilyForwards.typing,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.receipts,
-      ReceiptsFamily.prototype,
-      kFamilyForwards.receipts,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.outbox,
-      OutboxFamily.prototype,
-      kFamilyForwards.outbox,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.profiles,
-      ProfilesFamily.prototype,
-      kFamilyForwards.profiles,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.groups,
-      GroupsFamily.prototype,
-      kFamilyForwards.groups,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.statuses,
-      StatusesFamily.prototype,
-      kFamilyForwards.statuses,
-    );
-    forwardMembers(
-      proto,
-      (store: LocalStore) => store.families.focus,
-      FocusFamily.prototype,
-      kFamilyForwards.focus,
-    );
-    forwardMembers(proto, (store: LocalStore) => store._changes, MessageChanges.prototype, kChangesForwards);
-    forwardMembers(proto, (store: LocalStore) => store._requests, Requests.prototype, kRequestsForwards);
+    const from = <F extends object>(
+      part: (store: LocalStore) => F,
+      prototype: F,
+      names: readonly (keyof F & string)[],
+    ) => forwardMembers(LocalStore.prototype, part, prototype, names);
+    from((s) => s.families.session, SessionFamily.prototype, kFamilyForwards.session);
+    from((s) => s.families.security, AccountSecurityFamily.prototype, kFamilyForwards.security);
+    from((s) => s.families.legal, LegalConsentFamily.prototype, kFamilyForwards.legal);
+    from((s) => s.families.chats, ChatsFamily.prototype, kFamilyForwards.chats);
+    from((s) => s.families.messages, MessagesFamily.prototype, kFamilyForwards.messages);
+    from((s) => s.families.typing, TypingFamily.prototype, kFamilyForwards.typing);
+    from((s) => s.families.receipts, ReceiptsFamily.prototype, kFamilyForwards.receipts);
+    from((s) => s.families.outbox, OutboxFamily.prototype, kFamilyForwards.outbox);
+    from((s) => s.families.profiles, ProfilesFamily.prototype, kFamilyForwards.profiles);
+    from((s) => s.families.groups, GroupsFamily.prototype, kFamilyForwards.groups);
+    from((s) => s.families.statuses, StatusesFamily.prototype, kFamilyForwards.statuses);
+    from((s) => s.families.focus, FocusFamily.prototype, kFamilyForwards.focus);
+    from((s) => s._changes, MessageChanges.prototype, kChangesForwards);
+    from((s) => s._requests, Requests.prototype, kRequestsForwards);
   }
 
   /** The families of the state; a screen listens to the one it shows. */
