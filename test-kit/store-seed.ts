@@ -1,8 +1,11 @@
 /**
  * The one way a test puts state into a client's store without the packets or
  * stored records that would bring it: the account's state in memory is written
- * as it stands, and what lives outside it goes through the family that owns it.
- * Nothing is announced: a test that needs its listeners told says so itself.
+ * as it stands; of what lives outside it, my privacy and the friends-list
+ * waiters are written into the profiles family's own fields (no writer of
+ * another family reaches them), and a registration's consent goes through the
+ * legal family's writer. Nothing is announced: a test that needs its listeners
+ * told says so itself.
  */
 
 import type { Deferred } from '../src/core/deferred';
