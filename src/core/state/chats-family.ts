@@ -122,6 +122,8 @@ export interface ChatWriter {
   refreshLastMessage(chatId: string, options?: SaveTiming): void;
   /** Adds deleted messages and, with `chatId`, the chat deleted now, to the gone list. */
   rememberGone(messageIds: readonly string[], chatId?: string): Promise<void>;
+  /** Stores this gone list, trimmed to the newest ids (a restore's merged list). */
+  writeGone(chats: ReadonlyMap<string, number>, ids: ReadonlySet<string>): Promise<void>;
 }
 
 export class ChatsFamily extends StateFamily {
@@ -145,6 +147,7 @@ export class ChatsFamily extends StateFamily {
         saveChat: (chat) => family._saveChat(chat),
         refreshLastMessage: (chatId, options) => family._refreshLastMessage(chatId, options),
         rememberGone: (ids, chatId) => family._rememberGone(ids, chatId),
+        writeGone: (chats, ids) => family._writeGone(chats, ids),
       },
     };
   }
@@ -506,6 +509,10 @@ export class ChatsFamily extends StateFamily {
   /** Adds deleted messages and, with `chatId`, the chat deleted now. */
   private _rememberGone(messageIds: readonly string[], chatId?: string): Promise<void> {
     return this._gone.remember(messageIds, chatId);
+  }
+
+  private _writeGone(chats: ReadonlyMap<string, number>, ids: ReadonlySet<string>): Promise<void> {
+    return this._gone.write(chats, ids);
   }
 }
 
