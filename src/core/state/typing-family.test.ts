@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildGroup, buildPeerProfile } from '../../../test-kit/builders';
 import { advance, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { Packet } from '../network/web-socket-manager';
 
@@ -88,7 +89,7 @@ describe('presence and typing against the local service host', () => {
 
   it('marks a direct chat typing, names who types, and clears the mark 6 s later, keeping who typed', async () => {
     const c = await started();
-    c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'أبو خالد' }));
+    seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'أبو خالد' })] });
     await env.deliver(c, { type: 'typing', sender: 'OMAR', chat_id: omarChat.id });
     expect(c.store.chatById(omarChat.id)?.isTyping).toBe(true);
     expect(c.store.typingIn(omarChat.id)).toBe('أبو خالد');
