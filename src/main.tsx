@@ -50,6 +50,8 @@ import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import { FriendsScreen, RequestsScreen } from './features/people/friends-screen';
+import { PeerProfileScreen } from './features/people/peer-profile-screen';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { AccountSecurityScreen } from './features/security/account-security-screen';
 import { LockScreen } from './features/security/lock-screen';
@@ -285,10 +287,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
   };
+  // No photo viewer is built yet: it says so, and answers nothing.
+  const openPhoto = async (navigator: RofanNavigator, title: string) => {
+    await navigator.push(pending(title));
+    return null;
+  };
+  const peerProfile = (username: string) => (
+    <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
+  );
   // The screens of the parts not built yet say so on a page of their own.
   const chatListSlots: ChatListSlots = {
     conversation,
-    requests: pending(ChatListTexts.requests),
+    requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
@@ -398,7 +408,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   slots={chatListSlots}
                 />,
                 <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
-                <PendingScreen key="friends" title={HomeTexts.tabFriends} />,
+                <FriendsScreen
+                  key="friends"
+                  store={store}
+                  connected={WebSocketManager.instance.connected}
+                  tab={HomeShell.tab}
+                  conversation={(chat) => conversation(chat, false)}
+                  peerProfile={peerProfile}
+                />,
                 <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
               ]}
             />
