@@ -41,6 +41,8 @@ import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-sc
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
 import { ChatConversationScreen } from './features/conversation/conversation-screen';
+import { GroupTexts } from './features/groups/group-texts';
+import { groupPhotoPicker, LazyGroupInfoScreen, startNewGroup } from './features/groups/lazy-group-screens';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -64,6 +66,7 @@ import { WebBoxFiles } from './platform/web/box-files';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
+import { InputFilePicker } from './platform/web/file-picker';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -274,9 +277,28 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
+      groupInfo={groupInfo}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  const pickGroupPhoto = groupPhotoPicker({
+    picker: new InputFilePicker(),
+    runExternal: (action) => AppLock.instance.runExternal(action),
+    files,
+    images: new WebImageCodec(),
+  });
+  // No profile page of another user is built yet: a member's profile says so.
+  function groupInfo(groupId: string) {
+    return (
+      <LazyGroupInfoScreen
+        groupId={groupId}
+        store={store}
+        pickPhoto={pickGroupPhoto}
+        conversation={(chat) => conversation(chat, false)}
+        peerProfile={pending(GroupTexts.profile)}
+      />
+    );
+  }
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
   };
@@ -288,7 +310,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
-    startNewGroup: pushPending(ChatListTexts.menuGroup),
+    startNewGroup: (navigator, created) =>
+      startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => null,
     statusesRow: () => null,
   };
