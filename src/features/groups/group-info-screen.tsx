@@ -196,8 +196,8 @@ export function GroupInfoScreen({
             onClick={from(() => state.rename())}
             data-testid="group-name"
           >
-            <span className={styles.name} dir="auto">
-              {group.name}
+            <span className={styles.name}>
+              <bdi>{group.name}</bdi>
             </span>
             {editable && <Icon icon={kIcons.edit} size={18} className={styles.editMark} />}
           </button>
@@ -219,8 +219,9 @@ export function GroupInfoScreen({
           </RofanGroup>
         )}
 
+        {isAdmin && <h2 className={styles.sectionHeader}>{texts.adminSettings}</h2>}
         {isAdmin && (
-          <RofanGroup header={texts.adminSettings}>
+          <RofanGroup>
             <RofanRow
               icon={kIcons.groups}
               color="var(--blue)"

@@ -72,8 +72,8 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
         <button type="button" className={styles.button} aria-label={texts.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.title} dir="auto">
-          {title}
+        <h1 className={styles.title}>
+          <bdi>{title}</bdi>
         </h1>
         {canEdit && (
           <button

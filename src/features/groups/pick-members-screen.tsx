@@ -121,8 +121,8 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
                     <Icon icon={kIcons.close} size={12} />
                   </span>
                 </span>
-                <span className={styles.chosenName} dir="auto">
-                  {p.displayName}
+                <span className={styles.chosenName}>
+                  <bdi>{p.displayName}</bdi>
                 </span>
               </button>
             </li>
@@ -134,6 +134,7 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
         <input
           className={styles.searchInput}
           type="search"
+          dir="auto"
           value={text}
           placeholder={texts.searchHint}
           aria-label={texts.searchHint}
@@ -220,8 +221,8 @@ function PersonRow({
     <label className={styles.row} data-disabled={member || undefined} data-testid="candidate-row">
       <RofanAvatar name={person.displayName} size={44} avatarUrl={person.avatarUrl} />
       <span className={styles.rowText}>
-        <span className={styles.rowTitle} dir="auto">
-          {person.displayName}
+        <span className={styles.rowTitle}>
+          <bdi>{person.displayName}</bdi>
         </span>
         <span className={styles.rowSubtitle}>{member ? texts.alreadyMember : handleOf(person.username)}</span>
       </span>
