@@ -168,6 +168,17 @@ describeBrowser('groups in the browser', () => {
     await pa.getByTestId('photo-viewer').locator('img').waitFor();
     expect(await pa.getByTestId('photo-viewer').getByRole('button', { name: 'تغيير' }).count()).toBe(1);
     await shot(pa, 'viewer-buttons');
+    // Zooming stops at five times.
+    await pa.mouse.move(195, 420);
+    for (let i = 0; i < 40; i++) await pa.mouse.wheel(0, -400);
+    await pa.waitForTimeout(400);
+    const scale = await pa
+      .getByTestId('photo-viewer')
+      .locator('.react-transform-component')
+      .evaluate((el) => {
+        return new DOMMatrix(getComputedStyle(el).transform).a;
+      });
+    expect(scale).toBeCloseTo(5, 2);
     await pa.getByTestId('photo-viewer').getByRole('button', { name: 'رجوع' }).tap();
 
     // A removes C after the confirm dialog, and takes B's admin back.
