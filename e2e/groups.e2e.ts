@@ -127,8 +127,21 @@ describeBrowser('groups in the browser', () => {
     await pa.getByTestId('open-profile').waitFor();
     for (const p of [pb, pc]) await p.getByTestId('chat-row').filter({ hasText: 'الرحلة' }).waitFor();
 
-    // A lets every member edit, then makes B an admin.
+    // Adding members: the current members ticked and disabled.
     await openInfo(pa, 'الرحلة');
+    await info(pa).getByTestId('add-members').tap();
+    const adding = pa.getByTestId('pick-members');
+    await adding.getByTestId('candidate-row').first().waitFor();
+    expect(await adding.locator('h1').textContent()).toBe('إضافة أعضاء');
+    for (const row of await adding.getByTestId('candidate-row').all()) {
+      expect(await row.textContent()).toContain('عضو بالفعل');
+      expect(await row.getByRole('checkbox').isChecked()).toBe(true);
+      expect(await row.getByRole('checkbox').isDisabled()).toBe(true);
+    }
+    await shot(pa, 'picker-adding');
+    await adding.getByRole('button', { name: 'رجوع' }).tap();
+
+    // A lets every member edit, then makes B an admin.
     await info(pa).getByRole('switch', { name: 'تعديل المعلومات للمشرفين فقط' }).tap();
     await expect
       .poll(() =>
