@@ -41,6 +41,12 @@ import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-sc
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
 import { ChatConversationScreen } from './features/conversation/conversation-screen';
+import {
+  groupPhotoPicker,
+  LazyGroupInfoScreen,
+  openPhotoViewer,
+  startNewGroup,
+} from './features/groups/lazy-group-screens';
 import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -66,6 +72,7 @@ import { WebBoxFiles } from './platform/web/box-files';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
+import { InputFilePicker } from './platform/web/file-picker';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -276,17 +283,33 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
+      groupInfo={groupInfo}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  const pickGroupPhoto = groupPhotoPicker({
+    picker: new InputFilePicker(),
+    runExternal: (action) => AppLock.instance.runExternal(action),
+    files,
+    images: new WebImageCodec(),
+  });
+  function groupInfo(groupId: string) {
+    return (
+      <LazyGroupInfoScreen
+        groupId={groupId}
+        store={store}
+        pickPhoto={pickGroupPhoto}
+        conversation={(chat) => conversation(chat, false)}
+        peerProfile={(username) => peerProfile(username)}
+      />
+    );
+  }
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
   };
-  // No photo viewer is built yet: it says so, and answers nothing.
-  const openPhoto = async (navigator: RofanNavigator, title: string) => {
-    await navigator.push(pending(title));
-    return null;
-  };
+  // Another user's photo is only looked at: no change or removal.
+  const openPhoto = (navigator: RofanNavigator, title: string, url: string) =>
+    openPhotoViewer(navigator, title, url);
   const peerProfile = (username: string) => (
     <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
   );
@@ -298,7 +321,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
-    startNewGroup: pushPending(ChatListTexts.menuGroup),
+    startNewGroup: (navigator, created) =>
+      startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => null,
     statusesRow: () => null,
   };
