@@ -4,15 +4,16 @@ import '@fontsource/ibm-plex-sans-arabic/500.css';
 import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
-import { type ReactNode, StrictMode } from 'react';
+import { type ComponentProps, type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
+import { loadOnce } from './core/deferred';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { SecureNetwork } from './core/security/secure-network';
-import { AITranslationService } from './core/services/ai-translation-service';
+import type { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
@@ -29,24 +30,19 @@ import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
+import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import type { UpdateOffer } from './core/widgets/update-card';
-import { UnavailableDriveBackup } from './features/auth/drive-backup';
-import { OnboardingScreen } from './features/auth/onboarding-screen';
-import { RestoreGateScreen } from './features/auth/restore-gate-screen';
-import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
+import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
-import { ChatConversationScreen } from './features/conversation/conversation-screen';
-import { HomeShell } from './features/home/home-shell';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
-import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
@@ -67,11 +63,46 @@ import { ServiceWorkerNotificationDisplay } from './platform/web/notification-di
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
-import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
+import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
+
+// Each screen's code is fetched when the screen is first drawn; the first screens go on with the splash meanwhile.
+// Only once one is shown does the service worker fetch the rest, which would otherwise compete with it.
+let firstShown = false;
+const firstScreen = {
+  loading: SplashScreen,
+  onShown: () => {
+    if (firstShown) return;
+    firstShown = true;
+    firstScreenShown();
+  },
+};
+const OnboardingScreen = lazyScreen(
+  () => import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
+  firstScreen,
+);
+// Restoring from Google Drive waits for the backup: the gate can only start without it.
+const RestoreGateScreen = lazyScreen(async () => {
+  const [{ RestoreGateScreen: Gate }, { UnavailableDriveBackup }] = await Promise.all([
+    import('./features/auth/restore-gate-screen'),
+    import('./features/auth/drive-backup'),
+  ]);
+  const drive = new UnavailableDriveBackup();
+  return (props: Omit<ComponentProps<typeof Gate>, 'drive'>) => <Gate {...props} drive={drive} />;
+}, firstScreen);
+const ConsentScreen = lazyScreen(
+  () => import('./features/legal/consent-screen').then((m) => m.ConsentScreen),
+  firstScreen,
+);
+const ChatListScreen = lazyScreen(() =>
+  import('./features/chat/chat-list-screen').then((m) => m.ChatListScreen),
+);
+const ChatConversationScreen = lazyScreen(() =>
+  import('./features/conversation/conversation-screen').then((m) => m.ChatConversationScreen),
+);
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -169,7 +200,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     players: new WebAudioPlayers(),
   });
-  AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
+  // The translation service, and the language detector it loads, come with the first translation.
+  const translationService = loadOnce(async () => {
+    const { AITranslationService: Service } = await import('./core/services/ai-translation-service');
+    Service.instance = new Service({ engine: new BuiltInTranslationEngine() });
+    return Service.instance;
+  });
+  const translation: Pick<AITranslationService, 'translate'> = {
+    translate: async (text) => (await translationService()).translate(text),
+  };
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -185,7 +224,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
-      translation: AITranslationService.instance,
+      translation,
     }),
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
@@ -227,10 +266,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
   // The embedded conversation is in front of the user only while the chats tab is the one shown.
-  const chatsTabShown = new ValueNotifier(HomeShell.tab.value === 0);
-  HomeShell.tab.addListener(() => {
-    chatsTabShown.value = HomeShell.tab.value === 0;
-  });
+  const chatsTabShown = new ValueNotifier(true);
+  const HomeShell = lazyScreen(async () => {
+    ChatListScreen.preload();
+    const { HomeShell: shell } = await import('./features/home/home-shell');
+    chatsTabShown.value = shell.tab.value === 0;
+    shell.tab.addListener(() => {
+      chatsTabShown.value = shell.tab.value === 0;
+    });
+    return shell;
+  }, firstScreen);
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
       chat={chat}
@@ -302,9 +347,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
   });
 
-  // Restoring from Google Drive waits for the backup: the gate can only start without it.
-  const drive = new UnavailableDriveBackup();
-
   root.render(
     <AppRoot>
       <RofanApp
@@ -327,7 +369,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
             />
           ),
-          restoreGate: () => <RestoreGateScreen store={store} drive={drive} />,
+          restoreGate: () => <RestoreGateScreen store={store} />,
           home: () => (
             <HomeShell
               store={store}
