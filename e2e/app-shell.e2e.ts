@@ -214,4 +214,69 @@ describeBrowser('the app shell', () => {
     expect(await page.getByTestId('offline-line').count()).toBe(0);
     await phone.close();
   });
+
+  it('keeps the screens it has not shown yet once the first is shown, but not the language detector', async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-screen').waitFor();
+    const files = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((n) => n.startsWith('rofan-shell-'))!);
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+    await expect
+      .poll(async () => (await files()).filter((f) => /\/(conversation|chat-list)-screen-/.test(f)).length, {
+        timeout: 15_000,
+      })
+      .toBe(2);
+    expect((await files()).filter((f) => f.includes('cjs-'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('opens a chat again without the host once it was opened online', async () => {
+    const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 0 }]);
+    await openApp(page);
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    await phone.setOffline(true);
+    await page.reload();
+    await page.getByTestId('offline-line').waitFor();
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await page.screenshot({ path: `${shots}/app-offline-chat.png` });
+    await phone.close();
+  });
+
+  it('says why a screen could not be loaded, and shows it on retry', async () => {
+    const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 0 }]);
+    await openApp(page);
+    await page.getByTestId('home-shell').waitFor();
+    // Once the worker has fetched the conversation's code, the host cannot be reached and the copy is gone.
+    const conversationCode = (drop: boolean) =>
+      page.evaluate(async (drop) => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((n) => n.startsWith('rofan-shell-'))!);
+        const code = (await cache.keys()).find((r) => /\/conversation-screen-[^/]*\.js$/.test(r.url));
+        return code !== undefined && (!drop || cache.delete(code));
+      }, drop);
+    await expect.poll(() => conversationCode(false), { timeout: 15_000 }).toBe(true);
+    await phone.setOffline(true);
+    expect(await conversationCode(true)).toBe(true);
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    const failed = page.getByTestId('screen-not-loaded');
+    await failed.getByText('تعذّر تحميل هذه الشاشة، تحقق من الاتصال').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/app-screen-not-loaded.png` });
+
+    await phone.setOffline(false);
+    await failed.getByRole('button', { name: 'إعادة المحاولة' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await phone.close();
+  });
 });
