@@ -139,6 +139,9 @@ if (serverConfig) {
 }
 
 async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
+  // A page no service worker serves is a first visit, most likely of a new phone: the form's code comes while
+  // the store opens.
+  if (!navigator.serviceWorker?.controller) OnboardingScreen.preload();
   // Without it the browser may evict the history and keys under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   ServerConfig.instance = serverConfig;
