@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serverBaseProblem } from './src/core/config/server-config.ts';
@@ -13,6 +13,11 @@ if (serverBase !== '') {
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// The app's own emoji pictures, drawn in chats and the composer also without the host.
+const emojiPictures = readdirSync(new URL('./assets/emoji', import.meta.url))
+  .filter((name) => name.endsWith('.png'))
+  .map((name) => `/emoji/${name}`);
 
 // assets/ is shipped as is at the site root; built code goes under /_app/ so the two never collide.
 export default defineConfig({
@@ -32,7 +37,8 @@ export default defineConfig({
         '/legal/terms_ar.md',
         '/legal/privacy_ar.md',
       ],
-      { onUse: ['node_modules/cld3-asm/'] },
+      // The emoji pictures are the chats' and the composer's: no first screen waits for them.
+      { later: emojiPictures, onUse: ['node_modules/cld3-asm/'] },
     ),
   ],
   publicDir: 'assets',

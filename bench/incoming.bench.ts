@@ -320,8 +320,9 @@ async function boundBurst(storage: HiveStorageService): Promise<RawRun> {
   });
   requests = new Requests(linkSocket(link, clock), storage);
   requests.beforeFlush = () => {
-    for (const chat of chats.values()) void storage.saveChat(toHiveChat(chat));
+    const writes = [...chats.values()].map((chat) => storage.saveChat(toHiveChat(chat)));
     chats.clear();
+    return Promise.all(writes).then(() => {});
   };
   const start = performance.now();
   const ids = sendBurst(me, burstPackets(me));

@@ -24,7 +24,7 @@ if (process.argv.includes('--build')) {
 }
 
 try {
-  const host = await startDevHost({ port });
+  const host = await startDevHost({ port, compressAhead: true });
   console.log(`Rofan is running: open ${host.url}/`);
   let stopping = false;
   const stop = () => {

@@ -22,7 +22,7 @@ import { type MediaHost, mediaHost } from './media';
 import type { MessageRouter } from './messages';
 import type { PacketRouter } from './packet-router';
 import type { RequestResponder } from './requests';
-import { serveStatic } from './static-files';
+import { compressAhead, serveStatic } from './static-files';
 import { TestControls } from './test-controls';
 import { installUserRoutes } from './users';
 
@@ -42,6 +42,8 @@ export interface DevHostOptions {
   maxUploadBytes?: number;
   /** Bounds other than the standard ones (tests make them small). */
   limits?: Partial<HostLimits>;
+  /** Compresses the app's files in the background once listening, so no first request waits for it. */
+  compressAhead?: boolean;
 }
 
 export interface DevHost {
@@ -136,6 +138,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const scheme = secure ? 'https' : 'http';
   const url = `${scheme}://${LOOPBACK}:${port}`;
   ownOrigins = [url, `${scheme}://localhost:${port}`];
+  if (options.compressAhead) void compressAhead(staticDir);
 
   return {
     port,

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliCompress, brotliDecompressSync, gunzipSync, gzip } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevHost, startDevHost } from './dev-host';
 import { chooseCoding } from './static-files';
 
@@ -25,6 +25,13 @@ function get(
     req.end();
   });
 }
+
+// Counts the compressions the host makes.
+vi.mock('node:zlib', async (importOriginal) => {
+  const zlib = await importOriginal<typeof import('node:zlib')>();
+  return { ...zlib, brotliCompress: vi.fn(zlib.brotliCompress), gzip: vi.fn(zlib.gzip) };
+});
+const compressions = () => vi.mocked(brotliCompress).mock.calls.length + vi.mocked(gzip).mock.calls.length;
 
 const script = `export const text = ${JSON.stringify('رُفان '.repeat(2000))};\n`;
 
@@ -105,6 +112,29 @@ describe('the app files as the local service host serves them', () => {
     expect(head.body.length).toBe(0);
     expect(head.headers['content-length']).toBe(full.headers['content-length']);
     expect(head.headers.etag).toBe(full.headers.etag);
+  });
+});
+
+describe('compressing ahead', () => {
+  it('makes both copies of every text file once started, so the first requests compress nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'static-ahead-'));
+    mkdirSync(join(dir, '_app'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="ar" dir="rtl"></html>');
+    writeFileSync(join(dir, '_app', 'main-def456.js'), script);
+    writeFileSync(join(dir, 'mark.png'), Buffer.alloc(4000, 7));
+    const before = compressions();
+    const host = await startDevHost({ port: 0, staticDir: dir, compressAhead: true });
+    try {
+      await vi.waitFor(() => expect(compressions() - before).toBe(4), { timeout: 10_000 });
+      const js = await get(host.port, '/_app/main-def456.js', { 'accept-encoding': 'br' });
+      const page = await get(host.port, '/', { 'accept-encoding': 'gzip' });
+      expect(brotliDecompressSync(js.body).toString('utf8')).toBe(script);
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(compressions() - before).toBe(4);
+    } finally {
+      await host.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

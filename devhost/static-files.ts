@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -90,6 +90,35 @@ function coded(entry: Representations, coding: Coding): Promise<Buffer> {
     entry.coded.set(coding, work);
   }
   return work;
+}
+
+/**
+ * Compresses every text file of the built app in both codings, one file at a
+ * time, the largest first, so the first requests after a start find their
+ * copies made (a request that comes first shares the work under way).
+ */
+export async function compressAhead(rootDir: string): Promise<void> {
+  const base = resolve(rootDir);
+  const entries = await readdir(base, { recursive: true, withFileTypes: true }).catch(() => []);
+  const files: Array<{ real: string; size: number; mtimeMs: number }> = [];
+  for (const e of entries) {
+    if (!e.isFile() || !compressible.has(extname(e.name).toLowerCase())) continue;
+    const real = await realFileInside(base, join(e.parentPath, e.name));
+    const info = real === null ? null : await stat(real).catch(() => null);
+    if (real !== null && info !== null && info.size <= kWholeFileLimit) {
+      files.push({ real, size: info.size, mtimeMs: info.mtimeMs });
+    }
+  }
+  files.sort((a, b) => b.size - a.size);
+  for (const f of files) {
+    try {
+      const entry = await representationsOf(f.real, f.size, f.mtimeMs);
+      await coded(entry, 'br');
+      await coded(entry, 'gzip');
+    } catch {
+      // A file that went away is compressed, if ever, when it is asked for.
+    }
+  }
 }
 
 /** The coding the request weighs highest, brotli on a tie, else none (q=0 refuses one). */

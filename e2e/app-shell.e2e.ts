@@ -206,6 +206,12 @@ describeBrowser('the app shell', () => {
     await page.getByTestId('onboarding-screen').waitFor();
     await page.getByTestId('offline-line').waitFor();
     expect(await page.getByTestId('offline-line').textContent()).toBe('أنت غير متصل بالإنترنت');
+    // The app's emoji pictures come from the worker's copy too.
+    const picture = await page.evaluate(async () => {
+      const res = await fetch('/emoji/rofan_heart.png').catch(() => null);
+      return res === null ? null : [res.status, res.headers.get('content-type')];
+    });
+    expect(picture).toEqual([200, 'image/png']);
     await page.screenshot({ path: `${shots}/app-offline.png` });
     // Back online, the page comes from the host again and says nothing of the sort.
     await phone.setOffline(false);
@@ -277,6 +283,37 @@ describeBrowser('the app shell', () => {
     await phone.setOffline(false);
     await failed.getByRole('button', { name: 'إعادة المحاولة' }).tap();
     await page.getByTestId('conversation-screen').waitFor();
+    await phone.close();
+  });
+
+  it('says once that part of the history could not be read when a stored box is damaged', async () => {
+    const chats = ['omar', 'layla', 'noor', 'huda', 'sami'].map((peer) => ({ peer }));
+    const { phone, page } = await registeredPhone(chats);
+    // A bit flipped in the middle of the chats box, as a failing disk would.
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const handle = await folder.getFileHandle('chats.box');
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      bytes[bytes.length >> 1]! ^= 0x10;
+      const out = await handle.createWritable();
+      await out.write(bytes);
+      await out.close();
+    });
+    await openApp(page);
+    await page.getByTestId('home-shell').waitFor();
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    expect(await bar.textContent()).toBe(
+      'تعذّرت قراءة جزء من سجل المحادثات المحفوظ على هذا الهاتف، وبقي الباقي كما هو',
+    );
+    // The other chats are still listed.
+    await expect.poll(() => page.getByTestId('chat-row').count()).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: `${shots}/app-history-damaged.png` });
+    // Rewritten without the damage: the next start says nothing.
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await bar.count()).toBe(0);
     await phone.close();
   });
 });

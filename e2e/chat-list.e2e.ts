@@ -167,7 +167,14 @@ describeBrowser('the chat list', () => {
       const omar = row(page, 'عمر');
       expect(await omar.textContent()).toContain('مرحبا يا صديقي');
       expect(await omar.textContent()).not.toContain('*');
-      expect(await omar.getByRole('img', { name: 'قلب' }).getAttribute('src')).toBe('/emoji/rofan_heart.png');
+      const heart = omar.getByRole('img', { name: 'قلب' });
+      expect(await heart.getAttribute('src')).toBe('/emoji/rofan_heart.png');
+      // The picture is a square of the line's font size × 1.25.
+      const [side, font] = await heart.evaluate((img) => [
+        img.getBoundingClientRect().height,
+        Number.parseFloat(getComputedStyle(img).fontSize),
+      ]);
+      expect(side).toBeCloseTo(font * 1.25, 1);
       expect(await omar.getByTestId('unread-badge').textContent()).toBe('3');
       expect(await row(page, 'نور').getByTestId('unread-badge').textContent()).toBe('99+');
       expect(await row(page, 'نور').textContent()).toContain('أمس');
@@ -192,6 +199,35 @@ describeBrowser('the chat list', () => {
       await phone.close();
     },
   );
+
+  it('cuts a long Latin name and preview at their end, each in its own direction', async () => {
+    const title = 'Abdullah ibn Omar al-Rashid the Third of Riyadh';
+    const { phone, page } = await openWith((me) => [
+      {
+        peer: 'abdullah',
+        title,
+        lastMessage: message({
+          sender: 'abdullah',
+          recipient: me,
+          text: 'See you tomorrow at the station near the old market gate',
+        }),
+      },
+    ]);
+    const r = row(page, title);
+    // The first letter shows at the left edge of its box, the ellipsis at the right.
+    for (const text of [r.getByText(title, { exact: true }), r.getByText(/^See you/)]) {
+      const [first, box] = await text.evaluate((el) => {
+        const range = document.createRange();
+        range.setStart(el.firstChild ?? el, 0);
+        range.setEnd(el.firstChild ?? el, 1);
+        const b = el.getBoundingClientRect();
+        return [range.getBoundingClientRect().left, b.left];
+      });
+      expect(first).toBeGreaterThanOrEqual(box - 0.5);
+    }
+    await page.screenshot({ path: `${shots}/chat-list-latin.png` });
+    await phone.close();
+  });
 
   it('starts a chat by username once the service confirms the account, and refuses a name it denies', async () => {
     const { phone, page } = await openWith(() => []);

@@ -79,6 +79,14 @@ describeBrowser('the conversation', () => {
     await cdp.detach();
   }
 
+  /** Waits until nothing moves on the page any more. */
+  const settled = (page: Page) =>
+    expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
+      )
+      .toBe(0);
+
   const composerFocused = (page: Page) =>
     page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);
 
@@ -139,6 +147,63 @@ describeBrowser('the conversation', () => {
     },
   );
 
+  it('edits with the caret after the old text, keeps snack bars above the composer and the offline line off the title', async () => {
+    const a = await phone('ali');
+    await startChat(a.page, 'omar_c');
+    await send(a.page, 'قديم');
+    await bubble(a.page, 'قديم').waitFor();
+    const field = a.page.getByRole('textbox', { name: 'رسالة' });
+
+    // The keys typed right after the choice go to the composer, after the old text.
+    await longPress(a.page, bubble(a.page, 'قديم'));
+    await a.page.getByTestId('message-actions').getByRole('button', { name: 'تعديل' }).tap();
+    await expect.poll(() => composerFocused(a.page)).toBe(true);
+    expect(await a.page.getByTestId('message-actions').count()).toBe(1);
+    await a.page.keyboard.type(' جديد');
+    expect(await field.textContent()).toBe('قديم جديد');
+    await a.page.getByTestId('context-bar').getByRole('button', { name: 'إلغاء' }).tap();
+
+    // A snack bar leaves the composer and its send button in reach.
+    await a.page.getByRole('button', { name: 'إرفاق' }).tap();
+    await a.page.getByTestId('snack-bar').waitFor();
+    await settled(a.page);
+    const snack = (await a.page.getByTestId('snack-bar').boundingBox())!;
+    const composer = (await a.page.getByTestId('composer').boundingBox())!;
+    expect(snack.y + snack.height).toBeLessThanOrEqual(composer.y);
+    await shot(a.page, 'snack-above-composer');
+
+    // Offline, the line keeps clear of the title.
+    await a.context.setOffline(true);
+    await a.page.getByTestId('offline-line').waitFor();
+    await settled(a.page);
+    const line = (await a.page.getByTestId('offline-line').boundingBox())!;
+    const title = (await a.page
+      .getByTestId('conversation-screen')
+      .getByText('omar_c')
+      .first()
+      .boundingBox())!;
+    expect(line.y + line.height).toBeLessThanOrEqual(title.y);
+    // The Latin name stays beside the picture, at the bar's right.
+    const avatar = (await a.page
+      .getByTestId('conversation-screen')
+      .getByTestId('avatar-disc')
+      .first()
+      .boundingBox())!;
+    const nameRight = await a.page
+      .getByTestId('conversation-screen')
+      .getByText('omar_c')
+      .first()
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().right;
+      });
+    expect(nameRight).toBeGreaterThan(avatar.x - 24);
+    await shot(a.page, 'offline-line');
+    await a.context.setOffline(false);
+    await a.context.close();
+  });
+
   it('lets two people chat: ticks to read, typing, a reply, an edit, markup, an emoji, a reaction, and a reload keeps it all', async () => {
     // One phone in each theme, so every step is seen in both.
     const a = await phone('ali', { theme: 'dark' });
@@ -168,6 +233,26 @@ describeBrowser('the conversation', () => {
     await b.page.getByRole('textbox', { name: 'رسالة' }).tap();
     await b.page.keyboard.type('وعليكم');
     await a.page.getByTestId('typing-bubble').waitFor();
+    // Each dot follows 0.35 + 0.65 × (0.5 + 0.5 sin(2πt − 0.9i)) over the 1.2 s cycle, from the first frame.
+    for (const ms of [0, 100, 250, 400, 700, 1000]) {
+      const shown = await a.page.getByTestId('typing-bubble').evaluate(
+        (el, ms) =>
+          [...el.children].map((dot) => {
+            const [pulse] = dot.getAnimations();
+            pulse!.pause();
+            pulse!.currentTime = ms;
+            return Number(getComputedStyle(dot).opacity);
+          }),
+        ms,
+      );
+      const due = [0, 1, 2].map(
+        (i) => 0.35 + 0.65 * (0.5 + 0.5 * Math.sin((2 * Math.PI * ms) / 1200 - 0.9 * i)),
+      );
+      for (const [i, o] of shown.entries()) expect(o, `dot ${i} at ${ms} ms`).toBeCloseTo(due[i]!, 2);
+    }
+    await a.page.getByTestId('typing-bubble').evaluate((el) => {
+      for (const dot of el.children) dot.getAnimations()[0]!.play();
+    });
     await shot(a.page, 'typing-dark');
     await a.page.getByTestId('typing-bubble').waitFor({ state: 'detached', timeout: 8000 });
     await b.page.keyboard.press('Control+A');

@@ -92,21 +92,36 @@ describeBrowser('the composer emoji text field', () => {
 
   it('pastes only the plain text of a rich copy, and carries emoji through copy and paste', async () => {
     const { page, field } = await open();
-    await page.evaluate(async () => {
+    // Copied as another page would: the markup as it stands (the clipboard API would clean it, in this page).
+    // Put into the document, its handler would run and the page's content policy would report it.
+    await page.evaluate(() => {
       const html =
         '<b style="color:red">عريض</b><img src="/x" onerror="window.pwned=1"><script>window.pwned=2</script>';
-      await navigator.clipboard.write([
-        new ClipboardItem({
-          'text/html': new Blob([html], { type: 'text/html' }),
-          'text/plain': new Blob(['عريض'], { type: 'text/plain' }),
-        }),
-      ]);
+      const copy = (event: ClipboardEvent) => {
+        event.preventDefault();
+        event.clipboardData!.setData('text/html', html);
+        event.clipboardData!.setData('text/plain', 'عريض');
+      };
+      document.addEventListener('copy', copy, { once: true });
+      document.execCommand('copy');
+    });
+    // Every element that enters the field, however briefly.
+    await field.evaluate((el) => {
+      const added: string[] = [];
+      (window as unknown as { addedToField: string[] }).addedToField = added;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes) if (n instanceof Element) added.push(n.outerHTML);
+      }).observe(el, { childList: true, subtree: true });
     });
     await field.tap();
     await page.keyboard.press('Control+V');
     expect((await state(page)).text).toBe('عريض');
     expect(await field.evaluate((el) => el.innerHTML)).toBe('عريض');
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { addedToField: string[] }).addedToField)).toEqual(
+      [],
+    );
 
     // Copy turns the picture into its token; pasting it back gives the emoji again.
     await page.getByTestId('insert-heart').tap();

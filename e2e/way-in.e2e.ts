@@ -349,7 +349,29 @@ describeBrowser('the way in', () => {
       await shot(page, `consent-${theme}`);
       await page.getByRole('button', { name: 'سياسة الخصوصية' }).tap();
       await page.getByTestId('legal-document').waitFor();
+      // Measured once the page has slid in.
+      const settled = () =>
+        expect
+          .poll(() =>
+            page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+          )
+          .toBe(0);
+      const backAt = async () => (await page.getByRole('button', { name: 'رجوع' }).boundingBox())!;
+      await settled();
+      const documentBack = await backAt();
       await page.getByRole('button', { name: 'رجوع' }).tap();
+      await page.getByTestId('legal-document').waitFor({ state: 'detached' });
+
+      // The data page, not built yet, keeps its way back where every page has it: at the right.
+      await page.getByRole('button', { name: 'لا أوافق — تصدير بياناتي أو حذف حسابي' }).tap();
+      await page.getByTestId('pending-screen').waitFor();
+      await settled();
+      const pendingBack = await backAt();
+      expect(pendingBack.x + pendingBack.width).toBeGreaterThan(page.viewportSize()!.width - 30);
+      expect(Math.abs(pendingBack.x - documentBack.x)).toBeLessThan(8);
+      await shot(page, `my-data-pending-${theme}`);
+      await page.getByRole('button', { name: 'رجوع' }).tap();
+      await page.getByTestId('pending-screen').waitFor({ state: 'detached' });
 
       const accept = page.getByRole('button', { name: 'موافق ومتابعة' });
       const decline = page.getByRole('button', { name: 'لا أوافق — تصدير بياناتي أو حذف حسابي' });

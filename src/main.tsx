@@ -350,12 +350,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
   });
 
+  // What the store says of the phone's storage shows once, in the app's snack bar.
+  const snacks = new SnackBarController();
+  const showStorageNotice = () => {
+    const text = store.storageNotice.value;
+    if (text !== null) snacks.show(text, { duration: 8000 });
+  };
+  store.storageNotice.addListener(showStorageNotice);
+  showStorageNotice();
+
   root.render(
     <AppRoot>
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
-        snacks={new SnackBarController()}
+        snacks={snacks}
         offline={offline}
         screens={{
           onboarding: () => (
@@ -377,7 +386,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
             <HomeShell
               store={store}
               isBlocked={(username) => store.isBlocked(username)}
-              hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen
                   key="chats"

@@ -53,6 +53,12 @@ export class FailingPreferencesStore extends MemoryPreferencesStore {
   readonly failRemoving = new Set<string>();
   /** Reading these keys throws, as a value of an unexpected kind does on some platforms. */
   readonly failReading = new Set<string>();
+  /** While set, storage is full: every write changes memory only and reports failure. */
+  full = false;
+
+  protected override persist(): Promise<boolean> {
+    return Promise.resolve(!this.full);
+  }
 
   override getString(key: string): string | null {
     this.check(key);
@@ -327,4 +333,11 @@ export function signedInPhone(
     prefs: { rofan_username: username, rofan_display_name: displayName },
     secrets: { bzxcy_strkwhd_qkdyu: result.account.token },
   };
+}
+
+/** The box files as a phone killed now leaves them: every call made so far, and none after. */
+export function filesLeftByKill(files: MemoryBoxFiles): MemoryBoxFiles {
+  const copy = new MemoryBoxFiles();
+  for (const name of files.fileNames()) copy.writeFile(name, files.readFile(name)!);
+  return copy;
 }

@@ -53,3 +53,8 @@ export function newRequestRef(nowUs: number = nowMicros()): string {
   const [random = 0] = crypto.getRandomValues(new Uint32Array(1));
   return `r${random.toString(16)}${Math.trunc(nowUs)}`;
 }
+
+/** Ids compared by code units: the fixed order of things that tie on everything else. */
+export function compareIds(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -63,6 +63,17 @@ describe('the chat list as shown', () => {
     expect(new Set(shown.slice(0, 2))).toEqual(new Set(['a', 'b']));
   });
 
+  it('shows chats whose last messages share a millisecond by id, as a restart reading them in id order would', () => {
+    const c = makeClient(null);
+    const [zaid, badr] = ['zaid', 'badr'].map((peer) => buildChat({ peer, lastMessage: at(4000) }));
+    const [rami, dina] = ['rami', 'dina'].map((peer) =>
+      buildChat({ peer, isRequest: true, lastMessage: at(4000) }),
+    );
+    c.store.chatList = [zaid!, rami!, badr!, dina!];
+    expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['badr', 'zaid']);
+    expect(c.store.requests.map((ch) => ch.peer)).toEqual(['dina', 'rami']);
+  });
+
   it('is the same list until the family changes, a chat changes in place, or the search text changes', async () => {
     const c = await offlinePhone();
     c.store.chatList = [omar, nour];
@@ -216,6 +227,32 @@ describe('chat bookkeeping', () => {
     for (const x of [b, a, late]) messages._insertSorted(b.chatId, x);
     messages._insertSorted(b.chatId, same);
     expect(c.store.getMessages(b.chatId).map((x) => x.id)).toEqual([a.id, b.id, same.id, late.id]);
+  });
+
+  it('keeps messages of the same millisecond in the order they came through changes and a restart', async () => {
+    const before = await offlinePhone();
+    const messages = before.internals().families.messages;
+    // A burst the host stamped in one millisecond, arriving in no order of their ids.
+    const burst = ['m3', 'm1', 'm2'].map((id) => buildMessage({ id, createdAt: 3000 }));
+    const chatId = burst[0]!.chatId;
+    for (const x of burst) {
+      messages._insertSorted(chatId, x);
+      await messages._saveMessage(x);
+    }
+    // Enough changes of the first that the box is compacted.
+    for (let i = 0; i < 80; i++)
+      await messages._replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
+    const order = ['m3', 'm1', 'm2'];
+    expect(before.store.getMessages(chatId).map((x) => x.id)).toEqual(order);
+
+    await before.storage.dispose();
+    const again = makeClient(null, { phone: before });
+    await again.storage.init();
+    expect(again.store.getMessages(chatId).map((x) => [x.id, x.text])).toEqual([
+      ['m3', '79'],
+      ['m1', 'مرحبا'],
+      ['m2', 'مرحبا'],
+    ]);
   });
 
   it('loads a chat from the box once, oldest first, and then keeps the list in memory', async () => {

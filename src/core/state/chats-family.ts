@@ -9,7 +9,7 @@
  * with "_") leave announcing the change to their callers.
  */
 import { ChatItem } from '../../models/chat-item';
-import { directChatId, isGroupId, kVaultChatId } from '../../models/ids';
+import { compareIds, directChatId, isGroupId, kVaultChatId } from '../../models/ids';
 import type { MessageItem } from '../../models/message-item';
 import { normalizeUsername } from '../../models/username';
 import type { VaultItem } from '../../models/vault-item';
@@ -229,7 +229,7 @@ export class ChatsFamily extends StateFamily {
       const blocked = this.blocked;
       return this.data.chatList
         .filter((c) => c.isRequest && !c.isVault && !blocked.has(c.peer))
-        .sort((a, b) => lastAt(b) - lastAt(a));
+        .sort((a, b) => lastAt(b) - lastAt(a) || compareIds(a.id, b.id));
     });
   }
 
@@ -287,16 +287,25 @@ export class ChatsFamily extends StateFamily {
   }
 
   /** Writes the chats whose record waits for the next flush; called before each flush of the store. */
-  writeUnsaved(): void {
+  writeUnsaved(): Promise<void> {
     if (this._unsavedTimer !== null) clearTimeout(this._unsavedTimer);
     this._unsavedTimer = null;
-    if (this._unsaved.size === 0) return;
+    if (this._unsaved.size === 0) return Promise.resolve();
     const ids = [...this._unsaved];
     this._unsaved.clear();
+    const writes: Array<Promise<void>> = [];
     for (const id of ids) {
       const chat = this.chatById(id);
-      if (chat !== null) this.saveQuietly(chat);
+      if (chat === null) continue;
+      writes.push(
+        this._saveChat(chat).catch((e: unknown) => {
+          // Written by a later flush: the acknowledgements of this one wait for it.
+          this._unsaved.add(id);
+          throw e;
+        }),
+      );
     }
+    return Promise.all(writes).then(() => {});
   }
 
   override accountLeft(): void {
@@ -307,7 +316,7 @@ export class ChatsFamily extends StateFamily {
 
   private saveLater(chatId: string): void {
     this._unsaved.add(chatId);
-    this._unsavedTimer ??= setTimeout(() => this.writeUnsaved(), kAckDelayMs);
+    this._unsavedTimer ??= setTimeout(() => void this.writeUnsaved().catch(() => {}), kAckDelayMs);
   }
 
   /**
@@ -468,7 +477,8 @@ export class ChatsFamily extends StateFamily {
 }
 
 /**
- * Pinned first, then the newest last message first. The keys are read once per
+ * Pinned first, then the newest last message first, then by id, so that a
+ * restart (which reads the chats in id order) keeps the order. The keys are read once per
  * chat rather than once per comparison: the list may hold thousands of chats
  * and is sorted again after each change.
  */
@@ -483,7 +493,9 @@ function sortChats(chats: ChatItem[]): ChatItem[] {
     pinned[i] = c.isPinned ? 1 : 0;
     order[i] = i;
   }
-  order.sort((a, b) => pinned[b]! - pinned[a]! || times[b]! - times[a]!);
+  order.sort(
+    (a, b) => pinned[b]! - pinned[a]! || times[b]! - times[a]! || compareIds(chats[a]!.id, chats[b]!.id),
+  );
   const sorted = new Array<ChatItem>(n);
   for (let i = 0; i < n; i++) sorted[i] = chats[order[i]!]!;
   return sorted;

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildMessage } from '../../../test-kit/builders';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
+import type { MessageItem } from '../../models/message-item';
 import { useFamily, useNotifier } from '../observable-react';
 import type { LocalStore } from './local-store';
 
@@ -74,6 +75,15 @@ function rows(c: Client): HTMLElement {
   );
 }
 
+/** A change of the messages family in one chat: a new list with its message failed. */
+function markFailed(c: Client, message: MessageItem): void {
+  const messages = c.internals().families.messages;
+  const list = messages.messageCache.get(message.chatId) ?? [];
+  const failed = list.map((m) => (m.id === message.id ? m.copyWith({ status: 'failed' }) : m));
+  messages.messageCache.set(message.chatId, failed);
+  messages.changed();
+}
+
 const unmounts: Array<() => void> = [];
 afterEach(() => {
   for (const unmount of unmounts.splice(0)) unmount();
@@ -111,10 +121,9 @@ describe('screens listening to one family', () => {
     const c = await phone();
     const host = rows(c);
 
-    await act(() => c.internals().families.messages.markFailed(toOmar));
+    act(() => markFailed(c, toOmar));
     expect(renders).toEqual({ [omar.id]: 2, [amal.id]: 1 });
     expect(host.textContent).toContain('failed');
-    expect(c.storage.getMessage(toOmar.id)?.status.value).toBe('failed');
   });
 
   it('re-render a derived list when its family changes it, and a selection compared item by item only when it differs', async () => {
@@ -127,7 +136,7 @@ describe('screens listening to one family', () => {
     );
 
     act(() => c.store.toggleTheme());
-    await act(() => c.internals().families.messages.markFailed(toAmal));
+    act(() => markFailed(c, toAmal));
     expect([listRenders, idRenders]).toEqual([1, 1]);
     act(() => c.store.setChatSearchQuery('omar'));
     expect([listRenders, idRenders]).toEqual([2, 1]);

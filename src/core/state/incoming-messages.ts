@@ -133,7 +133,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     } else {
       chats._ensureChat(chatId, peer);
     }
-    if (!mine && packet.sender_verified === true) profiles._noteVerified(sender, true);
+    if (!mine && packet.sender_verified === true) void profiles._noteVerified(sender, true);
 
     // Only a message on disk is acknowledged: a copy right behind one still being written waits for
     // that write, and after a failed one (the message taken out again) stores it itself.

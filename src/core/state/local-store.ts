@@ -29,10 +29,11 @@ import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
 import { Deferred } from '../deferred';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import type { ValueNotifier } from '../observable';
 import { ChangeNotifier } from '../observable';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
-import type { Preferences } from '../storage/stored-keys';
+import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import { AccountSecurityFamily, type RecoveryKeyResult } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
@@ -75,6 +76,7 @@ import {
 } from './session-wipe';
 import type { StateFamily } from './state-family';
 import { StatusesFamily } from './statuses-family';
+import { StorageWatch, WatchedPreferences } from './storage-watch';
 import type { ConnectOptions, StoreFamilies, StoreInternals, StoreServices } from './store-internals';
 import { TypingFamily } from './typing-family';
 
@@ -127,6 +129,9 @@ export class LocalStore extends ChangeNotifier {
   private readonly _controlQueue: ControlQueue;
   private readonly _internals: AccountHost;
   private readonly _dispatcher: PacketDispatcher;
+  private readonly _storageWatch: StorageWatch;
+  /** The preferences, each write's outcome told to the storage watch. */
+  private readonly _preferences: WatchedPreferences<PreferenceKey>;
   private readonly _changes: MessageChanges;
 
   constructor(deps: LocalStoreDeps) {
@@ -151,12 +156,18 @@ export class LocalStore extends ChangeNotifier {
     // The internals reach the families lazily: the families are built next, some of them over it.
     const families = {} as { -readonly [K in keyof StoreFamilies]: StoreFamilies[K] };
     this.families = families;
+    this._storageWatch = new StorageWatch(deps.storage, async () => {
+      await this._dispatcher.retryFailed();
+      await this._flushAcks();
+    });
+    this._preferences = new WatchedPreferences(deps.preferences, (kept) => this._storageWatch.noteKept(kept));
     this._internals = this._makeInternals(deps, families);
     const incoming = (deps.incomingMessages ?? ((i) => new IncomingMessages(i)))(this._internals);
     const upload = deps.outboxUpload?.(this._internals) ?? null;
     const isHeadless = () => families.session.headless;
 
-    const { socket, storage, preferences } = deps;
+    const { socket, storage } = deps;
+    const preferences = this._preferences;
     const notifications = deps.services.notifications;
     families.legal = new LegalConsentFamily(requests);
     families.messages = new MessagesFamily(account, storage, incoming, diagnostic);
@@ -265,6 +276,11 @@ export class LocalStore extends ChangeNotifier {
       (eventId) => requests.queueAck({ eventId }),
     );
     deps.reachInside?.(this._internals);
+  }
+
+  /** A text about the phone's storage to show the user once (full, or part of the history unreadable); null when none. */
+  get storageNotice(): ValueNotifier<string | null> {
+    return this._storageWatch.notice;
   }
 
   // --- the session and the account ---
@@ -683,9 +699,12 @@ export class LocalStore extends ChangeNotifier {
 
   // --- message changes ---
 
-  /** Edits my message; the change is sent now or once the link is back. */
-  editMessage(chatId: string, messageId: string, newText: string): void {
-    this._changes.editMessage(chatId, messageId, newText);
+  /**
+   * Edits my message; the change is sent now or once the link is back. Null,
+   * or the Arabic reason it was refused (its packet would be too large to go).
+   */
+  editMessage(chatId: string, messageId: string, newText: string): string | null {
+    return this._changes.editMessage(chatId, messageId, newText);
   }
 
   /** Deletes the message from this phone only. */
@@ -1135,6 +1154,7 @@ export class LocalStore extends ChangeNotifier {
     await this._initRun?.catch(() => {});
     this._requests.closeAcks();
     await this._flushAcks();
+    this._storageWatch.stop();
     this._socket.stop();
     this._socket.removeListener(this._onWebSocketPacket);
     await this._services.mediaCache.close();
@@ -1171,6 +1191,7 @@ export class LocalStore extends ChangeNotifier {
     // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
     this._chatListShown.complete();
     await allOpen;
+    this._storageWatch.startDone();
     session.initialised = true;
   }
 
@@ -1182,7 +1203,12 @@ export class LocalStore extends ChangeNotifier {
     socket.onToken = (token) => {
       // In order, and waited for by a registration that may delete it.
       this._tokenWrite = this._tokenWrite
-        .then(() => this._secureStore.write(kSessionTokenKey, token))
+        .then(async () => {
+          await this._secureStore.write(kSessionTokenKey, token);
+          // The secure store fails silently: read back, so that a token not kept is told as storage trouble.
+          const kept = await this._secureStore.readChecked(kSessionTokenKey);
+          this._storageWatch.noteKept(kept.ok && kept.value === token);
+        })
         .catch(() => {});
     };
     socket.authFailure.addListener(this._onAuthFailure);
@@ -1210,6 +1236,7 @@ export class LocalStore extends ChangeNotifier {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();
       this.families.messages._fillProvisional();
+      await this._changes.resume();
       await this._connect();
     } catch {
       // Not connected until the next start; the start itself still succeeds.
@@ -1229,6 +1256,7 @@ export class LocalStore extends ChangeNotifier {
       this._tokenWrite = this._tokenWrite.then(() => session.registrationAnswered()).catch(() => {});
     }
     session.authenticated();
+    this._dispatcher.forgetFailed();
     const socket = this._socket;
     if (this.headless) socket.sendPresenceOffline();
     this.families.outbox.afterAuthentication();
@@ -1291,7 +1319,7 @@ export class LocalStore extends ChangeNotifier {
       socket: deps.socket,
       storage: deps.storage,
       secureStore: deps.secureStore,
-      preferences: deps.preferences,
+      preferences: this._preferences,
       directories: deps.directories,
       services: deps.services,
       families,

@@ -3,14 +3,22 @@ import type { ChangeEvent } from '../../../devhost/changes';
 import { buildChat, buildMessage, buildPoll } from '../../../test-kit/builders';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
-import { type Client, type StoredContent, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import {
+  type Client,
+  filesLeftByKill,
+  type StoredContent,
+  seed,
+  signedInPhone,
+} from '../../../test-kit/store-test-kit';
 import { directChatId, kVaultChatId } from '../../models/ids';
 import type { MessageItem, MessageItemInit } from '../../models/message-item';
 import { PollData } from '../../models/poll-data';
+import type { MemoryBoxFiles } from '../../platform/memory/box-files';
 import type { Packet } from '../network/web-socket-manager';
 import { TranslationException, TranslationProblem } from '../services/translation-exception';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import { kSessionTokenKey } from '../storage/secure-store';
+import { outboxTexts } from './outbox-texts';
 import { kReceivedBounds } from './received-bounds';
 
 const T0 = 1_700_000_000_000;
@@ -178,6 +186,56 @@ describe('changes of messages on two phones against the local service host', () 
       expect(view(stored(omar, 'm1')!)).toEqual(shown);
     });
 
+    it.each<[string, (c: Client) => void, string]>([
+      ['an edit', (c) => c.store.editMessage(kChat, 'm1', 'بعد الحفظ'), 'edit'],
+      ['a deletion for both', (c) => c.store.deleteMessageForBoth(kChat, 'm1'), 'delete'],
+      ['a reaction', (c) => c.store.reactToMessage(kChat, 'm1', '🌙'), 'react'],
+      ['a vote', (c) => c.store.votePoll(kChat, 'm1', [1]), 'poll_vote'],
+    ])('sends %s only once this phone has written it', async (_, act, type) => {
+      const { sara, omar } = await phones([fromSara({ poll: buildPoll() })]);
+      const before = message(omar, 'm1');
+      const write = sara.files.holdNext('write', 'messages.box');
+      act(sara);
+      await write.reached;
+      await settle(20);
+      // Stopped here, neither phone would have it.
+      expect(changesFrom('sara')).toEqual([]);
+      expect(message(omar, 'm1')).toBe(before);
+      write.release();
+      await env.waitForPacket({ type, username: 'sara' });
+    });
+
+    it('sends at the next start a change this phone wrote but was killed before queuing', async () => {
+      const { sara, omar } = await phones([fromSara()]);
+      let left: MemoryBoxFiles | null = null;
+      sara.store.editMessage(kChat, 'm1', 'قبل التوقف');
+      // Killed as the edit's frame lands in the messages box.
+      sara.files.afterChange = () => {
+        if (left !== null || sara.files.calls.at(-1) !== 'write messages.box') return;
+        left = filesLeftByKill(sara.files);
+        sara.socket.stop();
+      };
+      await until(() => left !== null, 'the edit written');
+      await settle(20);
+      expect(changesFrom('sara')).toEqual([]);
+
+      const again = env.client({ phone: { ...sara, files: left! } });
+      await again.store.init();
+      await until(() => message(omar, 'm1')?.text === 'قبل التوقف', 'the edit at omar');
+      expect(message(again, 'm1')!.text).toBe('قبل التوقف');
+      await settle(20);
+      expect(again.storage.getSetting('changes_unsent', 'string')).toBe('[]');
+    });
+
+    it('takes back a change whose write failed, and sends nothing', async () => {
+      const { sara } = await phones([fromSara()]);
+      sara.files.failNext('write', { name: 'messages.box' });
+      sara.store.editMessage(kChat, 'm1', 'لم يُحفظ');
+      await settle(20);
+      expect([message(sara, 'm1')!.text, stored(sara, 'm1')!.text]).toEqual(['مرحبا', 'مرحبا']);
+      expect(changesFrom('sara')).toEqual([]);
+    });
+
     it('removes my reaction when I react with the same emoji again, and sends an empty one', async () => {
       const { sara, omar } = await phones([fromOmar()]);
       sara.store.reactToMessage(kChat, 'o1', '👍');
@@ -225,6 +283,20 @@ describe('changes of messages on two phones against the local service host', () 
       expect(message(sara, id)).toBe(before);
       expect(stored(sara, id)).toEqual(before);
       expect(changesFrom('sara')).toEqual([]);
+    });
+
+    it.each<[string, Partial<MessageItemInit>]>([
+      ['my sent message', {}],
+      ['my message the service holds until its time', { sendAt: T0 + 60_000, status: 'sent' }],
+    ])('an edit of %s too large to go, with the reason, keeping the old text', async (_, init) => {
+      const sara = await phone('sara', { messages: [fromSara(init)] });
+      const huge = 'ن'.repeat(600_000);
+      expect(sara.store.editMessage(kChat, 'm1', huge)).toBe(outboxTexts.messageTooLarge);
+      await settle(20);
+      expect([message(sara, 'm1')!.text, stored(sara, 'm1')!.text]).toEqual(['مرحبا', 'مرحبا']);
+      const sent = env.controls.packets({ username: 'sara' }).map((r) => String(r.packet.type));
+      expect(sent.filter((t) => ['edit', 'message', 'schedule_cancel'].includes(t))).toEqual([]);
+      expect(sara.store.editMessage(kChat, 'm1', 'ن'.repeat(1000))).toBeNull();
     });
 
     it('in the notes chat changes the message and sends nothing', async () => {

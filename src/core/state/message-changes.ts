@@ -3,15 +3,18 @@
  * for everybody (the author, or a group admin), reactions, poll votes, the
  * opening of view-once media and the on-device translation of a text. Each
  * local change is applied to the chat's list at once, written to the box
- * without waiting and, outside the notes chat, announced by one packet put in
+ * and, outside the notes chat, once written announced by one packet put in
  * the control queue, so a change made offline still reaches the peers once
- * the link is back, and a change of my message not yet taken by the service
- * only after that message. The same changes from others arrive as packets; only the
- * author's are applied, besides a group admin's deletion. A deleted message
+ * the link is back, a change of my message not yet taken by the service only
+ * after that message, and none reaches a peer that this phone lost; a phone
+ * stopped between the write and the queue sends it at its next start. The
+ * same changes from others arrive as packets; only the author's are applied,
+ * besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
  * media and outbox folders, whatever path a message names. No timers.
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
+import { isJsonObject } from '../../models/json-read';
 import { MessageItem } from '../../models/message-item';
 import { messagePacket } from '../../models/message-packet';
 import { type FileStore, liesInside } from '../../platform/file-store';
@@ -20,13 +23,15 @@ import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
 import type { ChatsFamily } from './chats-family';
-import type { ControlQueue } from './control-queue';
+import type { ControlQueue, MessageRef } from './control-queue';
 import type { GroupsFamily } from './groups-family';
 import type { MessagesFamily } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
+import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ReceiptsFamily } from './receipts-family';
 import { cutText, kReceivedBounds } from './received-bounds';
+import { readSetting } from './safe-reads';
 import type { StoreServices } from './store-internals';
 
 export interface MessageChangesDeps {
@@ -50,12 +55,41 @@ interface Found {
   readonly message: MessageItem;
 }
 
+function editPacket(chatId: string, m: MessageItem, newText: string): Packet {
+  return {
+    type: 'edit',
+    chat_id: chatId,
+    recipient: m.recipient,
+    message_id: m.id,
+    payload: { new_text: newText },
+  };
+}
+
+function deletePacket(chatId: string, m: MessageItem): Packet {
+  return { type: 'delete', chat_id: chatId, recipient: m.recipient, message_id: m.id, author: m.sender };
+}
+
+function openedPacket(chatId: string, m: MessageItem): Packet {
+  return { type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId };
+}
+
 /** A lower-cased, trimmed text, or the empty text for anything else. */
 function nameIn(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
+/** The setting that notes the changed messages whose packets are not queued yet. */
+const kUnsentKey = 'changes_unsent';
+
+/** A packet to send for a change, with the message of mine it must wait for. */
+type Announcement = readonly [Packet, MessageRef?];
+
 export class MessageChanges {
+  /** The packets of the changes before, queued once their own writes are done. */
+  private announcing: Promise<void> = Promise.resolve();
+  /** The messages changed whose packets are not queued yet, of the account they were made in. */
+  private notes: { account: AccountState; refs: MessageRef[] } | null = null;
+
   constructor(private readonly deps: MessageChangesDeps) {}
 
   private get me(): string {
@@ -69,34 +103,27 @@ export class MessageChanges {
    * message the service holds until its time is scheduled again with the new
    * text instead: the peer has nothing to edit yet, and would get the old text.
    */
-  editMessage(chatId: string, messageId: string, newText: string): void {
+  editMessage(chatId: string, messageId: string, newText: string): string | null {
     const found = this.find(chatId, messageId);
     // Only my own live message is mine to edit.
-    if (found === null || found.message.deleted || !found.message.isMine(this.me)) return;
+    if (found === null || found.message.deleted || !found.message.isMine(this.me)) return null;
     const m = found.message;
     const edited = m.copyWith({ text: newText, isEdited: true });
-    const held = !this.inVault(chatId) && this.heldForLater(m);
-    // Cancelled, it must go again: one too large to go would be lost.
-    if (held && !fitsInFrame(messagePacket(edited))) return;
-    this.replace(chatId, found.at, edited);
+    const inVault = this.inVault(chatId);
+    const held = !inVault && this.heldForLater(m);
+    let packets: Announcement[] = [];
     if (held) {
-      this.announce({ type: 'schedule_cancel', message_id: m.id });
-      this.announce(messagePacket(edited));
-    } else if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'edit',
-          chat_id: chatId,
-          recipient: m.recipient,
-          message_id: m.id,
-          payload: { new_text: newText },
-        },
-        chatId,
-        m,
-      );
+      // Cancelled, it must go again with the new text.
+      packets = [[{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(edited)]];
+    } else if (!inVault) {
+      packets = [[editPacket(chatId, m, newText), this.waitFor(chatId, m)]];
     }
+    // One that could never go out stays as it was here too.
+    if (packets.some(([p]) => !fitsInFrame(p))) return outboxTexts.messageTooLarge;
+    this.commit(chatId, found.at, edited, packets);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
+    return null;
   }
 
   /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
@@ -129,16 +156,11 @@ export class MessageChanges {
     const m = found.message;
     const mine = m.isMine(this.me);
     if (!mine && !(isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(this.me) === true)) return;
+    const packets: Announcement[] = [];
     // The service holds a scheduled message until its time: deleted, it must not go out then.
-    if (mine && m.sendAt !== null) this.announce({ type: 'schedule_cancel', message_id: m.id });
-    this.announce({
-      type: 'delete',
-      chat_id: chatId,
-      recipient: m.recipient,
-      message_id: m.id,
-      author: m.sender,
-    });
-    this.replace(chatId, found.at, this._tombstone(m, !mine));
+    if (mine && m.sendAt !== null) packets.push([{ type: 'schedule_cancel', message_id: m.id }]);
+    packets.push([deletePacket(chatId, m)]);
+    this.commit(chatId, found.at, this._tombstone(m, !mine), packets);
     this.deps.chats._refreshLastMessage(chatId);
     this.changed();
   }
@@ -153,20 +175,9 @@ export class MessageChanges {
     const chosen = reactions.get(me) === emoji ? '' : emoji;
     if (chosen !== '') reactions.set(me, chosen);
     else reactions.delete(me);
-    this.replace(chatId, found.at, m.copyWith({ reactions }));
-    if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'react',
-          chat_id: chatId,
-          recipient: this.addresseeOf(chatId, m),
-          message_id: m.id,
-          emoji: chosen,
-        },
-        chatId,
-        m,
-      );
-    }
+    const react = this.reactPacket(chatId, m, chosen);
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[react, this.waitFor(chatId, m)]];
+    this.commit(chatId, found.at, m.copyWith({ reactions }), packets);
     this.changed();
   }
 
@@ -177,20 +188,9 @@ export class MessageChanges {
     const m = found.message;
     const me = this.me;
     const poll = found.message.poll.withVote(me, choices);
-    this.replace(chatId, found.at, m.copyWith({ poll }));
-    if (!this.inVault(chatId)) {
-      this.announce(
-        {
-          type: 'poll_vote',
-          chat_id: chatId,
-          recipient: this.addresseeOf(chatId, m),
-          message_id: m.id,
-          choices: [...poll.mine(me)],
-        },
-        chatId,
-        m,
-      );
-    }
+    const vote = this.votePacket(chatId, m, poll.mine(me));
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[vote, this.waitFor(chatId, m)]];
+    this.commit(chatId, found.at, m.copyWith({ poll }), packets);
     this.changed();
   }
 
@@ -203,12 +203,10 @@ export class MessageChanges {
     const found = this.find(chatId, message.id);
     if (found === null || found.message.onceOpened) return;
     const m = found.message;
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, m.copyWith({ onceOpened: true }));
-    if (!this.inVault(chatId)) {
-      this.announce({ type: 'opened', author: m.sender, message_id: m.id, chat_id: chatId });
-    }
+    const packets: Announcement[] = this.inVault(chatId) ? [] : [[openedPacket(chatId, m)]];
+    const done = this.commit(chatId, found.at, m.copyWith({ onceOpened: true }), packets);
     this.changed();
-    await saved;
+    await done;
   }
 
   /**
@@ -468,15 +466,154 @@ export class MessageChanges {
     return true;
   }
 
+  /** What to say of a change of the message: a change of mine waits until the service has taken it. */
+  private waitFor(chatId: string, m: MessageItem): MessageRef | undefined {
+    return m.isMine(this.me) ? { chatId, messageId: m.id } : undefined;
+  }
+
   /**
-   * Sends the change now, or once the link is back: it is shown as done
-   * already. A change of my own message goes only once the service has taken
-   * the message (still offline, or its media uploading): the peer cannot
-   * apply it to a message it does not have yet.
+   * Puts the changed message in place and writes it, then puts its packets in
+   * the control queue, which sends them now or once the link is back. Before
+   * the message is written, it is noted under "changes_unsent" until its
+   * packets are queued: a phone stopped in between sends its change at the
+   * next start (`resume`), and one stopped before the note leaves the change
+   * on neither phone, never at the peer alone. A write that fails puts the
+   * message back as it was, and nothing goes. Changes go out in the order
+   * they were made. Completes once the packets are queued (or dropped).
    */
-  private announce(packet: Packet, chatId?: string, of?: MessageItem): void {
-    const after = chatId !== undefined && of?.isMine(this.me) ? { chatId, messageId: of.id } : undefined;
-    this.deps.controlQueue.put(packet, { after }).catch(() => {});
+  private commit(
+    chatId: string,
+    at: number,
+    message: MessageItem,
+    packets: readonly Announcement[],
+  ): Promise<void> {
+    const { messages } = this.deps;
+    const account = this.deps.account();
+    const list = messages.getMessages(chatId);
+    const before = list[at]!;
+    list[at] = message;
+    const ref = { chatId, messageId: message.id };
+    const noted = packets.length > 0 ? this.note(account, ref) : Promise.resolve();
+    const saved = noted
+      .then(() => {
+        const now = messages.getMessages(chatId).indexOf(message);
+        // A later change took its place: that one is written instead.
+        return now < 0 ? undefined : messages._replaceMessage(chatId, now, message);
+      })
+      .catch((e: unknown) => {
+        const now = messages.messageCache.get(chatId);
+        const back = now?.indexOf(message) ?? -1;
+        if (now && back >= 0) {
+          now[back] = before;
+          this.changed();
+        }
+        throw e;
+      });
+    return this.queue(account, saved, packets, packets.length > 0 ? ref : null);
+  }
+
+  /** Queues the packets, in turn after the changes before, once `ready` is done; then drops the note. */
+  private queue(
+    account: AccountState,
+    ready: Promise<unknown>,
+    packets: readonly Announcement[],
+    ref: MessageRef | null,
+  ): Promise<void> {
+    const queued = Promise.all([this.announcing, ready]).then(async () => {
+      for (const [packet, after] of packets) {
+        // Signed out meanwhile: the queue is another account's now.
+        if (this.deps.account() !== account) return;
+        await this.deps.controlQueue.put(packet, { after });
+      }
+      if (ref !== null) await this.unnote(account, ref);
+    });
+    this.announcing = queued.catch(() => {});
+    return this.announcing;
+  }
+
+  /**
+   * At start, once the messages are open: the changes noted but maybe never
+   * queued are sent again as the messages now stand, which the peer takes
+   * as often as it gets them.
+   */
+  async resume(): Promise<void> {
+    const account = this.deps.account();
+    const text = readSetting(this.deps.storage, kUnsentKey, 'string');
+    if (text === null) return;
+    let refs: MessageRef[] = [];
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (Array.isArray(stored))
+        refs = stored.filter(
+          (r): r is MessageRef =>
+            isJsonObject(r) && typeof r.chatId === 'string' && typeof r.messageId === 'string',
+        );
+    } catch {
+      // An unreadable note sends nothing again.
+    }
+    this.notes = { account, refs: [...refs] };
+    for (const ref of refs) {
+      const m = this.find(ref.chatId, ref.messageId)?.message;
+      await this.queue(account, Promise.resolve(), m ? this.standingOf(ref.chatId, m) : [], ref);
+    }
+  }
+
+  /** The packets that bring a peer to my changes of the message as it stands here. */
+  private standingOf(chatId: string, m: MessageItem): Announcement[] {
+    if (this.inVault(chatId)) return [];
+    const me = this.me;
+    const mine = m.isMine(me);
+    const after = this.waitFor(chatId, m);
+    if (m.deleted) {
+      const admin = isGroupId(chatId) && this.deps.groups.groupOf(chatId)?.isAdmin(me) === true;
+      return mine || (m.deletedByOther && admin) ? [[deletePacket(chatId, m)]] : [];
+    }
+    const packets: Announcement[] = [];
+    if (mine && m.isEdited && this.heldForLater(m)) {
+      packets.push([{ type: 'schedule_cancel', message_id: m.id }], [messagePacket(m)]);
+    } else if (mine && m.isEdited) {
+      packets.push([editPacket(chatId, m, m.text), after]);
+    }
+    packets.push([this.reactPacket(chatId, m, m.reactions.get(me) ?? ''), after]);
+    if (m.poll !== null) packets.push([this.votePacket(chatId, m, m.poll.mine(me)), after]);
+    if (!mine && m.viewOnce && m.onceOpened) packets.push([openedPacket(chatId, m)]);
+    return packets;
+  }
+
+  private reactPacket(chatId: string, m: MessageItem, emoji: string): Packet {
+    return {
+      type: 'react',
+      chat_id: chatId,
+      recipient: this.addresseeOf(chatId, m),
+      message_id: m.id,
+      emoji,
+    };
+  }
+
+  private votePacket(chatId: string, m: MessageItem, choices: readonly number[]): Packet {
+    const recipient = this.addresseeOf(chatId, m);
+    return { type: 'poll_vote', chat_id: chatId, recipient, message_id: m.id, choices: [...choices] };
+  }
+
+  /** Notes the message as changed and not yet queued; completes once the note is written. */
+  private note(account: AccountState, ref: MessageRef): Promise<void> {
+    if (this.notes?.account !== account) this.notes = { account, refs: [] };
+    this.notes.refs.push(ref);
+    return this.writeNotes();
+  }
+
+  private async unnote(account: AccountState, ref: MessageRef): Promise<void> {
+    const notes = this.notes;
+    if (notes?.account !== account) return;
+    const at = notes.refs.findIndex((r) => r.chatId === ref.chatId && r.messageId === ref.messageId);
+    if (at < 0) return;
+    notes.refs.splice(at, 1);
+    await this.writeNotes().catch(() => {});
+  }
+
+  /** Writes every note; each write holds everything before it, so the last one wins. */
+  private writeNotes(): Promise<void> {
+    return this.deps.storage.saveSetting(kUnsentKey, JSON.stringify(this.notes?.refs ?? []));
   }
 
   private changed(): void {

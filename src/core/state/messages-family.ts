@@ -102,8 +102,23 @@ export class MessagesFamily extends StateFamily {
 
   /** Puts the message at that position of its chat's list, then saves it. */
   _replaceMessage(chatId: string, index: number, message: MessageItem): Promise<void> {
-    this.getMessages(chatId)[index] = message;
-    return this._saveMessage(message);
+    const list = this.getMessages(chatId);
+    list[index] = message;
+    const saved = this._saveMessage(message);
+    this.rewriteTiedAfter(list, index);
+    return saved;
+  }
+
+  /**
+   * Messages of the same millisecond come back from the box in the order of
+   * their first writes, and after a compaction of their last ones: the ones
+   * after a rewritten message in its millisecond are written again behind it,
+   * so that both orders stay the order they came in.
+   */
+  private rewriteTiedAfter(list: readonly MessageItem[], index: number): void {
+    const at = list[index]!.createdAt;
+    for (let i = index + 1; i < list.length && list[i]!.createdAt === at; i++)
+      this._saveMessage(list[i]!).catch(() => {});
   }
 
   /** Inserts in time order: after every message of the same time or earlier. Does not save. */
@@ -219,17 +234,6 @@ export class MessagesFamily extends StateFamily {
       }
     }
     return list.sort((a, b) => a.createdAt - b.createdAt);
-  }
-
-  /** Marks my message failed: in its chat's loaded list when it is there, and in the box. */
-  async markFailed(message: MessageItem): Promise<void> {
-    const failed = message.copyWith({ status: 'failed' });
-    const cache = this.messageCache;
-    const list = cache.get(message.chatId);
-    const at = list?.findIndex((m) => m.id === message.id) ?? -1;
-    if (list && at >= 0) cache.set(message.chatId, list.with(at, failed));
-    await this.storage.saveMessage(toHiveMessage(failed));
-    this.changed();
   }
 
   /** The recent-media pass, when the incoming handling is built. */

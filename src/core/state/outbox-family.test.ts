@@ -8,6 +8,8 @@ import type { MessageItem, MessageItemInit } from '../../models/message-item';
 import type { Packet } from '../network/web-socket-manager';
 import type { LocalStore } from './local-store';
 import { outboxTexts } from './outbox-texts';
+import { storageTexts } from './storage-texts';
+import { kStorageRetryMs } from './storage-watch';
 
 const T0 = 1_700_000_000_000;
 const kOmarChat = directChatId('sara', 'omar');
@@ -50,6 +52,55 @@ describe('sending against the local service host', () => {
   const stored = (c: Client, id: string) => c.storage.getMessage(id)?.status.value;
   const inChat = (c: Client, chatId = kOmarChat) =>
     c.store.getMessages(chatId).map((m): [string, string] => [m.id, m.status]);
+
+  it('keeps nothing it cannot store on a full disk, says so once, and takes what waited once there is space', async () => {
+    const c = await phone();
+    const from = (id: string, text: string) => ({
+      type: 'message',
+      sender: 'omar',
+      recipient: 'sara',
+      client_message_id: id,
+      payload: { type: 'text', text },
+    });
+    c.files.full = true;
+    expect(await c.store.sendMessage(kOmarChat, 'omar', 'لن تُحفظ')).toBe(outboxTexts.notSaved);
+    expect(inChat(c)).toEqual([]);
+    expect(c.store.storageNotice.value).toBe(storageTexts.full);
+    // Received while full: not stored, so not acknowledged, and kept to be handled again.
+    env.controls.sendEvent('sara', from('in1', 'وصلت؟'));
+    await settle(20);
+    await advance(250, 50);
+    await settle(20);
+    expect(env.controls.pendingEvents('sara')).toHaveLength(1);
+    expect(c.storage.getMessage('in1')).toBeNull();
+    await advance(kStorageRetryMs);
+    await settle(20);
+    expect(c.storage.getMessage('in1')).toBeNull();
+
+    // Space again: the next try stores the message on the same link and acknowledges it; a send goes.
+    c.files.full = false;
+    await advance(kStorageRetryMs);
+    for (let i = 0; i < 40 && env.controls.pendingEvents('sara').length > 0; i++) await advance(250, 50);
+    expect(env.controls.pendingEvents('sara')).toEqual([]);
+    expect(c.storage.getMessage('in1')?.text).toBe('وصلت؟');
+    expect(c.store.storageNotice.value).toBeNull();
+    expect(await c.store.sendMessage(kOmarChat, 'omar', 'الآن')).toBeNull();
+    await until(() => sent().length === 1, 'the message');
+    // Later events come on the same link as ever.
+    env.controls.sendEvent('sara', from('in2', 'وهذه؟'));
+    await until(() => c.storage.getMessage('in2') !== null, 'the next message');
+
+    // After a restart: what was shown is what was kept.
+    const texts = () => c.store.getMessages(kOmarChat).map((m) => m.text);
+    const before = texts();
+    expect(before).toEqual(expect.arrayContaining(['وصلت؟', 'الآن', 'وهذه؟']));
+    expect(before).not.toContain('لن تُحفظ');
+    await c.store.shutdown();
+    const again = env.client({ phone: c });
+    await again.store.init();
+    expect(again.store.getMessages(kOmarChat).map((m) => m.text)).toEqual(before);
+    await again.store.shutdown();
+  });
 
   describe('the packet of each kind, keys in wire order', () => {
     const nulls = {

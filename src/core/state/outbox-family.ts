@@ -165,7 +165,8 @@ export class OutboxFamily extends StateFamily {
   /**
    * Creates, stores and sends one message (the notes chat's only stores it,
    * read). Null once stored; the Arabic reason when it is refused, with
-   * nothing stored: its packet would be over the service's frame limit.
+   * nothing stored: its packet would be over the service's frame limit, or the
+   * phone could not store it (its storage full, most likely).
    */
   async sendMessage(
     chatId: string,
@@ -215,7 +216,17 @@ export class OutboxFamily extends StateFamily {
     }
     chats._refreshLastMessage(chatId);
     this.announce();
-    await messages._saveMessage(message);
+    try {
+      await messages._saveMessage(message);
+    } catch {
+      // Not on the phone, so never to be sent: it goes from the chat again, and the composer keeps its text.
+      const list = messages.getMessages(chatId);
+      const at = list.indexOf(message);
+      if (at >= 0) list.splice(at, 1);
+      chats._refreshLastMessage(chatId);
+      this.announce();
+      return outboxTexts.notSaved;
+    }
     if (inVault) return null;
     const now = this.find(chatId, message.id);
     // Not written (the link is down): it stays sending and goes with the next outbox.

@@ -59,9 +59,14 @@ export class PacketTable {
   }
 }
 
+/** How many failed packets are kept to be handled again; the service sends the others at the next sign-in. */
+const kKeptFailed = 1000;
+
 export class PacketDispatcher {
   /** Dispatches whose handling has not finished yet. */
   private readonly running = new Set<Promise<void>>();
+  /** By event id, the packets whose handling failed on this link, to be handled again. */
+  private readonly failed = new Map<string, Packet>();
 
   constructor(
     private readonly table: PacketTable,
@@ -83,6 +88,18 @@ export class PacketDispatcher {
     await withTimeout(Promise.all([...this.running]), limitMs, null);
   }
 
+  /** Handles again the packets whose handling failed (their writes, most likely, with the disk full). */
+  async retryFailed(): Promise<void> {
+    const packets = [...this.failed.values()];
+    this.failed.clear();
+    await Promise.all(packets.map((packet) => this.dispatch(packet)));
+  }
+
+  /** A new link: the service sends every event not acknowledged again. */
+  forgetFailed(): void {
+    this.failed.clear();
+  }
+
   private async handle(packet: Packet): Promise<void> {
     const type = packet.type;
     if (typeof type !== 'string') return;
@@ -91,7 +108,8 @@ export class PacketDispatcher {
     try {
       await this.table.get(type)?.(packet, this.me());
     } catch {
-      // Unacknowledged, so the service delivers it again.
+      // Unacknowledged, so the service delivers it again at the next sign-in; kept to be handled again before.
+      if (eventId !== undefined && this.failed.size < kKeptFailed) this.failed.set(eventId, packet);
       return;
     }
     if (eventId !== undefined) this.acknowledge(eventId);

@@ -21,7 +21,7 @@ import {
 } from '../../../test-kit/store-test-kit';
 import type { PeerProfile } from '../../models/peer-profile';
 import { Deferred } from '../deferred';
-import type { Packet } from '../network/web-socket-manager';
+import { kMaxFrameBytes, type Packet } from '../network/web-socket-manager';
 import type { ProfileChanges } from './profiles-family';
 import { profilesTexts } from './profiles-texts';
 
@@ -424,6 +424,31 @@ describe('reports and my own profile against the local service host', () => {
         { id: 'm9', text: 'رسالة 9', type: 'text', media_url: null, ts: T - 91 },
       ]);
       expect(hudas).toMatchObject({ username: 'huda', note: '', messages: [] });
+    });
+
+    it('cuts the texts it carries to one length, just enough for the report to go in one frame', async () => {
+      const T = Date.now();
+      const long = (i: number, length: number) =>
+        buildMessage({
+          id: `m${i}`,
+          sender: 'omar',
+          recipient: 'sara',
+          text: `${i}${'ب'.repeat(length)}`,
+          createdAt: T - 100 + i,
+        });
+      const his = [long(0, 10), ...Array.from({ length: 9 }, (_, i) => long(i + 1, 250_000))];
+      const c = await phone({ stored: { chats: [buildChat({ peer: 'omar' })], messages: his } });
+      expect(await c.store.reportUser('omar', { reason: 'harassment' })).toBeNull();
+      const [report] = sent('report');
+      const texts = (report!.messages as Packet[]).map((m) => String(m.text));
+      const cut = texts[0]!.length;
+      expect(texts.map((t, i) => his[9 - i]!.text.startsWith(t) && (t.length === cut || i === 9))).toEqual(
+        Array(10).fill(true),
+      );
+      expect(texts[9]).toBe(his[0]!.text);
+      const bytes = new TextEncoder().encode(JSON.stringify(report)).length;
+      expect(bytes).toBeLessThanOrEqual(kMaxFrameBytes);
+      expect(bytes).toBeGreaterThan(kMaxFrameBytes - 1000);
     });
 
     it.each<[string, RequestScript | null, boolean, string | null, boolean]>([

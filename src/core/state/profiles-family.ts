@@ -16,7 +16,7 @@ import type { MessageItem } from '../../models/message-item';
 import { PeerProfile } from '../../models/peer-profile';
 import { kVisibility3Values, type Visibility3, Visibility3Label } from '../../models/visibility3';
 import { Deferred, withTimeout } from '../deferred';
-import type { Packet, WebSocketManager } from '../network/web-socket-manager';
+import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
@@ -112,6 +112,40 @@ export interface ProfilesDeps {
 }
 
 /** A message in the form a report carries it. */
+/** Room for the "ref" the request machinery adds to a packet. */
+const kRefRoom = { ref: 'r'.repeat(64) };
+
+/**
+ * The report with the texts it carries cut, all to the same most length and
+ * only as far as needed, so that it goes in one frame: long messages must not
+ * make their sender unreportable.
+ */
+function fittingReport(packet: Packet & { messages: Packet[] }): Packet {
+  const fits = (p: Packet) => fitsInFrame({ ...p, ...kRefRoom });
+  if (fits(packet)) return packet;
+  const texts = packet.messages.map((m) => (typeof m.text === 'string' ? m.text : ''));
+  const cutTo = (most: number): Packet => ({
+    ...packet,
+    messages: packet.messages.map((m, i) => ({ ...m, text: cutText(texts[i]!, most) })),
+  });
+  // The longest cut that fits: `low` fits (or is 0), `high` does not.
+  let low = 0;
+  let high = Math.max(0, ...texts.map((t) => t.length));
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (fits(cutTo(mid))) low = mid;
+    else high = mid;
+  }
+  return cutTo(low);
+}
+
+/** The text's first `most` UTF-16 units, never splitting a surrogate pair. */
+function cutText(text: string, most: number): string {
+  if (text.length <= most) return text;
+  const c = text.charCodeAt(most - 1);
+  return text.slice(0, c >= 0xd800 && c < 0xdc00 ? most - 1 : most);
+}
+
 function reportedMessage(m: MessageItem): Packet {
   const url = m.mediaUrl ?? null;
   return {
@@ -341,7 +375,7 @@ export class ProfilesFamily extends StateFamily {
     const theirs = this.deps.messages
       .getMessages(this.deps.chats.chatIdForPeer(user))
       .filter((m) => m.sender.toLowerCase() === user);
-    const reply = await this.requests.request({
+    const report = fittingReport({
       type: 'report',
       username: user,
       reason: options.reason,
@@ -349,6 +383,7 @@ export class ProfilesFamily extends StateFamily {
       messages: theirs.slice(-kReportedMessages).reverse().map(reportedMessage),
       block,
     });
+    const reply = await this.requests.request(report);
     const texts = profilesTexts.report;
     if (reply === null) return texts.noReply;
     if (reply.type === 'report_error')
@@ -393,14 +428,15 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
-  _noteVerified(username: string, verified: boolean): void {
+  /** Notes one account's mark; resolves to whether the marks are kept (true when nothing changed). */
+  _noteVerified(username: string, verified: boolean): Promise<boolean> {
     const user = username.toLowerCase();
-    if (user === '') return;
+    if (user === '') return Promise.resolve(true);
     const set = this.data.verifiedUsers;
-    if (set.has(user) === verified) return;
+    if (set.has(user) === verified) return Promise.resolve(true);
     if (verified) set.add(user);
     else set.delete(user);
-    this.writeVerified();
+    return this.writeVerified();
   }
 
   /** Replaces the verified marks; the same set in any order and letter case changes nothing. */
@@ -409,12 +445,12 @@ export class ProfilesFamily extends StateFamily {
     const old = this.data.verifiedUsers;
     if (next.size === old.size && [...old].every((u) => next.has(u))) return;
     this.data.verifiedUsers = next;
-    this.writeVerified();
+    void this.writeVerified();
     this.changed();
   }
 
-  private writeVerified(): void {
-    this.preferences.setStringList(kVerifiedPref, [...this.data.verifiedUsers]).catch(() => {});
+  private writeVerified(): Promise<boolean> {
+    return this.preferences.setStringList(kVerifiedPref, [...this.data.verifiedUsers]).catch(() => false);
   }
 
   /** Replaces the blocked set, stored in the settings box before anyone hears of it. */
@@ -438,7 +474,7 @@ export class ProfilesFamily extends StateFamily {
       return;
     }
     this.data.peerProfiles.set(username, profile);
-    this._noteVerified(username, profile.verified);
+    void this._noteVerified(username, profile.verified);
     const chats = this.deps.chats;
     const chatId = chats.chatIdForPeer(username);
     chats._updateChat(chatId, (c) =>
@@ -479,14 +515,18 @@ export class ProfilesFamily extends StateFamily {
     this.deps.setFocus(FocusState.fromJson(json.focus));
 
     const prefs = this.preferences;
-    await prefs.setString(kDisplayNamePref, me.displayName);
-    await prefs.setString(kAboutPref, me.about);
-    await prefs.setString(kAvatarPref, me.avatarUrl);
-    await prefs.setBool(kMeVerifiedPref, verified);
+    const kept = [
+      await prefs.setString(kDisplayNamePref, me.displayName),
+      await prefs.setString(kAboutPref, me.about),
+      await prefs.setString(kAvatarPref, me.avatarUrl),
+      await prefs.setBool(kMeVerifiedPref, verified),
+    ];
     const meTitle = this.data.meTitle;
-    await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle));
-    await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy)));
+    kept.push(await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle)));
+    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy))));
     this.deps.notifyAll();
+    // Shown, but not kept: the packet that brought it must come again.
+    if (!kept.every(Boolean)) throw new Error('my profile could not be written to the preferences');
   }
 
   /**
@@ -512,7 +552,7 @@ export class ProfilesFamily extends StateFamily {
     for (const friend of friends) {
       if (friend.username === '') continue;
       this.data.peerProfiles.set(friend.username, friend);
-      this._noteVerified(friend.username, friend.verified);
+      void this._noteVerified(friend.username, friend.verified);
     }
     return friends;
   }
@@ -546,10 +586,13 @@ export class ProfilesFamily extends StateFamily {
     ];
   }
 
-  _handleVerified(packet: Packet): void {
+  async _handleVerified(packet: Packet): Promise<void> {
     if (typeof packet.username !== 'string') return;
-    this._noteVerified(packet.username, packet.verified === true);
+    void this._noteVerified(packet.username, packet.verified === true);
     this.changed();
+    // Written also when memory has it already: a handling that failed to keep it is given again.
+    if (!(await this.writeVerified()))
+      throw new Error('the verified marks could not be written to the preferences');
   }
 
   async _handleBlockedList(packet: Packet): Promise<void> {

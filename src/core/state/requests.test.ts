@@ -5,6 +5,8 @@ import { type Client, signedInPhone } from '../../../test-kit/store-test-kit';
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 import { eventAckPackets } from './requests';
+import { storageTexts } from './storage-texts';
+import { kStorageRetryMs } from './storage-watch';
 
 const kNoReply = 'لم يصل رد من الخادم، تحقق من الاتصال';
 
@@ -189,7 +191,7 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.store.ackTimer).toBeNull();
     });
 
-    it('sends nothing when the flush fails; the events come again after the next authentication and are applied once', async () => {
+    it('sends nothing when the flush fails, and sends the batch once a flush works again, each event applied once', async () => {
       // The disk refuses to force the messages to storage.
       c.files.failNext('sync', { name: 'messages.box' });
       const flush = vi.spyOn(c.storage, 'flush');
@@ -199,28 +201,23 @@ describe('requests and acknowledgements against the local service host', () => {
       await settle(20);
       expect(flush).toHaveBeenCalledTimes(1);
       expect(acks()).toEqual([]);
-      expect(c.store.pendingEventIds).toEqual([]);
-      expect(c.incoming().applied).toEqual(ids);
+      expect(c.store.pendingEventIds).toEqual(ids);
+      expect(c.store.storageNotice.value).toBe(storageTexts.full);
 
-      const reconnect = async () => {
-        env.controls.closeLinks('sara');
-        await until(() => !c.socket.isConnected, 'the link to drop');
-        await advance(1000);
-        await until(() => c.socket.isConnected, 'auth_ok again');
-        await settle(20);
-        await advance(250, 50);
-        await settle(20);
-      };
-      await reconnect();
+      // The next try of the store flushes, and the batch goes on the same link.
+      await advance(kStorageRetryMs);
       await until(() => acks().length === 4, 'the batch');
-      // Delivered again, each handled exactly once more, in order.
-      expect(c.incoming().applied.slice(3)).toEqual(ids);
       expect(acks().filter((p) => p.type === 'event_ack')).toEqual([{ type: 'event_ack', event_ids: ids }]);
       expect(env.controls.pendingEvents('sara')).toEqual([]);
+      expect(c.store.storageNotice.value).toBeNull();
 
       // Acknowledged now: never handled again.
-      await reconnect();
-      expect(c.incoming().applied.slice(3)).toEqual(ids);
+      env.controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      await advance(1000);
+      await until(() => c.socket.isConnected, 'auth_ok again');
+      await settle(20);
+      expect(c.incoming().applied).toEqual(ids);
     });
 
     it('drains 5,000 waiting messages on one link: the events acknowledged first, the receipts under 1,000 a second', async () => {

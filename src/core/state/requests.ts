@@ -39,7 +39,7 @@ export class Requests {
   pendingDeliveries: Delivery[] = [];
   ackTimer: ReturnType<typeof setTimeout> | null = null;
   /** Writes what the state keeps back for the next flush (the chats a burst changed); set by the store. */
-  beforeFlush: (() => void) | null = null;
+  beforeFlush: (() => Promise<void>) | null = null;
   /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
   private _acksClosed = false;
 
@@ -109,14 +109,20 @@ export class Requests {
     if (this.ackTimer !== null) clearTimeout(this.ackTimer);
     this.ackTimer = null;
     // Also without acknowledgements: a shutdown flushes so, before the boxes close.
-    this.beforeFlush?.();
-    if (this.pendingEventIds.length === 0 && this.pendingDeliveries.length === 0) return;
+    const written = this.beforeFlush?.() ?? Promise.resolve();
+    if (this.pendingEventIds.length === 0 && this.pendingDeliveries.length === 0) {
+      await written.catch(() => {});
+      return;
+    }
     const eventIds = this.pendingEventIds.splice(0);
     const deliveries = this.pendingDeliveries.splice(0);
     try {
-      await this.storage.flush();
+      // The flush covers those writes; one that failed keeps the batch back too.
+      await Promise.all([written, this.storage.flush()]);
     } catch {
-      // Not acknowledged: what may not be on disk is delivered again by the service.
+      // Not acknowledged: what may not be on disk waits for the next flush that works.
+      this.pendingEventIds.unshift(...eventIds);
+      this.pendingDeliveries.unshift(...deliveries);
       return;
     }
     // The events first: after a long time offline the receipts may take many seconds of the link's budget,

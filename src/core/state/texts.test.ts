@@ -10,6 +10,7 @@ import { profilesTexts } from './profiles-texts';
 import { requestTexts } from './request-texts';
 import { sessionTexts } from './session-texts';
 import { statusesTexts } from './statuses-texts';
+import { storageTexts } from './storage-texts';
 
 /** Every text the state's families show, as the screens must show it. */
 const kTexts: Array<[string, string | undefined, string]> = [
@@ -17,6 +18,17 @@ const kTexts: Array<[string, string | undefined, string]> = [
   ['no connection for an upload', requestTexts.noConnection, 'لا يوجد اتصال بالإنترنت'],
   ['outdated terms', legalConsentTexts.outdated, 'صدرت نسخة أحدث من الشروط، حدّث التطبيق'],
   ['consent not saved', legalConsentTexts.failed, 'تعذّر حفظ الموافقة'],
+  ['message not stored', outboxTexts.notSaved, 'تعذّر حفظ الرسالة على الهاتف، قد تكون مساحة التخزين ممتلئة'],
+  [
+    'storage full',
+    storageTexts.full,
+    'مساحة تخزين الهاتف ممتلئة: لن تصل رسائل جديدة ولن تُحفظ حتى تُفرغ بعض المساحة',
+  ],
+  [
+    'history partly unreadable',
+    storageTexts.historyDamaged,
+    'تعذّرت قراءة جزء من سجل المحادثات المحفوظ على هذا الهاتف، وبقي الباقي كما هو',
+  ],
   [
     'session revoked',
     sessionTexts.signOutReasons[AuthFailure.sessionRevoked],
@@ -178,6 +190,7 @@ describe("the state's texts", () => {
       statusesTexts,
       incomingTexts,
       profilesTexts,
+      storageTexts,
     ];
     expect(modules.flatMap(all).sort()).toEqual(kTexts.map(([, , expected]) => expected).sort());
   });

@@ -6,6 +6,7 @@
  * fail without one, and reads of it are empty.
  */
 
+import type { ValueNotifier } from '../observable';
 import type { ChatItemHive } from './records/chat-item-hive';
 import type { MessageItemHive } from './records/message-item-hive';
 import type { UserProfileHive } from './records/user-profile-hive';
@@ -36,6 +37,13 @@ export interface BoxStorage {
   whenMessagesOpen(): Promise<void>;
   /** Whether "messages" and "receipts" are open and can be read now. */
   readonly messagesOpen: boolean;
+  /**
+   * False from a failed write or flush (most likely a full disk) until the next
+   * one succeeds; its listeners hear each change.
+   */
+  readonly writable: ValueNotifier<boolean>;
+  /** Whether a box of this start dropped frames it could not read: part of the history is gone. */
+  readonly historyDamaged: boolean;
   saveMessage(record: MessageItemHive): Promise<void>;
   /** The chat's messages, oldest first; costs what it returns. */
   getMessagesForChat(chatId: string): MessageItemHive[];

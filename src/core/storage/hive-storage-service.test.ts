@@ -737,7 +737,7 @@ describe('HiveStorageService never loses the history to a fault', () => {
     },
   );
 
-  it('copies a box damaged in the middle aside before cutting it, listed for the wipe to delete', async () => {
+  it('copies a box damaged in the middle aside before reading past the damage, listed for the wipe to delete', async () => {
     const s = setup();
     await s.service.init();
     for (const id of ['m1', 'm2', 'm3']) await s.service.saveMessage(toHiveMessage(message(id, 'sara', 1)));
@@ -750,12 +750,37 @@ describe('HiveStorageService never loses the history to a fault', () => {
 
     const service = s.another();
     await service.init();
-    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1']);
+    expect(service.getAllMessages().map((m) => m.id)).toEqual(['m1', 'm3']);
     const copy = 'messages.damaged-2026-01-15T09-30-00-250Z.box';
     expect(files.readFile(copy)).toEqual(damaged);
     expect(s.preferences.getStringList(kKeptAsidePref)).toEqual([copy]);
     await service.deleteKeptAside();
     expect(files.fileNames().filter((n) => n.includes('.damaged-'))).toEqual([]);
+  });
+
+  it('loses only the message whose frame a bit flipped in the middle of 10,000 touches, and says the history was damaged', async () => {
+    const s = setup();
+    await s.service.init();
+    const ids = Array.from({ length: 10_000 }, (_, i) => `m${String(i).padStart(5, '0')}`);
+    for (const [i, id] of ids.entries()) void s.service.saveMessage(toHiveMessage(message(id, 'sara', i)));
+    await s.service.flush();
+    await s.service.dispose();
+    const files = memoryFiles(s);
+    const damaged = files.readFile('messages.box')!;
+    damaged[damaged.length >> 1]! ^= 0x20;
+    files.writeFile('messages.box', damaged);
+
+    const service = s.another();
+    await service.init();
+    const kept = new Set(service.getAllMessages().map((m) => m.id));
+    expect(ids.filter((id) => !kept.has(id))).toHaveLength(1);
+    expect(service.historyDamaged).toBe(true);
+    await service.dispose();
+    // Read past once and rewritten: the next start finds nothing wrong.
+    const again = s.another();
+    await again.init();
+    expect(again.getAllMessages()).toHaveLength(9_999);
+    expect(again.historyDamaged).toBe(false);
   });
 
   it('fails to start when a box file cannot be read whole, and leaves it where it is', async () => {

@@ -11,7 +11,9 @@
  * the start and is left alone; a box whose records cannot be decoded is kept
  * aside under a name that says so before it opens empty. Overlapping starts
  * share one run, and a start after `dispose` waits for the boxes to be closed.
- * No timers; reads are synchronous from memory.
+ * `writable` follows the outcome of the writes and flushes (false from a
+ * failure of the disk until the next success). No timers; reads are
+ * synchronous from memory.
  *
  * A start opens the small boxes the chat list needs first ("chats", "vault",
  * "user_profile", "settings", side by side), then "messages" and "receipts". While a start is
@@ -22,6 +24,7 @@
  */
 
 import type { BoxFiles } from '../../platform/box-files';
+import { ValueNotifier } from '../observable';
 import type { AesCbc } from './box/aes-cbc';
 import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
@@ -116,6 +119,12 @@ export class HiveStorageService implements BoxStorage {
     this.options = options;
     this.log = options.log ?? ((line) => console.warn(line));
     this.now = options.now ?? Date.now;
+  }
+
+  readonly writable = new ValueNotifier(true);
+
+  get historyDamaged(): boolean {
+    return kBoxNames.some((name) => this.boxes[name]?.wasDamaged === true);
   }
 
   get isInitialised(): boolean {
@@ -440,13 +449,17 @@ export class HiveStorageService implements BoxStorage {
    * is on storage. Ends when all four flushes have; then fails with the first
    * failure. Fails at once while one of the four is not open.
    */
-  async flush(): Promise<void> {
-    // Each behind the writes made before it, and queued at once in a box that is open.
-    const results = await Promise.allSettled(
-      kFlushed.map((name) => this.writeTo(name, (box) => box.flush())),
+  flush(): Promise<void> {
+    return this.tracked(
+      (async () => {
+        // Each behind the writes made before it, and queued at once in a box that is open.
+        const results = await Promise.allSettled(
+          kFlushed.map((name) => this.dispatchWrite(name, (box) => box.flush())),
+        );
+        const failed = results.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      })(),
     );
-    const failed = results.find((r) => r.status === 'rejected');
-    if (failed) throw failed.reason;
   }
 
   /**
@@ -566,6 +579,24 @@ export class HiveStorageService implements BoxStorage {
    * start ever opened it.
    */
   private writeTo(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
+    return this.tracked(this.dispatchWrite(name, write));
+  }
+
+  /** The write, its outcome told to `writable`. */
+  private tracked(written: Promise<void>): Promise<void> {
+    written.then(
+      () => {
+        this.writable.value = true;
+      },
+      (error: unknown) => {
+        // The box's own refusals (closed, not open, a value it cannot encode) say nothing of the disk.
+        if (!(error instanceof BoxError)) this.writable.value = false;
+      },
+    );
+    return written;
+  }
+
+  private dispatchWrite(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
     const box = this.boxes[name];
     const before = this.backlog[name] ?? (box?.isOpen ? undefined : this.opening[name]);
     if (!before) return box ? call(() => write(box)) : Promise.reject(notOpen(name));

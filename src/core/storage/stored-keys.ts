@@ -74,6 +74,7 @@ export const kStoredKeys = [
   setting('blocked_unconfirmed', 'json', 'profiles'),
   setting('groups_v1', 'json', 'groups'),
   setting('control_queue', 'json', 'outbox'),
+  setting('changes_unsent', 'json', 'message changes'),
   // The secure store.
   secret('bzxcy_strkwhd_qkdyu', 'session', 'signOut', 'reset'),
   secret('drive_backup_password', 'drive backup', 'wipe'),

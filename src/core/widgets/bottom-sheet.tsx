@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import styles from './bottom-sheet.module.css';
 import { useNavigator, usePage } from './navigator-view';
@@ -27,6 +27,7 @@ function BottomSheet({ children }: { children: ReactNode }) {
   const page = usePage();
   // Opened one frame after mounting so the drawer slides in.
   const [opened, setOpened] = useState(false);
+  const sheet = useRef<HTMLDivElement>(null);
   useEffect(() => setOpened(true), []);
   const popped = !page.mounted;
   useEffect(() => {
@@ -46,7 +47,16 @@ function BottomSheet({ children }: { children: ReactNode }) {
       }}
     >
       <Drawer.Overlay className={styles.overlay} />
-      <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+      <Drawer.Content
+        ref={sheet}
+        className={styles.sheet}
+        aria-describedby={undefined}
+        onCloseAutoFocus={(event) => {
+          // Focus given elsewhere while the sheet closed (the composer, for an edit) stays there.
+          const now = document.activeElement;
+          if (now !== null && now !== document.body && !sheet.current?.contains(now)) event.preventDefault();
+        }}
+      >
         <Drawer.Handle className={styles.handle} />
         <div className={styles.body}>{children}</div>
       </Drawer.Content>

@@ -23,7 +23,8 @@ export function NameWithBadge({
   tappable = false,
 }: NameWithBadgeProps) {
   const name = (
-    <span className={[styles.name, className ?? ''].join(' ')} style={style}>
+    // A Latin name runs left to right, so its end, not its start, is what an ellipsis cuts.
+    <span className={[styles.name, className ?? ''].join(' ')} style={style} dir="auto">
       {markBidiControls(label)}
     </span>
   );

@@ -7,13 +7,22 @@ const kCollapse = 56;
 /**
  * The large collapsing title bar: 112 high at the top of its scroll view and
  * pinned at 56 once scrolled; the title sits at the start edge, 1.6 times
- * larger while expanded. It must be the first thing in its scroll view.
+ * larger while expanded; a leading control (a way back) sits before it at
+ * the start edge, where every page keeps its back arrow. It must be the first thing in its scroll view.
  */
-export function rofanLargeTitleBar(actions: ReactNode[], title: string): ReactNode {
-  return <LargeTitleBar actions={actions} title={title} />;
+export function rofanLargeTitleBar(actions: ReactNode[], title: string, leading?: ReactNode): ReactNode {
+  return <LargeTitleBar actions={actions} title={title} leading={leading} />;
 }
 
-function LargeTitleBar({ actions, title }: { actions: ReactNode[]; title: string }) {
+function LargeTitleBar({
+  actions,
+  title,
+  leading,
+}: {
+  actions: ReactNode[];
+  title: string;
+  leading?: ReactNode;
+}) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const bar = ref.current!;
@@ -37,7 +46,8 @@ function LargeTitleBar({ actions, title }: { actions: ReactNode[]; title: string
   }, []);
 
   return (
-    <header ref={ref} className={styles.bar}>
+    <header ref={ref} className={styles.bar} data-leading={leading ? true : undefined}>
+      {leading && <div className={styles.leading}>{leading}</div>}
       {actions.length > 0 && <div className={styles.actions}>{actions}</div>}
       <h1 className={styles.title}>{title}</h1>
     </header>

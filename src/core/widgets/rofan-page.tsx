@@ -16,6 +16,8 @@ export interface RofanPageProps {
   title: string;
   /** Elements at the end of the title bar. */
   actions?: ReactNode[];
+  /** The control at the start of the title bar: the page's way back. */
+  leading?: ReactNode;
   children?: ReactNode;
   /** Enables pull-to-refresh. */
   onRefresh?: () => Promise<unknown>;
@@ -36,6 +38,7 @@ const kArmFraction = 0.25;
 export function RofanPage({
   title,
   actions = [],
+  leading,
   children,
   onRefresh,
   floating,
@@ -48,7 +51,7 @@ export function RofanPage({
   return (
     <div className={styles.page}>
       <div ref={scroller} className={styles.scroller} data-testid="rofan-page-scroll">
-        {rofanLargeTitleBar(actions, title)}
+        {rofanLargeTitleBar(actions, title, leading)}
         {hasChildren && (
           <div className={styles.list} style={{ padding: listInset }}>
             {children}

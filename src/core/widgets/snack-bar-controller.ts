@@ -29,6 +29,27 @@ export class SnackBarController extends ChangeNotifier {
   private _queue: SnackBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
+  private _lifts: Array<{ readonly owner: object; readonly px: number }> = [];
+
+  /** How far above the window's bottom edge snack bars show: over the bottom bar of the screen in front. */
+  get lift(): number {
+    return this._lifts.at(-1)?.px ?? 0;
+  }
+
+  /** Sets (or, with null, withdraws) the lift `owner` asks for; the owner that asked last decides. */
+  setLift(owner: object, px: number | null): void {
+    const before = this.lift;
+    const others = this._lifts.filter((l) => l.owner !== owner);
+    const kept = this._lifts.find((l) => l.owner === owner);
+    // An owner already asking keeps its place, so a bar that merely changes height does not jump the queue.
+    this._lifts =
+      px === null
+        ? others
+        : kept
+          ? this._lifts.map((l) => (l === kept ? { owner, px } : l))
+          : [...others, { owner, px }];
+    if (this.lift !== before) this.notifyListeners();
+  }
 
   /** The snack bar on screen, if any. */
   get current(): SnackBar | null {

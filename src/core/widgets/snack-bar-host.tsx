@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
+import { useIsCurrentPage } from './navigator-view';
 import type { SnackBarController } from './snack-bar-controller';
 import styles from './snack-bar-host.module.css';
 
@@ -17,10 +25,21 @@ export function SnackBarHost({
     () => controller.current,
     () => controller.current,
   );
+  const lift = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.lift,
+    () => controller.lift,
+  );
   return (
     <SnackBarContext.Provider value={controller}>
       {children}
-      <div className={styles.region} role="status" aria-live="polite">
+      <div
+        className={styles.region}
+        role="status"
+        aria-live="polite"
+        data-lifted={lift > 0 || undefined}
+        style={lift > 0 ? { insetBlockEnd: `${lift}px` } : undefined}
+      >
         {current && (
           <div key={current.id} className={styles.bar} data-testid="snack-bar">
             <span className={styles.text}>{current.text}</span>
@@ -41,4 +60,27 @@ export function useSnackBar(): SnackBarController {
   const controller = useContext(SnackBarContext);
   if (!controller) throw new Error('useSnackBar outside a SnackBarHost');
   return controller;
+}
+
+/**
+ * Keeps the snack bars above `bar` (a screen's bottom bar, such as its
+ * composer) while the bar's page is in front, so none covers its controls.
+ */
+export function useSnackBarsAbove(bar: RefObject<HTMLElement | null>): void {
+  const controller = useSnackBar();
+  const inFront = useIsCurrentPage();
+  useEffect(() => {
+    const el = bar.current;
+    if (!inFront || el === null) return;
+    const owner = {};
+    const measure = () =>
+      controller.setLift(owner, Math.max(0, window.innerHeight - el.getBoundingClientRect().top));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      controller.setLift(owner, null);
+    };
+  }, [controller, bar, inFront]);
 }

@@ -36,6 +36,12 @@ describe('the second line of a chat row', () => {
       { kind: 'preview', tick: null, text: 'مجموعة' },
     ],
     [
+      'the notes chat marked typing: the preview',
+      buildChat({ isVault: true, isTyping: true }),
+      null,
+      { kind: 'preview', tick: null, text: 'ملاحظاتك وملفاتك المحفوظة' },
+    ],
+    [
       'the notes chat without messages',
       buildChat({ isVault: true }),
       null,
@@ -118,11 +124,7 @@ describe('the preview of a message', () => {
     ],
     ['a sealed capsule', { sealed: true, text: 'سر' }, '⏳ كبسولة زمنية'],
     ['a long text: what two lines can show', { text: 'ل'.repeat(1 << 20) }, 'ل'.repeat(600)],
-    [
-      'a long scheduled text, the same',
-      { sendAt: 5, text: 'ل'.repeat(1 << 20) },
-      `🕒 ${'ل'.repeat(600)}`,
-    ],
+    ['a long scheduled text, the same', { sendAt: 5, text: 'ل'.repeat(1 << 20) }, `🕒 ${'ل'.repeat(600)}`],
   ])('is %s', (_, init, text) => {
     expect(previewRaw(buildMessage(init))).toBe(text);
   });

@@ -50,7 +50,9 @@ export function secondLine(
   typingName: string | null,
   nameOf: (username: string) => string,
 ): SecondLine {
-  if (chat.isTyping && (!chat.isGroup || typingName !== null)) {
+  // Typing shows only for a direct chat's peer or a named group member; never in the notes chat.
+  const typing = chat.isGroup ? typingName !== null : !chat.isVault;
+  if (chat.isTyping && typing) {
     return {
       kind: 'typing',
       text: chat.isGroup

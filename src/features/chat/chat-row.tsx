@@ -167,7 +167,7 @@ export const ChatTile = memo(function ChatTile({
     ) : (
       <>
         {line.tick !== null && <StatusTick status={line.tick} size={16} color="var(--muted)" />}
-        <span className={styles.preview}>
+        <span className={styles.preview} dir="auto">
           <EmojiText text={line.text} />
         </span>
       </>

@@ -184,9 +184,20 @@ describe('sending', () => {
       sender: 'sara',
       replyToId: theirs.id,
       replyToText: 'سؤال',
-      replyToSender: 'عمر',
+      // The author, whom each reader names for himself: never the label this phone gives him.
+      replyToSender: 'omar',
     });
     expect([state.replyText, state.replySender, state.replyToId, text.text]).toEqual([null, null, null, '']);
+
+    // Quoting my own message sends my name, not "أنت".
+    state.reply(sent, sent.text);
+    expect(state.replySender).toBe('أنت');
+    text.setText('نعم');
+    state.handleSend();
+    expect(c.store.getMessages(direct.id).at(-1)).toMatchObject({
+      replyToSender: 'sara',
+      replyToId: sent.id,
+    });
   });
 
   it('keeps a text too long to go out, with its reply, and says why', async () => {
@@ -199,7 +210,38 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(c.store.getMessages(direct.id)).toEqual([theirs]);
     expect(text.text).toBe(long);
+    expect([state.replyText, state.replySender, state.replyAuthor, state.replyToId]).toEqual([
+      'سؤال',
+      'عمر',
+      'omar',
+      theirs.id,
+    ]);
+    expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
+  });
+
+  it('keeps a text the full phone could not store, with its reply, and says why', async () => {
+    const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+    const { c, state, text, snacks } = await open(direct, [theirs]);
+    state.reply(theirs, 'سؤال');
+    c.files.full = true;
+    text.setText('لن تُحفظ');
+    state.handleSend();
+    await vi.waitFor(() => expect(snacks).toHaveLength(1));
+    expect(c.store.getMessages(direct.id)).toEqual([theirs]);
+    expect(text.text).toBe('لن تُحفظ');
     expect([state.replyText, state.replySender, state.replyToId]).toEqual(['سؤال', 'عمر', theirs.id]);
+    expect(snacks).toEqual(['تعذّر حفظ الرسالة على الهاتف، قد تكون مساحة التخزين ممتلئة']);
+  });
+
+  it('keeps an edit too long to go out in the composer, the old text in the chat, and says why', async () => {
+    const mine = buildMessage({ text: 'قصيرة' });
+    const { c, state, text, snacks } = await open(direct, [mine]);
+    state.edit(mine);
+    const long = 'ا'.repeat(600_000);
+    text.setText(long);
+    state.handleSend();
+    expect(c.store.getMessages(direct.id).map((m) => m.text)).toEqual(['قصيرة']);
+    expect([text.text, state.editing?.id]).toEqual([long, mine.id]);
     expect(snacks).toEqual(['الرسالة طويلة جداً، لا يمكن إرسالها']);
   });
 
@@ -213,7 +255,7 @@ describe('sending', () => {
 
   it('saves an edit only when the text changed, with its emoji as tokens', async () => {
     const mine = buildMessage({ text: 'قلب :em_rofan_heart:' });
-    const edit = vi.fn();
+    const edit = vi.fn((): string | null => null);
     const { state, text } = await open(direct, [mine], { store: { editMessage: edit } });
     state.edit(mine);
     expect(text.text).toBe(CustomEmojis.toPua('قلب :em_rofan_heart:'));
@@ -346,6 +388,23 @@ describe('the open chat', () => {
     const { state, socket } = await open(direct);
     state.stop();
     expect(socket.sent).toEqual(['presence omar', 'stop chat_omar_sara omar']);
+  });
+
+  it('asks for the profiles of every member of a known group, and for nothing in a group not yet known', async () => {
+    const group = buildGroup({ members: [new GroupMember('sara', 'سارة'), new GroupMember('huda', 'هدى')] });
+    const chat = buildChat({ peer: group.id, title: 'العائلة' });
+    const asked = async (known: boolean) => {
+      const names: string[][] = [];
+      const { socket } = await open(chat, [], {
+        store: {
+          groupOf: (id: string) => (known && id === group.id ? group : null),
+          refreshProfiles: (usernames: readonly string[]) => void names.push([...usernames]),
+        },
+      });
+      return { names, sent: socket.sent };
+    };
+    expect(await asked(true)).toEqual({ names: [['sara', 'huda']], sent: [] });
+    expect(await asked(false)).toEqual({ names: [], sent: [] });
   });
 });
 

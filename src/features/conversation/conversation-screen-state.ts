@@ -12,6 +12,7 @@ import { TranslationException } from '../../core/services/translation-exception'
 import { translationTexts } from '../../core/services/translation-texts';
 import type { SendOptions } from '../../core/state/outbox-family';
 import type { ChatItem } from '../../models/chat-item';
+import type { GroupInfo } from '../../models/group-info';
 import type { MessageItem } from '../../models/message-item';
 import { ConversationTexts } from './conversation-screen-texts';
 
@@ -35,10 +36,13 @@ export interface ConversationStore {
   chatById(chatId: string): ChatItem | null;
   getMessages(chatId: string): readonly MessageItem[];
   markChatRead(chatId: string): void;
+  groupOf(groupId: string): GroupInfo | null;
+  refreshProfiles(usernames: readonly string[]): void;
   displayNameIn(chatId: string, username: string): string;
   sendMessage(chatId: string, recipient: string, text: string, options?: SendOptions): Promise<string | null>;
   retryMessage(chatId: string, messageId: string): Promise<void>;
-  editMessage(chatId: string, messageId: string, text: string): void;
+  /** Null once saved, else why the edit was refused (the old text stays). */
+  editMessage(chatId: string, messageId: string, text: string): string | null;
   deleteMessageForMe(chatId: string, messageId: string): void;
   deleteMessageForBoth(chatId: string, messageId: string): void;
   reactToMessage(chatId: string, messageId: string, emoji: string): void;
@@ -86,7 +90,10 @@ let graphemes: Intl.Segmenter | null = null;
 
 export class ConversationState extends ChangeNotifier {
   replyText: string | null = null;
+  /** The quoted message's sender as the bar names it ("أنت" for my own). */
   replySender: string | null = null;
+  /** The quoted message's author, the username every reader resolves for himself. */
+  replyAuthor: string | null = null;
   replyToId: string | null = null;
   editing: MessageItem | null = null;
   highlightId: string | null = null;
@@ -123,12 +130,14 @@ export class ConversationState extends ChangeNotifier {
     return !chat.isGroup && !chat.isVault;
   }
 
-  /** Listens to the store and the composer, and asks for the peer's presence. */
+  /** Listens to the store and the composer, and asks for the peer's presence or the known group's member profiles. */
   start(): void {
     this._disposed = false;
     this._unsubscribe.push(this.store.subscribe(this._onStoreUpdated));
     this._unsubscribe.push(this.composer.subscribe(this.onTextChanged));
     if (this.isDirect) this.socket.queryPresence(this.chat.peer);
+    const group = this.chat.isGroup ? this.store.groupOf(this.chatId) : null;
+    if (group !== null) this.store.refreshProfiles(group.members.map((m) => m.username));
   }
 
   /**
@@ -196,7 +205,7 @@ export class ConversationState extends ChangeNotifier {
   /**
    * Sends the composer's text, or saves the edit. A blank text does nothing.
    * A message the store refuses (too long to go out) comes back into the
-   * empty composer with its reply, and the reason shows.
+   * empty composer with its reply, and the reason shows; a refused edit stays.
    */
   handleSend(): void {
     const written = this.composer.text;
@@ -205,11 +214,16 @@ export class ConversationState extends ChangeNotifier {
     const chat = this.chat;
     const editing = this.editing;
     if (editing === null) {
-      const reply = { replyText: this.replyText, replySender: this.replySender, replyToId: this.replyToId };
+      const reply = {
+        replyText: this.replyText,
+        replySender: this.replySender,
+        replyAuthor: this.replyAuthor,
+        replyToId: this.replyToId,
+      };
       void this.store
         .sendMessage(chat.id, chat.peer, text, {
           replyToText: reply.replyText,
-          replyToSender: reply.replySender,
+          replyToSender: reply.replyAuthor,
           replyToId: reply.replyToId,
         })
         .then((refusal) => {
@@ -221,7 +235,12 @@ export class ConversationState extends ChangeNotifier {
       if (!chat.isVault) this.socket.sendStopTyping(chat.id, chat.peer);
       this.lastTypingSent = 0;
     } else {
-      if (text !== editing.text) this.store.editMessage(chat.id, editing.id, text);
+      const refusal = text === editing.text ? null : this.store.editMessage(chat.id, editing.id, text);
+      if (refusal !== null) {
+        // The edit stays in the composer, to be cut and saved again.
+        this.view.snack(refusal);
+        return;
+      }
       this.editing = null;
     }
     this.composer.setText('');
@@ -232,7 +251,12 @@ export class ConversationState extends ChangeNotifier {
   private _refused(
     reason: string,
     written: string,
-    reply: { replyText: string | null; replySender: string | null; replyToId: string | null },
+    reply: {
+      replyText: string | null;
+      replySender: string | null;
+      replyAuthor: string | null;
+      replyToId: string | null;
+    },
   ): void {
     if (this._disposed) return;
     // What the user began since stays; only an untouched composer takes the refused text back.
@@ -241,6 +265,7 @@ export class ConversationState extends ChangeNotifier {
       if (this.replyToId === null && this.replyText === null) {
         this.replyText = reply.replyText;
         this.replySender = reply.replySender;
+        this.replyAuthor = reply.replyAuthor;
         this.replyToId = reply.replyToId;
       }
       this.notifyListeners();
@@ -252,6 +277,7 @@ export class ConversationState extends ChangeNotifier {
   clearReply(): void {
     this.replyText = null;
     this.replySender = null;
+    this.replyAuthor = null;
     this.replyToId = null;
   }
 
@@ -260,6 +286,7 @@ export class ConversationState extends ChangeNotifier {
     this.editing = null;
     this.replyText = preview;
     this.replyToId = m.id;
+    this.replyAuthor = m.sender;
     this.replySender = this.quoteSenderOf(m);
     this.notifyListeners();
     this.view.focusComposer();

@@ -35,8 +35,7 @@ import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
-import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
-import { useSnackBar } from '../../core/widgets/snack-bar-host';
+import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
@@ -135,6 +134,8 @@ export function ChatConversationScreen({
   const [controller] = useState(() => new EmojiTextController());
   const field = useRef<EmojiTextFieldHandle>(null);
   const list = useRef<VirtuosoHandle>(null);
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(bottomBar);
   const me = useFamily(store.families.session, (s) => s.currentUser.username);
 
   const view = useRef<ConversationView>(null!);
@@ -144,8 +145,8 @@ export function ChatConversationScreen({
     },
     focusComposer: () => {
       field.current?.focus();
-      // A closing sheet gives the focus back to where it was when it opened: take it again once it has gone.
-      void sheetsGone(navigator).then(() => {
+      // A sheet that starts closing keeps the focus in itself until it has drawn closed: take it then.
+      requestAnimationFrame(() => {
         if (mounted()) field.current?.focus();
       });
     },
@@ -295,7 +296,7 @@ export function ChatConversationScreen({
         )}
       </div>
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
-      <div className={styles.bottomBar}>
+      <div ref={bottomBar} className={styles.bottomBar}>
         {blocked ? (
           <div className={styles.blockedBar}>
             <span>{ConversationTexts.blocked}</span>
@@ -323,19 +324,6 @@ export function ChatConversationScreen({
 
 function sameProgress(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
   return a.size === b.size && [...a].every(([id, value]) => b.get(id) === value);
-}
-
-/** Resolves a frame after the last page leaving the navigator has gone (at once when none is leaving). */
-function sheetsGone(navigator: RofanNavigator): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (navigator.layers.some((l) => l.leaving)) return;
-      navigator.removeListener(check);
-      void nextFrames(1).then(resolve);
-    };
-    navigator.addListener(check);
-    check();
-  });
 }
 
 function nextFrames(count: number): Promise<void> {
@@ -514,6 +502,7 @@ function MessageRow({
           quoted={quoted}
           quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}
+          displayNameIn={displayNameIn}
           now={now}
           onDeleteForAll={() => a.deleteForAll(m)}
           onDeleteForMe={() => a.deleteForMe(m)}

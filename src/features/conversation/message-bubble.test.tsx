@@ -63,22 +63,6 @@ describe('MessageBubble.labelOf of view-once messages', () => {
 });
 
 describe('runs and sender lines', () => {
-  const at = (sender: string, time: number) => msg({ sender, createdAt: time });
-  it.each([
-    ['the first message of the list', null, at('omar', t0), true],
-    ['the same sender 119 s later', at('omar', t0), at('omar', t0 + 119_000), false],
-    ['the same sender 120 s later', at('omar', t0), at('omar', t0 + 120_000), true],
-    ['another sender a second later', at('omar', t0), at('ali', t0 + 1000), true],
-    [
-      'the same sender a minute later but past midnight',
-      at('omar', new Date(2025, 4, 14, 23, 59, 30).getTime()),
-      at('omar', new Date(2025, 4, 15, 0, 0, 20).getTime()),
-      true,
-    ],
-  ])('%s', (_name, previous, message, starts) => {
-    expect(MessageBubble.startsRun(previous, message)).toBe(starts);
-  });
-
   it('names the sender only on others’ first message of a run in a group', () => {
     expect(MessageBubble.showsSenderName(true, false, true)).toBe(true);
     expect(MessageBubble.showsSenderName(true, false, false)).toBe(false);
@@ -215,6 +199,22 @@ describe('the bubble’s parts', () => {
     expect(host.querySelector('[data-testid="bubble-pager"]')!.textContent).toContain('2 من 3');
     click([...host.querySelectorAll('button')].find((b) => b.textContent === 'التالي')!);
     expect(shown()).toBe('من');
+  });
+
+  it.each([
+    ['my own message, by my name', 'omar', 'sara', 'أنت'],
+    ["the peer's message, by his name", 'sara', 'omar', 'عمر'],
+    ['an old "أنت" from the peer: the peer himself', 'omar', 'أنت', 'عمر'],
+    ['an old "أنت" of mine: me', 'sara', 'أنت', 'أنت'],
+    ['an old label as it stands', 'omar', 'هدى ع.', 'هدى ع.'],
+  ])('names the quoted author for the reader: %s', (_, sender, replyToSender, shown) => {
+    const names: Record<string, string> = { omar: 'عمر' };
+    const host = draw({
+      message: msg({ sender, text: 'رد', replyToText: 'قديم', replyToSender, replyToId: 'q' }),
+      isMine: sender === 'sara',
+      displayNameIn: (u) => names[u] ?? u,
+    });
+    expect(host.querySelector('[data-testid="reply-quote"]')!.firstElementChild!.textContent).toBe(shown);
   });
 
   it('shows the scheduled tag only while the message waits to go out', () => {

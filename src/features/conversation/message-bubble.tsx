@@ -34,13 +34,13 @@ import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { formatHourMinute } from '../../models/arabic-date-format';
-import { calendarDaysBetween } from '../../models/calendar-days';
 import type { MessageItem } from '../../models/message-item';
 import type { MessageStatus } from '../../models/message-status';
 import { pictureUrl } from '../chat/emoji-text';
 import { BubbleTexts } from './bubble-texts';
 import { emojiSpans, linkSpans, MarkupText, messageRun } from './markup-text';
 import styles from './message-bubble.module.css';
+import { quoteSender } from './quote-sender';
 
 /**
  * One message of the conversation, in the form its kind and state call for: a
@@ -80,15 +80,13 @@ export function StatusTick({ status, size, color }: { status: MessageStatus; siz
   );
 }
 
-/** A run continues while the same sender writes on the same day within this much of the message before. */
-const kRunGapMs = 120_000;
 const kLongPressMs = 500;
 const kLongPressSlop = 10;
 
 export interface MessageBubbleProps {
   message: MessageItem;
   isMine: boolean;
-  /** False when the message before is from the same sender, on the same day and under 120 s older (`MessageBubble.startsRun`). */
+  /** False when the message before is from the same sender, on the same day and under 120 s older. */
   startsRun: boolean;
   /** In groups, for others' messages that start a run: the sender's name in this chat; else null. */
   senderName?: string | null;
@@ -105,6 +103,8 @@ export interface MessageBubbleProps {
   quote?: { sender: string; text: string } | null;
   /** The signed-in username in lower case. */
   myUsername: string;
+  /** A user's name in this chat, for the sender a reply quotes; the username itself when not given. */
+  displayNameIn?: (username: string) => string;
   /** The present moment for the capsule and schedule labels; the time of the build when not given. */
   now?: number;
 
@@ -192,13 +192,6 @@ function labelOf(message: MessageItem): string {
   }
 }
 
-/** Whether `message` starts a run after `previous` (null for the first of the list). */
-function startsRun(previous: MessageItem | null, message: MessageItem): boolean {
-  if (previous === null || previous.sender !== message.sender) return true;
-  if (calendarDaysBetween(previous.createdAt, message.createdAt) !== 0) return true;
-  return message.createdAt - previous.createdAt >= kRunGapMs;
-}
-
 /** Whether the sender's name shows above a message: in groups, on others' messages that start a run. */
 function showsSenderName(isGroup: boolean, isMine: boolean, runStart: boolean): boolean {
   return isGroup && !isMine && runStart;
@@ -276,6 +269,7 @@ function Tag({ icon, label, color }: { icon: IconData; label: string; color: str
 
 function ReplyQuote({
   message,
+  sender,
   quoted,
   quote,
   isMine,
@@ -283,6 +277,7 @@ function ReplyQuote({
   thumbnail,
 }: {
   message: MessageItem;
+  sender: string;
   quoted: MessageItem | null;
   quote: { sender: string; text: string } | null;
   isMine: boolean;
@@ -291,7 +286,8 @@ function ReplyQuote({
 }) {
   const visual = quoted !== null && (quoted.type === 'image' || quoted.type === 'video') ? quoted : null;
   const deleted = quoted?.deleted === true;
-  const sender = quote?.sender ?? message.replyToSender ?? '';
+  // A quote the chat resolves names its own sender; otherwise the packet's author, named for this reader.
+  const shownSender = quote?.sender ?? sender;
   const quotedText = CustomEmojis.fromPua(linesOf(quote?.text ?? message.replyToText ?? '', 2));
   const text = deleted ? BubbleTexts.quotedDeleted : emojiSpans(quotedText, 13);
   return (
@@ -303,7 +299,7 @@ function ReplyQuote({
       ].join(' ')}
       data-testid="reply-quote"
     >
-      <div className={styles.quoteSender}>{markBidiControls(sender)}</div>
+      <div className={styles.quoteSender}>{markBidiControls(shownSender)}</div>
       <div
         className={styles.quoteText}
         style={{ color: `color-mix(in srgb, ${color} 85%, transparent)` }}
@@ -605,6 +601,7 @@ function Bubble(props: MessageBubbleProps & { now: number }) {
         <div className={styles.quoteTap} onClick={props.onQuoteTap}>
           <ReplyQuote
             message={message}
+            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
             quoted={props.quoted ?? null}
             quote={props.quote ?? null}
             isMine={isMine}
@@ -694,6 +691,7 @@ function Bare(props: MessageBubbleProps) {
         <div className={styles.bareQuote} onClick={props.onQuoteTap}>
           <ReplyQuote
             message={message}
+            sender={quoteSender(message, props.myUsername, props.displayNameIn ?? ((u) => u))}
             quoted={props.quoted ?? null}
             quote={props.quote ?? null}
             isMine={isMine}
@@ -817,7 +815,6 @@ export function MessageBubble(props: MessageBubbleProps) {
 }
 
 MessageBubble.labelOf = labelOf;
-MessageBubble.startsRun = startsRun;
 MessageBubble.showsSenderName = showsSenderName;
 MessageBubble.formOf = formOf;
 MessageBubble.bareEmojiSize = bareEmojiSize;

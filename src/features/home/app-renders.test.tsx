@@ -146,7 +146,6 @@ describe('the app as the page puts it together', () => {
             <HomeShell
               store={c.store}
               isBlocked={(username) => c.store.isBlocked(username)}
-              hasUnseenStatuses={() => false}
               tabs={[
                 <ChatListScreen
                   key="chats"

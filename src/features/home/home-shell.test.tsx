@@ -12,6 +12,7 @@ import { HomeShell } from './home-shell';
 class Family extends ChangeNotifier {
   version = 0;
   chatList: ChatItem[] = [];
+  hasUnseenStatuses = false;
   changed() {
     this.version++;
     this.notifyListeners();
@@ -31,14 +32,13 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-function shell(store: Store, options: { dot?: boolean; blocked?: ReadonlySet<string> } = {}) {
+function shell(store: Store, options: { blocked?: ReadonlySet<string> } = {}) {
   const back = new MemoryBackNavigation();
   const view = mount(
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
         isBlocked={(username) => options.blocked?.has(username) ?? false}
-        hasUnseenStatuses={() => options.dot ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
           <Counter key="1" id="c1" />,
@@ -91,15 +91,18 @@ describe('HomeShell', () => {
 
   it('follows the store: the chats badge, and the statuses dot only without a count', () => {
     const store = new Store();
-    const s = shell(store, { dot: true });
+    const s = shell(store);
     const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
-    expect(badge()).toBeNull();
-    expect(s.tab('الحالات').querySelector('[data-testid="tab-dot"]')).not.toBeNull();
+    const dot = () => s.tab('الحالات').querySelector('[data-testid="tab-dot"]');
+    expect([badge(), dot()]).toEqual([null, null]);
     act(() => {
       store.families.chats.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
       store.families.chats.changed();
+      store.families.statuses.hasUnseenStatuses = true;
+      store.families.statuses.changed();
     });
     expect(badge()).toBe('99+');
+    expect(dot()).not.toBeNull();
     s.unmount();
   });
 

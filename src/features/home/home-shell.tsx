@@ -31,7 +31,8 @@ export interface HomeStore {
   readonly families: {
     readonly chats: VersionedNotifier & { readonly chatList: readonly ChatItem[] };
     readonly profiles: VersionedNotifier;
-    readonly statuses: VersionedNotifier;
+    /** `hasUnseenStatuses`: whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
+    readonly statuses: VersionedNotifier & { readonly hasUnseenStatuses: boolean };
   };
 }
 
@@ -39,8 +40,6 @@ export interface HomeShellProps {
   store: HomeStore;
   /** Whether a peer is blocked: a request from one adds nothing to the badge. */
   isBlocked: (username: string) => boolean;
-  /** Whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
-  hasUnseenStatuses: () => boolean;
   /** The four tab screens: chats, statuses, friends, settings. */
   tabs: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
 }
@@ -59,7 +58,7 @@ interface TabItem {
  * (each keeps its state and scroll; only the selected one is shown and takes
  * input), under a frosted tab bar that floats over them.
  */
-function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellProps) {
+function HomeShellView({ store, isBlocked, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
@@ -84,29 +83,19 @@ function HomeShellView({ store, isBlocked, hasUnseenStatuses, tabs }: HomeShellP
           <ScreenErrorBoundary>{screen}</ScreenErrorBoundary>
         </div>
       ))}
-      <HomeTabBar
-        store={store}
-        isBlocked={isBlocked}
-        hasUnseenStatuses={hasUnseenStatuses}
-        current={current}
-      />
+      <HomeTabBar store={store} isBlocked={isBlocked} current={current} />
     </div>
   );
 }
 
 /** The bar with the chats badge and the statuses dot: it alone is drawn again when they change. */
-function HomeTabBar({
-  store,
-  isBlocked,
-  hasUnseenStatuses,
-  current,
-}: Omit<HomeShellProps, 'tabs'> & { current: number }) {
+function HomeTabBar({ store, isBlocked, current }: Omit<HomeShellProps, 'tabs'> & { current: number }) {
   const { chats, profiles, statuses } = store.families;
   // The badge counts the chat list without the requests of blocked peers: either family may change it.
   const badge = () => chatsBadge(chats.chatList, isBlocked);
   const count = useFamily(chats, badge);
   useFamily(profiles, badge);
-  const dot = useFamily(statuses, hasUnseenStatuses);
+  const dot = useFamily(statuses, (f) => f.hasUnseenStatuses);
   const items: TabItem[] = [
     { icon: kIcons.chat, activeIcon: kIcons.chatActive, label: HomeTexts.tabChats, count, dot: false },
     { icon: kIcons.statuses, activeIcon: kIcons.statuses, label: HomeTexts.tabStatuses, count: 0, dot },

@@ -15,21 +15,18 @@ const kBack = iconFromSvg(arrowBack, { directional: true });
  */
 export function PendingScreen({ title, closable = false }: { title: string; closable?: boolean }) {
   const page = usePage();
-  const actions = closable
-    ? [
-        <button
-          key="back"
-          type="button"
-          className={controls.iconButton}
-          aria-label={HomeTexts.back}
-          onClick={() => page.pop()}
-        >
-          <Icon icon={kBack} />
-        </button>,
-      ]
-    : [];
+  const back = closable ? (
+    <button
+      type="button"
+      className={controls.iconButton}
+      aria-label={HomeTexts.back}
+      onClick={() => page.pop()}
+    >
+      <Icon icon={kBack} />
+    </button>
+  ) : undefined;
   return (
-    <RofanPage title={title} actions={actions}>
+    <RofanPage title={title} leading={back}>
       <p className={styles.text} data-testid="pending-screen">
         {HomeTexts.notAvailableYet}
       </p>

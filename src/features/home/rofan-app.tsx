@@ -60,13 +60,15 @@ export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProp
         inert={locked}
         aria-hidden={locked || undefined}
       >
-        <SnackBarHost controller={snacks}>
-          <NavigatorView navigator={state.navigator} back={locked ? undefined : back}>
-            {/* A new first screen starts with a fresh boundary. */}
-            <ScreenErrorBoundary key={first}>{firstScreenOf(first, state, screens)}</ScreenErrorBoundary>
-          </NavigatorView>
-        </SnackBarHost>
         <OfflineLine offline={offline} />
+        <div className={styles.pages}>
+          <SnackBarHost controller={snacks}>
+            <NavigatorView navigator={state.navigator} back={locked ? undefined : back}>
+              {/* A new first screen starts with a fresh boundary. */}
+              <ScreenErrorBoundary key={first}>{firstScreenOf(first, state, screens)}</ScreenErrorBoundary>
+            </NavigatorView>
+          </SnackBarHost>
+        </div>
       </div>
       {locked ? screens.lockScreen() : covered ? <PrivacyCover /> : null}
     </>

@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { Icons } from '../../core/widgets/icons';
-import { useNavigator, usePage } from '../../core/widgets/navigator-view';
+import { useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import styles from './consent-screen.module.css';
@@ -35,6 +35,8 @@ export interface ConsentScreenProps {
 export function ConsentScreen({ store, myData }: ConsentScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
+  // The gate is usually the first page, which never leaves: the root replaces it instead.
+  const mounted = useMounted();
   const snacks = useSnackBar();
   const [agreed, setAgreed] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -42,7 +44,7 @@ export function ConsentScreen({ store, myData }: ConsentScreenProps) {
   const accept = async () => {
     setBusy(true);
     const failure = await store.acceptLegal().catch(() => null);
-    if (!page.mounted) return;
+    if (!mounted() || !page.mounted) return;
     setBusy(false);
     if (failure !== null) snacks.show(failure);
   };

@@ -50,6 +50,8 @@ export class MemoryBoxFiles implements BoxFiles {
   afterChange: ((operation: BoxFileOperation) => void) | null = null;
   /** Every call made, in order, as "operation name". */
   readonly calls: string[] = [];
+  /** While set, the disk is full: a write that would make a file longer fails, writing nothing. */
+  full = false;
 
   async ensureDirectory(): Promise<void> {}
 
@@ -240,6 +242,8 @@ class MemoryHandle implements BoxFileHandle {
     const fault = this.files.enter('write', this.name);
     const hold = this.files.holdFor('write', this.name);
     if (hold) await hold;
+    if (this.files.full && offset + data.length > this.inode.size)
+      throw new Error(`ENOSPC: no space left on device, write ${this.name}`);
     const length = fault ? Math.min(fault.partial!, data.length) : data.length;
     this.put(offset, data.subarray(0, length));
     this.files.changed('write');

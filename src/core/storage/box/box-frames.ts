@@ -87,33 +87,69 @@ export function walkFrames(bytes: Uint8Array, seed: number, reader: BoxReader, b
   return walked;
 }
 
+/** What the search for a sound frame answers when it ran out of budget: sound frames may still follow. */
+export const kGaveUp = -2;
+
+/** How many bytes the search for sound frames may still checksum in one open. */
+export interface ScanBudget {
+  left: number;
+}
+
+/** What the searches of one open of a file of `size` bytes may checksum: a few times the file, so never quadratic. */
+export function scanBudget(size: number): ScanBudget {
+  return { left: 4 * size };
+}
+
 /**
- * Whether a sound frame with a key starts anywhere in the file of `size` bytes
- * after offset `from`: a walk that stopped at `from` would then lose written
- * frames, not just a last frame cut short. Read a span at a time.
+ * The offset of the first sound frame with a key that starts after `from` in
+ * the file of `size` bytes, -1 when there is none, or `kGaveUp` when the
+ * checksums of the frames it would be found among would cost more than
+ * `budget` has left (bytes crafted to look like frame heads must not make an
+ * open quadratic). Read a span at a time.
  */
-export async function soundFrameAfter(
+export async function nextSoundFrame(
   file: BoxFileHandle,
   from: number,
   size: number,
   seed: number,
-): Promise<boolean> {
+  budget: ScanBudget,
+): Promise<number> {
   for (let at = from + 1; at + MIN_FRAME <= size; ) {
     const span = await file.read(at, Math.min(SCAN_WINDOW, size - at));
-    if (span.length < MIN_FRAME) return false;
+    if (span.length < MIN_FRAME) return -1;
     const view = new DataView(span.buffer, span.byteOffset, span.byteLength);
     const last = span.length - MIN_FRAME;
     for (let i = 0; i <= last; i++) {
       const length = view.getUint32(i, true);
       const q = at + i;
-      // A frame of ours has a key tag of 0 or 1 right after its length.
-      if (length < MIN_FRAME + 2 || q + length > size || span[i + 4]! > 1) continue;
+      if (!isFrameHead(length, span[i + 4]!, q, size)) continue;
+      // What follows a frame is the end, a head or a frame cut off: random bytes seldom pass, and they cost no checksum.
+      const next = q + length;
+      if (size - next >= 5) {
+        const head =
+          i + length + 5 <= span.length
+            ? span.subarray(i + length, i + length + 5)
+            : await file.read(next, 5);
+        const headView = new DataView(head.buffer, head.byteOffset, head.byteLength);
+        if (
+          head.length < 5 ||
+          !isFrameHead(headView.getUint32(0, true), head[4]!, next, Number.POSITIVE_INFINITY)
+        )
+          continue;
+      }
+      budget.left -= length;
+      if (budget.left < 0) return kGaveUp;
       const frame = i + length <= span.length ? span.subarray(i, i + length) : await file.read(q, length);
       if (frame.length < length) continue;
       const frameView = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-      if (crc32(frame, seed, 0, length - 4) === frameView.getUint32(length - 4, true)) return true;
+      if (crc32(frame, seed, 0, length - 4) === frameView.getUint32(length - 4, true)) return q;
     }
     at += last + 1;
   }
-  return false;
+  return -1;
+}
+
+/** Whether a frame of ours could start at `at` with that length and key tag (0 or 1): it holds a key and fits the file. */
+function isFrameHead(length: number, tag: number, at: number, size: number): boolean {
+  return length >= MIN_FRAME + 2 && tag <= 1 && at + length <= size;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryBoxFiles } from '../../../platform/memory/box-files';
 import { type AesCbc, webCryptoAesCbc } from './aes-cbc';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
@@ -6,6 +6,18 @@ import { BoxRegistry } from './box-registry';
 import { BoxStore } from './box-store';
 import { BoxWriter } from './box-writer';
 import { crc32 } from './crc32';
+
+// Counts the bytes every checksum covers: the work of an open, without a timer.
+const checksummed = vi.hoisted(() => ({ bytes: 0 }));
+vi.mock('./crc32', async (actual) => {
+  const real = (await actual<typeof import('./crc32')>()).crc32;
+  return {
+    crc32: (bytes: Uint8Array, seed = 0, start = 0, end = bytes.length) => {
+      checksummed.bytes += end - start;
+      return real(bytes, seed, start, end);
+    },
+  };
+});
 
 const hex = (text: string) =>
   Uint8Array.from(text.replace(/\s+/g, '').match(/../g) ?? [], (h) => parseInt(h, 16));
@@ -200,16 +212,15 @@ describe('opening a box', () => {
     expect(reads.filter((n) => n > 1 << 20)).toHaveLength(1);
     expect(logs).toEqual([]);
 
-    // Damage in a later chunk: the file is cut there, and its sound frames after it are kept in a copy.
+    // Damage in a later chunk costs the one frame it touches; the file is kept whole first.
     await box.close();
     const bytes = files.readFile('big.box')!;
     bytes[Math.floor(size * 0.3)]! ^= 0x40;
     files.writeFile('big.box', bytes);
     box = await store.openBox('big', cipher);
-    expect(box.length).toBeGreaterThan(0);
-    expect(box.length).toBeLessThan(3001 - 300);
-    expect(files.readFile('big.box')!.length).toBeGreaterThan(1 << 20);
-    expect(files.readFile('big.box')!.length).toBeLessThan(size * 0.3);
+    expect(Math.abs(box.length - (3001 - 300))).toBeLessThanOrEqual(1);
+    expect(box.get('huge')).not.toBeNull();
+    expect(box.deletedCount).toBe(0);
     expect(toHex(files.readFile('big.damaged-2026-11-01T10-15-00-123Z.box'))).toBe(toHex(bytes));
   });
 
@@ -237,7 +248,7 @@ describe('opening a box', () => {
     ['key', 5],
     ['value', 9],
     ['length (its highest byte)', 3],
-  ])('cuts the file at a third frame of five whose %s was changed, keeping a copy first', async (_, at) => {
+  ])('drops only a third frame of five whose %s was changed, keeping a copy first', async (_, at) => {
     const files = new MemoryBoxFiles();
     const logs: string[] = [];
     const kept: string[] = [];
@@ -257,12 +268,21 @@ describe('opening a box', () => {
     bytes[2 * frame + at]! ^= 0x01;
     files.writeFile('five.box', bytes);
     box = await keeping.openBox('five');
-    expect(box.keys()).toEqual(['k1', 'k2']);
-    expect(files.readFile('five.box')!.length).toBe(2 * frame);
+    expect(box.keys()).toEqual(['k1', 'k2', 'k4', 'k5']);
+    expect(box.wasDamaged).toBe(true);
+    // Rewritten without the damage: the next open finds nothing wrong.
+    expect(toHex(files.readFile('five.box'))).toBe(
+      toHex(Uint8Array.from([...bytes.subarray(0, 2 * frame), ...bytes.subarray(3 * frame)])),
+    );
     const copy = 'five.damaged-2026-11-01T10-15-00-123Z.box';
     expect(kept).toEqual([copy]);
     expect(toHex(files.readFile(copy))).toBe(toHex(bytes));
     expect(logs).toEqual([expect.stringContaining(copy)]);
+    await box.close();
+    box = await keeping.openBox('five');
+    expect(box.keys()).toEqual(['k1', 'k2', 'k4', 'k5']);
+    expect(box.wasDamaged).toBe(false);
+    expect(logs).toHaveLength(1);
   });
 
   it.each([
@@ -298,7 +318,7 @@ describe('opening a box', () => {
     expect(toHex(files.readFile('five.box'))).toBe(toHex(bytes));
     expect(files.fileNames()).toEqual(['five.box']);
     box = await store.openBox('five');
-    expect(box.keys()).toEqual(['k1']);
+    expect(box.keys()).toEqual(['k1', 'k3']);
     expect(files.fileNames()).toContain('five.damaged-2026-11-01T10-15-00-123Z.box');
   });
 
@@ -429,6 +449,87 @@ describe('opening a box', () => {
     expect(a).toBe(b);
     expect(await store.openBox('Same')).toBe(a);
     expect(store.isBoxOpen('sAmE')).toBe(true);
+  });
+});
+
+describe('damaged frames', () => {
+  /** 600 encrypted entries whose frames all have one length. */
+  async function sixHundred() {
+    const { files, logs, store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    const box = await store.openBox('messages', cipher);
+    const keys = Array.from({ length: 600 }, (_, i) => `m${String(i).padStart(4, '0')}`);
+    for (const key of keys) void box.put(key, `نص الرسالة ${key}`);
+    await box.flush();
+    await box.close();
+    const bytes = files.readFile('messages.box')!;
+    return { files, logs, store, cipher, keys, bytes, frame: bytes.length / 600 };
+  }
+
+  it.each([
+    [
+      'a bit flipped at 5 %',
+      (b: Uint8Array) => b.map((x, i) => (i === Math.floor(b.length * 0.05) ? x ^ 4 : x)),
+    ],
+    [
+      'three bytes inserted at 30 %',
+      (b: Uint8Array) => {
+        const at = Math.floor(b.length * 0.3) + 7;
+        return Uint8Array.from([...b.subarray(0, at), 1, 2, 3, ...b.subarray(at)]);
+      },
+    ],
+    ['a bit flipped in the first frame', (b: Uint8Array) => b.map((x, i) => (i === 20 ? x ^ 1 : x))],
+    [
+      'the highest byte of a length changed',
+      (b: Uint8Array) => b.map((x, i) => (i === 3 + 300 * (b.length / 600) ? 0x7f : x)),
+    ],
+  ])('loses only the frame that %s touches', async (_, damage) => {
+    const { files, logs, store, cipher, keys, bytes, frame } = await sixHundred();
+    const damaged = damage(bytes);
+    const hit = damaged.findIndex((x, i) => x !== bytes[i]);
+    files.writeFile('messages.box', damaged);
+    const box = await store.openBox('messages', cipher);
+    expect(box.keys()).toEqual(keys.filter((_, i) => i !== Math.floor(hit / frame)));
+    expect(box.wasDamaged).toBe(true);
+    expect(logs).toHaveLength(1);
+    expect(toHex(files.readFile('messages.damaged-2026-11-01T10-15-00-123Z.box'))).toBe(toHex(damaged));
+  });
+
+  it('brings back a value whose deletion frame is damaged: nothing tells which key a damaged frame held', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('notes');
+    for (const key of ['a', 'b', 'c']) await box.put(key, 'value');
+    const before = files.readFile('notes.box')!.length;
+    await box.delete('b');
+    await box.put('d', 'value');
+    await box.close();
+    const bytes = files.readFile('notes.box')!;
+    bytes[before + 5]! ^= 1;
+    files.writeFile('notes.box', bytes);
+    box = await store.openBox('notes');
+    expect(box.keys()).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('checksums no more than a few times the file looking past damage among bytes crafted as frame heads', async () => {
+    const { files, store } = setup();
+    let box = await store.openBox('hostile');
+    // Every fifth byte starts a head claiming 64,000 bytes, and another such head follows it.
+    const crafted = new Uint8Array(128_000);
+    for (let i = 0; i + 5 <= crafted.length; i += 5) crafted.set([0x00, 0xfa, 0x00, 0x00, 0x00], i);
+    await box.put('first', 1);
+    const sound = files.readFile('hostile.box')!.length;
+    await box.put('crafted', crafted);
+    for (let i = 0; i < 100; i++) await box.put(`k${i}`, crafted.subarray(0, 500));
+    await box.close();
+    const bytes = files.readFile('hostile.box')!;
+    bytes[sound + 1000]! ^= 1;
+    files.writeFile('hostile.box', bytes);
+    checksummed.bytes = 0;
+    box = await store.openBox('hostile');
+    expect(checksummed.bytes).toBeLessThan(6 * bytes.length);
+    // Given up on, what follows the damage is still kept whole in the copy.
+    expect(box.keys()).toEqual(['first']);
+    expect(toHex(files.readFile('hostile.damaged-2026-11-01T10-15-00-123Z.box'))).toBe(toHex(bytes));
   });
 });
 

@@ -22,7 +22,7 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
-import { soundFrameAfter, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
+import { kGaveUp, nextSoundFrame, scanBudget, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import type { BoxIndex } from './box-index';
 import { checkBoxKey } from './box-key';
 import { BoxReader } from './box-reader';
@@ -130,6 +130,7 @@ export class Box {
   private cutPending = false;
   private open = true;
   private compacting = false;
+  private damaged = false;
   private closed: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   /** The group of writes at the end of the queue, still taking calls. */
@@ -200,6 +201,14 @@ export class Box {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /**
+   * Whether the open found damaged frames among sound ones and dropped them:
+   * part of what was written is gone (a copy of the file was kept first).
+   */
+  get wasDamaged(): boolean {
+    return this.damaged;
   }
 
   /** The number of entries. */
@@ -546,8 +555,8 @@ export class Box {
    * forced to storage before it replaces the box file, and the directory after,
    * so that a power loss leaves either the old file or the whole new one.
    */
-  private async compact(): Promise<void> {
-    if (this.deleted === 0 || this.compacting) return;
+  private async compact(force = false): Promise<void> {
+    if ((this.deleted === 0 && !force) || this.compacting) return;
     this.compacting = true;
     try {
       const { files } = this.ctx;
@@ -586,14 +595,59 @@ export class Box {
 
   /**
    * Reads the `size` bytes of the file a piece at a time into the entries. A
-   * damaged or cut-off frame ends the walk: the file is cut there, after a
-   * copy of it is kept when sound frames follow; a file of which nothing is
-   * readable is moved aside.
+   * damaged frame ends a walk: when sound frames follow it, a copy of the whole
+   * file is kept first, the walk goes on from the next sound frame, and the
+   * file is then rewritten with its live frames; a frame cut off at the end is
+   * cut away; a file of which nothing is readable is moved aside.
    */
   private async load(size: number): Promise<void> {
     const seed = this.cipher?.keyCheck ?? 0;
+    const budget = scanBudget(size);
+    let end = await this.loadFrom(0, size, seed);
+    let copy: string | null = null;
+    let lost = 0;
+    while (end < size) {
+      const next = await nextSoundFrame(this.handle!, end, size, seed, budget);
+      if (next === -1) break;
+      // Sound frames after the damage are written history: the file is kept whole before anything is dropped.
+      copy ??= await this.keepDamagedCopy(size);
+      if (next === kGaveUp) break;
+      lost += next - end;
+      end = await this.loadFrom(next, size, seed);
+    }
+    if (!copy) {
+      this.writeOffset = end;
+      if (end === size) return;
+      if (end === 0) {
+        await this.moveAside(size);
+        return;
+      }
+      this.ctx.log(
+        `box "${this.name}": cut-off frame at offset ${end} of ${size} bytes; the file is cut there`,
+      );
+      await this.handle!.truncate(end);
+      return;
+    }
+    this.damaged = true;
+    this.ctx.log(
+      `box "${this.name}": ${lost + size - end} of its ${size} bytes could not be read and are dropped; ` +
+        `its whole former content is kept as "${copy}"`,
+    );
+    // Nothing after the last sound frame is history: a frame cut off at the end.
+    await this.handle!.truncate(end);
+    this.writeOffset = end;
+    try {
+      await this.compact(true);
+    } catch (error) {
+      // The entries stand; the next open finds the same damage and reads past it again.
+      this.ctx.log(`box "${this.name}": the rewrite without the damage failed (${describe(error)})`);
+    }
+  }
+
+  /** Reads the frames from `start` on, until the end of the file or the first damaged frame; returns where it stopped. */
+  private async loadFrom(start: number, size: number, seed: number): Promise<number> {
     // The pieces after the one being decoded are read, walked and decrypted meanwhile, a few ahead.
-    const ahead: Array<Promise<Piece | null>> = [this.readPiece(0, EMPTY, 0, size, seed)];
+    const ahead: Array<Promise<Piece | null>> = [this.readPiece(start, EMPTY, 0, size, seed)];
     const readOn = () => {
       const following = ahead[ahead.length - 1]!.then((p) =>
         p && p.walked.more > 0
@@ -612,23 +666,7 @@ export class Box {
       last = piece;
       await this.decodePiece(piece);
     }
-    const piece = last!;
-    const end = piece.base + piece.walked.end;
-    this.writeOffset = end;
-    if (end === size) return;
-    if (end === 0) {
-      await this.moveAside(size);
-      return;
-    }
-    // Sound frames after the damage are written history: the cut keeps them in a copy.
-    const copy = (await soundFrameAfter(this.handle!, end, size, seed))
-      ? await this.keepDamagedCopy(size)
-      : null;
-    this.ctx.log(
-      `box "${this.name}": damaged or cut-off frame at offset ${end} of ${size} bytes; ` +
-        `the file is cut there${copy ? `, its whole former content kept as "${copy}"` : ''}`,
-    );
-    await this.handle!.truncate(end);
+    return last!.base + last!.walked.end;
   }
 
   /**
