@@ -97,12 +97,26 @@ const ConsentScreen = lazyScreen(
   () => import('./features/legal/consent-screen').then((m) => m.ConsentScreen),
   firstScreen,
 );
-const ChatListScreen = lazyScreen(() =>
-  import('./features/chat/chat-list-screen').then((m) => m.ChatListScreen),
-);
 const ChatConversationScreen = lazyScreen(() =>
   import('./features/conversation/conversation-screen').then((m) => m.ChatConversationScreen),
 );
+// A chat is opened from the chat list: its screen's code comes once the list is shown.
+const ChatListScreen = lazyScreen(
+  () => import('./features/chat/chat-list-screen').then((m) => m.ChatListScreen),
+  { onShown: () => ChatConversationScreen.preload() },
+);
+
+// The embedded conversation is in front of the user only while the chats tab is the one shown.
+const chatsTabShown = new ValueNotifier(true);
+const HomeShell = lazyScreen(async () => {
+  ChatListScreen.preload();
+  const { HomeShell: shell } = await import('./features/home/home-shell');
+  chatsTabShown.value = shell.tab.value === 0;
+  shell.tab.addListener(() => {
+    chatsTabShown.value = shell.tab.value === 0;
+  });
+  return shell;
+}, firstScreen);
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -139,9 +153,10 @@ if (serverConfig) {
 }
 
 async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
-  // A page no service worker serves is a first visit, most likely of a new phone: the form's code comes while
-  // the store opens.
-  if (!navigator.serviceWorker?.controller) OnboardingScreen.preload();
+  // The code of the first screen this start most likely shows comes while the store opens: the form on a page
+  // no service worker serves (a first visit), the home on a return.
+  if (navigator.serviceWorker?.controller) HomeShell.preload();
+  else OnboardingScreen.preload();
   // Without it the browser may evict the history and keys under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   ServerConfig.instance = serverConfig;
@@ -268,17 +283,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // No update service is built yet: no offer comes, and the root installs what the card would hand it.
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
-  // The embedded conversation is in front of the user only while the chats tab is the one shown.
-  const chatsTabShown = new ValueNotifier(true);
-  const HomeShell = lazyScreen(async () => {
-    ChatListScreen.preload();
-    const { HomeShell: shell } = await import('./features/home/home-shell');
-    chatsTabShown.value = shell.tab.value === 0;
-    shell.tab.addListener(() => {
-      chatsTabShown.value = shell.tab.value === 0;
-    });
-    return shell;
-  }, firstScreen);
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
       chat={chat}

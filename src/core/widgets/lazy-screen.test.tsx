@@ -74,13 +74,13 @@ describe('a screen whose code loads when it is first drawn', () => {
     vi.restoreAllMocks();
   });
 
-  it('is fetched once when preloaded before it is drawn', async () => {
+  it('is drawn at once, without its loading state, when its code was preloaded', async () => {
     const { calls, load } = codeOnCall();
     const Screen = lazyScreen(load);
     Screen.preload();
     await act(async () => calls[0]!.resolve(Greeting));
     const { host, unmount } = mount(<Screen name="سارة" />);
-    await act(async () => {});
+    expect(host.querySelector('[data-testid="screen-loading"]')).toBeNull();
     expect(host.querySelector('[data-testid="greeting"]')).not.toBeNull();
     expect(calls.length).toBe(1);
     unmount();

@@ -45,7 +45,9 @@ export function lazyScreen<P extends object>(
 /** One screen's code: its fetch, shared by every view of it, and whether it has been shown. */
 class ScreenCode<P extends object> {
   readonly fetch: () => Promise<ComponentType<P>>;
-  component: LazyExoticComponent<ComponentType<P>>;
+  private component: LazyExoticComponent<ComponentType<P>>;
+  /** The screen itself once its code is here: drawn as it is, it does not suspend. */
+  private loaded: ComponentType<P> | null = null;
   private shown = false;
 
   constructor(
@@ -53,16 +55,32 @@ class ScreenCode<P extends object> {
     private readonly onShown?: () => void,
   ) {
     this.fetch = loadOnce(() =>
-      load().catch((error: unknown) => {
-        throw new ScreenCodeError('the screen could not be loaded', { cause: error });
-      }),
+      load().then(
+        (screen) => {
+          this.loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          throw new ScreenCodeError('the screen could not be loaded', { cause: error });
+        },
+      ),
     );
     this.component = this.lazyComponent();
   }
 
+  /**
+   * What a view of the screen draws: the screen when its code is here (React
+   * holds a suspended screen back for a while after its loading state), else
+   * the lazy component that fetches it.
+   */
+  current(): ComponentType<P> {
+    return this.loaded ?? this.component;
+  }
+
   /** React keeps a lazy component's failure: a retry needs a new one. */
-  retry(): void {
+  retry(): ComponentType<P> {
     this.component = this.lazyComponent();
+    return this.current();
   }
 
   readonly noteShown = () => {
@@ -86,9 +104,10 @@ function CodeView<P extends object>({
   props: P;
 }) {
   const [attempt, setAttempt] = useState(0);
-  const Screen = code.component;
+  // Fixed for the view's life: a screen drawn lazily and then as itself would be drawn anew, losing its state.
+  const [Screen, setScreen] = useState(() => code.current());
   const retry = () => {
-    code.retry();
+    setScreen(() => code.retry());
     setAttempt((n) => n + 1);
   };
   return (

@@ -40,6 +40,7 @@ function worker(host: { up: boolean }) {
       },
       match: async (request) => store.get(pathOf(request))?.clone(),
       put: async (request, response) => void store.set(pathOf(request), response),
+      keys: async () => [...store.keys()].map((path) => new Request(new URL(path, origin))),
     };
   };
   const scope: ShellWorkerScope = {

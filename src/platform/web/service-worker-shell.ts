@@ -38,6 +38,7 @@ export interface ShellCache {
   addAll(urls: readonly string[]): Promise<void>;
   match(request: Request | string): Promise<Response | undefined>;
   put(request: Request, response: Response): Promise<void>;
+  keys(): Promise<readonly Request[]>;
 }
 
 export interface ShellCaches {
@@ -120,9 +121,10 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
 
 async function cacheMissing(scope: ShellWorkerScope, cacheName: string, urls: readonly string[]) {
   const cache = await scope.caches.open(cacheName);
+  // One look at the cache: a start that finds everything kept costs the worker next to nothing.
+  const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
   for (const url of urls) {
-    if (await cache.match(url)) continue;
-    await cache.add(url).catch(() => {});
+    if (!kept.has(url)) await cache.add(url).catch(() => {});
   }
 }
 
