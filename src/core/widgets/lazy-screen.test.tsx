@@ -40,8 +40,6 @@ describe('a screen whose code loads when it is first drawn', () => {
   });
 
   it('says in Arabic that it could not be loaded, and loads again on retry', async () => {
-    // React reports what a boundary catches.
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const { calls, load } = codeOnCall();
     const Screen = lazyScreen(load);
     const { host, unmount } = mount(<Screen name="سارة" />);
@@ -54,7 +52,6 @@ describe('a screen whose code loads when it is first drawn', () => {
     await act(async () => calls[1]!.resolve(Greeting));
     expect(host.querySelector('[data-testid="greeting"]')).not.toBeNull();
     unmount();
-    vi.restoreAllMocks();
   });
 
   it('leaves an error in drawing the loaded screen to the screens boundary', async () => {
