@@ -15,6 +15,7 @@ import { Presence } from './presence';
 import { Profiles } from './profiles';
 import { installReceipts } from './receipts';
 import { RequestResponder } from './requests';
+import { RingRelay } from './rings';
 import { StatusBoard } from './statuses';
 import type { TestControls } from './test-controls';
 import { installTyping } from './typing';
@@ -140,6 +141,7 @@ export class LinkServer {
   readonly messages: MessageRouter;
   readonly groupRequests: GroupService;
   readonly statuses: StatusBoard;
+  readonly rings: RingRelay;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
   private readonly byAddress = new Map<string, AddressLoad>();
@@ -159,6 +161,7 @@ export class LinkServer {
     this.messages = new MessageRouter(this);
     this.groupRequests = new GroupService(this);
     this.statuses = new StatusBoard(this);
+    this.rings = new RingRelay(this);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });

@@ -62,6 +62,8 @@ export type RequestScript =
 export class RequestResponder {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly scripts = new Map<string, RequestScript>();
+  /** One-off answers to a user's next request of a family, by username and then family, oldest first. */
+  private readonly nextOf = new Map<string, Map<string, RequestScript[]>>();
 
   constructor(router: PacketRouter) {
     for (const type of Object.keys(kRequestFamilies)) {
@@ -82,8 +84,21 @@ export class RequestResponder {
     else this.scripts.set(type, script);
   }
 
+  /** Tests: how the user's next request of the family (its reply types' prefix, "security") answers. */
+  scriptNext(username: string, family: string, script: RequestScript): void {
+    const families = this.nextOf.get(username) ?? new Map<string, RequestScript[]>();
+    families.set(family, [...(families.get(family) ?? []), script]);
+    this.nextOf.set(username, families);
+  }
+
+  private takeNext(username: string, type: string): RequestScript | undefined {
+    const family = (kRequestFamilies[type] as { ok: string }).ok.replace(/_ok$/, '');
+    const queue = this.nextOf.get(username)?.get(family);
+    return queue?.shift();
+  }
+
   private async answer(type: string, link: Link, username: string, packet: Packet): Promise<void> {
-    const script = this.scripts.get(type);
+    const script = this.takeNext(username, type) ?? this.scripts.get(type);
     if (script?.answer === 'silent') return;
     let outcome: RequestOutcome;
     if (script?.answer === 'ok') outcome = { ok: true, body: script.body };

@@ -8,6 +8,7 @@ import type { Packet } from './packet-router';
 import type { PresenceChange } from './presence';
 import type { Report } from './profiles';
 import type { RequestScript } from './requests';
+import type { RingRules } from './rings';
 import { newToken } from './secrets';
 import type { Status } from './statuses';
 
@@ -39,8 +40,8 @@ type Silence = 'all' | 'frames';
 /**
  * What a test can make the host do: make accounts, contacts and groups (and
  * read the groups, statuses, reports and presence changes it holds), script the next
- * authentication answer of a username or the answer to its next message, close
- * links or keep a user offline, go silent, hold or refuse upgrades, send any
+ * authentication answer of a username, the answer to its next message or its next
+ * security request, close links or keep a user offline, go silent, hold or refuse upgrades, send any
  * packet (as an event or not) or frame, forge a change of a message, read the
  * test mailbox and every packet the host received, and wait for one. Exists only when the host is started for tests.
  */
@@ -186,6 +187,16 @@ export class TestControls {
     return this.server.presence.changesOf(username);
   }
 
+  /** The rings and cancels the host would have pushed to the account while it had no link up, oldest first. */
+  pushesFor(username: string): readonly Packet[] {
+    return this.server.rings.pushesFor(username);
+  }
+
+  /** Switches the host's ring rules (both on at start). */
+  setRingRules(rules: Partial<RingRules>): void {
+    Object.assign(this.server.rings.rules, rules);
+  }
+
   /** The next "message" the user sends is answered with "message_error" and this code, and goes nowhere. */
   failNextMessage(username: string, code: string): void {
     const queue = this.messageFailures.get(username) ?? [];
@@ -296,6 +307,19 @@ export class TestControls {
   /** From now on requests of this type answer ok, with an error code, late, or not at all; null ends it. */
   scriptRequest(type: string, script: RequestScript | null): void {
     this.server.requests.script(type, script);
+  }
+
+  /**
+   * The user's next security request (the password, the key, the e-mail, the
+   * devices or the log) is answered "security_error" with this code, or, with
+   * null, not at all. Each call scripts one more request.
+   */
+  failNextSecurityRequest(username: string, code: string | null): void {
+    this.server.requests.scriptNext(
+      username,
+      'security',
+      code === null ? { answer: 'silent' } : { answer: 'error', code },
+    );
   }
 
   /** Makes these the current terms and privacy versions (accounts that accepted older ones no longer count). */

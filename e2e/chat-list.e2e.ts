@@ -338,6 +338,9 @@ describeBrowser('the chat list', () => {
     await page.setViewportSize({ width: 850, height: 760 });
     // The chosen chat stays chosen across the narrow spell.
     await page.getByTestId('conversation-pane').getByRole('heading', { name: 'أمل' }).waitFor();
+    await row(page, 'مساحتي الخاصة 📌').tap();
+    await page.getByTestId('conversation-pane').getByRole('heading', { name: 'مساحتي الخاصة 📌' }).waitFor();
+    await page.screenshot({ path: `${shots}/chat-list-wide-notes.png` });
     await context.close();
   });
 

@@ -12,6 +12,7 @@ import { loadOnce } from './core/deferred';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
+import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
 import type { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
@@ -23,6 +24,7 @@ import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { RingService, writeKeptCallLines } from './core/services/ring-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -44,14 +46,18 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { LegalTexts } from './features/legal/legal-texts';
+import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAudioPlayers } from './platform/web/audio-players';
+import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
+import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
+import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -105,6 +111,14 @@ const ChatListScreen = lazyScreen(
   () => import('./features/chat/chat-list-screen').then((m) => m.ChatListScreen),
   { onShown: () => ChatConversationScreen.preload() },
 );
+
+const AccountSecurityScreen = lazyScreen(() =>
+  import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
+);
+// The app behind stays hidden while locked: the splash covers it until the lock screen's code is here.
+const LockScreen = lazyScreen(() => import('./features/security/lock-screen').then((m) => m.LockScreen), {
+  loading: SplashScreen,
+});
 
 // The embedded conversation is in front of the user only while the chats tab is the one shown.
 const chatsTabShown = new ValueNotifier(true);
@@ -175,9 +189,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     container: navigator.serviceWorker ?? null,
   });
   await AppVersion.instance.load();
-  // The lock's own settings are not built yet: it stays off.
-  AppLock.instance = new AppLock();
-  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
 
   let prefs: WebPreferencesStore;
   try {
@@ -191,6 +202,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     return;
   }
   SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
+  const lifecycle = new PageLifecycle();
+  const security = new UnavailableHostChannel('rofan/security');
+  ScreenGuard.channel = security;
+  AppLock.instance = new AppLock({
+    secureStore: SecureStore.instance,
+    preferences: prefs,
+    lifecycle,
+    authenticator: new WebAuthnAuthenticator(),
+  });
+  // A lock that cannot load its settings stays with what it read: off, time-out 0, screenshots allowed.
+  await AppLock.instance.init().catch(() => {});
+  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
   // The boxes are opened and written only under the store's lock.
   const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
@@ -201,9 +224,24 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
-    security: new UnavailableHostChannel('rofan/security'),
+    security,
     appLock: AppLock.instance,
+    rings: {
+      onNotificationResponse: (payload, action) =>
+        RingService.instance.onNotificationResponse(payload, action),
+    },
   });
+  // No call or live-room service is built yet: a call ring cannot be taken, a stage invitation is only answered.
+  RingService.instance = new RingService({
+    socket: WebSocketManager.instance,
+    display: notificationDisplay,
+    notifications: NotificationService.instance,
+    ringer: new AudioRinger(),
+    onScreen: () => document.visibilityState === 'visible',
+    callLog: (chatId, text, callId) =>
+      LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
+  });
+  AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
@@ -212,7 +250,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
   AvatarCache.instance = new AvatarCache({ ...media, directories, shown: AvatarPictures.instance });
-  const lifecycle = new PageLifecycle();
   ChatSounds.instance = new ChatSounds({
     notifications: NotificationService.instance,
     lifecycle,
@@ -242,6 +279,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       avatarCache: AvatarCache.instance,
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
+      rings: RingService.instance,
       translation,
     }),
     // No video thumbnails can be made yet: videos go without one.
@@ -253,16 +291,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     ports: new BroadcastNamedPorts(),
     storeLock: new WebStoreLock(),
     socket: WebSocketManager.instance,
+    rings: RingService.instance,
   });
   BackgroundSync.instance.registerMain();
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup, update or ring service is built yet: nothing runs for them on a change.
+    // No backup or update service is built yet: nothing runs for them on a change.
     backup: null,
     updates: null,
-    rings: null,
+    rings: RingService.instance,
   });
 
   // An error in drawing a screen or in a tap's handler is printed (by the screens' boundaries, or by the
@@ -303,7 +342,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const chatListSlots: ChatListSlots = {
     conversation,
     requests: pending(ChatListTexts.requests),
-    accountSecurity: pending(ChatListTexts.protect),
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
@@ -325,7 +364,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // The services these values come from are not built yet; their values stay empty.
     sources: {
       tapped: NotificationService.instance.tapped,
-      ringIncoming: new ValueNotifier(null),
+      ringIncoming: RingService.instance.incoming,
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
       updateInstall,
@@ -334,7 +373,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
     screens: {
       conversation: (chat) => conversation(chat, false),
-      incomingRing: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      incomingRing: (ring) => (
+        <LazyIncomingRingScreen
+          ring={ring}
+          rings={RingService.instance}
+          store={store}
+          security={new UnavailableHostChannel('rofan/security')}
+          haptic={() => navigator.vibrate?.(40)}
+        />
+      ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
@@ -407,13 +454,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               ]}
             />
           ),
-          // The lock never locks yet.
-          lockScreen: () => null,
+          lockScreen: () => <LockScreen lock={AppLock.instance} lifecycle={lifecycle} />,
         }}
       />
     </AppRoot>,
   );
   state.initState();
+  // The lines of calls the service worker saw ring out while the app was closed.
+  void store.chatListReady
+    .then(() => store.whenMessagesOpen())
+    .then(() => writeKeptCallLines(new IndexedDbCallLogInbox(), (c, t, i) => store.addCallLog(c, t, i)))
+    .catch(() => {});
 }
 
 /** Strict mode, and the pictures every avatar view reads. */

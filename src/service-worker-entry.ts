@@ -5,6 +5,8 @@ import {
   type NotificationWorkerScope,
 } from './platform/web/service-worker-notifications';
 import { installShellCache, type ShellWorkerScope } from './platform/web/service-worker-shell';
+import { installRingPushes, type RingWorkerScope } from './ring-push-entry';
 
 installNotificationTaps(self as unknown as NotificationWorkerScope);
 installShellCache(self as unknown as ShellWorkerScope, __ROFAN_SHELL__);
+installRingPushes(self as unknown as RingWorkerScope);

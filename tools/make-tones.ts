@@ -161,6 +161,17 @@ const tones: Record<string, Float32Array> = {
     [0.24, hiss(15, 0.06), 0.5],
   ]),
   tone_short: render(0.35, [[0, tine(1760), 1]]),
+  // The ringer's ringtone, looped while a call or nudge rings: two bell phrases, then a rest.
+  ringtone: render(2.4, [
+    [0, bell(1318.5), 1],
+    [0.18, bell(1568), 0.9],
+    [0.36, bell(1318.5), 0.8],
+    [0.54, bell(1568), 0.9],
+    [1.0, bell(1318.5), 1],
+    [1.18, bell(1568), 0.9],
+    [1.36, bell(1318.5), 0.8],
+    [1.54, bell(1568), 0.9],
+  ]),
   // In-chat sounds, shorter than the tones: "sent" rising, "received" falling.
   sent: render(0.35, [
     [0, tine(1318.5), 0.8],

@@ -28,3 +28,9 @@ export function formatWeekdayDayMonth(ms: number): string {
   const p = parts(ms, { weekday: 'long', day: 'numeric', month: 'numeric' });
   return `${p.get('weekday')} ${p.get('day')}/${p.get('month')}`;
 }
+
+/** The pattern "d/M/yyyy h:mm a": the date without leading zeros, then the time as `formatHourMinute` gives it. */
+export function formatDateHourMinute(ms: number): string {
+  const p = parts(ms, { day: 'numeric', month: 'numeric', year: 'numeric' });
+  return `${p.get('day')}/${p.get('month')}/${p.get('year')} ${formatHourMinute(ms)}`;
+}

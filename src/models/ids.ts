@@ -43,6 +43,11 @@ export function newGroupId(): string {
   return `grp_${hex(crypto.getRandomValues(new Uint8Array(8)))}`;
 }
 
+/** A ring's (and the call's it begins) id: 24 lower-case hexadecimal digits from 12 secure random bytes. */
+export function newRingId(): string {
+  return hex(crypto.getRandomValues(new Uint8Array(12)));
+}
+
 /** The wall clock in whole microseconds since the epoch (the millisecond clock alone would end every value in "000"). */
 export function nowMicros(): number {
   return Math.trunc((performance.timeOrigin + performance.now()) * 1000);

@@ -13,7 +13,8 @@
 export type NotificationSound =
   { readonly kind: 'resource'; readonly name: string } | { readonly kind: 'uri'; readonly uri: string };
 
-export type NotificationImportance = 'high' | 'low';
+/** 'max': a call's channel, which rings over everything else. */
+export type NotificationImportance = 'max' | 'high' | 'low';
 
 export interface NotificationLights {
   readonly color: number;
@@ -33,7 +34,8 @@ export interface NotificationChannel {
   /** null: no notification light. */
   readonly lightColor: number | null;
   readonly showBadge: boolean;
-  readonly audioUsage: 'notification';
+  /** 'ringtone': played as the phone's ringtone is. */
+  readonly audioUsage: 'notification' | 'ringtone';
 }
 
 /** An image the notification shows: an app asset the facility made readable, or a resource of the app. */
@@ -72,8 +74,9 @@ export interface NotificationRequest {
   readonly accentColor: number;
   readonly largeIcon: NotificationImage;
   readonly style: NotificationStyle;
-  readonly category: 'message';
-  readonly visibility: 'private';
+  readonly category: 'message' | 'call';
+  /** 'public': shown whole on the lock screen. */
+  readonly visibility: 'private' | 'public';
   /** Removed when tapped. */
   readonly autoCancel: boolean;
   readonly showWhen: boolean;
@@ -83,6 +86,18 @@ export interface NotificationRequest {
   readonly ongoing: boolean;
   readonly silent: boolean;
   readonly fullScreenIntent: boolean;
+  /** The sound repeats until the notification is handled. */
+  readonly insistent?: boolean;
+  /** Closed this long after it shows; none: it stays. */
+  readonly timeoutMs?: number | null;
+  /** Buttons under the notification, in order; a tap on one dismisses the notification. */
+  readonly actions?: readonly NotificationAction[];
+}
+
+export interface NotificationAction {
+  /** Handed back as the response's `actionId`. */
+  readonly id: string;
+  readonly title: string;
 }
 
 /** A tap on a notification or on one of its actions. */

@@ -21,6 +21,7 @@ import type { AppVersion } from '../config/app-version';
 import type { ServerConfig } from '../config/server-config';
 import { ValueNotifier } from '../observable';
 import type { SecureNetwork } from '../security/secure-network';
+import { utf8Length } from '../text/utf8-length';
 import { AuthFailure, authFailureFromCode } from './auth-failure';
 import { SendBudget } from './send-budget';
 
@@ -63,21 +64,6 @@ export const kMaxIncomingFrameBytes = kMaxFrameBytes + (64 << 10);
 /** Whether the packet goes in one frame the service host takes. */
 export function fitsInFrame(packet: Packet): boolean {
   return frameTextFits(JSON.stringify(packet));
-}
-
-/** UTF-8 length of the text: a surrogate pair is 4 bytes, a lone surrogate 3 (it is sent as U+FFFD). */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 function frameTextFits(text: string, maxBytes = kMaxFrameBytes): boolean {

@@ -21,6 +21,7 @@ import { ChangeNotifier, ValueNotifier } from '../observable';
 import { type AppLockApi, kAppLockEnabledPref } from '../security/app-lock';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import { NotificationTarget } from './notification-target';
+import { fnv1a32 } from './stable-hash';
 
 /** What the store and the other services need of the notification service. */
 export interface NotificationServiceApi {
@@ -517,7 +518,7 @@ export class NotificationService extends ChangeNotifier implements NotificationS
   private _channelFor(tone: string): string {
     if (tone === 'main') return kMainChannelId;
     if (tone === 'alt') return kAltChannelId;
-    if (tone === 'custom') return `${kCustomChannelPrefix}${stableHash(this.customToneUri ?? '')}`;
+    if (tone === 'custom') return `${kCustomChannelPrefix}${fnv1a32(this.customToneUri ?? '')}`;
     return `${kToneChannelPrefix}${tone}`;
   }
 
@@ -601,14 +602,4 @@ export class NotificationService extends ChangeNotifier implements NotificationS
 function guard(call: () => unknown): void {
   const result = call();
   if (result instanceof Promise) result.catch(() => {});
-}
-
-/** FNV-1a over the text's UTF-8 bytes: non-negative and the same in every run. */
-function stableHash(text: string): number {
-  let hash = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return hash >>> 0;
 }

@@ -1,7 +1,7 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache, media upload, notifications, chat sounds and on-device translation,
- * and no call, ring or live-room service, so their events stay unacknowledged
+ * cache, media upload, notifications, chat sounds, rings and on-device translation,
+ * and no call or live-room service, so their events stay unacknowledged
  * at the service host until those exist, and no live-location sharing, so a
  * live location is refused.
  */
@@ -11,6 +11,7 @@ import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { MediaUploadApi } from '../services/media-upload-service';
 import type { NotificationServiceApi } from '../services/notification-service';
+import type { RingServiceApi } from '../services/ring-service';
 import type { StoreServices } from './store-internals';
 
 export function appStoreServices(real: {
@@ -19,6 +20,7 @@ export function appStoreServices(real: {
   mediaUpload: MediaUploadApi;
   notifications: NotificationServiceApi;
   sounds: ChatSoundsApi | null;
+  rings: RingServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
 }): StoreServices {
   return {
@@ -27,7 +29,7 @@ export function appStoreServices(real: {
     avatarCache: real.avatarCache,
     mediaUpload: real.mediaUpload,
     calls: null,
-    rings: null,
+    rings: real.rings,
     live: null,
     sounds: real.sounds,
     location: null,

@@ -39,13 +39,21 @@ describe('the control queue against the local service host', () => {
 
   it('sends a packet at once while the link is up and nothing waits, and keeps it only until the service read it', async () => {
     const c = await phone();
+    // The host answers nothing meanwhile, so no reply can prove the packet read before it is looked at.
+    env.controls.silence('sara');
     expect(await c.internals().controlQueue.put({ type: 'schedule_cancel', message_id: 'm1' })).toBe(true);
-    expect(stored(c)).toEqual([{ packet: { type: 'schedule_cancel', message_id: 'm1' } }]);
     await env.waitForPacket({ type: 'schedule_cancel' });
+    await settle(50);
+    expect(stored(c)).toEqual([{ packet: { type: 'schedule_cancel', message_id: 'm1' } }]);
+    // Never proved read, it goes again on the next link, and is kept only until that link proves it.
+    env.controls.unsilence('sara');
+    env.controls.closeLinks('sara', { abrupt: true });
+    await until(() => !c.socket.isConnected, 'the link to drop');
+    await advance(1000);
+    await until(() => fromSara('schedule_cancel').length === 2, 'the packet sent again');
     await until(() => c.internals().controlQueue.pending.length === 0, 'the proof it was read');
     await settle(20);
     expect(stored(c)).toEqual([]);
-    expect(fromSara('schedule_cancel')).toHaveLength(1);
   });
 
   it('sends again, after the next sign-in, the changes a link took as it died, and the peer has each once', async () => {

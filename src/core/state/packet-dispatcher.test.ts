@@ -65,10 +65,6 @@ describe('the packet table', () => {
 const kNotBuiltYet: Readonly<Record<string, string>> = {
   webrtc: 'calls',
   turn: 'calls',
-  ring: 'rings',
-  ring_cancel: 'rings',
-  ring_answer: 'rings',
-  ring_status: 'rings',
   live_state: 'live rooms',
   live_token: 'live rooms',
   live_result: 'live rooms',
@@ -78,6 +74,10 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
 };
 
 const kHandled = [
+  'ring',
+  'ring_cancel',
+  'ring_answer',
+  'ring_status',
   'message',
   'capsule_open',
   'location_update',
@@ -128,7 +128,7 @@ const kHandled = [
 describe('the routing table of the app against the local service host', () => {
   const env = useServiceHost();
 
-  /** A phone as the app builds it today: no call, ring or live-room service. */
+  /** A phone as the app builds it today: no call or live-room service. */
   async function appPhone(options: { headless?: boolean } = {}): Promise<Client> {
     const c = env.client({ ...signedInPhone(env.host), appServices: true });
     await c.store.init(options);
@@ -204,7 +204,7 @@ describe('the routing table of the app against the local service host', () => {
     ]);
     await c.store.syncDone;
     await advance(1000);
-    expect(acks).toEqual(['e1', 'e2', 'e3']);
+    expect(acks).toEqual(['e1', 'e2', 'e3', 'e4']);
     expect(env.controls.packets({ type: 'status_feed' })).toEqual([]);
     expect(c.mediaCache.autoDownloads).toEqual([]);
   });

@@ -377,11 +377,11 @@ describe('requests and acknowledgements against the local service host', () => {
       ]);
     });
 
-    it('leaves call, ring and live-room events pending at the host in the app, whose services are not built yet', async () => {
+    it('leaves call and live-room events pending at the host in the app, whose services are not built yet', async () => {
       const nour = env.client({ ...signedInPhone(env.host, 'nour'), appServices: true });
       await nour.store.init();
       await until(() => nour.socket.isConnected, 'auth_ok');
-      const ids = ['webrtc', 'turn', 'ring', 'ring_cancel', 'live_state', 'live_invited'].map((type) =>
+      const ids = ['webrtc', 'turn', 'live_state', 'live_invited'].map((type) =>
         env.controls.sendEvent('nour', { type, call_id: 'c1' }),
       );
       await until(() => env.controls.pendingEvents('nour').length === ids.length, 'the events');
@@ -391,7 +391,6 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
       expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids);
       expect(nour.calls.signals).toEqual([]);
-      expect(nour.rings.packets).toEqual([]);
       expect(nour.live.packets).toEqual([]);
     });
 

@@ -12,13 +12,9 @@
 
 import { newRequestRef } from '../../models/ids';
 import { Deferred, withTimeout } from '../deferred';
-import {
-  kMaxFrameBytes,
-  type Packet,
-  utf8Length,
-  type WebSocketManager,
-} from '../network/web-socket-manager';
+import { kMaxFrameBytes, type Packet, type WebSocketManager } from '../network/web-socket-manager';
 import type { BoxStorage } from '../storage/box-storage';
+import { utf8Length } from '../text/utf8-length';
 
 export const kConnectWaitMs = 12_000;
 export const kRequestTimeoutMs = 15_000;

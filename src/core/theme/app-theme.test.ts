@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, type Argb, avatarColorFor, type Brightness, cssColor } from './app-theme';
 
@@ -103,5 +103,37 @@ describe('theme.css', () => {
     for (const [name, s] of Object.entries(AppTheme.darkTheme.text)) {
       expect(css).toContain(`--text-${kebab(name)}: ${s.weight} ${s.size}px / ${s.lineHeight} var(--font);`);
     }
+  });
+});
+
+describe('the styles of the screens', () => {
+  const src = new URL('../../', import.meta.url);
+  const files = ['features', 'core/widgets', 'core/theme']
+    .flatMap((dir) =>
+      readdirSync(new URL(dir, src), { recursive: true, encoding: 'utf8' }).map((f) => `${dir}/${f}`),
+    )
+    .filter((f) => /\.(css|tsx)$/.test(f) && !/\.test\.tsx$/.test(f) && f !== 'core/theme/theme.css');
+  const read = (f: string) => readFileSync(new URL(f, src), 'utf8');
+  const theme = read('core/theme/theme.css');
+
+  it('name every colour through a token of theme.css', () => {
+    const literals = files.flatMap((f) =>
+      [...read(f).matchAll(/#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi)].map((m) => `${f}: ${m[0]}`),
+    );
+    expect(literals).toEqual([]);
+  });
+
+  it('read only custom properties that are declared', () => {
+    const declared = new Set(
+      [theme, ...files.map(read)].flatMap((text) =>
+        [...text.matchAll(/(--[a-z0-9-]+)['"]?\s*:/gi)].map((m) => m[1]),
+      ),
+    );
+    const unknown = files.flatMap((f) =>
+      [...read(f).matchAll(/var\((--[a-z0-9-]+)(,?)/gi)]
+        .filter((m) => m[2] === '' && !declared.has(m[1]!))
+        .map((m) => `${f}: ${m[1]}`),
+    );
+    expect(unknown).toEqual([]);
   });
 });

@@ -56,6 +56,12 @@ export interface ComponentColors {
   readonly filledButtonDisabled: Argb;
   readonly switchThumbOff: Argb;
   readonly switchTrackOff: Argb;
+  /** Others' messages in the conversation. */
+  readonly bubbleOther: Argb;
+  /** The time chip under a bare emoji or sticker. */
+  readonly bubbleChip: Argb;
+  /** The home shell's translucent tab bar. */
+  readonly tabBar: Argb;
 }
 
 export interface ThemeData extends Palette {
@@ -126,6 +132,10 @@ export class AppTheme {
         filledButtonDisabled: isDark ? kDarkSurface : kLightLine,
         switchThumbOff: isDark ? 0xff8290a7 : kWhite,
         switchTrackOff: isDark ? kDarkSurface : kLightLine,
+        bubbleOther: isDark ? 0xff26262a : 0xffe9e9eb,
+        bubbleChip: isDark ? 0xff26262a : kWhite,
+        // 82 % opaque, under a blur
+        tabBar: isDark ? 0xd1161618 : 0xd1f9f9fb,
       },
     };
   }

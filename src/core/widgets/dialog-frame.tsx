@@ -2,11 +2,13 @@ import { type ReactNode, useEffect, useId } from 'react';
 import controls from '../theme/controls.module.css';
 import styles from './dialog-frame.module.css';
 import { useNavigator, usePage } from './navigator-view';
-import type { RofanNavigator } from './rofan-navigator';
+import type { PageHandle, RofanNavigator } from './rofan-navigator';
 
 /**
  * A modal dialog as a page of the navigator: a back press, Escape or a tap on
- * the scrim closes it with `dismissed` as its answer.
+ * the scrim closes it with `dismissed` as its answer (only a back press when it
+ * is not `dismissible`). A dialog with an `owner` page closes the same way once
+ * that page has gone.
  */
 export function DialogFrame({
   title,
@@ -14,12 +16,16 @@ export function DialogFrame({
   actions,
   dismissed,
   role = 'alertdialog',
+  owner,
+  dismissible = true,
 }: {
   title: string;
   children: ReactNode;
   actions: ReactNode;
   dismissed?: unknown;
   role?: 'alertdialog' | 'dialog';
+  owner?: PageHandle;
+  dismissible?: boolean;
 }) {
   const navigator = useNavigator();
   const page = usePage();
@@ -29,10 +35,21 @@ export function DialogFrame({
   useEffect(() => {
     if (popped) navigator._finishLeaving(page);
   }, [popped, navigator, page]);
+  useEffect(() => {
+    if (!owner) return;
+    const dropIfGone = () => {
+      if (!owner.mounted) page.pop(dismissed);
+    };
+    dropIfGone();
+    return navigator.subscribe(dropIfGone);
+  }, [owner, navigator, page, dismissed]);
+  const dismiss = () => {
+    if (dismissible) page.pop(dismissed);
+  };
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the scrim closes the dialog, as Escape does
     // biome-ignore lint/a11y/useKeyWithClickEvents: Escape is handled on the dialog itself
-    <div className={styles.scrim} onClick={() => page.pop(dismissed)}>
+    <div className={styles.scrim} onClick={dismiss}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the role is one of the two dialog roles */}
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: both dialog roles are modal */}
       <div
@@ -42,7 +59,7 @@ export function DialogFrame({
         className={`${controls.dialog} ${styles.dialog}`}
         onClick={(e) => e.stopPropagation()}
         onKeyDown={(e) => {
-          if (e.key === 'Escape') page.pop(dismissed);
+          if (e.key === 'Escape') dismiss();
         }}
       >
         <h2 id={titleId} className={controls.dialogTitle}>
@@ -66,6 +83,8 @@ export interface ConfirmDialogOptions {
   destructive?: boolean;
   /** The yes button is a filled one. */
   filled?: boolean;
+  /** The page the question belongs to: it answers no once that page has gone. */
+  owner?: PageHandle;
 }
 
 /**
@@ -88,12 +107,14 @@ function ConfirmDialog({
   confirm,
   destructive = false,
   filled = false,
+  owner,
 }: ConfirmDialogOptions) {
   const page = usePage();
   return (
     <DialogFrame
       title={title}
       dismissed={false}
+      owner={owner}
       actions={
         <>
           {/* biome-ignore lint/a11y/noAutofocus: the safe answer takes the focus, as a dialog's first action */}

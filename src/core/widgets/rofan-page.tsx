@@ -69,7 +69,7 @@ export function RofanPage({
           data-testid="refresh-indicator"
           role="progressbar"
         >
-          <span className={pull.refreshing ? controls.progressRing : styles.ring} />
+          <span className={`${controls.progressRing} ${pull.refreshing ? '' : styles.still}`} />
         </div>
       )}
       {floating && <div className={styles.floating}>{floating}</div>}

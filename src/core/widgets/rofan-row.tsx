@@ -20,6 +20,8 @@ export interface RofanRowProps {
   /** Drawn at the row's end in place of the chevron. */
   trailing?: ReactNode;
   destructive?: boolean;
+  /** A tappable row that takes no tap for now (an operation is running). */
+  disabled?: boolean;
 }
 
 /**
@@ -38,6 +40,7 @@ export function RofanRow({
   onTap,
   trailing,
   destructive = false,
+  disabled = false,
 }: RofanRowProps) {
   const hasSwitch = switchValue !== undefined;
   let end: ReactNode = null;
@@ -71,7 +74,13 @@ export function RofanRow({
   }
   if (onTap) {
     return (
-      <button type="button" className={styles.tappable} onClick={onTap} data-testid="rofan-row">
+      <button
+        type="button"
+        className={styles.tappable}
+        onClick={onTap}
+        disabled={disabled}
+        data-testid="rofan-row"
+      >
         {body}
       </button>
     );

@@ -7,7 +7,7 @@ import { useNavigator } from './navigator-view';
 import type { RofanNavigator } from './rofan-navigator';
 import styles from './verified-badge.module.css';
 
-export const kVerifiedBlue = '#1d9bf0';
+export const kVerifiedBlue = 'var(--verified)';
 
 export interface VerifiedBadgeProps {
   size: number;

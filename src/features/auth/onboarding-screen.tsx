@@ -264,7 +264,11 @@ export function OnboardingScreen({ store, authFailure, requestEmailCode }: Onboa
 
           <GradientButton action={busy ? null : submit} label={form.submitLabel}>
             {busy ? (
-              <span className={styles.ring} role="progressbar" aria-label={form.submitLabel} />
+              <span
+                className={`${controls.progressRing} ${styles.ring}`}
+                role="progressbar"
+                aria-label={form.submitLabel}
+              />
             ) : (
               form.submitLabel
             )}

@@ -28,8 +28,8 @@ const kIcons = {
 };
 
 const kBlue = 'var(--blue)';
-const kOrange = '#ff9f0a';
-const kGreen = '#34c759';
+const kOrange = 'var(--orange)';
+const kGreen = 'var(--green)';
 
 export interface RestoreGateScreenProps {
   store: RestoreGateStore;

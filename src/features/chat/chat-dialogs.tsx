@@ -89,7 +89,11 @@ function NewChatDialog({ check }: { check: NewChatCheck }) {
             disabled={checking}
             aria-busy={checking || undefined}
           >
-            {checking ? <span className={styles.spinner} role="progressbar" /> : ChatListTexts.startChat}
+            {checking ? (
+              <span className={`${controls.progressRing} ${styles.spinner}`} role="progressbar" />
+            ) : (
+              ChatListTexts.startChat
+            )}
           </button>
         </>
       }

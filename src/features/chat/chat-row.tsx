@@ -1,6 +1,4 @@
-import bookmark from '@material-symbols/svg-400/rounded/bookmark-fill.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
-import groups from '@material-symbols/svg-400/rounded/groups-fill.svg?raw';
 import pinOutline from '@material-symbols/svg-400/rounded/keep.svg?raw';
 import pinFilled from '@material-symbols/svg-400/rounded/keep-fill.svg?raw';
 import volumeOff from '@material-symbols/svg-400/rounded/volume_off.svg?raw';
@@ -9,11 +7,11 @@ import { memo, type ReactNode, useCallback } from 'react';
 import { useFamily } from '../../core/observable-react';
 import type { LocalStore } from '../../core/state/local-store';
 import { chatRowTime } from '../../core/text/day-labels';
+import { ChatPicture } from '../../core/widgets/chat-picture';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
-import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { ChatItem } from '../../models/chat-item';
-import { StatusTick } from '../conversation/message-bubble';
+import { StatusTick } from '../conversation/status-tick';
 import { badgeText } from '../home/chats-badge';
 import { ChatListTexts } from './chat-list-texts';
 import styles from './chat-row.module.css';
@@ -22,8 +20,6 @@ import { EmojiText } from './emoji-text';
 import { type SlideAction, SlideRow } from './slide-row';
 
 export const kRowIcons = {
-  bookmark: iconFromSvg(bookmark),
-  groups: iconFromSvg(groups),
   pin: iconFromSvg(pinFilled),
   unpin: iconFromSvg(pinOutline),
   volumeOff: iconFromSvg(volumeOff),
@@ -31,9 +27,9 @@ export const kRowIcons = {
   delete: iconFromSvg(deleteIcon),
 };
 
-const kGold = '#e5b75a';
-const kGrey = '#8e8e93';
-const kRed = '#e5484d';
+const kGold = 'var(--gold)';
+const kGrey = 'var(--grey)';
+const kRed = 'var(--red)';
 
 export interface RowShellProps {
   picture: ReactNode;
@@ -172,22 +168,9 @@ export const ChatTile = memo(function ChatTile({
         </span>
       </>
     );
-  const picture = chat.isVault ? (
-    <span className={styles.vault}>
-      <Icon icon={kRowIcons.bookmark} size={28} color="#fff" />
-    </span>
-  ) : (
-    <RofanAvatar
-      name={chat.title}
-      size={54}
-      avatarUrl={chat.avatarUrl}
-      icon={chat.isGroup ? kRowIcons.groups : undefined}
-      online={chat.isOnline && !chat.isGroup}
-    />
-  );
   const row = (
     <RowShell
-      picture={picture}
+      picture={<ChatPicture chat={chat} size={54} />}
       title={chat.title}
       verified={verified}
       time={chat.lastMessage !== null ? chatRowTime(chat.lastMessage.createdAt, Date.now()) : null}

@@ -18,7 +18,7 @@ const kEdit = iconFromSvg(edit);
 export function NewChatPill({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className={styles.pill} onClick={onTap} data-testid="new-chat-pill">
-      <Icon icon={kEdit} size={18} color="#fff" />
+      <Icon icon={kEdit} size={18} color="var(--white)" />
       <span>{ChatListTexts.pill}</span>
     </button>
   );

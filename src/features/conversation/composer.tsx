@@ -3,7 +3,7 @@
  * emoji, attachment and camera buttons, and the round send / microphone
  * button. Its logic lives in `ConversationState`; this draws it. The emoji
  * panel, the voice recorder, the attachments and sending later come with
- * their own parts: until then their controls say they are not available.
+ * their own features: until then their controls say they are not available.
  */
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
 import attachFile from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
@@ -32,7 +32,7 @@ export interface ComposerProps {
   controller: EmojiTextController;
   chat: ChatItem;
   fieldRef: Ref<EmojiTextFieldHandle>;
-  /** A control whose part is not built yet was used. */
+  /** A control whose feature is not built yet was used. */
   onUnavailable(): void;
 }
 
@@ -119,7 +119,7 @@ function RoundAction({
       onClick={onTap ?? undefined}
       data-testid="round-action"
     >
-      <Icon icon={icon} size={23} color="#fff" />
+      <Icon icon={icon} size={23} color="var(--white)" />
     </button>
   );
 }

@@ -39,12 +39,12 @@ export type SheetAnswer = { action: MessageAction } | { react: string };
 
 export const kQuickReactions = ['\u2764\uFE0F', '👍', '😂', '😮', '😢', '🙏'] as const;
 
-const kRed = '#e5484d';
+const kRed = 'var(--red)';
 
 /** `color` tints the icon, and the title too when `danger`. */
 const kEntries: Record<MessageAction, { icon: IconData; color?: string; danger?: boolean }> = {
   reply: { icon: iconFromSvg(reply, { directional: true }) },
-  sendNow: { icon: iconFromSvg(send, { directional: true }), color: '#2f80ed' },
+  sendNow: { icon: iconFromSvg(send, { directional: true }), color: 'var(--send-now)' },
   cancelSchedule: { icon: iconFromSvg(cancelScheduleSend, { directional: true }), color: kRed, danger: true },
   translate: { icon: iconFromSvg(translate) },
   edit: { icon: iconFromSvg(edit) },

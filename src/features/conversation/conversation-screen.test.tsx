@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
+import type { SettingValue } from '../../core/storage/box-storage';
 import { mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -40,10 +41,17 @@ class TestLock extends ChangeNotifier implements ConversationLock {
 async function show(
   embedded: boolean,
   chat: ChatItem = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 }),
+  settings: Record<string, SettingValue> = {},
 ) {
   const c = makeClient(null);
-  await seed(c, { chats: [chat], messages: [buildMessage({ sender: 'omar', recipient: 'sara' })] });
+  await seed(c, {
+    chats: [chat],
+    messages: [buildMessage({ sender: 'omar', recipient: 'sara' })],
+    settings,
+  });
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+  c.internals().families.profiles.loadBlocked();
+  c.internals().families.groups.load();
   c.store.chatList = [chat];
   const navigator = new RofanNavigator();
   const lifecycle = new MemoryAppLifecycle('resumed');
@@ -135,6 +143,50 @@ describe('the chat counts as open only while someone sees it', () => {
 });
 
 describe('the bottom bar', () => {
+  const members = (...names: string[]) => names.map((n) => new GroupMember(n, n));
+  const direct = buildChat({ peer: 'omar', title: 'عمر' });
+  const t = ConversationTexts;
+  it.each([
+    ['a direct chat', direct, [], null, 'composer'],
+    ['a direct chat with a blocked peer', direct, ['omar'], null, `${t.blocked}${t.unblock}`],
+    [
+      'a group with a blocked member',
+      null,
+      ['omar'],
+      { members: members('huda', 'sara', 'omar') },
+      'composer',
+    ],
+    ['a group that no longer has me', null, [], { members: members('huda', 'omar') }, t.notMember],
+    [
+      'a group where only admins write',
+      null,
+      [],
+      { members: members('huda', 'sara'), onlyAdminsSend: true },
+      t.adminsOnly,
+    ],
+    [
+      'a group where only admins write, and I am one',
+      null,
+      [],
+      { members: members('huda', 'sara'), admins: ['huda', 'sara'], onlyAdminsSend: true },
+      'composer',
+    ],
+    [
+      'a group where only admins write that no longer has me',
+      null,
+      [],
+      { members: members('huda'), onlyAdminsSend: true },
+      t.notMember,
+    ],
+  ] as const)('in %s', async (_, chat, blocked, groupInit, expected) => {
+    const group = groupInit === null ? null : buildGroup({ owner: 'huda', ...groupInit });
+    const settings: Record<string, SettingValue> = { blocked: [...blocked] };
+    if (group !== null) settings.groups_v1 = JSON.stringify({ [group.id]: group.toJson() });
+    await show(false, chat ?? buildChat({ peer: group!.id, title: 'الأصدقاء' }), settings);
+    const bar = document.querySelector('[data-testid="bottom-bar"]')!;
+    expect(bar.querySelector('[data-testid="composer"]') ? 'composer' : bar.textContent).toBe(expected);
+  });
+
   it('gives way to the members-only bar once the group list no longer has me', async () => {
     const group = buildGroup({
       owner: 'huda',

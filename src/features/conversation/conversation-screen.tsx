@@ -8,42 +8,24 @@
  * the store names it as the active chat, so its messages are read as they
  * come; an embedded one is in front only while its tab and page are shown.
  */
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import bookmark from '@material-symbols/svg-400/rounded/bookmark.svg?raw';
-import close from '@material-symbols/svg-400/rounded/close.svg?raw';
-import groups from '@material-symbols/svg-400/rounded/groups.svg?raw';
-import {
-  type RefObject,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
-import { textDirectionOf } from '../../core/text/text-direction';
 import controls from '../../core/theme/controls.module.css';
-import { Icon, iconFromSvg } from '../../core/widgets/icon';
-import { NameWithBadge } from '../../core/widgets/name-with-badge';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
-import { RofanAvatar } from '../../core/widgets/rofan-avatar';
-import { RofanLogo } from '../../core/widgets/rofan-logo';
 import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
-import { EmojiText } from '../chat/emoji-text';
 import { Composer } from './composer';
+import { ContextBar } from './context-bar';
+import { ConversationHeader } from './conversation-header';
 import styles from './conversation-screen.module.css';
 import { confirmDeleteForAll } from './conversation-screen-dialogs';
-import { receiptLine, rowFacts } from './conversation-screen-items';
 import { messageActions, replyQuoteOf, showMessageActions } from './conversation-screen-row';
 import {
   type ConversationSocket,
@@ -51,23 +33,11 @@ import {
   type ConversationView,
 } from './conversation-screen-state';
 import { ConversationTexts } from './conversation-screen-texts';
-import { DayChip, SystemNotice } from './day-chip';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
-import { MessageBubble } from './message-bubble';
-import { TypingBubble } from './typing-bubble';
-
-const kIcons = {
-  back: iconFromSvg(arrowBack, { directional: true }),
-  bookmark: iconFromSvg(bookmark),
-  close: iconFromSvg(close),
-  groups: iconFromSvg(groups),
-};
-
-/** Where the list's item numbers start: room below it for every message that may come in above. */
-const kFirstIndex = 1_000_000_000;
-const kTyping = 'typing' as const;
-type Row = MessageItem | typeof kTyping;
+import { EmptyConversation } from './empty-conversation';
+import { MessageList } from './message-list';
+import type { RowActions } from './message-row';
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
 export interface ConversationLock extends ChangeNotifier {
@@ -275,7 +245,7 @@ export function ChatConversationScreen({
       data-testid="conversation-screen"
       data-chat={chatId}
     >
-      <Header chat={chat} embedded={embedded} verified={direct && store.isVerified(chat.peer)} />
+      <ConversationHeader chat={chat} embedded={embedded} verified={direct && store.isVerified(chat.peer)} />
       <div className={styles.listArea}>
         {messages.length === 0 && !typingShown ? (
           <EmptyConversation chat={chat} />
@@ -296,7 +266,7 @@ export function ChatConversationScreen({
         )}
       </div>
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
-      <div ref={bottomBar} className={styles.bottomBar}>
+      <div ref={bottomBar} className={styles.bottomBar} data-testid="bottom-bar">
         {blocked ? (
           <div className={styles.blockedBar}>
             <span>{ConversationTexts.blocked}</span>
@@ -331,256 +301,4 @@ function nextFrames(count: number): Promise<void> {
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
     step(count);
   });
-}
-
-function Header({ chat, embedded, verified }: { chat: ChatItem; embedded: boolean; verified: boolean }) {
-  const page = usePage();
-  return (
-    <header className={styles.header} data-embedded={embedded || undefined}>
-      {!embedded && (
-        <button
-          type="button"
-          className={controls.iconButton}
-          aria-label={ConversationTexts.back}
-          onClick={() => page.pop()}
-        >
-          <Icon icon={kIcons.back} />
-        </button>
-      )}
-      {chat.isVault ? (
-        <span className={styles.vaultPicture}>
-          <Icon icon={kIcons.bookmark} size={22} color="#fff" />
-        </span>
-      ) : (
-        <RofanAvatar
-          name={chat.title}
-          size={40}
-          avatarUrl={chat.avatarUrl}
-          online={chat.isOnline && !chat.isGroup}
-          icon={chat.isGroup ? kIcons.groups : undefined}
-        />
-      )}
-      <h1 className={styles.title}>
-        <NameWithBadge label={chat.title} verified={verified} />
-      </h1>
-    </header>
-  );
-}
-
-/** What a message of the list can ask of the screen. */
-interface RowActions {
-  reply(m: MessageItem, quote: string): void;
-  quoteSender(m: MessageItem): string;
-  edit(m: MessageItem): void;
-  deleteForMe(m: MessageItem): void;
-  deleteForAll(m: MessageItem): void;
-  retry(m: MessageItem): void;
-  sendNow(m: MessageItem): void;
-  cancelSchedule(m: MessageItem): void;
-  react(m: MessageItem, emoji: string): void;
-  translate(m: MessageItem): void;
-  forward(m: MessageItem): void;
-  info(m: MessageItem): void;
-  quoteTap(m: MessageItem): void;
-  openLink(address: string): void;
-  longPress(m: MessageItem, canDeleteForAll: boolean): void;
-}
-
-interface ListProps {
-  listRef: RefObject<VirtuosoHandle | null>;
-  messages: readonly MessageItem[];
-  typing: boolean;
-  chat: ChatItem;
-  me: string;
-  /** I am an admin and still a member: others' messages may be deleted for everybody. */
-  canDeleteOthers: boolean;
-  highlightId: string | null;
-  progress: ReadonlyMap<string, number>;
-  displayNameIn(username: string): string;
-  isVerified(username: string): boolean;
-  actions: RowActions;
-}
-
-function MessageList(props: ListProps) {
-  const { listRef, messages, typing, chat, me } = props;
-  // The first visible message and the list's first item number: when messages come in (or go) above the
-  // first visible one, the number moves by as many, so the list keeps that message where it was.
-  const anchor = useRef({ messages: null as readonly MessageItem[] | null, top: 0, first: kFirstIndex });
-  const a = anchor.current;
-  if (a.messages !== messages) {
-    const topId = a.messages?.[a.top]?.id;
-    if (topId !== undefined) {
-      const now = messages.findIndex((m) => m.id === topId);
-      if (now >= 0) {
-        a.first -= now - a.top;
-        a.top = now;
-      }
-    }
-    a.messages = messages;
-  }
-  const rows = useMemo<Row[]>(() => (typing ? [...messages, kTyping] : [...messages]), [messages, typing]);
-  const receipt = receiptLine(messages, chat, me);
-  const now = Date.now();
-
-  return (
-    <Virtuoso<Row>
-      ref={listRef}
-      className={styles.list}
-      data={rows}
-      firstItemIndex={a.first}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      increaseViewportBy={{ top: 300, bottom: 300 }}
-      computeItemKey={(_, row) => (row === kTyping ? kTyping : row.id)}
-      rangeChanged={(range) => {
-        anchor.current.top = Math.max(0, range.startIndex - anchor.current.first);
-      }}
-      components={{ Header: ListEdge, Footer: ListEdge }}
-      itemContent={(index, row) => {
-        if (row === kTyping) return <TypingBubble />;
-        const i = index - anchor.current.first;
-        return (
-          <MessageRow {...props} index={i} now={now} receipt={i === messages.length - 1 ? receipt : null} />
-        );
-      }}
-    />
-  );
-}
-
-function ListEdge() {
-  return <div className={styles.listEdge} />;
-}
-
-function MessageRow({
-  messages,
-  index,
-  now,
-  chat,
-  me,
-  canDeleteOthers,
-  highlightId,
-  progress,
-  displayNameIn,
-  isVerified,
-  receipt,
-  actions: a,
-}: ListProps & { index: number; now: number; receipt: string | null }) {
-  const m = messages[index];
-  if (m === undefined) return <div className={styles.listEdge} />;
-  const facts = rowFacts(messages, index, now);
-  if (facts.system) {
-    return (
-      <div className={styles.item}>
-        {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
-        <SystemNotice text={m.text} />
-      </div>
-    );
-  }
-  const isMine = m.isMine(me);
-  const othersInGroup = chat.isGroup && !isMine;
-  const canDeleteForAll = isMine || canDeleteOthers;
-  const scheduled = isMine && m.sendAt !== null;
-  const quoted = m.replyToId === null ? null : (messages.findLast((x) => x.id === m.replyToId) ?? null);
-  return (
-    <div className={styles.item}>
-      {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
-      <div
-        className={styles.highlight}
-        data-highlighted={highlightId === m.id || undefined}
-        data-testid="message-row"
-      >
-        <MessageBubble
-          key={m.id}
-          message={m}
-          isMine={isMine}
-          startsRun={facts.startsRun}
-          senderName={othersInGroup && facts.startsRun ? displayNameIn(m.sender) : null}
-          senderVerified={othersInGroup && isVerified(m.sender)}
-          canDeleteForAll={canDeleteForAll}
-          uploadProgress={progress.get(m.id) ?? null}
-          quoted={quoted}
-          quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
-          myUsername={me.toLowerCase()}
-          displayNameIn={displayNameIn}
-          now={now}
-          onDeleteForAll={() => a.deleteForAll(m)}
-          onDeleteForMe={() => a.deleteForMe(m)}
-          onForward={() => a.forward(m)}
-          onInfo={isMine ? () => a.info(m) : null}
-          onSendNow={scheduled ? () => a.sendNow(m) : null}
-          onCancelSchedule={scheduled ? () => a.cancelSchedule(m) : null}
-          onEdit={() => a.edit(m)}
-          onTranslate={() => a.translate(m)}
-          onRetry={() => a.retry(m)}
-          onReply={(quote) => a.reply(m, quote)}
-          onReact={(emoji) => a.react(m, emoji)}
-          onQuoteTap={() => a.quoteTap(m)}
-          onLongPress={() => a.longPress(m, canDeleteForAll)}
-          onOpenLink={a.openLink}
-        />
-      </div>
-      {receipt !== null && (
-        <p className={styles.receipt} data-testid="receipt-line">
-          {receipt}
-        </p>
-      )}
-    </div>
-  );
-}
-
-function ContextBar({ state }: { state: ConversationState }) {
-  const t = ConversationTexts;
-  const editing = state.editing;
-  const quote = editing !== null ? editing.text : (state.replyText ?? '');
-  return (
-    <div className={styles.contextBar} data-testid="context-bar">
-      <span className={styles.stripe} />
-      <div className={styles.contextText}>
-        <span className={styles.contextTitle}>
-          {editing !== null ? t.editing : `${t.replyTo}${state.replySender ?? ''}`}
-        </span>
-        <span className={styles.contextQuote} dir={textDirectionOf(CustomEmojis.toPua(quote))}>
-          <EmojiText text={quote} />
-        </span>
-      </div>
-      <button
-        type="button"
-        className={controls.iconButton}
-        aria-label={t.cancelContext}
-        onClick={() => state.closeContext()}
-      >
-        <Icon icon={kIcons.close} size={20} />
-      </button>
-    </div>
-  );
-}
-
-function EmptyConversation({ chat }: { chat: ChatItem }) {
-  const t = ConversationTexts;
-  return (
-    <div className={styles.empty} data-testid="empty-conversation">
-      {chat.isVault ? (
-        <>
-          <RofanLogo size={64} />
-          <p className={styles.emptyTitle}>{t.vaultEmpty}</p>
-        </>
-      ) : (
-        <>
-          <RofanAvatar
-            name={chat.title}
-            size={72}
-            avatarUrl={chat.avatarUrl}
-            icon={chat.isGroup ? kIcons.groups : undefined}
-          />
-          <p className={styles.emptyTitle}>
-            {chat.isGroup ? t.startIn : t.sayHelloTo}
-            {chat.title}
-            {t.wave}
-          </p>
-          {!chat.isGroup && <p className={styles.emptyLine}>{`\u200E@${chat.peer}`}</p>}
-        </>
-      )}
-    </div>
-  );
 }

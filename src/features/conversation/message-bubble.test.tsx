@@ -4,7 +4,8 @@ import { click, mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { MessageItem, type MessageItemInit } from '../../models/message-item';
-import { kBubblePageChars, MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { MessageBubble, type MessageBubbleProps } from './message-bubble';
+import { kBubblePageChars } from './message-bubble-state';
 
 const t0 = new Date(2025, 4, 14, 10, 0).getTime();
 const msg = (init: Partial<MessageItemInit> = {}) =>
@@ -112,7 +113,7 @@ describe('the form of a message', () => {
   });
 });
 
-describe('the bubble’s parts', () => {
+describe('the bubble’s pieces', () => {
   it('keeps a peer’s HTML as text', () => {
     const text = '<b>x</b><img src=x onerror="globalThis.pwned=1"> *عريض*';
     const host = draw({ message: msg({ text }) });

@@ -10,7 +10,7 @@ const kBack = iconFromSvg(arrowBack, { directional: true });
 
 /**
  * What a screen of the app shows until it is built: its title and a plain
- * line that this part is not available yet. It offers nothing it cannot do;
+ * line that this screen is not available yet. It offers nothing it cannot do;
  * a pushed one (`closable`) has a way back.
  */
 export function PendingScreen({ title, closable = false }: { title: string; closable?: boolean }) {

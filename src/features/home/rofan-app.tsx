@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import { useFamily, useValue } from '../../core/observable-react';
+import { AppTheme, cssColor } from '../../core/theme/app-theme';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { PrivacyCover } from '../../core/widgets/privacy-cover';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
@@ -13,7 +14,7 @@ import type { FirstScreen, RofanAppState } from './rofan-app-state';
 import { SplashScreen } from './splash-screen';
 import { StartFailureScreen } from './start-failure-screen';
 
-/** The first screens that other parts of the app fill, and the lock screen. */
+/** The first screens that other features of the app fill, and the lock screen. */
 export interface FirstScreens {
   onboarding(): ReactNode;
   consent(): ReactNode;
@@ -47,7 +48,9 @@ export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProp
   useLayoutEffect(() => {
     const theme = dark ? 'dark' : 'light';
     document.documentElement.dataset.theme = theme;
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#000000' : '#f2f2f7');
+    // The browser's own bars take the page's background: a colour itself, since they read no custom property.
+    const background = cssColor(AppTheme.of(theme).background);
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', background);
   }, [dark]);
 
   useEffect(() => state.attachNavigator(), [state]);

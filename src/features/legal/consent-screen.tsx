@@ -81,7 +81,11 @@ export function ConsentScreen({ store, myData }: ConsentScreenProps) {
           onClick={() => void accept()}
         >
           {busy ? (
-            <span className={styles.ring} role="progressbar" aria-label={LegalTexts.accept} />
+            <span
+              className={`${controls.progressRing} ${styles.ring}`}
+              role="progressbar"
+              aria-label={LegalTexts.accept}
+            />
           ) : (
             LegalTexts.accept
           )}

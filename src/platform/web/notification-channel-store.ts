@@ -37,6 +37,6 @@ function isChannel(value: unknown): value is NotificationChannel {
     typeof c.id === 'string' &&
     typeof c.name === 'string' &&
     typeof c.description === 'string' &&
-    (c.importance === 'high' || c.importance === 'low')
+    (c.importance === 'max' || c.importance === 'high' || c.importance === 'low')
   );
 }

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NotificationService } from '../../core/services/notification-service';
-import { soundUrl } from './notification-display';
+import { kRingChannel } from '../../core/services/ring-service';
+import { MemoryChannelStore } from '../memory/notification-display';
+import type { NotificationRequest } from '../notification-display';
+import { ServiceWorkerNotificationDisplay, soundUrl } from './notification-display';
 
 const kAssets = new URL('../../../assets/', import.meta.url);
 
@@ -27,5 +30,85 @@ describe('the browser notification display', () => {
     expect(soundUrl({ kind: 'uri', uri: 'content://media/internal/audio/7' })).toBeNull();
     expect(soundUrl({ kind: 'resource', name: '../index' })).toBeNull();
     expect(soundUrl(null)).toBeNull();
+  });
+
+  it('shows the buttons of a notification and closes it when its time-out has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      const shown = new Map<
+        string,
+        { options: NotificationOptions & { actions?: unknown }; closed: boolean }
+      >();
+      const registration = {
+        async showNotification(_title: string, options: NotificationOptions) {
+          shown.set(options.tag!, { options, closed: false });
+        },
+        async getNotifications({ tag }: { tag: string }) {
+          const n = shown.get(tag);
+          return n && !n.closed
+            ? [
+                {
+                  close: () => {
+                    n.closed = true;
+                  },
+                },
+              ]
+            : [];
+        },
+      } as unknown as ServiceWorkerRegistration;
+      const display = new ServiceWorkerNotificationDisplay({
+        registration: Promise.resolve(registration),
+        channels: new MemoryChannelStore(),
+        player: null,
+        container: null,
+      });
+      const request = {
+        id: 50_123,
+        tag: null,
+        title: 'عمر',
+        body: 'مكالمة صوتية واردة',
+        payload: 'ring|c1',
+        channel: kRingChannel,
+        priority: 'max',
+        sound: kRingChannel.sound,
+        vibrationPattern: kRingChannel.vibrationPattern,
+        lights: null,
+        smallIcon: 'ic_stat_rofan',
+        accentColor: 0,
+        largeIcon: { kind: 'resource', name: 'ic_launcher' },
+        style: { kind: 'bigText', text: 'مكالمة صوتية واردة' },
+        category: 'call',
+        visibility: 'public',
+        autoCancel: false,
+        showWhen: false,
+        onlyAlertOnce: false,
+        groupAlertBehavior: 'all',
+        ongoing: true,
+        silent: false,
+        fullScreenIntent: true,
+        timeoutMs: 3000,
+        actions: [
+          { id: 'ring_decline', title: 'رفض' },
+          { id: 'ring_accept', title: 'رد' },
+        ],
+      } satisfies NotificationRequest;
+      await display.show(request);
+      const n = shown.get('50123')!;
+      expect(n.options).toMatchObject({
+        requireInteraction: true,
+        silent: false,
+        vibrate: [900, 700, 900, 700],
+        actions: [
+          { action: 'ring_decline', title: 'رفض' },
+          { action: 'ring_accept', title: 'رد' },
+        ],
+      });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(n.closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(n.closed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -34,6 +34,7 @@ export interface ServiceWorkerNotificationDisplayOptions {
 
 /** Browser options that the DOM typings do not list yet. */
 interface ShowOptions extends NotificationOptions {
+  actions?: Array<{ action: string; title: string }>;
   image?: string;
   renotify?: boolean;
   timestamp?: number;
@@ -139,11 +140,16 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
       lang: 'ar',
     };
     if (style.kind === 'bigPicture') options.image = style.picture;
+    if (request.actions?.length)
+      options.actions = request.actions.map((a) => ({ action: a.id, title: a.title }));
     if (request.showWhen) options.timestamp = Date.now();
     // The browser refuses a vibration on a silent notification.
     if (!silent && outcome.vibrationPattern) options.vibrate = browserVibration(outcome.vibrationPattern);
     await registration.showNotification(request.title, options);
     if (playHere) this.player!.play(tone).catch(() => {});
+    const timeout = request.timeoutMs ?? null;
+    if (timeout !== null)
+      setTimeout(() => void this.cancel(request.id, request.tag).catch(() => {}), timeout);
   }
 
   async cancel(id: number, tag: string | null): Promise<void> {

@@ -111,4 +111,12 @@ describe('a tap in the service worker', () => {
     expect(w.messages).toEqual([tap('', null, false)]);
     expect(isNotificationTapMessage(w.messages[0])).toBe(true);
   });
+
+  it('dismisses a notification that asked to stay when one of its buttons is tapped', async () => {
+    const w = new FakeWindow('a');
+    const event = click({ payload: 'ring|c1|chat_a_b|omar|Omar', autoCancel: false }, 'ring_decline');
+    await deliverTap(clients([w]), event);
+    expect(event.closed).toBe(1);
+    expect(w.messages).toEqual([tap('ring|c1|chat_a_b|omar|Omar', 'ring_decline', false)]);
+  });
 });

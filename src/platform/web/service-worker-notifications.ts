@@ -83,7 +83,8 @@ export function installNotificationTaps(scope: NotificationWorkerScope): void {
 export async function deliverTap(clients: WorkerClients, event: NotificationClick): Promise<void> {
   const data = event.notification.data;
   const payload = isJsonObject(data) && typeof data.payload === 'string' ? data.payload : '';
-  if (!(isJsonObject(data) && data.autoCancel === false)) event.notification.close();
+  // An action's button always dismisses; the notification itself only when it asked to.
+  if (event.action !== '' || !(isJsonObject(data) && data.autoCancel === false)) event.notification.close();
   const message = (launched: boolean): NotificationTapMessage => ({
     type: kNotificationTapMessage,
     payload,

@@ -1,7 +1,9 @@
 /** Keys of a box: integers 0 to 2^32 − 1 and texts of at most 255 UTF-8 bytes; integers sort first. */
+
+import { utf8Length } from '../../text/utf8-length';
 import { BoxError } from './box-error';
 import type { BoxKey } from './box-values';
-import { isWellFormed, utf8Length } from './utf8';
+import { isWellFormed } from './utf8';
 
 export const MAX_INT_KEY = 0xffffffff;
 export const MAX_TEXT_KEY_BYTES = 255;

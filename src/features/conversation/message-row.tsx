@@ -1,0 +1,121 @@
+import type { RefObject } from 'react';
+import type { VirtuosoHandle } from 'react-virtuoso';
+import type { ChatItem } from '../../models/chat-item';
+import type { MessageItem } from '../../models/message-item';
+import styles from './conversation-screen.module.css';
+import { rowFacts } from './conversation-screen-items';
+import { replyQuoteOf } from './conversation-screen-row';
+import { DayChip, SystemNotice } from './day-chip';
+import { MessageBubble } from './message-bubble';
+
+/** What a message of the list can ask of the screen. */
+export interface RowActions {
+  reply(m: MessageItem, quote: string): void;
+  quoteSender(m: MessageItem): string;
+  edit(m: MessageItem): void;
+  deleteForMe(m: MessageItem): void;
+  deleteForAll(m: MessageItem): void;
+  retry(m: MessageItem): void;
+  sendNow(m: MessageItem): void;
+  cancelSchedule(m: MessageItem): void;
+  react(m: MessageItem, emoji: string): void;
+  translate(m: MessageItem): void;
+  forward(m: MessageItem): void;
+  info(m: MessageItem): void;
+  quoteTap(m: MessageItem): void;
+  openLink(address: string): void;
+  longPress(m: MessageItem, canDeleteForAll: boolean): void;
+}
+
+export interface ListProps {
+  listRef: RefObject<VirtuosoHandle | null>;
+  messages: readonly MessageItem[];
+  typing: boolean;
+  chat: ChatItem;
+  me: string;
+  /** I am an admin and still a member: others' messages may be deleted for everybody. */
+  canDeleteOthers: boolean;
+  highlightId: string | null;
+  progress: ReadonlyMap<string, number>;
+  displayNameIn(username: string): string;
+  isVerified(username: string): boolean;
+  actions: RowActions;
+}
+
+/** One row of the list: its day chip, then the system notice or the message, and the receipt line under the last. */
+export function MessageRow({
+  messages,
+  index,
+  now,
+  chat,
+  me,
+  canDeleteOthers,
+  highlightId,
+  progress,
+  displayNameIn,
+  isVerified,
+  receipt,
+  actions: a,
+}: ListProps & { index: number; now: number; receipt: string | null }) {
+  const m = messages[index];
+  if (m === undefined) return <div className={styles.listEdge} />;
+  const facts = rowFacts(messages, index, now);
+  if (facts.system) {
+    return (
+      <div className={styles.item}>
+        {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
+        <SystemNotice text={m.text} />
+      </div>
+    );
+  }
+  const isMine = m.isMine(me);
+  const othersInGroup = chat.isGroup && !isMine;
+  const canDeleteForAll = isMine || canDeleteOthers;
+  const scheduled = isMine && m.sendAt !== null;
+  const quoted = m.replyToId === null ? null : (messages.findLast((x) => x.id === m.replyToId) ?? null);
+  return (
+    <div className={styles.item}>
+      {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
+      <div
+        className={styles.highlight}
+        data-highlighted={highlightId === m.id || undefined}
+        data-testid="message-row"
+      >
+        <MessageBubble
+          key={m.id}
+          message={m}
+          isMine={isMine}
+          startsRun={facts.startsRun}
+          senderName={othersInGroup && facts.startsRun ? displayNameIn(m.sender) : null}
+          senderVerified={othersInGroup && isVerified(m.sender)}
+          canDeleteForAll={canDeleteForAll}
+          uploadProgress={progress.get(m.id) ?? null}
+          quoted={quoted}
+          quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
+          myUsername={me.toLowerCase()}
+          displayNameIn={displayNameIn}
+          now={now}
+          onDeleteForAll={() => a.deleteForAll(m)}
+          onDeleteForMe={() => a.deleteForMe(m)}
+          onForward={() => a.forward(m)}
+          onInfo={isMine ? () => a.info(m) : null}
+          onSendNow={scheduled ? () => a.sendNow(m) : null}
+          onCancelSchedule={scheduled ? () => a.cancelSchedule(m) : null}
+          onEdit={() => a.edit(m)}
+          onTranslate={() => a.translate(m)}
+          onRetry={() => a.retry(m)}
+          onReply={(quote) => a.reply(m, quote)}
+          onReact={(emoji) => a.react(m, emoji)}
+          onQuoteTap={() => a.quoteTap(m)}
+          onLongPress={() => a.longPress(m, canDeleteForAll)}
+          onOpenLink={a.openLink}
+        />
+      </div>
+      {receipt !== null && (
+        <p className={styles.receipt} data-testid="receipt-line">
+          {receipt}
+        </p>
+      )}
+    </div>
+  );
+}
