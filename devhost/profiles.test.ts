@@ -132,6 +132,18 @@ describe('profiles, presence and typing', () => {
     ]);
   });
 
+  it('leaves a user\'s "contacts_query" unanswered while told to, and answers again after', async () => {
+    env.controls.leaveContactsUnanswered('omar');
+    omar.send({ type: 'contacts_query' });
+    sara.send({ type: 'contacts_query' });
+    await sara.waitForPacket('contacts');
+    await pause(50);
+    expect(omar.of('contacts')).toEqual([]);
+    env.controls.leaveContactsUnanswered('omar', false);
+    omar.send({ type: 'contacts_query' });
+    expect((await omar.waitForPacket('contacts')).type).toBe('contacts');
+  });
+
   it.each<[string, Packet, string]>([
     ['a verification mark in the name', { display_name: 'سارة ✔' }, 'badge_mark'],
     ['the word for verified in the name', { display_name: 'سارة الموثَّقة' }, 'badge_mark'],

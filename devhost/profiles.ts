@@ -65,6 +65,7 @@ export class Profiles {
     });
 
     server.router.on('contacts_query', (link, username) => {
+      if (server.controls?.answersContacts(username) === false) return;
       const me = server.accounts.get(username);
       const contacts: Packet[] = [];
       for (const name of me?.contacts ?? []) {

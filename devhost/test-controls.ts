@@ -56,6 +56,7 @@ export class TestControls {
   private readonly messageFailures = new Map<string, string[]>();
   private readonly silenced = new Map<string, Silence>();
   private readonly offline = new Set<string>();
+  private readonly contactsUnanswered = new Set<string>();
   private refusing = false;
   private holding = false;
   private held: Array<{ complete: () => void; socket: Duplex }> = [];
@@ -416,6 +417,16 @@ export class TestControls {
       this.waiters.delete(waiter);
       waiter.resolve(r);
     }
+  }
+
+  /** While on, the user's "contacts_query" gets no answer, so the phone's wait for its friends runs out. */
+  leaveContactsUnanswered(username: string, on = true): void {
+    if (on) this.contactsUnanswered.add(username);
+    else this.contactsUnanswered.delete(username);
+  }
+
+  answersContacts(username: string): boolean {
+    return !this.contactsUnanswered.has(username);
   }
 
   isOffline(username: string): boolean {

@@ -39,6 +39,7 @@ import type { UpdateOffer } from './core/widgets/update-card';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
+import { homeTab } from './features/home/home-tab';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
@@ -112,6 +113,15 @@ const ChatListScreen = lazyScreen(
   { onShown: () => ChatConversationScreen.preload() },
 );
 
+const FriendsScreen = lazyScreen(() =>
+  import('./features/people/friends-screen').then((m) => m.FriendsScreen),
+);
+const RequestsScreen = lazyScreen(() =>
+  import('./features/people/friends-screen').then((m) => m.RequestsScreen),
+);
+const PeerProfileScreen = lazyScreen(() =>
+  import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
 const AccountSecurityScreen = lazyScreen(() =>
   import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
 );
@@ -120,16 +130,9 @@ const LockScreen = lazyScreen(() => import('./features/security/lock-screen').th
   loading: SplashScreen,
 });
 
-// The embedded conversation is in front of the user only while the chats tab is the one shown.
-const chatsTabShown = new ValueNotifier(true);
-const HomeShell = lazyScreen(async () => {
+const HomeShell = lazyScreen(() => {
   ChatListScreen.preload();
-  const { HomeShell: shell } = await import('./features/home/home-shell');
-  chatsTabShown.value = shell.tab.value === 0;
-  shell.tab.addListener(() => {
-    chatsTabShown.value = shell.tab.value === 0;
-  });
-  return shell;
+  return import('./features/home/home-shell').then((m) => m.HomeShell);
 }, firstScreen);
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
@@ -322,6 +325,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // No update service is built yet: no offer comes, and the root installs what the card would hand it.
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
+  // The embedded conversation is in front of the user only while the chats tab is the one shown.
+  const chatsTabShown = new ValueNotifier(homeTab.value === 0);
+  homeTab.addListener(() => {
+    chatsTabShown.value = homeTab.value === 0;
+  });
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
       chat={chat}
@@ -338,10 +346,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
   };
+  // No photo viewer is built yet: it says so, and answers nothing.
+  const openPhoto = async (navigator: RofanNavigator, title: string) => {
+    await navigator.push(pending(title));
+    return null;
+  };
+  const peerProfile = (username: string) => (
+    <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
+  );
   // The screens of the parts not built yet say so on a page of their own.
   const chatListSlots: ChatListSlots = {
     conversation,
-    requests: pending(ChatListTexts.requests),
+    requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
@@ -449,7 +465,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   slots={chatListSlots}
                 />,
                 <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
-                <PendingScreen key="friends" title={HomeTexts.tabFriends} />,
+                <FriendsScreen
+                  key="friends"
+                  store={store}
+                  connected={WebSocketManager.instance.connected}
+                  tab={homeTab}
+                  conversation={(chat) => conversation(chat, false)}
+                  peerProfile={peerProfile}
+                />,
                 <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
               ]}
             />

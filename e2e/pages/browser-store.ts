@@ -6,6 +6,7 @@ import { ServerConfig } from '../../src/core/config/server-config';
 import { WebSocketManager } from '../../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../../src/core/security/secure-network';
 import { LocalStore } from '../../src/core/state/local-store';
+import type { StoreServices } from '../../src/core/state/store-internals';
 import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
 import { SecureStore } from '../../src/core/storage/secure-store';
 import { OpfsAppDirectories } from '../../src/platform/web/app-directories';
@@ -36,8 +37,8 @@ export const directories = new OpfsAppDirectories(DOCUMENTS);
 
 let made: BrowserStore | null = null;
 
-/** The page's store, made on first use. */
-export async function browserStore(): Promise<BrowserStore> {
+/** The page's store, made on first use, over the recording device services or those given. */
+export async function browserStore(services?: StoreServices): Promise<BrowserStore> {
   if (made) return made;
   const prefs = await WebPreferencesStore.open();
   const secure = new SecureStore(new WebSecureKeyValueStore(), prefs);
@@ -53,7 +54,7 @@ export async function browserStore(): Promise<BrowserStore> {
     preferences: prefs,
     directories,
     files: new OpfsFileStore(DOCUMENTS, 'tmp'),
-    services: recordingStoreServices(),
+    services: services ?? recordingStoreServices(),
   });
   made = { store, storage, secure, prefs };
   return made;
