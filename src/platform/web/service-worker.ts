@@ -18,9 +18,10 @@ export function openedWithoutHost(): boolean {
 }
 
 /**
- * Tells the app's service worker, once one is active, that the first screen is
- * shown: it then fetches the rest of the app in the background. A newer
- * build's worker taking over later is told too, as it keeps its own copy.
+ * Tells the app's service worker, once the first screen has been painted and a
+ * worker is active, that the first screen is shown: it then fetches the rest of
+ * the app in the background. A newer build's worker taking over later is told
+ * too, as it keeps its own copy.
  */
 export function firstScreenShown(): void {
   const container = navigator.serviceWorker;
@@ -30,6 +31,10 @@ export function firstScreenShown(): void {
       .then((registration) => registration.active?.postMessage(kFirstScreenShown))
       .catch(() => {});
   };
-  tell();
-  container.addEventListener('controllerchange', tell);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      tell();
+      container.addEventListener('controllerchange', tell);
+    }, 0),
+  );
 }
