@@ -17,6 +17,7 @@ import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import { MessageItem } from '../src/models/message-item';
 import { buildUserProfile } from '../test-kit/builders';
+import { handlePacket, seedStore } from '../test-kit/store-seed';
 import { makeClient } from '../test-kit/store-test-kit';
 import { median } from './box-records';
 import Database from './sqlite-peer';
@@ -122,20 +123,22 @@ async function store(f: Fixture, query: string): Promise<{ renders: number; tota
   const c = makeClient(null);
   await c.storage.init();
   c.internals().setCurrentUser(buildUserProfile());
-  c.store.chatList = [...f.chats];
+  seedStore(c, { chatList: f.chats });
   c.store.setChatSearchQuery(query);
-  const { chats, messages, typing } = c.internals().families;
+  const { chats, typing } = c.internals().families;
+  const { messages: messageWriter, chats: chatWriter } = c.internals().writers;
   let renders = 0;
   const start = performance.now();
   for (let p = 0; p < f.packets.length; p++) {
     const [index, at] = f.packets[p]!;
     const chat = f.chats[index]!;
     if (p % 2 === 0) {
-      messages._insertSorted(chat.id, newMessage(chat, at));
-      chats._refreshLastMessage(chat.id);
+      messageWriter.insertSorted(chat.id, newMessage(chat, at));
+      chatWriter.refreshLastMessage(chat.id);
       chats.changed();
     } else {
-      typing._handlePresence(
+      handlePacket(
+        typing,
         { type: 'presence', username: chat.peer, status: p % 4 === 1 ? 'online' : 'offline' },
         'sara',
       );
@@ -212,7 +215,7 @@ function sqlite(f: Fixture, query: string): number {
 /** A search typed letter by letter, each letter read by three renders: the store, and the list built per letter. */
 async function typedSearch(f: Fixture): Promise<[store: number, bound: number]> {
   const c = makeClient(null);
-  c.store.chatList = [...f.chats];
+  seedStore(c, { chatList: f.chats });
   const letters = ['س', 'سا', 'سار', 'سارة', 'سارة 1'];
   const t = performance.now();
   for (const q of letters) {

@@ -415,14 +415,13 @@ function phone(
 
 /** Makes every chat write of the store at once, as it was before the writes of a burst were grouped. */
 function writeChatsAtOnce(c: Client): () => void {
-  const chats = c.internals().families.chats;
-  const update = chats._updateChat.bind(chats);
-  const refresh = chats._refreshLastMessage.bind(chats);
-  chats._updateChat = (id, change) => update(id, change);
-  chats._refreshLastMessage = (id) => refresh(id);
+  const chats = c.internals().writers.chats;
+  const { updateChat: update, refreshLastMessage: refresh } = chats;
+  chats.updateChat = (id, change) => update(id, change);
+  chats.refreshLastMessage = (id) => refresh(id);
   return () => {
-    chats._updateChat = update;
-    chats._refreshLastMessage = refresh;
+    chats.updateChat = update;
+    chats.refreshLastMessage = refresh;
   };
 }
 

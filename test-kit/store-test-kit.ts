@@ -10,6 +10,7 @@ import { ServerConfig } from '../src/core/config/server-config';
 import { type Packet, WebSocketManager } from '../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../src/core/security/secure-network';
 import { MediaUploadService } from '../src/core/services/media-upload-service';
+import type { AccountState } from '../src/core/state/account-state';
 import { appStoreServices } from '../src/core/state/app-store-services';
 import type { EmailCodeVia } from '../src/core/state/email-code';
 import type { IncomingMessagesApi } from '../src/core/state/incoming-messages';
@@ -174,6 +175,8 @@ export interface Client extends RecordingStoreServices {
   uploads: () => RecordingOutboxUpload;
   /** The store's families and the steps no public member reaches. */
   internals: () => StoreInternals;
+  /** The account's state in memory as it is now; for `seedStore` only. */
+  account: () => AccountState;
   diagnostics: string[];
 }
 
@@ -194,8 +197,12 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
   const prefs = options.phone?.prefs ?? new FailingPreferencesStore(options.prefs);
   const secrets = options.phone?.secrets ?? new MemorySecureKeyValueStore(options.secrets);
   // Filled by the store's constructor, which builds its families.
-  const made: { incoming?: RecordingIncoming; uploads?: RecordingOutboxUpload; internals?: StoreInternals } =
-    {};
+  const made: {
+    incoming?: RecordingIncoming;
+    uploads?: RecordingOutboxUpload;
+    internals?: StoreInternals;
+    account?: () => AccountState;
+  } = {};
   const diagnostics: string[] = [];
   const secureStore = new SecureStore(secrets, prefs);
   const files = options.phone?.files ?? new MemoryBoxFiles();
@@ -248,8 +255,9 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
       made.uploads = new RecordingOutboxUpload();
       return made.uploads;
     },
-    reachInside: (internals) => {
+    reachInside: (internals, account) => {
       made.internals = internals;
+      made.account = account;
     },
     diagnostic: (text) => diagnostics.push(text),
   });
@@ -266,6 +274,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     incoming: () => built(made.incoming, 'the recorder of incoming messages'),
     uploads: () => built(made.uploads, 'the outbox upload'),
     internals: () => built(made.internals, 'the internals'),
+    account: () => built(made.account, 'the account state')(),
     diagnostics,
   };
 }

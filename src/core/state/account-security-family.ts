@@ -4,7 +4,7 @@
  * log. Its flags live on the connection, which "auth_ok" renews; every
  * security reply, success or failure, updates them before the waiting
  * operation resumes. Each operation is one request answered by "security_ok"
- * or "security_error"; it keeps nothing else.
+ * or "security_error"; it keeps nothing else and changes no other family.
  */
 import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
@@ -150,7 +150,7 @@ export class AccountSecurityFamily extends StateFamily {
   }
 
   /** A reply's flags and recovery address go to the connection before its waiting operation resumes. */
-  _handleSecurityReply(packet: Packet): void {
+  private _handleSecurityReply(packet: Packet): void {
     const socket = this.socket;
     if (typeof packet.pin_enabled === 'boolean') socket.pinEnabled = packet.pin_enabled;
     if (typeof packet.recovery_enabled === 'boolean') socket.recoveryEnabled = packet.recovery_enabled;
@@ -161,7 +161,7 @@ export class AccountSecurityFamily extends StateFamily {
   }
 
   /** Tells the user of a security event of the account, in the pseudo chat of security notices. */
-  async _handleSecurityNotice(packet: Packet): Promise<void> {
+  private async _handleSecurityNotice(packet: Packet): Promise<void> {
     await this.notifications.triggerMessageNotification(
       kSecurityChatId,
       AccountSecurityFamily.securityText(packet) + texts.noticeAdvice,

@@ -11,6 +11,7 @@ import {
 } from '../../../test-kit/builders';
 import { until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { VaultItem } from '../../models/vault-item';
 import { type AccountLeave, AccountState } from './account-state';
@@ -202,22 +203,23 @@ describe('every family of the store after the account leaves', () => {
     await until(() => c.socket.isConnected, 'auth_ok');
     const s = c.store;
     s.getMessages(buildMessage().chatId);
-    s.vaultItems = [new VaultItem('قائمة', 'خبز', 1)];
-    s.groupSenderNames.set('omar', 'عمر');
-    s.blockedUsers.add('spam');
-    s.peerProfiles.set('omar', buildPeerProfile());
-    s.verifiedUsers.add('omar');
-    s.meVerified = true;
-    s.meTitle = 'الفريق';
-    const group = buildGroup();
-    s.groups.set(group.id, group);
-    s.ownStatuses = [buildStatusItem()];
-    s.statusOwners = [buildStatusOwner()];
-    s.statusesLoaded = true;
-    s.typingBy.set(buildGroup().id, 'omar');
+    seedStore(c, {
+      vaultItems: [new VaultItem('قائمة', 'خبز', 1)],
+      groupSenderNames: { omar: 'عمر' },
+      blockedUsers: [...s.blockedUsers, 'spam'],
+      peerProfiles: [buildPeerProfile()],
+      verifiedUsers: ['omar'],
+      meVerified: true,
+      meTitle: 'الفريق',
+      groups: [buildGroup()],
+      ownStatuses: [buildStatusItem()],
+      statusOwners: [buildStatusOwner()],
+      statusesLoaded: true,
+      typingBy: { [buildGroup().id]: 'omar' },
+      uploadProgress: { m1: 0.5 },
+      storageRetries: { m1: 1 },
+    });
     c.internals().setFocusLocal(buildFocus({ until: Date.now() + 600_000 }));
-    s.uploadProgress.set('m1', 0.5);
-    s.storageRetries.set('m1', 1);
     c.socket.pinEnabled = true;
     c.socket.recoveryEnabled = true;
     c.socket.recoveryEmail = 'sara@example.com';

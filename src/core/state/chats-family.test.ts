@@ -10,6 +10,7 @@ import {
 } from '../../../test-kit/builders';
 import { settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { GroupMember } from '../../models/group-member';
 import { kSystemSender } from '../../models/ids';
@@ -47,7 +48,7 @@ describe('the chat list as shown', () => {
     ['a request chat never, even when it matches', 'سامي', []],
   ])('is %s', (_, query, shown) => {
     const c = makeClient(null);
-    c.store.chatList = [omar, asking, quiet, nour, amal, notes];
+    seedStore(c, { chatList: [omar, asking, quiet, nour, amal, notes] });
     c.store.setChatSearchQuery(query);
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(shown.map((ch) => ch.peer));
   });
@@ -57,7 +58,7 @@ describe('the chat list as shown', () => {
     const older = buildChat({ peer: 'a', isPinned: true, lastMessage: at(1000.9) });
     const newer = buildChat({ peer: 'b', isPinned: true, lastMessage: at(1000.2) });
     const free = buildChat({ peer: 'c', lastMessage: at(9_000_000_000_000_000) });
-    c.store.chatList = [free, newer, older];
+    seedStore(c, { chatList: [free, newer, older] });
     const shown = c.store.filteredChats.map((ch) => ch.peer);
     expect(shown.at(-1)).toBe('c');
     expect(new Set(shown.slice(0, 2))).toEqual(new Set(['a', 'b']));
@@ -69,28 +70,28 @@ describe('the chat list as shown', () => {
     const [rami, dina] = ['rami', 'dina'].map((peer) =>
       buildChat({ peer, isRequest: true, lastMessage: at(4000) }),
     );
-    c.store.chatList = [zaid!, rami!, badr!, dina!];
+    seedStore(c, { chatList: [zaid!, rami!, badr!, dina!] });
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['badr', 'zaid']);
     expect(c.store.requests.map((ch) => ch.peer)).toEqual(['dina', 'rami']);
   });
 
   it('is the same list until the family changes, a chat changes in place, or the search text changes', async () => {
     const c = await offlinePhone();
-    c.store.chatList = [omar, nour];
+    seedStore(c, { chatList: [omar, nour] });
     const first = c.store.filteredChats;
     expect(c.store.filteredChats).toBe(first);
     c.store.toggleTheme();
     expect(c.store.filteredChats).toBe(first);
 
     // Changed by another family's handler, which announces only its own change.
-    c.internals().families.chats._updateChat(omar.id, (ch) => ch.copyWith({ lastMessage: at(6000) }));
+    c.internals().writers.chats.updateChat(omar.id, (ch) => ch.copyWith({ lastMessage: at(6000) }));
     const moved = c.store.filteredChats;
     expect(moved.map((ch) => ch.peer)).toEqual(['omar', 'nour']);
 
     c.store.setChatSearchQuery('نور');
     const searched = c.store.filteredChats;
     expect(searched).not.toBe(moved);
-    c.store.chatList = [nour, omar];
+    seedStore(c, { chatList: [nour, omar] });
     expect(c.store.filteredChats).not.toBe(searched);
   });
 });
@@ -102,8 +103,8 @@ describe('message requests', () => {
     const b = buildChat({ peer: 'b', isRequest: true, lastMessage: at(2000) });
     const none = buildChat({ peer: 'n', isRequest: true });
     const spam = buildChat({ peer: 'spam', isRequest: true, lastMessage: at(3000) });
-    c.store.chatList = [vaultChat('sara').copyWith({ isRequest: true }), a, none, spam, b];
-    c.store.blockedUsers = new Set(['spam']);
+    seedStore(c, { chatList: [vaultChat('sara').copyWith({ isRequest: true }), a, none, spam, b] });
+    seedStore(c, { blockedUsers: ['spam'] });
     expect(c.store.requests.map((ch) => ch.peer)).toEqual(['b', 'a', 'n']);
     expect(c.store.filteredChats.map((ch) => ch.peer)).toEqual(['sara']);
   });
@@ -151,32 +152,32 @@ describe('names in a chat', () => {
 
   async function phone(): Promise<Client> {
     const c = await offlinePhone();
-    c.store.groups.set(group.id, group);
+    seedStore(c, { groups: [group] });
     return c;
   }
 
   it.each<[string, (c: Client) => void, string, string]>([
     [
       "the member's name in the group, over the profile",
-      (c) => c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'عمر' })),
+      (c) => seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'عمر' })] }),
       group.id,
       'أبو خالد',
     ],
     [
       'the profile name outside the group',
-      (c) => c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'عمر' })),
+      (c) => seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'عمر' })] }),
       'chat_omar_sara',
       'عمر',
     ],
     [
       'the name from group messages without a profile',
-      (c) => c.store.groupSenderNames.set('omar', 'عمر من المجموعة'),
+      (c) => seedStore(c, { groupSenderNames: { omar: 'عمر من المجموعة' } }),
       'chat_omar_sara',
       'عمر من المجموعة',
     ],
     [
       'the title of my direct chat with the user',
-      (c) => c.store.chatList.push(buildChat({ peer: 'omar', title: 'عمّوري' })),
+      (c) => seedStore(c, { chatList: [...c.store.chatList, buildChat({ peer: 'omar', title: 'عمّوري' })] }),
       'chat_x',
       'عمّوري',
     ],
@@ -202,13 +203,15 @@ describe('chat bookkeeping', () => {
 
   it('creates a chat once, names it only while it was never named, and counts the request flag only when new', async () => {
     const c = await offlinePhone();
-    const chats = c.internals().families.chats;
-    const made = chats._ensureChat('chat_omar_sara', ' Omar ', { request: true });
+    const chatWriter = c.internals().writers.chats;
+    const made = chatWriter.ensureChat('chat_omar_sara', ' Omar ', { request: true });
     expect(made).toMatchObject({ peer: 'omar', title: 'omar', isRequest: true, isGroup: false });
     expect(c.storage.getAllChats().map((r) => r.id)).toEqual(['chat_omar_sara']);
 
-    expect(chats._ensureChat('chat_omar_sara', 'omar', { title: 'عمر' }).title).toBe('عمر');
-    expect(chats._ensureChat('chat_omar_sara', 'omar', { title: 'أبو خالد', request: false })).toMatchObject({
+    expect(chatWriter.ensureChat('chat_omar_sara', 'omar', { title: 'عمر' }).title).toBe('عمر');
+    expect(
+      chatWriter.ensureChat('chat_omar_sara', 'omar', { title: 'أبو خالد', request: false }),
+    ).toMatchObject({
       title: 'عمر',
       isRequest: true,
     });
@@ -217,31 +220,31 @@ describe('chat bookkeeping', () => {
 
   it('inserts a message in time order, after those of the same time', async () => {
     const c = await offlinePhone();
-    const messages = c.internals().families.messages;
+    const messageWriter = c.internals().writers.messages;
     const [a, b, same, late] = [1000, 3000, 3000, 5000].map((t) => at(t)) as [
       MessageItem,
       MessageItem,
       MessageItem,
       MessageItem,
     ];
-    for (const x of [b, a, late]) messages._insertSorted(b.chatId, x);
-    messages._insertSorted(b.chatId, same);
+    for (const x of [b, a, late]) messageWriter.insertSorted(b.chatId, x);
+    messageWriter.insertSorted(b.chatId, same);
     expect(c.store.getMessages(b.chatId).map((x) => x.id)).toEqual([a.id, b.id, same.id, late.id]);
   });
 
   it('keeps messages of the same millisecond in the order they came through changes and a restart', async () => {
     const before = await offlinePhone();
-    const messages = before.internals().families.messages;
+    const messageWriter = before.internals().writers.messages;
     // A burst the host stamped in one millisecond, arriving in no order of their ids.
     const burst = ['m3', 'm1', 'm2'].map((id) => buildMessage({ id, createdAt: 3000 }));
     const chatId = burst[0]!.chatId;
     for (const x of burst) {
-      messages._insertSorted(chatId, x);
-      await messages._saveMessage(x);
+      messageWriter.insertSorted(chatId, x);
+      await messageWriter.saveMessage(x);
     }
     // Enough changes of the first that the box is compacted.
     for (let i = 0; i < 80; i++)
-      await messages._replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
+      await messageWriter.replaceMessage(chatId, 0, burst[0]!.copyWith({ text: `${i}` }));
     const order = ['m3', 'm1', 'm2'];
     expect(before.store.getMessages(chatId).map((x) => x.id)).toEqual(order);
 
@@ -267,23 +270,23 @@ describe('chat bookkeeping', () => {
 
   it('takes the newest message as the last, and an emptied chat has none and types no more', async () => {
     const c = await offlinePhone();
-    const chats = c.internals().families.chats;
+    const chatWriter = c.internals().writers.chats;
     const chat = buildChat({ peer: 'omar', isTyping: true, lastMessage: at(1) });
-    c.store.chatList = [chat];
+    seedStore(c, { chatList: [chat] });
     const m = at(2000);
-    c.store.getMessages(chat.id).push(m);
-    chats._refreshLastMessage(chat.id);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), m] } });
+    chatWriter.refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)?.lastMessage?.id).toBe(m.id);
 
-    c.store.getMessages(chat.id).pop();
-    chats._refreshLastMessage(chat.id);
+    seedStore(c, { messages: { [chat.id]: c.store.getMessages(chat.id).slice(0, -1) } });
+    chatWriter.refreshLastMessage(chat.id);
     expect(c.store.chatById(chat.id)).toMatchObject({ lastMessage: null, isTyping: false });
   });
 
   it('pins and mutes, runs the privacy hook on mute, and still notifies for a chat that does not exist', async () => {
     const c = await offlinePhone();
     const chat = buildChat({ peer: 'omar' });
-    c.store.chatList = [chat];
+    seedStore(c, { chatList: [chat] });
     const hook = vi.fn();
     c.notifications.onPrivacyChanged = hook;
     const heard = vi.fn();
@@ -324,9 +327,9 @@ describe('chat operations against the local service host', () => {
   it('accepts a request: saved, the peer told, then read with its receipts', async () => {
     const c = await started();
     const chat = buildChat({ peer: 'omar', isRequest: true, unreadCount: 1 });
-    c.store.chatList.push(chat);
+    seedStore(c, { chatList: [...c.store.chatList, chat] });
     const m = buildMessage({ sender: 'omar', recipient: 'sara', status: 'delivered' });
-    c.store.getMessages(chat.id).push(m);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), m] } });
 
     c.store.acceptRequest(chat.id);
     expect(c.store.chatById(chat.id)).toMatchObject({ isRequest: false, unreadCount: 0 });
@@ -345,7 +348,7 @@ describe('chat operations against the local service host', () => {
       const [m1, m2] = [at(1000), at(2000)];
       const other = buildMessage({ recipient: 'amal', createdAt: 1500 });
       await seed(c, { chats: [chat], messages: [m1, m2, other] });
-      c.store.chatList.push(chat);
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
       await c.storage.saveReceipts(m1.id, new Map([['omar', new Map([['d', 5]])]]));
       const before = env.controls.packets({ username: 'sara' }).length;
 
@@ -369,16 +372,17 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar', title: 'عمر', isPinned: true, unreadCount: 4 });
       const old = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [old] });
-      c.store.chatList.push(chat);
-      const { chats, messages } = c.internals().families;
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       const late = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 2000 });
-      // The incoming handling's steps, run while the deletion waits for the gone list.
-      vi.spyOn(chats, '_rememberGone').mockImplementationOnce(async (ids, id) => {
-        chats._ensureChat(chat.id, 'omar');
-        messages._insertSorted(chat.id, late);
-        await messages._saveMessage(late);
-        chats._refreshLastMessage(chat.id);
-        await chats._rememberGone(ids, id);
+      // The incoming handling's steps, run while the deletion waits for the gone list to be written.
+      const write = c.prefs.setString.bind(c.prefs);
+      vi.spyOn(c.prefs, 'setString').mockImplementationOnce(async (key, value) => {
+        chatWriter.ensureChat(chat.id, 'omar');
+        messageWriter.insertSorted(chat.id, late);
+        await messageWriter.saveMessage(late);
+        chatWriter.refreshLastMessage(chat.id);
+        return write(key, value);
       });
 
       await c.store.deleteChat(chat.id);
@@ -398,22 +402,22 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar' });
       const held = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 1000 });
       await seed(c, { chats: [chat], messages: [held] });
-      c.store.chatList.push(chat);
-      const { chats, messages } = c.internals().families;
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       c.store.getMessages(chat.id);
 
       await c.store.deleteChat(chat.id);
       // What a handler that took the chat and the message before the deletion does after it.
-      await chats._saveChat(chat.copyWith({ unreadCount: 1 }));
-      await messages._saveMessage(held.copyWith({ status: 'read' }));
-      chats._refreshLastMessage(chat.id);
+      await chatWriter.saveChat(chat.copyWith({ unreadCount: 1 }));
+      await messageWriter.saveMessage(held.copyWith({ status: 'read' }));
+      chatWriter.refreshLastMessage(chat.id);
 
       await c.store.shutdown();
       await c.store.init();
       expect(c.store.chatById(chat.id)).toBeNull();
       expect(c.storage.getAllMessages()).toEqual([]);
       // A later message from the peer makes the chat anew, without the deleted one.
-      chats._ensureChat(chat.id, 'omar');
+      chatWriter.ensureChat(chat.id, 'omar');
       expect(c.store.getMessages(chat.id)).toEqual([]);
     });
 
@@ -443,14 +447,14 @@ describe('chat operations against the local service host', () => {
       const chat = buildChat({ peer: 'omar' });
       const old = at(1000);
       await seed(c, { chats: [chat], messages: [old] });
-      c.store.chatList.push(chat);
-      const { chats, messages } = c.internals().families;
+      seedStore(c, { chatList: [...c.store.chatList, chat] });
+      const { chats: chatWriter, messages: messageWriter } = c.internals().writers;
       const fresh = buildMessage({ sender: 'omar', recipient: 'sara', createdAt: 3000 });
       const write = vi.spyOn(c.storage, 'deleteMessages');
       write.mockImplementationOnce(async (ids) => {
-        chats._ensureChat(chat.id, 'omar');
-        messages._insertSorted(chat.id, fresh);
-        await messages._saveMessage(fresh);
+        chatWriter.ensureChat(chat.id, 'omar');
+        messageWriter.insertSorted(chat.id, fresh);
+        await messageWriter.saveMessage(fresh);
         return c.storage.deleteMessages(ids);
       });
 
@@ -464,9 +468,9 @@ describe('chat operations against the local service host', () => {
   it('leaves a system line unacknowledged but read when marking a chat read', async () => {
     const c = await started();
     const chat = buildChat({ peer: 'omar' });
-    c.store.chatList.push(chat);
+    seedStore(c, { chatList: [...c.store.chatList, chat] });
     const line = buildMessage({ sender: kSystemSender, recipient: 'sara', status: 'delivered' });
-    c.store.getMessages(chat.id).push(line);
+    seedStore(c, { messages: { [chat.id]: [...c.store.getMessages(chat.id), line] } });
     c.store.markChatRead(chat.id);
     await settle(20);
     expect(env.controls.packets({ type: 'read_ack' })).toEqual([]);

@@ -1,12 +1,15 @@
 /**
- * The chat list and its bookkeeping: the chats in list order (not the order
- * the screen shows; `filteredChats` sorts), how a chat is found, created,
- * changed and deleted, the message requests, pinning and muting, the names
- * shown in a chat, the personal notes read from the "vault" box, the chat-list
- * filter and the gone list of deleted chats. The list in memory is the truth
- * while the store runs: chat saves are not awaited, and a save of a chat the
- * list no longer holds writes nothing. The internal operations (those named
- * with "_") leave announcing the change to their callers.
+ * Owns the chat list and its bookkeeping: the chats in list order (not the
+ * order the screen shows; `filteredChats` sorts), how a chat is found,
+ * created, changed and deleted, the message requests, pinning and muting, the
+ * names shown in a chat, the personal notes read from the "vault" box, the
+ * chat-list filter and the gone list of deleted chats. The list in memory is
+ * the truth while the store runs: chat saves are not awaited, and a save of a
+ * chat the list no longer holds writes nothing. Others read the list as
+ * read-only and change chats only through the `ChatWriter` the store hands
+ * them; its calls leave announcing the change to their callers. One timer:
+ * the write of the chats a burst changed, at most 250 ms on. It never changes
+ * a message.
  */
 import { ChatItem } from '../../models/chat-item';
 import { compareIds, directChatId, isGroupId, kVaultChatId } from '../../models/ids';
@@ -26,7 +29,7 @@ import { VideoLink } from '../text/video-link';
 import type { AccountState } from './account-state';
 import { chatsTexts } from './chats-texts';
 import { type Gone, GoneList } from './gone-list';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { kAckDelayMs } from './requests';
 import { StateFamily } from './state-family';
 
@@ -102,12 +105,30 @@ export interface ChatsDeps {
   preferences: Preferences;
   notifications: NotificationServiceApi;
   messages: MessagesFamily;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'dropChat' | 'refill'>;
   diagnostic: (text: string) => void;
+}
+
+/** What other families may change of the chats; the store hands it to them as it builds them. */
+export interface ChatWriter {
+  /** Finds the chat, or creates it (appended, saved, its peer's profile asked for). */
+  ensureChat(chatId: string, peer: string, options?: { request?: boolean; title?: string }): ChatItem;
+  /** Replaces the chat by the change's result and saves it (with `later`, at the next flush). */
+  updateChat(chatId: string, change: (chat: ChatItem) => ChatItem, options?: SaveTiming): void;
+  /** Writes the chat as the list holds it; nothing for one the list no longer holds. */
+  saveChat(chat: ChatItem): Promise<void>;
+  /** Takes the chat's newest message from its list as its last. */
+  refreshLastMessage(chatId: string, options?: SaveTiming): void;
+  /** Adds deleted messages and, with `chatId`, the chat deleted now, to the gone list. */
+  rememberGone(messageIds: readonly string[], chatId?: string): Promise<void>;
+  /** Stores this gone list, trimmed to the newest ids (a restore's merged list). */
+  writeGone(chats: ReadonlyMap<string, number>, ids: ReadonlySet<string>): Promise<void>;
 }
 
 export class ChatsFamily extends StateFamily {
   readonly name = 'the chat list';
-  chatSearchQuery = '';
+  private _chatSearchQuery = '';
   /** Counts the changes made to chats in place, which the list's identity does not show. */
   private _revision = 0;
   /** The chats whose record waits for the next flush, and the timer that writes them if none comes first. */
@@ -115,7 +136,23 @@ export class ChatsFamily extends StateFamily {
   private _unsavedTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _gone: GoneList;
 
-  constructor(private readonly deps: ChatsDeps) {
+  /** Builds the family and the writer its owner hands to the families that change chats. */
+  static create(deps: ChatsDeps): { family: ChatsFamily; writer: ChatWriter } {
+    const family = new ChatsFamily(deps);
+    return {
+      family,
+      writer: {
+        ensureChat: (chatId, peer, options) => family._ensureChat(chatId, peer, options),
+        updateChat: (chatId, change, options) => family._updateChat(chatId, change, options),
+        saveChat: (chat) => family._saveChat(chat),
+        refreshLastMessage: (chatId, options) => family._refreshLastMessage(chatId, options),
+        rememberGone: (ids, chatId) => family._rememberGone(ids, chatId),
+        writeGone: (chats, ids) => family._writeGone(chats, ids),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: ChatsDeps) {
     super();
     this._gone = new GoneList(deps.preferences);
   }
@@ -128,20 +165,19 @@ export class ChatsFamily extends StateFamily {
     return this.deps.account().user?.username ?? '';
   }
 
-  get chatList(): ChatItem[] {
+  /** The chats in list order. */
+  get chatList(): readonly ChatItem[] {
     return this.data.chatList;
   }
 
-  set chatList(list: ChatItem[]) {
-    this.data.chatList = list;
-  }
-
-  get vaultItems(): VaultItem[] {
+  /** The personal notes read from the "vault" box. */
+  get vaultItems(): readonly VaultItem[] {
     return this.data.vaultItems;
   }
 
-  set vaultItems(items: VaultItem[]) {
-    this.data.vaultItems = items;
+  /** The chat-list filter. */
+  get chatSearchQuery(): string {
+    return this._chatSearchQuery;
   }
 
   /** The stored chats, in the order the box store gives them; built afresh, so a retried start lists none twice. */
@@ -219,7 +255,7 @@ export class ChatsFamily extends StateFamily {
   }
 
   setChatSearchQuery(text: string): void {
-    this.chatSearchQuery = text;
+    this._chatSearchQuery = text;
     this.changed();
   }
 
@@ -245,7 +281,11 @@ export class ChatsFamily extends StateFamily {
    * a direct chat its peer's profile asked for. An existing chat takes the
    * title only while it was never named; `request` counts only for a new chat.
    */
-  _ensureChat(chatId: string, peer: string, options: { request?: boolean; title?: string } = {}): ChatItem {
+  private _ensureChat(
+    chatId: string,
+    peer: string,
+    options: { request?: boolean; title?: string } = {},
+  ): ChatItem {
     const username = peer.trim().toLowerCase();
     const title = options.title ?? '';
     const existing = this.chatById(chatId);
@@ -276,7 +316,7 @@ export class ChatsFamily extends StateFamily {
    * with the next flush of the store (at most 250 ms on), once however often
    * the chat changed: a burst of incoming packets writes each chat once.
    */
-  _updateChat(chatId: string, change: (chat: ChatItem) => ChatItem, options: SaveTiming = {}): void {
+  private _updateChat(chatId: string, change: (chat: ChatItem) => ChatItem, options: SaveTiming = {}): void {
     const list = this.data.chatList;
     const at = list.findIndex((c) => c.id === chatId);
     if (at < 0) return;
@@ -324,14 +364,14 @@ export class ChatsFamily extends StateFamily {
    * handler that kept it across a deletion) writes nothing, so that it does not
    * come back at the next start.
    */
-  _saveChat(chat: ChatItem): Promise<void> {
+  private _saveChat(chat: ChatItem): Promise<void> {
     const current = this.chatById(chat.id);
     if (current === null) return Promise.resolve();
     return this.deps.storage.saveChat(toHiveChat(current));
   }
 
   /** The chat's newest message from its list; an emptied chat has none and types no more. Saved without waiting. */
-  _refreshLastMessage(chatId: string, options: SaveTiming = {}): void {
+  private _refreshLastMessage(chatId: string, options: SaveTiming = {}): void {
     if (this.chatById(chatId) === null) return;
     const last = this.deps.messages.getMessages(chatId).at(-1);
     this._updateChat(
@@ -394,7 +434,7 @@ export class ChatsFamily extends StateFamily {
    * open, and fails with it.
    */
   async deleteChat(chatId: string): Promise<void> {
-    const { storage, messages, notifications } = this.deps;
+    const { storage, messages, notifications, messageWriter } = this.deps;
     // The chat list shows before the messages are open: their ids must be read from the box, not found missing.
     await storage.whenMessagesOpen();
     const collected = new Set(messages.getMessages(chatId).map((m) => m.id));
@@ -409,7 +449,7 @@ export class ChatsFamily extends StateFamily {
     const chat = this.chatById(chatId);
     const late = (messages.messageCache.get(chatId) ?? []).filter((m) => !collected.has(m.id));
     this.data.chatList = this.data.chatList.filter((c) => c.id !== chatId);
-    messages.dropChat(chatId, ids);
+    messageWriter.dropChat(chatId, ids);
     if (chat !== null && late.length > 0) this.data.chatList.push(this.madeAnew(chat, late));
     this._revision++;
 
@@ -424,7 +464,7 @@ export class ChatsFamily extends StateFamily {
 
   /** The chat as a message arriving now would create it, holding just the messages that came during its deletion. */
   private madeAnew(chat: ChatItem, late: MessageItem[]): ChatItem {
-    this.deps.messages.messageCache.set(chat.id, late);
+    this.deps.messageWriter.refill(chat.id, late);
     const unread = late.filter((m) => !m.isMine(this.me)).length;
     return new ChatItem({
       id: chat.id,
@@ -467,11 +507,11 @@ export class ChatsFamily extends StateFamily {
   }
 
   /** Adds deleted messages and, with `chatId`, the chat deleted now. */
-  _rememberGone(messageIds: readonly string[], chatId?: string): Promise<void> {
+  private _rememberGone(messageIds: readonly string[], chatId?: string): Promise<void> {
     return this._gone.remember(messageIds, chatId);
   }
 
-  _writeGone(chats: ReadonlyMap<string, number>, ids: ReadonlySet<string>): Promise<void> {
+  private _writeGone(chats: ReadonlyMap<string, number>, ids: ReadonlySet<string>): Promise<void> {
     return this._gone.write(chats, ids);
   }
 }

@@ -170,7 +170,8 @@ describe('the control queue against the local service host', () => {
     await first.store.init();
     first.store.reactToMessage(kOmarChat, 'm_a', '👍');
     first.store.reactToMessage(kOmarChat, 'm_b', '👍');
-    await settle(20);
+    // Each change is queued once its write is done, which a busy machine may take a while for.
+    await until(() => (stored(first) as unknown[] | null)?.length === 2, 'both changes queued');
     expect(stored(first)).toEqual(
       ['m_a', 'm_b'].map((id) => ({
         packet: expect.objectContaining({ type: 'react', message_id: id }),

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildMessage } from '../../../test-kit/builders';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import type { MessageItem } from '../../models/message-item';
 import { useFamily, useNotifier } from '../observable-react';
@@ -77,11 +78,10 @@ function rows(c: Client): HTMLElement {
 
 /** A change of the messages family in one chat: a new list with its message failed. */
 function markFailed(c: Client, message: MessageItem): void {
-  const messages = c.internals().families.messages;
-  const list = messages.messageCache.get(message.chatId) ?? [];
+  const list = c.store.getMessages(message.chatId);
   const failed = list.map((m) => (m.id === message.id ? m.copyWith({ status: 'failed' }) : m));
-  messages.messageCache.set(message.chatId, failed);
-  messages.changed();
+  c.internals().writers.messages.refill(message.chatId, failed);
+  c.internals().families.messages.changed();
 }
 
 const unmounts: Array<() => void> = [];
@@ -96,9 +96,7 @@ async function phone(): Promise<Client> {
   idRenders = 0;
   const c = makeClient(null);
   await c.storage.init();
-  c.store.chatList = [omar, amal];
-  c.store.messageCache.set(omar.id, [toOmar]);
-  c.store.messageCache.set(amal.id, [toAmal]);
+  seedStore(c, { chatList: [omar, amal], messages: { [omar.id]: [toOmar], [amal.id]: [toAmal] } });
   return c;
 }
 
@@ -110,7 +108,7 @@ describe('screens listening to one family', () => {
 
     const typing = c.internals().families.typing;
     act(() => {
-      typing.typingBy.set(omar.id, 'omar');
+      seedStore(c, { typingBy: { [omar.id]: 'omar' } });
       typing.changed();
     });
     expect(renders).toEqual({ [omar.id]: 1, [amal.id]: 1 });

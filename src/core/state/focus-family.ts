@@ -6,7 +6,8 @@
  * state: a sign-out ends it; a shutdown leaves it to the next start, which
  * reads it again, and stops its timer, which would otherwise end a focus that
  * another window has stored since. It sends no automatic replies: the service
- * does, with the reply text the packet carries.
+ * does, with the reply text the packet carries. My own profile and the
+ * account steps set it on this phone through the `FocusWriter`.
  */
 import { FocusState } from '../../models/focus-state';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
@@ -21,11 +22,28 @@ const kAfterEndMs = 1000;
 // Longer timers fire at once; a long focus re-arms until its end.
 const kMaxTimerMs = 2 ** 31 - 1;
 
+/** What my own profile and the account steps may set of my focus. */
+export interface FocusWriter {
+  /** Sets my focus on this phone only, stored unless `save` is false; does not notify. */
+  setFocusLocal(state: FocusState | null, options?: { save?: boolean }): void;
+}
+
 export class FocusFamily extends StateFamily {
   readonly name = 'focus';
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
+  /** Builds the family and the writer its owner hands to those that set my focus on this phone only. */
+  static create(
+    account: () => AccountState,
+    notifications: NotificationServiceApi,
+    preferences: Preferences,
+    socket: WebSocketManager,
+  ): { family: FocusFamily; writer: FocusWriter } {
+    const family = new FocusFamily(account, notifications, preferences, socket);
+    return { family, writer: { setFocusLocal: (state, options) => family._setFocusLocal(state, options) } };
+  }
+
+  private constructor(
     private readonly account: () => AccountState,
     private readonly notifications: NotificationServiceApi,
     private readonly preferences: Preferences,
@@ -57,7 +75,7 @@ export class FocusFamily extends StateFamily {
   }
 
   /** Sets my focus on this phone only, stored unless `save` is false; does not notify. An expired state counts as none. */
-  _setFocusLocal(state: FocusState | null, options: { save?: boolean } = {}): void {
+  private _setFocusLocal(state: FocusState | null, options: { save?: boolean } = {}): void {
     const save = options.save ?? true;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { jpegOf, raster } from '../../../src/platform/node/image-bytes.testing';
-import { buildChat, buildGroup, buildMessage } from '../../../test-kit/builders';
+import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
-import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
+import { handlePacket } from '../../../test-kit/store-seed';
+import { type Client, makeClient, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { GroupMember } from '../../models/group-member';
 import type { Packet } from '../network/web-socket-manager';
-import { GroupsFamily } from './groups-family';
 import { groupsTexts } from './groups-texts';
 import { requestTexts } from './request-texts';
 
@@ -146,8 +146,14 @@ describe('the line of a group notice, told to sara', () => {
       { action: 'added', ...omar, targets: ['huda', { username: 'SARA' }] },
       '\u2068عمر\u2069 أضافك',
     ],
-  ])('%s', (_, packet, text) => {
-    expect(GroupsFamily._noticeText({ type: 'group_notice', ...packet }, 'sara')).toBe(text);
+  ])('%s', async (_, packet, text) => {
+    const c = makeClient(null);
+    await c.storage.init();
+    c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
+    const groupId = 'grp_0123456789abcdef';
+    const notice = { type: 'group_notice', ...packet, group_id: groupId, notice_id: 'n1' };
+    await handlePacket(c.internals().families.groups, notice, 'sara');
+    expect(c.store.getMessages(groupId).at(-1)?.text).toBe(text);
   });
 });
 
@@ -204,7 +210,7 @@ describe('groups against the local service host', () => {
   it('counts nothing unread and notifies nothing for being added while the group chat is open', async () => {
     const [sara, huda] = [await phone(), await phone('huda', 'هدى')];
     const { id } = await sara.store.createGroup(['nour'], 'الأسرة');
-    huda.store.activeChatId = id;
+    huda.store.setActiveChat(id);
     expect((await sara.store.addGroupMembers(id!, ['huda'])).error).toBeNull();
     await until(() => huda.store.chatById(id!)?.lastMessage !== null, 'the notice at huda');
     await settle(20);
@@ -434,7 +440,11 @@ describe('groups against the local service host', () => {
     await sara.store.init();
     await until(() => sara.socket.isConnected, 'auth_ok');
     // The blocked list of the host replaces the stored one at sign-in.
-    await sara.internals().families.profiles._setBlocked(['bad', 'nour']);
+    await handlePacket(
+      sara.internals().families.profiles,
+      { type: 'blocked_list', blocked: ['bad', 'nour'] },
+      'sara',
+    );
 
     const candidates = await sara.store.groupCandidates();
     expect(candidates.map((p) => [p.username, p.displayName, p.isFriend])).toEqual([

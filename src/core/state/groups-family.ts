@@ -3,8 +3,10 @@
  * under "groups_v1"; the group chats; the group requests; and the lines group
  * notices leave in a group chat. Groups change only by what the service sends
  * (a group request changes nothing here until its answer or a pushed group
- * comes); every such change is saved. A group I left keeps its chat. It runs
- * no timer.
+ * comes); every such change is saved. A group I left keeps its chat. Others
+ * read `groups`; the incoming handling makes group chats through the
+ * `GroupsWriter`, and this family changes chats and messages only through
+ * their writers. It runs no timer.
  */
 import type { ChatItem } from '../../models/chat-item';
 import { GroupInfo } from '../../models/group-info';
@@ -18,9 +20,9 @@ import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage } from '../storage/box-storage';
 import { shownName } from '../text/bidi-isolation';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import { groupsTexts } from './groups-texts';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { ProfilesFamily } from './profiles-family';
 import { requestTexts } from './request-texts';
@@ -33,13 +35,23 @@ export class GroupsData {
   groups = new Map<string, GroupInfo>();
 }
 
+/** What the incoming handling may change of the groups. */
+export interface GroupsWriter {
+  /** Finds the group's chat, or creates it (the group asked for when this phone does not know it). */
+  ensureGroupChat(groupId: string, name: string | null): ChatItem;
+}
+
 export interface GroupsDeps {
   account: () => AccountState;
   storage: BoxStorage;
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'ensureChat' | 'refreshLastMessage' | 'updateChat'>;
   messages: MessagesFamily;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'indexOf' | 'insertSorted' | 'saveMessage'>;
   profiles: ProfilesFamily;
   notifications: NotificationServiceApi;
   /** Uploads a picture as an avatar; the file id, or null when it failed. */
@@ -77,16 +89,27 @@ function failure(error: string): GroupResult {
 export class GroupsFamily extends StateFamily {
   readonly name = 'the groups';
 
-  constructor(private readonly deps: GroupsDeps) {
+  /** Builds the family and the writer its owner hands to the incoming handling, which makes group chats. */
+  static create(deps: GroupsDeps): { family: GroupsFamily; writer: GroupsWriter } {
+    const family = new GroupsFamily(deps);
+    return {
+      family,
+      writer: { ensureGroupChat: (groupId, name) => family._ensureGroupChat(groupId, name) },
+    };
+  }
+
+  private constructor(private readonly deps: GroupsDeps) {
     super();
   }
 
-  get groups(): Map<string, GroupInfo> {
+  /** Every group this phone knows, by id. */
+  get groups(): ReadonlyMap<string, GroupInfo> {
     return this.deps.account().groups.groups;
   }
 
-  set groups(groups: Map<string, GroupInfo>) {
-    this.deps.account().groups.groups = groups;
+  /** The map this family changes. */
+  private get known(): Map<string, GroupInfo> {
+    return this.deps.account().groups.groups;
   }
 
   private get me(): string {
@@ -96,7 +119,7 @@ export class GroupsFamily extends StateFamily {
   /** Reads "groups_v1" afresh; an entry that cannot be read is left out and the ones after it still load. */
   load(): void {
     const groups = new Map<string, GroupInfo>();
-    this.groups = groups;
+    this.deps.account().groups.groups = groups;
     const text = readSetting(this.deps.storage, 'groups_v1', 'string');
     if (text === null) return;
     let map: unknown;
@@ -154,7 +177,7 @@ export class GroupsFamily extends StateFamily {
   async createGroup(
     members: readonly string[],
     name: string,
-    photoPath: string | null,
+    photoPath: string | null = null,
   ): Promise<GroupResult> {
     if (!(await this.deps.requests.awaitConnected())) return failure(requestTexts.noConnection);
     const packet: Packet = { type: 'group_create', name: name.trim(), members: [...members] };
@@ -203,7 +226,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** Sends the request; a "group_ok" (whose group the dispatcher has applied already) is success. */
-  async _groupRequest(packet: Packet): Promise<GroupResult> {
+  private async _groupRequest(packet: Packet): Promise<GroupResult> {
     const reply = await this.deps.requests.request(packet);
     if (reply?.type !== 'group_ok') return failure(this._groupErrorText(reply));
     const group = reply.group;
@@ -214,7 +237,7 @@ export class GroupsFamily extends StateFamily {
     return { id, error: null, skipped };
   }
 
-  _groupErrorText(reply: Packet | null): string {
+  private _groupErrorText(reply: Packet | null): string {
     if (reply === null) return requestTexts.noReply;
     const code = reply.code;
     const errors = groupsTexts.errors;
@@ -229,17 +252,17 @@ export class GroupsFamily extends StateFamily {
    * phone does not know yet is asked for. An existing chat is returned as it
    * is. Listeners are not told.
    */
-  _ensureGroupChat(groupId: string, name: string | null): ChatItem {
+  private _ensureGroupChat(groupId: string, name: string | null): ChatItem {
     const chats = this.deps.chats;
     const existing = chats.chatById(groupId);
     if (existing !== null) return existing;
-    const chat = chats._ensureChat(groupId, groupId, { title: titleOf(name) });
+    const chat = this.deps.chatWriter.ensureChat(groupId, groupId, { title: titleOf(name) });
     if (!this.groups.has(groupId)) this.deps.socket.send({ type: 'group_query' });
     return chat;
   }
 
   /** Stores the group the object describes, in place of any earlier one, and saves the groups unless told not to. */
-  async _applyGroup(json: unknown, options: { save?: boolean } = {}): Promise<void> {
+  private async _applyGroup(json: unknown, options: { save?: boolean } = {}): Promise<void> {
     this._putGroup(groupOfJson(json));
     if (options.save ?? true) await this._saveGroups();
   }
@@ -251,7 +274,7 @@ export class GroupsFamily extends StateFamily {
    * still has me among its members, loses me from its members and admins; its
    * chat stays.
    */
-  async _applyGroupList(list: readonly unknown[]): Promise<void> {
+  private async _applyGroupList(list: readonly unknown[]): Promise<void> {
     const listed = new Set<string>();
     const read: GroupInfo[] = [];
     for (const entry of list) {
@@ -266,14 +289,14 @@ export class GroupsFamily extends StateFamily {
     for (const group of read) this._putGroup(group);
     const me = this.me;
     for (const [id, group] of this.groups) {
-      if (!listed.has(id) && group.isMember(me)) this.groups.set(id, group.without(me));
+      if (!listed.has(id) && group.isMember(me)) this.known.set(id, group.without(me));
     }
     await this._saveGroups();
     this._announce();
   }
 
   /** Writes every group as {group id: group JSON}, in map order. */
-  _saveGroups(): Promise<void> {
+  private _saveGroups(): Promise<void> {
     const all: Record<string, JsonObject> = {};
     for (const [id, group] of this.groups) all[id] = group.toJson();
     return this.deps.storage.saveSetting('groups_v1', JSON.stringify(all));
@@ -285,15 +308,15 @@ export class GroupsFamily extends StateFamily {
    * and the insertion come before the first wait, so a notice delivered twice
    * in quick succession still shows once.
    */
-  async _handleGroupNotice(packet: Packet, me: string): Promise<void> {
+  private async _handleGroupNotice(packet: Packet, me: string): Promise<void> {
     const groupId = packet.group_id;
     const noticeId = packet.notice_id;
     if (typeof groupId !== 'string' || !isGroupId(groupId)) return;
     if (typeof noticeId !== 'string' || noticeId === '') return;
-    const { chats, messages, storage } = this.deps;
+    const { chats, messages, storage, messageWriter, chatWriter } = this.deps;
     const existed = chats.chatById(groupId) !== null;
     this._ensureGroupChat(groupId, typeof packet.name === 'string' ? packet.name : null);
-    if (messages._indexOf(groupId, noticeId) >= 0) return;
+    if (messageWriter.indexOf(groupId, noticeId) >= 0) return;
     // Messages are stored by id: a notice named like a message of another chat would replace it.
     const stored = storage.getMessage(noticeId);
     if (stored !== null && stored.chatId !== groupId) {
@@ -313,11 +336,11 @@ export class GroupsFamily extends StateFamily {
       status: 'read',
       createdAt: typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now(),
     });
-    messages._insertSorted(groupId, line);
-    await messages._saveMessage(line);
-    chats._refreshLastMessage(groupId);
+    messageWriter.insertSorted(groupId, line);
+    await messageWriter.saveMessage(line);
+    chatWriter.refreshLastMessage(groupId);
     if (packet.action === 'added' && targetsOf(packet).includes(me) && messages.activeChatId !== groupId) {
-      chats._updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));
+      chatWriter.updateChat(groupId, (c) => c.copyWith({ unreadCount: c.unreadCount + 1 }));
       const title = chats.chatById(groupId)?.title || groupsTexts.defaultTitle;
       void this.deps.notifications.triggerMessageNotification(groupId, text, title, groupId).catch(() => {});
     }
@@ -326,7 +349,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** The line a group notice shows, told from my side. */
-  static _noticeText(packet: Packet, me: string): string {
+  private static _noticeText(packet: Packet, me: string): string {
     const t = groupsTexts.notice;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     const actor = text(packet.actor);
@@ -394,7 +417,7 @@ export class GroupsFamily extends StateFamily {
   }
 
   /** A pushed group: applied when it is an object; listeners hear of it in any case. */
-  async _handleGroup(packet: Packet): Promise<void> {
+  private async _handleGroup(packet: Packet): Promise<void> {
     try {
       if (isJsonObject(packet.group)) await this._applyGroup(packet.group);
     } finally {
@@ -407,7 +430,7 @@ export class GroupsFamily extends StateFamily {
    * completes also when the group cannot be read; the packet's handling still
    * fails then.
    */
-  async _handleGroupOk(packet: Packet): Promise<void> {
+  private async _handleGroupOk(packet: Packet): Promise<void> {
     try {
       if (isJsonObject(packet.group)) {
         await this._applyGroup(packet.group);
@@ -420,11 +443,11 @@ export class GroupsFamily extends StateFamily {
 
   /** Puts the group in place and, when I am in it or have its chat, brings the chat in line with it. */
   private _putGroup(group: GroupInfo): void {
-    this.groups.set(group.id, group);
+    this.known.set(group.id, group);
     const chats = this.deps.chats;
     if (chats.chatById(group.id) === null && !group.isMember(this.me)) return;
     this._ensureGroupChat(group.id, group.name);
-    chats._updateChat(group.id, (c) =>
+    this.deps.chatWriter.updateChat(group.id, (c) =>
       c.copyWith({ title: titleOf(group.name), avatarUrl: group.avatarUrl, about: group.about }),
     );
   }

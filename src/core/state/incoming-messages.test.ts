@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildFocus, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { ChatItem } from '../../models/chat-item';
 import { directChatId } from '../../models/ids';
@@ -93,7 +94,7 @@ describe('two phones chat through the local service host', () => {
     await until(() => ticks.at(-1) === 'delivered', 'the delivery at sara');
     expect([...sara.store.receiptsOf(received!.id).get('nour')!.keys()]).toEqual(['d']);
 
-    nour.store.activeChatId = chatId;
+    nour.store.setActiveChat(chatId);
     nour.store.markChatRead(chatId);
     await until(() => ticks.at(-1) === 'read', 'the read mark at sara');
     expect(ticks).toEqual(['sending', 'sent', 'delivered', 'read']);
@@ -159,7 +160,7 @@ describe('two phones chat through the local service host', () => {
 
   it('drops a direct message from a blocked sender without telling it was delivered, and stores a blocked group author', async () => {
     const [sara, nour] = await twoPhones();
-    nour.store.blockedUsers = new Set(['sara']);
+    seedStore(nour, { blockedUsers: ['sara'] });
     const chatId = sara.store.chatIdForPeer('nour');
     await sara.store.sendMessage(chatId, 'nour', 'هل تسمعينني؟');
     await until(() => inChat(sara, 'nour')[0]?.status === 'sent', 'the host to take it');
@@ -412,7 +413,7 @@ describe('a received message, on a phone that the host hands it to', () => {
       ['in a muted chat not open', { muted: true }, [1, [], false]],
     ])('%s: the unread count, the sound, the notification', async (_, o, [unread, sounds, notified]) => {
       const c = await sara({ chats: [{ peer: 'omar', title: 'عمر', unreadCount: 0, isMuted: o.muted }] });
-      if (o.open) c.store.activeChatId = kOmarChat;
+      if (o.open) c.store.setActiveChat(kOmarChat);
       if (o.focus) c.internals().setFocusLocal(buildFocus(), { save: false });
       await env.deliver(c, fromOmar({ event_id: 'e1' }));
       await batch();

@@ -10,8 +10,9 @@
  * it finds it (and waits for its write before acknowledging), and each handler
  * finds its message again by id after a wait. A change whose write fails is
  * undone in memory too, so the packet given again makes it. The chat records a
- * burst changes are written once per flush. It runs no timers and keeps no
- * state of its own.
+ * burst changes are written once per flush. It runs no timers, keeps no state
+ * of its own, and changes messages, chats, groups, profiles and the outbox only
+ * through the writers the store hands it.
  */
 
 import { CardData } from '../../models/card-data';
@@ -25,8 +26,12 @@ import type { Packet } from '../network/web-socket-manager';
 import { isRemoteMedia } from '../services/media-cache';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import { isolate, shownName } from '../text/bidi-isolation';
-import { previewText } from './chats-family';
+import { type ChatWriter, previewText } from './chats-family';
+import type { GroupsWriter } from './groups-family';
 import { incomingTexts } from './incoming-texts';
+import type { MessageWriter } from './messages-family';
+import type { OutboxWriter } from './outbox-family';
+import type { ProfilesWriter } from './profiles-family';
 import { boundId, boundText, cutText, kReceivedBounds } from './received-bounds';
 import type { StoreInternals } from './store-internals';
 
@@ -95,18 +100,34 @@ function timestampOf(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && Math.abs(v) <= kMaxTimeMs ? v : Date.now();
 }
 
+/** The calls of the other families' writers the incoming handling makes. */
+interface IncomingMessagesWriters {
+  readonly messages: Pick<
+    MessageWriter,
+    'firstWrite' | 'indexOf' | 'insertSaved' | 'noteGroupSender' | 'replaceSaved'
+  >;
+  readonly chats: Pick<ChatWriter, 'ensureChat' | 'refreshLastMessage' | 'updateChat'>;
+  readonly groups: Pick<GroupsWriter, 'ensureGroupChat'>;
+  readonly outbox: Pick<OutboxWriter, 'markOut'>;
+  readonly profiles: Pick<ProfilesWriter, 'noteVerified'>;
+}
+
 export class IncomingMessages implements IncomingMessagesApi {
+  private get writers(): IncomingMessagesWriters {
+    return this.internals.writers;
+  }
+
   constructor(private readonly internals: StoreInternals) {}
 
   /** A capsule's opening time in ms, when payload "capsule" is an object whose "until" is a number. */
-  static _capsuleTime(payload: JsonObject): number | null {
+  private static _capsuleTime(payload: JsonObject): number | null {
     const capsule = payload.capsule;
     return isJsonObject(capsule) ? timeOrNull(capsule.until) : null;
   }
 
   async handleIncomingMessage(packet: Packet, meRaw: string): Promise<void> {
     const { families, services, storage } = this.internals;
-    const { chats, messages, groups, profiles, outbox } = families;
+    const { chats, messages } = families;
     const me = meRaw.toLowerCase();
     const sender = username(packet.sender);
     const recipient = username(packet.recipient);
@@ -126,29 +147,36 @@ export class IncomingMessages implements IncomingMessagesApi {
 
     const senderName = boundText(packet.sender_name, b.name) ?? '';
     if (groupId !== null) {
-      groups._ensureGroupChat(groupId, boundText(packet.group_name, b.name));
-      if (senderName !== '') messages.groupSenderNames.set(sender, senderName);
+      this.writers.groups.ensureGroupChat(groupId, boundText(packet.group_name, b.name));
+      if (senderName !== '') this.writers.messages.noteGroupSender(sender, senderName);
     } else if (!mine) {
-      chats._ensureChat(chatId, peer, { title: senderName, request: packet.known !== true });
+      this.writers.chats.ensureChat(chatId, peer, {
+        title: senderName,
+        request: packet.known !== true,
+      });
     } else {
-      chats._ensureChat(chatId, peer);
+      this.writers.chats.ensureChat(chatId, peer);
     }
-    if (!mine && packet.sender_verified === true) void profiles._noteVerified(sender, true);
+    if (!mine && packet.sender_verified === true) void this.writers.profiles.noteVerified(sender, true);
 
     // Only a message on disk is acknowledged: a copy right behind one still being written waits for
     // that write, and after a failed one (the message taken out again) stores it itself.
-    for (let first = messages._firstWrite(id); first !== null; first = messages._firstWrite(id))
+    for (
+      let first = this.writers.messages.firstWrite(id);
+      first !== null;
+      first = this.writers.messages.firstWrite(id)
+    )
       await first.catch(() => {});
-    const at = messages._indexOf(chatId, id);
+    const at = this.writers.messages.indexOf(chatId, id);
     if (messages.isDeleted(id)) {
       // Deleted here since it came: given again, it stays deleted.
     } else if (at >= 0) {
       const present = messages.getMessages(chatId)[at]!;
       if (mine && (present.status === 'sending' || present.status === 'failed'))
-        await outbox._markOut(chatId, at, packet.timestamp);
+        await this.writers.outbox.markOut(chatId, at, packet.timestamp);
     } else {
       const message = this.build(packet, payload, { id, chatId, sender, recipient, mine });
-      await messages._insertSaved(chatId, message);
+      await this.writers.messages.insertSaved(chatId, message);
       // Deleted with its chat, or alone, while it was written: nothing to announce or fetch.
       if (!messages.isDeleted(id) && chats.chatById(chatId) !== null) {
         this.arrived(message, mine);
@@ -211,14 +239,14 @@ export class IncomingMessages implements IncomingMessagesApi {
     const muted = chat?.isMuted === true;
     if (!mine) {
       if (open && !muted && focus.myFocus === null) services.sounds?.received();
-      chats._updateChat(
+      this.writers.chats.updateChat(
         chatId,
         (c) => c.copyWith({ isTyping: false, unreadCount: open ? 0 : c.unreadCount + 1 }),
         { later: true },
       );
       if (!open && !muted) this.notify(message, chat?.isRequest === true, chat?.title ?? message.sender);
     }
-    chats._refreshLastMessage(chatId, { later: true });
+    this.writers.chats.refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
   }
@@ -249,7 +277,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const chatId = isGroupId(text(packet.chat_id))
       ? (packet.chat_id as string)
       : chats.chatIdForPeer(sender === me ? recipient : sender);
-    const at = messages._indexOf(chatId, id);
+    const at = this.writers.messages.indexOf(chatId, id);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (m.type !== 'location' || m.deleted || m.sender.toLowerCase() !== sender) return;
@@ -260,7 +288,7 @@ export class IncomingMessages implements IncomingMessagesApi {
       packet.stopped === true
         ? m.copyWith({ liveUntil: now })
         : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
-    const saved = messages._replaceSaved(chatId, at, moved);
+    const saved = this.writers.messages.replaceSaved(chatId, at, moved);
     messages.changed();
     await saved;
   }
@@ -273,7 +301,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const payload = packet.payload;
     if (sender === '' || sender === meRaw.toLowerCase() || id === null || !isJsonObject(payload)) return;
     const chatId = chats.chatIdForPeer(sender);
-    const at = messages._indexOf(chatId, id);
+    const at = this.writers.messages.indexOf(chatId, id);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!m.sealed || m.deleted) return;
@@ -283,15 +311,15 @@ export class IncomingMessages implements IncomingMessagesApi {
       ...quoteOf(payload),
     });
     const hadChat = chats.chatById(chatId) !== null;
-    const saved = messages._replaceSaved(chatId, at, opened);
-    chats._refreshLastMessage(chatId);
+    const saved = this.writers.messages.replaceSaved(chatId, at, opened);
+    this.writers.chats.refreshLastMessage(chatId);
     messages.changed();
     chats.changed();
     try {
       await saved;
     } catch (e) {
       // Sealed again in memory as on disk: the chat shows it so until the opening comes again.
-      chats._refreshLastMessage(chatId);
+      this.writers.chats.refreshLastMessage(chatId);
       chats.changed();
       throw e;
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { RequestScript } from '../../../devhost/requests';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, signedInPhone } from '../../../test-kit/store-test-kit';
 
 describe('legal consent against the local service host', () => {
@@ -17,7 +18,7 @@ describe('legal consent against the local service host', () => {
   /** A phone registering "sara", the consent given on the registration screen. */
   async function registering(): Promise<Client> {
     const c = env.client({ prefs: { rofan_username: 'sara' } });
-    c.store.consentPending = true;
+    seedStore(c, { consentPending: true });
     expect(await c.store.beginRegistration()).toBeNull();
     await c.store.init();
     return c;
@@ -40,9 +41,9 @@ describe('legal consent against the local service host', () => {
     ['without versions keeps the versions and still takes "accepted"', { accepted: true }, '1', true],
   ])('a "legal" object %s', async (_, legal, terms, accepted) => {
     const c = await signedIn();
-    c.store.legalAccepted = null;
+    const before = c.store.families.legal.version;
     env.controls.send('sara', { type: 'account_ok', legal });
-    await until(() => c.store.legalAccepted !== null, 'the legal state');
+    await until(() => c.store.families.legal.version > before, 'the legal state');
     expect(c.store.termsVersion).toBe(terms);
     expect(c.store.privacyVersion).toBe('1');
     expect(c.store.legalAccepted).toBe(accepted);
@@ -125,7 +126,7 @@ describe('legal consent against the local service host', () => {
     const c = await registering();
     await until(() => consents().length === 1, 'the first acceptance');
     // The user registers again while the first acceptance waits for its reply.
-    c.store.consentPending = true;
+    seedStore(c, { consentPending: true });
     expect(await c.store.beginRegistration()).toBeNull();
     await advance(15_000, 500);
     await settle(20);
@@ -144,7 +145,7 @@ describe('legal consent against the local service host', () => {
     env.controls.scriptRequest('consent_accept', { answer: 'error', code: 'outdated' });
     const c = await registering();
     await until(() => consents().length === 1 && !c.store.consentPending, 'the first acceptance');
-    c.store.consentPending = true;
+    seedStore(c, { consentPending: true });
     env.controls.send('sara', { type: 'account_error', legal: { accepted: false } });
     await until(() => consents().length === 2, 'the second acceptance');
   });

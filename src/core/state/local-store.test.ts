@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildPeerProfile } from '../../../test-kit/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, type ClientOptions, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
@@ -350,7 +351,7 @@ describe('LocalStore against the local service host', () => {
       const c = signedIn({ prefs: { rofan_verified: ['omar'] } });
       await seed(c, { settings: { blocked: ['spam'] } });
       await startedOnStored(c, { headless: true });
-      c.store.peerProfiles.set('omar', buildPeerProfile());
+      seedStore(c, { peerProfiles: [buildPeerProfile()] });
       await c.store.shutdown();
 
       // Closed means released: another holder may open every box at once.
@@ -453,7 +454,7 @@ describe('LocalStore against the local service host', () => {
       const theirs = buildMessage({ id: 'm_theirs', sender: 'omar', recipient: 'sara', status: 'sending' });
       const c = signedIn();
       await seed(c, { messages: [later, first, remotePhoto, localPhoto, uploading, sent, theirs] });
-      c.store.uploadProgress.set('m_uploading', 0.4);
+      seedStore(c, { uploadProgress: { m_uploading: 0.4 } });
       await started(c);
       await until(() => env.controls.packets({ type: 'message' }).length === 3, 'the outbox');
 
@@ -472,7 +473,7 @@ describe('LocalStore against the local service host', () => {
       const after = buildMessage({ id: 'm_after', status: 'sending', createdAt: t + 100 });
       const c = signedIn();
       await seed(c, { chats: [buildChat({ peer: 'omar' })], messages: [long, after] });
-      c.store.messageCache.set(long.chatId, [long, after]);
+      seedStore(c, { messages: { [long.chatId]: [long, after] } });
       const notified = vi.fn();
       c.store.addListener(notified);
       await started(c);
@@ -508,7 +509,7 @@ describe('LocalStore against the local service host', () => {
       env.controls.holdUpgrades();
       await c.store.init();
       // The list as the screens order it, which is not the order of the box.
-      c.store.chatList.reverse();
+      seedStore(c, { chatList: [...c.store.chatList].reverse() });
       env.controls.releaseUpgrades();
       await until(() => c.socket.isConnected, 'auth_ok');
       await until(() => env.controls.packets({ type: 'profile_query' }).length === 3, 'profile queries');

@@ -11,7 +11,9 @@
  * same changes from others arrive as packets; only the author's are applied,
  * besides a group admin's deletion. A deleted message
  * (a tombstone) is final. Media files are deleted only inside the app's own
- * media and outbox folders, whatever path a message names. No timers.
+ * media and outbox folders, whatever path a message names. It holds no state
+ * of its own beyond the account's unsent-changes note, and changes messages,
+ * chats and receipts only through their writers. No timers.
  */
 import { isGroupId, kVaultChatId } from '../../models/ids';
 import { isJsonObject } from '../../models/json-read';
@@ -22,14 +24,14 @@ import { fitsInFrame, type Packet } from '../network/web-socket-manager';
 import type { TranslationResult } from '../services/translation-result';
 import type { BoxStorage } from '../storage/box-storage';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue, MessageRef } from './control-queue';
 import type { GroupsFamily } from './groups-family';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { sendsWithoutUpload } from './outbox-family';
 import { outboxTexts } from './outbox-texts';
 import type { PacketRoutes } from './packet-dispatcher';
-import type { ReceiptsFamily } from './receipts-family';
+import type { ReceiptsWriter } from './receipts-family';
 import { cutText, kReceivedBounds } from './received-bounds';
 import { readSetting } from './safe-reads';
 import type { StoreServices } from './store-internals';
@@ -42,9 +44,13 @@ export interface MessageChangesDeps {
   services: StoreServices;
   controlQueue: ControlQueue;
   messages: MessagesFamily;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'putAt' | 'removeMessage' | 'replaceMessage'>;
   chats: ChatsFamily;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'refreshLastMessage' | 'rememberGone'>;
   groups: GroupsFamily;
-  receipts: ReceiptsFamily;
+  receipts: ReceiptsWriter;
   /** Whether I blocked the user (lower-cased). */
   isBlocked: (username: string) => boolean;
 }
@@ -121,20 +127,20 @@ export class MessageChanges {
     // One that could never go out stays as it was here too.
     if (packets.some(([p]) => !fitsInFrame(p))) return outboxTexts.messageTooLarge;
     this.commit(chatId, found.at, edited, packets);
-    this.deps.chats._refreshLastMessage(chatId);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
     return null;
   }
 
   /** Deletes the message on this phone only; it joins the gone list and nothing is sent. */
   deleteMessageForMe(chatId: string, messageId: string): void {
-    const { messages, chats, storage } = this.deps;
-    const removed = messages._removeMessage(chatId, messageId);
+    const { storage, messageWriter, chatWriter } = this.deps;
+    const removed = messageWriter.removeMessage(chatId, messageId);
     if (removed === null) return;
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.changed();
     // Only a later restore or merge could bring it back.
-    chats._rememberGone([messageId]).catch(() => {});
+    chatWriter.rememberGone([messageId]).catch(() => {});
     // The media of my own messages stays on the phone.
     if (!removed.isMine(this.me)) void this._dropLocalFile(removed);
     storage.deleteMessage(messageId).catch(() => {});
@@ -161,7 +167,7 @@ export class MessageChanges {
     if (mine && m.sendAt !== null) packets.push([{ type: 'schedule_cancel', message_id: m.id }]);
     packets.push([deletePacket(chatId, m)]);
     this.commit(chatId, found.at, this._tombstone(m, !mine), packets);
-    this.deps.chats._refreshLastMessage(chatId);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
   }
 
@@ -240,7 +246,7 @@ export class MessageChanges {
       detectedDialect: result.fromLabel,
       isTranslating: false,
     });
-    const saved = this.deps.messages._replaceMessage(chatId, now.at, translated);
+    const saved = this.deps.messageWriter.replaceMessage(chatId, now.at, translated);
     this.changed();
     await saved;
   }
@@ -254,7 +260,7 @@ export class MessageChanges {
 
   // --- changes from others ---
 
-  async _handleMutation(packet: Packet, me: string): Promise<void> {
+  private async _handleMutation(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -287,13 +293,13 @@ export class MessageChanges {
         clearTranslation: true,
       });
     }
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, changed);
-    this.deps.chats._refreshLastMessage(chatId);
+    const saved = this.deps.messageWriter.replaceMessage(chatId, found.at, changed);
+    this.deps.chatWriter.refreshLastMessage(chatId);
     this.changed();
     await saved;
   }
 
-  async _handleReaction(packet: Packet, me: string): Promise<void> {
+  private async _handleReaction(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -305,12 +311,16 @@ export class MessageChanges {
     const reactions = new Map(found.message.reactions);
     if (emoji !== '') reactions.set(sender, emoji);
     else reactions.delete(sender);
-    const saved = this.deps.messages._replaceMessage(chatId, found.at, found.message.copyWith({ reactions }));
+    const saved = this.deps.messageWriter.replaceMessage(
+      chatId,
+      found.at,
+      found.message.copyWith({ reactions }),
+    );
     this.changed();
     await saved;
   }
 
-  async _handlePollVote(packet: Packet, me: string): Promise<void> {
+  private async _handlePollVote(packet: Packet, me: string): Promise<void> {
     const sender = nameIn(packet.sender);
     const messageId = packet.message_id;
     const choices = packet.choices;
@@ -321,7 +331,7 @@ export class MessageChanges {
     const poll = found?.message.poll ?? null;
     if (found === null || found.message.deleted || poll === null) return;
     const votes = choices.filter((c): c is number => Number.isInteger(c));
-    const saved = this.deps.messages._replaceMessage(
+    const saved = this.deps.messageWriter.replaceMessage(
       chatId,
       found.at,
       found.message.copyWith({ poll: poll.withVote(sender, votes) }),
@@ -330,7 +340,7 @@ export class MessageChanges {
     await saved;
   }
 
-  async _handleOpened(packet: Packet, me: string): Promise<void> {
+  private async _handleOpened(packet: Packet, me: string): Promise<void> {
     const messageId = packet.message_id;
     if (typeof messageId !== 'string') return;
     const sender = nameIn(packet.sender);
@@ -341,12 +351,12 @@ export class MessageChanges {
     const first = this.findStored(chatId, messageId);
     if (first === null || !first.message.isMine(me) || !first.message.viewOnce) return;
     const member = nameIn(packet.member) || sender;
-    await this.deps.receipts._recordReceipt(messageId, member, packet.timestamp, true);
+    await this.deps.receipts.recordReceipt(messageId, member, packet.timestamp, true);
     if (!first.message.onceOpened) {
       await this._dropLocalFile(first.message);
       const found = this.find(chatId, messageId);
       if (found !== null && !found.message.onceOpened)
-        await this.deps.messages._replaceMessage(
+        await this.deps.messageWriter.replaceMessage(
           chatId,
           found.at,
           found.message.copyWith({ onceOpened: true }),
@@ -371,7 +381,7 @@ export class MessageChanges {
    * What a message deleted for everybody becomes: its identity, status and
    * time, and nothing of its content. Its local media file is deleted.
    */
-  _tombstone(m: MessageItem, byOther: boolean): MessageItem {
+  private _tombstone(m: MessageItem, byOther: boolean): MessageItem {
     void this._dropLocalFile(m);
     return new MessageItem({
       id: m.id,
@@ -392,7 +402,7 @@ export class MessageChanges {
    * the app's own media or outbox folder: a message names any path a peer put
    * in it, and no peer may have a file of the phone deleted. Never fails.
    */
-  async _dropLocalFile(m: MessageItem): Promise<void> {
+  private async _dropLocalFile(m: MessageItem): Promise<void> {
     const { files, services } = this.deps;
     // First, so that a download still running throws its file away; last, so the cache forgets the file it named.
     services.mediaCache.discard(m.id);
@@ -455,14 +465,14 @@ export class MessageChanges {
 
   /** Puts the message in place and writes it without waiting. */
   private replace(chatId: string, at: number, message: MessageItem): void {
-    this.deps.messages._replaceMessage(chatId, at, message).catch(() => {});
+    this.deps.messageWriter.replaceMessage(chatId, at, message).catch(() => {});
   }
 
   /** Sets the in-memory mark of a translation under way; false when the message is gone. */
   private setTranslating(chatId: string, messageId: string, on: boolean): boolean {
     const found = this.find(chatId, messageId);
     if (found === null) return false;
-    this.deps.messages.getMessages(chatId)[found.at] = found.message.copyWith({ isTranslating: on });
+    this.deps.messageWriter.putAt(chatId, found.at, found.message.copyWith({ isTranslating: on }));
     return true;
   }
 
@@ -487,24 +497,22 @@ export class MessageChanges {
     message: MessageItem,
     packets: readonly Announcement[],
   ): Promise<void> {
-    const { messages } = this.deps;
+    const { messages, messageWriter } = this.deps;
     const account = this.deps.account();
-    const list = messages.getMessages(chatId);
-    const before = list[at]!;
-    list[at] = message;
+    const before = messages.getMessages(chatId)[at]!;
+    messageWriter.putAt(chatId, at, message);
     const ref = { chatId, messageId: message.id };
     const noted = packets.length > 0 ? this.note(account, ref) : Promise.resolve();
     const saved = noted
       .then(() => {
         const now = messages.getMessages(chatId).indexOf(message);
         // A later change took its place: that one is written instead.
-        return now < 0 ? undefined : messages._replaceMessage(chatId, now, message);
+        return now < 0 ? undefined : messageWriter.replaceMessage(chatId, now, message);
       })
       .catch((e: unknown) => {
-        const now = messages.messageCache.get(chatId);
-        const back = now?.indexOf(message) ?? -1;
-        if (now && back >= 0) {
-          now[back] = before;
+        const back = messages.messageCache.get(chatId)?.indexOf(message) ?? -1;
+        if (back >= 0) {
+          messageWriter.putAt(chatId, back, before);
           this.changed();
         }
         throw e;

@@ -1,10 +1,13 @@
 /**
- * The messages loaded per chat, the conversation open on screen, and the names
- * learnt from group messages. A chat's list is read from the box once, on its
- * first use, and from then on the list in memory is the one changed (in place,
- * oldest first) and mirrored to the box. Received messages are stored by the
- * incoming handling (`incoming-messages.ts`); a store built without it leaves
- * their events unacknowledged.
+ * Owns the messages loaded per chat, the conversation open on screen, and the
+ * names learnt from group messages. A chat's list is read from the box once, on
+ * its first use, and from then on the list in memory is the one changed (oldest
+ * first) and mirrored to the box. Others read the lists as read-only; the
+ * families that add, change or take out messages (incoming, outbox, changes,
+ * receipts, groups, chats) do it through the `MessageWriter` the store hands
+ * them. Received messages are stored by the incoming handling
+ * (`incoming-messages.ts`); a store built without it leaves their events
+ * unacknowledged. No timers; it never sends a packet.
  */
 import type { MessageItem } from '../../models/message-item';
 import type { BoxStorage } from '../storage/box-storage';
@@ -31,42 +34,133 @@ export class MessagesData {
   provisional = new Set<string>();
 }
 
+/** What the families that change messages may do to the lists; the store hands it to them as it builds them. */
+export interface MessageWriter {
+  /** The position of the first message with that id in the chat's list, or -1. */
+  indexOf(chatId: string, messageId: string): number;
+  /** Puts the message at that position in memory only (a mark that is never stored). */
+  putAt(chatId: string, index: number, message: MessageItem): void;
+  /** Puts the message at that position of its chat's list, then saves it. */
+  replaceMessage(chatId: string, index: number, message: MessageItem): Promise<void>;
+  /** Like `replaceMessage`, but a failed write puts back the copy it replaced. */
+  replaceSaved(chatId: string, index: number, message: MessageItem): Promise<void>;
+  /** Inserts in time order; does not save. */
+  insertSorted(chatId: string, message: MessageItem): void;
+  /** Inserts a received message and writes it; a failed write takes it out again. */
+  insertSaved(chatId: string, message: MessageItem): Promise<void>;
+  /** Adds the message at the end of its chat's list; does not save. */
+  append(chatId: string, message: MessageItem): void;
+  /** Takes the message out of the list without counting it deleted (it moves, or was never kept). */
+  takeOut(chatId: string, message: MessageItem): void;
+  /** The first write of a received message still under way, or null. */
+  firstWrite(messageId: string): Promise<void> | null;
+  /** Writes the message to the box; one of a deleted chat is not written back. */
+  saveMessage(message: MessageItem): Promise<void>;
+  /** Takes the message out of its chat's list and counts it deleted; the message, or null. */
+  removeMessage(chatId: string, messageId: string): MessageItem | null;
+  /** Forgets the chat's list: its messages count as deleted from now on. */
+  dropChat(chatId: string, messageIds: Iterable<string>): void;
+  /** Starts the chat's list anew with these messages (a chat made again by messages that came during its deletion). */
+  refill(chatId: string, messages: readonly MessageItem[]): void;
+  /** Notes the display name a group message gave its sender. */
+  noteGroupSender(username: string, displayName: string): void;
+  /** Once the messages box is open, fills the lists used before it was. */
+  fillProvisional(): void;
+}
+
+export interface MessagesDeps {
+  account: () => AccountState;
+  storage: BoxStorage;
+  incoming: IncomingMessagesApi | null;
+  /** The changes of existing messages, whose packets the family routes; built after it. */
+  changes: () => MessageChanges | null;
+  diagnostic?: (text: string) => void;
+}
+
 export class MessagesFamily extends StateFamily {
   readonly name = 'the messages';
-  /** The conversation open on screen. */
-  activeChatId: string | null = null;
-  /** The edits, deletions, reactions, votes and openings of existing messages; set by the store once built. */
-  changes: MessageChanges | null = null;
+  private _activeChatId: string | null = null;
+  private readonly account: () => AccountState;
+  private readonly storage: BoxStorage;
+  private readonly incoming: IncomingMessagesApi | null;
+  private readonly changes: () => MessageChanges | null;
+  private readonly diagnostic: (text: string) => void;
 
-  constructor(
-    private readonly account: () => AccountState,
-    private readonly storage: BoxStorage,
-    private readonly incoming: IncomingMessagesApi | null,
-    private readonly diagnostic: (text: string) => void = () => {},
-  ) {
+  /** Builds the family and the writer its owner hands to the families that change messages. */
+  static create(deps: MessagesDeps): { family: MessagesFamily; writer: MessageWriter } {
+    const family = new MessagesFamily(deps);
+    return { family, writer: family.makeWriter() };
+  }
+
+  private constructor(deps: MessagesDeps) {
     super();
+    this.account = deps.account;
+    this.storage = deps.storage;
+    this.incoming = deps.incoming;
+    this.changes = deps.changes;
+    this.diagnostic = deps.diagnostic ?? (() => {});
+  }
+
+  private makeWriter(): MessageWriter {
+    return {
+      indexOf: (chatId, messageId) => this._indexOf(chatId, messageId),
+      putAt: (chatId, index, message) => {
+        this.list(chatId)[index] = message;
+      },
+      replaceMessage: (chatId, index, message) => this._replaceMessage(chatId, index, message),
+      replaceSaved: (chatId, index, message) => this._replaceSaved(chatId, index, message),
+      insertSorted: (chatId, message) => this._insertSorted(chatId, message),
+      insertSaved: (chatId, message) => this._insertSaved(chatId, message),
+      append: (chatId, message) => {
+        this.list(chatId).push(message);
+      },
+      takeOut: (chatId, message) => {
+        const list = this.list(chatId);
+        const at = list.indexOf(message);
+        if (at >= 0) list.splice(at, 1);
+      },
+      firstWrite: (messageId) => this._firstWrite(messageId),
+      saveMessage: (message) => this._saveMessage(message),
+      removeMessage: (chatId, messageId) => this._removeMessage(chatId, messageId),
+      dropChat: (chatId, messageIds) => this.dropChat(chatId, messageIds),
+      refill: (chatId, messages) => {
+        this.account().messages.messageCache.set(chatId, [...messages]);
+      },
+      noteGroupSender: (username, displayName) => {
+        this.account().groupSenderNames.set(username, displayName);
+      },
+      fillProvisional: () => this._fillProvisional(),
+    };
+  }
+
+  /** The conversation open on screen. */
+  get activeChatId(): string | null {
+    return this._activeChatId;
+  }
+
+  /** Set and cleared by the conversation screen; announces nothing, as the screen redraws itself. */
+  setActiveChat(chatId: string | null): void {
+    this._activeChatId = chatId;
   }
 
   /** Username → display name learnt from group messages. */
-  get groupSenderNames(): Map<string, string> {
+  get groupSenderNames(): ReadonlyMap<string, string> {
     return this.account().groupSenderNames;
   }
 
-  set groupSenderNames(names: Map<string, string>) {
-    this.account().groupSenderNames = names;
-  }
-
-  get messageCache(): Map<string, MessageItem[]> {
+  /** Chat id → its loaded messages, oldest first. */
+  get messageCache(): ReadonlyMap<string, readonly MessageItem[]> {
     return this.account().messages.messageCache;
   }
 
-  set messageCache(cache: Map<string, MessageItem[]>) {
-    this.account().messages.messageCache = cache;
+  /** The chat's message list, oldest first, read from the box on its first use. */
+  getMessages(chatId: string): readonly MessageItem[] {
+    return this.list(chatId);
   }
 
-  /** The chat's live message list, oldest first, read from the box on its first use; callers change it in place. */
-  getMessages(chatId: string): MessageItem[] {
-    const cache = this.messageCache;
+  /** The chat's list as this family changes it. */
+  private list(chatId: string): MessageItem[] {
+    const cache = this.account().messages.messageCache;
     let list = cache.get(chatId);
     if (list === undefined) {
       list = this.load(chatId);
@@ -80,7 +174,7 @@ export class MessagesFamily extends StateFamily {
    * Once the messages box is open, fills the lists used before it was with
    * their stored messages (in place, keeping what was added meanwhile).
    */
-  _fillProvisional(): void {
+  private _fillProvisional(): void {
     const data = this.account().messages;
     if (data.provisional.size === 0 || !this.storage.messagesOpen) return;
     for (const chatId of data.provisional) {
@@ -96,13 +190,13 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** The position of the first message with that id in the chat's list, or -1. */
-  _indexOf(chatId: string, messageId: string): number {
+  private _indexOf(chatId: string, messageId: string): number {
     return this.getMessages(chatId).findIndex((m) => m.id === messageId);
   }
 
   /** Puts the message at that position of its chat's list, then saves it. */
-  _replaceMessage(chatId: string, index: number, message: MessageItem): Promise<void> {
-    const list = this.getMessages(chatId);
+  private _replaceMessage(chatId: string, index: number, message: MessageItem): Promise<void> {
+    const list = this.list(chatId);
     list[index] = message;
     const saved = this._saveMessage(message);
     this.rewriteTiedAfter(list, index);
@@ -122,8 +216,8 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** Inserts in time order: after every message of the same time or earlier. Does not save. */
-  _insertSorted(chatId: string, message: MessageItem): void {
-    const list = this.getMessages(chatId);
+  private _insertSorted(chatId: string, message: MessageItem): void {
+    const list = this.list(chatId);
     let at = list.length;
     while (at > 0 && list[at - 1]!.createdAt > message.createdAt) at--;
     list.splice(at, 0, message);
@@ -135,7 +229,7 @@ export class MessagesFamily extends StateFamily {
    * write takes the message out of the list again, so that the copy, or the
    * packet given again, stores it.
    */
-  async _insertSaved(chatId: string, message: MessageItem): Promise<void> {
+  private async _insertSaved(chatId: string, message: MessageItem): Promise<void> {
     this._insertSorted(chatId, message);
     const writes = this.account().messages.firstWrites;
     let saving: Promise<void>;
@@ -146,7 +240,7 @@ export class MessagesFamily extends StateFamily {
     }
     const written = saving
       .catch((e: unknown) => {
-        const list = this.messageCache.get(chatId);
+        const list = this.account().messages.messageCache.get(chatId);
         const at = list?.indexOf(message) ?? -1;
         if (list && at >= 0) {
           list.splice(at, 1);
@@ -162,7 +256,7 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** The first write of a received message still under way, or null. */
-  _firstWrite(messageId: string): Promise<void> | null {
+  private _firstWrite(messageId: string): Promise<void> | null {
     return this.account().messages.firstWrites.get(messageId) ?? null;
   }
 
@@ -171,13 +265,13 @@ export class MessagesFamily extends StateFamily {
    * (unless something else took that place since), so that the packet given
    * again finds the change still to make.
    */
-  async _replaceSaved(chatId: string, index: number, message: MessageItem): Promise<void> {
+  private async _replaceSaved(chatId: string, index: number, message: MessageItem): Promise<void> {
     const list = this.getMessages(chatId);
     const before = list[index]!;
     try {
       await this._replaceMessage(chatId, index, message);
     } catch (e) {
-      const now = this.messageCache.get(chatId);
+      const now = this.account().messages.messageCache.get(chatId);
       const at = now?.indexOf(message) ?? -1;
       if (now && at >= 0) {
         now[at] = before;
@@ -193,7 +287,7 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** Writes the message to the "messages" box; one of a deleted chat is not written back. */
-  _saveMessage(message: MessageItem): Promise<void> {
+  private _saveMessage(message: MessageItem): Promise<void> {
     if (this.account().messages.deletedIds.has(message.id)) return Promise.resolve();
     return this.storage.saveMessage(toHiveMessage(message));
   }
@@ -203,8 +297,8 @@ export class MessagesFamily extends StateFamily {
    * on, so that a handler still holding it saves nothing; the box is the caller's.
    * The message taken out, or null when the chat held none with that id.
    */
-  _removeMessage(chatId: string, messageId: string): MessageItem | null {
-    const list = this.getMessages(chatId);
+  private _removeMessage(chatId: string, messageId: string): MessageItem | null {
+    const list = this.list(chatId);
     const at = list.findIndex((m) => m.id === messageId);
     if (at < 0) return null;
     const [removed] = list.splice(at, 1);
@@ -213,7 +307,7 @@ export class MessagesFamily extends StateFamily {
   }
 
   /** Forgets the chat's list: its messages count as deleted from now on. */
-  dropChat(chatId: string, messageIds: Iterable<string>): void {
+  private dropChat(chatId: string, messageIds: Iterable<string>): void {
     const data = this.account().messages;
     for (const id of messageIds) data.deletedIds.add(id);
     data.messageCache.delete(chatId);
@@ -247,7 +341,7 @@ export class MessagesFamily extends StateFamily {
       ['message', incoming ? (p, me) => incoming.handleIncomingMessage(p, me) : notHandledYet],
       ['capsule_open', incoming ? (p, me) => incoming.handleCapsuleOpen(p, me) : notHandledYet],
       ['location_update', incoming ? (p, me) => incoming.handleLocationUpdate(p, me) : notHandledYet],
-      ...(this.changes?.packetRoutes() ?? []),
+      ...(this.changes()?.packetRoutes() ?? []),
     ];
   }
 }

@@ -498,7 +498,7 @@ describe('sending against the local service host', () => {
 
     it('marks a failed message sent and plays the sent sound in the open chat', async () => {
       const c = await withMessage();
-      c.store.activeChatId = kOmarChat;
+      c.store.setActiveChat(kOmarChat);
       await env.deliver(c, ack());
       expect(inChat(c)).toEqual([
         ['m1', 'sent'],
@@ -513,7 +513,7 @@ describe('sending against the local service host', () => {
       ['read', 'read'],
     ] as const)('changes nothing and plays nothing for a message %s', async (_, status) => {
       const c = await withMessage({ status });
-      c.store.activeChatId = kOmarChat;
+      c.store.setActiveChat(kOmarChat);
       await env.deliver(c, ack());
       expect(stored(c, 'm1')).toBe(status);
       expect(c.sounds.played).toEqual([]);
@@ -528,7 +528,7 @@ describe('sending against the local service host', () => {
         // Sent again after the sign-in, it waits at the service for its time.
         const c = await withMessage({ status: 'sending', sendAt: T0 + 3_600_000 });
         await env.waitForPacket({ type: 'message' });
-        c.store.activeChatId = kOmarChat;
+        c.store.setActiveChat(kOmarChat);
         await env.deliver(c, ack(timestamp));
         const m = c.store.getMessages(kOmarChat).at(-1)!;
         expect([m.id, m.status, m.sendAt, m.createdAt]).toEqual(['m1', 'sent', null, createdAt]);

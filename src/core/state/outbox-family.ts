@@ -8,7 +8,9 @@
  * "storage_error" is tried again 4, 8 and 12 s later first. A message whose
  * packet is over the service's frame limit never goes out: it is refused
  * before it is stored, or marked failed when already stored. Messages of the
- * personal notes chat are stored read and never leave the phone. Timers: the
+ * personal notes chat are stored read and never leave the phone. It changes
+ * messages and chats only through their writers; the incoming handling and the
+ * upload mark messages and uploads through the `OutboxWriter`. Timers: the
  * storage retries, cancelled when the account's state ends.
  */
 import type { CardData } from '../../models/card-data';
@@ -22,9 +24,9 @@ import type { BoxStorage } from '../storage/box-storage';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import type { MessageItemHive } from '../storage/records/message-item-hive';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import { type ControlQueue, ControlQueueData } from './control-queue';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { outboxTexts } from './outbox-texts';
 import type { OutboxUploadApi } from './outbox-upload';
 import type { PacketRoutes } from './packet-dispatcher';
@@ -114,12 +116,39 @@ export function locationText(latitude: number, longitude: number): string {
   return `https://maps.google.com/?q=${latitude.toFixed(6)},${longitude.toFixed(6)}`;
 }
 
+/** A media upload under way, marked in the account it began in. */
+export interface UploadMark {
+  /** False once the mark is gone (the upload ended, or its account's state was left). */
+  readonly running: boolean;
+  set(fraction: number): void;
+  end(): void;
+}
+
+/** What the incoming handling and the upload may change of the outbox. */
+export interface OutboxWriter {
+  /** The service took my message: sent, unless a receipt already raised it further. */
+  markOut(chatId: string, index: number, timestamp: unknown): Promise<void>;
+  /** Marks my message failed, in memory and in the box. */
+  markFailed(message: MessageItem): Promise<void>;
+  /** Sends the message on the link; false when it could not go now. */
+  transmit(message: MessageItem): boolean;
+  /** Marks the message's upload begun, at 0; null when one runs already. */
+  beginUpload(messageId: string): UploadMark | null;
+}
+
 export interface OutboxDeps {
   account: () => AccountState;
   socket: WebSocketManager;
   storage: BoxStorage;
   messages: MessagesFamily;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<
+    MessageWriter,
+    'append' | 'indexOf' | 'insertSorted' | 'removeMessage' | 'replaceMessage' | 'saveMessage' | 'takeOut'
+  >;
   chats: ChatsFamily;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'ensureChat' | 'refreshLastMessage' | 'rememberGone' | 'updateChat'>;
   controlQueue: ControlQueue;
   services: StoreServices;
   upload: OutboxUploadApi | null;
@@ -130,25 +159,50 @@ export class OutboxFamily extends StateFamily {
   /** Message id → the storage retry waiting to run. */
   private readonly _retryTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly deps: OutboxDeps) {
+  /** Builds the family and the writer its owner hands to the incoming handling and the upload. */
+  static create(deps: OutboxDeps): { family: OutboxFamily; writer: OutboxWriter } {
+    const family = new OutboxFamily(deps);
+    return {
+      family,
+      writer: {
+        markOut: (chatId, index, timestamp) => family._markOut(chatId, index, timestamp),
+        markFailed: (message) => family._markFailed(message),
+        transmit: (message) => family._transmit(message),
+        beginUpload: (messageId) => family.beginUpload(messageId),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: OutboxDeps) {
     super();
   }
 
-  get uploadProgress(): Map<string, number> {
+  /** Message id → fraction 0 to 1 while its media uploads. */
+  get uploadProgress(): ReadonlyMap<string, number> {
     return this.deps.account().outbox.uploadProgress;
   }
 
-  set uploadProgress(progress: Map<string, number>) {
-    this.deps.account().outbox.uploadProgress = progress;
-  }
-
   /** Message id → "storage_error" answers so far. */
-  get storageRetries(): Map<string, number> {
+  get storageRetries(): ReadonlyMap<string, number> {
     return this.deps.account().outbox.storageRetries;
   }
 
-  set storageRetries(retries: Map<string, number>) {
-    this.deps.account().outbox.storageRetries = retries;
+  private beginUpload(messageId: string): UploadMark | null {
+    // The account's map as it is now: an upload that outlives the account marks only that one.
+    const progress = this.deps.account().outbox.uploadProgress;
+    if (progress.has(messageId)) return null;
+    progress.set(messageId, 0);
+    return {
+      get running() {
+        return progress.has(messageId);
+      },
+      set: (fraction) => {
+        progress.set(messageId, fraction);
+      },
+      end: () => {
+        progress.delete(messageId);
+      },
+    };
   }
 
   private get me(): string {
@@ -174,7 +228,7 @@ export class OutboxFamily extends StateFamily {
     text: string,
     o: SendOptions = {},
   ): Promise<string | null> {
-    const { chats, messages } = this.deps;
+    const { chats, messageWriter, chatWriter } = this.deps;
     const chat = chats.chatById(chatId);
     const inVault = chatId === kVaultChatId || chat?.isVault === true;
     const to = recipient.trim().toLowerCase();
@@ -207,23 +261,21 @@ export class OutboxFamily extends StateFamily {
       capsuleUntil: o.capsuleUntil,
     });
     if (!inVault && !messageFitsInFrame(message)) return outboxTexts.messageTooLarge;
-    messages.getMessages(chatId).push(message);
+    messageWriter.append(chatId, message);
     if (!inVault && chat?.isGroup !== true) {
       // A group id as recipient makes a group chat here, never a direct one.
-      chats._ensureChat(chatId, to);
+      chatWriter.ensureChat(chatId, to);
       // Writing into a message request accepts it on this phone; no "accept" goes out.
-      if (chat?.isRequest) chats._updateChat(chatId, (c) => c.copyWith({ isRequest: false }));
+      if (chat?.isRequest) chatWriter.updateChat(chatId, (c) => c.copyWith({ isRequest: false }));
     }
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     try {
-      await messages._saveMessage(message);
+      await messageWriter.saveMessage(message);
     } catch {
       // Not on the phone, so never to be sent: it goes from the chat again, and the composer keeps its text.
-      const list = messages.getMessages(chatId);
-      const at = list.indexOf(message);
-      if (at >= 0) list.splice(at, 1);
-      chats._refreshLastMessage(chatId);
+      messageWriter.takeOut(chatId, message);
+      chatWriter.refreshLastMessage(chatId);
       this.announce();
       return outboxTexts.notSaved;
     }
@@ -358,13 +410,13 @@ export class OutboxFamily extends StateFamily {
    * for everybody, or media whose upload still runs (it sends the message when done).
    */
   async retryMessage(chatId: string, messageId: string): Promise<void> {
-    const { messages } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!m.isMine(this.me) || m.deleted || (m.status !== 'sending' && m.status !== 'failed')) return;
     if (this.uploadProgress.has(messageId)) return;
-    const saved = messages._replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
+    const saved = messageWriter.replaceMessage(chatId, at, m.copyWith({ status: 'sending' }));
     this.announce();
     await saved;
     const now = this.find(chatId, messageId);
@@ -385,15 +437,15 @@ export class OutboxFamily extends StateFamily {
     const first = this.find(chatId, messageId);
     if (first === null || first.sendAt === null || !first.isMine(this.me)) return;
     await this.deps.controlQueue.put({ type: 'schedule_cancel', message_id: messageId });
-    const { messages, chats } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, messageWriter, chatWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     const now = m.copyWith({ clearSendAt: true, createdAt: Date.now(), status: 'sending' });
-    messages.getMessages(chatId).splice(at, 1);
-    messages._insertSorted(chatId, now);
-    const saved = messages._saveMessage(now);
-    chats._refreshLastMessage(chatId);
+    messageWriter.takeOut(chatId, m);
+    messageWriter.insertSorted(chatId, now);
+    const saved = messageWriter.saveMessage(now);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await saved;
     const current = this.find(chatId, messageId);
@@ -402,9 +454,9 @@ export class OutboxFamily extends StateFamily {
 
   /** Writes the line of a call into the chat once per call id; it is never sent, and a missing chat is not made. */
   async addCallLog(chatId: string, text: string, callId: string): Promise<void> {
-    const { messages, chats } = this.deps;
+    const { chats, messageWriter, chatWriter } = this.deps;
     const id = callLogId(callId);
-    if (messages._indexOf(chatId, id) >= 0) return;
+    if (messageWriter.indexOf(chatId, id) >= 0) return;
     const line = new MessageItem({
       id,
       chatId,
@@ -414,9 +466,9 @@ export class OutboxFamily extends StateFamily {
       status: 'read',
       createdAt: Date.now(),
     });
-    messages._insertSorted(chatId, line);
-    await messages._saveMessage(line);
-    chats._refreshLastMessage(chatId);
+    messageWriter.insertSorted(chatId, line);
+    await messageWriter.saveMessage(line);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
   }
 
@@ -450,7 +502,7 @@ export class OutboxFamily extends StateFamily {
   }
 
   /** Sends the message as it is, or uploads its local media first (unless that upload runs). */
-  _send(m: MessageItem): void {
+  private _send(m: MessageItem): void {
     if (sendsWithoutUpload(m)) this._transmit(m);
     else if (!this.uploadProgress.has(m.id)) void this._uploadAndTransmit(m);
   }
@@ -461,7 +513,7 @@ export class OutboxFamily extends StateFamily {
    * would drop the link after every sign-in, and the messages after it would
    * never leave.
    */
-  _transmit(message: MessageItem): boolean {
+  private _transmit(message: MessageItem): boolean {
     if (!messageFitsInFrame(message)) {
       this._markFailed(message).catch(() => {});
       return false;
@@ -470,18 +522,18 @@ export class OutboxFamily extends StateFamily {
   }
 
   /** Uploads the message's local media and sends it; runs on its own and ends in the message's status. */
-  _uploadAndTransmit(message: MessageItem): Promise<void> {
+  private _uploadAndTransmit(message: MessageItem): Promise<void> {
     // Without the upload road it stays sending in the outbox.
     return this.deps.upload?.uploadAndTransmit(message).catch(() => {}) ?? Promise.resolve();
   }
 
   /** Marks the message failed, if its chat still holds it. */
-  async _markFailed(message: MessageItem): Promise<void> {
-    const { messages } = this.deps;
-    const at = messages._indexOf(message.chatId, message.id);
+  private async _markFailed(message: MessageItem): Promise<void> {
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(message.chatId, message.id);
     if (at < 0) return;
     const failed = messages.getMessages(message.chatId)[at]!.copyWith({ status: 'failed' });
-    const saved = messages._replaceMessage(message.chatId, at, failed);
+    const saved = messageWriter.replaceMessage(message.chatId, at, failed);
     this.announce();
     await saved;
   }
@@ -490,33 +542,33 @@ export class OutboxFamily extends StateFamily {
    * The service took the message: sent, unless a receipt already raised it
    * further; a scheduled one loses its send time and takes the service's.
    */
-  async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
-    const { messages, chats } = this.deps;
+  private async _markOut(chatId: string, index: number, timestamp: unknown): Promise<void> {
+    const { messages, messageWriter, chatWriter } = this.deps;
     const list = messages.getMessages(chatId);
     const m = list[index]!;
     const status = m.status === 'delivered' || m.status === 'read' ? m.status : 'sent';
     let saved: Promise<void>;
     if (m.sendAt === null) {
-      saved = messages._replaceMessage(chatId, index, m.copyWith({ status }));
+      saved = messageWriter.replaceMessage(chatId, index, m.copyWith({ status }));
     } else {
       const at = typeof timestamp === 'number' && Number.isSafeInteger(timestamp) ? timestamp : Date.now();
       const out = m.copyWith({ status, clearSendAt: true, createdAt: at });
-      list.splice(index, 1);
-      messages._insertSorted(chatId, out);
-      saved = messages._saveMessage(out);
+      messageWriter.takeOut(chatId, m);
+      messageWriter.insertSorted(chatId, out);
+      saved = messageWriter.saveMessage(out);
     }
-    chats._refreshLastMessage(chatId);
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await saved;
   }
 
-  async _handleMessageAck(packet: Packet): Promise<void> {
+  private async _handleMessageAck(packet: Packet): Promise<void> {
     const id = packet.client_message_id;
     const chatId = packet.chat_id;
     if (typeof id !== 'string' || typeof chatId !== 'string') return;
     // Taken: no storage retry is owed any more.
     this._forgetRetries(id);
-    const at = this.deps.messages._indexOf(chatId, id);
+    const at = this.deps.messageWriter.indexOf(chatId, id);
     if (at < 0) return;
     const m = this.deps.messages.getMessages(chatId)[at]!;
     if (m.status !== 'sending' && m.status !== 'failed') {
@@ -529,18 +581,19 @@ export class OutboxFamily extends StateFamily {
     await this._markOut(chatId, at, packet.timestamp);
   }
 
-  async _handleMessageError(packet: Packet): Promise<void> {
+  private async _handleMessageError(packet: Packet): Promise<void> {
     const id = packet.client_message_id;
     if (typeof id !== 'string') return;
     const record = this.deps.storage.getMessage(id);
     if (record === null) return;
     const chatId = record.chatId;
-    const at = this.deps.messages._indexOf(chatId, id);
+    const at = this.deps.messageWriter.indexOf(chatId, id);
     // Only a message still waiting for the service can fail.
     if (at < 0 || this.deps.messages.getMessages(chatId)[at]!.status !== 'sending') return;
     if (packet.code === 'storage_error') {
-      const count = (this.storageRetries.get(id) ?? 0) + 1;
-      this.storageRetries.set(id, count);
+      const retries = this.deps.account().outbox.storageRetries;
+      const count = (retries.get(id) ?? 0) + 1;
+      retries.set(id, count);
       if (count <= kStorageRetries) {
         const previous = this._retryTimers.get(id);
         if (previous !== undefined) clearTimeout(previous);
@@ -553,7 +606,7 @@ export class OutboxFamily extends StateFamily {
       }
     }
     this._forgetRetries(id);
-    const index = this.deps.messages._indexOf(chatId, id);
+    const index = this.deps.messageWriter.indexOf(chatId, id);
     if (index < 0) return;
     await this._markFailed(this.deps.messages.getMessages(chatId)[index]!);
   }
@@ -568,7 +621,7 @@ export class OutboxFamily extends StateFamily {
   }
 
   private _forgetRetries(messageId: string): void {
-    this.storageRetries.delete(messageId);
+    this.deps.account().outbox.storageRetries.delete(messageId);
     const timer = this._retryTimers.get(messageId);
     if (timer !== undefined) clearTimeout(timer);
     this._retryTimers.delete(messageId);
@@ -576,21 +629,21 @@ export class OutboxFamily extends StateFamily {
 
   /** The message with that id in the chat's list as it is now, or null. */
   private find(chatId: string, messageId: string): MessageItem | null {
-    const at = this.deps.messages._indexOf(chatId, messageId);
+    const at = this.deps.messageWriter.indexOf(chatId, messageId);
     return at < 0 ? null : this.deps.messages.getMessages(chatId)[at]!;
   }
 
   /** Out of its chat, the messages box and the receipts, onto the gone list; the chat's last message follows. */
   private async _removeFromPhone(chatId: string, messageId: string): Promise<void> {
-    const { messages, chats, storage } = this.deps;
-    if (messages._removeMessage(chatId, messageId) === null) return;
-    chats._refreshLastMessage(chatId);
+    const { storage, messageWriter, chatWriter } = this.deps;
+    if (messageWriter.removeMessage(chatId, messageId) === null) return;
+    chatWriter.refreshLastMessage(chatId);
     this.announce();
     await Promise.all([
       storage.deleteMessage(messageId).catch(() => {}),
       storage.deleteReceipts([messageId]).catch(() => {}),
       // Only a later restore could bring it back.
-      chats._rememberGone([messageId]).catch(() => {}),
+      chatWriter.rememberGone([messageId]).catch(() => {}),
     ]);
   }
 

@@ -13,6 +13,8 @@ import type { MessageType } from '../../models/message-type';
 import type { FileStore } from '../../platform/file-store';
 import { MediaUploadService } from '../services/media-upload-service';
 import { kSessionTokenKey } from '../storage/secure-store';
+import type { MessageWriter } from './messages-family';
+import type { OutboxWriter } from './outbox-family';
 import type { StoreInternals } from './store-internals';
 
 /** A local file as the message will carry it. */
@@ -123,10 +125,12 @@ export class OutboxUpload implements OutboxUploadApi {
   async uploadAndTransmit(message: MessageItem): Promise<void> {
     const { families, secureStore, services } = this.internals;
     const { outbox, messages } = families;
+    const outboxWriter: Pick<OutboxWriter, 'beginUpload' | 'markFailed' | 'transmit'> =
+      this.internals.writers.outbox;
+    const messageWriter: Pick<MessageWriter, 'indexOf' | 'replaceMessage'> = this.internals.writers.messages;
     // Marked before the first wait, so that nothing else starts this message's upload meanwhile.
-    const progress = outbox.uploadProgress;
-    if (progress.has(message.id)) return;
-    progress.set(message.id, 0);
+    const upload = outboxWriter.beginUpload(message.id);
+    if (upload === null) return;
     outbox.changed();
     const path = message.mediaUrl;
     let reference: string | null = null;
@@ -136,8 +140,8 @@ export class OutboxUpload implements OutboxUploadApi {
         const name = message.mediaName ?? path.split('/').at(-1) ?? path;
         reference = await this.deps.uploader.uploadFile(name, path, token, {
           onProgress: (fraction) => {
-            if (!progress.has(message.id)) return;
-            progress.set(message.id, fraction);
+            if (!upload.running) return;
+            upload.set(fraction);
             outbox.changed();
           },
         });
@@ -145,24 +149,24 @@ export class OutboxUpload implements OutboxUploadApi {
     } catch {
       reference = null;
     } finally {
-      progress.delete(message.id);
+      upload.end();
       outbox.changed();
     }
     // Deleted while it uploaded, here or for everybody: the result is dropped, nothing is sent.
-    const at = messages._indexOf(message.chatId, message.id);
+    const at = messageWriter.indexOf(message.chatId, message.id);
     if (at < 0) return;
     const current = messages.getMessages(message.chatId)[at]!;
     if (current.deleted) return;
     if (reference === null) {
-      await outbox._markFailed(current);
+      await outboxWriter.markFailed(current);
       return;
     }
     const uploaded = current.copyWith({ mediaUrl: reference, status: 'sending' });
-    const saved = messages._replaceMessage(message.chatId, at, uploaded);
+    const saved = messageWriter.replaceMessage(message.chatId, at, uploaded);
     messages.changed();
     await saved;
-    if (messages._indexOf(message.chatId, message.id) < 0) return;
-    outbox._transmit(uploaded);
+    if (messageWriter.indexOf(message.chatId, message.id) < 0) return;
+    outboxWriter.transmit(uploaded);
     if (path?.includes('/outbox/')) await services.mediaCache.adopt(uploaded, path);
   }
 }

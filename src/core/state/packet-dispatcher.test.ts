@@ -181,7 +181,8 @@ describe('the routing table of the app against the local service host', () => {
 
   it('does not acknowledge a packet whose handler failed, and acknowledges the next one', async () => {
     const c = await appPhone();
-    const presence = vi.spyOn(c.internals().families.typing, '_handlePresence');
+    // The presence handler's first step fails.
+    const presence = vi.spyOn(c.internals().families.chats, 'chatIdForPeer');
     presence.mockImplementationOnce(() => {
       throw new Error('disk full');
     });

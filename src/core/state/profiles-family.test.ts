@@ -11,6 +11,7 @@ import {
 } from '../../../test-kit/builders';
 import { advance, settle, until, watch, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import {
   type Client,
   type ClientOptions,
@@ -75,7 +76,7 @@ describe('the profile packets against the local service host', () => {
   it('completes every caller waiting for the friends list with the same list, and forgets them', async () => {
     const c = await started();
     const waiters = [new Deferred<PeerProfile[]>(), new Deferred<PeerProfile[]>()];
-    c.store.friendsWaiters.push(...waiters);
+    seedStore(c, { friendsWaiters: waiters });
     await env.deliver(c, {
       type: 'contacts',
       contacts: [peerProfileJson(buildPeerProfile()), 3, { username: 5 }],
@@ -660,9 +661,7 @@ describe('the verified mark', () => {
   ])('is carried by %s', (_, username, meVerified, verified) => {
     const c = makeClient(null);
     c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
-    c.store.verifiedUsers.add('amal');
-    c.store.verifiedUsers.add('sara');
-    c.store.meVerified = meVerified;
+    seedStore(c, { verifiedUsers: ['amal', 'sara'], meVerified });
     expect(c.store.isVerified(username)).toBe(verified);
   });
 });

@@ -8,7 +8,11 @@
  * sends my profile back. A block or unblock goes through the control queue and
  * stays on top of the service's lists until one of them shows it (kept under
  * "blocked_unconfirmed"), so a list the service made before it heard of the
- * change does not undo it; a sign-in whose list lacks it sends it again. Its only timer is the 15 s wait for the friends list.
+ * change does not undo it; a sign-in whose list lacks it sends it again.
+ * Others read it; the incoming handling notes verified marks and the session
+ * applies "auth_ok" through the `ProfilesWriter`, and it renames chats only
+ * through the chats' writer. Its only timer is the 15 s wait for the friends
+ * list.
  */
 import { FocusState } from '../../models/focus-state';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
@@ -20,9 +24,9 @@ import { fitsInFrame, type Packet, type WebSocketManager } from '../network/web-
 import type { BoxStorage } from '../storage/box-storage';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
-import type { MessagesFamily } from './messages-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import { isRemote } from './outbox-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import { profilesTexts } from './profiles-texts';
@@ -92,6 +96,14 @@ export class ProfilesData {
   meTitle: string | null = null;
 }
 
+/** What other families may change of the profiles; the store hands it to them as it builds them. */
+export interface ProfilesWriter {
+  /** Sets or clears the user's verified mark, stored; whether it was kept. */
+  noteVerified(username: string, verified: boolean): Promise<boolean>;
+  /** Applies the parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks. */
+  applyAuthOk(packet: Packet): Promise<void>;
+}
+
 export interface ProfilesDeps {
   account: () => AccountState;
   storage: BoxStorage;
@@ -99,7 +111,10 @@ export interface ProfilesDeps {
   requests: Requests;
   socket: WebSocketManager;
   chats: ChatsFamily;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'updateChat'>;
   messages: MessagesFamily;
+  messageWriter: MessageWriter;
   controlQueue: ControlQueue;
   /** Uploads a picture as an avatar; its file id, or null when the upload failed or its URL names none. */
   uploadAvatar: (path: string) => Promise<string | null>;
@@ -167,14 +182,27 @@ function textsOf(list: readonly unknown[]): string[] {
 
 export class ProfilesFamily extends StateFamily {
   readonly name = 'the profiles';
-  privacy: Map<PrivacyKey, Visibility3> = defaultPrivacy();
-  friendsWaiters: Deferred<PeerProfile[]>[] = [];
+  /** My privacy choices; kept through every way of leaving the account. */
+  private _privacy: Map<PrivacyKey, Visibility3> = defaultPrivacy();
+  private _friendsWaiters: Deferred<PeerProfile[]>[] = [];
   private readonly account: () => AccountState;
   private readonly storage: BoxStorage;
   private readonly preferences: Preferences;
   private readonly requests: Requests;
 
-  constructor(private readonly deps: ProfilesDeps) {
+  /** Builds the family and the writer its owner hands to the incoming handling and the session. */
+  static create(deps: ProfilesDeps): { family: ProfilesFamily; writer: ProfilesWriter } {
+    const family = new ProfilesFamily(deps);
+    return {
+      family,
+      writer: {
+        noteVerified: (username, verified) => family._noteVerified(username, verified),
+        applyAuthOk: (packet) => family.applyAuthOk(packet),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: ProfilesDeps) {
     super();
     this.account = deps.account;
     this.storage = deps.storage;
@@ -186,49 +214,38 @@ export class ProfilesFamily extends StateFamily {
     return this.account().profiles;
   }
 
-  get blockedUsers(): Set<string> {
+  get blockedUsers(): ReadonlySet<string> {
     return this.account().blocked.blockedUsers;
   }
 
-  set blockedUsers(users: Set<string>) {
-    this.account().blocked.blockedUsers = users;
-  }
-
-  get peerProfiles(): Map<string, PeerProfile> {
+  get peerProfiles(): ReadonlyMap<string, PeerProfile> {
     return this.data.peerProfiles;
   }
 
-  set peerProfiles(profiles: Map<string, PeerProfile>) {
-    this.data.peerProfiles = profiles;
-  }
-
-  get verifiedUsers(): Set<string> {
+  get verifiedUsers(): ReadonlySet<string> {
     return this.data.verifiedUsers;
-  }
-
-  set verifiedUsers(users: Set<string>) {
-    this.data.verifiedUsers = users;
   }
 
   get meVerified(): boolean {
     return this.data.meVerified;
   }
 
-  set meVerified(on: boolean) {
-    this.data.meVerified = on;
-  }
-
   get meTitle(): string | null {
     return this.data.meTitle;
   }
 
-  set meTitle(title: string | null) {
-    this.data.meTitle = title;
+  get privacy(): ReadonlyMap<PrivacyKey, Visibility3> {
+    return this._privacy;
+  }
+
+  /** Callers waiting for the friends list. */
+  get friendsWaiters(): readonly Deferred<PeerProfile[]>[] {
+    return this._friendsWaiters;
   }
 
   /** Replaces the blocked set with the settings box's "blocked" (empty when absent), and my changes the service has not shown yet. */
   loadBlocked(): void {
-    this.blockedUsers = new Set(readSetting(this.storage, 'blocked', 'stringList') ?? []);
+    this.account().blocked.blockedUsers = new Set(readSetting(this.storage, 'blocked', 'stringList') ?? []);
     const unconfirmed = new Map<string, boolean>();
     this.account().blocked.unconfirmed = unconfirmed;
     const text = readSetting(this.storage, 'blocked_unconfirmed', 'string');
@@ -251,7 +268,7 @@ export class ProfilesFamily extends StateFamily {
     for (const key of kPrivacyKeys) {
       const value = map[key];
       if (value !== undefined && typeof value !== 'string') return;
-      this.privacy.set(key, kVisibility3Values.find((v) => v === value) ?? 'everyone');
+      this._privacy.set(key, kVisibility3Values.find((v) => v === value) ?? 'everyone');
     }
   }
 
@@ -327,7 +344,7 @@ export class ProfilesFamily extends StateFamily {
    * Takes the service's own blocked list: it replaces the set, with my changes
    * it does not show yet on top; a change it shows is done with.
    */
-  async _takeServiceBlocked(
+  private async _takeServiceBlocked(
     usernames: readonly string[],
     options: { resendMissing?: boolean } = {},
   ): Promise<void> {
@@ -423,13 +440,13 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** The uploaded picture's file id, or null when the upload failed or its URL names no file id. */
-  _uploadAvatar(path: string): Promise<string | null> {
+  private _uploadAvatar(path: string): Promise<string | null> {
     return this.deps.uploadAvatar(path);
   }
 
   /** Sets or clears the user's verified mark, stored without waiting when it changed; does not notify. */
   /** Notes one account's mark; resolves to whether the marks are kept (true when nothing changed). */
-  _noteVerified(username: string, verified: boolean): Promise<boolean> {
+  private _noteVerified(username: string, verified: boolean): Promise<boolean> {
     const user = username.toLowerCase();
     if (user === '') return Promise.resolve(true);
     const set = this.data.verifiedUsers;
@@ -440,7 +457,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Replaces the verified marks; the same set in any order and letter case changes nothing. */
-  _setVerifiedList(usernames: readonly string[]): void {
+  private _setVerifiedList(usernames: readonly string[]): void {
     const next = new Set(usernames.map((u) => u.toLowerCase()));
     const old = this.data.verifiedUsers;
     if (next.size === old.size && [...old].every((u) => next.has(u))) return;
@@ -454,8 +471,8 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Replaces the blocked set, stored in the settings box before anyone hears of it. */
-  async _setBlocked(usernames: readonly string[]): Promise<void> {
-    this.blockedUsers = new Set(usernames.map((u) => u.toLowerCase()));
+  private async _setBlocked(usernames: readonly string[]): Promise<void> {
+    this.account().blocked.blockedUsers = new Set(usernames.map((u) => u.toLowerCase()));
     await this.storage.saveSetting('blocked', [...this.blockedUsers]);
     this.changed();
   }
@@ -465,7 +482,7 @@ export class ProfilesFamily extends StateFamily {
    * with the peer after it; my own profile is applied as mine instead. Throws
    * for an object that cannot be read as a profile.
    */
-  async _applyProfile(json: JsonObject, options: { notify?: boolean } = {}): Promise<void> {
+  private async _applyProfile(json: JsonObject, options: { notify?: boolean } = {}): Promise<void> {
     const profile = PeerProfile.fromJson(json);
     const username = profile.username;
     if (username === '') return;
@@ -477,7 +494,7 @@ export class ProfilesFamily extends StateFamily {
     void this._noteVerified(username, profile.verified);
     const chats = this.deps.chats;
     const chatId = chats.chatIdForPeer(username);
-    chats._updateChat(chatId, (c) =>
+    this.deps.chatWriter.updateChat(chatId, (c) =>
       c.copyWith({ title: profile.displayName, about: profile.about, avatarUrl: profile.avatarUrl }),
     );
     if (options.notify ?? true) this.deps.notifyWithChats();
@@ -489,7 +506,7 @@ export class ProfilesFamily extends StateFamily {
    * and my focus change in memory at once; listeners hear of it once the
    * preferences are written.
    */
-  async _applyOwnProfile(json: JsonObject): Promise<void> {
+  private async _applyOwnProfile(json: JsonObject): Promise<void> {
     const user = this.account().user;
     if (user === null || user.username === '') return;
     if (typeof json.username !== 'string' || json.username.toLowerCase() !== user.username) return;
@@ -505,7 +522,7 @@ export class ProfilesFamily extends StateFamily {
     if (isJsonObject(privacy)) {
       for (const key of kPrivacyKeys) {
         const value = privacy[key];
-        this.privacy.set(key, Visibility3Label.parse(typeof value === 'string' ? value : null));
+        this._privacy.set(key, Visibility3Label.parse(typeof value === 'string' ? value : null));
       }
     }
     const verified = json.verified === true;
@@ -523,7 +540,7 @@ export class ProfilesFamily extends StateFamily {
     ];
     const meTitle = this.data.meTitle;
     kept.push(await (meTitle === null ? prefs.remove(kMeTitlePref) : prefs.setString(kMeTitlePref, meTitle)));
-    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this.privacy))));
+    kept.push(await prefs.setString(kPrivacyPref, JSON.stringify(Object.fromEntries(this._privacy))));
     this.deps.notifyAll();
     // Shown, but not kept: the packet that brought it must come again.
     if (!kept.every(Boolean)) throw new Error('my profile could not be written to the preferences');
@@ -536,9 +553,9 @@ export class ProfilesFamily extends StateFamily {
    */
   async fetchFriends(): Promise<PeerProfile[] | null> {
     const waiter = new Deferred<PeerProfile[]>();
-    this.friendsWaiters.push(waiter);
+    this._friendsWaiters.push(waiter);
     const forget = () => {
-      this.friendsWaiters = this.friendsWaiters.filter((w) => w !== waiter);
+      this._friendsWaiters = this._friendsWaiters.filter((w) => w !== waiter);
     };
     if (!this.deps.socket.send({ type: 'contacts_query' })) {
       forget();
@@ -558,7 +575,7 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** Completes every caller waiting for the friends list with the same list, and forgets them. */
-  _handleContacts(packet: Packet): void {
+  private _handleContacts(packet: Packet): void {
     const list = Array.isArray(packet.contacts) ? packet.contacts : [];
     const profiles: PeerProfile[] = [];
     for (const entry of list) {
@@ -569,8 +586,8 @@ export class ProfilesFamily extends StateFamily {
         // A profile that cannot be read is left out of the list.
       }
     }
-    for (const waiter of this.friendsWaiters) if (!waiter.isCompleted) waiter.complete(profiles);
-    this.friendsWaiters = [];
+    for (const waiter of this._friendsWaiters) if (!waiter.isCompleted) waiter.complete(profiles);
+    this._friendsWaiters = [];
   }
 
   override packetRoutes(): PacketRoutes {
@@ -586,7 +603,7 @@ export class ProfilesFamily extends StateFamily {
     ];
   }
 
-  async _handleVerified(packet: Packet): Promise<void> {
+  private async _handleVerified(packet: Packet): Promise<void> {
     if (typeof packet.username !== 'string') return;
     void this._noteVerified(packet.username, packet.verified === true);
     this.changed();
@@ -595,16 +612,16 @@ export class ProfilesFamily extends StateFamily {
       throw new Error('the verified marks could not be written to the preferences');
   }
 
-  async _handleBlockedList(packet: Packet): Promise<void> {
+  private async _handleBlockedList(packet: Packet): Promise<void> {
     if (Array.isArray(packet.blocked)) await this._takeServiceBlocked(textsOf(packet.blocked));
   }
 
-  async _handleProfile(packet: Packet): Promise<void> {
+  private async _handleProfile(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyProfile(packet.profile);
   }
 
   /** Each profile applied in turn, and one change announced for them all. */
-  async _handleProfiles(packet: Packet): Promise<void> {
+  private async _handleProfiles(packet: Packet): Promise<void> {
     const list = Array.isArray(packet.profiles) ? packet.profiles : [];
     for (const entry of list) {
       if (!isJsonObject(entry)) continue;
@@ -618,13 +635,13 @@ export class ProfilesFamily extends StateFamily {
   }
 
   /** The request completes first; my profile in the reply is applied also when nobody waits any more. */
-  async _handleProfileOk(packet: Packet): Promise<void> {
+  private async _handleProfileOk(packet: Packet): Promise<void> {
     this.requests.complete(packet);
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
   }
 
   /** The parts of "auth_ok" that are mine: my profile, the blocked list and the verified marks, each when well formed. */
-  async applyAuthOk(packet: Packet): Promise<void> {
+  private async applyAuthOk(packet: Packet): Promise<void> {
     if (isJsonObject(packet.profile)) await this._applyOwnProfile(packet.profile);
     if (Array.isArray(packet.blocked))
       await this._takeServiceBlocked(textsOf(packet.blocked), { resendMissing: true });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage } from '../../../test-kit/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { directChatId } from '../../models/ids';
 import type { MessageItem, MessageItemInit } from '../../models/message-item';
@@ -256,7 +257,7 @@ describe('receipts against the local service host', () => {
         messages: [theirs('b')],
         settings: o.settings,
       });
-      if (o.blocked) c.store.blockedUsers = new Set(['omar']);
+      if (o.blocked) seedStore(c, { blockedUsers: ['omar'] });
       c.store.markChatRead(kOmarChat);
       await settle(20);
       expect(readAcks()).toEqual([]);

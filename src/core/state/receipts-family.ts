@@ -4,7 +4,9 @@
  * peers' "delivery_ack" and "read_ack", and who received and read each of my
  * messages, kept in the receipts box (each time set once, the first report
  * winning). The service's delivery state of a group message is asked for on
- * demand. It runs no timers.
+ * demand. It changes messages and chats only through their writers; the
+ * message changes record a member's receipt through the `ReceiptsWriter`. It
+ * runs no timers.
  */
 import { GroupReceiptState } from '../../models/group-receipt-state';
 import { isGroupId, kSystemSender } from '../../models/ids';
@@ -14,12 +16,18 @@ import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
 import type { BoxStorage, Receipts } from '../storage/box-storage';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
-import type { MessagesFamily } from './messages-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import type { Requests } from './requests';
 import { readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
+
+/** What the message changes may write of the receipts. */
+export interface ReceiptsWriter {
+  /** Sets the user's delivered time, and read time when `read`, where not set yet; written only when one was. */
+  recordReceipt(messageId: string, username: string, timestamp: unknown, read: boolean): Promise<void>;
+}
 
 export interface ReceiptsDeps {
   account: () => AccountState;
@@ -28,13 +36,29 @@ export interface ReceiptsDeps {
   socket: WebSocketManager;
   notifications: NotificationServiceApi;
   chats: ChatsFamily;
+  /** The calls of the chats' writer this family makes. */
+  chatWriter: Pick<ChatWriter, 'refreshLastMessage' | 'updateChat'>;
   messages: MessagesFamily;
+  /** The calls of the messages' writer this family makes. */
+  messageWriter: Pick<MessageWriter, 'indexOf' | 'replaceMessage' | 'replaceSaved'>;
 }
 
 export class ReceiptsFamily extends StateFamily {
   readonly name = 'the receipts';
 
-  constructor(private readonly deps: ReceiptsDeps) {
+  /** Builds the family and the writer its owner hands to the message changes, which record member receipts. */
+  static create(deps: ReceiptsDeps): { family: ReceiptsFamily; writer: ReceiptsWriter } {
+    const family = new ReceiptsFamily(deps);
+    return {
+      family,
+      writer: {
+        recordReceipt: (messageId, username, timestamp, read) =>
+          family._recordReceipt(messageId, username, timestamp, read),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: ReceiptsDeps) {
     super();
   }
 
@@ -57,12 +81,12 @@ export class ReceiptsFamily extends StateFamily {
    * second call at once finds nothing left to send.
    */
   markChatRead(chatId: string): void {
-    const { chats, messages, notifications, socket } = this.deps;
+    const { chats, messages, notifications, socket, messageWriter, chatWriter } = this.deps;
     const chat = chats.chatById(chatId);
     if (chat === null || chat.isVault) return;
     notifications.cancelChat(chatId).catch(() => {});
     if (chat.unreadCount > 0) {
-      chats._updateChat(chatId, (c) => c.copyWith({ unreadCount: 0 }));
+      chatWriter.updateChat(chatId, (c) => c.copyWith({ unreadCount: 0 }));
       chats.changed();
     }
     const account = this.deps.account();
@@ -82,7 +106,7 @@ export class ReceiptsFamily extends StateFamily {
         });
         if (!sent) continue;
       }
-      messages._replaceMessage(chatId, i, m.copyWith({ status: 'read' })).catch(() => {});
+      messageWriter.replaceMessage(chatId, i, m.copyWith({ status: 'read' })).catch(() => {});
     }
   }
 
@@ -107,8 +131,8 @@ export class ReceiptsFamily extends StateFamily {
    * receipt's status too (the service has it after all); a read one never
    * goes back to delivered.
    */
-  async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
-    const { chats, messages } = this.deps;
+  private async _handleReceipt(packet: Packet, status: 'delivered' | 'read'): Promise<void> {
+    const { chats, messages, messageWriter, chatWriter } = this.deps;
     const sender = typeof packet.sender === 'string' ? packet.sender.trim().toLowerCase() : '';
     const messageId = packet.message_id;
     if (sender === '' || typeof messageId !== 'string') return;
@@ -117,26 +141,26 @@ export class ReceiptsFamily extends StateFamily {
     if (!this.isMineIn(chatId, messageId)) return;
     // A group's members report with "receipt".
     if (!inGroup) await this._recordReceipt(messageId, sender, packet.timestamp, status === 'read');
-    const at = messages._indexOf(chatId, messageId);
+    const at = messageWriter.indexOf(chatId, messageId);
     if (at < 0) return;
     const m = messages.getMessages(chatId)[at]!;
     if (!raises(m.status, status)) return;
-    const saved = messages._replaceSaved(chatId, at, m.copyWith({ status }));
-    chats._refreshLastMessage(chatId, { later: true });
+    const saved = messageWriter.replaceSaved(chatId, at, m.copyWith({ status }));
+    chatWriter.refreshLastMessage(chatId, { later: true });
     messages.changed();
     chats.changed();
     try {
       await saved;
     } catch (e) {
       // The old status is back in memory as on disk, so the receipt given again raises it.
-      chats._refreshLastMessage(chatId, { later: true });
+      chatWriter.refreshLastMessage(chatId, { later: true });
       chats.changed();
       throw e;
     }
   }
 
   /** One member of a group received or read my message: its times are recorded; the status is not changed. */
-  async _handleMemberReceipt(packet: Packet): Promise<void> {
+  private async _handleMemberReceipt(packet: Packet): Promise<void> {
     const messageId = packet.message_id;
     const chatId = packet.chat_id;
     const member = typeof packet.member === 'string' ? packet.member.trim().toLowerCase() : '';
@@ -152,7 +176,7 @@ export class ReceiptsFamily extends StateFamily {
    * not set yet, and writes the receipts only when one was. Synchronous up to
    * the write, so receipts of one message arriving together each see the others.
    */
-  async _recordReceipt(
+  private async _recordReceipt(
     messageId: string,
     username: string,
     timestamp: unknown,
@@ -180,8 +204,8 @@ export class ReceiptsFamily extends StateFamily {
   }
 
   private isMineIn(chatId: string, messageId: string): boolean {
-    const { messages } = this.deps;
-    const at = messages._indexOf(chatId, messageId);
+    const { messages, messageWriter } = this.deps;
+    const at = messageWriter.indexOf(chatId, messageId);
     const me = this.deps.account().user?.username ?? '';
     return at >= 0 && me !== '' && messages.getMessages(chatId)[at]!.isMine(me);
   }

@@ -108,9 +108,7 @@ describe('requests and acknowledgements against the local service host', () => {
     it('still applies what a late reply carries, after its request gave up', async () => {
       env.controls.setLegalVersions('2', '2');
       env.controls.scriptRequest('consent_accept', { answer: 'late', afterMs: 20_000 });
-      c.store.termsVersion = '2';
-      c.store.privacyVersion = '2';
-      c.store.legalAccepted = false;
+      c.internals().writers.legal.apply({ terms_version: '2', privacy_version: '2', accepted: false });
       const result = watch(c.store.acceptLegal());
       await advance(15_000, 500);
       await until(result.done, 'the time-out');

@@ -1,8 +1,11 @@
 /**
- * The session and the account on this phone: who is signed in (held in the
- * account state), whether a registration waits for its first "auth_ok", the
- * start-up flags, the theme and the service's backup information. It owns the
- * stored identity, the connect step and the order of registrations.
+ * Owns the session on this phone: who is signed in (held in the account
+ * state), whether a registration waits for its first "auth_ok", the start-up
+ * flags, the theme, the restore gate's flag, why the phone was signed out and
+ * the service's backup information; the stored identity, the connect step and
+ * the order of registrations. Screens read it; the store's lifecycle and the
+ * account operations change it through the `SessionWriter`. No timers; it
+ * never deletes anything.
  */
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import { kDefaultAbout, UserProfile } from '../../models/user-profile';
@@ -13,9 +16,9 @@ import type { BoxStorage } from '../storage/box-storage';
 import { kSessionTokenKey, type SecureStore } from '../storage/secure-store';
 import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import type { AccountState } from './account-state';
-import type { LegalConsentFamily } from './legal-consent-family';
+import type { LegalWriter } from './legal-consent-family';
 import type { PacketRoutes } from './packet-dispatcher';
-import type { ProfilesFamily } from './profiles-family';
+import type { ProfilesWriter } from './profiles-family';
 import { attempt, readBool, readSetting } from './safe-reads';
 import { StateFamily } from './state-family';
 import type { ConnectOptions } from './store-internals';
@@ -34,24 +37,51 @@ export interface SessionDeps {
   storage: BoxStorage;
   secureStore: SecureStore;
   preferences: Preferences;
-  legal: LegalConsentFamily;
-  profiles: ProfilesFamily;
+  legal: LegalWriter;
+  profiles: ProfilesWriter;
   /** The recent-media pass after "sync_done". */
   autoDownloadRecent: () => void;
   /** The debounced refresh of the status feed after "sync_done". */
   scheduleStatusRefresh: () => void;
 }
 
+/** What the store's lifecycle and the account operations change of the session. */
+export interface SessionWriter {
+  setCurrentUser(user: UserProfile | null): void;
+  /** A registration or sign-in starts: it waits for "auth_ok", and the last sign-out's reason is over. */
+  startAwaitingRegistration(): void;
+  /** The registration under way was refused; nothing is written. */
+  stopAwaitingRegistration(): void;
+  /** Marks on storage that a registration waits for its answer. */
+  markRegistrationPending(): Promise<void>;
+  /** The service accepted the registration: its stored name is the account's. */
+  registrationAnswered(): Promise<void>;
+  /** Runs a registration once those before it have finished; `superseded` tells it a newer one took over. */
+  queueRegistration<T>(run: (superseded: () => boolean) => Promise<T>): Promise<T>;
+  setSignOutReason(reason: string | null): void;
+  /** The restore gate's flag in memory (its preference is the caller's); announces it. */
+  setRestorePending(on: boolean): void;
+  setInitialised(on: boolean): void;
+  setHeadless(on: boolean): void;
+  /** A pending `syncDone` again, for the next start. */
+  restartSync(): void;
+  loadTheme(): void;
+  /** Makes the stored account the current user, with the restore gate; false when none is stored. */
+  loadStoredUser(): boolean;
+  /** Starts the connection as the current user with the stored token. */
+  connect(options?: ConnectOptions): Promise<void>;
+  /** The first step after every "auth_ok". */
+  authenticated(): void;
+}
+
 export class SessionFamily extends StateFamily {
   readonly name = 'the session';
-  /** `init` has finished. */
-  initialised = false;
-  isDarkMode = true;
-  /** Running in the background worker. */
-  headless = false;
-  signOutReason: string | null = null;
-  restorePending = false;
-  backupInfo: JsonObject | null = null;
+  private _initialised = false;
+  private _isDarkMode = true;
+  private _headless = false;
+  private _signOutReason: string | null = null;
+  private _restorePending = false;
+  private _backupInfo: JsonObject | null = null;
   private _awaitingRegistration = false;
   private _syncDone = new Deferred<void>();
   /** Counts registrations, so that one a newer call superseded can tell. */
@@ -59,8 +89,71 @@ export class SessionFamily extends StateFamily {
   /** The registration under way; the next one starts after it. */
   private _registrationRun: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: SessionDeps) {
+  /** Builds the family and the writer its owner keeps for the lifecycle and the account operations. */
+  static create(deps: SessionDeps): { family: SessionFamily; writer: SessionWriter } {
+    const f = new SessionFamily(deps);
+    return {
+      family: f,
+      writer: {
+        setCurrentUser: (user) => f.setCurrentUser(user),
+        startAwaitingRegistration: () => f.startAwaitingRegistration(),
+        stopAwaitingRegistration: () => f.stopAwaitingRegistration(),
+        markRegistrationPending: () => f.markRegistrationPending(),
+        registrationAnswered: () => f.registrationAnswered(),
+        queueRegistration: (run) => f.queueRegistration(run),
+        setSignOutReason: (reason) => {
+          f._signOutReason = reason;
+        },
+        setRestorePending: (on) => {
+          f._restorePending = on;
+          f.changed();
+        },
+        setInitialised: (on) => {
+          f._initialised = on;
+        },
+        setHeadless: (on) => {
+          f._headless = on;
+        },
+        restartSync: () => f.restartSync(),
+        loadTheme: () => f.loadTheme(),
+        loadStoredUser: () => f.loadStoredUser(),
+        connect: (options) => f.connect(options),
+        authenticated: () => f.authenticated(),
+      },
+    };
+  }
+
+  private constructor(private readonly deps: SessionDeps) {
     super();
+  }
+
+  /** `init` has finished. */
+  get initialised(): boolean {
+    return this._initialised;
+  }
+
+  get isDarkMode(): boolean {
+    return this._isDarkMode;
+  }
+
+  /** Running in the background worker. */
+  get headless(): boolean {
+    return this._headless;
+  }
+
+  /** Why the phone was signed out, or null. */
+  get signOutReason(): string | null {
+    return this._signOutReason;
+  }
+
+  /** A sign-in still has to pass the restore gate. */
+  get restorePending(): boolean {
+    return this._restorePending;
+  }
+
+  /** The service's backup information, or null. */
+  get backupInfo(): JsonObject | null {
+    return this._backupInfo;
   }
 
   /** The signed-in user, or a placeholder with an empty username. */
@@ -75,7 +168,7 @@ export class SessionFamily extends StateFamily {
     return this.deps.account().user;
   }
 
-  setCurrentUser(user: UserProfile | null): void {
+  private setCurrentUser(user: UserProfile | null): void {
     this.deps.account().user = user;
   }
 
@@ -90,14 +183,14 @@ export class SessionFamily extends StateFamily {
   }
 
   /** A registration or sign-in starts: it waits for "auth_ok", and the last sign-out's reason is over. */
-  startAwaitingRegistration(): void {
+  private startAwaitingRegistration(): void {
     this._awaitingRegistration = true;
-    this.signOutReason = null;
+    this._signOutReason = null;
     this.changed();
   }
 
   /** The registration under way was refused; nothing is written. */
-  stopAwaitingRegistration(): void {
+  private stopAwaitingRegistration(): void {
     this._awaitingRegistration = false;
   }
 
@@ -110,12 +203,12 @@ export class SessionFamily extends StateFamily {
   }
 
   /** Marks on storage that a registration waits for its answer. */
-  async markRegistrationPending(): Promise<void> {
+  private async markRegistrationPending(): Promise<void> {
     await this.deps.preferences.setBool(kRegistrationPendingPref, true);
   }
 
   /** The service accepted the registration: its stored name is the account's. */
-  async registrationAnswered(): Promise<void> {
+  private async registrationAnswered(): Promise<void> {
     await this.deps.preferences.remove(kRegistrationPendingPref);
   }
 
@@ -123,7 +216,7 @@ export class SessionFamily extends StateFamily {
    * Runs a registration once those before it have finished; `superseded` tells
    * it that a newer registration was asked for since, which then takes over.
    */
-  queueRegistration<T>(run: (superseded: () => boolean) => Promise<T>): Promise<T> {
+  private queueRegistration<T>(run: (superseded: () => boolean) => Promise<T>): Promise<T> {
     const number = ++this._registrations;
     const result = this._registrationRun.then(() => run(() => number !== this._registrations));
     this._registrationRun = result.catch(() => {});
@@ -136,17 +229,17 @@ export class SessionFamily extends StateFamily {
   }
 
   /** A pending `syncDone` again, for the next start. */
-  restartSync(): void {
+  private restartSync(): void {
     this._syncDone = new Deferred<void>();
   }
 
-  loadTheme(): void {
-    this.isDarkMode = readSetting(this.deps.storage, 'isDarkMode', 'bool') ?? true;
+  private loadTheme(): void {
+    this._isDarkMode = readSetting(this.deps.storage, 'isDarkMode', 'bool') ?? true;
   }
 
   toggleTheme(): void {
-    this.isDarkMode = !this.isDarkMode;
-    this.deps.storage.saveSetting('isDarkMode', this.isDarkMode).catch(() => {});
+    this._isDarkMode = !this._isDarkMode;
+    this.deps.storage.saveSetting('isDarkMode', this._isDarkMode).catch(() => {});
     this.changed();
   }
 
@@ -154,13 +247,13 @@ export class SessionFamily extends StateFamily {
    * Makes the stored account the current user, with the restore gate; false when
    * no usable username is stored. Each preference falls back to its default.
    */
-  loadStoredUser(): boolean {
+  private loadStoredUser(): boolean {
     const prefs = this.deps.preferences;
     const raw = attempt(() => prefs.getString(kUsernamePref), null);
     if (raw === null) return false;
     const username = normalizeUsername(raw);
     if (username === '') return false;
-    this.restorePending = readBool(prefs, kRestorePendingPref);
+    this._restorePending = readBool(prefs, kRestorePendingPref);
     const name = attempt(() => prefs.getString(kDisplayNamePref), null);
     this.setCurrentUser(
       new UserProfile({
@@ -174,7 +267,7 @@ export class SessionFamily extends StateFamily {
   }
 
   /** Starts the connection as the current user with the stored token; does not wait for authentication. */
-  async connect(options: ConnectOptions = {}): Promise<void> {
+  private async connect(options: ConnectOptions = {}): Promise<void> {
     const user = this.user;
     if (user === null) return;
     const token = await this.deps.secureStore.read(kSessionTokenKey);
@@ -191,7 +284,7 @@ export class SessionFamily extends StateFamily {
   }
 
   /** The first step after every "auth_ok": a registration waiting for it is registered now. */
-  authenticated(): void {
+  private authenticated(): void {
     if (!this._awaitingRegistration) return;
     this._awaitingRegistration = false;
     this.changed();
@@ -205,16 +298,16 @@ export class SessionFamily extends StateFamily {
   }
 
   /** The rest of "auth_ok", after the connection and `_onAuthenticated` have taken theirs. */
-  async _handleAuthOk(packet: Packet): Promise<void> {
-    this.backupInfo = isJsonObject(packet.backup) ? packet.backup : null;
+  private async _handleAuthOk(packet: Packet): Promise<void> {
+    this._backupInfo = isJsonObject(packet.backup) ? packet.backup : null;
     this.deps.legal.apply(packet.legal);
     await this.deps.profiles.applyAuthOk(packet);
   }
 
   /** The backlog is in: the sync is done, and the recent media and the statuses follow, except in the background. */
-  _handleSyncDone(): void {
+  private _handleSyncDone(): void {
     this._syncDone.complete();
-    if (this.headless) return;
+    if (this._headless) return;
     this.deps.autoDownloadRecent();
     this.deps.scheduleStatusRefresh();
   }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildPeerProfile } from '../../../test-kit/builders';
 import { advance, settle, until } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import {
   boxesEmpty,
   type Client,
@@ -114,10 +115,9 @@ describe('sign-out, wipe and reset against the local service host', () => {
       'after %s stops the connection first, deletes exactly what the account left and says why',
       async (control, reason) => {
         const c = await signedIn();
-        c.store.privacy.set('photo', 'nobody');
-        c.store.isDarkMode = false;
-        c.store.legalAccepted = true;
-        c.store.peerProfiles.set('omar', buildPeerProfile());
+        seedStore(c, { privacy: { photo: 'nobody' }, peerProfiles: [buildPeerProfile()] });
+        c.store.toggleTheme();
+        c.internals().writers.legal.apply({ accepted: true });
         // What the account holds in memory before, so that its clearing shows.
         expect(c.store.groups.size).toBe(1);
         expect([...c.store.verifiedUsers]).toEqual(['omar']);

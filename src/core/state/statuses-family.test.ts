@@ -8,6 +8,7 @@ import {
 } from '../../../test-kit/builders';
 import { advance, settle, until, watch } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient, signedInPhone } from '../../../test-kit/store-test-kit';
 import { StatusItem } from '../../models/status-item';
 import type { StatusOwner } from '../../models/status-owner';
@@ -21,8 +22,8 @@ describe('the statuses shown', () => {
 
   function phoneWith(owners: StatusOwner[], blocked: string[] = []): Client {
     const c = makeClient(null);
-    c.store.statusOwners = owners;
-    c.store.blockedUsers = new Set(blocked);
+    seedStore(c, { statusOwners: owners });
+    seedStore(c, { blockedUsers: blocked });
     return c;
   }
 
@@ -35,7 +36,7 @@ describe('the statuses shown', () => {
       owner('sami', [seen(3000)]),
       owner('bad', [unseen(8000)]),
     ]);
-    c.store.blockedUsers = new Set(['bad']);
+    seedStore(c, { blockedUsers: ['bad'] });
     expect(c.store.friendStatuses.map((o) => o.username)).toEqual(['nour', 'omar', 'amal', 'sami']);
   });
 
@@ -51,22 +52,6 @@ describe('the statuses shown', () => {
   ])('has unseen statuses with %s: %s', (_, owners, blocked, unseenThere) => {
     expect(phoneWith(owners, blocked).store.hasUnseenStatuses).toBe(unseenThere);
   });
-
-  it('rejects a whole feed with an entry it cannot read, keeping the lists it had', () => {
-    const c = makeClient(null);
-    const statuses = c.internals().families.statuses;
-    expect(statuses._applyStatusFeed({ type: 'status_feed', mine: [statusItemJson(unseen(1))] })).toBe(true);
-    const before = c.store.ownStatuses;
-    for (const feed of [
-      { mine: [{ id: 5 }] },
-      { friends: [{ username: 'omar', items: [{ id: 's', created_at: 'today' }] }] },
-      { mine: 'none' },
-    ]) {
-      expect(statuses._applyStatusFeed({ type: 'status_feed', ...feed })).toBe(false);
-    }
-    expect(c.store.ownStatuses).toBe(before);
-    expect(c.store.statusOwners).toEqual([]);
-  });
 });
 
 describe('statuses against the local service host', () => {
@@ -78,6 +63,26 @@ describe('statuses against the local service host', () => {
     await until(() => c.socket.isConnected, `${username} connected`);
     return c;
   }
+
+  it('rejects a whole feed with an entry it cannot read, keeping the lists it had', async () => {
+    const c = await phone();
+    env.controls.scriptRequest('status_feed', {
+      answer: 'ok',
+      body: { mine: [statusItemJson(buildStatusItem({ createdAt: 1 }))], friends: [] },
+    });
+    expect(await c.store.refreshStatuses()).toBe(true);
+    const before = c.store.ownStatuses;
+    for (const feed of [
+      { mine: [{ id: 5 }] },
+      { friends: [{ username: 'omar', items: [{ id: 's', created_at: 'today' }] }] },
+      { mine: 'none' },
+    ]) {
+      env.controls.scriptRequest('status_feed', { answer: 'ok', body: feed });
+      expect(await c.store.refreshStatuses()).toBe(false);
+    }
+    expect(c.store.ownStatuses).toBe(before);
+    expect(c.store.statusOwners).toEqual([]);
+  });
 
   it('asks for the feed once, 600 ms after the last of a burst of changes', async () => {
     const c = await phone();
@@ -230,7 +235,7 @@ describe('statuses against the local service host', () => {
 
   it('counts a view of my status, and notifies also for a status that is not mine', async () => {
     const c = await phone();
-    c.store.ownStatuses = [new StatusItem({ id: 's1', createdAt: 1, views: 2 })];
+    seedStore(c, { ownStatuses: [new StatusItem({ id: 's1', createdAt: 1, views: 2 })] });
     const heard: number[] = [];
     c.store.families.statuses.addListener(() => heard.push(1));
     await env.deliver(c, { type: 'status_viewed', id: 's1' });

@@ -4,7 +4,8 @@
  * feeds the lists change only by a deletion, a status I saw and the service's
  * view counts. Timer: the refresh is debounced by 600 ms, so a burst of
  * changes asks for the feed once; it does not outlive the account's state in
- * memory, and it never runs in the background worker.
+ * memory, and it never runs in the background worker. The session asks for a
+ * refresh through the `StatusesWriter`; it changes no other family.
  */
 import { isJsonObject } from '../../models/json-read';
 import { PeerProfile } from '../../models/peer-profile';
@@ -31,6 +32,12 @@ export class StatusesData {
   statusesLoaded = false;
 }
 
+/** What the session may ask of the statuses. */
+export interface StatusesWriter {
+  /** Asks for the feed 600 ms from now, replacing a refresh still pending. */
+  scheduleStatusRefresh(): void;
+}
+
 export interface StatusesDeps {
   account: () => AccountState;
   requests: Requests;
@@ -51,38 +58,38 @@ function objectsOf(value: unknown): Record<string, unknown>[] | null {
 
 export class StatusesFamily extends StateFamily {
   readonly name = 'the statuses';
-  statusRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _statusRefreshTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly deps: StatusesDeps) {
+  /** Builds the family and the writer its owner hands to the session, which asks for a refresh after sign-in. */
+  static create(deps: StatusesDeps): { family: StatusesFamily; writer: StatusesWriter } {
+    const family = new StatusesFamily(deps);
+    return { family, writer: { scheduleStatusRefresh: () => family._scheduleStatusRefresh() } };
+  }
+
+  private constructor(private readonly deps: StatusesDeps) {
     super();
+  }
+
+  /** The refresh of the feed waiting to run. */
+  get statusRefreshTimer(): ReturnType<typeof setTimeout> | null {
+    return this._statusRefreshTimer;
   }
 
   private get data(): StatusesData {
     return this.deps.account().statuses;
   }
 
-  get ownStatuses(): StatusItem[] {
+  get ownStatuses(): readonly StatusItem[] {
     return this.data.ownStatuses;
   }
 
-  set ownStatuses(list: StatusItem[]) {
-    this.data.ownStatuses = list;
-  }
-
-  get statusOwners(): StatusOwner[] {
+  get statusOwners(): readonly StatusOwner[] {
     return this.data.statusOwners;
   }
 
-  set statusOwners(list: StatusOwner[]) {
-    this.data.statusOwners = list;
-  }
-
+  /** A status feed has arrived. */
   get statusesLoaded(): boolean {
     return this.data.statusesLoaded;
-  }
-
-  set statusesLoaded(loaded: boolean) {
-    this.data.statusesLoaded = loaded;
   }
 
   private get blocked(): ReadonlySet<string> {
@@ -120,11 +127,11 @@ export class StatusesFamily extends StateFamily {
   // --- the feed ---
 
   /** Asks for the feed 600 ms from now, replacing a refresh still pending; nothing in the background worker. */
-  _scheduleStatusRefresh(): void {
+  private _scheduleStatusRefresh(): void {
     if (this.deps.isHeadless()) return;
-    if (this.statusRefreshTimer !== null) clearTimeout(this.statusRefreshTimer);
-    this.statusRefreshTimer = setTimeout(() => {
-      this.statusRefreshTimer = null;
+    if (this._statusRefreshTimer !== null) clearTimeout(this._statusRefreshTimer);
+    this._statusRefreshTimer = setTimeout(() => {
+      this._statusRefreshTimer = null;
       this.refreshStatuses().catch(() => {});
     }, kStatusRefreshDelayMs);
   }
@@ -142,7 +149,7 @@ export class StatusesFamily extends StateFamily {
    * are not objects are skipped. A feed with an entry that cannot be read
    * changes nothing and gives false.
    */
-  _applyStatusFeed(feed: Packet): boolean {
+  private _applyStatusFeed(feed: Packet): boolean {
     const mineJson = objectsOf(feed.mine);
     const friendsJson = objectsOf(feed.friends);
     if (mineJson === null || friendsJson === null) return false;
@@ -154,9 +161,10 @@ export class StatusesFamily extends StateFamily {
     } catch {
       return false;
     }
-    this.ownStatuses = mine;
-    this.statusOwners = friends;
-    this.statusesLoaded = true;
+    const data = this.data;
+    data.ownStatuses = mine;
+    data.statusOwners = friends;
+    data.statusesLoaded = true;
     this.changed();
     return true;
   }
@@ -191,7 +199,7 @@ export class StatusesFamily extends StateFamily {
   async deleteStatus(id: string): Promise<string | null> {
     const reply = await this.deps.requests.request({ type: 'status_delete', id });
     if (reply?.type !== 'status_ok') return this._statusErrorText(reply);
-    this.ownStatuses = this.ownStatuses.filter((s) => s.id !== id);
+    this.data.ownStatuses = this.data.ownStatuses.filter((s) => s.id !== id);
     this.changed();
     return null;
   }
@@ -220,7 +228,7 @@ export class StatusesFamily extends StateFamily {
     this.changed();
   }
 
-  _statusErrorText(reply: Packet | null): string {
+  private _statusErrorText(reply: Packet | null): string {
     if (reply === null) return requestTexts.noReply;
     const code = reply.code;
     const errors = statusesTexts.errors;
@@ -261,14 +269,14 @@ export class StatusesFamily extends StateFamily {
   // --- what the service sends ---
 
   /** One more view of each of my statuses with that id. */
-  _handleStatusViewed(packet: Packet): void {
+  private _handleStatusViewed(packet: Packet): void {
     for (const item of this.ownStatuses) if (item.id === packet.id) item.views++;
     this.changed();
   }
 
   override accountLeft(): void {
-    if (this.statusRefreshTimer !== null) clearTimeout(this.statusRefreshTimer);
-    this.statusRefreshTimer = null;
+    if (this._statusRefreshTimer !== null) clearTimeout(this._statusRefreshTimer);
+    this._statusRefreshTimer = null;
   }
 
   override packetRoutes(): PacketRoutes {

@@ -16,18 +16,18 @@ import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
 import type { Preferences } from '../storage/stored-keys';
 import type { AccountSecurityFamily } from './account-security-family';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { ControlQueue } from './control-queue';
-import type { FocusFamily } from './focus-family';
-import type { GroupsFamily } from './groups-family';
-import type { LegalConsentFamily } from './legal-consent-family';
-import type { MessagesFamily } from './messages-family';
-import type { OutboxFamily } from './outbox-family';
-import type { ProfilesFamily } from './profiles-family';
-import type { ReceiptsFamily } from './receipts-family';
+import type { FocusFamily, FocusWriter } from './focus-family';
+import type { GroupsFamily, GroupsWriter } from './groups-family';
+import type { LegalConsentFamily, LegalWriter } from './legal-consent-family';
+import type { MessagesFamily, MessageWriter } from './messages-family';
+import type { OutboxFamily, OutboxWriter } from './outbox-family';
+import type { ProfilesFamily, ProfilesWriter } from './profiles-family';
+import type { ReceiptsFamily, ReceiptsWriter } from './receipts-family';
 import type { Delivery, Requests } from './requests';
-import type { SessionFamily } from './session-family';
-import type { StatusesFamily } from './statuses-family';
+import type { SessionFamily, SessionWriter } from './session-family';
+import type { StatusesFamily, StatusesWriter } from './statuses-family';
 import type { TypingFamily } from './typing-family';
 
 /**
@@ -75,6 +75,20 @@ export interface StoreFamilies {
   readonly security: AccountSecurityFamily;
 }
 
+/** What each family lets the others change, handed by the store to those that need it. */
+export interface StoreWriters {
+  readonly messages: MessageWriter;
+  readonly chats: ChatWriter;
+  readonly profiles: ProfilesWriter;
+  readonly groups: GroupsWriter;
+  readonly outbox: OutboxWriter;
+  readonly statuses: StatusesWriter;
+  readonly receipts: ReceiptsWriter;
+  readonly focus: FocusWriter;
+  readonly session: SessionWriter;
+  readonly legal: LegalWriter;
+}
+
 /**
  * What the store's families built elsewhere (incoming messages, the outbox
  * upload) reach besides the store's public members: its collaborators, its
@@ -88,6 +102,8 @@ export interface StoreInternals {
   readonly directories: AppDirectories;
   readonly services: StoreServices;
   readonly families: StoreFamilies;
+  /** The writers of the families, for the handlings built outside them. */
+  readonly writers: StoreWriters;
   readonly requests: Requests;
   /** Where a control packet goes that must not be lost while the link is down. */
   readonly controlQueue: ControlQueue;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildChat, buildGroup, buildPeerProfile } from '../../../test-kit/builders';
-import { advance, settle, until, within } from '../../../test-kit/clock';
+import { advance, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import type { Packet } from '../network/web-socket-manager';
 
@@ -88,7 +89,7 @@ describe('presence and typing against the local service host', () => {
 
   it('marks a direct chat typing, names who types, and clears the mark 6 s later, keeping who typed', async () => {
     const c = await started();
-    c.store.peerProfiles.set('omar', buildPeerProfile({ displayName: 'أبو خالد' }));
+    seedStore(c, { peerProfiles: [buildPeerProfile({ displayName: 'أبو خالد' })] });
     await env.deliver(c, { type: 'typing', sender: 'OMAR', chat_id: omarChat.id });
     expect(c.store.chatById(omarChat.id)?.isTyping).toBe(true);
     expect(c.store.typingIn(omarChat.id)).toBe('أبو خالد');
@@ -166,7 +167,8 @@ describe('presence and typing against the local service host', () => {
     await env.deliver(c, { type: 'typing', sender: 'omar', chat_id: omarChat.id });
     await env.deliver(c, { type: 'status_changed' });
     await leave(c);
-    await settle(20);
+    // The leave's last writes may still be finishing on a busy machine: a timer left running never ends.
+    await until(() => vi.getTimerCount() === 0, 'every timer stopped');
     expect(vi.getTimerCount()).toBe(0);
   });
 });

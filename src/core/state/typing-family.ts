@@ -1,14 +1,15 @@
 /**
- * Typing and presence: who typed last in each chat, and the presence and
- * typing packets, which mark the chats of the chat list online, offline or
- * typing. Who types is part of the account's state. Timers: each "typing"
- * packet starts its own of 6 s that clears the chat's typing flag; none
- * outlives the account's chats in memory (shutdown, wipe, sign-out).
+ * Owns typing and presence: who typed last in each chat (part of the account's
+ * state), and the presence and typing packets, which mark the chats of the chat
+ * list online, offline or typing through the chats' writer. Timers: each
+ * "typing" packet starts its own of 6 s that clears the chat's typing flag;
+ * none outlives the account's chats in memory (shutdown, wipe, sign-out). It
+ * never sends a packet and never stores who types.
  */
 import { isGroupId } from '../../models/ids';
 import type { Packet } from '../network/web-socket-manager';
 import type { AccountState } from './account-state';
-import type { ChatsFamily } from './chats-family';
+import type { ChatsFamily, ChatWriter } from './chats-family';
 import type { PacketRoutes } from './packet-dispatcher';
 import { StateFamily } from './state-family';
 
@@ -22,6 +23,7 @@ export class TypingFamily extends StateFamily {
   constructor(
     private readonly account: () => AccountState,
     private readonly chats: ChatsFamily,
+    private readonly chatWriter: Pick<ChatWriter, 'updateChat'>,
     /** The users I blocked: their typing is not shown. */
     private readonly blocked: () => ReadonlySet<string>,
   ) {
@@ -29,12 +31,8 @@ export class TypingFamily extends StateFamily {
   }
 
   /** Chat id → who typed last in it. */
-  get typingBy(): Map<string, string> {
+  get typingBy(): ReadonlyMap<string, string> {
     return this.account().typingBy;
-  }
-
-  set typingBy(typing: Map<string, string>) {
-    this.account().typingBy = typing;
   }
 
   /** The display name of whoever types in the chat, or null when nobody does. */
@@ -51,7 +49,7 @@ export class TypingFamily extends StateFamily {
   }
 
   /** Marks my direct chat with the user online or offline; a user who hides his presence shows offline, with no last-seen time. */
-  _handlePresence(packet: Packet, me: string): void {
+  private _handlePresence(packet: Packet, me: string): void {
     const username = typeof packet.username === 'string' ? packet.username.trim().toLowerCase() : '';
     if (username === '' || username === me) return;
     const chats = this.chats;
@@ -67,11 +65,11 @@ export class TypingFamily extends StateFamily {
     // Every sign-in asks for every peer: an answer that changes nothing must not rebuild the chat list.
     if (next.isOnline === chat.isOnline && next.lastSeen === chat.lastSeen) return;
     // Only the last-seen time is kept; presence packets come often, so their writes are grouped.
-    chats._updateChat(chatId, () => next, { later: true });
+    this.chatWriter.updateChat(chatId, () => next, { later: true });
     chats.changed();
   }
 
-  _handleTyping(packet: Packet, me: string): void {
+  private _handleTyping(packet: Packet, me: string): void {
     const sender = typeof packet.sender === 'string' ? packet.sender.toLowerCase() : '';
     if (sender === '' || sender === me || this.blocked().has(sender)) return;
     const typing = packet.type === 'typing';
@@ -80,19 +78,20 @@ export class TypingFamily extends StateFamily {
     const chatId =
       typeof packetChat === 'string' && isGroupId(packetChat) ? packetChat : chats.chatIdForPeer(sender);
     if (chatId === packetChat) {
-      if (typing) this.typingBy.set(chatId, sender);
-      else if (this.typingBy.get(chatId) === sender) this.typingBy.delete(chatId);
+      const typingBy = this.account().typingBy;
+      if (typing) typingBy.set(chatId, sender);
+      else if (typingBy.get(chatId) === sender) typingBy.delete(chatId);
       this.changed();
     }
     // The mark is never stored, so the record's write can wait for the next flush.
-    chats._updateChat(chatId, (c) => c.copyWith({ isTyping: typing }), { later: true });
+    this.chatWriter.updateChat(chatId, (c) => c.copyWith({ isTyping: typing }), { later: true });
     chats.changed();
     if (!typing) return;
     // Each packet has its own timer, and none is cancelled by a later one: the mark clears 6 s after a "typing".
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       if (chats.chatById(chatId)?.isTyping !== true) return;
-      chats._updateChat(chatId, (c) => c.copyWith({ isTyping: false }), { later: true });
+      this.chatWriter.updateChat(chatId, (c) => c.copyWith({ isTyping: false }), { later: true });
       chats.changed();
     }, kTypingClearMs);
     this._timers.add(timer);

@@ -2,6 +2,7 @@
 import { act, memo, type ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildMessage, buildUserProfile } from '../../../test-kit/builders';
+import { handlePacket, seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient } from '../../../test-kit/store-test-kit';
 import { AuthFailure } from '../../core/network/auth-failure';
 import { ValueNotifier } from '../../core/observable';
@@ -73,7 +74,7 @@ async function screen(
   const c = makeClient(null, { secrets: { [kSessionTokenKey]: 'tok' } });
   await c.storage.init();
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
-  c.store.chatList = chats;
+  seedStore(c, { chatList: chats });
   const navigator = new RofanNavigator();
   const authFailure = new ValueNotifier<AuthFailure>(AuthFailure.none);
   const opened: Screen['opened'] = [];
@@ -311,9 +312,11 @@ describe('a long chat list', () => {
     expect(before.size).toBeGreaterThan(5);
     const typing = s.c.store.families.typing;
 
-    act(() => typing._handleTyping({ type: 'typing', sender: first.peer, chat_id: first.id }, 'sara'));
+    act(() => void handlePacket(typing, { type: 'typing', sender: first.peer, chat_id: first.id }, 'sara'));
     expect(s.text()).toContain('يكتب الآن…');
-    act(() => typing._handlePresence({ type: 'presence', username: third.peer, status: 'online' }, 'sara'));
+    act(
+      () => void handlePacket(typing, { type: 'presence', username: third.peer, status: 'online' }, 'sara'),
+    );
 
     const again = [...renders]
       .filter(([id, n]) => n !== before.get(id))

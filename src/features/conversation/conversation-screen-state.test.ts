@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
+import { seedStore } from '../../../test-kit/store-seed';
 import { type Client, makeClient, seed } from '../../../test-kit/store-test-kit';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { ChangeNotifier } from '../../core/observable';
@@ -65,7 +66,7 @@ async function open(
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages });
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
-  c.store.chatList = [chat];
+  seedStore(c, { chatList: [chat] });
   const text = new FieldText();
   const socket = new SentPackets();
   const snacks: string[] = [];
@@ -288,7 +289,7 @@ describe('sending', () => {
     const chat = buildChat({ peer: group.id, title: 'الأصدقاء' });
     const m = buildMessage({ sender: 'huda', recipient: group.id });
     const { c, state } = await open(chat, [m]);
-    c.store.groups = new Map([[group.id, group]]);
+    seedStore(c, { groups: [group] });
     state.reply(m, m.text);
     expect(state.replySender).toBe('هدى ع.');
   });
@@ -349,20 +350,20 @@ describe('the open chat', () => {
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
 
     // A message arriving while open is read without any action.
-    c.store.chatList = [chat.copyWith({ unreadCount: 1 })];
+    seedStore(c, { chatList: [chat.copyWith({ unreadCount: 1 })] });
     c.internals().families.chats.changed();
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
 
     // Out of sight, new messages stay unread.
     state.setOpen(false);
     expect(c.store.activeChatId).toBeNull();
-    c.store.chatList = [chat.copyWith({ unreadCount: 1 })];
+    seedStore(c, { chatList: [chat.copyWith({ unreadCount: 1 })] });
     c.internals().families.chats.changed();
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(1);
 
     // Another conversation's name is left alone.
     state.setOpen(true);
-    c.store.activeChatId = 'chat_huda_sara';
+    c.store.setActiveChat('chat_huda_sara');
     state.stop();
     expect(c.store.activeChatId).toBe('chat_huda_sara');
   });

@@ -32,7 +32,8 @@ export interface ComposerText {
 
 /** What the conversation calls of the store. */
 export interface ConversationStore {
-  activeChatId: string | null;
+  readonly activeChatId: string | null;
+  setActiveChat(chatId: string | null): void;
   chatById(chatId: string): ChatItem | null;
   getMessages(chatId: string): readonly MessageItem[];
   markChatRead(chatId: string): void;
@@ -151,11 +152,11 @@ export class ConversationState extends ChangeNotifier {
     this._open = open;
     if (open) {
       activeOwners.set(this.store, this);
-      this.store.activeChatId = this.chatId;
+      this.store.setActiveChat(this.chatId);
       this.store.markChatRead(this.chatId);
     } else if (activeOwners.get(this.store) === this) {
       activeOwners.delete(this.store);
-      if (this.store.activeChatId === this.chatId) this.store.activeChatId = null;
+      if (this.store.activeChatId === this.chatId) this.store.setActiveChat(null);
     }
   }
 

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildChat, buildGroup, buildMessage, buildUserProfile } from '../../../test-kit/builders';
+import { handlePacket, seedStore } from '../../../test-kit/store-seed';
 import { makeClient, seed } from '../../../test-kit/store-test-kit';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import type { SettingValue } from '../../core/storage/box-storage';
@@ -52,7 +53,7 @@ async function show(
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
   c.internals().families.profiles.loadBlocked();
   c.internals().families.groups.load();
-  c.store.chatList = [chat];
+  seedStore(c, { chatList: [chat] });
   const navigator = new RofanNavigator();
   const lifecycle = new MemoryAppLifecycle('resumed');
   const lock = new TestLock();
@@ -74,7 +75,7 @@ async function show(
   );
   unmounts.push(view.unmount);
   const unread = (count: number) => {
-    c.store.chatList = [chat.copyWith({ unreadCount: count })];
+    seedStore(c, { chatList: [chat.copyWith({ unreadCount: count })] });
     act(() => c.internals().families.chats.changed());
   };
   /** Whether the store counts the chat as open, after a new message came in. */
@@ -194,10 +195,10 @@ describe('the bottom bar', () => {
     });
     const chat = buildChat({ peer: group.id, title: 'الأصدقاء' });
     const s = await show(false, chat);
-    s.c.store.groups = new Map([[group.id, group]]);
+    seedStore(s.c, { groups: [group] });
     act(() => s.c.internals().families.groups.changed());
     expect(document.querySelector('[data-testid="composer"]')).not.toBeNull();
-    await act(() => s.c.internals().families.groups._applyGroupList([]));
+    await act(() => handlePacket(s.c.internals().families.groups, { type: 'groups', groups: [] }, 'sara'));
     expect(document.querySelector('[data-testid="composer"]')).toBeNull();
     expect(document.body.textContent).toContain(ConversationTexts.notMember);
   });
