@@ -24,17 +24,22 @@ export default defineConfig({
   plugins: [
     react(),
     // The shell the service worker keeps for opening without the host: what the page loads, and these.
-    serviceWorker('src/service-worker-entry.ts', 'service-worker.js', [
-      '/manifest.webmanifest',
-      '/icons/favicon-64.png',
-      '/icons/icon-192.png',
-      '/images/rofan_mark-112.png',
-      '/images/rofan_mark-224.png',
-      '/images/rofan_mark-336.png',
-      '/legal/terms_ar.md',
-      '/legal/privacy_ar.md',
-      ...emojiPictures,
-    ]),
+    serviceWorker(
+      'src/service-worker-entry.ts',
+      'service-worker.js',
+      [
+        '/manifest.webmanifest',
+        '/icons/favicon-64.png',
+        '/icons/icon-192.png',
+        '/images/rofan_mark-112.png',
+        '/images/rofan_mark-224.png',
+        '/images/rofan_mark-336.png',
+        '/legal/terms_ar.md',
+        '/legal/privacy_ar.md',
+      ],
+      // The emoji pictures are the chats' and the composer's: no first screen waits for them.
+      { later: emojiPictures, onUse: ['node_modules/cld3-asm/'] },
+    ),
   ],
   publicDir: 'assets',
   resolve: {
@@ -53,7 +58,8 @@ export default defineConfig({
     assetsDir: '_app',
     emptyOutDir: true,
     target: 'es2022',
-    // The language detector is one chunk of 1 MB (its WebAssembly inside), loaded at the first translation.
+    // The language detector is one chunk of 1 MB (its WebAssembly inside), loaded at the first translation;
+    // the service worker keeps it only then.
     chunkSizeWarningLimit: 1100,
   },
   server: { host: '127.0.0.1' },

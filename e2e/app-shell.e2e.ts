@@ -196,9 +196,14 @@ describeBrowser('the app shell', () => {
     const page = await phone.newPage();
     await openApp(page);
     await page.getByTestId('onboarding-screen').waitFor();
-    // The worker takes the page over once its whole shell is cached.
+    // The worker takes the page over once what a start loads is cached, and keeps the rest once a screen is shown.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.match('/emoji/rofan_heart.png')) !== undefined), {
+        timeout: 15_000,
+      })
       .toBe(true);
 
     await phone.setOffline(true);
@@ -218,6 +223,99 @@ describeBrowser('the app shell', () => {
     await page.reload();
     await page.getByTestId('onboarding-screen').waitFor();
     expect(await page.getByTestId('offline-line').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('keeps the screens it has not shown yet once the first is shown, but not the language detector', async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-screen').waitFor();
+    const files = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((n) => n.startsWith('rofan-shell-'))!);
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+    await expect
+      .poll(
+        async () =>
+          (await files()).filter((f) => /\/(conversation|chat-list)-screen-[^/]*\.js$/.test(f)).length,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(2);
+    expect((await files()).filter((f) => f.includes('cjs-'))).toEqual([]);
+    await phone.close();
+  });
+
+  it('opens a chat again without the host once it was opened online', async () => {
+    const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 0 }]);
+    await openApp(page);
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 10_000 })
+      .toBe(true);
+
+    await phone.setOffline(true);
+    await page.reload();
+    await page.getByTestId('offline-line').waitFor();
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await page.screenshot({ path: `${shots}/app-offline-chat.png` });
+    await phone.close();
+  });
+
+  it('says why a screen could not be loaded, and shows it on retry', async () => {
+    const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 0 }], { dark: false });
+    await openApp(page);
+    await page.getByTestId('home-shell').waitFor();
+    // Once the worker holds the conversation's code and the page has loaded it, the host cannot be reached and
+    // the copy is gone: the app opens again from the copy, but cannot load the conversation.
+    const conversationCode = (on: Page, drop: boolean) =>
+      on.evaluate(async (drop) => {
+        const names = await caches.keys();
+        const cache = await caches.open(names.find((n) => n.startsWith('rofan-shell-'))!);
+        const code = (await cache.keys()).find((r) => /\/conversation-screen-[^/]*\.js$/.test(r.url));
+        return code !== undefined && (!drop || cache.delete(code));
+      }, drop);
+    await expect.poll(() => conversationCode(page, false), { timeout: 15_000 }).toBe(true);
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/conversation-screen-[^/]*\.js$/.test(e.name)),
+    );
+    await page.waitForTimeout(500);
+    await page.goto(`${env.host.url}/e2e/pages/blank.html`);
+    await phone.setOffline(true);
+    expect(await conversationCode(page, true)).toBe(true);
+    // Nor does the browser's own cache hold it.
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    await page.goto(`${env.host.url}/`);
+    await page.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+    const failed = page.getByTestId('screen-not-loaded');
+    await failed.getByText('تعذّر تحميل هذه الشاشة، تحقق من الاتصال').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/app-screen-not-loaded.png` });
+
+    // Back online, on a slow link: the mark shows while the code comes.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await phone.route('**/_app/conversation-screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await phone.setOffline(false);
+    await failed.getByRole('button', { name: 'إعادة المحاولة' }).tap();
+    await page.getByTestId('screen-loading').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${shots}/app-screen-loading.png` });
+    release();
+    await page.getByTestId('conversation-screen').waitFor();
     await phone.close();
   });
 

@@ -4,16 +4,17 @@ import '@fontsource/ibm-plex-sans-arabic/500.css';
 import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
-import { type ReactNode, StrictMode } from 'react';
+import { type ComponentProps, type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
+import { loadOnce } from './core/deferred';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
 import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
-import { AITranslationService } from './core/services/ai-translation-service';
+import type { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
@@ -31,30 +32,28 @@ import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
+import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import type { UpdateOffer } from './core/widgets/update-card';
-import { UnavailableDriveBackup } from './features/auth/drive-backup';
-import { OnboardingScreen } from './features/auth/onboarding-screen';
-import { RestoreGateScreen } from './features/auth/restore-gate-screen';
-import { ChatListScreen, type ChatListSlots } from './features/chat/chat-list-screen';
+import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
-import { ChatConversationScreen } from './features/conversation/conversation-screen';
-import { HomeShell } from './features/home/home-shell';
+import {
+  groupPhotoPicker,
+  LazyGroupInfoScreen,
+  openPhotoViewer,
+  startNewGroup,
+} from './features/groups/lazy-group-screens';
+import { homeTab } from './features/home/home-tab';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
-import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
-import { FriendsScreen, RequestsScreen } from './features/people/friends-screen';
-import { PeerProfileScreen } from './features/people/peer-profile-screen';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
-import { AccountSecurityScreen } from './features/security/account-security-screen';
-import { LockScreen } from './features/security/lock-screen';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -66,6 +65,7 @@ import { WebBoxFiles } from './platform/web/box-files';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
+import { InputFilePicker } from './platform/web/file-picker';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -77,11 +77,70 @@ import { ServiceWorkerNotificationDisplay } from './platform/web/notification-di
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
-import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
+import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
+
+// Each screen's code is fetched when the screen is first drawn; the first screens go on with the splash meanwhile.
+// Only once one is shown does the service worker fetch the rest, which would otherwise compete with it.
+let firstShown = false;
+const firstScreen = {
+  loading: SplashScreen,
+  onShown: () => {
+    if (firstShown) return;
+    firstShown = true;
+    firstScreenShown();
+  },
+};
+const OnboardingScreen = lazyScreen(
+  () => import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
+  firstScreen,
+);
+// Restoring from Google Drive waits for the backup: the gate can only start without it.
+const RestoreGateScreen = lazyScreen(async () => {
+  const [{ RestoreGateScreen: Gate }, { UnavailableDriveBackup }] = await Promise.all([
+    import('./features/auth/restore-gate-screen'),
+    import('./features/auth/drive-backup'),
+  ]);
+  const drive = new UnavailableDriveBackup();
+  return (props: Omit<ComponentProps<typeof Gate>, 'drive'>) => <Gate {...props} drive={drive} />;
+}, firstScreen);
+const ConsentScreen = lazyScreen(
+  () => import('./features/legal/consent-screen').then((m) => m.ConsentScreen),
+  firstScreen,
+);
+const ChatConversationScreen = lazyScreen(() =>
+  import('./features/conversation/conversation-screen').then((m) => m.ChatConversationScreen),
+);
+// A chat is opened from the chat list: its screen's code comes once the list is shown.
+const ChatListScreen = lazyScreen(
+  () => import('./features/chat/chat-list-screen').then((m) => m.ChatListScreen),
+  { onShown: () => ChatConversationScreen.preload() },
+);
+
+const FriendsScreen = lazyScreen(() =>
+  import('./features/people/friends-screen').then((m) => m.FriendsScreen),
+);
+const RequestsScreen = lazyScreen(() =>
+  import('./features/people/friends-screen').then((m) => m.RequestsScreen),
+);
+const PeerProfileScreen = lazyScreen(() =>
+  import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
+const AccountSecurityScreen = lazyScreen(() =>
+  import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
+);
+// The app behind stays hidden while locked: the splash covers it until the lock screen's code is here.
+const LockScreen = lazyScreen(() => import('./features/security/lock-screen').then((m) => m.LockScreen), {
+  loading: SplashScreen,
+});
+
+const HomeShell = lazyScreen(() => {
+  ChatListScreen.preload();
+  return import('./features/home/home-shell').then((m) => m.HomeShell);
+}, firstScreen);
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -122,6 +181,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // out in a fallback face (looked up among the system's fonts) is laid out again when they come.
   for (const weight of [400, 500, 600, 700])
     void document.fonts.load(`${weight} 1rem "IBM Plex Sans Arabic"`, 'رُفان Rofan').catch(() => []);
+  // The code of the first screen this start most likely shows comes while the store opens: the form on a page
+  // no service worker serves (a first visit), the home on a return.
+  if (navigator.serviceWorker?.controller) HomeShell.preload();
+  else OnboardingScreen.preload();
   // Without it the browser may evict the history and keys under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
   ServerConfig.instance = serverConfig;
@@ -206,7 +269,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     players: new WebAudioPlayers(),
   });
-  AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
+  // The translation service, and the language detector it loads, come with the first translation.
+  const translationService = loadOnce(async () => {
+    const { AITranslationService: Service } = await import('./core/services/ai-translation-service');
+    Service.instance = new Service({ engine: new BuiltInTranslationEngine() });
+    return Service.instance;
+  });
+  const translation: Pick<AITranslationService, 'translate'> = {
+    translate: async (text) => (await translationService()).translate(text),
+  };
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -223,7 +294,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
       rings: RingService.instance,
-      translation: AITranslationService.instance,
+      translation,
     }),
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
@@ -267,9 +338,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
   const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
   // The embedded conversation is in front of the user only while the chats tab is the one shown.
-  const chatsTabShown = new ValueNotifier(HomeShell.tab.value === 0);
-  HomeShell.tab.addListener(() => {
-    chatsTabShown.value = HomeShell.tab.value === 0;
+  const chatsTabShown = new ValueNotifier(homeTab.value === 0);
+  homeTab.addListener(() => {
+    chatsTabShown.value = homeTab.value === 0;
   });
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
@@ -281,17 +352,33 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
+      groupInfo={groupInfo}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  const pickGroupPhoto = groupPhotoPicker({
+    picker: new InputFilePicker(),
+    runExternal: (action) => AppLock.instance.runExternal(action),
+    files,
+    images: new WebImageCodec(),
+  });
+  function groupInfo(groupId: string) {
+    return (
+      <LazyGroupInfoScreen
+        groupId={groupId}
+        store={store}
+        pickPhoto={pickGroupPhoto}
+        conversation={(chat) => conversation(chat, false)}
+        peerProfile={(username) => peerProfile(username)}
+      />
+    );
+  }
   const pushPending = (title: string) => async (navigator: RofanNavigator) => {
     await navigator.push(pending(title));
   };
-  // No photo viewer is built yet: it says so, and answers nothing.
-  const openPhoto = async (navigator: RofanNavigator, title: string) => {
-    await navigator.push(pending(title));
-    return null;
-  };
+  // Another user's photo is only looked at: no change or removal.
+  const openPhoto = (navigator: RofanNavigator, title: string, url: string) =>
+    openPhotoViewer(navigator, title, url);
   const peerProfile = (username: string) => (
     <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
   );
@@ -303,7 +390,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
-    startNewGroup: pushPending(ChatListTexts.menuGroup),
+    startNewGroup: (navigator, created) =>
+      startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => null,
     statusesRow: () => null,
   };
@@ -358,9 +446,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     },
   });
 
-  // Restoring from Google Drive waits for the backup: the gate can only start without it.
-  const drive = new UnavailableDriveBackup();
-
   // What the store says of the phone's storage shows once, in the app's snack bar.
   const snacks = new SnackBarController();
   const showStorageNotice = () => {
@@ -392,7 +477,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
             />
           ),
-          restoreGate: () => <RestoreGateScreen store={store} drive={drive} />,
+          restoreGate: () => <RestoreGateScreen store={store} />,
           home: () => (
             <HomeShell
               store={store}
@@ -412,7 +497,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   key="friends"
                   store={store}
                   connected={WebSocketManager.instance.connected}
-                  tab={HomeShell.tab}
+                  tab={homeTab}
                   conversation={(chat) => conversation(chat, false)}
                   peerProfile={peerProfile}
                 />,

@@ -10,4 +10,4 @@ declare const __ROFAN_SERVER_BASE__: string;
 declare const __ROFAN_APP_VERSION__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
 /** The app shell's files and their cache, set by the build for the service worker. */
-declare const __ROFAN_SHELL__: { readonly cache: string; readonly urls: readonly string[] };
+declare const __ROFAN_SHELL__: import('./platform/web/service-worker-shell').ShellFiles;

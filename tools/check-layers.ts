@@ -50,6 +50,7 @@ const kUiPackages = [
   '@material-symbols/svg-400',
   '@tanstack/react-virtual',
   'react-virtuoso',
+  'react-zoom-pan-pinch',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -140,6 +141,8 @@ export function layerOf(file: string): Layer {
   if (isTest(file)) return 'tests';
   if (file.startsWith('test-kit/')) return 'test kit';
   if (file.startsWith('devhost/')) return 'service host';
+  // A build's own config, wherever the build it configures sits.
+  if (/(^|\/)[\w.-]*\.config\.ts$/.test(file)) return 'build config';
   if (file.startsWith('e2e/')) return 'browser tests';
   if (file.startsWith('bench/')) return 'benchmarks';
   if (file.startsWith('tools/')) return 'tools';

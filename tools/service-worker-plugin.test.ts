@@ -3,29 +3,52 @@ import { describe, expect, it } from 'vitest';
 import { shellFilesOf } from './service-worker-plugin';
 
 describe('the shell the service worker keeps', () => {
-  it("is the page's scripts with their imports, styles, woff2 fonts and the workers, and nothing of other pages", () => {
+  it('starts with what the page loads, leaves the screens and fonts for later and the detector for its use', () => {
     const manifest: Manifest = {
       'index.html': {
         file: '_app/index-1.js',
         isEntry: true,
         imports: ['_shared'],
-        dynamicImports: ['src/lazy.ts'],
+        dynamicImports: ['src/screen.tsx', 'node_modules/detector/index.js'],
         css: ['_app/index-1.css'],
-        assets: ['_app/font-1.woff2', '_app/font-1.woff'],
+        assets: ['_app/font-1.woff2', '_app/font-1.woff', '_app/mark-1.png'],
       },
       _shared: { file: '_app/shared-1.js', imports: ['index.html'] },
-      'src/lazy.ts': { file: '_app/lazy-1.js', css: ['_app/lazy-1.css'] },
+      'src/screen.tsx': {
+        file: '_app/screen-1.js',
+        imports: ['_both', 'index.html'],
+        dynamicImports: ['src/page.tsx'],
+        css: ['_app/screen-1.css'],
+      },
+      'src/page.tsx': { file: '_app/page-1.js', imports: ['_both'] },
+      // Shared by a screen and the detector: fetched with the screens.
+      _both: { file: '_app/both-1.js' },
+      'node_modules/detector/index.js': { file: '_app/detector-1.js', imports: ['_both', '_wasm'] },
+      _wasm: { file: '_app/wasm-1.js' },
       'e2e/pages/kit.html': { file: '_app/kit-1.js', isEntry: true, imports: ['_shared'] },
       '_worker__app/box-files.worker-1.js': { file: '_app/box-files.worker-1.js', isWorkerEntry: true },
     };
-    expect(shellFilesOf(manifest, 'index.html').sort()).toEqual([
-      '_app/box-files.worker-1.js',
-      '_app/font-1.woff2',
-      '_app/index-1.css',
-      '_app/index-1.js',
-      '_app/lazy-1.css',
-      '_app/lazy-1.js',
-      '_app/shared-1.js',
-    ]);
+    const parts = shellFilesOf(manifest, 'index.html', (key) => key.startsWith('node_modules/detector/'));
+    expect({
+      start: parts.start.sort(),
+      later: parts.later.sort(),
+      onUse: parts.onUse.sort(),
+    }).toEqual({
+      start: [
+        '_app/box-files.worker-1.js',
+        '_app/index-1.css',
+        '_app/index-1.js',
+        '_app/mark-1.png',
+        '_app/shared-1.js',
+      ],
+      later: [
+        '_app/both-1.js',
+        '_app/font-1.woff2',
+        '_app/page-1.js',
+        '_app/screen-1.css',
+        '_app/screen-1.js',
+      ],
+      onUse: ['_app/detector-1.js', '_app/wasm-1.js'],
+    });
   });
 });

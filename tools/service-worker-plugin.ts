@@ -3,15 +3,30 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Manifest, type Plugin, type ResolvedConfig } from 'vite';
 
+/** Files of the site the service worker keeps beside what the page's scripts load. */
+export interface ShellOptions {
+  /** Fetched in the background once a page has shown its first screen. */
+  later?: readonly string[];
+  /** Source paths (as the build's manifest names them) of code kept only once a page has loaded it. */
+  onUse?: readonly string[];
+}
+
 /**
  * Builds the service worker after the app, as one classic script at a stable
  * address of the site root (a worker's address is its identity, and a script at
  * the root may serve the whole site). It shares no chunks with the app. The
- * files of the app's shell (what its page loads, and `extraFiles`) are handed
- * to it as `__ROFAN_SHELL__`, under a cache named after their contents, so a
- * new build is a new worker that caches its own shell.
+ * files of the app's shell are handed to it as `__ROFAN_SHELL__`, in three
+ * parts: what the page loads at start (and `extraFiles`), cached at install;
+ * the screens' code and the rest (and `later`), fetched after the first screen;
+ * and the code of `onUse`, kept when first loaded. The cache is named after
+ * every file's contents, so a new build is a new worker that caches its own.
  */
-export function serviceWorker(entry: string, fileName: string, extraFiles: readonly string[] = []): Plugin {
+export function serviceWorker(
+  entry: string,
+  fileName: string,
+  extraFiles: readonly string[] = [],
+  options: ShellOptions = {},
+): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'rofan-service-worker',
@@ -26,13 +41,20 @@ export function serviceWorker(entry: string, fileName: string, extraFiles: reado
       const manifest = JSON.parse(readFileSync(join(manifestDir, 'manifest.json'), 'utf8')) as Manifest;
       // The build's own index of its files is no file of the site.
       rmSync(manifestDir, { recursive: true, force: true });
-      const urls = ['/', ...shellFilesOf(manifest, 'index.html').map((f) => `/${f}`), ...extraFiles];
+      const onUse = options.onUse ?? [];
+      const files = shellFilesOf(manifest, 'index.html', (key) => onUse.some((path) => key.startsWith(path)));
+      const site = (list: readonly string[]) => list.map((f) => `/${f}`);
+      const parts = {
+        urls: ['/', ...site(files.start), ...extraFiles],
+        later: [...site(files.later), ...(options.later ?? [])],
+        onUse: site(files.onUse),
+      };
       const digest = createHash('sha256');
-      for (const url of urls) {
+      for (const url of [...parts.urls, ...parts.later, ...parts.onUse]) {
         digest.update(url);
         digest.update(readFileSync(join(outDir, url === '/' ? 'index.html' : url.slice(1))));
       }
-      const shell = { cache: `rofan-shell-${digest.digest('hex').slice(0, 16)}`, urls };
+      const shell = { cache: `rofan-shell-${digest.digest('hex').slice(0, 16)}`, ...parts };
       await build({
         configFile: false,
         root: config.root,
@@ -51,22 +73,52 @@ export function serviceWorker(entry: string, fileName: string, extraFiles: reado
   };
 }
 
-/**
- * The built files the page of `entry` needs: its scripts and their static and
- * dynamic imports, their styles, the fonts in the form every browser of the
- * app reads (woff2) and the other assets they use, and every worker.
- */
-export function shellFilesOf(manifest: Manifest, entry: string): string[] {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const asset of chunk.assets ?? []) if (!asset.endsWith('.woff')) files.add(asset);
-    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+/** The built files of a page, by when the service worker fetches them. */
+export interface ShellParts {
+  /** The page's scripts and their static imports, their styles and other assets, and every worker. */
+  start: string[];
+  /** Code the page imports when it needs it, and the fonts in the form every browser of the app reads (woff2). */
+  later: string[];
+  /** Code imported only through the chunks `onUse` names, and what only it imports. */
+  onUse: string[];
+}
+
+/** The built files the page of `entry` needs, by part; nothing of other pages. */
+export function shellFilesOf(manifest: Manifest, entry: string, onUse: (key: string) => boolean): ShellParts {
+  const seen = new Set<string>();
+  const parts: ShellParts = { start: [], later: [], onUse: [] };
+  // After the code: the page fetches the fonts it draws with itself.
+  const fonts: string[] = [];
+  const dynamic: string[] = [];
+  const add = (part: string[], file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    part.push(file);
   };
-  visit(entry);
-  for (const chunk of Object.values(manifest)) if (chunk.isWorkerEntry) files.add(chunk.file);
-  return [...files];
+  // A chunk with its static imports; its dynamic imports wait for their turn.
+  const visit = (key: string, part: string[]) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(chunk.file)) return;
+    add(part, chunk.file);
+    for (const css of chunk.css ?? []) add(part, css);
+    for (const asset of chunk.assets ?? []) {
+      if (asset.endsWith('.woff2')) add(fonts, asset);
+      else if (!asset.endsWith('.woff')) add(part, asset);
+    }
+    for (const next of chunk.imports ?? []) visit(next, part);
+    dynamic.push(...(chunk.dynamicImports ?? []));
+  };
+  visit(entry, parts.start);
+  for (const chunk of Object.values(manifest)) if (chunk.isWorkerEntry) add(parts.start, chunk.file);
+  // Each chunk is in the first part that reaches it: what the screens share goes with them, not with the detector.
+  const deferred: string[] = [];
+  while (dynamic.length > 0) {
+    const key = dynamic.shift()!;
+    if (onUse(key)) deferred.push(key);
+    else visit(key, parts.later);
+  }
+  parts.later.push(...fonts);
+  for (const key of deferred) visit(key, parts.onUse);
+  while (dynamic.length > 0) visit(dynamic.shift()!, parts.onUse);
+  return parts;
 }

@@ -38,3 +38,16 @@ export function withTimeout<T, U>(promise: Promise<T>, ms: number, timedOut: U):
     );
   });
 }
+
+/**
+ * `load` run at the first call and its promise shared by every later one;
+ * a load that failed is forgotten, so the next call tries again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}

@@ -1,11 +1,13 @@
 /**
  * Finds the language of a message on the device, with Google's compact
  * language detector (CLD3) compiled to WebAssembly and shipped inside the
- * app: nothing is fetched to load it and no text leaves the device. The
- * detector is loaded at the first identification and kept for the life of
- * the process; a load that failed is tried again at the next one.
+ * app, as code of its own: it is fetched at the first identification (no
+ * first screen waits for its megabyte) and kept for the life of the process;
+ * a load that failed is tried again at the next one. No text leaves the
+ * device.
  */
 import type { LanguageIdentifier as Cld3, CldFactory } from 'cld3-asm';
+import { loadOnce } from '../deferred';
 
 /** The tag of a text whose language is undetermined. */
 export const kUndetermined = 'und';
@@ -31,20 +33,12 @@ const kLoadTimeoutMs = 20_000;
 // CLD3 still answers with the retired tag of Hebrew, and names Tagalog by its standard form, Filipino.
 const kTagsOfCld3: Readonly<Record<string, string>> = { iw: 'he', fil: 'tl' };
 
-let detector: Promise<Cld3> | null = null;
-
-function loadDetector(): Promise<Cld3> {
-  detector ??= (async () => {
-    const { loadModule } = await import('cld3-asm/dist/cjs/index.js');
-    const factory: CldFactory = await loadModule({ timeout: kLoadTimeoutMs });
-    // Any length counts: chat messages are mostly shorter than CLD3's default minimum of 140 bytes.
-    return factory.create(0, kMaxBytesPerSpan);
-  })().catch((error: unknown) => {
-    detector = null;
-    throw error;
-  });
-  return detector;
-}
+const loadDetector = loadOnce(async (): Promise<Cld3> => {
+  const { loadModule } = await import('cld3-asm/dist/cjs/index.js');
+  const factory: CldFactory = await loadModule({ timeout: kLoadTimeoutMs });
+  // Any length counts: chat messages are mostly shorter than CLD3's default minimum of 140 bytes.
+  return factory.create(0, kMaxBytesPerSpan);
+});
 
 /**
  * CLD3 at a confidence threshold. A text in more than one script is

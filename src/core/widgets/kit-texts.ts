@@ -9,5 +9,6 @@ export const KitTexts = {
   updateAvailable: 'إصدار جديد من رُفان · ',
   update: 'تحديث',
   screenFailed: 'تعذّر عرض هذه الشاشة.',
+  screenNotLoaded: 'تعذّر تحميل هذه الشاشة، تحقق من الاتصال',
   retry: 'إعادة المحاولة',
 } as const;

@@ -31,16 +31,31 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div className={styles.failed} role="alert" data-testid="screen-error">
-        <p className={styles.text}>{KitTexts.screenFailed}</p>
-        <button
-          type="button"
-          className={controls.outlinedButton}
-          onClick={() => this.setState({ failed: false })}
-        >
-          {KitTexts.retry}
-        </button>
-      </div>
+      <FailedScreen
+        text={KitTexts.screenFailed}
+        testId="screen-error"
+        onRetry={() => this.setState({ failed: false })}
+      />
     );
   }
+}
+
+/** A screen that could not be shown: why, in Arabic, and a way to try again. */
+export function FailedScreen({
+  text,
+  testId,
+  onRetry,
+}: {
+  text: string;
+  testId: string;
+  onRetry: () => void;
+}) {
+  return (
+    <div className={styles.failed} role="alert" data-testid={testId}>
+      <p className={styles.text}>{text}</p>
+      <button type="button" className={controls.outlinedButton} onClick={onRetry}>
+        {KitTexts.retry}
+      </button>
+    </div>
+  );
 }

@@ -10,15 +10,18 @@ import { ConversationTexts } from './conversation-screen-texts';
 
 const kBack = iconFromSvg(arrowBack, { directional: true });
 
-/** The conversation's plain header: the back arrow (not in the wide pane), the chat's picture and title. */
+/** The conversation's header: the back arrow (not in the wide pane), the chat's picture and title, which may open its profile. */
 export function ConversationHeader({
   chat,
   embedded,
   verified,
+  onProfile,
 }: {
   chat: ChatItem;
   embedded: boolean;
   verified: boolean;
+  /** Opens the chat's profile: the picture and the title become its button. */
+  onProfile?: () => void;
 }) {
   const page = usePage();
   return (
@@ -33,10 +36,21 @@ export function ConversationHeader({
           <Icon icon={kBack} />
         </button>
       )}
-      <ChatPicture chat={chat} size={40} />
-      <h1 className={styles.title}>
-        <NameWithBadge label={chat.title} verified={verified} />
-      </h1>
+      {onProfile ? (
+        <button type="button" className={styles.profileButton} onClick={onProfile} data-testid="open-profile">
+          <ChatPicture chat={chat} size={40} />
+          <h1 className={styles.title}>
+            <NameWithBadge label={chat.title} verified={verified} />
+          </h1>
+        </button>
+      ) : (
+        <>
+          <ChatPicture chat={chat} size={40} />
+          <h1 className={styles.title}>
+            <NameWithBadge label={chat.title} verified={verified} />
+          </h1>
+        </>
+      )}
     </header>
   );
 }

@@ -8,7 +8,7 @@
  * the store names it as the active chat, so its messages are read as they
  * come; an embedded one is in front only while its tab and page are shown.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
@@ -55,6 +55,8 @@ export interface ConversationServices {
   tabShown?: ValueNotifier<boolean>;
   /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
   openLink?: (address: string) => void;
+  /** A group's information page, which the group chat's picture and title open. */
+  groupInfo?: (groupId: string) => ReactNode;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -90,6 +92,7 @@ export function ChatConversationScreen({
   lock,
   tabShown,
   openLink,
+  groupInfo,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -239,7 +242,14 @@ export function ChatConversationScreen({
       data-testid="conversation-screen"
       data-chat={chatId}
     >
-      <ConversationHeader chat={chat} embedded={embedded} verified={direct && store.isVerified(chat.peer)} />
+      <ConversationHeader
+        chat={chat}
+        embedded={embedded}
+        verified={direct && store.isVerified(chat.peer)}
+        onProfile={
+          chat.isGroup && groupInfo ? () => void navigator.push(() => groupInfo(chat.id)) : undefined
+        }
+      />
       <div className={styles.listArea}>
         {messages.length === 0 && !typingShown ? (
           <EmptyConversation chat={chat} />

@@ -6,13 +6,13 @@ import peopleFilled from '@material-symbols/svg-400/rounded/group-fill.svg?raw';
 import settingsOutline from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import settingsFilled from '@material-symbols/svg-400/rounded/settings-fill.svg?raw';
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../../core/observable';
 import { useFamily, useValue, type VersionedNotifier } from '../../core/observable-react';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler } from '../../core/widgets/navigator-view';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
 import { badgeText } from './chats-badge';
 import styles from './home-shell.module.css';
+import { homeTab } from './home-tab';
 import { HomeTexts } from './home-texts';
 
 const kIcons = {
@@ -124,10 +124,7 @@ function HomeTabBar({ store, current }: Omit<HomeShellProps, 'tabs'> & { current
 }
 
 /** The home shell, and `HomeShell.tab`: the selected tab (0 chats, 1 statuses, 2 friends, 3 settings). */
-export const HomeShell = Object.assign(HomeShellView, {
-  /** Lives for the process: the shell opens on the tab last selected, also after a new sign-in. */
-  tab: new ValueNotifier<number>(0),
-});
+export const HomeShell = Object.assign(HomeShellView, { tab: homeTab });
 
 function GlassTabBar({
   current,

@@ -3,6 +3,8 @@ import {
   type ExtendableEventLike,
   type FetchEventLike,
   installShellCache,
+  kFirstScreenShown,
+  type MessageEventLike,
   type ShellCache,
   type ShellWorkerScope,
 } from './service-worker-shell';
@@ -23,14 +25,22 @@ function worker(host: { up: boolean }) {
   const cacheOf = (name: string): ShellCache => {
     const store = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, store);
+    const pathOf = (request: Request | string) =>
+      typeof request === 'string' ? request : new URL(request.url).pathname;
+    const add = async (url: string) => {
+      // As the browser's cache does, through the worker's own fetch.
+      const response = await scope.fetch(url as unknown as Request);
+      if (!response.ok) throw new TypeError(`${url}: ${response.status}`);
+      store.set(url, response);
+    };
     return {
+      add,
       addAll: async (urls) => {
-        for (const url of urls) store.set(url, await fetch(url));
+        for (const url of urls) await add(url);
       },
-      match: async (request) => {
-        const path = typeof request === 'string' ? request : new URL(request.url).pathname;
-        return store.get(path)?.clone();
-      },
+      match: async (request) => store.get(pathOf(request))?.clone(),
+      put: async (request, response) => void store.set(pathOf(request), response),
+      keys: async () => [...store.keys()].map((path) => new Request(new URL(path, origin))),
     };
   };
   const scope: ShellWorkerScope = {
@@ -51,6 +61,14 @@ function worker(host: { up: boolean }) {
     (listeners.get(type) as (e: ExtendableEventLike) => void)(event);
     await work;
   };
+  const post = async (data: unknown) => {
+    let work: Promise<unknown> = Promise.resolve();
+    const event: MessageEventLike = { data, waitUntil: (w) => (work = w) };
+    (listeners.get('message') as (e: MessageEventLike) => void)(event);
+    await work;
+  };
+  // What a fetch handler does after its answer, such as keeping a copy.
+  const after: Promise<unknown>[] = [];
   /** The response the worker gives, or null when it leaves the request to the browser. */
   const respond = async (
     path: string,
@@ -59,19 +77,29 @@ function worker(host: { up: boolean }) {
   ): Promise<Response | null> => {
     let answer = null as Promise<Response> | null;
     const req = { url: `${origin}${path}`, mode, method } as Request;
-    const event: FetchEventLike = { request: req, respondWith: (r) => (answer = r), waitUntil: () => {} };
+    const event: FetchEventLike = {
+      request: req,
+      respondWith: (r) => (answer = r),
+      waitUntil: (w) => void after.push(w),
+    };
     (listeners.get('fetch') as (e: FetchEventLike) => void)(event);
     return answer;
   };
   const request = async (path: string, mode: RequestMode = 'cors', method = 'GET') =>
     (await (await respond(path, mode, method))?.text()) ?? null;
-  return { scope, stores, fetched, lifecycle, request, respond };
+  const settled = () => Promise.all(after.splice(0));
+  return { scope, stores, fetched, lifecycle, post, request, respond, settled };
 }
 
-const shell = { cache: 'rofan-shell-new', urls: ['/', '/_app/index-1.js', '/images/rofan_mark-112.png'] };
+const shell = {
+  cache: 'rofan-shell-new',
+  urls: ['/', '/_app/index-1.js', '/images/rofan_mark-112.png'],
+  later: ['/_app/chats-1.js', '/_app/conversation-1.js'],
+  onUse: ['/_app/detector-1.js'],
+};
 
 describe('the service worker copy of the shell', () => {
-  it('caches the whole shell at install and drops older shells once active', async () => {
+  it('caches what a start loads at install and drops older shells once active', async () => {
     const host = { up: true };
     const w = worker(host);
     w.stores.set('rofan-shell-old', new Map());
@@ -114,5 +142,43 @@ describe('the service worker copy of the shell', () => {
     ] as const) {
       expect(await w.request(path, mode, method), path).toBeNull();
     }
+  });
+
+  it('fetches the rest once a page has shown its first screen, never the detector, and what failed next time', async () => {
+    const w = worker({ up: true });
+    installShellCache(w.scope, shell);
+    await w.lifecycle('install');
+    await w.lifecycle('activate');
+    await w.post('something else');
+    expect([...w.stores.get(shell.cache)!.keys()]).toEqual(shell.urls);
+
+    const failing = new Set(['/_app/chats-1.js']);
+    const fetch = w.scope.fetch;
+    w.scope.fetch = async (request) =>
+      failing.has(new URL(request.url ?? request, origin).pathname)
+        ? new Response('', { status: 503 })
+        : fetch(request);
+    await w.post(kFirstScreenShown);
+    expect([...w.stores.get(shell.cache)!.keys()]).toEqual([...shell.urls, '/_app/conversation-1.js']);
+    failing.clear();
+    w.fetched.length = 0;
+    await w.post(kFirstScreenShown);
+    expect(w.fetched).toEqual(['/_app/chats-1.js']);
+  });
+
+  it('keeps a copy of code fetched before the worker had it, and answers it from the copy offline', async () => {
+    const host = { up: true };
+    const w = worker(host);
+    installShellCache(w.scope, shell);
+    await w.lifecycle('install');
+    for (const path of ['/_app/detector-1.js', '/_app/conversation-1.js']) {
+      expect(await w.request(path)).toBe(`network ${path}`);
+    }
+    await w.settled();
+    host.up = false;
+    w.fetched.length = 0;
+    expect(await w.request('/_app/detector-1.js')).toBe('network /_app/detector-1.js');
+    expect(await w.request('/_app/conversation-1.js')).toBe('network /_app/conversation-1.js');
+    expect(w.fetched).toEqual([]);
   });
 });

@@ -1,30 +1,44 @@
 /**
  * The service worker's copy of the app shell, so the app opens without the
- * service host. At install it caches every file of the built shell (listed by
- * the build, under a cache named after that list) and drops the copies of
- * older builds once it is active. A page opened by address is fetched from
- * the host first and, when the host cannot be reached, answered with the
- * cached shell; a shell file is answered from the cache. Nothing else is
- * touched: the link, the API and media go to the network as they would.
+ * service host. At install it caches what a page loads at start (listed by
+ * the build, under a cache named after every file of the build) and drops
+ * the copies of older builds once it is active. The screens' code and the
+ * rest of the shell it fetches only when a page says its first screen is
+ * shown, so that none of it competes with the first screen; the code kept on
+ * use (the language detector) only when a page loads it. A page opened by
+ * address is fetched from the host first and, when the host cannot be
+ * reached, answered with the cached shell; a shell file is answered from the
+ * cache, and one not cached yet from the network, keeping a copy. Nothing
+ * else is touched: the link, the API and media go to the network as they
+ * would.
  */
 
 /** The shell as the build lists it. */
 export interface ShellFiles {
   /** The cache of this build: "rofan-shell-" and a digest of the list. */
   readonly cache: string;
-  /** Site-relative addresses, "/" (the app's page) first. */
+  /** What a page loads at start: site-relative addresses, "/" (the app's page) first. */
   readonly urls: readonly string[];
+  /** The rest, fetched once a page has shown its first screen. */
+  readonly later: readonly string[];
+  /** Code kept only once a page has loaded it. */
+  readonly onUse: readonly string[];
 }
 
 export const kShellCachePrefix = 'rofan-shell-';
 /** The server-timing entry of a page answered from the copy because the host could not be reached (service-worker.ts reads it). */
 export const kOfflineTiming = 'rofan-offline';
+/** What a page posts to the worker once its first screen is shown (service-worker.ts sends it). */
+export const kFirstScreenShown = 'rofan-first-screen-shown';
 const kShellPage = '/';
 
 // The few members of the service worker's globals used here (the DOM typings do not describe them).
 export interface ShellCache {
+  add(url: string): Promise<void>;
   addAll(urls: readonly string[]): Promise<void>;
   match(request: Request | string): Promise<Response | undefined>;
+  put(request: Request, response: Response): Promise<void>;
+  keys(): Promise<readonly Request[]>;
 }
 
 export interface ShellCaches {
@@ -42,6 +56,10 @@ export interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Promise<Response>): void;
 }
 
+export interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
+}
+
 export interface ShellWorkerScope {
   readonly caches: ShellCaches;
   readonly location: { readonly origin: string };
@@ -50,17 +68,19 @@ export interface ShellWorkerScope {
   fetch(request: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
 }
 
 export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): void {
-  const shellUrls = new Set(shell.urls);
+  const kept = new Set([...shell.urls, ...shell.later, ...shell.onUse]);
+  let fetchingLater: Promise<void> | null = null;
 
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       (async () => {
         const cache = await scope.caches.open(shell.cache);
         await cache.addAll(shell.urls);
-        // A new shell takes over at once: its files are all cached by now.
+        // A new shell takes over at once: what a start needs is cached by now.
         await scope.skipWaiting();
       })(),
     );
@@ -77,6 +97,15 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     );
   });
 
+  scope.addEventListener('message', (event) => {
+    if (event.data !== kFirstScreenShown) return;
+    // Every start asks; a file that could not be fetched is asked for again at the next one.
+    fetchingLater ??= cacheMissing(scope, shell.cache, shell.later).finally(() => {
+      fetchingLater = null;
+    });
+    event.waitUntil(fetchingLater);
+  });
+
   scope.addEventListener('fetch', (event) => {
     const { request } = event;
     if (request.method !== 'GET') return;
@@ -84,10 +113,19 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     if (url.origin !== scope.location.origin) return;
     if (request.mode === 'navigate' && isAppPage(url.pathname)) {
       event.respondWith(pageFromNetworkOrShell(scope, shell.cache, request));
-    } else if (shellUrls.has(url.pathname) && url.search === '') {
-      event.respondWith(fromShellOrNetwork(scope, shell.cache, request));
+    } else if (kept.has(url.pathname) && url.search === '') {
+      event.respondWith(fromShellOrNetwork(scope, shell.cache, event));
     }
   });
+}
+
+async function cacheMissing(scope: ShellWorkerScope, cacheName: string, urls: readonly string[]) {
+  const cache = await scope.caches.open(cacheName);
+  // One look at the cache: a start that finds everything kept costs the worker next to nothing.
+  const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  for (const url of urls) {
+    if (!kept.has(url)) await cache.add(url).catch(() => {});
+  }
 }
 
 /** The app's own page: its root and the extension-less addresses that fall back to it. */
@@ -110,7 +148,13 @@ async function pageFromNetworkOrShell(scope: ShellWorkerScope, cacheName: string
   }
 }
 
-async function fromShellOrNetwork(scope: ShellWorkerScope, cacheName: string, request: Request) {
-  const cached = await (await scope.caches.open(cacheName)).match(request);
-  return cached ?? scope.fetch(request);
+async function fromShellOrNetwork(scope: ShellWorkerScope, cacheName: string, event: FetchEventLike) {
+  const { request } = event;
+  const cache = await scope.caches.open(cacheName);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await scope.fetch(request);
+  // Kept as it passes: a screen's code loaded before the worker had fetched it opens offline too.
+  if (response.ok) event.waitUntil(cache.put(request, response.clone()).catch(() => {}));
+  return response;
 }

@@ -1,4 +1,4 @@
-import { kOfflineTiming } from './service-worker-shell';
+import { kFirstScreenShown, kOfflineTiming } from './service-worker-shell';
 
 /** Where the build puts the service worker: a stable address, so the browser can update it in place. */
 export const kServiceWorkerUrl = '/service-worker.js';
@@ -15,4 +15,26 @@ export async function registerServiceWorker(): Promise<ServiceWorkerRegistration
 export function openedWithoutHost(): boolean {
   const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
   return navigation?.serverTiming?.some((t) => t.name === kOfflineTiming) ?? false;
+}
+
+/**
+ * Tells the app's service worker, once the first screen has been painted and a
+ * worker is active, that the first screen is shown: it then fetches the rest of
+ * the app in the background. A newer build's worker taking over later is told
+ * too, as it keeps its own copy.
+ */
+export function firstScreenShown(): void {
+  const container = navigator.serviceWorker;
+  if (!container) return;
+  const tell = () => {
+    container.ready
+      .then((registration) => registration.active?.postMessage(kFirstScreenShown))
+      .catch(() => {});
+  };
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      tell();
+      container.addEventListener('controllerchange', tell);
+    }, 0),
+  );
 }

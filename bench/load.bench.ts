@@ -1,0 +1,244 @@
+/**
+ * What the app's first screen costs to load on a slow phone link (1.6 Mbit/s
+ * down, 750 kbit/s up, 150 ms round trips, emulated by the DevTools protocol
+ * in a phone-sized Chromium): on a first visit (nothing cached, no service
+ * worker), the script that has come over the network when the onboarding form
+ * is drawn and can be typed in, raw, gzip and as served, and the time to it;
+ * on a return (the service worker's copy, its background fetch done), the
+ * script over the network, which should be none. Beside them, from the same
+ * run: the bound, the same page built with no screens but the splash (the
+ * same fonts, theme and React root), and the script the service worker
+ * fetches after the first screen.
+ *
+ *   npm run bench load
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Request } from 'playwright-core';
+import { startDevHost } from '../devhost/dev-host';
+import { median } from './box-records';
+import { benchChromium } from './browser-harness';
+
+const RUNS = 3;
+const root = fileURLToPath(new URL('..', import.meta.url));
+// The budget of a first visit, gzip, of the script fetched before onboarding can be used.
+const kFirstVisitBudget = 120 * 1024;
+const kLink = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} kB`;
+const ms = (t: number) => `${t.toFixed(0).padStart(6)} ms`;
+
+/** A script that came over the network, and when it had come (ms from the page's navigation). */
+interface Fetched {
+  path: string;
+  served: number;
+  at: number;
+  /** Fetched by the service worker, for the page or for its copy. */
+  byWorker: boolean;
+}
+
+interface Visit {
+  /** When the screen could be used, ms from navigation. */
+  usable: number;
+  /** Scripts over the network (not answered by the service worker or the HTTP cache) up to then. */
+  scripts: Fetched[];
+  /** Scripts over the network in the whole visit, a second after it, too. */
+  all: Fetched[];
+}
+
+function build(args: string[], outDir: string): void {
+  const run = spawnSync('npx', ['vite', 'build', ...args, '--outDir', outDir, '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error(`the build ${args.join(' ')} failed`);
+}
+
+// Runs in every page before its own scripts: the frame after `selector` is on the page.
+const markUsable = (selector: string) => {
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector(selector)) return;
+    watch.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as unknown as { usableAt: number }).usableAt = performance.now();
+      }, 0),
+    );
+  });
+  watch.observe(document, { childList: true, subtree: true });
+};
+
+/**
+ * Opens `url` in a new page of `context` over the slow link, until `selector`
+ * is drawn and a second more. The emulation is the page's: what the service
+ * worker fetches goes at the machine's speed, which flatters the time but
+ * not the bytes.
+ */
+async function visit(context: BrowserContext, url: string, selector: string): Promise<Visit> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...kLink });
+  const pending: Promise<(Omit<Fetched, 'at'> & { end: number }) | null>[] = [];
+  const onFinished = (request: Request) => void pending.push(overNetwork(request));
+  context.on('requestfinished', onFinished);
+  await page.addInitScript(markUsable, selector);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt, null, {
+    timeout: 120_000,
+    polling: 20,
+  });
+  const [origin, usable] = await page.evaluate(() => [
+    performance.timeOrigin,
+    (window as unknown as { usableAt: number }).usableAt,
+  ]);
+  await page.waitForTimeout(1000);
+  context.off('requestfinished', onFinished);
+  const all = (await Promise.all(pending))
+    .filter((f) => f !== null)
+    .map(({ end, ...f }) => ({ ...f, at: end - origin! }));
+  await cdp.detach();
+  await page.close();
+  return { usable: usable!, scripts: all.filter((f) => f.at <= usable!), all };
+}
+
+/** A script request that went to the network, with its bytes on the wire and its wall-clock end. */
+async function overNetwork(request: Request) {
+  const path = new URL(request.url()).pathname;
+  if (!path.endsWith('.js')) return null;
+  const response = await request.response();
+  if (!response || response.fromServiceWorker()) return null;
+  const { responseBodySize, responseHeadersSize } = await request.sizes();
+  // Nothing on the wire: the HTTP cache answered.
+  if (responseBodySize <= 0) return null;
+  const timing = request.timing();
+  return {
+    path,
+    served: responseBodySize + responseHeadersSize,
+    end: timing.startTime + timing.responseEnd,
+    byWorker: request.serviceWorker() !== null,
+  };
+}
+
+function sizes(dir: string, files: readonly Fetched[]): { raw: number; gzip: number; served: number } {
+  let raw = 0;
+  let gzip = 0;
+  let served = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(dir, f.path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    served += f.served;
+  }
+  return { raw, gzip, served };
+}
+
+function line(label: string, dir: string, files: readonly Fetched[], usable?: number): number {
+  const s = sizes(dir, files);
+  const time = usable === undefined ? '' : `, usable at ${ms(usable)}`;
+  console.log(
+    `  ${label.padEnd(40)} ${String(files.length).padStart(2)} files ${kb(s.raw)} raw ${kb(s.gzip)} gzip ${kb(s.served)} served${time}`,
+  );
+  return s.gzip;
+}
+
+async function main(): Promise<void> {
+  const { chromium } = await import('playwright-core');
+  const out = mkdtempSync(join(tmpdir(), 'load-bench-'));
+  const appDir = join(out, 'app');
+  const boundDir = join(out, 'bound');
+  build([], appDir);
+  build(['-c', 'e2e/load-bound/vite.config.ts'], boundDir);
+  const app = await startDevHost({ port: 0, staticDir: appDir });
+  const bound = await startDevHost({ port: 0, staticDir: boundDir });
+  const { executablePath, args } = benchChromium();
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const phone = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+    });
+  const onboarding = '[data-testid="onboarding-screen"] input';
+
+  try {
+    // Each host compresses a file at its first request: one visit each first, so no figure waits for it.
+    for (const [host, selector] of [
+      [app, onboarding],
+      [bound, '[data-testid="bound-ready"]'],
+    ] as const) {
+      const warm = await phone();
+      await visit(warm, `${host.url}/`, selector);
+      await warm.close();
+    }
+
+    const firsts: Visit[] = [];
+    const returns: Visit[] = [];
+    const bounds: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await phone();
+      firsts.push(await visit(context, `${app.url}/`, onboarding));
+      // The return comes once the worker has fetched the rest of the app.
+      const page = await context.newPage();
+      await page.goto(`${app.url}/`);
+      await page.waitForFunction(
+        async () => {
+          const names = await caches.keys();
+          const name = names.find((n) => n.startsWith('rofan-shell-'));
+          if (!name) return false;
+          const kept = (await (await caches.open(name)).keys()).map((r) => r.url);
+          return kept.some((u) => u.includes('/conversation-screen-'));
+        },
+        null,
+        { timeout: 60_000, polling: 200 },
+      );
+      await page.close();
+      returns.push(await visit(context, `${app.url}/`, onboarding));
+      await context.close();
+      const boundContext = await phone();
+      bounds.push(await visit(boundContext, `${bound.url}/`, '[data-testid="bound-ready"]'));
+      await boundContext.close();
+    }
+
+    const first = firsts[0]!;
+    const again = returns[0]!;
+    const floor = bounds[0]!;
+    const usable = (visits: Visit[]) => median(visits.map((v) => v.usable));
+    console.log(
+      `\nChromium ${browser.version()}, 390 × 844 at 2×, 1.6 Mbit/s and 150 ms, medians of ${RUNS}`,
+    );
+    console.log('\nscript over the network until the first screen can be used:');
+    const firstGzip = line('first visit, onboarding', appDir, first.scripts, usable(firsts));
+    for (const f of first.scripts) console.log(`    ${f.path.padEnd(48)} at ${ms(f.at)}`);
+    const boundGzip = line('bound: splash only', boundDir, floor.scripts, usable(bounds));
+    line('return visit (service worker)', appDir, again.all, usable(returns));
+    console.log(
+      `\nfirst visit ${kb(firstGzip)} gzip, ${(firstGzip / boundGzip).toFixed(2)}× the bound; budget ${kb(kFirstVisitBudget)}: ${firstGzip <= kFirstVisitBudget ? 'met' : 'not met'}`,
+    );
+    console.log(
+      `return visit: ${again.all.length === 0 ? 'no script over the network' : `script over the network: ${again.all.map((f) => f.path).join(', ')}`}`,
+    );
+    const byWorker = first.scripts.filter((f) => f.byWorker).length;
+    console.log(
+      `first visit: ${byWorker} of its scripts came through the service worker, at the machine's speed`,
+    );
+    line(
+      'after the first screen',
+      appDir,
+      first.all.filter((f) => f.at > first.usable),
+    );
+  } finally {
+    await browser.close();
+    await app.stop();
+    await bound.stop();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { act, type ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { click, mount } from './kit.testing';
+import { lazyScreen } from './lazy-screen';
+import { ScreenErrorBoundary } from './screen-error-boundary';
+
+/** A screen's code that arrives, or fails, when the test says. */
+function codeOnCall() {
+  const calls: Array<{
+    resolve: (screen: (p: { name: string }) => ReactElement) => void;
+    reject: () => void;
+  }> = [];
+  const load = () =>
+    new Promise<(p: { name: string }) => ReactElement>((resolve, reject) =>
+      calls.push({
+        resolve,
+        reject: () => reject(new TypeError('Failed to fetch dynamically imported module')),
+      }),
+    );
+  return { calls, load };
+}
+
+const Greeting = ({ name }: { name: string }) => <p data-testid="greeting">{`مرحبا ${name}`}</p>;
+
+describe('a screen whose code loads when it is first drawn', () => {
+  it('shows the loading state, then the screen, and tells once that it was shown', async () => {
+    const { calls, load } = codeOnCall();
+    const onShown = vi.fn();
+    const Screen = lazyScreen(load, { onShown });
+    const { host, rerender, unmount } = mount(<Screen name="سارة" />);
+    expect(host.querySelector('[data-testid="screen-loading"]')).not.toBeNull();
+    expect(onShown).not.toHaveBeenCalled();
+    await act(async () => calls[0]!.resolve(Greeting));
+    expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('مرحبا سارة');
+    rerender(<Screen name="عمر" />);
+    expect(host.textContent).toBe('مرحبا عمر');
+    expect([calls.length, onShown.mock.calls.length]).toEqual([1, 1]);
+    unmount();
+  });
+
+  it('says in Arabic that it could not be loaded, and loads again on retry', async () => {
+    const { calls, load } = codeOnCall();
+    const Screen = lazyScreen(load);
+    const { host, unmount } = mount(<Screen name="سارة" />);
+    await act(async () => calls[0]!.reject());
+    const failed = host.querySelector('[data-testid="screen-not-loaded"]');
+    expect(failed?.textContent).toContain('تعذّر تحميل هذه الشاشة، تحقق من الاتصال');
+    click(failed!.querySelector('button'));
+    expect(calls.length).toBe(2);
+    expect(host.querySelector('[data-testid="screen-loading"]')).not.toBeNull();
+    await act(async () => calls[1]!.resolve(Greeting));
+    expect(host.querySelector('[data-testid="greeting"]')).not.toBeNull();
+    unmount();
+  });
+
+  it('leaves an error in drawing the loaded screen to the screens boundary', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Screen = lazyScreen(async () => () => {
+      throw new Error('a screen bug');
+    });
+    const { host, unmount } = mount(
+      <ScreenErrorBoundary>
+        <Screen />
+      </ScreenErrorBoundary>,
+    );
+    await act(async () => {});
+    expect(host.querySelector('[data-testid="screen-error"]')).not.toBeNull();
+    expect(host.querySelector('[data-testid="screen-not-loaded"]')).toBeNull();
+    unmount();
+    vi.restoreAllMocks();
+  });
+
+  it('is drawn at once, without its loading state, when its code was preloaded', async () => {
+    const { calls, load } = codeOnCall();
+    const Screen = lazyScreen(load);
+    Screen.preload();
+    await act(async () => calls[0]!.resolve(Greeting));
+    const { host, unmount } = mount(<Screen name="سارة" />);
+    expect(host.querySelector('[data-testid="screen-loading"]')).toBeNull();
+    expect(host.querySelector('[data-testid="greeting"]')).not.toBeNull();
+    expect(calls.length).toBe(1);
+    unmount();
+  });
+});
