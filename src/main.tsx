@@ -23,6 +23,7 @@ import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { UpdateService } from './core/services/update-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -32,7 +33,7 @@ import { SecureStore } from './core/storage/secure-store';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
-import type { UpdateOffer } from './core/widgets/update-card';
+import { updateScreenOf } from './core/widgets/update-dialogs';
 import { UnavailableDriveBackup } from './features/auth/drive-backup';
 import { OnboardingScreen } from './features/auth/onboarding-screen';
 import { RestoreGateScreen } from './features/auth/restore-gate-screen';
@@ -54,6 +55,7 @@ import { LockScreen } from './features/security/lock-screen';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
+import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAudioPlayers } from './platform/web/audio-players';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
@@ -123,8 +125,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     appVersion: AppVersion.instance,
   });
   // Listening from the first moment: the tap that opened this window arrives as the page loads.
+  const registration = registerServiceWorker();
   const notificationDisplay = new ServiceWorkerNotificationDisplay({
-    registration: registerServiceWorker(),
+    registration,
     channels: new IndexedDbChannelStore(),
     player: new AudioElementSoundPlayer(),
     container: navigator.serviceWorker ?? null,
@@ -162,11 +165,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     documentsDirectory: () => storeFiles,
     preferences: prefs,
   });
+  UpdateService.instance = new UpdateService({
+    preferences: prefs,
+    http: new FetchHttpTransport(),
+    serverConfig,
+    appVersion: AppVersion.instance,
+    notifications: { init: () => NotificationService.instance.init() },
+    display: notificationDisplay,
+    installer: new ServiceWorkerAppInstaller(registration),
+    appLock: AppLock.instance,
+  });
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
     security,
     appLock: AppLock.instance,
+    updates: UpdateService.instance,
   });
   AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
@@ -215,9 +229,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup, update or ring service is built yet: nothing runs for them on a change.
+    // No backup or ring service is built yet: nothing runs for them on a change.
     backup: null,
-    updates: null,
+    updates: UpdateService.instance,
     rings: null,
   });
 
@@ -236,9 +250,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     if (WebSocketManager.instance.connected.value) offline.value = false;
   });
 
-  // No update service is built yet: no offer comes, and the root installs what the card would hand it.
-  const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
-  const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
+  const updates = UpdateService.instance;
   // The embedded conversation is in front of the user only while the chats tab is the one shown.
   const chatsTabShown = new ValueNotifier(HomeShell.tab.value === 0);
   HomeShell.tab.addListener(() => {
@@ -278,6 +290,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     secureStore: SecureStore.instance,
   };
 
+  const snacks = new SnackBarController();
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -289,7 +302,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ringIncoming: new ValueNotifier(null),
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
-      updateInstall,
+      updateInstall: updates.install,
       sharePending: new ValueNotifier(null),
       linkPendingUser: new ValueNotifier(null),
     },
@@ -300,14 +313,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
     },
-    actions: { openChatByUsername: null, downloadUpdate: null },
+    actions: {
+      openChatByUsername: null,
+      downloadUpdate: (navigator, offer) => updates._download(updateScreenOf(navigator, snacks), offer),
+    },
     services: {
       takeStore: () => BackgroundSync.instance.takeStore(),
       storeFiles,
       lifecycle: AppLifecycleService.instance,
       notifications: NotificationService.instance,
       push: null,
-      updates: null,
+      updates,
       backup: null,
       shareIntake: null,
       links: null,
@@ -319,7 +335,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const drive = new UnavailableDriveBackup();
 
   // What the store says of the phone's storage shows once, in the app's snack bar.
-  const snacks = new SnackBarController();
   const showStorageNotice = () => {
     const text = store.storageNotice.value;
     if (text !== null) snacks.show(text, { duration: 8000 });

@@ -5,6 +5,8 @@ import {
   type NotificationWorkerScope,
 } from './platform/web/service-worker-notifications';
 import { installShellCache, type ShellWorkerScope } from './platform/web/service-worker-shell';
+import { installUpdateTakeOver, type UpdateWorkerScope } from './platform/web/service-worker-update';
 
 installNotificationTaps(self as unknown as NotificationWorkerScope);
 installShellCache(self as unknown as ShellWorkerScope, __ROFAN_SHELL__);
+installUpdateTakeOver(self as unknown as UpdateWorkerScope);

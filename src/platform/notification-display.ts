@@ -52,6 +52,13 @@ export type NotificationStyle =
       readonly hideLargeIconWhenExpanded: boolean;
     };
 
+/** A button of a notification; one that does not open the app only dismisses it. */
+export interface NotificationAction {
+  readonly id: string;
+  readonly title: string;
+  readonly opensApp: boolean;
+}
+
 /** One notification to show; a newer one with the same id and tag replaces it. */
 export interface NotificationRequest {
   readonly id: number;
@@ -72,7 +79,10 @@ export interface NotificationRequest {
   readonly accentColor: number;
   readonly largeIcon: NotificationImage;
   readonly style: NotificationStyle;
-  readonly category: 'message';
+  /** null: no category (not a message). */
+  readonly category: 'message' | null;
+  /** Buttons on the notification; a tap on one comes back with its id. */
+  readonly actions?: readonly NotificationAction[];
   readonly visibility: 'private';
   /** Removed when tapped. */
   readonly autoCancel: boolean;

@@ -38,6 +38,7 @@ interface ShowOptions extends NotificationOptions {
   renotify?: boolean;
   timestamp?: number;
   vibrate?: number[];
+  actions?: Array<{ action: string; title: string }>;
 }
 
 /** The browser tag of a notification: its id, and its tag after ":" when it has one. */
@@ -125,7 +126,12 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     const playHere = tone !== null && this.player !== null && pageVisible();
     const silent = outcome.sound === null || playHere;
     const style = request.style;
-    const data: NotificationTapData = { payload: request.payload, autoCancel: request.autoCancel };
+    const actions = request.actions ?? [];
+    const data: NotificationTapData = {
+      payload: request.payload,
+      autoCancel: request.autoCancel,
+      quietActions: actions.filter((a) => !a.opensApp).map((a) => a.id),
+    };
     const options: ShowOptions = {
       body: style.kind === 'bigText' ? style.text : (style.summary ?? ''),
       tag: notificationTag(request.id, request.tag),
@@ -139,6 +145,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
       lang: 'ar',
     };
     if (style.kind === 'bigPicture') options.image = style.picture;
+    if (actions.length > 0) options.actions = actions.map((a) => ({ action: a.id, title: a.title }));
     if (request.showWhen) options.timestamp = Date.now();
     // The browser refuses a vibration on a silent notification.
     if (!silent && outcome.vibrationPattern) options.vibrate = browserVibration(outcome.vibrationPattern);

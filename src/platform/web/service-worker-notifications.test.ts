@@ -111,4 +111,16 @@ describe('a tap in the service worker', () => {
     expect(w.messages).toEqual([tap('', null, false)]);
     expect(isNotificationTapMessage(w.messages[0])).toBe(true);
   });
+
+  it('only dismisses for an action that does not open the app: no window hears it, none opens', async () => {
+    const w = new FakeWindow('a', true, 'visible');
+    const data = { payload: 'update|6', autoCancel: true, quietActions: ['update_later'] };
+    const later = click(data, 'update_later');
+    await deliverTap(clients([w]), later);
+    const none = clients([]);
+    await deliverTap(none, click(data, 'update_later'));
+    expect([w.messages, none.opened, later.closed > 0]).toEqual([[], [], true]);
+    await deliverTap(clients([w]), click(data, 'update_now'));
+    expect(w.messages).toEqual([tap('update|6', 'update_now', false)]);
+  });
 });

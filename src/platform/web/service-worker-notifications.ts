@@ -24,6 +24,8 @@ export interface NotificationTapMessage {
 export interface NotificationTapData {
   readonly payload: string;
   readonly autoCancel: boolean;
+  /** Actions that only dismiss the notification: their taps reach no window. */
+  readonly quietActions?: readonly string[];
 }
 
 export function isNotificationTapMessage(value: unknown): value is NotificationTapMessage {
@@ -84,6 +86,10 @@ export async function deliverTap(clients: WorkerClients, event: NotificationClic
   const data = event.notification.data;
   const payload = isJsonObject(data) && typeof data.payload === 'string' ? data.payload : '';
   if (!(isJsonObject(data) && data.autoCancel === false)) event.notification.close();
+  if (isJsonObject(data) && Array.isArray(data.quietActions) && data.quietActions.includes(event.action)) {
+    event.notification.close();
+    return;
+  }
   const message = (launched: boolean): NotificationTapMessage => ({
     type: kNotificationTapMessage,
     payload,
