@@ -22,6 +22,7 @@ import { type Link, LinkServer } from './links';
 import { type MediaHost, mediaHost } from './media';
 import type { MessageRouter } from './messages';
 import type { PacketRouter } from './packet-router';
+import { PushSender } from './push';
 import type { RequestResponder } from './requests';
 import { compressAhead, serveStatic } from './static-files';
 import { TestControls } from './test-controls';
@@ -43,6 +44,8 @@ export interface DevHostOptions {
   maxUploadBytes?: number;
   /** Bounds other than the standard ones (tests make them small). */
   limits?: Partial<HostLimits>;
+  /** Where the host keeps what must outlive a restart (its VAPID keys); none keeps nothing. */
+  dataDir?: string;
   /** The build "/api/app/latest" offers; none by default. */
   release?: AppRelease | null;
   /** Compresses the app's files in the background once listening, so no first request waits for it. */
@@ -80,6 +83,8 @@ export interface DevHost {
   readonly media: MediaHost;
   /** The offered build and the app's folder; publishing a new one is a test control. */
   readonly releases: AppReleases;
+  /** Web Push to devices without a link: the VAPID key, the registrations, and under test what was sent. */
+  readonly push: PushSender;
   stop(): Promise<void>;
 }
 
@@ -94,6 +99,11 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const routes = new HttpRoutes();
   const releases = new AppReleases(staticDir, options.release ?? null, options.testControls === true);
   releases.install(routes);
+  const push = new PushSender(linkServer, {
+    dataDir: options.dataDir,
+    testControls: options.testControls === true,
+  });
+  push.install(routes);
   const media = mediaHost(linkServer.accounts, options);
   media.install(routes);
   linkServer.uploadOwner = (path) => media.uploadOwner(path);
@@ -166,6 +176,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     controls: linkServer.controls,
     media,
     releases,
+    push,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
       media.stop();
