@@ -23,6 +23,7 @@ import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { takePushInbox } from './core/services/push-inbox';
 import { UpdateService } from './core/services/update-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
@@ -66,6 +67,7 @@ import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
+import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -392,6 +394,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     </AppRoot>,
   );
   state.initState();
+  // What a background sync kept while no window was open goes into the boxes once they are open.
+  void (async () => {
+    await store.chatListReady;
+    await store.init();
+    await takePushInbox(new OpfsInboxFiles(kInboxFolder), store);
+  })().catch(() => {});
 }
 
 /** Strict mode, and the pictures every avatar view reads. */

@@ -4,9 +4,12 @@ import {
   installNotificationTaps,
   type NotificationWorkerScope,
 } from './platform/web/service-worker-notifications';
+import type { PushWorkerScope } from './platform/web/service-worker-push';
 import { installShellCache, type ShellWorkerScope } from './platform/web/service-worker-shell';
 import { installUpdateTakeOver, type UpdateWorkerScope } from './platform/web/service-worker-update';
+import { installPushSync } from './service-worker-push-entry';
 
 installNotificationTaps(self as unknown as NotificationWorkerScope);
 installShellCache(self as unknown as ShellWorkerScope, __ROFAN_SHELL__);
 installUpdateTakeOver(self as unknown as UpdateWorkerScope);
+installPushSync(self as unknown as PushWorkerScope);
