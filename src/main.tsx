@@ -20,6 +20,7 @@ import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
+import { FCMService } from './core/services/fcm-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
@@ -74,6 +75,7 @@ import { IndexedDbChannelStore } from './platform/web/notification-channel-store
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
+import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
@@ -227,6 +229,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     socket: WebSocketManager.instance,
   });
   BackgroundSync.instance.registerMain();
+  FCMService.instance = new FCMService({
+    messaging: new WebPushMessaging(registration, `${serverConfig.httpBase}/api/push/key`),
+    socket: WebSocketManager.instance,
+    notifications: NotificationService.instance,
+    mutedChatIds: () => store.chats.filter((c) => c.isMuted).map((c) => c.id),
+    // The token is a Push API subscription, which no other kind of push service can reach.
+    platform: 'web',
+  });
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
@@ -324,7 +334,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       storeFiles,
       lifecycle: AppLifecycleService.instance,
       notifications: NotificationService.instance,
-      push: null,
+      // The Push API needs no start of its own: its listeners live in the service worker.
+      push: {
+        initialise: async () => {},
+        registerBackgroundHandler: () => {},
+        init: () => FCMService.instance.init(),
+      },
       updates,
       backup: null,
       shareIntake: null,

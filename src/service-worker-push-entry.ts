@@ -19,6 +19,7 @@ import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { notificationTag } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
+import { kPushMessage } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import type { NotificationTapData } from './platform/web/service-worker-notifications';
 import { type PushEventLike, type PushWorkerScope, readPushData } from './platform/web/service-worker-push';
@@ -50,6 +51,9 @@ export function installPushSync(scope: PushWorkerScope): void {
     const data = readPushData(event.data);
     const work = (async () => {
       await showFirst(scope, data);
+      // A running window hears the push as its own foreground message.
+      for (const w of await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+        w.postMessage({ type: kPushMessage, data });
       const prefs = await WebPreferencesStore.open();
       await syncOf(prefs).onPush(data);
     })().catch(() => {});

@@ -59,6 +59,7 @@ describe('the push inbox', () => {
     expect(page.store.getMessages(message.chatId).map((m) => [m.id, m.text])).toEqual([
       [message.id, 'وصلت؟'],
     ]);
+    expect(page.store.chatById(message.chatId)?.lastMessage?.id).toBe(message.id);
     expect(files.files.size).toBe(0);
   });
 

@@ -11,6 +11,10 @@ const kFetchTimeoutMs = 30_000;
  */
 export class ServiceWorkerAppInstaller implements AppInstaller {
   private _fresh: ServiceWorker | null = null;
+  /** The new build took control by itself (the shell's worker skips waiting once installed). */
+  private _taken = false;
+  /** The worker that served this page: the browser may have put a newer one in control since. */
+  private readonly _atLoad: ServiceWorker | null = navigator.serviceWorker?.controller ?? null;
 
   constructor(
     private readonly registration: Promise<ServiceWorkerRegistration>,
@@ -19,11 +23,20 @@ export class ServiceWorkerAppInstaller implements AppInstaller {
 
   async fetch(onProgress: (fraction: number) => void, cancelled: () => boolean): Promise<void> {
     const registration = await this.registration;
-    const before = navigator.serviceWorker.controller;
+    const container = navigator.serviceWorker;
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        this._taken = true;
+      },
+      { once: true },
+    );
     await withTimeout(registration.update(), kFetchTimeoutMs);
     if (cancelled()) return;
-    // The shell's worker may take over by itself as soon as it has installed.
-    const taken = registration.active !== before ? registration.active : null;
+    // The shell's worker takes over by itself once installed, and the browser looks for one at every
+    // navigation: a newer build may already be in control of this page.
+    const taken = registration.active !== this._atLoad ? registration.active : null;
+    if (taken !== null && container.controller === taken) this._taken = true;
     const fresh = registration.installing ?? registration.waiting ?? taken;
     if (!fresh) throw new Error('the host offers no newer build');
     await installed(fresh);
@@ -35,7 +48,7 @@ export class ServiceWorkerAppInstaller implements AppInstaller {
     const fresh = this._fresh;
     if (!fresh) return false;
     const container = navigator.serviceWorker;
-    if (container.controller !== fresh) {
+    if (!this._taken && container.controller !== fresh) {
       const taken = new Promise<void>((resolve) =>
         container.addEventListener('controllerchange', () => resolve(), { once: true }),
       );

@@ -127,10 +127,11 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     const silent = outcome.sound === null || playHere;
     const style = request.style;
     const actions = request.actions ?? [];
+    const quietActions = actions.filter((a) => !a.opensApp).map((a) => a.id);
     const data: NotificationTapData = {
       payload: request.payload,
       autoCancel: request.autoCancel,
-      quietActions: actions.filter((a) => !a.opensApp).map((a) => a.id),
+      ...(quietActions.length > 0 ? { quietActions } : {}),
     };
     const options: ShowOptions = {
       body: style.kind === 'bigText' ? style.text : (style.summary ?? ''),
