@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,23 +50,65 @@ describeBrowser('pushes and updates in the browser', () => {
     return page;
   }
 
-  it('with every window closed, a pushed message shows its text, and the next start has it, acknowledged once', async () => {
-    const { phone, me } = await registered();
-    const message = buildMessage({ sender: 'omar', recipient: me, text: 'هل وصلت الرسالة؟' });
-    env.host.events.send(me, incomingMessagePacket(message, { senderName: 'عمر', known: true }));
-
-    // No window is open: the push wakes the service worker alone.
+  /**
+   * Registers the phone's push subscription on the host as the app would (this Chromium cannot
+   * subscribe: no push service is reachable) and gives a way to hand each push the host then
+   * sends to the phone's service worker, as the push service would.
+   */
+  async function pushesOf(phone: BrowserContext, me: string) {
+    const [sessionId] = env.host.accounts.get(me)!.sessions.keys();
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const token = JSON.stringify({
+      endpoint: `${env.host.url}/test/push/${me}`,
+      keys: {
+        p256dh: ecdh.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+    });
+    env.host.push.registrations.set(sessionId!, {
+      username: me,
+      token,
+      platform: 'web',
+      preview: true,
+      muted: [],
+      tone: 'main',
+      channel: 'rofan_messages_v3',
+      sound: 'rofan_notification',
+    });
     const blank = await phone.newPage();
     const cdp = await phone.newCDPSession(blank);
-    const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = [];
+    const registrations: Array<{ registrationId: string; isDeleted: boolean }> = [];
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
     await cdp.send('ServiceWorker.enable');
     await expect.poll(() => registrations.some((r) => !r.isDeleted)).toBe(true);
-    const registration = registrations.find((r) => !r.isDeleted)!;
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: env.host.url,
-      registrationId: registration.registrationId,
-      data: JSON.stringify({ type: 'message' }),
+    const registrationId = registrations.find((r) => !r.isDeleted)!.registrationId;
+    const deliverNext = async () => {
+      await expect.poll(() => env.host.push.sent.find((p) => p.username === me)).toBeTruthy();
+      const sent = env.host.push.sent.find((p) => p.username === me)!;
+      env.host.push.sent.splice(env.host.push.sent.indexOf(sent), 1);
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: env.host.url,
+        registrationId,
+        data: JSON.stringify(sent.payload),
+      });
+      return sent.payload;
+    };
+    return { deliverNext, cdp, blank };
+  }
+
+  it('with every window closed, a pushed message shows its text, and the next start has it, acknowledged once', async () => {
+    const { phone, me } = await registered();
+    const pushes = await pushesOf(phone, me);
+    const message = buildMessage({ sender: 'omar', recipient: me, text: 'هل وصلت الرسالة؟' });
+    env.host.events.send(me, incomingMessagePacket(message, { senderName: 'عمر', known: true }));
+
+    // No window of the app is open: the push wakes the service worker alone.
+    expect(await pushes.deliverNext()).toEqual({
+      type: 'message',
+      chat_id: message.chatId,
+      sender: 'omar',
+      sender_name: 'عمر',
     });
     await expect.poll(() => env.host.events.pending(me), { timeout: 20_000 }).toEqual([]);
     const worker = phone.serviceWorkers()[0]!;
@@ -84,10 +127,34 @@ describeBrowser('pushes and updates in the browser', () => {
       .toEqual([['عمر', 'هل وصلت الرسالة؟', `0:${message.chatId}`]]);
 
     const page = await openApp(phone);
-    await page.getByText('عمر').first().click();
-    await page.getByText('هل وصلت الرسالة؟').first().waitFor();
+    // The chat list shows it at once, unread, and its chat holds it.
+    await page.getByTestId('chat-row').filter({ hasText: 'هل وصلت الرسالة؟' }).click();
+    await page.getByTestId('bubble-text').filter({ hasText: 'هل وصلت الرسالة؟' }).waitFor();
     await page.screenshot({ path: `${shots}push-kept-message.png` });
     expect(env.host.events.pending(me)).toEqual([]);
+    await phone.close();
+  });
+
+  it('loses nothing when the worker is killed in the middle of a sync', async () => {
+    const { phone, me } = await registered();
+    const pushes = await pushesOf(phone, me);
+    const messages = ['الأولى', 'الثانية', 'الثالثة'].map((text) =>
+      buildMessage({ sender: 'omar', recipient: me, text }),
+    );
+    for (const m of messages)
+      env.host.events.send(me, incomingMessagePacket(m, { senderName: 'عمر', known: true }));
+    await pushes.deliverNext();
+    await pushes.cdp.send('ServiceWorker.stopAllWorkers');
+
+    const page = await openApp(phone);
+    await page
+      .getByTestId('chat-row')
+      .filter({ hasText: 'omar' })
+      .or(page.getByTestId('chat-row').filter({ hasText: 'عمر' }))
+      .first()
+      .click();
+    for (const m of messages) await page.getByTestId('bubble-text').filter({ hasText: m.text }).waitFor();
+    await expect.poll(() => env.host.events.pending(me), { timeout: 10_000 }).toEqual([]);
     await phone.close();
   });
 
