@@ -49,12 +49,19 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
+import type { LegalDoc } from './features/legal/legal-doc';
+import { LegalDocumentScreen } from './features/legal/legal-document-screen';
 import { LegalTexts } from './features/legal/legal-texts';
 import { FriendsScreen, RequestsScreen } from './features/people/friends-screen';
+import { MyProfileScreen } from './features/people/my-profile-screen';
 import { PeerProfileScreen } from './features/people/peer-profile-screen';
+import { pickPhoto } from './features/people/photo-pick';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { AccountSecurityScreen } from './features/security/account-security-screen';
+import { AppLockSettingsScreen } from './features/security/app-lock-settings-screen';
 import { LockScreen } from './features/security/lock-screen';
+import { SettingsScreen } from './features/settings/settings-screen';
+import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -66,6 +73,7 @@ import { WebBoxFiles } from './platform/web/box-files';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
+import { InputFilePicker } from './platform/web/file-picker';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -302,6 +310,28 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     focusBanner: () => null,
     statusesRow: () => null,
   };
+  const picker = new InputFilePicker();
+  const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
+  const myProfile = () => (
+    <MyProfileScreen
+      store={store}
+      connected={WebSocketManager.instance.connected}
+      pickPhoto={(source) => pickPhoto({ picker, runExternal, files }, source)}
+      slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
+    />
+  );
+  // No backup or update service is built yet: the backup row opens a page that says so.
+  const settingsSlots = {
+    myProfile,
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
+    privacy: pending(SettingsTexts.privacyTitle),
+    appLock: () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />,
+    backup: pending(SettingsTexts.backup),
+    myData: pending(SettingsTexts.myDataTitle),
+    conversation: (chat: ChatItem) => conversation(chat, false),
+    legal: (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />,
+    checkUpdate: null,
+  };
   const userExistsVia = {
     serverConfig,
     secureNetwork: SecureNetwork.instance,
@@ -412,7 +442,13 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   conversation={(chat) => conversation(chat, false)}
                   peerProfile={peerProfile}
                 />,
-                <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
+                <SettingsScreen
+                  key="settings"
+                  store={store}
+                  lock={AppLock.instance}
+                  version={AppVersion.instance.version}
+                  slots={settingsSlots}
+                />,
               ]}
             />
           ),
