@@ -51,7 +51,6 @@ import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
 import { LegalDocumentScreen } from './features/legal/legal-document-screen';
-import { LegalTexts } from './features/legal/legal-texts';
 import { FriendsScreen, RequestsScreen } from './features/people/friends-screen';
 import { MyProfileScreen } from './features/people/my-profile-screen';
 import { PeerProfileScreen } from './features/people/peer-profile-screen';
@@ -60,6 +59,7 @@ import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { AccountSecurityScreen } from './features/security/account-security-screen';
 import { AppLockSettingsScreen } from './features/security/app-lock-settings-screen';
 import { LockScreen } from './features/security/lock-screen';
+import { MyDataScreen } from './features/settings/my-data-screen';
 import { SettingsScreen } from './features/settings/settings-screen';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -74,6 +74,7 @@ import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
+import { WebFileSaver } from './platform/web/file-saver';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -320,6 +321,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
     />
   );
+  const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
+  const saver = new WebFileSaver();
+  const myData = () => (
+    <MyDataScreen
+      store={store}
+      save={(bytes, name) => runExternal(() => saver.save(bytes, name, 'application/json'))}
+      legal={legal}
+    />
+  );
   // No backup or update service is built yet: the backup row opens a page that says so.
   const settingsSlots = {
     myProfile,
@@ -327,9 +337,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     privacy: pending(SettingsTexts.privacyTitle),
     appLock: () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />,
     backup: pending(SettingsTexts.backup),
-    myData: pending(SettingsTexts.myDataTitle),
+    myData,
     conversation: (chat: ChatItem) => conversation(chat, false),
-    legal: (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />,
+    legal,
     checkUpdate: null,
   };
   const userExistsVia = {
@@ -410,13 +420,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
             />
           ),
-          // The data screen is not built yet.
-          consent: () => (
-            <ConsentScreen
-              store={store}
-              myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
-            />
-          ),
+          consent: () => <ConsentScreen store={store} myData={myData} />,
           restoreGate: () => <RestoreGateScreen store={store} drive={drive} />,
           home: () => (
             <HomeShell
