@@ -60,6 +60,7 @@ import { AccountSecurityScreen } from './features/security/account-security-scre
 import { AppLockSettingsScreen } from './features/security/app-lock-settings-screen';
 import { LockScreen } from './features/security/lock-screen';
 import { MyDataScreen } from './features/settings/my-data-screen';
+import { PrivacySettingsScreen } from './features/settings/privacy-settings-screen';
 import { SettingsScreen } from './features/settings/settings-screen';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -330,12 +331,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       legal={legal}
     />
   );
+  const appLock = () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />;
   // No backup or update service is built yet: the backup row opens a page that says so.
   const settingsSlots = {
     myProfile,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
-    privacy: pending(SettingsTexts.privacyTitle),
-    appLock: () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />,
+    privacy: () => (
+      <PrivacySettingsScreen store={store} lock={AppLock.instance} slots={{ appLock, peerProfile }} />
+    ),
+    appLock,
     backup: pending(SettingsTexts.backup),
     myData,
     conversation: (chat: ChatItem) => conversation(chat, false),

@@ -70,7 +70,7 @@ export const kGold = 'var(--gold)';
 export const kGrey = 'var(--grey)';
 export const kOrange = 'var(--orange)';
 export const kGreen = 'var(--green)';
-const kNavy = 'var(--navy)';
+export const kNavy = 'var(--navy)';
 
 /** The official team account the support row writes to. */
 export const kTeamAccount = 'rofan_team';
