@@ -61,6 +61,7 @@ import { AppLockSettingsScreen } from './features/security/app-lock-settings-scr
 import { LockScreen } from './features/security/lock-screen';
 import { MyDataScreen } from './features/settings/my-data-screen';
 import { PrivacySettingsScreen } from './features/settings/privacy-settings-screen';
+import { NotificationsGroup, StorageGroup } from './features/settings/settings-groups';
 import { SettingsScreen } from './features/settings/settings-screen';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -346,6 +347,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     legal,
     checkUpdate: null,
   };
+  const sounds = {
+    tones: NotificationService.tones,
+    chatStyles: NotificationService.chatStyles,
+    notificationPreview: (tone: string) => ChatSounds.notificationPreview(tone),
+    chatPreview: (style: string) => ChatSounds.instance.chatPreview(style),
+    preview: (asset: string) => ChatSounds.instance.preview(asset),
+  };
+  // A page can list no sounds of the device, has no channel settings page and plays a tone only while open.
+  const soundHost = { deviceTones: false, channelSettings: false, toneWhileClosed: false };
+  const settingsGroups = {
+    notifications: (
+      <NotificationsGroup service={NotificationService.instance} sounds={sounds} host={soundHost} />
+    ),
+    storage: <StorageGroup media={MediaCache.instance} />,
+  };
   const userExistsVia = {
     serverConfig,
     secureNetwork: SecureNetwork.instance,
@@ -456,6 +472,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   lock={AppLock.instance}
                   version={AppVersion.instance.version}
                   slots={settingsSlots}
+                  groups={settingsGroups}
                 />,
               ]}
             />
