@@ -70,10 +70,16 @@ describe('the export', () => {
   }
 
   it.each<[string, string | null, MemoryFileSaver['answer'], string, number]>([
-    ['a saved file', '{"a":1}', 'saved', 'تم حفظ الملف: rofan-data-ali-20260307.json', 1],
+    ['a saved file', '{"a":1}', 'saved', 'تم حفظ الملف: \u2068rofan-data-ali-20260307.json\u2069', 1],
     ['a cancelled dialog', '{"a":1}', 'cancelled', 'لم يُحفظ الملف', 0],
     // A download cannot say whether the user kept it: never "saved".
-    ['a download', '{"a":1}', 'handed', 'سُلّم الملف إلى تنزيلات المتصفح: rofan-data-ali-20260307.json', 1],
+    [
+      'a download',
+      '{"a":1}',
+      'handed',
+      'سُلّم الملف إلى تنزيلات المتصفح: \u2068rofan-data-ali-20260307.json\u2069',
+      1,
+    ],
     ['a failed write', '{"a":1}', new Error('disk'), 'تعذّر حفظ الملف', 0],
     ['no export from the service', null, 'saved', 'تعذّر تجهيز الملف، تحقق من الاتصال', 0],
   ])('says what became of %s', async (_, text, answer, said, files) => {

@@ -1,6 +1,7 @@
 // The decisions of the settings pages that need no screen: labels, the export's file name and
 // outcome, the deletion button's rule and the privacy choice's flow.
 import type { PrivacyKey } from '../../core/state/profiles-family';
+import { isolate } from '../../core/text/bidi-isolation';
 import type { MessageType } from '../../models/message-type';
 import { normalizeUsername } from '../../models/username';
 import type { Visibility3 } from '../../models/visibility3';
@@ -66,7 +67,8 @@ export async function runExport(deps: ExportDeps): Promise<string | null> {
   }
   if (!deps.shown()) return null;
   if (outcome === 'cancelled') return T.notSaved;
-  return (outcome === 'saved' ? T.savedPrefix : T.handedPrefix) + name;
+  // Isolated, so that the name reads left to right inside the Arabic sentence.
+  return (outcome === 'saved' ? T.savedPrefix : T.handedPrefix) + isolate(name);
 }
 
 export interface PrivacyPickDeps {

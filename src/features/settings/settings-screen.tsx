@@ -5,7 +5,6 @@
  * setting of its own: every row reads its service as it draws and calls it
  * when used.
  */
-import chevronLeft from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
 import cloudSync from '@material-symbols/svg-400/rounded/cloud_sync.svg?raw';
 import darkMode from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
@@ -26,6 +25,7 @@ import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { DialogFrame } from '../../core/widgets/dialog-frame';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
+import { Icons } from '../../core/widgets/icons';
 import { useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import { RofanGroup } from '../../core/widgets/rofan-group';
@@ -40,7 +40,6 @@ import styles from './settings.module.css';
 import { SettingsTexts as T } from './settings-texts';
 
 const I = {
-  chevron: iconFromSvg(chevronLeft, { directional: true }),
   key: iconFromSvg(key),
   lock: iconFromSvg(lock),
   fingerprint: iconFromSvg(fingerprint),
@@ -182,7 +181,7 @@ export function SettingsScreen({ store, lock, version, slots, groups }: Settings
               {line}
             </span>
           </span>
-          <Icon icon={I.chevron} size={22} className={styles.profileChevron} />
+          <Icon icon={Icons.chevronRight} size={22} className={styles.profileChevron} />
         </button>
 
         <RofanGroup>
