@@ -59,6 +59,18 @@ describeBrowser('the settings', () => {
     const { page } = sami;
     await openSettings(page);
     await shoot(page, 'tab');
+    // Scrolled to its end, the last row stands clear of the tab bar that floats over the page.
+    const scroll = (to: 'end' | 'top') =>
+      page.getByTestId('settings-screen').evaluate((el, to) => {
+        const scroller = el.closest('[data-testid="rofan-page-scroll"]')!;
+        scroller.scrollTop = to === 'end' ? scroller.scrollHeight : 0;
+      }, to);
+    await scroll('end');
+    const last = (await row(page, 'تسجيل الخروج').boundingBox())!;
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(bar.y);
+    await shoot(page, 'tab-end');
+    await scroll('top');
 
     const first = await theme(page);
     await row(page, 'الوضع الداكن').tap();
