@@ -55,8 +55,9 @@ import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
-import { LegalTexts } from './features/legal/legal-texts';
+import type { LegalDoc } from './features/legal/legal-doc';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
+import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -70,6 +71,7 @@ import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
+import { WebFileSaver } from './platform/web/file-saver';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -126,6 +128,31 @@ const ChatListScreen = lazyScreen(
   { onShown: () => ChatConversationScreen.preload() },
 );
 
+// The settings tab and the pages it opens.
+const SettingsScreen = lazyScreen(() =>
+  import('./features/settings/settings-screen').then((m) => m.SettingsScreen),
+);
+const NotificationsGroup = lazyScreen(() =>
+  import('./features/settings/settings-groups').then((m) => m.NotificationsGroup),
+);
+const StorageGroup = lazyScreen(() =>
+  import('./features/settings/settings-groups').then((m) => m.StorageGroup),
+);
+const PrivacySettingsScreen = lazyScreen(() =>
+  import('./features/settings/privacy-settings-screen').then((m) => m.PrivacySettingsScreen),
+);
+const MyDataScreen = lazyScreen(() =>
+  import('./features/settings/my-data-screen').then((m) => m.MyDataScreen),
+);
+const AppLockSettingsScreen = lazyScreen(() =>
+  import('./features/security/app-lock-settings-screen').then((m) => m.AppLockSettingsScreen),
+);
+const MyProfileScreen = lazyScreen(() =>
+  import('./features/people/my-profile-screen').then((m) => m.MyProfileScreen),
+);
+const LegalDocumentScreen = lazyScreen(() =>
+  import('./features/legal/legal-document-screen').then((m) => m.LegalDocumentScreen),
+);
 const FriendsScreen = lazyScreen(() =>
   import('./features/people/friends-screen').then((m) => m.FriendsScreen),
 );
@@ -414,6 +441,60 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     focusBanner: () => null,
     statusesRow: () => null,
   };
+  const picker = new InputFilePicker();
+  const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
+  const myProfile = () => (
+    <MyProfileScreen
+      store={store}
+      connected={WebSocketManager.instance.connected}
+      pickPhoto={(source) =>
+        import('./features/people/photo-pick').then((m) =>
+          m.pickPhoto({ picker, runExternal, files }, source),
+        )
+      }
+      slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
+    />
+  );
+  const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
+  const saver = new WebFileSaver();
+  const myData = () => (
+    <MyDataScreen
+      store={store}
+      save={(bytes, name) => runExternal(() => saver.save(bytes, name, 'application/json'))}
+      legal={legal}
+    />
+  );
+  const appLock = () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />;
+  // No backup service is built yet: the backup row opens a page that says so.
+  const settingsSlots = {
+    myProfile,
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
+    privacy: () => (
+      <PrivacySettingsScreen store={store} lock={AppLock.instance} slots={{ appLock, peerProfile }} />
+    ),
+    appLock,
+    backup: pending(SettingsTexts.backup),
+    myData,
+    conversation: (chat: ChatItem) => conversation(chat, false),
+    legal,
+    checkUpdate: (navigator: RofanNavigator) =>
+      UpdateService.instance.check(updateScreenOf(navigator, snacks)),
+  };
+  const sounds = {
+    tones: NotificationService.tones,
+    chatStyles: NotificationService.chatStyles,
+    notificationPreview: (tone: string) => ChatSounds.notificationPreview(tone),
+    chatPreview: (style: string) => ChatSounds.instance.chatPreview(style),
+    preview: (asset: string) => ChatSounds.instance.preview(asset),
+  };
+  // A page can list no sounds of the device, has no channel settings page and plays a tone only while open.
+  const soundHost = { deviceTones: false, channelSettings: false, toneWhileClosed: false };
+  const settingsGroups = {
+    notifications: (
+      <NotificationsGroup service={NotificationService.instance} sounds={sounds} host={soundHost} />
+    ),
+    storage: <StorageGroup media={MediaCache.instance} />,
+  };
   const userExistsVia = {
     serverConfig,
     secureNetwork: SecureNetwork.instance,
@@ -497,13 +578,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
             />
           ),
-          // The data screen is not built yet.
-          consent: () => (
-            <ConsentScreen
-              store={store}
-              myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
-            />
-          ),
+          consent: () => <ConsentScreen store={store} myData={myData} />,
           restoreGate: () => <RestoreGateScreen store={store} />,
           home: () => (
             <HomeShell
@@ -529,7 +604,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   conversation={(chat) => conversation(chat, false)}
                   peerProfile={peerProfile}
                 />,
-                <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
+                <SettingsScreen
+                  key="settings"
+                  store={store}
+                  lock={AppLock.instance}
+                  version={AppVersion.instance.version}
+                  slots={settingsSlots}
+                  groups={settingsGroups}
+                />,
               ]}
             />
           ),
