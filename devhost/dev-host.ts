@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { AccountDirectory } from './accounts';
+import { type AppRelease, AppReleases } from './app-releases';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
 import type { GroupDirectory } from './groups';
@@ -21,6 +22,7 @@ import { type Link, LinkServer } from './links';
 import { type MediaHost, mediaHost } from './media';
 import type { MessageRouter } from './messages';
 import type { PacketRouter } from './packet-router';
+import { PushSender } from './push';
 import type { RequestResponder } from './requests';
 import { compressAhead, serveStatic } from './static-files';
 import { TestControls } from './test-controls';
@@ -42,6 +44,10 @@ export interface DevHostOptions {
   maxUploadBytes?: number;
   /** Bounds other than the standard ones (tests make them small). */
   limits?: Partial<HostLimits>;
+  /** Where the host keeps what must outlive a restart (its VAPID keys); none keeps nothing. */
+  dataDir?: string;
+  /** The build "/api/app/latest" offers; none by default. */
+  release?: AppRelease | null;
   /** Compresses the app's files in the background once listening, so no first request waits for it. */
   compressAhead?: boolean;
 }
@@ -75,6 +81,10 @@ export interface DevHost {
   readonly controls: TestControls | null;
   /** The media upload and download endpoints (their controls only with `testControls`). */
   readonly media: MediaHost;
+  /** The offered build and the app's folder; publishing a new one is a test control. */
+  readonly releases: AppReleases;
+  /** Web Push to devices without a link: the VAPID key, the registrations, and under test what was sent. */
+  readonly push: PushSender;
   stop(): Promise<void>;
 }
 
@@ -87,6 +97,13 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   if (options.testControls) linkServer.controls = new TestControls(linkServer);
 
   const routes = new HttpRoutes();
+  const releases = new AppReleases(staticDir, options.release ?? null, options.testControls === true);
+  releases.install(routes);
+  const push = new PushSender(linkServer, {
+    dataDir: options.dataDir,
+    testControls: options.testControls === true,
+  });
+  push.install(routes);
   const media = mediaHost(linkServer.accounts, options);
   media.install(routes);
   linkServer.uploadOwner = (path) => media.uploadOwner(path);
@@ -98,7 +115,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     Promise.resolve()
       .then(() => {
         const route = routes.find(new URL(req.url ?? '/', 'http://host').pathname);
-        return route ? route(req, res) : serveStatic(staticDir, req, res);
+        return route ? route(req, res) : serveStatic(releases.staticDir, req, res);
       })
       .catch(() => {
         if (!res.headersSent) res.writeHead(500);
@@ -158,6 +175,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     messages: linkServer.messages,
     controls: linkServer.controls,
     media,
+    releases,
+    push,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
       media.stop();

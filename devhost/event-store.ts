@@ -27,6 +27,9 @@ interface Queue {
 export class EventStore {
   private readonly pendingByUser = new Map<string, Queue>();
   private next = 1;
+  private readonly queuedHooks: Array<
+    (username: string, packet: Packet, exceptSession: string | null) => void
+  > = [];
 
   constructor(private readonly server: LinkServer) {
     server.router.on('event_ack', (_link, username, packet) => {
@@ -61,7 +64,13 @@ export class EventStore {
     queue.bytes += bytes;
     this.pendingByUser.set(username, queue);
     for (const link of this.server.authenticatedLinksOf(username)) this.sendTo(link, event);
+    for (const hook of this.queuedHooks) hook(username, packet, event.exceptSession);
     return eventId;
+  }
+
+  /** Hears every event kept for an account, after it went to the account's open links. */
+  onQueued(hook: (username: string, packet: Packet, exceptSession: string | null) => void): void {
+    this.queuedHooks.push(hook);
   }
 
   /** Whether one more event of the account, of this many bytes as sent, would be kept. */

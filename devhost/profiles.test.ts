@@ -144,6 +144,23 @@ describe('profiles, presence and typing', () => {
     expect((await omar.waitForPacket('contacts')).type).toBe('contacts');
   });
 
+  it('refuses or leaves unanswered a user\'s next "profile_update" when told to, keeping his privacy, then takes the one after', async () => {
+    env.controls.failNextProfileUpdate('sara', 'server_busy');
+    env.controls.failNextProfileUpdate('sara', null);
+    const privacy = { lastSeen: 'nobody', photo: 'everyone', about: 'everyone', groups: 'everyone' };
+    expect(await request(sara, 'profile_update', { privacy })).toEqual({
+      type: 'profile_error',
+      code: 'server_busy',
+      ref: 'r1',
+    });
+    sara.send({ type: 'profile_update', privacy, ref: 'silent' });
+    await pause(50);
+    expect(sara.of('profile_ok')).toEqual([]);
+    expect(env.host.accounts.get('sara')?.privacy.lastSeen).toBe('everyone');
+    await saraKeeps(privacy);
+    expect(env.host.accounts.get('sara')?.privacy.lastSeen).toBe('nobody');
+  });
+
   it.each<[string, Packet, string]>([
     ['a verification mark in the name', { display_name: 'سارة ✔' }, 'badge_mark'],
     ['the word for verified in the name', { display_name: 'سارة الموثَّقة' }, 'badge_mark'],

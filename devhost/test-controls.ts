@@ -316,9 +316,21 @@ export class TestControls {
    * null, not at all. Each call scripts one more request.
    */
   failNextSecurityRequest(username: string, code: string | null): void {
+    this.failNext(username, 'security', code);
+  }
+
+  /**
+   * The user's next "profile_update" is refused with this code, or, with null,
+   * left unanswered; the profile stays as it was. Each call scripts one more.
+   */
+  failNextProfileUpdate(username: string, code: string | null): void {
+    this.failNext(username, 'profile', code);
+  }
+
+  private failNext(username: string, family: string, code: string | null): void {
     this.server.requests.scriptNext(
       username,
-      'security',
+      family,
       code === null ? { answer: 'silent' } : { answer: 'error', code },
     );
   }

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { kHostLimits } from '../devhost/limits';
 import { PeerAccount } from '../test-kit/peer-account';
-import { newPhone } from './browser';
+import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -18,31 +17,13 @@ describeBrowser('the people screens', () => {
     mkdirSync(shots, { recursive: true });
   });
 
-  interface Phone {
-    context: BrowserContext;
-    page: Page;
-    me: string;
-  }
-
   /** A phone registered under a name of its own, showing the chats tab. */
-  async function phone(base: string): Promise<Phone> {
-    const context = await newPhone(env.browser);
-    const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+  async function phone(base: string): Promise<AppPhone> {
     const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h) => h.close());
-    await openApp(page);
-    return { context, page, me };
+    return registeredPhone(env.browser, env.host.url, me);
   }
 
-  async function openApp(page: Page): Promise<void> {
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-  }
+  const openApp = (page: Page) => openAppAt(page, env.host.url);
 
   /** The page in both themes, once what moves has stopped. */
   async function shoot(page: Page, name: string): Promise<void> {
@@ -78,8 +59,8 @@ describeBrowser('the people screens', () => {
     page.locator(`[data-testid="peer-tile"][data-username="${username}"]`);
   const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 
-  let ali: Phone;
-  let badr: Phone;
+  let ali: AppPhone;
+  let badr: AppPhone;
 
   it('lists a friend once messages went both ways; from his profile blocks, unblocks and reports him up to the daily bound', async () => {
     ali = await phone('ali');

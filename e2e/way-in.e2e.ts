@@ -362,16 +362,16 @@ describeBrowser('the way in', () => {
       await page.getByRole('button', { name: 'رجوع' }).tap();
       await page.getByTestId('legal-document').waitFor({ state: 'detached' });
 
-      // The data page, not built yet, keeps its way back where every page has it: at the right.
+      // The data page keeps its way back where every page has it: at the right.
       await page.getByRole('button', { name: 'لا أوافق — تصدير بياناتي أو حذف حسابي' }).tap();
-      await page.getByTestId('pending-screen').waitFor();
+      await page.getByTestId('my-data-screen').waitFor();
       await settled();
-      const pendingBack = await backAt();
-      expect(pendingBack.x + pendingBack.width).toBeGreaterThan(page.viewportSize()!.width - 30);
-      expect(Math.abs(pendingBack.x - documentBack.x)).toBeLessThan(8);
-      await shot(page, `my-data-pending-${theme}`);
+      const dataBack = await backAt();
+      expect(dataBack.x + dataBack.width).toBeGreaterThan(page.viewportSize()!.width - 30);
+      expect(Math.abs(dataBack.x - documentBack.x)).toBeLessThan(8);
+      await shot(page, `my-data-${theme}`);
       await page.getByRole('button', { name: 'رجوع' }).tap();
-      await page.getByTestId('pending-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('my-data-screen').waitFor({ state: 'detached' });
 
       const accept = page.getByRole('button', { name: 'موافق ومتابعة' });
       const decline = page.getByRole('button', { name: 'لا أوافق — تصدير بياناتي أو حذف حسابي' });

@@ -21,10 +21,13 @@ import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
+import { FCMService } from './core/services/fcm-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
+import { UpdateService } from './core/services/update-service';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -35,7 +38,7 @@ import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
-import type { UpdateOffer } from './core/widgets/update-card';
+import { updateScreenOf } from './core/widgets/update-dialogs';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
@@ -52,11 +55,13 @@ import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
-import { LegalTexts } from './features/legal/legal-texts';
+import type { LegalDoc } from './features/legal/legal-doc';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
+import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
+import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAudioPlayers } from './platform/web/audio-players';
 import { AudioRinger } from './platform/web/audio-ringer';
@@ -66,16 +71,19 @@ import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
+import { WebFileSaver } from './platform/web/file-saver';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
+import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
+import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
@@ -120,6 +128,31 @@ const ChatListScreen = lazyScreen(
   { onShown: () => ChatConversationScreen.preload() },
 );
 
+// The settings tab and the pages it opens.
+const SettingsScreen = lazyScreen(() =>
+  import('./features/settings/settings-screen').then((m) => m.SettingsScreen),
+);
+const NotificationsGroup = lazyScreen(() =>
+  import('./features/settings/settings-groups').then((m) => m.NotificationsGroup),
+);
+const StorageGroup = lazyScreen(() =>
+  import('./features/settings/settings-groups').then((m) => m.StorageGroup),
+);
+const PrivacySettingsScreen = lazyScreen(() =>
+  import('./features/settings/privacy-settings-screen').then((m) => m.PrivacySettingsScreen),
+);
+const MyDataScreen = lazyScreen(() =>
+  import('./features/settings/my-data-screen').then((m) => m.MyDataScreen),
+);
+const AppLockSettingsScreen = lazyScreen(() =>
+  import('./features/security/app-lock-settings-screen').then((m) => m.AppLockSettingsScreen),
+);
+const MyProfileScreen = lazyScreen(() =>
+  import('./features/people/my-profile-screen').then((m) => m.MyProfileScreen),
+);
+const LegalDocumentScreen = lazyScreen(() =>
+  import('./features/legal/legal-document-screen').then((m) => m.LegalDocumentScreen),
+);
 const FriendsScreen = lazyScreen(() =>
   import('./features/people/friends-screen').then((m) => m.FriendsScreen),
 );
@@ -196,8 +229,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     appVersion: AppVersion.instance,
   });
   // Listening from the first moment: the tap that opened this window arrives as the page loads.
+  const registration = registerServiceWorker();
   const notificationDisplay = new ServiceWorkerNotificationDisplay({
-    registration: registerServiceWorker(),
+    registration,
     channels: new IndexedDbChannelStore(),
     player: new AudioElementSoundPlayer(),
     container: navigator.serviceWorker ?? null,
@@ -235,11 +269,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     documentsDirectory: () => storeFiles,
     preferences: prefs,
   });
+  UpdateService.instance = new UpdateService({
+    preferences: prefs,
+    http: new FetchHttpTransport(),
+    serverConfig,
+    appVersion: AppVersion.instance,
+    notifications: { init: () => NotificationService.instance.init() },
+    display: notificationDisplay,
+    installer: new ServiceWorkerAppInstaller(registration),
+    appLock: AppLock.instance,
+  });
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
     security,
     appLock: AppLock.instance,
+    updates: UpdateService.instance,
     rings: {
       onNotificationResponse: (payload, action) =>
         RingService.instance.onNotificationResponse(payload, action),
@@ -309,13 +354,21 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     rings: RingService.instance,
   });
   BackgroundSync.instance.registerMain();
+  FCMService.instance = new FCMService({
+    messaging: new WebPushMessaging(registration, `${serverConfig.httpBase}/api/push/key`),
+    socket: WebSocketManager.instance,
+    notifications: NotificationService.instance,
+    mutedChatIds: () => store.chats.filter((c) => c.isMuted).map((c) => c.id),
+    // The token is a Push API subscription, which no other kind of push service can reach.
+    platform: 'web',
+  });
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup or update service is built yet: nothing runs for them on a change.
+    // No backup service is built yet: nothing runs for it on a change.
     backup: null,
-    updates: null,
+    updates: UpdateService.instance,
     rings: RingService.instance,
   });
 
@@ -334,9 +387,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     if (WebSocketManager.instance.connected.value) offline.value = false;
   });
 
-  // No update service is built yet: no offer comes, and the root installs what the card would hand it.
-  const updateInstall = new ValueNotifier<UpdateOffer | null>(null);
-  const updates = { available: new ValueNotifier<UpdateOffer | null>(null), install: updateInstall };
+  const updates = UpdateService.instance;
   // The embedded conversation is in front of the user only while the chats tab is the one shown.
   const chatsTabShown = new ValueNotifier(homeTab.value === 0);
   homeTab.addListener(() => {
@@ -395,12 +446,67 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     focusBanner: () => null,
     statusesRow: () => null,
   };
+  const picker = new InputFilePicker();
+  const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
+  const myProfile = () => (
+    <MyProfileScreen
+      store={store}
+      connected={WebSocketManager.instance.connected}
+      pickPhoto={(source) =>
+        import('./features/people/photo-pick').then((m) =>
+          m.pickPhoto({ picker, runExternal, files }, source),
+        )
+      }
+      slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
+    />
+  );
+  const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
+  const saver = new WebFileSaver();
+  const myData = () => (
+    <MyDataScreen
+      store={store}
+      save={(bytes, name) => runExternal(() => saver.save(bytes, name, 'application/json'))}
+      legal={legal}
+    />
+  );
+  const appLock = () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />;
+  // No backup service is built yet: the backup row opens a page that says so.
+  const settingsSlots = {
+    myProfile,
+    accountSecurity: () => <AccountSecurityScreen store={store} />,
+    privacy: () => (
+      <PrivacySettingsScreen store={store} lock={AppLock.instance} slots={{ appLock, peerProfile }} />
+    ),
+    appLock,
+    backup: pending(SettingsTexts.backup),
+    myData,
+    conversation: (chat: ChatItem) => conversation(chat, false),
+    legal,
+    checkUpdate: (navigator: RofanNavigator) =>
+      UpdateService.instance.check(updateScreenOf(navigator, snacks)),
+  };
+  const sounds = {
+    tones: NotificationService.tones,
+    chatStyles: NotificationService.chatStyles,
+    notificationPreview: (tone: string) => ChatSounds.notificationPreview(tone),
+    chatPreview: (style: string) => ChatSounds.instance.chatPreview(style),
+    preview: (asset: string) => ChatSounds.instance.preview(asset),
+  };
+  // A page can list no sounds of the device, has no channel settings page and plays a tone only while open.
+  const soundHost = { deviceTones: false, channelSettings: false, toneWhileClosed: false };
+  const settingsGroups = {
+    notifications: (
+      <NotificationsGroup service={NotificationService.instance} sounds={sounds} host={soundHost} />
+    ),
+    storage: <StorageGroup media={MediaCache.instance} />,
+  };
   const userExistsVia = {
     serverConfig,
     secureNetwork: SecureNetwork.instance,
     secureStore: SecureStore.instance,
   };
 
+  const snacks = new SnackBarController();
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -412,7 +518,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ringIncoming: RingService.instance.incoming,
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
-      updateInstall,
+      updateInstall: updates.install,
       sharePending: new ValueNotifier(null),
       linkPendingUser: new ValueNotifier(null),
     },
@@ -431,14 +537,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
     },
-    actions: { openChatByUsername: null, downloadUpdate: null },
+    actions: {
+      openChatByUsername: null,
+      downloadUpdate: (navigator, offer) => updates._download(updateScreenOf(navigator, snacks), offer),
+    },
     services: {
       takeStore: () => BackgroundSync.instance.takeStore(),
       storeFiles,
       lifecycle: AppLifecycleService.instance,
       notifications: NotificationService.instance,
-      push: null,
-      updates: null,
+      // The Push API needs no start of its own: its listeners live in the service worker.
+      push: {
+        initialise: async () => {},
+        registerBackgroundHandler: () => {},
+        init: () => FCMService.instance.init(),
+      },
+      updates,
       backup: null,
       shareIntake: null,
       links: null,
@@ -447,7 +561,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   });
 
   // What the store says of the phone's storage shows once, in the app's snack bar.
-  const snacks = new SnackBarController();
   const showStorageNotice = () => {
     const text = store.storageNotice.value;
     if (text !== null) snacks.show(text, { duration: 8000 });
@@ -470,13 +583,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
             />
           ),
-          // The data screen is not built yet.
-          consent: () => (
-            <ConsentScreen
-              store={store}
-              myData={() => <PendingScreen title={LegalTexts.myDataTitle} closable />}
-            />
-          ),
+          consent: () => <ConsentScreen store={store} myData={myData} />,
           restoreGate: () => <RestoreGateScreen store={store} />,
           home: () => (
             <HomeShell
@@ -501,7 +608,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   conversation={(chat) => conversation(chat, false)}
                   peerProfile={peerProfile}
                 />,
-                <PendingScreen key="settings" title={HomeTexts.tabSettings} />,
+                <SettingsScreen
+                  key="settings"
+                  store={store}
+                  lock={AppLock.instance}
+                  version={AppVersion.instance.version}
+                  slots={settingsSlots}
+                  groups={settingsGroups}
+                />,
               ]}
             />
           ),
@@ -516,6 +630,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     .then(() => store.whenMessagesOpen())
     .then(() => writeKeptCallLines(new IndexedDbCallLogInbox(), (c, t, i) => store.addCallLog(c, t, i)))
     .catch(() => {});
+  // What a background sync kept while no window was open goes into the boxes once they are open.
+  void (async () => {
+    await store.chatListReady;
+    await store.init();
+    await takePushInbox(new OpfsInboxFiles(kInboxFolder), store);
+  })().catch(() => {});
 }
 
 /** Strict mode, and the pictures every avatar view reads. */

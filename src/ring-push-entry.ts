@@ -13,11 +13,11 @@ import { UnavailableHostChannel } from './platform/web/host-channel';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
-import { installPushHandler, type PushWorkerScope } from './platform/web/service-worker-push';
+import { installPushHandler, type PushEvents } from './platform/web/service-worker-push';
 
-export interface RingWorkerScope extends PushWorkerScope {
+export interface RingWorkerScope extends PushEvents {
   readonly registration: ServiceWorkerRegistration;
-  addEventListener(type: 'push', listener: Parameters<PushWorkerScope['addEventListener']>[1]): void;
+  addEventListener(type: 'push', listener: Parameters<PushEvents['addEventListener']>[1]): void;
   addEventListener(
     type: 'notificationclick',
     listener: (event: { readonly notification: { readonly data: unknown } }) => void,

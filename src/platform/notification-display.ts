@@ -74,7 +74,8 @@ export interface NotificationRequest {
   readonly accentColor: number;
   readonly largeIcon: NotificationImage;
   readonly style: NotificationStyle;
-  readonly category: 'message' | 'call';
+  /** null: no category (not a message or a call). */
+  readonly category: 'message' | 'call' | null;
   /** 'public': shown whole on the lock screen. */
   readonly visibility: 'private' | 'public';
   /** Removed when tapped. */
@@ -94,10 +95,13 @@ export interface NotificationRequest {
   readonly actions?: readonly NotificationAction[];
 }
 
+/** A button of a notification: a tap on one dismisses it and comes back with its id. */
 export interface NotificationAction {
   /** Handed back as the response's `actionId`. */
   readonly id: string;
   readonly title: string;
+  /** false: the tap only dismisses the notification and reaches no window. */
+  readonly opensApp?: boolean;
 }
 
 /** A tap on a notification or on one of its actions. */

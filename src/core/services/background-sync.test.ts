@@ -188,3 +188,171 @@ describe('the window port', () => {
     expect(await worker.ask(kMainUiPort, ['ping', null], 10)).toMatchObject({ value: 'pong' });
   });
 });
+
+/** The background worker of a device: its sync over a store whose steps it logs. */
+function workerOf(
+  d: ReturnType<typeof device>,
+  options: { registered?: boolean; windowsOpen?: boolean; boxes?: boolean } = {},
+) {
+  const c = d.context();
+  const log: string[] = [];
+  let syncDone!: () => void;
+  const done = new Promise<void>((resolve) => {
+    syncDone = resolve;
+  });
+  let mediaIdle!: () => void;
+  const idle = new Promise<void>((resolve) => {
+    mediaIdle = resolve;
+  });
+  const notifications = { headless: false };
+  const rings: unknown[] = [];
+  const sync = new BackgroundSync({
+    ports: c.ports,
+    storeLock: c.lock,
+    socket: { reconnectNow: () => {} },
+    worker: {
+      openStore: (hold) => {
+        log.push('open');
+        c.fenced.hold(hold);
+        return {
+          init: async () => {
+            // Real boxes only where a test reads them: their start takes real time.
+            if (options.boxes) await c.storage.init();
+            log.push(`init${notifications.headless ? ' headless' : ''}`);
+          },
+          isRegistered: options.registered ?? true,
+          syncDone: done,
+          shutdown: async () => {
+            if (options.boxes) await c.storage.dispose();
+            log.push('shut down');
+          },
+        };
+      },
+      notifications,
+      mediaIdle: () => idle,
+      windowsOpen: async () => options.windowsOpen ?? true,
+      rings: {
+        onIncoming: async (data) => void rings.push(data),
+        onCancel: async (id) => void rings.push(['cancel', id]),
+      },
+    },
+  });
+  return { ...c, sync, log, syncDone, mediaIdle, notifications, rings };
+}
+
+describe('a data push in the background worker', () => {
+  it('with no window, syncs once however many pushes come together, then waits for the media', async () => {
+    vi.useFakeTimers();
+    const d = device();
+    const bg = workerOf(d);
+    const first = bg.sync.onPush({ type: 'message' });
+    const second = bg.sync.onPush({ type: 'message' });
+    await second;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bg.log).toEqual(['open', 'init headless']);
+    expect(await d.ports.context().isRegistered(kBackgroundSyncPort)).toBe(true);
+
+    bg.syncDone();
+    await vi.advanceTimersByTimeAsync(799);
+    await bg.sync.onPush({ type: 'message' });
+    bg.mediaIdle();
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    expect(bg.log).toEqual(['open', 'init headless', 'shut down']);
+    expect([bg.sync.syncing, d.locks.files]).toEqual([false, null]);
+    expect(await d.ports.context().isRegistered(kBackgroundSyncPort)).toBe(false);
+  });
+
+  it.each([
+    { case: 'no "sync_done" in 20 s', waits: 20_000 + 800 + 25_000 },
+    { case: 'no account', registered: false, waits: 0 },
+  ])('gives up waiting on $case', async ({ registered, waits }) => {
+    vi.useFakeTimers();
+    const bg = workerOf(device(), { registered });
+    const run = bg.sync.onPush({ type: 'message' });
+    if (waits > 0) {
+      await vi.advanceTimersByTimeAsync(waits - 1);
+      expect(bg.log).not.toContain('shut down');
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(bg.log.at(-1)).toBe('shut down');
+  });
+
+  it('answers a starting window "released" only once its files are closed, and the window opens them', async () => {
+    const d = device();
+    const bg = workerOf(d, { boxes: true });
+    const run = bg.sync.onPush({ type: 'message' });
+    await vi.waitFor(() => expect(bg.log).toContain('init headless'));
+    await bg.storage.saveChat(chat('from_push'));
+
+    const w = windowOf(d);
+    const asked = d.ports.context().ask(kBackgroundSyncPort, ['release', null], 8000);
+    const answer = await asked;
+    expect(answer).toEqual({ answered: true, value: 'released' });
+    // By the answer the store is shut and its lock free.
+    expect(bg.log.at(-1)).toBe('shut down');
+    expect([d.locks.claim, d.locks.files]).toEqual([null, null]);
+    const hold = await w.sync.takeStore();
+    expect(hold).not.toBeNull();
+    w.fenced.hold(hold!);
+    await w.storage.init();
+    expect(w.storage.getAllChats().map((c) => c.id)).toEqual(['from_push']);
+    await run;
+  });
+
+  it('only pings a live window, which reconnects; no store opens', async () => {
+    const d = device();
+    const w = windowOf(d);
+    w.sync.registerMain();
+    const bg = workerOf(d);
+    await bg.sync.onPush({ type: 'message' });
+    expect(w.reconnects.count).toBe(1);
+    expect(bg.log).toEqual([]);
+  });
+
+  it.each([
+    { case: 'does not answer the ping in 4 s', windowsOpen: true, waits: 4000 },
+    { case: 'has no window open any more', windowsOpen: false, waits: 0 },
+  ])('is not silenced by a window registration that $case', async ({ windowsOpen, waits }) => {
+    vi.useFakeTimers();
+    const d = device();
+    d.ports.context().register(kMainUiPort, () => {});
+    const bg = workerOf(d, { windowsOpen });
+    void bg.sync.onPush({ type: 'message' });
+    if (waits > 0) {
+      // The ping is asked again once the sync's port is registered: a stale window costs both waits.
+      await vi.advanceTimersByTimeAsync(2 * waits - 1);
+      expect(bg.log).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bg.log).toEqual(['open', 'init headless']);
+  });
+
+  it('hands a ring to a registered window, and else to its own ring handling, headless', async () => {
+    const d = device();
+    const bg = workerOf(d);
+    await bg.sync.onPush({ type: 'ring', call_id: 'c1' });
+    await bg.sync.onPush({ type: 'ring_cancel', call_id: 'c1' });
+    expect([bg.rings, bg.notifications.headless]).toEqual([
+      [{ type: 'ring', call_id: 'c1' }, ['cancel', 'c1']],
+      true,
+    ]);
+
+    const heard: unknown[] = [];
+    const c = d.context();
+    const w = new BackgroundSync({
+      ports: c.ports,
+      storeLock: c.lock,
+      socket: { reconnectNow: () => {} },
+      rings: { onIncoming: (data) => heard.push(data), onCancel: (id) => heard.push(['cancel', id]) },
+    });
+    w.registerMain();
+    await bg.sync.onPush({ type: 'ring', call_id: 'c2' });
+    await bg.sync.onPush({ type: 'ring_cancel', call_id: 'c2' });
+    await settle();
+    expect(heard).toEqual([{ type: 'ring', call_id: 'c2' }, ['cancel', 'c2']]);
+    expect(bg.rings).toHaveLength(2);
+    expect(bg.log).toEqual([]);
+  });
+});

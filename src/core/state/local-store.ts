@@ -859,6 +859,16 @@ export class LocalStore extends ChangeNotifier {
 
   private readonly _onWebSocketPacket = (packet: Packet): Promise<void> => this._dispatcher.dispatch(packet);
 
+  /**
+   * Packets the background sync kept while no window was open, handled as if
+   * just received; rejects unless they are all on disk afterwards.
+   */
+  async receiveStoredPackets(packets: readonly Packet[]): Promise<void> {
+    for (const packet of packets) await this._dispatcher.dispatch(packet);
+    await this._flushAcks();
+    await this._storage.flush();
+  }
+
   private _autoDownloadRecent(): void {
     this.families.messages.autoDownloadRecent();
   }

@@ -67,6 +67,10 @@ export const kStoredKeys = [
   pref('auto_dl_wifi', 'textList', 'media cache'),
   pref('auto_dl_mobile', 'textList', 'media cache'),
   pref('app_lock_enabled', 'bool', 'app lock'),
+  pref('update_checked_at', 'int', 'updates'),
+  pref('update_available', 'text', 'updates'),
+  pref('update_notified_build', 'int', 'updates'),
+  pref('update_notified_at', 'int', 'updates'),
   // The settings box, cleared with the boxes.
   setting('isDarkMode', 'bool', 'session'),
   setting('read_receipts', 'bool', 'receipts'),

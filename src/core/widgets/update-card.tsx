@@ -1,13 +1,13 @@
 import type { ValueNotifier } from '../observable';
 import { useValue } from '../observable-react';
+import type { UpdateOffer } from '../services/update-service';
 import controls from '../theme/controls.module.css';
 import { Icon } from './icon';
 import { Icons } from './icons';
 import { KitTexts } from './kit-texts';
 import styles from './update-card.module.css';
 
-/** An update offer: a text-keyed map with at least "version" and "build". */
-export type UpdateOffer = Readonly<Record<string, unknown>>;
+export type { UpdateOffer };
 
 /** What the card needs of the update service. */
 export interface UpdateOffers {

@@ -66,6 +66,8 @@ describe('the group information page', () => {
     await act(async () => {
       env.controls.send('sara', { type: 'group', group: env.controls.group(id)! });
       await until(() => sara.store.groupOf(id) !== null, 'the group');
+      // A busy machine may draw the page a moment after the store has the group.
+      await until(() => page.find('group-name') !== null, 'the page drawn');
     });
     expect(page.find('group-name')?.textContent).toBe('الجيران');
     expect(page.host.textContent).toContain('مجموعة · عضوان');

@@ -126,7 +126,13 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     const playHere = tone !== null && this.player !== null && pageVisible();
     const silent = outcome.sound === null || playHere;
     const style = request.style;
-    const data: NotificationTapData = { payload: request.payload, autoCancel: request.autoCancel };
+    const actions = request.actions ?? [];
+    const quietActions = actions.filter((a) => a.opensApp === false).map((a) => a.id);
+    const data: NotificationTapData = {
+      payload: request.payload,
+      autoCancel: request.autoCancel,
+      ...(quietActions.length > 0 ? { quietActions } : {}),
+    };
     const options: ShowOptions = {
       body: style.kind === 'bigText' ? style.text : (style.summary ?? ''),
       tag: notificationTag(request.id, request.tag),
@@ -140,8 +146,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
       lang: 'ar',
     };
     if (style.kind === 'bigPicture') options.image = style.picture;
-    if (request.actions?.length)
-      options.actions = request.actions.map((a) => ({ action: a.id, title: a.title }));
+    if (actions.length > 0) options.actions = actions.map((a) => ({ action: a.id, title: a.title }));
     if (request.showWhen) options.timestamp = Date.now();
     // The browser refuses a vibration on a silent notification.
     if (!silent && outcome.vibrationPattern) options.vibrate = browserVibration(outcome.vibrationPattern);

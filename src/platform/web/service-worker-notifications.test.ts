@@ -119,4 +119,16 @@ describe('a tap in the service worker', () => {
     expect(event.closed).toBe(1);
     expect(w.messages).toEqual([tap('ring|c1|chat_a_b|omar|Omar', 'ring_decline', false)]);
   });
+
+  it('only dismisses for an action that does not open the app: no window hears it, none opens', async () => {
+    const w = new FakeWindow('a', true, 'visible');
+    const data = { payload: 'update|6', autoCancel: true, quietActions: ['update_later'] };
+    const later = click(data, 'update_later');
+    await deliverTap(clients([w]), later);
+    const none = clients([]);
+    await deliverTap(none, click(data, 'update_later'));
+    expect([w.messages, none.opened, later.closed > 0]).toEqual([[], [], true]);
+    await deliverTap(clients([w]), click(data, 'update_now'));
+    expect(w.messages).toEqual([tap('update|6', 'update_now', false)]);
+  });
 });

@@ -24,6 +24,8 @@ export interface NotificationTapMessage {
 export interface NotificationTapData {
   readonly payload: string;
   readonly autoCancel: boolean;
+  /** Actions that only dismiss the notification: their taps reach no window. */
+  readonly quietActions?: readonly string[];
 }
 
 export function isNotificationTapMessage(value: unknown): value is NotificationTapMessage {
@@ -85,6 +87,9 @@ export async function deliverTap(clients: WorkerClients, event: NotificationClic
   const payload = isJsonObject(data) && typeof data.payload === 'string' ? data.payload : '';
   // An action's button always dismisses; the notification itself only when it asked to.
   if (event.action !== '' || !(isJsonObject(data) && data.autoCancel === false)) event.notification.close();
+  // A button that does not open the app reaches no window.
+  if (isJsonObject(data) && Array.isArray(data.quietActions) && data.quietActions.includes(event.action))
+    return;
   const message = (launched: boolean): NotificationTapMessage => ({
     type: kNotificationTapMessage,
     payload,

@@ -1,11 +1,15 @@
 /**
- * The service worker's side of push messages: each push's data, read as a JSON
- * object, goes to the handler, and the worker is kept alive until the handler
- * is done. A push without data, or whose data is no JSON object, is ignored.
+ * The service worker's push events as the app reads them. The ring pushes
+ * take the payload as a JSON object (`installPushHandler`: a push without
+ * data, or whose data is no JSON object, is ignored); the background sync
+ * reads it as a map of texts (`readPushData`: anything else reads as an empty
+ * map, a push that only says data waits).
  */
+import type { WorkerClients } from './service-worker-notifications';
 
 export interface PushMessageData {
   json(): unknown;
+  text(): string;
 }
 
 export interface PushEventLike {
@@ -13,12 +17,25 @@ export interface PushEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 
-export interface PushWorkerScope {
+/** A scope that hears push events. */
+export interface PushEvents {
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
 }
 
+export interface PushWorkerScope extends PushEvents {
+  readonly clients: Pick<WorkerClients, 'matchAll'>;
+  readonly location: { readonly origin: string };
+  readonly registration: {
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+    getNotifications(filter?: { tag?: string }): Promise<ReadonlyArray<{ close(): void }>>;
+  };
+}
+
+/** The push types the ring service answers itself, with a notification of its own. */
+export const kRingPushTypes: ReadonlySet<string> = new Set(['ring', 'ring_cancel']);
+
 export function installPushHandler(
-  scope: PushWorkerScope,
+  scope: PushEvents,
   handle: (data: Readonly<Record<string, unknown>>) => Promise<void>,
 ): void {
   scope.addEventListener('push', (event) => {
@@ -36,4 +53,17 @@ export function installPushHandler(
       // An event made by script cannot keep the worker alive; the work runs all the same.
     }
   });
+}
+
+export function readPushData(data: PushEventLike['data']): Record<string, string> {
+  let parsed: unknown;
+  try {
+    parsed = data === null ? {} : JSON.parse(data.text());
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  const map: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') map[key] = value;
+  return map;
 }
