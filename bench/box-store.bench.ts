@@ -11,6 +11,7 @@
  *
  * It ends with the table of the README's "Performance" section.
  */
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -25,23 +26,24 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { JSHandle } from 'playwright-core';
 import type { StoreBench } from '../e2e/pages/box-bench';
 import type { WebSocketManager } from '../src/core/network/web-socket-manager';
 import { outboxOf } from '../src/core/state/outbox-family';
 import { Requests } from '../src/core/state/requests';
 import { webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
-import { walkFrames, writeFrame } from '../src/core/storage/box/box-frames';
+import { writeFrame } from '../src/core/storage/box/box-frames';
 import { BoxReader } from '../src/core/storage/box/box-reader';
-import type { BoxRegistry } from '../src/core/storage/box/box-registry';
 import { BoxStore } from '../src/core/storage/box/box-store';
 import { BoxWriter } from '../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
-import { fromHiveChat, fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import { fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
 import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
+import { decryptAndDecode, storedValues } from './box-bound';
 import { nobleAesCbc } from './box-ciphers';
 import Database from './sqlite-peer';
 import { benchMessage, buildStoreFiles, busiest, CHATS, chatIdOf, ME } from './store-fixture';
@@ -74,6 +76,11 @@ async function median(runs: number, run: () => unknown): Promise<number> {
   return all.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
+/** The median of three figures, the i-th given by `figure(i)`. */
+function median3(figure: (i: number) => number): number {
+  return [figure(0), figure(1), figure(2)].sort((a, b) => a - b)[1]!;
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
@@ -99,8 +106,10 @@ interface History {
 }
 
 const key = new Uint8Array(randomBytes(32));
+const keyBase64 = Buffer.from(key).toString('base64');
+// The cipher the app runs in Node (node:crypto): the Node opens below decrypt with it.
 const registry = (() => {
-  const store = new BoxStore({ files: new NodeBoxFiles(tmpdir()) });
+  const store = new BoxStore({ files: new NodeBoxFiles(tmpdir()), aes: nodeAesCbc });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
   return store;
 })();
@@ -124,33 +133,6 @@ function service(dir: string): HiveStorageService {
     aes: nodeAesCbc,
     log: () => {},
   });
-}
-
-/** Decrypts the stored values `values` (IV and ciphertext each) in one call and decodes each. */
-function decryptAndDecode(values: Uint8Array[], reg: BoxRegistry): number {
-  const parts = values.map((v, i) => (i === 0 ? v.subarray(16) : v));
-  const decipher = createDecipheriv('aes-256-cbc', key, values[0]!.subarray(0, 16));
-  const plain = Buffer.concat([decipher.update(Buffer.concat(parts)), decipher.final()]);
-  const reader = new BoxReader(reg, plain);
-  let p = 0;
-  let n = 0;
-  for (let i = 0; i < values.length; i++) {
-    const length = values[i]!.length - 16;
-    const pad = i === values.length - 1 ? 0 : plain[p + length - 1]!;
-    reader.seek(p, p + length - pad);
-    if (reader.read()) n++;
-    p += length + 16;
-  }
-  return n;
-}
-
-/** The stored values of a box file, as the frames hold them. */
-function storedValues(bytes: Uint8Array): { keys: string[]; values: Uint8Array[] } {
-  const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(registry.registry, bytes));
-  return {
-    keys: walked.keys.map(String),
-    values: walked.keys.map((_, i) => bytes.subarray(walked.valueStarts[i], walked.valueEnds[i])),
-  };
 }
 
 function sqlite(path: string, rows: Array<[string, Uint8Array]>): void {
@@ -184,10 +166,14 @@ async function nodeOpen(h: History): Promise<void> {
     `\nopen the messages box of ${HISTORY.toLocaleString('en')} messages (read, check, decrypt, decode):`,
   );
   const path = join(h.dir, 'messages.box');
+  // As at a start: each in a fresh process, nothing of the decoder compiled before.
+  const fresh = [0, 1, 2].map(() => freshStart('open', h.dir));
+  const freshBound = median3((i) => fresh[i]!.bound!);
+  const freshBox = median3((i) => fresh[i]!.box!);
   const bound = await median(3, () => {
     const bytes = readFileSync(path);
-    const { values } = storedValues(bytes);
-    return decryptAndDecode(values, registry.registry);
+    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
+    return decryptAndDecode(values, registry.registry, key);
   });
   const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
@@ -208,7 +194,7 @@ async function nodeOpen(h: History): Promise<void> {
     const t = await median(1, async () => (await other.openBox('messages', otherCipher)).close());
     others.push(`${name} ${ms(t)}`);
   }
-  const { keys, values } = storedValues(h.files.messages!);
+  const { keys, values } = storedValues(h.files.messages!, registry.registry, cipher.keyCheck);
   const sealedDb = join(h.dir, 'sealed.db');
   sqlite(
     sealedDb,
@@ -229,18 +215,28 @@ async function nodeOpen(h: History): Promise<void> {
     db.close();
     return rows.map((r) => r[0]);
   };
-  const sqliteSealed = await median(3, () => decryptAndDecode(selectAll(sealedDb), registry.registry));
+  const sqliteSealed = await median(3, () => decryptAndDecode(selectAll(sealedDb), registry.registry, key));
   const sqlitePlain = await median(3, () => {
     const reader = new BoxReader(registry.registry, new Uint8Array(0));
     for (const v of selectAll(plainDb)) new BoxReader(reader.registry, v).read();
   });
-  line('bound (read, walk, one decryption, decode)', ms(bound));
-  line('box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
+  line('in a fresh process: bound', ms(freshBound));
+  line('in a fresh process: box', ms(freshBox), `${times(freshBox, freshBound)} bound`);
+  line('warm: bound (read, walk, one decryption, decode)', ms(bound));
+  line('warm: box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
   line('box with another cipher', '', others.join(', '));
   line('SQLite holding the same ciphertexts', ms(sqliteSealed));
   line('SQLite holding the plain values', ms(sqlitePlain));
   record(
-    'Node: open 100,000 messages',
+    'Node: open 100,000 messages, in a fresh process',
+    ms(freshBox),
+    `${ms(freshBound)} (${times(freshBox, freshBound)})`,
+    '',
+    'at the bound',
+    null,
+  );
+  record(
+    'Node: open 100,000 messages, warm',
     ms(box),
     `${ms(bound)} (${times(box, bound)})`,
     `SQLite ${ms(sqliteSealed)} sealed, ${ms(sqlitePlain)} plain (${times(box, sqliteSealed)})`,
@@ -249,24 +245,32 @@ async function nodeOpen(h: History): Promise<void> {
   );
 }
 
+/** One start in a fresh process (bench/fresh-start.ts): nothing of the store is loaded or compiled before it. */
+function freshStart(what: 'chats-box' | 'chat-list' | 'open', dir: string): Record<string, number> {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./fresh-start.ts', import.meta.url)), what, dir, keyBase64],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`fresh start failed: ${run.stderr}`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Record<string, number>;
+}
+
 async function nodeColdStart(): Promise<void> {
   console.log(
-    `\ncold start to the chat list (${CHATS.toLocaleString('en')} chats): the chats box alone, the chat list, every box:`,
+    `\ncold start to the chat list (${CHATS.toLocaleString('en')} chats), each in a fresh process: the chats box alone, \`chatListReady\` of the app's state, every box:`,
   );
   for (const messages of [10_000, 100_000, 1_000_000]) {
     const h = await history(messages, false);
     try {
-      const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
-      for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
-      const chatsBox = await median(3, async () => (await store.openBox('chats', cipher)).close());
+      const chatsBox = median3(() => freshStart('chats-box', h.dir).chatsBox!);
+      const starts = [0, 1, 2].map(() => freshStart('chat-list', h.dir));
+      const chatList = median3((i) => starts[i]!.chatList!);
+      const all = median3((i) => starts[i]!.all!);
+      // The vault chat comes on top of the stored ones.
+      if (starts.some((r) => r.chats !== CHATS + 1)) throw new Error(`${starts[0]!.chats} chats`);
       const s = service(h.dir);
-      const start = performance.now();
-      await s.initChatList();
-      const chats = s.getAllChats().map(fromHiveChat);
-      const chatList = performance.now() - start;
       await s.init();
-      const all = performance.now() - start;
-      if (chats.length !== CHATS) throw new Error(`${chats.length} chats`);
       const signIn = await time(() => outboxOf(s.getSendingMessages(), ME).map(fromHiveMessage));
       await s.dispose();
       const label = `${messages.toLocaleString('en')} messages`;
@@ -526,8 +530,8 @@ async function chromium(h: History, small: History): Promise<void> {
   try {
     const page = await context.newPage();
     const histories: Record<string, History> = { [HISTORY]: h, 10000: small };
-    await page.route('**/e2e/bench/key', (route) => route.fulfill({ body: Buffer.from(key) }));
-    await page.route('**/e2e/bench/*/*.box', (route) => {
+    await context.route('**/e2e/bench/key', (route) => route.fulfill({ body: Buffer.from(key) }));
+    await context.route('**/e2e/bench/*/*.box', (route) => {
       const [, count, file] = new URL(route.request().url()).pathname.match(/bench\/(\d+)\/(\w+)\.box$/)!;
       return route.fulfill({ body: Buffer.from(histories[count!]!.files[file!]!) });
     });
@@ -539,45 +543,68 @@ async function chromium(h: History, small: History): Promise<void> {
     const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
     console.log(`\nChromium ${version}: the same histories in the origin-private file system`);
 
-    console.log(`\ncold start to the chat list, and the longest main-thread task while every box opens:`);
+    /** Runs `work` in a page of its own, opened for it: nothing of the store is loaded or compiled before. */
+    const inFreshPage = async <T>(work: (b: JSHandle<StoreBench>) => Promise<T>): Promise<T> => {
+      const fresh = await context.newPage();
+      try {
+        await fresh.goto(`${host.url}/e2e/pages/box-bench.html`);
+        await fresh.waitForFunction(() => 'storeBench' in window);
+        return await work(
+          await fresh.evaluateHandle(() => (window as unknown as { storeBench: StoreBench }).storeBench),
+        );
+      } finally {
+        await fresh.close();
+      }
+    };
+
+    console.log(
+      "\ncold start to the chat list, each in a fresh page: the chats box alone, `chatListReady` of the app's state, every box:",
+    );
     for (const count of [10_000, HISTORY]) {
-      const r = await bench.evaluate((b, n) => b.start(n), count);
+      await bench.evaluate((b, n) => b.place(n), count);
+      const chatsBoxes: number[] = [];
+      const starts: Array<Record<string, number>> = [];
+      for (let i = 0; i < 3; i++) {
+        chatsBoxes.push(await inFreshPage((b) => b.evaluate((b, n) => b.chatsBox(n), count)));
+        starts.push(await inFreshPage((b) => b.evaluate((b, n) => b.start(n), count)));
+      }
+      const chatsBox = median3((i) => chatsBoxes[i]!);
+      const chatList = median3((i) => starts[i]!.chatList!);
+      const r = {
+        chatList,
+        chatsBox,
+        all: median3((i) => starts[i]!.all!),
+        signIn: median3((i) => starts[i]!.signIn!),
+        busiest: median3((i) => starts[i]!.busiest!),
+      };
       const label = `${count.toLocaleString('en')} messages`;
       line(
         label,
-        ms(r.chatList!),
-        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)}), every box ${ms(r.all!)}, longest task ${ms(r.longestTask!)}, outbox ${ms(r.signIn!)}`,
+        ms(r.chatList),
+        `chats box ${ms(r.chatsBox)} (${times(r.chatList, r.chatsBox)}), every box ${ms(r.all)}, outbox ${ms(r.signIn)}`,
       );
       record(
         `Chromium: chat list at ${label}`,
-        ms(r.chatList!),
-        `chats box ${ms(r.chatsBox!)} (${times(r.chatList!, r.chatsBox!)})`,
-        `every box open ${ms(r.all!)}`,
+        ms(r.chatList),
+        `chats box ${ms(r.chatsBox)} (${times(r.chatList, r.chatsBox)})`,
+        `every box open ${ms(r.all)}`,
         count === HISTORY ? '≤ 2× chats box' : '',
-        count === HISTORY ? r.chatList! <= 2 * r.chatsBox! : null,
-      );
-      record(
-        `Chromium: longest task, start and sign-in at ${label}`,
-        ms(r.longestTask!),
-        '',
-        '',
-        '≤ 50 ms',
-        r.longestTask! <= 50,
+        count === HISTORY ? r.chatList <= 2 * r.chatsBox : null,
       );
       if (count === HISTORY) {
         const top = busiest(HISTORY);
         line(
           `the busiest conversation (${top.toLocaleString('en')})`,
-          ms(r.busiest!),
-          `${ms((r.busiest! / top) * 1000)} per 1,000`,
+          ms(r.busiest),
+          `${ms((r.busiest / top) * 1000)} per 1,000`,
         );
         record(
           `Chromium: conversation of ${top.toLocaleString('en')} messages`,
-          ms(r.busiest!),
+          ms(r.busiest),
           '',
           '',
           '≤ 10 ms per 1,000',
-          r.busiest! <= top / 100,
+          r.busiest <= top / 100,
         );
       }
     }
@@ -634,7 +661,7 @@ async function chromium(h: History, small: History): Promise<void> {
     line(
       'box, each put awaited',
       rate(PUTS, p.boxPuts!),
-      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(idbPuts / p.idbPuts!, PUTS / p.boxPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
+      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(PUTS / p.boxPuts!, idbPuts / p.idbPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
     );
     line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
     line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));

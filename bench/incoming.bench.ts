@@ -1,7 +1,8 @@
 /**
- * Receiving, in Node, against the local service host in this process (its
- * packet limit raised, so that a burst is not cut off), on a phone whose boxes
- * on disk hold 100,000 messages over 1,000 chats.
+ * Receiving, in Node, against the local service host in this process (with
+ * the limits it holds every peer to), on a phone whose boxes on disk hold
+ * 100,000 messages over 1,000 chats. An event counts as acknowledged when its
+ * "event_ack" reaches the host, not when the phone hands it to its link.
  *
  * A burst of 1,000 "message" events over 50 of those chats, all sent by the
  * host at once, handled by the store until every event is acknowledged:
@@ -79,14 +80,15 @@ const host = await startDevHost({
   port: 0,
   staticDir: '/nonexistent',
   testControls: true,
-  limits: {
-    maxPacketsPerWindow: 1_000_000,
-    maxPacketsPerAddressWindow: 1_000_000,
-    maxPendingEventsPerAccount: 10_000_000,
-    maxPendingBytesPerAccount: Number.MAX_SAFE_INTEGER,
-  },
 });
 const controls = host.controls!;
+/** The clock of each account whose "event_ack" packets are being timed as the host takes them. */
+const hostAcks = new Map<string, AckClock>();
+const record = controls.record.bind(controls);
+controls.record = (link, packet) => {
+  record(link, packet);
+  if (link.username !== null) hostAcks.get(link.username)?.note(packet);
+};
 const tokens = new Map<string, string>();
 /** The account's token, the account registered on first use. */
 const tokenOf = (username: string) => {
@@ -197,11 +199,7 @@ async function storeBurst(
   arrivals: Map<string, number>,
 ): Promise<StoreRun> {
   const clock = new AckClock();
-  const send = c.socket.send.bind(c.socket);
-  c.socket.send = (packet) => {
-    clock.note(packet);
-    return send(packet);
-  };
+  hostAcks.set(ME, clock);
   const storage = c.storage;
   let flushes = 0;
   let chatPuts = 0;
@@ -229,7 +227,7 @@ async function storeBurst(
   const time = performance.now() - start;
   const cpu = process.cpuUsage(cpu0);
   c.store.removeListener(listener);
-  c.socket.send = send;
+  hostAcks.delete(ME);
   storage.flush = flush;
   storage.saveChat = saveChat;
   const gaps = clock.batches.slice(1).map((t, i) => t - clock.batches[i]!);
@@ -266,11 +264,10 @@ async function rawLink(username: string, onEvent: (packet: Packet, link: SocketL
   return link;
 }
 
-/** What a raw link writes back, and the acknowledgements it sends, timed. */
-function linkSocket(link: SocketLink, clock: AckClock): WebSocketManager {
+/** What a raw link writes back. */
+function linkSocket(link: SocketLink): WebSocketManager {
   return {
     send(packet: Packet) {
-      clock.note(packet);
       link.send(JSON.stringify(packet));
       return true;
     },
@@ -301,6 +298,7 @@ interface RawRun {
 async function boundBurst(storage: HiveStorageService): Promise<RawRun> {
   const me = 'bound_acct';
   const clock = new AckClock();
+  hostAcks.set(me, clock);
   const arrivals = new Map<string, number>();
   const chats = new Map<string, ChatItem>();
   let requests: Requests | null = null;
@@ -318,7 +316,7 @@ async function boundBurst(storage: HiveStorageService): Promise<RawRun> {
       });
     });
   });
-  requests = new Requests(linkSocket(link, clock), storage);
+  requests = new Requests(linkSocket(link), storage);
   requests.beforeFlush = () => {
     const writes = [...chats.values()].map((chat) => storage.saveChat(toHiveChat(chat)));
     chats.clear();
@@ -328,6 +326,7 @@ async function boundBurst(storage: HiveStorageService): Promise<RawRun> {
   const ids = sendBurst(me, burstPackets(me));
   await waitFor(() => ids.every((id) => clock.ackedAt.has(id)));
   const time = performance.now() - start;
+  hostAcks.delete(me);
   link.close();
   return {
     time,
@@ -358,6 +357,7 @@ async function sqliteBurst(db: InstanceType<typeof Database>): Promise<RawRun> {
   const insert = db.prepare('INSERT INTO messages VALUES (?, ?, ?, 2, ?, ?)');
   const chat = db.prepare('INSERT OR REPLACE INTO chats VALUES (?, ?)');
   const clock = new AckClock();
+  hostAcks.set(me, clock);
   const arrivals = new Map<string, number>();
   let pending: string[] = [];
   let armed = false;
@@ -375,15 +375,14 @@ async function sqliteBurst(db: InstanceType<typeof Database>): Promise<RawRun> {
       armed = false;
       const ids = pending;
       pending = [];
-      const packet = { type: 'event_ack', event_ids: ids };
-      clock.note(packet);
-      l.send(JSON.stringify(packet));
+      l.send(JSON.stringify({ type: 'event_ack', event_ids: ids }));
     }, 250);
   });
   const start = performance.now();
   const ids = sendBurst(me, burstPackets(me));
   await waitFor(() => ids.every((id) => clock.ackedAt.has(id)));
   const time = performance.now() - start;
+  hostAcks.delete(me);
   link.close();
   return {
     time,

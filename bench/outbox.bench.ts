@@ -55,7 +55,7 @@ const RESEND_RUNS = 9;
 const TEXT = 'نلتقي غداً بعد صلاة العصر في المقهى القريب من الجامعة إن شاء الله';
 
 const ms = (t: number) => `${t < 10 ? t.toFixed(2) : t.toFixed(0)} ms`;
-const times = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const times = (a: number, b: number) => `${a / b < 0.1 ? (a / b).toPrecision(2) : (a / b).toFixed(2)}×`;
 
 function line(label: string, value: string, beside = ''): void {
   console.log(`  ${label.padEnd(44)} ${value.padStart(10)}${beside ? `   ${beside}` : ''}`);
@@ -353,7 +353,7 @@ async function resend(): Promise<void> {
 
   line('store, from its index of unsent messages', ms(step), `${times(step, bound)} the bound`);
   line(`bound, the ${UNSENT} records in hand`, ms(bound));
-  line('a scan converting every record', ms(scan), `${times(scan, step)} the store's step`);
+  line('a scan converting every record', ms(scan), `the store's step takes ${times(step, scan)} of it`);
   line('SQLite, by an index, sealed', ms(peer), `the store's step takes ${times(step, peer)} of it`);
   await c.store.shutdown();
 }

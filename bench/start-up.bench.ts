@@ -8,7 +8,9 @@
  * chats without the history (what the history costs), and IndexedDB holding
  * the same chats and messages (a page reading them all, as the box store does
  * at start, and one reading the chats only). Last, the JS and CSS the first
- * screen loads, raw, gzip and as served.
+ * screen loads, raw, gzip and as served. Apart from those starts, the longest
+ * task of the page from navigation until the sign-in's "sync_done" has been
+ * handled, on a first visit and on a return.
  *
  *   npm run bench start-up
  */
@@ -53,6 +55,35 @@ const recordMarks = () => {
   watch.observe(document, { childList: true, subtree: true });
 };
 
+// Runs in a page of the sign-in runs before its own scripts: the longest task from navigation on, by the
+// long-task entries and the widest gap between two turns of a message loop (which sees shorter tasks too).
+const watchTasks = () => {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: true });
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  (window as unknown as { longestTask: () => number }).longestTask = () => {
+    running = false;
+    for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+    observer.disconnect();
+    return longest;
+  };
+};
+
+/** What the page does after "sync_done" (the recent-media pass, the status refresh 600 ms later) is over by then. */
+const kAfterSyncMs = 1_000;
+
 const ms = (t: number) => `${t.toFixed(0).padStart(6)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} kB`;
 
@@ -84,6 +115,32 @@ async function start(context: BrowserContext, url: string, until: keyof Marks): 
   const marks = await page.evaluate(() => (window as unknown as { startMarks: Marks }).startMarks);
   await page.close();
   return marks;
+}
+
+/**
+ * Opens `url` in a new page and gives its longest task from navigation until
+ * the sign-in's "sync_done" has come and been handled.
+ */
+async function signIn(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(watchTasks);
+  let synced: () => void;
+  const sync = new Promise<void>((resolve) => {
+    synced = resolve;
+  });
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', (frame) => {
+      if (typeof frame.payload === 'string' && frame.payload.includes('"sync_done"')) synced();
+    }),
+  );
+  await page.goto(url);
+  await sync;
+  await page.waitForTimeout(kAfterSyncMs);
+  const longest = await page.evaluate(() =>
+    (window as unknown as { longestTask: () => number }).longestTask(),
+  );
+  await page.close();
+  return longest;
 }
 
 /** Forgets the service worker, its copy and the HTTP cache, keeping the stored data: a first visit. */
@@ -170,6 +227,16 @@ async function main(): Promise<void> {
     const idbChats = await medianOf(RUNS, () =>
       start(full, `${host.url}/e2e/pages/start-peer.html?read=chats`, 'home'),
     );
+    const longestOf = async (runs: number, run: () => Promise<number>) => {
+      const all: number[] = [];
+      for (let i = 0; i < runs; i++) all.push(await run());
+      return median(all);
+    };
+    const signInFirst = await longestOf(RUNS, async () => {
+      await forgetCaches(full, host.url);
+      return signIn(full, app);
+    });
+    const signInAgain = await longestOf(RUNS, () => signIn(full, app));
 
     const version = full.browser()?.version() ?? '';
     console.log(`\nChromium ${version}, 390 × 844 at 2×, medians of ${RUNS} starts`);
@@ -187,6 +254,12 @@ async function main(): Promise<void> {
     row('same app and chats, no messages stored', noHistory.home);
     row('IndexedDB: chats and every message read', idbAll.home);
     row('IndexedDB: chats only', idbChats.home);
+
+    console.log(
+      `\nlongest task from navigation through the sign-in and its "sync_done" work, ${MESSAGES.toLocaleString('en')} messages stored (goal ≤ 50 ms):`,
+    );
+    row('app, first visit', signInFirst);
+    row('app, return (service worker)', signInAgain);
 
     console.log('\nJS and CSS of the first screen (the page and its workers):');
     let raw = 0;

@@ -210,6 +210,10 @@ if (serverConfig) {
 }
 
 async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
+  // The app's faces are fetched while the store opens: the splash shows no text, and a first screen laid
+  // out in a fallback face (looked up among the system's fonts) is laid out again when they come.
+  for (const weight of [400, 500, 600, 700])
+    void document.fonts.load(`${weight} 1rem "IBM Plex Sans Arabic"`, 'رُفان Rofan').catch(() => []);
   // The code of the first screen this start most likely shows comes while the store opens: the form on a page
   // no service worker serves (a first visit), the home on a return.
   if (navigator.serviceWorker?.controller) HomeShell.preload();
@@ -340,6 +344,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
       new OutboxUpload(internals, { files, uploader: MediaUploadService.instance, videoThumbs: null }),
+    chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
   BackgroundSync.instance = new BackgroundSync({
@@ -583,7 +588,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           home: () => (
             <HomeShell
               store={store}
-              isBlocked={(username) => store.isBlocked(username)}
               tabs={[
                 <ChatListScreen
                   key="chats"
@@ -643,4 +647,17 @@ function AppRoot({ children }: { children: ReactNode }) {
       </AvatarPhotoContext>
     </StrictMode>
   );
+}
+
+/** Settles once the next frame has been painted; a page out of sight paints none, so after 250 ms at the latest. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(latest);
+        resolve();
+      }, 0),
+    );
+  });
 }

@@ -157,6 +157,8 @@ export interface ClientOptions {
   upload?: RealUpload;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
   phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files' | 'mediaFiles'>;
+  /** When the screen the chat list let through has drawn (at once by default). */
+  chatListDrawn?: () => Promise<void>;
 }
 
 /** A client store and the in-memory stand-ins it was built over, its device services among them. */
@@ -260,6 +262,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
       made.account = account;
     },
     diagnostic: (text) => diagnostics.push(text),
+    chatListDrawn: options.chatListDrawn,
   });
   return {
     store,

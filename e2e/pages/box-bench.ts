@@ -3,7 +3,11 @@
 // The peers run in this same page: the bound doing the box's own work without its bookkeeping,
 // and IndexedDB.
 import { chatIdOf, ME } from '../../bench/store-fixture';
-import type { WebSocketManager } from '../../src/core/network/web-socket-manager';
+import { AppVersion } from '../../src/core/config/app-version';
+import { ServerConfig } from '../../src/core/config/server-config';
+import { WebSocketManager } from '../../src/core/network/web-socket-manager';
+import { SecureNetwork } from '../../src/core/security/secure-network';
+import { LocalStore } from '../../src/core/state/local-store';
 import { outboxOf } from '../../src/core/state/outbox-family';
 import { Requests } from '../../src/core/state/requests';
 import { walkFrames, writeFrame } from '../../src/core/storage/box/box-frames';
@@ -12,13 +16,19 @@ import { BoxStore } from '../../src/core/storage/box/box-store';
 import { BoxWriter } from '../../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../../src/core/storage/hive-storage-service';
 import { hiveAdapters } from '../../src/core/storage/records/hive-adapters';
-import { fromHiveChat, fromHiveMessage } from '../../src/core/storage/records/hive-conversions';
+import { fromHiveMessage } from '../../src/core/storage/records/hive-conversions';
 import type { MessageItemHive } from '../../src/core/storage/records/message-item-hive';
 import { kDbKey, SecureStore } from '../../src/core/storage/secure-store';
+import { MemoryAppDirectories } from '../../src/platform/memory/app-directories';
+import { MemoryFileStore } from '../../src/platform/memory/file-store';
 import { MemoryPreferencesStore } from '../../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../../src/platform/memory/secure-key-value-store';
+import { BuildAppInfo } from '../../src/platform/web/app-info';
 import { WebBoxFiles } from '../../src/platform/web/box-files';
+import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { idbDone, idbRequest } from '../../src/platform/web/indexed-db';
+import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
+import { recordingStoreServices } from '../../test-kit/recording-services';
 
 const BOXES = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'];
 
@@ -104,38 +114,64 @@ function service(files: WebBoxFiles): HiveStorageService {
 let held: HiveStorageService | null = null;
 
 const bench = {
-  /** Cold start of a history: the chats box alone, the chat list shown, every box open, the longest task. */
-  async start(count: number): Promise<Record<string, number>> {
-    const files = await place(count);
-    const store = newStore(files);
-    const cipher = await store.makeCipher(key!);
-    const times: number[] = [];
-    for (let r = 0; r < 3; r++)
-      times.push(
-        await time(async () => {
-          await (await store.openBox('chats', cipher)).close();
-        }),
-      );
-    const chatsBox = median(times);
-    const s = service(files);
-    const longest = watchTasks();
+  /** Copies a history into the origin-private file system, for the starts of fresh pages that follow. */
+  async place(count: number): Promise<void> {
+    await place(count);
+  },
+
+  /** In a fresh page, after `place`: the chats box alone opened, from the making of its store. */
+  async chatsBox(count: number): Promise<number> {
+    key ??= await fetchBytes('/e2e/bench/key');
     const start = performance.now();
-    await s.initChatList();
-    const chats = s.getAllChats().map(fromHiveChat);
+    const store = newStore(new WebBoxFiles(`bench-${count}`));
+    const box = await store.openBox('chats', await store.makeCipher(key!));
+    const opened = performance.now() - start;
+    await box.close();
+    return opened;
+  },
+
+  /**
+   * In a fresh page, after `place`: the app's state started over the history,
+   * until `LocalStore.chatListReady` and until every box is open; then the
+   * outbox a sign-in reads and the busiest conversation.
+   */
+  async start(count: number): Promise<Record<string, number>> {
+    key ??= await fetchBytes('/e2e/bench/key');
+    const s = service(new WebBoxFiles(`bench-${count}`));
+    const store = new LocalStore({
+      socket: new WebSocketManager({
+        serverConfig: new ServerConfig(location.origin),
+        secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
+        appVersion: new AppVersion(new BuildAppInfo()),
+      }),
+      storage: s,
+      secureStore: new SecureStore(
+        new MemorySecureKeyValueStore({ [kDbKey]: keyText() }),
+        new MemoryPreferencesStore(),
+      ),
+      preferences: new MemoryPreferencesStore(),
+      directories: new MemoryAppDirectories([]),
+      files: new MemoryFileStore(),
+      services: recordingStoreServices(),
+      diagnostic: () => {},
+    });
+    const start = performance.now();
+    const init = store.init();
+    await store.chatListReady;
     const chatList = performance.now() - start;
-    await s.init();
+    const chats = store.chatList.length;
+    await init;
     const all = performance.now() - start;
     // What a sign-in does with the history: the outbox re-send.
     const signIn = await time(async () => {
       outboxOf(s.getSendingMessages(), ME).map(fromHiveMessage);
     });
-    const longestTask = longest();
     const busiest = await time(async () => {
       s.getMessagesForChat(chatIdOf(0)).map(fromHiveMessage);
     });
-    if (chats.length === 0) throw new Error('no chats');
-    await s.dispose();
-    return { chatsBox, chatList, all, signIn, longestTask, busiest };
+    if (chats === 0) throw new Error('no chats');
+    await store.shutdown();
+    return { chatList, all, signIn, busiest };
   },
 
   /** Opens a history and keeps it open, so that the bench can read the heap. */

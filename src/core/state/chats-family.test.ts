@@ -110,6 +110,27 @@ describe('message requests', () => {
   });
 });
 
+describe('the chats badge', () => {
+  it('follows the unread counts, mutes, requests and the blocked list', async () => {
+    const c = await offlinePhone();
+    const omar = buildChat({ peer: 'omar', unreadCount: 3 });
+    const asking = buildChat({ peer: 'spam', unreadCount: 5, isRequest: true, isMuted: true });
+    seedStore(c, {
+      chatList: [omar, asking, vaultChat('sara').copyWith({ isRequest: true, unreadCount: 1 })],
+    });
+    const badge = () => c.store.families.chats.badge;
+    expect(badge()).toBe(8);
+    c.store.setMuted(omar.id, true);
+    expect(badge()).toBe(5);
+    seedStore(c, { blockedUsers: ['spam'] });
+    expect(badge()).toBe(0);
+    seedStore(c, { blockedUsers: [] });
+    // Changed by another family's handler, which announces only its own change.
+    c.internals().writers.chats.updateChat(asking.id, (ch) => ch.copyWith({ unreadCount: 6 }));
+    expect(badge()).toBe(6);
+  });
+});
+
 describe('the one-line preview', () => {
   const m = (init: Partial<MessageItemInit>): MessageItem => buildMessage(init);
   const link = 'https://youtu.be/dQw4w9WgXcQ';

@@ -93,6 +93,24 @@ export function previewText(m: MessageItem): string {
   return VideoLink.onlyLinkLabel(text) ?? plainOf(text);
 }
 
+/**
+ * The unread count on the chats tab: the unread of every chat that is neither
+ * muted nor a message request, plus the unread of every message request
+ * (muted or not) other than the personal notes and those from blocked peers.
+ * Each unread message counts once.
+ */
+export function chatsBadge(chats: readonly ChatItem[], isBlocked: (username: string) => boolean): number {
+  let total = 0;
+  for (const chat of chats) {
+    if (chat.isRequest) {
+      if (!chat.isVault && !isBlocked(chat.peer)) total += chat.unreadCount;
+    } else if (!chat.isMuted) {
+      total += chat.unreadCount;
+    }
+  }
+  return total;
+}
+
 /** When a chat's record is written: at once, or `later`, with the store's next flush. */
 export interface SaveTiming {
   later?: boolean;
@@ -257,6 +275,14 @@ export class ChatsFamily extends StateFamily {
   setChatSearchQuery(text: string): void {
     this._chatSearchQuery = text;
     this.changed();
+  }
+
+  /** The unread count on the chats tab (`chatsBadge`), summed again only when a chat or the blocked list changed. */
+  get badge(): number {
+    return this.derived('badge', [this.data.chatList, this._revision, this.blocked], () => {
+      const blocked = this.blocked;
+      return chatsBadge(this.data.chatList, (username) => blocked.has(username.toLowerCase()));
+    });
   }
 
   /** The message requests whose peer is not blocked, newest first; the notes chat never is one. */

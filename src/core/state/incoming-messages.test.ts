@@ -13,6 +13,7 @@ import { ServerConfig } from '../config/server-config';
 import type { Packet } from '../network/web-socket-manager';
 import { SecureNetwork } from '../security/secure-network';
 import { MediaCache } from '../services/media-cache';
+import { HiveStorageService } from '../storage/hive-storage-service';
 import { fromHiveMessage } from '../storage/records/hive-conversions';
 import { kReceivedBounds } from './received-bounds';
 
@@ -873,6 +874,30 @@ describe('a received message, on a phone that the host hands it to', () => {
     });
   });
 
+  it("gives the open conversation a list of its own, copied again only when its own chat's messages change", async () => {
+    const c = await sara({
+      chats: [
+        { peer: 'omar', title: 'عمر' },
+        { peer: 'nour', title: 'نور' },
+      ],
+    });
+    const messages = c.store.families.messages;
+    const before = messages.listOf(kOmarChat);
+    const revision = messages.revisionOf(kOmarChat);
+    await env.deliver(c, fromOmar({ sender: 'nour', client_message_id: 'n1' }));
+    expect(c.store.getMessages(directChatId('sara', 'nour'))).toHaveLength(1);
+    expect([messages.revisionOf(kOmarChat), messages.listOf(kOmarChat)]).toEqual([revision, before]);
+    expect(messages.listOf(kOmarChat)).toBe(before);
+
+    await env.deliver(c, fromOmar());
+    const after = messages.listOf(kOmarChat);
+    expect(after.map((m) => m.id)).toEqual(['m1']);
+    expect(messages.listOf(kOmarChat)).toBe(after);
+    // A change that names no chat may touch any: the list is read again, and kept when it is the same.
+    c.store.families.messages.changed();
+    expect(messages.listOf(kOmarChat)).toBe(after);
+  });
+
   it('offers at most 60 files of the last 7 days from others to the download after the sync, newest first', async () => {
     const day = 86_400_000;
     const files = Array.from({ length: 62 }, (_, i) =>
@@ -890,6 +915,8 @@ describe('a received message, on a phone that the host hands it to', () => {
       buildMessage({ id: 'text', sender: 'omar', recipient: 'sara', createdAt: T0 }),
       buildMessage({ id: 'mine', sender: 'sara', recipient: 'omar', type: 'image', createdAt: T0 }),
     ];
+    // The pass runs on the page's thread: it reads the recent files from the index, not the history.
+    const wholeHistory = vi.spyOn(HiveStorageService.prototype, 'getAllMessages');
     // The host ends the backlog of each sign-in with "sync_done".
     const c = await sara({ messages: [...files, ...others] });
     await c.store.syncDone;
@@ -900,5 +927,7 @@ describe('a received message, on a phone that the host hands it to', () => {
         .reverse()
         .slice(0, 60),
     );
+    expect(wholeHistory).not.toHaveBeenCalled();
+    wholeHistory.mockRestore();
   });
 });

@@ -247,7 +247,7 @@ export class IncomingMessages implements IncomingMessagesApi {
       if (!open && !muted) this.notify(message, chat?.isRequest === true, chat?.title ?? message.sender);
     }
     this.writers.chats.refreshLastMessage(chatId, { later: true });
-    messages.changed();
+    messages.changed(chatId);
     chats.changed();
   }
 
@@ -289,7 +289,7 @@ export class IncomingMessages implements IncomingMessagesApi {
         ? m.copyWith({ liveUntil: now })
         : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
     const saved = this.writers.messages.replaceSaved(chatId, at, moved);
-    messages.changed();
+    messages.changed(chatId);
     await saved;
   }
 
@@ -339,12 +339,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const cutOff = Date.now() - kRecentMediaMs;
     let recent: MessageItem[];
     try {
-      recent = storage
-        .getAllMessages()
-        .filter((r) => r.type.value !== 'text' && r.sender !== me && r.createdAt > cutOff)
-        .sort((a, b) => b.createdAt - a.createdAt)
-        .slice(0, kRecentMediaMax)
-        .map(fromHiveMessage);
+      recent = storage.getRecentMedia(cutOff, kRecentMediaMax, (r) => r.sender !== me).map(fromHiveMessage);
     } catch {
       return;
     }

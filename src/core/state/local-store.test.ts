@@ -8,6 +8,7 @@ import { FocusState } from '../../models/focus-state';
 import { GroupInfo } from '../../models/group-info';
 import { kVaultChatId } from '../../models/ids';
 import { VaultItem } from '../../models/vault-item';
+import { Deferred } from '../deferred';
 import { kBoxNames } from '../storage/hive-storage-service';
 import { toHiveChat } from '../storage/records/hive-conversions';
 import { VaultCategoryHive } from '../storage/records/vault-category-hive';
@@ -184,6 +185,26 @@ describe('LocalStore against the local service host', () => {
       await starting;
       await until(() => c.socket.isConnected, 'auth_ok');
       expect(c.storage.getMessagesForChat(omar.id).map((m) => m.id)).toEqual(['m1']);
+    });
+
+    it('opens the messages and receipts only once the chat list has been drawn', async () => {
+      const omar = buildChat({ peer: 'omar' });
+      const drawn = new Deferred<void>();
+      const c = signedIn({ chatListDrawn: () => drawn.promise });
+      await seed(c, { chats: [omar], messages: [buildMessage({ id: 'm1', chatId: omar.id })] });
+      await c.storage.dispose();
+      c.files.calls.length = 0;
+
+      const starting = c.store.init();
+      await c.store.chatListReady;
+      await settle(20);
+      expect(c.store.chatList.map((ch) => ch.id)).toEqual([kVaultChatId, omar.id]);
+      expect(c.files.calls.filter((call) => /messages|receipts/.test(call))).toEqual([]);
+
+      drawn.complete();
+      await starting;
+      await until(() => c.socket.isConnected, 'auth_ok');
+      expect(c.store.getMessages(omar.id).map((m) => m.id)).toEqual(['m1']);
     });
 
     it('shows a chat opened while the messages box still opens with its messages once it is open', async () => {

@@ -84,6 +84,12 @@ export interface LocalStoreDeps {
    * reaches, and the account's state in memory, to seed a test's state.
    */
   reachInside?: (internals: StoreInternals, account: () => AccountState) => void;
+  /**
+   * Settles once the screen the chat list let through has drawn its first
+   * frame: the messages and receipts open only then, so that a history does
+   * not hold that frame back. At once when not given.
+   */
+  chatListDrawn?: () => Promise<void>;
 }
 
 /** The members each family gives the store under its own name, read or called through the store. */
@@ -283,6 +289,9 @@ export class LocalStore extends ChangeNotifier {
   private _initRun: Promise<void> | null = null;
   /** Completed by each start once the chat list is out; made anew by shutdown. */
   private _chatListShown = new Deferred<void>();
+  /** Lets the start under way open the messages and receipts. */
+  private _laterBoxes = new Deferred<void>();
+  private readonly _chatListDrawn: () => Promise<void>;
   private _shutdownRun: Promise<void> | null = null;
   /** Set while every family announces one change, so that the store's listeners hear it once. */
   private _announcing = false;
@@ -309,6 +318,7 @@ export class LocalStore extends ChangeNotifier {
     this._storage = deps.storage;
     this._secureStore = deps.secureStore;
     this._services = deps.services;
+    this._chatListDrawn = deps.chatListDrawn ?? (() => Promise.resolve());
     const diagnostic = deps.diagnostic ?? ((text) => console.warn(text));
     const account = () => this._account;
     const requests = new Requests(deps.socket, deps.storage);
@@ -719,13 +729,29 @@ export class LocalStore extends ChangeNotifier {
   }
 
   private async _runInit(headless: boolean): Promise<void> {
-    const { chats, profiles, groups } = this.families;
     const session = this._internals.writers.session;
     session.setHeadless(headless);
     this._requests.openAcks();
-    // The chat list needs the small boxes only: it is shown while the messages and receipts open.
+    // The chat list needs the small boxes only: it is drawn, then the messages and receipts open.
+    const later = new Deferred<void>();
+    this._laterBoxes = later;
+    this._storage.holdLaterBoxes(later.promise);
     const allOpen = this._storage.init();
     allOpen.catch(() => {});
+    try {
+      await this._runChatList(headless);
+    } finally {
+      // A start that stopped before the chat list still opens them for the next one.
+      later.complete();
+    }
+    await allOpen;
+    this._storageWatch.startDone();
+    session.setInitialised(true);
+  }
+
+  private async _runChatList(headless: boolean): Promise<void> {
+    const { chats, profiles, groups } = this.families;
+    const session = this._internals.writers.session;
     await this._storage.initChatList();
     const signOutPending = await this._wipe.completePendingWipe();
     session.loadTheme();
@@ -741,10 +767,16 @@ export class LocalStore extends ChangeNotifier {
     // A sign-out that could not finish still counts: nobody is signed in.
     if (!signOutPending) await this._loadPersistedUser();
     // Without a signed-in user there is nothing more to show; with one, the list went out before the link waited.
+    this._showChatList();
+  }
+
+  /** The chat list is out: once its screen has drawn, the messages and receipts open. */
+  private _showChatList(): void {
     this._chatListShown.complete();
-    await allOpen;
-    this._storageWatch.startDone();
-    session.setInitialised(true);
+    const later = this._laterBoxes;
+    if (later.isCompleted) return;
+    const open = () => later.complete();
+    this._chatListDrawn().then(open, open);
   }
 
   /** Each listener is attached once, however often the store starts. */
@@ -783,7 +815,7 @@ export class LocalStore extends ChangeNotifier {
     profiles.loadMarks();
     chats.ensureVaultChat(session.currentUser.username);
     this._announceAll();
-    this._chatListShown.complete();
+    this._showChatList();
     try {
       // The link's packets are saved to the messages and receipts, which may still be opening.
       await this._storage.whenMessagesOpen();

@@ -77,9 +77,19 @@ export interface MessagesDeps {
   diagnostic?: (text: string) => void;
 }
 
+/** How many chats' copies `listOf` keeps: the conversations a screen shows at once, and a few more. */
+const kKeptCopies = 4;
+
 export class MessagesFamily extends StateFamily {
   readonly name = 'the messages';
   private _activeChatId: string | null = null;
+  /** Moved by every change that names no chat, and so part of every chat's revision. */
+  private allRevision = 0;
+  private readonly chatRevisions = new Map<string, number>();
+  private readonly copies = new Map<
+    string,
+    { revision: number; source: readonly MessageItem[]; list: readonly MessageItem[] }
+  >();
   private readonly account: () => AccountState;
   private readonly storage: BoxStorage;
   private readonly incoming: IncomingMessagesApi | null;
@@ -151,6 +161,41 @@ export class MessagesFamily extends StateFamily {
   /** Chat id → its loaded messages, oldest first. */
   get messageCache(): ReadonlyMap<string, readonly MessageItem[]> {
     return this.account().messages.messageCache;
+  }
+
+  /**
+   * Announces a change. Naming the chats whose lists changed leaves every
+   * other chat's revision as it was; a change that names none moves them all.
+   */
+  override changed(...chatIds: string[]): void {
+    if (chatIds.length === 0) this.allRevision++;
+    for (const id of chatIds) this.chatRevisions.set(id, (this.chatRevisions.get(id) ?? 0) + 1);
+    super.changed();
+  }
+
+  /** A count that moves whenever the chat's list may have changed, and only then. */
+  revisionOf(chatId: string): number {
+    return this.allRevision + (this.chatRevisions.get(chatId) ?? 0);
+  }
+
+  /**
+   * The chat's messages as a list of their own, oldest first, copied again only
+   * when the chat's revision has moved (or its list was replaced): a screen
+   * holds it while other chats change.
+   */
+  listOf(chatId: string): readonly MessageItem[] {
+    const revision = this.revisionOf(chatId);
+    const live = this.list(chatId);
+    const kept = this.copies.get(chatId);
+    if (kept?.revision === revision && kept.source === live) return kept.list;
+    // A change that named no chat may have left this one as it was.
+    const same =
+      kept !== undefined && kept.list.length === live.length && live.every((m, i) => m === kept.list[i]);
+    const list = same ? kept.list : Object.freeze(live.slice());
+    this.copies.delete(chatId);
+    this.copies.set(chatId, { revision, source: live, list });
+    if (this.copies.size > kKeptCopies) this.copies.delete(this.copies.keys().next().value!);
+    return list;
   }
 
   /** The chat's message list, oldest first, read from the box on its first use. */
@@ -244,7 +289,7 @@ export class MessagesFamily extends StateFamily {
         const at = list?.indexOf(message) ?? -1;
         if (list && at >= 0) {
           list.splice(at, 1);
-          this.changed();
+          this.changed(chatId);
         }
         throw e;
       })
@@ -275,7 +320,7 @@ export class MessagesFamily extends StateFamily {
       const at = now?.indexOf(message) ?? -1;
       if (now && at >= 0) {
         now[at] = before;
-        this.changed();
+        this.changed(chatId);
       }
       throw e;
     }

@@ -147,7 +147,7 @@ export class ReceiptsFamily extends StateFamily {
     if (!raises(m.status, status)) return;
     const saved = messageWriter.replaceSaved(chatId, at, m.copyWith({ status }));
     chatWriter.refreshLastMessage(chatId, { later: true });
-    messages.changed();
+    messages.changed(chatId);
     chats.changed();
     try {
       await saved;

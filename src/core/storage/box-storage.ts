@@ -33,6 +33,11 @@ export interface BoxStorage {
    * "receipts" open after them.
    */
   initChatList(): Promise<void>;
+  /**
+   * The next start opens "messages" and "receipts" only once `gate` has settled
+   * (a failed gate counts as settled): the caller draws the chat list first.
+   */
+  holdLaterBoxes(gate: Promise<void>): void;
   /** Completes when "messages" and "receipts" are open; until then their reads are empty. */
   whenMessagesOpen(): Promise<void>;
   /** Whether "messages" and "receipts" are open and can be read now. */
@@ -49,6 +54,8 @@ export interface BoxStorage {
   getMessagesForChat(chatId: string): MessageItemHive[];
   /** The messages whose status is "sending", oldest first; costs what it returns. */
   getSendingMessages(): MessageItemHive[];
+  /** Up to `max` messages other than text made after `since` that `wanted` takes, newest first; costs the recent ones. */
+  getRecentMedia(since: number, max: number, wanted: (record: MessageItemHive) => boolean): MessageItemHive[];
   getAllMessages(): MessageItemHive[];
   getMessage(messageId: string): MessageItemHive | null;
   deleteMessage(messageId: string): Promise<void>;

@@ -48,8 +48,23 @@ function setup({ secure = { [kDbKey]: KEY_TEXT }, prefs = {}, files = new Memory
 
 const memoryFiles = (s: { files: BoxFiles }) => s.files as MemoryBoxFiles;
 
-function message(id: string, chatId: string, createdAt: number, text = 'مرحبا'): MessageItem {
-  return new MessageItem({ id, chatId, sender: 'omar', recipient: chatId, text, status: 'sent', createdAt });
+function message(
+  id: string,
+  chatId: string,
+  createdAt: number,
+  text = 'مرحبا',
+  type: MessageItem['type'] = 'text',
+): MessageItem {
+  return new MessageItem({
+    id,
+    chatId,
+    sender: 'omar',
+    recipient: chatId,
+    text,
+    type,
+    status: 'sent',
+    createdAt,
+  });
 }
 
 const chat = new ChatItem({ id: 'sara', peer: 'sara', title: 'سارة', unreadCount: 2 });
@@ -290,6 +305,8 @@ describe('HiveStorageService chat list first', () => {
 });
 
 describe('HiveStorageService message index', () => {
+  const kHourMs = 3_600_000;
+  const kStep = 1_000_000;
   const sending = (id: string, chatId: string, at: number) =>
     toHiveMessage(
       new MessageItem({
@@ -316,16 +333,30 @@ describe('HiveStorageService message index', () => {
     expect(ids(service.getSendingMessages())).toEqual(
       ids(oldestFirst(all.filter((m) => m.status.value === 'sending'))),
     );
+    const wanted = (m: { id: string }) => m.id !== 'm11';
+    for (const since of [-1, 0, 950 * kStep, 950 * kStep + 1, 2 * kHourMs - 1])
+      for (const max of [3, 1000])
+        expect(ids(service.getRecentMedia(since, max, wanted))).toEqual(
+          ids(
+            all
+              .filter((m) => m.type.value !== 'text' && m.createdAt > since && wanted(m))
+              .sort((a, b) => b.createdAt - a.createdAt)
+              .slice(0, max),
+          ),
+        );
   }
 
   it('stays exact through puts, deletions, a failed write, compaction, clear and a reopen', async () => {
     const s = setup();
     await s.service.init();
-    // Unique times, so that every order is fixed.
+    // Unique times over a day, so that every order is fixed; one message in five a picture.
     for (let i = 0; i < 90; i++) {
       const chatId = ['a', 'b', 'c'][i % 3]!;
+      const at = (1000 - i) * kStep;
       void s.service.saveMessage(
-        i % 4 ? toHiveMessage(message(`m${i}`, chatId, 1000 - i)) : sending(`m${i}`, chatId, 1000 - i),
+        i % 4
+          ? toHiveMessage(message(`m${i}`, chatId, at, '', i % 5 === 1 ? 'image' : 'text'))
+          : sending(`m${i}`, chatId, at),
       );
     }
     await s.service.flush();
@@ -335,6 +366,10 @@ describe('HiveStorageService message index', () => {
     await s.service.saveMessage(toHiveMessage(message('m0', 'a', 1000)));
     await s.service.saveMessage(sending('m1', 'c', 999));
     await s.service.saveMessage(toHiveMessage(message('m2', 'c', 998)));
+    // A picture made a text, as a deletion for everybody does; one moved to another hour; one new.
+    await s.service.saveMessage(toHiveMessage(message('m21', 'b', 979 * kStep)));
+    await s.service.saveMessage(toHiveMessage(message('m26', 'c', 5, '', 'image')));
+    await s.service.saveMessage(toHiveMessage(message('p1', 'a', 3 * kHourMs, '', 'video')));
     await s.service.deleteMessage('m3');
     await s.service.deleteMessage('absent');
     expectExact(s.service);

@@ -106,6 +106,10 @@ export class HiveStorageService implements BoxStorage {
   private chatListRun: Promise<void> | null = null;
   /** Per box, while a start is under way: completes when the start has opened it, fails with the start. */
   private opening: Partial<Record<BoxName, Promise<void>>> = {};
+  /** What the opening of "messages" and "receipts" waits for after the chat list's boxes. */
+  private laterGate: Promise<void> = Promise.resolve();
+  /** Lets them open at once: a caller that waits for the whole start needs them. */
+  private openLaterNow: () => void = noop;
   /** Per box, the last write or flush that waits for the box to open; later ones go after it. */
   private readonly backlog: Partial<Record<BoxName, Promise<void>>> = {};
   /** Raised by `dispose`, so that a run started before it does not mark the store initialised. */
@@ -149,6 +153,13 @@ export class HiveStorageService implements BoxStorage {
   initChatList(): Promise<void> {
     if (this.initialised) return Promise.resolve();
     return this.start().chatList;
+  }
+
+  holdLaterBoxes(gate: Promise<void>): void {
+    const now = new Promise<void>((resolve) => {
+      this.openLaterNow = resolve;
+    });
+    this.laterGate = Promise.race([gate.catch(noop), now]);
   }
 
   get messagesOpen(): boolean {
@@ -235,6 +246,7 @@ export class HiveStorageService implements BoxStorage {
     });
     const failed = small.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
+    await this.laterGate;
     for (const name of kLaterBoxes) {
       this.boxes[name] = await open(name);
       opened(name);
@@ -343,6 +355,34 @@ export class HiveStorageService implements BoxStorage {
   /** Every message record whose status is "sending", oldest first; from the index. */
   getSendingMessages(): MessageItemHive[] {
     return this.indexed((index) => index.keysSending());
+  }
+
+  /**
+   * Up to `max` message records other than text made after `since` that
+   * `wanted` takes, the newest first; from the index, costing the hours it
+   * walks, not the history.
+   */
+  getRecentMedia(
+    since: number,
+    max: number,
+    wanted: (record: MessageItemHive) => boolean,
+  ): MessageItemHive[] {
+    const box = this.boxes.messages;
+    if (!box) return [];
+    if (!box.isOpen) throw new BoxError('box "messages" is closed');
+    const found: MessageItemHive[] = [];
+    for (const keys of (box.index as MessageIndex).mediaSince(since)) {
+      const hour: MessageItemHive[] = [];
+      for (const key of keys) {
+        const record = box.get(key);
+        if (record instanceof MessageItemHive && record.createdAt > since && wanted(record))
+          hour.push(record);
+      }
+      found.push(...hour.sort((a, b) => b.createdAt - a.createdAt));
+      // Every hour still to walk is older than what was found.
+      if (found.length >= max) break;
+    }
+    return found.slice(0, max);
   }
 
   /** Every message record, by message id. */
@@ -470,6 +510,7 @@ export class HiveStorageService implements BoxStorage {
    * never opened.
    */
   async clearAllData(): Promise<void> {
+    this.openLaterNow();
     await this.initRun?.catch(noop);
     const left: BoxName[] = [];
     for (const name of kBoxNames) {
@@ -561,6 +602,7 @@ export class HiveStorageService implements BoxStorage {
     this.generation++;
     const pending = this.initRun;
     this.initRun = null;
+    this.openLaterNow();
     const before = this.closing;
     const closing = (async () => {
       await before;

@@ -1,17 +1,28 @@
 /**
  * The index of the "messages" box, kept with its entries by the box itself:
- * the keys of each chat's messages and of the messages still being sent, so
- * that a conversation and the outbox cost what they hold, not the history.
+ * the keys of each chat's messages, of the messages still being sent, and of
+ * the messages other than text by the hour they were made, so that a
+ * conversation, the outbox and the recent-media pass cost what they hold, not
+ * the history.
  */
 import type { BoxIndex } from './box/box-index';
 import type { BoxKey } from './box/box-values';
 import { MessageItemHive } from './records/message-item-hive';
 
 const none: ReadonlySet<BoxKey> = new Set();
+const kHourMs = 3_600_000;
+
+/** The hour a message other than text was made in, or null for a text (and for no message). */
+function mediaHour(record: MessageItemHive | null): number | null {
+  return record && record.type.value !== 'text' ? Math.floor(record.createdAt / kHourMs) : null;
+}
 
 export class MessageIndex implements BoxIndex {
   private readonly byChat = new Map<string, Set<BoxKey>>();
   private readonly sending = new Set<BoxKey>();
+  private readonly mediaByHour = new Map<number, Set<BoxKey>>();
+  /** The hours of `mediaByHour`, ascending; sorted again only when an hour comes or goes. */
+  private hours: number[] | null = [];
 
   /** The keys of the chat's messages, in no particular order. */
   keysOfChat(chatId: string): ReadonlySet<BoxKey> {
@@ -21,6 +32,21 @@ export class MessageIndex implements BoxIndex {
   /** The keys of the messages whose status is "sending", in no particular order. */
   keysSending(): ReadonlySet<BoxKey> {
     return this.sending;
+  }
+
+  /**
+   * The keys of the messages other than text made at `since` or later, an
+   * hour's worth at a time, the newest hour first (in no order inside an hour,
+   * where the first hour may also hold some made just before `since`).
+   */
+  *mediaSince(since: number): Generator<ReadonlySet<BoxKey>> {
+    this.hours ??= [...this.mediaByHour.keys()].sort((a, b) => a - b);
+    const first = Math.floor(since / kHourMs);
+    const hours = this.hours;
+    for (let i = hours.length - 1; i >= 0 && hours[i]! >= first; i--) {
+      const keys = this.mediaByHour.get(hours[i]!);
+      if (keys) yield keys;
+    }
   }
 
   set(key: BoxKey, value: unknown, previous: unknown): void {
@@ -35,16 +61,45 @@ export class MessageIndex implements BoxIndex {
     }
     if (record?.status.value === 'sending') this.sending.add(key);
     else this.sending.delete(key);
+    const hourBefore = mediaHour(before);
+    const hour = mediaHour(record);
+    if (hourBefore !== hour) {
+      if (hourBefore !== null) this.removeFromHour(key, hourBefore);
+      if (hour !== null) this.addToHour(key, hour);
+    }
   }
 
   delete(key: BoxKey, previous: unknown): void {
     if (previous instanceof MessageItemHive) this.removeFromChat(key, previous.chatId);
     this.sending.delete(key);
+    const hour = mediaHour(previous instanceof MessageItemHive ? previous : null);
+    if (hour !== null) this.removeFromHour(key, hour);
   }
 
   clear(): void {
     this.byChat.clear();
     this.sending.clear();
+    this.mediaByHour.clear();
+    this.hours = [];
+  }
+
+  private addToHour(key: BoxKey, hour: number): void {
+    const keys = this.mediaByHour.get(hour);
+    if (keys) {
+      keys.add(key);
+      return;
+    }
+    this.mediaByHour.set(hour, new Set([key]));
+    this.hours = null;
+  }
+
+  private removeFromHour(key: BoxKey, hour: number): void {
+    const keys = this.mediaByHour.get(hour);
+    if (!keys) return;
+    keys.delete(key);
+    if (keys.size > 0) return;
+    this.mediaByHour.delete(hour);
+    this.hours = null;
   }
 
   private removeFromChat(key: BoxKey, chatId: string): void {

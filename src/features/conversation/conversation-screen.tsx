@@ -83,11 +83,6 @@ function useInSight(lifecycle: AppLifecycle): boolean {
   return useSyncExternalStore(subscribe, get, get);
 }
 
-/** The chat's messages as a list of their own, new only when a message of the chat changed. */
-function sameMessages(a: readonly MessageItem[], b: readonly MessageItem[]): boolean {
-  return a.length === b.length && a.every((m, i) => m === b[i]);
-}
-
 export function ChatConversationScreen({
   chat: opened,
   embedded = false,
@@ -163,8 +158,7 @@ export function ChatConversationScreen({
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
   const messages = useFamily(
     store.families.messages,
-    useCallback((f: MessagesFamily) => f.getMessages(chatId).slice(), [chatId]),
-    sameMessages,
+    useCallback((f: MessagesFamily) => f.listOf(chatId), [chatId]),
   );
   const typingName = useFamily(store.families.typing, (f) => f.typingIn(chatId));
   const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);

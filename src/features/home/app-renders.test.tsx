@@ -145,7 +145,6 @@ describe('the app as the page puts it together', () => {
           home: () => (
             <HomeShell
               store={c.store}
-              isBlocked={(username) => c.store.isBlocked(username)}
               tabs={[
                 <ChatListScreen
                   key="chats"

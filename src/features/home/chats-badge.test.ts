@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { chatsBadge } from '../../core/state/chats-family';
 import { ChatItem, type ChatItemInit } from '../../models/chat-item';
-import { badgeText, chatsBadge } from './chats-badge';
+import { badgeText } from './chats-badge';
 
 const chat = (id: string, init: Partial<ChatItemInit>) => new ChatItem({ id, peer: id, ...init });
 

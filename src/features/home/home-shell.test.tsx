@@ -5,13 +5,12 @@ import { ChangeNotifier } from '../../core/observable';
 import { click, mount } from '../../core/widgets/kit.testing';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
-import { ChatItem } from '../../models/chat-item';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
 import { HomeShell } from './home-shell';
 
 class Family extends ChangeNotifier {
   version = 0;
-  chatList: ChatItem[] = [];
+  badge = 0;
   hasUnseenStatuses = false;
   changed() {
     this.version++;
@@ -32,13 +31,12 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-function shell(store: Store, options: { blocked?: ReadonlySet<string> } = {}) {
+function shell(store: Store) {
   const back = new MemoryBackNavigation();
   const view = mount(
     <NavigatorView navigator={new RofanNavigator()} back={back}>
       <HomeShell
         store={store}
-        isBlocked={(username) => options.blocked?.has(username) ?? false}
         tabs={[
           <Counter key="0" id="c0" />,
           <Counter key="1" id="c1" />,
@@ -96,7 +94,7 @@ describe('HomeShell', () => {
     const dot = () => s.tab('الحالات').querySelector('[data-testid="tab-dot"]');
     expect([badge(), dot()]).toEqual([null, null]);
     act(() => {
-      store.families.chats.chatList = [new ChatItem({ id: 'a', peer: 'a', unreadCount: 150 })];
+      store.families.chats.badge = 150;
       store.families.chats.changed();
       store.families.statuses.hasUnseenStatuses = true;
       store.families.statuses.changed();
@@ -106,17 +104,15 @@ describe('HomeShell', () => {
     s.unmount();
   });
 
-  it('leaves out the request of a peer once blocked, which the chat list itself does not announce', () => {
+  it('reads the badge again when the blocked peers change, which the chat list itself does not announce', () => {
     const store = new Store();
-    const blocked = new Set<string>();
-    store.families.chats.chatList = [
-      new ChatItem({ id: 'r', peer: 'nour', unreadCount: 3, isRequest: true }),
-    ];
-    const s = shell(store, { blocked });
+    store.families.chats.badge = 3;
+    const s = shell(store);
     const badge = () => s.tab('المحادثات').querySelector('[data-testid="tab-badge"]')?.textContent ?? null;
     expect(badge()).toBe('3');
     act(() => {
-      blocked.add('nour');
+      // The request's peer blocked: the chat list's badge leaves it out from now on.
+      store.families.chats.badge = 0;
       store.families.profiles.changed();
     });
     expect(badge()).toBeNull();

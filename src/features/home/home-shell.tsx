@@ -10,8 +10,7 @@ import { useFamily, useValue, type VersionedNotifier } from '../../core/observab
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler } from '../../core/widgets/navigator-view';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
-import type { ChatItem } from '../../models/chat-item';
-import { badgeText, chatsBadge } from './chats-badge';
+import { badgeText } from './chats-badge';
 import styles from './home-shell.module.css';
 import { homeTab } from './home-tab';
 import { HomeTexts } from './home-texts';
@@ -29,7 +28,8 @@ const kIcons = {
 /** The families the tab bar follows: the chat list for the badge, the blocked peers it leaves out, the statuses for the dot. */
 export interface HomeStore {
   readonly families: {
-    readonly chats: VersionedNotifier & { readonly chatList: readonly ChatItem[] };
+    /** `badge`: the unread count on the chats tab, kept by the family until a chat or the blocked list changes. */
+    readonly chats: VersionedNotifier & { readonly badge: number };
     readonly profiles: VersionedNotifier;
     /** `hasUnseenStatuses`: whether a friend has a status not yet viewed; the statuses tab then shows a dot. */
     readonly statuses: VersionedNotifier & { readonly hasUnseenStatuses: boolean };
@@ -38,8 +38,6 @@ export interface HomeStore {
 
 export interface HomeShellProps {
   store: HomeStore;
-  /** Whether a peer is blocked: a request from one adds nothing to the badge. */
-  isBlocked: (username: string) => boolean;
   /** The four tab screens: chats, statuses, friends, settings. */
   tabs: readonly [ReactNode, ReactNode, ReactNode, ReactNode];
 }
@@ -58,7 +56,7 @@ interface TabItem {
  * (each keeps its state and scroll; only the selected one is shown and takes
  * input), under a frosted tab bar that floats over them.
  */
-function HomeShellView({ store, isBlocked, tabs }: HomeShellProps) {
+function HomeShellView({ store, tabs }: HomeShellProps) {
   const current = useValue(HomeShell.tab);
   // Back leaves the app only from the chats tab; elsewhere it goes to the chats tab.
   useBackHandler(() => {
@@ -83,16 +81,16 @@ function HomeShellView({ store, isBlocked, tabs }: HomeShellProps) {
           <ScreenErrorBoundary>{screen}</ScreenErrorBoundary>
         </div>
       ))}
-      <HomeTabBar store={store} isBlocked={isBlocked} current={current} />
+      <HomeTabBar store={store} current={current} />
     </div>
   );
 }
 
 /** The bar with the chats badge and the statuses dot: it alone is drawn again when they change. */
-function HomeTabBar({ store, isBlocked, current }: Omit<HomeShellProps, 'tabs'> & { current: number }) {
+function HomeTabBar({ store, current }: Omit<HomeShellProps, 'tabs'> & { current: number }) {
   const { chats, profiles, statuses } = store.families;
   // The badge counts the chat list without the requests of blocked peers: either family may change it.
-  const badge = () => chatsBadge(chats.chatList, isBlocked);
+  const badge = () => chats.badge;
   const count = useFamily(chats, badge);
   useFamily(profiles, badge);
   const dot = useFamily(statuses, (f) => f.hasUnseenStatuses);

@@ -38,8 +38,11 @@ export const LOCK_EXTENSION = '.lock';
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_MIN_RATIO = 0.15;
 const COPY_BUFFER = 64_000;
-/** How much of the file an open reads at a time, besides a frame longer than that. */
-const READ_CHUNK = 1 << 20;
+/**
+ * How much of the file an open reads at a time, besides a frame longer than
+ * that; a chunk's frames are walked in one go, which this keeps to a few ms.
+ */
+const READ_CHUNK = 1 << 18;
 /** How many chunks an open holds at a time: the one it decodes and those read meanwhile. */
 const READ_AHEAD = 3;
 /** How long an open decodes before it lets the event loop run. */
