@@ -323,6 +323,9 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const translation: Pick<AITranslationService, 'translate'> = {
     translate: async (text) => (await translationService()).translate(text),
   };
+  // What the service worker kept while no window was open: taken in below, cleared by the wipe.
+  const callLogInbox = new IndexedDbCallLogInbox();
+  const pushInbox = new OpfsInboxFiles(kInboxFolder);
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -340,6 +343,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       sounds: ChatSounds.instance,
       rings: RingService.instance,
       translation,
+      callLogInbox,
+      pushInbox,
     }),
     // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
@@ -628,13 +633,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // The lines of calls the service worker saw ring out while the app was closed.
   void store.chatListReady
     .then(() => store.whenMessagesOpen())
-    .then(() => writeKeptCallLines(new IndexedDbCallLogInbox(), (c, t, i) => store.addCallLog(c, t, i)))
+    .then(() =>
+      writeKeptCallLines(callLogInbox, store.currentUser.username, (c, t, i) => store.addCallLog(c, t, i)),
+    )
     .catch(() => {});
   // What a background sync kept while no window was open goes into the boxes once they are open.
   void (async () => {
     await store.chatListReady;
     await store.init();
-    await takePushInbox(new OpfsInboxFiles(kInboxFolder), store);
+    await takePushInbox(pushInbox, store.currentUser.username, store);
   })().catch(() => {});
 }
 

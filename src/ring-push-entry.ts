@@ -8,11 +8,13 @@ import { kSmallIcon } from './core/services/notification-service';
 import type { NotificationTarget } from './core/services/notification-target';
 import { ringFromPayload } from './core/services/ring-info';
 import { RingService } from './core/services/ring-service';
+import { normalizeUsername } from './models/username';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
+import { WebPreferencesStore } from './platform/web/preferences-store';
 import { installPushHandler, type PushEvents } from './platform/web/service-worker-push';
 
 export interface RingWorkerScope extends PushEvents {
@@ -42,7 +44,12 @@ export function installRingPushes(scope: RingWorkerScope): RingService {
     },
     ringer: new UnavailableHostChannel('rofan/ringer'),
     onScreen: () => false,
-    callLog: (chatId, text, callId) => inbox.add({ chatId, text, callId }),
+    callLog: async (chatId, text, callId) => {
+      // Kept for the account stored now; with none, no page would take it.
+      const prefs = await WebPreferencesStore.open();
+      const username = normalizeUsername(prefs.getString('rofan_username') ?? '');
+      if (username !== '') await inbox.add({ chatId, text, callId, username });
+    },
   });
   const ports = new BroadcastNamedPorts(navigator.locks);
 

@@ -17,6 +17,8 @@ import type { NotificationTarget } from '../src/core/services/notification-targe
 import type { RingServiceApi } from '../src/core/services/ring-service';
 import type { StoreServices } from '../src/core/state/store-internals';
 import type { MessageItem } from '../src/models/message-item';
+import { MemoryCallLogInbox } from '../src/platform/memory/call-log-inbox';
+import { MemoryInboxFiles } from '../src/platform/memory/inbox-files';
 import { PhraseTableTranslationEngine } from './phrase-table-translation-engine';
 
 /**
@@ -243,6 +245,8 @@ export interface RecordingStoreServices extends StoreServices {
   translation: AITranslationService;
   /** The phrases the translation knows and the models on the device, as a test sets them. */
   translationEngine: PhraseTableTranslationEngine;
+  callLogInbox: MemoryCallLogInbox;
+  pushInbox: MemoryInboxFiles;
 }
 
 export function recordingStoreServices(): RecordingStoreServices {
@@ -259,5 +263,7 @@ export function recordingStoreServices(): RecordingStoreServices {
     location: new RecordingLocationService(),
     translation: new AITranslationService({ engine: translationEngine }),
     translationEngine,
+    callLogInbox: new MemoryCallLogInbox(),
+    pushInbox: new MemoryInboxFiles(),
   };
 }

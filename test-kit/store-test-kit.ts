@@ -156,7 +156,8 @@ export interface ClientOptions {
   /** Uploads for real, to the host, from these files, instead of recording. */
   upload?: RealUpload;
   /** The phone's own stores and box files, to start it again over what an earlier run left. */
-  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files' | 'mediaFiles'>;
+  phone?: Pick<Client, 'prefs' | 'secrets' | 'directories' | 'files' | 'mediaFiles'> &
+    Partial<Pick<Client, 'callLogInbox' | 'pushInbox'>>;
   /** When the screen the chat list let through has drawn (at once by default). */
   chatListDrawn?: () => Promise<void>;
 }
@@ -216,6 +217,9 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
   const services = recordingStoreServices();
+  // What the service worker kept stays with the phone.
+  services.callLogInbox = options.phone?.callLogInbox ?? services.callLogInbox;
+  services.pushInbox = options.phone?.pushInbox ?? services.pushInbox;
   // Uploads really go to the host, from the phone's own files.
   const mediaFiles = options.phone?.mediaFiles ?? new MemoryFileStore();
   services.mediaUpload = new RecordingMediaUpload(

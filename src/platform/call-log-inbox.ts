@@ -7,6 +7,8 @@ export interface CallLogLine {
   readonly chatId: string;
   readonly text: string;
   readonly callId: string;
+  /** The account it was kept for: the page writes only its own account's lines. */
+  readonly username: string;
 }
 
 export interface CallLogInbox {
@@ -14,4 +16,6 @@ export interface CallLogInbox {
   add(line: CallLogLine): Promise<void>;
   /** Every kept line, oldest first, removed from the inbox. */
   takeAll(): Promise<CallLogLine[]>;
+  /** Forgets every kept line. */
+  clear(): Promise<void>;
 }

@@ -55,7 +55,7 @@ describe('the push inbox', () => {
     // The page, at its next start.
     const page = t.client({ prefs: phone.prefs, secrets: phone.secrets });
     await page.store.init();
-    expect(await takePushInbox(files, page.store)).toBe(1);
+    expect(await takePushInbox(files, 'sara', page.store)).toBe(1);
     expect(page.store.getMessages(message.chatId).map((m) => [m.id, m.text])).toEqual([
       [message.id, 'وصلت؟'],
     ]);
@@ -85,7 +85,7 @@ describe('the push inbox', () => {
     await inbox.shutdown();
     expect(sent).toEqual([{ type: 'event_ack', event_ids: ['ev2'] }, { type: '(stopped)' }]);
     expect([...files.files.values()].map((t) => JSON.parse(t))).toEqual([
-      [{ type: 'receipt', event_id: 'ev2' }],
+      { username: 'sara', packets: [{ type: 'receipt', event_id: 'ev2' }] },
     ]);
   });
 
@@ -104,8 +104,8 @@ describe('the push inbox', () => {
 
   it('keeps a file whose packets the store could not put on disk, for the next start', async () => {
     const files = new MemoryInboxFiles();
-    files.files.set('inbox-1-0000.json', JSON.stringify([{ type: 'receipt' }]));
-    files.files.set('inbox-2-0000.json', JSON.stringify([{ type: 'receipt' }]));
+    for (const name of ['inbox-1-0000.json', 'inbox-2-0000.json'])
+      files.files.set(name, JSON.stringify({ username: 'sara', packets: [{ type: 'receipt' }] }));
     const seen: string[] = [];
     const store = {
       receiveStoredPackets: async (packets: readonly Packet[]) => {
@@ -113,7 +113,26 @@ describe('the push inbox', () => {
         if (seen.length === 2) throw new Error('the disk is full');
       },
     };
-    await expect(takePushInbox(files, store)).rejects.toThrow('full');
+    await expect(takePushInbox(files, 'sara', store)).rejects.toThrow('full');
     expect([...files.files.keys()]).toEqual(['inbox-2-0000.json']);
+  });
+
+  it.each([
+    ['sara', ['sara-1']],
+    ['Sara', ['sara-1']],
+    ['nour', []],
+    ['', []],
+  ])('gives %j only the events kept for that account, and drops the rest', async (me, taken) => {
+    const files = new MemoryInboxFiles();
+    const kept = (username: string, id: string) => JSON.stringify({ username, packets: [{ event_id: id }] });
+    files.files.set('inbox-1-0000.json', kept('omar', 'omar-1'));
+    files.files.set('inbox-2-0000.json', kept('sara', 'sara-1'));
+    // Kept before files named their account: whose it was cannot be told.
+    files.files.set('inbox-3-0000.json', JSON.stringify([{ event_id: 'old-1' }]));
+    const seen: unknown[] = [];
+    const store = { receiveStoredPackets: async (packets: readonly Packet[]) => void seen.push(...packets) };
+    expect(await takePushInbox(files, me, store)).toBe(taken.length);
+    expect(seen.map((p) => (p as Packet).event_id)).toEqual(taken);
+    expect(files.files.size).toBe(0);
   });
 });

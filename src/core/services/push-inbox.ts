@@ -7,7 +7,9 @@
  * start, hands the kept packets to its store as if they had just arrived,
  * flushes the boxes and only then removes the file. Timers: the 250 ms
  * batching of writes, as acknowledgements are batched, and at most 5 s waiting for the
- * service to have read an acknowledgement before the link stops.
+ * service to have read an acknowledgement before the link stops. Each file
+ * names the account it was kept for, `{ "username", "packets" }`; the page
+ * takes in only its own account's, and drops the rest.
  */
 import { normalizeUsername } from '../../models/username';
 import type { InboxFiles } from '../../platform/inbox-files';
@@ -49,6 +51,7 @@ export class PushInbox implements HeadlessStore {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writing: Promise<void> = Promise.resolve();
   private _serial = 0;
+  private _username = '';
 
   constructor(private readonly _deps: PushInboxDeps) {}
 
@@ -63,6 +66,7 @@ export class PushInbox implements HeadlessStore {
     const token = await this._deps.readToken();
     if (username === '' || token === null) return;
     this.isRegistered = true;
+    this._username = username;
     link.addListener(this._onPacket);
     link.init({ username, displayName: preferences.getString(kDisplayNamePref) ?? username, token });
   }
@@ -89,7 +93,8 @@ export class PushInbox implements HeadlessStore {
       if (batch.length === 0) return;
       try {
         const name = `${kInboxPrefix}${Date.now()}-${String(this._serial++).padStart(4, '0')}.json`;
-        await this._deps.files.write(name, JSON.stringify(batch));
+        const kept: KeptFile = { username: this._username, packets: batch };
+        await this._deps.files.write(name, JSON.stringify(kept));
         const read = this._deps.link.sendConfirmed({
           type: 'event_ack',
           event_ids: batch.map((p) => p.event_id),
@@ -110,29 +115,55 @@ export class PushInbox implements HeadlessStore {
   }
 }
 
+/** One inbox file as the worker writes it. */
+interface KeptFile {
+  username: string;
+  packets: Packet[];
+}
+
 /**
- * Hands every kept packet, oldest file first, to the store as if just
- * received; each file goes once the store has flushed what it made of it.
- * A file that cannot be read is left for the next start.
+ * Hands every kept packet of `username`'s files, oldest file first, to the
+ * store as if just received; each file goes once the store has flushed what
+ * it made of it. A file kept for another account, or from before files named
+ * theirs, is removed untaken. A file that cannot be read is left for the next start.
  */
 export async function takePushInbox(
   files: InboxFiles,
+  username: string,
   store: { receiveStoredPackets(packets: readonly Packet[]): Promise<void> },
 ): Promise<number> {
+  const me = normalizeUsername(username);
   let taken = 0;
   const names = (await files.list()).filter((n) => n.startsWith(kInboxPrefix)).sort();
   for (const name of names) {
-    let packets: unknown;
+    let file: unknown;
     try {
-      packets = JSON.parse(await files.read(name));
+      file = JSON.parse(await files.read(name));
     } catch {
       continue;
     }
-    if (!Array.isArray(packets)) continue;
-    const kept = packets.filter((p): p is Packet => typeof p === 'object' && p !== null && !Array.isArray(p));
-    await store.receiveStoredPackets(kept);
+    const packets = me === '' ? null : packetsOf(file, me);
+    if (packets === null) {
+      await files.remove(name);
+      continue;
+    }
+    await store.receiveStoredPackets(packets);
     await files.remove(name);
-    taken += kept.length;
+    taken += packets.length;
   }
   return taken;
+}
+
+/** The file's packets when it was kept for `me`; null otherwise. */
+function packetsOf(file: unknown, me: string): Packet[] | null {
+  if (typeof file !== 'object' || file === null) return null;
+  const { username, packets } = file as Partial<Record<keyof KeptFile, unknown>>;
+  if (typeof username !== 'string' || normalizeUsername(username) !== me || !Array.isArray(packets))
+    return null;
+  return packets.filter((p): p is Packet => typeof p === 'object' && p !== null && !Array.isArray(p));
+}
+
+/** Removes every inbox file: what the worker kept belongs to an account leaving this phone. */
+export async function clearPushInbox(files: InboxFiles): Promise<void> {
+  for (const name of await files.list()) await files.remove(name);
 }

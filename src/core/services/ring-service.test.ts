@@ -184,7 +184,7 @@ describe('an incoming ring', () => {
       notifications: { init: async () => {}, tapped: new ValueNotifier<NotificationTarget | null>(null) },
       ringer: new MemoryHostChannel(),
       onScreen: () => false,
-      callLog: (chatId, text, callId) => inbox.add({ chatId, text, callId }),
+      callLog: (chatId, text, callId) => inbox.add({ chatId, text, callId, username: 'sara' }),
     });
     await worker.onIncoming(ring({ call: 'voice' }), { ui: false });
     const finished = worker.whenFinished('aa00aa00aa00aa00aa00aa00');
@@ -192,9 +192,23 @@ describe('an incoming ring', () => {
     await finished;
     const written: string[] = [];
     const write = async (chatId: string, text: string) => void written.push(`${chatId} ${text}`);
-    await writeKeptCallLines(inbox, write);
-    await writeKeptCallLines(inbox, write);
+    await writeKeptCallLines(inbox, 'sara', write);
+    await writeKeptCallLines(inbox, 'sara', write);
     expect(written).toEqual([`${kChat} 📞 مكالمة صوتية فائتة`]);
+  });
+
+  it.each([
+    ['sara', ['c2']],
+    ['nour', []],
+    ['', []],
+  ])('writes for %j only the kept lines of that account, and drops the rest', async (me, written) => {
+    const inbox = new MemoryCallLogInbox();
+    await inbox.add({ chatId: 'chat_omar_sara', text: 'فائتة', callId: 'c1', username: 'omar' });
+    await inbox.add({ chatId: 'chat_omar_sara', text: 'فائتة', callId: 'c2', username: 'sara' });
+    const ids: string[] = [];
+    await writeKeptCallLines(inbox, me, async (_, __, callId) => void ids.push(callId));
+    expect(ids).toEqual(written);
+    expect(inbox.lines).toEqual([]);
   });
 
   it('hands a ringing ring over to a notification when the app leaves the foreground', async () => {

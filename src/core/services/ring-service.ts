@@ -11,6 +11,7 @@
  */
 
 import { newRingId } from '../../models/ids';
+import { normalizeUsername } from '../../models/username';
 import type { CallLogInbox, CallLogLine } from '../../platform/call-log-inbox';
 import type { HostChannel } from '../../platform/host-channel';
 import type {
@@ -450,16 +451,24 @@ function ringBody(ring: RingInfo): string {
   return ring.isGroup ? RingTexts.bodyGroupNudge : RingTexts.bodyNudge;
 }
 
-/** Writes the call-log lines the service worker kept into their chats; never fails. */
+/**
+ * Writes the call-log lines the service worker kept for `username` into their
+ * chats; lines kept for another account are dropped. Never fails.
+ */
 export async function writeKeptCallLines(
   inbox: CallLogInbox,
+  username: string,
   callLog: (chatId: string, text: string, callId: string) => Promise<void>,
 ): Promise<void> {
+  const me = normalizeUsername(username);
   let lines: CallLogLine[];
   try {
     lines = await inbox.takeAll();
   } catch {
     return;
   }
-  for (const line of lines) await callLog(line.chatId, line.text, line.callId).catch(() => {});
+  for (const line of lines) {
+    if (me === '' || normalizeUsername(line.username) !== me) continue;
+    await callLog(line.chatId, line.text, line.callId).catch(() => {});
+  }
 }

@@ -3,8 +3,11 @@
  * cache, media upload, notifications, chat sounds, rings and on-device translation,
  * and no call or live-room service, so their events stay unacknowledged
  * at the service host until those exist, and no live-location sharing, so a
- * live location is refused.
+ * live location is refused; and the stores the service worker fills, which
+ * the wipe clears.
  */
+import type { CallLogInbox } from '../../platform/call-log-inbox';
+import type { InboxFiles } from '../../platform/inbox-files';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { ChatSoundsApi } from '../services/chat-sounds';
@@ -22,6 +25,8 @@ export function appStoreServices(real: {
   sounds: ChatSoundsApi | null;
   rings: RingServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
+  callLogInbox: CallLogInbox;
+  pushInbox: InboxFiles;
 }): StoreServices {
   return {
     mediaCache: real.mediaCache,
@@ -34,5 +39,7 @@ export function appStoreServices(real: {
     sounds: real.sounds,
     location: null,
     translation: real.translation,
+    callLogInbox: real.callLogInbox,
+    pushInbox: real.pushInbox,
   };
 }

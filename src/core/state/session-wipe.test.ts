@@ -278,6 +278,19 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(c.prefs.getKeys()).toEqual([]);
     });
 
+    it.each([
+      ['a sign-out', (c: Client) => c.store.signOutAndWipe()],
+      ["another account's sign-in", (c: Client) => c.internals().wipeLocalData()],
+    ])('leaves nothing the service worker kept for the account after %s', async (_, leave) => {
+      const c = await signedIn();
+      await c.callLogInbox.add({ chatId: 'chat_omar_sara', text: 'فائتة', callId: 'c1', username: 'sara' });
+      c.pushInbox.files.set('inbox-1-0000.json', JSON.stringify({ username: 'sara', packets: [] }));
+      await leave(c);
+      expect(c.callLogInbox.lines).toEqual([]);
+      expect(c.pushInbox.files.size).toBe(0);
+      expect(c.prefs.getString('rofan_wipe_pending')).toBeNull();
+    });
+
     it('opens the media cache again with its automatic-download hook', async () => {
       const c = await signedIn();
       const hook = c.mediaCache.onAutoDownload;
@@ -339,6 +352,11 @@ describe('sign-out, wipe and reset against the local service host', () => {
       ['the avatar cache', (c: Client) => (c.avatarCache.failClear = true), ['avatars']],
       ['a preference', (c: Client) => c.prefs.failRemoving.add('rofan_privacy'), ['pref:rofan_privacy']],
       ['the "media" folder', (c: Client) => c.directories.failDeleting.add('media'), ['folder:media']],
+      [
+        "the worker's call lines",
+        (c: Client) => (c.callLogInbox.failClear = true),
+        ['worker:rofan_call_log'],
+      ],
       ['the notifications', (c: Client) => (c.notifications.failCancel = true), null],
       ['the media cache', (c: Client) => (c.mediaCache.failClose = true), null],
     ])('runs every other step when %s fails, and keeps only that step pending', async (_, fail, pending) => {
@@ -354,6 +372,20 @@ describe('sign-out, wipe and reset against the local service host', () => {
       expect(c.directories.folders.has('outbox')).toBe(false);
       expect(c.mediaCache.calls.slice(-2)).toEqual(['close', 'init']);
       expect(mark(c)).toEqual(pending);
+    });
+
+    it("clears at the next start the worker's call lines a sign-out could not", async () => {
+      const c = await signedIn();
+      await c.callLogInbox.add({ chatId: 'chat_omar_sara', text: 'فائتة', callId: 'c1', username: 'sara' });
+      c.callLogInbox.failClear = true;
+      await c.store.signOutAndWipe();
+      expect(c.callLogInbox.lines).toHaveLength(1);
+
+      const again = await restarted(c);
+      again.callLogInbox.failClear = false;
+      await again.store.init();
+      expect(again.callLogInbox.lines).toEqual([]);
+      expect(mark(again)).toBeNull();
     });
 
     it('keeps a secret pending when it can be neither deleted nor read back, and deletes it at the next start', async () => {

@@ -13,10 +13,16 @@
 import type { AppDirectories } from '../../platform/app-directories';
 import { AuthFailure } from '../network/auth-failure';
 import type { WebSocketManager } from '../network/web-socket-manager';
+import { clearPushInbox } from '../services/push-inbox';
 import type { BoxStorage } from '../storage/box-storage';
 import type { SecureStore } from '../storage/secure-store';
 import type { Preferences } from '../storage/stored-keys';
-import { keysRemovedBy, type PreferenceKey, type SecretKey } from '../storage/stored-keys';
+import {
+  keysRemovedBy,
+  type PreferenceKey,
+  type SecretKey,
+  type WorkerStoreKey,
+} from '../storage/stored-keys';
 import type { AccountLeave } from './account-state';
 import type { FocusWriter } from './focus-family';
 import type { SessionFamily, SessionWriter } from './session-family';
@@ -55,6 +61,8 @@ const kWipedSecrets = keysRemovedBy('wipe', 'secure');
 const kSessionSecrets = keysRemovedBy('signOut', 'secure');
 /** Deleted from the secure store by the reset. */
 const kResetSecrets = keysRemovedBy('reset', 'secure');
+/** The service worker's stores, emptied by the wipe so that the next account takes in nothing of them. */
+const kWipedWorkerStores = keysRemovedBy('wipe', 'worker');
 /** Deleted with everything in them, each on its own. */
 export const kWipedFolders = ['media', 'outbox'] as const;
 
@@ -70,6 +78,7 @@ const kAvatarsStep = 'avatars';
 const prefStep = (key: string) => `pref:${key}`;
 const secretStep = (key: string) => `secret:${key}`;
 const folderStep = (folder: string) => `folder:${folder}`;
+const workerStep = (store: string) => `worker:${store}`;
 
 /** The wipe's steps that leave something on storage when they fail, in the order they run. */
 const kWipeStepNames: readonly string[] = [
@@ -79,6 +88,7 @@ const kWipeStepNames: readonly string[] = [
   ...kWipedPrefs.map(prefStep),
   ...kWipedSecrets.map(secretStep),
   ...kWipedFolders.map(folderStep),
+  ...kWipedWorkerStores.map(workerStep),
 ];
 /** The steps that sign the account out. */
 const kSignOutStepNames: readonly string[] = [
@@ -206,6 +216,11 @@ export class SessionWipe {
         if (await directories.exists(folder)) await directories.deleteRecursive(folder);
       });
     }
+    const clearWorkerStore: Record<WorkerStoreKey, () => Promise<void>> = {
+      rofan_call_log: () => services.callLogInbox.clear(),
+      'push-inbox': () => clearPushInbox(services.pushInbox),
+    };
+    for (const store of kWipedWorkerStores) await run.step(workerStep(store), clearWorkerStore[store]);
     // At start the media cache opens after this, on the folders as they are by then.
     if (run.full) {
       const mediaCache = services.mediaCache;

@@ -1,6 +1,8 @@
 import type { FocusState } from '../../models/focus-state';
 import type { UserProfile } from '../../models/user-profile';
 import type { AppDirectories } from '../../platform/app-directories';
+import type { CallLogInbox } from '../../platform/call-log-inbox';
+import type { InboxFiles } from '../../platform/inbox-files';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
@@ -49,6 +51,10 @@ export interface StoreServices {
   location: LocationServiceApi | null;
   /** The on-device translation of a message's text. */
   translation: Pick<AITranslationService, 'translate'>;
+  /** The missed-call lines the service worker kept while no window was open. */
+  callLogInbox: CallLogInbox;
+  /** The events the service worker's background sync kept while no window was open. */
+  pushInbox: InboxFiles;
 }
 
 export interface ConnectOptions {

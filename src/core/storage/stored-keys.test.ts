@@ -36,6 +36,7 @@ describe('the registry of stored keys', () => {
     ['signOut', 'secure', ['bzxcy_strkwhd_qkdyu']],
     ['reset', 'secure', ['bzxcy_strkwhd_qkdyu']],
     ['wipe', 'settings', []],
+    ['wipe', 'worker', ['rofan_call_log', 'push-inbox']],
   ])('gives what the %s removes from the %s, in its order', (removal, place, keys) => {
     expect(keysRemovedBy(removal, place)).toEqual(keys);
   });

@@ -1,6 +1,7 @@
 /**
  * Every key this app keeps outside the records of its boxes, declared once:
- * where it lives (the preferences, the settings box, the secure store), what it
+ * where it lives (the preferences, the settings box, the secure store, the
+ * stores the service worker fills while no window is open), what it
  * holds, who owns it, and what removes it when an account leaves this phone.
  * The wipe's, the sign-out's and the reset's lists are read from here in the
  * order the entries stand, which is the order they are removed in; everything
@@ -9,7 +10,7 @@
 import type { PreferencesStore } from '../../platform/preferences-store';
 import type { SecureKeyValueStore } from '../../platform/secure-key-value-store';
 
-export type StoredKeyPlace = 'preferences' | 'settings' | 'secure';
+export type StoredKeyPlace = 'preferences' | 'settings' | 'secure' | 'worker';
 export type StoredKeyKind = 'text' | 'bool' | 'int' | 'textList' | 'json';
 /** The wipe of local data, the sign-out's own steps after it, the reset of a refused first registration. */
 export type KeyRemoval = 'wipe' | 'signOut' | 'reset';
@@ -30,6 +31,8 @@ const setting = <K extends string>(key: K, kind: StoredKeyKind, owner: string) =
   ({ key, place: 'settings', kind, owner, removedBy: [] }) as const;
 const secret = <K extends string>(key: K, owner: string, ...removedBy: KeyRemoval[]) =>
   ({ key, place: 'secure', kind: 'text', owner, removedBy }) as const;
+const workerStore = <K extends string>(key: K, owner: string, ...removedBy: KeyRemoval[]) =>
+  ({ key, place: 'worker', kind: 'json', owner, removedBy }) as const;
 
 export const kStoredKeys = [
   // Removed by the wipe, in this order.
@@ -88,12 +91,16 @@ export const kStoredKeys = [
   secret('rofan_app_lock_timeout', 'app lock'),
   secret('rofan_block_screenshots', 'app lock'),
   secret('rofan_app_lock_credential', 'app lock'),
+  // Written by the service worker for the stored account, taken in by the page at its next start.
+  workerStore('rofan_call_log', 'ring service', 'wipe'),
+  workerStore('push-inbox', 'background sync', 'wipe'),
 ] as const satisfies readonly StoredKey[];
 
 type Entry = (typeof kStoredKeys)[number];
 export type PreferenceKey = Extract<Entry, { place: 'preferences' }>['key'];
 export type SettingKey = Extract<Entry, { place: 'settings' }>['key'];
 export type SecretKey = Extract<Entry, { place: 'secure' }>['key'];
+export type WorkerStoreKey = Extract<Entry, { place: 'worker' }>['key'];
 
 /** The preferences and the platform's secure store as the app names them: by the keys declared here only. */
 export type Preferences = PreferencesStore<PreferenceKey>;

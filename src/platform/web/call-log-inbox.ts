@@ -4,7 +4,10 @@ import { IndexedDbConnection, idbDone, idbRequest } from './indexed-db';
 const DB_NAME = 'rofan_call_log';
 const STORE = 'lines';
 
-/** The kept call-log lines in IndexedDB, which the service worker and the page share; keyed by call id. */
+/**
+ * The kept call-log lines in IndexedDB, which the service worker and the page share; keyed by call id.
+ * Lines kept before they named their account are not taken: whose they were cannot be told.
+ */
 export class IndexedDbCallLogInbox implements CallLogInbox {
   private readonly connection = new IndexedDbConnection(DB_NAME, [STORE]);
 
@@ -27,7 +30,14 @@ export class IndexedDbCallLogInbox implements CallLogInbox {
     return values
       .filter(isLine)
       .sort((a, b) => a.at - b.at)
-      .map(({ chatId, text, callId }) => ({ chatId, text, callId }));
+      .map(({ chatId, text, callId, username }) => ({ chatId, text, callId, username }));
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.connection.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).clear();
+    await idbDone(tx);
   }
 }
 
@@ -38,6 +48,7 @@ function isLine(value: unknown): value is CallLogLine & { at: number } {
     typeof v.chatId === 'string' &&
     typeof v.text === 'string' &&
     typeof v.callId === 'string' &&
+    typeof v.username === 'string' &&
     typeof v.at === 'number'
   );
 }
