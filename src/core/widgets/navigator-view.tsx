@@ -108,11 +108,15 @@ const RouteLayer = memo(function RouteLayer({
   }, [navigator, route]);
 
   useLayoutEffect(() => {
-    // A sheet ends its own exit (bottom-sheet.tsx).
-    if (!leaving || route.kind === 'sheet') return;
+    if (!leaving) return;
     const el = ref.current!;
     const back = route.returnFocus;
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    // Focus the page gave elsewhere as it closed (the composer, for an edit) stays there.
+    const now = el.ownerDocument.activeElement;
+    const lost = now === null || now === el.ownerDocument.body || el.contains(now);
+    if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    // A sheet ends its own exit (bottom-sheet.tsx, dialog-frame.tsx).
+    if (route.kind === 'sheet') return;
     const animation = animate(el, route, 'out');
     if (!animation) {
       navigator._finishLeaving(route);

@@ -26,6 +26,8 @@ export interface MessageBubbleProps {
   /** In groups, for others' messages that start a run: the sender's name in this chat; else null. */
   senderName?: string | null;
   senderVerified?: boolean;
+  /** Who wrote it, as a screen reader says it before each message (my own: "you"). */
+  spokenSender?: string;
   canDeleteForAll?: boolean;
   /** This message's upload progress, 0 to 1 (0 while it has not begun); null when none runs. */
   uploadProgress?: number | null;
