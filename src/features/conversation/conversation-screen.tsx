@@ -21,7 +21,6 @@ import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-hos
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
-import { ArrivalAnnouncer } from './arrival-announcer';
 import { Composer } from './composer';
 import { ContextBar } from './context-bar';
 import { ConversationHeader } from './conversation-header';
@@ -266,12 +265,6 @@ export function ChatConversationScreen({
           />
         )}
       </div>
-      <ArrivalAnnouncer
-        messages={messages}
-        me={me}
-        open={open}
-        displayNameIn={(username) => store.displayNameIn(chatId, username)}
-      />
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
       <div ref={bottomBar} className={styles.bottomBar} data-testid="bottom-bar">
         {blocked ? (
