@@ -242,4 +242,48 @@ describeBrowser('the screens without a finger or sight', () => {
     await expect.poll(() => row.count()).toBe(0);
     await context.close();
   });
+
+  it.each(kThemes)(
+    'lays out the screens at twice the text size on a 390 px phone, with no sideways overflow (%s)',
+    async (theme) => {
+      // The reader's text size as the browser's own setting gives it: the root's font.
+      const large = () => {
+        document.documentElement.style.setProperty('font-size', '200%');
+        return getComputedStyle(document.documentElement).fontSize;
+      };
+      const wide = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
+      const fresh = await phone(theme, 'none');
+      await fresh.page.getByTestId('onboarding-screen').waitFor();
+      expect(await fresh.page.evaluate(large)).toBe('32px');
+      await fresh.page.evaluate(() => document.fonts.ready);
+      expect(await wide(fresh.page)).toBeLessThanOrEqual(390);
+      await fresh.page.screenshot({ path: `${shots}/reach-200-onboarding-${theme}.png` });
+      await fresh.context.close();
+
+      const { context, page } = await phone(theme, 'registered');
+      // Set before the app starts, as the reader's setting is: the list sizes its rows for it.
+      await page.addInitScript(() => {
+        new MutationObserver((_, watch) => {
+          if (document.documentElement === null) return;
+          document.documentElement.style.setProperty('font-size', '200%');
+          watch.disconnect();
+        }).observe(document, { childList: true });
+      });
+      await page.reload();
+      await page.getByTestId('chat-list-screen').waitFor();
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await page.evaluate(() => document.fonts.ready);
+      expect(await wide(page)).toBeLessThanOrEqual(390);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${shots}/reach-200-chat-list-${theme}.png` });
+      await page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
+      await page.getByTestId('conversation-screen').waitFor();
+      await page.getByRole('textbox', { name: 'رسالة' }).tap();
+      await page.keyboard.type('نص طويل في الكتابة ليملأ السطر ويتجاوزه إلى سطر ثانٍ');
+      expect(await wide(page)).toBeLessThanOrEqual(390);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${shots}/reach-200-conversation-${theme}.png` });
+      await context.close();
+    },
+  );
 });
