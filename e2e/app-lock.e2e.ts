@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { buildMessage, incomingMessagePacket } from '../test-kit/builders';
+import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppLockHarness } from './pages/app-lock';
@@ -142,6 +143,7 @@ describeBrowser('the app lock', () => {
       await p.page.getByText('لم يتم التحقق. حاول مرة أخرى.').waitFor();
       expect(await p.page.getByTestId('chat-list-screen').isVisible()).toBe(false);
       await shot(p.page, `lock-screen-${theme}`);
+      expect(await seriousAxeFindings(p.page)).toEqual([]);
 
       await p.verify(true);
       // By touch in one theme, by the keyboard (the button holds the focus) in the other.

@@ -3,6 +3,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { ringNotificationId } from '../src/core/services/ring-info';
 import { directChatId } from '../src/models/ids';
+import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -253,6 +254,7 @@ describeBrowser('rings in the browser', () => {
       await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
       await a.page.getByText('يتصل بك…').waitFor();
       await shot(a.page, `screen-call-${theme}`);
+      expect(await seriousAxeFindings(a.page)).toEqual([]);
       await a.page.getByRole('button', { name: 'رفض' }).tap();
       await b.h.evaluate((h, group) => h.nudge(group, true, group, 'رحلة الصيف'), group);
       await a.page.getByText('ينبّه «رحلة الصيف» الآن').waitFor();

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestControls } from '../devhost/test-controls';
+import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -164,6 +165,7 @@ describeBrowser('the way in', () => {
         'آخر نسخة لحسابك2026/1/9 · 312 رسالة في 4 محادثةفي Google Drive: h***@gmail.com',
       );
       await shot(page, `restore-gate-${theme}`);
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByRole('button', { name: 'ربط حساب Google للبحث عن نسختك' }).tap();
       await page.getByText('الاستعادة من Google Drive غير متاحة بعد في هذه النسخة من رُفان.').waitFor();
       await page.getByRole('button', { name: 'البدء بدون استعادة' }).tap();

@@ -101,7 +101,10 @@ describe('theme.css', () => {
       expect(css).toContain(`--${name}: ${cssColor(value)};`);
     }
     for (const [name, s] of Object.entries(AppTheme.darkTheme.text)) {
-      expect(css).toContain(`--text-${kebab(name)}: ${s.weight} ${s.size}px / ${s.lineHeight} var(--font);`);
+      // In rem of a 16 px root, so the reader's text size scales every style.
+      expect(css).toContain(
+        `--text-${kebab(name)}: ${s.weight} ${s.size / 16}rem / ${s.lineHeight} var(--font);`,
+      );
     }
   });
 });
@@ -121,6 +124,15 @@ describe('the styles of the screens', () => {
       [...read(f).matchAll(/#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi)].map((m) => `${f}: ${m[0]}`),
     );
     expect(literals).toEqual([]);
+  });
+
+  it('size text in rem, so the reader’s text size applies', () => {
+    const fixed = [theme, ...files.map(read)].flatMap((text, i) =>
+      [...text.matchAll(/(?:font-size|line-height)\s*:\s*[0-9.]+px|\bfont:\s*(?:[0-9]+\s+)?[0-9.]+px/g)].map(
+        (m) => `${files[i - 1] ?? 'core/theme/theme.css'}: ${m[0]}`,
+      ),
+    );
+    expect(fixed).toEqual([]);
   });
 
   it('read only custom properties that are declared', () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import styles from './bottom-sheet.module.css';
 import { useNavigator, usePage } from './navigator-view';
@@ -62,4 +62,24 @@ function BottomSheet({ children }: { children: ReactNode }) {
       </Drawer.Content>
     </Drawer.Root>
   );
+}
+
+/**
+ * The entries of a sheet a long press opened: the finger that pressed may lift
+ * over the sheet, and the browser can make that lift a tap there, so only a
+ * press that began on the sheet (or the keyboard) picks an entry. Spread
+ * `onPointerDown` on the sheet's content; `pick(answer)` is an entry's click.
+ */
+export function useSheetPick<T>() {
+  const page = usePage();
+  const pressed = useRef(false);
+  return {
+    onPointerDown: () => {
+      pressed.current = true;
+    },
+    pick: (answer: T) => (e: MouseEvent) => {
+      if (e.detail !== 0 && !pressed.current) return;
+      page.pop(answer);
+    },
+  };
 }

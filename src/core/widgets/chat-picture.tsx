@@ -23,7 +23,12 @@ export interface ChatPictureProps {
 export function ChatPicture({ chat, size, online = chat.isOnline && !chat.isGroup }: ChatPictureProps) {
   if (chat.isVault) {
     return (
-      <span className={styles.vault} style={{ width: size, height: size }} data-testid="vault-picture">
+      <span
+        className={styles.vault}
+        style={{ width: size, height: size }}
+        data-testid="vault-picture"
+        aria-hidden
+      >
         <Icon icon={kBookmark} size={Math.round(size * 0.52)} color="var(--white)" />
       </span>
     );

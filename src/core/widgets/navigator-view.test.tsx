@@ -2,6 +2,7 @@
 import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
+import { showConfirmDialog } from './dialog-frame';
 import { click, mount } from './kit.testing';
 import { NavigatorView, useBackHandler, usePage } from './navigator-view';
 import { type PageHandle, RofanNavigator } from './rofan-navigator';
@@ -179,6 +180,32 @@ describe('RofanNavigator', () => {
     await expect(result).resolves.toBe(7);
     expect(q('lower')).toBeNull();
     expect(q('top')!.closest('[inert]')).toBeNull();
+    unmount();
+  });
+
+  it('gives the focus back to what opened a dialog, unless the closing gave it elsewhere', async () => {
+    const { navigator, q, unmount } = setUp();
+    const other = document.createElement('button');
+    document.body.append(other);
+    for (const [answer, elsewhere] of [
+      ['لا', false],
+      ['نعم', true],
+    ] as const) {
+      q('home')!.focus();
+      let asked: Promise<boolean> | undefined;
+      act(() => {
+        asked = showConfirmDialog(navigator, { title: 'حذف؟', content: '', cancel: 'لا', confirm: 'نعم' });
+      });
+      expect(document.activeElement).not.toBe(q('home'));
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === answer)!;
+      act(() => {
+        if (elsewhere) other.focus();
+        click(button);
+      });
+      await asked;
+      expect(document.activeElement).toBe(elsewhere ? other : q('home'));
+    }
+    other.remove();
     unmount();
   });
 });

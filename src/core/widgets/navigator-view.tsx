@@ -108,7 +108,7 @@ const RouteLayer = memo(function RouteLayer({
   }, [navigator, route]);
 
   useLayoutEffect(() => {
-    // A sheet ends its own exit (bottom-sheet.tsx).
+    // A sheet ends its own exit (bottom-sheet.tsx, dialog-frame.tsx) and gives the focus back as it goes.
     if (!leaving || route.kind === 'sheet') return;
     const el = ref.current!;
     const back = route.returnFocus;
@@ -123,6 +123,19 @@ const RouteLayer = memo(function RouteLayer({
       () => {},
     );
   }, [leaving, navigator, route]);
+
+  // A sheet gives the focus back once it has gone, unless what it answered put the focus elsewhere
+  // (the composer, for an edit): it would otherwise fall to the page's body.
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    return () => {
+      if (route.kind !== 'sheet') return;
+      const now = el.ownerDocument.activeElement;
+      const lost = now === null || now === el.ownerDocument.body || el.contains(now);
+      const back = route.returnFocus;
+      if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    };
+  }, [route]);
 
   const kindClass = route.kind === 'sheet' ? styles.sheetLayer : styles.layer;
   return (

@@ -32,7 +32,8 @@ export function RofanAvatar({ name, size, online = false, avatarUrl, icon }: Rof
   );
   const dot = size * 0.27;
   return (
-    <span className={styles.avatar} style={{ width: size, height: size }}>
+    // The initial says nothing the name beside it does not: readers skip it.
+    <span className={styles.avatar} style={{ width: size, height: size }} aria-hidden>
       <AvatarPhoto url={avatarUrl ?? ''} size={size} fallback={disc} />
       {online && (
         <span className={styles.online} style={{ width: dot, height: dot }} data-testid="avatar-online" />

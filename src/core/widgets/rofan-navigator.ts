@@ -129,6 +129,8 @@ export class RofanNavigator extends ChangeNotifier {
   private _push<T>(build: () => ReactNode, kind: RouteKind, name: string | null): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const route = new PageRoute(this, build, kind, name, resolve as (r: unknown) => void);
+      // Taken now: a page's own first focus (a dialog's autofocus) comes before the view sees it.
+      route.returnFocus = globalThis.document?.activeElement ?? null;
       this._layers = [...this._layers, { route, leaving: false }];
       this.notifyListeners();
     });

@@ -28,6 +28,11 @@ export const ChatListTexts = {
   typingGroupAfter: ' يكتب…',
   vaultEmpty: 'ملاحظاتك وملفاتك المحفوظة',
   groupEmpty: 'مجموعة',
+  /** `AppTheme.count` forms of the unread count, as a screen reader says it. */
+  unreadOne: 'رسالة غير مقروءة',
+  unreadTwo: 'رسالتان غير مقروءتين',
+  unreadFew: 'رسائل غير مقروءة',
+  unreadMany: 'رسالة غير مقروءة',
   pin: 'تثبيت',
   unpin: 'إلغاء التثبيت',
   mute: 'كتم',

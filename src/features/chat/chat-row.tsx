@@ -7,9 +7,12 @@ import { memo, type ReactNode, useCallback } from 'react';
 import { useFamily } from '../../core/observable-react';
 import type { LocalStore } from '../../core/state/local-store';
 import { chatRowTime } from '../../core/text/day-labels';
+import { AppTheme } from '../../core/theme/app-theme';
+import controls from '../../core/theme/controls.module.css';
 import { ChatPicture } from '../../core/widgets/chat-picture';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { NameWithBadge } from '../../core/widgets/name-with-badge';
+import { useNavigator } from '../../core/widgets/navigator-view';
 import type { ChatItem } from '../../models/chat-item';
 import { StatusTick } from '../conversation/status-tick';
 import { badgeText } from '../home/chats-badge';
@@ -17,7 +20,7 @@ import { ChatListTexts } from './chat-list-texts';
 import styles from './chat-row.module.css';
 import { secondLine } from './chat-row-lines';
 import { EmojiText } from './emoji-text';
-import { type SlideAction, SlideRow } from './slide-row';
+import { type SlideAction, SlideRow, showSlideMenu } from './slide-row';
 
 export const kRowIcons = {
   pin: iconFromSvg(pinFilled),
@@ -30,6 +33,12 @@ export const kRowIcons = {
 const kGold = 'var(--gold)';
 const kGrey = 'var(--grey)';
 const kRed = 'var(--red)';
+
+/** The unread count as a screen reader says it: a phrase, not a bare number. */
+export function unreadPhrase(count: number): string {
+  const t = ChatListTexts;
+  return AppTheme.count(count, t.unreadOne, t.unreadTwo, t.unreadFew, t.unreadMany);
+}
 
 export interface RowShellProps {
   picture: ReactNode;
@@ -90,9 +99,17 @@ export function RowShell({
           {muted && <Icon icon={kRowIcons.volumeOff} size={18} className={styles.mark} />}
           {pinned && unreadCount === 0 && <Icon icon={kRowIcons.pin} size={18} className={styles.mark} />}
           {badge !== null && (
-            <span className={styles.badge} data-muted={muted || undefined} data-testid="unread-badge">
-              {badge}
-            </span>
+            <>
+              <span
+                className={styles.badge}
+                data-muted={muted || undefined}
+                data-testid="unread-badge"
+                aria-hidden
+              >
+                {badge}
+              </span>
+              <span className={controls.unseen}>{unreadPhrase(unreadCount)}</span>
+            </>
           )}
         </span>
       </span>
@@ -135,6 +152,7 @@ export const ChatTile = memo(function ChatTile({
   onTap,
   onDelete,
 }: ChatTileProps) {
+  const navigator = useNavigator();
   const { chats, typing, profiles } = store.families;
   const chat = useFamily(
     chats,
@@ -218,7 +236,12 @@ export const ChatTile = memo(function ChatTile({
     onPress: () => onDelete(chat),
   };
   return (
-    <SlideRow slideKey={`slide-${chat.id}`} startActions={[pin]} endActions={[mute, remove]}>
+    <SlideRow
+      slideKey={`slide-${chat.id}`}
+      startActions={[pin]}
+      endActions={[mute, remove]}
+      onMenu={(actions) => void showSlideMenu(navigator, chat.title, actions)}
+    >
       {row}
     </SlideRow>
   );

@@ -39,7 +39,7 @@ export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDele
   const virtualizer = useVirtualizer({
     count: shape.ids.length + offset,
     getScrollElement: () => scroller,
-    estimateSize: () => kRowHeight,
+    estimateSize: () => kRowHeight * textScale(list.current),
     overscan: 6,
     scrollMargin: margin,
     getItemKey: (index) => (index < offset ? 'requests' : shape.ids[index - offset]!),
@@ -75,4 +75,11 @@ export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDele
       ))}
     </div>
   );
+}
+
+/** The reader's text size against the 16 px the rows are drawn for: they grow with it, as their rem sizes do. */
+function textScale(el: Element | null): number {
+  const root = el?.ownerDocument.documentElement;
+  const size = root ? Number.parseFloat(getComputedStyle(root).fontSize) : Number.NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }

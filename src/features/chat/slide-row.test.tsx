@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '../../core/widgets/kit.testing';
 import { SlideRow } from './slide-row';
 
@@ -53,5 +53,33 @@ describe('a slide row let go without a fling', () => {
     [-81, true],
   ])('dragged %i px opens: %s', (px, opens) => {
     expect(dragBy(px) !== null).toBe(opens);
+  });
+});
+
+describe('a slide row without a drag', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('offers every action of both panes on the context-menu key, Shift+F10 and a still press', () => {
+    vi.useFakeTimers();
+    const onMenu = vi.fn();
+    const mute = { ...action, label: 'كتم' };
+    const view = mount(
+      <SlideRow slideKey="row" startActions={[action]} endActions={[mute]} onMenu={onMenu}>
+        <button type="button">row</button>
+      </SlideRow>,
+    );
+    const button = view.host.querySelector('button')!;
+    const key = (init: KeyboardEventInit) =>
+      act(() => void button.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init })));
+    key({ key: 'ContextMenu' });
+    key({ key: 'F10', shiftKey: true });
+    act(() => void button.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, button: 0 })));
+    act(() => vi.advanceTimersByTime(500));
+    expect(onMenu.mock.calls.map(([actions]) => actions.map((a: typeof action) => a.label))).toEqual([
+      ['تثبيت', 'كتم'],
+      ['تثبيت', 'كتم'],
+      ['تثبيت', 'كتم'],
+    ]);
+    view.unmount();
   });
 });

@@ -8,7 +8,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { SheetTitle, showBottomSheet, useSheetPick } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData } from '../../core/widgets/icon';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
+import { useContextMenu } from '../../core/widgets/use-context-menu';
 import styles from './slide-row.module.css';
 
 /** One action a sliding row reveals. */
@@ -78,6 +81,11 @@ export interface SlideRowProps {
   /** The share of the row's width each pane takes when open. */
   startExtent?: number;
   endExtent?: number;
+  /**
+   * The same actions without a drag: a long press, the context-menu key or
+   * Shift+F10 on the row asks for them, every action of both panes in order.
+   */
+  onMenu?: (actions: readonly SlideAction[]) => void;
   children: ReactNode;
 }
 
@@ -113,6 +121,7 @@ export function SlideRow({
   endActions,
   startExtent = 0.22,
   endExtent = 0.44,
+  onMenu,
   children,
 }: SlideRowProps) {
   const group = useContext(SlideGroupContext);
@@ -128,6 +137,7 @@ export function SlideRow({
   const swallowClick = useRef(false);
   const maxStart = startActions.length > 0 ? startExtent : 0;
   const maxEnd = endActions.length > 0 ? endExtent : 0;
+  const menu = useContextMenu(slideKey, onMenu && (() => onMenu([...startActions, ...endActions])));
 
   const moveTo = useCallback((to: number) => {
     shiftRef.current = to;
@@ -170,6 +180,7 @@ export function SlideRow({
   };
 
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    menu.onPointerDown?.(e);
     if (e.button !== 0 || drag.current !== null) return;
     swallowClick.current = false;
     const element = ref.current!;
@@ -190,6 +201,7 @@ export function SlideRow({
   };
 
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    menu.onPointerMove?.(e);
     const d = drag.current;
     if (d === null || d.pointer !== e.pointerId) return;
     const dx = e.clientX - d.x0;
@@ -201,6 +213,8 @@ export function SlideRow({
       }
       if (Math.abs(dx) <= kSlop) return;
       d.sliding = true;
+      // A row that slides is no long press.
+      menu.onPointerCancel?.();
       setSliding(true);
       ref.current!.setPointerCapture?.(e.pointerId);
       group?.opening(handle);
@@ -214,6 +228,7 @@ export function SlideRow({
   };
 
   const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
+    menu.onPointerUp?.();
     const d = drag.current;
     if (d === null || d.pointer !== e.pointerId) return;
     drag.current = null;
@@ -225,6 +240,8 @@ export function SlideRow({
   };
 
   const onClickCapture = (e: React.MouseEvent) => {
+    menu.onClickCapture?.(e);
+    if (e.isPropagationStopped()) return;
     const content = contentRef.current?.contains(e.target as Node) ?? false;
     if (swallowClick.current || (content && shiftRef.current !== 0)) {
       swallowClick.current = false;
@@ -273,6 +290,7 @@ export function SlideRow({
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the keys and presses reach it from the row's own button inside
     <div
       ref={ref}
       className={styles.row}
@@ -284,6 +302,8 @@ export function SlideRow({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
+      onContextMenu={menu.onContextMenu}
+      onKeyDown={menu.onKeyDown}
     >
       {pane('start', startActions, maxStart)}
       {pane('end', endActions, maxEnd)}
@@ -295,5 +315,32 @@ export function SlideRow({
         {children}
       </div>
     </div>
+  );
+}
+
+/** Opens the row's actions as a sheet titled `title`; the picked one runs. */
+export async function showSlideMenu(
+  navigator: RofanNavigator,
+  title: string,
+  actions: readonly SlideAction[],
+): Promise<void> {
+  const picked = await showBottomSheet<SlideAction>(navigator, () => (
+    <SlideMenu title={title} actions={actions} />
+  ));
+  picked?.onPress();
+}
+
+function SlideMenu({ title, actions }: { title: string; actions: readonly SlideAction[] }) {
+  const { onPointerDown, pick } = useSheetPick<SlideAction>();
+  return (
+    <nav className={styles.menu} data-testid="row-menu" onPointerDown={onPointerDown}>
+      <SheetTitle className={styles.menuTitle}>{title}</SheetTitle>
+      {actions.map((action) => (
+        <button key={action.label} type="button" className={styles.menuEntry} onClick={pick(action)}>
+          <Icon icon={action.icon} size={22} color={action.background} />
+          <span>{action.label}</span>
+        </button>
+      ))}
+    </nav>
   );
 }

@@ -1,6 +1,8 @@
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import { useContextMenu } from '../../core/widgets/use-context-menu';
 import { formatHourMinute } from '../../models/arabic-date-format';
 import { pictureUrl } from '../chat/emoji-text';
+import { SpokenLine } from './bubble-meta';
 import { BubbleQuote } from './bubble-quote';
 import { emojiSpans } from './markup-text';
 import type { MessageBubbleProps } from './message-bubble';
@@ -8,12 +10,11 @@ import styles from './message-bubble.module.css';
 import { bareEmojiSize } from './message-bubble-state';
 import { SenderLine } from './sender-line';
 import { StatusTick } from './status-tick';
-import { useLongPress } from './use-long-press';
 
 /** The bare form of a message: large emoji or a phrase sticker with no bubble, and a time chip under it. */
 export function BareMessage(props: MessageBubbleProps) {
   const { message, isMine } = props;
-  const press = useLongPress(message, props.onLongPress);
+  const press = useContextMenu(message, props.onLongPress);
   const sticker = CustomEmojis.single(message.text);
   const size = bareEmojiSize(message.text);
   return (
@@ -26,8 +27,10 @@ export function BareMessage(props: MessageBubbleProps) {
       data-testid="message-bubble"
       data-form="bare"
       data-id={message.id}
+      tabIndex={props.onLongPress ? 0 : undefined}
       {...press}
     >
+      <SpokenLine sender={props.spokenSender} createdAt={message.createdAt} />
       {props.senderName != null && (
         <SenderLine name={props.senderName} verified={props.senderVerified ?? false} />
       )}
@@ -54,7 +57,7 @@ export function BareMessage(props: MessageBubbleProps) {
         </div>
       )}
       <div className={styles.timeChip}>
-        <span>{formatHourMinute(message.createdAt)}</span>
+        <span aria-hidden>{formatHourMinute(message.createdAt)}</span>
         {isMine && <StatusTick status={message.status} size={15} color="var(--chip-text)" />}
       </div>
     </div>

@@ -1,5 +1,17 @@
+import type { MessageStatus } from '../../models/message-status';
+
 /** The message bubble's own texts, as the app shows them. */
 export const BubbleTexts = {
+  /** The delivery mark as a screen reader says it, in the voice of the receipt line. */
+  status: {
+    sending: 'تُرسل',
+    sent: 'أُرسلت',
+    delivered: 'وصلت',
+    read: 'قُرئت',
+    failed: 'لم تُرسل',
+  } satisfies Record<MessageStatus, string>,
+  /** The sender and time a screen reader says before a message. */
+  spoken: (sender: string, time: string) => `${sender}، ${time}`,
   forwarded: 'مُحوَّلة',
   autoReply: 'رد تلقائي',
   scheduledPrefix: 'مجدولة · ',

@@ -12,10 +12,8 @@ import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import reply from '@material-symbols/svg-400/rounded/reply.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
 import translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
-import { type MouseEvent, useRef } from 'react';
-import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
+import { SheetTitle, showBottomSheet, useSheetPick } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
-import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import type { MessageItem } from '../../models/message-item';
 import styles from './conversation-screen.module.css';
@@ -131,23 +129,10 @@ function ActionsSheet({
   mine: string | null;
   translated: boolean;
 }) {
-  const page = usePage();
   const t = ConversationTexts.actions;
-  // The finger that long-pressed the message may lift over the sheet, and the browser can make that
-  // lift a tap there: only a press that began on the sheet (or the keyboard) picks an entry.
-  const pressed = useRef(false);
-  const pick = (answer: SheetAnswer) => (e: MouseEvent) => {
-    if (e.detail !== 0 && !pressed.current) return;
-    page.pop(answer);
-  };
+  const { onPointerDown, pick } = useSheetPick<SheetAnswer>();
   return (
-    <nav
-      className={styles.actions}
-      data-testid="message-actions"
-      onPointerDown={() => {
-        pressed.current = true;
-      }}
-    >
+    <nav className={styles.actions} data-testid="message-actions" onPointerDown={onPointerDown}>
       <SheetTitle className={styles.hidden}>{t.title}</SheetTitle>
       {offer.reactions && (
         <div className={styles.quickReactions}>

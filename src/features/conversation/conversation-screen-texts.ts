@@ -10,6 +10,8 @@ export const ConversationTexts = {
   sayHelloTo: 'قل مرحباً لـ ',
   startIn: 'ابدأ المحادثة في ',
   wave: ' 👋',
+  /** What a screen reader says of a message that came in while the chat is open. */
+  arrived: (sender: string, text: string) => `رسالة جديدة من ${sender}: ${text}`,
 
   // The bottom bar.
   adminsOnly: 'الإرسال في هذه المجموعة للمشرفين فقط.',

@@ -21,6 +21,7 @@ import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-hos
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import { ArrivalAnnouncer } from './arrival-announcer';
 import { Composer } from './composer';
 import { ContextBar } from './context-bar';
 import { ConversationHeader } from './conversation-header';
@@ -268,6 +269,12 @@ export function ChatConversationScreen({
             actions={rowActions}
           />
         )}
+        <ArrivalAnnouncer
+          messages={messages}
+          me={me}
+          open={open}
+          displayNameIn={(username) => store.displayNameIn(chatId, username)}
+        />
       </div>
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
       <div ref={bottomBar} className={styles.bottomBar} data-testid="bottom-bar">

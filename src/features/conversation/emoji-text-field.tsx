@@ -75,7 +75,8 @@ export function renderFieldText(root: HTMLElement, text: string, fontSize: numbe
   if (pieces === null) {
     if (text !== '') nodes.push(doc.createTextNode(text));
   } else {
-    const side = `${Math.round(fontSize * 1.3 * 100) / 100}px`;
+    // In rem, so the pictures grow with the reader's text size as the text does.
+    const side = `${Math.round((fontSize * 1.3 * 10000) / 16) / 10000}rem`;
     for (const piece of pieces) {
       if (piece.kind === 'text') {
         nodes.push(doc.createTextNode(piece.text));
@@ -359,10 +360,10 @@ export function EmojiTextField({
       enterKeyHint="enter"
       inputMode="text"
       style={{
-        fontSize: `${fontSize}px`,
+        fontSize: `${fontSize / 16}rem`,
         lineHeight: kLineHeight,
-        maxBlockSize: `${Math.max(1, maxLines) * fontSize * kLineHeight}px`,
-        minBlockSize: `${fontSize * kLineHeight}px`,
+        maxBlockSize: `${(Math.max(1, maxLines) * fontSize * kLineHeight) / 16}rem`,
+        minBlockSize: `${(fontSize * kLineHeight) / 16}rem`,
       }}
       onInput={takeFromField}
       onCompositionStart={() => {

@@ -6,7 +6,8 @@ import scheduleSend from '@material-symbols/svg-400/rounded/schedule_send.svg?ra
 import { VideoLink, videoSiteName } from '../../core/text/video-link';
 import { whenLabel } from '../../core/text/when-label';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
-import { BubbleMeta } from './bubble-meta';
+import { useContextMenu } from '../../core/widgets/use-context-menu';
+import { BubbleMeta, SpokenLine } from './bubble-meta';
 import { BubbleQuote } from './bubble-quote';
 import { BubbleTexts } from './bubble-texts';
 import { BubbleTranslation } from './bubble-translation';
@@ -18,7 +19,6 @@ import { ScheduleTag } from './schedule-tag';
 import { SenderLine } from './sender-line';
 import { SlotLabel } from './slot-label';
 import { UploadBar } from './upload-bar';
-import { useLongPress } from './use-long-press';
 
 const kIcons = {
   doNotDisturb: iconFromSvg(doNotDisturb),
@@ -34,7 +34,7 @@ const kIcons = {
  */
 export function FullBubble(props: MessageBubbleProps & { now: number }) {
   const { message, isMine, startsRun: runStart, now, onOpenLink } = props;
-  const press = useLongPress(message, props.onLongPress);
+  const press = useContextMenu(message, props.onLongPress);
   const failed = isMine && message.status === 'failed';
   const metaOnMedia =
     !message.viewOnce &&
@@ -64,7 +64,15 @@ export function FullBubble(props: MessageBubbleProps & { now: number }) {
   ].join(' ');
 
   return (
-    <div className={classes} data-testid="message-bubble" data-form="bubble" data-id={message.id} {...press}>
+    <div
+      className={classes}
+      data-testid="message-bubble"
+      data-form="bubble"
+      data-id={message.id}
+      tabIndex={props.onLongPress ? 0 : undefined}
+      {...press}
+    >
+      <SpokenLine sender={props.spokenSender} createdAt={message.createdAt} />
       {props.senderName != null && (
         <SenderLine name={props.senderName} verified={props.senderVerified ?? false} />
       )}

@@ -307,3 +307,46 @@ describe('the long press', () => {
     expect(onLongPress).not.toHaveBeenCalled();
   });
 });
+
+describe('the bubble without a finger', () => {
+  const key = (el: Element, init: KeyboardEventInit) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+  it.each([
+    ['a bubble', msg({ text: 'هلا' })],
+    ['a bare emoji', msg({ text: '😂' })],
+  ])(
+    'takes the focus as %s and opens its actions on the context-menu key and Shift+F10, once each',
+    (_n, m) => {
+      const onLongPress = vi.fn();
+      const bubble = draw({ message: m, onLongPress }).querySelector<HTMLElement>(
+        '[data-testid="message-bubble"]',
+      )!;
+      expect(bubble.tabIndex).toBe(0);
+      key(bubble, { key: 'ContextMenu' });
+      // The browser's context-menu event after the key is the same request.
+      bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      key(bubble, { key: 'F10', shiftKey: true });
+      key(bubble, { key: 'F10' });
+      key(bubble, { key: 'Enter' });
+      expect(onLongPress).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    ['sending', 'تُرسل'],
+    ['sent', 'أُرسلت'],
+    ['delivered', 'وصلت'],
+    ['read', 'قُرئت'],
+    ['failed', 'لم تُرسل'],
+  ] as const)('says who wrote it and when before its text, and a %s tick as "%s"', (status, said) => {
+    const host = draw({
+      message: msg({ text: 'هلا', sender: 'sara', status }),
+      isMine: true,
+      spokenSender: 'أنت',
+    });
+    const bubble = host.querySelector('[data-testid="message-bubble"]')!;
+    expect(bubble.firstElementChild?.textContent).toBe('أنت، 10:00 ص');
+    expect(host.querySelector('[data-testid="status-tick"]')?.getAttribute('aria-label')).toBe(said);
+  });
+});

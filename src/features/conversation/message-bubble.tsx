@@ -26,6 +26,8 @@ export interface MessageBubbleProps {
   /** In groups, for others' messages that start a run: the sender's name in this chat; else null. */
   senderName?: string | null;
   senderVerified?: boolean;
+  /** Who wrote it, as a screen reader says it before each message (my own: "you"). */
+  spokenSender?: string;
   canDeleteForAll?: boolean;
   /** This message's upload progress, 0 to 1 (0 while it has not begun); null when none runs. */
   uploadProgress?: number | null;
@@ -84,20 +86,21 @@ export function MessageBubble(props: MessageBubbleProps) {
       <FullBubble {...props} now={now} />
     );
   const row: CSSProperties = { justifyContent: isMine ? 'flex-end' : 'flex-start' };
-  if (message.reactions.size === 0 || message.deleted) {
-    return (
-      <div className={styles.row} style={row}>
-        {core}
-      </div>
-    );
-  }
+  const pill = message.reactions.size > 0 && !message.deleted;
+  // One wrapper either way, so a first reaction keeps the message's element (and the focus it holds).
   return (
     <div className={styles.row} style={row}>
-      <div className={[styles.withPill, isMine ? styles.pillOwn : styles.pillOther].join(' ')}>
+      <div
+        className={
+          pill ? [styles.withPill, isMine ? styles.pillOwn : styles.pillOther].join(' ') : styles.noPill
+        }
+      >
         {core}
-        <div className={styles.pillSlot}>
-          {props.reactionsPill ?? <ReactionsLabel reactions={message.reactions} />}
-        </div>
+        {pill && (
+          <div className={styles.pillSlot}>
+            {props.reactionsPill ?? <ReactionsLabel reactions={message.reactions} />}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
-import { useMemo, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { forwardRef, type HTMLAttributes, useMemo, useRef } from 'react';
+import { type ItemProps, Virtuoso } from 'react-virtuoso';
 import type { MessageItem } from '../../models/message-item';
 import styles from './conversation-screen.module.css';
 import { receiptLine } from './conversation-screen-items';
@@ -11,6 +11,30 @@ import { TypingBubble } from './typing-bubble';
 const kFirstIndex = 1_000_000_000;
 const kTyping = 'typing' as const;
 type Row = MessageItem | typeof kTyping;
+
+/** What the list's own elements need to say where a row lies. */
+interface Place {
+  readonly first: number;
+  readonly count: number;
+}
+
+// The list and its rows say they are one, and each row its place, though only some are drawn.
+const List = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function List(props, ref) {
+  // biome-ignore lint/a11y/useSemanticElements: the virtual list lays out divs of its own
+  return <div {...props} ref={ref} role="list" />;
+});
+
+function Item({ context, item: _, ...props }: ItemProps<Row> & { context: Place }) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the virtual list lays out divs of its own
+    <div
+      {...props}
+      role="listitem"
+      aria-posinset={props['data-item-index'] - context.first + 1}
+      aria-setsize={context.count}
+    />
+  );
+}
 
 /**
  * The messages, virtualised: it starts at the newest, follows new ones while
@@ -39,8 +63,9 @@ export function MessageList(props: ListProps) {
   const now = Date.now();
 
   return (
-    <Virtuoso<Row>
+    <Virtuoso<Row, Place>
       ref={listRef}
+      context={{ first: a.first, count: rows.length }}
       className={styles.list}
       data={rows}
       firstItemIndex={a.first}
@@ -52,7 +77,7 @@ export function MessageList(props: ListProps) {
       rangeChanged={(range) => {
         anchor.current.top = Math.max(0, range.startIndex - anchor.current.first);
       }}
-      components={{ Header: ListEdge, Footer: ListEdge }}
+      components={{ Header: ListEdge, Footer: ListEdge, List, Item }}
       itemContent={(index, row) => {
         if (row === kTyping) return <TypingBubble />;
         const i = index - anchor.current.first;

@@ -5,6 +5,7 @@ import type { MessageItem } from '../../models/message-item';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
 import { replyQuoteOf } from './conversation-screen-row';
+import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { MessageBubble } from './message-bubble';
 
@@ -88,6 +89,7 @@ export function MessageRow({
           startsRun={facts.startsRun}
           senderName={othersInGroup && facts.startsRun ? displayNameIn(m.sender) : null}
           senderVerified={othersInGroup && isVerified(m.sender)}
+          spokenSender={isMine ? ConversationTexts.me : displayNameIn(m.sender)}
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
           quoted={quoted}

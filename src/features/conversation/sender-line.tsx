@@ -10,7 +10,7 @@ export function SenderLine({ name, verified }: { name: string; verified: boolean
         label={name}
         verified={verified}
         badgeSize={13.5}
-        style={{ color: cssColor(avatarColorFor(name)), fontWeight: 700, fontSize: 12.5 }}
+        style={{ color: cssColor(avatarColorFor(name)), fontWeight: 700, fontSize: '0.78125rem' }}
       />
     </div>
   );
