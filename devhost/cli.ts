@@ -25,7 +25,7 @@ if (process.argv.includes('--build')) {
 
 try {
   const host = await startDevHost({ port, compressAhead: true });
-  console.log(`Rofan is running: open ${host.url}/`);
+  console.log(`Rofan is running: open ${host.pageUrl}/`);
   let stopping = false;
   const stop = () => {
     // A second signal while stopping ends the process at once.

@@ -52,6 +52,8 @@ export interface DevHost {
   readonly url: string;
   /** "ws://127.0.0.1:<port>/ws" (wss with `tls`) */
   readonly wsUrl: string;
+  /** "http://localhost:<port>", the address a browser opens: WebAuthn refuses an IP address as the page's host. */
+  readonly pageUrl: string;
   /** HTTP handling by path besides the app's files; features add their routes here. */
   readonly routes: HttpRoutes;
   /** Open WebSocket links. */
@@ -144,6 +146,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     port,
     url,
     wsUrl: `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/ws`,
+    pageUrl: ownOrigins[1]!,
     routes,
     links: linkServer.links,
     accounts: linkServer.accounts,

@@ -65,11 +65,11 @@ describe('npm start', () => {
     'stopped by %s, builds, serves, then leaves no process behind and frees its port',
     async (signal) => {
       const run = start('npm', ['start', '--silent'], { PORT: '0' });
-      await vi.waitFor(() => expect(run.output).toMatch(/open http:\/\/127\.0\.0\.1:\d+\//), {
+      await vi.waitFor(() => expect(run.output).toMatch(/open http:\/\/localhost:\d+\//), {
         timeout: 40_000,
         interval: 50,
       });
-      const port = Number(/127\.0\.0\.1:(\d+)/.exec(run.output)![1]);
+      const port = Number(/localhost:(\d+)/.exec(run.output)![1]);
       const page = await fetch(`http://127.0.0.1:${port}/`);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<div id="root">');

@@ -4,13 +4,18 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev-host';
 import { launchChromium, takeCspViolations } from './browser';
 
-/** The service host for a browser test: a free port, test controls on, serving the harness build. */
-export function startE2eHost(): Promise<DevHost> {
-  return startDevHost({
+/**
+ * The service host for a browser test: a free port, test controls on, serving the harness build.
+ * Its `url` is the address pages are opened at, as a user opens them (localhost: WebAuthn refuses
+ * an IP address); Node's own clients keep `wsUrl` on the loopback address.
+ */
+export async function startE2eHost(): Promise<DevHost> {
+  const host = await startDevHost({
     port: 0,
     testControls: true,
     staticDir: fileURLToPath(new URL('../dist-e2e', import.meta.url)),
   });
+  return { ...host, url: host.pageUrl };
 }
 
 /**

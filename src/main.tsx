@@ -11,6 +11,7 @@ import { ServerConfig } from './core/config/server-config';
 import { WebSocketManager } from './core/network/web-socket-manager';
 import { ValueNotifier } from './core/observable';
 import { AppLock } from './core/security/app-lock';
+import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
 import { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
@@ -49,6 +50,7 @@ import { StartFailureScreen } from './features/home/start-failure-screen';
 import { ConsentScreen } from './features/legal/consent-screen';
 import { LegalTexts } from './features/legal/legal-texts';
 import { AccountSecurityScreen } from './features/security/account-security-screen';
+import { LockScreen } from './features/security/lock-screen';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -57,6 +59,7 @@ import { WebAudioPlayers } from './platform/web/audio-players';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebConnectivity } from './platform/web/connectivity';
+import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
@@ -127,9 +130,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     container: navigator.serviceWorker ?? null,
   });
   await AppVersion.instance.load();
-  // The lock's own settings are not built yet: it stays off.
-  AppLock.instance = new AppLock();
-  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
 
   let prefs: WebPreferencesStore;
   try {
@@ -143,6 +143,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     return;
   }
   SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
+  const lifecycle = new PageLifecycle();
+  const security = new UnavailableHostChannel('rofan/security');
+  ScreenGuard.channel = security;
+  AppLock.instance = new AppLock({
+    secureStore: SecureStore.instance,
+    preferences: prefs,
+    lifecycle,
+    authenticator: new WebAuthnAuthenticator(),
+  });
+  // A lock that cannot load its settings stays with what it read: off, time-out 0, screenshots allowed.
+  await AppLock.instance.init().catch(() => {});
+  ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
   // The boxes are opened and written only under the store's lock.
   const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
@@ -153,9 +165,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   NotificationService.instance = new NotificationService({
     preferences: prefs,
     display: notificationDisplay,
-    security: new UnavailableHostChannel('rofan/security'),
+    security,
     appLock: AppLock.instance,
   });
+  AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
@@ -164,7 +177,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
   AvatarCache.instance = new AvatarCache({ ...media, directories, shown: AvatarPictures.instance });
-  const lifecycle = new PageLifecycle();
   ChatSounds.instance = new ChatSounds({
     notifications: NotificationService.instance,
     lifecycle,
@@ -359,8 +371,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
               ]}
             />
           ),
-          // The lock never locks yet.
-          lockScreen: () => null,
+          lockScreen: () => <LockScreen lock={AppLock.instance} lifecycle={lifecycle} />,
         }}
       />
     </AppRoot>,

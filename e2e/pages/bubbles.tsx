@@ -7,7 +7,6 @@ import '@fontsource/ibm-plex-sans-arabic/700.css';
 import '../../src/core/theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppLock } from '../../src/core/security/app-lock';
 import { ExternalLinks } from '../../src/core/services/external-links';
 import { NavigatorView } from '../../src/core/widgets/navigator-view';
 import { RofanNavigator } from '../../src/core/widgets/rofan-navigator';
@@ -16,6 +15,7 @@ import { CardData } from '../../src/models/card-data';
 import { MessageItem, type MessageItemInit } from '../../src/models/message-item';
 import { PollData } from '../../src/models/poll-data';
 import type { LinkLauncher } from '../../src/platform/link-launcher';
+import { quietAppLock } from '../../test-kit/app-lock-kit';
 
 const theme = new URLSearchParams(location.search).get('theme') === 'light' ? 'light' : 'dark';
 document.documentElement.dataset.theme = theme;
@@ -24,11 +24,11 @@ const me = 'sara';
 const now = Date.now();
 const min = 60_000;
 const events: string[] = [];
-const lock = new AppLock();
+const lock = quietAppLock();
 // Records instead of leaving the page, and notes whether it ran as an outside activity.
 const launcher: LinkLauncher = {
   async open(address) {
-    events.push(`open ${address} outside=${lock.outsideActivities}`);
+    events.push(`open ${address} outside=${lock.externalDepth}`);
     return true;
   },
 };

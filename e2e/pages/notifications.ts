@@ -1,7 +1,7 @@
 // Drives the notification service over the browser's own facilities for e2e/notifications.e2e.ts:
 // the service worker's registration, the channel registry and the preferences in IndexedDB, and
 // tones played in the page (each play is recorded, then really played).
-import { AppLock } from '../../src/core/security/app-lock';
+
 import { NotificationService } from '../../src/core/services/notification-service';
 import { UnavailableHostChannel } from '../../src/platform/web/host-channel';
 import { IndexedDbChannelStore } from '../../src/platform/web/notification-channel-store';
@@ -9,6 +9,7 @@ import { ServiceWorkerNotificationDisplay } from '../../src/platform/web/notific
 import { WebPreferencesStore } from '../../src/platform/web/preferences-store';
 import { registerServiceWorker } from '../../src/platform/web/service-worker';
 import { AudioElementSoundPlayer } from '../../src/platform/web/sound-player';
+import { quietAppLock } from '../../test-kit/app-lock-kit';
 
 const played: Array<{ url: string; ok: boolean; done: Promise<void> }> = [];
 const speaker = new AudioElementSoundPlayer();
@@ -59,7 +60,7 @@ const harness = {
       preferences: prefs,
       display,
       security: new UnavailableHostChannel('rofan/security'),
-      appLock: new AppLock(),
+      appLock: quietAppLock(),
     });
     await service.init();
     return { permission: Notification.permission, channels: await harness.channels() };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { quietAppLock } from '../../../test-kit/app-lock-kit';
 import type { LinkLauncher } from '../../platform/link-launcher';
-import { AppLock } from '../security/app-lock';
+import type { AppLock } from '../security/app-lock';
 import { ExternalLinks } from './external-links';
 
 /** A launcher that notes what it was given and how many outside activities ran meanwhile. */
@@ -8,7 +9,7 @@ function recordingLauncher(lock: AppLock, result: boolean | Error = true) {
   const opened: { address: string; outside: number }[] = [];
   const launcher: LinkLauncher = {
     async open(address) {
-      opened.push({ address, outside: lock.outsideActivities });
+      opened.push({ address, outside: lock.externalDepth });
       if (result instanceof Error) throw result;
       return result;
     },
@@ -32,17 +33,17 @@ describe('ExternalLinks', () => {
   });
 
   it('opens an http(s) link as an outside activity of the app lock, and refuses other schemes untouched', async () => {
-    const lock = new AppLock();
+    const lock = quietAppLock();
     const { launcher, opened } = recordingLauncher(lock);
     const links = new ExternalLinks(lock, launcher);
     expect(await links.open('https://example.com')).toBe(true);
     expect(await links.open('javascript:alert(1)')).toBe(false);
     expect(opened).toEqual([{ address: 'https://example.com/', outside: 1 }]);
-    expect(lock.outsideActivities).toBe(0);
+    expect(lock.externalDepth).toBe(0);
   });
 
   it('reports a launcher that cannot open or fails as not opened', async () => {
-    const lock = new AppLock();
+    const lock = quietAppLock();
     expect(
       await new ExternalLinks(lock, recordingLauncher(lock, false).launcher).open('https://a.example'),
     ).toBe(false);
@@ -51,6 +52,6 @@ describe('ExternalLinks', () => {
         'https://a.example',
       ),
     ).toBe(false);
-    expect(lock.outsideActivities).toBe(0);
+    expect(lock.externalDepth).toBe(0);
   });
 });

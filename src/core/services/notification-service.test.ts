@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { quietAppLock } from '../../../test-kit/app-lock-kit';
 import { MemoryHostChannel } from '../../platform/memory/host-channel';
 import { MemoryChannelStore, MemoryNotificationDisplay } from '../../platform/memory/notification-display';
 import { MemoryPreferencesStore } from '../../platform/memory/preferences-store';
 import type { PreferenceValue } from '../../platform/preferences-store';
-import { AppLock } from '../security/app-lock';
+import type { AppLock } from '../security/app-lock';
 import { NotificationService } from './notification-service';
 import { NotificationTarget } from './notification-target';
 
@@ -27,7 +28,7 @@ function phone(
   const prefs = shared.prefs ?? new MemoryPreferencesStore(stored);
   const display = new MemoryNotificationDisplay({ channels: shared.channels, assets: [kEmoji] });
   const host = new MemoryHostChannel();
-  const appLock = new AppLock();
+  const appLock = quietAppLock();
   const rings: Array<[string, string | null]> = [];
   const updates: Array<string | null> = [];
   const service = new NotificationService({
@@ -494,7 +495,7 @@ describe('NotificationService', () => {
       const p = await started();
       const during: number[] = [];
       p.host.methods.set('pickNotificationSound', () => {
-        during.push(p.appLock.outsideActivities);
+        during.push(p.appLock.externalDepth);
         return { uri: 'content://media/internal/audio/7', title: 'جرس' };
       });
       await p.service.setTone('custom');
@@ -523,7 +524,7 @@ describe('NotificationService', () => {
       p.host.methods.set('pickNotificationSound', () => answer);
       await p.service.pickCustomTone();
       expect(p.service).toMatchObject({ tone: 'qanun', customToneUri: null });
-      expect(p.appLock.outsideActivities).toBe(0);
+      expect(p.appLock.externalDepth).toBe(0);
     });
 
     it.each<{ stored: Stored; label: string }>([

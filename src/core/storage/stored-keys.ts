@@ -79,6 +79,11 @@ export const kStoredKeys = [
   secret('bzxcy_strkwhd_qkdyu', 'session', 'signOut', 'reset'),
   secret('drive_backup_password', 'drive backup', 'wipe'),
   secret('rofan_db_key', 'box store'),
+  // The phone's own app lock, kept whoever signs in.
+  secret('rofan_app_lock_enabled', 'app lock'),
+  secret('rofan_app_lock_timeout', 'app lock'),
+  secret('rofan_block_screenshots', 'app lock'),
+  secret('rofan_app_lock_credential', 'app lock'),
 ] as const satisfies readonly StoredKey[];
 
 type Entry = (typeof kStoredKeys)[number];

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, memo, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { quietAppLock } from '../../../test-kit/app-lock-kit';
 import { buildChat, buildMessage, incomingMessagePacket } from '../../../test-kit/builders';
 import { advance, until, within } from '../../../test-kit/clock';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { seed, signedInPhone } from '../../../test-kit/store-test-kit';
 import { AuthFailure } from '../../core/network/auth-failure';
 import { ValueNotifier } from '../../core/observable';
-import { AppLock } from '../../core/security/app-lock';
 import { mount } from '../../core/widgets/kit.testing';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { SnackBarController } from '../../core/widgets/snack-bar-controller';
@@ -99,7 +99,7 @@ describe('the app as the page puts it together', () => {
     };
     const state = new RofanAppState({
       store: c.store,
-      lock: new AppLock(),
+      lock: quietAppLock(),
       chats: c.store,
       navigator: new RofanNavigator(),
       sources: {
