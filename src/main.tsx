@@ -15,6 +15,7 @@ import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
 import { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
+import { AudioPlayerService } from './core/services/audio-player-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
@@ -66,6 +67,7 @@ import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebLinkLauncher } from './platform/web/link-launcher';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
+import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
@@ -76,6 +78,7 @@ import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
+import { WebScreenAwake, WebVoiceRecorder } from './platform/web/voice-recorder';
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
 const kDocuments = 'documents';
@@ -182,6 +185,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     lifecycle,
     players: new WebAudioPlayers(),
   });
+  // A browser has no proximity sensor: the notes never move to an earpiece.
+  AudioPlayerService.instance = new AudioPlayerService({
+    player: new HtmlNotePlayer((path) => files.file(path)),
+    ear: { near: new ValueNotifier(false), acquire() {}, release() {} },
+    resolveMediaUrl: (text) => serverConfig.resolveMediaUrl(text),
+  });
+  const voice = {
+    recorder: () => new WebVoiceRecorder(files),
+    player: AudioPlayerService.instance.player,
+    screen: new WebScreenAwake(),
+    files,
+  };
   AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
@@ -254,6 +269,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
+      voice={voice}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

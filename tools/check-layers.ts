@@ -57,7 +57,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   models: [],
   'platform interfaces': [],
   'memory platform': [],
-  'web platform': [],
+  'web platform': ['fix-webm-duration'],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,

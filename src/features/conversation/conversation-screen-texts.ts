@@ -64,4 +64,13 @@ export const ConversationTexts = {
   quotedMissing: 'الرسالة الأصلية غير موجودة على هذا الجهاز',
   quotedUnreachable: 'تعذّر الوصول إلى الرسالة الأصلية',
   notAvailableYet: 'غير متاح بعد',
+
+  // The voice recorder.
+  recorder: {
+    noPermission: 'اسمح للتطبيق باستخدام الميكروفون من الإعدادات لتسجيل الرسائل الصوتية',
+    startFailed: 'تعذّر بدء التسجيل',
+    saveFailed: 'تعذّر حفظ التسجيل',
+    delete: 'حذف التسجيل',
+    slideHint: 'اسحب للإلغاء',
+  },
 } as const;

@@ -56,6 +56,7 @@ import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
 import { MessageBubble } from './message-bubble';
 import { TypingBubble } from './typing-bubble';
+import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
 
 const kIcons = {
   back: iconFromSvg(arrowBack, { directional: true }),
@@ -85,6 +86,8 @@ export interface ConversationServices {
   tabShown?: ValueNotifier<boolean>;
   /** Opens a link tapped in a message's text (only http(s) addresses arrive here). */
   openLink?: (address: string) => void;
+  /** Voice notes; without them the microphone says it is not available. */
+  voice?: VoiceServices;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -125,6 +128,7 @@ export function ChatConversationScreen({
   lock,
   tabShown,
   openLink,
+  voice,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -209,6 +213,19 @@ export function ChatConversationScreen({
   const typingShown = chat.isTyping && !chat.isVault && !blocked && (!chat.isGroup || typingName !== null);
 
   const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
+  const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, {
+    chatId,
+    peer: chat.peer,
+    reply: () => ({
+      replyToText: state.replyText,
+      replyToSender: state.replyAuthor,
+      replyToId: state.replyToId,
+    }),
+    clearReply: () => state.clearReply(),
+    scrollToBottom: () => view.current.scrollToBottom(),
+    snack: (text) => view.current.snack(text),
+    sendMedia: (...args) => store.sendMedia(...args),
+  });
 
   const deleteForAll = async (m: MessageItem) => {
     const wording = !m.isMine(me)
@@ -314,6 +331,7 @@ export function ChatConversationScreen({
             controller={controller}
             chat={chat}
             fieldRef={field}
+            recorder={recorder}
             onUnavailable={unavailable}
           />
         )}
