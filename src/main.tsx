@@ -66,6 +66,7 @@ import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebLinkLauncher } from './platform/web/link-launcher';
+import { downloadFile, ObjectFileUrls } from './platform/web/local-file-urls';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -197,6 +198,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     screen: new WebScreenAwake(),
     files,
   };
+  const fileUrls = new ObjectFileUrls((path) => files.file(path));
+  // No video player, view-once viewer or thumbnails yet: those taps say so.
+  const bubbleMedia = {
+    cache: MediaCache.instance,
+    player: AudioPlayerService.instance,
+    urls: fileUrls,
+    videoThumbs: null,
+    saveDocument: (path: string, name: string) => downloadFile(fileUrls, path, name),
+    openVideo: null,
+    openViewOnce: null,
+  };
   AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
@@ -270,6 +282,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
       voice={voice}
+      media={bubbleMedia}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

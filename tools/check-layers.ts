@@ -50,6 +50,7 @@ const kUiPackages = [
   '@material-symbols/svg-400',
   '@tanstack/react-virtual',
   'react-virtuoso',
+  'react-zoom-pan-pinch',
 ];
 
 /** The packages each layer may import; every other package is refused. */

@@ -40,6 +40,7 @@ import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import { EmojiText } from '../chat/emoji-text';
+import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import { Composer } from './composer';
 import styles from './conversation-screen.module.css';
 import { confirmDeleteForAll } from './conversation-screen-dialogs';
@@ -54,7 +55,7 @@ import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
-import { MessageBubble } from './message-bubble';
+import { MessageBubble, metaOnMediaOf } from './message-bubble';
 import { TypingBubble } from './typing-bubble';
 import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
 
@@ -88,6 +89,8 @@ export interface ConversationServices {
   openLink?: (address: string) => void;
   /** Voice notes; without them the microphone says it is not available. */
   voice?: VoiceServices;
+  /** What the bubbles show and open their media with; without it they only name their kind. */
+  media?: Omit<BubbleMediaServices, 'snack' | 'unavailable'>;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -129,6 +132,7 @@ export function ChatConversationScreen({
   tabShown,
   openLink,
   voice,
+  media,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -213,6 +217,17 @@ export function ChatConversationScreen({
   const typingShown = chat.isTyping && !chat.isVault && !blocked && (!chat.isGroup || typingName !== null);
 
   const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
+  const mediaServices = useMemo<BubbleMediaServices | null>(
+    () =>
+      media === undefined
+        ? null
+        : {
+            ...media,
+            snack: (text, duration) => view.current.snack(text, duration),
+            unavailable: () => view.current.snack(ConversationTexts.notAvailableYet),
+          },
+    [media],
+  );
   const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, {
     chatId,
     peer: chat.peer,
@@ -309,6 +324,7 @@ export function ChatConversationScreen({
             displayNameIn={(username) => store.displayNameIn(chatId, username)}
             isVerified={(username) => store.isVerified(username)}
             actions={rowActions}
+            media={mediaServices}
           />
         )}
       </div>
@@ -417,6 +433,7 @@ interface ListProps {
   displayNameIn(username: string): string;
   isVerified(username: string): boolean;
   actions: RowActions;
+  media: BubbleMediaServices | null;
 }
 
 function MessageList(props: ListProps) {
@@ -483,6 +500,7 @@ function MessageRow({
   isVerified,
   receipt,
   actions: a,
+  media,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
   const m = messages[index];
   if (m === undefined) return <div className={styles.listEdge} />;
@@ -517,6 +535,7 @@ function MessageRow({
           senderVerified={othersInGroup && isVerified(m.sender)}
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
+          media={bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
           quoted={quoted}
           quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}

@@ -520,16 +520,22 @@ function SenderLine({ name, verified }: { name: string; verified: boolean }) {
   );
 }
 
-function Bubble(props: MessageBubbleProps & { now: number }) {
-  const { message, isMine, startsRun: runStart, now, onOpenLink } = props;
-  const press = useLongPress(message, props.onLongPress);
-  const failed = isMine && message.status === 'failed';
-  const metaOnMedia =
+/** Whether the time and tick are drawn over the picture. */
+export function metaOnMediaOf(message: MessageItem): boolean {
+  return (
     !message.viewOnce &&
     (message.type === 'image' || message.type === 'video') &&
     message.text === '' &&
     message.translation === null &&
-    message.status !== 'failed';
+    message.status !== 'failed'
+  );
+}
+
+function Bubble(props: MessageBubbleProps & { now: number }) {
+  const { message, isMine, startsRun: runStart, now, onOpenLink } = props;
+  const press = useLongPress(message, props.onLongPress);
+  const failed = isMine && message.status === 'failed';
+  const metaOnMedia = metaOnMediaOf(message);
   const videoLink =
     message.type === 'text' && message.poll === null && message.card === null && !message.sealed
       ? VideoLink.firstIn(message.text)

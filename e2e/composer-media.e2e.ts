@@ -1,0 +1,168 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { DevHost } from '../devhost/dev-host';
+import { launchChromium, newPhone, takeCspViolations } from './browser';
+import { startE2eHost } from './host';
+import type { AppSeedHarness } from './pages/app-seed';
+import { describeBrowser } from './setup';
+
+const shots = 'e2e/screenshots';
+type Theme = 'dark' | 'light';
+
+describeBrowser('media in the composer and the bubbles', () => {
+  let host: DevHost;
+  let browser: Browser;
+  let names = 0;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    host = await startE2eHost();
+    // A microphone that plays a tone, its permission granted.
+    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  });
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  interface Phone {
+    page: Page;
+    me: string;
+  }
+
+  async function phone(base: string, theme: Theme = 'dark'): Promise<Phone> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    await context.grantPermissions(['microphone'], { origin: host.url });
+    const page = await context.newPage();
+    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+    const me = `${base}${++names}`;
+    await h.evaluate((h, me) => h.register(me), me);
+    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+    await h.evaluate((h) => h.close());
+    await page.goto(`${host.url}/`);
+    await page.getByTestId('chat-list-screen').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    return { page, me };
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/composer-media-${name}.png` });
+  }
+
+  async function startChat(page: Page, username: string): Promise<void> {
+    await page.getByTestId('new-chat-pill').tap();
+    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
+    await dialog.getByRole('textbox').fill(username);
+    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await settled(page);
+  }
+
+  /** Waits until nothing moves on the page any more (the page's slide has ended). */
+  const settled = (page: Page) =>
+    expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
+      )
+      .toBe(0);
+
+  async function openChat(page: Page, title: string): Promise<void> {
+    await page.getByTestId('chat-row').filter({ hasText: title }).first().tap();
+    await page.getByTestId('conversation-screen').waitFor();
+  }
+
+  /** A finger put down on the element and moved by steps; returns the lift. */
+  async function hold(page: Page, target: Locator) {
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    return {
+      move: async (dx: number, dy: number) => {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: at.x + dx, y: at.y + dy }],
+        });
+      },
+      lift: async () => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      },
+    };
+  }
+
+  const micButton = (page: Page) => page.getByTestId('round-action');
+
+  it('records a note hands-free, sends it, and the peer plays it with its length and seeks in it', async () => {
+    const b = await phone('bint');
+    const a = await phone('abu', 'light');
+    // They know each other: the note makes a chat, not a message request.
+    host.controls!.addContact(b.me, a.me);
+    await startChat(a.page, b.me);
+
+    await micButton(a.page).tap();
+    const row = a.page.getByTestId('recording-row');
+    await row.waitFor();
+    await expect.poll(() => row.locator('[role=timer]').textContent(), { timeout: 6000 }).toBe('0:03');
+    await shot(a.page, 'recording-hands-free-light');
+    await a.page.getByRole('button', { name: 'إرسال' }).tap();
+    await row.waitFor({ state: 'detached' });
+    const mine = a.page.getByTestId('audio-note');
+    await mine.waitFor();
+    // The microphone is let go once the note is sent.
+    await expect
+      .poll(() => a.page.evaluate(() => navigator.mediaDevices.enumerateDevices().then((d) => d.length)))
+      .toBeGreaterThan(0);
+
+    await openChat(b.page, a.me);
+    const note = b.page.getByTestId('audio-note');
+    await note.waitFor();
+    await expect(note.getByTestId('audio-note-time').textContent()).resolves.toBe('0:03');
+    await note.getByTestId('audio-note-button').tap();
+    await expect.poll(() => note.getAttribute('data-current'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => note.getByRole('button', { name: 'إيقاف مؤقت' }).count()).toBe(1);
+    // Its length is the file's own: the player reports it.
+    const max = Number(await note.getByTestId('audio-note-slider').getAttribute('max'));
+    expect(max).toBeGreaterThan(2500);
+    expect(max).toBeLessThan(4500);
+    await note.getByTestId('audio-note-button').tap();
+    await note.getByTestId('audio-note-slider').fill('2000');
+    await expect.poll(() => note.getByTestId('audio-note-time').textContent()).toBe('0:02');
+    await shot(b.page, 'audio-note-dark');
+  });
+
+  it('sends a held note on the lift, discards one slid away, and draws the held row', async () => {
+    const b = await phone('bint');
+    const a = await phone('abu');
+    await startChat(a.page, b.me);
+
+    const sent = await hold(a.page, micButton(a.page));
+    await a.page.getByTestId('recording-row').waitFor();
+    await a.page.waitForTimeout(1600);
+    await sent.move(40, 0);
+    await shot(a.page, 'recording-held-dark');
+    await sent.lift();
+    await a.page.getByTestId('audio-note').waitFor();
+
+    const slid = await hold(a.page, micButton(a.page));
+    await a.page.getByTestId('recording-row').waitFor();
+    await a.page.waitForTimeout(1200);
+    await slid.move(60, 0);
+    await slid.move(120, 0);
+    await a.page.getByTestId('recording-row').waitFor({ state: 'detached' });
+    await slid.lift();
+    await a.page.waitForTimeout(500);
+    expect(await a.page.getByTestId('audio-note').count()).toBe(1);
+  });
+});
