@@ -165,4 +165,84 @@ describeBrowser('media in the composer and the bubbles', () => {
     await a.page.waitForTimeout(500);
     expect(await a.page.getByTestId('audio-note').count()).toBe(1);
   });
+
+  /** A picture drawn in the page: a gradient with a disc, as a PNG. */
+  async function picture(page: Page): Promise<Buffer> {
+    const base64 = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 800;
+      canvas.height = 600;
+      const g = canvas.getContext('2d')!;
+      const fill = g.createLinearGradient(0, 0, 800, 600);
+      fill.addColorStop(0, '#16bfae');
+      fill.addColorStop(1, '#e5b75a');
+      g.fillStyle = fill;
+      g.fillRect(0, 0, 800, 600);
+      g.fillStyle = '#101b30';
+      g.beginPath();
+      g.arc(400, 300, 160, 0, Math.PI * 2);
+      g.fill();
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    return Buffer.from(base64, 'base64');
+  }
+
+  /** Opens the attachment sheet, taps the tile and picks the files in the system picker. */
+  async function attach(
+    page: Page,
+    tile: string,
+    files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+  ) {
+    await page.getByRole('button', { name: 'إرفاق' }).tap();
+    const sheet = page.getByTestId('attachment-sheet');
+    await sheet.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: tile }).tap();
+    await (await chooser).setFiles(files);
+  }
+
+  it.each<Theme>(['dark', 'light'])(
+    'sends a photo and a document from the sheet, which the peer still shows after a reload (%s)',
+    async (theme) => {
+      const b = await phone('bint', theme);
+      const a = await phone('abu', theme);
+      host.controls!.addContact(b.me, a.me);
+      await startChat(a.page, b.me);
+
+      await a.page.getByRole('button', { name: 'إرفاق' }).tap();
+      await a.page.getByTestId('attachment-sheet').waitFor();
+      await shot(a.page, `attachment-sheet-${theme}`);
+      await a.page.keyboard.press('Escape');
+      await a.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+
+      await attach(a.page, 'الصور', [
+        { name: 'بحر.png', mimeType: 'image/png', buffer: await picture(a.page) },
+      ]);
+      await a.page.getByTestId('bubble-image').locator('img').waitFor();
+      const page = '<html><body><script>parent.postMessage("ran","*")</script>صفحة</body></html>';
+      await attach(a.page, 'ملف', [{ name: 'صفحة.html', mimeType: 'text/html', buffer: Buffer.from(page) }]);
+      await a.page.getByTestId('document-row').waitFor();
+
+      await b.page.reload();
+      await openChat(b.page, a.me);
+      const image = b.page.getByTestId('bubble-image');
+      await image.locator('img').waitFor({ timeout: 15_000 });
+      expect(await image.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+      const document = b.page.getByTestId('document-row');
+      await expect(document.textContent()).resolves.toContain('صفحة.html');
+      await shot(b.page, `bubble-kinds-${theme}`);
+
+      // The document goes to the downloads as plain bytes, never opened as a page of the app.
+      const download = b.page.waitForEvent('download');
+      await document.tap();
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe('صفحة.html');
+      expect(b.page.url()).toBe(`${host.url}/`);
+
+      // The picture opens full screen.
+      await image.tap();
+      await b.page.getByTestId('image-page').waitFor();
+      await shot(b.page, `image-page-${theme}`);
+    },
+  );
 });

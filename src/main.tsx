@@ -61,12 +61,13 @@ import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
+import { InputFilePicker } from './platform/web/file-picker';
 import { OpfsFileStore } from './platform/web/file-store';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebLinkLauncher } from './platform/web/link-launcher';
-import { downloadFile, ObjectFileUrls } from './platform/web/local-file-urls';
+import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -176,7 +177,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
-  MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
+  const images = new WebImageCodec();
+  MediaUploadService.instance = new MediaUploadService({ ...media, images });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
@@ -209,6 +211,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     openVideo: null,
     openViewOnce: null,
   };
+  const attachments = {
+    picker: new InputFilePicker(),
+    runExternal: <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action),
+    files,
+    images,
+    videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
+  };
+  // What a closed tab left of picked and recorded files before sending them.
+  void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
   AITranslationService.instance = new AITranslationService({ engine: new BuiltInTranslationEngine() });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
@@ -283,6 +294,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       openLink={(address) => void ExternalLinks.instance.open(address)}
       voice={voice}
       media={bubbleMedia}
+      attachments={attachments}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

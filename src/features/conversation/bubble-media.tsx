@@ -249,7 +249,9 @@ export function MediaContent({
             <span className={styles.documentName}>
               {message.mediaName ? shownName(message.mediaName) : t.file}
             </span>
-            <span className={styles.documentSize}>{_size(message.mediaSize)}</span>
+            <span className={styles.documentSize} dir="ltr">
+              {_size(message.mediaSize)}
+            </span>
           </span>
           <span className={styles.documentEnd}>
             {facts.downloading ? (
@@ -371,7 +373,16 @@ function ImagePart({
       {facts.localFile === null ? (
         <span className={styles.waiting}>
           <DownloadBadge downloading={facts.downloading} />
-          <span className={styles.waitingLabel}>{size === '' ? t.image : t.imageWithSize + size}</span>
+          <span className={styles.waitingLabel}>
+            {size === '' ? (
+              t.image
+            ) : (
+              <>
+                {t.imageWithSize}
+                <bdi dir="ltr">{size}</bdi>
+              </>
+            )}
+          </span>
         </span>
       ) : (
         url !== null && <img src={url} alt="" className={styles.picture} onError={() => setBroken(true)} />

@@ -39,6 +39,10 @@ export interface ComposerProps {
   fieldRef: Ref<EmojiTextFieldHandle>;
   /** The voice recorder; null where voice notes cannot be recorded. */
   recorder: VoiceRecorderState | null;
+  /** Opens the attachment sheet; without it the paper clip says it is not available. */
+  onAttach?: () => void;
+  /** Takes a photo; without it the camera button says it is not available. */
+  onCamera?: () => void;
   /** A control whose part is not built yet was used. */
   onUnavailable(): void;
 }
@@ -46,7 +50,16 @@ export interface ComposerProps {
 const noRecorder = new ChangeNotifier();
 
 /** The composer row; the round button stays at the bottom while the field grows. */
-export function Composer({ state, controller, chat, fieldRef, recorder, onUnavailable }: ComposerProps) {
+export function Composer({
+  state,
+  controller,
+  chat,
+  fieldRef,
+  recorder,
+  onAttach,
+  onCamera,
+  onUnavailable,
+}: ComposerProps) {
   const t = ConversationTexts;
   const hasText = controller.text.trim() !== '';
   const sendMode = hasText || chat.isVault;
@@ -81,7 +94,7 @@ export function Composer({ state, controller, chat, fieldRef, recorder, onUnavai
             className={styles.fieldButton}
             aria-label={t.attach}
             title={t.attach}
-            onClick={onUnavailable}
+            onClick={onAttach ?? onUnavailable}
           >
             <Icon icon={kIcons.attach} size={22} />
           </button>
@@ -91,7 +104,7 @@ export function Composer({ state, controller, chat, fieldRef, recorder, onUnavai
               className={styles.fieldButton}
               aria-label={t.camera}
               title={t.camera}
-              onClick={onUnavailable}
+              onClick={onCamera ?? onUnavailable}
             >
               <Icon icon={kIcons.camera} size={22} />
             </button>

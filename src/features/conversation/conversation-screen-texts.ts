@@ -65,6 +65,27 @@ export const ConversationTexts = {
   quotedUnreachable: 'تعذّر الوصول إلى الرسالة الأصلية',
   notAvailableYet: 'غير متاح بعد',
 
+  // The attachment sheet.
+  attach_: {
+    title: 'إرفاق',
+    gallery: 'الصور',
+    camera: 'الكاميرا',
+    video: 'فيديو',
+    document: 'ملف',
+    location: 'الموقع',
+    scan: 'مسح مستند',
+    poll: 'استفتاء',
+    card: 'بطاقة',
+    viewOnce: 'مرة واحدة',
+    viewOnceNote: 'يفتحها المستلم مرة واحدة فقط، ولا يستطيع حفظها أو تحويلها.',
+    fromGallery: 'من المعرض',
+    unnamed: 'ملف',
+    photosFailed: 'تعذّر الوصول إلى الصور. تحقّق من صلاحيات التطبيق.',
+    videoFailed: 'تعذّر اختيار الفيديو',
+    viewOnceFailed: 'تعذّر الإرسال',
+    documentFailed: 'تعذّر اختيار الملف',
+  },
+
   // The voice recorder.
   recorder: {
     noPermission: 'اسمح للتطبيق باستخدام الميكروفون من الإعدادات لتسجيل الرسائل الصوتية',

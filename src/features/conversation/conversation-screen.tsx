@@ -40,6 +40,7 @@ import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import { EmojiText } from '../chat/emoji-text';
+import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import { Composer } from './composer';
 import styles from './conversation-screen.module.css';
@@ -91,6 +92,8 @@ export interface ConversationServices {
   voice?: VoiceServices;
   /** What the bubbles show and open their media with; without it they only name their kind. */
   media?: Omit<BubbleMediaServices, 'snack' | 'unavailable'>;
+  /** Sending photos, videos and files; without it the paper clip says it is not available. */
+  attachments?: AttachmentServices;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -133,6 +136,7 @@ export function ChatConversationScreen({
   openLink,
   voice,
   media,
+  attachments,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -228,6 +232,25 @@ export function ChatConversationScreen({
           },
     [media],
   );
+  const attach = useAttachments(attachments, navigator, {
+    chatId,
+    peer: chat.peer,
+    reply: () => ({
+      replyToText: state.replyText,
+      replyToSender: state.replyAuthor,
+      replyToId: state.replyToId,
+    }),
+    clearReply: () => state.clearReply(),
+    scrollToBottom: () => view.current.scrollToBottom(),
+    snack: (text) => view.current.snack(text),
+    mounted,
+    references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
+    sendMedia: (...args) => store.sendMedia(...args),
+  });
+  const openAttachments = async () => {
+    const action = await showAttachmentSheet(navigator, chat.isVault);
+    if (action !== undefined && attach !== null && mounted()) void attach.run(action);
+  };
   const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, {
     chatId,
     peer: chat.peer,
@@ -348,6 +371,8 @@ export function ChatConversationScreen({
             chat={chat}
             fieldRef={field}
             recorder={recorder}
+            onAttach={attach === null ? undefined : () => void openAttachments()}
+            onCamera={attach === null ? undefined : () => void attach.run('camera')}
             onUnavailable={unavailable}
           />
         )}

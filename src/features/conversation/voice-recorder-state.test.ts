@@ -78,7 +78,11 @@ function setUp({ rtl = true } = {}) {
     recorder,
     player,
     screen: { keepScreenOn: async (on) => void screen.push(on) },
-    files: { temporaryDirectory: async () => '/tmp', delete: async (p) => void deleted.push(p) },
+    files: {
+      temporaryDirectory: async () => '/tmp',
+      createFolder: async () => {},
+      delete: async (p) => void deleted.push(p),
+    },
     haptic: () => {},
     rtl: () => rtl,
   });
@@ -99,7 +103,9 @@ describe('the voice recorder', () => {
     expect([a.state.recording, a.state.handsFree, a.screen]).toEqual([true, true, [true]]);
     await vi.advanceTimersByTimeAsync(2000);
     await a.state.finishRecording(true);
-    expect(a.sent).toMatchObject([{ name: 'voice_1700000002000.m4a', path: '/tmp/voice_1700000000000.m4a' }]);
+    expect(a.sent).toMatchObject([
+      { name: 'voice_1700000002000.m4a', path: '/tmp/picked/voice_1700000000000.m4a' },
+    ]);
     expect(a.screen.at(-1)).toBe(false);
 
     const b = setUp();
@@ -109,7 +115,7 @@ describe('the voice recorder', () => {
     expect([b.sent, b.recorder.calls, b.deleted]).toEqual([
       [],
       ['start', 'cancel'],
-      ['/tmp/voice_1700000002000.m4a'],
+      ['/tmp/picked/voice_1700000002000.m4a'],
     ]);
   });
 
@@ -122,7 +128,7 @@ describe('the voice recorder', () => {
     expect(sent).toEqual([
       {
         name: 'voice_1700000003500.m4a',
-        path: '/tmp/voice_1700000000000.m4a',
+        path: '/tmp/picked/voice_1700000000000.m4a',
         options: { audioDurationSec: 3, replyToText: 'سؤال', replyToSender: 'sara', replyToId: 'm1' },
       },
     ]);
@@ -139,7 +145,7 @@ describe('the voice recorder', () => {
     expect([sent, recorder.calls, deleted]).toEqual([
       [],
       ['start', 'stop'],
-      ['/tmp/voice_1700000000000.m4a'],
+      ['/tmp/picked/voice_1700000000000.m4a'],
     ]);
   });
 
@@ -250,7 +256,7 @@ describe('the voice recorder while it starts', () => {
       false,
       [],
       ['start', 'cancel'],
-      ['/tmp/voice_1700000000000.m4a'],
+      ['/tmp/picked/voice_1700000000000.m4a'],
       false,
     ]);
   });

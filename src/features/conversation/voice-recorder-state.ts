@@ -12,6 +12,9 @@ import type { FileStore } from '../../platform/file-store';
 import type { ScreenAwake, VoiceRecorder } from '../../platform/voice-recorder';
 import { ConversationTexts } from './conversation-screen-texts';
 
+/** The folder under the temporary directory that picked and recorded files are kept in until sent. */
+export const kPickedFolder = 'picked';
+
 export type HapticKind = 'medium' | 'light' | 'selection';
 
 /** The reply a new message carries. */
@@ -44,7 +47,7 @@ export interface VoiceRecorderDeps {
   /** The voice-note player, paused before recording. */
   player: { readonly playing: boolean; pause(): Promise<void> };
   screen: ScreenAwake;
-  files: Pick<FileStore, 'temporaryDirectory' | 'delete'>;
+  files: Pick<FileStore, 'temporaryDirectory' | 'createFolder' | 'delete'>;
   haptic(kind: HapticKind): void;
   /** Whether the layout runs right to left (the slide toward the text is then rightward). */
   rtl(): boolean;
@@ -117,7 +120,10 @@ export class VoiceRecorderState extends ChangeNotifier {
         await new Promise((r) => setTimeout(r, kPlayerPauseMs));
       }
       await screen.keepScreenOn(true);
-      const path = `${await files.temporaryDirectory()}/voice_${Date.now()}${recorder.extension()}`;
+      // In the folder of picked files, which the next start empties of any a closed tab left.
+      const folder = `${await files.temporaryDirectory()}/${kPickedFolder}`;
+      await files.createFolder(folder);
+      const path = `${folder}/voice_${Date.now()}${recorder.extension()}`;
       await recorder.start(path);
       if (this._abandoned || this._disposed) {
         // The finger lifted, or the screen closed, while it started: nothing is recorded.

@@ -39,3 +39,25 @@ export async function downloadFile(urls: LocalFileUrls, path: string, name: stri
   // The download has taken its copy by the next turns; the address is not needed after.
   setTimeout(() => urls.release(url), 30_000);
 }
+
+/** A video's length in seconds as its metadata gives it, or null when it cannot be read. */
+export async function videoSecondsOf(urls: LocalFileUrls, path: string): Promise<number | null> {
+  const url = await urls.open(path);
+  try {
+    return await new Promise<number | null>((resolve) => {
+      const video = document.createElement('video');
+      video.preload = 'metadata';
+      video.muted = true;
+      const done = (value: number | null) => {
+        video.removeAttribute('src');
+        video.load();
+        resolve(value);
+      };
+      video.onloadedmetadata = () => done(Number.isFinite(video.duration) ? video.duration : null);
+      video.onerror = () => done(null);
+      video.src = url;
+    });
+  } finally {
+    urls.release(url);
+  }
+}
