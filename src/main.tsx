@@ -22,8 +22,10 @@ import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
 import { MediaCache } from './core/services/media-cache';
+import { MediaSaver } from './core/services/media-saver';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -67,7 +69,12 @@ import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { WebLinkLauncher } from './platform/web/link-launcher';
-import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
+import {
+  DownloadFileSaver,
+  downloadFile,
+  ObjectFileUrls,
+  videoSecondsOf,
+} from './platform/web/local-file-urls';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -80,6 +87,7 @@ import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
+import { WebVideoChannel } from './platform/web/video-channel';
 import { WebScreenAwake, WebVoiceRecorder } from './platform/web/voice-recorder';
 
 /** The origin-private folders that stand for the app's documents and temporary directories. */
@@ -201,12 +209,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     files,
   };
   const fileUrls = new ObjectFileUrls((path) => files.file(path));
-  // No video player, view-once viewer or thumbnails yet: those taps say so.
+  // Offered by the message actions once they save media; a browser keeps it in its downloads.
+  MediaSaver.instance = new MediaSaver({
+    cache: MediaCache.instance,
+    saver: new DownloadFileSaver(fileUrls),
+  });
+  VideoThumbs.instance = new VideoThumbs(new WebVideoChannel((path) => files.file(path)));
+  // No video player or view-once viewer yet: those taps say so.
   const bubbleMedia = {
     cache: MediaCache.instance,
     player: AudioPlayerService.instance,
     urls: fileUrls,
-    videoThumbs: null,
+    videoThumbs: VideoThumbs.instance,
     saveDocument: (path: string, name: string) => downloadFile(fileUrls, path, name),
     openVideo: null,
     openViewOnce: null,
@@ -238,9 +252,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       sounds: ChatSounds.instance,
       translation: AITranslationService.instance,
     }),
-    // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
-      new OutboxUpload(internals, { files, uploader: MediaUploadService.instance, videoThumbs: null }),
+      new OutboxUpload(internals, {
+        files,
+        uploader: MediaUploadService.instance,
+        videoThumbs: VideoThumbs.instance,
+      }),
   });
   LocalStore.instance = store;
   BackgroundSync.instance = new BackgroundSync({

@@ -32,6 +32,7 @@ import styles from './bubble-media.module.css';
 import { BubbleMediaTexts as t } from './bubble-media-texts';
 import { _fmt, _size, videoBox, videoLength } from './bubble-size';
 import { StatusTick } from './message-bubble';
+import { VideoThumbView } from './video-thumb-view';
 
 const kIcons = {
   back: iconFromSvg(arrowBack, { directional: true }),
@@ -63,13 +64,12 @@ export interface BubbleNotePlayer {
   seek(positionMs: number): Promise<void>;
 }
 
-/** A video's thumbnail and shape, where they can be made. */
+/** A video's thumbnail and shape, where they can be made (`VideoThumbs`). */
 export interface BubbleVideoThumbs {
-  /** The ratio learnt before for the message, or null. */
-  cachedAspect(messageId: string): number | null;
+  readonly aspects: ReadonlyMap<string, number>;
   aspectOf(message: MessageItem, localFile: string | null): Promise<number | null>;
-  /** A picture for the video part: the embedded thumbnail or a frame of the file. */
-  thumbOf(message: MessageItem, localFile: string | null): ReactNode;
+  ofFile(path: string): Promise<Uint8Array | null>;
+  inlineOf(message: MessageItem): Uint8Array | null;
 }
 
 export interface BubbleMediaServices {
@@ -445,7 +445,7 @@ function VideoPart({
   meta: ReactNode;
   onTap(): void;
 }) {
-  const [aspect, setAspect] = useState<number | null>(() => thumbs?.cachedAspect(message.id) ?? null);
+  const [aspect, setAspect] = useState<number | null>(() => thumbs?.aspects.get(message.id) ?? null);
   useEffect(() => {
     if (thumbs === null) return;
     let live = true;
@@ -470,7 +470,7 @@ function VideoPart({
       aria-label={facts.localFile === null ? t.download : t.playVideo}
       data-testid="bubble-video"
     >
-      {thumbs?.thumbOf(message, facts.localFile)}
+      {thumbs !== null && <VideoThumbView thumbs={thumbs} message={message} file={facts.localFile} />}
       <span className={styles.shadeVideo} />
       <span className={styles.center}>
         {facts.localFile === null ? (

@@ -1,4 +1,5 @@
 import type { LocalFileUrls } from '../local-file-urls';
+import type { FileSaver, SavePlace } from '../video-channel';
 
 /** Object URLs of the origin-private files, revoked when released. */
 export class ObjectFileUrls implements LocalFileUrls {
@@ -59,5 +60,19 @@ export async function videoSecondsOf(urls: LocalFileUrls, path: string): Promise
     });
   } finally {
     urls.release(url);
+  }
+}
+
+/** Saving in a browser: a download into the browser's own downloads folder, typed as plain bytes. */
+export class DownloadFileSaver implements FileSaver {
+  constructor(private readonly urls: LocalFileUrls) {}
+
+  async permitted(): Promise<boolean> {
+    return true;
+  }
+
+  async save(path: string, name: string): Promise<SavePlace> {
+    await downloadFile(this.urls, path, name);
+    return 'browserDownloads';
   }
 }
