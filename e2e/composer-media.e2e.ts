@@ -300,4 +300,32 @@ describeBrowser('media in the composer and the bubbles', () => {
     expect(thumb[0]! / thumb[1]!).toBeCloseTo(16 / 9, 1);
     await shot(b.page, 'video-light');
   });
+
+  it.each<Theme>(['dark', 'light'])(
+    'writes with the emoji panel in place of the keyboard (%s)',
+    async (theme) => {
+      const b = await phone('bint');
+      const a = await phone('abu', theme);
+      await startChat(a.page, b.me);
+      await a.page.getByRole('button', { name: 'الرموز التعبيرية' }).tap();
+      const panel = a.page.getByTestId('emoji-panel');
+      // The first opening shows the phrase stickers.
+      await panel.getByRole('tab', { name: 'عبارات رُفان', selected: true }).waitFor();
+      await panel.getByRole('tab', { name: 'الوجوه والمشاعر' }).tap();
+      await panel.getByRole('button', { name: 'وجه بابتسامة عريضة' }).tap();
+      await panel.getByRole('tab', { name: 'رُفان', exact: true }).tap();
+      await panel.getByRole('tabpanel', { name: 'رُفان', exact: true }).getByRole('button').first().tap();
+      await panel.getByRole('button', { name: 'حذف', exact: true }).tap();
+      await panel.getByRole('tab', { name: 'الوجوه والمشاعر' }).tap();
+      await panel.getByRole('button', { name: 'وجه بابتسامة عريضة' }).tap();
+      await shot(a.page, `emoji-panel-${theme}`);
+      await a.page.getByRole('button', { name: 'إرسال' }).tap();
+      await a.page.getByTestId('message-bubble').filter({ hasText: '😀😀' }).waitFor();
+      // Closed and opened again, it starts on the recents.
+      await a.page.getByRole('button', { name: 'لوحة المفاتيح' }).tap();
+      await panel.waitFor({ state: 'detached' });
+      await a.page.getByRole('button', { name: 'الرموز التعبيرية' }).tap();
+      await panel.getByRole('tab', { name: 'المستخدمة مؤخراً', selected: true }).waitFor();
+    },
+  );
 });

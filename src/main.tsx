@@ -312,6 +312,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       voice={voice}
       media={bubbleMedia}
       attachments={attachments}
+      emojiRecents={prefs}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

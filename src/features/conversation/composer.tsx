@@ -8,6 +8,7 @@
  */
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
 import attachFile from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
+import keyboard from '@material-symbols/svg-400/rounded/keyboard.svg?raw';
 import mic from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import mood from '@material-symbols/svg-400/rounded/mood.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
@@ -29,6 +30,7 @@ const kIcons = {
   attach: iconFromSvg(attachFile),
   mic: iconFromSvg(mic),
   mood: iconFromSvg(mood),
+  keyboard: iconFromSvg(keyboard),
   camera: iconFromSvg(photoCamera),
 };
 
@@ -43,6 +45,10 @@ export interface ComposerProps {
   onAttach?: () => void;
   /** Takes a photo; without it the camera button says it is not available. */
   onCamera?: () => void;
+  /** Switches between the keyboard and the emoji panel; without it the emoji button says it is not available. */
+  onEmoji?: () => void;
+  /** The emoji panel is shown (the button then offers the keyboard). */
+  emojiOpen?: boolean;
   /** A control whose part is not built yet was used. */
   onUnavailable(): void;
 }
@@ -58,6 +64,8 @@ export function Composer({
   recorder,
   onAttach,
   onCamera,
+  onEmoji,
+  emojiOpen = false,
   onUnavailable,
 }: ComposerProps) {
   const t = ConversationTexts;
@@ -73,11 +81,13 @@ export function Composer({
           <button
             type="button"
             className={styles.fieldButton}
-            aria-label={t.emoji}
-            title={t.emoji}
-            onClick={onUnavailable}
+            aria-label={emojiOpen ? t.keyboard : t.emoji}
+            title={emojiOpen ? t.keyboard : t.emoji}
+            onClick={onEmoji ?? onUnavailable}
+            // Keeps the phone's keyboard from flickering up before the panel takes its place.
+            onPointerDown={(e) => e.preventDefault()}
           >
-            <Icon icon={kIcons.mood} size={23} />
+            <Icon icon={emojiOpen ? kIcons.keyboard : kIcons.mood} size={23} />
           </button>
           <div className={styles.text}>
             <EmojiTextField

@@ -86,6 +86,25 @@ export const ConversationTexts = {
     documentFailed: 'تعذّر اختيار الملف',
   },
 
+  // The emoji panel.
+  emojiPanel: {
+    recent: 'المستخدمة مؤخراً',
+    rofan: 'رُفان',
+    phrases: 'عبارات رُفان',
+    noRecent: 'لا توجد رموز مستخدمة بعد',
+    backspace: 'حذف',
+    tabs: {
+      smileys: 'الوجوه والمشاعر',
+      animals: 'الحيوانات والطبيعة',
+      food: 'الطعام والشراب',
+      travel: 'السفر والمركبات',
+      activities: 'النشاط والرياضة',
+      objects: 'الأشياء',
+      symbols: 'القلوب والرموز',
+      flags: 'الأعلام',
+    },
+  },
+
   // The voice recorder.
   recorder: {
     noPermission: 'اسمح للتطبيق باستخدام الميكروفون من الإعدادات لتسجيل الرسائل الصوتية',

@@ -54,6 +54,8 @@ import {
 } from './conversation-screen-state';
 import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
+import { EmojiPanel } from './emoji-panel';
+import type { RecentStore } from './emoji-panel-state';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
 import { MessageBubble, metaOnMediaOf } from './message-bubble';
@@ -70,6 +72,8 @@ const kIcons = {
 /** Where the list's item numbers start: room below it for every message that may come in above. */
 const kFirstIndex = 1_000_000_000;
 const kTyping = 'typing' as const;
+/** A page cannot learn the keyboard's height before it shows: the panel takes a phone keyboard's usual one. */
+const kEmojiPanelHeight = 300;
 type Row = MessageItem | typeof kTyping;
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
@@ -94,6 +98,8 @@ export interface ConversationServices {
   media?: Omit<BubbleMediaServices, 'snack' | 'unavailable'>;
   /** Sending photos, videos and files; without it the paper clip says it is not available. */
   attachments?: AttachmentServices;
+  /** Where the emoji panel keeps its recents; without it the emoji button says it is not available. */
+  emojiRecents?: RecentStore;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -137,6 +143,7 @@ export function ChatConversationScreen({
   voice,
   media,
   attachments,
+  emojiRecents,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -247,6 +254,16 @@ export function ChatConversationScreen({
     references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
     sendMedia: (...args) => store.sendMedia(...args),
   });
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const toggleEmoji = () => {
+    if (emojiOpen) {
+      setEmojiOpen(false);
+      view.current.focusComposer();
+    } else {
+      (document.activeElement as HTMLElement | null)?.blur();
+      setEmojiOpen(true);
+    }
+  };
   const openAttachments = async () => {
     const action = await showAttachmentSheet(navigator, chat.isVault);
     if (action !== undefined && attach !== null && mounted()) void attach.run(action);
@@ -373,7 +390,17 @@ export function ChatConversationScreen({
             recorder={recorder}
             onAttach={attach === null ? undefined : () => void openAttachments()}
             onCamera={attach === null ? undefined : () => void attach.run('camera')}
+            onEmoji={emojiRecents === undefined ? undefined : toggleEmoji}
+            emojiOpen={emojiOpen}
             onUnavailable={unavailable}
+          />
+        )}
+        {emojiOpen && emojiRecents !== undefined && (
+          <EmojiPanel
+            recents={emojiRecents}
+            height={kEmojiPanelHeight}
+            onPick={(item) => state.insertEmoji(item)}
+            onBackspace={() => state.emojiBackspace()}
           />
         )}
       </div>
