@@ -40,6 +40,18 @@ describeBrowser('media in the composer and the bubbles', () => {
     const context = await newPhone(browser);
     contexts.push(context);
     await context.grantPermissions(['microphone'], { origin: host.url });
+    // Keeps every microphone stream the page opens, to see that each was let go.
+    await context.addInitScript({
+      content: `(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        window.streams = [];
+        navigator.mediaDevices.getUserMedia = async (c) => {
+          const s = await open(c);
+          window.streams.push(s);
+          return s;
+        };
+      })();`,
+    });
     const page = await context.newPage();
     await page.goto(`${host.url}/e2e/pages/app-seed.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
@@ -122,8 +134,15 @@ describeBrowser('media in the composer and the bubbles', () => {
     await mine.waitFor();
     // The microphone is let go once the note is sent.
     await expect
-      .poll(() => a.page.evaluate(() => navigator.mediaDevices.enumerateDevices().then((d) => d.length)))
-      .toBeGreaterThan(0);
+      .poll(() =>
+        a.page.evaluate(() => {
+          const streams = (window as unknown as { streams: MediaStream[] }).streams;
+          return (
+            streams.length > 0 && streams.every((m) => m.getTracks().every((t) => t.readyState === 'ended'))
+          );
+        }),
+      )
+      .toBe(true);
 
     await openChat(b.page, a.me);
     const note = b.page.getByTestId('audio-note');
