@@ -230,7 +230,8 @@ export function ChatConversationScreen({
           },
     [media],
   );
-  const attach = useAttachments(attachments, navigator, {
+  // What a note or a picked file is sent with: this chat, the reply being written, and the way back to the screen.
+  const mediaSend = {
     chatId,
     peer: chat.peer,
     reply: () => ({
@@ -240,10 +241,13 @@ export function ChatConversationScreen({
     }),
     clearReply: () => state.clearReply(),
     scrollToBottom: () => view.current.scrollToBottom(),
-    snack: (text) => view.current.snack(text),
+    snack: (text: string) => view.current.snack(text),
+    sendMedia: (...args: Parameters<LocalStore['sendMedia']>) => store.sendMedia(...args),
+  };
+  const attach = useAttachments(attachments, navigator, {
+    ...mediaSend,
     mounted,
     references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
-    sendMedia: (...args) => store.sendMedia(...args),
   });
   const [emojiOpen, setEmojiOpen] = useState(false);
   const toggleEmoji = () => {
@@ -259,19 +263,7 @@ export function ChatConversationScreen({
     const action = await showAttachmentSheet(navigator, chat.isVault);
     if (action !== undefined && attach !== null && mounted()) void attach.run(action);
   };
-  const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, {
-    chatId,
-    peer: chat.peer,
-    reply: () => ({
-      replyToText: state.replyText,
-      replyToSender: state.replyAuthor,
-      replyToId: state.replyToId,
-    }),
-    clearReply: () => state.clearReply(),
-    scrollToBottom: () => view.current.scrollToBottom(),
-    snack: (text) => view.current.snack(text),
-    sendMedia: (...args) => store.sendMedia(...args),
-  });
+  const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, mediaSend);
 
   const deleteForAll = async (m: MessageItem) => {
     const wording = !m.isMine(me)
