@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
  * detector is), its workers, links to its own origin only (and data: URLs, which
  * the detector's loader reads its own WebAssembly from, and which reach nothing), fonts
  * and images of its own plus the data: and blob: forms the build and the media
- * cache make, inline styles (the sheet library injects its own, and no script
+ * cache make, sound and video of its own and from the cache's blob: addresses, inline styles (the sheet library injects its own, and no script
  * runs from a style), no plugins, and no framing by other sites.
  */
 export const kAppPolicy = [
@@ -15,6 +15,7 @@ export const kAppPolicy = [
   "worker-src 'self'",
   "connect-src 'self' data:",
   "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
   "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",

@@ -252,6 +252,21 @@ describe('media on the local service host', () => {
     }
   });
 
+  it.each([
+    ['from a byte to the end', 'bytes=100-', 206, 'bytes 100-999/1000', [100, 999]],
+    ['a middle part', 'bytes=10-19', 206, 'bytes 10-19/1000', [10, 19]],
+    ['the last bytes', 'bytes=-5', 206, 'bytes 995-999/1000', [995, 999]],
+    ['past the end', 'bytes=1000-', 416, 'bytes */1000', null],
+    ['in a form it does not serve', 'bytes=0-1,5-6', 200, undefined, [0, 999]],
+  ])('answers a range %s', async (_, range, status, contentRange, served) => {
+    const original = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+    writeFileSync(join(root, 'note.m4a'), original);
+    const url = await upload.uploadFile('voice.m4a', join(root, 'note.m4a'), token);
+    const res = await raw(host.port, { path: new URL(url!).pathname, headers: { range } });
+    expect([res.status, res.headers['content-range']]).toEqual([status, contentRange]);
+    if (served !== null) expect(res.body.equals(original.subarray(served[0], served[1]! + 1))).toBe(true);
+  });
+
   it('answers 404 for a file it does not have', async () => {
     expect((await raw(host.port, { path: '/uploads/0123456789abcdef0123456789abcdef.jpg' })).status).toBe(
       404,

@@ -258,9 +258,19 @@ function serve(
     res.end(status === 404 ? 'not found' : 'scripted');
     return;
   }
-  res.writeHead(200, {
+  // One byte range, as a media element asks to seek in a stream; anything else gets the whole file.
+  const length = file.bytes.length;
+  const range = byteRange(req.headers.range, length);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'content-range': `bytes */${length}` }).end();
+    return;
+  }
+  const body = range === null ? file.bytes : file.bytes.subarray(range.start, range.end + 1);
+  res.writeHead(range === null ? 200 : 206, {
     'content-type': servedType(file.fileType),
-    'content-length': file.bytes.length,
+    'content-length': body.length,
+    'accept-ranges': 'bytes',
+    ...(range === null ? {} : { 'content-range': `bytes ${range.start}-${range.end}/${length}` }),
     'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
     'x-content-type-options': 'nosniff',
     // Should a browser open it anyway, it runs in an opaque origin with nothing allowed.
@@ -273,20 +283,40 @@ function serve(
   const stallAt = controls?.stallDownloadsAfter ?? null;
   const cutAt = controls?.cutDownloadsAfter ?? null;
   if (stallAt !== null) {
-    res.write(file.bytes.subarray(0, stallAt));
+    res.write(body.subarray(0, stallAt));
     controls?.hold(res);
     return;
   }
   if (cutAt !== null) {
-    res.write(file.bytes.subarray(0, cutAt), () => res.destroy());
+    res.write(body.subarray(0, cutAt), () => res.destroy());
     return;
   }
   const slow = controls?.slowDownloads ?? null;
   if (slow !== null) {
-    sendSlowly(res, file.bytes, slow);
+    sendSlowly(res, body, slow);
     return;
   }
-  res.end(file.bytes);
+  res.end(body);
+}
+
+/** The one range of a "bytes=a-b", "bytes=a-" or "bytes=-n" header; null for none or any other form. */
+function byteRange(
+  header: string | undefined,
+  length: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (m === null || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, length - Number(m[2]));
+    end = length - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? length - 1 : Math.min(Number(m[2]), length - 1);
+  }
+  if (start >= length || start > end) return 'unsatisfiable';
+  return { start, end };
 }
 
 function sendSlowly(res: ServerResponse, bytes: Buffer, pace: { bytes: number; everyMs: number }): void {

@@ -16,6 +16,7 @@ import { ScreenGuard } from './core/security/screen-guard';
 import { SecureNetwork } from './core/security/secure-network';
 import type { AITranslationService } from './core/services/ai-translation-service';
 import { AppLifecycleService } from './core/services/app-lifecycle-service';
+import { AudioPlayerService } from './core/services/audio-player-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
@@ -23,11 +24,13 @@ import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
 import { MediaCache } from './core/services/media-cache';
+import { MediaSaver } from './core/services/media-saver';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
 import { UpdateService } from './core/services/update-service';
+import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
 import { OutboxUpload } from './core/state/outbox-upload';
@@ -78,7 +81,9 @@ import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
+import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
+import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
@@ -90,6 +95,8 @@ import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
+import { WebVideoChannel } from './platform/web/video-channel';
+import { WebScreenAwake, WebVoiceRecorder } from './platform/web/voice-recorder';
 
 // Each screen's code is fetched when the screen is first drawn; the first screens go on with the splash meanwhile.
 // Only once one is shown does the service worker fetch the rest, which would otherwise compete with it.
@@ -304,7 +311,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const connectivity = new WebConnectivity();
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
-  MediaUploadService.instance = new MediaUploadService({ ...media, images: new WebImageCodec() });
+  const images = new WebImageCodec();
+  MediaUploadService.instance = new MediaUploadService({ ...media, images });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
@@ -326,6 +334,45 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // What the service worker kept while no window was open: taken in below, cleared by the wipe.
   const callLogInbox = new IndexedDbCallLogInbox();
   const pushInbox = new OpfsInboxFiles(kInboxFolder);
+  // A browser has no proximity sensor: the notes never move to an earpiece.
+  AudioPlayerService.instance = new AudioPlayerService({
+    player: new HtmlNotePlayer((path) => files.file(path)),
+    ear: { near: new ValueNotifier(false), acquire() {}, release() {} },
+    resolveMediaUrl: (text) => serverConfig.resolveMediaUrl(text),
+  });
+  const voice = {
+    recorder: () => new WebVoiceRecorder(files),
+    player: AudioPlayerService.instance.player,
+    screen: new WebScreenAwake(),
+    files,
+  };
+  const fileUrls = new ObjectFileUrls((path) => files.file(path));
+  // One save facility for the app's files; its dialog is a picker the app lock lets pass.
+  const fileSaver = new WebFileSaver();
+  const saveFile = (bytes: Uint8Array, name: string, mimeType: string) =>
+    AppLock.instance.runExternal(() => fileSaver.save(bytes, name, mimeType));
+  // Offered by the message actions once they save media.
+  MediaSaver.instance = new MediaSaver({ cache: MediaCache.instance, files, saver: { save: saveFile } });
+  VideoThumbs.instance = new VideoThumbs(new WebVideoChannel((path) => files.file(path)));
+  // No video player or view-once viewer yet: those taps say so.
+  const bubbleMedia = {
+    cache: MediaCache.instance,
+    player: AudioPlayerService.instance,
+    urls: fileUrls,
+    videoThumbs: VideoThumbs.instance,
+    saveDocument: (path: string, name: string) => downloadFile(fileUrls, path, name),
+    openVideo: null,
+    openViewOnce: null,
+  };
+  const attachments = {
+    picker: new InputFilePicker(),
+    runExternal: <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action),
+    files,
+    images,
+    videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
+  };
+  // What a closed tab left of picked and recorded files before sending them.
+  void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -346,9 +393,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       callLogInbox,
       pushInbox,
     }),
-    // No video thumbnails can be made yet: videos go without one.
     outboxUpload: (internals) =>
-      new OutboxUpload(internals, { files, uploader: MediaUploadService.instance, videoThumbs: null }),
+      new OutboxUpload(internals, {
+        files,
+        uploader: MediaUploadService.instance,
+        videoThumbs: VideoThumbs.instance,
+      }),
     chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
@@ -409,6 +459,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       tabShown={embedded ? chatsTabShown : undefined}
       openLink={(address) => void ExternalLinks.instance.open(address)}
       groupInfo={groupInfo}
+      voice={voice}
+      media={bubbleMedia}
+      attachments={attachments}
+      emojiRecents={prefs}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
@@ -466,11 +520,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     />
   );
   const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
-  const saver = new WebFileSaver();
   const myData = () => (
     <MyDataScreen
       store={store}
-      save={(bytes, name) => runExternal(() => saver.save(bytes, name, 'application/json'))}
+      save={(bytes, name) => saveFile(bytes, name, 'application/json')}
       legal={legal}
     />
   );

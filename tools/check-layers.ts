@@ -58,7 +58,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   models: [],
   'platform interfaces': [],
   'memory platform': [],
-  'web platform': [],
+  'web platform': ['fix-webm-duration', 'mediabunny'],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,

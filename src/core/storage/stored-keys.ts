@@ -58,6 +58,7 @@ export const kStoredKeys = [
   pref('rofan_kept_aside_boxes', 'textList', 'box store'),
   pref('rofan_db_encryption_key', 'text', 'secure store'),
   pref('protect_banner_snooze_until', 'int', 'chat list'),
+  pref('emoji_recent_v1', 'textList', 'emoji panel'),
   // Kept: the phone's own settings, not the account's.
   pref('notifications_enabled', 'bool', 'notifications'),
   pref('sound_enabled', 'bool', 'notifications'),

@@ -1,16 +1,19 @@
 /**
  * The composer row at the bottom of the conversation: the text field with its
  * emoji, attachment and camera buttons, and the round send / microphone
- * button. Its logic lives in `ConversationState`; this draws it. The emoji
- * panel, the voice recorder, the attachments and sending later come with
- * their own features: until then their controls say they are not available.
+ * button, which records voice notes while there is no text. Its logic lives
+ * in `ConversationState` and `VoiceRecorderState`; this draws it. A control
+ * whose service the screen was not given says it is not available.
  */
 import arrowUpward from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
 import attachFile from '@material-symbols/svg-400/rounded/attach_file.svg?raw';
+import keyboard from '@material-symbols/svg-400/rounded/keyboard.svg?raw';
 import mic from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import mood from '@material-symbols/svg-400/rounded/mood.svg?raw';
 import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw';
 import type { Ref } from 'react';
+import { ChangeNotifier } from '../../core/observable';
+import { useNotifier } from '../../core/observable-react';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import type { ChatItem } from '../../models/chat-item';
 import styles from './composer.module.css';
@@ -18,12 +21,15 @@ import type { ConversationState } from './conversation-screen-state';
 import { ConversationTexts } from './conversation-screen-texts';
 import type { EmojiTextController } from './emoji-text-controller';
 import { EmojiTextField, type EmojiTextFieldHandle } from './emoji-text-field';
+import { RecordingRow, useRecordGestures } from './voice-recorder';
+import type { VoiceRecorderState } from './voice-recorder-state';
 
 const kIcons = {
   send: iconFromSvg(arrowUpward),
   attach: iconFromSvg(attachFile),
   mic: iconFromSvg(mic),
   mood: iconFromSvg(mood),
+  keyboard: iconFromSvg(keyboard),
   camera: iconFromSvg(photoCamera),
 };
 
@@ -32,59 +38,91 @@ export interface ComposerProps {
   controller: EmojiTextController;
   chat: ChatItem;
   fieldRef: Ref<EmojiTextFieldHandle>;
+  /** The voice recorder; null where voice notes cannot be recorded. */
+  recorder: VoiceRecorderState | null;
+  /** Opens the attachment sheet; without it the paper clip says it is not available. */
+  onAttach?: () => void;
+  /** Takes a photo; without it the camera button says it is not available. */
+  onCamera?: () => void;
+  /** Switches between the keyboard and the emoji panel; without it the emoji button says it is not available. */
+  onEmoji?: () => void;
+  /** The emoji panel is shown (the button then offers the keyboard). */
+  emojiOpen?: boolean;
   /** A control whose feature is not built yet was used. */
   onUnavailable(): void;
 }
 
+const noRecorder = new ChangeNotifier();
+
 /** The composer row; the round button stays at the bottom while the field grows. */
-export function Composer({ state, controller, chat, fieldRef, onUnavailable }: ComposerProps) {
+export function Composer({
+  state,
+  controller,
+  chat,
+  fieldRef,
+  recorder,
+  onAttach,
+  onCamera,
+  onEmoji,
+  emojiOpen = false,
+  onUnavailable,
+}: ComposerProps) {
   const t = ConversationTexts;
   const hasText = controller.text.trim() !== '';
   const sendMode = hasText || chat.isVault;
+  const recording = useNotifier(recorder ?? noRecorder, () => recorder?.recording ?? false);
   return (
     <div className={styles.row} data-testid="composer">
-      <div className={styles.field}>
-        <button
-          type="button"
-          className={styles.fieldButton}
-          aria-label={t.emoji}
-          title={t.emoji}
-          onClick={onUnavailable}
-        >
-          <Icon icon={kIcons.mood} size={23} />
-        </button>
-        <div className={styles.text}>
-          <EmojiTextField
-            ref={fieldRef}
-            controller={controller}
-            placeholder={t.hint}
-            ariaLabel={t.hint}
-            maxLines={6}
-            fontSize={16}
-          />
-        </div>
-        <button
-          type="button"
-          className={styles.fieldButton}
-          aria-label={t.attach}
-          title={t.attach}
-          onClick={onUnavailable}
-        >
-          <Icon icon={kIcons.attach} size={22} />
-        </button>
-        {!hasText && !chat.isVault && (
+      {recorder !== null && recording ? (
+        <RecordingRow recorder={recorder} />
+      ) : (
+        <div className={styles.field}>
           <button
             type="button"
             className={styles.fieldButton}
-            aria-label={t.camera}
-            title={t.camera}
-            onClick={onUnavailable}
+            aria-label={emojiOpen ? t.keyboard : t.emoji}
+            title={emojiOpen ? t.keyboard : t.emoji}
+            onClick={onEmoji ?? onUnavailable}
+            // Keeps the phone's keyboard from flickering up before the panel takes its place.
+            onPointerDown={(e) => e.preventDefault()}
           >
-            <Icon icon={kIcons.camera} size={22} />
+            <Icon icon={emojiOpen ? kIcons.keyboard : kIcons.mood} size={23} />
           </button>
-        )}
-      </div>
-      {sendMode ? (
+          <div className={styles.text}>
+            <EmojiTextField
+              ref={fieldRef}
+              controller={controller}
+              placeholder={t.hint}
+              ariaLabel={t.hint}
+              maxLines={6}
+              fontSize={16}
+            />
+          </div>
+          <button
+            type="button"
+            className={styles.fieldButton}
+            aria-label={t.attach}
+            title={t.attach}
+            onClick={onAttach ?? onUnavailable}
+          >
+            <Icon icon={kIcons.attach} size={22} />
+          </button>
+          {!hasText && !chat.isVault && (
+            <button
+              type="button"
+              className={styles.fieldButton}
+              aria-label={t.camera}
+              title={t.camera}
+              onClick={onCamera ?? onUnavailable}
+            >
+              <Icon icon={kIcons.camera} size={22} />
+            </button>
+          )}
+        </div>
+      )}
+      {recorder !== null && (recording || !sendMode) ? (
+        <RecordAction recorder={recorder} />
+      ) : sendMode ? (
         <RoundAction
           label={t.send}
           icon={kIcons.send}
@@ -95,6 +133,33 @@ export function Composer({ state, controller, chat, fieldRef, onUnavailable }: C
         <RoundAction label={t.record} icon={kIcons.mic} onTap={onUnavailable} />
       )}
     </div>
+  );
+}
+
+/** The round button while it records: the microphone (held, enlarged) or the send of a hands-free note. */
+function RecordAction({ recorder }: { recorder: VoiceRecorderState }) {
+  const t = ConversationTexts;
+  const held = recorder.recording && recorder.holdMode;
+  const handsFree = recorder.handsFree;
+  const onTap = handsFree
+    ? () => void recorder.finishRecording(true)
+    : held
+      ? null
+      : () => void recorder.startRecording();
+  const gestures = useRecordGestures(recorder, onTap);
+  return (
+    <button
+      type="button"
+      className={`${styles.round} ${styles.recordable}`}
+      aria-label={handsFree ? t.send : t.record}
+      aria-disabled={onTap === null}
+      data-active={recorder.recording}
+      data-held={held}
+      data-testid="round-action"
+      {...gestures}
+    >
+      <Icon icon={handsFree ? kIcons.send : kIcons.mic} size={23} color="var(--white)" />
+    </button>
   );
 }
 

@@ -66,4 +66,53 @@ export const ConversationTexts = {
   quotedMissing: 'الرسالة الأصلية غير موجودة على هذا الجهاز',
   quotedUnreachable: 'تعذّر الوصول إلى الرسالة الأصلية',
   notAvailableYet: 'غير متاح بعد',
+
+  // The attachment sheet.
+  attach_: {
+    title: 'إرفاق',
+    gallery: 'الصور',
+    camera: 'الكاميرا',
+    video: 'فيديو',
+    document: 'ملف',
+    location: 'الموقع',
+    scan: 'مسح مستند',
+    poll: 'استفتاء',
+    card: 'بطاقة',
+    viewOnce: 'مرة واحدة',
+    viewOnceNote: 'يفتحها المستلم مرة واحدة فقط، ولا يستطيع حفظها أو تحويلها.',
+    fromGallery: 'من المعرض',
+    unnamed: 'ملف',
+    photosFailed: 'تعذّر الوصول إلى الصور. تحقّق من صلاحيات التطبيق.',
+    videoFailed: 'تعذّر اختيار الفيديو',
+    viewOnceFailed: 'تعذّر الإرسال',
+    documentFailed: 'تعذّر اختيار الملف',
+  },
+
+  // The emoji panel.
+  emojiPanel: {
+    recent: 'المستخدمة مؤخراً',
+    rofan: 'رُفان',
+    phrases: 'عبارات رُفان',
+    noRecent: 'لا توجد رموز مستخدمة بعد',
+    backspace: 'حذف',
+    tabs: {
+      smileys: 'الوجوه والمشاعر',
+      animals: 'الحيوانات والطبيعة',
+      food: 'الطعام والشراب',
+      travel: 'السفر والمركبات',
+      activities: 'النشاط والرياضة',
+      objects: 'الأشياء',
+      symbols: 'القلوب والرموز',
+      flags: 'الأعلام',
+    },
+  },
+
+  // The voice recorder.
+  recorder: {
+    noPermission: 'اسمح للتطبيق باستخدام الميكروفون من الإعدادات لتسجيل الرسائل الصوتية',
+    startFailed: 'تعذّر بدء التسجيل',
+    saveFailed: 'تعذّر حفظ التسجيل',
+    delete: 'حذف التسجيل',
+    slideHint: 'اسحب للإلغاء',
+  },
 } as const;

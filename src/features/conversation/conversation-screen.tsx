@@ -8,7 +8,15 @@
  * the store names it as the active chat, so its messages are read as they
  * come; an embedded one is in front only while its tab and page are shown.
  */
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
@@ -16,12 +24,15 @@ import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
 import controls from '../../core/theme/controls.module.css';
+import { lazyScreen } from '../../core/widgets/lazy-screen';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import { ArrivalAnnouncer } from './arrival-announcer';
+import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
+import type { BubbleMediaServices } from './bubble-media';
 import { Composer } from './composer';
 import { ContextBar } from './context-bar';
 import { ConversationHeader } from './conversation-header';
@@ -34,11 +45,25 @@ import {
   type ConversationView,
 } from './conversation-screen-state';
 import { ConversationTexts } from './conversation-screen-texts';
+import type { RecentStore } from './emoji-panel-state';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
 import { EmptyConversation } from './empty-conversation';
 import { MessageList } from './message-list';
 import type { RowActions } from './message-row';
+import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
+
+/** A page cannot learn the keyboard's height before it shows: the panel takes a phone keyboard's usual one. */
+const kEmojiPanelHeight = 300;
+
+/** The emoji panel's code comes when it is first opened; until then its place is kept empty. */
+const EmojiPanel = lazyScreen(() => import('./emoji-panel').then((m) => m.EmojiPanel), {
+  loading: EmojiPanelSpace,
+});
+
+function EmojiPanelSpace() {
+  return <div style={{ blockSize: kEmojiPanelHeight }} />;
+}
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
 export interface ConversationLock extends ChangeNotifier {
@@ -58,6 +83,14 @@ export interface ConversationServices {
   openLink?: (address: string) => void;
   /** A group's information page, which the group chat's picture and title open. */
   groupInfo?: (groupId: string) => ReactNode;
+  /** Voice notes; without them the microphone says it is not available. */
+  voice?: VoiceServices;
+  /** What the bubbles show and open their media with; without it they only name their kind. */
+  media?: Omit<BubbleMediaServices, 'snack' | 'unavailable'>;
+  /** Sending photos, videos and files; without it the paper clip says it is not available. */
+  attachments?: AttachmentServices;
+  /** Where the emoji panel keeps its recents; without it the emoji button says it is not available. */
+  emojiRecents?: RecentStore;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -94,6 +127,10 @@ export function ChatConversationScreen({
   tabShown,
   openLink,
   groupInfo,
+  voice,
+  media,
+  attachments,
+  emojiRecents,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -177,6 +214,51 @@ export function ChatConversationScreen({
   const typingShown = chat.isTyping && !chat.isVault && !blocked && (!chat.isGroup || typingName !== null);
 
   const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
+  const mediaServices = useMemo<BubbleMediaServices | null>(
+    () =>
+      media === undefined
+        ? null
+        : {
+            ...media,
+            snack: (text, duration) => view.current.snack(text, duration),
+            unavailable: () => view.current.snack(ConversationTexts.notAvailableYet),
+          },
+    [media],
+  );
+  // What a note or a picked file is sent with: this chat, the reply being written, and the way back to the screen.
+  const mediaSend = {
+    chatId,
+    peer: chat.peer,
+    reply: () => ({
+      replyToText: state.replyText,
+      replyToSender: state.replyAuthor,
+      replyToId: state.replyToId,
+    }),
+    clearReply: () => state.clearReply(),
+    scrollToBottom: () => view.current.scrollToBottom(),
+    snack: (text: string) => view.current.snack(text),
+    sendMedia: (...args: Parameters<LocalStore['sendMedia']>) => store.sendMedia(...args),
+  };
+  const attach = useAttachments(attachments, navigator, {
+    ...mediaSend,
+    mounted,
+    references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
+  });
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const toggleEmoji = () => {
+    if (emojiOpen) {
+      setEmojiOpen(false);
+      view.current.focusComposer();
+    } else {
+      (document.activeElement as HTMLElement | null)?.blur();
+      setEmojiOpen(true);
+    }
+  };
+  const openAttachments = async () => {
+    const action = await showAttachmentSheet(navigator, chat.isVault);
+    if (action !== undefined && attach !== null && mounted()) void attach.run(action);
+  };
+  const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, mediaSend);
 
   const deleteForAll = async (m: MessageItem) => {
     const wording = !m.isMine(me)
@@ -267,6 +349,7 @@ export function ChatConversationScreen({
             displayNameIn={(username) => store.displayNameIn(chatId, username)}
             isVerified={(username) => store.isVerified(username)}
             actions={rowActions}
+            media={mediaServices}
           />
         )}
         <ArrivalAnnouncer
@@ -295,7 +378,20 @@ export function ChatConversationScreen({
             controller={controller}
             chat={chat}
             fieldRef={field}
+            recorder={recorder}
+            onAttach={attach === null ? undefined : () => void openAttachments()}
+            onCamera={attach === null ? undefined : () => void attach.run('camera')}
+            onEmoji={emojiRecents === undefined ? undefined : toggleEmoji}
+            emojiOpen={emojiOpen}
             onUnavailable={unavailable}
+          />
+        )}
+        {emojiOpen && emojiRecents !== undefined && (
+          <EmojiPanel
+            recents={emojiRecents}
+            height={kEmojiPanelHeight}
+            onPick={(item) => state.insertEmoji(item)}
+            onBackspace={() => state.emojiBackspace()}
           />
         )}
       </div>

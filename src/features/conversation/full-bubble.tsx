@@ -13,7 +13,7 @@ import { BubbleTexts } from './bubble-texts';
 import { BubbleTranslation } from './bubble-translation';
 import type { MessageBubbleProps } from './message-bubble';
 import styles from './message-bubble.module.css';
-import { labelOf } from './message-bubble-state';
+import { labelOf, metaOnMediaOf } from './message-bubble-state';
 import { PagedText } from './paged-text';
 import { ScheduleTag } from './schedule-tag';
 import { SenderLine } from './sender-line';
@@ -36,12 +36,7 @@ export function FullBubble(props: MessageBubbleProps & { now: number }) {
   const { message, isMine, startsRun: runStart, now, onOpenLink } = props;
   const press = useContextMenu(message, props.onLongPress);
   const failed = isMine && message.status === 'failed';
-  const metaOnMedia =
-    !message.viewOnce &&
-    (message.type === 'image' || message.type === 'video') &&
-    message.text === '' &&
-    message.translation === null &&
-    message.status !== 'failed';
+  const metaOnMedia = metaOnMediaOf(message);
   const videoLink =
     message.type === 'text' && message.poll === null && message.card === null && !message.sealed
       ? VideoLink.firstIn(message.text)

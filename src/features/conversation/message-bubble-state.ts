@@ -68,6 +68,17 @@ export function showsSenderName(isGroup: boolean, isMine: boolean, runStart: boo
   return isGroup && !isMine && runStart;
 }
 
+/** Whether the time and tick are drawn over the picture. */
+export function metaOnMediaOf(message: MessageItem): boolean {
+  return (
+    !message.viewOnce &&
+    (message.type === 'image' || message.type === 'video') &&
+    message.text === '' &&
+    message.translation === null &&
+    message.status !== 'failed'
+  );
+}
+
 /** Characters of a text drawn at once: a longer text is read a page at a time. */
 export const kBubblePageChars = 2000;
 

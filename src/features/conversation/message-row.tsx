@@ -2,12 +2,14 @@ import type { RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
+import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
 import { replyQuoteOf } from './conversation-screen-row';
 import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { MessageBubble } from './message-bubble';
+import { metaOnMediaOf } from './message-bubble-state';
 
 /** What a message of the list can ask of the screen. */
 export interface RowActions {
@@ -41,6 +43,7 @@ export interface ListProps {
   displayNameIn(username: string): string;
   isVerified(username: string): boolean;
   actions: RowActions;
+  media: BubbleMediaServices | null;
 }
 
 /** One row of the list: its day chip, then the system notice or the message, and the receipt line under the last. */
@@ -57,6 +60,7 @@ export function MessageRow({
   isVerified,
   receipt,
   actions: a,
+  media,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
   const m = messages[index];
   if (m === undefined) return <div className={styles.listEdge} />;
@@ -92,6 +96,7 @@ export function MessageRow({
           spokenSender={isMine ? ConversationTexts.me : displayNameIn(m.sender)}
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
+          media={bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
           quoted={quoted}
           quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}

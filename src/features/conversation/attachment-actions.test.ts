@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FilePickOptions, PickedFile } from '../../platform/file-picker';
+import { AttachmentActions, type AttachmentHost, attachmentTiles } from './attachment-actions';
+
+const file = (name: string, type = ''): PickedFile => ({
+  name,
+  type,
+  size: 3,
+  bytes: async () => new Uint8Array([1, 2, 3]),
+});
+
+function setUp(picked: PickedFile[], { seconds = 12.7 as number | null } = {}) {
+  const sent: Array<{ name: string; path: string; type: string; options: Record<string, unknown> }> = [];
+  const asked: FilePickOptions[] = [];
+  const written = new Map<string, Uint8Array>();
+  const outside: string[] = [];
+  let reply = { replyToText: 'سؤال', replyToSender: 'sara', replyToId: 'm1' as string | null };
+  const host: AttachmentHost = {
+    chatId: 'c1',
+    peer: 'sara',
+    reply: () => ({ ...reply }),
+    clearReply: () => {
+      reply = { replyToText: null as never, replyToSender: null as never, replyToId: null };
+    },
+    scrollToBottom: vi.fn(),
+    snack: vi.fn(),
+    mounted: () => true,
+    references: () => false,
+    sendMedia: async (_c, name, path, _p, type, options) => {
+      sent.push({ name, path, type, options: { ...options } });
+      return null;
+    },
+  };
+  const actions = new AttachmentActions(host, {
+    picker: {
+      pick: async (options = {}) => {
+        asked.push(options);
+        return picked;
+      },
+    },
+    runExternal: async (action) => {
+      outside.push('in');
+      try {
+        return await action();
+      } finally {
+        outside.push('out');
+      }
+    },
+    files: {
+      temporaryDirectory: async () => '/tmp',
+      createFolder: async () => {},
+      writeBytes: async (path, bytes) => void written.set(path, bytes),
+      delete: async (path) => void written.delete(path),
+    },
+    images: { transform: async () => new Uint8Array([9]) },
+    videoSeconds: async () => seconds,
+    chooseViewOnceSource: async () => 'gallery',
+    now: () => 1_700_000_000_000,
+  });
+  return { actions, sent, asked, written, outside, host, reply: () => reply };
+}
+
+describe('the attachment sheet', () => {
+  it.each([
+    [true, 8],
+    [false, 9],
+  ])('has its tiles in the notes chat %s: %i', (isVault, count) => {
+    const tiles = attachmentTiles(isVault);
+    expect(tiles.length).toBe(count);
+    expect(tiles.at(-1)?.action).toBe(isVault ? 'card' : 'viewOnce');
+  });
+
+  it('sends up to 10 gallery photos, scaled, with the reply on the first only, and deletes each copy', async () => {
+    const photos = Array.from({ length: 12 }, (_, i) => file(`IMG_${i}.HEIC`, 'image/heic'));
+    const { actions, sent, asked, written, outside } = setUp(photos);
+    await actions.run('gallery');
+    expect(asked).toEqual([{ accept: 'image/*', multiple: true }]);
+    expect(outside).toEqual(['in', 'out']);
+    expect(sent.length).toBe(10);
+    expect(sent[0]).toMatchObject({
+      name: 'photo_1700000000000.jpg',
+      type: 'image',
+      options: { replyToId: 'm1' },
+    });
+    expect(sent[0]?.path).toMatch(/^\/tmp\/picked\/1700000000000-1\/IMG_0\.jpg$/);
+    expect(sent.slice(1).every((s) => s.options.replyToId === null)).toBe(true);
+    expect(written.size).toBe(0);
+  });
+
+  it('takes a photo with the system camera', async () => {
+    const { actions, asked, sent } = setUp([file('image.jpg', 'image/jpeg')]);
+    await actions.run('camera');
+    expect([asked, sent.length]).toEqual([[{ accept: 'image/*', capture: 'environment' }], 1]);
+  });
+
+  it('sends a view-once ".MOV" from the gallery as a video, leaving the reply for the next message', async () => {
+    const { actions, sent, reply } = setUp([file('clip.MOV', 'video/quicktime')]);
+    await actions.run('viewOnce');
+    expect(sent).toEqual([
+      {
+        name: 'clip.MOV',
+        path: expect.stringMatching(/\/clip\.MOV$/),
+        type: 'video',
+        options: { viewOnce: true },
+      },
+    ]);
+    expect(reply().replyToId).toBe('m1');
+  });
+
+  it.each([
+    ['under 600 s, with its whole seconds and its own name', 12.7, 1],
+    ['over 600 s, refused', 601, 0],
+  ])('sends a picked video %s', async (_name, seconds, count) => {
+    const { actions, sent, host, written } = setUp([file('رحلة.mp4', 'video/mp4')], { seconds });
+    await actions.run('video');
+    expect(sent.length).toBe(count);
+    if (count === 1)
+      expect(sent[0]).toMatchObject({ name: 'رحلة.mp4', options: { audioDurationSec: 12, replyToId: 'm1' } });
+    else expect(host.snack).toHaveBeenCalledWith('تعذّر اختيار الفيديو');
+    expect(written.size).toBe(0);
+  });
+
+  it('sends each picked file as a document in order, the reply on the first', async () => {
+    const { actions, sent } = setUp([file('عقد.pdf'), file('page.html', 'text/html')]);
+    await actions.run('document');
+    expect(sent.map((s) => [s.name, s.type, s.options.replyToId])).toEqual([
+      ['عقد.pdf', 'document', 'm1'],
+      ['page.html', 'document', null],
+    ]);
+  });
+
+  it('keeps a copy that a message still names', async () => {
+    const a = setUp([file('a.pdf')]);
+    a.host.references = () => true;
+    await a.actions.run('document');
+    expect(a.written.size).toBe(1);
+  });
+});

@@ -1,0 +1,230 @@
+/**
+ * What the attachment sheet's tiles do: each runs the system picker (inside
+ * the app lock's outside trip), copies what was picked into the temporary
+ * folder, where the store takes files by path, and sends it. A copy is
+ * deleted once handed over; whatever a closed tab left there goes at the
+ * next start. The in-app camera, the editors and the location, poll, card and
+ * scan screens are not built: the camera is the system's, media go unedited,
+ * and the other tiles say they are not available. It runs no timer.
+ */
+import type { MessageType } from '../../models/message-type';
+import type { FilePicker, FilePickOptions, PickedFile } from '../../platform/file-picker';
+import type { FileStore } from '../../platform/file-store';
+import type { ImageCodec } from '../../platform/image-codec';
+import { ConversationTexts } from './conversation-screen-texts';
+import { kPickedFolder, type ReplyFields } from './voice-recorder-state';
+
+/** The gallery keeps this many of the photos picked at once. */
+export const kMaxGalleryPhotos = 10;
+/** Longer videos are refused, as the phone's picker refuses them. */
+export const kMaxVideoSeconds = 600;
+const kPhotoJob = { shape: 'fit', side: 1920, quality: 82 } as const;
+const kVideoName = /\.(mp4|mov|3gp|mkv|webm)$/i;
+
+export type AttachmentAction =
+  'gallery' | 'camera' | 'video' | 'document' | 'location' | 'scan' | 'poll' | 'card' | 'viewOnce';
+
+export interface AttachmentTile {
+  readonly action: AttachmentAction;
+  readonly label: string;
+  /** A colour of the palette, or null for the foreground (the view-once tile). */
+  readonly color: string | null;
+}
+
+/** The sheet's tiles in order: eight in the notes chat, which sends nothing view-once; nine elsewhere. */
+export function attachmentTiles(isVault: boolean): AttachmentTile[] {
+  const t = ConversationTexts.attach_;
+  const tiles: AttachmentTile[] = [
+    { action: 'gallery', label: t.gallery, color: '#3478f6' },
+    { action: 'camera', label: t.camera, color: '#16bfae' },
+    { action: 'video', label: t.video, color: '#6e64e8' },
+    { action: 'document', label: t.document, color: '#e5b75a' },
+    { action: 'location', label: t.location, color: '#2bc46b' },
+    { action: 'scan', label: t.scan, color: '#e0457b' },
+    { action: 'poll', label: t.poll, color: '#f08a24' },
+    { action: 'card', label: t.card, color: '#0fa3b1' },
+  ];
+  if (!isVault) tiles.push({ action: 'viewOnce', label: t.viewOnce, color: null });
+  return tiles;
+}
+
+/** Whether a picked view-once item is a video, by its name. */
+export function isVideoName(name: string): boolean {
+  return kVideoName.test(name);
+}
+
+export interface AttachmentHost {
+  readonly chatId: string;
+  readonly peer: string;
+  reply(): ReplyFields;
+  clearReply(): void;
+  scrollToBottom(): void;
+  snack(text: string): void;
+  /** Whether the screen is still shown. */
+  mounted(): boolean;
+  /** Whether a message of the chat still names the file (its outbox copy could not be made). */
+  references(path: string): boolean;
+  sendMedia(
+    chatId: string,
+    fileName: string,
+    path: string,
+    recipient: string,
+    type: MessageType,
+    options: Partial<ReplyFields> & { audioDurationSec?: number | null; viewOnce?: boolean },
+  ): Promise<string | null>;
+}
+
+export interface AttachmentDeps {
+  picker: FilePicker;
+  runExternal<T>(action: () => Promise<T>): Promise<T>;
+  files: Pick<FileStore, 'temporaryDirectory' | 'createFolder' | 'writeBytes' | 'delete'>;
+  images: ImageCodec;
+  /** The video's length in seconds, or null when it cannot be read. */
+  videoSeconds(path: string): Promise<number | null>;
+  /** Asks which source a view-once item comes from; null when dismissed. */
+  chooseViewOnceSource(): Promise<'camera' | 'gallery' | null>;
+  now(): number;
+}
+
+export class AttachmentActions {
+  private serial = 0;
+
+  constructor(
+    private readonly host: AttachmentHost,
+    private readonly deps: AttachmentDeps,
+  ) {}
+
+  async run(action: AttachmentAction): Promise<void> {
+    switch (action) {
+      case 'gallery':
+      case 'camera':
+        return this.pickImages(action);
+      case 'video':
+        return this.pickVideo();
+      case 'document':
+        return this.pickDocument();
+      case 'viewOnce':
+        return this.pickViewOnce();
+      default:
+        this.host.snack(ConversationTexts.notAvailableYet);
+    }
+  }
+
+  async pickImages(source: 'gallery' | 'camera'): Promise<void> {
+    const t = ConversationTexts.attach_;
+    try {
+      const options: FilePickOptions =
+        source === 'camera'
+          ? { accept: 'image/*', capture: 'environment' }
+          : { accept: 'image/*', multiple: true };
+      const picked = (await this.pick(options)).slice(0, kMaxGalleryPhotos);
+      if (picked.length === 0 || !this.host.mounted()) return;
+      const paths: string[] = [];
+      for (const file of picked) paths.push(await this.stage(file, true));
+      for (const path of paths) {
+        await this.hand(`photo_${this.deps.now()}.jpg`, path, 'image', this.host.reply());
+        if (this.host.mounted()) this.host.clearReply();
+      }
+      this.host.scrollToBottom();
+    } catch {
+      if (this.host.mounted()) this.host.snack(t.photosFailed);
+    }
+  }
+
+  async pickVideo(): Promise<void> {
+    const t = ConversationTexts.attach_;
+    try {
+      const [file] = await this.pick({ accept: 'video/*' });
+      if (file === undefined || !this.host.mounted()) return;
+      const path = await this.stage(file, false);
+      const seconds = await this.deps.videoSeconds(path);
+      if (seconds !== null && seconds > kMaxVideoSeconds) {
+        await this.deps.files.delete(path);
+        this.host.snack(t.videoFailed);
+        return;
+      }
+      // No editor yet: the video goes as picked, under its own name.
+      const name = file.name !== '' ? file.name : `video_${this.deps.now()}.mp4`;
+      await this.hand(name, path, 'video', {
+        ...this.host.reply(),
+        audioDurationSec: seconds === null ? null : Math.floor(seconds),
+      });
+      if (this.host.mounted()) this.host.clearReply();
+      this.host.scrollToBottom();
+    } catch {
+      if (this.host.mounted()) this.host.snack(t.videoFailed);
+    }
+  }
+
+  async pickViewOnce(): Promise<void> {
+    const source = await this.deps.chooseViewOnceSource();
+    if (source === null || !this.host.mounted()) return;
+    try {
+      const options: FilePickOptions =
+        source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*,video/*' };
+      const [file] = await this.pick(options);
+      if (file === undefined || !this.host.mounted()) return;
+      const path = await this.stage(file, false);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      // No reply travels with it: a pending one stays for the next message.
+      await this.hand(name, path, isVideoName(name) ? 'video' : 'image', { viewOnce: true });
+      this.host.scrollToBottom();
+    } catch {
+      if (this.host.mounted()) this.host.snack(ConversationTexts.attach_.viewOnceFailed);
+    }
+  }
+
+  async pickDocument(): Promise<void> {
+    try {
+      const picked = await this.pick({ multiple: true });
+      if (picked.length === 0) return;
+      for (const file of picked) {
+        const path = await this.stage(file, false);
+        await this.hand(file.name || ConversationTexts.attach_.unnamed, path, 'document', this.host.reply());
+        if (this.host.mounted()) this.host.clearReply();
+      }
+      this.host.scrollToBottom();
+    } catch {
+      if (this.host.mounted()) this.host.snack(ConversationTexts.attach_.documentFailed);
+    }
+  }
+
+  private pick(options: FilePickOptions): Promise<readonly PickedFile[]> {
+    return this.deps.runExternal(() => this.deps.picker.pick(options));
+  }
+
+  /** Copies the picked file into a folder of its own under the temporary one, keeping its name. */
+  private async stage(file: PickedFile, photo: boolean): Promise<string> {
+    const { files, images } = this.deps;
+    const folder = `${await files.temporaryDirectory()}/${kPickedFolder}/${this.deps.now()}-${++this.serial}`;
+    await files.createFolder(folder);
+    const name = safeName(file.name, photo);
+    let bytes = await file.bytes();
+    if (photo) bytes = (await images.transform(bytes, kPhotoJob)) ?? bytes;
+    const path = `${folder}/${name}`;
+    await files.writeBytes(path, bytes);
+    return path;
+  }
+
+  /** Sends the copy; it is deleted once the store has its own, and kept while a message still names it. */
+  private async hand(
+    name: string,
+    path: string,
+    type: MessageType,
+    options: Parameters<AttachmentHost['sendMedia']>[5],
+  ): Promise<void> {
+    const host = this.host;
+    try {
+      await host.sendMedia(host.chatId, name, path, host.peer, type, options);
+    } finally {
+      if (!host.references(path)) await this.deps.files.delete(path).catch(() => {});
+    }
+  }
+}
+
+/** A file name that is one path segment. */
+function safeName(name: string, photo: boolean): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_').replace(/^\.+/, '');
+  if (photo) return `${cleaned.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+  return cleaned === '' ? 'file' : cleaned;
+}
