@@ -492,7 +492,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const peerProfile = (username: string) => (
     <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
   );
-  // The screens of the parts not built yet say so on a page of their own.
+  // The screens not built yet say so on a page of their own.
   const chatListSlots: ChatListSlots = {
     conversation,
     requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
