@@ -275,12 +275,15 @@ describe('peer profiles, verification, friends and blocking against the local se
         await until(() => blockedAtHost().includes('omar') === blocked, 'the change at the host');
         await until(() => Object.keys(unconfirmed(c)).length === 0, 'the list that shows it');
         expect(c.store.isBlocked('omar')).toBe(blocked);
-        expect(
-          env.controls
-            .packets({ username: 'sara' })
-            .map((r) => r.packet)
-            .filter((p) => /block/.test(String(p.type))),
-        ).toEqual([{ type: blocked ? 'block' : 'unblock', username: 'omar' }]);
+        // The host may have read the first copy before its link went: then it reads the same change twice,
+        // which the queue's sending again allows, never another change.
+        const sent = env.controls
+          .packets({ username: 'sara' })
+          .map((r) => r.packet)
+          .filter((p) => /block/.test(String(p.type)));
+        expect(sent.length).toBeGreaterThanOrEqual(1);
+        expect(sent.length).toBeLessThanOrEqual(2);
+        for (const p of sent) expect(p).toEqual({ type: blocked ? 'block' : 'unblock', username: 'omar' });
       },
     );
 
