@@ -231,6 +231,8 @@ describe('changes of messages on two phones against the local service host', () 
       const { sara } = await phones([fromSara()]);
       sara.files.failNext('write', { name: 'messages.box' });
       sara.store.editMessage(kChat, 'm1', 'لم يُحفظ');
+      // The failed write is taken back once it has failed, which a busy machine may take a while for.
+      await until(() => message(sara, 'm1')!.text === 'مرحبا', 'the change taken back');
       await settle(20);
       expect([message(sara, 'm1')!.text, stored(sara, 'm1')!.text]).toEqual(['مرحبا', 'مرحبا']);
       expect(changesFrom('sara')).toEqual([]);
