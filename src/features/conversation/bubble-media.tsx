@@ -24,6 +24,7 @@ import { shownName } from '../../core/text/bidi-isolation';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted, useNavigator } from '../../core/widgets/navigator-view';
+import { ReaderText } from '../../core/widgets/reader-text';
 import { formatHourMinute } from '../../models/arabic-date-format';
 import type { MessageItem } from '../../models/message-item';
 import type { LocalFileUrls } from '../../platform/local-file-urls';
@@ -363,13 +364,8 @@ function ImagePart({
   if (facts.localFile !== null && (url === 'failed' || broken)) return <MediaPlaceholder />;
   const size = _size(message.mediaSize);
   return (
-    <button
-      type="button"
-      className={styles.image}
-      onClick={onTap}
-      aria-label={facts.localFile === null ? t.download : t.openImage}
-      data-testid="bubble-image"
-    >
+    <button type="button" className={styles.image} onClick={onTap} data-testid="bubble-image">
+      <ReaderText>{facts.localFile === null ? t.download : t.openImage}</ReaderText>
       {facts.localFile === null ? (
         <span className={styles.waiting}>
           <DownloadBadge downloading={facts.downloading} />
@@ -467,9 +463,9 @@ function VideoPart({
       className={styles.video}
       style={{ inlineSize: box.width, blockSize: box.height }}
       onClick={onTap}
-      aria-label={facts.localFile === null ? t.download : t.playVideo}
       data-testid="bubble-video"
     >
+      <ReaderText>{facts.localFile === null ? t.download : t.playVideo}</ReaderText>
       {thumbs !== null && <VideoThumbView thumbs={thumbs} message={message} file={facts.localFile} />}
       <span className={styles.shadeVideo} />
       <span className={styles.center}>

@@ -13,7 +13,9 @@ export const GroupTexts = {
   byUsername: 'بإدخال اسم المستخدم',
   noPeople: 'لا يوجد أشخاص بعد. اكتب اسم مستخدم في البحث لإضافته.',
   alreadyMember: 'عضو بالفعل',
-  unpick: (name: string) => `إزالة ${name} من المختارين`,
+  // Said around the chosen one's name: "إزالة <name> من المختارين".
+  unpickBefore: 'إزالة',
+  unpickAfter: 'من المختارين',
   // The group-details page.
   detailsTitle: 'معلومات المجموعة',
   pickPhoto: 'اختيار صورة للمجموعة',

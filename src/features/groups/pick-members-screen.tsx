@@ -14,6 +14,7 @@ import { useEffect, useMemo, useState } from 'react';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
+import { ReaderText } from '../../core/widgets/reader-text';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { PeerProfile } from '../../models/peer-profile';
 import {
@@ -109,12 +110,8 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
         <ul className={styles.strip} data-testid="chosen-strip">
           {[...selected.values()].map((p) => (
             <li key={p.username}>
-              <button
-                type="button"
-                className={styles.chosen}
-                aria-label={texts.unpick(p.displayName)}
-                onClick={() => toggle(p)}
-              >
+              <button type="button" className={styles.chosen} onClick={() => toggle(p)}>
+                <ReaderText>{texts.unpickBefore}</ReaderText>
                 <span className={styles.chosenAvatar}>
                   <RofanAvatar name={p.displayName} size={50} avatarUrl={p.avatarUrl} />
                   <span className={styles.unpickMark}>
@@ -124,6 +121,7 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
                 <span className={styles.chosenName}>
                   <bdi>{p.displayName}</bdi>
                 </span>
+                <ReaderText>{texts.unpickAfter}</ReaderText>
               </button>
             </li>
           ))}

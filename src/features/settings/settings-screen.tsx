@@ -27,6 +27,7 @@ import { DialogFrame } from '../../core/widgets/dialog-frame';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { Icons } from '../../core/widgets/icons';
 import { useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
+import { ReaderText } from '../../core/widgets/reader-text';
 import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import { RofanGroup } from '../../core/widgets/rofan-group';
 import { RofanLogo } from '../../core/widgets/rofan-logo';
@@ -169,9 +170,9 @@ export function SettingsScreen({ store, lock, version, slots, groups }: Settings
           type="button"
           className={styles.profileCard}
           onClick={open(slots.myProfile)}
-          aria-label={`${T.profileCard}: ${user.displayName}`}
           data-testid="profile-card"
         >
+          <ReaderText>{`${T.profileCard}:`}</ReaderText>
           <RofanAvatar name={user.displayName} size={62} avatarUrl={user.avatarUrl} />
           <span className={styles.profileText}>
             <span className={styles.profileName} dir="auto">

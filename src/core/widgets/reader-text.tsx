@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import styles from './reader-text.module.css';
+
+/**
+ * Words a screen reader says and the eye does not see. Used in place of an
+ * `aria-label` where the control shows text of its own, so the name said is
+ * the one seen, with these words around it.
+ */
+export function ReaderText({ children }: { children: ReactNode }) {
+  return <span className={styles.text}>{children}</span>;
+}
