@@ -6,6 +6,7 @@ import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { checkedShot, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -64,7 +65,7 @@ describeBrowser('the account security page', () => {
   async function shot(page: Page, name: string): Promise<void> {
     // Once taps' presses and the pages' slides have ended.
     await page.waitForTimeout(350);
-    await page.screenshot({ path: `${shots}/account-security-${name}.png` });
+    await checkedShot(page, `account-security-${name}`);
   }
 
   const dialog = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]');
@@ -107,6 +108,7 @@ describeBrowser('the account security page', () => {
       expect(await card(page, 'key-card').textContent()).toContain('غير مُنشأ');
       expect(await card(page, 'email-card').textContent()).toContain('لم يُضف بريد بعد');
       await shot(page, `page-${theme}`);
+      await largeTextShot(page, `account-security-page-${theme}`);
 
       // The password on: a confirmation that differs sends nothing.
       await page.getByRole('button', { name: 'تفعيل' }).tap();

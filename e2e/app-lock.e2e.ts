@@ -8,6 +8,7 @@ import { useHostAndBrowser } from './host';
 import type { AppLockHarness } from './pages/app-lock';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { checkedShot, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -121,7 +122,7 @@ describeBrowser('the app lock', () => {
 
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/app-lock-${name}.png` });
+    await checkedShot(page, `app-lock-${name}`);
   }
 
   it.each<Theme>(['dark', 'light'])(
@@ -135,6 +136,7 @@ describeBrowser('the app lock', () => {
       await radios.getByRole('radio', { name: 'فوراً عند مغادرة التطبيق' }).waitFor();
       expect(await radios.getByRole('radio', { name: 'فوراً عند مغادرة التطبيق' }).isChecked()).toBe(true);
       await shot(p.page, `settings-${theme}`);
+      await largeTextShot(p.page, `app-lock-settings-${theme}`);
 
       // The device now refuses: the app starts locked and the automatic prompt fails.
       await p.verify(false);
@@ -143,6 +145,7 @@ describeBrowser('the app lock', () => {
       await p.page.getByText('لم يتم التحقق. حاول مرة أخرى.').waitFor();
       expect(await p.page.getByTestId('chat-list-screen').isVisible()).toBe(false);
       await shot(p.page, `lock-screen-${theme}`);
+      await largeTextShot(p.page, `app-lock-lock-screen-${theme}`);
       expect(await seriousAxeFindings(p.page)).toEqual([]);
 
       await p.verify(true);

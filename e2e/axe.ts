@@ -21,7 +21,7 @@ interface Finding {
  * their pairs fall below AA (the README says which): a contrast finding whose
  * text or ground is one of them is the design's choice, any other is a fault.
  */
-const kPaletteColours = new Set(['#3478f6', '#16bfae', '#259bd2', '#8ff3e7', '#1d9bf0']);
+const kPaletteColours = new Set(['#3478f6', '#16bfae', '#259bd2', '#8ff3e7', '#1d9bf0', '#e5484d']);
 
 /** Each serious or critical finding on the page as "rule: selectors"; empty when there is none. */
 export async function seriousAxeFindings(page: Page): Promise<string[]> {

@@ -2,10 +2,12 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { DevHost } from '../devhost/dev-host';
+import { seriousAxeFindings } from './axe';
 import { launchChromium, newPhone, takeCspViolations } from './browser';
 import { startE2eHost } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { checkedShot, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -66,9 +68,10 @@ describeBrowser('media in the composer and the bubbles', () => {
     return { page, me };
   }
 
-  async function shot(page: Page, name: string): Promise<void> {
+  async function shot(page: Page, name: string, check = true): Promise<void> {
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/composer-media-${name}.png` });
+    if (check) await checkedShot(page, `composer-media-${name}`);
+    else await page.screenshot({ path: `${shots}/composer-media-${name}.png` });
   }
 
   async function startChat(page: Page, username: string): Promise<void> {
@@ -126,8 +129,10 @@ describeBrowser('media in the composer and the bubbles', () => {
     await micButton(a.page).tap();
     const row = a.page.getByTestId('recording-row');
     await row.waitFor();
+    // Checked while it counts, not on the way to the send: the note's length must stay 3 s.
+    expect(await seriousAxeFindings(a.page)).toEqual([]);
     await expect.poll(() => row.locator('[role=timer]').textContent(), { timeout: 6000 }).toBe('0:03');
-    await shot(a.page, 'recording-hands-free-light');
+    await shot(a.page, 'recording-hands-free-light', false);
     await a.page.getByRole('button', { name: 'إرسال' }).tap();
     await row.waitFor({ state: 'detached' });
     const mine = a.page.getByTestId('audio-note');
@@ -231,6 +236,7 @@ describeBrowser('media in the composer and the bubbles', () => {
       await a.page.getByRole('button', { name: 'إرفاق' }).tap();
       await a.page.getByTestId('attachment-sheet').waitFor();
       await shot(a.page, `attachment-sheet-${theme}`);
+      await largeTextShot(a.page, `composer-media-attachment-sheet-${theme}`);
       await a.page.keyboard.press('Escape');
       await a.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
 

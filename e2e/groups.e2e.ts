@@ -6,6 +6,7 @@ import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { checkedShotBothThemes, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 
@@ -31,19 +32,7 @@ describeBrowser('groups in the browser', () => {
     return page;
   }
 
-  /** The page as it stands, in the dark and then the light theme. */
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(450);
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => {
-        document.documentElement.dataset.theme = t;
-      }, theme);
-      await page.screenshot({ path: `${shots}/groups-${name}-${theme}.png` });
-    }
-    await page.evaluate(() => {
-      document.documentElement.dataset.theme = 'dark';
-    });
-  }
+  const shot = (page: Page, name: string) => checkedShotBothThemes(page, `groups-${name}`);
 
   /** A small JPEG drawn by the page's own canvas. */
   async function photo(page: Page): Promise<Buffer> {
@@ -117,6 +106,7 @@ describeBrowser('groups in the browser', () => {
     await details.getByTestId('details-photo').locator('img').waitFor();
     await details.getByRole('textbox').fill('الرحلة');
     await shot(pa, 'details');
+    await largeTextShot(pa, 'groups-details');
     await details.getByRole('button', { name: 'إنشاء المجموعة' }).tap();
 
     // The new chat opens, and the skipped account is reported once the page has gone.
@@ -149,6 +139,7 @@ describeBrowser('groups in the browser', () => {
       )
       .toBe('false');
     await shot(pa, 'info-owner');
+    await largeTextShot(pa, 'groups-info-owner');
     await memberRow(pa, b).tap();
     await pa.getByTestId('group-menu').waitFor();
     await shot(pa, 'member-menu');

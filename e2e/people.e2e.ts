@@ -6,6 +6,7 @@ import { PeerAccount } from '../test-kit/peer-account';
 import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
+import { checkedShotBothThemes, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 
@@ -25,19 +26,7 @@ describeBrowser('the people screens', () => {
 
   const openApp = (page: Page) => openAppAt(page, env.host.url);
 
-  /** The page in both themes, once what moves has stopped. */
-  async function shoot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(450);
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => {
-        document.documentElement.dataset.theme = t;
-      }, theme);
-      await page.screenshot({ path: `${shots}/people-${name}-${theme}.png` });
-    }
-    await page.evaluate(() => {
-      document.documentElement.dataset.theme = 'dark';
-    });
-  }
+  const shoot = (page: Page, name: string) => checkedShotBothThemes(page, `people-${name}`);
 
   async function startChat(page: Page, username: string): Promise<void> {
     await page.getByTestId('new-chat-pill').tap();
@@ -84,6 +73,7 @@ describeBrowser('the people screens', () => {
     await profile.waitFor();
     await expect.poll(() => ali.page.getByTestId('peer-name').textContent()).toBe(badr.me);
     await shoot(ali.page, 'peer-profile');
+    await largeTextShot(ali.page, 'people-peer-profile');
 
     await ali.page.getByRole('button', { name: `حظر ${badr.me}` }).tap();
     await ali.page.getByRole('alertdialog').getByRole('button', { name: 'حظر', exact: true }).tap();
@@ -133,6 +123,7 @@ describeBrowser('the people screens', () => {
     await page.getByTestId('my-profile').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await shoot(page, 'my-profile');
+    await largeTextShot(page, 'people-my-profile');
 
     const rename = async (name: string) => {
       await page.getByTestId('name-row').tap();

@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
+import { checkedShotBothThemes, largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 
@@ -34,20 +35,7 @@ describeBrowser('the settings', () => {
     await page.getByTestId('settings-screen').waitFor();
   }
 
-  /** The page in both themes, once what moves has stopped. */
-  async function shoot(page: Page, name: string): Promise<void> {
-    await page.waitForTimeout(450);
-    const was = await page.evaluate(() => document.documentElement.dataset.theme);
-    for (const theme of ['dark', 'light']) {
-      await page.evaluate((t) => {
-        document.documentElement.dataset.theme = t;
-      }, theme);
-      await page.screenshot({ path: `${shots}/settings-${name}-${theme}.png` });
-    }
-    await page.evaluate((t) => {
-      document.documentElement.dataset.theme = t ?? 'dark';
-    }, was);
-  }
+  const shoot = (page: Page, name: string) => checkedShotBothThemes(page, `settings-${name}`);
 
   const row = (page: Page, title: string) =>
     page.locator('[data-testid="rofan-row"]:not([inert] *)', { hasText: title }).first();
@@ -59,6 +47,7 @@ describeBrowser('the settings', () => {
     const { page } = sami;
     await openSettings(page);
     await shoot(page, 'tab');
+    await largeTextShot(page, 'settings-tab');
     // Scrolled to its end, the last row stands clear of the tab bar that floats over the page.
     const scroll = (to: 'end' | 'top') =>
       page.getByTestId('settings-screen').evaluate((el, to) => {
@@ -121,6 +110,7 @@ describeBrowser('the settings', () => {
     await ask.waitFor();
     expect(await ask.textContent()).toContain('حسابك غير محمي برمز تحقق');
     await shoot(page, 'logout-dialog');
+    await largeTextShot(page, 'settings-logout-dialog');
     await ask.getByRole('button', { name: 'تسجيل الخروج' }).tap();
     await page.getByTestId('onboarding-screen').waitFor();
     expect(controls().sessionsOf(sami.me)).toHaveLength(0);

@@ -7,6 +7,7 @@ import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { largeTextShot } from './shots';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -349,6 +350,7 @@ describeBrowser('the way in', () => {
       controls().closeLinks(name);
       await page.getByTestId('consent-screen').waitFor({ timeout: 15_000 });
       await shot(page, `consent-${theme}`);
+      await largeTextShot(page, `way-in-consent-${theme}`);
       await page.getByRole('button', { name: 'سياسة الخصوصية' }).tap();
       await page.getByTestId('legal-document').waitFor();
       // Measured once the page has slid in.
