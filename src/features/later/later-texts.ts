@@ -22,8 +22,6 @@ export const LaterTexts = {
   opensPrefix: 'تُفتح ',
   now: 'الآن',
   inPrefix: 'بعد ',
-  capsuleSent: '⏳ أُرسلت الكبسولة، تُفتح ',
-  scheduledSent: '🕒 تُرسل ',
 } as const;
 
 /** The capsule purple and the send-later blue. */
