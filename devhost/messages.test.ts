@@ -520,7 +520,7 @@ describe('the automatic reply of a focus', () => {
       ['sara', 'سارة'],
       ['omar', 'عمر'],
       ['huda', 'هدى'],
-    ])
+    ] as const)
       await env.controls.createAccount({ username, displayName, token: `tok-${username}` });
     [sara] = await env.signIn('sara', 'tok-sara');
     [omar] = await env.signIn('omar', 'tok-omar');
