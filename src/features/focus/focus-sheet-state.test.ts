@@ -99,7 +99,7 @@ inBothZones('the focus sheet', () => {
     const family = '👨‍👩‍👧';
     s.typeCustom(family.repeat(45));
     expect(s.custom).toBe(family.repeat(40));
-    s.typeReply('ب'.repeat(299) + family + 'ج');
+    s.typeReply(`${'ب'.repeat(299)}${family}ج`);
     expect(s.reply).toBe('ب'.repeat(299) + family);
   });
 

@@ -24,4 +24,4 @@ export const FocusTexts = {
 } as const;
 
 /** The focus violet. */
-export const kFocusColor = '#6e64e8';
+export const kFocusColor = 'var(--focus)';

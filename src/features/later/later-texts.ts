@@ -25,5 +25,5 @@ export const LaterTexts = {
 } as const;
 
 /** The capsule purple and the send-later blue. */
-export const kCapsuleColor = '#b07ce8';
-export const kSendLaterColor = '#2f80ed';
+export const kCapsuleColor = 'var(--capsule)';
+export const kSendLaterColor = 'var(--send-now)';
