@@ -7,7 +7,7 @@ import { FocusSheetState, type FocusStore } from './focus-sheet-state';
 /** A store whose link takes the focus or not, keeping what it took. */
 function storeWith(focus: FocusState | null, linkUp = true) {
   const set: Array<FocusState | null> = [];
-  const store: FocusStore & { set: typeof set; linkUp: boolean } = {
+  const store: FocusStore & { myFocus: FocusState | null; set: typeof set; linkUp: boolean } = {
     myFocus: focus,
     set,
     linkUp,
