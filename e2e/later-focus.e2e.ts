@@ -19,6 +19,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
 
   beforeAll(() => {
     mkdirSync(shots, { recursive: true });
+    env.host.accounts.create('omar_c');
   });
 
   /** A phone registered under a name of its own, in the theme, showing the chats tab. */
@@ -90,6 +91,8 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     async (theme) => {
       const b = await phone('peer', theme);
       const a = await phone('ali', theme);
+      // Known to each other: the peer's messages come to his chat list, not to his requests.
+      env.host.controls!.makeContacts(a.me, b.me);
       await startChat(a.page, b.me);
 
       // A long press on send offers both kinds in a direct chat.
@@ -142,6 +145,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
       await expect
         .poll(() => bubble(a.page, 'افتحها في عيد ميلادك').getByTestId('bubble-tag').textContent())
         .toMatch(/^كبسولة زمنية · تُفتح /);
+      await snack(a.page).waitFor({ state: 'detached' });
       await shot(a.page, `later-tags-${theme}`);
 
       // The peer has the capsule sealed, with its countdown; the scheduled message has not come.
@@ -164,7 +168,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     },
   );
 
-  it('refuses a custom moment less than a minute ahead, and offers no capsule in a group', async () => {
+  it('refuses a custom moment less than a minute ahead and keeps the text', async () => {
     const a = await phone('ali', 'dark');
     await startChat(a.page, 'omar_c');
     await type(a.page, 'الآن');
@@ -246,12 +250,10 @@ describeBrowser('sending later, time capsules and focus mode', () => {
       ).toMatch(/^في محاضرة الآن، أرد عليك /);
       await type(b.page, 'سأنتظر');
       await send(b.page).tap();
-      await openChat(a.page, b.me);
-      await bubble(a.page, 'سأنتظر').waitFor();
+      await expect.poll(() => env.host.controls!.packets({ type: 'message', username: b.me }).length).toBe(2);
+      await b.page.waitForTimeout(500);
       expect(await auto.count()).toBe(1);
       await shot(b.page, `focus-auto-reply-${theme}`);
-      await a.page.goBack();
-      await a.page.getByTestId('chat-list-screen').waitFor();
 
       // Without a link the sheet stays open and says so.
       env.host.controls!.goOffline(a.me);

@@ -15,7 +15,15 @@ const hour = 3_600_000;
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <div style={{ background: 'var(--background)', minBlockSize: '100vh', display: 'grid', gap: 16 }}>
+    <div
+      style={{
+        background: 'var(--background)',
+        minBlockSize: '100vh',
+        display: 'grid',
+        alignContent: 'start',
+        gap: 16,
+      }}
+    >
       <PeerFocusBanner name="عمر" focus={new FocusState({ label: 'في الصلاة', until: Date.now() + hour })} />
       <PeerFocusBanner
         name="عبد الرحمن بن عبد العزيز الفلاني"

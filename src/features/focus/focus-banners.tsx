@@ -25,7 +25,8 @@ export function MyFocusBanner({ store }: { store: FocusSource }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: the line and the stop button inside are the controls
     <div className={styles.banner} onClick={open} data-testid="my-focus-banner">
       <Icon icon={kDoNotDisturb} size={22} color={kFocusColor} />
-      <button type="button" className={styles.bannerText} onClick={open}>
+      {/* Its click reaches the banner's. */}
+      <button type="button" className={styles.bannerText}>
         <b>{`${focus.emoji} ${focus.label}`}</b>
         {`  ·  ${focus.untilLabel}`}
       </button>
