@@ -168,7 +168,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     },
   );
 
-  it('refuses a custom moment less than a minute ahead and keeps the text', async () => {
+  it('refuses a custom moment less than a minute ahead, and offers no capsule in a group', async () => {
     const a = await phone('ali', 'dark');
     await startChat(a.page, 'omar_c');
     await type(a.page, 'الآن');
@@ -187,6 +187,28 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     await expect.poll(() => snack(a.page).textContent()).toBe('اختر وقتاً بعد دقيقة على الأقل من الآن');
     expect(await a.page.getByRole('textbox', { name: 'رسالة' }).textContent()).toBe('الآن');
     expect(await a.page.getByTestId('bubble-tag').count()).toBe(0);
+
+    // In a group the sheet offers sending later only: capsules are between two people.
+    const group = env.host.controls!.createGroup({ name: 'الجيران', owner: 'omar_c', members: [a.me] });
+    env.host.controls!.sendEvent(a.me, {
+      type: 'message',
+      client_message_id: `g-${a.me}`,
+      sender: 'omar_c',
+      recipient: group,
+      group_id: group,
+      group_name: 'الجيران',
+      sender_name: 'عمر',
+      known: true,
+      timestamp: Date.now(),
+      payload: { type: 'text', text: 'أهلاً بالجميع' },
+    });
+    await a.page.goBack();
+    await openChat(a.page, 'الجيران');
+    await type(a.page, 'مساء الخير');
+    await longPress(a.page, send(a.page));
+    const kinds = a.page.getByTestId('send-options-sheet');
+    await kinds.getByRole('button', { name: /إرسال لاحقاً/ }).waitFor();
+    expect(await kinds.getByRole('button').count()).toBe(1);
     await a.context.close();
   });
 

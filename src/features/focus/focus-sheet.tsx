@@ -99,7 +99,7 @@ function FocusSheet({ store }: { store: FocusSource }) {
       {state.autoReply && (
         <textarea
           className={`${controls.input} ${styles.reply}`}
-          rows={3}
+          rows={1}
           aria-label={t.autoReply}
           value={state.reply}
           onChange={(e) => state.typeReply(e.currentTarget.value)}
