@@ -203,6 +203,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
       payload: { type: 'text', text: 'أهلاً بالجميع' },
     });
     await a.page.goBack();
+    await a.page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
     await openChat(a.page, 'الجيران');
     await type(a.page, 'مساء الخير');
     await longPress(a.page, send(a.page));
