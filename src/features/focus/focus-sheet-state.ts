@@ -56,11 +56,6 @@ export class FocusSheetState extends ChangeNotifier {
     this.refreshReply();
   }
 
-  /** My focus while it lasts, as the store has it now. */
-  get focus(): FocusState | null {
-    return this.store.myFocus;
-  }
-
   get effectiveLabel(): string {
     return this.label !== '' ? this.label : this.custom.trim();
   }
