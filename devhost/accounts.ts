@@ -65,6 +65,8 @@ export class Account {
   verifiedTitle: string | null = null;
   /** The focus the phone last set; shown in profiles until its end. */
   focus: { label: string; until: number; reply: string } | null = null;
+  /** Who has had the automatic reply of this focus; a new focus, or none, starts it afresh. */
+  readonly focusAnswered = new Set<string>();
   /**
    * The token of the session issued last, for tests that play a phone signed in
    * before; the host checks tokens against the digests of its sessions only.

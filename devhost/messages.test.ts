@@ -355,6 +355,22 @@ describe('sending messages', () => {
       expect(Date.now()).toBeGreaterThanOrEqual(until);
     });
 
+    it('sends now, for a test, the held messages and opens the capsules due within the span, and no others', async () => {
+      const hour = 3_600_000;
+      sara.send(text('m1', { send_at: Date.now() + hour }));
+      sara.send(text('m2', { send_at: Date.now() + 3 * hour }));
+      sara.send(text('m3', { capsule_until: Date.now() + hour }));
+      sara.send(text('m4', { capsule_until: Date.now() + 3 * hour }));
+      await vi.waitFor(() => expect(omar.of('message')).toHaveLength(2));
+      expect(env.controls.hurryHeld(2 * hour)).toBe(2);
+      await vi.waitFor(() => expect(sara.of('message_ack').map((p) => p.client_message_id)).toContain('m1'));
+      await vi.waitFor(() => expect(omar.of('capsule_open')).toHaveLength(1));
+      expect(omar.of('capsule_open')[0]).toMatchObject({ message_id: 'm3' });
+      await vi.waitFor(() => expect(omar.of('message')).toHaveLength(3));
+      expect(omar.of('message').map((p) => p.client_message_id)).toEqual(['m3', 'm4', 'm1']);
+      expect(env.controls.hurryHeld(2 * hour)).toBe(0);
+    });
+
     it('never sends what a deleted account held back', async () => {
       sara.send(text('m1', { send_at: Date.now() + 200 }));
       await sara.waitForPacket('message_scheduled');
@@ -487,5 +503,80 @@ describe('a message scheduled further ahead than a timer can wait', () => {
     expect(env.controls.pendingEvents('omar').map((e) => [e.client_message_id, e.timestamp])).toEqual([
       ['m1', sendAt],
     ]);
+  });
+});
+
+describe('the automatic reply of a focus', () => {
+  const env = useTestHost();
+  let sara: Peer;
+  let omar: Peer;
+  let huda: Peer;
+  const hour = 3_600_000;
+  const focus = (peer: Peer, reply: string, label = 'في اجتماع') =>
+    peer.send({ type: 'focus_set', label, until: Date.now() + hour, reply });
+
+  beforeEach(async () => {
+    for (const [username, displayName] of [
+      ['sara', 'سارة'],
+      ['omar', 'عمر'],
+      ['huda', 'هدى'],
+    ] as const)
+      await env.controls.createAccount({ username, displayName, token: `tok-${username}` });
+    [sara] = await env.signIn('sara', 'tok-sara');
+    [omar] = await env.signIn('omar', 'tok-omar');
+    [huda] = await env.signIn('huda', 'tok-huda');
+  });
+
+  const autoReplies = (peer: Peer) =>
+    peer.of('message').filter((p) => String(p.client_message_id).startsWith('auto_'));
+
+  it("answers each sender's first message once in the focused user's name, and again after the focus changes", async () => {
+    focus(omar, 'مشغول الآن');
+    await pause();
+    sara.send(text('m1'));
+    sara.send(text('m2'));
+    huda.send(text('h1'));
+    await vi.waitFor(() => expect(autoReplies(huda)).toHaveLength(1));
+    await vi.waitFor(() => expect(omar.of('message')).toHaveLength(3));
+    await pause();
+    const [reply] = autoReplies(sara);
+    expect(autoReplies(sara)).toHaveLength(1);
+    expect(reply).toMatchObject({ sender: 'omar', recipient: 'sara', sender_name: 'عمر' });
+    expect(reply?.client_message_id).toMatch(/^auto_[0-9a-f]{32}$/);
+    expect(reply?.payload).toEqual({ type: 'text', text: 'مشغول الآن' });
+    // Nothing of it comes back to the focused user.
+    expect(omar.of('message').map((p) => p.client_message_id)).toEqual(['m1', 'm2', 'h1']);
+
+    focus(omar, 'أذاكر الآن', 'أذاكر');
+    await pause();
+    sara.send(text('m3'));
+    await vi.waitFor(() => expect(autoReplies(sara)).toHaveLength(2));
+    expect(autoReplies(sara)[1]?.payload).toEqual({ type: 'text', text: 'أذاكر الآن' });
+  });
+
+  it.each<[string, (p: Peer) => void]>([
+    ['without a reply text', (p) => focus(p, '')],
+    ['after the focus ended', (p) => p.send({ type: 'focus_set', until: 0 })],
+  ])('answers nothing %s', async (_, set) => {
+    focus(omar, 'مشغول');
+    set(omar);
+    await pause();
+    sara.send(text('m1'));
+    await omar.waitForPacket('message');
+    await pause(100);
+    expect(autoReplies(sara)).toEqual([]);
+  });
+
+  it('never answers an automatic reply, nor a sender who blocked the focused user', async () => {
+    focus(omar, 'مشغول');
+    focus(sara, 'نائمة');
+    huda.send({ type: 'block', username: 'omar' });
+    await pause();
+    sara.send(text('m1'));
+    huda.send(text('h1'));
+    await vi.waitFor(() => expect(autoReplies(sara)).toHaveLength(1));
+    await pause(100);
+    expect(autoReplies(omar)).toEqual([]);
+    expect(autoReplies(huda)).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { directChatId, isGroupId } from '../src/models/ids';
 import { isJsonObject } from '../src/models/json-read';
 import { usernameOf } from './accounts';
@@ -56,7 +57,9 @@ const kSealedKeys = ['text', 'reply_to_text', 'reply_to_sender', 'reply_to_id'] 
  * delivered sealed, its text kept back until "capsule_open" at its time.
  * Updates of a live location go to the recipients of its message as they come.
  * A direct message from someone its recipient blocked is answered as usual and
- * goes nowhere.
+ * goes nowhere. The first direct message from each user to one in focus with an
+ * automatic reply is answered with that reply, as a message of the focused user
+ * whose id begins "auto_", once per sender for each focus.
  * The last `maxMessagesKeptPerSender` messages of each sender, within
  * `maxKeptBytesPerSender`, are remembered for repeats, receipts and live
  * locations; a delivered one only by what those need. At most
@@ -285,6 +288,7 @@ export class MessageRouter {
     for (const recipient of message.recipients.keys()) {
       if (this.blockedBy(recipient, message)) continue;
       this.server.events.send(recipient, this.incoming(message, recipient, sealed ? capsuleUntil : null));
+      if (message.groupId === null) this.answerForFocus(recipient, message);
     }
     message.ack = {
       type: 'message_ack',
@@ -321,6 +325,55 @@ export class MessageRouter {
       edited: false,
       payload,
     };
+  }
+
+  /**
+   * The focused user's automatic reply to the first message of each sender in
+   * this focus: sent by the host in the user's name, never to an automatic
+   * reply, nor to a sender who blocked the user. It is not kept: nothing
+   * answers to it.
+   */
+  private answerForFocus(focused: string, to: SentMessage): void {
+    const account = this.server.accounts.get(focused);
+    const focus = account?.focus;
+    if (!account || !focus || focus.until <= Date.now() || focus.reply.trim() === '') return;
+    if (to.clientId.startsWith('auto_') || account.focusAnswered.has(to.sender)) return;
+    if (account.focusAnswered.size >= this.server.limits.maxListEntries) return;
+    account.focusAnswered.add(to.sender);
+    const reply: SentMessage = {
+      sender: focused,
+      clientId: `auto_${randomBytes(16).toString('hex')}`,
+      chatId: to.chatId,
+      groupId: null,
+      timestamp: Date.now(),
+      ack: null,
+      held: false,
+      recipients: new Map([[to.sender, { delivered: null, read: null }]]),
+      packet: { payload: { type: 'text', text: focus.reply } },
+      bytes: 0,
+      timer: null,
+    };
+    if (this.blockedBy(to.sender, reply)) return;
+    this.server.events.send(to.sender, this.incoming(reply, to.sender, null));
+  }
+
+  /**
+   * For tests: what waits for a time within `withinMs` of now happens at once:
+   * held messages go out and sealed capsules open. Gives how many did.
+   */
+  hurry(withinMs: number): number {
+    const by = Date.now() + withinMs;
+    let done = 0;
+    for (const sent of [...this.bySender.values()])
+      for (const message of [...sent.values()]) {
+        if (message.timer === null) continue;
+        const at = timeIn(message.held ? message.packet.send_at : message.packet.capsule_until);
+        if (typeof at !== 'number' || at > by) continue;
+        if (message.held) this.release(message);
+        else this.openCapsule(message);
+        done++;
+      }
+    return done;
   }
 
   /** A direct message from someone the recipient blocked goes nowhere; its sender is answered as usual and never told. */

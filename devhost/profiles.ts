@@ -99,6 +99,7 @@ export class Profiles {
       const until = packet.until;
       if (!Number.isSafeInteger(until) || (until as number) <= Date.now()) {
         me.focus = null;
+        me.focusAnswered.clear();
         return;
       }
       const label = boundedText(packet.label, kMaxNameLength);
@@ -106,6 +107,7 @@ export class Profiles {
       // A malformed focus changes nothing.
       if (label === null || label.trim() === '' || reply === null) return;
       me.focus = { label, until: until as number, reply };
+      me.focusAnswered.clear();
     });
   }
 

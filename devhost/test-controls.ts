@@ -173,6 +173,11 @@ export class TestControls {
     this.addContact(b, a);
   }
 
+  /** Sends now the held messages due within `withinMs`, and opens now the capsules due then; gives how many. */
+  hurryHeld(withinMs: number): number {
+    return this.server.messages.hurry(withinMs);
+  }
+
   /** The account's statuses that have not expired, oldest first, with who saw each. */
   statusesOf(username: string): Status[] {
     return this.server.statuses.active(username);

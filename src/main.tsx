@@ -45,6 +45,7 @@ import { updateScreenOf } from './core/widgets/update-dialogs';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
+import { MyFocusBanner } from './features/focus/focus-banners';
 import {
   groupPhotoPicker,
   LazyGroupInfoScreen,
@@ -499,10 +500,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     accountSecurity: () => <AccountSecurityScreen store={store} />,
     myQr: pending(ChatListTexts.menuMyQr),
     scanAndOpen: pushPending(ChatListTexts.menuScan),
-    showFocusSheet: pushPending(ChatListTexts.menuFocus),
+    showFocusSheet: (navigator) =>
+      import('./features/focus/focus-sheet').then((m) => m.showFocusSheet(navigator, store)),
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
-    focusBanner: () => null,
+    focusBanner: () => <MyFocusBanner store={store} />,
     statusesRow: () => null,
   };
   const picker = new InputFilePicker();

@@ -29,6 +29,18 @@ export function formatWeekdayDayMonth(ms: number): string {
   return `${p.get('weekday')} ${p.get('day')}/${p.get('month')}`;
 }
 
+/** The pattern "d MMMM": the day without a leading zero and the month's Arabic name. */
+export function formatDayMonth(ms: number): string {
+  const p = parts(ms, { day: 'numeric', month: 'long' });
+  return `${p.get('day')} ${p.get('month')}`;
+}
+
+/** The pattern "d MMMM y": as `formatDayMonth`, then the year. */
+export function formatDayMonthYear(ms: number): string {
+  const p = parts(ms, { day: 'numeric', month: 'long', year: 'numeric' });
+  return `${p.get('day')} ${p.get('month')} ${p.get('year')}`;
+}
+
 /** The pattern "d/M/yyyy h:mm a": the date without leading zeros, then the time as `formatHourMinute` gives it. */
 export function formatDateHourMinute(ms: number): string {
   const p = parts(ms, { day: 'numeric', month: 'numeric', year: 'numeric' });

@@ -1,4 +1,9 @@
-import { formatHourMinute, formatWeekdayDayMonth } from '../../models/arabic-date-format';
+import {
+  formatDayMonth,
+  formatDayMonthYear,
+  formatHourMinute,
+  formatWeekdayDayMonth,
+} from '../../models/arabic-date-format';
 import { calendarDaysBetween } from '../../models/calendar-days';
 
 /**
@@ -12,9 +17,6 @@ export function whenLabel(time: number, now: number = Date.now()): string {
   if (days === 0) return `اليوم ${clock}`;
   if (days === 1) return `بكرة ${clock}`;
   if (days >= 2 && days <= 6) return `${formatWeekdayDayMonth(time)} · ${clock}`;
-  const date = new Date(time);
-  const month = new Intl.DateTimeFormat('ar', { month: 'long' }).format(date);
-  if (date.getFullYear() !== new Date(now).getFullYear())
-    return `${date.getDate()} ${month} ${date.getFullYear()}`;
-  return `${date.getDate()} ${month} · ${clock}`;
+  if (new Date(time).getFullYear() !== new Date(now).getFullYear()) return formatDayMonthYear(time);
+  return `${formatDayMonth(time)} · ${clock}`;
 }

@@ -15,6 +15,7 @@ import type { Ref } from 'react';
 import { ChangeNotifier } from '../../core/observable';
 import { useNotifier } from '../../core/observable-react';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { useContextMenu } from '../../core/widgets/use-context-menu';
 import type { ChatItem } from '../../models/chat-item';
 import styles from './composer.module.css';
 import type { ConversationState } from './conversation-screen-state';
@@ -48,6 +49,8 @@ export interface ComposerProps {
   onEmoji?: () => void;
   /** The emoji panel is shown (the button then offers the keyboard). */
   emojiOpen?: boolean;
+  /** The send button's long press: sending later or as a time capsule; none offers nothing. */
+  onSendLater?: () => void;
   /** A control whose feature is not built yet was used. */
   onUnavailable(): void;
 }
@@ -65,6 +68,7 @@ export function Composer({
   onCamera,
   onEmoji,
   emojiOpen = false,
+  onSendLater,
   onUnavailable,
 }: ComposerProps) {
   const t = ConversationTexts;
@@ -128,6 +132,7 @@ export function Composer({
           icon={kIcons.send}
           // The vault's button shows send even while empty, and then does nothing.
           onTap={hasText ? () => state.handleSend() : null}
+          onLongPress={hasText && state.editing === null && !chat.isVault ? onSendLater : undefined}
         />
       ) : (
         <RoundAction label={t.record} icon={kIcons.mic} onTap={onUnavailable} />
@@ -168,19 +173,27 @@ function RoundAction({
   label,
   icon,
   onTap,
+  onLongPress,
 }: {
   label: string;
   icon: ReturnType<typeof iconFromSvg>;
   onTap: (() => void) | null;
+  /** Also the context-menu key's and the right button's action. */
+  onLongPress?: () => void;
 }) {
+  const press = useContextMenu(onLongPress, onLongPress);
   return (
     <button
       type="button"
       className={styles.round}
       aria-label={label}
       disabled={onTap === null}
-      // Keeps the focus (and the phone's keyboard) in the field while sending.
-      onPointerDown={(e) => e.preventDefault()}
+      {...press}
+      onPointerDown={(e) => {
+        // Keeps the focus (and the phone's keyboard) in the field while sending.
+        e.preventDefault();
+        press.onPointerDown?.(e);
+      }}
       onClick={onTap ?? undefined}
       data-testid="round-action"
     >

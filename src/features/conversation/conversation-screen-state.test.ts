@@ -307,6 +307,43 @@ describe('sending', () => {
   });
 });
 
+describe('sending later', () => {
+  it.each([
+    ['a scheduled send', false, { sendAt: 1, capsuleUntil: null }, '🕒 تُرسل '],
+    ['a time capsule', true, { sendAt: null, capsuleUntil: 1 }, '⏳ أُرسلت الكبسولة، تُفتح '],
+  ])(
+    'sends %s with the reply, empties the composer and names the moment',
+    async (_, capsule, times, prefix) => {
+      vi.setSystemTime(new Date(2025, 4, 14, 10, 0));
+      const at = new Date(2025, 4, 14, 11, 0).getTime();
+      const theirs = buildMessage({ sender: 'omar', recipient: 'sara', text: 'سؤال' });
+      const { c, state, text, snacks } = await open(direct, [theirs]);
+      state.reply(theirs, 'سؤال');
+      text.setText(' لاحقاً ');
+      await state.sendLater({ at, capsule });
+      expect(c.store.getMessages(direct.id).at(-1)).toMatchObject({
+        text: 'لاحقاً',
+        replyToId: theirs.id,
+        sendAt: times.sendAt === null ? null : at,
+        capsuleUntil: times.capsuleUntil === null ? null : at,
+      });
+      expect([state.replyToId, text.text]).toEqual([null, '']);
+      expect(snacks).toEqual([`${prefix}اليوم 11:00 ص`]);
+    },
+  );
+
+  it('sends nothing when the composer was emptied while the sheet was open, or the screen closed', async () => {
+    const { c, state, text, snacks } = await open(direct);
+    const before = c.store.getMessages(direct.id).length;
+    await state.sendLater({ at: Date.now() + 3_600_000, capsule: false });
+    text.setText('نص');
+    state.stop();
+    await state.sendLater({ at: Date.now() + 3_600_000, capsule: false });
+    expect(c.store.getMessages(direct.id).length).toBe(before);
+    expect(snacks).toEqual([]);
+  });
+});
+
 describe('emoji from the panel', () => {
   const heart = CustomEmojis.toPua(':em_rofan_heart:');
   const thumbs = '👍🏽';

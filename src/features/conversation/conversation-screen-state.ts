@@ -11,6 +11,7 @@ import { ChangeNotifier } from '../../core/observable';
 import { TranslationException } from '../../core/services/translation-exception';
 import { translationTexts } from '../../core/services/translation-texts';
 import type { SendOptions } from '../../core/state/outbox-family';
+import { whenLabel } from '../../core/text/when-label';
 import type { ChatItem } from '../../models/chat-item';
 import type { GroupInfo } from '../../models/group-info';
 import type { MessageItem } from '../../models/message-item';
@@ -272,6 +273,39 @@ export class ConversationState extends ChangeNotifier {
       this.notifyListeners();
     }
     this.view.snack(reason);
+  }
+
+  /**
+   * Sends the composer's text at the chosen moment (a scheduled send) or now
+   * as a time capsule that opens then, with the reply being written. Nothing
+   * is sent when the text was emptied meanwhile; once the store has it, the
+   * composer empties and the snack bar names the moment.
+   */
+  async sendLater(choice: { at: number; capsule: boolean }): Promise<void> {
+    if (this._disposed) return;
+    const text = CustomEmojis.fromPua(this.composer.text.trim());
+    if (text === '') return;
+    const chat = this.chat;
+    const refusal = await this.store
+      .sendMessage(chat.id, chat.peer, text, {
+        replyToText: this.replyText,
+        replyToSender: this.replyAuthor,
+        replyToId: this.replyToId,
+        sendAt: choice.capsule ? null : choice.at,
+        capsuleUntil: choice.capsule ? choice.at : null,
+      })
+      .catch(() => null);
+    if (this._disposed) return;
+    if (refusal !== null) {
+      this.view.snack(refusal);
+      return;
+    }
+    this.clearReply();
+    this.composer.setText('');
+    this.notifyListeners();
+    this.view.scrollToBottom();
+    const t = ConversationTexts;
+    this.view.snack((choice.capsule ? t.capsuleSent : t.scheduledSent) + whenLabel(choice.at));
   }
 
   /** Empties the reply; the caller redraws. */

@@ -63,6 +63,8 @@ export const ConversationTexts = {
   forwardedManyBefore: 'تم التحويل إلى ',
   forwardedManyAfter: ' محادثات',
   scheduleCancelled: 'أُلغي الإرسال المجدول',
+  capsuleSent: '⏳ أُرسلت الكبسولة، تُفتح ',
+  scheduledSent: '🕒 تُرسل ',
   quotedMissing: 'الرسالة الأصلية غير موجودة على هذا الجهاز',
   quotedUnreachable: 'تعذّر الوصول إلى الرسالة الأصلية',
   notAvailableYet: 'غير متاح بعد',

@@ -259,6 +259,16 @@ export function ChatConversationScreen({
     if (action !== undefined && attach !== null && mounted()) void attach.run(action);
   };
   const recorder = useVoiceRecorder(chat.isVault ? undefined : voice, mediaSend);
+  const sendLaterOptions = async () => {
+    globalThis.navigator.vibrate?.(20);
+    const { showSendOptions } = await import('../later/send-options');
+    if (!mounted()) return;
+    const choice = await showSendOptions(navigator, !chat.isGroup, {
+      mounted: () => mounted() && page.mounted,
+      snack: (text, duration) => view.current.snack(text, duration),
+    });
+    if (choice !== null && mounted()) await state.sendLater(choice);
+  };
 
   const deleteForAll = async (m: MessageItem) => {
     const wording = !m.isMine(me)
@@ -383,6 +393,7 @@ export function ChatConversationScreen({
             onCamera={attach === null ? undefined : () => void attach.run('camera')}
             onEmoji={emojiRecents === undefined ? undefined : toggleEmoji}
             emojiOpen={emojiOpen}
+            onSendLater={() => void sendLaterOptions()}
             onUnavailable={unavailable}
           />
         )}

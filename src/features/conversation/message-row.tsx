@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
+import { CapsuleEnvelope } from '../later/capsule-envelope';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
@@ -97,6 +98,11 @@ export function MessageRow({
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
           media={bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
+          capsuleEnvelope={
+            m.sealed && m.capsuleUntil !== null ? (
+              <CapsuleEnvelope until={m.capsuleUntil} color="var(--bubble-fg)" now={now} />
+            ) : undefined
+          }
           quoted={quoted}
           quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}
