@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { serverBaseProblem } from './src/core/config/server-config.ts';
+import { aacWorkerAsFile } from './tools/aac-worker-plugin.ts';
 import { serviceWorker } from './tools/service-worker-plugin.ts';
 
 // Empty means "the origin that served the page" (the local service host for `npm start`).
@@ -41,6 +42,8 @@ export default defineConfig({
       { later: emojiPictures, onUse: ['node_modules/cld3-asm/'] },
     ),
   ],
+  // The video export's worker starts the AAC encoder's.
+  worker: { plugins: () => [aacWorkerAsFile()] },
   publicDir: 'assets',
   resolve: {
     alias: [

@@ -354,15 +354,30 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     AppLock.instance.runExternal(() => fileSaver.save(bytes, name, mimeType));
   // Offered by the message actions once they save media.
   MediaSaver.instance = new MediaSaver({ cache: MediaCache.instance, files, saver: { save: saveFile } });
-  VideoThumbs.instance = new VideoThumbs(new WebVideoChannel((path) => files.file(path)));
-  // No video player or view-once viewer yet: those taps say so.
+  const videoChannel = new WebVideoChannel((path) => files.file(path));
+  VideoThumbs.instance = new VideoThumbs(videoChannel);
+  // The video pages' code comes with their first opening.
+  const openVideo = (path: string) =>
+    void import('./features/video/video-player-screen').then(({ VideoPlayerScreen }) =>
+      VideoPlayerScreen.open(state.navigator, () => files.file(path)),
+    );
+  const editVideo = (path: string) =>
+    import('./features/video/video-editor-screen').then(({ VideoEditorScreen }) =>
+      VideoEditorScreen.open(state.navigator, path, {
+        channel: videoChannel,
+        files,
+        fileOf: (p) => files.file(p),
+        recents: prefs,
+      }),
+    );
+  // No view-once viewer yet: its tap says so.
   const bubbleMedia = {
     cache: MediaCache.instance,
     player: AudioPlayerService.instance,
     urls: fileUrls,
     videoThumbs: VideoThumbs.instance,
     saveDocument: (path: string, name: string) => downloadFile(fileUrls, path, name),
-    openVideo: null,
+    openVideo,
     openViewOnce: null,
   };
   const attachments = {
@@ -371,6 +386,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     files,
     images,
     videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
+    editVideo,
+    probeVideo: (path: string) => VideoThumbs.instance.probe(path),
   };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});

@@ -16,3 +16,33 @@ export interface VideoChannel {
   /** The pixel size of a JPEG's picture; rejects when it is none. */
   pictureSize(jpeg: Uint8Array): Promise<{ width: number; height: number }>;
 }
+
+/** A picture laid over every kept frame: a PNG at its own pixel size, centred at (x, y) of the frame as shown. */
+export interface VideoOverlay {
+  readonly path: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface VideoEdit {
+  readonly input: string;
+  readonly output: string;
+  readonly startMs: number;
+  /** -1 for the end of the input. */
+  readonly endMs: number;
+  /** Drawn in order, a later one over an earlier one. */
+  readonly overlays: readonly VideoOverlay[];
+  /** The most bytes the output may take, which sets its bit rate from its length; none for the encoder's own. */
+  readonly sizeBudget?: number;
+}
+
+/**
+ * Writes a new MP4 (H.264 and AAC) of a trimmed span with pictures laid over
+ * it. One export runs at a time; `cancel` stops it and leaves no output.
+ */
+export interface VideoExport {
+  /** The path written (the edit's output); rejects when the video cannot be exported. */
+  edit(edit: VideoEdit): Promise<string>;
+  /** Stops a running export; does nothing when none runs. */
+  cancel(): Promise<void>;
+}

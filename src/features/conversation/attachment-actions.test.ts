@@ -9,7 +9,10 @@ const file = (name: string, type = ''): PickedFile => ({
   bytes: async () => new Uint8Array([1, 2, 3]),
 });
 
-function setUp(picked: PickedFile[], { seconds = 12.7 as number | null } = {}) {
+function setUp(
+  picked: PickedFile[],
+  { seconds = 12.7 as number | null, edited = 'same' as 'same' | 'new' | 'left' } = {},
+) {
   const sent: Array<{ name: string; path: string; type: string; options: Record<string, unknown> }> = [];
   const asked: FilePickOptions[] = [];
   const written = new Map<string, Uint8Array>();
@@ -54,6 +57,9 @@ function setUp(picked: PickedFile[], { seconds = 12.7 as number | null } = {}) {
     },
     images: { transform: async () => new Uint8Array([9]) },
     videoSeconds: async () => seconds,
+    editVideo: async (path) =>
+      edited === 'same' ? path : edited === 'new' ? '/tmp/rofan_video_1.mp4' : null,
+    probeVideo: async (path) => ({ aspect: 0.5625, seconds: path === '/tmp/rofan_video_1.mp4' ? 3 : 12 }),
     chooseViewOnceSource: async () => 'gallery',
     now: () => 1_700_000_000_000,
   });
@@ -108,15 +114,18 @@ describe('the attachment sheet', () => {
   });
 
   it.each([
-    ['under 600 s, with its whole seconds and its own name', 12.7, 1],
-    ['over 600 s, refused', 601, 0],
-  ])('sends a picked video %s', async (_name, seconds, count) => {
-    const { actions, sent, host, written } = setUp([file('رحلة.mp4', 'video/mp4')], { seconds });
+    ['unchanged by the editor, with its own name and probed seconds', 12.7, 'same', 'رحلة.mp4', 12],
+    ['trimmed by the editor, as a new file with the new length', 12.7, 'new', 'video_1700000000000.mp4', 3],
+    ['left in the editor: nothing', 12.7, 'left', null, 0],
+    ['over 600 s, refused before the editor', 601, 'same', null, 0],
+  ] as const)('sends a picked video %s', async (_name, seconds, edited, name, length) => {
+    const { actions, sent, host, written } = setUp([file('رحلة.mp4', 'video/mp4')], { seconds, edited });
     await actions.run('video');
-    expect(sent.length).toBe(count);
-    if (count === 1)
-      expect(sent[0]).toMatchObject({ name: 'رحلة.mp4', options: { audioDurationSec: 12, replyToId: 'm1' } });
-    else expect(host.snack).toHaveBeenCalledWith('تعذّر اختيار الفيديو');
+    expect(sent.length).toBe(name === null ? 0 : 1);
+    if (name !== null)
+      expect(sent[0]).toMatchObject({ name, options: { audioDurationSec: length, replyToId: 'm1' } });
+    if (seconds > 600) expect(host.snack).toHaveBeenCalledWith('تعذّر اختيار الفيديو');
+    else expect(host.snack).not.toHaveBeenCalled();
     expect(written.size).toBe(0);
   });
 

@@ -81,6 +81,10 @@ export interface AttachmentDeps {
   images: ImageCodec;
   /** The video's length in seconds, or null when it cannot be read. */
   videoSeconds(path: string): Promise<number | null>;
+  /** The video editor over the file: the path to send (the input when unchanged), or null when it was left. */
+  editVideo(path: string): Promise<string | null>;
+  /** The video's shape and whole seconds, or null when it cannot be read. */
+  probeVideo(path: string): Promise<{ aspect: number; seconds: number } | null>;
   /** Asks which source a view-once item comes from; null when dismissed. */
   chooseViewOnceSource(): Promise<'camera' | 'gallery' | null>;
   now(): number;
@@ -143,11 +147,31 @@ export class AttachmentActions {
         this.host.snack(t.videoFailed);
         return;
       }
-      // No editor yet: the video goes as picked, under its own name.
-      const name = file.name !== '' ? file.name : `video_${this.deps.now()}.mp4`;
-      await this.hand(name, path, 'video', {
+      try {
+        await this.editAndSendVideo(path, file.name);
+      } finally {
+        // The picked copy, once the editor is left or its own output has gone.
+        if (!this.host.references(path)) await this.deps.files.delete(path).catch(() => {});
+      }
+    } catch {
+      if (this.host.mounted()) this.host.snack(t.videoFailed);
+    }
+  }
+
+  /** Through the editor, then sent with the probed length; the picked name only for an unchanged file. */
+  async editAndSendVideo(path: string, pickedName: string | null): Promise<void> {
+    const t = ConversationTexts.attach_;
+    try {
+      const output = await this.deps.editVideo(path);
+      if (output === null || !this.host.mounted()) return;
+      const probe = await this.deps.probeVideo(output);
+      const name =
+        output === path && pickedName !== null && pickedName !== ''
+          ? pickedName
+          : `video_${this.deps.now()}.mp4`;
+      await this.hand(name, output, 'video', {
         ...this.host.reply(),
-        audioDurationSec: seconds === null ? null : Math.floor(seconds),
+        ...(probe === null ? {} : { audioDurationSec: probe.seconds }),
       });
       if (this.host.mounted()) this.host.clearReply();
       this.host.scrollToBottom();

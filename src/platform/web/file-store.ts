@@ -118,21 +118,33 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
-  private async parentOf(
+  private parentOf(
     path: string,
     create: boolean,
   ): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
-    const segments = segmentsOf(path);
-    const name = segments.pop();
-    if (name === undefined) throw new Error(`not a file path: "${path}"`);
-    return { parent: await this.folder(segments, create), name };
+    return opfsParentOf(path, create);
   }
 
-  private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-    return dir;
+  private folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    return opfsFolder(segments, create);
   }
+}
+
+/** The folder holding the file at `path` and the file's name; workers reach the store's files by it too. */
+export async function opfsParentOf(
+  path: string,
+  create: boolean,
+): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined) throw new Error(`not a file path: "${path}"`);
+  return { parent: await opfsFolder(segments, create), name };
+}
+
+async function opfsFolder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
 }
 
 /** A file of this store as a request body: the browser's HTTP client sends the Blob itself. */
@@ -176,7 +188,7 @@ function isMissing(error: unknown): boolean {
   );
 }
 
-async function removeQuietly(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+export async function removeQuietly(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
   try {
     await parent.removeEntry(name);
   } catch (error) {

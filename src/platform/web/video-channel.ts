@@ -1,4 +1,4 @@
-import type { VideoChannel, VideoProbe } from '../video-channel';
+import type { VideoChannel, VideoEdit, VideoExport, VideoProbe } from '../video-channel';
 import type { VideoJobRequest, VideoJobResponse } from './video-channel.worker';
 
 class Unsupported extends Error {}
@@ -8,8 +8,40 @@ class Unsupported extends Error {}
  * own (WebCodecs), or, where the worker has no WebCodecs, with a video
  * element and an OffscreenCanvas in the page.
  */
-export class WebVideoChannel implements VideoChannel {
+export class WebVideoChannel implements VideoChannel, VideoExport {
+  /** The worker of the export that runs, to be told to stop. */
+  private exporting: Worker | null = null;
+
   constructor(private readonly fileOf: (path: string) => Promise<Blob>) {}
+
+  async edit(edit: VideoEdit): Promise<string> {
+    if (this.exporting !== null) throw new Error('an export is already running');
+    const file = await this.fileOf(edit.input);
+    const overlays = await Promise.all(
+      edit.overlays.map(async (o) => ({ picture: await this.fileOf(o.path), x: o.x, y: o.y })),
+    );
+    await job(
+      {
+        kind: 'edit',
+        file,
+        output: edit.output,
+        startMs: edit.startMs,
+        endMs: edit.endMs,
+        overlays,
+        ...(edit.sizeBudget === undefined ? {} : { sizeBudget: edit.sizeBudget }),
+      },
+      (worker) => {
+        this.exporting = worker;
+      },
+    ).finally(() => {
+      this.exporting = null;
+    });
+    return edit.output;
+  }
+
+  async cancel(): Promise<void> {
+    this.exporting?.postMessage({ kind: 'cancel' } satisfies VideoJobRequest);
+  }
 
   async probe(path: string): Promise<VideoProbe> {
     const file = await this.fileOf(path);
@@ -63,9 +95,13 @@ export class WebVideoChannel implements VideoChannel {
   }
 }
 
-function job(request: VideoJobRequest): Promise<Extract<VideoJobResponse, { ok: true }>> {
+function job(
+  request: VideoJobRequest,
+  started?: (worker: Worker) => void,
+): Promise<Extract<VideoJobResponse, { ok: true }>> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./video-channel.worker.ts', import.meta.url), { type: 'module' });
+    started?.(worker);
     worker.onmessage = (event: MessageEvent<VideoJobResponse>) => {
       worker.terminate();
       const answer = event.data;

@@ -1,13 +1,39 @@
 /**
  * One video job, then the worker is ended: the container read and the frame
  * decoded with WebCodecs (through mediabunny), drawn on an OffscreenCanvas
- * and encoded as JPEG. A browser without WebCodecs answers "unsupported",
- * and the page reads the file with a video element instead.
+ * and encoded as JPEG; or an export, each frame drawn with its overlays and
+ * encoded again, streamed into its file as it is written. A browser without
+ * WebCodecs answers "unsupported", and the page reads the file with a video
+ * element instead (an export then fails).
  */
-import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  CanvasSink,
+  Conversion,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+  type VideoSample,
+} from 'mediabunny';
 import type { VideoProbe } from '../video-channel';
+import { opfsParentOf, removeQuietly } from './file-store';
 
-export type VideoJobRequest = { kind: 'probe'; file: Blob } | { kind: 'thumb'; file: Blob; max: number };
+export interface ExportJob {
+  kind: 'edit';
+  file: Blob;
+  output: string;
+  startMs: number;
+  endMs: number;
+  overlays: { picture: Blob; x: number; y: number }[];
+  sizeBudget?: number;
+}
+
+export type VideoJobRequest =
+  { kind: 'probe'; file: Blob } | { kind: 'thumb'; file: Blob; max: number } | ExportJob | { kind: 'cancel' };
 
 export type VideoJobResponse =
   { ok: true; probe?: VideoProbe; bytes?: Uint8Array } | { ok: false; unsupported: boolean; message: string };
@@ -17,7 +43,15 @@ const scope = self as unknown as {
   postMessage(message: VideoJobResponse, transfer?: Transferable[]): void;
 };
 
+let running: Conversion | null = null;
+let cancelled = false;
+
 scope.onmessage = (event) => {
+  if (event.data.kind === 'cancel') {
+    cancelled = true;
+    void running?.cancel();
+    return;
+  }
   if (typeof VideoDecoder === 'undefined') {
     scope.postMessage({ ok: false, unsupported: true, message: 'no WebCodecs' });
     return;
@@ -28,7 +62,11 @@ scope.onmessage = (event) => {
   );
 };
 
-async function run(job: VideoJobRequest): Promise<VideoJobResponse> {
+async function run(job: Exclude<VideoJobRequest, { kind: 'cancel' }>): Promise<VideoJobResponse> {
+  if (job.kind === 'edit') {
+    await exportVideo(job);
+    return { ok: true };
+  }
   const input = new Input({ source: new BlobSource(job.file), formats: ALL_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
@@ -50,6 +88,75 @@ async function run(job: VideoJobRequest): Promise<VideoJobResponse> {
     const blob = await (frame.canvas as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: 0.72 });
     return { ok: true, bytes: new Uint8Array(await blob.arrayBuffer()) };
   } finally {
+    input.dispose();
+  }
+}
+
+/** The audio's share of a size budget, in bits a second. */
+const kAudioBitrate = 96_000;
+
+async function exportVideo(job: ExportJob): Promise<void> {
+  if (typeof VideoEncoder === 'undefined') throw new Error('no video encoder');
+  registerAacEncoder();
+  const overlays = await Promise.all(
+    job.overlays.map(async (o) => ({ bitmap: await createImageBitmap(o.picture), x: o.x, y: o.y })),
+  );
+  const input = new Input({ source: new BlobSource(job.file), formats: ALL_FORMATS });
+  const { parent, name } = await opfsParentOf(job.output, false);
+  const handle = await parent.getFileHandle(name, { create: true });
+  // The chunks carry their positions, which a file's writable takes as they are: the index is written last.
+  const writable = (await handle.createWritable()) as unknown as WritableStream<StreamTargetChunk>;
+  const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) });
+  let canvas: OffscreenCanvas | null = null;
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (track === null) throw new Error('no video track');
+    const width = track.displayWidth;
+    const height = track.displayHeight;
+    const end = job.endMs < 0 ? await input.computeDuration() : job.endMs / 1000;
+    const start = job.startMs / 1000;
+    const seconds = Math.max(0.1, end - start);
+    const videoBitrate =
+      job.sizeBudget === undefined
+        ? undefined
+        : Math.max(150_000, Math.floor((job.sizeBudget * 8 * 0.9) / seconds) - kAudioBitrate);
+    const conversion = await Conversion.init({
+      input,
+      output,
+      tracks: 'primary',
+      trim: { start, end },
+      video: {
+        codec: 'avc',
+        forceTranscode: true,
+        ...(videoBitrate === undefined ? {} : { bitrate: videoBitrate }),
+        // Drawn upright, as shown: the overlays' places are those of the frame the user saw.
+        process: (sample: VideoSample) => {
+          canvas ??= new OffscreenCanvas(width, height);
+          const context = canvas.getContext('2d');
+          if (context === null) throw new Error('no 2D context');
+          sample.draw(context, 0, 0, width, height);
+          for (const o of overlays) {
+            context.drawImage(o.bitmap, o.x * width - o.bitmap.width / 2, o.y * height - o.bitmap.height / 2);
+          }
+          return canvas;
+        },
+        processedWidth: width,
+        processedHeight: height,
+      },
+      audio: { codec: 'aac', ...(job.sizeBudget === undefined ? {} : { bitrate: kAudioBitrate }) },
+      showWarnings: false,
+    });
+    if (!conversion.isValid) throw new Error('the video cannot be exported');
+    running = conversion;
+    if (cancelled) await conversion.cancel();
+    await conversion.execute();
+  } catch (error) {
+    await writable.abort().catch(() => {});
+    await removeQuietly(parent, name).catch(() => {});
+    throw error;
+  } finally {
+    running = null;
+    for (const o of overlays) o.bitmap.close();
     input.dispose();
   }
 }

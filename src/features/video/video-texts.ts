@@ -1,0 +1,16 @@
+export const VideoTexts = {
+  editorTitle: 'تعديل الفيديو',
+  emoji: 'إيموجي',
+  close: 'إغلاق',
+  send: 'إرسال',
+  cannotOpen: 'تعذّر فتح الفيديو',
+  exportFailed: 'تعذّر تجهيز الفيديو، جرّب مرة أخرى',
+  sticker: 'ملصق',
+  stickerHint: 'اسحب لتحريك الإيموجي، وقرّب بإصبعين لتكبيره، واضغط مطوّلاً لحذفه',
+  cannotPlay: 'تعذّر تشغيل الفيديو',
+  play: 'تشغيل',
+  pause: 'إيقاف مؤقت',
+  seek: 'موضع التشغيل',
+  rangeStart: 'بداية المقطع',
+  rangeEnd: 'نهاية المقطع',
+} as const;
