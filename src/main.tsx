@@ -23,6 +23,7 @@ import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
+import { LocationService } from './core/services/location-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
 import { MediaUploadService } from './core/services/media-upload-service';
@@ -76,6 +77,7 @@ import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
 import { WebFileSaver } from './platform/web/file-saver';
 import { OpfsFileStore } from './platform/web/file-store';
+import { WebGeolocation } from './platform/web/geolocation';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
@@ -373,6 +375,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
+  LocationService.instance = new LocationService({
+    geolocation: new WebGeolocation(),
+    socket: WebSocketManager.instance,
+  });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -389,6 +395,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
       rings: RingService.instance,
+      location: LocationService.instance,
       translation,
       callLogInbox,
       pushInbox,
