@@ -51,6 +51,7 @@ export class TestControls {
   /** Every e-mail the host sent. */
   readonly mailbox = new TestMailbox();
   private readonly received: ReceivedPacket[] = [];
+  private readonly relayedLocations: Array<{ to: string; packet: Packet }> = [];
   private readonly waiters = new Set<Waiter>();
   private readonly scripted = new Map<string, Packet[]>();
   private readonly messageFailures = new Map<string, string[]>();
@@ -362,6 +363,11 @@ export class TestControls {
     this.closeLinks(username);
   }
 
+  /** The live-location updates the host passed on, in order, each with the user it went to. */
+  locationUpdates(): Array<{ to: string; packet: Packet }> {
+    return [...this.relayedLocations];
+  }
+
   /** Packets received so far, optionally only of one type or from one claimed or signed-in username. */
   packets(filter: PacketFilter = {}): ReceivedPacket[] {
     return this.received.filter((r) => matches(r, filter));
@@ -419,6 +425,10 @@ export class TestControls {
   silenceOf(link: Link): Silence | null {
     const name = link.username ?? link.claimed;
     return name === null ? null : (this.silenced.get(name) ?? null);
+  }
+
+  recordLocationUpdate(to: string, packet: Packet): void {
+    this.relayedLocations.push({ to, packet });
   }
 
   record(link: Link, packet: Packet): void {
