@@ -60,6 +60,7 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
+import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -372,6 +373,10 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     files,
     images,
     videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
+    pickLocation: (navigator: RofanNavigator) =>
+      import('./features/location/location-picker-screen').then((m) =>
+        m.LocationPickerScreen.open(navigator, LocationService.instance),
+      ),
   };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
@@ -634,7 +639,13 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   showStorageNotice();
 
   root.render(
-    <AppRoot>
+    <AppRoot
+      location={{
+        service: LocationService.instance,
+        store,
+        openUrl: (url) => ExternalLinks.instance.open(url),
+      }}
+    >
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
@@ -706,11 +717,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
 }
 
 /** Strict mode, and the pictures every avatar view reads. */
-function AppRoot({ children }: { children: ReactNode }) {
+function AppRoot({ children, location }: { children: ReactNode; location: LocationFeature }) {
   return (
     <StrictMode>
       <AvatarPhotoContext value={{ cache: AvatarCache.instance, pictures: AvatarPictures.instance }}>
-        {children}
+        <LocationFeatureContext value={location}>{children}</LocationFeatureContext>
       </AvatarPhotoContext>
     </StrictMode>
   );

@@ -57,6 +57,11 @@ export class LocationPickerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The page is shown (again): answers count. */
+  open(): void {
+    this._closed = false;
+  }
+
   /** The page is gone: a look-up still running is dropped. */
   close(): void {
     this._closed = true;
