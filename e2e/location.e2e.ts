@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { DevHost } from '../devhost/dev-host';
+import { seriousAxeFindings } from './axe';
 import { launchChromium, newPhone, takeCspViolations } from './browser';
 import { startE2eHost } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -277,12 +278,14 @@ describeBrowser('location sharing and its maps', () => {
       ]);
       expect(await cards.getByRole('button', { name: 'إيقاف المشاركة' }).count()).toBe(0);
       await shot(p.page, `cards-${theme}`);
+      expect(await seriousAxeFindings(p.page)).toEqual([]);
 
       await cards.first().getByRole('button').tap();
       await p.page.getByTestId('location-view').waitFor();
       await p.page.locator('[data-testid=view-map] .leaflet-tile-loaded').first().waitFor();
       expect(await p.page.locator('[data-testid=location-view] h1').textContent()).toBe('موقع');
       await shot(p.page, `map-page-plain-${theme}`);
+      expect(await seriousAxeFindings(p.page)).toEqual([]);
       await p.page.getByRole('button', { name: 'الاتجاهات' }).tap();
       await p.page.getByRole('button', { name: 'فتح في الخرائط' }).tap();
       expect(await p.page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
@@ -308,6 +311,7 @@ describeBrowser('location sharing and its maps', () => {
       await shot(p.page, `picker-locating-${theme}`);
       await p.page.getByText('الدقة ± 8 م').waitFor({ timeout: 10_000 });
       await shot(p.page, `picker-located-${theme}`);
+      expect(await seriousAxeFindings(p.page)).toEqual([]);
       await p.page.getByRole('button', { name: /مشاركة الموقع المباشر/ }).tap();
       await p.page.getByTestId('live-duration-sheet').waitFor();
       await shot(p.page, `duration-sheet-${theme}`);
@@ -334,6 +338,7 @@ describeBrowser('location sharing and its maps', () => {
       expect(await p.page.getByRole('button', { name: /مشاركة الموقع المباشر/ }).isDisabled()).toBe(true);
       expect(await p.page.getByText('إرسال الموقع المحدد على الخريطة').count()).toBe(0);
       await shot(p.page, `picker-error-${theme}`);
+      expect(await seriousAxeFindings(p.page)).toEqual([]);
 
       // To the east and south: the centre moves to a higher longitude and a lower latitude.
       await drag(p.page, '[data-testid=picker-map]', -120, -80);
