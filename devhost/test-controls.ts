@@ -33,6 +33,8 @@ export interface ReceivedPacket {
   /** The link's account when the packet came; null before authentication. */
   username: string | null;
   packet: Packet;
+  /** The frame's text as it came. */
+  frame: string;
 }
 
 type Silence = 'all' | 'frames';
@@ -431,8 +433,8 @@ export class TestControls {
     this.relayedLocations.push({ to, packet });
   }
 
-  record(link: Link, packet: Packet): void {
-    const r = { linkId: link.id, username: link.username, packet };
+  record(link: Link, packet: Packet, frame: string): void {
+    const r = { linkId: link.id, username: link.username, packet, frame };
     this.received.push(r);
     for (const waiter of [...this.waiters]) {
       if (!matches(r, waiter.filter)) continue;
