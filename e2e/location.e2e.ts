@@ -172,6 +172,9 @@ describeBrowser('location sharing and its maps', () => {
     await openPicker(a.page);
     await a.page.getByText('الدقة ± 8 م').waitFor();
     await shot(a.page, 'picker-located-light');
+    // Moved elsewhere by hand: the live share still starts where the phone is.
+    await drag(a.page, '[data-testid=picker-map]', 90, 60);
+    await a.page.getByRole('button', { name: /إرسال الموقع المحدد على الخريطة/ }).waitFor();
     await a.page.getByRole('button', { name: /مشاركة الموقع المباشر/ }).tap();
     const sheet = a.page.getByTestId('live-duration-sheet');
     await sheet.waitFor();
@@ -185,6 +188,11 @@ describeBrowser('location sharing and its maps', () => {
     await expect.poll(() => mine.locator('[data-made]').count()).toBe(1);
     await shot(a.page, 'card-live-mine-light');
 
+    const sent = await host.controls!.waitForPacket({ type: 'message', username: a.me, timeoutMs: 10_000 });
+    const payload = sent.packet.payload as { lat: number; lng: number; live_until: number };
+    expect([payload.lat, payload.lng]).toEqual([kRiyadh.latitude, kRiyadh.longitude]);
+    expect(payload.live_until - Date.now()).toBeGreaterThan(14 * 60_000);
+    expect(payload.live_until - Date.now()).toBeLessThanOrEqual(15 * 60_000);
     // The first fix of the stream goes out at once.
     await expect
       .poll(() => host.controls!.locationUpdates().map((u) => [u.to, u.packet.lat, u.packet.lng]))
@@ -311,6 +319,12 @@ describeBrowser('location sharing and its maps', () => {
       await shot(p.page, `picker-locating-${theme}`);
       await p.page.getByText('الدقة ± 8 م').waitFor({ timeout: 10_000 });
       await shot(p.page, `picker-located-${theme}`);
+      // Panned, then located again: the chosen-point row goes once the fix is back.
+      const pinned = p.page.getByRole('button', { name: /إرسال الموقع المحدد على الخريطة/ });
+      await drag(p.page, '[data-testid=picker-map]', -80, 40);
+      await pinned.waitFor();
+      await p.page.getByTestId('locate-me').tap();
+      await pinned.waitFor({ state: 'detached', timeout: 10_000 });
       expect(await seriousAxeFindings(p.page)).toEqual([]);
       await p.page.getByRole('button', { name: /مشاركة الموقع المباشر/ }).tap();
       await p.page.getByTestId('live-duration-sheet').waitFor();
