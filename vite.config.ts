@@ -11,6 +11,8 @@ if (serverBase !== '') {
   const problem = serverBaseProblem(serverBase);
   if (problem) throw new Error(`ROFAN_SERVER_BASE: ${problem}`);
 }
+// Where the maps' tiles come from; empty means the public OpenStreetMap tile server.
+const tileUrl = process.env.ROFAN_TILE_URL ?? '';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -53,6 +55,7 @@ export default defineConfig({
   },
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
+    __ROFAN_TILE_URL__: JSON.stringify(tileUrl),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
   },

@@ -85,8 +85,8 @@ const controls = host.controls!;
 /** The clock of each account whose "event_ack" packets are being timed as the host takes them. */
 const hostAcks = new Map<string, AckClock>();
 const record = controls.record.bind(controls);
-controls.record = (link, packet) => {
-  record(link, packet);
+controls.record = (link, packet, frame) => {
+  record(link, packet, frame);
   if (link.username !== null) hostAcks.get(link.username)?.note(packet);
 };
 const tokens = new Map<string, string>();

@@ -6,6 +6,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORT, startDevHost } from './dev-host';
+import { kLocalTileUrl } from './tiles';
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -20,6 +21,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 if (process.argv.includes('--build')) {
   const { build } = await import('vite');
+  // The maps of the local app draw the host's stand-in tiles, never the public tile server's.
+  process.env.ROFAN_TILE_URL ??= kLocalTileUrl;
   await build({ root: fileURLToPath(new URL('..', import.meta.url)), logLevel: 'warn' });
 }
 

@@ -14,7 +14,7 @@ export const kAppPolicy = [
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
   "connect-src 'self' data:",
-  "img-src 'self' blob: data:",
+  "img-src 'self' blob: data: https://tile.openstreetmap.org",
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",

@@ -26,6 +26,7 @@ import { PushSender } from './push';
 import type { RequestResponder } from './requests';
 import { compressAhead, serveStatic } from './static-files';
 import { TestControls } from './test-controls';
+import { TileHost } from './tiles';
 import { installUserRoutes } from './users';
 
 export const LOOPBACK = '127.0.0.1';
@@ -85,6 +86,8 @@ export interface DevHost {
   readonly releases: AppReleases;
   /** Web Push to devices without a link: the VAPID key, the registrations, and under test what was sent. */
   readonly push: PushSender;
+  /** The stand-in map tiles and the log of their requests. */
+  readonly tiles: TileHost;
   stop(): Promise<void>;
 }
 
@@ -109,6 +112,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   linkServer.uploadOwner = (path) => media.uploadOwner(path);
   linkServer.account.install(routes);
   installUserRoutes(routes, linkServer.accounts);
+  const tiles = new TileHost();
+  tiles.install(routes);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -177,6 +182,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     media,
     releases,
     push,
+    tiles,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
       media.stop();

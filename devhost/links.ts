@@ -275,7 +275,7 @@ export class LinkServer {
     if (packet.type === 'auth' && typeof packet.username === 'string' && link.username === null) {
       link.claimed = packet.username;
     }
-    this.controls?.record(link, packet);
+    this.controls?.record(link, packet, bytes.toString('utf8'));
     if (link.username === null) {
       link.pending = link.pending.then(() => this.beforeAuthentication(link, packet));
       return;

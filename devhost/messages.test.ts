@@ -233,6 +233,10 @@ describe('sending messages', () => {
       },
     ]);
     expect(huda.of('location_update')).toEqual([]);
+    expect(env.controls.locationUpdates().map((u) => [u.to, u.packet.lat, u.packet.stopped])).toEqual([
+      ['omar', 24.71, undefined],
+      ['omar', 0, true],
+    ]);
     expect(env.controls.pendingEvents('omar').map((e) => e.type)).toEqual(['message', 'message']);
   });
 

@@ -109,6 +109,7 @@ export class MessageRouter {
         ...(lng ? { lng: lng.value } : {}),
         ...(packet.stopped === true ? { stopped: true } : {}),
       };
+      this.server.controls?.recordLocationUpdate(recipient, update);
       for (const l of this.server.authenticatedLinksOf(recipient)) l.send(update);
     }
   }

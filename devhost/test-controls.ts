@@ -33,6 +33,8 @@ export interface ReceivedPacket {
   /** The link's account when the packet came; null before authentication. */
   username: string | null;
   packet: Packet;
+  /** The frame's text as it came. */
+  frame: string;
 }
 
 type Silence = 'all' | 'frames';
@@ -51,6 +53,7 @@ export class TestControls {
   /** Every e-mail the host sent. */
   readonly mailbox = new TestMailbox();
   private readonly received: ReceivedPacket[] = [];
+  private readonly relayedLocations: Array<{ to: string; packet: Packet }> = [];
   private readonly waiters = new Set<Waiter>();
   private readonly scripted = new Map<string, Packet[]>();
   private readonly messageFailures = new Map<string, string[]>();
@@ -367,6 +370,11 @@ export class TestControls {
     this.closeLinks(username);
   }
 
+  /** The live-location updates the host passed on, in order, each with the user it went to. */
+  locationUpdates(): Array<{ to: string; packet: Packet }> {
+    return [...this.relayedLocations];
+  }
+
   /** Packets received so far, optionally only of one type or from one claimed or signed-in username. */
   packets(filter: PacketFilter = {}): ReceivedPacket[] {
     return this.received.filter((r) => matches(r, filter));
@@ -426,8 +434,12 @@ export class TestControls {
     return name === null ? null : (this.silenced.get(name) ?? null);
   }
 
-  record(link: Link, packet: Packet): void {
-    const r = { linkId: link.id, username: link.username, packet };
+  recordLocationUpdate(to: string, packet: Packet): void {
+    this.relayedLocations.push({ to, packet });
+  }
+
+  record(link: Link, packet: Packet, frame: string): void {
+    const r = { linkId: link.id, username: link.username, packet, frame };
     this.received.push(r);
     for (const waiter of [...this.waiters]) {
       if (!matches(r, waiter.filter)) continue;

@@ -165,7 +165,7 @@ describeBrowser('the conversation', () => {
 
     // A snack bar leaves the composer and its send button in reach (a tile not built yet says so in one).
     await a.page.getByRole('button', { name: 'إرفاق' }).tap();
-    await a.page.getByTestId('attachment-sheet').getByRole('button', { name: 'الموقع' }).tap();
+    await a.page.getByTestId('attachment-sheet').getByRole('button', { name: 'مسح مستند' }).tap();
     await a.page.getByTestId('snack-bar').waitFor();
     await settled(a.page);
     const snack = (await a.page.getByTestId('snack-bar').boundingBox())!;

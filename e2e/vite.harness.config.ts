@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vite';
+import { kLocalTileUrl } from '../devhost/tiles.ts';
 import base from '../vite.config.ts';
 
 // The app plus the harness pages of e2e/pages/, which load app modules directly so a browser
@@ -12,6 +13,8 @@ export default mergeConfig(
   base,
   defineConfig({
     root,
+    // No test asks a public tile server: the maps draw the host's stand-in tiles.
+    define: { __ROFAN_TILE_URL__: JSON.stringify(kLocalTileUrl) },
     build: {
       outDir: 'dist-e2e',
       rollupOptions: {

@@ -23,6 +23,7 @@ import { BackgroundSync } from './core/services/background-sync';
 import { ChatSounds } from './core/services/chat-sounds';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
+import { LocationService } from './core/services/location-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
 import { MediaUploadService } from './core/services/media-upload-service';
@@ -60,6 +61,7 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
+import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -77,6 +79,7 @@ import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
 import { WebFileSaver } from './platform/web/file-saver';
 import { OpfsFileStore } from './platform/web/file-store';
+import { WebGeolocation } from './platform/web/geolocation';
 import { UnavailableHostChannel } from './platform/web/host-channel';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
@@ -388,9 +391,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
     editVideo,
     probeVideo: (path: string) => VideoThumbs.instance.probe(path),
+    pickLocation: (navigator: RofanNavigator) =>
+      import('./features/location/location-picker-screen').then((m) =>
+        m.LocationPickerScreen.open(navigator, LocationService.instance),
+      ),
   };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
+  LocationService.instance = new LocationService({
+    geolocation: new WebGeolocation(),
+    socket: WebSocketManager.instance,
+  });
   // The sign-in code goes through the browser's own client, as every request does here.
   LocalStore.emailCodeVia = { serverConfig, http: new FetchHttpTransport() };
   const store = new LocalStore({
@@ -407,6 +418,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       mediaUpload: MediaUploadService.instance,
       sounds: ChatSounds.instance,
       rings: RingService.instance,
+      location: LocationService.instance,
       translation,
       callLogInbox,
       pushInbox,
@@ -646,7 +658,13 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   showStorageNotice();
 
   root.render(
-    <AppRoot>
+    <AppRoot
+      location={{
+        service: LocationService.instance,
+        store,
+        openUrl: (url) => ExternalLinks.instance.open(url),
+      }}
+    >
       <RofanApp
         state={state}
         back={new HistoryBackNavigation()}
@@ -718,11 +736,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
 }
 
 /** Strict mode, and the pictures every avatar view reads. */
-function AppRoot({ children }: { children: ReactNode }) {
+function AppRoot({ children, location }: { children: ReactNode; location: LocationFeature }) {
   return (
     <StrictMode>
       <AvatarPhotoContext value={{ cache: AvatarCache.instance, pictures: AvatarPictures.instance }}>
-        {children}
+        <LocationFeatureContext value={location}>{children}</LocationFeatureContext>
       </AvatarPhotoContext>
     </StrictMode>
   );

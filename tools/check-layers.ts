@@ -51,6 +51,7 @@ const kUiPackages = [
   '@tanstack/react-virtual',
   'react-virtuoso',
   'react-zoom-pan-pinch',
+  'leaflet',
 ];
 
 /** The packages each layer may import; every other package is refused. */

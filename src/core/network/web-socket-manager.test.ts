@@ -370,6 +370,16 @@ describe('WebSocketManager against the local service host', () => {
       expect(controls.packets().every((r) => r.packet.type === 'auth' || r.username === 'sara')).toBe(true);
     });
 
+    it('writes a packet its own writer wrote as that text, and refuses it too while not signed in', async () => {
+      const m = await signedIn();
+      const written = '{"type":"location_update","lat":24.0,"lng":0.0}';
+      expect(m.send({ type: 'location_update', lat: 24, lng: 0 }, { written })).toBe(true);
+      await until(() => controls.packets({ type: 'location_update' }).length === 1, 'the update');
+      expect(controls.packets({ type: 'location_update' })[0]?.frame).toBe(written);
+      m.stop();
+      expect(m.send({ type: 'location_update' }, { written })).toBe(false);
+    });
+
     describe('at the frame limit of the service host, counted in UTF-8 bytes', () => {
       /** A packet whose JSON text is `bytes` long in UTF-8, mostly of `fill`. */
       const sized = (bytes: number, fill: string): Packet => {

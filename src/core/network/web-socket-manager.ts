@@ -88,6 +88,8 @@ const BULK_BUDGET = 250;
 export interface SendOptions {
   /** Traffic that may wait behind everything else (presence queries, receipts). */
   bulk?: boolean;
+  /** The packet as its own writer wrote it, sent in place of `JSON.stringify` of it. */
+  written?: string;
 }
 
 interface Outgoing {
@@ -221,7 +223,7 @@ export class WebSocketManager {
    */
   send(packet: Packet, options: SendOptions = {}): boolean {
     if (!this.connected.value) return false;
-    return this._enqueue(packet, options.bulk === true, null);
+    return this._enqueue(packet, options.bulk === true, null, options.written);
   }
 
   /**
@@ -370,9 +372,14 @@ export class WebSocketManager {
     return this._write(out, outgoing(packet, text, null));
   }
 
-  private _enqueue(packet: Packet, bulk: boolean, read: ((read: boolean) => void) | null): boolean {
+  private _enqueue(
+    packet: Packet,
+    bulk: boolean,
+    read: ((read: boolean) => void) | null,
+    written?: string,
+  ): boolean {
     const out = this._out;
-    const text = packetText(packet);
+    const text = written === undefined ? packetText(packet) : frameTextFits(written) ? written : null;
     if (!out || text === null) return false;
     (bulk ? out.bulk : out.first).push(outgoing(packet, text, read));
     this._drain(out);

@@ -1,16 +1,16 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache, media upload, notifications, chat sounds, rings and on-device translation,
- * and no call or live-room service, so their events stay unacknowledged
- * at the service host until those exist, and no live-location sharing, so a
- * live location is refused; and the stores the service worker fills, which
- * the wipe clears.
+ * cache, media upload, notifications, chat sounds, rings, live-location sharing
+ * and on-device translation, and no call or live-room service, so their events
+ * stay unacknowledged at the service host until those exist; and the stores
+ * the service worker fills, which the wipe clears.
  */
 import type { CallLogInbox } from '../../platform/call-log-inbox';
 import type { InboxFiles } from '../../platform/inbox-files';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { ChatSoundsApi } from '../services/chat-sounds';
+import type { LocationServiceApi } from '../services/location-service';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { MediaUploadApi } from '../services/media-upload-service';
 import type { NotificationServiceApi } from '../services/notification-service';
@@ -24,6 +24,7 @@ export function appStoreServices(real: {
   notifications: NotificationServiceApi;
   sounds: ChatSoundsApi | null;
   rings: RingServiceApi;
+  location: LocationServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
   callLogInbox: CallLogInbox;
   pushInbox: InboxFiles;
@@ -37,7 +38,7 @@ export function appStoreServices(real: {
     rings: real.rings,
     live: null,
     sounds: real.sounds,
-    location: null,
+    location: real.location,
     translation: real.translation,
     callLogInbox: real.callLogInbox,
     pushInbox: real.pushInbox,

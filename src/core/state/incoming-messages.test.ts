@@ -801,6 +801,13 @@ describe('a received message, on a phone that the host hands it to', () => {
     it.each<[string, Packet, [number, number, number | null], (number | null)?]>([
       ['moves with each update', { lat: 24.75, lng: 46.25 }, [24.75, 46.25, T0 + 900_000]],
       ['keeps a coordinate the update leaves out', { lat: 25 }, [25, 46.5, T0 + 900_000]],
+      ['moves to the edges of the globe', { lat: -90, lng: 180 }, [-90, 180, T0 + 900_000]],
+      ['keeps a latitude beyond the poles', { lat: 90.5, lng: 46.75 }, [24.5, 46.75, T0 + 900_000]],
+      [
+        'keeps a longitude beyond the antimeridian',
+        { lat: 24.75, lng: -180.25 },
+        [24.75, 46.5, T0 + 900_000],
+      ],
       ['ends now when the share stopped, where it was', { lat: 0, lng: 0, stopped: true }, [24.5, 46.5, T0]],
       [
         'is not moved by me, who did not share it',

@@ -58,6 +58,11 @@ const kThumbPrefix = 'data:image/';
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const b = kReceivedBounds;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+/** A coordinate no further from 0 than `bound` degrees; anything else counts as missing. */
+const within = (v: unknown, bound: number): number | null => {
+  const n = num(v);
+  return n !== null && Math.abs(n) <= bound ? n : null;
+};
 const whole = (v: unknown): number | null => {
   const n = num(v);
   return n === null ? null : Math.trunc(n);
@@ -287,7 +292,7 @@ export class IncomingMessages implements IncomingMessagesApi {
     const moved =
       packet.stopped === true
         ? m.copyWith({ liveUntil: now })
-        : m.copyWith({ lat: num(packet.lat), lng: num(packet.lng) });
+        : m.copyWith({ lat: within(packet.lat, 90), lng: within(packet.lng, 180) });
     const saved = this.writers.messages.replaceSaved(chatId, at, moved);
     messages.changed(chatId);
     await saved;

@@ -774,17 +774,4 @@ describe('sending against the local service host', () => {
       expect(sent()).toEqual([]);
     });
   });
-
-  describe('live locations without a location service', () => {
-    it('refuses a live share and sends nothing, but still sends a plain location', async () => {
-      const c = await phone({ appServices: true });
-      expect(await c.store.sendLocation(kOmarChat, 'omar', 1, 2, 60_000)).toBe(
-        outboxTexts.liveLocationUnavailable,
-      );
-      expect(c.store.getMessages(kOmarChat)).toEqual([]);
-      expect(await c.store.sendLocation(kOmarChat, 'omar', 1, 2)).toBeNull();
-      await until(() => sent().length === 1, 'the location');
-      expect((sent()[0]!.payload as Packet).live_until).toBeUndefined();
-    });
-  });
 });

@@ -324,9 +324,8 @@ export class OutboxFamily extends StateFamily {
 
   /**
    * Sends a location; with `liveForMs`, a live one until then, whose share the
-   * location service registers. Null once stored, else the Arabic reason: a
-   * live share outside the notes chat is refused, with nothing sent, while no
-   * location service exists to send its positions.
+   * location service registers (never in the notes chat). Null once stored,
+   * else the Arabic reason.
    */
   async sendLocation(
     chatId: string,
@@ -336,9 +335,6 @@ export class OutboxFamily extends StateFamily {
     liveForMs: number | null = null,
   ): Promise<string | null> {
     const inVault = chatId === kVaultChatId || this.deps.chats.chatById(chatId)?.isVault === true;
-    const location = this.deps.services.location;
-    const shares = liveForMs !== null && !inVault;
-    if (shares && location === null) return outboxTexts.liveLocationUnavailable;
     const id = newMessageId();
     const liveUntil = liveForMs !== null ? Date.now() + liveForMs : null;
     const refused = await this.sendMessage(chatId, recipient, locationText(latitude, longitude), {
@@ -349,8 +345,8 @@ export class OutboxFamily extends StateFamily {
       liveUntil,
     });
     if (refused !== null) return refused;
-    if (shares && location !== null && liveUntil !== null)
-      await location.startLive(chatId, id, recipient.trim().toLowerCase(), liveUntil);
+    if (liveUntil !== null && !inVault)
+      await this.deps.services.location.startLive(chatId, id, recipient.trim().toLowerCase(), liveUntil);
     return null;
   }
 

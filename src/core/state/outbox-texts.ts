@@ -4,6 +4,4 @@ export const outboxTexts = {
   messageTooLarge: 'الرسالة طويلة جداً، لا يمكن إرسالها',
   /** Why a message is not sent: the phone could not store it, most likely for want of space. */
   notSaved: 'تعذّر حفظ الرسالة على الهاتف، قد تكون مساحة التخزين ممتلئة',
-  /** Why a live location is refused: nothing on this phone could send its positions. */
-  liveLocationUnavailable: 'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
 } as const;

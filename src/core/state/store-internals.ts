@@ -47,8 +47,8 @@ export interface StoreServices {
   rings: RingServiceApi | null;
   live: LiveServiceApi | null;
   sounds: ChatSoundsApi | null;
-  /** The live-location sharing; without it a live location cannot be sent. */
-  location: LocationServiceApi | null;
+  /** The live-location sharing, which sends a live location's positions. */
+  location: LocationServiceApi;
   /** The on-device translation of a message's text. */
   translation: Pick<AITranslationService, 'translate'>;
   /** The missed-call lines the service worker kept while no window was open. */

@@ -142,11 +142,6 @@ const kTexts: Array<[string, string | undefined, string]> = [
   ['status invalid_media', statusesTexts.errors.invalid_media, 'تعذّر استخدام هذه الصورة'],
   ['status empty', statusesTexts.errors.empty, 'اكتب نص الحالة'],
   ['status failure', statusesTexts.failed, 'تعذّر تنفيذ العملية'],
-  [
-    'live location unavailable',
-    outboxTexts.liveLocationUnavailable,
-    'مشاركة الموقع المباشر غير متاحة في هذا الإصدار',
-  ],
   ['a message in a request', incomingTexts.messageRequest, 'طلب مراسلة جديد'],
   ['a capsule opened', incomingTexts.capsuleOpened, '⏳ فُتحت كبسولة زمنية'],
   ['profile: no connection', profilesTexts.profile.noConnection, 'لا يوجد اتصال بالإنترنت، حاول مرة أخرى'],

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FilePickOptions, PickedFile } from '../../platform/file-picker';
-import { AttachmentActions, type AttachmentHost, attachmentTiles } from './attachment-actions';
+import {
+  AttachmentActions,
+  type AttachmentHost,
+  attachmentTiles,
+  type PickedLocation,
+} from './attachment-actions';
 
 const file = (name: string, type = ''): PickedFile => ({
   name,
@@ -11,8 +16,14 @@ const file = (name: string, type = ''): PickedFile => ({
 
 function setUp(
   picked: PickedFile[],
-  { seconds = 12.7 as number | null, edited = 'same' as 'same' | 'new' | 'left' } = {},
+  {
+    seconds = 12.7 as number | null,
+    edited = 'same' as 'same' | 'new' | 'left',
+    location = null as PickedLocation | null,
+    refused = null as string | null,
+  } = {},
 ) {
+  const located: unknown[][] = [];
   const sent: Array<{ name: string; path: string; type: string; options: Record<string, unknown> }> = [];
   const asked: FilePickOptions[] = [];
   const written = new Map<string, Uint8Array>();
@@ -32,6 +43,10 @@ function setUp(
     sendMedia: async (_c, name, path, _p, type, options) => {
       sent.push({ name, path, type, options: { ...options } });
       return null;
+    },
+    sendLocation: async (...args) => {
+      located.push(args);
+      return refused;
     },
   };
   const actions = new AttachmentActions(host, {
@@ -61,9 +76,10 @@ function setUp(
       edited === 'same' ? path : edited === 'new' ? '/tmp/rofan_video_1.mp4' : null,
     probeVideo: async (path) => ({ aspect: 0.5625, seconds: path === '/tmp/rofan_video_1.mp4' ? 3 : 12 }),
     chooseViewOnceSource: async () => 'gallery',
+    pickLocation: async () => location,
     now: () => 1_700_000_000_000,
   });
-  return { actions, sent, asked, written, outside, host, reply: () => reply };
+  return { actions, located, sent, asked, written, outside, host, reply: () => reply };
 }
 
 describe('the attachment sheet', () => {
@@ -143,5 +159,30 @@ describe('the attachment sheet', () => {
     a.host.references = () => true;
     await a.actions.run('document');
     expect(a.written.size).toBe(1);
+  });
+
+  it.each<[string, PickedLocation | null, string | null, unknown[][], string | null]>([
+    [
+      'sends the chosen point',
+      { lat: 24.5, lng: 46, liveMs: null },
+      null,
+      [['c1', 'sara', 24.5, 46, null]],
+      null,
+    ],
+    ['sends a live share', { lat: 1, lng: 2, liveMs: 900_000 }, null, [['c1', 'sara', 1, 2, 900_000]], null],
+    ['sends nothing when the picker was left', null, null, [], null],
+    [
+      'says why the store refused it',
+      { lat: 1, lng: 2, liveMs: null },
+      'لا',
+      [['c1', 'sara', 1, 2, null]],
+      'لا',
+    ],
+  ])('the location tile %s', async (_, location, refused, located, snack) => {
+    const a = setUp([], { location, refused });
+    await a.actions.run('location');
+    expect(a.located).toEqual(located);
+    if (snack === null) expect(a.host.snack).not.toHaveBeenCalled();
+    else expect(a.host.snack).toHaveBeenCalledWith(snack);
   });
 });

@@ -3,9 +3,10 @@
  * the app lock's outside trip), copies what was picked into the temporary
  * folder, where the store takes files by path, and sends it. A copy is
  * deleted once handed over; whatever a closed tab left there goes at the
- * next start. The in-app camera, the editors and the location, poll, card and
- * scan screens are not built: the camera is the system's, media go unedited,
- * and the other tiles say they are not available. It runs no timer.
+ * next start. The location tile sends what the location picker chose. The
+ * in-app camera, the editors and the poll, card and scan screens are not
+ * built: the camera is the system's, media go unedited, and the other tiles
+ * say they are not available. It runs no timer.
  */
 import type { MessageType } from '../../models/message-type';
 import type { FilePicker, FilePickOptions, PickedFile } from '../../platform/file-picker';
@@ -72,6 +73,21 @@ export interface AttachmentHost {
     type: MessageType,
     options: Partial<ReplyFields> & { audioDurationSec?: number | null; viewOnce?: boolean },
   ): Promise<string | null>;
+  /** Null once stored, else the Arabic reason. */
+  sendLocation(
+    chatId: string,
+    recipient: string,
+    lat: number,
+    lng: number,
+    liveMs: number | null,
+  ): Promise<string | null>;
+}
+
+/** A point chosen on the location picker, with the length of a live share when one was chosen. */
+export interface PickedLocation {
+  readonly lat: number;
+  readonly lng: number;
+  readonly liveMs: number | null;
 }
 
 export interface AttachmentDeps {
@@ -85,6 +101,8 @@ export interface AttachmentDeps {
   editVideo(path: string): Promise<string | null>;
   /** The video's shape and whole seconds, or null when it cannot be read. */
   probeVideo(path: string): Promise<{ aspect: number; seconds: number } | null>;
+  /** Opens the location picker; its choice, or null when left without one. */
+  pickLocation?: () => Promise<PickedLocation | null>;
   /** Asks which source a view-once item comes from; null when dismissed. */
   chooseViewOnceSource(): Promise<'camera' | 'gallery' | null>;
   now(): number;
@@ -109,6 +127,9 @@ export class AttachmentActions {
         return this.pickDocument();
       case 'viewOnce':
         return this.pickViewOnce();
+      case 'location':
+        if (this.deps.pickLocation) return this.pickLocation(this.deps.pickLocation);
+        return this.host.snack(ConversationTexts.notAvailableYet);
       default:
         this.host.snack(ConversationTexts.notAvailableYet);
     }
@@ -196,6 +217,21 @@ export class AttachmentActions {
     } catch {
       if (this.host.mounted()) this.host.snack(ConversationTexts.attach_.viewOnceFailed);
     }
+  }
+
+  /** Sends the location the picker chose, live when a duration came with it. */
+  async pickLocation(pick: () => Promise<PickedLocation | null>): Promise<void> {
+    const choice = await pick();
+    if (choice === null || !this.host.mounted()) return;
+    const refused = await this.host.sendLocation(
+      this.host.chatId,
+      this.host.peer,
+      choice.lat,
+      choice.lng,
+      choice.liveMs,
+    );
+    if (refused !== null && this.host.mounted()) this.host.snack(refused);
+    else this.host.scrollToBottom();
   }
 
   async pickDocument(): Promise<void> {

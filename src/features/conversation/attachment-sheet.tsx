@@ -25,6 +25,7 @@ import {
   type AttachmentDeps,
   type AttachmentHost,
   attachmentTiles,
+  type PickedLocation,
 } from './attachment-actions';
 import styles from './attachment-sheet.module.css';
 import { ConversationTexts } from './conversation-screen-texts';
@@ -95,8 +96,11 @@ function ViewOnceSheet() {
 }
 
 /** What the screen sends attachments with. */
-export interface AttachmentServices extends Omit<AttachmentDeps, 'chooseViewOnceSource' | 'now' | 'picker'> {
+export interface AttachmentServices
+  extends Omit<AttachmentDeps, 'chooseViewOnceSource' | 'now' | 'picker' | 'pickLocation'> {
   picker: FilePicker;
+  /** Opens the location picker over the screen. */
+  pickLocation?: (navigator: RofanNavigator) => Promise<PickedLocation | null>;
 }
 
 /** The screen's attachment actions; null without attachment services. */
@@ -127,9 +131,12 @@ export function useAttachments(
           mounted: () => h().mounted(),
           references: (path) => h().references(path),
           sendMedia: (...args) => h().sendMedia(...args),
+          sendLocation: (...args) => h().sendLocation(...args),
         },
         {
           ...services,
+          pickLocation:
+            services.pickLocation && (() => services.pickLocation?.(navigator) ?? Promise.resolve(null)),
           chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
           now: () => Date.now(),
         },

@@ -238,6 +238,7 @@ export function ChatConversationScreen({
     scrollToBottom: () => view.current.scrollToBottom(),
     snack: (text: string) => view.current.snack(text),
     sendMedia: (...args: Parameters<LocalStore['sendMedia']>) => store.sendMedia(...args),
+    sendLocation: (...args: Parameters<LocalStore['sendLocation']>) => store.sendLocation(...args),
   };
   const attach = useAttachments(attachments, navigator, {
     ...mediaSend,

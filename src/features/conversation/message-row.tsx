@@ -1,8 +1,10 @@
-import type { RefObject } from 'react';
+import { type RefObject, useContext } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import { CapsuleEnvelope } from '../later/capsule-envelope';
+import { locationCardOf } from '../location/location-card';
+import { LocationFeatureContext } from '../location/location-feature';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
@@ -63,6 +65,7 @@ export function MessageRow({
   actions: a,
   media,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
+  const location = useContext(LocationFeatureContext);
   const m = messages[index];
   if (m === undefined) return <div className={styles.listEdge} />;
   const facts = rowFacts(messages, index, now);
@@ -97,7 +100,7 @@ export function MessageRow({
           spokenSender={isMine ? ConversationTexts.me : displayNameIn(m.sender)}
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
-          media={bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
+          media={locationCardOf(location, m, isMine) ?? bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
           capsuleEnvelope={
             m.sealed && m.capsuleUntil !== null ? (
               <CapsuleEnvelope until={m.capsuleUntil} color="var(--bubble-fg)" now={now} />
