@@ -61,6 +61,8 @@ import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
+import { ShareIntake } from './features/share/share-intake';
+import { SharedPayload } from './features/share/shared-payload';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -91,6 +93,7 @@ import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
+import { ServiceWorkerShareChannel } from './platform/web/share-channel';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
@@ -168,6 +171,13 @@ const RequestsScreen = lazyScreen(() =>
 );
 const PeerProfileScreen = lazyScreen(() =>
   import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
+// Drawn in the chats tab, whose code it comes with; nothing shows until it is here.
+const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((m) => m.StoriesRow), {
+  loading: () => null,
+});
+const ShareTargetScreen = lazyScreen(() =>
+  import('./features/share/share-target-screen').then((m) => m.ShareTargetScreen),
 );
 const AccountSecurityScreen = lazyScreen(() =>
   import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
@@ -503,7 +513,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => null,
-    statusesRow: () => null,
+    // No status viewer yet: its taps open a page that says so.
+    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={pending(HomeTexts.tabStatuses)} />,
   };
   const picker = new InputFilePicker();
   const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
@@ -565,6 +576,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   };
 
   const snacks = new SnackBarController();
+  // The service worker takes shares in for the page.
+  ShareIntake.channel = new ServiceWorkerShareChannel(navigator.serviceWorker ?? null);
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -577,7 +590,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
-      sharePending: new ValueNotifier(null),
+      sharePending: ShareIntake.pending,
       linkPendingUser: new ValueNotifier(null),
     },
     screens: {
@@ -593,7 +606,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
-      shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
+      shareTarget: (payload) =>
+        payload instanceof SharedPayload ? (
+          <ShareTargetScreen
+            store={store}
+            payload={payload}
+            conversation={(chat) => conversation(chat, false)}
+            videoSeconds={async (path) => {
+              const probed = await VideoThumbs.instance.probe(path);
+              return probed !== null && probed.seconds > 0 ? probed.seconds : null;
+            }}
+            // The store has its own copies once it has taken them.
+            discard={async (paths) => {
+              for (const path of paths) await files.delete(path).catch(() => {});
+            }}
+          />
+        ) : null,
     },
     actions: {
       openChatByUsername: null,
@@ -612,7 +640,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       },
       updates,
       backup: null,
-      shareIntake: null,
+      shareIntake: ShareIntake,
       links: null,
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     },
