@@ -29,6 +29,7 @@ import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
+import { ShareOut } from './core/services/share-out';
 import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
@@ -94,6 +95,7 @@ import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { ServiceWorkerShareChannel } from './platform/web/share-channel';
+import { WebShareSheet } from './platform/web/share-sheet';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
@@ -576,6 +578,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   };
 
   const snacks = new SnackBarController();
+  // What the app hands to other apps goes through the system sheet, or where there is none is copied or downloaded.
+  ShareOut.instance = new ShareOut({
+    sheet: new WebShareSheet({
+      file: (path) => files.file(path),
+      download: (path, name) => downloadFile(fileUrls, path, name),
+    }),
+    lock: AppLock.instance,
+    snack: (text) => snacks.show(text),
+  });
   // The service worker takes shares in for the page.
   ShareIntake.channel = new ServiceWorkerShareChannel(navigator.serviceWorker ?? null);
   const state = new RofanAppState({
