@@ -1,14 +1,14 @@
 /**
  * The service worker's side of the share target: a multipart POST to the
- * share-target action is read as a form, each file streamed from its part
- * into the origin-private file system (the worker's heap holds a chunk at a
- * time: the parts are blobs the browser keeps outside it), the share kept as one record in IndexedDB, and the request answered with a
- * 303 to the app. A share sent from an open window (not a navigation) tells
- * the windows "shared"; a navigation leads to the app's page, which takes the
- * share as it starts, and telling the window it leaves would hand the share to
- * a page about to go. A newer share replaces one not taken yet, whose files go.
+ * share-target action is read as a form and each file piped from its part
+ * into the origin-private file system (the parts are blobs the browser keeps
+ * outside the worker's heap, which holds a chunk at a time); the share is kept
+ * as one record in IndexedDB and the request answered with a 303 to the app.
+ * A share sent from an open window (not a navigation) tells the windows
+ * "shared"; a navigation leads to the app's page, which takes the share as it
+ * starts, and telling the window it leaves would hand the share to a page
+ * about to go. A newer share replaces one not taken yet, whose files go.
  */
-import { OpfsFileStore } from './file-store';
 import { IndexedDbConnection, idbDone, idbRequest } from './indexed-db';
 import type { FetchEventLike } from './service-worker-shell';
 import {
@@ -73,28 +73,18 @@ async function storeShare(request: Request): Promise<ShareRecord | null> {
   const parts = form.getAll('files').filter((part): part is File => typeof part !== 'string');
   const id = `${Date.now()}-${crypto.randomUUID()}`;
   const files: SharedFileRecord[] = [];
-  const store = new OpfsFileStore(null, 'tmp');
   try {
+    let folder: FileSystemDirectoryHandle | null = null;
     for (const [index, part] of parts.entries()) {
-      const path = `${kSharedFolder}/${id}/${index}`;
-      await store.createFolder(`${kSharedFolder}/${id}`);
-      const sink = await store.openWrite(path);
-      try {
-        const reader = part.stream().getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sink.write(value);
-        }
-        await sink.close();
-      } catch (error) {
-        await sink.abort();
-        throw error;
-      }
+      folder ??= await folderOf(id, true);
+      const writable = await (await folder.getFileHandle(String(index), { create: true })).createWritable();
+      // A piped stream writes each chunk as it comes, without a round trip per chunk.
+      await part.stream().pipeTo(writable);
+      const mime = part.type === '' ? null : part.type;
       files.push({
-        path,
+        path: `${kSharedFolder}/${id}/${index}`,
         name: part.name === '' ? null : part.name,
-        mime: part.type === '' ? null : part.type,
+        mime,
       });
     }
   } catch (error) {
@@ -116,12 +106,21 @@ async function keep(connection: IndexedDbConnection, record: ShareRecord): Promi
   if (isShareRecord(before)) await removeFolder(before.id);
 }
 
+/** The folder of the shared files. */
+async function sharedRoot(create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of kSharedFolder.split('/').filter((s) => s !== ''))
+    dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function folderOf(id: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  return (await sharedRoot(create)).getDirectoryHandle(id, { create });
+}
+
 async function removeFolder(id: string): Promise<void> {
   try {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of kSharedFolder.split('/').filter((s) => s !== ''))
-      dir = await dir.getDirectoryHandle(segment);
-    await dir.removeEntry(id, { recursive: true });
+    await (await sharedRoot(false)).removeEntry(id, { recursive: true });
   } catch {
     // Already gone, or never made.
   }
