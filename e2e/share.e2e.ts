@@ -127,23 +127,24 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
       return found;
     });
 
-  it('takes a photo POSTed to the share target through the service worker once, and sends it to a chat the peer gets it in', async () => {
-    const nadia = await peer('nadia');
-    const { page, chatId } = await phone('ali', [nadia.username!, 'omar']);
-    const answer = await page.evaluate(async () => {
+  /** A photo POSTed as multipart to the share target from the page, as the app's own window would send it. */
+  const postShare = (page: Page, name: string) =>
+    page.evaluate(async (name) => {
       const canvas = new OffscreenCanvas(64, 48);
       const g = canvas.getContext('2d')!;
       g.fillStyle = '#3478f6';
       g.fillRect(0, 0, 64, 48);
       const form = new FormData();
-      form.append(
-        'files',
-        new File([await canvas.convertToBlob({ type: 'image/png' })], 'shot.png', { type: 'image/png' }),
-      );
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      form.append('files', new File([blob], name, { type: 'image/png' }));
       const r = await fetch('/share-target', { method: 'POST', body: form });
       return { status: r.status, path: new URL(r.url).pathname };
-    });
-    // Answered with the app's page, which the 303 leads to.
+    }, name);
+
+  it('takes a photo POSTed to the share target through the service worker once, and sends it to a chat the peer gets it in', async () => {
+    const nadia = await peer('nadia');
+    const { page, chatId } = await phone('ali', [nadia.username!, 'omar']);
+    const answer = await postShare(page, 'shot.png');
     expect(answer).toEqual({ status: 200, path: '/' });
     // The open window was told and took the share.
     await page.getByTestId('share-target').waitFor();
@@ -167,6 +168,40 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     expect(await page.getByTestId('share-target').count()).toBe(0);
   });
 
+  it('posts a shared photo as my status, shows a refusal and goes on with the chat, and deletes a share never sent at the next start', async () => {
+    const nadia = await peer('nadia');
+    const { page, me, chatId } = await phone('ali', [nadia.username!]);
+    env.host.controls!.failNextStatusPost(me, 'too_many');
+    await postShare(page, 'one.png');
+    await page.getByTestId('share-target').waitFor();
+    await row(page, '__my_status__').tap();
+    await row(page, chatId(nadia.username!)).tap();
+    expect(await page.getByTestId('target-send').textContent()).toBe('إرسال (2)');
+    await page.getByTestId('target-send').tap();
+    await page.getByText('وصلت إلى الحد الأقصى للحالات النشطة (30)').waitFor();
+    await page.getByTestId('conversation-screen').waitFor();
+    await nadia.next((p) => p.type === 'message');
+    expect(env.host.controls!.statusesOf(me)).toEqual([]);
+    await page.getByRole('button', { name: 'رجوع' }).first().tap();
+
+    await postShare(page, 'two.png');
+    await page.getByTestId('share-target').waitFor();
+    await row(page, '__my_status__').tap();
+    await page.getByTestId('target-send').tap();
+    await page.getByText('تم نشر الحالة').waitFor();
+    await page.getByTestId('share-target').waitFor({ state: 'detached' });
+    expect(env.host.controls!.statusesOf(me).map((s) => s.kind)).toEqual(['image']);
+
+    // Left without sending: its file stays until the next start.
+    await postShare(page, 'three.png');
+    await page.getByTestId('share-target').waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).tap();
+    expect((await sharedFiles(page)).filter((f) => f.includes('/'))).toHaveLength(1);
+    await page.reload();
+    await page.getByTestId('chat-list-screen').waitFor();
+    await expect.poll(() => sharedFiles(page)).toEqual([]);
+  });
+
   it('forwards a message to three chats in the order picked, each marked forwarded', async () => {
     const [omar, huda, zaid] = [await peer('omar'), await peer('huda'), await peer('zaid')];
     const peers = [omar, huda, zaid].map((p) => p.username!);
@@ -187,6 +222,10 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     for (const p of [peers[2]!, peers[0]!, peers[1]!]) await row(page, chatId(p)).tap();
     expect(await page.getByTestId('target-title').textContent()).toBe('تحويل إلى 3');
     await shoot(page, 'forward');
+    // A chat the search hides stays picked.
+    await page.getByRole('searchbox', { name: 'بحث' }).fill(peers[2]!);
+    await expect.poll(() => page.getByTestId('target-row').count()).toBe(1);
+    expect(await page.getByTestId('target-title').textContent()).toBe('تحويل إلى 3');
     await page.getByTestId('target-send').tap();
     await page.getByText('تم التحويل إلى 3 محادثات').waitFor();
     for (const account of [omar, huda, zaid]) {
