@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import type { Packet } from '../devhost/packet-router';
 import { PeerAccount } from '../test-kit/peer-account';
+import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -91,7 +92,7 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     await cdp.detach();
   }
 
-  /** The page in both themes, once what moves has stopped. */
+  /** The page in both themes, once what moves has stopped, with the accessibility pass over each. */
   async function shoot(page: Page, name: string): Promise<void> {
     for (const theme of ['dark', 'light'] as const) {
       await page.evaluate((t) => {
@@ -99,6 +100,7 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
       }, theme);
       await page.waitForTimeout(450);
       await page.screenshot({ path: `${shots}/share-${name}-${theme}.png` });
+      expect(await seriousAxeFindings(page), `${name} in the ${theme} theme`).toEqual([]);
     }
     await page.evaluate(() => {
       document.documentElement.dataset.theme = 'dark';

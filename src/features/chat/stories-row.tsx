@@ -46,16 +46,15 @@ export function StoriesRow({ store, tab, viewer }: StoriesRowProps) {
             type="button"
             className={styles.item}
             onClick={() => tap(item)}
-            aria-label={item.label}
             data-testid="story-item"
             data-ring={item.ring}
           >
-            <span className={styles.ring} data-ring={item.ring}>
+            <span className={styles.ring} data-ring={item.ring} aria-hidden>
               <span className={styles.inner}>
                 <RofanAvatar name={item.name} size={54} avatarUrl={item.avatarUrl} />
               </span>
               {item.add && (
-                <span className={styles.add} aria-hidden>
+                <span className={styles.add}>
                   <Icon icon={kAdd} size={16} />
                 </span>
               )}
