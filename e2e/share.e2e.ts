@@ -170,6 +170,35 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     expect(await page.getByTestId('share-target').count()).toBe(0);
   });
 
+  it('opens the app on the share of a text and a file that another page submits as a navigation, as the installed app gets it', async () => {
+    const { page, chatId } = await phone('rana', ['omar']);
+    // Another site's page, whose form goes to the app's share-target action.
+    await page.goto('data:text/html;charset=utf-8,<form method="post" enctype="multipart/form-data"></form>');
+    await page.evaluate((action) => {
+      const form = document.querySelector('form')!;
+      form.action = action;
+      const text = document.createElement('input');
+      text.name = 'text';
+      text.value = ' رابط مفيد https://example.com ';
+      const files = document.createElement('input');
+      files.type = 'file';
+      files.name = 'files';
+      const picked = new DataTransfer();
+      picked.items.add(new File(['%PDF-1.4'], 'report.pdf', { type: 'application/pdf' }));
+      files.files = picked.files;
+      form.append(text, files);
+      form.submit();
+    }, `${env.host.url}/share-target`);
+    await page.getByTestId('share-target').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.getByTestId('target-summary').textContent()).toBe(
+      'report.pdf · رابط مفيد https://example.com',
+    );
+    // A document offers no status.
+    expect(await row(page, '__my_status__').count()).toBe(0);
+    expect(await row(page, chatId('omar')).count()).toBe(1);
+  });
+
   it('posts a shared photo as my status, shows a refusal and goes on with the chat, and deletes a share never sent at the next start', async () => {
     const nadia = await peer('nadia');
     const { page, me, chatId } = await phone('ali', [nadia.username!]);
