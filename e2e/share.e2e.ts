@@ -7,6 +7,7 @@ import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
+import type { ShareOutHarness } from './pages/share-out';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -285,5 +286,26 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     await expect
       .poll(() => page.getByRole('tab', { name: 'الحالات' }).getAttribute('aria-selected'))
       .toBe('true');
+  });
+
+  it('copies a text with "تم النسخ" and downloads a file where the browser has no share sheet', async () => {
+    const context = await newPhone(env.browser);
+    closers.push(() => context.close());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
+    const page = await context.newPage();
+    await page.goto(`${env.host.url}/e2e/pages/share-out.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const h = await page.evaluateHandle(() => (window as unknown as { shareOut: ShareOutHarness }).shareOut);
+    expect(await h.evaluate((h) => h.hasWebShare)).toBe(false);
+    expect(await h.evaluate((h) => h.shareText('نص للمشاركة'))).toBe('copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('نص للمشاركة');
+    await h.evaluate((h) => h.writeFile('/documents/media/report.txt', 'التقرير'));
+    const download = page.waitForEvent('download');
+    expect(
+      await h.evaluate((h) => h.shareFile('/documents/media/report.txt', 'تقرير.txt', 'text/plain')),
+    ).toBe('downloaded');
+    expect((await download).suggestedFilename()).toBe('تقرير.txt');
+    // No sheet was opened, so no outside activity ran.
+    expect(await h.evaluate((h) => h.seen())).toEqual({ snacks: ['تم النسخ'], deepestOutside: 0 });
   });
 });
