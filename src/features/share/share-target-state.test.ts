@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat } from '../../../test-kit/builders';
+import { buildChat, buildMessage } from '../../../test-kit/builders';
 import type { ChatItem } from '../../models/chat-item';
+import type { MessageItem } from '../../models/message-item';
 import type { MessageType } from '../../models/message-type';
 import { _send, kMyStatus, offersStatus, type ShareSendStore, summaryOf } from './share-target-state';
 import { SharedFile, SharedPayload } from './shared-payload';
@@ -13,15 +14,20 @@ const photo = new SharedFile('/tmp/shared/1/0', 'a.jpg', 'image/jpeg');
 const doc = new SharedFile('/tmp/shared/1/1', 'b.pdf', 'application/pdf');
 const clip = new SharedFile('/tmp/shared/1/2', 'c.mp4', '');
 
-function fakeStore(statusError: string | null = null) {
+function fakeStore(statusError: string | null = null, uncopied = '') {
   const log: string[] = [];
+  const sent = new Map<string, MessageItem[]>();
   const store: ShareSendStore = {
     chats: [sara, omar, family],
     groupOf: () => null,
     currentUser: { username: me },
     chatById: (id) => store.chats.find((c) => c.id === id) ?? null,
+    getMessages: (id) => sent.get(id) ?? [],
     async sendMedia(chatId: string, name: string, path: string, to: string, type: MessageType) {
       log.push(`media ${chatId} ${name} ${path} ${to} ${type}`);
+      // The store's own copy, or the file where it is when it could not copy it.
+      const kept = path === uncopied ? path : `/documents/outbox/${name}`;
+      sent.set(chatId, [...(sent.get(chatId) ?? []), buildMessage({ chatId, mediaUrl: kept, type })]);
       await Promise.resolve();
       return null;
     },
@@ -118,6 +124,13 @@ describe('_send', () => {
     await _send(deps(store, log), new SharedPayload(null, [photo]), [kMyStatus, sara.id], view);
     expect(log.at(1)).toBe(`media ${sara.id} a.jpg ${photo.path} sara image`);
     expect(seen).toEqual(['snack تعذّر رفع الصورة', `open ${sara.id}`]);
+  });
+
+  it('keeps a shared file a message still sends from, since the store could not copy it', async () => {
+    const { store, log } = fakeStore(null, doc.path);
+    const { view } = fakeView();
+    await _send(deps(store, log), new SharedPayload(null, [photo, doc]), [omar.id, sara.id], view);
+    expect(log.at(-1)).toBe(`discard ${photo.path}`);
   });
 
   it('goes on sending after the screen has gone, without a snack or a page change; a chat gone is skipped', async () => {

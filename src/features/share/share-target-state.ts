@@ -7,6 +7,7 @@
  * the snack bar and the closing are skipped then.
  */
 import type { ChatItem } from '../../models/chat-item';
+import type { MessageItem } from '../../models/message-item';
 import type { MessageType } from '../../models/message-type';
 import type { TargetStore } from './chat-targets';
 import { ShareTexts } from './share-texts';
@@ -19,6 +20,7 @@ export const kFallbackVideoSeconds = 30;
 
 export interface ShareSendStore extends TargetStore {
   chatById(chatId: string): ChatItem | null;
+  getMessages(chatId: string): readonly MessageItem[];
   sendMedia(
     chatId: string,
     fileName: string,
@@ -43,7 +45,7 @@ export interface ShareSendDeps {
   store: ShareSendStore;
   /** The video's whole seconds, or null when they cannot be read. */
   videoSeconds(path: string): Promise<number | null>;
-  /** Deletes the shared files once the store has taken them. */
+  /** Deletes shared files the store has taken copies of. */
   discard(paths: readonly string[]): Promise<void>;
 }
 
@@ -87,7 +89,7 @@ export async function _send(
       if (view.mounted()) view.snack(error ?? ShareTexts.statusPosted);
     }
     if (chats.length === 0) {
-      await deps.discard(payload.files.map((f) => f.path));
+      await discardTaken(deps, payload, []);
       if (view.mounted()) view.close();
       return;
     }
@@ -99,9 +101,19 @@ export async function _send(
     for (const file of payload.files) await store.sendMedia(chat.id, file.name, file.path, to, file.type);
     if (text !== '') void store.sendMessage(chat.id, to, text);
   }
-  await deps.discard(payload.files.map((f) => f.path));
+  await discardTaken(deps, payload, chats);
   if (!view.mounted()) return;
   const only = chats.length === 1 ? store.chatById(chats[0]!) : null;
   if (only !== null) view.openChat(only);
   else view.close();
+}
+
+/** Deletes the shared files, but for one a message still sends from where it is (the store could not copy it). */
+async function discardTaken(
+  deps: ShareSendDeps,
+  payload: SharedPayload,
+  chatIds: readonly string[],
+): Promise<void> {
+  const named = new Set(chatIds.flatMap((id) => deps.store.getMessages(id).map((m) => m.mediaUrl)));
+  await deps.discard(payload.files.map((f) => f.path).filter((path) => !named.has(path)));
 }
