@@ -84,7 +84,7 @@ export class RequestResponder {
     else this.scripts.set(type, script);
   }
 
-  /** Tests: how the user's next request of the family (its reply types' prefix, "security") answers. */
+  /** Tests: how the user's next request of the family (its reply types' prefix, "security") or of one type ("status_post") answers. */
   scriptNext(username: string, family: string, script: RequestScript): void {
     const families = this.nextOf.get(username) ?? new Map<string, RequestScript[]>();
     families.set(family, [...(families.get(family) ?? []), script]);
@@ -93,8 +93,8 @@ export class RequestResponder {
 
   private takeNext(username: string, type: string): RequestScript | undefined {
     const family = (kRequestFamilies[type] as { ok: string }).ok.replace(/_ok$/, '');
-    const queue = this.nextOf.get(username)?.get(family);
-    return queue?.shift();
+    const scripted = this.nextOf.get(username);
+    return scripted?.get(type)?.shift() ?? scripted?.get(family)?.shift();
   }
 
   private async answer(type: string, link: Link, username: string, packet: Packet): Promise<void> {

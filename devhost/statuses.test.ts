@@ -138,4 +138,18 @@ describe('statuses at the service host', () => {
     expect((await feed(omar)).friends).toEqual([]);
     expect(env.controls.statusesOf('sara')).toEqual([]);
   });
+
+  it("refuses only the user's next post when a test asks, with its code, and posts again after", async () => {
+    env.controls.failNextStatusPost('sara', 'rate_limited');
+    // Another request of the family is not the one refused.
+    expect((await request(sara, 'status_delete', { id: 'st_none' })).code).not.toBe('rate_limited');
+    expect(await post(omar, { kind: 'text', text: 'عمر' })).toMatchObject({ type: 'status_ok' });
+    expect(await post(sara, { kind: 'text', text: 'أولى' })).toMatchObject({
+      type: 'status_error',
+      code: 'rate_limited',
+    });
+    expect(env.controls.statusesOf('sara')).toEqual([]);
+    expect(await post(sara, { kind: 'text', text: 'ثانية' })).toMatchObject({ type: 'status_ok' });
+    expect(env.controls.statusesOf('sara').map((s) => s.text)).toEqual(['ثانية']);
+  });
 });

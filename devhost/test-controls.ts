@@ -335,6 +335,14 @@ export class TestControls {
     this.failNext(username, 'profile', code);
   }
 
+  /**
+   * The user's next "status_post" is refused with this code, or, with null,
+   * left unanswered; nothing is posted. Each call scripts one more.
+   */
+  failNextStatusPost(username: string, code: string | null): void {
+    this.failNext(username, 'status_post', code);
+  }
+
   private failNext(username: string, family: string, code: string | null): void {
     this.server.requests.scriptNext(
       username,

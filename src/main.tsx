@@ -30,6 +30,7 @@ import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
+import { ShareOut } from './core/services/share-out';
 import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
@@ -64,6 +65,8 @@ import type { LegalDoc } from './features/legal/legal-doc';
 import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
+import { ShareIntake } from './features/share/share-intake';
+import { SharedPayload } from './features/share/shared-payload';
 import type { ChatItem } from './models/chat-item';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -95,6 +98,8 @@ import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
+import { ServiceWorkerShareChannel } from './platform/web/share-channel';
+import { WebShareSheet } from './platform/web/share-sheet';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
 import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
@@ -172,6 +177,13 @@ const RequestsScreen = lazyScreen(() =>
 );
 const PeerProfileScreen = lazyScreen(() =>
   import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
+// Drawn in the chats tab, whose code it comes with; nothing shows until it is here.
+const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((m) => m.StoriesRow), {
+  loading: () => null,
+});
+const ShareTargetScreen = lazyScreen(() =>
+  import('./features/share/share-target-screen').then((m) => m.ShareTargetScreen),
 );
 const AccountSecurityScreen = lazyScreen(() =>
   import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
@@ -534,7 +546,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => <MyFocusBanner store={store} />,
-    statusesRow: () => null,
+    // No status viewer yet: its taps open a page that says so.
+    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={pending(HomeTexts.tabStatuses)} />,
   };
   const picker = new InputFilePicker();
   const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
@@ -596,6 +609,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   };
 
   const snacks = new SnackBarController();
+  // What the app hands to other apps goes through the system sheet, or where there is none is copied or downloaded.
+  ShareOut.instance = new ShareOut({
+    sheet: new WebShareSheet({
+      file: (path) => files.file(path),
+      download: (path, name) => downloadFile(fileUrls, path, name),
+    }),
+    lock: AppLock.instance,
+    snack: (text) => snacks.show(text),
+  });
+  // The service worker takes shares in for the page.
+  ShareIntake.channel = new ServiceWorkerShareChannel(navigator.serviceWorker ?? null);
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
@@ -608,7 +632,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       callState: new ValueNotifier(null),
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
-      sharePending: new ValueNotifier(null),
+      sharePending: ShareIntake.pending,
       linkPendingUser: new ValueNotifier(null),
     },
     screens: {
@@ -624,7 +648,22 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       ),
       call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
-      shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
+      shareTarget: (payload) =>
+        payload instanceof SharedPayload ? (
+          <ShareTargetScreen
+            store={store}
+            payload={payload}
+            conversation={(chat) => conversation(chat, false)}
+            videoSeconds={async (path) => {
+              const probed = await VideoThumbs.instance.probe(path);
+              return probed !== null && probed.seconds > 0 ? probed.seconds : null;
+            }}
+            // The store has its own copies once it has taken them.
+            discard={async (paths) => {
+              for (const path of paths) await files.delete(path).catch(() => {});
+            }}
+          />
+        ) : null,
     },
     actions: {
       openChatByUsername: null,
@@ -643,7 +682,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       },
       updates,
       backup: null,
-      shareIntake: null,
+      shareIntake: ShareIntake,
       links: null,
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     },

@@ -5,6 +5,7 @@ import {
   type NotificationWorkerScope,
 } from './platform/web/service-worker-notifications';
 import type { PushWorkerScope } from './platform/web/service-worker-push';
+import { installShareTarget, type ShareWorkerScope } from './platform/web/service-worker-share';
 import { installShellCache, type ShellWorkerScope } from './platform/web/service-worker-shell';
 import { installUpdateTakeOver, type UpdateWorkerScope } from './platform/web/service-worker-update';
 import { installRingPushes, type RingWorkerScope } from './ring-push-entry';
@@ -13,6 +14,7 @@ import { installPushSync } from './service-worker-push-entry';
 installNotificationTaps(self as unknown as NotificationWorkerScope);
 installShellCache(self as unknown as ShellWorkerScope, __ROFAN_SHELL__);
 installUpdateTakeOver(self as unknown as UpdateWorkerScope);
+installShareTarget(self as unknown as ShareWorkerScope);
 // The rings first: each push listener sees every push, and the sync leaves the rings' alone.
 installRingPushes(self as unknown as RingWorkerScope);
 installPushSync(self as unknown as PushWorkerScope);

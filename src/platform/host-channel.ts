@@ -6,3 +6,11 @@
 export interface HostChannel {
   invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
+
+/**
+ * A channel whose host also calls the app; the handler answers each call
+ * (the method's name and its arguments).
+ */
+export interface ListeningHostChannel extends HostChannel {
+  setMethodCallHandler(handler: (method: string, args: unknown) => Promise<unknown>): void;
+}

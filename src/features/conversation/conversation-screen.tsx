@@ -30,6 +30,7 @@ import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-hos
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import { openForwardScreen } from '../share/forward';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';
@@ -290,11 +291,21 @@ export function ChatConversationScreen({
     cancelSchedule: (m) => void state.cancelSchedule(m),
     react: (m, emoji) => state.react(m, emoji),
     translate: (m) => void state.translate(m),
-    forward: unavailable,
+    forward: (m) => void forwardTo(m),
     info: unavailable,
     quoteTap: (m) => void state.jumpToQuoted(m),
     openLink: (address) => openLink?.(address),
     longPress: (m, canDeleteForAll) => void longPress(m, canDeleteForAll),
+  };
+
+  const forwardTo = async (m: MessageItem) => {
+    const ids = await openForwardScreen(navigator, store, m);
+    if (ids === null) return;
+    await store.forwardMessage(m, ids);
+    const t = ConversationTexts;
+    view.current.snack(
+      ids.length === 1 ? t.forwardedOne : `${t.forwardedManyBefore}${ids.length}${t.forwardedManyAfter}`,
+    );
   };
 
   const longPress = async (m: MessageItem, canDeleteForAll: boolean) => {

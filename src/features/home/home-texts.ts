@@ -24,5 +24,4 @@ export const HomeTexts = {
   conversationTitle: 'المحادثة',
   callTitle: 'المكالمة',
   liveTitle: 'البث المباشر',
-  shareTitle: 'مشاركة',
 } as const;
