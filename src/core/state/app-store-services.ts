@@ -1,8 +1,8 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache, media upload, notifications, chat sounds, rings and on-device translation,
- * and no call or live-room service, so their events stay unacknowledged
- * at the service host until those exist, and no live-location sharing, so a
+ * cache, media upload, notifications, chat sounds, rings, calls and on-device
+ * translation, and no live-room service, so its events stay unacknowledged
+ * at the service host until it exists, and no live-location sharing, so a
  * live location is refused; and the stores the service worker fills, which
  * the wipe clears.
  */
@@ -10,6 +10,7 @@ import type { CallLogInbox } from '../../platform/call-log-inbox';
 import type { InboxFiles } from '../../platform/inbox-files';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
+import type { CallServiceApi } from '../services/call-service';
 import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { MediaUploadApi } from '../services/media-upload-service';
@@ -24,6 +25,7 @@ export function appStoreServices(real: {
   notifications: NotificationServiceApi;
   sounds: ChatSoundsApi | null;
   rings: RingServiceApi;
+  calls: CallServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
   callLogInbox: CallLogInbox;
   pushInbox: InboxFiles;
@@ -33,7 +35,7 @@ export function appStoreServices(real: {
     notifications: real.notifications,
     avatarCache: real.avatarCache,
     mediaUpload: real.mediaUpload,
-    calls: null,
+    calls: real.calls,
     rings: real.rings,
     live: null,
     sounds: real.sounds,

@@ -1,16 +1,33 @@
-import type { HostChannel } from '../host-channel';
+import type { HostCallHandler, HostChannel } from '../host-channel';
 
 type HostMethod = (args: Readonly<Record<string, unknown>>) => unknown;
 
-/** A host channel whose methods are given by the test; it records every call. */
+/** A host channel whose methods are given by the test; it records every call, and the test calls the app through it. */
 export class MemoryHostChannel implements HostChannel {
   readonly calls: Array<{ method: string; args: Readonly<Record<string, unknown>> }> = [];
   readonly methods = new Map<string, HostMethod>();
+  private handler: HostCallHandler | null = null;
 
   async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     this.calls.push({ method, args });
     const handler = this.methods.get(method);
     if (!handler) throw new Error(`the host has no method "${method}"`);
     return handler(args);
+  }
+
+  setMethodCallHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** The host calls the app; false when the app set no handler. */
+  callApp(method: string, argument: unknown): boolean {
+    if (this.handler === null) return false;
+    this.handler(method, argument);
+    return true;
+  }
+
+  /** The names of the methods called, in order, each with its arguments as JSON when it had any. */
+  calledMethods(): string[] {
+    return this.calls.map((c) => (Object.keys(c.args).length === 0 ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
   }
 }
