@@ -46,7 +46,11 @@ export interface CallKit {
   /** The current call; fails when there is none. */
   call(): CallState;
   /** The peer's "webrtc" packet as the host relays it. */
-  fromPeer(kind: string, fields?: Record<string, unknown>, options?: { sender?: string; callId?: string }): Promise<void>;
+  fromPeer(
+    kind: string,
+    fields?: Record<string, unknown>,
+    options?: { sender?: string; callId?: string },
+  ): Promise<void>;
   /** The ring service hears the service's packet for the outgoing ring. */
   ringPacket(packet: Packet): Promise<void>;
   /** An incoming ring of the peer, as the ring service reads it. */

@@ -60,49 +60,97 @@ describe('the outputs a call chooses', () => {
   it.each<[string, Parameters<typeof chooseOutputs>[0], string, string[]]>([
     [
       'a voice call with a paired headset starts on it',
-      { listed: ['earpiece', 'speaker', 'bluetooth'], previous: ['earpiece', 'speaker'], route: 'earpiece', video: false, initial: true },
+      {
+        listed: ['earpiece', 'speaker', 'bluetooth'],
+        previous: ['earpiece', 'speaker'],
+        route: 'earpiece',
+        video: false,
+        initial: true,
+      },
       'bluetooth',
       ['earpiece', 'speaker', 'bluetooth'],
     ],
     [
       'a video call without headset starts on the speaker',
-      { listed: ['earpiece', 'speaker'], previous: ['earpiece', 'speaker'], route: 'speaker', video: true, initial: true },
+      {
+        listed: ['earpiece', 'speaker'],
+        previous: ['earpiece', 'speaker'],
+        route: 'speaker',
+        video: true,
+        initial: true,
+      },
       'speaker',
       ['earpiece', 'speaker'],
     ],
     [
       'a voice call on a device with no earpiece starts on the speaker',
-      { listed: ['speaker'], previous: ['earpiece', 'speaker'], route: 'earpiece', video: false, initial: true },
+      {
+        listed: ['speaker'],
+        previous: ['earpiece', 'speaker'],
+        route: 'earpiece',
+        video: false,
+        initial: true,
+      },
       'speaker',
       ['speaker'],
     ],
     [
       'a headset paired during the call takes over',
-      { listed: ['earpiece', 'speaker', 'bluetooth'], previous: ['earpiece', 'speaker'], route: 'speaker', video: false, initial: false },
+      {
+        listed: ['earpiece', 'speaker', 'bluetooth'],
+        previous: ['earpiece', 'speaker'],
+        route: 'speaker',
+        video: false,
+        initial: false,
+      },
       'bluetooth',
       ['earpiece', 'speaker', 'bluetooth'],
     ],
     [
       'a chosen route stays while the headset stays listed',
-      { listed: ['earpiece', 'speaker', 'bluetooth'], previous: ['earpiece', 'speaker', 'bluetooth'], route: 'speaker', video: false, initial: false },
+      {
+        listed: ['earpiece', 'speaker', 'bluetooth'],
+        previous: ['earpiece', 'speaker', 'bluetooth'],
+        route: 'speaker',
+        video: false,
+        initial: false,
+      },
       'speaker',
       ['earpiece', 'speaker', 'bluetooth'],
     ],
     [
       'an unplugged wired headset falls back to the earpiece in a voice call',
-      { listed: ['earpiece', 'speaker'], previous: ['earpiece', 'speaker', 'wired-headset'], route: 'wired-headset', video: false, initial: false },
+      {
+        listed: ['earpiece', 'speaker'],
+        previous: ['earpiece', 'speaker', 'wired-headset'],
+        route: 'wired-headset',
+        video: false,
+        initial: false,
+      },
       'earpiece',
       ['earpiece', 'speaker'],
     ],
     [
       'and to the speaker in a video call',
-      { listed: ['earpiece', 'speaker'], previous: ['earpiece', 'speaker', 'wired-headset'], route: 'wired-headset', video: true, initial: false },
+      {
+        listed: ['earpiece', 'speaker'],
+        previous: ['earpiece', 'speaker', 'wired-headset'],
+        route: 'wired-headset',
+        video: true,
+        initial: false,
+      },
       'speaker',
       ['earpiece', 'speaker'],
     ],
     [
       'a lost route falls back to the headset still there',
-      { listed: ['speaker', 'wired-headset'], previous: ['earpiece', 'speaker', 'wired-headset'], route: 'earpiece', video: false, initial: false },
+      {
+        listed: ['speaker', 'wired-headset'],
+        previous: ['earpiece', 'speaker', 'wired-headset'],
+        route: 'earpiece',
+        video: false,
+        initial: false,
+      },
       'wired-headset',
       ['speaker', 'wired-headset'],
     ],
@@ -114,7 +162,13 @@ describe('the outputs a call chooses', () => {
     ],
     [
       'repeated ids count once, in the order listed',
-      { listed: ['speaker', 'earpiece', 'speaker'], previous: [], route: 'earpiece', video: false, initial: true },
+      {
+        listed: ['speaker', 'earpiece', 'speaker'],
+        previous: [],
+        route: 'earpiece',
+        video: false,
+        initial: true,
+      },
       'earpiece',
       ['speaker', 'earpiece'],
     ],
@@ -197,8 +251,20 @@ describe('a call from this phone', () => {
     k.turnReply = [{ urls: ['turn:turn.example.org'], username: 'u', credential: 'p' }, 'junk'];
     await k.calls.start(kChat, kPeer, 'عمر', true);
     const s = k.call();
-    expect(s).toMatchObject({ status: 'ringing', outgoing: true, video: true, route: 'speaker', cameraOn: true });
-    expect(k.sent[0]).toEqual({ type: 'ring', call_id: s.callId, chat_id: kChat, recipient: kPeer, call: 'video' });
+    expect(s).toMatchObject({
+      status: 'ringing',
+      outgoing: true,
+      video: true,
+      route: 'speaker',
+      cameraOn: true,
+    });
+    expect(k.sent[0]).toEqual({
+      type: 'ring',
+      call_id: s.callId,
+      chat_id: kChat,
+      recipient: kPeer,
+      call: 'video',
+    });
     expect(k.rings.isDone(s.callId)).toBe(true);
     expect(k.players.players[0]).toMatchObject({
       attributes: { contentType: 'speech', usage: 'voiceCommunicationSignalling' },
@@ -286,39 +352,45 @@ describe('a call from this phone', () => {
     expect(k.calls.state.value).toBe(third);
   });
 
-  it.each(['ringing', 'connecting', 'active'])('sends no ring and changes nothing when started while a call is %s', async (status) => {
-    const k = callKit();
-    await outgoingOffered(k);
-    if (status === 'ringing') k.call().status = 'ringing';
-    if (status === 'active') k.engine.connection.emitState('connected');
-    const s = k.call();
-    const sent = k.sent.length;
-    await k.calls.start(kChat, 'huda', 'هدى', true);
-    expect(k.sent.length).toBe(sent);
-    expect(k.call()).toBe(s);
-    expect(s.status).toBe(status);
-  });
+  it.each(['ringing', 'connecting', 'active'])(
+    'sends no ring and changes nothing when started while a call is %s',
+    async (status) => {
+      const k = callKit();
+      await outgoingOffered(k);
+      if (status === 'ringing') k.call().status = 'ringing';
+      if (status === 'active') k.engine.connection.emitState('connected');
+      const s = k.call();
+      const sent = k.sent.length;
+      await k.calls.start(kChat, 'huda', 'هدى', true);
+      expect(k.sent.length).toBe(sent);
+      expect(k.call()).toBe(s);
+      expect(s.status).toBe(status);
+    },
+  );
 
   it.each<[string, string, string, string]>([
     ['declined', 'declined', 'declined', '📞 مكالمة صوتية · مرفوضة'],
     ['not allowed', 'not_allowed', 'not_allowed', '📞 مكالمة صوتية · غير متاحة'],
     ['too soon', 'too_soon', 'failed', '📞 مكالمة صوتية · لم يُرد عليها'],
-  ])('ends when the ring is %s, stopping the ringback and sending no hang-up', async (_name, status, reason, line) => {
-    const k = callKit();
-    await k.calls.start(kChat, kPeer, 'عمر', false);
-    const s = k.call();
-    const packet =
-      status === 'declined'
-        ? { type: 'ring_answer', call_id: s.callId, sender: kPeer, answer: 'decline' }
-        : { type: 'ring_status', call_id: s.callId, status };
-    await k.ringPacket(packet);
-    await flush();
-    expect(s).toMatchObject({ status: 'ended', endReason: reason });
-    expect(k.players.players[0]!.disposed).toBe(true);
-    expect(k.signals()).toEqual([]);
-    expect(k.logs.get(s.callId)?.text).toBe(line);
-    expectReleased(k);
-  });
+  ])(
+    'ends when the ring is %s, stopping the ringback and sending no hang-up',
+    async (_name, status, reason, line) => {
+      const k = callKit();
+      await k.calls.start(kChat, kPeer, 'عمر', false);
+      const s = k.call();
+      const packet =
+        status === 'declined'
+          ? { type: 'ring_answer', call_id: s.callId, sender: kPeer, answer: 'decline' }
+          : { type: 'ring_status', call_id: s.callId, status };
+      await k.ringPacket(packet);
+      await flush();
+      expect(s).toMatchObject({ status: 'ended', endReason: reason });
+      expect(k.players.players[0]!.disposed).toBe(true);
+      expect(k.signals()).toEqual([]);
+      expect(k.logs.get(s.callId)?.text).toBe(line);
+      expectReleased(k);
+    },
+  );
 
   it('ends with "no_answer" when nobody answers in 31 s', async () => {
     const k = callKit();
@@ -386,7 +458,13 @@ describe('a call to this phone', () => {
     const accepting = k.calls.accept(ring);
     await flush();
     const s = k.call();
-    expect(s).toMatchObject({ status: 'connecting', outgoing: false, peer: kPeer, peerName: 'عمر', video: true });
+    expect(s).toMatchObject({
+      status: 'connecting',
+      outgoing: false,
+      peer: kPeer,
+      peerName: 'عمر',
+      video: true,
+    });
     expect(k.engine.log).not.toContain('getUserMedia');
     await k.fromPeer('ice', { candidate: 'one', sdp_mid: null, sdp_mline: null });
     await k.fromPeer('ice', { candidate: 'stranger' }, { sender: 'mallory' });
@@ -451,7 +529,10 @@ describe('a call to this phone', () => {
     expect(k.calls.iceServers).toEqual([{ urls: ['turn:b'] }]);
     k.turnReply = [];
     await incomingAnswered(k);
-    expect(k.engine.connection.configuration).toEqual({ iceServers: [{ urls: ['turn:b'] }], sdpSemantics: 'unified-plan' });
+    expect(k.engine.connection.configuration).toEqual({
+      iceServers: [{ urls: ['turn:b'] }],
+      sdpSemantics: 'unified-plan',
+    });
   });
 });
 
@@ -468,7 +549,7 @@ describe('signalling only the peer counts for', () => {
     expect(k.engine.connection.remote?.sdp).toBe('real');
   });
 
-  it('never answers a kept offer of the call sent by someone other than the ring\'s sender', async () => {
+  it("never answers a kept offer of the call sent by someone other than the ring's sender", async () => {
     const k = callKit();
     const ring = k.incomingRing();
     await k.fromPeer('offer', { sdp: 'forged' }, { sender: 'mallory', callId: ring.callId });

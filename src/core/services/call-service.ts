@@ -25,11 +25,11 @@ import type {
 import { Deferred } from '../deferred';
 import type { Packet } from '../network/web-socket-manager';
 import { ValueNotifier } from '../observable';
-import { CallState, type CallEndReason, chooseOutputs, formatCallDuration } from './call-state';
+import { type CallEndReason, CallState, chooseOutputs, formatCallDuration } from './call-state';
 import { CallTexts } from './call-texts';
 import type { EarSensor } from './ear-sensor';
 import type { PipService } from './pip-service';
-import type { RingCall, RingInfo, OutgoingRing } from './ring-info';
+import type { OutgoingRing, RingCall, RingInfo } from './ring-info';
 import type { ScreenAwake } from './screen-awake';
 
 /** The call service's entry points for the packets the dispatcher hands it. */
@@ -241,7 +241,8 @@ export class CallService implements CallServiceApi {
   private readonly _onRingProgress = (): void => {
     const s = this.state.value;
     const ring = this._deps.rings.outgoing.value;
-    if (s === null || !s.outgoing || ring === null || ring.callId !== s.callId || s.status !== 'ringing') return;
+    if (s === null || !s.outgoing || ring === null || ring.callId !== s.callId || s.status !== 'ringing')
+      return;
     if (ring.status !== 'ringing') this._stopRingback();
     switch (ring.status) {
       case 'accepted':
@@ -512,7 +513,10 @@ export class CallService implements CallServiceApi {
     const { engine } = this._deps;
     let stream: RtcMediaStream;
     try {
-      stream = await engine.getUserMedia({ audio: kAudioConstraints, video: s.video ? kVideoConstraints : false });
+      stream = await engine.getUserMedia({
+        audio: kAudioConstraints,
+        video: s.video ? kVideoConstraints : false,
+      });
     } catch {
       await this._end(s, 'failed');
       return;
@@ -669,7 +673,12 @@ export class CallService implements CallServiceApi {
 }
 
 /** The line a call leaves in its chat. */
-export function callLogLine(s: CallState, reason: CallEndReason, wasActive: boolean, durationMs: number): string {
+export function callLogLine(
+  s: CallState,
+  reason: CallEndReason,
+  wasActive: boolean,
+  durationMs: number,
+): string {
   const head = s.video ? CallTexts.logVideo : CallTexts.logVoice;
   if (wasActive) return `${head} · ${formatCallDuration(durationMs)}`;
   if (!s.outgoing) return head + CallTexts.logIncomplete;

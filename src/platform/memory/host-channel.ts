@@ -28,6 +28,8 @@ export class MemoryHostChannel implements HostChannel {
 
   /** The names of the methods called, in order, each with its arguments as JSON when it had any. */
   calledMethods(): string[] {
-    return this.calls.map((c) => (Object.keys(c.args).length === 0 ? c.method : `${c.method} ${JSON.stringify(c.args)}`));
+    return this.calls.map((c) =>
+      Object.keys(c.args).length === 0 ? c.method : `${c.method} ${JSON.stringify(c.args)}`,
+    );
   }
 }
