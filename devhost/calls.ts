@@ -64,7 +64,7 @@ export class CallRelay {
     const callId = boundedId((payload as Packet).call_id, 64);
     const pair = callId === null ? undefined : this.pairs.get(callId);
     const recipient = usernameOf(packet.recipient);
-    if (!pair || !pair.includes(sender) || !pair.includes(recipient) || sender === recipient) return;
+    if (!pair?.includes(sender) || !pair.includes(recipient) || sender === recipient) return;
     const out: Packet = { type: 'webrtc', sender, payload };
     const deliver = () => {
       for (const link of this.server.authenticatedLinksOf(recipient)) link.send(out);

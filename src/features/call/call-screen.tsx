@@ -241,7 +241,6 @@ function RendererView({
       muted
       playsInline
       autoPlay
-      aria-hidden="true"
       data-call-remote={remote ? '' : undefined}
       data-testid={testId ?? (remote ? 'call-remote-video' : undefined)}
     />
