@@ -148,7 +148,12 @@ describeBrowser('a call between two phones', () => {
       await tap(a.page, 'رد');
       await status(a.page, 'the callee', 'active');
       await status(b.page, 'the caller', 'active');
-      expect(await a.page.locator('[data-route="/ring"]').count()).toBe(0);
+      await until(
+        "the callee's ring page gone",
+        () => a.page.locator('[data-route="/ring"]').count(),
+        (n) => n === 0,
+        3000,
+      );
       await decodedRising(a.page, 'the callee');
       await decodedRising(b.page, 'the caller');
       expect(await b.h.evaluate((h) => h.status())).toEqual({
@@ -165,6 +170,7 @@ describeBrowser('a call between two phones', () => {
       await tap(a.page, 'المايك مكتوم');
       expect((await mediaReport(a.page)).audioEnabled).toBe(true);
 
+      await decodedRising(a.page, 'the callee after the mute');
       await tap(b.page, 'الكاميرا');
       await until(
         "the caller's preview hidden",
@@ -179,6 +185,9 @@ describeBrowser('a call between two phones', () => {
       await tap(b.page, 'الكاميرا');
       expect((await mediaReport(b.page)).videoEnabled).toBe(true);
 
+      await decodedRising(a.page, 'the callee after the camera came back');
+      // Chromium's second fake camera is a depth camera whose frames WebRTC cannot send: the switch is seen in
+      // the camera the track comes from, and the frames in the switch back to the first.
       const camera = (await mediaReport(b.page)).cameraId;
       await tap(b.page, 'قلب');
       await until(
@@ -187,7 +196,17 @@ describeBrowser('a call between two phones', () => {
         (r) => r.cameraId !== null && r.cameraId !== camera,
         5000,
       );
-      await decodedRising(a.page, 'the callee after the switch');
+      await expect(b.page.getByTestId('call-local-video').getAttribute('class')).resolves.not.toMatch(
+        /mirrored/,
+      );
+      await tap(b.page, 'قلب');
+      await until(
+        'the caller on its first camera again',
+        () => mediaReport(b.page),
+        (r) => r.cameraId === camera,
+        5000,
+      );
+      await decodedRising(a.page, 'the callee after the switches');
       expect((await mediaReport(b.page)).videoEnabled).toBe(true);
 
       await tap(b.page, 'إنهاء');

@@ -234,6 +234,9 @@ export class WebRtcEngine implements RtcEngine {
     const next = cameras[(at + 1) % cameras.length];
     if (cameras.length < 2 || next === undefined) throw new Error('there is no other camera');
     const { width, height, frameRate } = old.getConstraints();
+    // Many phones open one camera at a time: the old one goes first.
+    const enabled = old.enabled;
+    old.stop();
     const fresh = (
       await navigator.mediaDevices.getUserMedia({
         video: { deviceId: { exact: next.deviceId }, width, height, frameRate },
@@ -244,7 +247,7 @@ export class WebRtcEngine implements RtcEngine {
       fresh.stop();
       return;
     }
-    fresh.enabled = old.enabled;
+    fresh.enabled = enabled;
     for (const pc of this.connections)
       for (const sender of pc.native.getSenders()) if (sender.track === old) await sender.replaceTrack(fresh);
     wrapped.native = fresh;
@@ -254,7 +257,6 @@ export class WebRtcEngine implements RtcEngine {
       stream.native.addTrack(fresh);
       for (const redraw of stream.changed) redraw();
     }
-    old.stop();
   }
 
   async enumerateDevices(): Promise<readonly RtcMediaDevice[]> {
