@@ -3,6 +3,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { DevHost } from '../devhost/dev-host';
 import { directChatId } from '../src/models/ids';
+import { seriousAxeFindings } from './axe';
 import { takeCspViolations } from './browser';
 import { startE2eHost } from './host';
 import { launchMediaChromium, mediaReport, newMediaPhone } from './media-browser';
@@ -142,6 +143,7 @@ describeBrowser('a call between two phones', () => {
       await status(b.page, 'the caller', 'ringing');
       await b.page.getByText('مكالمة مرئية · جارٍ الاتصال…').waitFor({ timeout: 5000 });
       await shot(b.page, `ringing-video-${theme}`);
+      expect(await seriousAxeFindings(b.page)).toEqual([]);
       await a.page
         .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
         .waitFor({ timeout: 10_000 });
@@ -163,6 +165,7 @@ describeBrowser('a call between two phones', () => {
         ear: 0,
       });
       await shot(a.page, `video-${theme}`);
+      expect(await seriousAxeFindings(a.page)).toEqual([]);
 
       await tap(a.page, 'كتم');
       await a.page.getByRole('button', { name: 'المايك مكتوم' }).waitFor({ timeout: 3000 });
@@ -249,6 +252,7 @@ describeBrowser('a call between two phones', () => {
       });
       await a.page.waitForTimeout(1200);
       await shot(a.page, `voice-${theme}`);
+      expect(await seriousAxeFindings(a.page)).toEqual([]);
       await tap(a.page, 'إنهاء');
       await status(b.page, 'the caller', 'ended', 5000);
       await b.page.screenshot({ path: `${shots}/calls-ended-voice-${theme}.png` });
