@@ -229,17 +229,27 @@ export class WebRtcEngine implements RtcEngine {
   async switchCamera(track: RtcMediaTrack): Promise<void> {
     const wrapped = track as WebTrack;
     const old = wrapped.native;
+    const from = old.getSettings().deviceId;
     const cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    const at = cameras.findIndex((d) => d.deviceId === old.getSettings().deviceId);
+    const at = cameras.findIndex((d) => d.deviceId === from);
     const next = cameras[(at + 1) % cameras.length];
     if (cameras.length < 2 || next === undefined) throw new Error('there is no other camera');
-    const { width, height, frameRate } = old.getConstraints();
-    // Many phones open one camera at a time: the old one goes first.
-    const enabled = old.enabled;
+    // Many phones open one camera at a time: the old one goes first, and comes back when the next fails.
     old.stop();
+    try {
+      await this.moveCamera(wrapped, old, next.deviceId);
+    } catch (error) {
+      if (from !== undefined) await this.moveCamera(wrapped, old, from).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Puts a track of the camera in place of `old`, in every sender and stream that had it. */
+  private async moveCamera(wrapped: WebTrack, old: MediaStreamTrack, deviceId: string): Promise<void> {
+    const { width, height, frameRate } = old.getConstraints();
     const fresh = (
       await navigator.mediaDevices.getUserMedia({
-        video: { deviceId: { exact: next.deviceId }, width, height, frameRate },
+        video: { deviceId: { exact: deviceId }, width, height, frameRate },
       })
     ).getVideoTracks()[0];
     if (fresh === undefined) throw new Error('the camera gave no picture');
@@ -247,7 +257,7 @@ export class WebRtcEngine implements RtcEngine {
       fresh.stop();
       return;
     }
-    fresh.enabled = enabled;
+    fresh.enabled = old.enabled;
     for (const pc of this.connections)
       for (const sender of pc.native.getSenders()) if (sender.track === old) await sender.replaceTrack(fresh);
     wrapped.native = fresh;
