@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RtcStep } from '../../platform/memory/rtc-engine';
 import { type CallKit, callKit, kChat, kPeer } from './call-kit.testing';
@@ -435,6 +436,11 @@ describe('a call from this phone', () => {
       expectReleased(k);
     },
   );
+
+  it('ships the ringback it loops as a PCM WAV file of the app', () => {
+    const bytes = readFileSync(new URL(`../../../${kRingbackAsset}`, import.meta.url));
+    expect([bytes.subarray(0, 4).toString(), bytes.subarray(8, 12).toString()]).toEqual(['RIFF', 'WAVE']);
+  });
 
   it('rings on in silence when the ringback cannot play', async () => {
     const k = callKit();
