@@ -22,7 +22,6 @@ export const HomeTexts = {
 
   notAvailableYet: 'هذا الجزء من رُفان غير متاح بعد في هذه النسخة.',
   conversationTitle: 'المحادثة',
-  callTitle: 'المكالمة',
   liveTitle: 'البث المباشر',
   shareTitle: 'مشاركة',
 } as const;
