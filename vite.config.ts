@@ -58,6 +58,8 @@ export default defineConfig({
     __ROFAN_TILE_URL__: JSON.stringify(tileUrl),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
+    // The STUN server calls use until the service hands out its own; none by default.
+    __ROFAN_STUN_URL__: JSON.stringify(process.env.ROFAN_STUN_URL ?? ''),
   },
   build: {
     outDir: 'dist',

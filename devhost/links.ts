@@ -4,6 +4,7 @@ import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { isJsonObject } from '../src/models/json-read';
 import { AccountService } from './account';
 import { AccountDirectory, type SignInResult } from './accounts';
+import { CallRelay } from './calls';
 import { installChanges } from './changes';
 import { EventStore } from './event-store';
 import { GroupDirectory, GroupService } from './groups';
@@ -142,6 +143,7 @@ export class LinkServer {
   readonly groupRequests: GroupService;
   readonly statuses: StatusBoard;
   readonly rings: RingRelay;
+  readonly calls: CallRelay;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
   private readonly byAddress = new Map<string, AddressLoad>();
@@ -162,6 +164,7 @@ export class LinkServer {
     this.groupRequests = new GroupService(this);
     this.statuses = new StatusBoard(this);
     this.rings = new RingRelay(this);
+    this.calls = new CallRelay(this);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });

@@ -115,6 +115,9 @@ export class RingRelay {
       ...(call === null ? {} : { call }),
     };
     for (const t of targets) this.deliver(t, out);
+    const peer = targets[0];
+    if ((call === 'voice' || call === 'video') && !isGroupId(chatId) && peer !== undefined)
+      this.server.calls.noteCallRing(callId, sender, peer);
   }
 
   private cancel(sender: string, packet: Packet): void {

@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { Session } from './accounts';
+import type { SignalScript } from './calls';
 import { type ChangeEvent, changePacket } from './changes';
 import { groupJson } from './groups';
 import type { Link, LinkServer } from './links';
@@ -199,6 +200,20 @@ export class TestControls {
   /** The rings and cancels the host would have pushed to the account while it had no link up, oldest first. */
   pushesFor(username: string): readonly Packet[] {
     return this.server.rings.pushesFor(username);
+  }
+
+  /**
+   * From now on the call's "webrtc" packets are dropped by kind, delayed, or
+   * held until `releaseSignals` (in order, or reversed to reorder them); null
+   * relays them at once again.
+   */
+  scriptSignals(callId: string, script: SignalScript | null): void {
+    this.server.calls.script(callId, script);
+  }
+
+  /** Sends on the call's held "webrtc" packets; returns how many. */
+  releaseSignals(callId: string, options: { reverse?: boolean } = {}): number {
+    return this.server.calls.release(callId, options);
   }
 
   /** Switches the host's ring rules (both on at start). */

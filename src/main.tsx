@@ -20,7 +20,9 @@ import { AudioPlayerService } from './core/services/audio-player-service';
 import { AvatarCache } from './core/services/avatar-cache';
 import { AvatarPictures } from './core/services/avatar-pictures';
 import { BackgroundSync } from './core/services/background-sync';
+import { CallService } from './core/services/call-service';
 import { ChatSounds } from './core/services/chat-sounds';
+import { EarSensor } from './core/services/ear-sensor';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
 import { LocationService } from './core/services/location-service';
@@ -28,8 +30,10 @@ import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
 import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
+import { PipService } from './core/services/pip-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
+import { ScreenAwake } from './core/services/screen-awake';
 import { ShareOut } from './core/services/share-out';
 import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
@@ -76,6 +80,7 @@ import { WebAudioPlayers } from './platform/web/audio-players';
 import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
+import { WebEarChannel, WebPipChannel, WebSecurityChannel } from './platform/web/call-host-channels';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
@@ -96,6 +101,7 @@ import { ServiceWorkerNotificationDisplay } from './platform/web/notification-di
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
+import { WebRtcEngine } from './platform/web/rtc-engine';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { ServiceWorkerShareChannel } from './platform/web/share-channel';
@@ -193,6 +199,8 @@ const LockScreen = lazyScreen(() => import('./features/security/lock-screen').th
   loading: SplashScreen,
 });
 
+const CallScreen = lazyScreen(() => import('./features/call/call-screen').then((m) => m.CallScreen));
+
 const HomeShell = lazyScreen(() => {
   ChatListScreen.preload();
   return import('./features/home/home-shell').then((m) => m.HomeShell);
@@ -274,7 +282,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   }
   SecureStore.instance = new SecureStore(new WebSecureKeyValueStore(), prefs);
   const lifecycle = new PageLifecycle();
-  const security = new UnavailableHostChannel('rofan/security');
+  const security = new WebSecurityChannel();
   ScreenGuard.channel = security;
   AppLock.instance = new AppLock({
     secureStore: SecureStore.instance,
@@ -313,7 +321,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         RingService.instance.onNotificationResponse(payload, action),
     },
   });
-  // No call or live-room service is built yet: a call ring cannot be taken, a stage invitation is only answered.
+  // No live-room service is built yet: a stage invitation is only answered.
   RingService.instance = new RingService({
     socket: WebSocketManager.instance,
     display: notificationDisplay,
@@ -322,6 +330,32 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     onScreen: () => document.visibilityState === 'visible',
     callLog: (chatId, text, callId) =>
       LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
+    calls: {
+      get current() {
+        return CallService.instance.current;
+      },
+      accept: (ring) => CallService.instance.accept(ring),
+    },
+  });
+  // A browser has no proximity sensor or earpiece; the keep-awake is the wake lock, picture-in-picture the remote video's.
+  EarSensor.instance = new EarSensor(new WebEarChannel());
+  ScreenAwake.instance = new ScreenAwake(security);
+  PipService.instance = new PipService(
+    new WebPipChannel(() => document.querySelector<HTMLVideoElement>('video[data-call-remote]')),
+  );
+  const audioPlayers = new WebAudioPlayers();
+  CallService.instance = new CallService({
+    socket: WebSocketManager.instance,
+    rings: RingService.instance,
+    engine: new WebRtcEngine(),
+    players: audioPlayers,
+    ear: EarSensor.instance,
+    screen: ScreenAwake.instance,
+    pip: PipService.instance,
+    lock: AppLock.instance,
+    callLog: (chatId, text, callId) =>
+      LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
+    iceServers: __ROFAN_STUN_URL__ === '' ? [] : [{ urls: [__ROFAN_STUN_URL__] }],
   });
   AppLock.instance.privacy = NotificationService.instance;
   const connectivity = new WebConnectivity();
@@ -336,7 +370,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   ChatSounds.instance = new ChatSounds({
     notifications: NotificationService.instance,
     lifecycle,
-    players: new WebAudioPlayers(),
+    players: audioPlayers,
   });
   // The translation service, and the language detector it loads, come with the first translation.
   const translationService = loadOnce(async () => {
@@ -353,7 +387,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // A browser has no proximity sensor: the notes never move to an earpiece.
   AudioPlayerService.instance = new AudioPlayerService({
     player: new HtmlNotePlayer((path) => files.file(path)),
-    ear: { near: new ValueNotifier(false), acquire() {}, release() {} },
+    ear: EarSensor.instance,
     resolveMediaUrl: (text) => serverConfig.resolveMediaUrl(text),
   });
   const voice = {
@@ -431,6 +465,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       sounds: ChatSounds.instance,
       rings: RingService.instance,
       location: LocationService.instance,
+      calls: CallService.instance,
       translation,
       callLogInbox,
       pushInbox,
@@ -629,7 +664,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     sources: {
       tapped: NotificationService.instance.tapped,
       ringIncoming: RingService.instance.incoming,
-      callState: new ValueNotifier(null),
+      callState: CallService.instance.state,
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
       sharePending: ShareIntake.pending,
@@ -646,7 +681,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           haptic={() => navigator.vibrate?.(40)}
         />
       ),
-      call: () => <PendingScreen title={HomeTexts.callTitle} closable />,
+      call: () => <CallScreen calls={CallService.instance} pip={PipService.instance} store={store} />,
       liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
       shareTarget: (payload) =>
         payload instanceof SharedPayload ? (

@@ -11,5 +11,7 @@ declare const __ROFAN_SERVER_BASE__: string;
 declare const __ROFAN_TILE_URL__: string;
 declare const __ROFAN_APP_VERSION__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
+/** The "stun:" address of the calls' first ICE server, set at build time; empty means none. */
+declare const __ROFAN_STUN_URL__: string;
 /** The app shell's files and their cache, set by the build for the service worker. */
 declare const __ROFAN_SHELL__: import('./platform/web/service-worker-shell').ShellFiles;

@@ -106,6 +106,13 @@ const tap = (freq: number): Voice => {
   return (t) => knock(t) + 0.4 * edge(t);
 };
 
+/** The ringback's burst: 440 and 480 Hz together for 1.2 s, eased in and out. */
+const ringbackBurst: Voice = (t) =>
+  t > 1.2
+    ? 0
+    : (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) *
+      Math.min(1, t / 0.03, (1.2 - t) / 0.03);
+
 function render(seconds: number, events: ReadonlyArray<readonly [number, Voice, number]>): Float32Array {
   const out = new Float32Array(Math.ceil(seconds * kRate));
   for (const [at, voice, level] of events) {
@@ -172,6 +179,8 @@ const tones: Record<string, Float32Array> = {
     [1.36, bell(1318.5), 0.8],
     [1.54, bell(1568), 0.9],
   ]),
+  // What the caller hears while the call rings, looped: a soft two-tone burst, then a pause.
+  ringback: render(4, [[0, ringbackBurst, 1]]),
   // In-chat sounds, shorter than the tones: "sent" rising, "received" falling.
   sent: render(0.35, [
     [0, tine(1318.5), 0.8],

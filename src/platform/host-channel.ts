@@ -1,16 +1,14 @@
+/** What the host calls on the app: a method name and its one argument; what it returns (or resolves to) is the answer. */
+export type HostCallHandler = (method: string, argument: unknown) => unknown;
+
 /**
  * A method channel to the app's host (the phone's own side of the app), such as
  * "rofan/security". An answer is whatever the host returns (read as `unknown`);
- * a method the host does not have fails.
+ * a method the host does not have fails. The host may also call the app ("ear",
+ * "pipChanged"), through the one handler set last.
  */
 export interface HostChannel {
   invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
-}
-
-/**
- * A channel whose host also calls the app; the handler answers each call
- * (the method's name and its arguments).
- */
-export interface ListeningHostChannel extends HostChannel {
-  setMethodCallHandler(handler: (method: string, args: unknown) => Promise<unknown>): void;
+  /** Sets, or with null removes, the handler of the host's calls. */
+  setMethodCallHandler(handler: HostCallHandler | null): void;
 }

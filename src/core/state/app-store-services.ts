@@ -1,14 +1,15 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
- * cache, media upload, notifications, chat sounds, rings, live-location sharing
- * and on-device translation, and no call or live-room service, so their events
- * stay unacknowledged at the service host until those exist; and the stores
- * the service worker fills, which the wipe clears.
+ * cache, media upload, notifications, chat sounds, rings, calls, live-location
+ * sharing and on-device translation, and no live-room service, so its events
+ * stay unacknowledged at the service host until it exists; and the stores the
+ * service worker fills, which the wipe clears.
  */
 import type { CallLogInbox } from '../../platform/call-log-inbox';
 import type { InboxFiles } from '../../platform/inbox-files';
 import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
+import type { CallServiceApi } from '../services/call-service';
 import type { ChatSoundsApi } from '../services/chat-sounds';
 import type { LocationServiceApi } from '../services/location-service';
 import type { MediaCacheApi } from '../services/media-cache';
@@ -25,6 +26,7 @@ export function appStoreServices(real: {
   sounds: ChatSoundsApi | null;
   rings: RingServiceApi;
   location: LocationServiceApi;
+  calls: CallServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
   callLogInbox: CallLogInbox;
   pushInbox: InboxFiles;
@@ -34,7 +36,7 @@ export function appStoreServices(real: {
     notifications: real.notifications,
     avatarCache: real.avatarCache,
     mediaUpload: real.mediaUpload,
-    calls: null,
+    calls: real.calls,
     rings: real.rings,
     live: null,
     sounds: real.sounds,

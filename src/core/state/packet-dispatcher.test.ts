@@ -63,8 +63,6 @@ describe('the packet table', () => {
  * delivers it again. Keyed by type; the value names who builds the rest.
  */
 const kNotBuiltYet: Readonly<Record<string, string>> = {
-  webrtc: 'calls',
-  turn: 'calls',
   live_state: 'live rooms',
   live_token: 'live rooms',
   live_result: 'live rooms',
@@ -74,6 +72,8 @@ const kNotBuiltYet: Readonly<Record<string, string>> = {
 };
 
 const kHandled = [
+  'webrtc',
+  'turn',
   'ring',
   'ring_cancel',
   'ring_answer',
@@ -128,7 +128,7 @@ const kHandled = [
 describe('the routing table of the app against the local service host', () => {
   const env = useServiceHost();
 
-  /** A phone as the app builds it today: no call or live-room service. */
+  /** A phone as the app builds it today: no live-room service. */
   async function appPhone(options: { headless?: boolean } = {}): Promise<Client> {
     const c = env.client({ ...signedInPhone(env.host), appServices: true });
     await c.store.init(options);

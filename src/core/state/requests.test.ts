@@ -375,7 +375,7 @@ describe('requests and acknowledgements against the local service host', () => {
       ]);
     });
 
-    it('leaves call and live-room events pending at the host in the app, whose services are not built yet', async () => {
+    it('hands call signalling to the call service in the app, and leaves live-room events pending at the host', async () => {
       const nour = env.client({ ...signedInPhone(env.host, 'nour'), appServices: true });
       await nour.store.init();
       await until(() => nour.socket.isConnected, 'auth_ok');
@@ -386,9 +386,12 @@ describe('requests and acknowledgements against the local service host', () => {
       await settle(20);
       await advance(250, 50);
       await settle(20);
-      expect(env.controls.packets({ type: 'event_ack', username: 'nour' })).toEqual([]);
-      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids);
-      expect(nour.calls.signals).toEqual([]);
+      expect(
+        env.controls.packets({ type: 'event_ack', username: 'nour' }).flatMap((r) => r.packet.event_ids),
+      ).toEqual(ids.slice(0, 2));
+      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids.slice(2));
+      expect(nour.calls.signals.map((p) => p.type)).toEqual(['webrtc']);
+      expect(nour.calls.turns.map((p) => p.type)).toEqual(['turn']);
       expect(nour.live.packets).toEqual([]);
     });
 

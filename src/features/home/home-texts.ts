@@ -22,6 +22,5 @@ export const HomeTexts = {
 
   notAvailableYet: 'هذا الجزء من رُفان غير متاح بعد في هذه النسخة.',
   conversationTitle: 'المحادثة',
-  callTitle: 'المكالمة',
   liveTitle: 'البث المباشر',
 } as const;

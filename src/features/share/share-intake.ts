@@ -5,14 +5,14 @@
  * "shared". A failure of the channel or a malformed answer drops the share.
  */
 import { ValueNotifier } from '../../core/observable';
-import type { ListeningHostChannel } from '../../platform/host-channel';
+import type { HostChannel } from '../../platform/host-channel';
 import { SharedPayload } from './shared-payload';
 
 export class ShareIntake {
   /** Shared content no screen has taken yet. */
   static readonly pending = new ValueNotifier<SharedPayload | null>(null);
   /** The channel to the host; set by the entry point before `init`. */
-  static channel: ListeningHostChannel | null = null;
+  static channel: HostChannel | null = null;
 
   private constructor() {}
 

@@ -4,7 +4,8 @@ import type { AudioAttributes, AudioPlayer, AudioPlayerFactory } from '../audio-
 export class MemoryAudioPlayer implements AudioPlayer {
   asset: string | null = null;
   disposed = false;
-  /** "load <asset>", "seek <ms>", "play" and "dispose", in order. */
+  looping = false;
+  /** "load <asset>", "seek <ms>", "loop on|off", "play" and "dispose", in order. */
   readonly calls: string[] = [];
 
   constructor(
@@ -20,6 +21,11 @@ export class MemoryAudioPlayer implements AudioPlayer {
 
   async seek(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
+  }
+
+  async setLooping(on: boolean): Promise<void> {
+    this.calls.push(`loop ${on ? 'on' : 'off'}`);
+    this.looping = on;
   }
 
   async play(): Promise<void> {

@@ -75,6 +75,7 @@ class WebAudioPlayer implements AudioPlayer {
   private offset = 0;
   private source: AudioBufferSourceNode | null = null;
   private disposed = false;
+  private looping = false;
 
   constructor(private readonly players: WebAudioPlayers) {}
 
@@ -89,6 +90,11 @@ class WebAudioPlayer implements AudioPlayer {
     this.offset = Math.max(0, positionMs / 1000);
   }
 
+  async setLooping(on: boolean): Promise<void> {
+    this.looping = on;
+    if (this.source) this.source.loop = on;
+  }
+
   async play(): Promise<void> {
     const buffer = this.buffer;
     if (this.disposed || buffer === null) throw new Error('no sound loaded');
@@ -97,6 +103,7 @@ class WebAudioPlayer implements AudioPlayer {
     const context = this.players.context();
     const source = context.createBufferSource();
     source.buffer = buffer;
+    source.loop = this.looping;
     source.connect(context.destination);
     source.onended = () => {
       if (this.source === source) this.source = null;

@@ -24,4 +24,7 @@ export class AudioRinger implements HostChannel {
     }
     throw new Error(`rofan/ringer: "${method}" is not available in the browser`);
   }
+
+  /** The ringer never calls the app. */
+  setMethodCallHandler(): void {}
 }

@@ -7,4 +7,7 @@ export class UnavailableHostChannel implements HostChannel {
   async invokeMethod(method: string): Promise<unknown> {
     throw new Error(`${this.name}: "${method}" is not available in the browser`);
   }
+
+  /** Nothing calls the app from a host that is not there. */
+  setMethodCallHandler(): void {}
 }

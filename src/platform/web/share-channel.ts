@@ -5,7 +5,7 @@
  * app. The first take of a page also deletes the folders of shares that came
  * before the page started and were never sent (the one it takes stays).
  */
-import type { ListeningHostChannel } from '../host-channel';
+import type { HostCallHandler, HostChannel } from '../host-channel';
 import { IndexedDbConnection, idbDone, idbRequest } from './indexed-db';
 import {
   isShareRecord,
@@ -17,7 +17,7 @@ import {
   sharedAt,
 } from './shared-files';
 
-export class ServiceWorkerShareChannel implements ListeningHostChannel {
+export class ServiceWorkerShareChannel implements HostChannel {
   private readonly connection = new IndexedDbConnection(kShareDb, [kShareStore]);
   private readonly startedAt = Date.now();
   private swept = false;
@@ -44,11 +44,21 @@ export class ServiceWorkerShareChannel implements ListeningHostChannel {
     };
   }
 
-  setMethodCallHandler(handler: (method: string, args: unknown) => Promise<unknown>): void {
+  private handler: HostCallHandler | null = null;
+  private listening = false;
+
+  setMethodCallHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+    if (this.listening) return;
+    this.listening = true;
     this.container?.addEventListener('message', (event) => {
       const data: unknown = event.data;
-      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === kSharedMessage)
-        void handler('shared', null).catch(() => {});
+      const h = this.handler;
+      if (h === null || typeof data !== 'object' || data === null) return;
+      if ((data as { type?: unknown }).type === kSharedMessage)
+        void Promise.resolve()
+          .then(() => h('shared', null))
+          .catch(() => {});
     });
   }
 

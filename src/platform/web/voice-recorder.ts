@@ -137,10 +137,15 @@ export class WebVoiceRecorder implements VoiceRecorder {
   }
 }
 
-/** The Screen Wake Lock; a page that may not hold it (hidden, refused) simply dims. */
+/**
+ * The Screen Wake Lock; a page that may not hold it (hidden, refused) simply
+ * dims. The browser lets go of it when the page is hidden: it is asked for
+ * again when the page is shown, while still wanted.
+ */
 export class WebScreenAwake implements ScreenAwake {
   private sentinel: WakeLockSentinel | null = null;
   private wanted = false;
+  private following = false;
 
   async keepScreenOn(on: boolean): Promise<void> {
     this.wanted = on;
@@ -150,13 +155,32 @@ export class WebScreenAwake implements ScreenAwake {
       await held?.release().catch(() => {});
       return;
     }
+    this.follow();
+    await this.request();
+  }
+
+  private async request(): Promise<void> {
     if (this.sentinel !== null || !('wakeLock' in navigator)) return;
     try {
       const sentinel = await navigator.wakeLock.request('screen');
-      if (this.wanted) this.sentinel = sentinel;
-      else await sentinel.release();
+      if (!this.wanted || this.sentinel !== null) {
+        await sentinel.release();
+        return;
+      }
+      this.sentinel = sentinel;
+      sentinel.addEventListener('release', () => {
+        if (this.sentinel === sentinel) this.sentinel = null;
+      });
     } catch {
       // refused: the screen may dim
     }
+  }
+
+  private follow(): void {
+    if (this.following) return;
+    this.following = true;
+    document.addEventListener('visibilitychange', () => {
+      if (this.wanted && document.visibilityState === 'visible') void this.request();
+    });
   }
 }
