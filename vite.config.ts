@@ -10,6 +10,9 @@ if (serverBase !== '') {
   const problem = serverBaseProblem(serverBase);
   if (problem) throw new Error(`ROFAN_SERVER_BASE: ${problem}`);
 }
+// Profile links name this host whatever server the build talks to; names under the wildcard-DNS domain count too.
+const profileHost = process.env.ROFAN_PROFILE_HOST || (serverBase ? new URL(serverBase).host : 'rofan.app');
+const wildcardDomain = process.env.ROFAN_WILDCARD_DOMAIN || 'nip.io';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -51,6 +54,8 @@ export default defineConfig({
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
+    __ROFAN_PROFILE_HOST__: JSON.stringify(profileHost),
+    __ROFAN_WILDCARD_DOMAIN__: JSON.stringify(wildcardDomain),
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
   },
   build: {

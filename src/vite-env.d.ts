@@ -8,6 +8,9 @@ declare module '*.module.css' {
 /** The service host's base address set at build time; empty means the origin that served the page. */
 declare const __ROFAN_SERVER_BASE__: string;
 declare const __ROFAN_APP_VERSION__: string;
+/** The service host name profile links carry, and the wildcard-DNS domain whose host names they may carry too. */
+declare const __ROFAN_PROFILE_HOST__: string;
+declare const __ROFAN_WILDCARD_DOMAIN__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
 /** The app shell's files and their cache, set by the build for the service worker. */
 declare const __ROFAN_SHELL__: import('./platform/web/service-worker-shell').ShellFiles;

@@ -51,6 +51,7 @@ const kUiPackages = [
   '@tanstack/react-virtual',
   'react-virtuoso',
   'react-zoom-pan-pinch',
+  'qrcode',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -58,7 +59,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   models: [],
   'platform interfaces': [],
   'memory platform': [],
-  'web platform': ['fix-webm-duration', 'mediabunny'],
+  'web platform': ['fix-webm-duration', 'mediabunny', 'barcode-detector', 'zxing-wasm', 'hls.js'],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,
@@ -74,10 +75,19 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     'cld3-asm',
     'typescript',
     'http_ece',
+    'jsqr',
+    'sharp',
   ],
   'test kit': ['vitest', 'ws'],
   'service host': ['ws', '@peculiar/x509', 'reflect-metadata', 'vite', 'web-push'],
-  'browser tests': ['vitest', 'playwright-core', 'vite', ...kUiPackages, '@fontsource/ibm-plex-sans-arabic'],
+  'browser tests': [
+    'vitest',
+    'playwright-core',
+    'vite',
+    ...kUiPackages,
+    '@fontsource/ibm-plex-sans-arabic',
+    'sharp',
+  ],
   benchmarks: ['better-sqlite3', '@noble/ciphers', 'playwright-core'],
   tools: ['typescript', 'vite', 'playwright-core', 'sharp'],
   'build config': ['vite', 'vitest', '@vitejs/plugin-react'],
