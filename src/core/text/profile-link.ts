@@ -18,7 +18,10 @@ export interface ProfileLinkHosts {
 
 /** The URI component form with every character outside the unreserved set encoded. */
 function encodeComponent(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 export function profileUrlOf(serviceHost: string, username: string): string {

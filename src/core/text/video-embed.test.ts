@@ -20,10 +20,18 @@ describe('embed addresses', () => {
       'https://www.tiktok.com/player/v1/7312345678?autoplay=1&loop=1&rel=0&music_info=1&description=1',
     ],
     ['an Instagram reel', 'https://instagram.com/reel/Cabc', 'https://www.instagram.com/reel/Cabc/embed/'],
-    ['an Instagram "reels" link', 'https://instagram.com/reels/Cabc', 'https://www.instagram.com/reel/Cabc/embed/'],
+    [
+      'an Instagram "reels" link',
+      'https://instagram.com/reels/Cabc',
+      'https://www.instagram.com/reel/Cabc/embed/',
+    ],
     ['an Instagram "tv" link', 'https://instagram.com/tv/Cabc', 'https://www.instagram.com/reel/Cabc/embed/'],
     ['an Instagram post', 'https://instagram.com/p/Cabc/', 'https://www.instagram.com/p/Cabc/embed/'],
-    ['Vimeo', 'https://vimeo.com/channels/x/76979871', 'https://player.vimeo.com/video/76979871?autoplay=1&playsinline=1'],
+    [
+      'Vimeo',
+      'https://vimeo.com/channels/x/76979871',
+      'https://player.vimeo.com/video/76979871?autoplay=1&playsinline=1',
+    ],
     [
       'Facebook',
       'https://www.facebook.com/watch?v=10',

@@ -1,4 +1,4 @@
-import { type JsonObject, isJsonObject } from '../../models/json-read';
+import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { OutsideHttp } from '../../platform/outside-http';
 import { VideoLink } from './video-link';
 
@@ -19,7 +19,12 @@ export class VideoLinkMeta {
   readonly author: string | null;
   readonly resolved: VideoLink | null;
 
-  constructor(init: { title?: string | null; thumb?: string | null; author?: string | null; resolved?: VideoLink | null }) {
+  constructor(init: {
+    title?: string | null;
+    thumb?: string | null;
+    author?: string | null;
+    resolved?: VideoLink | null;
+  }) {
     this.title = init.title ?? null;
     this.thumb = init.thumb ?? null;
     this.author = init.author ?? null;

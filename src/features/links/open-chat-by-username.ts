@@ -1,5 +1,5 @@
-import type { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
+import type { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import type { ChatItem } from '../../models/chat-item';
 import { LinksTexts } from './links-texts';
 

@@ -19,12 +19,12 @@ async function decode(text: string): Promise<string | null> {
 }
 
 describe('the own QR code', () => {
-  it.each([
-    'https://rofan.app/u/omar.ali',
-    `https://rofan.app/u/${encodeURIComponent('عمر_الشمري')}`,
-  ])('reads back as %s', async (link) => {
-    expect(await decode(link)).toBe(link);
-  });
+  it.each(['https://rofan.app/u/omar.ali', `https://rofan.app/u/${encodeURIComponent('عمر_الشمري')}`])(
+    'reads back as %s',
+    async (link) => {
+      expect(await decode(link)).toBe(link);
+    },
+  );
 
   it('takes the smallest version of level M and leaves the eyes out of the dots', () => {
     // 28 bytes: more than version 2 holds at level M (26), within version 3 (29 modules a side).

@@ -22,7 +22,8 @@ export function qrShapesOf(text: string): QrShapes {
     [0, size - 7],
     [size - 7, 0],
   ] as const;
-  const inEye = (r: number, c: number) => eyes.some(([er, ec]) => r >= er && r < er + 7 && c >= ec && c < ec + 7);
+  const inEye = (r: number, c: number) =>
+    eyes.some(([er, ec]) => r >= er && r < er + 7 && c >= ec && c < ec + 7);
   const modules: Array<readonly [number, number]> = [];
   for (let r = 0; r < size; r++) {
     for (let c = 0; c < size; c++) if (m.get(r, c) && !inEye(r, c)) modules.push([r, c]);
@@ -37,7 +38,9 @@ const kDot = 0.5;
 function dotsPath(modules: QrShapes['modules']): string {
   const parts: string[] = [];
   for (const [r, c] of modules) {
-    parts.push(`M${c + 0.5 - kDot} ${r + 0.5}a${kDot} ${kDot} 0 1 0 ${2 * kDot} 0a${kDot} ${kDot} 0 1 0 ${-2 * kDot} 0`);
+    parts.push(
+      `M${c + 0.5 - kDot} ${r + 0.5}a${kDot} ${kDot} 0 1 0 ${2 * kDot} 0a${kDot} ${kDot} 0 1 0 ${-2 * kDot} 0`,
+    );
   }
   return parts.join('');
 }
@@ -59,7 +62,16 @@ export function QrCodeView({ text, side, label }: { text: string; side: number; 
       <path d={dotsPath(shapes.modules)} fill={kQrModuleColor} />
       {shapes.eyes.map(([r, c]) => (
         <g key={`${r}-${c}`} fill={kQrEyeColor}>
-          <rect x={c + 0.5} y={r + 0.5} width={6} height={6} rx={1.8} fill="none" stroke={kQrEyeColor} strokeWidth={1} />
+          <rect
+            x={c + 0.5}
+            y={r + 0.5}
+            width={6}
+            height={6}
+            rx={1.8}
+            fill="none"
+            stroke={kQrEyeColor}
+            strokeWidth={1}
+          />
           <rect x={c + 2} y={r + 2} width={3} height={3} rx={0.9} />
         </g>
       ))}

@@ -22,6 +22,7 @@ export interface RofanLinksSettings {
  * the service whether an account exists, and the username of the last app
  * link that opened the app (`pendingUser`, cleared by the root that opens it).
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide set of links, reached alike by the root, the bubbles and the scanner
 export class RofanLinks {
   private static _settings: RofanLinksSettings | null = null;
   private static _listening = false;
