@@ -37,6 +37,7 @@ import { OutboxUpload } from './core/state/outbox-upload';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
+import { VideoLinkMeta, VideoLinkMetaCache } from './core/text/video-link-meta';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
@@ -59,6 +60,11 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
+import { openChatByUsername } from './features/links/open-chat-by-username';
+import { openTappedLink } from './features/links/open-tapped-link';
+import { kProfilePath, RofanLinks } from './features/links/rofan-links';
+import { scanAndOpen } from './features/links/scan-and-open';
+import { VideoLinkPlayer } from './features/links/video-link-player';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -66,6 +72,7 @@ import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
 import { PageLifecycle } from './platform/web/app-lifecycle';
+import { WebAppLinks } from './platform/web/app-links';
 import { WebAudioPlayers } from './platform/web/audio-players';
 import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
@@ -86,6 +93,7 @@ import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
+import { FetchOutsideHttp } from './platform/web/outside-http';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
@@ -169,6 +177,18 @@ const RequestsScreen = lazyScreen(() =>
 const PeerProfileScreen = lazyScreen(() =>
   import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
 );
+const MyQrScreen = lazyScreen(() => import('./features/links/my-qr-screen').then((m) => m.MyQrScreen));
+// The scanner's code and its decoder come with its first opening.
+const ScanQrScreen = lazyScreen(async () => {
+  const [{ ScanQrScreen: Screen }, { WebQrScanning }] = await Promise.all([
+    import('./features/links/scan-qr-screen'),
+    import('./platform/web/qr-scanner'),
+  ]);
+  const scanning = new WebQrScanning();
+  return (props: Omit<ComponentProps<typeof Screen>, 'scanning'>) => (
+    <Screen {...props} scanning={scanning} />
+  );
+});
 const AccountSecurityScreen = lazyScreen(() =>
   import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
 );
@@ -269,6 +289,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // A lock that cannot load its settings stays with what it read: off, time-out 0, screenshots allowed.
   await AppLock.instance.init().catch(() => {});
   ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
+  VideoLinkMeta.cache = new VideoLinkMetaCache(new FetchOutsideHttp());
   // The boxes are opened and written only under the store's lock.
   const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
@@ -457,7 +478,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lifecycle={lifecycle}
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
-      openLink={(address) => void ExternalLinks.instance.open(address)}
+      openLink={(address) => void openLink(address)}
       groupInfo={groupInfo}
       voice={voice}
       media={bubbleMedia}
@@ -466,6 +487,37 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  // The root's one navigator: profile links and the scanner open their chats on top of its first page.
+  const appNavigator = new RofanNavigator();
+  const openChat = (navigator: RofanNavigator, username: string) =>
+    openChatByUsername(
+      { store, exists: (name) => RofanLinks.exists(name), conversation: (chat) => conversation(chat, false) },
+      { navigator, snacks, mounted: () => true },
+      username,
+    );
+  const openLink = (address: string) =>
+    openTappedLink(address, {
+      openChat: (username) => openChat(appNavigator, username),
+      play: (link) => VideoLinkPlayer.show(appNavigator, link, () => true),
+      outside: (a) => ExternalLinks.instance.open(a),
+    });
+  const scanner = () => (
+    <ScanQrScreen
+      picker={new InputFilePicker()}
+      runExternal={(action) => AppLock.instance.runExternal(action)}
+      openOutside={(address) => ExternalLinks.instance.open(address)}
+      haptic={() => navigator.vibrate?.(20)}
+    />
+  );
+  const scanAndOpenFrom = (navigator: RofanNavigator, mounted: () => boolean) =>
+    scanAndOpen(navigator, mounted, scanner, (username) => openChat(navigator, username));
+  const myQr = () => (
+    <MyQrScreen
+      store={store}
+      runExternal={(action) => AppLock.instance.runExternal(action)}
+      scanAndOpen={scanAndOpenFrom}
+    />
+  );
   const pickGroupPhoto = groupPhotoPicker({
     picker: new InputFilePicker(),
     runExternal: (action) => AppLock.instance.runExternal(action),
@@ -497,8 +549,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     conversation,
     requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
-    myQr: pending(ChatListTexts.menuMyQr),
-    scanAndOpen: pushPending(ChatListTexts.menuScan),
+    myQr,
+    scanAndOpen: (navigator) => scanAndOpenFrom(navigator, () => true),
     showFocusSheet: pushPending(ChatListTexts.menuFocus),
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
@@ -516,7 +568,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           m.pickPhoto({ picker, runExternal, files }, source),
         )
       }
-      slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
+      slots={{ myQr, openPhoto }}
     />
   );
   const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
@@ -564,12 +616,20 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     secureStore: SecureStore.instance,
   };
 
+  RofanLinks.configure({
+    serviceHost: __ROFAN_PROFILE_HOST__,
+    wildcardDomain: __ROFAN_WILDCARD_DOMAIN__,
+    serverBase: () => serverConfig.httpBase,
+    exists: (username) => userExists(username, userExistsVia),
+    appLinks: new WebAppLinks(kProfilePath),
+  });
+
   const snacks = new SnackBarController();
   const state = new RofanAppState({
     store,
     lock: AppLock.instance,
     chats: store,
-    navigator: new RofanNavigator(),
+    navigator: appNavigator,
     // The services these values come from are not built yet; their values stay empty.
     sources: {
       tapped: NotificationService.instance.tapped,
@@ -578,7 +638,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
       sharePending: new ValueNotifier(null),
-      linkPendingUser: new ValueNotifier(null),
+      linkPendingUser: RofanLinks.pendingUser,
     },
     screens: {
       conversation: (chat) => conversation(chat, false),
@@ -596,7 +656,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       shareTarget: () => <PendingScreen title={HomeTexts.shareTitle} closable />,
     },
     actions: {
-      openChatByUsername: null,
+      openChatByUsername: openChat,
       downloadUpdate: (navigator, offer) => updates._download(updateScreenOf(navigator, snacks), offer),
     },
     services: {
@@ -613,7 +673,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       updates,
       backup: null,
       shareIntake: null,
-      links: null,
+      links: RofanLinks,
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     },
   });

@@ -52,6 +52,7 @@ const kUiPackages = [
   'react-virtuoso',
   'react-zoom-pan-pinch',
   'qrcode',
+  'hls.js',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -59,7 +60,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   models: [],
   'platform interfaces': [],
   'memory platform': [],
-  'web platform': ['fix-webm-duration', 'mediabunny', 'barcode-detector', 'zxing-wasm', 'hls.js'],
+  'web platform': ['fix-webm-duration', 'mediabunny', 'barcode-detector', 'zxing-wasm'],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,

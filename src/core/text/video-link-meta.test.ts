@@ -76,6 +76,7 @@ describe('VideoLinkMeta look-ups', () => {
       author: 'Rick',
       thumb: 'https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg',
     });
+    expect(cache.peek(link(text))).toBe(a);
     expect(await cache.of(link(text))).toBe(a);
     expect(seen).toHaveLength(1);
   });

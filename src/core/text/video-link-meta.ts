@@ -35,6 +35,11 @@ export class VideoLinkMeta {
   static of(link: VideoLink): Promise<VideoLinkMeta> {
     return VideoLinkMeta.cache?.of(link) ?? Promise.resolve(VideoLinkMeta.empty);
   }
+
+  /** The finished look-up of the link, without waiting; null while none has finished. */
+  static peek(link: VideoLink): VideoLinkMeta | null {
+    return VideoLinkMeta.cache?.peek(link) ?? null;
+  }
 }
 
 export const kOembedTimeoutMs = 10_000;
@@ -77,16 +82,27 @@ export const youtubeThumbOf = (id: string) => `https://i.ytimg.com/vi/${id}/hqde
 
 export class VideoLinkMetaCache {
   private readonly _entries = new Map<string, Promise<VideoLinkMeta>>();
+  private readonly _finished = new Map<string, VideoLinkMeta>();
 
   constructor(private readonly _http: OutsideHttp) {}
 
   of(link: VideoLink): Promise<VideoLinkMeta> {
     let entry = this._entries.get(link.url);
     if (entry === undefined) {
-      entry = this._load(link).catch(() => VideoLinkMeta.empty);
+      entry = this._load(link)
+        .catch(() => VideoLinkMeta.empty)
+        .then((meta) => {
+          this._finished.set(link.url, meta);
+          return meta;
+        });
       this._entries.set(link.url, entry);
     }
     return entry;
+  }
+
+  /** A card built after its look-up finished shows the answer in its first frame. */
+  peek(link: VideoLink): VideoLinkMeta | null {
+    return this._finished.get(link.url) ?? null;
   }
 
   private async _load(link: VideoLink): Promise<VideoLinkMeta> {

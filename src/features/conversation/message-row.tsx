@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
+import { BubbleVideoLinkCard } from '../links/video-link-card';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
@@ -116,6 +117,13 @@ export function MessageRow({
           onQuoteTap={() => a.quoteTap(m)}
           onLongPress={() => a.longPress(m, canDeleteForAll)}
           onOpenLink={a.openLink}
+          videoLinkCard={(link) => (
+            <BubbleVideoLinkCard
+              link={link}
+              dark={isMine}
+              onLongPress={() => a.longPress(m, canDeleteForAll)}
+            />
+          )}
         />
       </div>
       {receipt !== null && (

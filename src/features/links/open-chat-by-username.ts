@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import type { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import type { ChatItem } from '../../models/chat-item';
@@ -19,7 +20,7 @@ export interface OpenChatServices {
     startNewChat(username: string): ChatItem;
   };
   exists(username: string): Promise<boolean | null>;
-  conversation(chat: ChatItem): import('react').ReactNode;
+  conversation(chat: ChatItem): ReactNode;
 }
 
 /**

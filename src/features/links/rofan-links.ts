@@ -40,6 +40,11 @@ export class RofanLinks {
     return settings;
   }
 
+  /** The service host's HTTPS root without its final "/": the origin the embedded players are told. */
+  static get serviceOrigin(): string {
+    return `https://${RofanLinks.settings.serviceHost}`;
+  }
+
   static profileUrl(username: string): string {
     return profileUrlOf(RofanLinks.settings.serviceHost, username);
   }
