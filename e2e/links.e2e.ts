@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { QrCodeView } from '../src/features/links/qr-code-view';
 import { type AppPhone, registeredPhone } from './app-phone';
+import { seriousAxeFindings } from './axe';
 import { launchChromium } from './browser';
 import { writeFakeCamera } from './fake-camera';
 import { useHostAndBrowser } from './host';
@@ -55,6 +56,7 @@ describeBrowser('profile links, QR codes and video links', () => {
         document.documentElement.dataset.theme = t;
       }, theme);
       await page.screenshot({ path: `${shots}/links-${name}-${theme}.png` });
+      expect(await seriousAxeFindings(page), `${name} in the ${theme} theme`).toEqual([]);
     }
     await page.evaluate(() => {
       document.documentElement.dataset.theme = 'dark';
@@ -147,18 +149,25 @@ describeBrowser('profile links, QR codes and video links', () => {
   });
 
   it('says when the camera is refused, and reads a profile code from a picture', async () => {
-    const omar = await phone('omar');
+    // A camera is there, but nobody grants it: the browser refuses it as a user would.
+    const refusing = await launchChromium(['--use-fake-device-for-media-stream']);
+    browsers.push(refusing);
+    const omar = await phone('omar', refusing);
     await menu(omar.page, /مسح رمز/);
     const screen = omar.page.getByTestId('scan-qr-screen');
-    await expect.poll(() => screen.getAttribute('data-camera')).toMatch(/denied|failed/);
-    await expect
-      .poll(() => screen.getByRole('status').textContent())
-      .toMatch(/اسمح لرُفان باستخدام الكاميرا من الإعدادات لمسح الرمز|تعذّر تشغيل الكاميرا/);
+    await expect.poll(() => screen.getAttribute('data-camera')).toBe('denied');
+    expect(await screen.getByRole('status').textContent()).toBe(
+      'اسمح لرُفان باستخدام الكاميرا من الإعدادات لمسح الرمز',
+    );
     await shoot(omar.page, 'scan-refused');
     const chooser = omar.page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'من الصور' }).tap();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: aliCode });
     await conversationWith(omar.page, ali.me).waitFor({ timeout: 15_000 });
+    // Opened as an app link, the profile link opens the same chat, and leaves the address bar on the app.
+    await omar.page.goto(`${env.host.url}/u/${ali.me}`);
+    await conversationWith(omar.page, ali.me).waitFor({ timeout: 15_000 });
+    expect(new URL(omar.page.url()).pathname).toBe('/');
     await omar.context.close();
   });
 
