@@ -2,7 +2,8 @@ import jsQR from 'jsqr';
 import { renderToStaticMarkup } from 'react-dom/server';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { QrCodeView, qrShapesOf } from './qr-code-view';
+import { QrCodeView } from './qr-code-view';
+import { qrShapesOf } from './qr-shapes';
 
 /** The code drawn as the screen draws it, on the white box that gives it its margin, read back with jsqr. */
 async function decode(text: string): Promise<string | null> {
