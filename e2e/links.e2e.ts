@@ -188,6 +188,8 @@ describeBrowser('profile links, QR codes and video links', () => {
             .toBuffer(),
         }),
       );
+      // TikTok's look-up knows nothing of a short link; the page cannot follow it itself.
+      await context.route('https://www.tiktok.com/oembed**', (route) => route.fulfill({ status: 404 }));
       // The embedded player: it tries to take the whole page to the service's site.
       await context.route('https://www.youtube.com/embed/**', (route) =>
         route.fulfill({
@@ -215,7 +217,8 @@ describeBrowser('profile links, QR codes and video links', () => {
       });
     send('v1', `شوف الهدف https://youtu.be/${kVideoId}`, 0);
     send('v2', `وهذا حسابي https://rofan.app/u/${ali.me} وهذا https://example.com/news`, 1);
-    const card = sara.page.getByTestId('video-link-card');
+    send('v3', 'https://vm.tiktok.com/ZMabc123/', 2);
+    const card = sara.page.locator('[data-testid="video-link-card"][data-source="youtube"]');
     await card.waitFor();
     await card.getByText('أجمل هدف في المباراة').waitFor();
     await expect
@@ -240,14 +243,24 @@ describeBrowser('profile links, QR codes and video links', () => {
     expect(await sara.page.locator('iframe').count()).toBe(0);
 
     // A tapped profile link opens its chat; a video link its player; any other goes outside.
-    const popups: string[] = [];
-    sara.context.on('page', (p) => popups.push(p.url()));
+    // What opens outside lands in a tab of its own.
+    for (const site of ['https://example.com/**', 'https://vm.tiktok.com/**'])
+      await sara.context.route(site, (route) =>
+        route.fulfill({ contentType: 'text/plain', body: 'outside' }),
+      );
+    const tabs: Page[] = [];
+    sara.context.on('page', (p) => tabs.push(p));
+    const popups = () => tabs.map((p) => p.url());
     await sara.page.getByRole('link', { name: `https://youtu.be/${kVideoId}` }).tap();
     await player.waitFor();
     await sara.page.keyboard.press('Escape');
     await player.waitFor({ state: 'detached' });
     await sara.page.getByRole('link', { name: 'https://example.com/news' }).tap();
-    await expect.poll(() => popups.length).toBe(1);
+    await expect.poll(popups).toEqual(['https://example.com/news']);
+    // A TikTok short link that cannot be followed opens outside, and no dialog.
+    await sara.page.locator('[data-testid="video-link-card"][data-source="tiktok"]').tap();
+    await expect.poll(popups).toEqual(['https://example.com/news', 'https://vm.tiktok.com/ZMabc123/']);
+    expect(await player.count()).toBe(0);
     await sara.page.getByRole('link', { name: `https://rofan.app/u/${ali.me}` }).tap();
     await conversationWith(sara.page, ali.me).waitFor();
     await sara.context.close();
