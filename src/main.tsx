@@ -64,7 +64,6 @@ import { openChatByUsername } from './features/links/open-chat-by-username';
 import { openTappedLink } from './features/links/open-tapped-link';
 import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
-import { VideoLinkPlayer } from './features/links/video-link-player';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
@@ -498,7 +497,11 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const openLink = (address: string) =>
     openTappedLink(address, {
       openChat: (username) => openChat(appNavigator, username),
-      play: (link) => VideoLinkPlayer.show(appNavigator, link, () => true),
+      // The player comes with the conversation's cards; a link tapped first fetches it.
+      play: (link) =>
+        import('./features/links/video-link-player').then((m) =>
+          m.VideoLinkPlayer.show(appNavigator, link, () => true),
+        ),
       outside: (a) => ExternalLinks.instance.open(a),
     });
   const scanner = () => (
