@@ -39,17 +39,24 @@ class WebQrScannerController implements QrScannerController {
 
   async start(): Promise<CameraFailure | null> {
     if (this._stream !== null) return null;
+    // A stop while the camera is still being opened (the screen closed) wins: the camera is let go at once.
+    const run = ++this._run;
+    let stream: MediaStream;
     try {
-      this._stream = await navigator.mediaDevices.getUserMedia({
+      stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: 'environment' } },
         audio: false,
       });
     } catch (error) {
       return error instanceof DOMException && error.name === 'NotAllowedError' ? 'denied' : 'failed';
     }
-    this.view.srcObject = this._stream;
+    if (run !== this._run) {
+      for (const track of stream.getTracks()) track.stop();
+      return null;
+    }
+    this._stream = stream;
+    this.view.srcObject = stream;
     await this.view.play().catch(() => {});
-    const run = ++this._run;
     this._looking = this._look(run);
     return null;
   }
