@@ -13,6 +13,9 @@ if (serverBase !== '') {
 }
 // Where the maps' tiles come from; empty means the public OpenStreetMap tile server.
 const tileUrl = process.env.ROFAN_TILE_URL ?? '';
+// Profile links name this host whatever server the build talks to; names under the wildcard-DNS domain count too.
+const profileHost = process.env.ROFAN_PROFILE_HOST || (serverBase ? new URL(serverBase).host : 'rofan.app');
+const wildcardDomain = process.env.ROFAN_WILDCARD_DOMAIN || 'nip.io';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -57,6 +60,8 @@ export default defineConfig({
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
     __ROFAN_TILE_URL__: JSON.stringify(tileUrl),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
+    __ROFAN_PROFILE_HOST__: JSON.stringify(profileHost),
+    __ROFAN_WILDCARD_DOMAIN__: JSON.stringify(wildcardDomain),
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
     // The STUN server calls use until the service hands out its own; none by default.
     __ROFAN_STUN_URL__: JSON.stringify(process.env.ROFAN_STUN_URL ?? ''),

@@ -8,14 +8,28 @@ import type { ServerResponse } from 'node:http';
  * and images of its own plus the data: and blob: forms the build and the media
  * cache make, sound and video of its own and from the cache's blob: addresses, inline styles (the sheet library injects its own, and no script
  * runs from a style), no plugins, and no framing by other sites.
+ *
+ * Video links add: the five services' embedded players as frames (each in a sandbox without top navigation),
+ * their thumbnails from any https host (the oEmbed answers name the picture hosts), their oEmbed look-ups, and
+ * linked video files from any https host. The maps' tiles (the public tile server by default) are https images too.
  */
+export const kEmbedFrameHosts = [
+  'https://www.youtube.com',
+  'https://www.tiktok.com',
+  'https://www.instagram.com',
+  'https://player.vimeo.com',
+  'https://www.facebook.com',
+];
+export const kOembedHosts = ['https://www.youtube.com', 'https://www.tiktok.com', 'https://vimeo.com'];
+
 export const kAppPolicy = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "worker-src 'self'",
-  "connect-src 'self' data:",
-  "img-src 'self' blob: data: https://tile.openstreetmap.org",
-  "media-src 'self' blob:",
+  `connect-src 'self' data: ${kOembedHosts.join(' ')}`,
+  "img-src 'self' blob: data: https:",
+  "media-src 'self' blob: https:",
+  `frame-src ${kEmbedFrameHosts.join(' ')}`,
   "font-src 'self' data:",
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
@@ -34,8 +48,12 @@ export const kFilePolicy = "default-src 'none'; frame-ancestors 'none'; sandbox"
  * device authentication, and ring tones. Everything else a page could ask for
  * is off, for frames too. Only names the browser knows: it warns of any other
  * on every page. The share sheet and reading the clipboard (the browser tests
- * read what the app copied) keep their default, this origin only.
+ * read what the app copied) keep their default, this origin only. The embedded
+ * video players may also play on their own, go full screen, float as a picture,
+ * copy a link and play protected media, as their frames ask.
  */
+const kEmbedOrigins = kEmbedFrameHosts.map((h) => `"${h}"`).join(' ');
+const kEmbedFeatures = new Set(['autoplay', 'clipboard-write', 'fullscreen', 'picture-in-picture']);
 export const kPermissionsPolicy = [
   ...[
     'autoplay',
@@ -48,12 +66,12 @@ export const kPermissionsPolicy = [
     'publickey-credentials-create',
     'publickey-credentials-get',
     'screen-wake-lock',
-  ].map((feature) => `${feature}=(self)`),
+  ].map((feature) => `${feature}=(self${kEmbedFeatures.has(feature) ? ` ${kEmbedOrigins}` : ''})`),
+  `encrypted-media=(${kEmbedOrigins})`,
   ...[
     'accelerometer',
     'browsing-topics',
     'display-capture',
-    'encrypted-media',
     'gamepad',
     'gyroscope',
     'hid',

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { kAppPolicy, kFilePolicy, kPermissionsPolicy } from './content-policy';
+import {
+  kAppPolicy,
+  kEmbedFrameHosts,
+  kFilePolicy,
+  kOembedHosts,
+  kPermissionsPolicy,
+} from './content-policy';
 import { type DevHost, startDevHost } from './dev-host';
 
 // Raw request so the path reaches the server exactly as written (fetch would normalise "..").
@@ -99,12 +105,18 @@ describe('local service host', () => {
     });
   });
 
-  it('lets the app use only the powerful features it needs, from its own origin', () => {
+  it('lets the app use only the powerful features it needs, from its own origin and the video players it frames', () => {
     const allowed = kPermissionsPolicy
       .split(', ')
       .filter((d) => !d.endsWith('=()'))
       .map((d) => d.split('=') as [string, string]);
-    expect(allowed.every(([, origins]) => origins === '(self)')).toBe(true);
+    const players = kEmbedFrameHosts.map((h) => `"${h}"`).join(' ');
+    for (const [feature, origins] of allowed) {
+      if (['autoplay', 'clipboard-write', 'fullscreen', 'picture-in-picture'].includes(feature))
+        expect(origins, feature).toBe(`(self ${players})`);
+      else if (feature === 'encrypted-media') expect(origins).toBe(`(${players})`);
+      else expect(origins, feature).toBe('(self)');
+    }
     expect(allowed.map(([feature]) => feature)).toEqual(
       expect.arrayContaining(['camera', 'microphone', 'geolocation']),
     );
@@ -119,7 +131,8 @@ describe('local service host', () => {
     }
     // WebAssembly compiles, but no script text is evaluated; data: URLs reach no other origin.
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'data:']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:', ...kOembedHosts]);
+    expect(policy.get('frame-src')).toEqual(kEmbedFrameHosts);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     // Inline styles only: no script runs from a style.

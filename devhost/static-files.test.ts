@@ -75,6 +75,16 @@ describe('the app files as the local service host serves them', () => {
     if (coding) expect(res.body.length).toBeLessThan(Buffer.byteLength(script) / 10);
   });
 
+  it.each([
+    ['a profile link whose name holds a dot', '/u/omar.ali', 200],
+    ['an Arabic profile link', `/u/${encodeURIComponent('عمر')}`, 200],
+    ['a missing file', '/missing.png', 404],
+  ])('answers %s with the page or not at all', async (_, path, status) => {
+    const res = await get(host.port, path);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.toString('utf8')).toContain('dir="rtl"');
+  });
+
   it('keeps hashed built files for good and has the page revalidated on each use', async () => {
     expect((await get(host.port, '/_app/index-abc123.js')).headers['cache-control']).toBe(
       'public, max-age=31536000, immutable',

@@ -26,6 +26,7 @@ const types: Record<string, string> = {
   '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
   '.md': 'text/markdown; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 // The app's pages and the scripts that become its workers run under the app's policy; other files keep the host's.
@@ -42,6 +43,7 @@ const compressible = new Set([
   '.svg',
   '.txt',
   '.md',
+  '.wasm',
 ]);
 
 /** Files up to this size are read whole, so each gets a digest as its validator and compressed copies. */
@@ -185,7 +187,8 @@ export async function serveStatic(rootDir: string, req: IncomingMessage, res: Se
     info = await stat(file).catch(() => null);
   }
   if (!info?.isFile()) {
-    if (extname(pathname) !== '') {
+    // A profile link ("/u/omar.ali") is the app's own route, whatever its name ends with.
+    if (extname(pathname) !== '' && !pathname.startsWith('/u/')) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }

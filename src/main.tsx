@@ -43,13 +43,13 @@ import { OutboxUpload } from './core/state/outbox-upload';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
+import { VideoLinkMeta, VideoLinkMetaCache } from './core/text/video-link-meta';
 import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
-import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
 import { MyFocusBanner } from './features/focus/focus-banners';
 import {
@@ -66,6 +66,10 @@ import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
 import { StartFailureScreen } from './features/home/start-failure-screen';
 import type { LegalDoc } from './features/legal/legal-doc';
+import { openChatByUsername } from './features/links/open-chat-by-username';
+import { openTappedLink } from './features/links/open-tapped-link';
+import { kProfilePath, RofanLinks } from './features/links/rofan-links';
+import { scanAndOpen } from './features/links/scan-and-open';
 import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
@@ -76,6 +80,7 @@ import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
 import { PageLifecycle } from './platform/web/app-lifecycle';
+import { WebAppLinks } from './platform/web/app-links';
 import { WebAudioPlayers } from './platform/web/audio-players';
 import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
@@ -98,6 +103,7 @@ import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
 import { ServiceWorkerNotificationDisplay } from './platform/web/notification-display';
+import { FetchOutsideHttp } from './platform/web/outside-http';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
@@ -191,6 +197,18 @@ const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((
 const ShareTargetScreen = lazyScreen(() =>
   import('./features/share/share-target-screen').then((m) => m.ShareTargetScreen),
 );
+const MyQrScreen = lazyScreen(() => import('./features/links/my-qr-screen').then((m) => m.MyQrScreen));
+// The scanner's code and its decoder come with its first opening.
+const ScanQrScreen = lazyScreen(async () => {
+  const [{ ScanQrScreen: Screen }, { WebQrScanning }] = await Promise.all([
+    import('./features/links/scan-qr-screen'),
+    import('./platform/web/qr-scanner'),
+  ]);
+  const scanning = new WebQrScanning();
+  return (props: Omit<ComponentProps<typeof Screen>, 'scanning'>) => (
+    <Screen {...props} scanning={scanning} />
+  );
+});
 const AccountSecurityScreen = lazyScreen(() =>
   import('./features/security/account-security-screen').then((m) => m.AccountSecurityScreen),
 );
@@ -293,6 +311,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   // A lock that cannot load its settings stays with what it read: off, time-out 0, screenshots allowed.
   await AppLock.instance.init().catch(() => {});
   ExternalLinks.instance = new ExternalLinks(AppLock.instance, new WebLinkLauncher());
+  VideoLinkMeta.cache = new VideoLinkMetaCache(new FetchOutsideHttp());
   // The boxes are opened and written only under the store's lock.
   const storeFiles = new FencedBoxFiles(new WebBoxFiles(kDocuments));
   HiveStorageService.instance = new HiveStorageService({
@@ -534,7 +553,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       lifecycle={lifecycle}
       lock={AppLock.instance}
       tabShown={embedded ? chatsTabShown : undefined}
-      openLink={(address) => void ExternalLinks.instance.open(address)}
+      openLink={(address) => void openLink(address)}
       groupInfo={groupInfo}
       voice={voice}
       media={bubbleMedia}
@@ -543,6 +562,41 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
+  // The root's one navigator: profile links and the scanner open their chats on top of its first page.
+  const appNavigator = new RofanNavigator();
+  const openChat = (navigator: RofanNavigator, username: string) =>
+    openChatByUsername(
+      { store, exists: (name) => RofanLinks.exists(name), conversation: (chat) => conversation(chat, false) },
+      { navigator, snacks, mounted: () => true },
+      username,
+    );
+  const openLink = (address: string) =>
+    openTappedLink(address, {
+      openChat: (username) => openChat(appNavigator, username),
+      // The player comes with the conversation's cards; a link tapped first fetches it.
+      play: (link) =>
+        import('./features/links/video-link-player').then((m) =>
+          m.VideoLinkPlayer.show(appNavigator, link, () => true),
+        ),
+      outside: (a) => ExternalLinks.instance.open(a),
+    });
+  const scanner = () => (
+    <ScanQrScreen
+      picker={new InputFilePicker()}
+      runExternal={(action) => AppLock.instance.runExternal(action)}
+      openOutside={(address) => ExternalLinks.instance.open(address)}
+      haptic={() => navigator.vibrate?.(20)}
+    />
+  );
+  const scanAndOpenFrom = (navigator: RofanNavigator, mounted: () => boolean) =>
+    scanAndOpen(navigator, mounted, scanner, (username) => openChat(navigator, username));
+  const myQr = () => (
+    <MyQrScreen
+      store={store}
+      runExternal={(action) => AppLock.instance.runExternal(action)}
+      scanAndOpen={scanAndOpenFrom}
+    />
+  );
   const pickGroupPhoto = groupPhotoPicker({
     picker: new InputFilePicker(),
     runExternal: (action) => AppLock.instance.runExternal(action),
@@ -560,9 +614,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       />
     );
   }
-  const pushPending = (title: string) => async (navigator: RofanNavigator) => {
-    await navigator.push(pending(title));
-  };
   // Another user's photo is only looked at: no change or removal.
   const openPhoto = (navigator: RofanNavigator, title: string, url: string) =>
     openPhotoViewer(navigator, title, url);
@@ -574,8 +625,8 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     conversation,
     requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
-    myQr: pending(ChatListTexts.menuMyQr),
-    scanAndOpen: pushPending(ChatListTexts.menuScan),
+    myQr,
+    scanAndOpen: (navigator) => scanAndOpenFrom(navigator, () => true),
     showFocusSheet: (navigator) =>
       import('./features/focus/focus-sheet').then((m) => m.showFocusSheet(navigator, store)),
     startNewGroup: (navigator, created) =>
@@ -595,7 +646,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
           m.pickPhoto({ picker, runExternal, files }, source),
         )
       }
-      slots={{ myQr: pending(ChatListTexts.menuMyQr), openPhoto }}
+      slots={{ myQr, openPhoto }}
     />
   );
   const legal = (doc: LegalDoc) => <LegalDocumentScreen doc={doc} />;
@@ -643,6 +694,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     secureStore: SecureStore.instance,
   };
 
+  RofanLinks.configure({
+    serviceHost: __ROFAN_PROFILE_HOST__,
+    wildcardDomain: __ROFAN_WILDCARD_DOMAIN__,
+    serverBase: () => serverConfig.httpBase,
+    exists: (username) => userExists(username, userExistsVia),
+    appLinks: new WebAppLinks(kProfilePath),
+  });
+
   const snacks = new SnackBarController();
   // What the app hands to other apps goes through the system sheet, or where there is none is copied or downloaded.
   ShareOut.instance = new ShareOut({
@@ -659,7 +718,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     store,
     lock: AppLock.instance,
     chats: store,
-    navigator: new RofanNavigator(),
+    navigator: appNavigator,
     // The services these values come from are not built yet; their values stay empty.
     sources: {
       tapped: NotificationService.instance.tapped,
@@ -668,7 +727,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
       sharePending: ShareIntake.pending,
-      linkPendingUser: new ValueNotifier(null),
+      linkPendingUser: RofanLinks.pendingUser,
     },
     screens: {
       conversation: (chat) => conversation(chat, false),
@@ -701,7 +760,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         ) : null,
     },
     actions: {
-      openChatByUsername: null,
+      openChatByUsername: openChat,
       downloadUpdate: (navigator, offer) => updates._download(updateScreenOf(navigator, snacks), offer),
     },
     services: {
@@ -718,7 +777,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       updates,
       backup: null,
       shareIntake: ShareIntake,
-      links: null,
+      links: RofanLinks,
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
     },
   });

@@ -10,6 +10,9 @@ declare const __ROFAN_SERVER_BASE__: string;
 /** The maps' tile address with {z}, {x} and {y} set at build time; empty means the public tile server. */
 declare const __ROFAN_TILE_URL__: string;
 declare const __ROFAN_APP_VERSION__: string;
+/** The service host name profile links carry, and the wildcard-DNS domain whose host names they may carry too. */
+declare const __ROFAN_PROFILE_HOST__: string;
+declare const __ROFAN_WILDCARD_DOMAIN__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
 /** The "stun:" address of the calls' first ICE server, set at build time; empty means none. */
 declare const __ROFAN_STUN_URL__: string;

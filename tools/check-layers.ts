@@ -52,6 +52,8 @@ const kUiPackages = [
   'react-virtuoso',
   'react-zoom-pan-pinch',
   'leaflet',
+  'qrcode',
+  'hls.js',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -59,7 +61,13 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   models: [],
   'platform interfaces': [],
   'memory platform': [],
-  'web platform': ['fix-webm-duration', 'mediabunny', '@mediabunny/aac-encoder'],
+  'web platform': [
+    'fix-webm-duration',
+    'mediabunny',
+    '@mediabunny/aac-encoder',
+    'barcode-detector',
+    'zxing-wasm',
+  ],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
   core: ['mime', 'cld3-asm'],
   ui: kUiPackages,
@@ -75,6 +83,8 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     'cld3-asm',
     'typescript',
     'http_ece',
+    'jsqr',
+    'sharp',
   ],
   'test kit': ['vitest', 'ws'],
   'service host': ['ws', '@peculiar/x509', 'reflect-metadata', 'vite', 'web-push'],
@@ -85,6 +95,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     ...kUiPackages,
     '@fontsource/ibm-plex-sans-arabic',
     'mediabunny',
+    'sharp',
   ],
   benchmarks: ['better-sqlite3', '@noble/ciphers', 'playwright-core'],
   tools: ['typescript', 'vite', 'playwright-core', 'sharp'],

@@ -1,3 +1,4 @@
+import { ExternalLinks } from '../services/external-links';
 import { endBeforeTrailing, urlLikeRuns } from './message-links';
 import { textTexts } from './texts';
 
@@ -158,6 +159,11 @@ export class VideoLink {
       if (reel || segments.includes('videos') || first === 'watch') return link('facebook', null, reel);
     }
     return kVideoFile.test(uri.pathname) ? link('direct', null, false) : null;
+  }
+
+  /** Opens the link in an outside application; whether one could open it is not looked at. */
+  async openOutside(): Promise<void> {
+    await ExternalLinks.instance?.open(this.url);
   }
 
   /** The first video link among the links of the text, or null. */

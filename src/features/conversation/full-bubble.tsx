@@ -140,7 +140,7 @@ export function FullBubble(props: MessageBubbleProps & { now: number }) {
           </SlotLabel>
         ))}
       {videoLink !== null &&
-        (props.videoLinkCard ?? (
+        (props.videoLinkCard?.(videoLink) ?? (
           <SlotLabel testId="video-link-slot">
             <span>{BubbleTexts.videoClipPrefix + videoSiteName(videoLink.source)}</span>
           </SlotLabel>

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import type { VideoLink } from '../../core/text/video-link';
 import type { MessageItem } from '../../models/message-item';
 import { BareMessage } from './bare-message';
 import { FullBubble } from './full-bubble';
@@ -68,7 +69,8 @@ export interface MessageBubbleProps {
   quoteThumbnail?: ReactNode;
   poll?: ReactNode;
   card?: ReactNode;
-  videoLinkCard?: ReactNode;
+  /** The preview card of the first video link of the text, when it has one. */
+  videoLinkCard?: (link: VideoLink) => ReactNode;
   capsuleEnvelope?: ReactNode;
   reactionsPill?: ReactNode;
 }

@@ -3,6 +3,7 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import { CapsuleEnvelope } from '../later/capsule-envelope';
+import { BubbleVideoLinkCard } from '../links/video-link-card';
 import { locationCardOf } from '../location/location-card';
 import { LocationFeatureContext } from '../location/location-feature';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
@@ -125,6 +126,13 @@ export function MessageRow({
           onQuoteTap={() => a.quoteTap(m)}
           onLongPress={() => a.longPress(m, canDeleteForAll)}
           onOpenLink={a.openLink}
+          videoLinkCard={(link) => (
+            <BubbleVideoLinkCard
+              link={link}
+              dark={isMine}
+              onLongPress={() => a.longPress(m, canDeleteForAll)}
+            />
+          )}
         />
       </div>
       {receipt !== null && (
