@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildChat, buildGroup } from '../../../test-kit/builders';
+import { buildChat, buildGroup, buildMessage } from '../../../test-kit/builders';
 import type { ChatItemInit } from '../../models/chat-item';
 import { GroupMember } from '../../models/group-member';
 import { headerActions, menuEntries, statusLine } from './conversation-lines';
 import { searchCounter, searchHits, searchSteps } from './conversation-search';
 import { reactionsSummary } from './reactions-summary';
-import { buildMessage } from '../../../test-kit/builders';
 
 const me = 'sara';
 const gid = 'grp_0123456789abcdef';
@@ -17,22 +16,65 @@ describe('the status line', () => {
   type Case = [string, Partial<ChatItemInit>, Partial<Parameters<typeof statusLine>[0]>, string];
   it.each<Case>([
     ['the vault', { isVault: true }, {}, 'محفوظة على هذا الجهاز'],
-    ['an official account, even online', { peer: 'rofan_team', isOnline: true }, { official: true }, 'الحساب الرسمي لرُفان'],
-    ['a group where someone types', { peer: gid, isTyping: true }, { typingName: 'علي', group: buildGroup({ id: gid, members: members(3) }) }, 'علي يكتب…'],
-    ['a group whose typing flag is clear', { peer: gid, isTyping: false }, { typingName: 'علي', group: buildGroup({ id: gid, members: members(3) }) }, 'ع1، ع2، أنت'],
+    [
+      'an official account, even online',
+      { peer: 'rofan_team', isOnline: true },
+      { official: true },
+      'الحساب الرسمي لرُفان',
+    ],
+    [
+      'a group where someone types',
+      { peer: gid, isTyping: true },
+      { typingName: 'علي', group: buildGroup({ id: gid, members: members(3) }) },
+      'علي يكتب…',
+    ],
+    [
+      'a group whose typing flag is clear',
+      { peer: gid, isTyping: false },
+      { typingName: 'علي', group: buildGroup({ id: gid, members: members(3) }) },
+      'ع1، ع2، أنت',
+    ],
     ['an unknown group', { peer: gid }, { group: null }, 'مجموعة'],
-    ['a group I left', { peer: gid }, { group: buildGroup({ id: gid, owner: 'u1', members: members(3).slice(1) }) }, 'لم تعد عضواً'],
-    ['a group of 7', { peer: gid }, { group: buildGroup({ id: gid, members: members(7) }) }, 'ع1، ع2، ع3، ع4، ع5، ع6، أنت'],
-    ['a group of 8', { peer: gid }, { group: buildGroup({ id: gid, members: members(8) }) }, 'ع1، ع2، ع3، ع4، ع5، ع6…، أنت'],
+    [
+      'a group I left',
+      { peer: gid },
+      { group: buildGroup({ id: gid, owner: 'u1', members: members(3).slice(1) }) },
+      'لم تعد عضواً',
+    ],
+    [
+      'a group of 7',
+      { peer: gid },
+      { group: buildGroup({ id: gid, members: members(7) }) },
+      'ع1، ع2، ع3، ع4، ع5، ع6، أنت',
+    ],
+    [
+      'a group of 8',
+      { peer: gid },
+      { group: buildGroup({ id: gid, members: members(8) }) },
+      'ع1، ع2، ع3، ع4، ع5، ع6…، أنت',
+    ],
     ['a group of only me', { peer: gid }, { group: buildGroup({ id: gid, members: members(1) }) }, 'أنت فقط'],
     ['a peer typing', { isTyping: true, isOnline: true }, {}, 'يكتب الآن…'],
     ['a peer online', { isOnline: true }, {}, 'متصل الآن'],
-    ['a peer seen lately', { lastSeen: now - 5 * 60_000 }, {}, buildChat({ lastSeen: now - 5 * 60_000 }).getLastSeenText()],
+    [
+      'a peer seen lately',
+      { lastSeen: now - 5 * 60_000 },
+      {},
+      buildChat({ lastSeen: now - 5 * 60_000 }).getLastSeenText(),
+    ],
     ['a blocked peer, though online', { isOnline: true, isTyping: true }, { blocked: true }, '\u200E@omar'],
     ['a peer never seen', {}, {}, '\u200E@omar'],
   ])('for %s', (_, chat, facts, line) => {
     expect(
-      statusLine({ chat: buildChat(chat), me, blocked: false, official: false, typingName: null, group: null, ...facts }),
+      statusLine({
+        chat: buildChat(chat),
+        me,
+        blocked: false,
+        official: false,
+        typingName: null,
+        group: null,
+        ...facts,
+      }),
     ).toBe(line);
   });
 });
@@ -51,13 +93,23 @@ describe('the header and its menu', () => {
   });
 
   it('lists the menu entries of each kind of chat', () => {
-    const values = (chat = direct, o = { blocked: false, member: true }) => menuEntries(chat, o).map((e) => e.value);
+    const values = (chat = direct, o = { blocked: false, member: true }) =>
+      menuEntries(chat, o).map((e) => e.value);
     expect(values()).toEqual(['search', 'profile', 'mute', 'block', 'report', 'delete']);
-    expect(values(direct, { blocked: true, member: true })).toEqual(['search', 'profile', 'mute', 'unblock', 'report', 'delete']);
+    expect(values(direct, { blocked: true, member: true })).toEqual([
+      'search',
+      'profile',
+      'mute',
+      'unblock',
+      'report',
+      'delete',
+    ]);
     expect(values(group)).toEqual(['search', 'profile', 'mute', 'leave']);
     expect(values(group, { blocked: false, member: false })).toEqual(['search', 'profile', 'mute', 'delete']);
     expect(values(buildChat({ isVault: true }))).toEqual([]);
-    expect(menuEntries(buildChat({ isMuted: true }), { blocked: false, member: true })[2]!.text).toBe('إلغاء كتم الإشعارات');
+    expect(menuEntries(buildChat({ isMuted: true }), { blocked: false, member: true })[2]!.text).toBe(
+      'إلغاء كتم الإشعارات',
+    );
     expect(menuEntries(group, { blocked: false, member: true })[1]!.text).toBe('معلومات المجموعة');
   });
 });
@@ -92,7 +144,13 @@ describe('the in-chat search', () => {
 
 describe('the reactions pill', () => {
   it('shows three emoji in order of first use and the number of people', () => {
-    const five = new Map([['a', '😂'], ['b', '👍'], ['c', '😂'], ['d', '🙏'], ['e', '😮']]);
+    const five = new Map([
+      ['a', '😂'],
+      ['b', '👍'],
+      ['c', '😂'],
+      ['d', '🙏'],
+      ['e', '😮'],
+    ]);
     expect(reactionsSummary(five)).toEqual({ emoji: ['😂', '👍', '🙏'], count: 5 });
     expect(reactionsSummary(new Map([['a', '👍']]))).toEqual({ emoji: ['👍'], count: null });
   });

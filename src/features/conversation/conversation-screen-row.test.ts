@@ -17,8 +17,20 @@ describe('the message sheet', () => {
   const mine = { isMine: true, canDeleteForAll: true };
   const theirs = { isMine: false, canDeleteForAll: false };
   it.each<Case>([
-    ['my sent text', {}, mine, true, ['reply', 'share', 'copy', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll']],
-    ["the peer's text", { sender: 'omar' }, theirs, true, ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe']],
+    [
+      'my sent text',
+      {},
+      mine,
+      true,
+      ['reply', 'share', 'copy', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
+    ],
+    [
+      "the peer's text",
+      { sender: 'omar' },
+      theirs,
+      true,
+      ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe'],
+    ],
     [
       "another's message in a group I administer",
       { sender: 'omar' },
@@ -33,7 +45,13 @@ describe('the message sheet', () => {
       true,
       ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe'],
     ],
-    ['my failed message', { status: 'failed' }, mine, false, ['reply', 'share', 'copy', 'deleteForMe', 'deleteForAll']],
+    [
+      'my failed message',
+      { status: 'failed' },
+      mine,
+      false,
+      ['reply', 'share', 'copy', 'deleteForMe', 'deleteForAll'],
+    ],
     [
       'my failed photo',
       { status: 'failed', type: 'image', text: '' },

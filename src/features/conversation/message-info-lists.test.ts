@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildGroup, buildMessage } from '../../../test-kit/builders';
-import type { MessageStatus } from '../../models/message-status';
 import { GroupMember } from '../../models/group-member';
 import { GroupReceiptState } from '../../models/group-receipt-state';
+import type { MessageStatus } from '../../models/message-status';
 import { infoLists, infoWhen, type MessageReceipts } from './message-info-lists';
 
 const receipts = (o: Record<string, Record<string, number>>): MessageReceipts =>
@@ -11,10 +11,34 @@ const receipts = (o: Record<string, Record<string, number>>): MessageReceipts =>
 describe('who has my message', () => {
   const direct = (status: MessageStatus) => buildMessage({ sender: 'sara', recipient: 'Omar', status });
   it.each<[string, MessageStatus, MessageReceipts, ReturnType<typeof infoLists>]>([
-    ['read without times', 'read', receipts({}), { read: [{ username: 'omar', time: null }], delivered: [{ username: 'omar', time: null }], pending: [] }],
-    ['read at a recorded time', 'delivered', receipts({ omar: { r: 50 } }), { read: [{ username: 'omar', time: 50 }], delivered: [{ username: 'omar', time: null }], pending: [] }],
-    ['delivered only', 'delivered', receipts({}), { read: [], delivered: [{ username: 'omar', time: null }], pending: [] }],
-    ['delivered at a recorded time', 'sent', receipts({ omar: { d: 40 } }), { read: [], delivered: [{ username: 'omar', time: 40 }], pending: [] }],
+    [
+      'read without times',
+      'read',
+      receipts({}),
+      {
+        read: [{ username: 'omar', time: null }],
+        delivered: [{ username: 'omar', time: null }],
+        pending: [],
+      },
+    ],
+    [
+      'read at a recorded time',
+      'delivered',
+      receipts({ omar: { r: 50 } }),
+      { read: [{ username: 'omar', time: 50 }], delivered: [{ username: 'omar', time: null }], pending: [] },
+    ],
+    [
+      'delivered only',
+      'delivered',
+      receipts({}),
+      { read: [], delivered: [{ username: 'omar', time: null }], pending: [] },
+    ],
+    [
+      'delivered at a recorded time',
+      'sent',
+      receipts({ omar: { d: 40 } }),
+      { read: [], delivered: [{ username: 'omar', time: 40 }], pending: [] },
+    ],
     ['still on its way', 'sent', receipts({}), { read: [], delivered: [], pending: ['omar'] }],
   ])('in a direct chat, %s', (_, status, r, lists) => {
     expect(infoLists(direct(status), { me: 'sara', group: null, receipts: r, state: null })).toEqual(lists);
@@ -29,7 +53,10 @@ describe('who has my message', () => {
 
   it('sorts a group from the local receipts, newest first, before the service answers', () => {
     expect(infoLists(sent, { me: 'sara', group, receipts: local, state: null })).toEqual({
-      read: [{ username: 'zaid', time: 60 }, { username: 'ali', time: 30 }],
+      read: [
+        { username: 'zaid', time: 60 },
+        { username: 'ali', time: 30 },
+      ],
       delivered: [{ username: 'huda', time: 20 }],
       pending: ['omar'],
     });
@@ -47,7 +74,10 @@ describe('who has my message', () => {
   it("follows the service's pending state, a member in neither set counting as read", () => {
     const pending = state({ pending: true, undelivered: ['omar'], unread: ['ali'] });
     expect(infoLists(sent, { me: 'sara', group, receipts: local, state: pending })).toEqual({
-      read: [{ username: 'zaid', time: 60 }, { username: 'huda', time: null }],
+      read: [
+        { username: 'zaid', time: 60 },
+        { username: 'huda', time: null },
+      ],
       delivered: [{ username: 'ali', time: 10 }],
       pending: ['omar'],
     });
@@ -55,7 +85,11 @@ describe('who has my message', () => {
 
   it('lists nobody in a group of only me', () => {
     const alone = buildGroup({ members: [new GroupMember('sara', 'sara')] });
-    expect(infoLists(sent, { me: 'sara', group: alone, receipts: local, state: null })).toEqual({ read: [], delivered: [], pending: [] });
+    expect(infoLists(sent, { me: 'sara', group: alone, receipts: local, state: null })).toEqual({
+      read: [],
+      delivered: [],
+      pending: [],
+    });
   });
 });
 

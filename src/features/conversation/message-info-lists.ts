@@ -28,7 +28,12 @@ const at = (entry: ReadonlyMap<string, number> | undefined, key: 'd' | 'r') => e
 
 export function infoLists(
   message: MessageItem,
-  { me, group, receipts, state }: { me: string; group: GroupInfo | null; receipts: MessageReceipts; state: GroupReceiptState | null },
+  {
+    me,
+    group,
+    receipts,
+    state,
+  }: { me: string; group: GroupInfo | null; receipts: MessageReceipts; state: GroupReceiptState | null },
 ): InfoLists {
   const out: InfoLists = { read: [], delivered: [], pending: [] };
   if (group === null) {
