@@ -29,6 +29,8 @@ import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
+import type { TranslationLanguage } from './core/services/translation-language';
+import { translationTexts } from './core/services/translation-texts';
 import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
@@ -45,6 +47,7 @@ import { updateScreenOf } from './core/widgets/update-dialogs';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
+import type { ShareFacility } from './features/conversation/message-share';
 import {
   groupPhotoPicker,
   LazyGroupInfoScreen,
@@ -448,6 +451,18 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   homeTab.addListener(() => {
     chatsTabShown.value = homeTab.value === 0;
   });
+  // Sharing out is not built yet: the message sheet's share entry says so while there is no facility.
+  const shareOut: ShareFacility | undefined = undefined;
+  const translationPacks = {
+    languageName: (language: TranslationLanguage) => translationTexts.languageNames[language],
+    download: async (languages: readonly TranslationLanguage[]) =>
+      (await translationService()).download(languages),
+  };
+  const viewOnceFiles = {
+    blobOf: (path: string) => files.file(path),
+    blockScreenshots: () => AppLock.instance.blockScreenshots,
+    lifecycle,
+  };
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
       chat={chat}
@@ -463,6 +478,26 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       media={bubbleMedia}
       attachments={attachments}
       emojiRecents={prefs}
+      connected={WebSocketManager.instance.connected}
+      peerProfile={(username) => peerProfile(username)}
+      share={shareOut}
+      saver={MediaSaver.instance}
+      clipboard={{ writeText: (text) => navigator.clipboard.writeText(text) }}
+      translationPacks={translationPacks}
+      httpBase={serverConfig.httpBase}
+      nudge={(nav, chatId, group, recipient, title) =>
+        import('./features/ring/outgoing-ring-sheet').then((m) =>
+          m.showOutgoingRingSheet(
+            nav,
+            { rings: RingService.instance, store },
+            chatId,
+            group,
+            recipient,
+            title,
+          ),
+        )
+      }
+      viewOnceFiles={viewOnceFiles}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

@@ -17,6 +17,7 @@ import type { GroupInfo } from '../../models/group-info';
 import type { MessageItem } from '../../models/message-item';
 import { HeaderTexts } from './conversation-header-texts';
 import { ConversationTexts } from './conversation-screen-texts';
+import { searchHits, searchQuery } from './conversation-search';
 
 /** A range of the composer's text in UTF-16 code units; a caret when start equals end. */
 export interface TextRange {
@@ -117,6 +118,11 @@ export class ConversationState extends ChangeNotifier {
   replyToId: string | null = null;
   editing: MessageItem | null = null;
   highlightId: string | null = null;
+  searchOpen = false;
+  searchText = '';
+  /** The ids of the messages found, newest first. */
+  searchHits: string[] = [];
+  searchIndex = 0;
   /** When the last typing signal went out; 0 means none is outstanding. */
   lastTypingSent = 0;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -475,6 +481,46 @@ export class ConversationState extends ChangeNotifier {
       this.highlightId = null;
       this.notifyListeners();
     }, kHighlightMs);
+  }
+
+  // --- the in-chat search ---
+
+  openSearch(): void {
+    this.searchOpen = true;
+    this.notifyListeners();
+  }
+
+  /** The field changed: the hits of the new text, and the newest of them brought into view. */
+  runSearch(text: string): void {
+    this.searchText = text;
+    const query = searchQuery(text);
+    if (query === '') {
+      this.searchHits = [];
+      this.notifyListeners();
+      return;
+    }
+    this.searchHits = searchHits(this.store.getMessages(this.chatId), query);
+    this.searchIndex = 0;
+    this.notifyListeners();
+    const first = this.searchHits[0];
+    if (first !== undefined) void this.scrollToId(first);
+  }
+
+  /** +1 toward older hits, −1 toward newer ones. */
+  stepSearch(step: 1 | -1): void {
+    const count = this.searchHits.length;
+    if (count === 0) return;
+    this.searchIndex = Math.min(count - 1, Math.max(0, this.searchIndex + step));
+    this.notifyListeners();
+    void this.scrollToId(this.searchHits[this.searchIndex]!);
+  }
+
+  /** Closes the bar; the position stays for the next search to reset. */
+  closeSearch(): void {
+    this.searchOpen = false;
+    this.searchText = '';
+    this.searchHits = [];
+    this.notifyListeners();
   }
 
   /** The quote of a reply was tapped: the quoted message by its id, or else the closest older one with its text. */

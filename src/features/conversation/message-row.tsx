@@ -10,6 +10,7 @@ import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { MessageBubble } from './message-bubble';
 import { metaOnMediaOf } from './message-bubble-state';
+import { ReactionsPill } from './reactions-pill';
 
 /** What a message of the list can ask of the screen. */
 export interface RowActions {
@@ -28,6 +29,8 @@ export interface RowActions {
   quoteTap(m: MessageItem): void;
   openLink(address: string): void;
   longPress(m: MessageItem, canDeleteForAll: boolean): void;
+  /** The reactions pill was tapped: the sheet of who reacted. */
+  reactors(m: MessageItem): void;
 }
 
 export interface ListProps {
@@ -116,6 +119,15 @@ export function MessageRow({
           onQuoteTap={() => a.quoteTap(m)}
           onLongPress={() => a.longPress(m, canDeleteForAll)}
           onOpenLink={a.openLink}
+          reactionsPill={
+            m.reactions.size > 0 ? (
+              <ReactionsPill
+                reactions={m.reactions}
+                myUsername={me.toLowerCase()}
+                onTap={() => a.reactors(m)}
+              />
+            ) : undefined
+          }
         />
       </div>
       {receipt !== null && (
