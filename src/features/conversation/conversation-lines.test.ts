@@ -126,9 +126,14 @@ describe('the in-chat search', () => {
     expect(searchHits(list, 'ab')).toEqual(['m5', 'm2', 'm1']);
   });
 
-  it('sees a message changed after it was first searched', () => {
-    const edited = [list[0]!.copyWith({ text: 'تغير' })];
-    expect(searchHits(edited, 'ab')).toEqual([]);
+  it('sees a message changed in place after the list was first searched', () => {
+    const live = [...list];
+    expect(searchHits(live, 'ab')).toEqual(['m5', 'm2', 'm1']);
+    live[0] = list[0]!.copyWith({ text: 'تغير' });
+    live.push(buildMessage({ id: 'm6', text: 'AB جديد' }));
+    expect(searchHits(live, 'ab')).toEqual(['m6', 'm5', 'm2']);
+    live.splice(4, 2);
+    expect(searchHits(live, 'ab')).toEqual(['m2']);
   });
 
   it('counts and steps through three hits', () => {

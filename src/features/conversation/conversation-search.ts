@@ -27,12 +27,27 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
+// Beside each list (the store changes a chat's list in place) the messages its texts were made for:
+// a keystroke compares each message with the one kept at its place and reads a plain array.
+const perList = new WeakMap<readonly MessageItem[], { items: MessageItem[]; texts: (string | null)[] }>();
+
 /** The ids of the messages holding the query, newest first; `messages` is oldest first. */
 export function searchHits(messages: readonly MessageItem[], query: string): string[] {
+  let kept = perList.get(messages);
+  if (kept === undefined) {
+    kept = { items: [], texts: [] };
+    perList.set(messages, kept);
+  }
+  const { items, texts } = kept;
+  items.length = texts.length = messages.length;
   const hits: string[] = [];
   for (let i = messages.length - 1; i >= 0; i--) {
     const m = messages[i]!;
-    const text = searchedTextOf(m);
+    let text = texts[i];
+    if (items[i] !== m) {
+      items[i] = m;
+      text = texts[i] = searchedTextOf(m);
+    }
     if (text?.includes(query)) hits.push(m.id);
   }
   return hits;
