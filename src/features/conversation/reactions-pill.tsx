@@ -21,7 +21,7 @@ export function ReactionsPill({
       type="button"
       className={styles.pill}
       data-mine={reactions.has(myUsername) || undefined}
-      data-testid="reactions-pill"
+      data-testid="reactions-slot"
       aria-label={`${ConversationTexts.reactorsTitle}: ${emoji.join(' ')}${count === null ? '' : ` ${count}`}`}
       onClick={onTap}
     >
