@@ -3,7 +3,7 @@ import { buildGroup, buildMessage } from '../../../test-kit/builders';
 import { GroupMember } from '../../models/group-member';
 import { GroupReceiptState } from '../../models/group-receipt-state';
 import type { MessageStatus } from '../../models/message-status';
-import { infoLists, infoWhen, type MessageReceipts } from './message-info-lists';
+import { directEnds, infoLists, infoWhen, type MessageReceipts } from './message-info-lists';
 
 const receipts = (o: Record<string, Record<string, number>>): MessageReceipts =>
   new Map(Object.entries(o).map(([u, e]) => [u, new Map(Object.entries(e))]));
@@ -42,6 +42,23 @@ describe('who has my message', () => {
     ['still on its way', 'sent', receipts({}), { read: [], delivered: [], pending: ['omar'] }],
   ])('in a direct chat, %s', (_, status, r, lists) => {
     expect(infoLists(direct(status), { me: 'sara', group: null, receipts: r, state: null })).toEqual(lists);
+  });
+
+  it.each<[string, MessageStatus, MessageReceipts, [string, string]]>([
+    ['read without times', 'read', receipts({}), ['تم', 'تم']],
+    ['delivered without a time', 'delivered', receipts({}), ['—', 'تم']],
+    ['still on its way', 'sent', receipts({}), ['—', '—']],
+  ])('ends the rows of a direct message %s', (_, status, r, [read, delivered]) => {
+    const m = direct(status);
+    const lists = infoLists(m, { me: 'sara', group: null, receipts: r, state: null });
+    expect(directEnds(r.get('omar'), lists)).toEqual({ read, delivered });
+  });
+
+  it('ends the rows of a direct message read at a recorded time but never marked delivered', () => {
+    const now = Date.now();
+    const r = receipts({ omar: { r: now } });
+    const lists = infoLists(direct('read'), { me: 'sara', group: null, receipts: r, state: null });
+    expect(directEnds(r.get('omar'), lists, now)).toEqual({ read: infoWhen(now, now), delivered: 'تم' });
   });
 
   const group = buildGroup({

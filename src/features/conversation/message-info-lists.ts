@@ -68,6 +68,23 @@ export function infoLists(
 }
 
 /**
+ * The ends of a direct message's two rows: the recorded time, else "تم" when
+ * the list holds the peer, else "—".
+ */
+export function directEnds(
+  entry: ReadonlyMap<string, number> | undefined,
+  lists: InfoLists,
+  now: number = Date.now(),
+): { read: string; delivered: string } {
+  const end = (time: number | undefined, listed: boolean) =>
+    time !== undefined ? infoWhen(time, now) : listed ? 'تم' : '—';
+  return {
+    read: end(entry?.get('r'), lists.read.length > 0),
+    delivered: end(entry?.get('d'), lists.delivered.length > 0),
+  };
+}
+
+/**
  * A recorded time: today's and yesterday's by their day's name, any other
  * with its date. Days are counted on the calendar, so a day of 23 or 25 hours
  * around a daylight-saving change still ends at midnight.

@@ -20,7 +20,7 @@ import type { GroupReceiptState } from '../../models/group-receipt-state';
 import type { MessageItem } from '../../models/message-item';
 import type { PeerProfile } from '../../models/peer-profile';
 import { labelOf } from './message-bubble-state';
-import { type InfoPerson, infoLists, infoWhen, type MessageReceipts } from './message-info-lists';
+import { directEnds, type InfoPerson, infoLists, infoWhen, type MessageReceipts } from './message-info-lists';
 import styles from './message-info-screen.module.css';
 
 const kIcons = {
@@ -37,8 +37,6 @@ export const MessageInfoTexts = {
   details: 'التفاصيل',
   read: 'قُرئت',
   delivered: 'وصلت',
-  done: 'تم',
-  none: '—',
   readBy: (n: number) => `قرأها (${n})`,
   deliveredTo: (n: number) => `وصلته ولم يقرأها (${n})`,
   pendingFor: (n: number) => `لم تصله بعد (${n})`,
@@ -130,8 +128,7 @@ function Body({
   const receipts = store.receiptsOf(message.id);
   const lists = infoLists(message, { me: store.currentUser.username, group, receipts, state });
   const entry = receipts.get(message.recipient.toLowerCase());
-  const end = (time: number | undefined, shown: boolean) =>
-    time !== undefined ? infoWhen(time) : shown ? t.done : t.none;
+  const ends = directEnds(entry, lists);
   const person = (p: InfoPerson | string) => {
     const username = typeof p === 'string' ? p : p.username;
     const time = typeof p === 'string' ? null : p.time;
@@ -156,14 +153,14 @@ function Body({
             <Icon icon={kIcons.ticks} size={20} color="var(--blue)" />
             <span className={styles.name}>{t.read}</span>
             <span className={styles.end} data-testid="info-read">
-              {end(entry?.get('r'), lists.read.length > 0)}
+              {ends.read}
             </span>
           </div>
           <div className={styles.row}>
             <Icon icon={kIcons.ticks} size={20} color="var(--muted)" />
             <span className={styles.name}>{t.delivered}</span>
             <span className={styles.end} data-testid="info-delivered">
-              {end(entry?.get('d'), lists.delivered.length > 0)}
+              {ends.delivered}
             </span>
           </div>
         </Section>
