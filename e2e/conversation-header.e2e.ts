@@ -35,6 +35,7 @@ describeBrowser(
       const me = options.me ?? `${base}${++names}`;
       await h.evaluate((h, me) => h.register(me), me);
       if (options.seed) await h.evaluate(options.seed);
+      if (options.chats) await h.evaluate((h, chats) => h.addChats(chats), options.chats);
       await h.evaluate((h) => h.close());
       await page.goto(`${env.host.url}/`);
       await page.getByTestId('chat-list-screen').waitFor();
@@ -128,12 +129,9 @@ describeBrowser(
       await ali.page.getByRole('textbox', { name: 'رسالة' }).waitFor();
       await expect.poll(() => env.host.accounts.get(ali.me)?.blocked.has(badr.me)).toBe(false);
 
-      // The call buttons are there, and say they are not built yet.
-      await ali.page.getByRole('button', { name: 'مكالمة صوتية' }).tap();
-      await snack(ali.page).getByText('غير متاح بعد').waitFor();
-
       // A reaction the peer sees, taken back from the reactors sheet.
       const hello = bubbleWith(ali.page, 'أهلاً');
+      await hello.waitFor();
       await longPress(ali.page, hello);
       await sheet(ali.page).getByRole('button', { name: '👍' }).tap();
       const mine = bubbleWith(badr.page, 'أهلاً').locator('xpath=ancestor::*[@data-testid="message-row"]');
@@ -157,6 +155,10 @@ describeBrowser(
       await sheet(ali.page).getByRole('button', { name: 'نسخ' }).tap();
       await snack(ali.page).getByText('تم النسخ').waitFor();
       expect(await ali.page.evaluate(() => navigator.clipboard.readText())).toBe('أهلاً');
+
+      // The call buttons are there, and say they are not built yet.
+      await ali.page.getByRole('button', { name: 'مكالمة صوتية' }).tap();
+      await snack(ali.page).getByText('غير متاح بعد').waitFor();
       await ali.context.close();
       await badr.context.close();
     });
@@ -200,19 +202,17 @@ describeBrowser(
       const badrName = `badr${++names}`;
       const badr = await phone('badr', {
         me: badrName,
-        seed: (h) => h.addChats([{ id: directChatId(badrName, ali), peer: ali, title: ali }]),
+        chats: [{ id: directChatId(badrName, ali), peer: ali, title: ali }],
       });
-        const a = await phone('ali', {
+      const a = await phone('ali', {
         me: ali,
-        seed: async (h) => {
-          await h.addChats([
-            { id: directChatId(ali, badr.me), peer: badr.me, title: badr.me },
-            { id: directChatId(ali, cara), peer: cara, title: cara },
-          ]);
-        },
+        chats: [
+          { id: directChatId(ali, badrName), peer: badrName, title: badrName },
+          { id: directChatId(ali, cara), peer: cara, title: cara },
+        ],
       });
       env.host.controls!.makeContacts(ali, badrName);
-    await a.page.getByTestId('new-chat-pill').tap();
+      await a.page.getByTestId('new-chat-pill').tap();
       await a.page.getByTestId('new-menu').getByText('مجموعة جديدة').tap();
       const picker = a.page.getByTestId('pick-members');
       await picker.getByTestId('candidate-row').filter({ hasText: badr.me }).tap();
@@ -230,7 +230,10 @@ describeBrowser(
       // Badr reads it; Cara has no phone.
       await openChatRow(badr.page, 'الفريق');
       await bubbleWith(badr.page, 'اجتماع الساعة الخامسة').waitFor();
-      await expect.poll(() => sent.getByTestId('status-tick').getAttribute('data-status')).toBe('read');
+      // Read by one of the two: the tick stays below read, and the service knows who.
+      await expect
+        .poll(() => env.host.controls!.packets({ type: 'read_ack', username: badrName }).length)
+        .toBeGreaterThan(0);
       await longPress(a.page, sent);
       await sheet(a.page).getByRole('button', { name: 'معلومات الرسالة' }).tap();
       const info = a.page.getByTestId('message-info');
