@@ -131,7 +131,8 @@ describeBrowser(
 
       // A reaction the peer sees, taken back from the reactors sheet.
       const hello = bubbleWith(ali.page, 'أهلاً');
-      await hello.waitFor();
+      // The snack bar of the block lies over the newest message until it goes.
+      await snack(ali.page).waitFor({ state: 'detached', timeout: 10_000 });
       await longPress(ali.page, hello);
       await sheet(ali.page).getByRole('button', { name: '👍' }).tap();
       const mine = bubbleWith(badr.page, 'أهلاً').locator('xpath=ancestor::*[@data-testid="message-row"]');
@@ -241,9 +242,11 @@ describeBrowser(
       await info.getByRole('region', { name: 'لم تصله بعد (1)' }).getByText('كارا').waitFor();
       await shoot(a.page, 'message-info');
       await info.getByRole('button', { name: 'رجوع' }).tap();
+      await info.waitFor({ state: 'detached' });
 
       // A view-once photo from Ali to Badr, opened once.
       await a.page.getByRole('button', { name: 'رجوع' }).first().tap();
+      await a.page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
       await openChatRow(a.page, badr.me);
       const photo = await a.page.evaluate(() => {
         const canvas = document.createElement('canvas');
@@ -268,6 +271,7 @@ describeBrowser(
       await a.page.getByTestId('view-once-row').waitFor();
 
       await badr.page.getByRole('button', { name: 'رجوع' }).first().tap();
+      await badr.page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
       await openChatRow(badr.page, ali);
       const row = badr.page.getByTestId('view-once-row').last();
       await expect.poll(() => row.isDisabled()).toBe(false);
