@@ -150,10 +150,10 @@ function ViewOncePage({
           aria-label={ViewOnceTexts.back}
           onClick={() => page.pop()}
         >
-          <Icon icon={kIcons.back} color="#fff" />
+          <Icon icon={kIcons.back} color="var(--white)" />
         </button>
         <h1 className={styles.title}>
-          <Icon icon={kIcons.one} size={20} color="#fff" />
+          <Icon icon={kIcons.one} size={20} color="var(--white)" />
           <span>{ViewOnceTexts.title}</span>
         </h1>
         <span className={styles.barEnd} />
