@@ -23,7 +23,11 @@ describeBrowser(
     /** A phone registered as `me` (a fresh name by default), seeded before the app opens, showing the chats tab. */
     async function phone(
       base: string,
-      options: { me?: string; seed?: (h: AppSeedHarness) => Promise<void> } = {},
+      options: {
+        me?: string;
+        seed?: (h: AppSeedHarness) => Promise<void>;
+        chats?: Parameters<AppSeedHarness['addChats']>[0];
+      } = {},
     ) {
       const context = await newPhone(env.browser);
       const page = await context.newPage();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildMessage } from '../../../test-kit/builders';
 import type { MessageItemInit } from '../../models/message-item';
 import { deleteQuestion } from './conversation-screen-dialogs';
-import { type MessageAction, messageActions, replyQuoteOf } from './conversation-screen-row';
+import { entryTitle, type MessageAction, messageActions, replyQuoteOf } from './conversation-screen-row';
 
 const now = Date.UTC(2025, 4, 10, 12);
 type Case = [
@@ -119,6 +119,15 @@ describe('the message sheet', () => {
     const m = buildMessage({ sender: 'sara', recipient: 'omar', createdAt: now, ...init });
     expect(messageActions(m, who)).toEqual({ reactions, actions });
   });
+
+  it.each<MessageItemInit['type']>(['image', 'video', 'audio', 'document'])(
+    'saves a %s to the downloads, the one place a browser saves to',
+    (type) => {
+      const m = buildMessage({ sender: 'omar', type, text: '', mediaUrl: '/uploads/f' });
+      expect(messageActions(m, theirs).actions).toContain('save');
+      expect(entryTitle('save', false)).toBe('حفظ في التنزيلات');
+    },
+  );
 
   it.each<[string, Partial<MessageItemInit>, string]>([
     ['a text by its text', { text: 'سؤال' }, 'سؤال'],

@@ -111,6 +111,12 @@ export function messageActions(
   return { reactions: !failed && !scheduled, actions };
 }
 
+/** An entry's title: the translation entry hides a shown one; saving always goes to the downloads. */
+export function entryTitle(action: MessageAction, translated: boolean): string {
+  const t = ConversationTexts.actions;
+  return action === 'translate' && translated ? t.hideTranslation : t[action];
+}
+
 /** The text a reply quotes: a closed capsule by its name, a message without text by its label. */
 export function replyQuoteOf(m: MessageItem, now: number): string {
   if (m.sealed || (m.capsuleUntil !== null && m.capsuleUntil > now)) return ConversationTexts.closedCapsule;
@@ -165,7 +171,7 @@ function ActionsSheet({
       )}
       {offer.actions.map((action) => {
         const entry = kEntries[action];
-        const title = action === 'translate' && translated ? t.hideTranslation : t[action];
+        const title = entryTitle(action, translated);
         return (
           <button
             key={action}
