@@ -111,7 +111,7 @@ export function SearchBar({ state }: { state: ConversationState }) {
         />
       </label>
       {counter !== null && (
-        <span className={styles.searchCounter} data-testid="search-counter" aria-live="polite">
+        <span className={styles.searchCounter} data-testid="search-counter" role="status">
           {counter}
         </span>
       )}

@@ -125,12 +125,9 @@ function StatusLine({ text, live }: { text: string; live: boolean }) {
     return () => clearTimeout(timer);
   }, [shown]);
   return (
-    <span
-      className={styles.status}
-      data-live={live || undefined}
-      data-testid="status-line"
-      aria-live="polite"
-    >
+    // A status is polite of itself: an aria-live attribute would make a dialog's hiding of the page mark
+    // the screen's own parts, which then stay hidden until a closing sheet has gone.
+    <span className={styles.status} data-live={live || undefined} data-testid="status-line" role="status">
       {shown.old !== null && (
         <span key={`old-${shown.old}`} className={styles.statusOld} aria-hidden>
           {shown.old}
