@@ -334,6 +334,36 @@ export class TestControls {
   }
 
   /**
+   * From now on "receipt_query" answers with this delivery state (the
+   * usernames the service names in it), or, with "never", not at all; null
+   * goes back to the host's own answer.
+   */
+  answerReceiptQueries(
+    state:
+      | { pending: boolean; recipients?: string[]; undelivered?: string[]; unread?: string[] }
+      | 'never'
+      | null,
+  ): void {
+    this.scriptRequest(
+      'receipt_query',
+      state === null ? null : state === 'never' ? { answer: 'silent' } : { answer: 'ok', body: { ...state } },
+    );
+  }
+
+  /** From now on "group_leave" is refused with this code (the member stays); null lets members leave again. */
+  refuseGroupLeave(code: string | null): void {
+    this.scriptRequest('group_leave', code === null ? null : { answer: 'error', code });
+  }
+
+  /** Gives the account a focus, as its phone's "focus_set" would, shown in its profiles until `until`; null ends it. */
+  setFocus(username: string, focus: { label: string; until: number; reply?: string } | null): void {
+    const account = this.server.accounts.get(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    account.focus =
+      focus === null ? null : { label: focus.label, until: focus.until, reply: focus.reply ?? '' };
+  }
+
+  /**
    * The user's next security request (the password, the key, the e-mail, the
    * devices or the log) is answered "security_error" with this code, or, with
    * null, not at all. Each call scripts one more request.

@@ -34,7 +34,9 @@ import { PipService } from './core/services/pip-service';
 import { takePushInbox } from './core/services/push-inbox';
 import { RingService, writeKeptCallLines } from './core/services/ring-service';
 import { ScreenAwake } from './core/services/screen-awake';
-import { ShareOut } from './core/services/share-out';
+import { ShareOut, type ShareOutcome } from './core/services/share-out';
+import type { TranslationLanguage } from './core/services/translation-language';
+import { translationTexts } from './core/services/translation-texts';
 import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
@@ -51,7 +53,8 @@ import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { userExists } from './features/chat/user-exists';
-import { MyFocusBanner } from './features/focus/focus-banners';
+import type { ShareFacility } from './features/conversation/message-share';
+import { MyFocusBanner, PeerFocusBanner } from './features/focus/focus-banners';
 import {
   groupPhotoPicker,
   LazyGroupInfoScreen,
@@ -544,6 +547,25 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   homeTab.addListener(() => {
     chatsTabShown.value = homeTab.value === 0;
   });
+  // The message sheet's sharing goes through the share facility; one that fails says so in the sheet's snack.
+  const shared = (outcome: ShareOutcome) => {
+    if (outcome === 'failed') throw new Error('the share did not go out');
+  };
+  const shareOut: ShareFacility = {
+    shareText: async (text) => shared(await ShareOut.instance.shareText(text)),
+    shareFile: async (path, name) =>
+      shared(await ShareOut.instance.shareFile(path, name, MediaUploadService.getMimeType(name))),
+  };
+  const translationPacks = {
+    languageName: (language: TranslationLanguage) => translationTexts.languageNames[language],
+    download: async (languages: readonly TranslationLanguage[]) =>
+      (await translationService()).download(languages),
+  };
+  const viewOnceFiles = {
+    blobOf: (path: string) => files.file(path),
+    blockScreenshots: () => AppLock.instance.blockScreenshots,
+    lifecycle,
+  };
   const conversation = (chat: ChatItem, embedded: boolean) => (
     <ChatConversationScreen
       chat={chat}
@@ -559,6 +581,28 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       media={bubbleMedia}
       attachments={attachments}
       emojiRecents={prefs}
+      connected={WebSocketManager.instance.connected}
+      peerProfile={(username) => peerProfile(username)}
+      share={shareOut}
+      saver={MediaSaver.instance}
+      clipboard={{ writeText: (text) => navigator.clipboard.writeText(text) }}
+      translationPacks={translationPacks}
+      httpBase={serverConfig.httpBase}
+      nudge={(nav, chatId, group, recipient, title) =>
+        import('./features/ring/outgoing-ring-sheet').then((m) =>
+          m.showOutgoingRingSheet(
+            nav,
+            { rings: RingService.instance, store },
+            chatId,
+            group,
+            recipient,
+            title,
+          ),
+        )
+      }
+      viewOnceFiles={viewOnceFiles}
+      calls={CallService.instance}
+      peerFocusBanner={(title, focus) => <PeerFocusBanner name={title} focus={focus} />}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildMessage } from '../../../test-kit/builders';
 import type { MessageItemInit } from '../../models/message-item';
 import { deleteQuestion } from './conversation-screen-dialogs';
-import { type MessageAction, messageActions, replyQuoteOf } from './conversation-screen-row';
+import { entryTitle, type MessageAction, messageActions, replyQuoteOf } from './conversation-screen-row';
 
 const now = Date.UTC(2025, 4, 10, 12);
 type Case = [
@@ -17,29 +17,61 @@ describe('the message sheet', () => {
   const mine = { isMine: true, canDeleteForAll: true };
   const theirs = { isMine: false, canDeleteForAll: false };
   it.each<Case>([
-    ['my sent text', {}, mine, true, ['reply', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll']],
-    ["the peer's text", { sender: 'omar' }, theirs, true, ['reply', 'translate', 'forward', 'deleteForMe']],
+    [
+      'my sent text',
+      {},
+      mine,
+      true,
+      ['reply', 'share', 'copy', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
+    ],
+    [
+      "the peer's text",
+      { sender: 'omar' },
+      theirs,
+      true,
+      ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe'],
+    ],
     [
       "another's message in a group I administer",
       { sender: 'omar' },
       { isMine: false, canDeleteForAll: true },
       true,
-      ['reply', 'translate', 'forward', 'deleteForMe', 'deleteForAll'],
+      ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe', 'deleteForAll'],
     ],
-    ['my failed message', { status: 'failed' }, mine, false, ['reply', 'deleteForMe', 'deleteForAll']],
+    [
+      "another's message in a group where I am no admin",
+      { sender: 'omar' },
+      theirs,
+      true,
+      ['reply', 'share', 'copy', 'translate', 'forward', 'deleteForMe'],
+    ],
+    [
+      'my failed message',
+      { status: 'failed' },
+      mine,
+      false,
+      ['reply', 'share', 'copy', 'deleteForMe', 'deleteForAll'],
+    ],
+    [
+      'my failed photo',
+      { status: 'failed', type: 'image', text: '' },
+      mine,
+      false,
+      ['reply', 'share', 'deleteForMe', 'deleteForAll'],
+    ],
     [
       'my scheduled message still waiting',
       { status: 'sending', sendAt: now + 60_000 },
       mine,
       false,
-      ['reply', 'sendNow', 'cancelSchedule', 'deleteForMe'],
+      ['reply', 'sendNow', 'cancelSchedule', 'share', 'copy', 'deleteForMe'],
     ],
     [
       'my message still sending',
       { status: 'sending' },
       mine,
       true,
-      ['reply', 'edit', 'forward', 'deleteForMe', 'deleteForAll'],
+      ['reply', 'share', 'copy', 'edit', 'forward', 'deleteForMe', 'deleteForAll'],
     ],
     [
       "the peer's view-once picture",
@@ -49,30 +81,53 @@ describe('the message sheet', () => {
       ['reply', 'deleteForMe'],
     ],
     [
+      "the peer's photo with a caption",
+      { sender: 'omar', type: 'image', text: 'البحر' },
+      theirs,
+      true,
+      ['reply', 'share', 'save', 'copy', 'translate', 'forward', 'deleteForMe'],
+    ],
+    [
+      "the peer's sealed capsule",
+      { sender: 'omar', sealed: true, text: '' },
+      theirs,
+      true,
+      ['reply', 'deleteForMe'],
+    ],
+    [
       "the peer's message being translated",
       { sender: 'omar', isTranslating: true },
       theirs,
       true,
-      ['reply', 'forward', 'deleteForMe'],
+      ['reply', 'share', 'copy', 'forward', 'deleteForMe'],
     ],
     [
       'my forwarded text',
       { forwarded: true },
       mine,
       true,
-      ['reply', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
+      ['reply', 'share', 'copy', 'edit', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
     ],
     [
       'my time capsule',
       { capsuleUntil: now + 86_400_000 },
       mine,
       true,
-      ['reply', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
+      ['reply', 'share', 'copy', 'forward', 'info', 'deleteForMe', 'deleteForAll'],
     ],
   ])('offers for %s only what makes sense', (_, init, who, reactions, actions) => {
     const m = buildMessage({ sender: 'sara', recipient: 'omar', createdAt: now, ...init });
     expect(messageActions(m, who)).toEqual({ reactions, actions });
   });
+
+  it.each<MessageItemInit['type']>(['image', 'video', 'audio', 'document'])(
+    'saves a %s to the downloads, the one place a browser saves to',
+    (type) => {
+      const m = buildMessage({ sender: 'omar', type, text: '', mediaUrl: '/uploads/f' });
+      expect(messageActions(m, theirs).actions).toContain('save');
+      expect(entryTitle('save', false)).toBe('حفظ في التنزيلات');
+    },
+  );
 
   it.each<[string, Partial<MessageItemInit>, string]>([
     ['a text by its text', { text: 'سؤال' }, 'سؤال'],

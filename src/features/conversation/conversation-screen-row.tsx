@@ -5,13 +5,17 @@
  */
 
 import cancelScheduleSend from '@material-symbols/svg-400/rounded/cancel_schedule_send.svg?raw';
+import contentCopy from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import download from '@material-symbols/svg-400/rounded/download.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import forward from '@material-symbols/svg-400/rounded/forward.svg?raw';
 import info from '@material-symbols/svg-400/rounded/info.svg?raw';
 import reply from '@material-symbols/svg-400/rounded/reply.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
+import share from '@material-symbols/svg-400/rounded/share.svg?raw';
 import translate from '@material-symbols/svg-400/rounded/translate.svg?raw';
+import { MediaSaver } from '../../core/services/media-saver';
 import { SheetTitle, showBottomSheet, useSheetPick } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -26,6 +30,9 @@ export type MessageAction =
   | 'reply'
   | 'sendNow'
   | 'cancelSchedule'
+  | 'share'
+  | 'save'
+  | 'copy'
   | 'translate'
   | 'edit'
   | 'forward'
@@ -44,6 +51,9 @@ const kEntries: Record<MessageAction, { icon: IconData; color?: string; danger?:
   reply: { icon: iconFromSvg(reply, { directional: true }) },
   sendNow: { icon: iconFromSvg(send, { directional: true }), color: 'var(--send-now)' },
   cancelSchedule: { icon: iconFromSvg(cancelScheduleSend, { directional: true }), color: kRed, danger: true },
+  share: { icon: iconFromSvg(share) },
+  save: { icon: iconFromSvg(download) },
+  copy: { icon: iconFromSvg(contentCopy) },
   translate: { icon: iconFromSvg(translate) },
   edit: { icon: iconFromSvg(edit) },
   forward: { icon: iconFromSvg(forward, { directional: true }) },
@@ -67,6 +77,9 @@ export function messageActions(
   const scheduled = isMine && m.sendAt !== null && m.status === 'sending';
   const actions: MessageAction[] = ['reply'];
   if (scheduled) actions.push('sendNow', 'cancelSchedule');
+  if (!m.viewOnce && !m.sealed) actions.push('share');
+  if (MediaSaver.canSave(m) && !failed && !scheduled) actions.push('save');
+  if (m.text !== '' && !m.viewOnce && !m.sealed) actions.push('copy');
   if (
     !isMine &&
     m.text.trim() !== '' &&
@@ -96,6 +109,12 @@ export function messageActions(
   actions.push('deleteForMe');
   if (canDeleteForAll && !scheduled) actions.push('deleteForAll');
   return { reactions: !failed && !scheduled, actions };
+}
+
+/** An entry's title: the translation entry hides a shown one; saving always goes to the downloads. */
+export function entryTitle(action: MessageAction, translated: boolean): string {
+  const t = ConversationTexts.actions;
+  return action === 'translate' && translated ? t.hideTranslation : t[action];
 }
 
 /** The text a reply quotes: a closed capsule by its name, a message without text by its label. */
@@ -152,7 +171,7 @@ function ActionsSheet({
       )}
       {offer.actions.map((action) => {
         const entry = kEntries[action];
-        const title = action === 'translate' && translated ? t.hideTranslation : t[action];
+        const title = entryTitle(action, translated);
         return (
           <button
             key={action}

@@ -13,7 +13,9 @@ import {
   type ConversationSocket,
   ConversationState,
   type ConversationStore,
+  type ConversationView,
   type TextRange,
+  type TranslationPacks,
 } from './conversation-screen-state';
 
 /** The composer's text as the field keeps it: text and selection, and a word on every change. */
@@ -61,7 +63,12 @@ interface Open {
 async function open(
   chat: ChatItem,
   messages: MessageItem[] = [],
-  options: { store?: Partial<ConversationStore>; reachable?: boolean } = {},
+  options: {
+    store?: Partial<ConversationStore>;
+    reachable?: boolean;
+    view?: Partial<ConversationView>;
+    packs?: TranslationPacks;
+  } = {},
 ): Promise<Open> {
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages });
@@ -77,18 +84,27 @@ async function open(
     c.store,
     Object.fromEntries(Object.entries(options.store ?? {}).map(([name, value]) => [name, { value }])),
   );
-  const state = new ConversationState(chat, store, socket, text, () => 'sara', {
-    snack: (t, duration) => {
-      snacks.push(t);
-      durations.push(duration);
+  const state = new ConversationState(
+    chat,
+    store,
+    socket,
+    text,
+    () => 'sara',
+    {
+      snack: (t, duration) => {
+        snacks.push(t);
+        durations.push(duration);
+      },
+      focusComposer: () => {},
+      scrollToBottom: () => {},
+      scrollToIndex: async (index) => {
+        scrolledTo.push(index);
+        return options.reachable ?? true;
+      },
+      ...options.view,
     },
-    focusComposer: () => {},
-    scrollToBottom: () => {},
-    scrollToIndex: async (index) => {
-      scrolledTo.push(index);
-      return options.reachable ?? true;
-    },
-  });
+    options.packs ?? null,
+  );
   state.start();
   return { c, state, text, socket, snacks, durations, scrolledTo, store };
 }
@@ -517,6 +533,74 @@ describe('changing a message from the list', () => {
     await state.translate(m);
     expect(snacks).toEqual([snack]);
     expect(durations).toEqual([duration]);
+  });
+
+  describe('with a language pack to fetch', () => {
+    const missing = new TranslationException('needsDownload', ['en', 'fr']);
+    const names = { en: 'الإنجليزية', fr: 'الفرنسية' } as Record<string, string>;
+
+    /** A translation failing first for the packs, then as `second` says; the app's messenger records. */
+    async function translating(opts: { answer: boolean; fetched?: boolean; second?: Error | null }) {
+      const m = theirs();
+      const shown: string[] = [];
+      const asked: string[] = [];
+      let calls = 0;
+      const translateMessage = vi.fn(async () => {
+        calls += 1;
+        if (calls === 1) throw missing;
+        if (opts.second) throw opts.second;
+      });
+      const download = vi.fn(async () => opts.fetched ?? true);
+      const o = await open(direct, [m], {
+        store: { translateMessage },
+        view: {
+          messenger: () => ({
+            show: (t: string, d?: number) => shown.push(d === undefined ? t : `${t} (${d})`),
+            hideCurrent: () => shown.push('hide'),
+          }),
+          askDownload: async (text) => {
+            asked.push(text);
+            return opts.answer;
+          },
+        },
+        packs: { languageName: (l) => names[l]!, download },
+      });
+      await o.state.translate(m);
+      return { shown, asked, download, translateMessage, snacks: o.snacks };
+    }
+
+    it('names both languages and 60 MB, and does nothing more when refused', async () => {
+      const r = await translating({ answer: false });
+      expect(r.asked).toEqual([
+        'للترجمة تحتاج حزمة الإنجليزية والفرنسية مرة واحدة (نحو 60 ميجا).\nبعدها تعمل الترجمة على جوالك بلا إنترنت، ولا تخرج رسائلك منه.',
+      ]);
+      expect([r.shown, r.snacks, r.download.mock.calls.length, r.translateMessage.mock.calls.length]).toEqual(
+        [[], [], 0, 1],
+      );
+    });
+
+    it.each<[string, { fetched?: boolean; second?: Error | null }, string[]]>([
+      ['fetched, then translated', {}, ['جارٍ تنزيل حزمة اللغة… (30000)', 'hide']],
+      [
+        'not fetched',
+        { fetched: false },
+        ['جارٍ تنزيل حزمة اللغة… (30000)', 'hide', 'تعذّر التنزيل، تأكد من الاتصال وحاول مرة أخرى (4000)'],
+      ],
+      [
+        'fetched, but still missing',
+        { second: new TranslationException('needsDownload', ['en']) },
+        ['جارٍ تنزيل حزمة اللغة… (30000)', 'hide', 'تحتاج حزمة اللغة'],
+      ],
+      [
+        'fetched, then failing otherwise',
+        { second: new Error('engine gone') },
+        ['جارٍ تنزيل حزمة اللغة… (30000)', 'hide', 'تعذّرت الترجمة، حاول مرة أخرى (4000)'],
+      ],
+    ])('says what happened when the packs were %s', async (_, opts, shown) => {
+      const r = await translating({ answer: true, ...opts });
+      expect(r.download.mock.calls).toEqual([[['en', 'fr']]]);
+      expect(r.shown).toEqual(shown);
+    });
   });
 
   it('says a cancelled schedule is cancelled only once the store has done it', async () => {

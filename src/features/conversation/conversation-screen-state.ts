@@ -9,13 +9,16 @@
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { ChangeNotifier } from '../../core/observable';
 import { TranslationException } from '../../core/services/translation-exception';
+import type { TranslationLanguage } from '../../core/services/translation-language';
 import { translationTexts } from '../../core/services/translation-texts';
 import type { SendOptions } from '../../core/state/outbox-family';
 import { whenLabel } from '../../core/text/when-label';
 import type { ChatItem } from '../../models/chat-item';
 import type { GroupInfo } from '../../models/group-info';
 import type { MessageItem } from '../../models/message-item';
+import { HeaderTexts } from './conversation-header-texts';
 import { ConversationTexts } from './conversation-screen-texts';
+import { searchHits, searchQuery } from './conversation-search';
 
 /** A range of the composer's text in UTF-16 code units; a caret when start equals end. */
 export interface TextRange {
@@ -72,6 +75,23 @@ export interface ConversationView {
   scrollToBottom(): void;
   /** Brings the message at this position of the chat's list into view; false when no list is shown. */
   scrollToIndex(index: number): Promise<boolean>;
+  /** The app's snack bars as they are now, which still show after the screen has closed. */
+  messenger?(): { show(text: string, duration?: number): void; hideCurrent(): void };
+  /** Asks whether to fetch language packs; false when refused, dismissed or the screen has gone. */
+  askDownload?(text: string): Promise<boolean>;
+}
+
+/** Fetching the language packs a translation needs. */
+export interface TranslationPacks {
+  languageName(language: TranslationLanguage): string;
+  /** False when a pack could not be fetched. */
+  download(languages: readonly TranslationLanguage[]): Promise<boolean>;
+}
+
+/** What the download question says for these languages: their names, and about 30 MB each. */
+export function downloadQuestion(names: readonly string[]): string {
+  const t = HeaderTexts.translate;
+  return `${t.downloadBefore}${names.join(t.nameJoiner)}${t.downloadMiddle}${30 * names.length}${t.downloadAfter}\n${t.downloadNote}`;
 }
 
 /** A typing signal goes out at most this often while the user types. */
@@ -99,6 +119,11 @@ export class ConversationState extends ChangeNotifier {
   replyToId: string | null = null;
   editing: MessageItem | null = null;
   highlightId: string | null = null;
+  searchOpen = false;
+  searchText = '';
+  /** The ids of the messages found, newest first. */
+  searchHits: string[] = [];
+  searchIndex = 0;
   /** When the last typing signal went out; 0 means none is outstanding. */
   lastTypingSent = 0;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -114,6 +139,7 @@ export class ConversationState extends ChangeNotifier {
     readonly composer: ComposerText,
     private readonly me: () => string,
     private readonly view: ConversationView,
+    private readonly packs: TranslationPacks | null = null,
   ) {
     super();
   }
@@ -420,20 +446,54 @@ export class ConversationState extends ChangeNotifier {
   }
 
   /**
-   * Hides a shown translation, or asks for one; a failure says why. The
-   * language packs cannot be fetched from here yet, so a missing one is named
-   * as the problem it is.
+   * Hides a shown translation, or asks for one; a failure says why. A missing
+   * language pack is offered for download, then the translation is tried once
+   * more. Its snack bars go to the app's messenger of the moment it began, so
+   * they still show once the screen has closed.
    */
   async translate(m: MessageItem): Promise<void> {
     if (m.translation !== null) {
       this.store.clearTranslation(this.chatId, m.id);
       return;
     }
+    const messenger = this.view.messenger?.() ?? {
+      show: (text: string, duration?: number) => this.view.snack(text, duration),
+      hideCurrent: () => {},
+    };
+    const problems = translationTexts.problems;
+    try {
+      await this.store.translateMessage(this.chatId, m.id);
+      return;
+    } catch (error) {
+      if (!(error instanceof TranslationException)) {
+        messenger.show(problems.failed, 4000);
+        return;
+      }
+      if (error.problem !== 'needsDownload' || this.packs === null || this.view.askDownload === undefined) {
+        messenger.show(problems[error.problem]);
+        return;
+      }
+      if (this._disposed) return;
+      const packs = this.packs;
+      const t = HeaderTexts.translate;
+      const yes = await this.view.askDownload(
+        downloadQuestion(error.languages.map((l) => packs.languageName(l))),
+      );
+      if (!yes || this._disposed) return;
+      messenger.show(t.downloading, 30_000);
+      const fetched = await packs.download(error.languages).catch(() => false);
+      messenger.hideCurrent();
+      if (!fetched) {
+        messenger.show(t.downloadFailed, 4000);
+        return;
+      }
+    }
     try {
       await this.store.translateMessage(this.chatId, m.id);
     } catch (error) {
-      if (error instanceof TranslationException) this.view.snack(translationTexts.problems[error.problem]);
-      else this.view.snack(translationTexts.problems.failed, 4000);
+      // Any failure of the second attempt is said too, never left to the app's error handler.
+      if (error instanceof TranslationException) messenger.show(problems[error.problem]);
+      else messenger.show(problems.failed, 4000);
     }
   }
 
@@ -455,6 +515,46 @@ export class ConversationState extends ChangeNotifier {
       this.highlightId = null;
       this.notifyListeners();
     }, kHighlightMs);
+  }
+
+  // --- the in-chat search ---
+
+  openSearch(): void {
+    this.searchOpen = true;
+    this.notifyListeners();
+  }
+
+  /** The field changed: the hits of the new text, and the newest of them brought into view. */
+  runSearch(text: string): void {
+    this.searchText = text;
+    const query = searchQuery(text);
+    if (query === '') {
+      this.searchHits = [];
+      this.notifyListeners();
+      return;
+    }
+    this.searchHits = searchHits(this.store.getMessages(this.chatId), query);
+    this.searchIndex = 0;
+    this.notifyListeners();
+    const first = this.searchHits[0];
+    if (first !== undefined) void this.scrollToId(first);
+  }
+
+  /** +1 toward older hits, −1 toward newer ones. */
+  stepSearch(step: 1 | -1): void {
+    const count = this.searchHits.length;
+    if (count === 0) return;
+    this.searchIndex = Math.min(count - 1, Math.max(0, this.searchIndex + step));
+    this.notifyListeners();
+    void this.scrollToId(this.searchHits[this.searchIndex]!);
+  }
+
+  /** Closes the bar; the position stays for the next search to reset. */
+  closeSearch(): void {
+    this.searchOpen = false;
+    this.searchText = '';
+    this.searchHits = [];
+    this.notifyListeners();
   }
 
   /** The quote of a reply was tapped: the quoted message by its id, or else the closest older one with its text. */

@@ -39,6 +39,10 @@ export const ConversationTexts = {
     reply: 'رد',
     sendNow: 'إرسال الآن',
     cancelSchedule: 'إلغاء الإرسال المجدول',
+    share: 'مشاركة',
+    // A browser has no gallery or music folder: every kind goes to the downloads.
+    save: 'حفظ في التنزيلات',
+    copy: 'نسخ',
     translate: 'ترجمة',
     hideTranslation: 'إخفاء الترجمة',
     edit: 'تعديل',
@@ -48,6 +52,12 @@ export const ConversationTexts = {
     deleteForAll: 'حذف لدى الجميع',
   },
   closedCapsule: '⏳ كبسولة زمنية',
+  copied: 'تم النسخ',
+  shareFailed: 'تعذّرت المشاركة',
+  shareNoFile: 'تعذّر تنزيل الملف للمشاركة',
+  saving: 'جارٍ الحفظ…',
+  reactorsTitle: 'التفاعلات',
+  tapToRemove: 'اضغط للإزالة',
 
   // Deleting for everybody.
   deleteTitle: 'حذف الرسالة؟',

@@ -23,20 +23,32 @@ import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
-import controls from '../../core/theme/controls.module.css';
+import { kOfficialUsernames } from '../../core/state/profiles-family';
 import { lazyScreen } from '../../core/widgets/lazy-screen';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
+import type { FocusState } from '../../models/focus-state';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import { confirmBlock, showReportSheet, useModerationContext } from '../people/peer-profile-screen';
 import { openForwardScreen } from '../share/forward';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';
 import { Composer } from './composer';
 import { ContextBar } from './context-bar';
+import { BlockedBar, ConnectionBar, RequestBanner, SearchBar } from './conversation-bars';
 import { ConversationHeader } from './conversation-header';
+import {
+  type HeaderAction,
+  headerActions,
+  menuEntries,
+  statusIsLive,
+  statusLine,
+} from './conversation-lines';
+import { askDownload, confirmDeleteChat, confirmLeaveGroup, showChatMenu } from './conversation-menu';
 import styles from './conversation-screen.module.css';
 import { confirmDeleteForAll } from './conversation-screen-dialogs';
 import { messageActions, replyQuoteOf, showMessageActions } from './conversation-screen-row';
@@ -44,14 +56,19 @@ import {
   type ConversationSocket,
   ConversationState,
   type ConversationView,
+  type TranslationPacks,
 } from './conversation-screen-state';
 import { ConversationTexts } from './conversation-screen-texts';
 import type { RecentStore } from './emoji-panel-state';
 import { EmojiTextController } from './emoji-text-controller';
 import type { EmojiTextFieldHandle } from './emoji-text-field';
 import { EmptyConversation } from './empty-conversation';
+import { MessageInfoScreen } from './message-info-screen';
 import { MessageList } from './message-list';
 import type { RowActions } from './message-row';
+import { copiedTextOf, type ShareFacility, shareMessage } from './message-share';
+import { showReactors } from './reactions-pill';
+import { type ViewOnceFiles, ViewOnceScreen } from './view-once-screen';
 import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
 
 /** A page cannot learn the keyboard's height before it shows: the panel takes a phone keyboard's usual one. */
@@ -92,6 +109,36 @@ export interface ConversationServices {
   attachments?: AttachmentServices;
   /** Where the emoji panel keeps its recents; without it the emoji button says it is not available. */
   emojiRecents?: RecentStore;
+  /** Whether the link is up, for the connection bar; without it the bar never shows. */
+  connected?: ValueNotifier<boolean>;
+  /** A peer's profile page, which a direct chat's picture and title open. */
+  peerProfile?: (username: string) => ReactNode;
+  /** Hands a message to other apps; without it the share entry says it is not available. */
+  share?: ShareFacility;
+  /** Saves a message's media outside the app and says where it went. */
+  saver?: { save(message: MessageItem): Promise<string> };
+  /** The clipboard the copy entry writes to. */
+  clipboard?: { writeText(text: string): Promise<void> };
+  /** Fetches missing language packs; without it a missing pack is only named. */
+  translationPacks?: TranslationPacks;
+  /** The service host's base address, which a copied or shared card names. */
+  httpBase?: string;
+  /** Starts a call; the call buttons say it is not available until there is one. */
+  calls?: { start(chatId: string, peer: string, title: string, video: boolean): void };
+  /** Nudges the chat; the nudge button says it is not available without it. */
+  nudge?: (
+    navigator: RofanNavigator,
+    chatId: string,
+    group: boolean,
+    recipient: string,
+    title: string,
+  ) => Promise<void>;
+  /** The peer's focus banner, while his focus is on; nothing without it. */
+  peerFocusBanner?: (title: string, focus: FocusState) => ReactNode;
+  /** A group's live-room banner; nothing without it. */
+  liveBanner?: (groupId: string) => ReactNode;
+  /** Reads a view-once file while its page is open. */
+  viewOnceFiles?: ViewOnceFiles;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -132,6 +179,18 @@ export function ChatConversationScreen({
   media,
   attachments,
   emojiRecents,
+  connected,
+  peerProfile,
+  share,
+  saver,
+  clipboard,
+  translationPacks,
+  httpBase = '',
+  calls,
+  nudge,
+  peerFocusBanner,
+  liveBanner,
+  viewOnceFiles,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -168,15 +227,30 @@ export function ChatConversationScreen({
       await nextFrames(2);
       return mounted();
     },
+    messenger: () => ({
+      show: (text, duration) => snacks.show(text, duration === undefined ? {} : { duration }),
+      hideCurrent: () => snacks.hideCurrent(),
+    }),
+    askDownload: async (text) => (await askDownload(navigator, text)) && mounted(),
   };
   const [state] = useState(
     () =>
-      new ConversationState(opened, store, socket, controller, () => store.currentUser.username, {
-        snack: (text, duration) => view.current.snack(text, duration),
-        focusComposer: () => view.current.focusComposer(),
-        scrollToBottom: () => view.current.scrollToBottom(),
-        scrollToIndex: (index) => view.current.scrollToIndex(index),
-      }),
+      new ConversationState(
+        opened,
+        store,
+        socket,
+        controller,
+        () => store.currentUser.username,
+        {
+          snack: (text, duration) => view.current.snack(text, duration),
+          focusComposer: () => view.current.focusComposer(),
+          scrollToBottom: () => view.current.scrollToBottom(),
+          scrollToIndex: (index) => view.current.scrollToIndex(index),
+          messenger: () => view.current.messenger!(),
+          askDownload: (text) => view.current.askDownload!(text),
+        },
+        translationPacks ?? null,
+      ),
   );
   useNotifier(state, () => null);
 
@@ -215,6 +289,69 @@ export function ChatConversationScreen({
   const typingShown = chat.isTyping && !chat.isVault && !blocked && (!chat.isGroup || typingName !== null);
 
   const unavailable = () => view.current.snack(ConversationTexts.notAvailableYet);
+  const official = direct && kOfficialUsernames.has(chat.peer.toLowerCase());
+  const moderation = useModerationContext(store);
+  const status = statusLine({ chat, me, blocked, official, typingName, group });
+  const buttons = headerActions(chat, { blocked, official, member });
+  const peerFocus = direct ? (store.profileOf(chat.peer)?.focus ?? null) : null;
+
+  const openProfile = () => {
+    if (chat.isVault) return;
+    if (chat.isGroup) {
+      if (groupInfo) void navigator.push(() => groupInfo(chat.id));
+      else unavailable();
+    } else if (peerProfile) void navigator.push(() => peerProfile(chat.peer));
+    else unavailable();
+  };
+  const onHeaderAction = (action: HeaderAction) => {
+    switch (action) {
+      case 'video':
+      case 'voice':
+        // Calls are not built yet: the buttons say so until a call service is given.
+        if (calls) calls.start(chat.id, chat.peer, chat.title, action === 'video');
+        else unavailable();
+        return;
+      case 'nudge':
+        if (nudge)
+          void nudge(navigator, chat.id, chat.isGroup, chat.isGroup ? chat.id : chat.peer, chat.title);
+        else unavailable();
+        return;
+      case 'live':
+        // No live-room service yet: neither a running room nor a new one can be opened.
+        unavailable();
+        return;
+    }
+  };
+  const runMenu = async () => {
+    const chosen = await showChatMenu(navigator, menuEntries(chat, { blocked, member }));
+    if (chosen === undefined || !mounted()) return;
+    switch (chosen) {
+      case 'search':
+        return state.openSearch();
+      case 'profile':
+        return openProfile();
+      case 'mute':
+        return void store.setMuted(chat.id, !chat.isMuted);
+      case 'leave': {
+        if (!(await confirmLeaveGroup(navigator, chat.title)) || !mounted()) return;
+        const failure = await store.leaveGroup(chat.id);
+        if (failure !== null) view.current.snack(failure);
+        return;
+      }
+      case 'block':
+        return void (await confirmBlock(moderation, chat.peer, chat.title));
+      case 'unblock':
+        return void (await store.unblockUser(chat.peer));
+      case 'report':
+        return void (await showReportSheet(moderation, chat.peer, chat.title));
+      case 'delete': {
+        if (!(await confirmDeleteChat(navigator)) || !mounted()) return;
+        await store.deleteChat(chat.id);
+        if (mounted() && !embedded) page.pop();
+        return;
+      }
+    }
+  };
   const mediaServices = useMemo<BubbleMediaServices | null>(
     () =>
       media === undefined
@@ -223,8 +360,14 @@ export function ChatConversationScreen({
             ...media,
             snack: (text, duration) => view.current.snack(text, duration),
             unavailable: () => view.current.snack(ConversationTexts.notAvailableYet),
+            openViewOnce:
+              media.openViewOnce ??
+              (viewOnceFiles === undefined
+                ? null
+                : (message: MessageItem, path: string) =>
+                    void ViewOnceScreen.open(navigator, { message, path, files: viewOnceFiles, store })),
           },
-    [media],
+    [media, viewOnceFiles, navigator, store],
   );
   // What a note or a picked file is sent with: this chat, the reply being written, and the way back to the screen.
   const mediaSend = {
@@ -292,10 +435,40 @@ export function ChatConversationScreen({
     react: (m, emoji) => state.react(m, emoji),
     translate: (m) => void state.translate(m),
     forward: (m) => void forwardTo(m),
-    info: unavailable,
+    info: (m) => void MessageInfoScreen.open(navigator, m, store),
     quoteTap: (m) => void state.jumpToQuoted(m),
     openLink: (address) => openLink?.(address),
     longPress: (m, canDeleteForAll) => void longPress(m, canDeleteForAll),
+    reactors: (m) => void reactors(m),
+  };
+
+  const reactors = async (m: MessageItem) => {
+    const mine = me.toLowerCase();
+    const take = await showReactors(navigator, m.reactions, mine, (u) => store.displayNameIn(chatId, u));
+    const emoji = m.reactions.get(mine);
+    if (take && emoji !== undefined && mounted()) rowActions.react(m, emoji);
+  };
+  const shareOne = async (m: MessageItem) => {
+    if (share === undefined || media === undefined) return unavailable();
+    const failure = await shareMessage(m, { share, cache: media.cache, httpBase });
+    if (failure !== null) view.current.snack(failure);
+  };
+  const copyOne = async (m: MessageItem) => {
+    try {
+      if (clipboard === undefined) return unavailable();
+      await clipboard.writeText(copiedTextOf(m, httpBase));
+    } catch {
+      return;
+    }
+    view.current.snack(ConversationTexts.copied, 4000);
+  };
+  const saveOne = async (m: MessageItem) => {
+    if (saver === undefined) return unavailable();
+    view.current.snack(ConversationTexts.saving, 1000);
+    const said = await saver.save(m);
+    if (!mounted()) return;
+    snacks.hideCurrent();
+    view.current.snack(said);
   };
 
   const forwardTo = async (m: MessageItem) => {
@@ -325,6 +498,12 @@ export function ChatConversationScreen({
         return rowActions.sendNow(m);
       case 'cancelSchedule':
         return rowActions.cancelSchedule(m);
+      case 'share':
+        return void shareOne(m);
+      case 'save':
+        return void saveOne(m);
+      case 'copy':
+        return void copyOne(m);
       case 'translate':
         return rowActions.translate(m);
       case 'edit':
@@ -351,10 +530,18 @@ export function ChatConversationScreen({
         chat={chat}
         embedded={embedded}
         verified={direct && store.isVerified(chat.peer)}
-        onProfile={
-          chat.isGroup && groupInfo ? () => void navigator.push(() => groupInfo(chat.id)) : undefined
-        }
+        status={status}
+        live={statusIsLive(chat, blocked)}
+        actions={buttons}
+        onProfile={chat.isVault ? undefined : openProfile}
+        onAction={onHeaderAction}
+        onMenu={chat.isVault ? undefined : () => void runMenu()}
       />
+      {state.searchOpen && <SearchBar state={state} />}
+      {chat.isGroup && liveBanner?.(chat.id)}
+      {/* The peer's focus banner, gone at the first drawing after the focus ends. */}
+      {peerFocus?.isActive && peerFocusBanner?.(chat.title, peerFocus)}
+      {connected && !chat.isVault && <ConnectionBar connected={connected} />}
       <div className={styles.listArea}>
         {messages.length === 0 && !typingShown ? (
           <EmptyConversation chat={chat} />
@@ -381,15 +568,18 @@ export function ChatConversationScreen({
           displayNameIn={(username) => store.displayNameIn(chatId, username)}
         />
       </div>
+      {chat.isRequest && !blocked && (
+        <RequestBanner
+          title={chat.title}
+          onBlock={() => void confirmBlock(moderation, chat.peer, chat.title)}
+          onReport={() => void showReportSheet(moderation, chat.peer, chat.title)}
+          onAccept={() => store.acceptRequest(chat.id)}
+        />
+      )}
       {(state.replyText !== null || state.editing !== null) && <ContextBar state={state} />}
       <div ref={bottomBar} className={styles.bottomBar} data-testid="bottom-bar">
         {blocked ? (
-          <div className={styles.blockedBar}>
-            <span>{ConversationTexts.blocked}</span>
-            <button type="button" className={controls.textButton} onClick={unavailable}>
-              {ConversationTexts.unblock}
-            </button>
-          </div>
+          <BlockedBar onUnblock={() => void store.unblockUser(chat.peer)} />
         ) : !member ? (
           <p className={styles.infoBar}>{ConversationTexts.notMember}</p>
         ) : !canSend ? (

@@ -14,6 +14,7 @@ import { ConversationTexts } from './conversation-screen-texts';
 import { DayChip, SystemNotice } from './day-chip';
 import { MessageBubble } from './message-bubble';
 import { metaOnMediaOf } from './message-bubble-state';
+import { ReactionsPill } from './reactions-pill';
 
 /** What a message of the list can ask of the screen. */
 export interface RowActions {
@@ -32,6 +33,8 @@ export interface RowActions {
   quoteTap(m: MessageItem): void;
   openLink(address: string): void;
   longPress(m: MessageItem, canDeleteForAll: boolean): void;
+  /** The reactions pill was tapped: the sheet of who reacted. */
+  reactors(m: MessageItem): void;
 }
 
 export interface ListProps {
@@ -133,6 +136,15 @@ export function MessageRow({
               onLongPress={() => a.longPress(m, canDeleteForAll)}
             />
           )}
+          reactionsPill={
+            m.reactions.size > 0 ? (
+              <ReactionsPill
+                reactions={m.reactions}
+                myUsername={me.toLowerCase()}
+                onTap={() => a.reactors(m)}
+              />
+            ) : undefined
+          }
         />
       </div>
       {receipt !== null && (

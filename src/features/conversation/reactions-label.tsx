@@ -1,12 +1,13 @@
 import styles from './message-bubble.module.css';
+import { reactionsSummary } from './reactions-summary';
 
 /** The reactions when the screen gives no pill: each emoji once and how many reacted. */
 export function ReactionsLabel({ reactions }: { reactions: ReadonlyMap<string, string> }) {
-  const distinct = [...new Set(reactions.values())].slice(0, 3);
+  const { emoji, count } = reactionsSummary(reactions);
   return (
     <span className={styles.pill} data-testid="reactions-slot">
-      {distinct.join('')}
-      {reactions.size > 1 && <span className={styles.pillCount}>{reactions.size}</span>}
+      {emoji.join('')}
+      {count !== null && <span className={styles.pillCount}>{count}</span>}
     </span>
   );
 }

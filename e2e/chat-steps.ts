@@ -1,0 +1,36 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** Starts the chat with `username` from the chat list's new-chat dialog, as a person would. */
+export async function startChat(page: Page, username: string): Promise<void> {
+  await page.getByTestId('new-chat-pill').tap();
+  await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
+  const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
+  await dialog.getByRole('textbox').fill(username);
+  await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
+  await page.getByTestId('conversation-screen').waitFor();
+}
+
+/** Types into the composer with the keyboard and taps send. */
+export async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'رسالة' }).tap();
+  await page.keyboard.type(text);
+  await page.getByRole('button', { name: 'إرسال' }).tap();
+}
+
+/** A finger resting on the element for 700 ms; Chromium makes its lift a tap where the finger is. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(700);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The last bubble whose text holds `text`. */
+export const bubbleWith = (page: Page, text: string) =>
+  page
+    .getByTestId('message-bubble')
+    .filter({ has: page.getByTestId('bubble-text').filter({ hasText: text }) })
+    .last();
