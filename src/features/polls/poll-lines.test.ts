@@ -66,6 +66,7 @@ describe('the poll bubble', () => {
       text: '📊 ؟',
       status,
       deleted,
+      createdAt: 1,
     });
   const poll = (multi: boolean, mine: number[] = []) =>
     new PollData({
