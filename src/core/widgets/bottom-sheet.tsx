@@ -15,16 +15,25 @@ const kExitFallback = 700;
 export function showBottomSheet<T = unknown>(
   navigator: RofanNavigator,
   build: () => ReactNode,
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return navigator.pushSheet<T>(() => <BottomSheet>{build()}</BottomSheet>);
+  return navigator.pushSheet<T>(() => <BottomSheet tall={options.tall ?? false}>{build()}</BottomSheet>);
 }
+
+export interface SheetOptions {
+  /** A sheet of long lists: it opens at 60 % of the screen's height and drags up to 92 %. */
+  tall?: boolean;
+}
+
+const kTallSnaps = [0.6, 0.92];
 
 export const SheetTitle = Drawer.Title;
 export const SheetDescription = Drawer.Description;
 
-function BottomSheet({ children }: { children: ReactNode }) {
+function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean }) {
   const navigator = useNavigator();
   const page = usePage();
+  const [snap, setSnap] = useState<number | string | null>(kTallSnaps[0] ?? null);
   // Opened one frame after mounting so the drawer slides in.
   const [opened, setOpened] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
@@ -45,11 +54,14 @@ function BottomSheet({ children }: { children: ReactNode }) {
       onAnimationEnd={(open) => {
         if (!open && !page.mounted) navigator._finishLeaving(page);
       }}
+      {...(tall ? { snapPoints: kTallSnaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {})}
+      // The shade shows from the first height on, not only at the tallest.
+      {...(tall ? { fadeFromIndex: 0 as never } : {})}
     >
       <Drawer.Overlay className={styles.overlay} />
       <Drawer.Content
         ref={sheet}
-        className={styles.sheet}
+        className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
         aria-describedby={undefined}
         onCloseAutoFocus={(event) => {
           // Focus given elsewhere while the sheet closed (the composer, for an edit) stays there.
