@@ -42,6 +42,7 @@ import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
+import { SavedCards } from './features/cards/saved-cards';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
@@ -371,6 +372,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     images,
     videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
   };
+  // A contact card's "مراسلة" asks for a chat through the pending link user, as a profile link does.
+  const linkPendingUser = new ValueNotifier<string | null>(null);
+  const cards = {
+    saved: new SavedCards(prefs),
+    copy: (text: string) => navigator.clipboard.writeText(text),
+    haptic: () => void navigator.vibrate?.(10),
+    links: ExternalLinks.instance,
+    pendingUser: linkPendingUser,
+  };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
   // The sign-in code goes through the browser's own client, as every request does here.
@@ -463,6 +473,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       media={bubbleMedia}
       attachments={attachments}
       emojiRecents={prefs}
+      cards={cards}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
@@ -578,7 +589,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       openLive: new ValueNotifier(null),
       updateInstall: updates.install,
       sharePending: new ValueNotifier(null),
-      linkPendingUser: new ValueNotifier(null),
+      linkPendingUser,
     },
     screens: {
       conversation: (chat) => conversation(chat, false),

@@ -25,6 +25,7 @@ import { CreateCardScreen } from './create-card-screen';
 import styles from './quick-card-sheet.module.css';
 
 const kIcons = { close: iconFromSvg(close), send: iconFromSvg(send, { directional: true }) };
+const kSendColor = '#0fa3b1';
 
 /** Loads the saved cards and opens the sheet; the card chosen, or null. */
 export async function showQuickCardSheet(
@@ -138,7 +139,7 @@ function CardTile({
           )}
         </span>
         {onRemove === undefined && (
-          <Icon icon={kIcons.send} size={22} color="var(--card-send)" className={styles.send} />
+          <Icon icon={kIcons.send} size={22} color={kSendColor} className={styles.send} />
         )}
       </button>
       {onRemove !== undefined && (

@@ -30,6 +30,10 @@ function setUp(picked: PickedFile[], { seconds = 12.7 as number | null } = {}) {
       sent.push({ name, path, type, options: { ...options } });
       return null;
     },
+    sendMessage: async (_c, _p, text, options) => {
+      sent.push({ name: text, path: '', type: 'text', options: { ...options } });
+      return null;
+    },
   };
   const actions = new AttachmentActions(host, {
     picker: {

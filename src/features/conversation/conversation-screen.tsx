@@ -30,6 +30,7 @@ import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-hos
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import type { CardServices } from '../cards/card-services';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';
@@ -91,6 +92,8 @@ export interface ConversationServices {
   attachments?: AttachmentServices;
   /** Where the emoji panel keeps its recents; without it the emoji button says it is not available. */
   emojiRecents?: RecentStore;
+  /** Quick cards and polls: without it the card tile says it is not available and bubbles only name them. */
+  cards?: CardServices;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -131,6 +134,7 @@ export function ChatConversationScreen({
   media,
   attachments,
   emojiRecents,
+  cards,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -239,11 +243,21 @@ export function ChatConversationScreen({
     snack: (text: string) => view.current.snack(text),
     sendMedia: (...args: Parameters<LocalStore['sendMedia']>) => store.sendMedia(...args),
   };
-  const attach = useAttachments(attachments, navigator, {
-    ...mediaSend,
-    mounted,
-    references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
-  });
+  const content = useMemo(
+    () => (cards === undefined ? undefined : { store, services: cards }),
+    [store, cards],
+  );
+  const attach = useAttachments(
+    attachments,
+    navigator,
+    {
+      ...mediaSend,
+      mounted,
+      references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
+      sendMessage: (...args) => store.sendMessage(...args),
+    },
+    content,
+  );
   const [emojiOpen, setEmojiOpen] = useState(false);
   const toggleEmoji = () => {
     if (emojiOpen) {
@@ -350,6 +364,7 @@ export function ChatConversationScreen({
             isVerified={(username) => store.isVerified(username)}
             actions={rowActions}
             media={mediaServices}
+            content={content ?? null}
           />
         )}
         <ArrivalAnnouncer

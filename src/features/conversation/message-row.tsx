@@ -2,6 +2,10 @@ import type { RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
+import type { CardServices, CardStore } from '../cards/card-services';
+import { CardView } from '../cards/card-view';
+import { PollCard } from '../polls/poll-card';
+import type { PollStore } from '../polls/poll-services';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
@@ -44,6 +48,8 @@ export interface ListProps {
   isVerified(username: string): boolean;
   actions: RowActions;
   media: BubbleMediaServices | null;
+  /** What the bubbles' cards and polls read and do; without it they only name them. */
+  content: { store: CardStore & PollStore; services: CardServices } | null;
 }
 
 /** One row of the list: its day chip, then the system notice or the message, and the receipt line under the last. */
@@ -61,6 +67,7 @@ export function MessageRow({
   receipt,
   actions: a,
   media,
+  content,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
   const m = messages[index];
   if (m === undefined) return <div className={styles.listEdge} />;
@@ -97,6 +104,29 @@ export function MessageRow({
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
           media={bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
+          poll={
+            content && m.poll ? (
+              <PollCard
+                message={m}
+                poll={m.poll}
+                mine={isMine}
+                textColor="var(--bubble-fg)"
+                mutedColor="var(--bubble-muted)"
+                store={content.store}
+                haptic={content.services.haptic}
+              />
+            ) : undefined
+          }
+          card={
+            content && m.card ? (
+              <CardView
+                card={m.card}
+                textColor="var(--bubble-fg)"
+                store={content.store}
+                services={content.services}
+              />
+            ) : undefined
+          }
           quoted={quoted}
           quote={quoted === null ? null : { sender: a.quoteSender(quoted), text: replyQuoteOf(quoted, now) }}
           myUsername={me.toLowerCase()}
