@@ -25,7 +25,8 @@ import { CreateCardScreen } from './create-card-screen';
 import styles from './quick-card-sheet.module.css';
 
 const kIcons = { close: iconFromSvg(close), send: iconFromSvg(send, { directional: true }) };
-const kSendColor = '#0fa3b1';
+// The send icon wears the teal of the phone kind.
+const kSendColor = cardKindCss('phone');
 
 /** Loads the saved cards and opens the sheet; the card chosen, or null. */
 export async function showQuickCardSheet(
