@@ -38,7 +38,7 @@ const kIcons = {
   remove: iconFromSvg(doNotDisturb),
 };
 
-type EditableKind = Exclude<CardKind, 'contact'>;
+export type EditableKind = Exclude<CardKind, 'contact'>;
 type Row = EditorRow & { readonly key: number };
 
 export const CreateCardScreen = {

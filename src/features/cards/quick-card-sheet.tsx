@@ -2,8 +2,10 @@
  * The quick-card sheet of the composer: my own contact card, the cards saved
  * on this phone, and one chip per kind, which opens the contact picker or the
  * card editor. It answers the card chosen or built, or nothing when it is
- * dismissed; leaving the picker or the editor without a card keeps it open.
- * The saved cards are read once, before it opens.
+ * dismissed; leaving the picker or the editor without a card brings it back.
+ * The saved cards are read once, before it opens. The editor is a page, which
+ * a modal sheet beneath would keep from every tap: the sheet steps aside while
+ * the editor is open and comes back as it was.
  */
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send.svg?raw';
@@ -21,7 +23,7 @@ import { cardKindCss, kCardKindOrder } from './card-kinds';
 import { contactCandidates, contactCard, myCard, savedSubtitle } from './card-lines';
 import type { CardServices, CardStore } from './card-services';
 import { CardTexts as t } from './card-texts';
-import { CreateCardScreen } from './create-card-screen';
+import { CreateCardScreen, type EditableKind } from './create-card-screen';
 import styles from './quick-card-sheet.module.css';
 
 const kIcons = { close: iconFromSvg(close), send: iconFromSvg(send, { directional: true }) };
@@ -35,13 +37,23 @@ export async function showQuickCardSheet(
   services: CardServices,
   mounted: () => boolean,
 ): Promise<CardData | null> {
-  const saved = await services.saved.load();
-  if (!mounted()) return null;
-  const card = await showBottomSheet<CardData>(navigator, () => (
-    <QuickCardSheet saved={saved} store={store} services={services} />
-  ));
-  return card ?? null;
+  let saved: readonly CardData[] = await services.saved.load();
+  for (;;) {
+    if (!mounted()) return null;
+    const kept = saved;
+    const answer = await showBottomSheet<SheetAnswer>(navigator, () => (
+      <QuickCardSheet saved={kept} store={store} services={services} />
+    ));
+    if (answer === undefined) return null;
+    if (answer instanceof CardData) return answer;
+    const card = await CreateCardScreen.open(navigator, answer.kind, services);
+    if (card !== null) return mounted() ? card : null;
+    saved = answer.saved;
+  }
 }
+
+/** The card chosen, or the editor asked for with the saved cards the sheet still shows. */
+type SheetAnswer = CardData | { kind: EditableKind; saved: readonly CardData[] };
 
 function QuickCardSheet({
   saved,
@@ -62,10 +74,11 @@ function QuickCardSheet({
     if (page.mounted) setKept((list) => list.filter((c) => c !== card));
   };
   const create = async (kind: (typeof kCardKindOrder)[number]) => {
-    const card =
-      kind === 'contact'
-        ? await pickContact(navigator, store)
-        : await CreateCardScreen.open(navigator, kind, services);
+    if (kind !== 'contact') {
+      page.pop({ kind, saved: kept });
+      return;
+    }
+    const card = await pickContact(navigator, store);
     if (card !== null && page.mounted) page.pop(card);
   };
 
