@@ -157,7 +157,7 @@ describeBrowser('quick cards and polls between two phones', () => {
           picker
             .getByTestId('contact-row')
             .evaluateAll((rows) =>
-              rows.map((r) => [...r.querySelectorAll('[dir]')].map((x) => x.textContent)),
+              rows.map((r) => [...r.querySelectorAll('bdi, [dir]')].map((x) => x.textContent)),
             ),
         )
         .toEqual([
@@ -187,6 +187,43 @@ describeBrowser('quick cards and polls between two phones', () => {
       await shot(a.page, `card-editor-note-${theme}`);
       await editor.getByRole('button', { name: 'إرسال البطاقة' }).tap();
       await card(a.page, 'قائمة المشتريات').waitFor();
+
+      // Back from an editor brings the sheet back with the cards saved so far, the latest first.
+      await openTile(a.page, 'بطاقة');
+      const again = a.page.getByTestId('quick-card-sheet');
+      await again.getByRole('button', { name: 'موعد' }).tap();
+      await a.page.getByTestId('card-editor').getByRole('button', { name: 'رجوع' }).tap();
+      // The sheet that stepped aside has gone once this one is back.
+      await expect.poll(() => again.count()).toBe(1);
+      await again.getByText('بطاقاتي المحفوظة · تُرسل بلمسة').waitFor();
+      const tiles = () =>
+        again
+          .getByTestId('card-tile')
+          .evaluateAll((all) => all.map((t) => t.querySelector('bdi')?.textContent));
+      expect(await tiles()).toEqual([
+        a.me,
+        'قائمة المشتريات',
+        'عشاء العائلة',
+        'حسابي البنكي',
+        'عنواني',
+        'رقم جوال',
+      ]);
+      await again
+        .getByTestId('card-tile')
+        .filter({ hasText: 'حسابي البنكي' })
+        .getByRole('button', { name: 'حذف من بطاقاتي' })
+        .tap();
+      await expect.poll(tiles).toEqual([a.me, 'قائمة المشتريات', 'عشاء العائلة', 'عنواني', 'رقم جوال']);
+      await shot(a.page, `quick-card-sheet-saved-${theme}`);
+      // A saved card goes again with one tap.
+      await again
+        .getByTestId('card-tile')
+        .filter({ hasText: 'عشاء العائلة' })
+        .getByRole('button')
+        .first()
+        .tap();
+      await again.waitFor({ state: 'detached' });
+      await expect.poll(() => card(a.page, 'عشاء العائلة').count()).toBe(2);
 
       // The poll editor refuses two equal options.
       await openTile(a.page, 'استفتاء');
@@ -227,7 +264,7 @@ describeBrowser('quick cards and polls between two phones', () => {
       expect(await contact.getByRole('button', { name: 'مراسلة' }).count()).toBe(1);
       await shot(b.page, `card-bubbles-top-${theme}`);
       for (const title of ['حسابي البنكي', 'عشاء العائلة', 'قائمة المشتريات']) {
-        const shown = card(b.page, title);
+        const shown = card(b.page, title).first();
         await shown.scrollIntoViewIfNeeded();
         expect(await shown.getByTestId('card-action').count()).toBe(0);
       }

@@ -66,8 +66,8 @@ export function CardView({ card, textColor, store, services }: CardViewProps) {
           </span>
         )}
         <div className={styles.titles}>
-          <span className={styles.title} dir="auto">
-            {card.title}
+          <span className={styles.title}>
+            <bdi>{card.title}</bdi>
           </span>
           <span className={styles.subtitle} dir={card.kind === 'contact' ? 'ltr' : undefined}>
             {contact ? `@${card.username}` : CardData.labelOf(card.kind)}

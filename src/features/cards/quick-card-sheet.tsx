@@ -143,14 +143,10 @@ function CardTile({
           {card.emoji}
         </span>
         <span className={styles.tileTexts}>
-          <span className={styles.tileTitle} dir="auto">
-            {card.title}
+          <span className={styles.tileTitle}>
+            <bdi>{card.title}</bdi>
           </span>
-          {subtitle !== '' && (
-            <span className={styles.tileSubtitle} dir="auto">
-              {subtitle}
-            </span>
-          )}
+          {subtitle !== '' && <span className={styles.tileSubtitle}>{subtitle}</span>}
         </span>
         {onRemove === undefined && (
           <Icon icon={kIcons.send} size={22} color={kSendColor} className={styles.send} />
@@ -199,8 +195,8 @@ function ContactPicker({ candidates }: { candidates: readonly ChatItem[] }) {
               >
                 <RofanAvatar name={chat.title} size={42} avatarUrl={chat.avatarUrl} />
                 <span className={styles.tileTexts}>
-                  <span className={styles.tileTitle} dir="auto">
-                    {chat.title}
+                  <span className={styles.tileTitle}>
+                    <bdi>{chat.title}</bdi>
                   </span>
                   <span className={styles.handle} dir="ltr">
                     @{chat.peer}

@@ -56,7 +56,9 @@ export function PollCard({ message, poll, mine, textColor, mutedColor, store, ha
     <div className={styles.card} style={style} data-testid="poll-card">
       <div className={styles.question}>
         <Icon icon={kIcons.poll} size={20} className={styles.pollIcon} />
-        <span dir="auto">{poll.question}</span>
+        <span>
+          <bdi>{poll.question}</bdi>
+        </span>
       </div>
       <span className={styles.mode}>{poll.multi ? t.multi : t.single}</span>
       <fieldset className={styles.options} aria-label={poll.question}>
@@ -79,8 +81,8 @@ export function PollCard({ message, poll, mine, textColor, mutedColor, store, ha
               </span>
               <span className={styles.optionBody}>
                 <span className={styles.optionLine}>
-                  <span className={styles.optionText} dir="auto">
-                    {option}
+                  <span className={styles.optionText}>
+                    <bdi>{option}</bdi>
                   </span>
                   {total > 0 && (
                     <span className={styles.count} data-testid="poll-count">

@@ -45,8 +45,8 @@ function PollVotes({
 }) {
   return (
     <div className={styles.sheet} data-testid="poll-votes">
-      <SheetTitle className={styles.question} dir="auto">
-        {poll.question}
+      <SheetTitle className={styles.question}>
+        <bdi>{poll.question}</bdi>
       </SheetTitle>
       <p className={styles.total}>{votersLabel(poll.totalVoters)}</p>
       {poll.options.map((option, i) => {
@@ -55,8 +55,8 @@ function PollVotes({
           // biome-ignore lint/suspicious/noArrayIndexKey: the options of one poll, in order
           <section key={i} className={styles.option} data-testid="poll-votes-option">
             <div className={styles.optionLine}>
-              <span className={styles.optionText} dir="auto">
-                {option}
+              <span className={styles.optionText}>
+                <bdi>{option}</bdi>
               </span>
               <span className={styles.count}>{voters.length}</span>
             </div>
