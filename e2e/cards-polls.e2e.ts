@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -61,7 +62,9 @@ describeBrowser('quick cards and polls between two phones', () => {
     await settled(page);
     await page.waitForTimeout(150);
     await page.screenshot({ path: `${shots}/cards-polls-${name}.png` });
+    findings.push(...(await seriousAxeFindings(page)).map((f) => `${name}: ${f}`));
   }
+  const findings: string[] = [];
 
   async function startChat(page: Page, username: string): Promise<void> {
     await page.getByTestId('new-chat-pill').tap();
@@ -305,6 +308,7 @@ describeBrowser('quick cards and polls between two phones', () => {
       expect(await sections.nth(1).getByText('لا أحد').count()).toBe(1);
       expect(await voters(2)).toEqual([b.me]);
       await shot(a.page, `poll-voters-${theme}`);
+      expect(findings.splice(0).join("\n")).toBe("");
     },
     120_000,
   );

@@ -83,16 +83,16 @@ export function CardView({ card, textColor, store, services }: CardViewProps) {
               type="button"
               className={styles.row}
               onClick={() => void copy(field)}
-              aria-label={`${t.copy} ${field[0]} ${field[1]}`.trim()}
               data-testid="card-row"
             >
               <span className={styles.rowText}>
-                {field[0] !== '' && <span className={styles.label}>{field[0]}</span>}
+                {/* The blank keeps label and value apart in the row's spoken name. */}
+                {field[0] !== '' && <span className={styles.label}>{`${field[0]} `}</span>}
                 <span className={styles.value} dir={valueDirection(field[1])}>
                   {field[1]}
                 </span>
               </span>
-              <Icon icon={kIcons.copy} size={18} className={styles.copyIcon} />
+              <Icon icon={kIcons.copy} size={18} className={styles.copyIcon} label={t.copy} />
             </button>
           ))}
         </div>
