@@ -308,7 +308,7 @@ describeBrowser('quick cards and polls between two phones', () => {
       expect(await sections.nth(1).getByText('لا أحد').count()).toBe(1);
       expect(await voters(2)).toEqual([b.me]);
       await shot(a.page, `poll-voters-${theme}`);
-      expect(findings.splice(0).join("\n")).toBe("");
+      expect(findings.splice(0).join('\n')).toBe('');
     },
     120_000,
   );
