@@ -141,6 +141,7 @@ describeBrowser('quick cards and polls between two phones', () => {
         { peer: 'omar', title: 'عمر' },
         { id: 'g_family', peer: 'g_family', title: 'العائلة', isGroup: true },
         { peer: 'stranger', title: 'غريب', isRequest: true },
+        { id: 'vault_chat', peer: '', title: 'ملاحظاتي', isVault: true },
       ]);
       env.host.controls!.addContact(b.me, a.me);
       await startChat(a.page, b.me);

@@ -70,7 +70,10 @@ function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean })
         }}
       >
         <Drawer.Handle className={styles.handle} />
-        <div className={styles.body}>{children}</div>
+        {/* At its first height the list scrolls within what shows, so every entry can be reached without a drag. */}
+        <div className={styles.body} data-first-height={(tall && snap === kTallSnaps[0]) || undefined}>
+          {children}
+        </div>
       </Drawer.Content>
     </Drawer.Root>
   );
