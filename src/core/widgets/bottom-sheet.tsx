@@ -34,6 +34,10 @@ function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean })
   const navigator = useNavigator();
   const page = usePage();
   const [snap, setSnap] = useState<number | string | null>(kTallSnaps[0] ?? null);
+  // The shade shows from the first height on, not only at the tallest.
+  const heights = tall
+    ? { snapPoints: kTallSnaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }
+    : {};
   // Opened one frame after mounting so the drawer slides in.
   const [opened, setOpened] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
@@ -54,9 +58,7 @@ function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean })
       onAnimationEnd={(open) => {
         if (!open && !page.mounted) navigator._finishLeaving(page);
       }}
-      {...(tall ? { snapPoints: kTallSnaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap } : {})}
-      // The shade shows from the first height on, not only at the tallest.
-      {...(tall ? { fadeFromIndex: 0 as never } : {})}
+      {...heights}
     >
       <Drawer.Overlay className={styles.overlay} />
       <Drawer.Content
