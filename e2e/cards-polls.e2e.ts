@@ -253,7 +253,9 @@ describeBrowser('quick cards and polls between two phones', () => {
       await b.page.getByTestId('poll-card').waitFor({ timeout: 15_000 });
       const phoneCard = await scrollTo(b.page, card(b.page, 'رقم جوال'));
       await phoneCard.getByTestId('card-row').filter({ hasText: 'الاسم' }).tap();
-      await b.page.getByTestId('snack-bar').filter({ hasText: 'تم نسخ الاسم' }).waitFor();
+      const copied = b.page.getByTestId('snack-bar').filter({ hasText: 'تم نسخ الاسم' });
+      await copied.waitFor();
+      const copiedAt = Date.now();
       expect(await b.page.evaluate(() => navigator.clipboard.readText())).toBe('سارة');
       await phoneCard.getByRole('button', { name: 'اتصال' }).tap();
       await (await scrollTo(b.page, card(b.page, 'عنواني')))
@@ -263,6 +265,9 @@ describeBrowser('quick cards and polls between two phones', () => {
       await expect
         .poll(() => launched(b.page))
         .toEqual(['tel:0501234567', `https://www.google.com/maps/search/?${address}`]);
+      // The snack bar stays 2 s.
+      await copied.waitFor({ state: 'detached', timeout: 5000 });
+      expect(Date.now() - copiedAt).toBeGreaterThan(1500);
       // The contact card offers a chat; bank, event and note cards offer no button.
       const contact = await scrollTo(b.page, card(b.page, 'عمر'));
       expect(await contact.getByRole('button', { name: 'مراسلة' }).count()).toBe(1);
@@ -271,6 +276,7 @@ describeBrowser('quick cards and polls between two phones', () => {
         const shown = card(b.page, title).first();
         await shown.scrollIntoViewIfNeeded();
         expect(await shown.getByTestId('card-action').count()).toBe(0);
+        if (title === 'حسابي البنكي') await shot(b.page, `card-bubble-bank-${theme}`);
       }
       await shot(b.page, `card-bubbles-bottom-${theme}`);
 
