@@ -51,6 +51,7 @@ import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
+import { SavedCards } from './features/cards/saved-cards';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { userExists } from './features/chat/user-exists';
 import type { ShareFacility } from './features/conversation/message-share';
@@ -464,6 +465,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         m.LocationPickerScreen.open(navigator, LocationService.instance),
       ),
   };
+  // A contact card's "مراسلة" asks for a chat through the pending link user, as a profile link does.
+  const linkPendingUser = RofanLinks.pendingUser;
+  const cards = {
+    saved: new SavedCards(prefs),
+    copy: (text: string) => navigator.clipboard.writeText(text),
+    haptic: () => void navigator.vibrate?.(10),
+    links: ExternalLinks.instance,
+    pendingUser: linkPendingUser,
+  };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
   LocationService.instance = new LocationService({
@@ -603,6 +613,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       viewOnceFiles={viewOnceFiles}
       calls={CallService.instance}
       peerFocusBanner={(title, focus) => <PeerFocusBanner name={title} focus={focus} />}
+      cards={cards}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;

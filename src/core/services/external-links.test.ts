@@ -42,6 +42,17 @@ describe('ExternalLinks', () => {
     expect(lock.externalDepth).toBe(0);
   });
 
+  it('dials a number of digits and "+" only, as an outside activity, and never takes "tel:" from a text', async () => {
+    const lock = quietAppLock();
+    const { launcher, opened } = recordingLauncher(lock);
+    const links = new ExternalLinks(lock, launcher);
+    expect(await links.dial('+966501234567')).toBe(true);
+    expect(await links.dial('0501;ext=javascript:x')).toBe(false);
+    expect(await links.dial('')).toBe(false);
+    expect(await links.open('tel:0501234567')).toBe(false);
+    expect(opened).toEqual([{ address: 'tel:+966501234567', outside: 1 }]);
+  });
+
   it('reports a launcher that cannot open or fails as not opened', async () => {
     const lock = quietAppLock();
     expect(

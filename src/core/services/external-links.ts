@@ -4,8 +4,9 @@ import type { AppLockApi } from '../security/app-lock';
 /**
  * Opens links from message text outside the app. Only http and https
  * addresses ever leave (a text can carry any scheme, and "javascript:" or
- * "file:" must never be handed on); the trip runs as an outside activity of
- * the app lock, so leaving the app for it neither locks nor covers it.
+ * "file:" must never be handed on); the one other is the dialler's "tel:",
+ * made here from a quick card's digits. The trip runs as an outside activity
+ * of the app lock, so leaving the app for it neither locks nor covers it.
  */
 export class ExternalLinks {
   static instance: ExternalLinks;
@@ -27,8 +28,16 @@ export class ExternalLinks {
   }
 
   /** Opens the address; false when it was refused or could not be handed over. Never throws. */
-  async open(address: string): Promise<boolean> {
-    const href = ExternalLinks.openable(address);
+  open(address: string): Promise<boolean> {
+    return this._launch(ExternalLinks.openable(address));
+  }
+
+  /** Hands a number of digits and "+" to the dialler; false for anything else. Never throws. */
+  dial(number: string): Promise<boolean> {
+    return this._launch(/^[0-9+]+$/.test(number) ? `tel:${number}` : null);
+  }
+
+  private async _launch(href: string | null): Promise<boolean> {
     if (href === null) return false;
     try {
       return await this.lock.runExternal(() => this.launcher.open(href));

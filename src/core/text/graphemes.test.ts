@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutGraphemes, graphemeCount } from './graphemes';
+import { cutGraphemes, fieldText, graphemeCount } from './graphemes';
 
 describe('characters as the user sees them', () => {
   const marked = 'عَ'; // a letter and its vowel mark: two code units, one character
@@ -21,5 +21,11 @@ describe('characters as the user sees them', () => {
 
   it('counts a marked letter and a joined emoji once each', () => {
     expect(graphemeCount(`${marked}${family}`)).toBe(2);
+  });
+
+  it('keeps a field to one line of at most its length, however the text came in', () => {
+    // A paste of three lines and an emoji at the limit: the breaks go first, then the rest is cut whole.
+    expect(fieldText(`ab\r\ncd\n${family}e`, 5)).toBe(`abcd${family}`);
+    expect(fieldText(marked.repeat(3), 3)).toBe(marked.repeat(3));
   });
 });

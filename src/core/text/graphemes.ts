@@ -15,3 +15,8 @@ export function cutGraphemes(text: string, max: number): string {
   const all = segments(text);
   return all.length <= max ? text : all.slice(0, max).join('');
 }
+
+/** What a field keeps of typed or pasted text: no line breaks, at most `max` characters as the user sees them. */
+export function fieldText(text: string, max: number): string {
+  return cutGraphemes(text.replace(/[\r\n]/g, ''), max);
+}

@@ -15,16 +15,29 @@ const kExitFallback = 700;
 export function showBottomSheet<T = unknown>(
   navigator: RofanNavigator,
   build: () => ReactNode,
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return navigator.pushSheet<T>(() => <BottomSheet>{build()}</BottomSheet>);
+  return navigator.pushSheet<T>(() => <BottomSheet tall={options.tall ?? false}>{build()}</BottomSheet>);
 }
+
+export interface SheetOptions {
+  /** A sheet of long lists: it opens at 60 % of the screen's height and drags up to 92 %. */
+  tall?: boolean;
+}
+
+const kTallSnaps = [0.6, 0.92];
 
 export const SheetTitle = Drawer.Title;
 export const SheetDescription = Drawer.Description;
 
-function BottomSheet({ children }: { children: ReactNode }) {
+function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean }) {
   const navigator = useNavigator();
   const page = usePage();
+  const [snap, setSnap] = useState<number | string | null>(kTallSnaps[0] ?? null);
+  // The shade shows from the first height on, not only at the tallest.
+  const heights = tall
+    ? { snapPoints: kTallSnaps, activeSnapPoint: snap, setActiveSnapPoint: setSnap, fadeFromIndex: 0 }
+    : {};
   // Opened one frame after mounting so the drawer slides in.
   const [opened, setOpened] = useState(false);
   const sheet = useRef<HTMLDivElement>(null);
@@ -45,11 +58,12 @@ function BottomSheet({ children }: { children: ReactNode }) {
       onAnimationEnd={(open) => {
         if (!open && !page.mounted) navigator._finishLeaving(page);
       }}
+      {...heights}
     >
       <Drawer.Overlay className={styles.overlay} />
       <Drawer.Content
         ref={sheet}
-        className={styles.sheet}
+        className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
         aria-describedby={undefined}
         onCloseAutoFocus={(event) => {
           // Focus given elsewhere while the sheet closed (the composer, for an edit) stays there.
@@ -58,7 +72,10 @@ function BottomSheet({ children }: { children: ReactNode }) {
         }}
       >
         <Drawer.Handle className={styles.handle} />
-        <div className={styles.body}>{children}</div>
+        {/* At its first height the list scrolls within what shows, so every entry can be reached without a drag. */}
+        <div className={styles.body} data-first-height={(tall && snap === kTallSnaps[0]) || undefined}>
+          {children}
+        </div>
       </Drawer.Content>
     </Drawer.Root>
   );

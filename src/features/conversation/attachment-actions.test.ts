@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CardData } from '../../models/card-data';
+import { PollData } from '../../models/poll-data';
 import type { FilePickOptions, PickedFile } from '../../platform/file-picker';
 import {
   AttachmentActions,
@@ -21,6 +23,7 @@ function setUp(
     edited = 'same' as 'same' | 'new' | 'left',
     location = null as PickedLocation | null,
     refused = null as string | null,
+    rich = {} as Partial<Parameters<typeof richDeps>[0]>,
   } = {},
 ) {
   const located: unknown[][] = [];
@@ -47,6 +50,10 @@ function setUp(
     sendLocation: async (...args) => {
       located.push(args);
       return refused;
+    },
+    sendMessage: async (_c, _p, text, options) => {
+      sent.push({ name: text, path: '', type: 'text', options: { ...options } });
+      return null;
     },
   };
   const actions = new AttachmentActions(host, {
@@ -78,8 +85,18 @@ function setUp(
     chooseViewOnceSource: async () => 'gallery',
     pickLocation: async () => location,
     now: () => 1_700_000_000_000,
+    ...richDeps(rich),
   });
   return { actions, located, sent, asked, written, outside, host, reply: () => reply };
+}
+
+/** The poll editor and the card sheet as the actions reach them. */
+function richDeps(o: {
+  createPoll?: () => Promise<PollData | null>;
+  pickCard?: () => Promise<CardData | null>;
+  haptic?: () => void;
+}) {
+  return o;
 }
 
 describe('the attachment sheet', () => {
@@ -90,6 +107,54 @@ describe('the attachment sheet', () => {
     const tiles = attachmentTiles(isVault);
     expect(tiles.length).toBe(count);
     expect(tiles.at(-1)?.action).toBe(isVault ? 'card' : 'viewOnce');
+  });
+
+  const poll = new PollData({ question: 'متى؟', options: ['الخميس', 'الجمعة'], multi: true });
+  const card = new CardData({ kind: 'phone', title: 'رقمي', fields: [['الرقم', '0501234567']] });
+
+  it('sends the poll the editor answers, with the reply being written, which then goes', async () => {
+    const { actions, sent, reply, host } = setUp([], { rich: { createPoll: async () => poll } });
+    await actions.run('poll');
+    expect(sent).toEqual([
+      {
+        name: '📊 متى؟',
+        path: '',
+        type: 'text',
+        options: { poll, replyToText: 'سؤال', replyToSender: 'sara', replyToId: 'm1' },
+      },
+    ]);
+    expect(reply().replyToId).toBeNull();
+    expect(host.scrollToBottom).toHaveBeenCalled();
+  });
+
+  it('clicks, then sends the card the sheet answers as its preview', async () => {
+    const order: string[] = [];
+    const { actions, sent } = setUp([], {
+      rich: { pickCard: async () => card, haptic: () => void order.push('click') },
+    });
+    await actions.run('card');
+    expect(order).toEqual(['click']);
+    expect(sent.map((x) => [x.name, x.options.card])).toEqual([['📞 رقمي', card]]);
+  });
+
+  it.each<[string, 'poll' | 'card', Parameters<typeof richDeps>[0], boolean]>([
+    ['a poll editor left without a poll', 'poll', { createPoll: async () => null }, false],
+    ['a card sheet dismissed', 'card', { pickCard: async () => null, haptic: () => {} }, false],
+    ['no card sheet', 'card', {}, true],
+  ])('sends nothing for %s', async (_, action, rich, snack) => {
+    const { actions, sent, host } = setUp([], { rich });
+    await actions.run(action);
+    expect(sent).toEqual([]);
+    expect(host.snack).toHaveBeenCalledTimes(snack ? 1 : 0);
+  });
+
+  it('sends nothing when the screen closed while the card sheet was open', async () => {
+    const haptic = vi.fn();
+    const { actions, sent, host } = setUp([], { rich: { pickCard: async () => card, haptic } });
+    host.mounted = () => false;
+    await actions.run('card');
+    expect(sent).toEqual([]);
+    expect(haptic).not.toHaveBeenCalled();
   });
 
   it('sends up to 10 gallery photos, scaled, with the reply on the first only, and deletes each copy', async () => {

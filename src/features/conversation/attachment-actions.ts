@@ -3,12 +3,15 @@
  * the app lock's outside trip), copies what was picked into the temporary
  * folder, where the store takes files by path, and sends it. A copy is
  * deleted once handed over; whatever a closed tab left there goes at the
- * next start. The location tile sends what the location picker chose. The
- * in-app camera, the editors and the poll, card and scan screens are not
- * built: the camera is the system's, media go unedited, and the other tiles
- * say they are not available. It runs no timer.
+ * next start. The location tile sends what the location picker chose; the
+ * poll and card tiles send what the poll editor and the quick-card sheet
+ * answer. The in-app camera, the photo editor and the scan screen are not
+ * built: the camera is the system's, photos go unedited, and the scan tile
+ * says it is not available. It runs no timer.
  */
+import type { CardData } from '../../models/card-data';
 import type { MessageType } from '../../models/message-type';
+import type { PollData } from '../../models/poll-data';
 import type { FilePicker, FilePickOptions, PickedFile } from '../../platform/file-picker';
 import type { FileStore } from '../../platform/file-store';
 import type { ImageCodec } from '../../platform/image-codec';
@@ -73,6 +76,12 @@ export interface AttachmentHost {
     type: MessageType,
     options: Partial<ReplyFields> & { audioDurationSec?: number | null; viewOnce?: boolean },
   ): Promise<string | null>;
+  sendMessage(
+    chatId: string,
+    recipient: string,
+    text: string,
+    options: Partial<ReplyFields> & { poll?: PollData; card?: CardData },
+  ): Promise<string | null>;
   /** Null once stored, else the Arabic reason. */
   sendLocation(
     chatId: string,
@@ -105,6 +114,11 @@ export interface AttachmentDeps {
   pickLocation?: () => Promise<PickedLocation | null>;
   /** Asks which source a view-once item comes from; null when dismissed. */
   chooseViewOnceSource(): Promise<'camera' | 'gallery' | null>;
+  /** The poll editor and the quick-card sheet: what they answer, or null; without them their tiles say they are not available. */
+  createPoll?: () => Promise<PollData | null>;
+  pickCard?: () => Promise<CardData | null>;
+  /** A light click before a card goes. */
+  haptic?: () => void;
   now(): number;
 }
 
@@ -129,6 +143,12 @@ export class AttachmentActions {
         return this.pickViewOnce();
       case 'location':
         if (this.deps.pickLocation) return this.pickLocation(this.deps.pickLocation);
+        return this.host.snack(ConversationTexts.notAvailableYet);
+      case 'poll':
+        if (this.deps.createPoll) return this.sendPoll(this.deps.createPoll);
+        return this.host.snack(ConversationTexts.notAvailableYet);
+      case 'card':
+        if (this.deps.pickCard) return this.sendCard(this.deps.pickCard);
         return this.host.snack(ConversationTexts.notAvailableYet);
       default:
         this.host.snack(ConversationTexts.notAvailableYet);
@@ -247,6 +267,27 @@ export class AttachmentActions {
     } catch {
       if (this.host.mounted()) this.host.snack(ConversationTexts.attach_.documentFailed);
     }
+  }
+
+  async sendPoll(create: () => Promise<PollData | null>): Promise<void> {
+    const poll = await create();
+    if (poll === null || !this.host.mounted()) return;
+    await this.sendRich(`📊 ${poll.question}`, { poll });
+  }
+
+  async sendCard(pick: () => Promise<CardData | null>): Promise<void> {
+    const card = await pick();
+    if (card === null || !this.host.mounted()) return;
+    this.deps.haptic?.();
+    await this.sendRich(card.preview, { card });
+  }
+
+  /** Sends a poll or a card with the reply being written, which then goes. */
+  private async sendRich(text: string, content: { poll?: PollData; card?: CardData }): Promise<void> {
+    const host = this.host;
+    await host.sendMessage(host.chatId, host.peer, text, { ...content, ...host.reply() });
+    if (host.mounted()) host.clearReply();
+    host.scrollToBottom();
   }
 
   private pick(options: FilePickOptions): Promise<readonly PickedFile[]> {

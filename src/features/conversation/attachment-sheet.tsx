@@ -19,6 +19,7 @@ import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import type { FilePicker } from '../../platform/file-picker';
+import type { CardServices, CardStore } from '../cards/card-services';
 import {
   type AttachmentAction,
   AttachmentActions,
@@ -97,7 +98,10 @@ function ViewOnceSheet() {
 
 /** What the screen sends attachments with. */
 export interface AttachmentServices
-  extends Omit<AttachmentDeps, 'chooseViewOnceSource' | 'now' | 'picker' | 'pickLocation'> {
+  extends Omit<
+    AttachmentDeps,
+    'chooseViewOnceSource' | 'now' | 'picker' | 'pickLocation' | 'createPoll' | 'pickCard' | 'haptic'
+  > {
   picker: FilePicker;
   /** Opens the location picker over the screen. */
   pickLocation?: (navigator: RofanNavigator) => Promise<PickedLocation | null>;
@@ -108,6 +112,8 @@ export function useAttachments(
   services: AttachmentServices | undefined,
   navigator: RofanNavigator,
   host: AttachmentHost,
+  /** What the quick-card sheet shows and saves with; without it the card tile says it is not available. */
+  cards?: { store: CardStore; services: CardServices },
 ): AttachmentActions | null {
   const latest = useRef(host);
   latest.current = host;
@@ -132,16 +138,30 @@ export function useAttachments(
           references: (path) => h().references(path),
           sendMedia: (...args) => h().sendMedia(...args),
           sendLocation: (...args) => h().sendLocation(...args),
+          sendMessage: (...args) => h().sendMessage(...args),
         },
         {
           ...services,
           pickLocation:
             services.pickLocation && (() => services.pickLocation?.(navigator) ?? Promise.resolve(null)),
           chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
+          // Their code comes when first opened.
+          createPoll: async () =>
+            (await import('../polls/create-poll-screen')).CreatePollScreen.open(navigator),
+          ...(cards && {
+            pickCard: async () =>
+              (await import('../cards/quick-card-sheet')).showQuickCardSheet(
+                navigator,
+                cards.store,
+                cards.services,
+                () => h().mounted(),
+              ),
+            haptic: cards.services.haptic,
+          }),
           now: () => Date.now(),
         },
       ),
     );
-  }, [services, navigator]);
+  }, [services, navigator, cards]);
   return actions;
 }

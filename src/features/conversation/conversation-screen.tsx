@@ -32,6 +32,7 @@ import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { MessageItem } from '../../models/message-item';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
+import type { CardServices } from '../cards/card-services';
 import { confirmBlock, showReportSheet, useModerationContext } from '../people/peer-profile-screen';
 import { openForwardScreen } from '../share/forward';
 import { ArrivalAnnouncer } from './arrival-announcer';
@@ -139,6 +140,8 @@ export interface ConversationServices {
   liveBanner?: (groupId: string) => ReactNode;
   /** Reads a view-once file while its page is open. */
   viewOnceFiles?: ViewOnceFiles;
+  /** Quick cards and polls: without it the card tile says it is not available and bubbles only name them. */
+  cards?: CardServices;
 }
 
 export interface ChatConversationScreenProps extends ConversationServices {
@@ -191,6 +194,7 @@ export function ChatConversationScreen({
   peerFocusBanner,
   liveBanner,
   viewOnceFiles,
+  cards,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
   const page = usePage();
@@ -384,11 +388,21 @@ export function ChatConversationScreen({
     sendMedia: (...args: Parameters<LocalStore['sendMedia']>) => store.sendMedia(...args),
     sendLocation: (...args: Parameters<LocalStore['sendLocation']>) => store.sendLocation(...args),
   };
-  const attach = useAttachments(attachments, navigator, {
-    ...mediaSend,
-    mounted,
-    references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
-  });
+  const content = useMemo(
+    () => (cards === undefined ? undefined : { store, services: cards }),
+    [store, cards],
+  );
+  const attach = useAttachments(
+    attachments,
+    navigator,
+    {
+      ...mediaSend,
+      mounted,
+      references: (path) => store.getMessages(chatId).some((m) => m.mediaUrl === path),
+      sendMessage: (...args) => store.sendMessage(...args),
+    },
+    content,
+  );
   const [emojiOpen, setEmojiOpen] = useState(false);
   const toggleEmoji = () => {
     if (emojiOpen) {
@@ -559,6 +573,7 @@ export function ChatConversationScreen({
             isVerified={(username) => store.isVerified(username)}
             actions={rowActions}
             media={mediaServices}
+            content={content ?? null}
           />
         )}
         <ArrivalAnnouncer

@@ -2,10 +2,14 @@ import { type RefObject, useContext } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ChatItem } from '../../models/chat-item';
 import type { MessageItem } from '../../models/message-item';
+import type { CardServices, CardStore } from '../cards/card-services';
+import { CardView } from '../cards/card-view';
 import { CapsuleEnvelope } from '../later/capsule-envelope';
 import { BubbleVideoLinkCard } from '../links/video-link-card';
 import { locationCardOf } from '../location/location-card';
 import { LocationFeatureContext } from '../location/location-feature';
+import { PollCard } from '../polls/poll-card';
+import type { PollStore } from '../polls/poll-services';
 import { type BubbleMediaServices, bubbleMediaOf } from './bubble-media';
 import styles from './conversation-screen.module.css';
 import { rowFacts } from './conversation-screen-items';
@@ -51,6 +55,8 @@ export interface ListProps {
   isVerified(username: string): boolean;
   actions: RowActions;
   media: BubbleMediaServices | null;
+  /** What the bubbles' cards and polls read and do; without it they only name them. */
+  content: { store: CardStore & PollStore; services: CardServices } | null;
 }
 
 /** One row of the list: its day chip, then the system notice or the message, and the receipt line under the last. */
@@ -68,6 +74,7 @@ export function MessageRow({
   receipt,
   actions: a,
   media,
+  content,
 }: ListProps & { index: number; now: number; receipt: string | null }) {
   const location = useContext(LocationFeatureContext);
   const m = messages[index];
@@ -105,6 +112,29 @@ export function MessageRow({
           canDeleteForAll={canDeleteForAll}
           uploadProgress={progress.get(m.id) ?? null}
           media={locationCardOf(location, m, isMine) ?? bubbleMediaOf(media, m, isMine, metaOnMediaOf(m))}
+          poll={
+            content && m.poll ? (
+              <PollCard
+                message={m}
+                poll={m.poll}
+                mine={isMine}
+                textColor="var(--bubble-fg)"
+                mutedColor="var(--bubble-muted)"
+                store={content.store}
+                haptic={content.services.haptic}
+              />
+            ) : undefined
+          }
+          card={
+            content && m.card ? (
+              <CardView
+                card={m.card}
+                textColor="var(--bubble-fg)"
+                store={content.store}
+                services={content.services}
+              />
+            ) : undefined
+          }
           capsuleEnvelope={
             m.sealed && m.capsuleUntil !== null ? (
               <CapsuleEnvelope until={m.capsuleUntil} color="var(--bubble-fg)" now={now} />

@@ -1,0 +1,22 @@
+// The texts of the polls: the editor, the poll in a bubble and the voters sheet.
+export const PollTexts = {
+  title: 'استفتاء جديد',
+  send: 'إرسال',
+  close: 'إغلاق',
+  question: 'السؤال',
+  questionHint: 'اكتب سؤالك',
+  options: 'الخيارات',
+  optionHint: (n: number) => `خيار ${n}`,
+  addOption: 'إضافة خيار',
+  removeOption: 'حذف الخيار',
+  duplicate: 'خياران متطابقان',
+  upTo: 'حتى 12 خياراً',
+  multiSwitch: 'السماح بأكثر من إجابة',
+  multi: 'اختر خياراً أو أكثر',
+  single: 'اختر خياراً واحداً',
+  showVotes: 'عرض الأصوات · ',
+  noVotes: 'لا أصوات بعد',
+  you: 'أنت',
+  nobody: 'لا أحد',
+  voters: 'المصوّتون',
+} as const;
