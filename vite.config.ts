@@ -29,6 +29,7 @@ const emojiPictures = readdirSync(new URL('./assets/emoji', import.meta.url))
 export default defineConfig({
   plugins: [
     react(),
+    aacWorkerAsFile(),
     // The shell the service worker keeps for opening without the host: what the page loads, and these.
     serviceWorker(
       'src/service-worker-entry.ts',

@@ -309,6 +309,8 @@ describeBrowser('media in the composer and the bubbles', () => {
     host.controls!.addContact(b.me, a.me);
     await startChat(a.page, b.me);
     await attach(a.page, 'فيديو', [{ name: 'مربع.mp4', mimeType: 'video/mp4', buffer: await clip(a.page) }]);
+    // The editor first: sent unchanged, the video goes as picked.
+    await a.page.getByTestId('video-editor-send').tap({ timeout: 15_000 });
     const mine = a.page.getByTestId('bubble-video');
     await mine.getByTestId('video-thumb').waitFor({ timeout: 15_000 });
     // 640 × 360: the part is 250 wide and 250 / (16 / 9) high.

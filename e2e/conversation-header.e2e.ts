@@ -161,9 +161,9 @@ describeBrowser(
       await snack(ali.page).getByText('تم النسخ').waitFor();
       expect(await ali.page.evaluate(() => navigator.clipboard.readText())).toBe('أهلاً');
 
-      // The call buttons are there, and say they are not built yet.
+      // The call buttons ring the peer and open the call page.
       await ali.page.getByRole('button', { name: 'مكالمة صوتية' }).tap();
-      await snack(ali.page).getByText('غير متاح بعد').waitFor();
+      await ali.page.getByTestId('call-screen').waitFor();
       await ali.context.close();
       await badr.context.close();
     });

@@ -95,6 +95,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     ...kUiPackages,
     '@fontsource/ibm-plex-sans-arabic',
     'mediabunny',
+    '@mediabunny/aac-encoder',
     'sharp',
   ],
   benchmarks: ['better-sqlite3', '@noble/ciphers', 'playwright-core'],

@@ -7,13 +7,18 @@ import '@fontsource/ibm-plex-sans-arabic/700.css';
 import '../../src/core/theme/global.css';
 import {
   ALL_FORMATS,
+  AudioSample,
+  AudioSampleSource,
   BlobSource,
   BufferTarget,
   CanvasSink,
   CanvasSource,
+  Conversion,
   Input,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
+  type StreamTargetChunk,
 } from 'mediabunny';
 import { createRoot } from 'react-dom/client';
 import { NavigatorView } from '../../src/core/widgets/navigator-view';
@@ -24,7 +29,7 @@ import { VideoEditorScreen } from '../../src/features/video/video-editor-screen'
 import { VideoPlayerScreen } from '../../src/features/video/video-player-screen';
 import { MemoryBackNavigation } from '../../src/platform/memory/back-navigation';
 import type { VideoEdit } from '../../src/platform/video-channel';
-import { OpfsFileStore } from '../../src/platform/web/file-store';
+import { OpfsFileStore, opfsParentOf } from '../../src/platform/web/file-store';
 import { WebVideoChannel } from '../../src/platform/web/video-channel';
 
 document.documentElement.dataset.theme =
@@ -111,6 +116,73 @@ const harness = {
     await output.finalize();
     await files.writeBytes(path, new Uint8Array((output.target as BufferTarget).buffer!));
   },
+  /** A 1280 × 720, 30 fps clip of `seconds` with a tone, moving pictures that no encoder finds trivial, streamed into `path`. */
+  async make720p(path: string, seconds: number): Promise<number> {
+    const canvas = new OffscreenCanvas(1280, 720);
+    const c = canvas.getContext('2d')!;
+    const dir = path.slice(0, path.lastIndexOf('/'));
+    await files.createFolder(dir);
+    const root = await window.navigator.storage.getDirectory();
+    let folder = root;
+    for (const part of dir.split('/').filter((p) => p !== ''))
+      folder = await folder.getDirectoryHandle(part, { create: true });
+    const handle = await folder.getFileHandle(path.slice(path.lastIndexOf('/') + 1), { create: true });
+    const writable = (await handle.createWritable()) as unknown as WritableStream<StreamTargetChunk>;
+    const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) });
+    const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 3_000_000 });
+    const audio = new AudioSampleSource({ codec: 'opus', bitrate: 96_000 });
+    output.addVideoTrack(video, { frameRate: 30 });
+    output.addAudioTrack(audio);
+    await output.start();
+    const rate = 48_000;
+    for (let i = 0; i < seconds * 30; i++) {
+      const t = i / 30;
+      c.fillStyle = `hsl(${(i * 3) % 360} 60% 40%)`;
+      c.fillRect(0, 0, 1280, 720);
+      for (let k = 0; k < 12; k++) {
+        c.fillStyle = `hsl(${(k * 30 + i * 7) % 360} 80% 60%)`;
+        c.fillRect((k * 97 + i * (k + 3)) % 1280, (k * 59 + i * 2) % 720, 120, 80);
+      }
+      c.fillStyle = '#fff';
+      c.font = '64px sans-serif';
+      c.fillText(t.toFixed(2), 40, 100);
+      await video.add(t, 1 / 30);
+      if (i % 30 === 0) {
+        const data = new Float32Array(rate);
+        for (let n = 0; n < rate; n++) data[n] = 0.2 * Math.sin((2 * Math.PI * 440 * n) / rate);
+        await audio.add(
+          new AudioSample({
+            data,
+            format: 'f32-planar',
+            numberOfChannels: 1,
+            sampleRate: rate,
+            timestamp: t,
+          }),
+        );
+      }
+    }
+    await output.finalize();
+    return (await files.size(path)) ?? 0;
+  },
+  /** The bound of an export: the same decoding and encoding again (H.264, AAC), with no frame drawn, in the page. */
+  async transcode(input: string, output: string): Promise<void> {
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+    const { parent, name } = await opfsParentOf(output, true);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = (await handle.createWritable()) as unknown as WritableStream<StreamTargetChunk>;
+    const conversion = await Conversion.init({
+      input: new Input({ source: new BlobSource(await files.file(input)), formats: ALL_FORMATS }),
+      output: new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) }),
+      tracks: 'primary',
+      video: { codec: 'avc', forceTranscode: true },
+      audio: { codec: 'aac' },
+      showWarnings: false,
+    });
+    await conversion.execute();
+  },
+  size: (path: string) => files.size(path),
+  remove: (path: string) => files.delete(path),
   probe: (path: string) => channel.probe(path),
   edit: (edit: VideoEdit) => channel.edit(edit),
   /** Starts an export and cancels it after `ms`; answers how the export ended. */

@@ -9,38 +9,47 @@ class Unsupported extends Error {}
  * element and an OffscreenCanvas in the page.
  */
 export class WebVideoChannel implements VideoChannel, VideoExport {
-  /** The worker of the export that runs, to be told to stop. */
-  private exporting: Worker | null = null;
+  /** The export that runs: its worker once started, and whether it was told to stop before that. */
+  private exporting: { worker: Worker | null; cancelled: boolean } | null = null;
 
   constructor(private readonly fileOf: (path: string) => Promise<Blob>) {}
 
   async edit(edit: VideoEdit): Promise<string> {
     if (this.exporting !== null) throw new Error('an export is already running');
-    const file = await this.fileOf(edit.input);
-    const overlays = await Promise.all(
-      edit.overlays.map(async (o) => ({ picture: await this.fileOf(o.path), x: o.x, y: o.y })),
-    );
-    await job(
-      {
-        kind: 'edit',
-        file,
-        output: edit.output,
-        startMs: edit.startMs,
-        endMs: edit.endMs,
-        overlays,
-        ...(edit.sizeBudget === undefined ? {} : { sizeBudget: edit.sizeBudget }),
-      },
-      (worker) => {
-        this.exporting = worker;
-      },
-    ).finally(() => {
+    const running = { worker: null as Worker | null, cancelled: false };
+    this.exporting = running;
+    try {
+      const file = await this.fileOf(edit.input);
+      const overlays = await Promise.all(
+        edit.overlays.map(async (o) => ({ picture: await this.fileOf(o.path), x: o.x, y: o.y })),
+      );
+      if (running.cancelled) throw new Error('the export was cancelled');
+      await job(
+        {
+          kind: 'edit',
+          file,
+          output: edit.output,
+          startMs: edit.startMs,
+          endMs: edit.endMs,
+          overlays,
+          ...(edit.sizeBudget === undefined ? {} : { sizeBudget: edit.sizeBudget }),
+        },
+        (worker) => {
+          running.worker = worker;
+        },
+      );
+      return edit.output;
+    } finally {
       this.exporting = null;
-    });
-    return edit.output;
+    }
   }
 
   async cancel(): Promise<void> {
-    this.exporting?.postMessage({ kind: 'cancel' } satisfies VideoJobRequest);
+    const running = this.exporting;
+    if (running === null) return;
+    // Told before its worker starts, the export stops before it reads a frame.
+    running.cancelled = true;
+    running.worker?.postMessage({ kind: 'cancel' } satisfies VideoJobRequest);
   }
 
   async probe(path: string): Promise<VideoProbe> {
