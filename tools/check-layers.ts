@@ -51,6 +51,9 @@ const kUiPackages = [
   '@tanstack/react-virtual',
   'react-virtuoso',
   'react-zoom-pan-pinch',
+  'pdf-lib',
+  'konva',
+  'react-konva',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -74,6 +77,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     'cld3-asm',
     'typescript',
     'http_ece',
+    'pdf-lib',
   ],
   'test kit': ['vitest', 'ws'],
   'service host': ['ws', '@peculiar/x509', 'reflect-metadata', 'vite', 'web-push'],

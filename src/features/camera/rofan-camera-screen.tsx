@@ -273,15 +273,9 @@ function RecentStrip({
   onPick: (item: LibraryItem) => void;
 }) {
   return (
-    <div className={styles.strip} role="group" aria-label={t.recentStrip}>
+    <fieldset className={styles.strip} aria-label={t.recentStrip}>
       {items.map((item) => (
-        <button
-          key={item.id}
-          type="button"
-          role="listitem"
-          className={styles.tile}
-          onClick={() => onPick(item)}
-        >
+        <button key={item.id} type="button" className={styles.tile} onClick={() => onPick(item)}>
           <Thumb item={item} library={library} />
           {item.isVideo && (
             <span className={styles.tileLength}>
@@ -291,7 +285,7 @@ function RecentStrip({
           )}
         </button>
       ))}
-    </div>
+    </fieldset>
   );
 }
 
