@@ -6,7 +6,7 @@
  */
 
 function clamp(v: number): number {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+  return Math.min(255, Math.max(0, v));
 }
 
 export function exposure(data: Uint8ClampedArray, amount: number): void {
