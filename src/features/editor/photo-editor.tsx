@@ -351,6 +351,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
     const base = baseRef.current;
     if (stage === null || base === null) throw new Error('not ready');
     const out = outputSize(kept, kMaxOutputSide);
+    const ratio = out.width / (kept.width * scale);
     transformer.current?.nodes([]);
     applyLook(base, doc, out.scale);
     await new Promise((r) => requestAnimationFrame(r));
@@ -359,9 +360,10 @@ export function PhotoEditor(props: PhotoEditorProps) {
         stage.toBlob({
           x: view.x + kept.x * scale,
           y: view.y + kept.y * scale,
-          width: kept.width * scale,
-          height: kept.height * scale,
-          pixelRatio: out.width / (kept.width * scale),
+          // The canvas takes floor(size × ratio): half an output pixel more keeps it exact.
+          width: (out.width + 0.5) / ratio,
+          height: (out.height + 0.5) / ratio,
+          pixelRatio: ratio,
           mimeType: 'image/jpeg',
           quality: 1,
           callback: (b) => (b ? resolve(b) : reject(new Error('no picture'))),
@@ -407,7 +409,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
           <IconButton icon={kIcons.done} label={t.main.done} onPress={() => void done()} />
         </header>
       )}
-      <div className={styles.stage} ref={box}>
+      <div className={styles.stage} ref={box} data-testid="editor-stage">
         {ready ? (
           <Stage
             ref={stageRef}
@@ -429,7 +431,6 @@ export function PhotoEditor(props: PhotoEditorProps) {
               const factor = e.evt.deltaY < 0 ? 1.1 : 1 / 1.1;
               stage.scale({ x: stage.scaleX() * factor, y: stage.scaleY() * factor });
             }}
-            data-testid="editor-stage"
           >
             <Layer>
               <Group
