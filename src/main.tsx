@@ -42,6 +42,7 @@ import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
+import { sweepTemporaryFiles } from './features/camera/temporary-sweep';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { ChatListTexts } from './features/chat/chat-list-texts';
 import { userExists } from './features/chat/user-exists';
@@ -62,6 +63,7 @@ import type { LegalDoc } from './features/legal/legal-doc';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import type { ChatItem } from './models/chat-item';
+import { NoPhotoLibrary } from './platform/memory/photo-library';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
@@ -71,6 +73,7 @@ import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
+import { WebCameraDevice } from './platform/web/camera-device';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
@@ -370,6 +373,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     files,
     images,
     videoSeconds: (path: string) => videoSecondsOf(fileUrls, path),
+    captureServices: {
+      // A page has no photo library: the camera shows no recent strip.
+      camera: { camera: new WebCameraDevice(files), library: new NoPhotoLibrary(), lifecycle },
+      scan: { images, files, now: () => Date.now(), urls: fileUrls },
+      editor: { files, now: () => Date.now(), urls: fileUrls, emojiRecents: prefs },
+    },
   };
   // What a closed tab left of picked and recorded files before sending them.
   void new OpfsAppDirectories(kTemporary).deleteRecursive('picked').catch(() => {});
@@ -402,6 +411,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
+  // What the capture and editing screens made a day ago and no message names any more.
+  void store.whenMessagesOpen().then(() =>
+    sweepTemporaryFiles({
+      files,
+      now: () => Date.now(),
+      named: (path) => store.chats.some((c) => store.getMessages(c.id).some((m) => m.mediaUrl === path)),
+    }),
+  );
   BackgroundSync.instance = new BackgroundSync({
     ports: new BroadcastNamedPorts(),
     storeLock: new WebStoreLock(),

@@ -10,6 +10,12 @@ export const CameraTexts = {
   shutter: 'التقاط',
   flash: { off: 'الفلاش مطفأ', auto: 'الفلاش تلقائي', always: 'الفلاش دائماً' },
   recentStrip: 'الصور الأخيرة',
+  noScanner: {
+    title: 'الماسح غير متاح على هذا الجوال',
+    text: 'يحتاج ماسح المستندات خدمة من Google غير متوفرة الآن. صوّر المستند بالكاميرا، ثم دوّره وأرسله PDF أو صوراً.',
+    cancel: 'إلغاء',
+    shoot: 'تصوير المستند',
+  },
 } as const;
 
 export const ScanTexts = {

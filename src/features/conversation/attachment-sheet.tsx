@@ -19,6 +19,7 @@ import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import type { FilePicker } from '../../platform/file-picker';
+import { type CaptureServices, captureScreens } from '../camera/capture-screens';
 import {
   type AttachmentAction,
   AttachmentActions,
@@ -95,8 +96,11 @@ function ViewOnceSheet() {
 }
 
 /** What the screen sends attachments with. */
-export interface AttachmentServices extends Omit<AttachmentDeps, 'chooseViewOnceSource' | 'now' | 'picker'> {
+export interface AttachmentServices
+  extends Omit<AttachmentDeps, 'chooseViewOnceSource' | 'now' | 'picker' | 'capture'> {
   picker: FilePicker;
+  /** The app's camera, photo editor and scan review; without them the system camera and no editing. */
+  captureServices?: CaptureServices;
 }
 
 /** The screen's attachment actions; null without attachment services. */
@@ -110,6 +114,7 @@ export function useAttachments(
   const [actions, setActions] = useState<AttachmentActions | null>(null);
   useEffect(() => {
     if (services === undefined) return;
+    const { captureServices, ...deps } = services;
     const h = () => latest.current;
     setActions(
       new AttachmentActions(
@@ -129,9 +134,10 @@ export function useAttachments(
           sendMedia: (...args) => h().sendMedia(...args),
         },
         {
-          ...services,
+          ...deps,
           chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
           now: () => Date.now(),
+          ...(captureServices ? { capture: captureScreens(navigator, captureServices) } : {}),
         },
       ),
     );
