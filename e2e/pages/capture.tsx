@@ -13,6 +13,7 @@ import { SnackBarController } from '../../src/core/widgets/snack-bar-controller'
 import { SnackBarHost } from '../../src/core/widgets/snack-bar-host';
 import { RofanCameraScreen } from '../../src/features/camera/rofan-camera-screen';
 import { ScanReviewScreen } from '../../src/features/camera/scan-review-screen';
+import { type ScanResult, ScanReviewScreenState } from '../../src/features/camera/scan-review-state';
 import { openImageEditor } from '../../src/features/editor/open-image-editor';
 import { NoPhotoLibrary } from '../../src/platform/memory/photo-library';
 import { PageLifecycle } from '../../src/platform/web/app-lifecycle';
@@ -136,6 +137,30 @@ const harness = {
   editor(path: string): void {
     written.length = 0;
     keep(openImageEditor(navigator, path, { files, now: () => Date.now(), urls, emojiRecents }));
+  },
+  /**
+   * The review's output of `count` copies of one `width` × `height` photo, as the PDF button makes it:
+   * its time in ms (for the benchmark).
+   */
+  async finishScan(count: number, width: number, height: number): Promise<number> {
+    const folder = await files.temporaryDirectory();
+    const first = await harness.writePicture('bench-page.jpg', width, height);
+    const paths = [first];
+    for (let i = 1; i < count; i++) {
+      const path = `${folder}/bench-page-${i}.jpg`;
+      await files.copy(first, path);
+      paths.push(path);
+    }
+    const t0 = performance.now();
+    await new Promise<ScanResult>((resolve, reject) => {
+      const state = new ScanReviewScreenState(
+        paths,
+        { images: new WebImageCodec(), files, now: () => Date.now() },
+        { mounted: () => true, close: resolve, snack: (text) => reject(new Error(text)) },
+      );
+      void state._finish(true);
+    });
+    return performance.now() - t0;
   },
   failWrites(on: boolean): void {
     failWrites = on;
