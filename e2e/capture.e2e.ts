@@ -3,8 +3,10 @@ import { PDFDocument } from 'pdf-lib';
 import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { DevHost } from '../devhost/dev-host';
+import { seriousAxeFindings } from './axe';
 import { launchChromium, newPhone, takeCspViolations } from './browser';
 import { startE2eHost } from './host';
+import type { AppSeedHarness } from './pages/app-seed';
 import type { CaptureHarness } from './pages/capture';
 import { describeBrowser } from './setup';
 
@@ -139,6 +141,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await preview(page).waitFor();
     await page.waitForTimeout(600);
     await shot(page, `camera-preview-${theme}`);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.getByRole('button', { name: 'إغلاق' }).tap();
     expect(await answer(h)).toBeNull();
 
@@ -201,6 +204,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await page.getByText('المستند (3 صفحات)').waitFor();
     await page.getByRole('button', { name: 'تدوير' }).first().tap();
     await shot(page, `scan-3-${theme}`);
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   it('answers the input and writes nothing for done at once', async () => {
@@ -280,6 +284,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await h.evaluate((h, p) => h.editor(p), path);
     await page.getByTestId('editor-stage').waitFor();
     await shot(page, `editor-main-${theme}`);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     for (const [tool, panel] of [
       ['رسم', 'paint-panel'],
       ['كتابة', 'text-panel'],
@@ -295,6 +300,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
       if (await more.count()) await more.tap();
       if (panel === 'filters-panel') await shown.getByRole('button', { name: 'Sepia' }).tap();
       await shot(page, `editor-${panel}-${theme}`);
+      expect(await seriousAxeFindings(page), panel).toEqual([]);
       await shown.getByRole('button', { name: 'تم', exact: true }).tap();
     }
     await page.getByRole('button', { name: 'إيموجي' }).tap();
@@ -305,5 +311,43 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await page.getByRole('button', { name: 'إلغاء' }).tap();
     await page.getByRole('alertdialog', { name: 'إغلاق المحرر؟' }).waitFor();
     await shot(page, `editor-warning-${theme}`);
+  });
+
+  /** A registered phone on the app's home, its camera and microphone allowed. */
+  async function appPhone(me: string): Promise<Page> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    await context.grantPermissions(['camera', 'microphone'], { origin: host.url });
+    const page = await context.newPage();
+    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const seed = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+    await seed.evaluate((h, me) => h.register(me), me);
+    await seed.evaluate((h) => h.close());
+    await page.goto(`${host.url}/`);
+    await page.getByTestId('chat-list-screen').waitFor();
+    await page.bringToFront();
+    return page;
+  }
+
+  it("sends a photo taken with the app's camera and drawn on, from the conversation", async () => {
+    await appPhone('cam_b');
+    const page = await appPhone('cam_a');
+    host.controls!.addContact('cam_b', 'cam_a');
+    await page.getByTestId('new-chat-pill').tap();
+    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
+    await dialog.getByRole('textbox').fill('cam_b');
+    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
+    await page.getByTestId('conversation-screen').waitFor();
+    await page.getByRole('button', { name: 'الكاميرا', exact: true }).tap();
+    await preview(page).waitFor();
+    await page.getByTestId('shutter').tap();
+    await page.getByTestId('editor-stage').waitFor();
+    await drawLine(page);
+    await done(page);
+    const image = page.getByTestId('bubble-image').locator('img');
+    await image.waitFor({ timeout: 15_000 });
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 });

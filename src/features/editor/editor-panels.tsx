@@ -10,6 +10,7 @@ import rotate from '@material-symbols/svg-400/rounded/rotate_90_degrees_cw.svg?r
 import undo from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import { type ReactNode, useId, useState } from 'react';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
+import { kDefaultDrawColor, kDrawColors } from './canvas-colors';
 import {
   type EditorHistory,
   type EditorLayer,
@@ -33,18 +34,6 @@ const kIcons = {
   reset: iconFromSvg(restart),
   align: iconFromSvg(formatAlign),
 };
-
-export const kColors = [
-  '#ffffff',
-  '#000000',
-  '#e5484d',
-  '#ff9f0a',
-  '#f6d77b',
-  '#34c759',
-  '#16bfae',
-  '#3478f6',
-  '#b07ce8',
-];
 
 export type PaintMode = 'zoom' | 'freehand' | ShapeKind | 'blur' | 'pixelate' | 'eraser';
 
@@ -189,7 +178,7 @@ function Slider({
 function Colors({ value, onPick }: { value: string; onPick: (color: string) => void }) {
   return (
     <fieldset className={styles.colors} aria-label={t.paint.color}>
-      {kColors.map((c) => (
+      {kDrawColors.map((c) => (
         <button
           key={c}
           type="button"
@@ -303,7 +292,7 @@ export function TextPanel({
   const x = t.text;
   const [text, setText] = useState(initial?.text ?? '');
   const [size, setSize] = useState(initial === undefined ? 32 : Math.round(initial.size * scale));
-  const [color, setColor] = useState(initial?.color ?? '#ffffff');
+  const [color, setColor] = useState<string>(initial?.color ?? kDefaultDrawColor);
   const [align, setAlign] = useState<(typeof kAligns)[number]>(initial?.align ?? 'center');
   const [background, setBackground] = useState(initial?.background ?? false);
   const [more, setMore] = useState(false);

@@ -2,6 +2,7 @@
 import type Konva from 'konva';
 import { useEffect, useState } from 'react';
 import { Arrow, Ellipse, Image as KonvaImage, Label, Line, Rect, Tag, Text } from 'react-konva';
+import { kTextBackground } from './canvas-colors';
 import type { EditorLayer } from './editor-document';
 
 interface LayerNodeProps {
@@ -63,7 +64,7 @@ export function LayerNode({ layer, interactive, emojiPicture, nodeRef, onSelect,
       if (layer.kind === 'text') {
         return (
           <Label {...common}>
-            <Tag fill={layer.background ? 'rgba(0,0,0,0.6)' : undefined} cornerRadius={layer.size * 0.2} />
+            <Tag fill={layer.background ? kTextBackground : undefined} cornerRadius={layer.size * 0.2} />
             <Text
               text={layer.text}
               fontSize={layer.size}

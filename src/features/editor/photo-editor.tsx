@@ -22,6 +22,7 @@ import type Konva from 'konva';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Group, Image as KonvaImage, Layer, Rect, Stage, Transformer } from 'react-konva';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
+import { kCropFill, kCropStroke, kDefaultDrawColor } from './canvas-colors';
 import { type EditorDoc, EditorHistory, type EditorLayer, outputSize, turnedSize } from './editor-document';
 import {
   BlurPanel,
@@ -114,7 +115,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
   const [editingText, setEditingText] = useState<number | null>(null);
   const [paint, setPaint] = useState<PaintOptions>({
     mode: 'freehand',
-    color: '#ffffff',
+    color: kDefaultDrawColor,
     width: 6,
     fill: false,
     opacity: 1,
@@ -740,10 +741,10 @@ function CropBox({
       <Rect
         ref={rect}
         {...draft.rect}
-        stroke="#ffffff"
+        stroke={kCropStroke}
         strokeWidth={2}
         strokeScaleEnabled={false}
-        fill="rgba(255,255,255,0.08)"
+        fill={kCropFill}
         draggable
         dragBoundFunc={(pos) => pos}
         onDragEnd={read}
