@@ -102,14 +102,17 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     const { page, h } = await open();
     await h.evaluate((h) => h.camera(2_000_000));
     await preview(page).waitFor();
-    const shutter = await page.getByTestId('shutter').boundingBox();
-    await page.mouse.move(shutter!.x + shutter!.width / 2, shutter!.y + shutter!.height / 2);
-    await page.mouse.down();
+    // A finger held on the shutter: no context menu or callout takes the press over.
+    const box = (await page.getByTestId('shutter').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await page.getByTestId('rec-label').waitFor();
     await page.waitForTimeout(1200);
     await shot(page, 'camera-recording-dark');
     await page.waitForTimeout(2300);
-    await page.mouse.up();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
     const result = (await answer(h)) as { path: string; isVideo: boolean };
     expect(result.isVideo).toBe(true);
     expect(result.path).toMatch(/\/rofan_camera_\d+\.mp4$/);
