@@ -281,6 +281,37 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     expect(await h.evaluate((h) => h.written())).toEqual([]);
   });
 
+  it('places a text in the middle, which can be picked, edited and removed', async () => {
+    const { page, h } = await open();
+    const path = await h.evaluate((h) => h.writePicture('k.jpg', 1200, 900));
+    await h.evaluate((h, p) => h.editor(p), path);
+    await page.getByTestId('editor-stage').waitFor();
+    await page.getByRole('button', { name: 'كتابة', exact: true }).tap();
+    await page.getByRole('textbox', { name: 'اكتب نصاً' }).fill('مرحبا');
+    await page.getByTestId('text-panel').getByRole('button', { name: 'تم', exact: true }).tap();
+    const box = (await page.getByTestId('editor-stage').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const actions = page.getByTestId('layer-actions');
+    await actions.getByRole('button', { name: 'Rotate and Scale' }).tap();
+    await shot(page, 'editor-text-layer-dark');
+    await actions.getByRole('button', { name: 'Edit' }).tap();
+    await expect.poll(() => page.getByRole('textbox', { name: 'اكتب نصاً' }).inputValue()).toBe('مرحبا');
+    await page.getByTestId('text-panel').getByRole('button', { name: 'رجوع' }).tap();
+    // The stage takes its full height again once the panel has gone: tapped until the text is there.
+    await expect
+      .poll(async () => {
+        const now = (await page.getByTestId('editor-stage').boundingBox())!;
+        await page.mouse.click(now.x + now.width / 2, now.y + now.height / 2);
+        return actions.isVisible();
+      })
+      .toBe(true);
+    await actions.getByRole('button', { name: 'Remove' }).tap();
+    await actions.waitFor({ state: 'detached' });
+    // Nothing is left to apply: done answers the photo as it was.
+    await done(page);
+    expect(await answer(h)).toBe(path);
+  });
+
   it.each(['dark', 'light'] as const)("shows each tool's panel and the close warning (%s)", async (theme) => {
     const { page, h } = await open(theme);
     const path = await h.evaluate((h) => h.writePicture('j.jpg', 1600, 1200));

@@ -45,7 +45,11 @@ export function LayerNode({ layer, interactive, emojiPicture, nodeRef, onSelect,
         scaleY: layer.scale,
         draggable: interactive,
         listening: interactive,
-        ref: (node: Konva.Node | null) => nodeRef(id, node),
+        ref: (node: Konva.Node | null) => {
+          // Placed at its centre, so it turns and scales about it.
+          if (node !== null) node.offset({ x: node.width() / 2, y: node.height() / 2 });
+          nodeRef(id, node);
+        },
         onMouseDown: (e: Konva.KonvaEventObject<MouseEvent>) => {
           e.cancelBubble = true;
           onSelect(id);
