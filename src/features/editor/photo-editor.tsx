@@ -195,8 +195,14 @@ export function PhotoEditor(props: PhotoEditorProps) {
       setCropDraft({ rect: doc.crop ?? { x: 0, y: 0, width: tw, height: th }, ratio: null });
     setTool(next);
   };
+  // Moving and zooming in the paint tool moves the stage itself: the other tools and the output see it whole.
+  const unzoom = () => {
+    stageRef.current?.scale({ x: 1, y: 1 });
+    stageRef.current?.position({ x: 0, y: 0 });
+  };
   const leaveTool = (keep: boolean) => {
     if (!keep) history.revert(toolMark);
+    unzoom();
     setTool('main');
     setEditingText(null);
     setCropDraft(null);
@@ -351,6 +357,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
     const stage = stageRef.current;
     const base = baseRef.current;
     if (stage === null || base === null) throw new Error('not ready');
+    unzoom();
     const out = outputSize(kept, kMaxOutputSide);
     const ratio = out.width / (kept.width * scale);
     transformer.current?.nodes([]);
