@@ -72,12 +72,20 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     });
   }
 
-  const preview = (page: Page) => page.getByTestId('camera-preview');
+  /** The camera's preview showing, and its page done sliding in (a finger lands where the shutter stays). */
+  async function cameraReady(page: Page): Promise<void> {
+    await page.getByTestId('camera-preview').waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      )
+      .toBe(0);
+  }
 
   it('takes a photo as a JPEG out of the camera, and switches between the two cameras', async () => {
     const { page, h } = await open();
     await h.evaluate((h) => h.camera());
-    await preview(page).waitFor();
+    await cameraReady(page);
     await expect
       .poll(() => page.evaluate(() => (document.querySelector('video') as HTMLVideoElement).videoWidth))
       .toBeGreaterThan(0);
@@ -101,7 +109,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
   it('records while the shutter is held, into an MP4 that knows its length', async () => {
     const { page, h } = await open();
     await h.evaluate((h) => h.camera(2_000_000));
-    await preview(page).waitFor();
+    await cameraReady(page);
     // A finger held on the shutter: no context menu or callout takes the press over.
     const box = (await page.getByTestId('shutter').boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -124,7 +132,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
   it('keeps the clip when the page is hidden during a recording, and lets go of the camera', async () => {
     const { page, h } = await open();
     await h.evaluate((h) => h.camera());
-    await preview(page).waitFor();
+    await cameraReady(page);
     const shutter = await page.getByTestId('shutter').boundingBox();
     await page.mouse.move(shutter!.x + shutter!.width / 2, shutter!.y + shutter!.height / 2);
     await page.mouse.down();
@@ -141,7 +149,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
   it.each(['dark', 'light'] as const)('shows the camera and its error (%s)', async (theme) => {
     const { page, h } = await open(theme);
     await h.evaluate((h) => h.camera());
-    await preview(page).waitFor();
+    await cameraReady(page);
     await page.waitForTimeout(600);
     await shot(page, `camera-preview-${theme}`);
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -375,7 +383,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
     await page.getByTestId('conversation-screen').waitFor();
     await page.getByRole('button', { name: 'الكاميرا', exact: true }).tap();
-    await preview(page).waitFor();
+    await cameraReady(page);
     await page.getByTestId('shutter').tap();
     await page.getByTestId('editor-stage').waitFor();
     await drawLine(page);
