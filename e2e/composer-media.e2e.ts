@@ -243,6 +243,9 @@ describeBrowser('media in the composer and the bubbles', () => {
       await attach(a.page, 'الصور', [
         { name: 'بحر.png', mimeType: 'image/png', buffer: await picture(a.page) },
       ]);
+      // A single photo opens the photo editor; done with nothing changed sends it as picked.
+      await a.page.getByTestId('editor-stage').waitFor();
+      await a.page.getByRole('banner').getByRole('button', { name: 'تم', exact: true }).tap();
       await a.page.getByTestId('bubble-image').locator('img').waitFor();
       const page = '<html><body><script>parent.postMessage("ran","*")</script>صفحة</body></html>';
       await attach(a.page, 'ملف', [{ name: 'صفحة.html', mimeType: 'text/html', buffer: Buffer.from(page) }]);

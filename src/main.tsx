@@ -51,6 +51,7 @@ import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
+import { sweepTemporaryFiles } from './features/camera/temporary-sweep';
 import { SavedCards } from './features/cards/saved-cards';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
 import { userExists } from './features/chat/user-exists';
@@ -80,6 +81,7 @@ import { SettingsTexts } from './features/settings/settings-texts';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
 import type { ChatItem } from './models/chat-item';
+import { NoPhotoLibrary } from './platform/memory/photo-library';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
@@ -91,6 +93,7 @@ import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebEarChannel, WebPipChannel, WebSecurityChannel } from './platform/web/call-host-channels';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
+import { WebCameraDevice } from './platform/web/camera-device';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
@@ -464,6 +467,12 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       import('./features/location/location-picker-screen').then((m) =>
         m.LocationPickerScreen.open(navigator, LocationService.instance),
       ),
+    captureServices: {
+      // A page has no photo library: the camera shows no recent strip.
+      camera: { camera: new WebCameraDevice(files), library: new NoPhotoLibrary(), lifecycle },
+      scan: { images, files, now: () => Date.now(), urls: fileUrls },
+      editor: { files, now: () => Date.now(), urls: fileUrls, emojiRecents: prefs },
+    },
   };
   // A contact card's "مراسلة" asks for a chat through the pending link user, as a profile link does.
   const linkPendingUser = RofanLinks.pendingUser;
@@ -511,6 +520,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
+  // What the capture and editing screens made a day ago and no message names any more.
+  void store.whenMessagesOpen().then(() =>
+    sweepTemporaryFiles({
+      files,
+      now: () => Date.now(),
+      named: (path) => store.chats.some((c) => store.getMessages(c.id).some((m) => m.mediaUrl === path)),
+    }),
+  );
   BackgroundSync.instance = new BackgroundSync({
     ports: new BroadcastNamedPorts(),
     storeLock: new WebStoreLock(),

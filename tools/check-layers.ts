@@ -54,6 +54,9 @@ const kUiPackages = [
   'leaflet',
   'qrcode',
   'hls.js',
+  'pdf-lib',
+  'konva',
+  'react-konva',
 ];
 
 /** The packages each layer may import; every other package is refused. */
@@ -85,6 +88,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     'http_ece',
     'jsqr',
     'sharp',
+    'pdf-lib',
   ],
   'test kit': ['vitest', 'ws'],
   'service host': ['ws', '@peculiar/x509', 'reflect-metadata', 'vite', 'web-push'],

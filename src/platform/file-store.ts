@@ -23,6 +23,8 @@ export interface FileStore {
   copy(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is no error. */
   delete(path: string): Promise<void>;
+  /** The names of the files (not folders) right inside the folder; none when it is missing. */
+  listFiles(folder: string): Promise<string[]>;
   /** Opens a new, empty file for writing in order, in place of any file at the path. */
   openWrite(path: string): Promise<FileSink>;
   /** Opens the file as a request body, read as it is sent. Rejects when there is no file. */

@@ -6,12 +6,15 @@
  *   neither side is above `side` (the longer side becomes `side`).
  * - "square": the centred square of the shorter side, scaled down with box
  *   (area-averaging) interpolation to `side` × `side` when it is larger.
+ * `turns` clockwise quarter turns are added to the upright picture before the shape is taken.
  */
 export interface ImageJob {
   shape: 'fit' | 'square';
   side: number;
   /** JPEG quality, 1 to 100. */
   quality: number;
+  /** Clockwise quarter turns after standing upright (any integer, taken mod 4); none when absent. */
+  turns?: number;
 }
 
 export interface ImageCodec {

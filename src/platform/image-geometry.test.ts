@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ImageJob } from './image-codec';
-import { exifOrientation, orientedSize, orientedSource, planImage } from './image-geometry';
+import {
+  exifOrientation,
+  orientedSize,
+  orientedSource,
+  planImage,
+  quarterTurns,
+  turnOrientation,
+  unturnedRect,
+} from './image-geometry';
 import { exifSegment, jpegOf, raster, withOrientation } from './node/image-bytes.testing';
 
 const jobs: Record<'photo' | 'avatar', ImageJob> = {
@@ -87,5 +95,32 @@ describe('EXIF orientation', () => {
     // The stored first row lies along one side: every pixel of it touches that side.
     expect([...rowSide].every((s) => s.includes(row))).toBe(true);
     expect([...columnSide].every((s) => s.includes(column))).toBe(true);
+  });
+});
+
+describe('the part of the upright picture a turned part shows', () => {
+  it.each([0, 1, 2, 3] as const)('holds exactly the pixels a turn of %i quarters maps there', (turns) => {
+    const [width, height] = [5, 3];
+    const [tw, th] = orientedSize(width, height, turnOrientation(turns));
+    const rect = { left: 1, top: 0, width: 2, height: 2 };
+    const expected = new Set<string>();
+    for (let y = rect.top; y < rect.top + rect.height; y++)
+      for (let x = rect.left; x < rect.left + rect.width; x++)
+        expected.add(orientedSource(x, y, width, height, turnOrientation(turns)).join());
+    const got = unturnedRect(rect, width, height, turns);
+    const covered = new Set<string>();
+    for (let y = got.top; y < got.top + got.height; y++)
+      for (let x = got.left; x < got.left + got.width; x++) covered.add([x, y].join());
+    expect(covered).toEqual(expected);
+    expect([tw, th]).toEqual(turns % 2 === 1 ? [3, 5] : [5, 3]);
+  });
+
+  it.each([
+    [undefined, 0],
+    [4, 0],
+    [5, 1],
+    [-1, 3],
+  ])('takes %s turns as %i', (turns, expected) => {
+    expect(quarterTurns(turns)).toBe(expected);
   });
 });

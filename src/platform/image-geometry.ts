@@ -113,3 +113,41 @@ export function orientedSource(
       return [x, y];
   }
 }
+
+/** Quarter turns as 0 to 3, whatever the integer. */
+export function quarterTurns(turns: number | undefined): 0 | 1 | 2 | 3 {
+  return ((((turns ?? 0) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+}
+
+/** The EXIF orientation that turns an upright picture clockwise by the quarter turns. */
+export function turnOrientation(turns: number | undefined): number {
+  return [1, 6, 3, 8][quarterTurns(turns)]!;
+}
+
+/**
+ * The part of the upright picture (`width` × `height`) that a part of the
+ * picture turned clockwise by `turns` shows.
+ */
+export function unturnedRect(
+  rect: { left: number; top: number; width: number; height: number },
+  width: number,
+  height: number,
+  turns: 0 | 1 | 2 | 3,
+): { left: number; top: number; width: number; height: number } {
+  const { left, top } = rect;
+  switch (turns) {
+    case 1:
+      return { left: top, top: height - left - rect.width, width: rect.height, height: rect.width };
+    case 2:
+      return {
+        left: width - left - rect.width,
+        top: height - top - rect.height,
+        width: rect.width,
+        height: rect.height,
+      };
+    case 3:
+      return { left: width - top - rect.height, top: left, width: rect.height, height: rect.width };
+    default:
+      return rect;
+  }
+}

@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { CardData } from '../../models/card-data';
 import { PollData } from '../../models/poll-data';
 import type { FilePickOptions, PickedFile } from '../../platform/file-picker';
+import { CameraResult } from '../camera/rofan-camera-state';
+import { ScanResult } from '../camera/scan-review-state';
 import {
   AttachmentActions,
   type AttachmentHost,
   attachmentTiles,
+  type CaptureScreens,
   type PickedLocation,
 } from './attachment-actions';
 
@@ -24,6 +27,7 @@ function setUp(
     location = null as PickedLocation | null,
     refused = null as string | null,
     rich = {} as Partial<Parameters<typeof richDeps>[0]>,
+    capture = undefined as CaptureScreens | undefined,
   } = {},
 ) {
   const located: unknown[][] = [];
@@ -82,10 +86,11 @@ function setUp(
     editVideo: async (path) =>
       edited === 'same' ? path : edited === 'new' ? '/tmp/rofan_video_1.mp4' : null,
     probeVideo: async (path) => ({ aspect: 0.5625, seconds: path === '/tmp/rofan_video_1.mp4' ? 3 : 12 }),
-    chooseViewOnceSource: async () => 'gallery',
+    chooseViewOnceSource: async () => (capture ? 'camera' : 'gallery'),
     pickLocation: async () => location,
     now: () => 1_700_000_000_000,
     ...richDeps(rich),
+    ...(capture ? { capture } : {}),
   });
   return { actions, located, sent, asked, written, outside, host, reply: () => reply };
 }
@@ -249,5 +254,131 @@ describe('the attachment sheet', () => {
     expect(a.located).toEqual(located);
     if (snack === null) expect(a.host.snack).not.toHaveBeenCalled();
     else expect(a.host.snack).toHaveBeenCalledWith(snack);
+  });
+});
+
+describe('the attachment sheet with the capture screens', () => {
+  const photo = new CameraResult('/tmp/rofan_camera_1.jpg', false, false);
+  function screens(over: Partial<CaptureScreens> = {}) {
+    const calls: string[] = [];
+    const capture: CaptureScreens = {
+      camera: async () => {
+        calls.push('camera');
+        return photo;
+      },
+      editPhoto: async (path) => {
+        calls.push(`edit ${path}`);
+        return '/tmp/rofan_photo_2.jpg';
+      },
+      reviewScan: async (paths) => {
+        calls.push(`review ${paths.length}`);
+        return new ScanResult('/tmp/scan_3.pdf', []);
+      },
+      confirmScanWithCamera: async () => true,
+      ...over,
+    };
+    return { capture, calls };
+  }
+
+  it.each([
+    ['the edited photo', '/tmp/rofan_photo_2.jpg', 1],
+    ['nothing when the editor is cancelled', null, 0],
+  ])('sends %s from the camera', async (_, edited, count) => {
+    const { capture, calls } = screens({ editPhoto: async () => edited });
+    const { actions, sent } = setUp([], { capture });
+    await actions.run('camera');
+    expect(sent).toHaveLength(count);
+    if (count === 1)
+      expect(sent[0]).toMatchObject({ name: 'photo_1700000000000.jpg', path: edited, type: 'image' });
+    expect(calls).toEqual(['camera']);
+  });
+
+  it("goes on to the gallery from the camera's gallery button; one photo is edited, two are not", async () => {
+    const { capture, calls } = screens({ camera: async () => new CameraResult(null, false, true) });
+    const one = setUp([file('a.jpg')], { capture });
+    await one.actions.run('camera');
+    expect(one.sent.map((s) => s.path)).toEqual(['/tmp/rofan_photo_2.jpg']);
+    expect(calls).toEqual([expect.stringMatching(/^edit \/tmp\/picked\/.*\/a\.jpg$/)]);
+    const two = setUp([file('a.jpg'), file('b.jpg')], { capture });
+    await two.actions.run('gallery');
+    expect(two.sent.map((s) => s.options.replyToId)).toEqual(['m1', null]);
+    expect(calls).toHaveLength(1);
+  });
+
+  it("sends the camera's video as it is, with its whole seconds", async () => {
+    const { capture } = screens({
+      camera: async () => new CameraResult('/tmp/rofan_camera_4.mp4', true, false),
+    });
+    const { actions, sent } = setUp([], { capture });
+    await actions.run('camera');
+    expect(sent).toEqual([
+      {
+        name: 'video_1700000000000.mp4',
+        path: '/tmp/rofan_camera_4.mp4',
+        type: 'video',
+        options: expect.objectContaining({ audioDurationSec: 12, replyToId: 'm1' }),
+      },
+    ]);
+  });
+
+  it('sends a view-once photo from the camera without the editor', async () => {
+    const { capture, calls } = screens();
+    const { actions, sent } = setUp([], { capture });
+    await actions.run('viewOnce');
+    expect(sent).toEqual([
+      {
+        name: 'rofan_camera_1.jpg',
+        path: '/tmp/rofan_camera_1.jpg',
+        type: 'image',
+        options: { viewOnce: true },
+      },
+    ]);
+    expect(calls).toEqual(['camera']);
+  });
+
+  it.each([
+    ['as one PDF document', new ScanResult('/tmp/scan_3.pdf', []), [['مستند_1700000000000.pdf', 'document']]],
+    [
+      'as one picture a page',
+      new ScanResult(null, ['/tmp/scan_3_0.jpg', '/tmp/scan_3_1.jpg']),
+      [
+        ['scan_1700000000000.jpg', 'image'],
+        ['scan_1700000000000.jpg', 'image'],
+      ],
+    ],
+  ])('sends a scanned page from the camera %s, with no reply', async (_, result, expected) => {
+    const { capture, calls } = screens({ reviewScan: async () => result });
+    const { actions, sent } = setUp([], { capture });
+    await actions.run('scan');
+    expect(sent.map((s) => [s.name, s.type])).toEqual(expected);
+    expect(sent.every((s) => Object.keys(s.options).length === 0)).toBe(true);
+    expect(calls).toEqual(['camera']);
+  });
+
+  it('scans nothing when the camera is declined, and pages from the gallery up to 20', async () => {
+    const declined = screens({ confirmScanWithCamera: async () => false });
+    const first = setUp([], { capture: declined.capture });
+    await first.actions.run('scan');
+    expect([first.sent, declined.calls]).toEqual([[], []]);
+
+    const { capture, calls } = screens({ camera: async () => new CameraResult(null, false, true) });
+    const many = setUp(
+      Array.from({ length: 25 }, (_, i) => file(`p${i}.jpg`)),
+      { capture },
+    );
+    await many.actions.run('scan');
+    expect(calls).toEqual(['review 20']);
+    expect(many.asked).toEqual([{ accept: 'image/*', multiple: true }]);
+  });
+
+  it('says so when the review fails', async () => {
+    const { capture } = screens({
+      reviewScan: async () => {
+        throw new Error('no');
+      },
+    });
+    const { actions, host } = setUp([], { capture });
+    await actions.run('scan');
+    expect(host.snack).toHaveBeenCalledWith('تعذّر إرسال المستند');
   });
 });

@@ -3,11 +3,13 @@
  * the app lock's outside trip), copies what was picked into the temporary
  * folder, where the store takes files by path, and sends it. A copy is
  * deleted once handed over; whatever a closed tab left there goes at the
- * next start. The location tile sends what the location picker chose; the
- * poll and card tiles send what the poll editor and the quick-card sheet
- * answer. The in-app camera, the photo editor and the scan screen are not
- * built: the camera is the system's, photos go unedited, and the scan tile
- * says it is not available. It runs no timer.
+ * next start. With the capture screens, the camera is the app's own, a single
+ * photo goes through the photo editor and a scan through its review (the
+ * browser has no document scanner: the camera or the gallery gives the pages);
+ * without them the camera is the system's and photos go unedited. A video goes
+ * through the video editor; the location tile sends what the location picker
+ * chose, the poll and card tiles what the poll editor and the quick-card sheet
+ * answer. It runs no timer.
  */
 import type { CardData } from '../../models/card-data';
 import type { MessageType } from '../../models/message-type';
@@ -15,6 +17,8 @@ import type { PollData } from '../../models/poll-data';
 import type { FilePicker, FilePickOptions, PickedFile } from '../../platform/file-picker';
 import type { FileStore } from '../../platform/file-store';
 import type { ImageCodec } from '../../platform/image-codec';
+import type { CameraResult } from '../camera/rofan-camera-state';
+import type { ScanResult } from '../camera/scan-review-state';
 import { ConversationTexts } from './conversation-screen-texts';
 import { kPickedFolder, type ReplyFields } from './voice-recorder-state';
 
@@ -24,6 +28,8 @@ export const kMaxGalleryPhotos = 10;
 export const kMaxVideoSeconds = 600;
 const kPhotoJob = { shape: 'fit', side: 1920, quality: 82 } as const;
 const kVideoName = /\.(mp4|mov|3gp|mkv|webm)$/i;
+/** The scanner gives at most this many pages, and so does its gallery fallback. */
+export const kMaxScanPages = 20;
 
 export type AttachmentAction =
   'gallery' | 'camera' | 'video' | 'document' | 'location' | 'scan' | 'poll' | 'card' | 'viewOnce';
@@ -120,6 +126,18 @@ export interface AttachmentDeps {
   /** A light click before a card goes. */
   haptic?: () => void;
   now(): number;
+  /** The app's own camera, photo editor and scan review; without them the system camera and no editing. */
+  capture?: CaptureScreens;
+}
+
+/** The capture and editing screens the sheet opens, each answering as its screen does. */
+export interface CaptureScreens {
+  camera(): Promise<CameraResult | null>;
+  /** The edited photo, the input when nothing was changed, null when cancelled. */
+  editPhoto(path: string): Promise<string | null>;
+  reviewScan(paths: readonly string[]): Promise<ScanResult | null>;
+  /** Asks to photograph the document, the browser having no scanner; true to go on. */
+  confirmScanWithCamera(): Promise<boolean>;
 }
 
 export class AttachmentActions {
@@ -135,6 +153,9 @@ export class AttachmentActions {
       case 'gallery':
       case 'camera':
         return this.pickImages(action);
+      case 'scan':
+        if (this.deps.capture) return this.scanDocument(this.deps.capture);
+        return this.host.snack(ConversationTexts.notAvailableYet);
       case 'video':
         return this.pickVideo();
       case 'document':
@@ -157,7 +178,9 @@ export class AttachmentActions {
 
   async pickImages(source: 'gallery' | 'camera'): Promise<void> {
     const t = ConversationTexts.attach_;
+    const capture = this.deps.capture;
     try {
+      if (source === 'camera' && capture) return await this.fromCamera(capture);
       const options: FilePickOptions =
         source === 'camera'
           ? { accept: 'image/*', capture: 'environment' }
@@ -166,14 +189,78 @@ export class AttachmentActions {
       if (picked.length === 0 || !this.host.mounted()) return;
       const paths: string[] = [];
       for (const file of picked) paths.push(await this.stage(file, true));
-      for (const path of paths) {
-        await this.hand(`photo_${this.deps.now()}.jpg`, path, 'image', this.host.reply());
-        if (this.host.mounted()) this.host.clearReply();
-      }
-      this.host.scrollToBottom();
+      await this.sendPhotos(paths);
     } catch {
       if (this.host.mounted()) this.host.snack(t.photosFailed);
     }
+  }
+
+  /** The app's camera: its gallery choice goes on to the gallery, a video and a photo go through their editors. */
+  private async fromCamera(capture: CaptureScreens): Promise<void> {
+    const result = await capture.camera();
+    if (result === null || !this.host.mounted()) return;
+    if (result.openGallery) return this.pickImages('gallery');
+    if (result.path === null) return;
+    // A browser may record WebM where MP4 is not offered: sent unchanged, the name keeps what the file is.
+    const extension = result.path.endsWith('.webm') ? '.webm' : '.mp4';
+    if (result.isVideo) return this.editAndSendVideo(result.path, `video_${this.deps.now()}${extension}`);
+    await this.sendPhotos([result.path]);
+  }
+
+  /** One photo goes through the editor first (cancelled: nothing is sent); several go as they are. */
+  private async sendPhotos(picked: readonly string[]): Promise<void> {
+    let paths = picked;
+    const capture = this.deps.capture;
+    if (paths.length === 1 && capture) {
+      const edited = await capture.editPhoto(paths[0]!);
+      if (edited !== paths[0]) await this.deps.files.delete(paths[0]!).catch(() => {});
+      if (edited === null || !this.host.mounted()) return;
+      paths = [edited];
+    }
+    for (const path of paths) {
+      await this.hand(`photo_${this.deps.now()}.jpg`, path, 'image', this.host.reply());
+      if (this.host.mounted()) this.host.clearReply();
+    }
+    this.host.scrollToBottom();
+  }
+
+  /** A video the camera recorded: no editor yet, so it goes as it is, with its length. */
+  /** The pages from the camera (one photo) or the gallery, reviewed, then sent as one PDF or as pictures. */
+  async scanDocument(capture: CaptureScreens): Promise<void> {
+    const pages: string[] = [];
+    try {
+      if (!(await capture.confirmScanWithCamera()) || !this.host.mounted()) return;
+      const shot = await capture.camera();
+      if (shot === null) return;
+      if (shot.openGallery) {
+        const picked = (await this.pick({ accept: 'image/*', multiple: true })).slice(0, kMaxScanPages);
+        for (const file of picked) pages.push(await this.stage(file, false));
+      } else if (shot.path !== null && !shot.isVideo) pages.push(shot.path);
+    } catch {
+      // a failed capture ends the scan without a word, as a missing scanner's fallback does
+      await this.dropAll(pages);
+      return;
+    }
+    try {
+      if (pages.length === 0 || !this.host.mounted()) return;
+      const result = await capture.reviewScan(pages);
+      if (result === null || !this.host.mounted()) return;
+      if (result.pdfPath !== null) {
+        await this.hand(`مستند_${this.deps.now()}.pdf`, result.pdfPath, 'document', {});
+      } else {
+        for (const path of result.imagePaths)
+          await this.hand(`scan_${this.deps.now()}.jpg`, path, 'image', {});
+      }
+      this.host.scrollToBottom();
+    } catch {
+      if (this.host.mounted()) this.host.snack(ConversationTexts.attach_.scanFailed);
+    } finally {
+      await this.dropAll(pages);
+    }
+  }
+
+  private async dropAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.deps.files.delete(path).catch(() => {});
   }
 
   async pickVideo(): Promise<void> {
@@ -225,8 +312,21 @@ export class AttachmentActions {
     const source = await this.deps.chooseViewOnceSource();
     if (source === null || !this.host.mounted()) return;
     try {
+      const capture = this.deps.capture;
+      if (source === 'camera' && capture) {
+        const shot = await capture.camera();
+        if (shot === null || !this.host.mounted()) return;
+        if (shot.path !== null && !shot.openGallery) {
+          const name = shot.path.slice(shot.path.lastIndexOf('/') + 1);
+          await this.hand(name, shot.path, shot.isVideo ? 'video' : 'image', { viewOnce: true });
+          this.host.scrollToBottom();
+          return;
+        }
+      }
       const options: FilePickOptions =
-        source === 'camera' ? { accept: 'image/*', capture: 'environment' } : { accept: 'image/*,video/*' };
+        source === 'camera' && !capture
+          ? { accept: 'image/*', capture: 'environment' }
+          : { accept: 'image/*,video/*' };
       const [file] = await this.pick(options);
       if (file === undefined || !this.host.mounted()) return;
       const path = await this.stage(file, false);

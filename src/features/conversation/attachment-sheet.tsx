@@ -19,6 +19,7 @@ import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import type { FilePicker } from '../../platform/file-picker';
+import { type CaptureServices, captureScreens } from '../camera/capture-screens';
 import type { CardServices, CardStore } from '../cards/card-services';
 import {
   type AttachmentAction,
@@ -100,11 +101,20 @@ function ViewOnceSheet() {
 export interface AttachmentServices
   extends Omit<
     AttachmentDeps,
-    'chooseViewOnceSource' | 'now' | 'picker' | 'pickLocation' | 'createPoll' | 'pickCard' | 'haptic'
+    | 'chooseViewOnceSource'
+    | 'now'
+    | 'picker'
+    | 'pickLocation'
+    | 'createPoll'
+    | 'pickCard'
+    | 'haptic'
+    | 'capture'
   > {
   picker: FilePicker;
   /** Opens the location picker over the screen. */
   pickLocation?: (navigator: RofanNavigator) => Promise<PickedLocation | null>;
+  /** The app's camera, photo editor and scan review; without them the system camera and no editing. */
+  captureServices?: CaptureServices;
 }
 
 /** The screen's attachment actions; null without attachment services. */
@@ -120,6 +130,7 @@ export function useAttachments(
   const [actions, setActions] = useState<AttachmentActions | null>(null);
   useEffect(() => {
     if (services === undefined) return;
+    const { captureServices, ...deps } = services;
     const h = () => latest.current;
     setActions(
       new AttachmentActions(
@@ -141,9 +152,8 @@ export function useAttachments(
           sendMessage: (...args) => h().sendMessage(...args),
         },
         {
-          ...services,
-          pickLocation:
-            services.pickLocation && (() => services.pickLocation?.(navigator) ?? Promise.resolve(null)),
+          ...deps,
+          pickLocation: deps.pickLocation && (() => deps.pickLocation?.(navigator) ?? Promise.resolve(null)),
           chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
           // Their code comes when first opened.
           createPoll: async () =>
@@ -159,6 +169,7 @@ export function useAttachments(
             haptic: cards.services.haptic,
           }),
           now: () => Date.now(),
+          ...(captureServices ? { capture: captureScreens(navigator, captureServices) } : {}),
         },
       ),
     );

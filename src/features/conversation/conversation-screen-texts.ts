@@ -98,6 +98,7 @@ export const ConversationTexts = {
     videoFailed: 'تعذّر اختيار الفيديو',
     viewOnceFailed: 'تعذّر الإرسال',
     documentFailed: 'تعذّر اختيار الملف',
+    scanFailed: 'تعذّر إرسال المستند',
   },
 
   // The emoji panel.

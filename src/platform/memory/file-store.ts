@@ -62,6 +62,13 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(path);
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    return [...this.files.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length));
+  }
+
   async openWrite(path: string): Promise<FileSink> {
     this.check('openWrite');
     const chunks: Uint8Array[] = [];

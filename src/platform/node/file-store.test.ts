@@ -31,6 +31,15 @@ describe('files on disk', () => {
     expect(Buffer.concat(chunks).equals(Buffer.from(data))).toBe(true);
   });
 
+  it("lists a folder's files without its folders, and none for a missing folder", async () => {
+    const media = join(root, 'docs', 'media');
+    await files.writeBytes(join(media, 'a.jpg'), Uint8Array.of(1));
+    await files.createFolder(join(media, 'inner'));
+    await files.writeBytes(join(media, 'inner', 'b.jpg'), Uint8Array.of(2));
+    expect(await files.listFiles(media)).toEqual(['a.jpg']);
+    expect(await files.listFiles(join(root, 'nowhere'))).toEqual([]);
+  });
+
   it('leaves no file behind an aborted write', async () => {
     const path = join(root, 'docs', 'media', 'b.part');
     const sink = await files.openWrite(path);

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { FileBody, FileSink, FileStore } from '../file-store';
 
 /** Files on disk under the two given folders; paths are the system's own absolute paths. */
@@ -60,6 +60,15 @@ export class NodeFileStore implements FileStore {
 
   async delete(path: string): Promise<void> {
     await rm(path, { force: true });
+  }
+
+  async listFiles(folder: string): Promise<string[]> {
+    try {
+      return (await readdir(folder, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
   }
 
   async openWrite(path: string): Promise<FileSink> {

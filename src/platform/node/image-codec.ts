@@ -8,7 +8,7 @@
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
 import jpeg from 'jpeg-js';
 import type { ImageCodec, ImageJob } from '../image-codec';
-import { exifOrientation, orientedSize, orientedSource, planImage } from '../image-geometry';
+import { exifOrientation, orientedSize, orientedSource, planImage, turnOrientation } from '../image-geometry';
 
 /** RGBA, 8 bits a channel, rows top to bottom. */
 export interface Raster {
@@ -21,7 +21,7 @@ export class NodeImageCodec implements ImageCodec {
   async transform(bytes: Uint8Array, job: ImageJob): Promise<Uint8Array | null> {
     const decoded = decodePicture(bytes);
     if (decoded === null) return null;
-    const upright = orient(onWhite(decoded), exifOrientation(bytes));
+    const upright = orient(orient(onWhite(decoded), exifOrientation(bytes)), turnOrientation(job.turns));
     const plan = planImage(upright.width, upright.height, job);
     const out = resample(
       upright,

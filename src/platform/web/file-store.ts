@@ -78,6 +78,21 @@ export class OpfsFileStore implements FileStore {
     if (parent) await removeQuietly(parent, name);
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(segmentsOf(folder), false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of (dir as IterableDirectory).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   async openWrite(path: string): Promise<FileSink> {
     const { parent, name } = await this.parentOf(path, false);
     const handle = await parent.getFileHandle(name, { create: true });
@@ -167,6 +182,10 @@ export class BlobFileBody implements FileBody {
       reader.releaseLock();
     }
   }
+}
+
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 interface MovableHandle extends FileSystemFileHandle {

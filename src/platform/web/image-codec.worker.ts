@@ -5,7 +5,7 @@
  * arrays cross to the page.
  */
 import type { ImageJob } from '../image-codec';
-import { planImage } from '../image-geometry';
+import { orientedSize, planImage, quarterTurns, turnOrientation, unturnedRect } from '../image-geometry';
 
 export interface ImageJobRequest {
   bytes: Uint8Array;
@@ -35,7 +35,10 @@ async function run({ bytes, job }: ImageJobRequest): Promise<Uint8Array | null> 
   } catch {
     return null;
   }
-  const plan = planImage(bitmap.width, bitmap.height, job);
+  // The bitmap already stands upright: only the asked turns are added.
+  const turns = quarterTurns(job.turns);
+  const [turnedWidth, turnedHeight] = orientedSize(bitmap.width, bitmap.height, turnOrientation(turns));
+  const plan = planImage(turnedWidth, turnedHeight, job);
   const canvas = new OffscreenCanvas(plan.width, plan.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
@@ -44,8 +47,12 @@ async function run({ bytes, job }: ImageJobRequest): Promise<Uint8Array | null> 
   context.imageSmoothingEnabled = true;
   // Chromium: "low" is plain bilinear, "medium" averages over mipmaps, the nearest to a box filter.
   context.imageSmoothingQuality = job.shape === 'fit' ? 'low' : 'medium';
-  const { left, top, width, height } = plan.crop;
-  context.drawImage(bitmap, left, top, width, height, 0, 0, plan.width, plan.height);
+  const { left, top, width, height } = unturnedRect(plan.crop, bitmap.width, bitmap.height, turns);
+  const across = turns % 2 === 1;
+  const [drawWidth, drawHeight] = across ? [plan.height, plan.width] : [plan.width, plan.height];
+  context.translate(plan.width / 2, plan.height / 2);
+  context.rotate((turns * Math.PI) / 2);
+  context.drawImage(bitmap, left, top, width, height, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
   bitmap.close();
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: job.quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
