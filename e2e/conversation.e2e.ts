@@ -163,9 +163,10 @@ describeBrowser('the conversation', () => {
     expect(await field.textContent()).toBe('قديم جديد');
     await a.page.getByTestId('context-bar').getByRole('button', { name: 'إلغاء' }).tap();
 
-    // A snack bar leaves the composer and its send button in reach (a tile not built yet says so in one).
-    await a.page.getByRole('button', { name: 'إرفاق' }).tap();
-    await a.page.getByTestId('attachment-sheet').getByRole('button', { name: 'مسح مستند' }).tap();
+    // A snack bar leaves the composer and its send button in reach (copying a message says so in one).
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await longPress(a.page, bubble(a.page, 'قديم'));
+    await a.page.getByTestId('message-actions').getByRole('button', { name: 'نسخ' }).tap();
     await a.page.getByTestId('snack-bar').waitFor();
     await settled(a.page);
     const snack = (await a.page.getByTestId('snack-bar').boundingBox())!;

@@ -105,7 +105,14 @@ async function exportVideo(job: ExportJob): Promise<void> {
   const { parent, name } = await opfsParentOf(job.output, false);
   const handle = await parent.getFileHandle(name, { create: true });
   // The chunks carry their positions, which a file's writable takes as they are: the index is written last.
-  const writable = (await handle.createWritable()) as unknown as WritableStream<StreamTargetChunk>;
+  // Written through a stream of our own, so that on a failure the file's writable is ours to abort,
+  // never locked by the output's writer, and the file can go.
+  const file = await handle.createWritable();
+  const writable = new WritableStream<StreamTargetChunk>({
+    write: (chunk) => file.write(chunk),
+    close: () => file.close(),
+    abort: (reason) => file.abort(reason),
+  });
   const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) });
   let canvas: OffscreenCanvas | null = null;
   try {
@@ -151,7 +158,7 @@ async function exportVideo(job: ExportJob): Promise<void> {
     if (cancelled) await conversion.cancel();
     await conversion.execute();
   } catch (error) {
-    await writable.abort().catch(() => {});
+    await file.abort().catch(() => {});
     await removeQuietly(parent, name).catch(() => {});
     throw error;
   } finally {
