@@ -116,16 +116,4 @@ export const BackupTexts = {
   passwordField: 'كلمة المرور (6 أحرف على الأقل)',
   next: 'متابعة',
   cancel: 'إلغاء',
-  noMessages: 'النسخة لا تحتوي رسائل',
-  addedBefore: 'تمت الاستعادة: أُضيفت ',
-  addedMiddle: ' رسالة، والنسخة فيها ',
-  messagesIn: ' رسالة في ',
-  chats: ' محادثة',
-  allThereBefore: 'كل رسائل النسخة (',
-  allThereAfter: ') موجودة على جوالك',
-  nothingMissing: ' ✓ تحقّقنا: لا توجد رسالة ناقصة',
-  missingBefore: ' — تعذّرت إضافة ',
-  missingAfter: ' رسالة',
-  /** What the app's stand-in answers until restoring from Google Drive is built. */
-  unavailable: 'الاستعادة من Google Drive غير متاحة بعد في هذه النسخة من رُفان.',
 } as const;
