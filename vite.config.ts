@@ -10,6 +10,8 @@ if (serverBase !== '') {
   const problem = serverBaseProblem(serverBase);
   if (problem) throw new Error(`ROFAN_SERVER_BASE: ${problem}`);
 }
+// A Google OAuth client id makes the Drive backup speak to Google; without one it uses the local host's stand-in.
+const googleClientId = process.env.ROFAN_GOOGLE_CLIENT_ID ?? '';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -50,6 +52,7 @@ export default defineConfig({
   },
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
+    __ROFAN_GOOGLE_CLIENT_ID__: JSON.stringify(googleClientId),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
   },

@@ -14,6 +14,7 @@ import type { AccountDirectory } from './accounts';
 import { type AppRelease, AppReleases } from './app-releases';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
+import { GoogleStandIn } from './google-drive';
 import type { GroupDirectory } from './groups';
 import { HttpRoutes } from './http-routes';
 import type { LegalTerms } from './legal';
@@ -85,6 +86,8 @@ export interface DevHost {
   readonly releases: AppReleases;
   /** Web Push to devices without a link: the VAPID key, the registrations, and under test what was sent. */
   readonly push: PushSender;
+  /** The stand-in of Google's token client and Drive API under "/google/" (its controls only with `testControls`). */
+  readonly google: GoogleStandIn;
   stop(): Promise<void>;
 }
 
@@ -109,6 +112,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   linkServer.uploadOwner = (path) => media.uploadOwner(path);
   linkServer.account.install(routes);
   installUserRoutes(routes, linkServer.accounts);
+  const google = new GoogleStandIn({ testControls: options.testControls === true });
+  google.install(routes);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -177,6 +182,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     media,
     releases,
     push,
+    google,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
       media.stop();

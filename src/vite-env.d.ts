@@ -7,6 +7,8 @@ declare module '*.module.css' {
 
 /** The service host's base address set at build time; empty means the origin that served the page. */
 declare const __ROFAN_SERVER_BASE__: string;
+/** The Google OAuth client id set at build time; empty means the local host's stand-in of Google. */
+declare const __ROFAN_GOOGLE_CLIENT_ID__: string;
 declare const __ROFAN_APP_VERSION__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
 /** The app shell's files and their cache, set by the build for the service worker. */

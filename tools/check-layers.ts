@@ -60,7 +60,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
   'memory platform': [],
   'web platform': ['fix-webm-duration', 'mediabunny'],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
-  core: ['mime', 'cld3-asm'],
+  core: ['mime', 'cld3-asm', 'fflate'],
   ui: kUiPackages,
   'entry point': [...kUiPackages, '@fontsource/ibm-plex-sans-arabic'],
   tests: [

@@ -102,7 +102,7 @@ export class BackupService {
   }
 
   /** The file bytes of the payload under the password. */
-  static async encrypt(payload: JsonObject, password: string): Promise<Uint8Array> {
+  static async encrypt(payload: JsonObject, password: string): Promise<Uint8Array<ArrayBuffer>> {
     BackupService.counts(payload);
     // No time in the gzip header: the same payload compresses to the same bytes.
     const plain = gzipSync(encoder.encode(JSON.stringify(payload)), { level: 6, mtime: 0 });

@@ -110,10 +110,3 @@ export const RestoreTexts = {
     'نسختك في Google Drive لن تُحذف ولن تُستبدل، وتستطيع استعادتها في أي وقت من: الإعدادات ← النسخ الاحتياطي.',
   skipBack: 'رجوع',
 } as const;
-
-/** The texts of the backup's password dialog and of a restore's outcome. */
-export const BackupTexts = {
-  passwordField: 'كلمة المرور (6 أحرف على الأقل)',
-  next: 'متابعة',
-  cancel: 'إلغاء',
-} as const;

@@ -12,8 +12,8 @@ import controls from '../../core/theme/controls.module.css';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator-view';
+import { askBackupPassword } from '../backup/backup-password-dialog';
 import { RestoreTexts } from './auth-texts';
-import { askBackupPassword } from './backup-password-dialog';
 import type { GateDrive } from './drive-backup';
 import styles from './restore-gate-screen.module.css';
 import { RestoreGateState, type RestoreGateStore } from './restore-gate-state';
@@ -45,7 +45,7 @@ export function RestoreGateScreen({ store, drive }: RestoreGateScreenProps) {
       new RestoreGateState({
         store,
         drive,
-        askPassword: () => askBackupPassword(navigator, RestoreTexts.passwordTitle),
+        askPassword: () => askBackupPassword(navigator, false, { title: RestoreTexts.passwordTitle }),
         confirmSkip: (messages) =>
           showConfirmDialog(navigator, {
             title: RestoreTexts.skipTitle,
