@@ -12,6 +12,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { kAppPolicy } from './content-policy';
 import { answerJson, bearerToken, type HttpRoutes } from './http-routes';
 
 export const kGooglePrefix = '/google';
@@ -378,11 +379,13 @@ function script(res: ServerResponse, text: string): void {
 
 function chooserPage(res: ServerResponse, account: string): void {
   const safe = account.replace(/[^A-Za-z0-9@._+-]/g, '');
+  // A page of this origin with its own script, as Google's chooser is a page of Google's.
+  res.setHeader('content-security-policy', kAppPolicy);
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
   res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Choose an account</title></head><body style="font-family:sans-serif;padding:16px">
-<h1 style="font-size:20px">Choose an account</h1><p>to continue to Rofan (Drive app data only)</p>
-<form id="choose"><label>Email <input id="email" type="email" value="${safe}" style="width:100%"></label>
+<title>Choose an account</title></head><body>
+<h1>Choose an account</h1><p>to continue to Rofan (Drive app data only)</p>
+<form id="choose"><label>Email <input id="email" type="email" value="${safe}"></label>
 <p><button id="allow" type="submit">Allow</button> <button id="refuse" type="button">Deny</button>
 <button id="cancel" type="button">Cancel</button></p></form>
 <script src="${kGooglePrefix}/oauth/chooser.js"></script></body></html>`);

@@ -108,6 +108,9 @@ interface Loaded {
   hasPassword: boolean;
 }
 
+/** Keeps a left-to-right run (a time) in its place inside Arabic text. */
+const isolate = (text: string) => `\u2066${text}\u2069`;
+
 /** "year/month/day hh:mm" in local time, or the never-made text. */
 export function _when(ms: number | null): string {
   if (ms === null) return T.never;
@@ -122,7 +125,7 @@ export function copyFooter(copy: DriveBackupInfo): string {
     copy.messages !== null
       ? `${T.dot}${copy.chats ?? 0}${T.chatsWord}${T.dot}${copy.messages}${T.messagesWord}`
       : '';
-  return `${T.copyBefore}${_when(copy.modifiedAt)}${counts}${T.dot}${Math.round(copy.size / 1024)}${T.kb}`;
+  return `${T.copyBefore}${isolate(_when(copy.modifiedAt))}${counts}${T.dot}${Math.round(copy.size / 1024)}${T.kb}`;
 }
 
 function labelOf(frequency: string): string | undefined {
@@ -326,7 +329,9 @@ export function BackupScreen({
             icon={I.backup}
             color="var(--teal)"
             title={T.backupNow}
-            subtitle={T.lastBackupBefore + _when(state.lastBackup)}
+            subtitle={
+              T.lastBackupBefore + (state.lastBackup === null ? T.never : isolate(_when(state.lastBackup)))
+            }
             disabled={busy && linked}
             onTap={linked ? act(_backupNow) : undefined}
           />
