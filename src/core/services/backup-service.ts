@@ -101,11 +101,18 @@ export class BackupService {
     );
   }
 
+  /** The plaintext of a file: the gzip stream of the payload's compact JSON, with no time in its header. */
+  static _plain(payload: JsonObject): Uint8Array<ArrayBuffer> {
+    return gzipSync(encoder.encode(JSON.stringify(payload)), {
+      level: 6,
+      mtime: 0,
+    }) as Uint8Array<ArrayBuffer>;
+  }
+
   /** The file bytes of the payload under the password. */
   static async encrypt(payload: JsonObject, password: string): Promise<Uint8Array<ArrayBuffer>> {
     BackupService.counts(payload);
-    // No time in the gzip header: the same payload compresses to the same bytes.
-    const plain = gzipSync(encoder.encode(JSON.stringify(payload)), { level: 6, mtime: 0 });
+    const plain = BackupService._plain(payload);
     const salt = crypto.getRandomValues(new Uint8Array(kSaltBytes));
     const nonce = crypto.getRandomValues(new Uint8Array(kNonceBytes));
     const key = await BackupService._key(password, salt);
