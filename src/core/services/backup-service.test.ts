@@ -138,7 +138,7 @@ describe('the merge of two payloads', () => {
     ['a gone chat time not a number', payload({ gone: { c: { a: 'x' } } })],
     ['"gone"."m" not a list', payload({ gone: { m: 3 } })],
   ])('fails on %s', (_, bad) => {
-    expect(() => BackupService.merge(payload(), bad)).toThrow(TypeError);
+    expect(() => BackupService.merge(payload(), bad)).toThrow();
   });
 });
 

@@ -12,7 +12,8 @@ import { gunzipSync, gzipSync } from 'fflate';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { RestoreReport } from '../../models/restore-report';
 import type { FileStore } from '../../platform/file-store';
-import { kMaxGoneIds } from '../state/gone-list';
+import { mergeGone } from '../state/backup-payload';
+import { type Gone, kMaxGoneIds } from '../state/gone-list';
 import { BackupFileTexts as T } from './backup-texts';
 
 const kMagic = 'ROFANBK1';
@@ -162,22 +163,9 @@ export class BackupService {
    * deleted for everyone; a gone chat stays while a message of it does.
    */
   static merge(first: JsonObject, second: JsonObject): JsonObject {
-    const goneChats = new Map<string, number>();
-    const goneIds = new Set<string>();
-    for (const p of [first, second]) {
-      const c = goneOf(p).c;
-      if (c !== undefined && c !== null) {
-        if (!isJsonObject(c)) throw new TypeError('"gone"."c" is not an object');
-        for (const [id, value] of Object.entries(c)) {
-          if (value !== null && (typeof value !== 'number' || !Number.isFinite(value)))
-            throw new TypeError('a gone chat time is not a number');
-          const t = value === null ? 0 : Math.trunc(value);
-          const had = goneChats.get(id);
-          if (had === undefined || had < t) goneChats.set(id, t);
-        }
-      }
-    }
-    for (const p of [first, second]) for (const id of goneIdsOf(p)) goneIds.add(id);
+    const gone: Gone = { chats: new Map(), ids: new Set() };
+    for (const p of [first, second]) mergeGone(gone, p.gone);
+    const { chats: goneChats, ids: goneIds } = gone;
 
     const byKey = new Map<string, JsonObject>();
     for (const m of listIn(first, 'messages')) {

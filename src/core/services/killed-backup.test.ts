@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevHost, startDevHost } from '../../../devhost/dev-host';
+import { generator } from '../../../test-kit/seeded-random';
 import type { JsonObject } from '../../models/json-read';
 import { BackupService } from './backup-service';
 
@@ -14,18 +15,6 @@ const kAccount = 'sara.backup@gmail.com';
 const kPassword = 'kill-test-1';
 const kKills = 5;
 const kHistory = 2000;
-
-/** A small seeded generator, so that a failing run can be told again. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Outcome {
   killed: boolean;
