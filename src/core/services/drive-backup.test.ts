@@ -165,6 +165,21 @@ describe('a backup to Drive', () => {
     }
   });
 
+  it('keeps the copies when the upload is cut in the middle of a chunk, and the next backup goes through', async () => {
+    const p = await phone();
+    await p.drive.connect();
+    p.add(msg(1));
+    await p.drive.backupNow();
+    const before = google.files(kAccount).map((f) => f.id);
+    google.cutNextChunkAfter = 1000;
+    p.add(...Array.from({ length: 40 }, (_, i) => msg(100 + i)));
+    await expect(p.drive.backupNow()).rejects.toThrow();
+    expect(google.files(kAccount).map((f) => f.id)).toEqual(before);
+    await p.drive.backupNow();
+    expect(ids(await copyOf('main'))).toHaveLength(41);
+    expect(roles()).toEqual(['sara:main', 'sara:prev']);
+  });
+
   it("leaves another username's copy and a foreign legacy file alone", async () => {
     const other = await phone('nour');
     await other.drive.connect();
