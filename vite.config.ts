@@ -16,6 +16,8 @@ const tileUrl = process.env.ROFAN_TILE_URL ?? '';
 // Profile links name this host whatever server the build talks to; names under the wildcard-DNS domain count too.
 const profileHost = process.env.ROFAN_PROFILE_HOST || (serverBase ? new URL(serverBase).host : 'rofan.app');
 const wildcardDomain = process.env.ROFAN_WILDCARD_DOMAIN || 'nip.io';
+// A Google OAuth client id makes the Drive backup speak to Google; without one it uses the local host's stand-in.
+const googleClientId = process.env.ROFAN_GOOGLE_CLIENT_ID ?? '';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -60,6 +62,7 @@ export default defineConfig({
   define: {
     __ROFAN_SERVER_BASE__: JSON.stringify(serverBase),
     __ROFAN_TILE_URL__: JSON.stringify(tileUrl),
+    __ROFAN_GOOGLE_CLIENT_ID__: JSON.stringify(googleClientId),
     __ROFAN_APP_VERSION__: JSON.stringify(pkg.version),
     __ROFAN_PROFILE_HOST__: JSON.stringify(profileHost),
     __ROFAN_WILDCARD_DOMAIN__: JSON.stringify(wildcardDomain),

@@ -14,6 +14,7 @@ import type { AccountDirectory } from './accounts';
 import { type AppRelease, AppReleases } from './app-releases';
 import { setSecurityHeaders } from './content-policy';
 import type { EventStore } from './event-store';
+import { GoogleStandIn } from './google-drive';
 import type { GroupDirectory } from './groups';
 import { HttpRoutes } from './http-routes';
 import type { LegalTerms } from './legal';
@@ -88,6 +89,8 @@ export interface DevHost {
   readonly push: PushSender;
   /** The stand-in map tiles and the log of their requests. */
   readonly tiles: TileHost;
+  /** The stand-in of Google's token client and Drive API under "/google/" (its controls only with `testControls`). */
+  readonly google: GoogleStandIn;
   stop(): Promise<void>;
 }
 
@@ -114,6 +117,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   installUserRoutes(routes, linkServer.accounts);
   const tiles = new TileHost();
   tiles.install(routes);
+  const google = new GoogleStandIn({ testControls: options.testControls === true });
+  google.install(routes);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     setSecurityHeaders(res);
@@ -183,6 +188,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
     releases,
     push,
     tiles,
+    google,
     async stop() {
       linkServer.controls?.discardHeldUpgrades();
       media.stop();

@@ -167,8 +167,11 @@ describeBrowser('the way in', () => {
       );
       await shot(page, `restore-gate-${theme}`);
       expect(await seriousAxeFindings(page)).toEqual([]);
+      // Google's chooser closed without an account: nothing is linked.
+      const chooser = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'ربط حساب Google للبحث عن نسختك' }).tap();
-      await page.getByText('الاستعادة من Google Drive غير متاحة بعد في هذه النسخة من رُفان.').waitFor();
+      await (await chooser).getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('أُلغي اختيار الحساب').waitFor();
       await page.getByRole('button', { name: 'البدء بدون استعادة' }).tap();
       const dialog = page.getByRole('alertdialog');
       await dialog.waitFor();

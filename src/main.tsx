@@ -51,6 +51,8 @@ import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { updateScreenOf } from './core/widgets/update-dialogs';
+import type { GateDrive } from './features/auth/drive-backup';
+import type { BackupScreenProps } from './features/backup/backup-screen';
 import { sweepTemporaryFiles } from './features/camera/temporary-sweep';
 import { SavedCards } from './features/cards/saved-cards';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
@@ -77,7 +79,6 @@ import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
 import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
-import { SettingsTexts } from './features/settings/settings-texts';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
 import type { ChatItem } from './models/chat-item';
@@ -141,15 +142,25 @@ const OnboardingScreen = lazyScreen(
   () => import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
   firstScreen,
 );
-// Restoring from Google Drive waits for the backup: the gate can only start without it.
+// The Drive copy the restore gate restores from, built by the start.
+let gateDrive: (() => Promise<GateDrive>) | null = null;
 const RestoreGateScreen = lazyScreen(async () => {
-  const [{ RestoreGateScreen: Gate }, { UnavailableDriveBackup }] = await Promise.all([
+  const [{ RestoreGateScreen: Gate }, drive] = await Promise.all([
     import('./features/auth/restore-gate-screen'),
-    import('./features/auth/drive-backup'),
+    gateDrive!(),
   ]);
-  const drive = new UnavailableDriveBackup();
   return (props: Omit<ComponentProps<typeof Gate>, 'drive'>) => <Gate {...props} drive={drive} />;
 }, firstScreen);
+// The backup page's Drive copy and file service, built by the start.
+type BackupParts = Pick<BackupScreenProps, 'drive' | 'files' | 'isPasswordMismatch'>;
+let backupParts: (() => Promise<BackupParts>) | null = null;
+const BackupScreen = lazyScreen(async () => {
+  const [{ BackupScreen: Screen }, parts] = await Promise.all([
+    import('./features/backup/backup-screen'),
+    backupParts!(),
+  ]);
+  return (props: Omit<BackupScreenProps, keyof BackupParts>) => <Screen {...parts} {...props} />;
+});
 const ConsentScreen = lazyScreen(
   () => import('./features/legal/consent-screen').then((m) => m.ConsentScreen),
   firstScreen,
@@ -543,12 +554,60 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     // The token is a Push API subscription, which no other kind of push service can reach.
     platform: 'web',
   });
+  // The backup's code comes with its first use: the automatic check after the first frame, or a screen.
+  const backup = loadOnce(async () => {
+    const [{ BackupService }, { DriveBackup, DrivePasswordMismatch }, { WebGoogleTokenClient }] =
+      await Promise.all([
+        import('./core/services/backup-service'),
+        import('./core/services/drive-backup'),
+        import('./platform/web/google-token-client'),
+      ]);
+    // Google's own token client and API with a client id; the local host's stand-in of both without.
+    const google = __ROFAN_GOOGLE_CLIENT_ID__ !== '';
+    const local = `${serverConfig.httpBase}/google`;
+    const service = new BackupService(store, files);
+    DriveBackup.instance = new DriveBackup({
+      store,
+      backup: service,
+      http: new FetchHttpTransport().createClient({ trust: null, connectionTimeoutMs: 30_000 }),
+      apiBase: google ? 'https://www.googleapis.com' : local,
+      tokens: new WebGoogleTokenClient(
+        google ? 'https://accounts.google.com/gsi/client' : `${local}/gsi/client.js`,
+        __ROFAN_GOOGLE_CLIENT_ID__,
+      ),
+      preferences: prefs,
+      secureStore: SecureStore.instance,
+    });
+    return { drive: DriveBackup.instance, service, BackupService, DrivePasswordMismatch };
+  });
+  const autoBackup = { maybeAutoBackup: async () => (await backup()).drive.maybeAutoBackup() };
+  gateDrive = async () => {
+    const { drive } = await backup();
+    return {
+      email: async () => drive.email,
+      info: (options) => drive.info(options),
+      connect: () => drive.connect(),
+      disconnect: () => drive.disconnect(),
+      restore: (password) => drive.restore(password),
+    };
+  };
+  backupParts = async () => {
+    const { drive, service, BackupService: Files, DrivePasswordMismatch } = await backup();
+    return {
+      drive,
+      files: {
+        create: (password) => service.create(password),
+        restore: (file, password) => service.restore(file, password),
+        describe: (report) => Files.describe(report),
+      },
+      isPasswordMismatch: (e) => e instanceof DrivePasswordMismatch,
+    };
+  };
   AppLifecycleService.instance = new AppLifecycleService({
     lifecycle,
     socket: WebSocketManager.instance,
     backgroundSync: BackgroundSync.instance,
-    // No backup service is built yet: nothing runs for it on a change.
-    backup: null,
+    backup: autoBackup,
     updates: UpdateService.instance,
     rings: RingService.instance,
   });
@@ -730,7 +789,16 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     />
   );
   const appLock = () => <AppLockSettingsScreen lock={AppLock.instance} secureWindowAvailable={false} />;
-  // No backup service is built yet: the backup row opens a page that says so.
+  const backupScreen = () => (
+    <BackupScreen
+      // Handed to other apps by the share facility (downloaded where the browser has no share sheet).
+      sharer={{
+        shareFile: async (file) => shared(await ShareOut.instance.shareFile(file.path, file.name, file.type)),
+      }}
+      pickFile={async () => (await picker.pick())[0] ?? null}
+      runExternal={runExternal}
+    />
+  );
   const settingsSlots = {
     myProfile,
     accountSecurity: () => <AccountSecurityScreen store={store} />,
@@ -738,7 +806,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       <PrivacySettingsScreen store={store} lock={AppLock.instance} slots={{ appLock, peerProfile }} />
     ),
     appLock,
-    backup: pending(SettingsTexts.backup),
+    backup: backupScreen,
     myData,
     conversation: (chat: ChatItem) => conversation(chat, false),
     legal,
@@ -847,7 +915,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         init: () => FCMService.instance.init(),
       },
       updates,
-      backup: null,
+      backup: autoBackup,
       shareIntake: ShareIntake,
       links: RofanLinks,
       afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),

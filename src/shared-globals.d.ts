@@ -44,6 +44,13 @@ interface SubtleCrypto {
     data: BufferSource,
   ): Promise<ArrayBuffer>;
   digest(algorithm: string, data: BufferSource): Promise<ArrayBuffer>;
+  deriveKey(
+    algorithm: { name: 'PBKDF2'; salt: BufferSource; iterations: number; hash: string },
+    baseKey: CryptoKey,
+    derivedKeyType: { name: string; length: number },
+    extractable: boolean,
+    keyUsages: readonly string[],
+  ): Promise<CryptoKey>;
 }
 declare var crypto: {
   getRandomValues<T extends ArrayBufferView>(array: T): T;

@@ -9,6 +9,8 @@ declare module '*.module.css' {
 declare const __ROFAN_SERVER_BASE__: string;
 /** The maps' tile address with {z}, {x} and {y} set at build time; empty means the public tile server. */
 declare const __ROFAN_TILE_URL__: string;
+/** The Google OAuth client id set at build time; empty means the local host's stand-in of Google. */
+declare const __ROFAN_GOOGLE_CLIENT_ID__: string;
 declare const __ROFAN_APP_VERSION__: string;
 /** The service host name profile links carry, and the wildcard-DNS domain whose host names they may carry too. */
 declare const __ROFAN_PROFILE_HOST__: string;

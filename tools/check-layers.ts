@@ -72,7 +72,7 @@ export const kLayerPackages: Readonly<Record<Layer, readonly string[]>> = {
     'zxing-wasm',
   ],
   'node platform': ['ws', 'fast-png', 'jpeg-js'],
-  core: ['mime', 'cld3-asm'],
+  core: ['mime', 'cld3-asm', 'fflate'],
   ui: kUiPackages,
   'entry point': [...kUiPackages, '@fontsource/ibm-plex-sans-arabic'],
   tests: [

@@ -7,6 +7,7 @@ import { AppVersion } from '../../src/core/config/app-version';
 import { ServerConfig } from '../../src/core/config/server-config';
 import { WebSocketManager } from '../../src/core/network/web-socket-manager';
 import { SecureNetwork } from '../../src/core/security/secure-network';
+import { BackupService } from '../../src/core/services/backup-service';
 import { LocalStore } from '../../src/core/state/local-store';
 import { outboxOf } from '../../src/core/state/outbox-family';
 import { Requests } from '../../src/core/state/requests';
@@ -19,6 +20,7 @@ import { hiveAdapters } from '../../src/core/storage/records/hive-adapters';
 import { fromHiveMessage } from '../../src/core/storage/records/hive-conversions';
 import type { MessageItemHive } from '../../src/core/storage/records/message-item-hive';
 import { kDbKey, SecureStore } from '../../src/core/storage/secure-store';
+import type { JsonObject } from '../../src/models/json-read';
 import { MemoryAppDirectories } from '../../src/platform/memory/app-directories';
 import { MemoryFileStore } from '../../src/platform/memory/file-store';
 import { MemoryPreferencesStore } from '../../src/platform/memory/preferences-store';
@@ -111,6 +113,27 @@ function service(files: WebBoxFiles): HiveStorageService {
   return new HiveStorageService({ secureStore: secure, documentsDirectory: () => files, log: () => {} });
 }
 
+/** The app's state over the boxes, never signed in. */
+function localStoreOver(s: HiveStorageService): LocalStore {
+  return new LocalStore({
+    socket: new WebSocketManager({
+      serverConfig: new ServerConfig(location.origin),
+      secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
+      appVersion: new AppVersion(new BuildAppInfo()),
+    }),
+    storage: s,
+    secureStore: new SecureStore(
+      new MemorySecureKeyValueStore({ [kDbKey]: keyText() }),
+      new MemoryPreferencesStore(),
+    ),
+    preferences: new MemoryPreferencesStore(),
+    directories: new MemoryAppDirectories([]),
+    files: new MemoryFileStore(),
+    services: recordingStoreServices(),
+    diagnostic: () => {},
+  });
+}
+
 let held: HiveStorageService | null = null;
 
 const bench = {
@@ -138,23 +161,7 @@ const bench = {
   async start(count: number): Promise<Record<string, number>> {
     key ??= await fetchBytes('/e2e/bench/key');
     const s = service(new WebBoxFiles(`bench-${count}`));
-    const store = new LocalStore({
-      socket: new WebSocketManager({
-        serverConfig: new ServerConfig(location.origin),
-        secureNetwork: new SecureNetwork(new BrowserSocketConnector(), new FetchHttpTransport()),
-        appVersion: new AppVersion(new BuildAppInfo()),
-      }),
-      storage: s,
-      secureStore: new SecureStore(
-        new MemorySecureKeyValueStore({ [kDbKey]: keyText() }),
-        new MemoryPreferencesStore(),
-      ),
-      preferences: new MemoryPreferencesStore(),
-      directories: new MemoryAppDirectories([]),
-      files: new MemoryFileStore(),
-      services: recordingStoreServices(),
-      diagnostic: () => {},
-    });
+    const store = localStoreOver(s);
     const start = performance.now();
     const init = store.init();
     await store.chatListReady;
@@ -172,6 +179,36 @@ const bench = {
     if (chats === 0) throw new Error('no chats');
     await store.shutdown();
     return { chatList, all, signIn, busiest };
+  },
+
+  /**
+   * In a fresh page, after `place`: the app's state started over the history
+   * (the reference), its backup payload, the file sealed from it, and that file
+   * opened and restored into the state over empty boxes, flushed.
+   */
+  async backup(count: number): Promise<Record<string, number>> {
+    key ??= await fetchBytes('/e2e/bench/key');
+    const store = localStoreOver(service(new WebBoxFiles(`bench-${count}`)));
+    const open = await time(() => store.init());
+    let payload: JsonObject = {};
+    const made = await time(async () => {
+      payload = await store.backupData();
+    });
+    let file = new Uint8Array();
+    const sealed = await time(async () => {
+      file = await BackupService.encrypt(payload, 'bench password');
+    });
+    await store.shutdown();
+    const emptyBoxes = service(new WebBoxFiles(`bench-restore-${Date.now()}`));
+    const empty = localStoreOver(emptyBoxes);
+    await empty.init();
+    const restored = await time(async () => {
+      await empty.restoreData(await BackupService.decrypt(file, 'bench password'));
+      await emptyBoxes.flush();
+    });
+    const messages = (payload.messages as unknown[]).length;
+    await empty.shutdown();
+    return { open, payload: made, file: sealed, restore: restored, messages, bytes: file.length };
   },
 
   /** Opens a history and keeps it open, so that the bench can read the heap. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { advance, settle, until } from '../../../test-kit/clock';
+import { generator } from '../../../test-kit/seeded-random';
 import { useServiceHost } from '../../../test-kit/service-host';
 import { type Client, filesLeftByKill, signedInPhone } from '../../../test-kit/store-test-kit';
 import { directChatId } from '../../models/ids';
@@ -9,18 +10,6 @@ import type { MemoryBoxFiles } from '../../platform/memory/box-files';
 const T0 = 1_700_000_000_000;
 const kChat = directChatId('sara', 'nour');
 const kRounds = 100;
-
-/** A small seeded generator, so that a failing run can be told again. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What both phones must agree on of a message. */
 const shape = (m: MessageItem) => [

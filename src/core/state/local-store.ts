@@ -17,6 +17,7 @@
 import type { FocusState } from '../../models/focus-state';
 import type { JsonObject } from '../../models/json-read';
 import type { MessageItem } from '../../models/message-item';
+import type { RestoreReport } from '../../models/restore-report';
 import type { AppDirectories } from '../../platform/app-directories';
 import type { FileStore } from '../../platform/file-store';
 import { Deferred } from '../deferred';
@@ -29,6 +30,7 @@ import type { PreferenceKey, Preferences } from '../storage/stored-keys';
 import { AccountSecurityFamily } from './account-security-family';
 import { type AccountLeave, AccountState } from './account-state';
 import { uploadAvatar } from './avatar-upload';
+import { BackupPayload } from './backup-payload';
 import { ChatsFamily, previewText } from './chats-family';
 import { ControlQueue, standingIn } from './control-queue';
 import { type EmailCodeResult, type EmailCodeVia, requestEmailCode } from './email-code';
@@ -311,6 +313,7 @@ export class LocalStore extends ChangeNotifier {
   /** The preferences, each write's outcome told to the storage watch. */
   private readonly _preferences: WatchedPreferences<PreferenceKey>;
   private readonly _changes: MessageChanges;
+  private readonly _backup: BackupPayload;
 
   constructor(deps: LocalStoreDeps) {
     super();
@@ -490,6 +493,18 @@ export class LocalStore extends ChangeNotifier {
 
     const settleDispatches = () => this._dispatcher.settled(kRequestTimeoutMs);
     const notify = () => this._announceAll();
+    this._backup = new BackupPayload({
+      storage,
+      socket,
+      chats: families.chats,
+      chatWriter,
+      messages: families.messages,
+      messageWriter,
+      groups: writers.groups,
+      session: families.session,
+      sessionWriter: writers.session,
+      notify,
+    });
     this._wipe = new SessionWipe({
       socket,
       storage,
@@ -636,6 +651,21 @@ export class LocalStore extends ChangeNotifier {
   }
 
   // --- what joins families, or is the store's own ---
+
+  /** The whole history as the backup payload. */
+  backupData(): Promise<JsonObject> {
+    return this._backup.backupData();
+  }
+
+  /** Merges a backup payload into the store; the account is the caller's to check. */
+  restoreData(payload: JsonObject): Promise<RestoreReport> {
+    return this._backup.restoreData(payload);
+  }
+
+  /** Tells the service the counts of the Drive backup just made, and keeps them as `backupInfo`. */
+  reportBackup(chats: number, hint: string, messages: number): void {
+    this._backup.reportBackup(chats, hint, messages);
+  }
 
   /** Accepts a message request, then marks the chat read. */
   acceptRequest(chatId: string): void {

@@ -72,6 +72,8 @@ export interface SessionWriter {
   connect(options?: ConnectOptions): Promise<void>;
   /** The first step after every "auth_ok". */
   authenticated(): void;
+  /** The facts of the last Drive backup; listeners are not told. */
+  setBackupInfo(info: JsonObject): void;
 }
 
 export class SessionFamily extends StateFamily {
@@ -119,6 +121,9 @@ export class SessionFamily extends StateFamily {
         loadStoredUser: () => f.loadStoredUser(),
         connect: (options) => f.connect(options),
         authenticated: () => f.authenticated(),
+        setBackupInfo: (info) => {
+          f._backupInfo = info;
+        },
       },
     };
   }

@@ -75,6 +75,8 @@ export const kStoredKeys = [
   pref('update_available', 'text', 'updates'),
   pref('update_notified_build', 'int', 'updates'),
   pref('update_notified_at', 'int', 'updates'),
+  pref('drive_backup_email', 'text', 'drive backup'),
+  pref('drive_backup_freq', 'text', 'drive backup'),
   // The settings box, cleared with the boxes.
   setting('isDarkMode', 'bool', 'session'),
   setting('read_receipts', 'bool', 'receipts'),

@@ -110,22 +110,3 @@ export const RestoreTexts = {
     'نسختك في Google Drive لن تُحذف ولن تُستبدل، وتستطيع استعادتها في أي وقت من: الإعدادات ← النسخ الاحتياطي.',
   skipBack: 'رجوع',
 } as const;
-
-/** The texts of the backup's password dialog and of a restore's outcome. */
-export const BackupTexts = {
-  passwordField: 'كلمة المرور (6 أحرف على الأقل)',
-  next: 'متابعة',
-  cancel: 'إلغاء',
-  noMessages: 'النسخة لا تحتوي رسائل',
-  addedBefore: 'تمت الاستعادة: أُضيفت ',
-  addedMiddle: ' رسالة، والنسخة فيها ',
-  messagesIn: ' رسالة في ',
-  chats: ' محادثة',
-  allThereBefore: 'كل رسائل النسخة (',
-  allThereAfter: ') موجودة على جوالك',
-  nothingMissing: ' ✓ تحقّقنا: لا توجد رسالة ناقصة',
-  missingBefore: ' — تعذّرت إضافة ',
-  missingAfter: ' رسالة',
-  /** What the app's stand-in answers until restoring from Google Drive is built. */
-  unavailable: 'الاستعادة من Google Drive غير متاحة بعد في هذه النسخة من رُفان.',
-} as const;

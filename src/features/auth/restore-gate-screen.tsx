@@ -7,13 +7,14 @@ import verified from '@material-symbols/svg-400/rounded/verified.svg?raw';
 import warning from '@material-symbols/svg-400/rounded/warning.svg?raw';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useFamily, useNotifier } from '../../core/observable-react';
+import { BackupService } from '../../core/services/backup-service';
 import controls from '../../core/theme/controls.module.css';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useNavigator } from '../../core/widgets/navigator-view';
+import { askBackupPassword } from '../backup/backup-password-dialog';
 import { RestoreTexts } from './auth-texts';
-import { askBackupPassword } from './backup-password-dialog';
-import { type DriveBackup, describeRestore } from './drive-backup';
+import type { GateDrive } from './drive-backup';
 import styles from './restore-gate-screen.module.css';
 import { RestoreGateState, type RestoreGateStore } from './restore-gate-state';
 
@@ -33,7 +34,7 @@ const kGreen = 'var(--green)';
 
 export interface RestoreGateScreenProps {
   store: RestoreGateStore;
-  drive: DriveBackup;
+  drive: GateDrive;
 }
 
 /** The offer to restore the account's history from its Drive copy before the account opens. */
@@ -44,7 +45,7 @@ export function RestoreGateScreen({ store, drive }: RestoreGateScreenProps) {
       new RestoreGateState({
         store,
         drive,
-        askPassword: () => askBackupPassword(navigator, RestoreTexts.passwordTitle),
+        askPassword: () => askBackupPassword(navigator, false, { title: RestoreTexts.passwordTitle }),
         confirmSkip: (messages) =>
           showConfirmDialog(navigator, {
             title: RestoreTexts.skipTitle,
@@ -114,11 +115,11 @@ export function RestoreGateScreen({ store, drive }: RestoreGateScreenProps) {
         {report !== null &&
           (report.missing === 0 ? (
             <StatusCard icon={kIcons.verified} color={kGreen} title={RestoreTexts.restored}>
-              {describeRestore(report)}
+              {BackupService.describe(report)}
             </StatusCard>
           ) : (
             <StatusCard icon={kIcons.warning} color={kOrange} title={RestoreTexts.restoredPartly}>
-              {describeRestore(report)}
+              {BackupService.describe(report)}
             </StatusCard>
           ))}
         {error !== null && (

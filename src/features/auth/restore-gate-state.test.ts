@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred } from '../../core/deferred';
 import { ChangeNotifier } from '../../core/observable';
-import { BackupTexts } from './auth-texts';
-import {
-  type DriveBackup,
-  type DriveBackupInfo,
-  describeRestore,
-  type RestoreReport,
-  UnavailableDriveBackup,
-} from './drive-backup';
+import type { DriveBackupInfo, GateDrive, RestoreReport } from './drive-backup';
 import { RestoreGateState, type RestoreGateStore } from './restore-gate-state';
 
 class FakeStore extends ChangeNotifier implements RestoreGateStore {
@@ -25,7 +18,7 @@ class FakeStore extends ChangeNotifier implements RestoreGateStore {
 const kCopy: DriveBackupInfo = { modifiedAt: Date.UTC(2026, 2, 5), size: 2048, chats: 3, messages: 120 };
 
 /** A Drive that records its calls; each answer can be replaced. */
-class FakeDrive implements DriveBackup {
+class FakeDrive implements GateDrive {
   readonly calls: string[] = [];
   linked: string | null = null;
   copies = new Map<string, DriveBackupInfo>();
@@ -177,41 +170,5 @@ describe('the restore gate', () => {
     answer.complete(kCopy);
     await attached;
     expect([s.gate.found, s.gate.looked]).toEqual([null, false]);
-  });
-
-  it("the app's stand-in says that restoring is not available, and links nothing", async () => {
-    const store = new FakeStore();
-    const gate = new RestoreGateState({
-      store,
-      drive: new UnavailableDriveBackup(),
-      askPassword: async () => 'secret-1',
-      confirmSkip: async () => true,
-    });
-    await gate.attach();
-    expect(gate.googleEmail).toBeNull();
-    await gate.link();
-    expect([gate.error, gate.googleEmail, gate.busy]).toEqual([BackupTexts.unavailable, null, false]);
-    await gate.skip();
-    expect(store.restorePending).toBe(false);
-  });
-});
-
-describe('the summary of a restore', () => {
-  it.each<[RestoreReport, string]>([
-    [{ chats: 0, messages: 0, added: 0, missing: 0 }, 'النسخة لا تحتوي رسائل'],
-    [
-      { chats: 3, messages: 120, added: 40, missing: 0 },
-      'تمت الاستعادة: أُضيفت 40 رسالة، والنسخة فيها 120 رسالة في 3 محادثة ✓ تحقّقنا: لا توجد رسالة ناقصة',
-    ],
-    [
-      { chats: 3, messages: 120, added: 100, missing: 20 },
-      'تمت الاستعادة: أُضيفت 100 رسالة، والنسخة فيها 120 رسالة في 3 محادثة — تعذّرت إضافة 20 رسالة',
-    ],
-    [
-      { chats: 3, messages: 120, added: 0, missing: 0 },
-      'كل رسائل النسخة (120) موجودة على جوالك ✓ تحقّقنا: لا توجد رسالة ناقصة',
-    ],
-  ])('%o reads "%s"', (report, text) => {
-    expect(describeRestore(report)).toBe(text);
   });
 });

@@ -7,7 +7,7 @@
  */
 import { ChangeNotifier } from '../../core/observable';
 import type { VersionedNotifier } from '../../core/observable-react';
-import type { DriveBackup, DriveBackupInfo, RestoreReport } from './drive-backup';
+import type { DriveBackupInfo, GateDrive, RestoreReport } from './drive-backup';
 
 /** What the gate reads and calls of the store. */
 export interface RestoreGateStore {
@@ -22,7 +22,7 @@ export interface RestoreGateStore {
 
 export interface RestoreGateDeps {
   store: RestoreGateStore;
-  drive: DriveBackup;
+  drive: GateDrive;
   /** The backup's password, or null when the user cancels. */
   askPassword(): Promise<string | null>;
   /** Whether the user starts without restoring; `messages` is the backup's count when the service knows one. */
