@@ -43,7 +43,9 @@ export function statusSections(friends: readonly StatusOwner[]): {
 } {
   const fresh: OwnerEntry[] = [];
   const seen: OwnerEntry[] = [];
-  friends.forEach((owner, index) => (owner.allViewed ? seen : fresh).push({ owner, index }));
+  friends.forEach((owner, index) => {
+    (owner.allViewed ? seen : fresh).push({ owner, index });
+  });
   return { fresh, seen };
 }
 
@@ -144,7 +146,7 @@ export interface Position {
 export function firstItemOf(owner: StatusOwner, ownerMode: boolean): number {
   if (ownerMode) return 0;
   const i = owner.items.findIndex((s) => !s.viewed);
-  return i < 0 ? 0 : i;
+  return Math.max(i, 0);
 }
 
 /** The next item, the next owner's first unviewed, or null past the last: the viewer closes. */
