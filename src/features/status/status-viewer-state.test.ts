@@ -195,9 +195,9 @@ describe('the status viewer', () => {
     const { state, frames, close } = viewer([o]);
     state.open();
     await flush();
-    frames.t = 4000;
+    frames.advance(4000);
+    // The swipe and the close button land as the last timer ends.
     state.close();
-    frames.advance(0);
     state.next();
     expect(close).toHaveBeenCalledTimes(1);
   });
