@@ -4,6 +4,7 @@ import { StatusOwner } from '../../models/status-owner';
 import {
   ago,
   cutUnits,
+  flingCloses,
   linkTextSize,
   nextPosition,
   prevPosition,
@@ -146,6 +147,20 @@ describe('the viewer', () => {
     expect(prevPosition({ owner: 1, item: 0 })).toEqual({ owner: 0, item: 0 });
     expect(prevPosition({ owner: 1, item: 2 })).toEqual({ owner: 1, item: 1 });
     expect(prevPosition({ owner: 0, item: 0 })).toEqual({ owner: 0, item: 0 });
+  });
+
+  it.each([
+    [301, true],
+    [300, false],
+    [-900, false],
+  ])('closes on a drag ending at %i px/s: %s', (speed, closes) => {
+    // 50 ms of drag at that speed, after a slow start that is older than the window.
+    const samples = [
+      { y: 0, t: 0 },
+      { y: 10, t: 200 },
+      { y: 10 + speed * 0.05, t: 250 },
+    ];
+    expect(flingCloses(samples)).toBe(closes);
   });
 
   it('goes forward on the left half in right-to-left layout', () => {

@@ -207,3 +207,23 @@ export function replySender(displayName: string): string {
 export function replySentText(trimmed: string): string {
   return trimmed === T.heart ? T.likeSent : T.replySent;
 }
+
+export interface PointerSample {
+  readonly y: number;
+  /** ms */
+  readonly t: number;
+}
+
+/** The downward speed at the drag's end, px/s, over its last 100 ms. */
+export function flingVelocity(samples: readonly PointerSample[]): number {
+  const last = samples.at(-1);
+  if (last === undefined) return 0;
+  const first = samples.find((s) => last.t - s.t <= 100) ?? last;
+  const dt = last.t - first.t;
+  return dt <= 0 ? 0 : ((last.y - first.y) / dt) * 1000;
+}
+
+/** Whether a drag ending so closes the viewer. */
+export function flingCloses(samples: readonly PointerSample[]): boolean {
+  return flingVelocity(samples) > kCloseFlingPxPerS;
+}

@@ -136,7 +136,8 @@ export class StatusViewerState extends ChangeNotifier {
     if (!this._closed && !this._held) this.progress.resume();
   }
 
-  dispose(): void {
+  /** Stops the timer and closes the player; the viewer's listeners stay (a remount may use them again). */
+  override dispose(): void {
     this.progress.dispose();
     this._dropVideo();
   }
