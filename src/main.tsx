@@ -78,7 +78,9 @@ import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
+import type { StatusMedia } from './features/status/status-screen';
 import type { ChatItem } from './models/chat-item';
+import type { StatusOwner } from './models/status-owner';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
@@ -192,6 +194,14 @@ const RequestsScreen = lazyScreen(() =>
 );
 const PeerProfileScreen = lazyScreen(() =>
   import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
+// The statuses tab and the pages it opens.
+const StatusScreen = lazyScreen(() => import('./features/status/status-screen').then((m) => m.StatusScreen));
+const StatusViewerScreen = lazyScreen(() =>
+  import('./features/status/status-viewer-screen').then((m) => m.StatusViewerScreen),
+);
+const TextStatusComposer = lazyScreen(() =>
+  import('./features/status/text-status-composer').then((m) => m.TextStatusComposer),
 );
 // Drawn in the chats tab, whose code it comes with; nothing shows until it is here.
 const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((m) => m.StoriesRow), {
@@ -432,14 +442,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     void import('./features/video/video-player-screen').then(({ VideoPlayerScreen }) =>
       VideoPlayerScreen.open(state.navigator, () => files.file(path)),
     );
-  const editVideo = (path: string) =>
+  const videoEditorServices = {
+    channel: videoChannel,
+    files,
+    fileOf: (p: string) => files.file(p),
+    recents: prefs,
+  };
+  const editVideo = (path: string, navigator = state.navigator, sizeBudget?: number) =>
     import('./features/video/video-editor-screen').then(({ VideoEditorScreen }) =>
-      VideoEditorScreen.open(state.navigator, path, {
-        channel: videoChannel,
-        files,
-        fileOf: (p) => files.file(p),
-        recents: prefs,
-      }),
+      VideoEditorScreen.open(navigator, path, videoEditorServices, sizeBudget),
     );
   // No view-once viewer yet: its tap says so.
   const bubbleMedia = {
@@ -664,6 +675,43 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const peerProfile = (username: string) => (
     <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
   );
+  const statusViewer = (owners: readonly StatusOwner[], start: number, ownerMode: boolean) => (
+    <StatusViewerScreen
+      owners={owners}
+      startIndex={start}
+      ownerMode={ownerMode}
+      services={{ store, cache: AvatarCache.instance, urls: fileUrls, fileOf: (p) => files.file(p) }}
+    />
+  );
+  const statusPickers = {
+    picker: new InputFilePicker(),
+    runExternal: attachments.runExternal,
+    files,
+    images,
+  };
+  // The in-app camera and the photo editor are not here yet: the system's camera picker, its photo unedited.
+  const statusMedia: StatusMedia = {
+    openCamera: () => import('./features/status/status-pickers').then((m) => m.systemCamera(statusPickers)),
+    editPhoto: async (_navigator, path) => path,
+    editVideo: (navigator, path, budget) => editVideo(path, navigator, budget),
+    pickImage: () => import('./features/status/status-pickers').then((m) => m.pickStatusImage(statusPickers)),
+    pickVideo: () => import('./features/status/status-pickers').then((m) => m.pickStatusVideo(statusPickers)),
+    playerLengthMs: async (path) => {
+      const seconds = await videoSecondsOf(fileUrls, path);
+      return seconds === null ? null : seconds * 1000;
+    },
+    probeLengthMs: async (path) => (await videoChannel.probe(path)).durationMs,
+    sizeOf: async (path) => (await files.file(path)).size,
+    exportWithin: async (path, budget) =>
+      videoChannel.edit({
+        input: path,
+        output: `${await files.temporaryDirectory()}/rofan_video_${Date.now()}.mp4`,
+        startMs: 0,
+        endMs: -1,
+        overlays: [],
+        sizeBudget: budget,
+      }),
+  };
   // The screens not built yet say so on a page of their own.
   const chatListSlots: ChatListSlots = {
     conversation,
@@ -676,8 +724,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => <MyFocusBanner store={store} />,
-    // No status viewer yet: its taps open a page that says so.
-    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={pending(HomeTexts.tabStatuses)} />,
+    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={statusViewer} />,
   };
   const picker = new InputFilePicker();
   const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
@@ -871,7 +918,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   updates={updates}
                   slots={chatListSlots}
                 />,
-                <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
+                <StatusScreen
+                  key="statuses"
+                  store={store}
+                  connected={WebSocketManager.instance.connected}
+                  media={statusMedia}
+                  viewer={statusViewer}
+                  composer={() => <TextStatusComposer store={store} />}
+                />,
                 <FriendsScreen
                   key="friends"
                   store={store}
