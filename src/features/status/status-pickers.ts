@@ -1,5 +1,5 @@
 // The system pickers of status posts, run outside the app under the lock's watch, each into a file of its own.
-import type { FilePicker } from '../../platform/file-picker';
+import type { FilePicker, PickedFile } from '../../platform/file-picker';
 import type { FileStore } from '../../platform/file-store';
 import type { ImageCodec } from '../../platform/image-codec';
 import type { CameraResult } from './status-posting';
@@ -24,15 +24,19 @@ export async function pickStatusImage(
     const [file] = await deps.runExternal(() =>
       deps.picker.pick({ accept: 'image/*', ...(capture ? { capture } : {}) }),
     );
-    if (file === undefined) return null;
-    const jpeg = await deps.images.transform(await file.bytes(), kStatusPhotoJob);
-    if (jpeg === null) return null;
-    const path = `${await deps.files.temporaryDirectory()}/rofan_photo_${(deps.now ?? Date.now)()}.jpg`;
-    await deps.files.writeBytes(path, jpeg);
-    return path;
+    return file === undefined ? null : await keepPhoto(deps, file);
   } catch {
     return null;
   }
+}
+
+/** The picked picture scaled as a status photo into the temporary folder; null when it is no picture. */
+async function keepPhoto(deps: StatusPickerDeps, file: PickedFile): Promise<string | null> {
+  const jpeg = await deps.images.transform(await file.bytes(), kStatusPhotoJob);
+  if (jpeg === null) return null;
+  const path = `${await deps.files.temporaryDirectory()}/rofan_photo_${(deps.now ?? Date.now)()}.jpg`;
+  await deps.files.writeBytes(path, jpeg);
+  return path;
 }
 
 /** A gallery video, copied as it is; null when none. */
@@ -49,8 +53,26 @@ export async function pickStatusVideo(deps: StatusPickerDeps): Promise<string | 
   }
 }
 
-/** Stands in for the in-app camera: the system's camera picker, its photo as a camera result. */
+/**
+ * Stands in for the in-app camera: the system's camera picker, a photo scaled
+ * as a status photo, or a recorded clip handed on as a video.
+ */
 export async function systemCamera(deps: StatusPickerDeps): Promise<CameraResult | null> {
-  const path = await pickStatusImage(deps, 'environment');
-  return path === null ? null : { path, isVideo: false, openGallery: false };
+  try {
+    const [file] = await deps.runExternal(() =>
+      deps.picker.pick({ accept: 'image/*,video/*', capture: 'environment' }),
+    );
+    if (file === undefined) return null;
+    const stamp = (deps.now ?? Date.now)();
+    const folder = await deps.files.temporaryDirectory();
+    if (file.type.startsWith('video/')) {
+      const path = `${folder}/rofan_video_${stamp}.mp4`;
+      await deps.files.writeBytes(path, await file.bytes());
+      return { path, isVideo: true, openGallery: false };
+    }
+    const path = await keepPhoto(deps, file);
+    return path === null ? null : { path, isVideo: false, openGallery: false };
+  } catch {
+    return null;
+  }
 }
