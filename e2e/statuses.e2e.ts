@@ -228,7 +228,16 @@ describeBrowser('statuses between two phones', () => {
     await a.page.getByText(b.me).first().tap();
     await a.page.getByText('رائع جداً').waitFor({ timeout: 10_000 });
     await a.page.getByText('🎬 حالة').first().waitFor();
-    await expect.poll(() => a.page.getByText(`حالة ${b.me}`).count()).toBeGreaterThanOrEqual(2);
+    const sent = env.host.controls!.packets({ type: 'message', username: b.me }).map((p) => p.frame);
+    expect(sent).toHaveLength(2);
+    for (const [frame, text] of [
+      [sent[0]!, 'رائع جداً'],
+      [sent[1]!, '\u2764\uFE0F'],
+    ] as const) {
+      expect(frame).toContain(JSON.stringify(text));
+      expect(frame).toContain('"🎬 حالة"');
+      expect(frame).toContain(JSON.stringify(`حالة ${a.me}`));
+    }
     await a.page.goBack();
 
     // A: the viewers sheet, then deleting closes the viewer.

@@ -77,6 +77,7 @@ const kSlop = 12;
 export type StatusViewerStore = Pick<
   LocalStore,
   | 'families'
+  | 'myStatuses'
   | 'markStatusViewed'
   | 'isVerified'
   | 'currentUser'
@@ -186,6 +187,8 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   };
 
   const me = store.currentUser;
+  // A feed that came after the viewer opened holds my statuses as new objects: the count is the store's own.
+  const views = ownerMode ? (store.myStatuses.find((s) => s.id === item.id)?.views ?? item.views) : 0;
   const background = captioned ? '#000' : cssColor(item.color);
   const commit: ProfilerOnRenderCallback = services.onCommit ?? (() => {});
 
@@ -271,12 +274,12 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
               type="button"
               className={styles.views}
               onClick={() => void showViewers()}
-              aria-label={`${T.views} ${item.views}`}
+              aria-label={`${T.views} ${views}`}
               data-no-gesture
               data-testid="status-views"
             >
               <Icon icon={I.eye} size={16} />
-              <span dir="ltr">{item.views}</span>
+              <span dir="ltr">{views}</span>
             </button>
           ) : (
             <ReplyRow state={state} store={store} />
