@@ -193,14 +193,14 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   const commit: ProfilerOnRenderCallback = services.onCommit ?? (() => {});
 
   return (
-    <Profiler id="viewer" onRender={commit}>
-      <div
-        className={styles.viewer}
-        style={{ background }}
-        data-testid="status-viewer"
-        data-item={item.id}
-        {...gestures}
-      >
+    <div
+      className={styles.viewer}
+      style={{ background }}
+      data-testid="status-viewer"
+      data-item={item.id}
+      {...gestures}
+    >
+      <Profiler id="viewer" onRender={commit}>
         <div className={styles.content}>
           <Content
             state={state}
@@ -210,10 +210,12 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
             onClose={resumeAfterLink}
           />
         </div>
-        <div className={styles.overlay}>
-          <Profiler id="bars" onRender={commit}>
-            <ProgressBars state={state} count={owner.items.length} current={state.position.item} />
-          </Profiler>
+      </Profiler>
+      <div className={styles.overlay}>
+        <Profiler id="bars" onRender={commit}>
+          <ProgressBars state={state} count={owner.items.length} current={state.position.item} />
+        </Profiler>
+        <Profiler id="viewer" onRender={commit}>
           <div className={styles.header} data-no-gesture>
             <RofanAvatar
               name={ownerMode ? me.displayName : owner.displayName}
@@ -285,9 +287,9 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
             <ReplyRow state={state} store={store} />
           )}
           <div className={styles.bottomSpace} />
-        </div>
+        </Profiler>
       </div>
-    </Profiler>
+    </div>
   );
 }
 
