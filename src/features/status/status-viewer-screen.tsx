@@ -189,7 +189,7 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   const me = store.currentUser;
   // A feed that came after the viewer opened holds my statuses as new objects: the count is the store's own.
   const views = ownerMode ? (store.myStatuses.find((s) => s.id === item.id)?.views ?? item.views) : 0;
-  const background = captioned ? '#000' : cssColor(item.color);
+  const background = captioned ? 'var(--black)' : cssColor(item.color);
   const commit: ProfilerOnRenderCallback = services.onCommit ?? (() => {});
 
   return (

@@ -6,35 +6,17 @@ import paletteIcon from '@material-symbols/svg-400/rounded/palette.svg?raw';
 import sendIcon from '@material-symbols/svg-400/rounded/send-fill.svg?raw';
 import { useState } from 'react';
 import { cutGraphemes } from '../../core/text/graphemes';
-import { cssColor } from '../../core/theme/app-theme';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted, usePage } from '../../core/widgets/navigator-view';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
-import { StatusItem } from '../../models/status-item';
 import { BackButton } from '../people/back-button';
 import styles from './status.module.css';
+import { kStatusPalette, paletteColour } from './status-palette';
 import { kCounting, textSize } from './status-rules';
 import { StatusTexts as T } from './status-texts';
 
 const I = { palette: iconFromSvg(paletteIcon), send: iconFromSvg(sendIcon, { directional: true }) };
-
-/** The backgrounds, as the texts posted. */
-export const kStatusPalette = [
-  '#16BFAE',
-  '#3478F6',
-  '#101B30',
-  '#E5B75A',
-  '#17243A',
-  '#7B5CFF',
-  '#E0565B',
-  '#2E9E5B',
-] as const;
-
-/** The colour the viewer will show for a background text. */
-export function paletteColour(bg: string): string {
-  return cssColor(new StatusItem({ id: '', bg }).color);
-}
 
 export interface TextStatusComposerProps {
   store: { postTextStatus(text: string, colour: string): Promise<string | null> };
