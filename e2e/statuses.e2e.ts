@@ -281,6 +281,16 @@ describeBrowser('statuses between two phones', () => {
     await checkedShotBothThemes(b.page, 'status-viewer-link', 600);
     await b.page.mouse.up();
 
+    // The keys step as the taps do (in right-to-left the right arrow goes back), and Escape closes.
+    const linkItem = await currentItem(b.page);
+    await b.page.keyboard.press('ArrowRight');
+    await nextItemAfter(b.page, linkItem);
+    await failed.waitFor();
+    await b.page.keyboard.press('ArrowLeft');
+    await b.page.getByTestId('status-text').waitFor();
+    await b.page.keyboard.press('Escape');
+    await viewer(b.page).waitFor({ state: 'detached' });
+
     // The tab's error row: the feed fails while the link is up.
     env.host.controls!.scriptRequest('status_feed', { answer: 'error', code: 'server_error' });
     const c = await phone('camelia');

@@ -17,6 +17,7 @@ import {
   type PointerEvent,
   Profiler,
   type ProfilerOnRenderCallback,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -155,6 +156,7 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   };
 
   const gestures = useGestures(state);
+  const focusOnOpen = useCallback((el: HTMLElement | null) => el?.focus({ preventScroll: true }), []);
 
   const showViewers = async () => {
     state.pauseTimer();
@@ -193,12 +195,26 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   const commit: ProfilerOnRenderCallback = services.onCommit ?? (() => {});
 
   return (
-    <div
+    <section
       className={styles.viewer}
       style={{ background }}
       data-testid="status-viewer"
       data-item={item.id}
       {...gestures}
+      // The keys do what the taps do: the arrow towards the reading's end goes forward, Escape closes.
+      aria-label={owner.displayName}
+      tabIndex={-1}
+      ref={focusOnOpen}
+      onKeyDown={(e) => {
+        if ((e.target as Element).closest('input, button, a') !== null) return;
+        if (e.key === 'Escape') state.close();
+        else if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+          const rtl = getComputedStyle(e.currentTarget).direction === 'rtl';
+          if ((e.key === 'ArrowLeft') === rtl) state.next();
+          else state.prev();
+        } else return;
+        e.preventDefault();
+      }}
     >
       <Profiler id="viewer" onRender={commit}>
         <div className={styles.content}>
@@ -289,7 +305,7 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
           <div className={styles.bottomSpace} />
         </Profiler>
       </div>
-    </div>
+    </section>
   );
 }
 
