@@ -19,7 +19,6 @@ import {
   type ProfilerOnRenderCallback,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -111,18 +110,20 @@ export function StatusViewerScreen({ owners, startIndex, ownerMode, services }: 
   const mounted = useMounted();
   const snacks = useSnackBar();
   const { store } = services;
-  const state = useMemo(
+  // One playback for the page's life: the page is drawn again (a sheet over it, a new services object) without restarting it.
+  const live = useRef(services);
+  live.current = services;
+  const [state] = useState(
     () =>
       new StatusViewerState(owners, startIndex, ownerMode, {
-        markStatusViewed: (o, i) => store.markStatusViewed(o, i),
-        peek: (u) => services.cache.peek(u),
-        get: (u) => services.cache.get(u),
-        player: (path) => new ElementVideoPlayer(() => services.fileOf(path)),
+        markStatusViewed: (o, i) => live.current.store.markStatusViewed(o, i),
+        peek: (u) => live.current.cache.peek(u),
+        get: (u) => live.current.cache.get(u),
+        player: (path) => new ElementVideoPlayer(() => live.current.fileOf(path)),
         hasLink: (text) => VideoLink.firstIn(text) !== null,
         frames: services.frames ?? browserFrames,
         close: () => page.pop(),
       }),
-    [owners, startIndex, ownerMode, store, services, page],
   );
   useEffect(() => {
     state.open();
