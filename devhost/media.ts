@@ -40,6 +40,8 @@ export class MediaControls {
   cutDownloadsAfter: number | null = null;
   /** Downloads send their body `bytes` at a time, the first at once and one more every `everyMs` of the host's clock. */
   slowDownloads: { bytes: number; everyMs: number } | null = null;
+  /** Downloads of these paths alone go at their pace, as `slowDownloads` does for all. */
+  readonly slowPaths = new Map<string, { bytes: number; everyMs: number }>();
   /** The headers of every upload request, in order (refused ones included). */
   readonly uploadHeaders: Array<Readonly<Record<string, string | string[] | undefined>>> = [];
   /** How many GETs reached "/uploads/". */
@@ -291,7 +293,7 @@ function serve(
     res.write(body.subarray(0, cutAt), () => res.destroy());
     return;
   }
-  const slow = controls?.slowDownloads ?? null;
+  const slow = controls?.slowDownloads ?? controls?.slowPaths.get(path) ?? null;
   if (slow !== null) {
     sendSlowly(res, body, slow);
     return;

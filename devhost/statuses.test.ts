@@ -97,6 +97,31 @@ describe('statuses at the service host', () => {
     expect((await request(omar, 'status_viewers', { id })).code).toBe('not_found');
   });
 
+  it('places a status whose media is over 5 MiB, missing or slow, as a test asks', async () => {
+    env.controls.makeContacts('sara', 'omar');
+    const media = env.host.media.controls!;
+    const big = media.place(new Uint8Array(5 * 1024 * 1024 + 1), 'big.mp4', 'video/mp4');
+    const slow = media.place(new Uint8Array(64 * 1024), 'slow.jpg', 'image/jpeg');
+    media.slowPaths.set(slow, { bytes: 16 * 1024, everyMs: 150 });
+    const missing = `/uploads/${'0'.repeat(32)}.jpg`;
+    for (const [kind, mediaUrl] of [
+      ['video', big],
+      ['image', missing],
+      ['image', slow],
+    ] as const)
+      env.controls.placeStatus('sara', { kind, mediaUrl, ...(kind === 'video' ? { duration: 20 } : {}) });
+    await omar.waitForPacket('status_changed');
+    const [owner] = (await feed(omar)).friends as Packet[];
+    expect((owner!.items as Packet[]).map((i) => i.media_url)).toEqual([big, missing, slow]);
+
+    const get = (path: string) => fetch(`${env.host.url}${path}`);
+    expect((await (await get(big)).arrayBuffer()).byteLength).toBe(5 * 1024 * 1024 + 1);
+    expect((await get(missing)).status).toBe(404);
+    const started = Date.now();
+    expect((await (await get(slow)).arrayBuffer()).byteLength).toBe(64 * 1024);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+  });
+
   it('refuses a status it cannot show', async () => {
     const others = await uploadAs(env.host.port, 'tok-omar');
     const video = await uploadAs(env.host.port, 'tok-sara', 'trip.mp4');

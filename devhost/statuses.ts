@@ -64,6 +64,35 @@ export class StatusBoard {
     return live;
   }
 
+  /**
+   * Test control: a status of the owner's as if posted, its media path taken
+   * as given (a file placed over the cache's bound, one never uploaded, one
+   * served slowly); the audience is told. Returns its id.
+   */
+  place(
+    owner: string,
+    fields: Partial<Pick<Status, 'text' | 'bg' | 'mediaUrl' | 'caption' | 'duration'>> & Pick<Status, 'kind'>,
+  ): string {
+    const account = this.server.accounts.get(owner);
+    if (!account) throw new Error(`no account ${owner}`);
+    const now = Date.now();
+    const status: Status = {
+      id: `st_${randomBytes(8).toString('hex')}`,
+      text: '',
+      bg: kDefaultBg,
+      mediaUrl: '',
+      caption: '',
+      duration: null,
+      ...fields,
+      createdAt: now,
+      expiresAt: now + this.server.limits.statusLifetimeMs,
+      viewers: new Map(),
+    };
+    this.byOwner.set(owner, [...this.active(owner), status]);
+    this.tellAudience(account);
+    return status.id;
+  }
+
   /** Drops the account's statuses (it is gone). */
   forget(username: string): void {
     this.byOwner.delete(username);

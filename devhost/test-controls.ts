@@ -187,6 +187,11 @@ export class TestControls {
     return this.server.statuses.active(username);
   }
 
+  /** Gives the account a status as if it had posted it, with whatever media path the test names; returns its id. */
+  placeStatus(username: string, fields: Parameters<LinkServer['statuses']['place']>[1]): string {
+    return this.server.statuses.place(username, fields);
+  }
+
   /** The reports the host took, oldest first. */
   reports(): readonly Report[] {
     return this.server.profiles.reports;

@@ -22,12 +22,16 @@ export async function startE2eHost(): Promise<DevHost> {
  * One service host and one Chromium for the enclosing suite, started before its tests and stopped after.
  * A test during which a page broke the content policy fails.
  */
-export function useHostAndBrowser(): { readonly host: DevHost; readonly browser: Browser } {
+/** `flags`: more of Chromium's own, such as its fake camera. */
+export function useHostAndBrowser(flags: string[] = []): {
+  readonly host: DevHost;
+  readonly browser: Browser;
+} {
   let host: DevHost | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     host = await startE2eHost();
-    browser = await launchChromium();
+    browser = await launchChromium(flags);
   });
   afterEach(() => {
     expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);

@@ -81,7 +81,9 @@ import { type LocationFeature, LocationFeatureContext } from './features/locatio
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
+import type { StatusMedia } from './features/status/status-screen';
 import type { ChatItem } from './models/chat-item';
+import type { StatusOwner } from './models/status-owner';
 import { NoPhotoLibrary } from './platform/memory/photo-library';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
@@ -207,6 +209,14 @@ const RequestsScreen = lazyScreen(() =>
 );
 const PeerProfileScreen = lazyScreen(() =>
   import('./features/people/peer-profile-screen').then((m) => m.PeerProfileScreen),
+);
+// The statuses tab and the pages it opens.
+const StatusScreen = lazyScreen(() => import('./features/status/status-screen').then((m) => m.StatusScreen));
+const StatusViewerScreen = lazyScreen(() =>
+  import('./features/status/status-viewer-screen').then((m) => m.StatusViewerScreen),
+);
+const TextStatusComposer = lazyScreen(() =>
+  import('./features/status/text-status-composer').then((m) => m.TextStatusComposer),
 );
 // Drawn in the chats tab, whose code it comes with; nothing shows until it is here.
 const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((m) => m.StoriesRow), {
@@ -447,14 +457,15 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     void import('./features/video/video-player-screen').then(({ VideoPlayerScreen }) =>
       VideoPlayerScreen.open(state.navigator, () => files.file(path)),
     );
-  const editVideo = (path: string) =>
+  const videoEditorServices = {
+    channel: videoChannel,
+    files,
+    fileOf: (p: string) => files.file(p),
+    recents: prefs,
+  };
+  const editVideo = (path: string, navigator = state.navigator, sizeBudget?: number) =>
     import('./features/video/video-editor-screen').then(({ VideoEditorScreen }) =>
-      VideoEditorScreen.open(state.navigator, path, {
-        channel: videoChannel,
-        files,
-        fileOf: (p) => files.file(p),
-        recents: prefs,
-      }),
+      VideoEditorScreen.open(navigator, path, videoEditorServices, sizeBudget),
     );
   // No view-once viewer yet: its tap says so.
   const bubbleMedia = {
@@ -692,7 +703,6 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       cards={cards}
     />
   );
-  const pending = (title: string) => () => <PendingScreen title={title} closable />;
   // The root's one navigator: profile links and the scanner open their chats on top of its first page.
   const appNavigator = new RofanNavigator();
   const openChat = (navigator: RofanNavigator, username: string) =>
@@ -751,6 +761,56 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   const peerProfile = (username: string) => (
     <PeerProfileScreen store={store} username={username} openPhoto={openPhoto} />
   );
+  const statusViewer = (owners: readonly StatusOwner[], start: number, ownerMode: boolean) => (
+    <StatusViewerScreen
+      owners={owners}
+      startIndex={start}
+      ownerMode={ownerMode}
+      services={{ store, cache: AvatarCache.instance, urls: fileUrls, fileOf: (p) => files.file(p) }}
+    />
+  );
+  const statusPickers = {
+    picker: new InputFilePicker(),
+    runExternal: attachments.runExternal,
+    files,
+    images,
+  };
+  // The in-app camera and the photo editor are not here yet: the system's camera picker, its photo unedited.
+  const statusMedia: StatusMedia = {
+    // The app's camera, recording at a bit rate that keeps 90 s within a status's size.
+    openCamera: async (navigator) => {
+      const [{ RofanCameraScreen }, { kStatusRecordBitsPerSecond }] = await Promise.all([
+        import('./features/camera/rofan-camera-screen'),
+        import('./features/status/status-rules'),
+      ]);
+      return RofanCameraScreen.open(navigator, {
+        ...attachments.captureServices.camera,
+        videoBitsPerSecond: kStatusRecordBitsPerSecond,
+      });
+    },
+    editPhoto: (navigator, path) =>
+      import('./features/editor/open-image-editor').then((m) =>
+        m.openImageEditor(navigator, path, attachments.captureServices.editor),
+      ),
+    editVideo: (navigator, path, budget) => editVideo(path, navigator, budget),
+    pickImage: () => import('./features/status/status-pickers').then((m) => m.pickStatusImage(statusPickers)),
+    pickVideo: () => import('./features/status/status-pickers').then((m) => m.pickStatusVideo(statusPickers)),
+    playerLengthMs: async (path) => {
+      const seconds = await videoSecondsOf(fileUrls, path);
+      return seconds === null ? null : seconds * 1000;
+    },
+    probeLengthMs: async (path) => (await videoChannel.probe(path)).durationMs,
+    sizeOf: async (path) => (await files.file(path)).size,
+    exportWithin: async (path, budget) =>
+      videoChannel.edit({
+        input: path,
+        output: `${await files.temporaryDirectory()}/rofan_video_${Date.now()}.mp4`,
+        startMs: 0,
+        endMs: -1,
+        overlays: [],
+        sizeBudget: budget,
+      }),
+  };
   // The screens not built yet say so on a page of their own.
   const chatListSlots: ChatListSlots = {
     conversation,
@@ -763,8 +823,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     startNewGroup: (navigator, created) =>
       startNewGroup(navigator, { store, pickPhoto: pickGroupPhoto }, created),
     focusBanner: () => <MyFocusBanner store={store} />,
-    // No status viewer yet: its taps open a page that says so.
-    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={pending(HomeTexts.tabStatuses)} />,
+    statusesRow: () => <StoriesRow store={store} tab={homeTab} viewer={statusViewer} />,
   };
   const picker = new InputFilePicker();
   const runExternal = <T,>(action: () => Promise<T>) => AppLock.instance.runExternal(action);
@@ -967,7 +1026,14 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
                   updates={updates}
                   slots={chatListSlots}
                 />,
-                <PendingScreen key="statuses" title={HomeTexts.tabStatuses} />,
+                <StatusScreen
+                  key="statuses"
+                  store={store}
+                  connected={WebSocketManager.instance.connected}
+                  media={statusMedia}
+                  viewer={statusViewer}
+                  composer={() => <TextStatusComposer store={store} />}
+                />,
                 <FriendsScreen
                   key="friends"
                   store={store}

@@ -1,0 +1,4 @@
+// React's profiling build of the client renderer: the same roots, with the Profiler's timings on.
+declare module 'react-dom/profiling' {
+  export * from 'react-dom/client';
+}
