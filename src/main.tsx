@@ -25,6 +25,7 @@ import { ChatSounds } from './core/services/chat-sounds';
 import { EarSensor } from './core/services/ear-sensor';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
+import { LiveService } from './core/services/live-service';
 import { LocationService } from './core/services/location-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
@@ -343,7 +344,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         RingService.instance.onNotificationResponse(payload, action),
     },
   });
-  // No live-room service is built yet: a stage invitation is only answered.
+  LiveService.instance = new LiveService(WebSocketManager.instance);
   RingService.instance = new RingService({
     socket: WebSocketManager.instance,
     display: notificationDisplay,
@@ -358,6 +359,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       },
       accept: (ring) => CallService.instance.accept(ring),
     },
+    live: LiveService.instance,
   });
   // A browser has no proximity sensor or earpiece; the keep-awake is the wake lock, picture-in-picture the remote video's.
   EarSensor.instance = new EarSensor(new WebEarChannel());
@@ -488,6 +490,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       rings: RingService.instance,
       location: LocationService.instance,
       calls: CallService.instance,
+      live: LiveService.instance,
       translation,
       callLogInbox,
       pushInbox,
@@ -768,7 +771,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       tapped: NotificationService.instance.tapped,
       ringIncoming: RingService.instance.incoming,
       callState: CallService.instance.state,
-      openLive: new ValueNotifier(null),
+      openLive: LiveService.instance.openLive,
       updateInstall: updates.install,
       sharePending: ShareIntake.pending,
       linkPendingUser: RofanLinks.pendingUser,
