@@ -163,7 +163,6 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   const scheme = secure ? 'https' : 'http';
   const url = `${scheme}://${LOOPBACK}:${port}`;
   ownOrigins = [url, `${scheme}://localhost:${port}`];
-  linkServer.live.roomUrl = `${secure ? 'wss' : 'ws'}://${LOOPBACK}:${port}/room`;
   if (options.compressAhead) void compressAhead(staticDir);
 
   return {

@@ -72,7 +72,7 @@ describe('live rooms', () => {
   it('signs a join token with identity, name, room, publish right and expiry', async () => {
     await ask('omar', { type: 'live_start', video: true, title: '' }, 'live_result');
     const reply = await ask('sara', { type: 'live_join' }, 'live_token');
-    expect(reply.url).toBe(`ws://127.0.0.1:${env.host.port}/room`);
+    expect(reply.url).toBe('/room');
     expect(reply.state).toMatchObject({ active: true, host: 'omar' });
     const claims = decodeJwt(reply.token as string);
     expect(claims).toMatchObject({ sub: 'sara', name: 'سارة', room: group, publish: false });

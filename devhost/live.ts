@@ -46,8 +46,8 @@ export interface LiveRoomWatcher {
 
 export class LiveHost {
   readonly secret = new Uint8Array(randomBytes(32));
-  /** The room endpoint's address, set once the host listens. */
-  roomUrl = '';
+  /** The room endpoint, on the host's own origin: a page's policy lets it connect only there. */
+  roomUrl = '/room';
   watcher: LiveRoomWatcher | null = null;
   private readonly rooms = new Map<string, LiveRoomState>();
 
