@@ -74,6 +74,8 @@ import { openChatByUsername } from './features/links/open-chat-by-username';
 import { openTappedLink } from './features/links/open-tapped-link';
 import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
+import { LiveBanner, startOrOpenLive } from './features/live/live-entry';
+import { LiveRoomScreen, openLiveRoom } from './features/live/live-room-screen';
 import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { SettingsTexts } from './features/settings/settings-texts';
@@ -102,7 +104,9 @@ import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
+import { LiveKitRoomClient } from './platform/web/livekit-room-client';
 import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
+import { LoopbackRoomClient } from './platform/web/loopback-room-client';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -606,6 +610,44 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       viewOnceFiles={viewOnceFiles}
       calls={CallService.instance}
       peerFocusBanner={(title, focus) => <PeerFocusBanner name={title} focus={focus} />}
+      liveBanner={(groupId) => (
+        <LiveBanner
+          groupId={groupId}
+          live={LiveService.instance}
+          hostName={(username) => store.displayNameIn(groupId, username)}
+          open={(nav, id) => void openLiveRoom(nav, id, liveRoom)}
+        />
+      )}
+      live={(nav, groupId, mounted) =>
+        void startOrOpenLive(
+          nav,
+          {
+            live: LiveService.instance,
+            open: (id) => openLiveRoom(nav, id, liveRoom),
+            snack: (text) => snacks.show(text),
+            mounted,
+          },
+          groupId,
+        )
+      }
+    />
+  );
+  // The room client is a build setting: the local host's loopback rooms, or a LiveKit service.
+  const liveRoom = (groupId: string) => (
+    <LiveRoomScreen
+      groupId={groupId}
+      live={LiveService.instance}
+      store={store}
+      client={() =>
+        __ROFAN_LIVE_ROOM__ === 'livekit'
+          ? new LiveKitRoomClient()
+          : new LoopbackRoomClient(
+              serverConfig.httpBase,
+              __ROFAN_STUN_URL__ === '' ? [] : [{ urls: [__ROFAN_STUN_URL__] }],
+            )
+      }
+      awake={ScreenAwake.instance}
+      haptic={() => navigator.vibrate?.(20)}
     />
   );
   const pending = (title: string) => () => <PendingScreen title={title} closable />;
@@ -788,7 +830,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         />
       ),
       call: () => <CallScreen calls={CallService.instance} pip={PipService.instance} store={store} />,
-      liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
+      liveRoom: liveRoom,
       shareTarget: (payload) =>
         payload instanceof SharedPayload ? (
           <ShareTargetScreen

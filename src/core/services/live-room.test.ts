@@ -209,7 +209,7 @@ describe('data messages', () => {
     const w = world();
     const p = await opened(w.phone('ali'));
     p.engine.like();
-    expect(p.engine.hearts).toEqual([{ x: 0.75, color: 0xffffc107, at: kStart }]);
+    expect(p.engine.hearts).toEqual([{ id: 1, x: 0.75, color: 0xffffc107, at: kStart }]);
     await vi.advanceTimersByTimeAsync(2400);
     expect(p.engine.hearts).toEqual([]);
   });

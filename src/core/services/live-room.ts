@@ -39,6 +39,8 @@ export interface LiveComment {
 }
 
 export interface LiveHeart {
+  /** Unique within the page. */
+  readonly id: number;
   readonly x: number;
   readonly color: number;
   readonly at: number;
@@ -99,6 +101,7 @@ export class LiveRoomEngine extends ChangeNotifier {
   readonly lastLike = new Map<string, number>();
 
   private _shown = false;
+  private _hearts = 0;
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _unlisten: (() => void) | null = null;
   private readonly _now: () => number;
@@ -272,7 +275,7 @@ export class LiveRoomEngine extends ChangeNotifier {
           this.lastLike.set(sender, now);
         }
         const color = kHeartColors[Math.floor(this._random() * kHeartColors.length)] ?? kHeartColors[0]!;
-        this.hearts.push({ x: 0.55 + 0.4 * this._random(), color, at: now });
+        this.hearts.push({ id: ++this._hearts, x: 0.55 + 0.4 * this._random(), color, at: now });
         break;
       }
       case 'b': {

@@ -137,6 +137,8 @@ export interface ConversationServices {
   peerFocusBanner?: (title: string, focus: FocusState) => ReactNode;
   /** A group's live-room banner; nothing without it. */
   liveBanner?: (groupId: string) => ReactNode;
+  /** Opens the group's running live room, or offers to start one; unavailable without it. */
+  live?: (navigator: RofanNavigator, groupId: string, mounted: () => boolean) => void;
   /** Reads a view-once file while its page is open. */
   viewOnceFiles?: ViewOnceFiles;
 }
@@ -190,6 +192,7 @@ export function ChatConversationScreen({
   nudge,
   peerFocusBanner,
   liveBanner,
+  live,
   viewOnceFiles,
 }: ChatConversationScreenProps) {
   const navigator = useNavigator();
@@ -317,8 +320,8 @@ export function ChatConversationScreen({
         else unavailable();
         return;
       case 'live':
-        // No live-room service yet: neither a running room nor a new one can be opened.
-        unavailable();
+        if (live) live(navigator, chat.id, mounted);
+        else unavailable();
         return;
     }
   };
