@@ -155,7 +155,6 @@ describeBrowser('a live room on three phones', () => {
       () => room(ali).locator('[data-testid="live-tile"][data-speaking="true"]').count(),
       (n) => n > 0,
     );
-    await checkedShotBothThemes(ali, 'live-room-grid');
 
     // Comments and hearts, both ways.
     await ali.getByRole('textbox', { name: 'اكتب تعليقاً…' }).fill('مساء الخير');
@@ -189,6 +188,8 @@ describeBrowser('a live room on three phones', () => {
     await ali.getByText('صعدت إلى المنصة: الكاميرا والمايك يعملان الآن').waitFor();
     await videoPlaying(omar, 'the host', 'ali');
     expect(await unmarkedVideos(ali)).toBe(1);
+    await videoPlaying(ali, 'the new stage member', 'ali');
+    await checkedShotBothThemes(ali, 'live-room-grid');
 
     // Ending closes every page.
     await tap(omar, 'أدوات المضيف');
@@ -208,4 +209,30 @@ describeBrowser('a live room on three phones', () => {
       );
     }
   }, 180_000);
+
+  it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'huda', members: ['nour'] });
+    const huda = await phone('huda', group);
+    const nour = await phone('nour', group);
+    await openChat(huda);
+    await tap(huda, 'بث مباشر');
+    await tap(huda, 'صوتي');
+    await connected(huda, 'the host');
+    await tile(huda, 'huda').waitFor();
+    expect(await room(huda).getByRole('button', { name: 'المايك', exact: true }).count()).toBe(1);
+    expect(await room(huda).getByRole('button', { name: 'الكاميرا', exact: true }).count()).toBe(0);
+    expect(await room(huda).getByRole('button', { name: 'النزول من المنصة', exact: true }).count()).toBe(0);
+    await checkedShotBothThemes(huda, 'live-room-voice');
+
+    await openChat(nour);
+    await nour.getByTestId('live-banner').waitFor();
+    // The host answers nothing from now on: the join waits its 12 s, then fails.
+    host.controls!.silence('nour', { keepPongs: true });
+    await nour.getByTestId('live-banner').tap();
+    await room(nour).getByRole('progressbar').waitFor();
+    await checkedShotBothThemes(nour, 'live-room-connecting', 100);
+    await room(nour).getByText('تعذّر الدخول إلى البث').waitFor({ timeout: 15_000 });
+    await checkedShotBothThemes(nour, 'live-room-error');
+    host.controls!.unsilence('nour');
+  }, 120_000);
 });

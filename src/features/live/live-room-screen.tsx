@@ -152,7 +152,7 @@ export function LiveRoomScreen({ groupId, live, store, client, awake, haptic }: 
       </header>
       <main className={styles.main}>
         {engine.connecting ? (
-          <span className={styles.spinner} role="progressbar" />
+          <span className={styles.spinner} role="progressbar" aria-label={T.connecting} />
         ) : engine.error !== null ? (
           <p className={styles.error}>{engine.error}</p>
         ) : (

@@ -1,6 +1,8 @@
 export const LiveRoomScreenTexts = {
   live: 'مباشر',
   close: 'إغلاق',
+  /** Spoken only: the spinner while the room connects. */
+  connecting: 'جارٍ الاتصال بالبث',
   viewers: 'المشاهدون',
   commentHint: 'اكتب تعليقاً…',
   send: 'إرسال',
