@@ -12,7 +12,7 @@ import videocam from '@material-symbols/svg-400/rounded/videocam-fill.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
-import { useNotifier, useValue } from '../../core/observable-react';
+import { useValue } from '../../core/observable-react';
 import {
   kHeartMs,
   type LiveComment,
@@ -110,7 +110,7 @@ export function LiveRoomScreen({ groupId, live, store, client, awake, haptic }: 
     engine.open();
     return () => engine.close();
   }, [engine]);
-  useNotifier(engine, (e) => e.comments.length);
+  useFrameRedraw(engine);
   useValue(live.rooms);
   useHostAnswers(engine, live, store, navigator, snacks);
 
@@ -317,9 +317,10 @@ function Hearts({ hearts }: { hearts: readonly LiveHeart[] }) {
     <div className={styles.hearts} aria-hidden="true">
       {hearts.map((h) => {
         const t = (now - h.at) / kHeartMs;
+        // Moved by transform alone, so a heart costs no layout.
         const style = {
-          left: `calc(${h.x * 100}% + ${14 * Math.sin(8 * t)}px)`,
-          bottom: `calc(80px + ${45 * t}%)`,
+          left: `${h.x * 100}%`,
+          transform: `translate(${14 * Math.sin(8 * t)}px, ${-45 * t}vh)`,
           opacity: Math.min(1, Math.max(0, 1 - t)),
         };
         return (
@@ -378,6 +379,26 @@ function RoundButton({
       <Icon icon={icon} size={22} color="var(--white)" />
     </button>
   );
+}
+
+/** Redraws once a frame at most, however many messages came in it. */
+function useFrameRedraw(engine: LiveRoomEngine): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const redraw = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        setVersion((v) => v + 1);
+      });
+    };
+    engine.addListener(redraw);
+    return () => {
+      engine.removeListener(redraw);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [engine]);
 }
 
 type Snacks = ReturnType<typeof useSnackBar>;
