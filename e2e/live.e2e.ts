@@ -156,6 +156,24 @@ describeBrowser('a live room on three phones', () => {
       (n) => n > 0,
     );
 
+    // A 1-minute battle between the two on stage, with the viewer's votes.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, '⚔️ بدء منافسة');
+    await omar.getByTestId('live-battle-sheet').getByText('منافسة: omar ضد sara').waitFor();
+    await tap(omar, 'دقيقة واحدة');
+    await room(ali)
+      .getByTestId('live-battle')
+      .getByText(/⚔️ منافسة · 0:5\d/)
+      .waitFor();
+    for (let i = 0; i < 3; i++) {
+      await tile(ali, 'sara').getByRole('button').tap();
+      await ali.waitForTimeout(300);
+    }
+    await room(omar).getByTestId('live-battle').getByText('3 sara').waitFor();
+    // A stage member cannot vote: the host's chips stay shut.
+    expect(await tile(omar, 'sara').getByRole('button').isDisabled()).toBe(true);
+    await checkedShotBothThemes(ali, 'live-room-battle');
+
     // Comments and hearts, both ways.
     await ali.getByRole('textbox', { name: 'اكتب تعليقاً…' }).fill('مساء الخير');
     await ali.getByRole('textbox', { name: 'اكتب تعليقاً…' }).press('Enter');

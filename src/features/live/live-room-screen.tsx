@@ -7,12 +7,20 @@ import mic from '@material-symbols/svg-400/rounded/mic-fill.svg?raw';
 import moreVert from '@material-symbols/svg-400/rounded/more_vert.svg?raw';
 import send from '@material-symbols/svg-400/rounded/send-fill.svg?raw';
 import star from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import timer from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import videocamOff from '@material-symbols/svg-400/rounded/videocam_off-fill.svg?raw';
 import videocam from '@material-symbols/svg-400/rounded/videocam-fill.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?raw';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import { useValue } from '../../core/observable-react';
+import {
+  BattleTexts,
+  battleFlex,
+  battleHeading,
+  battleLengthLabel,
+  kBattleMinutes,
+} from '../../core/services/live-battle';
 import {
   kHeartMs,
   type LiveComment,
@@ -47,6 +55,7 @@ const kIcons = {
   heart: iconFromSvg(favorite),
   star: iconFromSvg(star),
   menu: iconFromSvg(moreVert),
+  timer: iconFromSvg(timer),
 };
 
 /** The live service as the room page uses it. */
@@ -150,6 +159,7 @@ export function LiveRoomScreen({ groupId, live, store, client, awake, haptic }: 
           </button>
         )}
       </header>
+      <BattleBar engine={engine} store={store} />
       <main className={styles.main}>
         {engine.connecting ? (
           <span className={styles.spinner} role="progressbar" aria-label={T.connecting} />
@@ -454,8 +464,9 @@ async function hostMenu(
   store: LiveRoomScreenProps['store'],
   snacks: Snacks,
 ): Promise<void> {
-  const choice = await showBottomSheet<'stage' | 'end'>(navigator, () => <HostMenu />);
+  const choice = await showBottomSheet<'stage' | 'battle' | 'end'>(navigator, () => <HostMenu />);
   if (choice === 'stage') await manageStage(navigator, engine, live, store, snacks);
+  if (choice === 'battle') await startBattle(navigator, engine, store, snacks);
   if (choice === 'end') {
     const yes = await showConfirmDialog(navigator, {
       title: T.endTitle,
@@ -475,6 +486,9 @@ function HostMenu() {
       <SheetTitle className={styles.sheetTitle}>{T.menu}</SheetTitle>
       <button type="button" className={styles.sheetRow} onClick={() => page.pop('stage')}>
         {T.manageStage}
+      </button>
+      <button type="button" className={styles.sheetRow} onClick={() => page.pop('battle')}>
+        {BattleTexts.start}
       </button>
       <button type="button" className={`${styles.sheetRow} ${styles.danger}`} onClick={() => page.pop('end')}>
         {T.end}
@@ -533,6 +547,61 @@ function StageSheet({
           </div>
         );
       })}
+    </div>
+  );
+}
+
+/** The two first on stage compete for the chosen minutes; every page starts the battle from the "b" it gets. */
+async function startBattle(
+  navigator: RofanNavigator,
+  engine: LiveRoomEngine,
+  store: LiveRoomScreenProps['store'],
+  snacks: Snacks,
+): Promise<void> {
+  const stage = engine.state?.stage ?? [];
+  const [a, b] = stage;
+  if (a === undefined || b === undefined) {
+    snacks.show(BattleTexts.needsTwo, { duration: 4000 });
+    return;
+  }
+  const name = (u: string) => store.displayNameIn(engine.groupId, u);
+  const minutes = await showBottomSheet<number>(navigator, () => (
+    <BattleSheet heading={BattleTexts.heading + name(a) + BattleTexts.versus + name(b)} />
+  ));
+  if (minutes === undefined || !engine.shown) return;
+  engine.send({ t: 'b', a, b, until: Date.now() + minutes * 60_000 });
+}
+
+function BattleSheet({ heading }: { heading: string }) {
+  const page = usePage();
+  return (
+    <div className={styles.sheet} data-testid="live-battle-sheet">
+      <SheetTitle className={styles.sheetTitle}>{heading}</SheetTitle>
+      {kBattleMinutes.map((m) => (
+        <button key={m} type="button" className={styles.sheetRow} onClick={() => page.pop(m)}>
+          <Icon icon={kIcons.timer} size={20} />
+          {battleLengthLabel(m)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function BattleBar({ engine, store }: { engine: LiveRoomEngine; store: LiveRoomScreenProps['store'] }) {
+  const { battleA, battleB, battleUntil } = engine;
+  if (battleA === null || battleB === null || battleUntil === null) return null;
+  const a = engine.scores.get(battleA) ?? 0;
+  const b = engine.scores.get(battleB) ?? 0;
+  const nameA = store.displayNameIn(engine.groupId, battleA);
+  const nameB = store.displayNameIn(engine.groupId, battleB);
+  const [flexA, flexB] = battleFlex(a, b);
+  return (
+    <div className={styles.battle} data-testid="live-battle">
+      <p className={styles.battleHeading}>{battleHeading(battleUntil - Date.now(), a, b, nameA, nameB)}</p>
+      <div className={styles.battleBar} dir="ltr">
+        <span className={styles.battleA} style={{ flex: flexA }}>{`${nameA} ${a}`}</span>
+        <span className={styles.battleB} style={{ flex: flexB }}>{`${b} ${nameB}`}</span>
+      </div>
     </div>
   );
 }
