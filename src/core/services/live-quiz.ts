@@ -4,7 +4,7 @@
  * to it alone, scores them by arrival and builds the result with the room's
  * leaderboard. Nothing of it outlives the page.
  */
-import { cutText } from './live-room';
+import { cutText } from './live-text';
 
 export const kQuizQuestionChars = 200;
 export const kQuizOptionChars = 60;

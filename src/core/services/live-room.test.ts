@@ -326,3 +326,54 @@ describe('the stage', () => {
     expect(omar.engine.participant('sara')?.isSpeaking).toBe(true);
   });
 });
+
+describe('the quiz on the room', () => {
+  it('runs the 20 s timeline: answers only to the asker, the reveal at 21.5 s, the card closed about 16 s later', async () => {
+    const w = world({ stage: ['omar'] });
+    const omar = await opened(w.phone('omar'));
+    const sara = await opened(w.phone('sara'));
+    const ali = await opened(w.phone('ali'));
+    expect(omar.engine.askQuiz('من؟', ['أ', 'ب'], 1, 20)).toBe(true);
+    expect(omar.engine.askQuiz('ثانٍ؟', ['أ', 'ب'], 0, 20)).toBe(false);
+    expect(sara.engine.asker).toBe('omar');
+    const seen: string[] = [];
+    ali.engine.room!.listen({
+      data: (p) => seen.push(new TextDecoder().decode(p)),
+      disconnected: () => {},
+      changed: () => {},
+    });
+    sara.engine.answerQuiz(1);
+    sara.engine.answerQuiz(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    ali.engine.answerQuiz(0);
+    expect(omar.engine.quiz.answered).toBe(2);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(19_400);
+    expect(ali.engine.result).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    for (const p of [omar, sara, ali])
+      expect(p.engine.result).toMatchObject({ c: 1, n: [1, 1], fast: ['sara'] });
+    await vi.advanceTimersByTimeAsync(15_600);
+    expect(sara.engine.result).not.toBeNull();
+    // The result came at 21.5 s: the first tick 16 whole seconds later, at 37.6 s, closes it.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(sara.engine.question).toBeNull();
+  });
+
+  it('takes "q" only from the host or an admin and "qr" only from the asker', async () => {
+    const w = world({ stage: ['omar'], admins: ['nour'] });
+    const p = await opened(w.phone('zaid'));
+    const q = { t: 'q', id: 'x1', q: 'من؟', o: ['a', 'b'], s: 10 };
+    p.engine.onDataMap(q, 'sara', '');
+    expect(p.engine.question).toBeNull();
+    p.engine.onDataMap(q, 'nour', '');
+    expect(p.engine.asker).toBe('nour');
+    const qr = { t: 'qr', id: 'x1', c: 0, n: [0, 0], fast: [], board: [] };
+    p.engine.onDataMap(qr, 'omar', '');
+    expect(p.engine.result).toBeNull();
+    p.engine.onDataMap({ ...qr, id: 'x2' }, 'nour', '');
+    expect(p.engine.result).toBeNull();
+    p.engine.onDataMap(qr, 'nour', '');
+    expect(p.engine.result?.c).toBe(0);
+  });
+});

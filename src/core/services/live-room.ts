@@ -9,7 +9,9 @@
  */
 import type { LiveParticipant, LiveRoomClient } from '../../platform/live-room-client';
 import { ChangeNotifier, type ValueNotifier } from '../observable';
+import { QuizHost, QuizQuestion, QuizResult } from './live-quiz';
 import type { LiveState, StageAction, StageAnswer, StageRequest } from './live-service';
+import { cutText } from './live-text';
 import { textOf } from './ring-info';
 
 export const LiveRoomTexts = {
@@ -28,6 +30,10 @@ export const kCommentChars = 200;
 export const kVoteGapMs = 250;
 export const kSwitchAttempts = 5;
 export const kSwitchRetryMs = 800;
+/** The asker reveals this long after the answering time. */
+export const kRevealAfterMs = 1500;
+/** A result card closes on the first tick more than this many whole seconds after it came. */
+export const kResultSeconds = 15;
 
 /** Pink accent, red accent, amber, teal. */
 export const kHeartColors: readonly number[] = [0xffff4081, 0xffff5252, 0xffffc107, 0xff16bfae];
@@ -75,12 +81,6 @@ export interface LiveRoomDeps {
   random?: () => number;
 }
 
-/** Cuts a text to its first `max` characters, never through a character. */
-export function cutText(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
-
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -99,6 +99,13 @@ export class LiveRoomEngine extends ChangeNotifier {
   battleUntil: number | null = null;
   readonly scores = new Map<string, number>();
   readonly lastLike = new Map<string, number>();
+  readonly quiz: QuizHost;
+  question: QuizQuestion | null = null;
+  asker: string | null = null;
+  myAnswer: number | null = null;
+  result: QuizResult | null = null;
+  resultAt: number | null = null;
+  private _reveal: ReturnType<typeof setTimeout> | null = null;
 
   private _shown = false;
   private _hearts = 0;
@@ -111,6 +118,7 @@ export class LiveRoomEngine extends ChangeNotifier {
     super();
     this._now = _deps.now ?? Date.now;
     this._random = _deps.random ?? Math.random;
+    this.quiz = new QuizHost(this._now);
   }
 
   get groupId(): string {
@@ -171,6 +179,8 @@ export class LiveRoomEngine extends ChangeNotifier {
     this._shown = false;
     if (this._ticker !== null) clearInterval(this._ticker);
     this._ticker = null;
+    if (this._reveal !== null) clearTimeout(this._reveal);
+    this._reveal = null;
     const { live } = this._deps;
     live.rooms.removeListener(this._onState);
     live.invited.removeListener(this._onInvited);
@@ -230,6 +240,43 @@ export class LiveRoomEngine extends ChangeNotifier {
     if (local === null) return;
     await this.room!.setCameraEnabled(!local.isCameraEnabled).catch(() => {});
     this._refresh();
+  }
+
+  /** Asks the question; false while this page's own question still waits for its result. */
+  askQuiz(q: string, options: readonly string[], correct: number, seconds: number): boolean {
+    if (this.quiz.question !== null) return false;
+    this.send(this.quiz.ask(q, options, correct, seconds * 1000).toData());
+    if (this._reveal !== null) clearTimeout(this._reveal);
+    this._reveal = setTimeout(() => this.revealQuiz(), seconds * 1000 + kRevealAfterMs);
+    return true;
+  }
+
+  answerQuiz(index: number): void {
+    const question = this.question;
+    const asker = this.asker;
+    if (question === null || asker === null || this.myAnswer !== null || !question.open) return;
+    this.myAnswer = index;
+    const room = this.room;
+    if (room !== null && room.local !== null) {
+      const bytes = new TextEncoder().encode(JSON.stringify({ t: 'qa', id: question.id, c: index }));
+      void room.publishData(bytes, [asker]).catch(() => {});
+    }
+    this._refresh();
+  }
+
+  revealQuiz(): void {
+    if (this._reveal !== null) clearTimeout(this._reveal);
+    this._reveal = null;
+    const result = this.quiz.result();
+    if (result !== null && this._shown) this.send(result);
+  }
+
+  closeQuiz(): void {
+    if (this.quiz.question !== null) this.revealQuiz();
+    this.question = null;
+    this.result = null;
+    this.resultAt = null;
+    this.myAnswer = null;
   }
 
   onData(payload: Uint8Array, identity: string, name: string): void {
@@ -297,6 +344,31 @@ export class LiveRoomEngine extends ChangeNotifier {
       case 'be':
         if (sender === this.state?.host) this.battleUntil = now;
         break;
+      case 'q': {
+        if (!this._isHostOrAdmin(sender)) return;
+        const question = QuizQuestion.fromData(message, this._now);
+        if (question === null) return;
+        this.question = question;
+        this.asker = sender;
+        this.myAnswer = null;
+        this.result = null;
+        this.resultAt = null;
+        if (sender !== this.me) this._deps.haptic?.('heavy');
+        break;
+      }
+      case 'qa':
+        if (typeof message.c === 'number' && typeof message.id === 'string')
+          this.quiz.answer(sender, name, message.id, Math.trunc(message.c));
+        break;
+      case 'qr': {
+        if (sender !== this.asker) return;
+        const result = QuizResult.fromData(message);
+        if (result !== null && result.id === this.question?.id) {
+          this.result = result;
+          this.resultAt = now;
+        }
+        break;
+      }
     }
   }
 
@@ -381,6 +453,7 @@ export class LiveRoomEngine extends ChangeNotifier {
     const now = this._now();
     this.hearts = this.hearts.filter((h) => now - h.at <= kHeartMs);
     this.comments = this.comments.filter((c) => Math.floor((now - c.at) / 1000) < kCommentSeconds);
+    if (this.resultAt !== null && Math.floor((now - this.resultAt) / 1000) > kResultSeconds) this.closeQuiz();
     this._refresh();
   };
 
