@@ -11,6 +11,9 @@ if (serverBase !== '') {
   const problem = serverBaseProblem(serverBase);
   if (problem) throw new Error(`ROFAN_SERVER_BASE: ${problem}`);
 }
+const liveRoom = process.env.ROFAN_LIVE_ROOM || (serverBase === '' ? 'loopback' : 'livekit');
+if (liveRoom !== 'loopback' && liveRoom !== 'livekit')
+  throw new Error('ROFAN_LIVE_ROOM: "loopback" or "livekit"');
 // Where the maps' tiles come from; empty means the public OpenStreetMap tile server.
 const tileUrl = process.env.ROFAN_TILE_URL ?? '';
 // Profile links name this host whatever server the build talks to; names under the wildcard-DNS domain count too.
@@ -69,6 +72,8 @@ export default defineConfig({
     __ROFAN_BUILD_NUMBER__: JSON.stringify(process.env.ROFAN_BUILD_NUMBER ?? '1'),
     // The STUN server calls use until the service hands out its own; none by default.
     __ROFAN_STUN_URL__: JSON.stringify(process.env.ROFAN_STUN_URL ?? ''),
+    // Live rooms: the local host's loopback rooms unless the build is for a real service host.
+    __ROFAN_LIVE_ROOM__: JSON.stringify(liveRoom),
   },
   build: {
     outDir: 'dist',

@@ -140,7 +140,7 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
   let ownOrigins: readonly string[] = [];
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
-    if (path !== '/ws') {
+    if (path !== '/ws' && path !== '/room') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
@@ -150,7 +150,8 @@ export async function startDevHost(options: DevHostOptions = {}): Promise<DevHos
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    linkServer.handleUpgrade(req, socket, head);
+    if (path === '/room') linkServer.liveRooms.handleUpgrade(req, socket, head);
+    else linkServer.handleUpgrade(req, socket, head);
   });
   // A client that fails the TLS handshake must not take the host down.
   server.on('tlsClientError', () => {});

@@ -10,6 +10,8 @@ import { EventStore } from './event-store';
 import { GroupDirectory, GroupService } from './groups';
 import { LegalTerms } from './legal';
 import { type HostLimits, kHostLimits, kPolicyViolation, takeInWindow } from './limits';
+import { LiveHost } from './live';
+import { LiveRoomSocket } from './live-room-socket';
 import { MessageRouter } from './messages';
 import { type Packet, PacketRouter } from './packet-router';
 import { Presence } from './presence';
@@ -144,6 +146,8 @@ export class LinkServer {
   readonly statuses: StatusBoard;
   readonly rings: RingRelay;
   readonly calls: CallRelay;
+  readonly live: LiveHost;
+  readonly liveRooms: LiveRoomSocket;
   // Pongs are answered by hand so that tests can silence them.
   private readonly wss: WebSocketServer;
   private readonly byAddress = new Map<string, AddressLoad>();
@@ -165,6 +169,8 @@ export class LinkServer {
     this.statuses = new StatusBoard(this);
     this.rings = new RingRelay(this);
     this.calls = new CallRelay(this);
+    this.live = new LiveHost(this);
+    this.liveRooms = new LiveRoomSocket(this.live);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, autoPong: false });
     this.router.on('presence_ping', (link) => {
       link.send({ type: 'presence_pong' });
@@ -227,6 +233,7 @@ export class LinkServer {
     this.messages.stop();
     for (const link of this.links) link.terminate();
     this.wss.close();
+    this.liveRooms.stop();
   }
 
   private completeUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

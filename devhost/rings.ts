@@ -100,10 +100,27 @@ export class RingRelay {
       return;
     }
     this.lastRing.set(key, now);
-    targets = targets.filter((t) => accounts.get(t)?.blocked.has(sender) !== true);
-    this.rings.set(callId, { sender, targets, until: now + kRingLifetimeMs });
     const call =
       packet.call === 'voice' || packet.call === 'video' || packet.call === 'live' ? packet.call : null;
+    this.relay({ callId, sender, chatId, groupName, targets, call });
+  }
+
+  /** Rings the targets (all but those who blocked the sender) on the sender's behalf. */
+  relay(ring: {
+    callId: string;
+    sender: string;
+    chatId: string;
+    groupName: string;
+    targets: readonly string[];
+    call: 'voice' | 'video' | 'live' | null;
+  }): void {
+    const { callId, sender, chatId, groupName, call } = ring;
+    const accounts = this.server.accounts;
+    const me = accounts.get(sender);
+    if (!me) return;
+    const now = Date.now();
+    const targets = ring.targets.filter((t) => accounts.get(t)?.blocked.has(sender) !== true);
+    this.rings.set(callId, { sender, targets, until: now + kRingLifetimeMs });
     const out: Packet = {
       type: 'ring',
       call_id: callId,

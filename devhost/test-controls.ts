@@ -202,6 +202,16 @@ export class TestControls {
     return this.server.presence.changesOf(username);
   }
 
+  /** Ends a group's live room for everyone; false when none runs. */
+  endLiveRoom(groupId: string): boolean {
+    return this.server.live.end(groupId);
+  }
+
+  /** Drops a participant's room connection; false when it is not there. */
+  dropLiveParticipant(groupId: string, identity: string): boolean {
+    return this.server.liveRooms.drop(groupId, identity);
+  }
+
   /** The rings and cancels the host would have pushed to the account while it had no link up, oldest first. */
   pushesFor(username: string): readonly Packet[] {
     return this.server.rings.pushesFor(username);

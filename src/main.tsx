@@ -25,6 +25,7 @@ import { ChatSounds } from './core/services/chat-sounds';
 import { EarSensor } from './core/services/ear-sensor';
 import { ExternalLinks } from './core/services/external-links';
 import { FCMService } from './core/services/fcm-service';
+import { LiveService } from './core/services/live-service';
 import { LocationService } from './core/services/location-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
@@ -66,8 +67,6 @@ import {
   startNewGroup,
 } from './features/groups/lazy-group-screens';
 import { homeTab } from './features/home/home-tab';
-import { HomeTexts } from './features/home/home-texts';
-import { PendingScreen } from './features/home/pending-screen';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
@@ -77,6 +76,8 @@ import { openChatByUsername } from './features/links/open-chat-by-username';
 import { openTappedLink } from './features/links/open-tapped-link';
 import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
+import { LiveBanner, startOrOpenLive } from './features/live/live-entry';
+import { LiveRoomScreen, openLiveRoom } from './features/live/live-room-screen';
 import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { ShareIntake } from './features/share/share-intake';
@@ -108,7 +109,9 @@ import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
+import { LiveKitRoomClient } from './platform/web/livekit-room-client';
 import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
+import { LoopbackRoomClient } from './platform/web/loopback-room-client';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -368,7 +371,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         RingService.instance.onNotificationResponse(payload, action),
     },
   });
-  // No live-room service is built yet: a stage invitation is only answered.
+  LiveService.instance = new LiveService(WebSocketManager.instance);
   RingService.instance = new RingService({
     socket: WebSocketManager.instance,
     display: notificationDisplay,
@@ -383,6 +386,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       },
       accept: (ring) => CallService.instance.accept(ring),
     },
+    live: LiveService.instance,
   });
   // A browser has no proximity sensor or earpiece; the keep-awake is the wake lock, picture-in-picture the remote video's.
   EarSensor.instance = new EarSensor(new WebEarChannel());
@@ -529,6 +533,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       rings: RingService.instance,
       location: LocationService.instance,
       calls: CallService.instance,
+      live: LiveService.instance,
       translation,
       callLogInbox,
       pushInbox,
@@ -701,6 +706,44 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       calls={CallService.instance}
       peerFocusBanner={(title, focus) => <PeerFocusBanner name={title} focus={focus} />}
       cards={cards}
+      liveBanner={(groupId) => (
+        <LiveBanner
+          groupId={groupId}
+          live={LiveService.instance}
+          hostName={(username) => store.displayNameIn(groupId, username)}
+          open={(nav, id) => void openLiveRoom(nav, id, liveRoom)}
+        />
+      )}
+      live={(nav, groupId, mounted) =>
+        void startOrOpenLive(
+          nav,
+          {
+            live: LiveService.instance,
+            open: (id) => openLiveRoom(nav, id, liveRoom),
+            snack: (text) => snacks.show(text),
+            mounted,
+          },
+          groupId,
+        )
+      }
+    />
+  );
+  // The room client is a build setting: the local host's loopback rooms, or a LiveKit service.
+  const liveRoom = (groupId: string) => (
+    <LiveRoomScreen
+      groupId={groupId}
+      live={LiveService.instance}
+      store={store}
+      client={() =>
+        __ROFAN_LIVE_ROOM__ === 'livekit'
+          ? new LiveKitRoomClient()
+          : new LoopbackRoomClient(
+              serverConfig.httpBase,
+              __ROFAN_STUN_URL__ === '' ? [] : [{ urls: [__ROFAN_STUN_URL__] }],
+            )
+      }
+      awake={ScreenAwake.instance}
+      haptic={() => navigator.vibrate?.(20)}
     />
   );
   // The root's one navigator: profile links and the scanner open their chats on top of its first page.
@@ -923,7 +966,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
       tapped: NotificationService.instance.tapped,
       ringIncoming: RingService.instance.incoming,
       callState: CallService.instance.state,
-      openLive: new ValueNotifier(null),
+      openLive: LiveService.instance.openLive,
       updateInstall: updates.install,
       sharePending: ShareIntake.pending,
       linkPendingUser: RofanLinks.pendingUser,
@@ -940,7 +983,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         />
       ),
       call: () => <CallScreen calls={CallService.instance} pip={PipService.instance} store={store} />,
-      liveRoom: () => <PendingScreen title={HomeTexts.liveTitle} closable />,
+      liveRoom: liveRoom,
       shareTarget: (payload) =>
         payload instanceof SharedPayload ? (
           <ShareTargetScreen

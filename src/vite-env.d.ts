@@ -18,5 +18,7 @@ declare const __ROFAN_WILDCARD_DOMAIN__: string;
 declare const __ROFAN_BUILD_NUMBER__: string;
 /** The "stun:" address of the calls' first ICE server, set at build time; empty means none. */
 declare const __ROFAN_STUN_URL__: string;
+/** The live rooms' client: the local host's loopback rooms, or a LiveKit room service. */
+declare const __ROFAN_LIVE_ROOM__: 'loopback' | 'livekit';
 /** The app shell's files and their cache, set by the build for the service worker. */
 declare const __ROFAN_SHELL__: import('./platform/web/service-worker-shell').ShellFiles;

@@ -202,9 +202,14 @@ export class RecordingRingService implements RingServiceApi {
 /** Records the live-room packets handed over. */
 export class RecordingLiveService implements LiveServiceApi {
   readonly packets: Packet[] = [];
+  accountsLeft = 0;
 
   handlePacket(packet: Packet): void {
     this.packets.push(packet);
+  }
+
+  accountLeft(): void {
+    this.accountsLeft++;
   }
 }
 

@@ -1,9 +1,8 @@
 /**
  * The device services the app hands the store: the real media cache, avatar
  * cache, media upload, notifications, chat sounds, rings, calls, live-location
- * sharing and on-device translation, and no live-room service, so its events
- * stay unacknowledged at the service host until it exists; and the stores the
- * service worker fills, which the wipe clears.
+ * sharing, live rooms and on-device translation; and the stores the service
+ * worker fills, which the wipe clears.
  */
 import type { CallLogInbox } from '../../platform/call-log-inbox';
 import type { InboxFiles } from '../../platform/inbox-files';
@@ -11,6 +10,7 @@ import type { AITranslationService } from '../services/ai-translation-service';
 import type { AvatarCacheApi } from '../services/avatar-cache';
 import type { CallServiceApi } from '../services/call-service';
 import type { ChatSoundsApi } from '../services/chat-sounds';
+import type { LiveServiceApi } from '../services/live-service';
 import type { LocationServiceApi } from '../services/location-service';
 import type { MediaCacheApi } from '../services/media-cache';
 import type { MediaUploadApi } from '../services/media-upload-service';
@@ -27,6 +27,7 @@ export function appStoreServices(real: {
   rings: RingServiceApi;
   location: LocationServiceApi;
   calls: CallServiceApi;
+  live: LiveServiceApi;
   translation: Pick<AITranslationService, 'translate'>;
   callLogInbox: CallLogInbox;
   pushInbox: InboxFiles;
@@ -38,7 +39,7 @@ export function appStoreServices(real: {
     mediaUpload: real.mediaUpload,
     calls: real.calls,
     rings: real.rings,
-    live: null,
+    live: real.live,
     sounds: real.sounds,
     location: real.location,
     translation: real.translation,

@@ -56,21 +56,7 @@ describe('the packet table', () => {
   });
 });
 
-/**
- * What the app does today with each packet type when it comes bare ({"type",
- * "event_id"} and nothing else): acknowledged once handled, or left pending
- * at the host because the family that handles it is not built yet, which then
- * delivers it again. Keyed by type; the value names who builds the rest.
- */
-const kNotBuiltYet: Readonly<Record<string, string>> = {
-  live_state: 'live rooms',
-  live_token: 'live rooms',
-  live_result: 'live rooms',
-  live_invited: 'live rooms',
-  live_request: 'live rooms',
-  live_answer: 'live rooms',
-};
-
+/** Every packet type the app handles; a bare one ({"type", "event_id"}) is acknowledged once handled. */
 const kHandled = [
   'webrtc',
   'turn',
@@ -78,6 +64,12 @@ const kHandled = [
   'ring_cancel',
   'ring_answer',
   'ring_status',
+  'live_state',
+  'live_token',
+  'live_result',
+  'live_invited',
+  'live_request',
+  'live_answer',
   'message',
   'capsule_open',
   'location_update',
@@ -128,7 +120,7 @@ const kHandled = [
 describe('the routing table of the app against the local service host', () => {
   const env = useServiceHost();
 
-  /** A phone as the app builds it today: no live-room service. */
+  /** A phone as the app builds it. */
   async function appPhone(options: { headless?: boolean } = {}): Promise<Client> {
     const c = env.client({ ...signedInPhone(env.host), appServices: true });
     await c.store.init(options);
@@ -146,16 +138,16 @@ describe('the routing table of the app against the local service host', () => {
       .flatMap((r) => r.packet.event_ids as string[]);
   }
 
-  it('names every type its families handle, each handled or waiting for the family that will be', async () => {
+  it('names every type its families handle', async () => {
     const c = await appPhone();
     const { families, services } = c.internals();
     const table = PacketTable.build([...Object.values(families), new ServicePackets(services, () => false)]);
-    expect(table.types.sort()).toEqual([...kHandled, ...Object.keys(kNotBuiltYet)].sort());
+    expect(table.types.sort()).toEqual([...kHandled].sort());
   });
 
-  it('acknowledges a bare packet of each handled type, and leaves every one not built yet pending at the host', async () => {
+  it('acknowledges a bare packet of each handled type', async () => {
     const c = await appPhone();
-    const types = [...kHandled, ...Object.keys(kNotBuiltYet)];
+    const types = [...kHandled];
     const acks = await acknowledged(
       c,
       types.map((type) => ({ type, event_id: `e_${type}` })),

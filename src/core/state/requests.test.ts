@@ -375,7 +375,7 @@ describe('requests and acknowledgements against the local service host', () => {
       ]);
     });
 
-    it('hands call signalling to the call service in the app, and leaves live-room events pending at the host', async () => {
+    it('hands call signalling and live-room events to the services in the app', async () => {
       const nour = env.client({ ...signedInPhone(env.host, 'nour'), appServices: true });
       await nour.store.init();
       await until(() => nour.socket.isConnected, 'auth_ok');
@@ -388,11 +388,11 @@ describe('requests and acknowledgements against the local service host', () => {
       await settle(20);
       expect(
         env.controls.packets({ type: 'event_ack', username: 'nour' }).flatMap((r) => r.packet.event_ids),
-      ).toEqual(ids.slice(0, 2));
-      expect(env.controls.pendingEvents('nour').map((e) => e.event_id)).toEqual(ids.slice(2));
+      ).toEqual(ids);
+      expect(env.controls.pendingEvents('nour')).toEqual([]);
       expect(nour.calls.signals.map((p) => p.type)).toEqual(['webrtc']);
       expect(nour.calls.turns.map((p) => p.type)).toEqual(['turn']);
-      expect(nour.live.packets).toEqual([]);
+      expect(nour.live.packets.map((p) => p.type)).toEqual(['live_state', 'live_invited']);
     });
 
     it('copies the security flags from "security_ok" and clears the e-mail only when it is sent as null', async () => {

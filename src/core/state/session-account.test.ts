@@ -547,6 +547,8 @@ describe('the account against the local service host', () => {
       expect(boxesEmpty(c)).toBe(true);
       expect(c.secrets.values.has(kSessionTokenKey)).toBe(false);
       expect(env.host.accounts.sessionOfToken(token)).toBeUndefined();
+      // The live rooms the account saw are forgotten with it.
+      expect(c.live.accountsLeft).toBeGreaterThan(0);
     });
 
     it('signs out after at most 4 s when the service cannot be reached', async () => {

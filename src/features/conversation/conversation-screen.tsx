@@ -138,6 +138,8 @@ export interface ConversationServices {
   peerFocusBanner?: (title: string, focus: FocusState) => ReactNode;
   /** A group's live-room banner; nothing without it. */
   liveBanner?: (groupId: string) => ReactNode;
+  /** Opens the group's running live room, or offers to start one; unavailable without it. */
+  live?: (navigator: RofanNavigator, groupId: string, mounted: () => boolean) => void;
   /** Reads a view-once file while its page is open. */
   viewOnceFiles?: ViewOnceFiles;
   /** Quick cards and polls: without it the card tile says it is not available and bubbles only name them. */
@@ -193,6 +195,7 @@ export function ChatConversationScreen({
   nudge,
   peerFocusBanner,
   liveBanner,
+  live,
   viewOnceFiles,
   cards,
 }: ChatConversationScreenProps) {
@@ -321,8 +324,8 @@ export function ChatConversationScreen({
         else unavailable();
         return;
       case 'live':
-        // No live-room service yet: neither a running room nor a new one can be opened.
-        unavailable();
+        if (live) live(navigator, chat.id, mounted);
+        else unavailable();
         return;
     }
   };

@@ -1,0 +1,256 @@
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { DevHost } from '../devhost/dev-host';
+import { takeCspViolations } from './browser';
+import { startE2eHost } from './host';
+import { launchMediaChromium, mediaReport, newMediaPhone } from './media-browser';
+import type { AppSeedHarness } from './pages/app-seed';
+import { describeBrowser } from './setup';
+import { checkedShotBothThemes, kShots } from './shots';
+
+describeBrowser('a live room on three phones', () => {
+  let host: DevHost;
+  let browser: Awaited<ReturnType<typeof launchMediaChromium>>;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(kShots, { recursive: true });
+    host = await startE2eHost();
+    browser = await launchMediaChromium();
+  });
+  afterEach(() => {
+    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await host?.stop();
+  });
+
+  async function until<T>(
+    what: string,
+    read: () => Promise<T>,
+    done: (v: T) => boolean,
+    ms = 15_000,
+  ): Promise<T> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const value = await read();
+      if (done(value)) return value;
+      if (Date.now() > end) throw new Error(`${what} was not reached; last seen ${JSON.stringify(value)}`);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+
+  /** The app signed in as `me`, holding the group's chat. */
+  async function phone(me: string, group: string): Promise<Page> {
+    const context = await newMediaPhone(browser, host.url);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
+    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+    await h.evaluate((h, me) => h.register(me), me);
+    await h.evaluate((h) => h.setDarkMode(true));
+    await h.evaluate(
+      (h, group) => h.addChats([{ id: group, peer: group, title: 'العائلة', isGroup: true }]),
+      group,
+    );
+    await h.evaluate((h) => h.close());
+    await page.goto(`${host.url}/`);
+    await page.getByTestId('chat-list-screen').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // The members and admins, as the host tells a phone that asks.
+    host.controls!.send(me, { type: 'groups', groups: [host.controls!.group(group)] });
+    return page;
+  }
+
+  const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last().tap();
+  const room = (page: Page) => page.getByTestId('live-room').last();
+  const tile = (page: Page, identity: string) =>
+    room(page).locator(`[data-testid="live-tile"][data-identity="${identity}"]`);
+
+  async function openChat(page: Page): Promise<void> {
+    await page.getByTestId('chat-row').filter({ hasText: 'العائلة' }).tap();
+  }
+
+  async function connected(page: Page, who: string): Promise<void> {
+    await until(
+      `${who}'s room connected`,
+      () =>
+        room(page)
+          .getAttribute('data-connecting', { timeout: 1000 })
+          .catch(() => null),
+      (v) => v === 'false',
+    );
+  }
+
+  async function videoPlaying(page: Page, who: string, identity: string): Promise<void> {
+    await until(
+      `${identity}'s video moving on ${who}'s page`,
+      () =>
+        tile(page, identity)
+          .locator('video')
+          .evaluate((v: HTMLVideoElement) => ({ w: v.videoWidth, t: v.currentTime, hidden: v.className }))
+          .catch(() => null),
+      (v) => v !== null && v.w > 0 && v.t > 0.5,
+      20_000,
+    );
+  }
+
+  /** Marks every video element of the room, to find out later whether any was made anew. */
+  const markVideos = (page: Page) =>
+    room(page).evaluate((r) => {
+      r.querySelectorAll('video').forEach((v, i) => {
+        (v as HTMLVideoElement & { __mark?: number }).__mark = i + 1;
+      });
+      return r.querySelectorAll('video').length;
+    });
+  const unmarkedVideos = (page: Page) =>
+    room(page).evaluate(
+      (r) => [...r.querySelectorAll('video')].filter((v) => !(v as { __mark?: number }).__mark).length,
+    );
+
+  it('streams a video room: an invited member on stage, a viewer who comments, likes and is approved, then the end', async () => {
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'omar', members: ['sara', 'ali'] });
+    const omar = await phone('omar', group);
+    const sara = await phone('sara', group);
+    const ali = await phone('ali', group);
+
+    // The host starts a video room from the group's conversation.
+    await openChat(omar);
+    await tap(omar, 'بث مباشر');
+    await omar.getByRole('dialog', { name: 'بدء بث مباشر' }).getByRole('textbox').fill('سهرة العائلة');
+    await tap(omar, 'مرئي');
+    await connected(omar, 'the host');
+    await videoPlaying(omar, 'the host', 'omar');
+
+    // The viewer joins from the banner.
+    await openChat(ali);
+    await ali.getByTestId('live-banner').waitFor();
+    expect(await ali.getByTestId('live-banner').textContent()).toContain('omar في بث مرئي · سهرة العائلة');
+    await ali.getByTestId('live-banner').tap();
+    await connected(ali, 'the viewer');
+    await videoPlaying(ali, 'the viewer', 'omar');
+
+    // The host invites the member by ring; she accepts and publishes.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, 'إدارة المنصة');
+    await omar.getByTestId('live-stage-sheet').getByRole('button', { name: 'دعوة للمنصة' }).first().tap();
+    await omar.getByText('أُرسلت الدعوة إلى sara').waitFor();
+    await sara
+      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
+      .waitFor({ timeout: 10_000 });
+    await tap(sara, 'رد');
+    await connected(sara, 'the member');
+    await omar.getByText('sara قبل الدعوة وصعد إلى المنصة').waitFor();
+    await videoPlaying(ali, 'the viewer', 'sara');
+    await videoPlaying(omar, 'the host', 'sara');
+    expect((await mediaReport(ali)).framesDecoded).toBeGreaterThan(0);
+
+    // Speaking borders follow the fake microphone's beeps.
+    await until(
+      'a speaking border on the viewer page',
+      () => room(ali).locator('[data-testid="live-tile"][data-speaking="true"]').count(),
+      (n) => n > 0,
+    );
+
+    // A 1-minute battle between the two on stage, with the viewer's votes.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, '⚔️ بدء منافسة');
+    await omar.getByTestId('live-battle-sheet').getByText('منافسة: omar ضد sara').waitFor();
+    await tap(omar, 'دقيقة واحدة');
+    await room(ali)
+      .getByTestId('live-battle')
+      .getByText(/⚔️ منافسة · 0:5\d/)
+      .waitFor();
+    for (let i = 0; i < 3; i++) {
+      await tile(ali, 'sara').getByRole('button').tap();
+      await ali.waitForTimeout(300);
+    }
+    await room(omar).getByTestId('live-battle').getByText('3 sara').waitFor();
+    // A stage member cannot vote: the host's chips stay shut.
+    expect(await tile(omar, 'sara').getByRole('button').isDisabled()).toBe(true);
+    await checkedShotBothThemes(ali, 'live-room-battle');
+
+    // Comments and hearts, both ways.
+    await ali.getByRole('textbox', { name: 'اكتب تعليقاً…' }).fill('مساء الخير');
+    await ali.getByRole('textbox', { name: 'اكتب تعليقاً…' }).press('Enter');
+    await room(omar).getByText('مساء الخير').waitFor();
+    await room(sara).getByText('ali').first().waitFor();
+    await tap(ali, 'إعجاب');
+    await room(omar).getByTestId('live-heart').first().waitFor();
+
+    // No video element is made anew by 30 s of ticks and a burst of 50 likes.
+    const marked = await markVideos(ali);
+    expect(marked).toBe(2);
+    const burst = (async () => {
+      for (let i = 0; i < 50; i++) await ali.getByRole('button', { name: 'إعجاب', exact: true }).click();
+    })();
+    await until(
+      'the burst of hearts on the host page',
+      () => room(omar).getByTestId('live-heart').count(),
+      (n) => n >= 5,
+    );
+    await burst;
+    await ali.waitForTimeout(30_000);
+    expect(await unmarkedVideos(ali)).toBe(0);
+    await videoPlaying(ali, 'the viewer after the burst', 'sara');
+
+    // The viewer raises a hand and is approved onto the stage.
+    await tap(ali, 'طلب الصعود');
+    await ali.getByText('أُرسل طلبك إلى المضيف').waitFor();
+    await omar.getByText('ali يطلب الصعود إلى المنصة').waitFor();
+    await tap(omar, 'قبول');
+    await ali.getByText('صعدت إلى المنصة: الكاميرا والمايك يعملان الآن').waitFor();
+    await videoPlaying(omar, 'the host', 'ali');
+    expect(await unmarkedVideos(ali)).toBe(1);
+    await videoPlaying(ali, 'the new stage member', 'ali');
+    await checkedShotBothThemes(ali, 'live-room-grid');
+
+    // Ending closes every page.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, 'إنهاء البث');
+    await tap(omar, 'إنهاء');
+    for (const [page, who] of [
+      [omar, 'the host'],
+      [sara, 'the member'],
+      [ali, 'the viewer'],
+    ] as const) {
+      await page.getByText('انتهى البث').first().waitFor();
+      await until(
+        `${who}'s room closed`,
+        () => page.getByTestId('live-room').count(),
+        (n) => n === 0,
+        5000,
+      );
+    }
+  }, 180_000);
+
+  it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'huda', members: ['nour'] });
+    const huda = await phone('huda', group);
+    const nour = await phone('nour', group);
+    await openChat(huda);
+    await tap(huda, 'بث مباشر');
+    await tap(huda, 'صوتي');
+    await connected(huda, 'the host');
+    await tile(huda, 'huda').waitFor();
+    expect(await room(huda).getByRole('button', { name: 'المايك', exact: true }).count()).toBe(1);
+    expect(await room(huda).getByRole('button', { name: 'الكاميرا', exact: true }).count()).toBe(0);
+    expect(await room(huda).getByRole('button', { name: 'النزول من المنصة', exact: true }).count()).toBe(0);
+    await checkedShotBothThemes(huda, 'live-room-voice');
+
+    await openChat(nour);
+    await nour.getByTestId('live-banner').waitFor();
+    // The host answers nothing from now on: the join waits its 12 s, then fails.
+    host.controls!.silence('nour', { keepPongs: true });
+    await nour.getByTestId('live-banner').tap();
+    await room(nour).getByRole('progressbar').waitFor();
+    await checkedShotBothThemes(nour, 'live-room-connecting', 100);
+    await room(nour).getByText('تعذّر الدخول إلى البث').waitFor({ timeout: 15_000 });
+    await checkedShotBothThemes(nour, 'live-room-error');
+    host.controls!.unsilence('nour');
+  }, 120_000);
+});
