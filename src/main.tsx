@@ -55,6 +55,13 @@ import {
   openPhotoViewer,
   startNewGroup,
 } from './features/groups/lazy-group-screens';
+import {
+  AppRoot,
+  afterNextPaint,
+  type FirstVisit,
+  firstScreen,
+  OnboardingScreen,
+} from './features/home/first-screens';
 import { homeTab } from './features/home/home-tab';
 import { HomeTexts } from './features/home/home-texts';
 import { PendingScreen } from './features/home/pending-screen';
@@ -72,7 +79,6 @@ import { SettingsTexts } from './features/settings/settings-texts';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
 import type { ChatItem } from './models/chat-item';
-import { AppRoot, afterNextPaint, type FirstVisit, firstScreen, OnboardingScreen } from './page-entry';
 import { OpfsAppDirectories } from './platform/web/app-directories';
 import { BuildAppInfo } from './platform/web/app-info';
 import { ServiceWorkerAppInstaller } from './platform/web/app-installer';

@@ -5,76 +5,29 @@ import '@fontsource/ibm-plex-sans-arabic/500.css';
 import '@fontsource/ibm-plex-sans-arabic/600.css';
 import '@fontsource/ibm-plex-sans-arabic/700.css';
 import './core/theme/global.css';
-import { type ReactNode, StrictMode } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ServerConfig } from './core/config/server-config';
-import { Deferred } from './core/deferred';
 import { ValueNotifier } from './core/observable';
-import { AvatarPhotoContext, type AvatarPhotoSource } from './core/widgets/avatar-photo';
-import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
 import { OnboardingLater } from './features/auth/onboarding-later';
+import {
+  AppRoot,
+  afterNextPaint,
+  type FirstVisit,
+  firstScreenDrawn,
+  OnboardingScreen,
+} from './features/home/first-screens';
 import { firstVisitView, RofanApp } from './features/home/rofan-app';
 import { SplashScreen } from './features/home/splash-screen';
-import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { nothingKept } from './platform/web/first-visit';
 import { firstScreenShown } from './platform/web/service-worker';
 
-/** What a first visit drew before the composition root came: the form's navigator and its sources. */
-export interface FirstVisit {
-  readonly navigator: RofanNavigator;
-  readonly onboarding: OnboardingLater;
-}
-
-// Each screen's code is fetched when the screen is first drawn; the first screens go on with the splash meanwhile.
-// Only once one is shown does the service worker fetch the rest, which would otherwise compete with it.
-const firstShown = new Deferred<void>();
-export const firstScreen = {
-  loading: SplashScreen,
-  onShown: () => {
-    if (firstShown.isCompleted) return;
-    firstShown.complete();
-    firstScreenShown();
-  },
-};
-export const OnboardingScreen = lazyScreen(
-  () => import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
-  firstScreen,
-);
-
-/** Strict mode, and what the avatar views and the location cards read; neither before the app has come. */
-export function AppRoot({
-  children,
-  avatars,
-  location,
-}: {
-  children: ReactNode;
-  avatars: AvatarPhotoSource | null;
-  location: LocationFeature | null;
-}) {
-  return (
-    <StrictMode>
-      <AvatarPhotoContext value={avatars}>
-        <LocationFeatureContext value={location}>{children}</LocationFeatureContext>
-      </AvatarPhotoContext>
-    </StrictMode>
-  );
-}
-
-/** Settles once the next frame has been painted; a page out of sight paints none, so after 250 ms at the latest. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const latest = setTimeout(resolve, 250);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(latest);
-        resolve();
-      }, 0),
-    );
-  });
-}
+// Each screen's code is fetched when the screen is first drawn. Only once the first is shown does the service
+// worker fetch the rest, which would otherwise compete with it.
+void firstScreenDrawn.then(firstScreenShown);
 
 /**
  * The onboarding form in the app's own root, as the app will draw it: when the
@@ -104,7 +57,7 @@ async function drawForm(root: ReturnType<typeof createRoot>): Promise<FirstVisit
       />
     </AppRoot>,
   );
-  await firstShown.promise;
+  await firstScreenDrawn;
   await afterNextPaint();
   return visit;
 }

@@ -84,6 +84,13 @@ function appState(
   return { state, store, lock, ring };
 }
 
+let formsDrawn = 0;
+/** A form whose own state counts how often it was drawn afresh. */
+function Form() {
+  useState(() => ++formsDrawn);
+  return <input data-testid="form" />;
+}
+
 const screens = {
   onboarding: () => <p>onboarding</p>,
   consent: () => <p>consent</p>,
@@ -156,11 +163,6 @@ describe('RofanApp', () => {
 
   it('keeps the form a first visit drew before the app came, as it was typed in, with its pages', async () => {
     const navigator = new RofanNavigator();
-    let forms = 0;
-    function Form() {
-      useState(() => ++forms);
-      return <input data-testid="form" />;
-    }
     const firstScreens = { ...screens, onboarding: () => <Form /> };
     const draw = (state: RootView) => (
       <RofanApp
@@ -195,7 +197,7 @@ describe('RofanApp', () => {
     expect(view.host.querySelector('[data-testid="form"]')).toBe(input);
     expect(input.value).toBe('sara');
     expect(document.activeElement).toBe(focused);
-    expect(forms).toBe(1);
+    expect(formsDrawn).toBe(1);
     expect(view.host.querySelector('[data-testid="terms"]')).not.toBeNull();
     view.unmount();
   });
