@@ -49,8 +49,9 @@ export default defineConfig({
         '/legal/terms_ar.md',
         '/legal/privacy_ar.md',
       ],
-      // The emoji pictures are the chats' and the composer's: no first screen waits for them.
-      { later: emojiPictures, onUse: ['node_modules/cld3-asm/'] },
+      // The emoji pictures are the chats' and the composer's: no first screen waits for them. The composition
+      // root comes after the page's entry at every start.
+      { later: emojiPictures, onUse: ['node_modules/cld3-asm/'], atStart: ['src/main.tsx'] },
     ),
   ],
   // The video export's worker starts the AAC encoder's.

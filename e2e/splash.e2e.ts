@@ -78,7 +78,8 @@ describeBrowser('start-up page', () => {
     const html = (await response?.text()) ?? '';
     expect(html).toMatch(/<script[^>]*\bsrc=/);
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
-    await page.getByTestId('splash').waitFor();
+    // A new phone's first screen, drawn once its code has come under the policy too.
+    await page.getByTestId('onboarding-screen').waitFor();
     expect(takeCspViolations()).toEqual([]);
 
     // What a page slips past the policy is reported, and so fails the test it happens in.

@@ -69,8 +69,12 @@ describeBrowser('the way in', () => {
     await button.tap();
   }
   const errorLine = (page: Page) => page.getByRole('alert');
-  /** The form takes input again: the service has answered, or the submission was given up. */
-  const formUsable = (page: Page) => expect.poll(() => page.getByTestId('username').isEnabled()).toBe(true);
+  /**
+   * The form takes input again: the service has answered, or the submission was given up. A new phone's form
+   * is drawn before the store has opened, and what is submitted meanwhile goes out once it has.
+   */
+  const formUsable = (page: Page) =>
+    expect.poll(() => page.getByTestId('username').isEnabled(), { timeout: 10_000 }).toBe(true);
 
   /** Gives the account a two-step password and a confirmed recovery address, as its owner would. */
   async function protect(username: string, pin: string, email: string): Promise<void> {
@@ -472,6 +476,69 @@ describeBrowser('the way in', () => {
       controls().discardHeldUpgrades();
       controls().releaseUpgrades();
     }
+    await phone.close();
+  });
+
+  /** Holds the rest of the app (the composition root's code) back until released. */
+  async function holdTheApp(phone: BrowserContext): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await phone.route('**/_app/main-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** The app's own state has taken the form over: it has taken the store's lock. */
+  const appStarted = (page: Page) =>
+    expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            (await navigator.locks.query()).held?.some((l) => l.name === 'rofan_store'),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+
+  it('a new phone takes the name while the rest of the app comes, and loses nothing when it does', async () => {
+    const phone = await newPhone(env.browser);
+    const release = await holdTheApp(phone);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-screen').waitFor();
+    const name = fresh('rana');
+    await type(page, 'username', name);
+    await type(page, 'display-name', 'رنا');
+    release();
+    await appStarted(page);
+    // Typed on into the field that had the focus all along.
+    await page.keyboard.type(' علي');
+    await agree(page);
+    await submit(page);
+    await page.getByTestId('home-shell').waitFor();
+    expect(env.host.accounts.get(name)?.displayName).toBe('رنا علي');
+    await phone.close();
+  });
+
+  it('a submission made before the rest of the app has come goes out once it has', async () => {
+    const phone = await newPhone(env.browser);
+    const release = await holdTheApp(phone);
+    const page = await phone.newPage();
+    await openApp(page);
+    await page.getByTestId('onboarding-screen').waitFor();
+    const name = fresh('nada');
+    await type(page, 'username', name);
+    await agree(page);
+    await submit(page);
+    await expect.poll(() => page.getByTestId('username').isDisabled()).toBe(true);
+    expect(env.host.accounts.get(name)).toBeUndefined();
+    release();
+    await page.getByTestId('home-shell').waitFor({ timeout: 15_000 });
+    expect(env.host.accounts.get(name)?.displayName).toBe(name);
     await phone.close();
   });
 });

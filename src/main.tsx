@@ -1,11 +1,6 @@
-// The page's entry point and composition root: the one place that picks platform implementations.
-import '@fontsource/ibm-plex-sans-arabic/400.css';
-import '@fontsource/ibm-plex-sans-arabic/500.css';
-import '@fontsource/ibm-plex-sans-arabic/600.css';
-import '@fontsource/ibm-plex-sans-arabic/700.css';
-import './core/theme/global.css';
-import { type ComponentProps, type ReactNode, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+// The composition root, which the page's entry loads: the one place that picks platform implementations.
+import type { ComponentProps } from 'react';
+import type { Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
 import { loadOnce } from './core/deferred';
@@ -47,7 +42,6 @@ import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
 import { VideoLinkMeta, VideoLinkMetaCache } from './core/text/video-link-meta';
-import { AvatarPhotoContext } from './core/widgets/avatar-photo';
 import { lazyScreen } from './core/widgets/lazy-screen';
 import { RofanNavigator } from './core/widgets/rofan-navigator';
 import { SnackBarController } from './core/widgets/snack-bar-controller';
@@ -66,6 +60,13 @@ import {
   openPhotoViewer,
   startNewGroup,
 } from './features/groups/lazy-group-screens';
+import {
+  AppRoot,
+  afterNextPaint,
+  type FirstVisit,
+  firstScreen,
+  OnboardingScreen,
+} from './features/home/first-screens';
 import { homeTab } from './features/home/home-tab';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
@@ -78,7 +79,6 @@ import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
 import { LiveBanner, startOrOpenLive } from './features/live/live-entry';
 import { LiveRoomScreen, openLiveRoom } from './features/live/live-room-screen';
-import { type LocationFeature, LocationFeatureContext } from './features/location/location-feature';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
@@ -122,7 +122,7 @@ import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
 import { WebRtcEngine } from './platform/web/rtc-engine';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
-import { firstScreenShown, openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
+import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { ServiceWorkerShareChannel } from './platform/web/share-channel';
 import { WebShareSheet } from './platform/web/share-sheet';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
@@ -133,20 +133,6 @@ import { WebVideoChannel } from './platform/web/video-channel';
 import { WebScreenAwake, WebVoiceRecorder } from './platform/web/voice-recorder';
 
 // Each screen's code is fetched when the screen is first drawn; the first screens go on with the splash meanwhile.
-// Only once one is shown does the service worker fetch the rest, which would otherwise compete with it.
-let firstShown = false;
-const firstScreen = {
-  loading: SplashScreen,
-  onShown: () => {
-    if (firstShown) return;
-    firstShown = true;
-    firstScreenShown();
-  },
-};
-const OnboardingScreen = lazyScreen(
-  () => import('./features/auth/onboarding-screen').then((m) => m.OnboardingScreen),
-  firstScreen,
-);
 // The Drive copy the restore gate restores from, built by the start.
 let gateDrive: (() => Promise<GateDrive>) | null = null;
 const RestoreGateScreen = lazyScreen(async () => {
@@ -259,41 +245,11 @@ const HomeShell = lazyScreen(() => {
 const kDocuments = 'documents';
 const kTemporary = 'tmp';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('missing #root');
-const root = createRoot(container);
-
-let serverConfig: ServerConfig | null = null;
-let startError: string | null = null;
-try {
-  serverConfig = new ServerConfig(__ROFAN_SERVER_BASE__ || location.origin);
-} catch (error) {
-  startError = error instanceof Error ? error.message : String(error);
-}
-
-if (serverConfig) {
-  // The splash from the first frame, while the services are put together.
-  root.render(
-    <StrictMode>
-      <SplashScreen />
-    </StrictMode>,
-  );
-  void main(root, serverConfig);
-} else {
-  // A build with an unusable service address must say so rather than start half-way.
-  console.error(`Rofan cannot start: ${startError}`);
-  root.render(
-    <div role="alert" dir="ltr" style={{ padding: 24, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>
-      {`Rofan cannot start: ${startError}`}
-    </div>,
-  );
-}
-
-async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
-  // The app's faces are fetched while the store opens: the splash shows no text, and a first screen laid
-  // out in a fallback face (looked up among the system's fonts) is laid out again when they come.
-  for (const weight of [400, 500, 600, 700])
-    void document.fonts.load(`${weight} 1rem "IBM Plex Sans Arabic"`, 'رُفان Rofan').catch(() => []);
+export async function main(
+  root: Root,
+  serverConfig: ServerConfig,
+  firstVisit: FirstVisit | null,
+): Promise<void> {
   // The code of the first screen this start most likely shows comes while the store opens: the form on a page
   // no service worker serves (a first visit), the home on a return.
   if (navigator.serviceWorker?.controller) HomeShell.preload();
@@ -747,7 +703,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     />
   );
   // The root's one navigator: profile links and the scanner open their chats on top of its first page.
-  const appNavigator = new RofanNavigator();
+  const appNavigator = firstVisit?.navigator ?? new RofanNavigator();
   const openChat = (navigator: RofanNavigator, username: string) =>
     openChatByUsername(
       { store, exists: (name) => RofanLinks.exists(name), conversation: (chat) => conversation(chat, false) },
@@ -960,6 +916,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     store,
     lock: AppLock.instance,
     chats: store,
+    firstVisit: firstVisit !== null,
     navigator: appNavigator,
     // The services these values come from are not built yet; their values stay empty.
     sources: {
@@ -1032,8 +989,17 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
   store.storageNotice.addListener(showStorageNotice);
   showStorageNotice();
 
+  const onboarding = {
+    store,
+    authFailure: WebSocketManager.instance.authFailure,
+    requestEmailCode: (username: string) => LocalStore.requestEmailCode(username),
+  };
+  // The form a first visit drew goes on with the app's store once it has started.
+  firstVisit?.onboarding.adopt(onboarding, state.started);
+
   root.render(
     <AppRoot
+      avatars={{ cache: AvatarCache.instance, pictures: AvatarPictures.instance }}
       location={{
         service: LocationService.instance,
         store,
@@ -1046,13 +1012,7 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
         snacks={snacks}
         offline={offline}
         screens={{
-          onboarding: () => (
-            <OnboardingScreen
-              store={store}
-              authFailure={WebSocketManager.instance.authFailure}
-              requestEmailCode={(username) => LocalStore.requestEmailCode(username)}
-            />
-          ),
+          onboarding: () => <OnboardingScreen {...onboarding} />,
           consent: () => <ConsentScreen store={store} myData={myData} />,
           restoreGate: () => <RestoreGateScreen store={store} />,
           home: () => (
@@ -1115,28 +1075,4 @@ async function main(root: Root, serverConfig: ServerConfig): Promise<void> {
     await store.init();
     await takePushInbox(pushInbox, store.currentUser.username, store);
   })().catch(() => {});
-}
-
-/** Strict mode, and the pictures every avatar view reads. */
-function AppRoot({ children, location }: { children: ReactNode; location: LocationFeature }) {
-  return (
-    <StrictMode>
-      <AvatarPhotoContext value={{ cache: AvatarCache.instance, pictures: AvatarPictures.instance }}>
-        <LocationFeatureContext value={location}>{children}</LocationFeatureContext>
-      </AvatarPhotoContext>
-    </StrictMode>
-  );
-}
-
-/** Settles once the next frame has been painted; a page out of sight paints none, so after 250 ms at the latest. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const latest = setTimeout(resolve, 250);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(latest);
-        resolve();
-      }, 0),
-    );
-  });
 }

@@ -65,6 +65,7 @@ describe('layer check', () => {
     ['src/core/widgets/logo.tsx', "import { Root } from '@radix-ui/react-switch';"],
     ['src/main.tsx', "import { IdbStore } from './platform/web/idb-store';"],
     ['src/main.tsx', "import '@fontsource/ibm-plex-sans-arabic/400.css';"],
+    ['src/page-entry.tsx', "import { nothingKept } from './platform/web/first-visit';"],
     ['src/platform/web/idb-store.ts', 'const db = indexedDB.open("x");'],
     ['src/platform/node/files.ts', "import { readFile } from 'node:fs/promises';"],
     ['src/platform/node/socket.ts', "import WebSocket from 'ws';"],

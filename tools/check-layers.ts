@@ -11,7 +11,7 @@
  * - The data model sits below the core: features -> core -> models -> platform interfaces.
  * - Platform implementations import no core, model or feature code.
  * - Implementations are imported only by entry points (src/main.tsx, files
- *   ending in -entry.ts or .worker.ts), the platform itself, tests and the
+ *   ending in -entry.ts(x) or .worker.ts), the platform itself, tests and the
  *   code outside src/.
  * - The core, its UI foundations (widgets, theme) included, imports no feature.
  * - Nothing under src/ but its tests imports the service host or the test kit.
@@ -172,7 +172,7 @@ export function isNeutral(file: string): boolean {
 }
 
 function isEntryPoint(file: string): boolean {
-  return file === 'src/main.tsx' || /-entry\.ts$/.test(file) || /\.worker\.ts$/.test(file);
+  return file === 'src/main.tsx' || /-entry\.tsx?$/.test(file) || /\.worker\.ts$/.test(file);
 }
 
 export function layerOf(file: string): Layer {

@@ -51,4 +51,31 @@ describe('the shell the service worker keeps', () => {
       onUse: ['_app/detector-1.js', '_app/wasm-1.js'],
     });
   });
+
+  it('caches at install the code the entry imports at every start, leaving its own imports for later', () => {
+    const manifest: Manifest = {
+      'index.html': {
+        file: '_app/index-1.js',
+        isEntry: true,
+        dynamicImports: ['src/main.tsx', 'src/form.tsx'],
+      },
+      'src/main.tsx': {
+        file: '_app/main-1.js',
+        imports: ['_services', 'index.html'],
+        dynamicImports: ['src/screen.tsx'],
+        css: ['_app/main-1.css'],
+      },
+      _services: { file: '_app/services-1.js' },
+      'src/form.tsx': { file: '_app/form-1.js' },
+      'src/screen.tsx': { file: '_app/screen-1.js', imports: ['_services'] },
+    };
+    const parts = shellFilesOf(manifest, 'index.html', () => false, ['src/main.tsx']);
+    expect(parts.start.sort()).toEqual([
+      '_app/index-1.js',
+      '_app/main-1.css',
+      '_app/main-1.js',
+      '_app/services-1.js',
+    ]);
+    expect(parts.later.sort()).toEqual(['_app/form-1.js', '_app/screen-1.js']);
+  });
 });

@@ -9,6 +9,8 @@ export interface ShellOptions {
   later?: readonly string[];
   /** Source paths (as the build's manifest names them) of code kept only once a page has loaded it. */
   onUse?: readonly string[];
+  /** Source paths of code the page's entry imports at every start, though not at once: cached at install too. */
+  atStart?: readonly string[];
 }
 
 /**
@@ -42,7 +44,12 @@ export function serviceWorker(
       // The build's own index of its files is no file of the site.
       rmSync(manifestDir, { recursive: true, force: true });
       const onUse = options.onUse ?? [];
-      const files = shellFilesOf(manifest, 'index.html', (key) => onUse.some((path) => key.startsWith(path)));
+      const files = shellFilesOf(
+        manifest,
+        'index.html',
+        (key) => onUse.some((path) => key.startsWith(path)),
+        options.atStart,
+      );
       const site = (list: readonly string[]) => list.map((f) => `/${f}`);
       const parts = {
         urls: ['/', ...site(files.start), ...extraFiles],
@@ -84,7 +91,12 @@ export interface ShellParts {
 }
 
 /** The built files the page of `entry` needs, by part; nothing of other pages. */
-export function shellFilesOf(manifest: Manifest, entry: string, onUse: (key: string) => boolean): ShellParts {
+export function shellFilesOf(
+  manifest: Manifest,
+  entry: string,
+  onUse: (key: string) => boolean,
+  atStart: readonly string[] = [],
+): ShellParts {
   const seen = new Set<string>();
   const parts: ShellParts = { start: [], later: [], onUse: [] };
   // After the code: the page fetches the fonts it draws with itself.
@@ -109,6 +121,7 @@ export function shellFilesOf(manifest: Manifest, entry: string, onUse: (key: str
     dynamic.push(...(chunk.dynamicImports ?? []));
   };
   visit(entry, parts.start);
+  for (const key of atStart) visit(key, parts.start);
   for (const chunk of Object.values(manifest)) if (chunk.isWorkerEntry) add(parts.start, chunk.file);
   // Each chunk is in the first part that reaches it: what the screens share goes with them, not with the detector.
   const deferred: string[] = [];

@@ -77,7 +77,9 @@ const sara = new ChatItem({ id: 'chat_me_sara', peer: 'sara' });
 const vault = new ChatItem({ id: 'vault_chat', peer: 'me', isVault: true });
 const group = new ChatItem({ id: 'grp_0123456789abcdef', peer: 'grp_0123456789abcdef', isGroup: true });
 
-function setup(options: { hold?: StoreLockHold | null; notifications?: () => Promise<void> } = {}) {
+function setup(
+  options: { hold?: StoreLockHold | null; notifications?: () => Promise<void>; firstVisit?: boolean } = {},
+) {
   const store = new FakeStore();
   const lock = new FakeLock();
   const navigator = new RofanNavigator();
@@ -104,6 +106,7 @@ function setup(options: { hold?: StoreLockHold | null; notifications?: () => Pro
     store,
     lock,
     navigator,
+    firstVisit: options.firstVisit ?? false,
     sources,
     chats: {
       chatById: (id) => store.chatList.find((c) => c.id === id) ?? null,
@@ -289,6 +292,25 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(s.state.firstScreen).toBe('startFailure'));
     expect(s.state.startFailure).toBe('boxes');
     expect(heard).toBe(1);
+  });
+
+  it('on a first visit shows the form while the store opens, and says when the start is over', async () => {
+    const s = setup({ firstVisit: true });
+    s.store.rest = new Deferred<void>();
+    let started: boolean | null = null;
+    void s.state.started.then((ok) => {
+      started = ok;
+    });
+    s.state.initState();
+    expect(s.state.firstScreen).toBe('onboarding');
+    await vi.waitFor(() => expect(s.state.booting).toBe(false));
+    expect(started).toBe(true);
+    expect(s.state.firstScreen).toBe('onboarding');
+
+    const held = setup({ firstVisit: true, hold: null });
+    held.state.initState();
+    expect(await held.state.started).toBe(false);
+    expect(held.state.firstScreen).toBe('startFailure');
   });
 
   it('still ends the splash when the notifications fail to start', async () => {

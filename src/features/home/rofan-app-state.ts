@@ -13,6 +13,7 @@
  * running call's page.
  */
 import type { ReactNode } from 'react';
+import { Deferred } from '../../core/deferred';
 import { ChangeNotifier, type ValueNotifier } from '../../core/observable';
 import type { VersionedNotifier } from '../../core/observable-react';
 import type { NotificationTarget } from '../../core/services/notification-target';
@@ -135,6 +136,8 @@ export interface RofanAppStateDeps {
   actions: RoutedActions;
   services: StartUpServices;
   navigator: RofanNavigator;
+  /** Nothing was kept on this phone when the page started: the onboarding form shows while the store opens. */
+  firstVisit?: boolean;
 }
 
 export const kPushStartTimeoutMs = 10_000;
@@ -208,6 +211,7 @@ export class RofanAppState extends ChangeNotifier implements VersionedNotifier {
   /** Counts the store's starts, so that only the latest one's late failure is shown. */
   private _startAttempt = 0;
   private _version = 0;
+  private readonly _started = new Deferred<boolean>();
 
   constructor(deps: RofanAppStateDeps) {
     super();
@@ -228,7 +232,12 @@ export class RofanAppState extends ChangeNotifier implements VersionedNotifier {
   }
 
   get firstScreen(): FirstScreen {
-    return chooseFirstScreen(this.booting, this.startFailure, this.store);
+    return chooseFirstScreen(this.booting && !this._deps.firstVisit, this.startFailure, this.store);
+  }
+
+  /** Settles once the first start is over: true when it opened the store, false when it could not. */
+  get started(): Promise<boolean> {
+    return this._started.promise;
   }
 
   /** Subscribes to the store's session and legal families, the lock and the seven values, starts the share and link intake, then starts up. */
@@ -290,6 +299,7 @@ export class RofanAppState extends ChangeNotifier implements VersionedNotifier {
         this.booting = false;
         this.notifyListeners();
       }
+      this._started.complete(this.startFailure === null);
       services.afterNextFrame(() => this._afterFirstFrame());
     }
   }

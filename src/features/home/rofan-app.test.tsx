@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../core/deferred';
 import { ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { mount } from '../../core/widgets/kit.testing';
 import { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import type { ChatItem } from '../../models/chat-item';
 import { MemoryBackNavigation } from '../../platform/memory/back-navigation';
-import { RofanApp } from './rofan-app';
-import { type RingInfo, RofanAppState } from './rofan-app-state';
+import type { StoreLockHold } from '../../platform/store-lock';
+import { firstVisitView, RofanApp, type RootView } from './rofan-app';
+import { type RingInfo, RofanAppState, type RofanAppStateDeps } from './rofan-app-state';
 
 class Store extends ChangeNotifier {
   readonly families = { session: this, legal: this };
@@ -34,15 +36,19 @@ class Lock extends ChangeNotifier {
   }
 }
 
-async function app() {
+function appState(
+  options: Pick<Partial<RofanAppStateDeps>, 'navigator' | 'firstVisit'> & {
+    takeStore?: RofanAppStateDeps['services']['takeStore'];
+  } = {},
+) {
   const store = new Store();
   const lock = new Lock();
-  const back = new MemoryBackNavigation();
   const ring = new ValueNotifier<RingInfo | null>(null);
   const state = new RofanAppState({
     store,
     lock,
-    navigator: new RofanNavigator(),
+    navigator: options.navigator ?? new RofanNavigator(),
+    firstVisit: options.firstVisit ?? false,
     chats: { chatById: () => null, chatIdForPeer: (u) => u, startNewChat: null },
     sources: {
       tapped: new ValueNotifier(null),
@@ -62,7 +68,8 @@ async function app() {
     },
     actions: { openChatByUsername: null, downloadUpdate: null },
     services: {
-      takeStore: async () => ({ lost: new Promise(() => {}), release: async () => {} }),
+      takeStore:
+        options.takeStore ?? (async () => ({ lost: new Promise(() => {}), release: async () => {} })),
       storeFiles: { hold: () => {} },
       lifecycle: null,
       notifications: { init: async () => {} },
@@ -74,19 +81,34 @@ async function app() {
       afterNextFrame: (callback) => setTimeout(callback, 0),
     },
   });
+  return { state, store, lock, ring };
+}
+
+let formsDrawn = 0;
+/** A form whose own state counts how often it was drawn afresh. */
+function Form() {
+  useState(() => ++formsDrawn);
+  return <input data-testid="form" />;
+}
+
+const screens = {
+  onboarding: () => <p>onboarding</p>,
+  consent: () => <p>consent</p>,
+  restoreGate: () => <p>restore</p>,
+  home: () => <p data-testid="home">home</p>,
+  lockScreen: () => <p data-testid="lock-screen">locked</p>,
+};
+
+async function app() {
+  const { state, store, lock, ring } = appState();
+  const back = new MemoryBackNavigation();
   const view = mount(
     <RofanApp
       state={state}
       back={back}
       snacks={new SnackBarController()}
       offline={new ValueNotifier(false)}
-      screens={{
-        onboarding: () => <p>onboarding</p>,
-        consent: () => <p>consent</p>,
-        restoreGate: () => <p>restore</p>,
-        home: () => <p data-testid="home">home</p>,
-        lockScreen: () => <p data-testid="lock-screen">locked</p>,
-      }}
+      screens={screens}
     />,
   );
   state.initState();
@@ -137,5 +159,46 @@ describe('RofanApp', () => {
     expect(a.host.querySelector('[data-testid="home"]')).not.toBeNull();
     expect(a.host.querySelector('[inert]')).toBeNull();
     a.unmount();
+  });
+
+  it('keeps the form a first visit drew before the app came, as it was typed in, with its pages', async () => {
+    const navigator = new RofanNavigator();
+    const firstScreens = { ...screens, onboarding: () => <Form /> };
+    const draw = (state: RootView) => (
+      <RofanApp
+        state={state}
+        back={new MemoryBackNavigation()}
+        snacks={new SnackBarController()}
+        offline={new ValueNotifier(false)}
+        screens={firstScreens}
+      />
+    );
+    const view = mount(draw(firstVisitView(navigator)));
+    const input = view.host.querySelector<HTMLInputElement>('[data-testid="form"]')!;
+    input.value = 'sara';
+    act(() => void navigator.push(() => <p data-testid="terms">terms</p>));
+    const focused = document.activeElement;
+    expect(focused).not.toBe(document.body);
+
+    // The app's state comes while its store still opens, and then has opened it.
+    const store = new Deferred<StoreLockHold>();
+    const { state, store: appStore } = appState({
+      navigator,
+      firstVisit: true,
+      takeStore: () => store.promise,
+    });
+    appStore.isRegistered = false;
+    view.rerender(draw(state));
+    state.initState();
+    expect(view.host.querySelector('[data-testid="form"]')).toBe(input);
+    store.complete({ lost: new Promise(() => {}), release: async () => {} });
+    await act(() => vi.waitFor(() => expect(state.booting).toBe(false)));
+
+    expect(view.host.querySelector('[data-testid="form"]')).toBe(input);
+    expect(input.value).toBe('sara');
+    expect(document.activeElement).toBe(focused);
+    expect(formsDrawn).toBe(1);
+    expect(view.host.querySelector('[data-testid="terms"]')).not.toBeNull();
+    view.unmount();
   });
 });

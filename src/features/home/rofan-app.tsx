@@ -1,16 +1,17 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import type { ValueNotifier } from '../../core/observable';
-import { useFamily, useValue } from '../../core/observable-react';
+import { useFamily, useValue, type VersionedNotifier } from '../../core/observable-react';
 import { AppTheme, cssColor } from '../../core/theme/app-theme';
 import { NavigatorView } from '../../core/widgets/navigator-view';
 import { PrivacyCover } from '../../core/widgets/privacy-cover';
+import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { ScreenErrorBoundary } from '../../core/widgets/screen-error-boundary';
 import type { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../core/widgets/snack-bar-host';
 import type { BackNavigation } from '../../platform/back-navigation';
 import { HomeTexts } from './home-texts';
 import styles from './rofan-app.module.css';
-import type { FirstScreen, RofanAppState } from './rofan-app-state';
+import type { FirstScreen, StartFailure as StartFailureReason } from './rofan-app-state';
 import { SplashScreen } from './splash-screen';
 import { StartFailureScreen } from './start-failure-screen';
 
@@ -23,8 +24,40 @@ export interface FirstScreens {
   lockScreen(): ReactNode;
 }
 
+/** What the view reads of the root's state (`RofanAppState`). */
+export interface RootView extends VersionedNotifier {
+  readonly firstScreen: FirstScreen;
+  readonly store: { readonly isDarkMode: boolean };
+  readonly lock: { readonly locked: boolean; readonly covered: boolean };
+  readonly navigator: RofanNavigator;
+  readonly startFailure: StartFailureReason | null;
+  readonly retrying: boolean;
+  retryStart(): Promise<void>;
+  attachNavigator(): void;
+}
+
+/**
+ * The root on a first visit before the app's state exists: the onboarding form
+ * in the dark theme a phone starts with, on `navigator`. The app's state takes
+ * its place on the same navigator, keeping the form as it is.
+ */
+export function firstVisitView(navigator: RofanNavigator): RootView {
+  return {
+    version: 0,
+    subscribe: () => () => {},
+    firstScreen: 'onboarding',
+    store: { isDarkMode: true },
+    lock: { locked: false, covered: false },
+    navigator,
+    startFailure: null,
+    retrying: false,
+    retryStart: async () => {},
+    attachNavigator: () => {},
+  };
+}
+
 export interface RofanAppProps {
-  state: RofanAppState;
+  state: RootView;
   screens: FirstScreens;
   back: BackNavigation;
   snacks: SnackBarController;
@@ -78,7 +111,7 @@ export function RofanApp({ state, screens, back, snacks, offline }: RofanAppProp
   );
 }
 
-function firstScreenOf(first: FirstScreen, state: RofanAppState, screens: FirstScreens): ReactNode {
+function firstScreenOf(first: FirstScreen, state: RootView, screens: FirstScreens): ReactNode {
   switch (first) {
     case 'splash':
       return <SplashScreen />;
@@ -95,7 +128,7 @@ function firstScreenOf(first: FirstScreen, state: RofanAppState, screens: FirstS
   }
 }
 
-function StartFailure({ state }: { state: RofanAppState }) {
+function StartFailure({ state }: { state: RootView }) {
   const failure = useFamily(state, (s) => s.startFailure);
   const retrying = useFamily(state, (s) => s.retrying);
   if (failure === null) return null;
