@@ -70,6 +70,8 @@ export function MessageList(props: ListProps) {
     if (typing) shown.push(kTyping);
     return shown;
   }, [messages, typing, start]);
+  // Drawn before anything is measured; kept at the first count, which the list also reads while it has no height.
+  const firstCount = useRef(rows.length).current;
   const receipt = receiptLine(messages, chat, me);
   const now = Date.now();
 
@@ -80,7 +82,7 @@ export function MessageList(props: ListProps) {
       className={styles.list}
       data={rows}
       firstItemIndex={a.first + start}
-      initialItemCount={rows.length}
+      initialItemCount={firstCount}
       totalListHeightChanged={(height) => {
         // After the frame that drew it, so the list knows its height and the footer's.
         if (tail && height > 0) requestAnimationFrame(() => setTail(false));
