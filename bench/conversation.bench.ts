@@ -36,7 +36,7 @@ async function harness<T>(page: Page, url: string, name: string) {
   return page.evaluateHandle((name) => (window as unknown as Record<string, T>)[name]!, name);
 }
 
-/** Taps the chat's row and waits for the frame that shows the newest message; the time in the page. */
+/** Taps the chat's row and waits for the frame that shows the newest message in sight; the time in the page. */
 function openChat(page: Page): Promise<number> {
   // A string, so the page gets the code as written (the runner's helpers do not exist there).
   const newest = JSON.stringify(`رسالة رقم ${MESSAGES - 1} `);
@@ -45,7 +45,12 @@ function openChat(page: Page): Promise<number> {
     const start = performance.now();
     row.click();
     const check = () => {
-      const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => t.textContent.startsWith(${newest}));
+      // Drawn and in sight: a row laid out but hidden while the list settles is not shown yet.
+      const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => {
+        if (!t.textContent.startsWith(${newest}) || !t.checkVisibility({ visibilityProperty: true })) return false;
+        const box = t.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      });
       if (shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
       else requestAnimationFrame(check);
     };

@@ -338,10 +338,28 @@ describeBrowser('the conversation', () => {
       await h.addMessages(10_000, ['omar']);
     };
     const s = await phone('sara', { me: 'sara', seed: seedChat });
+    // Whether the screen's first frame already shows the newest message (not a list still settling, hidden).
+    const firstFrame = s.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const look = () => {
+            if (!document.querySelector('[data-testid="conversation-screen"]')) {
+              requestAnimationFrame(look);
+              return;
+            }
+            const newest = [...document.querySelectorAll('[data-testid="bubble-text"]')].find((t) =>
+              t.textContent!.startsWith('رسالة رقم 9999 '),
+            );
+            resolve(newest?.checkVisibility({ visibilityProperty: true }) ?? false);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     const started = Date.now();
     await s.page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
     await bubble(s.page, 'رسالة رقم 9999 ').waitFor();
     const openedIn = Date.now() - started;
+    expect(await firstFrame).toBe(true);
     const rows = () => s.page.getByTestId('message-row').count();
     expect(await rows()).toBeLessThan(60);
     await shot(s.page, '10000-newest');

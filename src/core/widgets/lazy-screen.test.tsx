@@ -33,6 +33,7 @@ describe('a screen whose code loads when it is first drawn', () => {
     expect(onShown).not.toHaveBeenCalled();
     await act(async () => calls[0]!.resolve(Greeting));
     expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('مرحبا سارة');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     rerender(<Screen name="عمر" />);
     expect(host.textContent).toBe('مرحبا عمر');
     expect([calls.length, onShown.mock.calls.length]).toEqual([1, 1]);
@@ -71,15 +72,20 @@ describe('a screen whose code loads when it is first drawn', () => {
     vi.restoreAllMocks();
   });
 
-  it('is drawn at once, without its loading state, when its code was preloaded', async () => {
+  it('is drawn at once, without its loading state, when its code was preloaded, and tells so in a later task', async () => {
     const { calls, load } = codeOnCall();
-    const Screen = lazyScreen(load);
+    const onShown = vi.fn();
+    const Screen = lazyScreen(load, { onShown });
     Screen.preload();
     await act(async () => calls[0]!.resolve(Greeting));
     const { host, unmount } = mount(<Screen name="سارة" />);
     expect(host.querySelector('[data-testid="screen-loading"]')).toBeNull();
     expect(host.querySelector('[data-testid="greeting"]')).not.toBeNull();
     expect(calls.length).toBe(1);
+    // What it starts would lengthen the task that drew the screen.
+    expect(onShown).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(onShown).toHaveBeenCalledTimes(1);
     unmount();
   });
 });

@@ -8,7 +8,7 @@ import { FailedScreen } from './screen-error-boundary';
 export interface LazyScreenOptions {
   /** Drawn while the screen's code loads; the mark on the page's background unless given. */
   loading?: ComponentType;
-  /** Runs once the screen has been drawn for the first time. */
+  /** Runs once the screen has been drawn for the first time, in a task after the one that drew it. */
   onShown?: () => void;
 }
 
@@ -109,8 +109,9 @@ export function ScreenLoading() {
   );
 }
 
-// Committed together with the screen, so its effect runs once the screen is on the page.
+// Committed together with the screen, so its effect runs once the screen is on the page; what it starts
+// (the next screens' code) goes in a task of its own, not in the long one that drew the screen.
 function Shown({ onShown }: { onShown: () => void }) {
-  useEffect(onShown, [onShown]);
+  useEffect(() => void setTimeout(onShown, 0), [onShown]);
   return null;
 }

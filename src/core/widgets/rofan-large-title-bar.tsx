@@ -26,21 +26,26 @@ function LargeTitleBar({
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const bar = ref.current!;
-    const scroller = scrollParent(bar);
-    if (!scroller) return;
-    let frame = 0;
+    let scroller: HTMLElement | null = null;
     const update = () => {
       frame = 0;
-      const t = Math.min(Math.max(scroller.scrollTop / kCollapse, 0), 1);
+      const t = Math.min(Math.max(scroller!.scrollTop / kCollapse, 0), 1);
       bar.style.setProperty('--collapse', String(t));
     };
     const onScroll = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    update();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Found in the next frame, which works out the styles and layout it reads anyway: read in the task
+    // that drew the page, they would be worked out there, making an already long task longer.
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      scroller = scrollParent(bar);
+      if (!scroller) return;
+      update();
+      scroller.addEventListener('scroll', onScroll, { passive: true });
+    });
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      scroller?.removeEventListener('scroll', onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, []);

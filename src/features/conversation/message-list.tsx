@@ -1,4 +1,4 @@
-import { forwardRef, type HTMLAttributes, useMemo, useRef } from 'react';
+import { forwardRef, type HTMLAttributes, useMemo, useRef, useState } from 'react';
 import { type ItemProps, Virtuoso } from 'react-virtuoso';
 import type { MessageItem } from '../../models/message-item';
 import styles from './conversation-screen.module.css';
@@ -58,18 +58,35 @@ export function MessageList(props: ListProps) {
     }
     a.messages = messages;
   }
-  const rows = useMemo<Row[]>(() => (typing ? [...messages, kTyping] : [...messages]), [messages, typing]);
+  // Asked to start at its last row, the virtual list hides itself for several frames while it settles.
+  // It holds only the newest message at first instead, drawn at the bottom in the screen's first frame;
+  // the older ones come in above it once that row is measured, and the list keeps it where it is.
+  const [newestId] = useState(() => (messages.length > 1 ? messages[messages.length - 1]!.id : null));
+  const [tail, setTail] = useState(newestId !== null);
+  const at = tail ? messages.findIndex((m) => m.id === newestId) : 0;
+  const start = Math.max(0, at);
+  const rows = useMemo<Row[]>(() => {
+    const shown: Row[] = messages.slice(start);
+    if (typing) shown.push(kTyping);
+    return shown;
+  }, [messages, typing, start]);
+  // Drawn before anything is measured; kept at the first count, which the list also reads while it has no height.
+  const firstCount = useRef(rows.length).current;
   const receipt = receiptLine(messages, chat, me);
   const now = Date.now();
 
   return (
     <Virtuoso<Row, Place>
       ref={listRef}
-      context={{ first: a.first, count: rows.length }}
+      context={{ first: a.first, count: rows.length + start }}
       className={styles.list}
       data={rows}
-      firstItemIndex={a.first}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      firstItemIndex={a.first + start}
+      initialItemCount={firstCount}
+      totalListHeightChanged={(height) => {
+        // After the frame that drew it, so the list knows its height and the footer's.
+        if (tail && height > 0) requestAnimationFrame(() => setTail(false));
+      }}
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       increaseViewportBy={{ top: 300, bottom: 300 }}
