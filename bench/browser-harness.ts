@@ -1,5 +1,10 @@
 /** What every browser benchmark does first: build the harness pages and find Chromium with its flags. */
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import type { DevHost } from '../devhost/dev-host';
 import { closedNetworkFlags, findChromium } from '../e2e/browser';
 
 export function buildHarness(root: string): void {
@@ -21,4 +26,41 @@ export function benchChromium(extraFlags: string[] = []): { executablePath: stri
   // Chromium will not start as root without it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return { executablePath, args };
+}
+
+/**
+ * The harness built, the test host started and a phone-sized Chromium on a
+ * profile of its own on disk, as a user's browser has; `run` gets them and
+ * the profile's folder (which names the browser's processes), and everything
+ * is closed and removed after it, however it ends.
+ */
+export async function onBenchPhone<T>(
+  root: string,
+  name: string,
+  run: (context: BrowserContext, host: DevHost, profile: string) => Promise<T>,
+): Promise<T> {
+  const { chromium } = await import('playwright-core');
+  const { startE2eHost } = await import('../e2e/host');
+  buildHarness(root);
+  const { executablePath, args } = benchChromium();
+  const host = await startE2eHost();
+  const profile = mkdtempSync(join(tmpdir(), `${name}-bench-`));
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+    });
+    return await run(context, host, profile);
+  } finally {
+    await context?.close();
+    await host.stop();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }

@@ -1,23 +1,9 @@
-/**
- * Opening a chat of 10,000 messages in Chromium on a phone-sized screen: the
- * time from the tap on its row in the chat list to the frame that shows its
- * newest message, the first time (its messages read from the box) and again
- * (read from memory). Beside it, in the same run and on the same stored
- * messages: the bound, the same reading from the box and converting, with
- * the newest 20 rows drawn as plain elements and no screen; and IndexedDB,
- * the chat's messages read by a chat index and the same rows drawn.
- *
- *   npm run bench conversation
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppSeedHarness } from '../e2e/pages/app-seed';
 import type { ConversationBench } from '../e2e/pages/conversation-bench';
 import { median } from './box-records';
-import { benchChromium, buildHarness } from './browser-harness';
+import { onBenchPhone } from './browser-harness';
 
 const MESSAGES = 10_000;
 const RUNS = 7;
@@ -59,25 +45,7 @@ function openChat(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const { startE2eHost } = await import('../e2e/host');
-  buildHarness(root);
-  const { executablePath, args } = benchChromium();
-  const host = await startE2eHost();
-  const profile = mkdtempSync(join(tmpdir(), 'conversation-bench-'));
-  let context: BrowserContext | null = null;
-  try {
-    // A profile on disk, as a user's browser has.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-    });
+  await onBenchPhone(root, 'conversation', async (context, host) => {
     const page = await context.newPage();
     const seed = await harness<AppSeedHarness>(page, `${host.url}/e2e/pages/app-seed.html`, 'appSeed');
     await seed.evaluate((h) => h.register('sara'));
@@ -120,11 +88,7 @@ async function main(): Promise<void> {
     row('app, opened again (messages in memory)', m.again, [['bound', m.bound]]);
     row('bound: box read, converted, 20 plain rows', m.bound);
     row('IndexedDB: read by chat index, 20 plain rows', m.peer);
-  } finally {
-    await context?.close();
-    await host.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,17 +1,6 @@
-/**
- * The live room page in Chromium on a phone-sized screen with four on stage:
- * idle, and then under 30 comments and 20 likes a second from a viewer. For
- * each (and for the likes and the comments alone), over the same window, the share of the time the main thread was busy
- * with tasks and the longest task seen.
- *
- *   npm run bench live-room
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
-import { benchChromium, buildHarness } from './browser-harness';
+import type { Page } from 'playwright-core';
+import { onBenchPhone } from './browser-harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const WINDOW_MS = 10_000;
@@ -66,24 +55,7 @@ async function measure(page: Page, comments: number, likes: number): Promise<Loa
 }
 
 async function main(): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const { startE2eHost } = await import('../e2e/host');
-  buildHarness(root);
-  const { executablePath, args } = benchChromium();
-  const host = await startE2eHost();
-  const profile = mkdtempSync(join(tmpdir(), 'live-room-bench-'));
-  let context: BrowserContext | null = null;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-    });
+  await onBenchPhone(root, 'live-room', async (context, host) => {
     const page = await context.newPage();
     await page.goto(`${host.url}/e2e/pages/live-bench.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
@@ -105,11 +77,7 @@ async function main(): Promise<void> {
     show('30 comments and 20 likes a second', busy);
     show('20 likes a second alone', await measure(page, 0, 20));
     show('30 comments a second alone', await measure(page, 30, 0));
-  } finally {
-    await context?.close();
-    await host.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

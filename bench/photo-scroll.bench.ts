@@ -1,20 +1,7 @@
-/**
- * Scrolling a chat of 1,000 photo messages in Chromium on a phone-sized
- * screen, from the newest to the oldest and back: how many picture addresses
- * (object URLs) are alive at most against the rows mounted at most, how many
- * are alive at the end, and the page's heap after a collection against where
- * it started. Beside it, in the same run: the same chat with text messages in
- * place of the photos.
- *
- *   npm run bench photo-scroll
- */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AppSeedHarness } from '../e2e/pages/app-seed';
-import { benchChromium, buildHarness } from './browser-harness';
+import { onBenchPhone } from './browser-harness';
 
 const MESSAGES = 1000;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -94,24 +81,7 @@ async function pass(page: Page, url: string, title: string): Promise<Pass> {
 }
 
 async function main(): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const { startE2eHost } = await import('../e2e/host');
-  buildHarness(root);
-  const { executablePath, args } = benchChromium();
-  const host = await startE2eHost();
-  const profile = mkdtempSync(join(tmpdir(), 'photo-scroll-bench-'));
-  let context: BrowserContext | null = null;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-    });
+  await onBenchPhone(root, 'photo-scroll', async (context, host) => {
     await context.addInitScript({ content: countUrls });
     const page = await context.newPage();
     await page.goto(`${host.url}/e2e/pages/app-seed.html`);
@@ -190,11 +160,7 @@ async function main(): Promise<void> {
     console.log(`\nscrolling a chat of ${MESSAGES.toLocaleString('en')} messages to its oldest and back:`);
     show('photos', withPhotos);
     show('text (the same chat, no pictures)', withText);
-  } finally {
-    await context?.close();
-    await host.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -7,13 +7,11 @@
  *
  *   npm run bench scan-review
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { CaptureHarness } from '../e2e/pages/capture';
-import { benchChromium, buildHarness } from './browser-harness';
+import { onBenchPhone } from './browser-harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -55,24 +53,7 @@ async function run(
 }
 
 async function main(): Promise<void> {
-  const { chromium } = await import('playwright-core');
-  const { startE2eHost } = await import('../e2e/host');
-  buildHarness(root);
-  const { executablePath, args } = benchChromium();
-  const host = await startE2eHost();
-  const profile = mkdtempSync(join(tmpdir(), 'scan-review-bench-'));
-  let context: BrowserContext | null = null;
-  try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
-    });
+  await onBenchPhone(root, 'scan-review', async (context, host, profile) => {
     const page = await context.newPage();
     await page.goto(`${host.url}/e2e/pages/capture.html`);
     // A first pass warms the worker's code and the decoders.
@@ -89,11 +70,7 @@ async function main(): Promise<void> {
     console.log(
       `  ratio      ${(twenty.msPerPage / one.msPerPage).toFixed(2)}× the time a page, ${(twenty.peakMb / Math.max(1, one.peakMb)).toFixed(2)}× the peak`,
     );
-  } finally {
-    await context?.close();
-    await host.stop();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();
