@@ -28,6 +28,15 @@ export function benchChromium(extraFlags: string[] = []): { executablePath: stri
   return { executablePath, args };
 }
 
+/** The phone every browser benchmark runs on: the size and locale of the tests' phones. */
+export const kBenchPhone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ar',
+} as const;
+
 /**
  * The harness built, the test host started and a phone-sized Chromium on a
  * profile of its own on disk, as a user's browser has; `run` gets them and
@@ -51,11 +60,7 @@ export async function onBenchPhone<T>(
       executablePath,
       headless: true,
       args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
+      ...kBenchPhone,
     });
     return await run(context, host, profile);
   } finally {

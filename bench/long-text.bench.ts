@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AppSeedHarness } from '../e2e/pages/app-seed';
-import { benchChromium, buildHarness } from './browser-harness';
+import { benchChromium, buildHarness, kBenchPhone } from './browser-harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const GOAL_MS = 50;
@@ -114,11 +114,7 @@ async function main(): Promise<void> {
       executablePath,
       headless: true,
       args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
+      ...kBenchPhone,
     });
     try {
       rows.push([label, await measure(context, host.url, text)]);

@@ -162,7 +162,7 @@ async function medianOf(runs: number, run: () => Promise<Marks>): Promise<Requir
 
 async function main(): Promise<void> {
   const { chromium } = await import('playwright-core');
-  const { benchChromium, buildHarness } = await import('./browser-harness');
+  const { benchChromium, buildHarness, kBenchPhone } = await import('./browser-harness');
   const { startE2eHost } = await import('../e2e/host');
   buildHarness(root);
   const host = await startE2eHost();
@@ -176,11 +176,7 @@ async function main(): Promise<void> {
       executablePath,
       headless: true,
       args,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ar',
+      ...kBenchPhone,
     });
     await context.addInitScript(recordMarks);
     return context;
