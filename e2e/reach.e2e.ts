@@ -114,10 +114,11 @@ describeBrowser('the screens without a finger or sight', () => {
       await page.getByTestId('chat-list-screen').waitFor();
       await pass(page, 'chat list');
       const row = page.getByTestId('chat-row').filter({ hasText: 'عمر' });
-      // The row says the name and the unread count as a phrase, not the avatar's initial and a bare number.
+      // The row says the name and the unread count as a phrase, not the avatar's initial and a bare number
+      // (a time such as "2:00" is not the count).
       const said = await row.ariaSnapshot();
       expect(said).toContain('رسالتان غير مقروءتين');
-      expect(said).not.toMatch(/"ع |\b2\b(?! )/);
+      expect(said).not.toMatch(/"ع |\b2\b(?![ :])/);
       await row.focus();
       await page.keyboard.press('Shift+F10');
       await page.getByTestId('row-menu').waitFor();
