@@ -153,6 +153,15 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     await page.waitForTimeout(600);
     await shot(page, `camera-preview-${theme}`);
     expect(await seriousAxeFindings(page)).toEqual([]);
+    // A snack bar keeps clear of the shutter and its row.
+    await h.evaluate((h) => h.snack('تعذّر التسجيل'));
+    const shutter = (await page.getByTestId('shutter').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const bar = (await page.getByTestId('snack-bar').boundingBox())!;
+        return bar.y + bar.height <= shutter.y;
+      })
+      .toBe(true);
     await page.getByRole('button', { name: 'إغلاق' }).tap();
     expect(await answer(h)).toBeNull();
 

@@ -69,6 +69,8 @@ async function picture(width: number, height: number, type: 'image/jpeg' | 'imag
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+const snacks = new SnackBarController();
+
 const harness = {
   show(theme: 'dark' | 'light'): void {
     document.documentElement.dataset.theme = theme;
@@ -113,6 +115,10 @@ const harness = {
     const size: [number, number] = [bitmap.width, bitmap.height];
     bitmap.close();
     return size;
+  },
+  /** Shows a snack bar over whatever screen is in front. */
+  snack(text: string): void {
+    snacks.show(text);
   },
   camera(videoBitsPerSecond?: number): void {
     keep(
@@ -188,7 +194,7 @@ globalThis.navigator.mediaDevices.getUserMedia = async (c) => {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <SnackBarHost controller={new SnackBarController()}>
+    <SnackBarHost controller={snacks}>
       <NavigatorView navigator={navigator} back={new HistoryBackNavigation()}>
         <div data-testid="capture-home" style={{ minBlockSize: '100vh', background: 'var(--background)' }} />
       </NavigatorView>

@@ -63,6 +63,18 @@ export function useSnackBar(): SnackBarController {
 }
 
 /**
+ * Where `el` lies from the top of the window once laid out: its page may still be
+ * sliding in, and a transform moves what is drawn, not the layout.
+ */
+function layoutTop(el: HTMLElement): number {
+  let top = 0;
+  for (let e: HTMLElement | null = el; e !== null; e = e.offsetParent as HTMLElement | null) {
+    top += e.offsetTop - (e === el ? 0 : e.scrollTop);
+  }
+  return top;
+}
+
+/**
  * Keeps the snack bars above `bar` (a screen's bottom bar, such as its
  * composer) while the bar's page is in front, so none covers its controls.
  */
@@ -73,8 +85,7 @@ export function useSnackBarsAbove(bar: RefObject<HTMLElement | null>): void {
     const el = bar.current;
     if (!inFront || el === null) return;
     const owner = {};
-    const measure = () =>
-      controller.setLift(owner, Math.max(0, window.innerHeight - el.getBoundingClientRect().top));
+    const measure = () => controller.setLift(owner, Math.max(0, window.innerHeight - layoutTop(el)));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);

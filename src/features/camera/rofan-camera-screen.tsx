@@ -16,7 +16,7 @@ import { useNotifier } from '../../core/observable-react';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
-import { useSnackBar } from '../../core/widgets/snack-bar-host';
+import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { CameraDevice, FlashMode } from '../../platform/camera-device';
 import type { LibraryItem, PhotoLibrary } from '../../platform/photo-library';
@@ -89,6 +89,9 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
     canSwitch: s.canSwitch,
     recent: s.recent,
   }));
+  // A snack bar (a failed recording) stays above the shutter, never over it.
+  const controls = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(controls);
 
   return (
     <div className={styles.page} data-testid="camera-screen">
@@ -118,7 +121,7 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
           <Icon icon={kFlashIcons[view.flash]} size={26} />
         </button>
       </div>
-      <div className={styles.bottom}>
+      <div className={styles.bottom} ref={controls}>
         {view.recent.length > 0 && (
           <RecentStrip items={view.recent} library={library} onPick={(i) => state.tapRecent(i)} />
         )}
