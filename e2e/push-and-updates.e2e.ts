@@ -56,6 +56,10 @@ describeBrowser('pushes and updates in the browser', () => {
    * sends to the phone's service worker, as the push service would.
    */
   async function pushesOf(phone: BrowserContext, me: string) {
+    // The host pushes only to a device with no link open: wait for the closed page's link to go.
+    await expect
+      .poll(() => [...env.host.links].some((l) => l.username === me), { timeout: 10_000 })
+      .toBe(false);
     const [sessionId] = env.host.accounts.get(me)!.sessions.keys();
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
@@ -84,7 +88,9 @@ describeBrowser('pushes and updates in the browser', () => {
     await expect.poll(() => registrations.some((r) => !r.isDeleted)).toBe(true);
     const registrationId = registrations.find((r) => !r.isDeleted)!.registrationId;
     const deliverNext = async () => {
-      await expect.poll(() => env.host.push.sent.find((p) => p.username === me)).toBeTruthy();
+      await expect
+        .poll(() => env.host.push.sent.find((p) => p.username === me), { timeout: 10_000 })
+        .toBeTruthy();
       const sent = env.host.push.sent.find((p) => p.username === me)!;
       env.host.push.sent.splice(env.host.push.sent.indexOf(sent), 1);
       await cdp.send('ServiceWorker.deliverPushMessage', {
