@@ -90,6 +90,11 @@ export interface SendOptions {
   bulk?: boolean;
   /** The packet as its own writer wrote it, sent in place of `JSON.stringify` of it. */
   written?: string;
+  /**
+   * Told, for a packet `send` took, whether the service certainly read it (true) or the
+   * link ended before that was known (false); a ping follows the last such packet of a lane.
+   */
+  read?: (read: boolean) => void;
 }
 
 interface Outgoing {
@@ -223,7 +228,10 @@ export class WebSocketManager {
    */
   send(packet: Packet, options: SendOptions = {}): boolean {
     if (!this.connected.value) return false;
-    return this._enqueue(packet, options.bulk === true, null, options.written);
+    const read = options.read ?? null;
+    if (!this._enqueue(packet, options.bulk === true, read, options.written)) return false;
+    if (read !== null && options.bulk !== true) this._wantProbe();
+    return true;
   }
 
   /**
@@ -403,6 +411,8 @@ export class WebSocketManager {
       const next = lane.shift()!;
       out.budget.spend(now, bulk);
       this._write(out, next);
+      // Bulk packets wait behind the ping a write asks for, so they get one of their own once written.
+      if (bulk && next.read !== null && lane.length === 0) this._wantProbe();
     }
   }
 

@@ -911,6 +911,8 @@ export class LocalStore extends ChangeNotifier {
   private _leaveAccount(leave: AccountLeave): void {
     // A reset keeps the account's data in memory, and the timers that work on it run on.
     if (leave !== 'reset') for (const family of this._familyList()) family.accountLeft();
+    // Receipts waiting for a link are the account's: whoever signs in next must not send them.
+    if (leave !== 'shutdown') this._requests.dropDeliveries();
     // The rooms were the signed-in user's to see.
     if (leave === 'signOut' || leave === 'wipe') this._services.live?.accountLeft();
     this._account = this._account.after(leave);

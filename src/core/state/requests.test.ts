@@ -235,6 +235,37 @@ describe('requests and acknowledgements against the local service host', () => {
       expect(c.socket.isConnected).toBe(true);
     });
 
+    it('sends on the next link the receipts its link ended before, and none after a sign-out', async () => {
+      const ids = Array.from({ length: 600 }, (_, i) => env.controls.sendEvent('sara', message(`m${i}`)));
+      await until(() => c.incoming().handled === 600, 'the events');
+      await advance(250, 50);
+      await until(() => env.controls.pendingEvents('sara').length === 0, 'the events acknowledged');
+      // The budget holds most receipts back when the link ends.
+      env.controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop');
+      const early = new Set(sent('delivery_ack').map((p) => p.message_id));
+      expect(early.size).toBeLessThan(600);
+      await advance(1000);
+      await until(() => c.socket.isConnected, 'auth_ok again');
+      for (let i = 0; i < 10 && new Set(sent('delivery_ack').map((p) => p.message_id)).size < 600; i++)
+        await advance(1000);
+      expect(new Set(sent('delivery_ack').map((p) => p.message_id))).toEqual(
+        new Set(ids.map((_, i) => `m${i}`)),
+      );
+
+      // Receipts left waiting when the account is left go to nobody.
+      for (let i = 0; i < 600; i++) env.controls.sendEvent('sara', message(`n${i}`));
+      await until(() => c.incoming().handled === 1200, 'more events');
+      await advance(250, 50);
+      await until(() => env.controls.pendingEvents('sara').length === 0, 'acknowledged again');
+      env.controls.closeLinks('sara');
+      await until(() => !c.socket.isConnected, 'the link to drop again');
+      await settle(20);
+      expect(c.store.pendingDeliveries.length).toBeGreaterThan(0);
+      await c.store.signOutAndWipe();
+      expect(c.store.pendingDeliveries).toEqual([]);
+    });
+
     it('splits an acknowledgement batch that one frame cannot hold, in order, and keeps the link', async () => {
       const ids = Array.from({ length: 20 }, (_, i) => `e${i}-${'x'.repeat(65_536)}`);
       for (const id of ids) env.controls.send('sara', { type: 'schedule_cancelled', event_id: id });

@@ -3,7 +3,9 @@
  * delivery and event acknowledgements leave together 250 ms after the first
  * one was queued, and only once the box store has flushed the handled state;
  * the event ids go first, in as many "event_ack" packets as the frame limit
- * needs, then the receipts as bulk traffic of the link's budget.
+ * needs, then the receipts as bulk traffic of the link's budget. A receipt the
+ * service did not certainly read before its link ended goes again on the next
+ * link of the same account: its event is acknowledged and will not come again.
  * Timers: the batch (250 ms), the wait for a link (12 s) and for a reply (15 s).
  * It keeps no state of the account: the references and entries it holds belong
  * to the link, and a batch queued after shutdown is dropped (the service sends
@@ -38,11 +40,18 @@ export class Requests {
   beforeFlush: (() => Promise<void>) | null = null;
   /** Set by shutdown: acknowledgements queued after it are dropped, and the service sends those events again. */
   private _acksClosed = false;
+  /** Moves when the account is left: receipts told unread after that belong to nobody here. */
+  private _account = 0;
 
   constructor(
     private readonly socket: WebSocketManager,
     private readonly storage: BoxStorage,
-  ) {}
+  ) {
+    socket.addAuthenticatedListener(() => {
+      if (this.pendingDeliveries.length > 0 && !this._acksClosed)
+        this.ackTimer ??= setTimeout(() => void this.flushAcks(), kAckDelayMs);
+    });
+  }
 
   newRef(): string {
     return newRequestRef();
@@ -93,6 +102,12 @@ export class Requests {
     this._acksClosed = true;
   }
 
+  /** The account was left: its receipts still waiting are not sent for whoever signs in next. */
+  dropDeliveries(): void {
+    this._account++;
+    this.pendingDeliveries = [];
+  }
+
   queueAck(entry: { delivery?: Delivery; eventId?: string }): void {
     if (this._acksClosed) return;
     if (entry.eventId !== undefined) this.pendingEventIds.push(entry.eventId);
@@ -124,11 +139,21 @@ export class Requests {
     // The events first: after a long time offline the receipts may take many seconds of the link's budget,
     // and a link that dies meanwhile must not bring the whole backlog again.
     for (const packet of eventAckPackets(eventIds)) this.socket.send(packet);
+    const account = this._account;
+    const keep = (d: Delivery) => {
+      if (account === this._account) this.pendingDeliveries.push(d);
+    };
     for (const d of deliveries) {
-      this.socket.send(
+      const taken = this.socket.send(
         { type: 'delivery_ack', chat_id: d.chatId, message_id: d.messageId, recipient: d.sender },
-        { bulk: true },
+        {
+          bulk: true,
+          read: (read) => {
+            if (!read) keep(d);
+          },
+        },
       );
+      if (!taken && !this.socket.isConnected) keep(d);
     }
   }
 
