@@ -810,7 +810,7 @@ export async function main(
         sizeBudget: budget,
       }),
   };
-  // The screens not built yet say so on a page of their own.
+  // The pages the chat list opens, each loaded when first opened.
   const chatListSlots: ChatListSlots = {
     conversation,
     requests: () => <RequestsScreen store={store} conversation={(chat) => conversation(chat, false)} />,
@@ -918,7 +918,7 @@ export async function main(
     chats: store,
     firstVisit: firstVisit !== null,
     navigator: appNavigator,
-    // The services these values come from are not built yet; their values stay empty.
+    // What reaches the app from outside it: taps on notifications, rings, calls, rooms, updates, shares and links.
     sources: {
       tapped: NotificationService.instance.tapped,
       ringIncoming: RingService.instance.incoming,

@@ -77,7 +77,7 @@ export interface SharedPayload {
   readonly files: readonly unknown[];
 }
 
-/** The seven outside values; those of services not built yet stay empty. */
+/** The seven outside values the root listens to. */
 export interface RootSources {
   readonly tapped: ValueNotifier<NotificationTarget | null>;
   readonly ringIncoming: ValueNotifier<RingInfo | null>;
