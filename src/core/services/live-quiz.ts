@@ -164,6 +164,7 @@ export const QuizTexts = {
   timeUp: 'انتهى الوقت…',
   answered: 'أجاب ',
   reveal: 'إظهار النتيجة',
+  /** Spoken only: the card's close button. */
   close: 'إغلاق السؤال',
   fastest: '⚡ الأسرع: ',
   board: '🏆 ',
@@ -175,7 +176,10 @@ export const QuizTexts = {
   question: 'السؤال',
   option: 'خيار ',
   optional: ' (اختياري)',
+  /** Spoken only: an option's radio button. */
   correct: 'الإجابة الصحيحة: ',
+  /** Spoken only: the group of time chips. */
+  time: 'مدة الإجابة',
   secondsChip: ' ثانية',
   ask: 'اطرح السؤال',
 } as const;

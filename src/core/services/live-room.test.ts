@@ -440,7 +440,10 @@ describe('who may do what in the room', () => {
         const id = viewer.question!.id;
         const before = kind === 'comment' ? viewer.comments.length : viewer.hearts.length;
         const mark = snapshot(viewer, asker);
-        const message = { ...c.message(id), ...forged(kind === 'result' ? 'huda' : 'omar') };
+        const message: Record<string, unknown> = {
+          ...c.message(id),
+          ...forged(kind === 'result' ? 'huda' : 'omar'),
+        };
         const to = message.t === 'qa' ? ['huda'] : undefined;
         await phones.get(sender)!.engine.room!.publishData(encode(message), to);
         const changed = snapshot(viewer, asker) !== mark;
