@@ -228,6 +228,166 @@ describeBrowser('a live room on three phones', () => {
     }
   }, 180_000);
 
+  /** From now on, the type and stamped sender of every data packet the page's room socket receives. */
+  const recordRoomData = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { roomData: Array<{ from: string; t: unknown }> };
+      w.roomData = [];
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          if (!String(url).includes('/room')) return;
+          this.addEventListener('message', (e) => {
+            const m = JSON.parse(String(e.data)) as { t: string; identity: string; payload: string };
+            if (m.t !== 'data') return;
+            const bytes = Uint8Array.from(atob(m.payload), (c) => c.charCodeAt(0));
+            w.roomData.push({ from: m.identity, t: JSON.parse(new TextDecoder().decode(bytes)).t });
+          });
+        }
+      };
+    });
+  const roomData = (page: Page) =>
+    page.evaluate(() => (window as unknown as { roomData: Array<{ from: string; t: unknown }> }).roomData);
+  /** Waits until the page's room has received such a packet, and a frame more for the page to draw it. */
+  async function arrived(page: Page, from: string, t: string): Promise<void> {
+    await until(
+      `a "${t}" from ${from}`,
+      () => roomData(page),
+      (all) => all.some((d) => d.from === from && d.t === t),
+    );
+    await page.waitForTimeout(500);
+  }
+  const card = (page: Page) => room(page).getByTestId('quiz-card');
+  const option = (page: Page, text: string) =>
+    card(page).getByTestId('quiz-option').filter({ hasText: text });
+
+  it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'omar', members: ['sara', 'ali'] });
+    const omar = await phone('omar', group);
+    const sara = await phone('sara', group);
+    const ali = await phone('ali', group);
+    for (const page of [omar, sara, ali]) await recordRoomData(page);
+
+    await openChat(omar);
+    await tap(omar, 'بث مباشر');
+    await tap(omar, 'صوتي');
+    await connected(omar, 'the host');
+    for (const [page, who] of [
+      [sara, 'sara'],
+      [ali, 'ali'],
+    ] as const) {
+      await openChat(page);
+      await page.getByTestId('live-banner').tap();
+      await connected(page, who);
+    }
+
+    // The host writes a 10 s question with its second field left empty and the third marked.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, '🧠 سؤال سريع');
+    const sheet = omar.getByTestId('ask-quiz-sheet');
+    const ask = sheet.getByRole('button', { name: 'اطرح السؤال' });
+    await sheet.getByRole('textbox', { name: 'السؤال' }).fill('ما عاصمة السعودية؟');
+    await sheet.getByRole('textbox', { name: 'خيار 1', exact: true }).fill('جدة');
+    await sheet.getByRole('textbox', { name: 'خيار 3 (اختياري)' }).fill('الرياض');
+    await sheet.getByRole('textbox', { name: 'خيار 4 (اختياري)' }).fill('جدة');
+    await sheet.getByRole('radio', { name: 'الإجابة الصحيحة: خيار 3 (اختياري)' }).tap();
+    expect(await ask.isDisabled()).toBe(true);
+    await sheet.getByRole('textbox', { name: 'خيار 4 (اختياري)' }).fill('الدمام');
+    await sheet.getByRole('button', { name: '10 ثانية' }).tap();
+    expect(await ask.isDisabled()).toBe(false);
+    await checkedShotBothThemes(omar, 'live-quiz-ask-sheet');
+    await ask.tap();
+
+    // Both viewers answer: Sara rightly, Ali wrongly.
+    await option(sara, 'الرياض').tap();
+    await card(ali)
+      .getByText(/🧠 سؤال سريع · \d+ ث/)
+      .waitFor();
+    expect(await card(ali).getByTestId('quiz-option').allTextContents()).toEqual(['جدة', 'الرياض', 'الدمام']);
+    await checkedShotBothThemes(ali, 'live-quiz-open', 0);
+    await option(ali, 'جدة').tap();
+    await card(omar).getByText('أجاب 2').waitFor();
+    await checkedShotBothThemes(ali, 'live-quiz-answered', 0);
+
+    // The reveal reaches every page; the answers reached the asker alone.
+    for (const page of [omar, sara, ali]) {
+      await card(page).getByText('🧠 النتيجة').waitFor({ timeout: 15_000 });
+      await card(page).getByText('🏆 1. sara (20)').waitFor();
+      await card(page).getByText('⚡ الأسرع: sara').waitFor();
+    }
+    await card(sara).getByText('🎉 إجابتك صحيحة!').waitFor();
+    await card(ali).getByText('إجابتك خاطئة، حظاً أوفر 💪').waitFor();
+    expect(await option(ali, 'الرياض').textContent()).toBe('الرياض  1');
+    await checkedShotBothThemes(ali, 'live-quiz-result');
+    const answers = async (page: Page) =>
+      (await roomData(page))
+        .filter((d) => d.t === 'qa')
+        .map((d) => d.from)
+        .sort();
+    expect([await answers(omar), await answers(sara), await answers(ali)]).toEqual([['ali', 'sara'], [], []]);
+    for (const page of [omar, sara, ali])
+      await card(page).getByRole('button', { name: 'إغلاق السؤال' }).tap();
+
+    // A plain member cannot start a battle, whatever the packet says of itself.
+    host.controls!.sendLiveData(group, 'ali', {
+      t: 'b',
+      a: 'omar',
+      b: 'sara',
+      until: Date.now() + 60_000,
+      identity: 'omar',
+    });
+    await arrived(omar, 'ali', 'b');
+    for (const page of [omar, sara, ali]) expect(await room(page).getByTestId('live-battle').count()).toBe(0);
+
+    // Sara leaves the room and is invited back onto the stage by ring.
+    await tap(sara, 'إغلاق');
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, 'إدارة المنصة');
+    await omar.getByTestId('live-stage-sheet').getByText('ali').waitFor();
+    await checkedShotBothThemes(omar, 'live-stage-sheet');
+    await omar
+      .getByTestId('live-stage-sheet')
+      .locator('div', { hasText: 'sara' })
+      .getByRole('button', { name: 'دعوة للمنصة' })
+      .last()
+      .tap();
+    await sara
+      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
+      .waitFor({ timeout: 10_000 });
+    await tap(sara, 'رد');
+    await connected(sara, 'the member on stage');
+    await omar.getByText('sara قبل الدعوة وصعد إلى المنصة').waitFor();
+    await tile(ali, 'sara').waitFor();
+
+    // A 1-minute battle; the viewer votes, and only the host may end it early.
+    await tap(omar, 'أدوات المضيف');
+    await tap(omar, '⚔️ بدء منافسة');
+    await tap(omar, 'دقيقة واحدة');
+    await room(ali)
+      .getByTestId('live-battle')
+      .getByText(/⚔️ منافسة · 0:5\d/)
+      .waitFor();
+    for (let i = 0; i < 3; i++) {
+      await tile(ali, 'sara').getByRole('button').tap();
+      await ali.waitForTimeout(300);
+    }
+    for (const page of [omar, sara, ali])
+      await room(page).getByTestId('live-battle').getByText('3 sara').waitFor();
+    await checkedShotBothThemes(ali, 'live-battle-running', 0);
+    host.controls!.sendLiveData(group, 'ali', { t: 'be' });
+    await arrived(sara, 'ali', 'be');
+    expect(
+      await room(sara)
+        .getByTestId('live-battle')
+        .getByText(/⚔️ منافسة/)
+        .count(),
+    ).toBe(1);
+    host.controls!.sendLiveData(group, 'omar', { t: 'be' });
+    for (const page of [sara, ali]) await room(page).getByText('🏆 الفائز: sara').waitFor();
+    await checkedShotBothThemes(ali, 'live-battle-ended');
+  }, 180_000);
+
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
     const group = host.controls!.createGroup({ name: 'العائلة', owner: 'huda', members: ['nour'] });
     const huda = await phone('huda', group);

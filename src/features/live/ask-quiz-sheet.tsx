@@ -64,14 +64,16 @@ function AskQuizForm() {
       {options.map((text, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the four fields never move
         <div key={i} className={styles.askOption}>
-          <input
-            type="radio"
-            name="quiz-correct"
-            className={`${controls.radio} ${styles.askCorrect}`}
-            checked={correct === i}
-            aria-label={T.correct + optionHint(i)}
-            onChange={() => setCorrect(i)}
-          />
+          <label className={styles.askCorrect}>
+            <input
+              type="radio"
+              name="quiz-correct"
+              className={controls.radio}
+              checked={correct === i}
+              aria-label={T.correct + optionHint(i)}
+              onChange={() => setCorrect(i)}
+            />
+          </label>
           <input
             className={controls.input}
             value={text}

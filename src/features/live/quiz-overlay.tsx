@@ -121,7 +121,12 @@ export function QuizOverlay({
       )}
       {result !== null && result.board.length > 0 && (
         <p className={styles.line} data-testid="quiz-board">
-          {T.board + result.board.map(([name, points], i) => `${i + 1}. ${name} (${points})`).join('   ')}
+          {T.board}
+          {result.board.map(([name, points], i) => (
+            // Each entry keeps its own direction, so a Latin name does not turn the line around.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a place on the board is its index
+            <bdi key={i}>{`${i === 0 ? '' : '   '}${i + 1}. ${name} (${points})`}</bdi>
+          ))}
         </p>
       )}
       {result !== null && myAnswer !== null && (
