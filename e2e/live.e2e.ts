@@ -386,6 +386,22 @@ describeBrowser('a live room on three phones', () => {
     host.controls!.sendLiveData(group, 'omar', { t: 'be' });
     for (const page of [sara, ali]) await room(page).getByText('🏆 الفائز: sara').waitFor();
     await checkedShotBothThemes(ali, 'live-battle-ended');
+
+    // A question whose asker never reveals: its card may be closed once the deadline is 3 s past.
+    host.controls!.sendLiveData(group, 'omar', {
+      t: 'q',
+      id: 'gone',
+      q: 'سؤال بلا نتيجة',
+      o: ['أ', 'ب'],
+      s: 3,
+    });
+    const closeCard = card(ali).getByRole('button', { name: 'إغلاق السؤال' });
+    await card(ali).getByText('سؤال بلا نتيجة').waitFor();
+    expect(await closeCard.count()).toBe(0);
+    await card(ali).getByText('🧠 انتهى الوقت…').waitFor();
+    expect(await closeCard.count()).toBe(0);
+    await closeCard.tap({ timeout: 5000 });
+    expect(await card(ali).count()).toBe(0);
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
