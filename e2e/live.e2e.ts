@@ -99,6 +99,45 @@ describeBrowser('a live room on three phones', () => {
     );
   }
 
+  /** The host invites the member onto the stage by ring, after a shot of the stage sheet when named; she accepts. */
+  async function inviteByRing(hostPage: Page, member: Page, name: string, shot?: string): Promise<void> {
+    await tap(hostPage, 'أدوات المضيف');
+    await tap(hostPage, 'إدارة المنصة');
+    const sheet = hostPage.getByTestId('live-stage-sheet');
+    await sheet.getByText(name).waitFor();
+    if (shot !== undefined) await checkedShotBothThemes(hostPage, shot);
+    await sheet
+      .getByTestId('live-stage-row')
+      .filter({ hasText: name })
+      .getByRole('button', { name: 'دعوة للمنصة' })
+      .tap();
+    await hostPage.getByText(`أُرسلت الدعوة إلى ${name}`).waitFor();
+    await member
+      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
+      .waitFor({ timeout: 10_000 });
+    await tap(member, 'رد');
+    await connected(member, name);
+    await hostPage.getByText(`${name} قبل الدعوة وصعد إلى المنصة`).waitFor();
+  }
+
+  /** A 1-minute battle of `first` and `contestant`, the first two on stage; the viewer votes for her three times. */
+  async function votedBattle(hostPage: Page, first: string, viewer: Page, contestant: string): Promise<void> {
+    await tap(hostPage, 'أدوات المضيف');
+    await tap(hostPage, '⚔️ بدء منافسة');
+    await hostPage.getByTestId('live-battle-sheet').getByText(`منافسة: ${first} ضد ${contestant}`).waitFor();
+    await tap(hostPage, 'دقيقة واحدة');
+    await room(viewer)
+      .getByTestId('live-battle')
+      .getByText(/⚔️ منافسة · 0:5\d/)
+      .waitFor();
+    for (let i = 0; i < 3; i++) {
+      await tile(viewer, contestant).getByRole('button').tap();
+      await viewer.waitForTimeout(300);
+    }
+    for (const page of [hostPage, viewer])
+      await room(page).getByTestId('live-battle').getByText(`3 ${contestant}`).waitFor();
+  }
+
   /** Marks every video element of the room, to find out later whether any was made anew. */
   const markVideos = (page: Page) =>
     room(page).evaluate((r) => {
@@ -135,16 +174,7 @@ describeBrowser('a live room on three phones', () => {
     await videoPlaying(ali, 'the viewer', 'omar');
 
     // The host invites the member by ring; she accepts and publishes.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, 'إدارة المنصة');
-    await omar.getByTestId('live-stage-sheet').getByRole('button', { name: 'دعوة للمنصة' }).first().tap();
-    await omar.getByText('أُرسلت الدعوة إلى sara').waitFor();
-    await sara
-      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
-      .waitFor({ timeout: 10_000 });
-    await tap(sara, 'رد');
-    await connected(sara, 'the member');
-    await omar.getByText('sara قبل الدعوة وصعد إلى المنصة').waitFor();
+    await inviteByRing(omar, sara, 'sara');
     await videoPlaying(ali, 'the viewer', 'sara');
     await videoPlaying(omar, 'the host', 'sara');
     expect((await mediaReport(ali)).framesDecoded).toBeGreaterThan(0);
@@ -157,19 +187,7 @@ describeBrowser('a live room on three phones', () => {
     );
 
     // A 1-minute battle between the two on stage, with the viewer's votes.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, '⚔️ بدء منافسة');
-    await omar.getByTestId('live-battle-sheet').getByText('منافسة: omar ضد sara').waitFor();
-    await tap(omar, 'دقيقة واحدة');
-    await room(ali)
-      .getByTestId('live-battle')
-      .getByText(/⚔️ منافسة · 0:5\d/)
-      .waitFor();
-    for (let i = 0; i < 3; i++) {
-      await tile(ali, 'sara').getByRole('button').tap();
-      await ali.waitForTimeout(300);
-    }
-    await room(omar).getByTestId('live-battle').getByText('3 sara').waitFor();
+    await votedBattle(omar, 'omar', ali, 'sara');
     // A stage member cannot vote: the host's chips stay shut.
     expect(await tile(omar, 'sara').getByRole('button').isDisabled()).toBe(true);
     await checkedShotBothThemes(ali, 'live-room-battle');
@@ -263,19 +281,19 @@ describeBrowser('a live room on three phones', () => {
     card(page).getByTestId('quiz-option').filter({ hasText: text });
 
   it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
-    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'omar', members: ['sara', 'ali'] });
-    const omar = await phone('omar', group);
-    const sara = await phone('sara', group);
-    const ali = await phone('ali', group);
-    for (const page of [omar, sara, ali]) await recordRoomData(page);
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'khalid', members: ['mona', 'fahd'] });
+    const khalid = await phone('khalid', group);
+    const mona = await phone('mona', group);
+    const fahd = await phone('fahd', group);
+    for (const page of [khalid, mona, fahd]) await recordRoomData(page);
 
-    await openChat(omar);
-    await tap(omar, 'بث مباشر');
-    await tap(omar, 'صوتي');
-    await connected(omar, 'the host');
+    await openChat(khalid);
+    await tap(khalid, 'بث مباشر');
+    await tap(khalid, 'صوتي');
+    await connected(khalid, 'the host');
     for (const [page, who] of [
-      [sara, 'sara'],
-      [ali, 'ali'],
+      [mona, 'mona'],
+      [fahd, 'fahd'],
     ] as const) {
       await openChat(page);
       await page.getByTestId('live-banner').tap();
@@ -283,9 +301,9 @@ describeBrowser('a live room on three phones', () => {
     }
 
     // The host writes a 10 s question with its second field left empty and the third marked.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, '🧠 سؤال سريع');
-    const sheet = omar.getByTestId('ask-quiz-sheet');
+    await tap(khalid, 'أدوات المضيف');
+    await tap(khalid, '🧠 سؤال سريع');
+    const sheet = khalid.getByTestId('ask-quiz-sheet');
     const ask = sheet.getByRole('button', { name: 'اطرح السؤال' });
     await sheet.getByRole('textbox', { name: 'السؤال' }).fill('ما عاصمة السعودية؟');
     await sheet.getByRole('textbox', { name: 'خيار 1', exact: true }).fill('جدة');
@@ -296,112 +314,95 @@ describeBrowser('a live room on three phones', () => {
     await sheet.getByRole('textbox', { name: 'خيار 4 (اختياري)' }).fill('الدمام');
     await sheet.getByRole('button', { name: '10 ثانية' }).tap();
     expect(await ask.isDisabled()).toBe(false);
-    await checkedShotBothThemes(omar, 'live-quiz-ask-sheet');
+    await checkedShotBothThemes(khalid, 'live-quiz-ask-sheet');
     await ask.tap();
 
     // Both viewers answer: Sara rightly, Ali wrongly.
-    await option(sara, 'الرياض').tap();
-    await card(ali)
+    await option(mona, 'الرياض').tap();
+    await card(fahd)
       .getByText(/🧠 سؤال سريع · \d+ ث/)
       .waitFor();
-    expect(await card(ali).getByTestId('quiz-option').allTextContents()).toEqual(['جدة', 'الرياض', 'الدمام']);
-    await checkedShotBothThemes(ali, 'live-quiz-open', 0);
-    await option(ali, 'جدة').tap();
-    await card(omar).getByText('أجاب 2').waitFor();
-    await checkedShotBothThemes(ali, 'live-quiz-answered', 0);
+    expect(await card(fahd).getByTestId('quiz-option').allTextContents()).toEqual([
+      'جدة',
+      'الرياض',
+      'الدمام',
+    ]);
+    await checkedShotBothThemes(fahd, 'live-quiz-open', 0);
+    await option(fahd, 'جدة').tap();
+    await card(khalid).getByText('أجاب 2').waitFor();
+    await checkedShotBothThemes(fahd, 'live-quiz-answered', 0);
 
     // The reveal reaches every page; the answers reached the asker alone.
-    for (const page of [omar, sara, ali]) {
+    for (const page of [khalid, mona, fahd]) {
       await card(page).getByText('🧠 النتيجة').waitFor({ timeout: 15_000 });
-      await card(page).getByText('🏆 1. sara (20)').waitFor();
-      await card(page).getByText('⚡ الأسرع: sara').waitFor();
+      await card(page).getByText('🏆 1. mona (20)').waitFor();
+      await card(page).getByText('⚡ الأسرع: mona').waitFor();
     }
-    await card(sara).getByText('🎉 إجابتك صحيحة!').waitFor();
-    await card(ali).getByText('إجابتك خاطئة، حظاً أوفر 💪').waitFor();
-    expect(await option(ali, 'الرياض').textContent()).toBe('الرياض  1');
-    await checkedShotBothThemes(ali, 'live-quiz-result');
+    await card(mona).getByText('🎉 إجابتك صحيحة!').waitFor();
+    await card(fahd).getByText('إجابتك خاطئة، حظاً أوفر 💪').waitFor();
+    expect(await option(fahd, 'الرياض').textContent()).toBe('الرياض  1');
+    await checkedShotBothThemes(fahd, 'live-quiz-result');
     const answers = async (page: Page) =>
       (await roomData(page))
         .filter((d) => d.t === 'qa')
         .map((d) => d.from)
         .sort();
-    expect([await answers(omar), await answers(sara), await answers(ali)]).toEqual([['ali', 'sara'], [], []]);
-    for (const page of [omar, sara, ali])
+    expect([await answers(khalid), await answers(mona), await answers(fahd)]).toEqual([
+      ['fahd', 'mona'],
+      [],
+      [],
+    ]);
+    for (const page of [khalid, mona, fahd])
       await card(page).getByRole('button', { name: 'إغلاق السؤال' }).tap();
 
     // A plain member cannot start a battle, whatever the packet says of itself.
-    host.controls!.sendLiveData(group, 'ali', {
+    host.controls!.sendLiveData(group, 'fahd', {
       t: 'b',
-      a: 'omar',
-      b: 'sara',
+      a: 'khalid',
+      b: 'mona',
       until: Date.now() + 60_000,
-      identity: 'omar',
+      identity: 'khalid',
     });
-    await arrived(omar, 'ali', 'b');
-    for (const page of [omar, sara, ali]) expect(await room(page).getByTestId('live-battle').count()).toBe(0);
+    await arrived(khalid, 'fahd', 'b');
+    for (const page of [khalid, mona, fahd])
+      expect(await room(page).getByTestId('live-battle').count()).toBe(0);
 
     // Sara leaves the room and is invited back onto the stage by ring.
-    await tap(sara, 'إغلاق');
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, 'إدارة المنصة');
-    await omar.getByTestId('live-stage-sheet').getByText('ali').waitFor();
-    await checkedShotBothThemes(omar, 'live-stage-sheet');
-    await omar
-      .getByTestId('live-stage-sheet')
-      .locator('div', { hasText: 'sara' })
-      .getByRole('button', { name: 'دعوة للمنصة' })
-      .last()
-      .tap();
-    await sara
-      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
-      .waitFor({ timeout: 10_000 });
-    await tap(sara, 'رد');
-    await connected(sara, 'the member on stage');
-    await omar.getByText('sara قبل الدعوة وصعد إلى المنصة').waitFor();
-    await tile(ali, 'sara').waitFor();
+    await tap(mona, 'إغلاق');
+    await inviteByRing(khalid, mona, 'mona', 'live-stage-sheet');
+    await tile(fahd, 'mona').waitFor();
 
     // A 1-minute battle; the viewer votes, and only the host may end it early.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, '⚔️ بدء منافسة');
-    await tap(omar, 'دقيقة واحدة');
-    await room(ali)
-      .getByTestId('live-battle')
-      .getByText(/⚔️ منافسة · 0:5\d/)
-      .waitFor();
-    for (let i = 0; i < 3; i++) {
-      await tile(ali, 'sara').getByRole('button').tap();
-      await ali.waitForTimeout(300);
-    }
-    for (const page of [omar, sara, ali])
-      await room(page).getByTestId('live-battle').getByText('3 sara').waitFor();
-    await checkedShotBothThemes(ali, 'live-battle-running', 0);
-    host.controls!.sendLiveData(group, 'ali', { t: 'be' });
-    await arrived(sara, 'ali', 'be');
+    await votedBattle(khalid, 'khalid', fahd, 'mona');
+    await room(mona).getByTestId('live-battle').getByText('3 mona').waitFor();
+    await checkedShotBothThemes(fahd, 'live-battle-running', 0);
+    host.controls!.sendLiveData(group, 'fahd', { t: 'be' });
+    await arrived(mona, 'fahd', 'be');
     expect(
-      await room(sara)
+      await room(mona)
         .getByTestId('live-battle')
         .getByText(/⚔️ منافسة/)
         .count(),
     ).toBe(1);
-    host.controls!.sendLiveData(group, 'omar', { t: 'be' });
-    for (const page of [sara, ali]) await room(page).getByText('🏆 الفائز: sara').waitFor();
-    await checkedShotBothThemes(ali, 'live-battle-ended');
+    host.controls!.sendLiveData(group, 'khalid', { t: 'be' });
+    for (const page of [mona, fahd]) await room(page).getByText('🏆 الفائز: mona').waitFor();
+    await checkedShotBothThemes(fahd, 'live-battle-ended');
 
     // A question whose asker never reveals: its card may be closed once the deadline is 3 s past.
-    host.controls!.sendLiveData(group, 'omar', {
+    host.controls!.sendLiveData(group, 'khalid', {
       t: 'q',
       id: 'gone',
       q: 'سؤال بلا نتيجة',
       o: ['أ', 'ب'],
       s: 3,
     });
-    const closeCard = card(ali).getByRole('button', { name: 'إغلاق السؤال' });
-    await card(ali).getByText('سؤال بلا نتيجة').waitFor();
+    const closeCard = card(fahd).getByRole('button', { name: 'إغلاق السؤال' });
+    await card(fahd).getByText('سؤال بلا نتيجة').waitFor();
     expect(await closeCard.count()).toBe(0);
-    await card(ali).getByText('🧠 انتهى الوقت…').waitFor();
+    await card(fahd).getByText('🧠 انتهى الوقت…').waitFor();
     expect(await closeCard.count()).toBe(0);
     await closeCard.tap({ timeout: 5000 });
-    expect(await card(ali).count()).toBe(0);
+    expect(await card(fahd).count()).toBe(0);
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {

@@ -566,7 +566,7 @@ function StageSheet({
       {rows.map((m) => {
         const on = stage.includes(m.username);
         return (
-          <div key={m.username} className={styles.memberRow}>
+          <div key={m.username} className={styles.memberRow} data-testid="live-stage-row">
             <RofanAvatar name={m.displayName} size={40} />
             <span className={styles.memberName}>{m.displayName}</span>
             <button
