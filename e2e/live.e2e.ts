@@ -402,7 +402,7 @@ describeBrowser('a live room on three phones', () => {
     await card(fahd).getByText('🧠 انتهى الوقت…').waitFor();
     expect(await closeCard.count()).toBe(0);
     await closeCard.tap({ timeout: 5000 });
-    expect(await card(fahd).count()).toBe(0);
+    await card(fahd).waitFor({ state: 'detached' });
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {

@@ -102,7 +102,7 @@ export function QuizOverlay({
                   />
                 )}
                 {result !== null && i === result.c && (
-                  <Icon icon={kIcons.check} size={18} color="var(--quiz-green)" />
+                  <Icon icon={kIcons.check} size={18} color="var(--live-green)" />
                 )}
                 {result === null && i === myAnswer && (
                   <Icon icon={kIcons.ballot} size={18} color="var(--live-amber)" />
