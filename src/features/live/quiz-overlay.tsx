@@ -51,9 +51,7 @@ export function QuizOverlay({
   return (
     <section className={styles.card} data-testid="quiz-card" aria-label={card.heading}>
       <div className={styles.cardHead}>
-        <p className={styles.cardHeading} aria-live="polite">
-          {card.heading}
-        </p>
+        <p className={styles.cardHeading}>{card.heading}</p>
         {onAnswer === undefined && result === null && (
           <span className={styles.answered} data-testid="quiz-answered">
             {T.answered + answered}
