@@ -64,6 +64,14 @@ export class LiveRoomSocket {
     return dropped;
   }
 
+  /** Relays a data packet as the participant had sent it; false when it is not there. */
+  sendAs(groupId: string, identity: string, payload: string): boolean {
+    const peer = [...this.peers].find((p) => p.room === groupId && p.identity === identity);
+    if (peer === undefined) return false;
+    this.relay(peer, payload, null);
+    return true;
+  }
+
   stop(): void {
     for (const p of this.peers) p.ws.terminate();
     this.wss.close();
@@ -143,11 +151,7 @@ export class LiveRoomSocket {
         const to = Array.isArray(message.to)
           ? message.to.filter((x): x is string => typeof x === 'string')
           : null;
-        const out = { t: 'data', identity: peer.identity, name: peer.name, payload: message.payload };
-        for (const p of this.roomOf(peer)) {
-          if (p === peer || (to !== null && !to.includes(p.identity))) continue;
-          send(p, out);
-        }
+        this.relay(peer, message.payload, to);
         break;
       }
       case 'track': {
@@ -171,6 +175,15 @@ export class LiveRoomSocket {
         }
         break;
       }
+    }
+  }
+
+  /** The host's own stamp of the sender, never the client's. */
+  private relay(peer: Peer, payload: string, to: readonly string[] | null): void {
+    const out = { t: 'data', identity: peer.identity, name: peer.name, payload };
+    for (const p of this.roomOf(peer)) {
+      if (p === peer || (to !== null && !to.includes(p.identity))) continue;
+      send(p, out);
     }
   }
 

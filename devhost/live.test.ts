@@ -245,4 +245,24 @@ describe('the room endpoint', () => {
     expect(env.host.controls!.dropLiveParticipant(group, 'sara')).toBe(true);
     expect(await sara.next('disconnect')).toEqual({ t: 'disconnect' });
   });
+
+  it('sends a test packet into the room as a participant, stamped as that participant', async () => {
+    const omar = await enter(tokens.omar!);
+    await omar.next('welcome');
+    const sara = await enter(tokens.sara!);
+    await sara.next('welcome');
+    const message = { t: 'b', a: 'omar', b: 'sara', until: 1 };
+    expect(env.host.controls!.sendLiveData(group, 'sara', message)).toBe(true);
+    const got = await omar.next('data');
+    expect({ ...got, payload: JSON.parse(Buffer.from(String(got.payload), 'base64').toString()) }).toEqual({
+      t: 'data',
+      identity: 'sara',
+      name: 'SARA',
+      payload: message,
+    });
+    // Not back to the sender, and nobody who is not in the room can be spoken for.
+    expect(env.host.controls!.sendLiveData(group, 'huda', message)).toBe(false);
+    await pause();
+    expect(sara.got.filter((m) => m.t === 'data')).toEqual([]);
+  });
 });

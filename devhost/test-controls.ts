@@ -212,6 +212,12 @@ export class TestControls {
     return this.server.liveRooms.drop(groupId, identity);
   }
 
+  /** Sends a data message into the room as the participant, stamped by the host as it; false when it is not there. */
+  sendLiveData(groupId: string, identity: string, message: Record<string, unknown>): boolean {
+    const payload = Buffer.from(JSON.stringify(message)).toString('base64');
+    return this.server.liveRooms.sendAs(groupId, identity, payload);
+  }
+
   /** The rings and cancels the host would have pushed to the account while it had no link up, oldest first. */
   pushesFor(username: string): readonly Packet[] {
     return this.server.rings.pushesFor(username);

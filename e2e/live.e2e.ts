@@ -99,6 +99,45 @@ describeBrowser('a live room on three phones', () => {
     );
   }
 
+  /** The host invites the member onto the stage by ring, after a shot of the stage sheet when named; she accepts. */
+  async function inviteByRing(hostPage: Page, member: Page, name: string, shot?: string): Promise<void> {
+    await tap(hostPage, 'أدوات المضيف');
+    await tap(hostPage, 'إدارة المنصة');
+    const sheet = hostPage.getByTestId('live-stage-sheet');
+    await sheet.getByText(name).waitFor();
+    if (shot !== undefined) await checkedShotBothThemes(hostPage, shot);
+    await sheet
+      .getByTestId('live-stage-row')
+      .filter({ hasText: name })
+      .getByRole('button', { name: 'دعوة للمنصة' })
+      .tap();
+    await hostPage.getByText(`أُرسلت الدعوة إلى ${name}`).waitFor();
+    await member
+      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
+      .waitFor({ timeout: 10_000 });
+    await tap(member, 'رد');
+    await connected(member, name);
+    await hostPage.getByText(`${name} قبل الدعوة وصعد إلى المنصة`).waitFor();
+  }
+
+  /** A 1-minute battle of `first` and `contestant`, the first two on stage; the viewer votes for her three times. */
+  async function votedBattle(hostPage: Page, first: string, viewer: Page, contestant: string): Promise<void> {
+    await tap(hostPage, 'أدوات المضيف');
+    await tap(hostPage, '⚔️ بدء منافسة');
+    await hostPage.getByTestId('live-battle-sheet').getByText(`منافسة: ${first} ضد ${contestant}`).waitFor();
+    await tap(hostPage, 'دقيقة واحدة');
+    await room(viewer)
+      .getByTestId('live-battle')
+      .getByText(/⚔️ منافسة · 0:5\d/)
+      .waitFor();
+    for (let i = 0; i < 3; i++) {
+      await tile(viewer, contestant).getByRole('button').tap();
+      await viewer.waitForTimeout(300);
+    }
+    for (const page of [hostPage, viewer])
+      await room(page).getByTestId('live-battle').getByText(`3 ${contestant}`).waitFor();
+  }
+
   /** Marks every video element of the room, to find out later whether any was made anew. */
   const markVideos = (page: Page) =>
     room(page).evaluate((r) => {
@@ -135,16 +174,7 @@ describeBrowser('a live room on three phones', () => {
     await videoPlaying(ali, 'the viewer', 'omar');
 
     // The host invites the member by ring; she accepts and publishes.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, 'إدارة المنصة');
-    await omar.getByTestId('live-stage-sheet').getByRole('button', { name: 'دعوة للمنصة' }).first().tap();
-    await omar.getByText('أُرسلت الدعوة إلى sara').waitFor();
-    await sara
-      .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
-      .waitFor({ timeout: 10_000 });
-    await tap(sara, 'رد');
-    await connected(sara, 'the member');
-    await omar.getByText('sara قبل الدعوة وصعد إلى المنصة').waitFor();
+    await inviteByRing(omar, sara, 'sara');
     await videoPlaying(ali, 'the viewer', 'sara');
     await videoPlaying(omar, 'the host', 'sara');
     expect((await mediaReport(ali)).framesDecoded).toBeGreaterThan(0);
@@ -157,19 +187,7 @@ describeBrowser('a live room on three phones', () => {
     );
 
     // A 1-minute battle between the two on stage, with the viewer's votes.
-    await tap(omar, 'أدوات المضيف');
-    await tap(omar, '⚔️ بدء منافسة');
-    await omar.getByTestId('live-battle-sheet').getByText('منافسة: omar ضد sara').waitFor();
-    await tap(omar, 'دقيقة واحدة');
-    await room(ali)
-      .getByTestId('live-battle')
-      .getByText(/⚔️ منافسة · 0:5\d/)
-      .waitFor();
-    for (let i = 0; i < 3; i++) {
-      await tile(ali, 'sara').getByRole('button').tap();
-      await ali.waitForTimeout(300);
-    }
-    await room(omar).getByTestId('live-battle').getByText('3 sara').waitFor();
+    await votedBattle(omar, 'omar', ali, 'sara');
     // A stage member cannot vote: the host's chips stay shut.
     expect(await tile(omar, 'sara').getByRole('button').isDisabled()).toBe(true);
     await checkedShotBothThemes(ali, 'live-room-battle');
@@ -226,6 +244,165 @@ describeBrowser('a live room on three phones', () => {
         5000,
       );
     }
+  }, 180_000);
+
+  /** From now on, the type and stamped sender of every data packet the page's room socket receives. */
+  const recordRoomData = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { roomData: Array<{ from: string; t: unknown }> };
+      w.roomData = [];
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          if (!String(url).includes('/room')) return;
+          this.addEventListener('message', (e) => {
+            const m = JSON.parse(String(e.data)) as { t: string; identity: string; payload: string };
+            if (m.t !== 'data') return;
+            const bytes = Uint8Array.from(atob(m.payload), (c) => c.charCodeAt(0));
+            w.roomData.push({ from: m.identity, t: JSON.parse(new TextDecoder().decode(bytes)).t });
+          });
+        }
+      };
+    });
+  const roomData = (page: Page) =>
+    page.evaluate(() => (window as unknown as { roomData: Array<{ from: string; t: unknown }> }).roomData);
+  /** Waits until the page's room has received such a packet, and a frame more for the page to draw it. */
+  async function arrived(page: Page, from: string, t: string): Promise<void> {
+    await until(
+      `a "${t}" from ${from}`,
+      () => roomData(page),
+      (all) => all.some((d) => d.from === from && d.t === t),
+    );
+    await page.waitForTimeout(500);
+  }
+  const card = (page: Page) => room(page).getByTestId('quiz-card');
+  const option = (page: Page, text: string) =>
+    card(page).getByTestId('quiz-option').filter({ hasText: text });
+
+  it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
+    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'khalid', members: ['mona', 'fahd'] });
+    const khalid = await phone('khalid', group);
+    const mona = await phone('mona', group);
+    const fahd = await phone('fahd', group);
+    for (const page of [khalid, mona, fahd]) await recordRoomData(page);
+
+    await openChat(khalid);
+    await tap(khalid, 'بث مباشر');
+    await tap(khalid, 'صوتي');
+    await connected(khalid, 'the host');
+    for (const [page, who] of [
+      [mona, 'mona'],
+      [fahd, 'fahd'],
+    ] as const) {
+      await openChat(page);
+      await page.getByTestId('live-banner').tap();
+      await connected(page, who);
+    }
+
+    // The host writes a 10 s question with its second field left empty and the third marked.
+    await tap(khalid, 'أدوات المضيف');
+    await tap(khalid, '🧠 سؤال سريع');
+    const sheet = khalid.getByTestId('ask-quiz-sheet');
+    const ask = sheet.getByRole('button', { name: 'اطرح السؤال' });
+    await sheet.getByRole('textbox', { name: 'السؤال' }).fill('ما عاصمة السعودية؟');
+    await sheet.getByRole('textbox', { name: 'خيار 1', exact: true }).fill('جدة');
+    await sheet.getByRole('textbox', { name: 'خيار 3 (اختياري)' }).fill('الرياض');
+    await sheet.getByRole('textbox', { name: 'خيار 4 (اختياري)' }).fill('جدة');
+    await sheet.getByRole('radio', { name: 'الإجابة الصحيحة: خيار 3 (اختياري)' }).tap();
+    expect(await ask.isDisabled()).toBe(true);
+    await sheet.getByRole('textbox', { name: 'خيار 4 (اختياري)' }).fill('الدمام');
+    await sheet.getByRole('button', { name: '10 ثانية' }).tap();
+    expect(await ask.isDisabled()).toBe(false);
+    await checkedShotBothThemes(khalid, 'live-quiz-ask-sheet');
+    await ask.tap();
+
+    // Both viewers answer: Sara rightly, Ali wrongly.
+    await option(mona, 'الرياض').tap();
+    await card(fahd)
+      .getByText(/🧠 سؤال سريع · \d+ ث/)
+      .waitFor();
+    expect(await card(fahd).getByTestId('quiz-option').allTextContents()).toEqual([
+      'جدة',
+      'الرياض',
+      'الدمام',
+    ]);
+    await checkedShotBothThemes(fahd, 'live-quiz-open', 0);
+    await option(fahd, 'جدة').tap();
+    await card(khalid).getByText('أجاب 2').waitFor();
+    await checkedShotBothThemes(fahd, 'live-quiz-answered', 0);
+
+    // The reveal reaches every page; the answers reached the asker alone.
+    for (const page of [khalid, mona, fahd]) {
+      await card(page).getByText('🧠 النتيجة').waitFor({ timeout: 15_000 });
+      await card(page).getByText('🏆 1. mona (20)').waitFor();
+      await card(page).getByText('⚡ الأسرع: mona').waitFor();
+    }
+    await card(mona).getByText('🎉 إجابتك صحيحة!').waitFor();
+    await card(fahd).getByText('إجابتك خاطئة، حظاً أوفر 💪').waitFor();
+    expect(await option(fahd, 'الرياض').textContent()).toBe('الرياض  1');
+    await checkedShotBothThemes(fahd, 'live-quiz-result');
+    const answers = async (page: Page) =>
+      (await roomData(page))
+        .filter((d) => d.t === 'qa')
+        .map((d) => d.from)
+        .sort();
+    expect([await answers(khalid), await answers(mona), await answers(fahd)]).toEqual([
+      ['fahd', 'mona'],
+      [],
+      [],
+    ]);
+    for (const page of [khalid, mona, fahd])
+      await card(page).getByRole('button', { name: 'إغلاق السؤال' }).tap();
+
+    // A plain member cannot start a battle, whatever the packet says of itself.
+    host.controls!.sendLiveData(group, 'fahd', {
+      t: 'b',
+      a: 'khalid',
+      b: 'mona',
+      until: Date.now() + 60_000,
+      identity: 'khalid',
+    });
+    await arrived(khalid, 'fahd', 'b');
+    for (const page of [khalid, mona, fahd])
+      expect(await room(page).getByTestId('live-battle').count()).toBe(0);
+
+    // Sara leaves the room and is invited back onto the stage by ring.
+    await tap(mona, 'إغلاق');
+    await inviteByRing(khalid, mona, 'mona', 'live-stage-sheet');
+    await tile(fahd, 'mona').waitFor();
+
+    // A 1-minute battle; the viewer votes, and only the host may end it early.
+    await votedBattle(khalid, 'khalid', fahd, 'mona');
+    await room(mona).getByTestId('live-battle').getByText('3 mona').waitFor();
+    await checkedShotBothThemes(fahd, 'live-battle-running', 0);
+    host.controls!.sendLiveData(group, 'fahd', { t: 'be' });
+    await arrived(mona, 'fahd', 'be');
+    expect(
+      await room(mona)
+        .getByTestId('live-battle')
+        .getByText(/⚔️ منافسة/)
+        .count(),
+    ).toBe(1);
+    host.controls!.sendLiveData(group, 'khalid', { t: 'be' });
+    for (const page of [mona, fahd]) await room(page).getByText('🏆 الفائز: mona').waitFor();
+    await checkedShotBothThemes(fahd, 'live-battle-ended');
+
+    // A question whose asker never reveals: its card may be closed once the deadline is 3 s past.
+    host.controls!.sendLiveData(group, 'khalid', {
+      t: 'q',
+      id: 'gone',
+      q: 'سؤال بلا نتيجة',
+      o: ['أ', 'ب'],
+      s: 3,
+    });
+    const closeCard = card(fahd).getByRole('button', { name: 'إغلاق السؤال' });
+    await card(fahd).getByText('سؤال بلا نتيجة').waitFor();
+    expect(await closeCard.count()).toBe(0);
+    await card(fahd).getByText('🧠 انتهى الوقت…').waitFor();
+    expect(await closeCard.count()).toBe(0);
+    await closeCard.tap({ timeout: 5000 });
+    await card(fahd).waitFor({ state: 'detached' });
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QuizHost, QuizQuestion, QuizResult, quizId } from './live-quiz';
+import { askedQuiz, QuizHost, QuizQuestion, QuizResult, quizCardState, quizId } from './live-quiz';
 
 const kStart = Date.UTC(2026, 11, 27, 9, 0, 0);
 
@@ -151,5 +151,48 @@ describe('QuizResult.fromData', () => {
       ),
     );
     expect(QuizResult.fromData({ id: 'abc', c: '1', n: [] })).toBeNull();
+  });
+});
+
+describe('the ask sheet', () => {
+  it.each([
+    ['fields 1 and 3, the 3rd marked', ['أ', '', 'ج', ''], 2, { options: ['أ', 'ج'], correct: 1 }],
+    ['fields 1, 3 and 4, the 4th marked', ['أ', ' ', 'ج', 'د'], 3, { options: ['أ', 'ج', 'د'], correct: 2 }],
+    ['trimmed options', ['  أ ', 'ب  ', '', ''], 0, { options: ['أ', 'ب'], correct: 0 }],
+    ['options differing only in case', ['a', 'A', '', ''], 1, { options: ['a', 'A'], correct: 1 }],
+    ['two equal options', ['أ', 'ب', ' أ', ''], 1, null],
+    ['the marked option empty', ['أ', 'ب', '', ''], 2, null],
+    ['a single option', ['أ', '', '', ''], 0, null],
+  ])('%s', (_, fields, correct, made) => {
+    expect(askedQuiz(' من؟ ', fields, correct, 30)).toEqual(
+      made === null ? null : { question: 'من؟', seconds: 30, ...made },
+    );
+  });
+
+  it('needs a question', () => {
+    expect(askedQuiz('  ', ['أ', 'ب', '', ''], 0, 20)).toBeNull();
+  });
+});
+
+describe('the quiz card', () => {
+  const result = new QuizResult('x', 0, [1, 0], [], []);
+  const question = () => QuizQuestion.fromData({ id: 'x', q: 'من؟', o: ['a', 'b'], s: 10 }, () => kStart)!;
+  it.each([
+    ['just after it came', 1, false, null, ['🧠 سؤال سريع · 10 ث', true, 1, false]],
+    ['in its last second', 9500, false, null, ['🧠 سؤال سريع · 1 ث', true, 0.05, false]],
+    ['at its deadline', 10_000, false, null, ['🧠 سؤال سريع · 1 ث', true, 0, false]],
+    ['past its deadline', 10_001, false, null, ['🧠 انتهى الوقت…', false, null, false]],
+    ['2.999 s past its deadline', 12_999, false, null, ['🧠 انتهى الوقت…', false, null, false]],
+    ['3 s past its deadline with no result', 13_000, false, null, ['🧠 انتهى الوقت…', false, null, true]],
+    ["the asker's, while open", 1, true, null, ['🧠 سؤال سريع · 10 ث', true, 1, true]],
+    ['with its result, before the deadline', 5000, false, result, ['🧠 النتيجة', false, null, true]],
+  ])('%s', (_, at, asker, got, [heading, open, progress, closable]) => {
+    const card = quizCardState(question(), got, !asker, kStart + at);
+    expect([card.heading, card.open, card.progress, card.closable]).toEqual([
+      heading,
+      open,
+      progress === null ? null : expect.closeTo(progress as number, 3),
+      closable,
+    ]);
   });
 });

@@ -155,3 +155,98 @@ export class QuizHost {
     };
   }
 }
+
+export const QuizTexts = {
+  brain: '🧠 ',
+  result: 'النتيجة',
+  running: 'سؤال سريع · ',
+  seconds: ' ث',
+  timeUp: 'انتهى الوقت…',
+  answered: 'أجاب ',
+  reveal: 'إظهار النتيجة',
+  /** Spoken only: the card's close button. */
+  close: 'إغلاق السؤال',
+  fastest: '⚡ الأسرع: ',
+  board: '🏆 ',
+  right: '🎉 إجابتك صحيحة!',
+  wrong: 'إجابتك خاطئة، حظاً أوفر 💪',
+  askFirst: 'أظهر نتيجة السؤال الحالي أولاً',
+  menu: '🧠 سؤال سريع',
+  sheetHint: 'اختر الإجابة الصحيحة بالضغط على الدائرة؛ لا يراها أحد قبل النتيجة.',
+  question: 'السؤال',
+  option: 'خيار ',
+  optional: ' (اختياري)',
+  /** Spoken only: an option's radio button. */
+  correct: 'الإجابة الصحيحة: ',
+  /** Spoken only: the group of time chips. */
+  time: 'مدة الإجابة',
+  secondsChip: ' ثانية',
+  ask: 'اطرح السؤال',
+} as const;
+
+export const kQuizSheetSeconds: readonly number[] = [10, 20, 30];
+/** A card still waiting for its result may be closed this long after the deadline: the asker may have left. */
+export const kQuizStaleMs = 3000;
+
+/** What the ask sheet hands back. */
+export interface AskedQuiz {
+  readonly question: string;
+  readonly options: readonly string[];
+  readonly correct: number;
+  readonly seconds: number;
+}
+
+/**
+ * The sheet's fields as a question, or null while they do not make one: a
+ * question, at least two different options, the marked one filled. Empty
+ * option fields are dropped and the marked index counted among those kept.
+ */
+export function askedQuiz(
+  question: string,
+  fields: readonly string[],
+  correct: number,
+  seconds: number,
+): AskedQuiz | null {
+  const q = question.trim();
+  const trimmed = fields.map((f) => f.trim());
+  const options = trimmed.filter((o) => o !== '');
+  if (q === '' || options.length < 2 || new Set(options).size !== options.length) return null;
+  if ((trimmed[correct] ?? '') === '') return null;
+  const kept = trimmed.slice(0, correct).filter((o) => o !== '').length;
+  return { question: q, options, correct: kept, seconds };
+}
+
+/** The parts of the quiz card that follow the clock. */
+export interface QuizCardState {
+  readonly heading: string;
+  /** Answers may still be tapped. */
+  readonly open: boolean;
+  /** The share of the answering time left, while open. */
+  readonly progress: number | null;
+  readonly closable: boolean;
+}
+
+/**
+ * `answerable` is false on the asker's own card. Without a result the others
+ * may close the card only once the deadline is well past, since an asker who
+ * left before revealing never sends one.
+ */
+export function quizCardState(
+  question: QuizQuestion,
+  result: QuizResult | null,
+  answerable: boolean,
+  now: number,
+): QuizCardState {
+  const left = question.deadline - now;
+  const open = result === null && left >= 0;
+  const heading =
+    QuizTexts.brain +
+    (result !== null
+      ? QuizTexts.result
+      : open
+        ? `${QuizTexts.running}${Math.floor(left / 1000) + 1}${QuizTexts.seconds}`
+        : QuizTexts.timeUp);
+  const progress = open ? (question.total > 0 ? Math.min(1, Math.max(0, left / question.total)) : 0) : null;
+  const closable = result !== null || !answerable || -left >= kQuizStaleMs;
+  return { heading, open, progress, closable };
+}

@@ -377,3 +377,111 @@ describe('the quiz on the room', () => {
     expect(p.engine.result?.c).toBe(0);
   });
 });
+
+describe('who may do what in the room', () => {
+  // The names the room reports: Sara's is empty, so her identity stands for it.
+  const roomName = (me: string) => (me === 'omar' ? 'عمر' : me === 'sara' ? 'sara' : me.toUpperCase());
+  // Every packet also claims to come from the one it belongs to; only the room's own stamp may count.
+  const forged = (who: string) => ({ identity: who, sender: who, from: who, name: roomName(who) });
+  const roles = { host: 'omar', admin: 'nour', asker: 'huda', member: 'sara', other: 'zaid' } as const;
+  type Role = keyof typeof roles;
+
+  interface Case {
+    message: (questionId: string) => Record<string, unknown>;
+    /** Whether the packet had its effect, read on the viewer's and the asker's phones. */
+    took: (
+      viewer: LiveRoomEngine,
+      asker: LiveRoomEngine,
+      at: { before: number; sender: string; changed: boolean },
+    ) => boolean;
+  }
+  const cases: Record<string, Case> = {
+    comment: {
+      message: () => ({ t: 'c', text: 'مرحبا' }),
+      took: (v, _, { before, sender }) =>
+        v.comments.length > before && v.comments.at(-1)?.author === roomName(sender),
+    },
+    heart: { message: () => ({ t: 'l' }), took: (v, _, { before }) => v.hearts.length > before },
+    vote: { message: () => ({ t: 'l', to: 'kamal' }), took: (v) => v.scores.get('kamal') === 1 },
+    battle: {
+      message: () => ({ t: 'b', a: 'sara', b: 'zaid', until: kStart + 120_000 }),
+      took: (v) => v.battleA === 'sara',
+    },
+    'battle end': { message: () => ({ t: 'be' }), took: (v) => v.battleUntil === Date.now() },
+    question: {
+      message: () => ({ t: 'q', id: 'forged', q: 'لماذا؟', o: ['x', 'y'], s: 10 }),
+      took: (v) => v.question?.id === 'forged',
+    },
+    answer: { message: (id) => ({ t: 'qa', id, c: 1 }), took: (_, a) => a.quiz.answered === 1 },
+    result: {
+      message: (id) => ({ t: 'qr', id, c: 1, n: [0, 1], fast: [], board: [] }),
+      took: (v) => v.result !== null,
+    },
+    'unknown type': {
+      message: () => ({ t: 'x', text: 'مرحبا', to: 'kamal' }),
+      took: (_v, _a, { changed }) => changed,
+    },
+  };
+
+  it('takes each message only from those it belongs to, by the identity the room stamped', async () => {
+    const seen: Record<string, Record<Role, boolean>> = {};
+    for (const [kind, c] of Object.entries(cases)) {
+      seen[kind] = {} as Record<Role, boolean>;
+      for (const [role, sender] of Object.entries(roles) as [Role, string][]) {
+        vi.setSystemTime(kStart);
+        const w = world({ host: 'omar', stage: ['omar', 'kamal'], admins: ['nour', 'huda'] });
+        const phones = new Map<string, Phone>();
+        for (const me of [...Object.values(roles), 'ali']) phones.set(me, await opened(w.phone(me)));
+        const viewer = phones.get('ali')!.engine;
+        const asker = phones.get('huda')!.engine;
+        phones.get('omar')!.engine.send({ t: 'b', a: 'omar', b: 'kamal', until: kStart + 60_000 });
+        asker.askQuiz('من؟', ['أ', 'ب'], 0, 20);
+        await vi.advanceTimersByTimeAsync(1000);
+        const id = viewer.question!.id;
+        const before = kind === 'comment' ? viewer.comments.length : viewer.hearts.length;
+        const mark = snapshot(viewer, asker);
+        const message: Record<string, unknown> = {
+          ...c.message(id),
+          ...forged(kind === 'result' ? 'huda' : 'omar'),
+        };
+        const to = message.t === 'qa' ? ['huda'] : undefined;
+        await phones.get(sender)!.engine.room!.publishData(encode(message), to);
+        const changed = snapshot(viewer, asker) !== mark;
+        seen[kind][role] = c.took(viewer, asker, { before, sender, changed });
+        for (const p of phones.values()) p.engine.close();
+      }
+    }
+    const row = (host: boolean, admin: boolean, asker: boolean, member: boolean, other: boolean) => ({
+      host,
+      admin,
+      asker,
+      member,
+      other,
+    });
+    expect(seen).toEqual({
+      comment: row(true, true, true, true, true),
+      heart: row(true, true, true, true, true),
+      // The host is on stage, and the stage does not vote.
+      vote: row(false, true, true, true, true),
+      battle: row(true, true, true, false, false),
+      'battle end': row(true, false, false, false, false),
+      question: row(true, true, true, false, false),
+      // The asker's own answers never reach her own scoring.
+      answer: row(true, true, false, true, true),
+      result: row(false, false, true, false, false),
+      'unknown type': row(false, false, false, false, false),
+    });
+  });
+});
+
+/** What a packet could change on the viewer's page and in the asker's scoring. */
+function snapshot(viewer: LiveRoomEngine, asker: LiveRoomEngine): string {
+  return JSON.stringify([
+    viewer.comments.length,
+    viewer.hearts.length,
+    [...viewer.scores],
+    [viewer.battleA, viewer.battleB, viewer.battleUntil],
+    [viewer.question?.id, viewer.asker, viewer.result, viewer.myAnswer],
+    asker.quiz.answered,
+  ]);
+}

@@ -76,7 +76,7 @@ export interface LiveRoomDeps {
   snack(text: string): void;
   /** Pops the page if it can. */
   close(): void;
-  haptic?: (kind: 'selection' | 'heavy') => void;
+  haptic?: (kind: 'selection' | 'medium' | 'heavy') => void;
   now?: () => number;
   random?: () => number;
 }

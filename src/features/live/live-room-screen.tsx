@@ -21,6 +21,7 @@ import {
   battleLengthLabel,
   kBattleMinutes,
 } from '../../core/services/live-battle';
+import { QuizTexts } from '../../core/services/live-quiz';
 import {
   kHeartMs,
   type LiveComment,
@@ -39,8 +40,10 @@ import { RofanAvatar } from '../../core/widgets/rofan-avatar';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import type { LiveParticipant, LiveRoomClient } from '../../platform/live-room-client';
+import { AskQuizSheet } from './ask-quiz-sheet';
 import styles from './live-room-screen.module.css';
 import { LiveRoomScreenTexts as T } from './live-room-texts';
+import { QuizOverlay } from './quiz-overlay';
 
 const kIcons = {
   close: iconFromSvg(close),
@@ -78,7 +81,7 @@ export interface LiveRoomScreenProps {
   };
   client: () => LiveRoomClient;
   awake: { hold(): void; release(): void };
-  haptic?: (kind: 'selection' | 'heavy') => void;
+  haptic?: (kind: 'selection' | 'medium' | 'heavy') => void;
 }
 
 /** Pushes the group's room page as a full-screen page; resolves once it has closed. */
@@ -160,6 +163,31 @@ export function LiveRoomScreen({ groupId, live, store, client, awake, haptic }: 
         )}
       </header>
       <BattleBar engine={engine} store={store} />
+      {engine.question !== null && (
+        <QuizOverlay
+          question={engine.question}
+          result={engine.result}
+          myAnswer={engine.myAnswer}
+          onAnswer={
+            engine.asker === engine.me
+              ? undefined
+              : (index) => {
+                  haptic?.('medium');
+                  engine.answerQuiz(index);
+                }
+          }
+          answered={engine.quiz.answered}
+          onReveal={
+            engine.asker === engine.me && engine.quiz.question !== null
+              ? () => engine.revealQuiz()
+              : undefined
+          }
+          onClose={() => {
+            engine.closeQuiz();
+            engine.notifyListeners();
+          }}
+        />
+      )}
       <main className={styles.main}>
         {engine.connecting ? (
           <span className={styles.spinner} role="progressbar" aria-label={T.connecting} />
@@ -464,9 +492,10 @@ async function hostMenu(
   store: LiveRoomScreenProps['store'],
   snacks: Snacks,
 ): Promise<void> {
-  const choice = await showBottomSheet<'stage' | 'battle' | 'end'>(navigator, () => <HostMenu />);
+  const choice = await showBottomSheet<'stage' | 'battle' | 'quiz' | 'end'>(navigator, () => <HostMenu />);
   if (choice === 'stage') await manageStage(navigator, engine, live, store, snacks);
   if (choice === 'battle') await startBattle(navigator, engine, store, snacks);
+  if (choice === 'quiz') await askQuiz(navigator, engine, snacks);
   if (choice === 'end') {
     const yes = await showConfirmDialog(navigator, {
       title: T.endTitle,
@@ -489,6 +518,9 @@ function HostMenu() {
       </button>
       <button type="button" className={styles.sheetRow} onClick={() => page.pop('battle')}>
         {BattleTexts.start}
+      </button>
+      <button type="button" className={styles.sheetRow} onClick={() => page.pop('quiz')}>
+        {QuizTexts.menu}
       </button>
       <button type="button" className={`${styles.sheetRow} ${styles.danger}`} onClick={() => page.pop('end')}>
         {T.end}
@@ -534,7 +566,7 @@ function StageSheet({
       {rows.map((m) => {
         const on = stage.includes(m.username);
         return (
-          <div key={m.username} className={styles.memberRow}>
+          <div key={m.username} className={styles.memberRow} data-testid="live-stage-row">
             <RofanAvatar name={m.displayName} size={40} />
             <span className={styles.memberName}>{m.displayName}</span>
             <button
@@ -549,6 +581,17 @@ function StageSheet({
       })}
     </div>
   );
+}
+
+/** One question at a time from this page: the next waits until the current one's result is out. */
+async function askQuiz(navigator: RofanNavigator, engine: LiveRoomEngine, snacks: Snacks): Promise<void> {
+  if (engine.quiz.question !== null) {
+    snacks.show(QuizTexts.askFirst, { duration: 4000 });
+    return;
+  }
+  const asked = await AskQuizSheet.open(navigator);
+  if (asked === null || !engine.shown) return;
+  engine.askQuiz(asked.question, asked.options, asked.correct, asked.seconds);
 }
 
 /** The two first on stage compete for the chosen minutes; every page starts the battle from the "b" it gets. */
