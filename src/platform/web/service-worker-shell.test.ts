@@ -4,6 +4,7 @@ import {
   type FetchEventLike,
   installShellCache,
   kFirstScreenShown,
+  kShellKept,
   type MessageEventLike,
   type ShellCache,
   type ShellWorkerScope,
@@ -61,11 +62,15 @@ function worker(host: { up: boolean }) {
     (listeners.get(type) as (e: ExtendableEventLike) => void)(event);
     await work;
   };
+  /** Posts `data` as a page would; what the worker answered that page. */
   const post = async (data: unknown) => {
     let work: Promise<unknown> = Promise.resolve();
-    const event: MessageEventLike = { data, waitUntil: (w) => (work = w) };
+    const answers: unknown[] = [];
+    const source = { postMessage: (message: unknown) => void answers.push(message) };
+    const event: MessageEventLike = { data, source, waitUntil: (w) => (work = w) };
     (listeners.get('message') as (e: MessageEventLike) => void)(event);
     await work;
+    return answers;
   };
   // What a fetch handler does after its answer, such as keeping a copy.
   const after: Promise<unknown>[] = [];
@@ -144,12 +149,12 @@ describe('the service worker copy of the shell', () => {
     }
   });
 
-  it('fetches the rest once a page has shown its first screen, never the detector, and what failed next time', async () => {
+  it('fetches the rest once a page has shown its first screen, never the detector, and what failed next time, telling the page once all is kept', async () => {
     const w = worker({ up: true });
     installShellCache(w.scope, shell);
     await w.lifecycle('install');
     await w.lifecycle('activate');
-    await w.post('something else');
+    expect(await w.post('something else')).toEqual([]);
     expect([...w.stores.get(shell.cache)!.keys()]).toEqual(shell.urls);
 
     const failing = new Set(['/_app/chats-1.js']);
@@ -158,12 +163,16 @@ describe('the service worker copy of the shell', () => {
       failing.has(new URL(request.url ?? request, origin).pathname)
         ? new Response('', { status: 503 })
         : fetch(request);
-    await w.post(kFirstScreenShown);
+    expect(await w.post(kFirstScreenShown)).toEqual([]);
     expect([...w.stores.get(shell.cache)!.keys()]).toEqual([...shell.urls, '/_app/conversation-1.js']);
     failing.clear();
     w.fetched.length = 0;
-    await w.post(kFirstScreenShown);
+    expect(await w.post(kFirstScreenShown)).toEqual([kShellKept]);
     expect(w.fetched).toEqual(['/_app/chats-1.js']);
+    // A start that finds the copy whole is told at once.
+    w.fetched.length = 0;
+    expect(await w.post(kFirstScreenShown)).toEqual([kShellKept]);
+    expect(w.fetched).toEqual([]);
   });
 
   it('keeps a copy of code fetched before the worker had it, and answers it from the copy offline', async () => {

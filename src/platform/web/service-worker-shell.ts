@@ -4,7 +4,8 @@
  * the build, under a cache named after every file of the build) and drops
  * the copies of older builds once it is active. The screens' code and the
  * rest of the shell it fetches only when a page says its first screen is
- * shown, so that none of it competes with the first screen; the code kept on
+ * shown, so that none of it competes with the first screen, and tells that
+ * page once the copy holds all of it; the code kept on
  * use (the language detector) only when a page loads it. A page opened by
  * address is fetched from the host first and, when the host cannot be
  * reached, answered with the cached shell; a shell file is answered from the
@@ -30,6 +31,8 @@ export const kShellCachePrefix = 'rofan-shell-';
 export const kOfflineTiming = 'rofan-offline';
 /** What a page posts to the worker once its first screen is shown (service-worker.ts sends it). */
 export const kFirstScreenShown = 'rofan-first-screen-shown';
+/** What the worker answers that page once every file of the shell is in its copy. */
+export const kShellKept = 'rofan-shell-kept';
 const kShellPage = '/';
 
 // The few members of the service worker's globals used here (the DOM typings do not describe them).
@@ -58,6 +61,8 @@ export interface FetchEventLike extends ExtendableEventLike {
 
 export interface MessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
+  /** The page that posted it, when there is one to answer. */
+  readonly source: { postMessage(message: unknown): void } | null;
 }
 
 export interface ShellWorkerScope {
@@ -73,7 +78,7 @@ export interface ShellWorkerScope {
 
 export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): void {
   const kept = new Set([...shell.urls, ...shell.later, ...shell.onUse]);
-  let fetchingLater: Promise<void> | null = null;
+  let fetchingLater: Promise<boolean> | null = null;
 
   scope.addEventListener('install', (event) => {
     event.waitUntil(
@@ -103,7 +108,11 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     fetchingLater ??= cacheMissing(scope, shell.cache, shell.later).finally(() => {
       fetchingLater = null;
     });
-    event.waitUntil(fetchingLater);
+    event.waitUntil(
+      fetchingLater.then((complete) => {
+        if (complete) event.source?.postMessage(kShellKept);
+      }),
+    );
   });
 
   scope.addEventListener('fetch', (event) => {
@@ -119,13 +128,19 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
   });
 }
 
+/** Fetches what the copy lacks of `urls`; whether all of them are kept now. */
 async function cacheMissing(scope: ShellWorkerScope, cacheName: string, urls: readonly string[]) {
   const cache = await scope.caches.open(cacheName);
   // One look at the cache: a start that finds everything kept costs the worker next to nothing.
   const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  let complete = true;
   for (const url of urls) {
-    if (!kept.has(url)) await cache.add(url).catch(() => {});
+    if (kept.has(url)) continue;
+    await cache.add(url).catch(() => {
+      complete = false;
+    });
   }
+  return complete;
 }
 
 /** The app's own page: its root and the extension-less addresses that fall back to it. */
