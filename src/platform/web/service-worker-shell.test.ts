@@ -98,9 +98,10 @@ function worker(host: { up: boolean }) {
 
 const shell = {
   cache: 'rofan-shell-new',
-  urls: ['/', '/_app/index-1.js', '/images/rofan_mark-112.png'],
+  urls: ['/', '/_app/index-1.js', '/_app/main-1.js', '/_app/services-1.js', '/images/rofan_mark-112.png'],
   later: ['/_app/chats-1.js', '/_app/conversation-1.js'],
   onUse: ['/_app/detector-1.js'],
+  preload: ['/_app/main-1.js', '/_app/services-1.js'],
 };
 
 describe('the service worker copy of the shell', () => {
@@ -121,7 +122,12 @@ describe('the service worker copy of the shell', () => {
     const w = worker(host);
     installShellCache(w.scope, shell);
     await w.lifecycle('install');
-    expect((await w.respond('/', 'navigate'))?.headers.get('server-timing')).toBeNull();
+    const link = '</_app/main-1.js>; rel=modulepreload, </_app/services-1.js>; rel=modulepreload';
+    const online = (await w.respond('/', 'navigate'))!;
+    expect(await online.text()).toBe('network /');
+    expect(online.headers.get('server-timing')).toBeNull();
+    // Either way the page is told to load the composition root beside its entry.
+    expect([online.headers.get('content-security-policy'), online.headers.get('link')]).toEqual(['x', link]);
     host.up = false;
     expect(await w.request('/', 'navigate')).toBe('network /');
     expect(await w.request('/chats/1', 'navigate')).toBe('network /');
@@ -129,6 +135,7 @@ describe('the service worker copy of the shell', () => {
     const answer = (await w.respond('/', 'navigate'))!;
     expect(answer.headers.get('content-security-policy')).toBe('x');
     expect(answer.headers.get('server-timing')).toBe('rofan-offline');
+    expect(answer.headers.get('link')).toBe(link);
   });
 
   it('answers shell files from the copy, and leaves everything else to the network', async () => {

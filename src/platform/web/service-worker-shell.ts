@@ -24,6 +24,8 @@ export interface ShellFiles {
   readonly later: readonly string[];
   /** Code kept only once a page has loaded it. */
   readonly onUse: readonly string[];
+  /** Modules every start imports after the page's entry (in `urls` too): a page the worker answers loads them at once. */
+  readonly preload: readonly string[];
 }
 
 export const kShellCachePrefix = 'rofan-shell-';
@@ -78,6 +80,8 @@ export interface ShellWorkerScope {
 
 export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): void {
   const kept = new Set([...shell.urls, ...shell.later, ...shell.onUse]);
+  // Fetched beside the entry rather than once it has run: on a first visit, with no worker, the entry comes alone.
+  const preload = shell.preload.map((url) => `<${url}>; rel=modulepreload`).join(', ');
   let fetchingLater: Promise<boolean> | null = null;
 
   scope.addEventListener('install', (event) => {
@@ -121,7 +125,7 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     const url = new URL(request.url);
     if (url.origin !== scope.location.origin) return;
     if (request.mode === 'navigate' && isAppPage(url.pathname)) {
-      event.respondWith(pageFromNetworkOrShell(scope, shell.cache, request));
+      event.respondWith(pageFromNetworkOrShell(scope, shell.cache, request, preload));
     } else if (kept.has(url.pathname) && url.search === '') {
       event.respondWith(fromShellOrNetwork(scope, shell.cache, event));
     }
@@ -150,17 +154,30 @@ function isAppPage(pathname: string): boolean {
   return !last.includes('.');
 }
 
-async function pageFromNetworkOrShell(scope: ShellWorkerScope, cacheName: string, request: Request) {
+async function pageFromNetworkOrShell(
+  scope: ShellWorkerScope,
+  cacheName: string,
+  request: Request,
+  preload: string,
+) {
+  const link: [string, string][] = preload === '' ? [] : [['link', preload]];
+  let response: Response;
   try {
-    return await scope.fetch(request);
+    response = await scope.fetch(request);
   } catch (error) {
     const cached = await (await scope.caches.open(cacheName)).match(kShellPage);
     if (!cached) throw error;
     // The page learns it was opened without the host from its own navigation timing.
-    const headers = new Headers(cached.headers);
-    headers.append('server-timing', kOfflineTiming);
-    return new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers });
+    return withHeaders(cached, [['server-timing', kOfflineTiming], ...link]);
   }
+  // An error or a redirect goes to the page as it came.
+  return response.ok && link.length > 0 ? withHeaders(response, link) : response;
+}
+
+function withHeaders(response: Response, added: readonly [string, string][]): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of added) headers.append(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 async function fromShellOrNetwork(scope: ShellWorkerScope, cacheName: string, event: FetchEventLike) {
