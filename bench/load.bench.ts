@@ -26,6 +26,8 @@ import { median } from './box-records';
 import { benchChromium } from './browser-harness';
 
 const RUNS = 3;
+// Return visits after each first visit: their time varies more than the first visit's.
+const RETURNS = 3;
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The budget of a first visit, gzip, of the script fetched before onboarding can be used.
 const kFirstVisitBudget = 120 * 1024;
@@ -48,6 +50,8 @@ interface Visit {
   usable: number;
   /** When the service worker said its copy was whole, ms from navigation; null when not waited for. */
   kept: number | null;
+  /** When the page asked for the composition root's module, ms from navigation. */
+  rootAt: number | null;
   /** Scripts over the network (not answered by the service worker or the HTTP cache) up to then. */
   scripts: Fetched[];
   /** Scripts over the network in the whole visit, a second after it, too. */
@@ -111,9 +115,11 @@ async function visit(
     timeout: 120_000,
     polling: 20,
   });
-  const [origin, usable] = await page.evaluate(() => [
+  const [origin, usable, rootAt] = await page.evaluate(() => [
     performance.timeOrigin,
     (window as unknown as { usableAt: number }).usableAt,
+    performance.getEntriesByType('resource').find((e) => /\/_app\/main-[^/]*\.js$/.test(e.name))?.startTime ??
+      null,
   ]);
   if (untilKept)
     await page.waitForFunction(() => (window as unknown as { keptAt?: number }).keptAt, null, {
@@ -128,7 +134,7 @@ async function visit(
     .map(({ end, ...f }) => ({ ...f, at: end - origin! }));
   await cdp.detach();
   await page.close();
-  return { usable: usable!, kept, scripts: all.filter((f) => f.at <= usable!), all };
+  return { usable: usable!, kept, rootAt: rootAt ?? null, scripts: all.filter((f) => f.at <= usable!), all };
 }
 
 /** A script request that went to the network, with its bytes on the wire and its wall-clock end. */
@@ -210,7 +216,7 @@ async function main(): Promise<void> {
       const context = await phone();
       // The return comes once the worker has fetched the rest of the app.
       firsts.push(await visit(context, `${app.url}/`, onboarding, true));
-      returns.push(await visit(context, `${app.url}/`, onboarding));
+      for (let j = 0; j < RETURNS; j++) returns.push(await visit(context, `${app.url}/`, onboarding));
       await context.close();
       const boundContext = await phone();
       bounds.push(await visit(boundContext, `${bound.url}/`, '[data-testid="bound-ready"]'));
@@ -222,7 +228,7 @@ async function main(): Promise<void> {
     const floor = bounds[0]!;
     const usable = (visits: Visit[]) => median(visits.map((v) => v.usable));
     console.log(
-      `\nChromium ${browser.version()}, 390 × 844 at 2×, 1.6 Mbit/s and 150 ms, medians of ${RUNS}`,
+      `\nChromium ${browser.version()}, 390 × 844 at 2×, 1.6 Mbit/s and 150 ms, medians of ${RUNS} (returns: ${RUNS * RETURNS})`,
     );
     console.log('\nscript over the network until the first screen can be used:');
     const firstGzip = line('first visit, onboarding', appDir, first.scripts, usable(firsts));
@@ -230,7 +236,10 @@ async function main(): Promise<void> {
     const boundGzip = line('bound: splash only', boundDir, floor.scripts, usable(bounds));
     line('return visit (service worker)', appDir, again.all, usable(returns));
     const range = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
-    console.log(`  return visits usable at ${range(returns.map((v) => v.usable))}`);
+    console.log(`  ${returns.length} return visits usable at ${range(returns.map((v) => v.usable))}`);
+    console.log(
+      `  the composition root asked for at ${range(returns.map((v) => v.rootAt ?? Number.NaN))} on a return`,
+    );
     console.log(
       `\nfirst visit ${kb(firstGzip)} gzip, ${(firstGzip / boundGzip).toFixed(2)}× the bound; budget ${kb(kFirstVisitBudget)}: ${firstGzip <= kFirstVisitBudget ? 'met' : 'not met'}`,
     );
