@@ -136,6 +136,11 @@ describe('the service worker copy of the shell', () => {
     expect(answer.headers.get('content-security-policy')).toBe('x');
     expect(answer.headers.get('server-timing')).toBe('rofan-offline');
     expect(answer.headers.get('link')).toBe(link);
+    // A host's error (or a redirect) reaches the page as it came.
+    host.up = true;
+    const error = new Response('busy', { status: 503 });
+    w.scope.fetch = async () => error;
+    expect(await w.respond('/', 'navigate')).toBe(error);
   });
 
   it('answers shell files from the copy, and leaves everything else to the network', async () => {
