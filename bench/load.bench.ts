@@ -4,11 +4,12 @@
  * in a phone-sized Chromium): on a first visit (nothing cached, no service
  * worker), the script that has come over the network when the onboarding form
  * is drawn and can be typed in, raw, gzip and as served, and the time to it;
- * on a return (the service worker's copy, its background fetch done), the
- * script over the network, which should be none. Beside them, from the same
- * run: the bound, the same page built with no screens but the splash (the
- * same fonts, theme and React root), and the script the service worker
- * fetches after the first screen.
+ * on a return (the first visit's tab left open until the service worker says
+ * its copy of the app is whole, as a user's would be), the script over the
+ * network, which should be none, and the time to the form. Beside them, from
+ * the same run: the bound, the same page built with no screens but the splash
+ * (the same fonts, theme and React root), and the script fetched after the
+ * first screen, by the page and by the worker for its copy.
  *
  *   npm run bench load
  */
@@ -20,10 +21,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Request } from 'playwright-core';
 import { startDevHost } from '../devhost/dev-host';
+import { kShellKept } from '../src/platform/web/service-worker-shell';
 import { median } from './box-records';
 import { benchChromium } from './browser-harness';
 
 const RUNS = 3;
+// Return visits after each first visit: their time varies more than the first visit's.
+const RETURNS = 3;
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The budget of a first visit, gzip, of the script fetched before onboarding can be used.
 const kFirstVisitBudget = 120 * 1024;
@@ -44,6 +48,10 @@ interface Fetched {
 interface Visit {
   /** When the screen could be used, ms from navigation. */
   usable: number;
+  /** When the service worker said its copy was whole, ms from navigation; null when not waited for. */
+  kept: number | null;
+  /** When the page asked for the composition root's module, ms from navigation. */
+  rootAt: number | null;
   /** Scripts over the network (not answered by the service worker or the HTTP cache) up to then. */
   scripts: Fetched[];
   /** Scripts over the network in the whole visit, a second after it, too. */
@@ -72,13 +80,27 @@ const markUsable = (selector: string) => {
   watch.observe(document, { childList: true, subtree: true });
 };
 
+// Runs in every page before its own scripts: when the service worker says its copy of the app is whole.
+const markKept = (kept: string) => {
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    if (event.data !== kept) return;
+    (window as unknown as { keptAt: number }).keptAt ??= performance.now();
+  });
+};
+
 /**
  * Opens `url` in a new page of `context` over the slow link, until `selector`
- * is drawn and a second more. The emulation is the page's: what the service
+ * is drawn and a second more, or with `untilKept` until the service worker
+ * says its copy is whole. The emulation is the page's: what the service
  * worker fetches goes at the machine's speed, which flatters the time but
  * not the bytes.
  */
-async function visit(context: BrowserContext, url: string, selector: string): Promise<Visit> {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  untilKept = false,
+): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -87,15 +109,24 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
   const onFinished = (request: Request) => void pending.push(overNetwork(request));
   context.on('requestfinished', onFinished);
   await page.addInitScript(markUsable, selector);
+  await page.addInitScript(markKept, kShellKept);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt, null, {
     timeout: 120_000,
     polling: 20,
   });
-  const [origin, usable] = await page.evaluate(() => [
+  const [origin, usable, rootAt] = await page.evaluate(() => [
     performance.timeOrigin,
     (window as unknown as { usableAt: number }).usableAt,
+    performance.getEntriesByType('resource').find((e) => /\/_app\/main-[^/]*\.js$/.test(e.name))?.startTime ??
+      null,
   ]);
+  if (untilKept)
+    await page.waitForFunction(() => (window as unknown as { keptAt?: number }).keptAt, null, {
+      timeout: 180_000,
+      polling: 100,
+    });
+  const kept = untilKept ? await page.evaluate(() => (window as unknown as { keptAt: number }).keptAt) : null;
   await page.waitForTimeout(1000);
   context.off('requestfinished', onFinished);
   const all = (await Promise.all(pending))
@@ -103,7 +134,7 @@ async function visit(context: BrowserContext, url: string, selector: string): Pr
     .map(({ end, ...f }) => ({ ...f, at: end - origin! }));
   await cdp.detach();
   await page.close();
-  return { usable: usable!, scripts: all.filter((f) => f.at <= usable!), all };
+  return { usable: usable!, kept, rootAt: rootAt ?? null, scripts: all.filter((f) => f.at <= usable!), all };
 }
 
 /** A script request that went to the network, with its bytes on the wire and its wall-clock end. */
@@ -183,23 +214,9 @@ async function main(): Promise<void> {
     const bounds: Visit[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await phone();
-      firsts.push(await visit(context, `${app.url}/`, onboarding));
       // The return comes once the worker has fetched the rest of the app.
-      const page = await context.newPage();
-      await page.goto(`${app.url}/`);
-      await page.waitForFunction(
-        async () => {
-          const names = await caches.keys();
-          const name = names.find((n) => n.startsWith('rofan-shell-'));
-          if (!name) return false;
-          const kept = (await (await caches.open(name)).keys()).map((r) => r.url);
-          return kept.some((u) => u.includes('/conversation-screen-'));
-        },
-        null,
-        { timeout: 60_000, polling: 200 },
-      );
-      await page.close();
-      returns.push(await visit(context, `${app.url}/`, onboarding));
+      firsts.push(await visit(context, `${app.url}/`, onboarding, true));
+      for (let j = 0; j < RETURNS; j++) returns.push(await visit(context, `${app.url}/`, onboarding));
       await context.close();
       const boundContext = await phone();
       bounds.push(await visit(boundContext, `${bound.url}/`, '[data-testid="bound-ready"]'));
@@ -211,28 +228,41 @@ async function main(): Promise<void> {
     const floor = bounds[0]!;
     const usable = (visits: Visit[]) => median(visits.map((v) => v.usable));
     console.log(
-      `\nChromium ${browser.version()}, 390 × 844 at 2×, 1.6 Mbit/s and 150 ms, medians of ${RUNS}`,
+      `\nChromium ${browser.version()}, 390 × 844 at 2×, 1.6 Mbit/s and 150 ms, medians of ${RUNS} (returns: ${RUNS * RETURNS})`,
     );
     console.log('\nscript over the network until the first screen can be used:');
     const firstGzip = line('first visit, onboarding', appDir, first.scripts, usable(firsts));
     for (const f of first.scripts) console.log(`    ${f.path.padEnd(48)} at ${ms(f.at)}`);
     const boundGzip = line('bound: splash only', boundDir, floor.scripts, usable(bounds));
     line('return visit (service worker)', appDir, again.all, usable(returns));
+    const range = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
+    console.log(`  ${returns.length} return visits usable at ${range(returns.map((v) => v.usable))}`);
+    console.log(
+      `  the composition root asked for at ${range(returns.map((v) => v.rootAt ?? Number.NaN))} on a return`,
+    );
     console.log(
       `\nfirst visit ${kb(firstGzip)} gzip, ${(firstGzip / boundGzip).toFixed(2)}× the bound; budget ${kb(kFirstVisitBudget)}: ${firstGzip <= kFirstVisitBudget ? 'met' : 'not met'}`,
     );
+    const overNetworkAgain = returns.flatMap((v) => v.all.map((f) => f.path));
     console.log(
-      `return visit: ${again.all.length === 0 ? 'no script over the network' : `script over the network: ${again.all.map((f) => f.path).join(', ')}`}`,
+      `return visits: ${overNetworkAgain.length === 0 ? 'no script over the network' : `script over the network: ${overNetworkAgain.join(', ')}`}`,
     );
     const byWorker = first.scripts.filter((f) => f.byWorker).length;
     console.log(
       `first visit: ${byWorker} of its scripts came through the service worker, at the machine's speed`,
     );
+    const after = first.all.filter((f) => f.at > first.usable);
     line(
-      'after the first screen',
+      'after the first screen, by the page',
       appDir,
-      first.all.filter((f) => f.at > first.usable),
+      after.filter((f) => !f.byWorker),
     );
+    line(
+      "after it, the worker's copy",
+      appDir,
+      after.filter((f) => f.byWorker),
+    );
+    console.log(`  the worker's copy whole at ${range(firsts.map((v) => v.kept!))}`);
   } finally {
     await browser.close();
     await app.stop();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { BrowserContext, JSHandle, Page, Request } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { kShellKept } from '../src/platform/web/service-worker-shell';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -18,6 +19,13 @@ const recordScreens = () => {
       if (document.querySelector(`[data-testid="${kind}"]`) && seen.at(-1) !== kind) seen.push(kind);
     }
   }).observe(document, { childList: true, subtree: true });
+};
+
+/** Runs in the page before its scripts: notes when the service worker says its copy of the app is whole. */
+const noteShellKept = (kept: string) => {
+  navigator.serviceWorker?.addEventListener('message', (event) => {
+    if (event.data === kept) (window as unknown as { shellKept: boolean }).shellKept = true;
+  });
 };
 
 const screensSeen = (page: Page) =>
@@ -249,6 +257,45 @@ describeBrowser('the app shell', () => {
     expect((await files()).filter((f) => f.includes('cjs-'))).toEqual([]);
     await phone.close();
   });
+
+  it.each([
+    ['a new phone', 'onboarding-screen', false],
+    ['a registered phone, opening a chat', 'home-shell', true],
+  ] as const)(
+    'starts again with no script from the network once the worker says its copy is whole: %s',
+    async (_, screen, registered) => {
+      const { phone, page } = registered
+        ? await registeredPhone([{ peer: 'omar', unreadCount: 0 }])
+        : await newPhone(env.browser).then(async (phone) => ({ phone, page: await phone.newPage() }));
+      await page.addInitScript(noteShellKept, kShellKept);
+      await openApp(page);
+      await page.getByTestId(screen).waitFor();
+      await page.waitForFunction(() => (window as unknown as { shellKept?: boolean }).shellKept, null, {
+        timeout: 30_000,
+      });
+
+      // From here, every script the page or the worker fetches; the worker's copy answers none of these.
+      const fetched: Promise<string | null>[] = [];
+      const overNetwork = async (request: Request) => {
+        const path = new URL(request.url()).pathname;
+        const response = await request.response();
+        return path.endsWith('.js') && response !== null && !response.fromServiceWorker() ? path : null;
+      };
+      phone.on('requestfinished', (request) => void fetched.push(overNetwork(request)));
+      // The store serves one tab at a time: the first is closed, as a user's would be, before the app opens again.
+      await page.close();
+      const again = await phone.newPage();
+      await again.goto(`${env.host.url}/`);
+      await again.getByTestId(screen).waitFor();
+      if (registered) {
+        await again.getByTestId('chat-row').filter({ hasText: 'omar' }).tap();
+        await again.getByTestId('conversation-screen').waitFor();
+      }
+      await again.waitForTimeout(1000);
+      expect((await Promise.all(fetched)).filter((path) => path !== null)).toEqual([]);
+      await phone.close();
+    },
+  );
 
   it('opens a chat again without the host once it was opened online', async () => {
     const { phone, page } = await registeredPhone([{ peer: 'omar', unreadCount: 0 }]);

@@ -194,7 +194,10 @@ describeBrowser('pushes and updates in the browser', () => {
       const build = await page.evaluate(
         () =>
           new Promise((resolve) => {
-            navigator.serviceWorker.addEventListener('message', (e) => resolve(e.data), { once: true });
+            // The worker's answer, not its other news (such as its copy of the app being whole).
+            navigator.serviceWorker.addEventListener('message', (e) => {
+              if (typeof e.data === 'string' && e.data.startsWith('build')) resolve(e.data);
+            });
             navigator.serviceWorker.controller?.postMessage('build?');
           }),
       );

@@ -64,6 +64,7 @@ describe('the shell the service worker keeps', () => {
         imports: ['_services', 'index.html'],
         dynamicImports: ['src/screen.tsx'],
         css: ['_app/main-1.css'],
+        assets: ['_app/store.worker-1.js'],
       },
       _services: { file: '_app/services-1.js' },
       'src/form.tsx': { file: '_app/form-1.js' },
@@ -75,7 +76,9 @@ describe('the shell the service worker keeps', () => {
       '_app/main-1.css',
       '_app/main-1.js',
       '_app/services-1.js',
+      '_app/store.worker-1.js',
     ]);
     expect(parts.later.sort()).toEqual(['_app/form-1.js', '_app/screen-1.js']);
+    expect(parts.preload.sort()).toEqual(['_app/main-1.js', '_app/services-1.js']);
   });
 });

@@ -20,7 +20,8 @@ export interface ShellOptions {
  * files of the app's shell are handed to it as `__ROFAN_SHELL__`, in three
  * parts: what the page loads at start (and `extraFiles`), cached at install;
  * the screens' code and the rest (and `later`), fetched after the first screen;
- * and the code of `onUse`, kept when first loaded. The cache is named after
+ * and the code of `onUse`, kept when first loaded; beside them, the modules of
+ * `atStart`, which the worker tells a page to load at once. The cache is named after
  * every file's contents, so a new build is a new worker that caches its own.
  */
 export function serviceWorker(
@@ -55,6 +56,7 @@ export function serviceWorker(
         urls: ['/', ...site(files.start), ...extraFiles],
         later: [...site(files.later), ...(options.later ?? [])],
         onUse: site(files.onUse),
+        preload: site(files.preload),
       };
       const digest = createHash('sha256');
       for (const url of [...parts.urls, ...parts.later, ...parts.onUse]) {
@@ -88,6 +90,8 @@ export interface ShellParts {
   later: string[];
   /** Code imported only through the chunks `onUse` names, and what only it imports. */
   onUse: string[];
+  /** The modules of `atStart` beyond the entry's own (in `start` too), which a page kept by the worker asks for at once. */
+  preload: string[];
 }
 
 /** The built files the page of `entry` needs, by part; nothing of other pages. */
@@ -98,10 +102,12 @@ export function shellFilesOf(
   atStart: readonly string[] = [],
 ): ShellParts {
   const seen = new Set<string>();
-  const parts: ShellParts = { start: [], later: [], onUse: [] };
+  const parts: ShellParts = { start: [], later: [], onUse: [], preload: [] };
   // After the code: the page fetches the fonts it draws with itself.
   const fonts: string[] = [];
   const dynamic: string[] = [];
+  // The code itself, as the chunks are reached: not their styles nor assets (such as workers' scripts).
+  const modules: string[] = [];
   const add = (part: string[], file: string) => {
     if (seen.has(file)) return;
     seen.add(file);
@@ -112,6 +118,7 @@ export function shellFilesOf(
     const chunk = manifest[key];
     if (!chunk || seen.has(chunk.file)) return;
     add(part, chunk.file);
+    modules.push(chunk.file);
     for (const css of chunk.css ?? []) add(part, css);
     for (const asset of chunk.assets ?? []) {
       if (asset.endsWith('.woff2')) add(fonts, asset);
@@ -121,7 +128,9 @@ export function shellFilesOf(
     dynamic.push(...(chunk.dynamicImports ?? []));
   };
   visit(entry, parts.start);
+  const entryModules = modules.length;
   for (const key of atStart) visit(key, parts.start);
+  parts.preload = modules.slice(entryModules);
   for (const chunk of Object.values(manifest)) if (chunk.isWorkerEntry) add(parts.start, chunk.file);
   // Each chunk is in the first part that reaches it: what the screens share goes with them, not with the detector.
   const deferred: string[] = [];

@@ -4,6 +4,7 @@ import {
   type FetchEventLike,
   installShellCache,
   kFirstScreenShown,
+  kShellKept,
   type MessageEventLike,
   type ShellCache,
   type ShellWorkerScope,
@@ -61,11 +62,15 @@ function worker(host: { up: boolean }) {
     (listeners.get(type) as (e: ExtendableEventLike) => void)(event);
     await work;
   };
+  /** Posts `data` as a page would; what the worker answered that page. */
   const post = async (data: unknown) => {
     let work: Promise<unknown> = Promise.resolve();
-    const event: MessageEventLike = { data, waitUntil: (w) => (work = w) };
+    const answers: unknown[] = [];
+    const source = { postMessage: (message: unknown) => void answers.push(message) };
+    const event: MessageEventLike = { data, source, waitUntil: (w) => (work = w) };
     (listeners.get('message') as (e: MessageEventLike) => void)(event);
     await work;
+    return answers;
   };
   // What a fetch handler does after its answer, such as keeping a copy.
   const after: Promise<unknown>[] = [];
@@ -93,9 +98,10 @@ function worker(host: { up: boolean }) {
 
 const shell = {
   cache: 'rofan-shell-new',
-  urls: ['/', '/_app/index-1.js', '/images/rofan_mark-112.png'],
+  urls: ['/', '/_app/index-1.js', '/_app/main-1.js', '/_app/services-1.js', '/images/rofan_mark-112.png'],
   later: ['/_app/chats-1.js', '/_app/conversation-1.js'],
   onUse: ['/_app/detector-1.js'],
+  preload: ['/_app/main-1.js', '/_app/services-1.js'],
 };
 
 describe('the service worker copy of the shell', () => {
@@ -116,7 +122,12 @@ describe('the service worker copy of the shell', () => {
     const w = worker(host);
     installShellCache(w.scope, shell);
     await w.lifecycle('install');
-    expect((await w.respond('/', 'navigate'))?.headers.get('server-timing')).toBeNull();
+    const link = '</_app/main-1.js>; rel=modulepreload, </_app/services-1.js>; rel=modulepreload';
+    const online = (await w.respond('/', 'navigate'))!;
+    expect(await online.text()).toBe('network /');
+    expect(online.headers.get('server-timing')).toBeNull();
+    // Either way the page is told to load the composition root beside its entry.
+    expect([online.headers.get('content-security-policy'), online.headers.get('link')]).toEqual(['x', link]);
     host.up = false;
     expect(await w.request('/', 'navigate')).toBe('network /');
     expect(await w.request('/chats/1', 'navigate')).toBe('network /');
@@ -124,6 +135,12 @@ describe('the service worker copy of the shell', () => {
     const answer = (await w.respond('/', 'navigate'))!;
     expect(answer.headers.get('content-security-policy')).toBe('x');
     expect(answer.headers.get('server-timing')).toBe('rofan-offline');
+    expect(answer.headers.get('link')).toBe(link);
+    // A host's error (or a redirect) reaches the page as it came.
+    host.up = true;
+    const error = new Response('busy', { status: 503 });
+    w.scope.fetch = async () => error;
+    expect(await w.respond('/', 'navigate')).toBe(error);
   });
 
   it('answers shell files from the copy, and leaves everything else to the network', async () => {
@@ -144,12 +161,12 @@ describe('the service worker copy of the shell', () => {
     }
   });
 
-  it('fetches the rest once a page has shown its first screen, never the detector, and what failed next time', async () => {
+  it('fetches the rest once a page has shown its first screen, never the detector, and what failed next time, telling the page once all is kept', async () => {
     const w = worker({ up: true });
     installShellCache(w.scope, shell);
     await w.lifecycle('install');
     await w.lifecycle('activate');
-    await w.post('something else');
+    expect(await w.post('something else')).toEqual([]);
     expect([...w.stores.get(shell.cache)!.keys()]).toEqual(shell.urls);
 
     const failing = new Set(['/_app/chats-1.js']);
@@ -158,12 +175,16 @@ describe('the service worker copy of the shell', () => {
       failing.has(new URL(request.url ?? request, origin).pathname)
         ? new Response('', { status: 503 })
         : fetch(request);
-    await w.post(kFirstScreenShown);
+    expect(await w.post(kFirstScreenShown)).toEqual([]);
     expect([...w.stores.get(shell.cache)!.keys()]).toEqual([...shell.urls, '/_app/conversation-1.js']);
     failing.clear();
     w.fetched.length = 0;
-    await w.post(kFirstScreenShown);
+    expect(await w.post(kFirstScreenShown)).toEqual([kShellKept]);
     expect(w.fetched).toEqual(['/_app/chats-1.js']);
+    // A start that finds the copy whole is told at once.
+    w.fetched.length = 0;
+    expect(await w.post(kFirstScreenShown)).toEqual([kShellKept]);
+    expect(w.fetched).toEqual([]);
   });
 
   it('keeps a copy of code fetched before the worker had it, and answers it from the copy offline', async () => {

@@ -4,7 +4,8 @@
  * the build, under a cache named after every file of the build) and drops
  * the copies of older builds once it is active. The screens' code and the
  * rest of the shell it fetches only when a page says its first screen is
- * shown, so that none of it competes with the first screen; the code kept on
+ * shown, so that none of it competes with the first screen, and tells that
+ * page once the copy holds all of it; the code kept on
  * use (the language detector) only when a page loads it. A page opened by
  * address is fetched from the host first and, when the host cannot be
  * reached, answered with the cached shell; a shell file is answered from the
@@ -23,6 +24,8 @@ export interface ShellFiles {
   readonly later: readonly string[];
   /** Code kept only once a page has loaded it. */
   readonly onUse: readonly string[];
+  /** Modules every start imports after the page's entry (in `urls` too): a page the worker answers loads them at once. */
+  readonly preload: readonly string[];
 }
 
 export const kShellCachePrefix = 'rofan-shell-';
@@ -30,6 +33,8 @@ export const kShellCachePrefix = 'rofan-shell-';
 export const kOfflineTiming = 'rofan-offline';
 /** What a page posts to the worker once its first screen is shown (service-worker.ts sends it). */
 export const kFirstScreenShown = 'rofan-first-screen-shown';
+/** What the worker answers that page once every file of the shell is in its copy. */
+export const kShellKept = 'rofan-shell-kept';
 const kShellPage = '/';
 
 // The few members of the service worker's globals used here (the DOM typings do not describe them).
@@ -58,6 +63,8 @@ export interface FetchEventLike extends ExtendableEventLike {
 
 export interface MessageEventLike extends ExtendableEventLike {
   readonly data: unknown;
+  /** The page that posted it, when there is one to answer. */
+  readonly source: { postMessage(message: unknown): void } | null;
 }
 
 export interface ShellWorkerScope {
@@ -73,7 +80,9 @@ export interface ShellWorkerScope {
 
 export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): void {
   const kept = new Set([...shell.urls, ...shell.later, ...shell.onUse]);
-  let fetchingLater: Promise<void> | null = null;
+  // Fetched beside the entry rather than once it has run: on a first visit, with no worker, the entry comes alone.
+  const preload = shell.preload.map((url) => `<${url}>; rel=modulepreload`).join(', ');
+  let fetchingLater: Promise<boolean> | null = null;
 
   scope.addEventListener('install', (event) => {
     event.waitUntil(
@@ -103,7 +112,11 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     fetchingLater ??= cacheMissing(scope, shell.cache, shell.later).finally(() => {
       fetchingLater = null;
     });
-    event.waitUntil(fetchingLater);
+    event.waitUntil(
+      fetchingLater.then((complete) => {
+        if (complete) event.source?.postMessage(kShellKept);
+      }),
+    );
   });
 
   scope.addEventListener('fetch', (event) => {
@@ -112,20 +125,26 @@ export function installShellCache(scope: ShellWorkerScope, shell: ShellFiles): v
     const url = new URL(request.url);
     if (url.origin !== scope.location.origin) return;
     if (request.mode === 'navigate' && isAppPage(url.pathname)) {
-      event.respondWith(pageFromNetworkOrShell(scope, shell.cache, request));
+      event.respondWith(pageFromNetworkOrShell(scope, shell.cache, request, preload));
     } else if (kept.has(url.pathname) && url.search === '') {
       event.respondWith(fromShellOrNetwork(scope, shell.cache, event));
     }
   });
 }
 
+/** Fetches what the copy lacks of `urls`; whether all of them are kept now. */
 async function cacheMissing(scope: ShellWorkerScope, cacheName: string, urls: readonly string[]) {
   const cache = await scope.caches.open(cacheName);
   // One look at the cache: a start that finds everything kept costs the worker next to nothing.
   const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  let complete = true;
   for (const url of urls) {
-    if (!kept.has(url)) await cache.add(url).catch(() => {});
+    if (kept.has(url)) continue;
+    await cache.add(url).catch(() => {
+      complete = false;
+    });
   }
+  return complete;
 }
 
 /** The app's own page: its root and the extension-less addresses that fall back to it. */
@@ -135,17 +154,30 @@ function isAppPage(pathname: string): boolean {
   return !last.includes('.');
 }
 
-async function pageFromNetworkOrShell(scope: ShellWorkerScope, cacheName: string, request: Request) {
+async function pageFromNetworkOrShell(
+  scope: ShellWorkerScope,
+  cacheName: string,
+  request: Request,
+  preload: string,
+) {
+  const link: [string, string][] = preload === '' ? [] : [['link', preload]];
+  let response: Response;
   try {
-    return await scope.fetch(request);
+    response = await scope.fetch(request);
   } catch (error) {
     const cached = await (await scope.caches.open(cacheName)).match(kShellPage);
     if (!cached) throw error;
     // The page learns it was opened without the host from its own navigation timing.
-    const headers = new Headers(cached.headers);
-    headers.append('server-timing', kOfflineTiming);
-    return new Response(cached.body, { status: cached.status, statusText: cached.statusText, headers });
+    return withHeaders(cached, [['server-timing', kOfflineTiming], ...link]);
   }
+  // An error or a redirect goes to the page as it came.
+  return response.ok && link.length > 0 ? withHeaders(response, link) : response;
+}
+
+function withHeaders(response: Response, added: readonly [string, string][]): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of added) headers.append(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 async function fromShellOrNetwork(scope: ShellWorkerScope, cacheName: string, event: FetchEventLike) {
