@@ -99,13 +99,28 @@ describeBrowser('a live room on three phones', () => {
     );
   }
 
-  /** The host invites the member onto the stage by ring, after a shot of the stage sheet when named; she accepts. */
-  async function inviteByRing(hostPage: Page, member: Page, name: string, shot?: string): Promise<void> {
+  /**
+   * The host invites the member onto the stage by ring, after a shot of the
+   * stage sheet when named (checking its height and that the host is no row of it); she accepts.
+   */
+  async function inviteByRing(
+    hostPage: Page,
+    member: Page,
+    name: string,
+    shot?: { name: string; host: string },
+  ): Promise<void> {
     await tap(hostPage, 'أدوات المضيف');
     await tap(hostPage, 'إدارة المنصة');
     const sheet = hostPage.getByTestId('live-stage-sheet');
     await sheet.getByText(name).waitFor();
-    if (shot !== undefined) await checkedShotBothThemes(hostPage, shot);
+    if (shot !== undefined) {
+      await checkedShotBothThemes(hostPage, shot.name);
+      const box = await sheet.locator('xpath=ancestor::*[@data-vaul-drawer]').boundingBox();
+      const screen = hostPage.viewportSize()!.height;
+      expect(Math.abs((box?.height ?? 0) - 0.6 * screen)).toBeLessThan(2);
+      expect(await sheet.getByTestId('live-stage-row').filter({ hasText: shot.host }).count()).toBe(0);
+      expect(await sheet.getByTestId('live-stage-row').count()).toBeGreaterThan(0);
+    }
     await sheet
       .getByTestId('live-stage-row')
       .filter({ hasText: name })
@@ -369,7 +384,7 @@ describeBrowser('a live room on three phones', () => {
 
     // Sara leaves the room and is invited back onto the stage by ring.
     await tap(mona, 'إغلاق');
-    await inviteByRing(khalid, mona, 'mona', 'live-stage-sheet');
+    await inviteByRing(khalid, mona, 'mona', { name: 'live-stage-sheet', host: 'khalid' });
     await tile(fahd, 'mona').waitFor();
 
     // A 1-minute battle; the viewer votes, and only the host may end it early.

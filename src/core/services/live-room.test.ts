@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoomHub } from '../../platform/memory/live-room';
 import type { Packet } from '../network/web-socket-manager';
-import { LiveRoomEngine, LiveRoomTexts } from './live-room';
-import { LiveService } from './live-service';
+import { BattleTexts } from './live-battle';
+import { LiveRoomEngine, LiveRoomTexts, stageRows } from './live-room';
+import { LiveService, LiveState, StageRequest } from './live-service';
 
 const kGroup = 'grp_00112233aabbccdd';
 const kStart = Date.UTC(2026, 11, 27, 9, 0, 0);
@@ -324,6 +325,78 @@ describe('the stage', () => {
     expect(omar.engine.participant('ali')).toBeNull();
     w.hub.setSpeaking('sara', true);
     expect(omar.engine.participant('sara')?.isSpeaking).toBe(true);
+  });
+});
+
+describe('host tools', () => {
+  it.each([
+    ['nobody', [], null],
+    ['one person', ['omar'], null],
+    ['two', ['ali', 'omar'], ['ali', 'omar']],
+    ['three, the host third', ['ali', 'sara', 'omar'], ['ali', 'sara']],
+  ])('a battle with %s on stage is between %j', async (_, stage, pair) => {
+    const w = world({ stage });
+    const omar = await opened(w.phone('omar'));
+    expect(omar.engine.battlePair()).toEqual(pair);
+    expect(omar.snacks).toEqual(pair === null ? [BattleTexts.needsTwo] : []);
+  });
+
+  it('a 1-minute battle counts down in whole seconds on another phone, then shows its result', async () => {
+    const w = world({ stage: ['omar', 'ali'] });
+    const omar = await opened(w.phone('omar'));
+    const sara = await opened(w.phone('sara'));
+    omar.engine.startBattle('omar', 'ali', 1);
+    const names = (u: string) => (u === 'omar' ? 'عمر' : 'علي');
+    const headings: string[] = [];
+    for (const at of [1, 59_001, 60_000, 60_001]) {
+      vi.setSystemTime(kStart + at);
+      headings.push(sara.engine.battleBar(names)!.heading);
+    }
+    expect(headings).toEqual(['⚔️ منافسة · 0:59', '⚔️ منافسة · 0:00', '⚔️ منافسة · 0:00', '🤝 تعادل!']);
+    expect(omar.engine.battleBar(names)).toEqual({
+      heading: '🤝 تعادل!',
+      a: 0,
+      b: 0,
+      nameA: 'عمر',
+      nameB: 'علي',
+      flex: [1, 1],
+    });
+  });
+
+  it.each([
+    ['the host, for this group', 'omar', kGroup, true],
+    ['an admin, for this group', 'nour', kGroup, true],
+    ['the host, for another group', 'omar', 'grp_ffffffffffffffff', false],
+    ['a plain member, for this group', 'sara', kGroup, false],
+  ])('a stage request reaching %s opens a dialog: %s', async (_, me, group, taken) => {
+    const w = world({ admins: ['nour'] });
+    const p = await opened(w.phone(me));
+    p.live.handlePacket({ type: 'live_request', group_id: group, username: 'ali', name: 'علي' });
+    const request = new StageRequest(group, 'ali', 'علي');
+    expect(p.engine.takeStageRequest()).toEqual(taken ? request : null);
+    // A request left alone stays for a page that may answer it.
+    expect(p.live.stageRequest.value).toEqual(taken ? null : request);
+  });
+
+  it('a closed page takes no stage request', async () => {
+    const w = world();
+    const omar = await opened(w.phone('omar'));
+    omar.engine.close();
+    omar.live.handlePacket({ type: 'live_request', group_id: kGroup, username: 'ali', name: 'علي' });
+    expect(omar.engine.takeStageRequest()).toBeNull();
+  });
+
+  const member = (username: string) => ({ username, displayName: username.toUpperCase() });
+  it.each([
+    ['first', ['omar', 'ali', 'sara'], ['ali', 'sara']],
+    ['in the middle', ['ali', 'omar', 'sara'], ['ali', 'sara']],
+    ['spelled in capitals', ['ali', 'Omar', 'Sara'], ['ali', 'Sara']],
+    ['not a member', ['sara', 'ali'], ['sara', 'ali']],
+  ])('the stage sheet never lists the host (%s), in the group order', (_, members, listed) => {
+    const state = new LiveState(kGroup, true, 'omar', '', true, ['omar', 'sara']);
+    const rows = stageRows(members.map(member), state);
+    expect(rows.map((r) => r.username)).toEqual(listed);
+    expect(rows.filter((r) => r.on).map((r) => r.username.toLowerCase())).toEqual(['sara']);
   });
 });
 

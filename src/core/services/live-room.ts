@@ -9,6 +9,7 @@
  */
 import type { LiveParticipant, LiveRoomClient } from '../../platform/live-room-client';
 import { ChangeNotifier, type ValueNotifier } from '../observable';
+import { BattleTexts, battleFlex, battleHeading } from './live-battle';
 import { QuizHost, QuizQuestion, QuizResult } from './live-quiz';
 import type { LiveState, StageAction, StageAnswer, StageRequest } from './live-service';
 import { cutText } from './live-text';
@@ -79,6 +80,37 @@ export interface LiveRoomDeps {
   haptic?: (kind: 'selection' | 'medium' | 'heavy') => void;
   now?: () => number;
   random?: () => number;
+}
+
+export interface StageRow {
+  readonly username: string;
+  readonly displayName: string;
+  /** On stage: the row lowers the member, else it invites. */
+  readonly on: boolean;
+}
+
+/** The stage sheet's rows: every member but the room's host, in the group's order. */
+export function stageRows(
+  members: readonly { readonly username: string; readonly displayName: string }[],
+  state: LiveState,
+): StageRow[] {
+  // Members come as the service spelled them; the room's identities are lower case.
+  return members
+    .filter((m) => m.username.toLowerCase() !== state.host)
+    .map((m) => ({
+      username: m.username,
+      displayName: m.displayName,
+      on: state.stage.includes(m.username.toLowerCase()),
+    }));
+}
+
+export interface BattleBarView {
+  readonly heading: string;
+  readonly a: number;
+  readonly b: number;
+  readonly nameA: string;
+  readonly nameB: string;
+  readonly flex: readonly [number, number];
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -240,6 +272,44 @@ export class LiveRoomEngine extends ChangeNotifier {
     if (local === null) return;
     await this.room!.setCameraEnabled(!local.isCameraEnabled).catch(() => {});
     this._refresh();
+  }
+
+  /** The first two on stage, who compete; with fewer, the snack bar says so and there is none. */
+  battlePair(): readonly [string, string] | null {
+    const [a, b] = this.state?.stage ?? [];
+    if (a === undefined || b === undefined) {
+      this._deps.snack(BattleTexts.needsTwo);
+      return null;
+    }
+    return [a, b];
+  }
+
+  startBattle(a: string, b: string, minutes: number): void {
+    this.send({ t: 'b', a, b, until: this._now() + minutes * 60_000 });
+  }
+
+  /** What the battle bar shows now; null without a battle. */
+  battleBar(nameOf: (username: string) => string): BattleBarView | null {
+    const { battleA, battleB, battleUntil } = this;
+    if (battleA === null || battleB === null || battleUntil === null) return null;
+    const a = this.scores.get(battleA) ?? 0;
+    const b = this.scores.get(battleB) ?? 0;
+    const nameA = nameOf(battleA);
+    const nameB = nameOf(battleB);
+    const heading = battleHeading(battleUntil - this._now(), a, b, nameA, nameB);
+    return { heading, a, b, nameA, nameB, flex: battleFlex(a, b) };
+  }
+
+  /**
+   * The stage request this page answers, taken off the service. Null leaves
+   * it there: it is for another group, or this user may not approve it.
+   */
+  takeStageRequest(): StageRequest | null {
+    const { stageRequest } = this._deps.live;
+    const r = stageRequest.value;
+    if (r === null || r.groupId !== this._deps.groupId || !this.isHost || !this._shown) return null;
+    stageRequest.value = null;
+    return r;
   }
 
   /** Asks the question; false while this page's own question still waits for its result. */

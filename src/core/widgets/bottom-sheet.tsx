@@ -17,12 +17,18 @@ export function showBottomSheet<T = unknown>(
   build: () => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return navigator.pushSheet<T>(() => <BottomSheet tall={options.tall ?? false}>{build()}</BottomSheet>);
+  return navigator.pushSheet<T>(() => (
+    <BottomSheet tall={options.tall ?? false} height={options.height}>
+      {build()}
+    </BottomSheet>
+  ));
 }
 
 export interface SheetOptions {
   /** A sheet of long lists: it opens at 60 % of the screen's height and drags up to 92 %. */
   tall?: boolean;
+  /** A sheet this share of the screen's height whatever it holds; its content scrolls within. */
+  height?: number;
 }
 
 const kTallSnaps = [0.6, 0.92];
@@ -30,7 +36,7 @@ const kTallSnaps = [0.6, 0.92];
 export const SheetTitle = Drawer.Title;
 export const SheetDescription = Drawer.Description;
 
-function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean }) {
+function BottomSheet({ children, tall, height }: { children: ReactNode; tall: boolean; height?: number }) {
   const navigator = useNavigator();
   const page = usePage();
   const [snap, setSnap] = useState<number | string | null>(kTallSnaps[0] ?? null);
@@ -64,6 +70,7 @@ function BottomSheet({ children, tall }: { children: ReactNode; tall: boolean })
       <Drawer.Content
         ref={sheet}
         className={tall ? `${styles.sheet} ${styles.tall}` : styles.sheet}
+        style={height === undefined ? undefined : { blockSize: `${height * 100}dvh` }}
         aria-describedby={undefined}
         onCloseAutoFocus={(event) => {
           // Focus given elsewhere while the sheet closed (the composer, for an edit) stays there.

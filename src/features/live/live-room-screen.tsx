@@ -14,13 +14,7 @@ import visibility from '@material-symbols/svg-400/rounded/visibility-fill.svg?ra
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import { useValue } from '../../core/observable-react';
-import {
-  BattleTexts,
-  battleFlex,
-  battleHeading,
-  battleLengthLabel,
-  kBattleMinutes,
-} from '../../core/services/live-battle';
+import { BattleTexts, battleLengthLabel, kBattleMinutes } from '../../core/services/live-battle';
 import { QuizTexts } from '../../core/services/live-quiz';
 import {
   kHeartMs,
@@ -30,6 +24,8 @@ import {
   LiveRoomEngine,
   type LiveRoomService,
   LiveRoomTexts,
+  type StageRow,
+  stageRows,
 } from '../../core/services/live-room';
 import type { StageAnswer, StageRequest } from '../../core/services/live-service';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
@@ -452,9 +448,9 @@ function useHostAnswers(
   const page = usePage();
   useEffect(() => {
     const onRequest = () => {
-      const r = live.stageRequest.value;
-      if (r === null || r.groupId !== engine.groupId || !engine.isHost || !page.mounted) return;
-      live.stageRequest.value = null;
+      if (!page.mounted) return;
+      const r = engine.takeStageRequest();
+      if (r === null) return;
       void (async () => {
         const yes = await showConfirmDialog(navigator, {
           title: r.name + T.requestTitle,
@@ -494,7 +490,7 @@ async function hostMenu(
 ): Promise<void> {
   const choice = await showBottomSheet<'stage' | 'battle' | 'quiz' | 'end'>(navigator, () => <HostMenu />);
   if (choice === 'stage') await manageStage(navigator, engine, live, store, snacks);
-  if (choice === 'battle') await startBattle(navigator, engine, store, snacks);
+  if (choice === 'battle') await startBattle(navigator, engine, store);
   if (choice === 'quiz') await askQuiz(navigator, engine, snacks);
   if (choice === 'end') {
     const yes = await showConfirmDialog(navigator, {
@@ -539,46 +535,33 @@ async function manageStage(
   const group = store.groupOf(engine.groupId);
   const state = engine.state;
   if (group === null || state === null) return;
-  const rows = group.members.filter((m) => m.username !== state.host);
-  const picked = await showBottomSheet<{ username: string; name: string; on: boolean }>(navigator, () => (
-    <StageSheet rows={rows} stage={state.stage} />
-  ));
+  const rows = stageRows(group.members, state);
+  const picked = await showBottomSheet<StageRow>(navigator, () => <StageSheet rows={rows} />, {
+    height: 0.6,
+  });
   if (picked === undefined) return;
   if (picked.on) {
     void live.stage(engine.groupId, 'remove', { username: picked.username });
     return;
   }
   const failed = await live.stage(engine.groupId, 'invite', { username: picked.username });
-  if (engine.shown) snacks.show(failed ?? T.invitedTo + picked.name, { duration: 4000 });
+  if (engine.shown) snacks.show(failed ?? T.invitedTo + picked.displayName, { duration: 4000 });
 }
 
-function StageSheet({
-  rows,
-  stage,
-}: {
-  rows: readonly { readonly username: string; readonly displayName: string }[];
-  stage: readonly string[];
-}) {
+function StageSheet({ rows }: { rows: readonly StageRow[] }) {
   const page = usePage();
   return (
     <div className={styles.sheet} data-testid="live-stage-sheet">
       <SheetTitle className={styles.sheetTitle}>{T.stageTitle}</SheetTitle>
-      {rows.map((m) => {
-        const on = stage.includes(m.username);
-        return (
-          <div key={m.username} className={styles.memberRow} data-testid="live-stage-row">
-            <RofanAvatar name={m.displayName} size={40} />
-            <span className={styles.memberName}>{m.displayName}</span>
-            <button
-              type="button"
-              className={on ? styles.lower : styles.invite}
-              onClick={() => page.pop({ username: m.username, name: m.displayName, on })}
-            >
-              {on ? T.lower : T.invite}
-            </button>
-          </div>
-        );
-      })}
+      {rows.map((m) => (
+        <div key={m.username} className={styles.memberRow} data-testid="live-stage-row">
+          <RofanAvatar name={m.displayName} size={40} />
+          <span className={styles.memberName}>{m.displayName}</span>
+          <button type="button" className={m.on ? styles.lower : styles.invite} onClick={() => page.pop(m)}>
+            {m.on ? T.lower : T.invite}
+          </button>
+        </div>
+      ))}
     </div>
   );
 }
@@ -599,20 +582,16 @@ async function startBattle(
   navigator: RofanNavigator,
   engine: LiveRoomEngine,
   store: LiveRoomScreenProps['store'],
-  snacks: Snacks,
 ): Promise<void> {
-  const stage = engine.state?.stage ?? [];
-  const [a, b] = stage;
-  if (a === undefined || b === undefined) {
-    snacks.show(BattleTexts.needsTwo, { duration: 4000 });
-    return;
-  }
+  const pair = engine.battlePair();
+  if (pair === null) return;
+  const [a, b] = pair;
   const name = (u: string) => store.displayNameIn(engine.groupId, u);
   const minutes = await showBottomSheet<number>(navigator, () => (
     <BattleSheet heading={BattleTexts.heading + name(a) + BattleTexts.versus + name(b)} />
   ));
   if (minutes === undefined || !engine.shown) return;
-  engine.send({ t: 'b', a, b, until: Date.now() + minutes * 60_000 });
+  engine.startBattle(a, b, minutes);
 }
 
 function BattleSheet({ heading }: { heading: string }) {
@@ -631,19 +610,15 @@ function BattleSheet({ heading }: { heading: string }) {
 }
 
 function BattleBar({ engine, store }: { engine: LiveRoomEngine; store: LiveRoomScreenProps['store'] }) {
-  const { battleA, battleB, battleUntil } = engine;
-  if (battleA === null || battleB === null || battleUntil === null) return null;
-  const a = engine.scores.get(battleA) ?? 0;
-  const b = engine.scores.get(battleB) ?? 0;
-  const nameA = store.displayNameIn(engine.groupId, battleA);
-  const nameB = store.displayNameIn(engine.groupId, battleB);
-  const [flexA, flexB] = battleFlex(a, b);
+  const bar = engine.battleBar((u) => store.displayNameIn(engine.groupId, u));
+  if (bar === null) return null;
+  const { a, b, nameA, nameB, flex } = bar;
   return (
     <div className={styles.battle} data-testid="live-battle">
-      <p className={styles.battleHeading}>{battleHeading(battleUntil - Date.now(), a, b, nameA, nameB)}</p>
+      <p className={styles.battleHeading}>{bar.heading}</p>
       <div className={styles.battleBar} dir="ltr">
-        <span className={styles.battleA} style={{ flex: flexA }}>{`${nameA} ${a}`}</span>
-        <span className={styles.battleB} style={{ flex: flexB }}>{`${b} ${nameB}`}</span>
+        <span className={styles.battleA} style={{ flex: flex[0] }}>{`${nameA} ${a}`}</span>
+        <span className={styles.battleB} style={{ flex: flex[1] }}>{`${b} ${nameB}`}</span>
       </div>
     </div>
   );
