@@ -6,6 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { useNavigator, usePage } from '../../core/widgets/navigator-view';
@@ -105,7 +106,7 @@ function EmojiSheet({ recents }: { recents: RecentStore }) {
   const page = usePage();
   return (
     <div>
-      <SheetTitle className={styles.hiddenTitle}>{t.emoji.button}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.emoji.button}</SheetTitle>
       <EmojiPanel recents={recents} height={340} onPick={(item) => page.pop(item)} onBackspace={() => {}} />
     </div>
   );

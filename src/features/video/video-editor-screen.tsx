@@ -424,7 +424,7 @@ function EmojiSheet({ recents }: { recents: RecentStore }) {
   const page = usePage();
   return (
     <div className={styles.emojiSheet}>
-      <SheetTitle className={styles.sheetTitle}>{t.emoji}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.emoji}</SheetTitle>
       <EmojiPanel height={340} recents={recents} onPick={(item) => page.pop(item)} onBackspace={() => {}} />
     </div>
   );
