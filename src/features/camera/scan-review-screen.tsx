@@ -9,6 +9,7 @@ import pictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?r
 import rotateRight from '@material-symbols/svg-400/rounded/rotate_right.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../core/observable-react';
+import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted, usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -54,8 +55,8 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
   };
 
   return (
-    <div className={styles.page} data-testid="scan-review">
-      <header className={styles.bar}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="scan-review">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
         <button type="button" className={styles.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>

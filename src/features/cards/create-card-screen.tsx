@@ -73,11 +73,11 @@ function CardEditor({ kind, services }: { kind: EditableKind; services: Pick<Car
 
   return (
     <div
-      className={styles.page}
+      className={controls.page}
       data-testid="card-editor"
       style={{ '--kind': cardKindCss(kind) } as React.CSSProperties}
     >
-      <header className={styles.bar}>
+      <header className={controls.pageBar}>
         <button type="button" className={controls.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>

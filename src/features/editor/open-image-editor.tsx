@@ -66,7 +66,7 @@ function EditorPage({
   }, [path, services.urls]);
   if (src === null) {
     return (
-      <div className={styles.page} data-testid="photo-editor">
+      <div className={controls.page} data-testid="photo-editor">
         <p className={styles.waiting}>{t.warning.waiting}</p>
       </div>
     );

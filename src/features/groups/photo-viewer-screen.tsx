@@ -9,6 +9,7 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import { useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import controls from '../../core/theme/controls.module.css';
 import { AvatarPhoto } from '../../core/widgets/avatar-photo';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -67,8 +68,8 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
   };
 
   return (
-    <div className={styles.page} data-testid="photo-viewer">
-      <header className={styles.bar}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="photo-viewer">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
         <button type="button" className={styles.button} aria-label={texts.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>

@@ -89,8 +89,8 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
   });
 
   return (
-    <div className={styles.page} data-testid="pick-members">
-      <header className={styles.bar}>
+    <div className={controls.page} data-testid="pick-members">
+      <header className={controls.pageBar}>
         <button
           type="button"
           className={controls.iconButton}

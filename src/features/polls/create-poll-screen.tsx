@@ -71,8 +71,8 @@ function PollEditor() {
   };
 
   return (
-    <div className={styles.page} data-testid="poll-editor">
-      <header className={styles.bar}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="poll-editor">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
         <button type="button" className={controls.iconButton} aria-label={t.close} onClick={() => page.pop()}>
           <Icon icon={kIcons.close} />
         </button>

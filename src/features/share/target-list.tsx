@@ -30,7 +30,7 @@ export function TargetBar({ title, line, lineIcon }: { title: string; line: stri
   const page = usePage();
   return (
     <>
-      <header className={styles.bar}>
+      <header className={controls.pageBar}>
         <button
           type="button"
           className={controls.iconButton}

@@ -103,7 +103,7 @@ export function VideoEditorScreen({ path, services, sizeBudget }: VideoEditorPro
     state.width >= 1 && state.height >= 1 ? state.width / state.height : player.width / player.height;
   const fitted = useContainedBox(stage, aspect);
   return (
-    <div className={pages.page} data-testid="video-editor">
+    <div className={`${controls.page} ${pages.page}`} data-testid="video-editor">
       <header className={pages.top}>
         <button
           type="button"

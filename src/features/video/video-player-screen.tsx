@@ -47,7 +47,11 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the controls take the keyboard; the tap only shows them
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere shows or hides the controls
-    <div className={styles.page} data-testid="video-player" onClick={() => state.toggleControls()}>
+    <div
+      className={`${controls.page} ${styles.page}`}
+      data-testid="video-player"
+      onClick={() => state.toggleControls()}
+    >
       <div className={styles.fill} ref={box} hidden={!state.ready} />
       {state.failed ? (
         <div className={styles.fill}>
