@@ -57,7 +57,12 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
   return (
     <div className={`${controls.page} ${styles.page}`} data-testid="scan-review">
       <header className={`${controls.pageBar} ${styles.bar}`}>
-        <button type="button" className={styles.iconButton} aria-label={t.back} onClick={() => page.pop()}>
+        <button
+          type="button"
+          className={controls.iconButtonOnDark}
+          aria-label={t.back}
+          onClick={() => page.pop()}
+        >
           <Icon icon={kIcons.back} />
         </button>
         <h1 className={styles.title}>{count === 1 ? t.title : t.titleOf(count)}</h1>
@@ -87,7 +92,7 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
       </div>
       <div className={styles.actions}>
         {view.busy ? (
-          <span className={styles.spinner} role="status" aria-label={t.title} />
+          <span className={controls.spinnerOnDark} role="status" aria-label={t.title} />
         ) : (
           <>
             <button type="button" className={styles.filled} onClick={() => void state._finish(true)}>

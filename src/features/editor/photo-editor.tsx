@@ -638,7 +638,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
       )}
       {applying && (
         <div className={styles.applying} role="status">
-          <span className={styles.spinner} />
+          <span className={controls.spinnerOnDark} />
           <p>{t.main.applying}</p>
         </div>
       )}

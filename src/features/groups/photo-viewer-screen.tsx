@@ -70,7 +70,12 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
   return (
     <div className={`${controls.page} ${styles.page}`} data-testid="photo-viewer">
       <header className={`${controls.pageBar} ${styles.bar}`}>
-        <button type="button" className={styles.button} aria-label={texts.back} onClick={() => page.pop()}>
+        <button
+          type="button"
+          className={`${controls.iconButtonOnDark} ${styles.button}`}
+          aria-label={texts.back}
+          onClick={() => page.pop()}
+        >
           <Icon icon={kIcons.back} />
         </button>
         <h1 className={styles.title}>
@@ -79,7 +84,7 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
         {canEdit && (
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={texts.change}
             title={texts.change}
             onClick={() => page.pop('edit')}
@@ -90,7 +95,7 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
         {canRemove && (
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={texts.delete}
             title={texts.delete}
             onClick={() => void remove()}

@@ -107,7 +107,7 @@ export function VideoEditorScreen({ path, services, sizeBudget }: VideoEditorPro
       <header className={pages.top}>
         <button
           type="button"
-          className={pages.button}
+          className={`${controls.iconButtonOnDark} ${pages.button}`}
           aria-label={t.close}
           disabled={state.exporting}
           onClick={() => page.pop(null)}
@@ -118,7 +118,7 @@ export function VideoEditorScreen({ path, services, sizeBudget }: VideoEditorPro
         {state.ready && (
           <button
             type="button"
-            className={pages.button}
+            className={`${controls.iconButtonOnDark} ${pages.button}`}
             aria-label={t.emoji}
             title={t.emoji}
             disabled={state.exporting}

@@ -68,7 +68,7 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
         <div className={styles.top}>
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={t.close}
             onClick={(e) => {
               e.stopPropagation();
@@ -81,7 +81,7 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
         {state.ready && (
           <button
             type="button"
-            className={styles.big}
+            className={`${controls.iconButtonOnDark} ${styles.big}`}
             aria-label={player.playing ? t.pause : t.play}
             data-testid="video-play-pause"
             onClick={(e) => {
