@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
 import { seriousAxeFindings } from './axe';
-import { takeCspViolations } from './browser';
-import { startE2eHost } from './host';
-import { launchMediaChromium, mediaReport, newMediaPhone } from './media-browser';
+import { useHostAndBrowser } from './host';
+import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import type { AppSeedHarness } from './pages/app-seed';
 import type { CallPhoneHarness } from './pages/call-phone';
 import { describeBrowser } from './setup';
@@ -16,21 +14,11 @@ type Theme = 'dark' | 'light';
 type Status = 'ringing' | 'connecting' | 'active' | 'ended';
 
 describeBrowser('a call between two phones', () => {
-  let host: DevHost;
-  let browser: Awaited<ReturnType<typeof launchMediaChromium>>;
+  const env = useHostAndBrowser(kFakeMediaFlags);
   let names = 0;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-    host = await startE2eHost();
-    browser = await launchMediaChromium();
-  });
-  afterEach(() => {
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   /** Polls `read` until `done` holds, for at most `ms`; fails naming what was awaited and what was last seen. */
@@ -51,7 +39,7 @@ describeBrowser('a call between two phones', () => {
 
   async function seeded(context: BrowserContext, path: string, me: string, peer: string, theme: Theme) {
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
+    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     await h.evaluate((h, me) => h.register(me), me);
@@ -61,13 +49,13 @@ describeBrowser('a call between two phones', () => {
       peer,
     ] as const);
     await h.evaluate((h) => h.close());
-    await page.goto(`${host.url}${path}`);
+    await page.goto(`${env.host.url}${path}`);
     return page;
   }
 
   /** The app, showing its chats. */
   async function appPhone(me: string, peer: string, theme: Theme) {
-    const context = await newMediaPhone(browser, host.url);
+    const context = await newMediaPhone(env.browser, env.host.url);
     const page = await seeded(context, '/', me, peer, theme);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -76,7 +64,7 @@ describeBrowser('a call between two phones', () => {
 
   /** A phone whose call service is driven as the conversation's call buttons drive it. */
   async function callerPhone(me: string, peer: string, theme: Theme) {
-    const context = await newMediaPhone(browser, host.url);
+    const context = await newMediaPhone(env.browser, env.host.url);
     const page = await seeded(context, '/e2e/pages/call-phone.html', me, peer, theme);
     await page.waitForFunction(() => (window as unknown as { callPhone?: unknown }).callPhone !== undefined);
     const h: JSHandle<CallPhoneHarness> = await page.evaluateHandle(
@@ -135,8 +123,8 @@ describeBrowser('a call between two phones', () => {
       const chat = directChatId(callee, callerName);
       const a = await appPhone(callee, callerName, theme);
       const b = await callerPhone(callerName, callee, theme);
-      host.controls!.makeContacts(callee, callerName);
-      host.controls!.setRingRules({ tooSoon: false });
+      env.host.controls!.makeContacts(callee, callerName);
+      env.host.controls!.setRingRules({ tooSoon: false });
 
       // The video call.
       await b.h.evaluate((h, [chat, peer]) => h.start(chat, peer, peer, true), [chat, callee] as const);
