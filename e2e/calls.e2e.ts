@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { useHostAndBrowser } from './host';
 import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
-import type { AppSeedHarness } from './pages/app-seed';
 import type { CallPhoneHarness } from './pages/call-phone';
 import { describeBrowser } from './setup';
 
@@ -39,16 +39,13 @@ describeBrowser('a call between two phones', () => {
 
   async function seeded(context: BrowserContext, path: string, me: string, peer: string, theme: Theme) {
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
-    await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
-      directChatId(me, peer),
-      peer,
-    ] as const);
-    await h.evaluate((h) => h.close());
+    await seedAccount(page, env.host.url, me, async (h) => {
+      await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
+      await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
+        directChatId(me, peer),
+        peer,
+      ] as const);
+    });
     await page.goto(`${env.host.url}${path}`);
     return page;
   }

@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
 import type { JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import type { CaptureHarness } from './pages/capture';
 import { describeBrowser } from './setup';
 
@@ -349,11 +349,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
     contexts.push(context);
     await context.grantPermissions(['camera', 'microphone'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const seed = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await seed.evaluate((h, me) => h.register(me), me);
-    await seed.evaluate((h) => h.close());
+    await seedAccount(page, env.host.url, me);
     await page.goto(`${env.host.url}/`);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.bringToFront();

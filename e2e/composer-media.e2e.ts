@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
 
@@ -43,16 +43,11 @@ describeBrowser('media in the composer and the bubbles', () => {
       })();`,
     });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+    });
+    await openApp(page, env.host.url);
     return { page, me };
   }
 

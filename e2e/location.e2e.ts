@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeAll, expect, it } from 'vitest';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
@@ -65,21 +66,16 @@ describeBrowser('location sharing and its maps', () => {
       });
     }
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (o.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    if (o.seed) {
-      const { chats, messages } = o.seed(me);
-      await h.evaluate((h, c) => h.addChats(c), chats);
-      await h.evaluate((h, m) => h.addMessageItems(m), messages);
-    }
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (o.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+      if (o.seed) {
+        const { chats, messages } = o.seed(me);
+        await h.evaluate((h, c) => h.addChats(c), chats);
+        await h.evaluate((h, m) => h.addMessageItems(m), messages);
+      }
+    });
+    await openApp(page, env.host.url);
     return { context, page, me };
   }
 

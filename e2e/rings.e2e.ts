@@ -3,6 +3,7 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { ringNotificationId } from '../src/core/services/ring-info';
 import { directChatId } from '../src/models/ids';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
@@ -44,19 +45,14 @@ describeBrowser('rings in the browser', () => {
     const context = await newPhone(env.browser);
     await context.grantPermissions(['notifications'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
-      directChatId(me, peer),
-      peer,
-    ] as const);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+      await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
+        directChatId(me, peer),
+        peer,
+      ] as const);
+    });
+    await openApp(page, env.host.url);
     return { context, page };
   }
 
