@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { type AppPhone, registeredPhone } from './app-phone';
 import { seriousAxeFindings } from './axe';
+import { settled, startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
@@ -39,14 +40,6 @@ describeBrowser('quick cards and polls between two phones', () => {
     });
   }
 
-  /** Waits until nothing moves on the page any more. */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
-
   async function shot(page: Page, name: string): Promise<void> {
     await settled(page);
     await page.waitForTimeout(150);
@@ -56,12 +49,7 @@ describeBrowser('quick cards and polls between two phones', () => {
   const findings: string[] = [];
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
 

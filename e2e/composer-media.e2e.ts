@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
+import { settled, startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
@@ -58,22 +59,9 @@ describeBrowser('media in the composer and the bubbles', () => {
   }
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
-
-  /** Waits until nothing moves on the page any more (the page's slide has ended). */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
 
   async function openChat(page: Page, title: string): Promise<void> {
     await page.getByTestId('chat-row').filter({ hasText: title }).first().tap();

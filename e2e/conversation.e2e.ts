@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { type AppPhone, registeredPhone } from './app-phone';
-import { longPress, send, startChat } from './chat-steps';
+import { longPress, send, settled, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
@@ -37,14 +37,6 @@ describeBrowser('the conversation', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/conversation-${name}.png` });
   }
-
-  /** Waits until nothing moves on the page any more. */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
 
   const composerFocused = (page: Page) =>
     page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);

@@ -4,6 +4,7 @@ import { afterEach, beforeAll, expect, it } from 'vitest';
 import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
+import { startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
@@ -100,12 +101,7 @@ describeBrowser('location sharing and its maps', () => {
       .toBe(0);
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
 
