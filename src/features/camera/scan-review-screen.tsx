@@ -65,7 +65,7 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
         >
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.title}>{count === 1 ? t.title : t.titleOf(count)}</h1>
+        <h1 className={controls.pageTitle}>{count === 1 ? t.title : t.titleOf(count)}</h1>
       </header>
       <div className={styles.pager} ref={pager} onScroll={onScroll}>
         {paths.map((path, i) => (

@@ -81,7 +81,7 @@ function CardEditor({ kind, services }: { kind: EditableKind; services: Pick<Car
         <button type="button" className={controls.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.barTitle}>{kindHeading(kind)}</h1>
+        <h1 className={`${controls.pageTitle} ${styles.barTitle}`}>{kindHeading(kind)}</h1>
         <button
           type="button"
           className={`${controls.textButton} ${styles.barSend}`}

@@ -78,7 +78,7 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
         >
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.title}>
+        <h1 className={`${controls.pageTitle} ${styles.title}`}>
           <bdi>{title}</bdi>
         </h1>
         {canEdit && (

@@ -76,7 +76,7 @@ function PollEditor() {
         <button type="button" className={controls.iconButton} aria-label={t.close} onClick={() => page.pop()}>
           <Icon icon={kIcons.close} />
         </button>
-        <h1 className={styles.barTitle}>{t.title}</h1>
+        <h1 className={controls.pageTitle}>{t.title}</h1>
         <button
           type="button"
           className={`${controls.filledButton} ${styles.barSend}`}

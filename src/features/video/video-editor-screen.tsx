@@ -114,7 +114,7 @@ export function VideoEditorScreen({ path, services, sizeBudget }: VideoEditorPro
         >
           <Icon icon={kIcons.close} />
         </button>
-        <h1 className={pages.title}>{t.editorTitle}</h1>
+        <h1 className={`${controls.pageTitle} ${pages.title}`}>{t.editorTitle}</h1>
         {state.ready && (
           <button
             type="button"
