@@ -8,6 +8,7 @@ import { useHostAndBrowser } from './host';
 import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import type { CallPhoneHarness } from './pages/call-phone';
 import { describeBrowser } from './setup';
+import { until } from './until';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -20,22 +21,6 @@ describeBrowser('a call between two phones', () => {
   beforeAll(() => {
     mkdirSync(shots, { recursive: true });
   });
-
-  /** Polls `read` until `done` holds, for at most `ms`; fails naming what was awaited and what was last seen. */
-  async function until<T>(
-    what: string,
-    read: () => Promise<T>,
-    done: (v: T) => boolean,
-    ms = 15_000,
-  ): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      if (Date.now() > end) throw new Error(`${what} was not reached; last seen ${JSON.stringify(value)}`);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
 
   async function seeded(context: BrowserContext, path: string, me: string, peer: string, theme: Theme) {
     const page = await context.newPage();

@@ -10,6 +10,7 @@ import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import type { RingSheetHarness } from './pages/ring-sheet';
 import { describeBrowser } from './setup';
+import { until } from './until';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -113,16 +114,6 @@ describeBrowser('rings in the browser', () => {
     });
   }
 
-  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-    const end = Date.now() + 10_000;
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      if (Date.now() > end) throw new Error(`still ${JSON.stringify(value)}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   it('shows a pushed ring with no app page open, closes it on its cancel, and declines from its action', async () => {
     const me = `rana${++names}`;
     const caller = `omar${names}`;
@@ -138,11 +129,13 @@ describeBrowser('rings in the browser', () => {
 
     const first = await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
     await until(
+      "the phone's push number 1",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 1,
     );
     await push(blank, env.host.controls!.pushesFor(me)[0]);
     const [shown] = await until(
+      'one notification shown',
       () => shownIn(blank),
       (l) => l.length === 1,
     );
@@ -160,12 +153,14 @@ describeBrowser('rings in the browser', () => {
     });
     await b.h.evaluate((h) => h.cancel());
     await until(
+      "the phone's push number 2",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 2,
     );
     expect(env.host.controls!.pushesFor(me)[1]).toEqual({ type: 'ring_cancel', call_id: first });
     await push(blank, env.host.controls!.pushesFor(me)[1]);
     await until(
+      'no notification shown',
       () => shownIn(blank),
       (l) => l.length === 0,
     );
@@ -173,11 +168,13 @@ describeBrowser('rings in the browser', () => {
     // Rung again; the user opens the app and declines from the notification's button.
     const second = await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
     await until(
+      "the phone's push number 3",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 3,
     );
     await push(blank, env.host.controls!.pushesFor(me)[2]);
     await until(
+      'one notification shown',
       () => shownIn(blank),
       (l) => l.length === 1,
     );
@@ -197,6 +194,7 @@ describeBrowser('rings in the browser', () => {
       `${ringNotificationId(second)}`,
     );
     await until(
+      "the caller's ring declined",
       () => b.h.evaluate((h) => h.outgoing()),
       (o) => o?.status === 'declined',
     );
@@ -204,6 +202,7 @@ describeBrowser('rings in the browser', () => {
       { type: 'ring_answer', call_id: second, answer: 'decline' },
     ]);
     await until(
+      'no notification shown',
       () => shownIn(blank),
       (l) => l.length === 0,
     );
