@@ -81,6 +81,21 @@ describeBrowser('a call between two phones', () => {
     );
   }
 
+  /** Both call pages closed, and the caller's call service idle again. */
+  async function bothClosed(
+    callee: Page,
+    caller: { page: Page; h: JSHandle<CallPhoneHarness> },
+  ): Promise<void> {
+    await closed(callee, 'the callee');
+    await closed(caller.page, 'the caller');
+    expect(await caller.h.evaluate((h) => h.status())).toEqual({
+      status: null,
+      inCall: false,
+      awake: 0,
+      ear: 0,
+    });
+  }
+
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/calls-${name}.png` });
@@ -186,14 +201,7 @@ describeBrowser('a call between two phones', () => {
       await status(a.page, 'the callee', 'ended', 5000);
       await a.page.getByText('مكالمة مرئية · انتهت المكالمة').waitFor({ timeout: 1000 });
       await a.page.screenshot({ path: `${shots}/calls-ended-video-${theme}.png` });
-      await closed(a.page, 'the callee');
-      await closed(b.page, 'the caller');
-      expect(await b.h.evaluate((h) => h.status())).toEqual({
-        status: null,
-        inCall: false,
-        awake: 0,
-        ear: 0,
-      });
+      await bothClosed(a.page, b);
       expect((await mediaReport(a.page)).open).toBe(0);
       expect((await mediaReport(b.page)).open).toBe(0);
       const videoLine = /^📹 مكالمة مرئية · \d+:\d\d$/;
@@ -226,14 +234,7 @@ describeBrowser('a call between two phones', () => {
       await tap(a.page, 'إنهاء');
       await status(b.page, 'the caller', 'ended', 5000);
       await b.page.screenshot({ path: `${shots}/calls-ended-voice-${theme}.png` });
-      await closed(a.page, 'the callee');
-      await closed(b.page, 'the caller');
-      expect(await b.h.evaluate((h) => h.status())).toEqual({
-        status: null,
-        inCall: false,
-        awake: 0,
-        ear: 0,
-      });
+      await bothClosed(a.page, b);
 
       // Both lines stand in the callee's chat.
       await a.page.getByText(callerName, { exact: true }).first().tap();
