@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestControls } from '../devhost/test-controls';
+import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
 
@@ -25,16 +25,11 @@ describeBrowser('the account security page', () => {
     const phone = await newPhone(env.browser);
     await phone.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
     const page = await phone.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const name = `sec${++names}${theme}`;
-    await h.evaluate((h, name) => h.register(name), name);
-    await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, name, async (h) => {
+      await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
+    });
+    await openApp(page, env.host.url);
     return { phone, page, name };
   }
 

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { buildMessage, incomingMessagePacket } from '../test-kit/builders';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppLockHarness } from './pages/app-lock';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
 
@@ -55,15 +55,10 @@ describeBrowser('the app lock', () => {
 
   /** Registers an account on the phone, in the theme, ready for the app to open. */
   async function register(p: Phone, theme: Theme = 'dark'): Promise<string> {
-    await p.page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await p.page.waitForFunction(
-      () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
-    );
-    const h = await p.page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `lock${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h) => h.close());
+    await seedAccount(p.page, env.host.url, me, async (h) => {
+      if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+    });
     return me;
   }
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, JSHandle, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { kShellKept } from '../src/platform/web/service-worker-shell';
+import { seedHarness } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -36,11 +37,7 @@ describeBrowser('the app shell', () => {
   // Each phone signs up a name of its own on the one service host.
   let phones = 0;
 
-  async function seed(page: Page): Promise<JSHandle<AppSeedHarness>> {
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    return page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-  }
+  const seed = (page: Page) => seedHarness(page, env.host.url);
 
   /** A phone whose account is registered and has accepted the terms, with these chats stored. */
   async function registeredPhone(

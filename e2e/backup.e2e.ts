@@ -3,10 +3,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { BackupService } from '../src/core/services/backup-service';
 import fixture from '../test-kit/fixtures/backup-file.json';
-import { type AppPhone, registeredPhone } from './app-phone';
+import { type AppPhone, registeredPhone, seedHarness } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import type { BackupFileHarness } from './pages/backup-file';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, kShots } from './shots';
@@ -24,9 +23,7 @@ describeBrowser('the backup', () => {
     const me = `backup${++names}`;
     const seeded = await registeredPhone(env.browser, env.host.url, me);
     const { page } = seeded;
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
+    const h = await seedHarness(page, env.host.url);
     await h.evaluate((h) =>
       h.addChats([
         { peer: 'omar', title: 'عمر' },

@@ -1,73 +1,43 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
-import { takeCspViolations } from './browser';
-import { startE2eHost } from './host';
-import { launchMediaChromium, mediaReport, newMediaPhone } from './media-browser';
-import type { AppSeedHarness } from './pages/app-seed';
+import { useHostAndBrowser } from './host';
+import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import type { CallPhoneHarness } from './pages/call-phone';
 import { describeBrowser } from './setup';
+import { until } from './until';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
 type Status = 'ringing' | 'connecting' | 'active' | 'ended';
 
 describeBrowser('a call between two phones', () => {
-  let host: DevHost;
-  let browser: Awaited<ReturnType<typeof launchMediaChromium>>;
+  const env = useHostAndBrowser(kFakeMediaFlags);
   let names = 0;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-    host = await startE2eHost();
-    browser = await launchMediaChromium();
   });
-  afterEach(() => {
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
-
-  /** Polls `read` until `done` holds, for at most `ms`; fails naming what was awaited and what was last seen. */
-  async function until<T>(
-    what: string,
-    read: () => Promise<T>,
-    done: (v: T) => boolean,
-    ms = 15_000,
-  ): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      if (Date.now() > end) throw new Error(`${what} was not reached; last seen ${JSON.stringify(value)}`);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
 
   async function seeded(context: BrowserContext, path: string, me: string, peer: string, theme: Theme) {
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
-    await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
-      directChatId(me, peer),
-      peer,
-    ] as const);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${host.url}${path}`);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
+      await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
+        directChatId(me, peer),
+        peer,
+      ] as const);
+    });
+    await page.goto(`${env.host.url}${path}`);
     return page;
   }
 
   /** The app, showing its chats. */
   async function appPhone(me: string, peer: string, theme: Theme) {
-    const context = await newMediaPhone(browser, host.url);
+    const context = await newMediaPhone(env.browser, env.host.url);
     const page = await seeded(context, '/', me, peer, theme);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.evaluate(() => document.fonts.ready);
@@ -76,7 +46,7 @@ describeBrowser('a call between two phones', () => {
 
   /** A phone whose call service is driven as the conversation's call buttons drive it. */
   async function callerPhone(me: string, peer: string, theme: Theme) {
-    const context = await newMediaPhone(browser, host.url);
+    const context = await newMediaPhone(env.browser, env.host.url);
     const page = await seeded(context, '/e2e/pages/call-phone.html', me, peer, theme);
     await page.waitForFunction(() => (window as unknown as { callPhone?: unknown }).callPhone !== undefined);
     const h: JSHandle<CallPhoneHarness> = await page.evaluateHandle(
@@ -111,6 +81,21 @@ describeBrowser('a call between two phones', () => {
     );
   }
 
+  /** Both call pages closed, and the caller's call service idle again. */
+  async function bothClosed(
+    callee: Page,
+    caller: { page: Page; h: JSHandle<CallPhoneHarness> },
+  ): Promise<void> {
+    await closed(callee, 'the callee');
+    await closed(caller.page, 'the caller');
+    expect(await caller.h.evaluate((h) => h.status())).toEqual({
+      status: null,
+      inCall: false,
+      awake: 0,
+      ear: 0,
+    });
+  }
+
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/calls-${name}.png` });
@@ -135,8 +120,8 @@ describeBrowser('a call between two phones', () => {
       const chat = directChatId(callee, callerName);
       const a = await appPhone(callee, callerName, theme);
       const b = await callerPhone(callerName, callee, theme);
-      host.controls!.makeContacts(callee, callerName);
-      host.controls!.setRingRules({ tooSoon: false });
+      env.host.controls!.makeContacts(callee, callerName);
+      env.host.controls!.setRingRules({ tooSoon: false });
 
       // The video call.
       await b.h.evaluate((h, [chat, peer]) => h.start(chat, peer, peer, true), [chat, callee] as const);
@@ -216,14 +201,7 @@ describeBrowser('a call between two phones', () => {
       await status(a.page, 'the callee', 'ended', 5000);
       await a.page.getByText('مكالمة مرئية · انتهت المكالمة').waitFor({ timeout: 1000 });
       await a.page.screenshot({ path: `${shots}/calls-ended-video-${theme}.png` });
-      await closed(a.page, 'the callee');
-      await closed(b.page, 'the caller');
-      expect(await b.h.evaluate((h) => h.status())).toEqual({
-        status: null,
-        inCall: false,
-        awake: 0,
-        ear: 0,
-      });
+      await bothClosed(a.page, b);
       expect((await mediaReport(a.page)).open).toBe(0);
       expect((await mediaReport(b.page)).open).toBe(0);
       const videoLine = /^📹 مكالمة مرئية · \d+:\d\d$/;
@@ -256,14 +234,7 @@ describeBrowser('a call between two phones', () => {
       await tap(a.page, 'إنهاء');
       await status(b.page, 'the caller', 'ended', 5000);
       await b.page.screenshot({ path: `${shots}/calls-ended-voice-${theme}.png` });
-      await closed(a.page, 'the callee');
-      await closed(b.page, 'the caller');
-      expect(await b.h.evaluate((h) => h.status())).toEqual({
-        status: null,
-        inCall: false,
-        awake: 0,
-        ear: 0,
-      });
+      await bothClosed(a.page, b);
 
       // Both lines stand in the callee's chat.
       await a.page.getByText(callerName, { exact: true }).first().tap();

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { PDFDocument } from 'pdf-lib';
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import type { JSHandle, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
-import { launchChromium, newPhone, takeCspViolations } from './browser';
-import { startE2eHost } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
 import type { CaptureHarness } from './pages/capture';
 import { describeBrowser } from './setup';
 
@@ -15,36 +14,25 @@ type Theme = 'dark' | 'light';
 type Answer = { done: boolean; value: unknown };
 
 describeBrowser('the camera, the scan review and the photo editor', () => {
-  let host: DevHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const env = useHostAndBrowser([
+    '--use-fake-device-for-media-stream=device-count=2',
+    '--use-fake-ui-for-media-stream',
+  ]);
+  const { contexts } = env;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-    host = await startE2eHost();
-    browser = await launchChromium([
-      '--use-fake-device-for-media-stream=device-count=2',
-      '--use-fake-ui-for-media-stream',
-    ]);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   async function open(
     theme: Theme = 'dark',
     grant = true,
   ): Promise<{ page: Page; h: JSHandle<CaptureHarness> }> {
-    const context = await newPhone(browser);
+    const context = await newPhone(env.browser);
     contexts.push(context);
-    if (grant) await context.grantPermissions(['camera', 'microphone'], { origin: host.url });
+    if (grant) await context.grantPermissions(['camera', 'microphone'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/capture.html`);
+    await page.goto(`${env.host.url}/e2e/pages/capture.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     const h = await page.evaluateHandle(() => (window as unknown as { capture: CaptureHarness }).capture);
     await h.evaluate((h, theme) => h.show(theme), theme);
@@ -366,16 +354,12 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
 
   /** A registered phone on the app's home, its camera and microphone allowed. */
   async function appPhone(me: string): Promise<Page> {
-    const context = await newPhone(browser);
+    const context = await newPhone(env.browser);
     contexts.push(context);
-    await context.grantPermissions(['camera', 'microphone'], { origin: host.url });
+    await context.grantPermissions(['camera', 'microphone'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const seed = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await seed.evaluate((h, me) => h.register(me), me);
-    await seed.evaluate((h) => h.close());
-    await page.goto(`${host.url}/`);
+    await seedAccount(page, env.host.url, me);
+    await page.goto(`${env.host.url}/`);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.bringToFront();
     return page;
@@ -384,7 +368,7 @@ describeBrowser('the camera, the scan review and the photo editor', () => {
   it("sends a photo taken with the app's camera and drawn on, from the conversation", async () => {
     await appPhone('cam_b');
     const page = await appPhone('cam_a');
-    host.controls!.addContact('cam_b', 'cam_a');
+    env.host.controls!.addContact('cam_b', 'cam_a');
     await page.getByTestId('new-chat-pill').tap();
     await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
     const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });

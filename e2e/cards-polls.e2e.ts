@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { type AppPhone, registeredPhone } from './app-phone';
 import { seriousAxeFindings } from './axe';
-import { newPhone } from './browser';
+import { settled, startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
@@ -26,37 +27,18 @@ describeBrowser('quick cards and polls between two phones', () => {
     env.host.accounts.create('omar');
   });
 
-  interface Phone {
-    page: Page;
-    me: string;
+  function phone(base: string, theme: Theme, chats: SeedChats = []): Promise<AppPhone> {
+    return registeredPhone(env.browser, env.host.url, `${base}${++names}`, {
+      prepare: async (context) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
+        await context.addInitScript({ content: launcherSpy });
+      },
+      seed: async (h) => {
+        await h.evaluate((h, c) => h.addChats(c), chats);
+        await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
+      },
+    });
   }
-
-  async function phone(base: string, theme: Theme, chats: SeedChats = []): Promise<Phone> {
-    const context = await newPhone(env.browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.host.url });
-    await context.addInitScript({ content: launcherSpy });
-    const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h, c) => h.addChats(c), chats);
-    await h.evaluate((h, dark) => h.setDarkMode(dark), theme === 'dark');
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    return { page, me };
-  }
-
-  /** Waits until nothing moves on the page any more. */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
 
   async function shot(page: Page, name: string): Promise<void> {
     await settled(page);
@@ -67,12 +49,7 @@ describeBrowser('quick cards and polls between two phones', () => {
   const findings: string[] = [];
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { MessageItemInit } from '../src/models/message-item';
+import { openApp, seedAccount } from './app-phone';
 import { newPhone, TIME_ZONE } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
@@ -28,17 +29,12 @@ describeBrowser('the chat list', () => {
   ): Promise<{ phone: BrowserContext; page: Page; me: string }> {
     const phone = options.context ?? (await newPhone(env.browser));
     const page = await phone.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `sara${++phones}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h, c) => h.addChats(c), chats(me));
-    if (options.dark === false) await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      await h.evaluate((h, c) => h.addChats(c), chats(me));
+      if (options.dark === false) await h.evaluate((h) => h.setDarkMode(false));
+    });
+    await openApp(page, env.host.url);
     return { phone, page, me };
   }
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Starts the chat with `username` from the chat list's new-chat dialog, as a person would. */
 export async function startChat(page: Page, username: string): Promise<void> {
@@ -34,3 +35,9 @@ export const bubbleWith = (page: Page, text: string) =>
     .getByTestId('message-bubble')
     .filter({ has: page.getByTestId('bubble-text').filter({ hasText: text }) })
     .last();
+
+/** Waits until nothing moves on the page any more. */
+export const settled = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length))
+    .toBe(0);

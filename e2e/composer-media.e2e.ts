@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
-import { launchChromium, newPhone, takeCspViolations } from './browser';
-import { startE2eHost } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
+import { newPhone } from './browser';
+import { settled, startChat as startChatFromList } from './chat-steps';
+import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
 
@@ -13,24 +13,13 @@ const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
 
 describeBrowser('media in the composer and the bubbles', () => {
-  let host: DevHost;
-  let browser: Browser;
+  // A microphone that plays a tone, its permission granted.
+  const env = useHostAndBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   let names = 0;
-  const contexts: BrowserContext[] = [];
+  const { contexts } = env;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-    host = await startE2eHost();
-    // A microphone that plays a tone, its permission granted.
-    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   interface Phone {
@@ -39,9 +28,9 @@ describeBrowser('media in the composer and the bubbles', () => {
   }
 
   async function phone(base: string, theme: Theme = 'dark'): Promise<Phone> {
-    const context = await newPhone(browser);
+    const context = await newPhone(env.browser);
     contexts.push(context);
-    await context.grantPermissions(['microphone'], { origin: host.url });
+    await context.grantPermissions(['microphone'], { origin: env.host.url });
     // Keeps every microphone stream the page opens, to see that each was let go.
     await context.addInitScript({
       content: `(() => {
@@ -55,16 +44,11 @@ describeBrowser('media in the composer and the bubbles', () => {
       })();`,
     });
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h) => h.close());
-    await page.goto(`${host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+    });
+    await openApp(page, env.host.url);
     return { page, me };
   }
 
@@ -75,22 +59,9 @@ describeBrowser('media in the composer and the bubbles', () => {
   }
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
-
-  /** Waits until nothing moves on the page any more (the page's slide has ended). */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
 
   async function openChat(page: Page, title: string): Promise<void> {
     await page.getByTestId('chat-row').filter({ hasText: title }).first().tap();
@@ -123,7 +94,7 @@ describeBrowser('media in the composer and the bubbles', () => {
     const b = await phone('bint');
     const a = await phone('abu', 'light');
     // They know each other: the note makes a chat, not a message request.
-    host.controls!.addContact(b.me, a.me);
+    env.host.controls!.addContact(b.me, a.me);
     await startChat(a.page, b.me);
 
     await micButton(a.page).tap();
@@ -230,7 +201,7 @@ describeBrowser('media in the composer and the bubbles', () => {
     async (theme) => {
       const b = await phone('bint', theme);
       const a = await phone('abu', theme);
-      host.controls!.addContact(b.me, a.me);
+      env.host.controls!.addContact(b.me, a.me);
       await startChat(a.page, b.me);
 
       await a.page.getByRole('button', { name: 'إرفاق' }).tap();
@@ -265,7 +236,7 @@ describeBrowser('media in the composer and the bubbles', () => {
       await document.tap();
       const saved = await download;
       expect(saved.suggestedFilename()).toBe('صفحة.html');
-      expect(b.page.url()).toBe(`${host.url}/`);
+      expect(b.page.url()).toBe(`${env.host.url}/`);
 
       // The picture opens full screen.
       await image.tap();
@@ -309,7 +280,7 @@ describeBrowser('media in the composer and the bubbles', () => {
   it('sends a video with its thumbnail, which the peer sees before and after its download', async () => {
     const b = await phone('bint', 'light');
     const a = await phone('abu');
-    host.controls!.addContact(b.me, a.me);
+    env.host.controls!.addContact(b.me, a.me);
     await startChat(a.page, b.me);
     await attach(a.page, 'فيديو', [{ name: 'مربع.mp4', mimeType: 'video/mp4', buffer: await clip(a.page) }]);
     // The editor first: sent unchanged, the video goes as picked.

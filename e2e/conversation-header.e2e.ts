@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
+import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { bubbleWith, longPress, send, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
@@ -31,19 +32,12 @@ describeBrowser(
     ) {
       const context = await newPhone(env.browser);
       const page = await context.newPage();
-      await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-      await page.waitForFunction(
-        () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
-      );
-      const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
       const me = options.me ?? `${base}${++names}`;
-      await h.evaluate((h, me) => h.register(me), me);
-      if (options.seed) await h.evaluate(options.seed);
-      if (options.chats) await h.evaluate((h, chats) => h.addChats(chats), options.chats);
-      await h.evaluate((h) => h.close());
-      await page.goto(`${env.host.url}/`);
-      await page.getByTestId('chat-list-screen').waitFor();
-      await page.evaluate(() => document.fonts.ready);
+      await seedAccount(page, env.host.url, me, async (h) => {
+        if (options.seed) await h.evaluate(options.seed);
+        if (options.chats) await h.evaluate((h, chats) => h.addChats(chats), options.chats);
+      });
+      await openApp(page, env.host.url);
       return { context, page, me };
     }
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { newPhone } from './browser';
+import { type AppPhone, registeredPhone } from './app-phone';
+import { longPress, send, settled, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
@@ -18,31 +19,17 @@ describeBrowser('the conversation', () => {
     env.host.accounts.create('omar_c');
   });
 
-  interface Phone {
-    context: BrowserContext;
-    page: Page;
-    me: string;
-  }
-
   /** A phone registered under a name of its own, in the theme, showing the chats tab. */
-  async function phone(
+  function phone(
     base: string,
     options: { theme?: Theme; seed?: (h: AppSeedHarness) => Promise<void>; me?: string } = {},
-  ): Promise<Phone> {
-    const context = await newPhone(env.browser);
-    const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    const me = options.me ?? `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (options.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    if (options.seed) await h.evaluate(options.seed);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    return { context, page, me };
+  ): Promise<AppPhone> {
+    return registeredPhone(env.browser, env.host.url, options.me ?? `${base}${++names}`, {
+      seed: async (h) => {
+        if (options.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+        if (options.seed) await h.evaluate(options.seed);
+      },
+    });
   }
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -50,42 +37,6 @@ describeBrowser('the conversation', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/conversation-${name}.png` });
   }
-
-  /** Starts the chat with `username` from the chat list's new-chat dialog, as a person would. */
-  async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
-  }
-
-  /** Types into the composer with the keyboard and taps send. */
-  async function send(page: Page, text: string): Promise<void> {
-    await page.getByRole('textbox', { name: 'رسالة' }).tap();
-    await page.keyboard.type(text);
-    await page.getByRole('button', { name: 'إرسال' }).tap();
-  }
-
-  /** A finger resting on the element for 700 ms; Chromium makes its lift a tap where the finger is. */
-  async function longPress(page: Page, target: Locator): Promise<void> {
-    const box = (await target.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
-  /** Waits until nothing moves on the page any more. */
-  const settled = (page: Page) =>
-    expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length),
-      )
-      .toBe(0);
 
   const composerFocused = (page: Page) =>
     page.getByRole('textbox', { name: 'رسالة' }).evaluate((el) => el === document.activeElement);

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
+import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, largeTextShot } from './shots';
 
@@ -19,16 +19,11 @@ describeBrowser('groups in the browser', () => {
   async function appPhone(me: string, peers: string[]): Promise<Page> {
     const context = await newPhone(env.browser);
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    const chats = peers.map((peer) => ({ id: directChatId(me, peer), peer, title: peer }));
-    await h.evaluate((h, chats) => h.addChats(chats), chats);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      const chats = peers.map((peer) => ({ id: directChatId(me, peer), peer, title: peer }));
+      await h.evaluate((h, chats) => h.addChats(chats), chats);
+    });
+    await openApp(page, env.host.url);
     return page;
   }
 

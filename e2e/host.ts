@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { type DevHost, startDevHost } from '../devhost/dev-host';
 import { launchChromium, takeCspViolations } from './browser';
@@ -20,20 +20,24 @@ export async function startE2eHost(): Promise<DevHost> {
 
 /**
  * One service host and one Chromium for the enclosing suite, started before its tests and stopped after.
- * A test during which a page broke the content policy fails.
+ * A test during which a page broke the content policy fails. The phones a test puts in `contexts`
+ * are closed when it ends.
  */
 /** `flags`: more of Chromium's own, such as its fake camera. */
 export function useHostAndBrowser(flags: string[] = []): {
   readonly host: DevHost;
   readonly browser: Browser;
+  readonly contexts: BrowserContext[];
 } {
   let host: DevHost | undefined;
   let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     host = await startE2eHost();
     browser = await launchChromium(flags);
   });
-  afterEach(() => {
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
     expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
   });
   afterAll(async () => {
@@ -41,6 +45,7 @@ export function useHostAndBrowser(flags: string[] = []): {
     await host?.stop();
   });
   return {
+    contexts,
     get host() {
       if (!host) throw new Error('the service host is not started yet');
       return host;

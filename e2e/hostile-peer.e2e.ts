@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { Packet } from '../src/core/network/web-socket-manager';
+import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -26,9 +26,6 @@ describeBrowser('what a hostile peer sends, on the screens', () => {
   ): Promise<{ page: Page; me: string; close: () => Promise<void> }> {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `sara${++phones}`;
     const mine = {
       id: 'mine1',
@@ -39,17 +36,15 @@ describeBrowser('what a hostile peer sends, on the screens', () => {
       status: 'read' as const,
       createdAt: Date.now() - 60_000,
     };
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate(
-      (h, m) => h.addChats([{ id: m.chatId, peer: 'omar', title: 'عمر', lastMessage: m }]),
-      mine,
-    );
-    await h.evaluate((h, m) => h.addMessageItems([m]), mine);
-    await h.evaluate((h, dark) => h.setDarkMode(dark), dark);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      await h.evaluate(
+        (h, m) => h.addChats([{ id: m.chatId, peer: 'omar', title: 'عمر', lastMessage: m }]),
+        mine,
+      );
+      await h.evaluate((h, m) => h.addMessageItems([m]), mine);
+      await h.evaluate((h, dark) => h.setDarkMode(dark), dark);
+    });
+    await openApp(page, env.host.url);
     return { page, me, close: () => phone.close() };
   }
 

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
-import { type AppPhone, openApp } from './app-phone';
+import { type AppPhone, registeredPhone } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
+import { bubbleWith as bubble, longPress, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -23,18 +23,12 @@ describeBrowser('sending later, time capsules and focus mode', () => {
   });
 
   /** A phone registered under a name of its own, in the theme, showing the chats tab. */
-  async function phone(base: string, theme: Theme): Promise<AppPhone> {
-    const context = await newPhone(env.browser);
-    const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h) => h.close());
-    await openApp(page, env.host.url);
-    return { context, page, me };
+  function phone(base: string, theme: Theme): Promise<AppPhone> {
+    return registeredPhone(env.browser, env.host.url, `${base}${++names}`, {
+      seed: async (h) => {
+        if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+      },
+    });
   }
 
   async function shot(page: Page, name: string): Promise<void> {
@@ -48,15 +42,6 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     await page.screenshot({ path: `${shots}/${name}.png` });
   }
 
-  async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
-  }
-
   async function openChat(page: Page, title: string): Promise<void> {
     await page.getByTestId('chat-row').filter({ hasText: title }).first().tap();
     await page.getByTestId('conversation-screen').waitFor();
@@ -67,24 +52,8 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     await page.keyboard.type(text);
   }
 
-  /** A finger resting on the element for 700 ms; Chromium makes its lift a tap where the finger is. */
-  async function longPress(page: Page, target: Locator): Promise<void> {
-    const box = (await target.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   const send = (page: Page) => page.getByRole('button', { name: 'إرسال' });
   const snack = (page: Page) => page.getByTestId('snack-bar');
-  const bubble = (page: Page, text: string) =>
-    page
-      .getByTestId('message-bubble')
-      .filter({ has: page.getByTestId('bubble-text').filter({ hasText: text }) })
-      .last();
 
   it.each<Theme>(['dark', 'light'])(
     'schedules a message and sends a capsule that arrives sealed and opens, in the %s theme',

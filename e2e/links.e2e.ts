@@ -37,7 +37,7 @@ describeBrowser('profile links, QR codes and video links', () => {
     base: string,
     browser: Browser = env.browser,
     prepare?: (c: BrowserContext) => Promise<unknown>,
-  ) => registeredPhone(browser, env.host.url, `${base}${++names}`, prepare);
+  ) => registeredPhone(browser, env.host.url, `${base}${++names}`, { prepare });
 
   /** A Chromium whose camera shows the picture. */
   async function cameraBrowser(picture: Buffer, name: string): Promise<Browser> {

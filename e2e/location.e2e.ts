@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, expect, it } from 'vitest';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
-import { launchChromium, newPhone, takeCspViolations } from './browser';
-import { startE2eHost } from './host';
+import { newPhone } from './browser';
+import { startChat as startChatFromList } from './chat-steps';
+import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
@@ -18,29 +19,20 @@ type Seed = (me: string) => { chats: SeedChats; messages: SeedMessages };
 const kRiyadh = { latitude: 24.7136, longitude: 46.6753, accuracy: 7.5 };
 
 describeBrowser('location sharing and its maps', () => {
-  let host: DevHost;
-  let browser: Browser;
+  const env = useHostAndBrowser();
   let names = 0;
-  const contexts: BrowserContext[] = [];
+  const { contexts } = env;
   /** Every address a phone's pages asked for. */
   const asked: string[] = [];
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
-    host = await startE2eHost();
-    browser = await launchChromium();
   });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
+  afterEach(() => {
     // No tile deeper than the map's zoom 19, and nothing asked of any other host.
-    expect(host.tiles.requests().filter((r) => r.status !== 200)).toEqual([]);
-    expect(asked.filter((url) => !url.startsWith(host.url) && !/^(data|blob):/.test(url))).toEqual([]);
+    expect(env.host.tiles.requests().filter((r) => r.status !== 200)).toEqual([]);
+    expect(asked.filter((url) => !url.startsWith(env.host.url) && !/^(data|blob):/.test(url))).toEqual([]);
     asked.length = 0;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   interface Phone {
@@ -53,11 +45,11 @@ describeBrowser('location sharing and its maps', () => {
     base: string,
     o: { theme?: Theme; located?: boolean; seed?: Seed; slowFix?: boolean } = {},
   ): Promise<Phone> {
-    const context = await newPhone(browser);
+    const context = await newPhone(env.browser);
     contexts.push(context);
     context.on('request', (r) => asked.push(r.url()));
     if (o.located ?? true) {
-      await context.grantPermissions(['geolocation'], { origin: host.url });
+      await context.grantPermissions(['geolocation'], { origin: env.host.url });
       await context.setGeolocation(kRiyadh);
     }
     // Links opened outside the app are only noted: no page of another host is asked for.
@@ -75,21 +67,16 @@ describeBrowser('location sharing and its maps', () => {
       });
     }
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `${base}${++names}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    if (o.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    if (o.seed) {
-      const { chats, messages } = o.seed(me);
-      await h.evaluate((h, c) => h.addChats(c), chats);
-      await h.evaluate((h, m) => h.addMessageItems(m), messages);
-    }
-    await h.evaluate((h) => h.close());
-    await page.goto(`${host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (o.theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+      if (o.seed) {
+        const { chats, messages } = o.seed(me);
+        await h.evaluate((h, c) => h.addChats(c), chats);
+        await h.evaluate((h, m) => h.addMessageItems(m), messages);
+      }
+    });
+    await openApp(page, env.host.url);
     return { context, page, me };
   }
 
@@ -114,12 +101,7 @@ describeBrowser('location sharing and its maps', () => {
       .toBe(0);
 
   async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
+    await startChatFromList(page, username);
     await settled(page);
   }
 
@@ -166,7 +148,7 @@ describeBrowser('location sharing and its maps', () => {
   it('shares a live location for 15 minutes: the peer sees it move, then end', async () => {
     const b = await phone('bint');
     const a = await phone('abu', { theme: 'light' });
-    host.controls!.addContact(b.me, a.me);
+    env.host.controls!.addContact(b.me, a.me);
     await startChat(a.page, b.me);
 
     await openPicker(a.page);
@@ -188,14 +170,18 @@ describeBrowser('location sharing and its maps', () => {
     await expect.poll(() => mine.locator('[data-made]').count()).toBe(1);
     await shot(a.page, 'card-live-mine-light');
 
-    const sent = await host.controls!.waitForPacket({ type: 'message', username: a.me, timeoutMs: 10_000 });
+    const sent = await env.host.controls!.waitForPacket({
+      type: 'message',
+      username: a.me,
+      timeoutMs: 10_000,
+    });
     const payload = sent.packet.payload as { lat: number; lng: number; live_until: number };
     expect([payload.lat, payload.lng]).toEqual([kRiyadh.latitude, kRiyadh.longitude]);
     expect(payload.live_until - Date.now()).toBeGreaterThan(14 * 60_000);
     expect(payload.live_until - Date.now()).toBeLessThanOrEqual(15 * 60_000);
     // The first fix of the stream goes out at once.
     await expect
-      .poll(() => host.controls!.locationUpdates().map((u) => [u.to, u.packet.lat, u.packet.lng]))
+      .poll(() => env.host.controls!.locationUpdates().map((u) => [u.to, u.packet.lat, u.packet.lng]))
       .toEqual([[b.me, kRiyadh.latitude, kRiyadh.longitude]]);
 
     await openChat(b.page, a.me);
@@ -218,7 +204,7 @@ describeBrowser('location sharing and its maps', () => {
 
     // About 330 m north: the next update comes once 10 s have passed since the first.
     await a.context.setGeolocation({ ...kRiyadh, latitude: kRiyadh.latitude + 0.003 });
-    await expect.poll(() => host.controls!.locationUpdates().length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => env.host.controls!.locationUpdates().length, { timeout: 20_000 }).toBe(2);
     await expect.poll(() => boxOf(b.page, pin)).not.toEqual(before);
     const after = await boxOf(b.page, pin);
     expect(after.x).toBe(before.x);
@@ -227,7 +213,7 @@ describeBrowser('location sharing and its maps', () => {
 
     await mine.getByRole('button', { name: 'إيقاف المشاركة' }).tap();
     await expect.poll(() => mine.getByRole('button', { name: 'إيقاف المشاركة' }).count()).toBe(0);
-    await expect.poll(() => host.controls!.locationUpdates().at(-1)?.packet.stopped).toBe(true);
+    await expect.poll(() => env.host.controls!.locationUpdates().at(-1)?.packet.stopped).toBe(true);
     await b.page.getByRole('button', { name: 'رجوع' }).tap();
     await b.page.getByTestId('location-view').waitFor({ state: 'detached' });
     await expect
@@ -308,7 +294,7 @@ describeBrowser('location sharing and its maps', () => {
         await p.page.waitForTimeout(250);
       }
       await expect
-        .poll(() => Math.max(...host.tiles.requests().map((r) => Number(r.path.split('/')[2]))))
+        .poll(() => Math.max(...env.host.tiles.requests().map((r) => Number(r.path.split('/')[2]))))
         .toBe(19);
       await p.page.getByRole('button', { name: 'رجوع' }).tap();
       await p.page.getByTestId('location-view').waitFor({ state: 'detached' });
@@ -359,7 +345,11 @@ describeBrowser('location sharing and its maps', () => {
       await p.page.getByRole('button', { name: /إرسال الموقع المحدد على الخريطة/ }).tap();
       await p.page.getByTestId('location-picker').waitFor({ state: 'detached' });
       await p.page.getByTestId('location-card').waitFor();
-      const sent = await host.controls!.waitForPacket({ type: 'message', username: p.me, timeoutMs: 10_000 });
+      const sent = await env.host.controls!.waitForPacket({
+        type: 'message',
+        username: p.me,
+        timeoutMs: 10_000,
+      });
       const payload = sent.packet.payload as { lat: number; lng: number; live_until?: number };
       expect(payload.lng).toBeGreaterThan(39.8262 + 1);
       expect(payload.lat).toBeLessThan(21.4225 - 0.5);

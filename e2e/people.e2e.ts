@@ -4,6 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { kHostLimits } from '../devhost/limits';
 import { PeerAccount } from '../test-kit/peer-account';
 import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
+import { send, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, largeTextShot } from './shots';
@@ -27,21 +28,6 @@ describeBrowser('the people screens', () => {
   const openApp = (page: Page) => openAppAt(page, env.host.url);
 
   const shoot = (page: Page, name: string) => checkedShotBothThemes(page, `people-${name}`);
-
-  async function startChat(page: Page, username: string): Promise<void> {
-    await page.getByTestId('new-chat-pill').tap();
-    await page.getByRole('button', { name: 'محادثة جديدة باسم المستخدم' }).tap();
-    const dialog = page.getByRole('alertdialog', { name: 'محادثة جديدة' });
-    await dialog.getByRole('textbox').fill(username);
-    await dialog.getByRole('button', { name: 'بدء المحادثة' }).tap();
-    await page.getByTestId('conversation-screen').waitFor();
-  }
-
-  async function send(page: Page, text: string): Promise<void> {
-    await page.getByRole('textbox', { name: 'رسالة' }).tap();
-    await page.keyboard.type(text);
-    await page.getByRole('button', { name: 'إرسال' }).tap();
-  }
 
   const snack = (page: Page) => page.getByTestId('snack-bar');
   const tile = (page: Page, username: string) =>

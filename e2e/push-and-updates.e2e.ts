@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildMessage, incomingMessagePacket } from '../test-kit/builders';
+import { seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -31,12 +31,8 @@ describeBrowser('pushes and updates in the browser', () => {
     const phone = await newPhone(env.browser);
     await phone.grantPermissions(['notifications'], { origin: env.host.url });
     const page = await phone.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
     const me = `rana${++phones}`;
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h) => h.close());
+    await seedAccount(page, env.host.url, me);
     await page.goto(`${env.host.url}/`);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.close();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
+import { seedHarness } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
@@ -20,11 +21,7 @@ describeBrowser('the screens without a finger or sight', () => {
     env.host.accounts.create('omar');
   });
 
-  async function seed(page: Page): Promise<JSHandle<AppSeedHarness>> {
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    return page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-  }
+  const seed = (page: Page) => seedHarness(page, env.host.url);
 
   /** A phone in the theme: new, or registered (with or without the terms accepted) with one chat with omar. */
   async function phone(

@@ -3,12 +3,14 @@ import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { ringNotificationId } from '../src/core/services/ring-info';
 import { directChatId } from '../src/models/ids';
+import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import type { RingSheetHarness } from './pages/ring-sheet';
 import { describeBrowser } from './setup';
+import { until } from './until';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -44,19 +46,14 @@ describeBrowser('rings in the browser', () => {
     const context = await newPhone(env.browser);
     await context.grantPermissions(['notifications'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
-    await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
-      directChatId(me, peer),
-      peer,
-    ] as const);
-    await h.evaluate((h) => h.close());
-    await page.goto(`${env.host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      if (theme === 'light') await h.evaluate((h) => h.setDarkMode(false));
+      await h.evaluate((h, [id, peer]) => h.addChats([{ id, peer, title: peer }]), [
+        directChatId(me, peer),
+        peer,
+      ] as const);
+    });
+    await openApp(page, env.host.url);
     return { context, page };
   }
 
@@ -117,16 +114,6 @@ describeBrowser('rings in the browser', () => {
     });
   }
 
-  async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-    const end = Date.now() + 10_000;
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      if (Date.now() > end) throw new Error(`still ${JSON.stringify(value)}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   it('shows a pushed ring with no app page open, closes it on its cancel, and declines from its action', async () => {
     const me = `rana${++names}`;
     const caller = `omar${names}`;
@@ -142,11 +129,13 @@ describeBrowser('rings in the browser', () => {
 
     const first = await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
     await until(
+      "the phone's push number 1",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 1,
     );
     await push(blank, env.host.controls!.pushesFor(me)[0]);
     const [shown] = await until(
+      'one notification shown',
       () => shownIn(blank),
       (l) => l.length === 1,
     );
@@ -164,12 +153,14 @@ describeBrowser('rings in the browser', () => {
     });
     await b.h.evaluate((h) => h.cancel());
     await until(
+      "the phone's push number 2",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 2,
     );
     expect(env.host.controls!.pushesFor(me)[1]).toEqual({ type: 'ring_cancel', call_id: first });
     await push(blank, env.host.controls!.pushesFor(me)[1]);
     await until(
+      'no notification shown',
       () => shownIn(blank),
       (l) => l.length === 0,
     );
@@ -177,11 +168,13 @@ describeBrowser('rings in the browser', () => {
     // Rung again; the user opens the app and declines from the notification's button.
     const second = await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
     await until(
+      "the phone's push number 3",
       async () => env.host.controls!.pushesFor(me).length,
       (n) => n === 3,
     );
     await push(blank, env.host.controls!.pushesFor(me)[2]);
     await until(
+      'one notification shown',
       () => shownIn(blank),
       (l) => l.length === 1,
     );
@@ -201,6 +194,7 @@ describeBrowser('rings in the browser', () => {
       `${ringNotificationId(second)}`,
     );
     await until(
+      "the caller's ring declined",
       () => b.h.evaluate((h) => h.outgoing()),
       (o) => o?.status === 'declined',
     );
@@ -208,6 +202,7 @@ describeBrowser('rings in the browser', () => {
       { type: 'ring_answer', call_id: second, answer: 'decline' },
     ]);
     await until(
+      'no notification shown',
       () => shownIn(blank),
       (l) => l.length === 0,
     );

@@ -25,7 +25,7 @@ describeBrowser('the settings', () => {
       context.addInitScript(() => {
         delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
       });
-    return registeredPhone(env.browser, env.host.url, me, noSaveDialog);
+    return registeredPhone(env.browser, env.host.url, me, { prepare: noSaveDialog });
   }
 
   const openApp = (page: Page) => openAppAt(page, env.host.url);

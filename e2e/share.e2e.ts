@@ -3,10 +3,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import type { Packet } from '../devhost/packet-router';
 import { PeerAccount } from '../test-kit/peer-account';
+import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
+import { longPress } from './chat-steps';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import type { ShareOutHarness } from './pages/share-out';
 import { describeBrowser } from './setup';
 
@@ -44,53 +45,39 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     const page = await context.newPage();
     const me = named(base);
     const chatId = (p: string) => `chat_${[me, p].sort().join('_')}`;
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    const now = Date.now();
-    await h.evaluate(
-      (h, chats) => h.addChats(chats),
-      peers.map((p, i) => ({
-        id: chatId(p),
-        peer: p,
-        title: p,
-        lastMessage: undefined,
-        unreadCount: 0,
-        isPinned: false,
-        isMuted: false,
-        lastSeen: now - i,
-      })),
-    );
-    await h.evaluate(
-      (h, items) => h.addMessageItems(items),
-      messages.map((m, i) => ({
-        id: `m${(i + 1).toString(16).padStart(32, '0')}`,
-        chatId: chatId(m.peer),
-        sender: me,
-        recipient: m.peer,
-        text: m.text,
-        status: 'read' as const,
-        createdAt: now - 60_000 + i,
-      })),
-    );
-    await h.evaluate((h) => h.close());
+    await seedAccount(page, env.host.url, me, async (h) => {
+      const now = Date.now();
+      await h.evaluate(
+        (h, chats) => h.addChats(chats),
+        peers.map((p, i) => ({
+          id: chatId(p),
+          peer: p,
+          title: p,
+          lastMessage: undefined,
+          unreadCount: 0,
+          isPinned: false,
+          isMuted: false,
+          lastSeen: now - i,
+        })),
+      );
+      await h.evaluate(
+        (h, items) => h.addMessageItems(items),
+        messages.map((m, i) => ({
+          id: `m${(i + 1).toString(16).padStart(32, '0')}`,
+          chatId: chatId(m.peer),
+          sender: me,
+          recipient: m.peer,
+          text: m.text,
+          status: 'read' as const,
+          createdAt: now - 60_000 + i,
+        })),
+      );
+    });
     await page.goto(`${env.host.url}/`);
     await page.getByTestId('chat-list-screen').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.evaluate(() => document.fonts.ready);
     return { page, me, chatId };
-  }
-
-  /** A finger resting on the element for 700 ms. */
-  async function longPress(page: Page, target: Locator): Promise<void> {
-    const box = (await target.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
   }
 
   /** The page in both themes, once what moves has stopped, with the accessibility pass over each. */

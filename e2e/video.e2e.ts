@@ -1,38 +1,26 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, JSHandle, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
-import { launchChromium, newPhone, takeCspViolations } from './browser';
-import { startE2eHost } from './host';
+import type { JSHandle, Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { newPhone } from './browser';
+import { useHostAndBrowser } from './host';
 import type { VideoHarness } from './pages/video';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes } from './shots';
 
 describeBrowser('the video editor and the video page', () => {
-  let host: DevHost;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const env = useHostAndBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  const { contexts } = env;
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync('e2e/screenshots', { recursive: true });
-    host = await startE2eHost();
-    browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  });
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close();
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   async function phone(): Promise<{ page: Page; v: JSHandle<VideoHarness> }> {
-    const context = await newPhone(browser);
+    const context = await newPhone(env.browser);
     contexts.push(context);
-    await context.grantPermissions(['camera', 'microphone'], { origin: host.url });
+    await context.grantPermissions(['camera', 'microphone'], { origin: env.host.url });
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/video.html`);
+    await page.goto(`${env.host.url}/e2e/pages/video.html`);
     await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
     const v = await page.evaluateHandle(
       () => (window as unknown as { videoHarness: VideoHarness }).videoHarness,

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, JSHandle, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import type { TestControls } from '../devhost/test-controls';
+import { seedHarness } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
-import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { largeTextShot } from './shots';
 
@@ -23,11 +23,7 @@ describeBrowser('the way in', () => {
     mkdirSync(shots, { recursive: true });
   });
 
-  async function seed(page: Page): Promise<JSHandle<AppSeedHarness>> {
-    await page.goto(`${env.host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    return page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-  }
+  const seed = (page: Page) => seedHarness(page, env.host.url);
 
   /** A phone in the theme, showing the app's first screen. */
   async function phoneWithApp(theme: Theme = 'dark'): Promise<{ phone: BrowserContext; page: Page }> {

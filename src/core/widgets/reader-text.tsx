@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import styles from './reader-text.module.css';
+import controls from '../theme/controls.module.css';
 
 /**
  * Words a screen reader says and the eye does not see. Used in place of an
@@ -7,5 +7,5 @@ import styles from './reader-text.module.css';
  * the one seen, with these words around it.
  */
 export function ReaderText({ children }: { children: ReactNode }) {
-  return <span className={styles.text}>{children}</span>;
+  return <span className={controls.unseen}>{children}</span>;
 }

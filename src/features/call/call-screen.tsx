@@ -14,6 +14,7 @@ import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import { useValue } from '../../core/observable-react';
 import { type AudioRoute, type CallState, kRouteOrder } from '../../core/services/call-state';
+import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { useBackHandler, useNavigator, usePage } from '../../core/widgets/navigator-view';
@@ -291,7 +292,7 @@ function RoutePicker({
   const page = usePage();
   return (
     <div className={styles.routes} data-testid="call-route-picker">
-      <SheetTitle className={styles.visuallyHidden}>{T.routeSheet}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{T.routeSheet}</SheetTitle>
       {routes.map((route) => (
         <button
           key={route}

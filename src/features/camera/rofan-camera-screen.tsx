@@ -13,6 +13,7 @@ import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg?ra
 import videocam from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../core/observable-react';
+import controls from '../../core/theme/controls.module.css';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -90,8 +91,8 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
     recent: s.recent,
   }));
   // A snack bar (a failed recording) stays above the shutter, never over it.
-  const controls = useRef<HTMLDivElement>(null);
-  useSnackBarsAbove(controls);
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useSnackBarsAbove(bottomBar);
 
   return (
     <div className={styles.page} data-testid="camera-screen">
@@ -99,13 +100,13 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
         <Preview stream={view.controller.preview as MediaStream | null} />
       ) : (
         <div className={styles.centre} data-testid="camera-waiting">
-          {view.error === null ? <span className={styles.spinner} /> : <p>{view.error}</p>}
+          {view.error === null ? <span className={controls.spinnerOnDark} /> : <p>{view.error}</p>}
         </div>
       )}
       <div className={styles.top}>
         <button
           type="button"
-          className={styles.iconButton}
+          className={controls.iconButtonOnDark}
           aria-label={t.close}
           onClick={() => state.tapClose()}
         >
@@ -113,7 +114,7 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
         </button>
         <button
           type="button"
-          className={styles.iconButton}
+          className={controls.iconButtonOnDark}
           aria-label={t.flash[view.flash]}
           data-flash={view.flash}
           onClick={() => state.tapFlash()}
@@ -121,7 +122,7 @@ function CameraView({ state, library }: { state: RofanCameraScreenState; library
           <Icon icon={kFlashIcons[view.flash]} size={26} />
         </button>
       </div>
-      <div className={styles.bottom} ref={controls}>
+      <div className={styles.bottom} ref={bottomBar}>
         {view.recent.length > 0 && (
           <RecentStrip items={view.recent} library={library} onPick={(i) => state.tapRecent(i)} />
         )}

@@ -9,6 +9,7 @@ import pictureAsPdf from '@material-symbols/svg-400/rounded/picture_as_pdf.svg?r
 import rotateRight from '@material-symbols/svg-400/rounded/rotate_right.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNotifier } from '../../core/observable-react';
+import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted, usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -54,12 +55,17 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
   };
 
   return (
-    <div className={styles.page} data-testid="scan-review">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={t.back} onClick={() => page.pop()}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="scan-review">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
+        <button
+          type="button"
+          className={controls.iconButtonOnDark}
+          aria-label={t.back}
+          onClick={() => page.pop()}
+        >
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.title}>{count === 1 ? t.title : t.titleOf(count)}</h1>
+        <h1 className={controls.pageTitle}>{count === 1 ? t.title : t.titleOf(count)}</h1>
       </header>
       <div className={styles.pager} ref={pager} onScroll={onScroll}>
         {paths.map((path, i) => (
@@ -86,7 +92,7 @@ export function ScanReviewScreen({ paths, services }: { paths: readonly string[]
       </div>
       <div className={styles.actions}>
         {view.busy ? (
-          <span className={styles.spinner} role="status" aria-label={t.title} />
+          <span className={controls.spinnerOnDark} role="status" aria-label={t.title} />
         ) : (
           <>
             <button type="button" className={styles.filled} onClick={() => void state._finish(true)}>

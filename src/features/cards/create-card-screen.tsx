@@ -73,15 +73,15 @@ function CardEditor({ kind, services }: { kind: EditableKind; services: Pick<Car
 
   return (
     <div
-      className={styles.page}
+      className={controls.page}
       data-testid="card-editor"
       style={{ '--kind': cardKindCss(kind) } as React.CSSProperties}
     >
-      <header className={styles.bar}>
+      <header className={controls.pageBar}>
         <button type="button" className={controls.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.barTitle}>{kindHeading(kind)}</h1>
+        <h1 className={`${controls.pageTitle} ${styles.barTitle}`}>{kindHeading(kind)}</h1>
         <button
           type="button"
           className={`${controls.textButton} ${styles.barSend}`}

@@ -180,7 +180,7 @@ function ContactPicker({ candidates }: { candidates: readonly ChatItem[] }) {
   const page = usePage();
   return (
     <div className={styles.picker} data-testid="contact-picker">
-      <SheetTitle className={styles.hidden}>{t.pickContact}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.pickContact}</SheetTitle>
       {candidates.length === 0 ? (
         <p className={styles.empty}>{t.noContacts}</p>
       ) : (

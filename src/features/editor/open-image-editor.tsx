@@ -6,6 +6,7 @@
  */
 import { useEffect, useState } from 'react';
 import { CustomEmojis } from '../../core/emoji/custom-emojis';
+import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { useNavigator, usePage } from '../../core/widgets/navigator-view';
@@ -65,7 +66,7 @@ function EditorPage({
   }, [path, services.urls]);
   if (src === null) {
     return (
-      <div className={styles.page} data-testid="photo-editor">
+      <div className={controls.page} data-testid="photo-editor">
         <p className={styles.waiting}>{t.warning.waiting}</p>
       </div>
     );
@@ -105,7 +106,7 @@ function EmojiSheet({ recents }: { recents: RecentStore }) {
   const page = usePage();
   return (
     <div>
-      <SheetTitle className={styles.hiddenTitle}>{t.emoji.button}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.emoji.button}</SheetTitle>
       <EmojiPanel recents={recents} height={340} onPick={(item) => page.pop(item)} onBackspace={() => {}} />
     </div>
   );

@@ -21,6 +21,7 @@ import undo from '@material-symbols/svg-400/rounded/undo.svg?raw';
 import type Konva from 'konva';
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Group, Image as KonvaImage, Layer, Rect, Stage, Transformer } from 'react-konva';
+import controls from '../../core/theme/controls.module.css';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { kCropFill, kCropStroke, kDefaultDrawColor } from './canvas-colors';
 import { type EditorDoc, EditorHistory, type EditorLayer, outputSize, turnedSize } from './editor-document';
@@ -388,7 +389,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
   const main = tool === 'main';
 
   return (
-    <div className={styles.page} data-testid="photo-editor">
+    <div className={controls.page} data-testid="photo-editor">
       {main && (
         <header className={styles.bar}>
           <IconButton icon={kIcons.close} label={t.main.close} onPress={() => void leave()} />
@@ -637,7 +638,7 @@ export function PhotoEditor(props: PhotoEditorProps) {
       )}
       {applying && (
         <div className={styles.applying} role="status">
-          <span className={styles.spinner} />
+          <span className={controls.spinnerOnDark} />
           <p>{t.main.applying}</p>
         </div>
       )}

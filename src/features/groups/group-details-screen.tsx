@@ -50,8 +50,8 @@ export function GroupDetailsScreen({ members, createGroup, pickPhoto }: GroupDet
   const { busy, name, photoPath } = state;
 
   return (
-    <div className={styles.page} data-testid="group-details">
-      <header className={styles.bar}>
+    <div className={controls.page} data-testid="group-details">
+      <header className={controls.pageBar}>
         <button
           type="button"
           className={controls.iconButton}

@@ -154,7 +154,7 @@ function Menu<T>({ title, entries }: { title: string; entries: readonly MenuEntr
   const page = usePage();
   return (
     <nav className={styles.menu} data-testid="group-menu">
-      <SheetTitle className={styles.hidden}>{title}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{title}</SheetTitle>
       {entries.map((entry) => (
         <button
           key={entry.label}

@@ -129,7 +129,7 @@ export function GroupInfoScreen({
 
   const group = state.group;
   const back = (
-    <header className={styles.bar}>
+    <header className={controls.pageBar}>
       <button
         type="button"
         className={controls.iconButton}
@@ -142,7 +142,7 @@ export function GroupInfoScreen({
   );
   if (group === null) {
     return (
-      <div className={styles.page} data-testid="group-info">
+      <div className={controls.page} data-testid="group-info">
         {back}
         <div className={styles.centred}>
           <span className={controls.progressRing} role="progressbar" />
@@ -158,7 +158,7 @@ export function GroupInfoScreen({
   const members = memberOrder(group, me);
 
   return (
-    <div className={styles.page} data-testid="group-info">
+    <div className={controls.page} data-testid="group-info">
       {back}
       <div className={styles.busyLine}>
         {busy && <div className={`${controls.linearProgress} ${styles.busyBar}`} role="progressbar" />}

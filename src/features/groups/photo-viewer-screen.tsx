@@ -9,6 +9,7 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import { useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import controls from '../../core/theme/controls.module.css';
 import { AvatarPhoto } from '../../core/widgets/avatar-photo';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -67,18 +68,23 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
   };
 
   return (
-    <div className={styles.page} data-testid="photo-viewer">
-      <header className={styles.bar}>
-        <button type="button" className={styles.button} aria-label={texts.back} onClick={() => page.pop()}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="photo-viewer">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
+        <button
+          type="button"
+          className={`${controls.iconButtonOnDark} ${styles.button}`}
+          aria-label={texts.back}
+          onClick={() => page.pop()}
+        >
           <Icon icon={kIcons.back} />
         </button>
-        <h1 className={styles.title}>
+        <h1 className={`${controls.pageTitle} ${styles.title}`}>
           <bdi>{title}</bdi>
         </h1>
         {canEdit && (
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={texts.change}
             title={texts.change}
             onClick={() => page.pop('edit')}
@@ -89,7 +95,7 @@ export function PhotoViewerScreen({ title, url, canEdit, canRemove }: PhotoViewe
         {canRemove && (
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={texts.delete}
             title={texts.delete}
             onClick={() => void remove()}

@@ -89,8 +89,8 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
   });
 
   return (
-    <div className={styles.page} data-testid="pick-members">
-      <header className={styles.bar}>
+    <div className={controls.page} data-testid="pick-members">
+      <header className={controls.pageBar}>
         <button
           type="button"
           className={controls.iconButton}
@@ -127,10 +127,10 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
           ))}
         </ul>
       )}
-      <label className={styles.search}>
-        <Icon icon={kIcons.search} size={20} className={styles.searchIcon} />
+      <label className={controls.search}>
+        <Icon icon={kIcons.search} size={20} className={controls.searchIcon} />
         <input
-          className={styles.searchInput}
+          className={controls.searchInput}
           type="search"
           dir="auto"
           value={text}
@@ -141,7 +141,7 @@ export function PickMembersScreen({ store, title, actionLabel, existing }: PickM
           enterKeyHint="search"
         />
       </label>
-      <div ref={setScroller} className={styles.scroll} data-testid="pick-list">
+      <div ref={setScroller} className={controls.pageScroll} data-testid="pick-list">
         {candidates === null ? (
           <div className={styles.centred}>
             <span className={controls.progressRing} role="progressbar" />

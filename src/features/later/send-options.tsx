@@ -81,7 +81,7 @@ function KindSheet({ allowCapsule }: { allowCapsule: boolean }) {
   const { onPointerDown, pick } = useSheetPick<'later' | 'capsule'>();
   return (
     <div className={styles.kinds} data-testid="send-options-sheet" onPointerDown={onPointerDown}>
-      <SheetTitle className={styles.hidden}>{t.kindsTitle}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.kindsTitle}</SheetTitle>
       <button type="button" className={styles.kind} onClick={pick('later')}>
         <span className={styles.circle} style={{ '--accent': kSendLaterColor } as CSSProperties}>
           <Icon icon={kScheduleSend} size={22} color={kSendLaterColor} />

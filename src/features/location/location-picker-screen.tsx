@@ -87,7 +87,7 @@ export function LocationPickerScreen({ locator }: { locator: PickerLocator }) {
   };
 
   return (
-    <div className={styles.page} data-testid="location-picker">
+    <div className={controls.page} data-testid="location-picker">
       <header className={`${controls.appBar} ${styles.bar}`}>
         <button type="button" className={controls.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />

@@ -65,7 +65,7 @@ export function LocationViewScreen({
   }, [lat, lng]);
 
   return (
-    <div className={styles.page} data-testid="location-view">
+    <div className={controls.page} data-testid="location-view">
       <header className={`${controls.appBar} ${styles.bar}`}>
         <button type="button" className={controls.iconButton} aria-label={t.back} onClick={() => page.pop()}>
           <Icon icon={kIcons.back} />

@@ -216,8 +216,8 @@ export function FriendsScreen({ store, connected, tab, conversation, peerProfile
 
   return (
     <RofanPage title={T.friendsTitle} onRefresh={load} listInset="0 0 1.5rem">
-      <label className={styles.search}>
-        <Icon icon={I.search} size={21} className={styles.searchIcon} />
+      <label className={`${controls.search} ${styles.search}`}>
+        <Icon icon={I.search} size={21} className={controls.searchIcon} />
         <input
           className={styles.searchInput}
           type="search"

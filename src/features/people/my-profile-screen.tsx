@@ -304,7 +304,7 @@ function PhotoMenu({ hasPhoto }: { hasPhoto: boolean }) {
   const page = usePage();
   return (
     <nav className={styles.menu} data-testid="photo-menu">
-      <SheetTitle className={styles.hidden}>{T.photoMenu}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{T.photoMenu}</SheetTitle>
       <button type="button" className={styles.menuEntry} onClick={() => page.pop('camera')}>
         <Icon icon={I.camera} />
         {T.takePhoto}

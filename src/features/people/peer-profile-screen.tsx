@@ -125,7 +125,7 @@ function ReportSheet({ ctx, username, name }: { ctx: ModerationContext; username
       <SheetTitle className={styles.reportTitle}>{`${T.reportTitle}${name}`}</SheetTitle>
       <p className={styles.reportText}>{T.reportText}</p>
       <div role="radiogroup" aria-labelledby={groupId} className={styles.reasons}>
-        <span id={groupId} className={styles.hidden}>
+        <span id={groupId} className={controls.unseen}>
           {T.reasonGroup}
         </span>
         {kReportReasons.map((key) => (
@@ -211,7 +211,7 @@ export function PeerProfileScreen({ store, username, openPhoto }: PeerProfileScr
   return (
     <RofanPage title="" leading={<BackButton />}>
       <div className={styles.head} data-testid="peer-profile">
-        <h1 className={styles.hidden}>{T.peerProfile}</h1>
+        <h1 className={controls.unseen}>{T.peerProfile}</h1>
         {view.photo !== '' ? (
           <button
             type="button"

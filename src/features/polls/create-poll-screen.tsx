@@ -71,12 +71,12 @@ function PollEditor() {
   };
 
   return (
-    <div className={styles.page} data-testid="poll-editor">
-      <header className={styles.bar}>
+    <div className={`${controls.page} ${styles.page}`} data-testid="poll-editor">
+      <header className={`${controls.pageBar} ${styles.bar}`}>
         <button type="button" className={controls.iconButton} aria-label={t.close} onClick={() => page.pop()}>
           <Icon icon={kIcons.close} />
         </button>
-        <h1 className={styles.barTitle}>{t.title}</h1>
+        <h1 className={controls.pageTitle}>{t.title}</h1>
         <button
           type="button"
           className={`${controls.filledButton} ${styles.barSend}`}

@@ -154,7 +154,7 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
           />
           {pinOn ? (
             <>
-              <hr className={styles.divider} />
+              <hr className={`${controls.divider} ${styles.divider}`} />
               <RofanRow
                 icon={kIcons.password}
                 color={kBlue}
@@ -187,7 +187,7 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
           />
           {keyOn ? (
             <>
-              <hr className={styles.divider} />
+              <hr className={`${controls.divider} ${styles.divider}`} />
               <RofanRow
                 icon={kIcons.renew}
                 color={kBlue}

@@ -98,7 +98,7 @@ export function AppLockSettingsScreen({ lock, secureWindowAvailable }: AppLockSe
       )}
       {enabled && (
         <Fragment>
-          <hr className={styles.divider} />
+          <hr className={controls.divider} />
           <h2 id={headingId} className={styles.heading}>
             {SecurityTexts.autoLockHeading}
           </h2>
@@ -118,7 +118,7 @@ export function AppLockSettingsScreen({ lock, secureWindowAvailable }: AppLockSe
           </div>
         </Fragment>
       )}
-      <hr className={styles.divider} />
+      <hr className={controls.divider} />
       <SwitchRow
         icon={I.screenshot}
         title={SecurityTexts.screenshotsTitle}

@@ -10,11 +10,11 @@ import { useMemo, useState } from 'react';
 import { useFamily } from '../../core/observable-react';
 import { previewText } from '../../core/state/chats-family';
 import type { LocalStore } from '../../core/state/local-store';
+import controls from '../../core/theme/controls.module.css';
 import { iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
 import type { MessageItem } from '../../models/message-item';
 import { searchOf, sendableChats, toggledId } from './chat-targets';
-import styles from './share.module.css';
 import { ShareTexts as texts } from './share-texts';
 import { TargetBar, TargetButton, TargetList, type TargetRow, TargetSearch } from './target-list';
 
@@ -40,7 +40,7 @@ export function ForwardScreen({ store, message }: { store: ForwardStore; message
     [chats, groups, search, store],
   );
   return (
-    <div className={styles.page} data-testid="forward-screen">
+    <div className={controls.page} data-testid="forward-screen">
       <TargetBar
         title={texts.forwardTitle(selected.length)}
         line={previewText(message)}

@@ -11,6 +11,7 @@ import send from '@material-symbols/svg-400/rounded/send.svg?raw';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useFamily } from '../../core/observable-react';
 import type { LocalStore } from '../../core/state/local-store';
+import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
@@ -89,7 +90,7 @@ export function ShareTargetScreen({
   };
 
   return (
-    <div className={styles.page} data-testid="share-target">
+    <div className={controls.page} data-testid="share-target">
       <TargetBar
         title={texts.shareTitle}
         line={summaryOf(payload)}

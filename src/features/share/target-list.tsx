@@ -30,7 +30,7 @@ export function TargetBar({ title, line, lineIcon }: { title: string; line: stri
   const page = usePage();
   return (
     <>
-      <header className={styles.bar}>
+      <header className={controls.pageBar}>
         <button
           type="button"
           className={controls.iconButton}
@@ -56,10 +56,10 @@ export function TargetBar({ title, line, lineIcon }: { title: string; line: stri
 export function TargetSearch({ onChange }: { onChange(text: string): void }) {
   const [text, setText] = useState('');
   return (
-    <label className={styles.search}>
-      <Icon icon={kIcons.search} size={20} className={styles.searchIcon} />
+    <label className={controls.search}>
+      <Icon icon={kIcons.search} size={20} className={controls.searchIcon} />
       <input
-        className={styles.searchInput}
+        className={controls.searchInput}
         type="search"
         dir="auto"
         value={text}
@@ -99,7 +99,7 @@ export function TargetList({
     paddingEnd: 90,
   });
   return (
-    <div ref={setScroller} className={styles.scroll} data-testid="target-list">
+    <div ref={setScroller} className={controls.pageScroll} data-testid="target-list">
       {rows.length === 0 ? (
         <p className={styles.empty}>{texts.noChats}</p>
       ) : (

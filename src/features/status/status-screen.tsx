@@ -318,7 +318,7 @@ function Chooser() {
   ];
   return (
     <nav className={styles.menu} data-testid="status-chooser">
-      <SheetTitle className={styles.hidden}>{T.title}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{T.title}</SheetTitle>
       {entries.map((e) => (
         <button key={e.value} type="button" className={styles.menuEntry} onClick={() => page.pop(e.value)}>
           <Icon icon={e.icon} />

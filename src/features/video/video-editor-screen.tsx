@@ -103,22 +103,22 @@ export function VideoEditorScreen({ path, services, sizeBudget }: VideoEditorPro
     state.width >= 1 && state.height >= 1 ? state.width / state.height : player.width / player.height;
   const fitted = useContainedBox(stage, aspect);
   return (
-    <div className={pages.page} data-testid="video-editor">
+    <div className={`${controls.page} ${pages.page}`} data-testid="video-editor">
       <header className={pages.top}>
         <button
           type="button"
-          className={pages.button}
+          className={`${controls.iconButtonOnDark} ${pages.button}`}
           aria-label={t.close}
           disabled={state.exporting}
           onClick={() => page.pop(null)}
         >
           <Icon icon={kIcons.close} />
         </button>
-        <h1 className={pages.title}>{t.editorTitle}</h1>
+        <h1 className={`${controls.pageTitle} ${pages.title}`}>{t.editorTitle}</h1>
         {state.ready && (
           <button
             type="button"
-            className={pages.button}
+            className={`${controls.iconButtonOnDark} ${pages.button}`}
             aria-label={t.emoji}
             title={t.emoji}
             disabled={state.exporting}
@@ -424,7 +424,7 @@ function EmojiSheet({ recents }: { recents: RecentStore }) {
   const page = usePage();
   return (
     <div className={styles.emojiSheet}>
-      <SheetTitle className={styles.sheetTitle}>{t.emoji}</SheetTitle>
+      <SheetTitle className={controls.unseen}>{t.emoji}</SheetTitle>
       <EmojiPanel height={340} recents={recents} onPick={(item) => page.pop(item)} onBackspace={() => {}} />
     </div>
   );

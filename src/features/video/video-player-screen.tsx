@@ -47,7 +47,11 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the controls take the keyboard; the tap only shows them
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere shows or hides the controls
-    <div className={styles.page} data-testid="video-player" onClick={() => state.toggleControls()}>
+    <div
+      className={`${controls.page} ${styles.page}`}
+      data-testid="video-player"
+      onClick={() => state.toggleControls()}
+    >
       <div className={styles.fill} ref={box} hidden={!state.ready} />
       {state.failed ? (
         <div className={styles.fill}>
@@ -64,7 +68,7 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
         <div className={styles.top}>
           <button
             type="button"
-            className={styles.button}
+            className={`${controls.iconButtonOnDark} ${styles.button}`}
             aria-label={t.close}
             onClick={(e) => {
               e.stopPropagation();
@@ -77,7 +81,7 @@ export function VideoPlayerScreen({ file }: { file: () => Promise<Blob> }) {
         {state.ready && (
           <button
             type="button"
-            className={styles.big}
+            className={`${controls.iconButtonOnDark} ${styles.big}`}
             aria-label={player.playing ? t.pause : t.play}
             data-testid="video-play-pause"
             onClick={(e) => {
