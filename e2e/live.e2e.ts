@@ -15,6 +15,10 @@ describeBrowser('a live room on three phones', () => {
     mkdirSync(kShots, { recursive: true });
   });
 
+  /** The group every phone of a test holds, owned by `owner`. */
+  const family = (owner: string, ...members: string[]) =>
+    env.host.controls!.createGroup({ name: 'العائلة', owner, members });
+
   /** The app signed in as `me`, holding the group's chat. */
   async function phone(me: string, group: string): Promise<Page> {
     const context = await newMediaPhone(env.browser, env.host.url);
@@ -51,6 +55,16 @@ describeBrowser('a live room on three phones', () => {
           .catch(() => null),
       (v) => v === 'false',
     );
+  }
+
+  /** The host starts a room of that kind from the group's conversation, titled when named. */
+  async function goLive(hostPage: Page, kind: 'مرئي' | 'صوتي', title?: string): Promise<void> {
+    await openChat(hostPage);
+    await tap(hostPage, 'بث مباشر');
+    if (title !== undefined)
+      await hostPage.getByRole('dialog', { name: 'بدء بث مباشر' }).getByRole('textbox').fill(title);
+    await tap(hostPage, kind);
+    await connected(hostPage, 'the host');
   }
 
   async function videoPlaying(page: Page, who: string, identity: string): Promise<void> {
@@ -134,21 +148,13 @@ describeBrowser('a live room on three phones', () => {
     );
 
   it('streams a video room: an invited member on stage, a viewer who comments, likes and is approved, then the end', async () => {
-    const group = env.host.controls!.createGroup({
-      name: 'العائلة',
-      owner: 'omar',
-      members: ['sara', 'ali'],
-    });
+    const group = family('omar', 'sara', 'ali');
     const omar = await phone('omar', group);
     const sara = await phone('sara', group);
     const ali = await phone('ali', group);
 
     // The host starts a video room from the group's conversation.
-    await openChat(omar);
-    await tap(omar, 'بث مباشر');
-    await omar.getByRole('dialog', { name: 'بدء بث مباشر' }).getByRole('textbox').fill('سهرة العائلة');
-    await tap(omar, 'مرئي');
-    await connected(omar, 'the host');
+    await goLive(omar, 'مرئي', 'سهرة العائلة');
     await videoPlaying(omar, 'the host', 'omar');
 
     // The viewer joins from the banner.
@@ -267,20 +273,13 @@ describeBrowser('a live room on three phones', () => {
     card(page).getByTestId('quiz-option').filter({ hasText: text });
 
   it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
-    const group = env.host.controls!.createGroup({
-      name: 'العائلة',
-      owner: 'khalid',
-      members: ['mona', 'fahd'],
-    });
+    const group = family('khalid', 'mona', 'fahd');
     const khalid = await phone('khalid', group);
     const mona = await phone('mona', group);
     const fahd = await phone('fahd', group);
     for (const page of [khalid, mona, fahd]) await recordRoomData(page);
 
-    await openChat(khalid);
-    await tap(khalid, 'بث مباشر');
-    await tap(khalid, 'صوتي');
-    await connected(khalid, 'the host');
+    await goLive(khalid, 'صوتي');
     for (const [page, who] of [
       [mona, 'mona'],
       [fahd, 'fahd'],
@@ -396,13 +395,10 @@ describeBrowser('a live room on three phones', () => {
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
-    const group = env.host.controls!.createGroup({ name: 'العائلة', owner: 'huda', members: ['nour'] });
+    const group = family('huda', 'nour');
     const huda = await phone('huda', group);
     const nour = await phone('nour', group);
-    await openChat(huda);
-    await tap(huda, 'بث مباشر');
-    await tap(huda, 'صوتي');
-    await connected(huda, 'the host');
+    await goLive(huda, 'صوتي');
     await tile(huda, 'huda').waitFor();
     expect(await room(huda).getByRole('button', { name: 'المايك', exact: true }).count()).toBe(1);
     expect(await room(huda).getByRole('button', { name: 'الكاميرا', exact: true }).count()).toBe(0);
