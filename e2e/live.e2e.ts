@@ -1,68 +1,39 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { DevHost } from '../devhost/dev-host';
-import { takeCspViolations } from './browser';
-import { startE2eHost } from './host';
-import { launchMediaChromium, mediaReport, newMediaPhone } from './media-browser';
-import type { AppSeedHarness } from './pages/app-seed';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { openApp, seedAccount } from './app-phone';
+import { useHostAndBrowser } from './host';
+import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, kShots } from './shots';
+import { until } from './until';
 
 describeBrowser('a live room on three phones', () => {
-  let host: DevHost;
-  let browser: Awaited<ReturnType<typeof launchMediaChromium>>;
-  const contexts: BrowserContext[] = [];
+  const env = useHostAndBrowser(kFakeMediaFlags);
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(kShots, { recursive: true });
-    host = await startE2eHost();
-    browser = await launchMediaChromium();
-  });
-  afterEach(() => {
-    expect(takeCspViolations(), 'actions blocked by the content policy').toEqual([]);
-  });
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await host?.stop();
   });
 
-  async function until<T>(
-    what: string,
-    read: () => Promise<T>,
-    done: (v: T) => boolean,
-    ms = 15_000,
-  ): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const value = await read();
-      if (done(value)) return value;
-      if (Date.now() > end) throw new Error(`${what} was not reached; last seen ${JSON.stringify(value)}`);
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
+  /** The group every phone of a test holds, owned by `owner`. */
+  const family = (owner: string, ...members: string[]) =>
+    env.host.controls!.createGroup({ name: 'العائلة', owner, members });
 
   /** The app signed in as `me`, holding the group's chat. */
   async function phone(me: string, group: string): Promise<Page> {
-    const context = await newMediaPhone(browser, host.url);
-    contexts.push(context);
+    const context = await newMediaPhone(env.browser, env.host.url);
+    env.contexts.push(context);
     const page = await context.newPage();
-    await page.goto(`${host.url}/e2e/pages/app-seed.html`);
-    await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-    const h = await page.evaluateHandle(() => (window as unknown as { appSeed: AppSeedHarness }).appSeed);
-    await h.evaluate((h, me) => h.register(me), me);
-    await h.evaluate((h) => h.setDarkMode(true));
-    await h.evaluate(
-      (h, group) => h.addChats([{ id: group, peer: group, title: 'العائلة', isGroup: true }]),
-      group,
-    );
-    await h.evaluate((h) => h.close());
-    await page.goto(`${host.url}/`);
-    await page.getByTestId('chat-list-screen').waitFor();
-    await page.evaluate(() => document.fonts.ready);
+    await seedAccount(page, env.host.url, me, async (h) => {
+      await h.evaluate((h) => h.setDarkMode(true));
+      await h.evaluate(
+        (h, group) => h.addChats([{ id: group, peer: group, title: 'العائلة', isGroup: true }]),
+        group,
+      );
+    });
+    await openApp(page, env.host.url);
     // The members and admins, as the host tells a phone that asks.
-    host.controls!.send(me, { type: 'groups', groups: [host.controls!.group(group)] });
+    env.host.controls!.send(me, { type: 'groups', groups: [env.host.controls!.group(group)] });
     return page;
   }
 
@@ -84,6 +55,16 @@ describeBrowser('a live room on three phones', () => {
           .catch(() => null),
       (v) => v === 'false',
     );
+  }
+
+  /** The host starts a room of that kind from the group's conversation, titled when named. */
+  async function goLive(hostPage: Page, kind: 'مرئي' | 'صوتي', title?: string): Promise<void> {
+    await openChat(hostPage);
+    await tap(hostPage, 'بث مباشر');
+    if (title !== undefined)
+      await hostPage.getByRole('dialog', { name: 'بدء بث مباشر' }).getByRole('textbox').fill(title);
+    await tap(hostPage, kind);
+    await connected(hostPage, 'the host');
   }
 
   async function videoPlaying(page: Page, who: string, identity: string): Promise<void> {
@@ -167,17 +148,13 @@ describeBrowser('a live room on three phones', () => {
     );
 
   it('streams a video room: an invited member on stage, a viewer who comments, likes and is approved, then the end', async () => {
-    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'omar', members: ['sara', 'ali'] });
+    const group = family('omar', 'sara', 'ali');
     const omar = await phone('omar', group);
     const sara = await phone('sara', group);
     const ali = await phone('ali', group);
 
     // The host starts a video room from the group's conversation.
-    await openChat(omar);
-    await tap(omar, 'بث مباشر');
-    await omar.getByRole('dialog', { name: 'بدء بث مباشر' }).getByRole('textbox').fill('سهرة العائلة');
-    await tap(omar, 'مرئي');
-    await connected(omar, 'the host');
+    await goLive(omar, 'مرئي', 'سهرة العائلة');
     await videoPlaying(omar, 'the host', 'omar');
 
     // The viewer joins from the banner.
@@ -296,16 +273,13 @@ describeBrowser('a live room on three phones', () => {
     card(page).getByTestId('quiz-option').filter({ hasText: text });
 
   it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
-    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'khalid', members: ['mona', 'fahd'] });
+    const group = family('khalid', 'mona', 'fahd');
     const khalid = await phone('khalid', group);
     const mona = await phone('mona', group);
     const fahd = await phone('fahd', group);
     for (const page of [khalid, mona, fahd]) await recordRoomData(page);
 
-    await openChat(khalid);
-    await tap(khalid, 'بث مباشر');
-    await tap(khalid, 'صوتي');
-    await connected(khalid, 'the host');
+    await goLive(khalid, 'صوتي');
     for (const [page, who] of [
       [mona, 'mona'],
       [fahd, 'fahd'],
@@ -371,7 +345,7 @@ describeBrowser('a live room on three phones', () => {
       await card(page).getByRole('button', { name: 'إغلاق السؤال' }).tap();
 
     // A plain member cannot start a battle, whatever the packet says of itself.
-    host.controls!.sendLiveData(group, 'fahd', {
+    env.host.controls!.sendLiveData(group, 'fahd', {
       t: 'b',
       a: 'khalid',
       b: 'mona',
@@ -391,7 +365,7 @@ describeBrowser('a live room on three phones', () => {
     await votedBattle(khalid, 'khalid', fahd, 'mona');
     await room(mona).getByTestId('live-battle').getByText('3 mona').waitFor();
     await checkedShotBothThemes(fahd, 'live-battle-running', 0);
-    host.controls!.sendLiveData(group, 'fahd', { t: 'be' });
+    env.host.controls!.sendLiveData(group, 'fahd', { t: 'be' });
     await arrived(mona, 'fahd', 'be');
     expect(
       await room(mona)
@@ -399,12 +373,12 @@ describeBrowser('a live room on three phones', () => {
         .getByText(/⚔️ منافسة/)
         .count(),
     ).toBe(1);
-    host.controls!.sendLiveData(group, 'khalid', { t: 'be' });
+    env.host.controls!.sendLiveData(group, 'khalid', { t: 'be' });
     for (const page of [mona, fahd]) await room(page).getByText('🏆 الفائز: mona').waitFor();
     await checkedShotBothThemes(fahd, 'live-battle-ended');
 
     // A question whose asker never reveals: its card may be closed once the deadline is 3 s past.
-    host.controls!.sendLiveData(group, 'khalid', {
+    env.host.controls!.sendLiveData(group, 'khalid', {
       t: 'q',
       id: 'gone',
       q: 'سؤال بلا نتيجة',
@@ -421,13 +395,10 @@ describeBrowser('a live room on three phones', () => {
   }, 180_000);
 
   it('shows a voice stage, and a viewer who waits for a join that never comes, then its error', async () => {
-    const group = host.controls!.createGroup({ name: 'العائلة', owner: 'huda', members: ['nour'] });
+    const group = family('huda', 'nour');
     const huda = await phone('huda', group);
     const nour = await phone('nour', group);
-    await openChat(huda);
-    await tap(huda, 'بث مباشر');
-    await tap(huda, 'صوتي');
-    await connected(huda, 'the host');
+    await goLive(huda, 'صوتي');
     await tile(huda, 'huda').waitFor();
     expect(await room(huda).getByRole('button', { name: 'المايك', exact: true }).count()).toBe(1);
     expect(await room(huda).getByRole('button', { name: 'الكاميرا', exact: true }).count()).toBe(0);
@@ -437,12 +408,12 @@ describeBrowser('a live room on three phones', () => {
     await openChat(nour);
     await nour.getByTestId('live-banner').waitFor();
     // The host answers nothing from now on: the join waits its 12 s, then fails.
-    host.controls!.silence('nour', { keepPongs: true });
+    env.host.controls!.silence('nour', { keepPongs: true });
     await nour.getByTestId('live-banner').tap();
     await room(nour).getByRole('progressbar').waitFor();
     await checkedShotBothThemes(nour, 'live-room-connecting', 100);
     await room(nour).getByText('تعذّر الدخول إلى البث').waitFor({ timeout: 15_000 });
     await checkedShotBothThemes(nour, 'live-room-error');
-    host.controls!.unsilence('nour');
+    env.host.controls!.unsilence('nour');
   }, 120_000);
 });
