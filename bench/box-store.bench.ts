@@ -649,7 +649,7 @@ async function chromium(h: History, small: History): Promise<void> {
 
     const idbPuts = 1_000;
     console.log(
-      `\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush (IndexedDB: ${idbPuts.toLocaleString('en')} strict transactions):`,
+      `\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush (IndexedDB: ${idbPuts.toLocaleString('en')} strict transactions), in rounds of each side in turn:`,
     );
     const p = await bench.evaluate((b, [n, puts, idb]) => b.puts(n, puts, idb), [
       HISTORY,
@@ -657,23 +657,29 @@ async function chromium(h: History, small: History): Promise<void> {
       idbPuts,
     ] as const);
     line('a round trip to the file worker alone', `${(p.roundTrip! * 1000).toFixed(0)} µs`);
-    line('bound (encode, encrypt, frame, one awaited write each)', rate(PUTS, p.boundPuts!));
+    line('in-worker bound (the same work, synchronous append)', rate(PUTS, p.workerPuts!));
+    line(
+      'the same work in the page, one awaited write each',
+      rate(PUTS, p.boundPuts!),
+      `${times(p.workerPuts!, p.boundPuts!)} in-worker bound`,
+    );
+    const boxRate = PUTS / p.boxPuts!;
+    const idbRate = idbPuts / p.idbPuts!;
+    const ofBound = p.workerPuts! / p.boxPuts!;
     line(
       'box, each put awaited',
       rate(PUTS, p.boxPuts!),
-      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(PUTS / p.boxPuts!, idbPuts / p.idbPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
+      `${times(p.workerPuts!, p.boxPuts!)} in-worker bound, ${times(boxRate, idbRate)} IndexedDB; flush ${ms(p.boxFlush!)}`,
     );
     line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
     line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));
-    const boxRate = PUTS / p.boxPuts!;
-    const idbRate = idbPuts / p.idbPuts!;
     record(
       'Chromium: single puts, awaited',
       rate(PUTS, p.boxPuts!),
-      `${rate(PUTS, p.boundPuts!)} (${times(p.boundPuts!, p.boxPuts!)})`,
-      `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${(boxRate / idbRate).toFixed(1)}×)`,
-      '≥ 10× IndexedDB',
-      boxRate >= 10 * idbRate,
+      `in the file worker ${rate(PUTS, p.workerPuts!)} (${times(p.workerPuts!, p.boxPuts!)}); in the page ${rate(PUTS, p.boundPuts!)}`,
+      `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${times(boxRate, idbRate)})`,
+      '≥ 0.5× in-worker bound, ≥ 10× IndexedDB',
+      ofBound >= 0.5 && boxRate >= 10 * idbRate,
     );
     record('Chromium: a burst of puts, then a flush', rate(PUTS, p.boxBurst!), '', '', '', null);
 

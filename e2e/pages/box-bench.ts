@@ -31,7 +31,10 @@ import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { idbDone, idbRequest } from '../../src/platform/web/indexed-db';
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
 import { recordingStoreServices } from '../../test-kit/recording-services';
+import type { BoundRequest } from './box-bench.worker';
 
+/** How many rounds the awaited puts of each side are measured in. */
+const ROUNDS = 5;
 const BOXES = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'];
 
 async function fetchBytes(path: string): Promise<Uint8Array> {
@@ -390,7 +393,7 @@ const bench = {
     const fresh = (r: MessageItemHive, n: number) =>
       Object.assign(Object.create(Object.getPrototypeOf(r)), r, { id: `${r.id}-${n}` }) as MessageItemHive;
 
-    // The bound: encode, encrypt, frame and write each value, one awaited write each.
+    // The bound in the page: encode, encrypt, frame and write each value, one awaited write each.
     const bound = await files.open('bound.bin', true);
     await bound.truncate(0);
     // The page-to-worker round trip alone, which every awaited put pays.
@@ -401,8 +404,8 @@ const bench = {
     const encoder = new BoxWriter(store.registry, 4096);
     const frame = new BoxWriter(store.registry, 4096);
     let at = 0;
-    out.boundPuts = await time(async () => {
-      for (let i = 0; i < puts; i++) {
+    const boundPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
         const r = fresh(sample[i]!, 1);
         encoder.reset();
         encoder.write(r);
@@ -418,15 +421,36 @@ const bench = {
         await bound.write(at, frame.written());
         at += frame.length;
       }
-    });
-    await bound.close();
-
-    out.boxPuts = await time(async () => {
-      for (let i = 0; i < puts; i++) {
+    };
+    // The bound in the file worker: the same work there, with a synchronous append.
+    const inWorker = await workerBound(`bench-${count}`, key!, sample, store);
+    const boxPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
         const r = fresh(sample[i]!, 2);
         await box.put(r.id, r);
       }
-    });
+    };
+    const db = await openBenchDb();
+    const dbPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const r = fresh(sample[i % sample.length]!, 4);
+        const tx = db.transaction('plain', 'readwrite', { durability: 'strict' });
+        tx.objectStore('plain').put({ ...r }, r.id);
+        await idbDone(tx);
+      }
+    };
+    // In rounds, each side a share of each, so that the machine's load of the moment weighs on all alike.
+    out.boundPuts = out.workerPuts = out.boxPuts = out.idbPuts = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const [from, to] = [(puts * round) / ROUNDS, (puts * (round + 1)) / ROUNDS];
+      out.boundPuts += await time(() => boundPuts(from, to));
+      out.workerPuts += await inWorker.puts(to - from);
+      out.boxPuts += await time(() => boxPuts(from, to));
+      out.idbPuts += await time(() => dbPuts((idbPuts * round) / ROUNDS, (idbPuts * (round + 1)) / ROUNDS));
+    }
+    await bound.close();
+    await inWorker.end();
+    db.close();
     out.boxFlush = await time(() => box.flush());
     out.boxBurst = await time(async () => {
       const all: Promise<void>[] = [];
@@ -438,20 +462,40 @@ const bench = {
       await box.flush();
     });
     await box.close();
-
-    const db = await openBenchDb();
-    out.idbPuts = await time(async () => {
-      for (let i = 0; i < idbPuts; i++) {
-        const r = fresh(sample[i % sample.length]!, 4);
-        const tx = db.transaction('plain', 'readwrite', { durability: 'strict' });
-        tx.objectStore('plain').put({ ...r }, r.id);
-        await idbDone(tx);
-      }
-    });
-    db.close();
     return out;
   },
 };
+
+/** The file worker's bound (box-bench.worker.ts), set up over the sample records; `puts` times that many more. */
+async function workerBound(
+  directory: string,
+  key: Uint8Array,
+  sample: MessageItemHive[],
+  store: BoxStore,
+): Promise<{ puts(count: number): Promise<number>; end(): Promise<void> }> {
+  const encoder = new BoxWriter(store.registry, 4096);
+  const records = sample.map((r) => {
+    encoder.reset();
+    encoder.write(r);
+    return encoder.toBytes();
+  });
+  const worker = new Worker(new URL('./box-bench.worker.ts', import.meta.url), { type: 'module' });
+  const ask = (request: BoundRequest) =>
+    new Promise<number>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<{ ok?: number; error?: string }>) =>
+        data.error === undefined ? resolve(data.ok!) : reject(new Error(data.error));
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+  await ask({ setup: { directory, file: 'worker-bound.bin', key, records } });
+  return {
+    puts: (count) => ask({ puts: count }),
+    end: async () => {
+      await ask({ end: true });
+      worker.terminate();
+    },
+  };
+}
 
 /** The stored values of the messages box, as the box file holds them (IV and ciphertext). */
 async function readCiphertexts(
