@@ -29,6 +29,7 @@ import { BoxReader } from './box-reader';
 import type { BoxRegistry } from './box-registry';
 import type { BoxKey } from './box-values';
 import { BoxWriter } from './box-writer';
+import { type FrameSpot, FrameSpots } from './frame-spots';
 import { SortedKeys } from './sorted-keys';
 
 export const BOX_EXTENSION = '.box';
@@ -64,11 +65,6 @@ export interface BoxContext {
   readonly onClose: (box: Box, closed: Promise<void>) => void;
   /** Lets the other work of the event loop run; an open calls it between its slices. */
   readonly yieldToEvents: () => Promise<void>;
-}
-
-interface FrameSpot {
-  offset: number;
-  length: number;
 }
 
 interface Change {
@@ -126,7 +122,7 @@ export class Box {
   private readonly entries = new Map<BoxKey, unknown>();
   private readonly order = new SortedKeys();
   /** The live frames in the file, by key. */
-  private readonly frames = new Map<BoxKey, FrameSpot>();
+  private readonly frames = new FrameSpots();
   private deleted = 0;
   private writeOffset = 0;
   /** Set when a failed write could not be cut back; the next file task retries. */
@@ -372,12 +368,14 @@ export class Box {
     return run;
   }
 
-  private setEntry(key: BoxKey, value: unknown): void {
+  /** Returns the entry it replaced; undefined when the key was absent. */
+  private setEntry(key: BoxKey, value: unknown): unknown {
     // No entry holds undefined: a put stores it as null.
     const previous = this.entries.get(key);
     this.entries.set(key, value);
     if (previous === undefined) this.order.noteAdded(key);
     this.index?.set(key, value, previous);
+    return previous;
   }
 
   private deleteEntry(key: BoxKey): void {
@@ -465,9 +463,7 @@ export class Box {
     let at = this.writeOffset;
     framed.forEach(({ key, plain }, i) => {
       const length = lengths[i]!;
-      if (this.frames.has(key)) this.deleted++;
-      if (plain) this.frames.set(key, { offset: at, length });
-      else this.frames.delete(key);
+      if (plain ? this.frames.set(key, at, length) : this.frames.delete(key)) this.deleted++;
       at += length;
     });
     this.writeOffset = at;
@@ -565,7 +561,7 @@ export class Box {
       const { files } = this.ctx;
       const boxFile = this.name + BOX_EXTENSION;
       const compactionFile = this.name + COMPACTION_EXTENSION;
-      const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+      const live = this.frames.inFileOrder();
       const source = await this.file();
       const out = await files.open(compactionFile, true);
       try {
@@ -581,12 +577,7 @@ export class Box {
       await source.close();
       this.handle = null;
       await files.rename(compactionFile, boxFile);
-      let at = 0;
-      for (const spot of live) {
-        spot.offset = at;
-        at += spot.length;
-      }
-      this.writeOffset = at;
+      this.writeOffset = this.frames.closeGaps();
       this.deleted = 0;
       this.cutPending = false;
       await files.syncDirectory();
@@ -763,13 +754,12 @@ export class Box {
         if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
         else reader!.seek(valueStarts[i]!, valueEnds[i]!);
         const value = reader!.read();
-        const spot = frames.get(key);
-        if (spot) {
+        // While a box opens, its entries and frames hold the same keys: one lookup serves both.
+        if (this.setEntry(key, value) === undefined) frames.add(key, base + offsets[i]!, lengths[i]!);
+        else {
+          frames.set(key, base + offsets[i]!, lengths[i]!);
           this.deleted++;
-          spot.offset = base + offsets[i]!;
-          spot.length = lengths[i]!;
-        } else frames.set(key, { offset: base + offsets[i]!, length: lengths[i]! });
-        this.setEntry(key, value);
+        }
       }
     } catch (error) {
       throw this.decodeError(error);
