@@ -170,18 +170,29 @@ async function nodeOpen(h: History): Promise<void> {
   const fresh = [0, 1, 2].map(() => freshStart('open', h.dir));
   const freshBound = median3((i) => fresh[i]!.bound!);
   const freshBox = median3((i) => fresh[i]!.box!);
-  const bound = await median(3, () => {
-    const bytes = readFileSync(path);
-    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
-    return decryptAndDecode(values, registry.registry, key);
-  });
   const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
-  const box = await median(3, async () => {
-    const b = await store.openBox('messages', cipher);
-    if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
-    await b.close();
-  });
+  const boundRun = (kept?: unknown[]) => {
+    const bytes = readFileSync(path);
+    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
+    return decryptAndDecode(values, registry.registry, key, kept);
+  };
+  // In turns, so that the machine's load of the moment weighs on each alike.
+  const runs: Record<'bound' | 'keeping' | 'box', number[]> = { bound: [], keeping: [], box: [] };
+  for (let r = 0; r < 5; r++) {
+    runs.bound.push(await time(() => boundRun()));
+    runs.keeping.push(await time(() => boundRun([])));
+    runs.box.push(
+      await time(async () => {
+        const b = await store.openBox('messages', cipher);
+        if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
+        await b.close();
+      }),
+    );
+  }
+  const [bound, keeping, box] = [runs.bound, runs.keeping, runs.box].map(
+    (all) => all.sort((a, b) => a - b)[2]!,
+  ) as [number, number, number];
   // The other ciphers the engine could run here, for the choice of node:crypto.
   const others: string[] = [];
   for (const [name, aes] of [
@@ -223,7 +234,12 @@ async function nodeOpen(h: History): Promise<void> {
   line('in a fresh process: bound', ms(freshBound));
   line('in a fresh process: box', ms(freshBox), `${times(freshBox, freshBound)} bound`);
   line('warm: bound (read, walk, one decryption, decode)', ms(bound));
-  line('warm: box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
+  line('warm: the bound keeping every value in an array', ms(keeping), `${times(keeping, bound)} bound`);
+  line(
+    'warm: box',
+    ms(box),
+    `${times(box, bound)} bound, ${times(box, keeping)} the bound keeping the values, ${times(box, sqliteSealed)} SQLite sealed`,
+  );
   line('box with another cipher', '', others.join(', '));
   line('SQLite holding the same ciphertexts', ms(sqliteSealed));
   line('SQLite holding the plain values', ms(sqlitePlain));
@@ -238,7 +254,7 @@ async function nodeOpen(h: History): Promise<void> {
   record(
     'Node: open 100,000 messages, warm',
     ms(box),
-    `${ms(bound)} (${times(box, bound)})`,
+    `${ms(bound)} (${times(box, bound)}); keeping the values ${ms(keeping)} (${times(box, keeping)})`,
     `SQLite ${ms(sqliteSealed)} sealed, ${ms(sqlitePlain)} plain (${times(box, sqliteSealed)})`,
     'at the bound',
     null,
@@ -612,17 +628,18 @@ async function chromium(h: History, small: History): Promise<void> {
     console.log(`\nopen the messages box of ${HISTORY.toLocaleString('en')} messages:`);
     const o = await bench.evaluate((b, n) => b.open(n), HISTORY);
     line('bound (read, walk, one decryption, decode)', ms(o.bound!));
+    line('the bound keeping every value in an array', ms(o.keeping!), `${times(o.keeping!, o.bound!)} bound`);
     line(
       'box',
       ms(o.box!),
-      `${times(o.box!, o.bound!)} bound, ${times(o.box!, o.idbSealed!)} IndexedDB sealed`,
+      `${times(o.box!, o.bound!)} bound, ${times(o.box!, o.keeping!)} the bound keeping the values, ${times(o.box!, o.idbSealed!)} IndexedDB sealed`,
     );
     line('IndexedDB getAll of the same ciphertexts, decrypted, decoded', ms(o.idbSealed!));
     line('IndexedDB getAll of the records as objects', ms(o.idbPlain!));
     record(
       'Chromium: open 100,000 messages',
       ms(o.box!),
-      `${ms(o.bound!)} (${times(o.box!, o.bound!)})`,
+      `${ms(o.bound!)} (${times(o.box!, o.bound!)}); keeping the values ${ms(o.keeping!)} (${times(o.box!, o.keeping!)})`,
       `IndexedDB getAll ${ms(o.idbSealed!)} sealed, ${ms(o.idbPlain!)} as objects`,
       'at the bound',
       null,

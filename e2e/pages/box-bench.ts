@@ -236,44 +236,47 @@ const bench = {
 
     // Once before the timed runs, so that neither side pays for compiling the decoder.
     await (await store.openBox('messages', cipher)).close();
-    // The bound: read the file, walk and check every frame, decrypt every value in one call, decode it.
-    const bounds: number[] = [];
-    for (let r = 0; r < runs; r++)
-      bounds.push(
-        await time(async () => {
-          const h = await files.open('messages.box', false);
-          const bytes = await h.read(0, await h.size());
-          await h.close();
-          const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(store.registry, bytes));
-          const n = walked.keys.length;
-          let total = -16;
-          for (let i = 0; i < n; i++) total += walked.valueEnds[i]! - walked.valueStarts[i]!;
-          const joined = new Uint8Array(total);
-          let at = 0;
-          for (let i = 0; i < n; i++) {
-            const from = walked.valueStarts[i]! + (i === 0 ? 16 : 0);
-            joined.set(bytes.subarray(from, walked.valueEnds[i]!), at);
-            at += walked.valueEnds[i]! - from;
-          }
-          const iv = bytes.subarray(walked.valueStarts[0]!, walked.valueStarts[0]! + 16);
-          const plain = new Uint8Array(
-            await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, raw, joined),
-          );
-          const reader = new BoxReader(store.registry, plain);
-          let p = 0;
-          for (let i = 0; i < n; i++) {
-            const length = walked.valueEnds[i]! - walked.valueStarts[i]! - 16;
-            const pad = i === n - 1 ? 0 : plain[p + length - 1]!;
-            reader.seek(p, p + length - pad);
-            reader.read();
-            p += length + 16;
-          }
-        }),
+    // The bound: read the file, walk and check every frame, decrypt every value in one call, decode
+    // it; with `keep`, the decoded values are kept in an array, as any store held in memory keeps them.
+    const bound = async (keep: boolean) => {
+      const h = await files.open('messages.box', false);
+      const bytes = await h.read(0, await h.size());
+      await h.close();
+      const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(store.registry, bytes));
+      const n = walked.keys.length;
+      let total = -16;
+      for (let i = 0; i < n; i++) total += walked.valueEnds[i]! - walked.valueStarts[i]!;
+      const joined = new Uint8Array(total);
+      let at = 0;
+      for (let i = 0; i < n; i++) {
+        const from = walked.valueStarts[i]! + (i === 0 ? 16 : 0);
+        joined.set(bytes.subarray(from, walked.valueEnds[i]!), at);
+        at += walked.valueEnds[i]! - from;
+      }
+      const iv = bytes.subarray(walked.valueStarts[0]!, walked.valueStarts[0]! + 16);
+      const plain = new Uint8Array(
+        await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, raw, joined),
       );
-    out.bound = median(bounds);
-
+      const reader = new BoxReader(store.registry, plain);
+      const kept: unknown[] = [];
+      let p = 0;
+      for (let i = 0; i < n; i++) {
+        const length = walked.valueEnds[i]! - walked.valueStarts[i]! - 16;
+        const pad = i === n - 1 ? 0 : plain[p + length - 1]!;
+        reader.seek(p, p + length - pad);
+        const value = reader.read();
+        if (keep) kept.push(value);
+        p += length + 16;
+      }
+      return kept.length;
+    };
+    // In turns, so that the machine's load of the moment weighs on each alike.
+    const bounds: number[] = [];
+    const keeping: number[] = [];
     const boxes: number[] = [];
-    for (let r = 0; r < runs; r++)
+    for (let r = 0; r < runs; r++) {
+      bounds.push(await time(() => bound(false)));
+      keeping.push(await time(() => bound(true)));
       boxes.push(
         await time(async () => {
           const box = await store.openBox('messages', cipher);
@@ -281,6 +284,9 @@ const bench = {
           await box.close();
         }),
       );
+    }
+    out.bound = median(bounds);
+    out.keeping = median(keeping);
     out.box = median(boxes);
 
     // IndexedDB holding the same records: as the stored ciphertexts, and as plain objects.
