@@ -693,9 +693,9 @@ async function chromium(h: History, small: History): Promise<void> {
     record(
       'Chromium: single puts, awaited',
       rate(PUTS, p.boxPuts!),
-      `in the file worker ${rate(PUTS, p.workerPuts!)} (${times(p.workerPuts!, p.boxPuts!)}); in the page ${rate(PUTS, p.boundPuts!)}`,
+      `in the worker ${rate(PUTS, p.workerPuts!)} (${times(p.workerPuts!, p.boxPuts!)}); in the page ${rate(PUTS, p.boundPuts!)}`,
       `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${times(boxRate, idbRate)})`,
-      '≥ 0.5× in-worker bound, ≥ 10× IndexedDB',
+      '≥ 0.5× bound, 10× IDB',
       ofBound >= 0.5 && boxRate >= 10 * idbRate,
     );
     record('Chromium: a burst of puts, then a flush', rate(PUTS, p.boxBurst!), '', '', '', null);
