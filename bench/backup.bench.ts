@@ -74,7 +74,7 @@ async function node(): Promise<void> {
     const files = new MemoryBoxFiles();
     for (const [name, bytes] of Object.entries(boxes)) files.writeFile(`${name}.box`, bytes);
     const base = makeClient(null, { secrets: { [kDbKey]: Buffer.from(key).toString('base64') } });
-    const c = makeClient(null, { phone: { ...base, files } });
+    const c = makeClient(null, { phone: { ...base, files }, aes: nodeAesCbc });
     opens.push(await time(() => c.storage.init()));
     c.internals().setCurrentUser(buildUserProfile({ username: ME }));
     c.internals().families.chats.loadChats();
@@ -92,7 +92,7 @@ async function node(): Promise<void> {
     );
     await c.storage.dispose();
 
-    const empty = makeClient(null);
+    const empty = makeClient(null, { aes: nodeAesCbc });
     await empty.storage.init();
     empty.internals().setCurrentUser(buildUserProfile({ username: ME }));
     const service = new BackupService(empty.store, new MemoryFileStore());

@@ -8,8 +8,16 @@ import { walkFrames } from '../src/core/storage/box/box-frames';
 import { BoxReader } from '../src/core/storage/box/box-reader';
 import type { BoxRegistry } from '../src/core/storage/box/box-registry';
 
-/** Decrypts the stored values `values` (IV and ciphertext each) in one call and decodes each. */
-export function decryptAndDecode(values: Uint8Array[], reg: BoxRegistry, key: Uint8Array): number {
+/**
+ * Decrypts the stored values `values` (IV and ciphertext each) in one call and decodes each; with
+ * `kept`, every decoded value is pushed on it, as any store held in memory keeps them.
+ */
+export function decryptAndDecode(
+  values: Uint8Array[],
+  reg: BoxRegistry,
+  key: Uint8Array,
+  kept?: unknown[],
+): number {
   const parts = values.map((v, i) => (i === 0 ? v.subarray(16) : v));
   const decipher = createDecipheriv('aes-256-cbc', key, values[0]!.subarray(0, 16));
   const plain = Buffer.concat([decipher.update(Buffer.concat(parts)), decipher.final()]);
@@ -20,7 +28,9 @@ export function decryptAndDecode(values: Uint8Array[], reg: BoxRegistry, key: Ui
     const length = values[i]!.length - 16;
     const pad = i === values.length - 1 ? 0 : plain[p + length - 1]!;
     reader.seek(p, p + length - pad);
-    if (reader.read()) n++;
+    const value = reader.read();
+    if (value) n++;
+    kept?.push(value);
     p += length + 16;
   }
   return n;

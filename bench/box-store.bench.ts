@@ -170,18 +170,29 @@ async function nodeOpen(h: History): Promise<void> {
   const fresh = [0, 1, 2].map(() => freshStart('open', h.dir));
   const freshBound = median3((i) => fresh[i]!.bound!);
   const freshBox = median3((i) => fresh[i]!.box!);
-  const bound = await median(3, () => {
-    const bytes = readFileSync(path);
-    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
-    return decryptAndDecode(values, registry.registry, key);
-  });
   const store = new BoxStore({ files: new NodeBoxFiles(h.dir), aes: nodeAesCbc, log: () => {} });
   for (const adapter of hiveAdapters()) store.registerAdapter(adapter);
-  const box = await median(3, async () => {
-    const b = await store.openBox('messages', cipher);
-    if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
-    await b.close();
-  });
+  const boundRun = (kept?: unknown[]) => {
+    const bytes = readFileSync(path);
+    const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
+    return decryptAndDecode(values, registry.registry, key, kept);
+  };
+  // In turns, so that the machine's load of the moment weighs on each alike.
+  const runs: Record<'bound' | 'keeping' | 'box', number[]> = { bound: [], keeping: [], box: [] };
+  for (let r = 0; r < 5; r++) {
+    runs.bound.push(await time(() => boundRun()));
+    runs.keeping.push(await time(() => boundRun([])));
+    runs.box.push(
+      await time(async () => {
+        const b = await store.openBox('messages', cipher);
+        if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
+        await b.close();
+      }),
+    );
+  }
+  const [bound, keeping, box] = [runs.bound, runs.keeping, runs.box].map(
+    (all) => all.sort((a, b) => a - b)[2]!,
+  ) as [number, number, number];
   // The other ciphers the engine could run here, for the choice of node:crypto.
   const others: string[] = [];
   for (const [name, aes] of [
@@ -223,7 +234,12 @@ async function nodeOpen(h: History): Promise<void> {
   line('in a fresh process: bound', ms(freshBound));
   line('in a fresh process: box', ms(freshBox), `${times(freshBox, freshBound)} bound`);
   line('warm: bound (read, walk, one decryption, decode)', ms(bound));
-  line('warm: box', ms(box), `${times(box, bound)} bound, ${times(box, sqliteSealed)} SQLite sealed`);
+  line('warm: the bound keeping every value in an array', ms(keeping), `${times(keeping, bound)} bound`);
+  line(
+    'warm: box',
+    ms(box),
+    `${times(box, bound)} bound, ${times(box, keeping)} the bound keeping the values, ${times(box, sqliteSealed)} SQLite sealed`,
+  );
   line('box with another cipher', '', others.join(', '));
   line('SQLite holding the same ciphertexts', ms(sqliteSealed));
   line('SQLite holding the plain values', ms(sqlitePlain));
@@ -238,7 +254,7 @@ async function nodeOpen(h: History): Promise<void> {
   record(
     'Node: open 100,000 messages, warm',
     ms(box),
-    `${ms(bound)} (${times(box, bound)})`,
+    `${ms(bound)} (${times(box, bound)}); keeping the values ${ms(keeping)} (${times(box, keeping)})`,
     `SQLite ${ms(sqliteSealed)} sealed, ${ms(sqlitePlain)} plain (${times(box, sqliteSealed)})`,
     'at the bound',
     null,
@@ -612,17 +628,18 @@ async function chromium(h: History, small: History): Promise<void> {
     console.log(`\nopen the messages box of ${HISTORY.toLocaleString('en')} messages:`);
     const o = await bench.evaluate((b, n) => b.open(n), HISTORY);
     line('bound (read, walk, one decryption, decode)', ms(o.bound!));
+    line('the bound keeping every value in an array', ms(o.keeping!), `${times(o.keeping!, o.bound!)} bound`);
     line(
       'box',
       ms(o.box!),
-      `${times(o.box!, o.bound!)} bound, ${times(o.box!, o.idbSealed!)} IndexedDB sealed`,
+      `${times(o.box!, o.bound!)} bound, ${times(o.box!, o.keeping!)} the bound keeping the values, ${times(o.box!, o.idbSealed!)} IndexedDB sealed`,
     );
     line('IndexedDB getAll of the same ciphertexts, decrypted, decoded', ms(o.idbSealed!));
     line('IndexedDB getAll of the records as objects', ms(o.idbPlain!));
     record(
       'Chromium: open 100,000 messages',
       ms(o.box!),
-      `${ms(o.bound!)} (${times(o.box!, o.bound!)})`,
+      `${ms(o.bound!)} (${times(o.box!, o.bound!)}); keeping the values ${ms(o.keeping!)} (${times(o.box!, o.keeping!)})`,
       `IndexedDB getAll ${ms(o.idbSealed!)} sealed, ${ms(o.idbPlain!)} as objects`,
       'at the bound',
       null,
@@ -649,7 +666,7 @@ async function chromium(h: History, small: History): Promise<void> {
 
     const idbPuts = 1_000;
     console.log(
-      `\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush (IndexedDB: ${idbPuts.toLocaleString('en')} strict transactions):`,
+      `\n${PUTS.toLocaleString('en')} single puts, each awaited, then one flush (IndexedDB: ${idbPuts.toLocaleString('en')} strict transactions), in rounds of each side in turn:`,
     );
     const p = await bench.evaluate((b, [n, puts, idb]) => b.puts(n, puts, idb), [
       HISTORY,
@@ -657,23 +674,29 @@ async function chromium(h: History, small: History): Promise<void> {
       idbPuts,
     ] as const);
     line('a round trip to the file worker alone', `${(p.roundTrip! * 1000).toFixed(0)} µs`);
-    line('bound (encode, encrypt, frame, one awaited write each)', rate(PUTS, p.boundPuts!));
+    line('in-worker bound (the same work, synchronous append)', rate(PUTS, p.workerPuts!));
+    line(
+      'the same work in the page, one awaited write each',
+      rate(PUTS, p.boundPuts!),
+      `${times(p.workerPuts!, p.boundPuts!)} in-worker bound`,
+    );
+    const boxRate = PUTS / p.boxPuts!;
+    const idbRate = idbPuts / p.idbPuts!;
+    const ofBound = p.workerPuts! / p.boxPuts!;
     line(
       'box, each put awaited',
       rate(PUTS, p.boxPuts!),
-      `${times(p.boundPuts!, p.boxPuts!)} bound, ${times(PUTS / p.boxPuts!, idbPuts / p.idbPuts!)} IndexedDB; flush ${ms(p.boxFlush!)}`,
+      `${times(p.workerPuts!, p.boxPuts!)} in-worker bound, ${times(boxRate, idbRate)} IndexedDB; flush ${ms(p.boxFlush!)}`,
     );
     line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
     line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));
-    const boxRate = PUTS / p.boxPuts!;
-    const idbRate = idbPuts / p.idbPuts!;
     record(
       'Chromium: single puts, awaited',
       rate(PUTS, p.boxPuts!),
-      `${rate(PUTS, p.boundPuts!)} (${times(p.boundPuts!, p.boxPuts!)})`,
-      `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${(boxRate / idbRate).toFixed(1)}×)`,
-      '≥ 10× IndexedDB',
-      boxRate >= 10 * idbRate,
+      `in the worker ${rate(PUTS, p.workerPuts!)} (${times(p.workerPuts!, p.boxPuts!)}); in the page ${rate(PUTS, p.boundPuts!)}`,
+      `IndexedDB strict ${rate(idbPuts, p.idbPuts!)} (${times(boxRate, idbRate)})`,
+      '≥ 0.5× bound, 10× IDB',
+      ofBound >= 0.5 && boxRate >= 10 * idbRate,
     );
     record('Chromium: a burst of puts, then a flush', rate(PUTS, p.boxBurst!), '', '', '', null);
 

@@ -32,6 +32,7 @@ import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { ChatItem } from '../src/models/chat-item';
 import { directChatId } from '../src/models/ids';
 import type { MessageItem } from '../src/models/message-item';
+import type { AesCbc } from '../src/platform/aes-cbc';
 import { MemoryAppDirectories } from '../src/platform/memory/app-directories';
 import { MemoryAppInfo } from '../src/platform/memory/app-info';
 import { MemoryBoxFiles } from '../src/platform/memory/box-files';
@@ -160,6 +161,8 @@ export interface ClientOptions {
     Partial<Pick<Client, 'callLogInbox' | 'pushInbox'>>;
   /** When the screen the chat list let through has drawn (at once by default). */
   chatListDrawn?: () => Promise<void>;
+  /** The boxes' AES-CBC (WebCrypto by default); a benchmark gives node:crypto's, as the app runs in Node. */
+  aes?: AesCbc;
 }
 
 /** A client store and the in-memory stand-ins it was built over, its device services among them. */
@@ -214,6 +217,7 @@ export function makeClient(host: DevHost | null, options: ClientOptions = {}): C
     documentsDirectory: () => files,
     log: () => {},
     preferences: prefs,
+    ...(options.aes ? { aes: options.aes } : {}),
   });
   const directories = options.phone?.directories ?? new MemoryAppDirectories(options.folders ?? []);
   const services = recordingStoreServices();

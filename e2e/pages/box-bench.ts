@@ -31,7 +31,10 @@ import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { idbDone, idbRequest } from '../../src/platform/web/indexed-db';
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
 import { recordingStoreServices } from '../../test-kit/recording-services';
+import type { BoundRequest } from './box-bench.worker';
 
+/** How many rounds the awaited puts of each side are measured in. */
+const ROUNDS = 5;
 const BOXES = ['chats', 'messages', 'vault', 'user_profile', 'settings', 'receipts'];
 
 async function fetchBytes(path: string): Promise<Uint8Array> {
@@ -233,44 +236,47 @@ const bench = {
 
     // Once before the timed runs, so that neither side pays for compiling the decoder.
     await (await store.openBox('messages', cipher)).close();
-    // The bound: read the file, walk and check every frame, decrypt every value in one call, decode it.
-    const bounds: number[] = [];
-    for (let r = 0; r < runs; r++)
-      bounds.push(
-        await time(async () => {
-          const h = await files.open('messages.box', false);
-          const bytes = await h.read(0, await h.size());
-          await h.close();
-          const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(store.registry, bytes));
-          const n = walked.keys.length;
-          let total = -16;
-          for (let i = 0; i < n; i++) total += walked.valueEnds[i]! - walked.valueStarts[i]!;
-          const joined = new Uint8Array(total);
-          let at = 0;
-          for (let i = 0; i < n; i++) {
-            const from = walked.valueStarts[i]! + (i === 0 ? 16 : 0);
-            joined.set(bytes.subarray(from, walked.valueEnds[i]!), at);
-            at += walked.valueEnds[i]! - from;
-          }
-          const iv = bytes.subarray(walked.valueStarts[0]!, walked.valueStarts[0]! + 16);
-          const plain = new Uint8Array(
-            await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, raw, joined),
-          );
-          const reader = new BoxReader(store.registry, plain);
-          let p = 0;
-          for (let i = 0; i < n; i++) {
-            const length = walked.valueEnds[i]! - walked.valueStarts[i]! - 16;
-            const pad = i === n - 1 ? 0 : plain[p + length - 1]!;
-            reader.seek(p, p + length - pad);
-            reader.read();
-            p += length + 16;
-          }
-        }),
+    // The bound: read the file, walk and check every frame, decrypt every value in one call, decode
+    // it; with `keep`, the decoded values are kept in an array, as any store held in memory keeps them.
+    const bound = async (keep: boolean) => {
+      const h = await files.open('messages.box', false);
+      const bytes = await h.read(0, await h.size());
+      await h.close();
+      const walked = walkFrames(bytes, cipher.keyCheck, new BoxReader(store.registry, bytes));
+      const n = walked.keys.length;
+      let total = -16;
+      for (let i = 0; i < n; i++) total += walked.valueEnds[i]! - walked.valueStarts[i]!;
+      const joined = new Uint8Array(total);
+      let at = 0;
+      for (let i = 0; i < n; i++) {
+        const from = walked.valueStarts[i]! + (i === 0 ? 16 : 0);
+        joined.set(bytes.subarray(from, walked.valueEnds[i]!), at);
+        at += walked.valueEnds[i]! - from;
+      }
+      const iv = bytes.subarray(walked.valueStarts[0]!, walked.valueStarts[0]! + 16);
+      const plain = new Uint8Array(
+        await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, raw, joined),
       );
-    out.bound = median(bounds);
-
+      const reader = new BoxReader(store.registry, plain);
+      const kept: unknown[] = [];
+      let p = 0;
+      for (let i = 0; i < n; i++) {
+        const length = walked.valueEnds[i]! - walked.valueStarts[i]! - 16;
+        const pad = i === n - 1 ? 0 : plain[p + length - 1]!;
+        reader.seek(p, p + length - pad);
+        const value = reader.read();
+        if (keep) kept.push(value);
+        p += length + 16;
+      }
+      return kept.length;
+    };
+    // In turns, so that the machine's load of the moment weighs on each alike.
+    const bounds: number[] = [];
+    const keeping: number[] = [];
     const boxes: number[] = [];
-    for (let r = 0; r < runs; r++)
+    for (let r = 0; r < runs; r++) {
+      bounds.push(await time(() => bound(false)));
+      keeping.push(await time(() => bound(true)));
       boxes.push(
         await time(async () => {
           const box = await store.openBox('messages', cipher);
@@ -278,6 +284,9 @@ const bench = {
           await box.close();
         }),
       );
+    }
+    out.bound = median(bounds);
+    out.keeping = median(keeping);
     out.box = median(boxes);
 
     // IndexedDB holding the same records: as the stored ciphertexts, and as plain objects.
@@ -390,7 +399,7 @@ const bench = {
     const fresh = (r: MessageItemHive, n: number) =>
       Object.assign(Object.create(Object.getPrototypeOf(r)), r, { id: `${r.id}-${n}` }) as MessageItemHive;
 
-    // The bound: encode, encrypt, frame and write each value, one awaited write each.
+    // The bound in the page: encode, encrypt, frame and write each value, one awaited write each.
     const bound = await files.open('bound.bin', true);
     await bound.truncate(0);
     // The page-to-worker round trip alone, which every awaited put pays.
@@ -401,8 +410,8 @@ const bench = {
     const encoder = new BoxWriter(store.registry, 4096);
     const frame = new BoxWriter(store.registry, 4096);
     let at = 0;
-    out.boundPuts = await time(async () => {
-      for (let i = 0; i < puts; i++) {
+    const boundPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
         const r = fresh(sample[i]!, 1);
         encoder.reset();
         encoder.write(r);
@@ -418,15 +427,36 @@ const bench = {
         await bound.write(at, frame.written());
         at += frame.length;
       }
-    });
-    await bound.close();
-
-    out.boxPuts = await time(async () => {
-      for (let i = 0; i < puts; i++) {
+    };
+    // The bound in the file worker: the same work there, with a synchronous append.
+    const inWorker = await workerBound(`bench-${count}`, key!, sample, store);
+    const boxPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
         const r = fresh(sample[i]!, 2);
         await box.put(r.id, r);
       }
-    });
+    };
+    const db = await openBenchDb();
+    const dbPuts = async (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const r = fresh(sample[i % sample.length]!, 4);
+        const tx = db.transaction('plain', 'readwrite', { durability: 'strict' });
+        tx.objectStore('plain').put({ ...r }, r.id);
+        await idbDone(tx);
+      }
+    };
+    // In rounds, each side a share of each, so that the machine's load of the moment weighs on all alike.
+    out.boundPuts = out.workerPuts = out.boxPuts = out.idbPuts = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const [from, to] = [(puts * round) / ROUNDS, (puts * (round + 1)) / ROUNDS];
+      out.boundPuts += await time(() => boundPuts(from, to));
+      out.workerPuts += await inWorker.puts(to - from);
+      out.boxPuts += await time(() => boxPuts(from, to));
+      out.idbPuts += await time(() => dbPuts((idbPuts * round) / ROUNDS, (idbPuts * (round + 1)) / ROUNDS));
+    }
+    await bound.close();
+    await inWorker.end();
+    db.close();
     out.boxFlush = await time(() => box.flush());
     out.boxBurst = await time(async () => {
       const all: Promise<void>[] = [];
@@ -438,20 +468,40 @@ const bench = {
       await box.flush();
     });
     await box.close();
-
-    const db = await openBenchDb();
-    out.idbPuts = await time(async () => {
-      for (let i = 0; i < idbPuts; i++) {
-        const r = fresh(sample[i % sample.length]!, 4);
-        const tx = db.transaction('plain', 'readwrite', { durability: 'strict' });
-        tx.objectStore('plain').put({ ...r }, r.id);
-        await idbDone(tx);
-      }
-    });
-    db.close();
     return out;
   },
 };
+
+/** The file worker's bound (box-bench.worker.ts), set up over the sample records; `puts` times that many more. */
+async function workerBound(
+  directory: string,
+  key: Uint8Array,
+  sample: MessageItemHive[],
+  store: BoxStore,
+): Promise<{ puts(count: number): Promise<number>; end(): Promise<void> }> {
+  const encoder = new BoxWriter(store.registry, 4096);
+  const records = sample.map((r) => {
+    encoder.reset();
+    encoder.write(r);
+    return encoder.toBytes();
+  });
+  const worker = new Worker(new URL('./box-bench.worker.ts', import.meta.url), { type: 'module' });
+  const ask = (request: BoundRequest) =>
+    new Promise<number>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<{ ok?: number; error?: string }>) =>
+        data.error === undefined ? resolve(data.ok!) : reject(new Error(data.error));
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+  await ask({ setup: { directory, file: 'worker-bound.bin', key, records } });
+  return {
+    puts: (count) => ask({ puts: count }),
+    end: async () => {
+      await ask({ end: true });
+      worker.terminate();
+    },
+  };
+}
 
 /** The stored values of the messages box, as the box file holds them (IV and ciphertext). */
 async function readCiphertexts(

@@ -21,6 +21,7 @@
  */
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../../../platform/box-files';
 import type { BoxCipher } from './box-cipher';
+import { BoxEntries, type FrameSpot } from './box-entries';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box-error';
 import { kGaveUp, nextSoundFrame, scanBudget, type WalkedFrames, walkFrames, writeFrame } from './box-frames';
 import type { BoxIndex } from './box-index';
@@ -64,11 +65,6 @@ export interface BoxContext {
   readonly onClose: (box: Box, closed: Promise<void>) => void;
   /** Lets the other work of the event loop run; an open calls it between its slices. */
   readonly yieldToEvents: () => Promise<void>;
-}
-
-interface FrameSpot {
-  offset: number;
-  length: number;
 }
 
 interface Change {
@@ -123,10 +119,9 @@ interface Unsettled {
 }
 
 export class Box {
-  private readonly entries = new Map<BoxKey, unknown>();
+  /** The entries in memory, and the live frames in the file. */
+  private readonly entries = new BoxEntries();
   private readonly order = new SortedKeys();
-  /** The live frames in the file, by key. */
-  private readonly frames = new Map<BoxKey, FrameSpot>();
   private deleted = 0;
   private writeOffset = 0;
   /** Set when a failed write could not be cut back; the next file task retries. */
@@ -320,7 +315,7 @@ export class Box {
       }
       this.cutPending = false;
       this.writeOffset = 0;
-      this.frames.clear();
+      this.entries.clearFrames();
       this.deleted = 0;
       for (const key of keys) this.settle(change, key, false, undefined);
       return removed;
@@ -372,24 +367,30 @@ export class Box {
     return run;
   }
 
-  private setEntry(key: BoxKey, value: unknown): void {
+  /**
+   * Returns the entry it replaced; undefined when the key was absent. An open
+   * gives the frame the value was read from, set with it.
+   */
+  private setEntry(key: BoxKey, value: unknown, frameOffset = -1, frameLength = 0): unknown {
     // No entry holds undefined: a put stores it as null.
-    const previous = this.entries.get(key);
-    this.entries.set(key, value);
+    const previous =
+      frameOffset < 0
+        ? this.entries.set(key, value)
+        : this.entries.load(key, value, frameOffset, frameLength);
     if (previous === undefined) this.order.noteAdded(key);
     this.index?.set(key, value, previous);
+    return previous;
   }
 
   private deleteEntry(key: BoxKey): void {
-    const previous = this.entries.get(key);
+    const previous = this.entries.delete(key);
     if (previous === undefined) return;
-    this.entries.delete(key);
     this.order.noteRemoved();
     this.index?.delete(key, previous);
   }
 
   private clearEntries(): void {
-    this.entries.clear();
+    this.entries.clearMemory();
     this.order.reset();
     this.index?.clear();
   }
@@ -429,7 +430,7 @@ export class Box {
     let size = 0;
     for (const call of calls) {
       for (const c of call.changes) {
-        if (c.ifOnFile && !(onFile.get(c.key) ?? this.frames.has(c.key))) continue;
+        if (c.ifOnFile && !(onFile.get(c.key) ?? this.entries.hasFrame(c.key))) continue;
         framed.push(c);
         onFile.set(c.key, c.plain !== null);
         size += (c.plain?.length ?? 0) + 64;
@@ -465,9 +466,7 @@ export class Box {
     let at = this.writeOffset;
     framed.forEach(({ key, plain }, i) => {
       const length = lengths[i]!;
-      if (this.frames.has(key)) this.deleted++;
-      if (plain) this.frames.set(key, { offset: at, length });
-      else this.frames.delete(key);
+      if (plain ? this.entries.setFrame(key, at, length) : this.entries.deleteFrame(key)) this.deleted++;
       at += length;
     });
     this.writeOffset = at;
@@ -500,7 +499,8 @@ export class Box {
 
   private shouldCompact(): boolean {
     if (this.deleted <= COMPACT_MIN_DELETED) return false;
-    return this.frames.size === 0 || this.deleted / this.frames.size > COMPACT_MIN_RATIO;
+    const frames = this.entries.frameCount;
+    return frames === 0 || this.deleted / frames > COMPACT_MIN_RATIO;
   }
 
   private async cutBack(file: BoxFileHandle): Promise<void> {
@@ -565,7 +565,7 @@ export class Box {
       const { files } = this.ctx;
       const boxFile = this.name + BOX_EXTENSION;
       const compactionFile = this.name + COMPACTION_EXTENSION;
-      const live = [...this.frames.values()].sort((a, b) => a.offset - b.offset);
+      const live = this.entries.framesInFileOrder();
       const source = await this.file();
       const out = await files.open(compactionFile, true);
       try {
@@ -581,12 +581,7 @@ export class Box {
       await source.close();
       this.handle = null;
       await files.rename(compactionFile, boxFile);
-      let at = 0;
-      for (const spot of live) {
-        spot.offset = at;
-        at += spot.length;
-      }
-      this.writeOffset = at;
+      this.writeOffset = this.entries.closeGaps();
       this.deleted = 0;
       this.cutPending = false;
       await files.syncDirectory();
@@ -736,7 +731,7 @@ export class Box {
     const { keys, valueStarts, valueEnds, offsets, lengths } = walked;
     const plain = await piece.plain;
     const { registry } = this.ctx;
-    const { entries, frames } = this;
+    const { entries } = this;
     const count = keys.length;
     let reader: BoxReader | null = null;
     let source: Uint8Array | null = null;
@@ -751,7 +746,7 @@ export class Box {
         if (valueStarts[i] === valueEnds[i]) {
           if (!entries.has(key)) continue;
           this.deleteEntry(key);
-          frames.delete(key);
+          entries.deleteFrame(key);
           this.deleted++;
           continue;
         }
@@ -763,13 +758,8 @@ export class Box {
         if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
         else reader!.seek(valueStarts[i]!, valueEnds[i]!);
         const value = reader!.read();
-        const spot = frames.get(key);
-        if (spot) {
-          this.deleted++;
-          spot.offset = base + offsets[i]!;
-          spot.length = lengths[i]!;
-        } else frames.set(key, { offset: base + offsets[i]!, length: lengths[i]! });
-        this.setEntry(key, value);
+        // While a box opens, its entries and frames hold the same keys: a replaced entry's frame is dead.
+        if (this.setEntry(key, value, base + offsets[i]!, lengths[i]!) !== undefined) this.deleted++;
       }
     } catch (error) {
       throw this.decodeError(error);

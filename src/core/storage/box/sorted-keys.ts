@@ -29,7 +29,7 @@ export class SortedKeys {
   }
 
   /** The keys of `present` in key order; the array is shared until the next change. */
-  keys(present: ReadonlyMap<BoxKey, unknown>): readonly BoxKey[] {
+  keys(present: { has(key: BoxKey): boolean }): readonly BoxKey[] {
     if (!this.dirty) return this.sorted;
     const all = this.sorted.filter((k) => present.has(k));
     for (const k of this.added) if (present.has(k)) all.push(k);
