@@ -84,6 +84,14 @@ export default defineConfig({
     // The language detector is one chunk of 1 MB (its WebAssembly inside), loaded at the first translation;
     // the service worker keeps it only then.
     chunkSizeWarningLimit: 1100,
+    // Each preload link costs the page's thread about a millisecond to add, a hundred at a time for a screen:
+    // only the first visit's form, which comes over the network before anything is drawn, has its files
+    // preloaded. The composition root comes after it, and the app's screens from the service worker's copy,
+    // where the browser finds their imports as fast.
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' || /(^|\/)onboarding-screen-[^/]*\.js$/.test(file) ? deps : [],
+    },
   },
   server: { host: '127.0.0.1' },
 });

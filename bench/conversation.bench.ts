@@ -22,7 +22,10 @@ async function harness<T>(page: Page, url: string, name: string) {
   return page.evaluateHandle((name) => (window as unknown as Record<string, T>)[name]!, name);
 }
 
-/** Taps the chat's row and waits for the frame that shows the newest message in sight; the time in the page. */
+/**
+ * Taps the chat's row and waits for the frame that shows the newest message in sight; the time in the page,
+ * to that frame's paint as the bound counts it (a task after its animation-frame callbacks).
+ */
 function openChat(page: Page): Promise<number> {
   // A string, so the page gets the code as written (the runner's helpers do not exist there).
   const newest = JSON.stringify(`رسالة رقم ${MESSAGES - 1} `);
@@ -30,17 +33,20 @@ function openChat(page: Page): Promise<number> {
     const row = [...document.querySelectorAll('[data-testid="chat-row"]')].find((r) => r.textContent.includes('عمر'));
     const start = performance.now();
     row.click();
-    const check = () => {
+    const done = () => resolve(performance.now() - start);
+    const check = (inFrame) => {
       // Drawn and in sight: a row laid out but hidden while the list settles is not shown yet.
       const shown = [...document.querySelectorAll('[data-testid="bubble-text"]')].some((t) => {
         if (!t.textContent.startsWith(${newest}) || !t.checkVisibility({ visibilityProperty: true })) return false;
         const box = t.getBoundingClientRect();
         return box.bottom > 0 && box.top < innerHeight;
       });
-      if (shown) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      else requestAnimationFrame(check);
+      // Seen in a frame's callbacks, it is in the paint that follows them.
+      if (shown && inFrame) setTimeout(done, 0);
+      else if (shown) requestAnimationFrame(() => setTimeout(done, 0));
+      else requestAnimationFrame(() => check(true));
     };
-    check();
+    check(false);
   })`);
 }
 

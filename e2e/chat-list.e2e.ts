@@ -340,6 +340,49 @@ describeBrowser('the chat list', () => {
     await context.close();
   });
 
+  it('draws the rows of the first screen in the home’s first frame, each where it stays in the list', async () => {
+    const many = (me: string): SeedChats =>
+      Array.from({ length: 40 }, (_, i) => ({
+        peer: `peer${i}`,
+        title: `محادثة ${i}`,
+        lastMessage: message({
+          sender: `peer${i}`,
+          recipient: me,
+          text: `رسالة ${i}`,
+          createdAt: Date.now() - i * 60_000,
+        }),
+      }));
+    const { phone, page } = await openWith(many);
+    // The rows within the window's height from the list's top, each with its place in the list.
+    const drawn = () => {
+      const list = document.querySelector('[data-testid="chat-rows"]');
+      if (!list) return [];
+      const top = list.getBoundingClientRect().top;
+      return [...list.querySelectorAll('[data-testid="chat-row"]')].flatMap((r) => {
+        const at = Math.round(r.getBoundingClientRect().top - top);
+        return at < innerHeight ? [`${r.textContent} @${at}`] : [];
+      });
+    };
+    await page.addInitScript(`(() => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="home-shell"]')) return;
+        watch.disconnect();
+        requestAnimationFrame(() => { window.firstHomeFrame = (${drawn.toString()})(); });
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    })()`);
+    await page.reload();
+    await row(page, 'محادثة 0').waitFor();
+    await page.waitForTimeout(500);
+    const first = await page.evaluate(
+      () => (window as unknown as { firstHomeFrame: string[] }).firstHomeFrame,
+    );
+    // The banners and the statuses row above the list come later and move it down; its rows stay as they were.
+    expect(first.length).toBeGreaterThan(8);
+    expect(first).toEqual(await page.evaluate(drawn));
+    await phone.close();
+  });
+
   it('keeps a bounded number of rows mounted while 10,000 chats scroll', async () => {
     const many = (me: string): SeedChats =>
       Array.from({ length: 10_000 }, (_, i) => ({

@@ -283,6 +283,56 @@ describeBrowser('the conversation', () => {
     await b.context.close();
   });
 
+  it('jumps to the quoted message from a quote tapped in the first frame, before the older messages are in the list', async () => {
+    const quoted = 'رسالة رقم 5 ';
+    const s = await phone('sara', {
+      seed: async (h) => {
+        await h.addChats([{ peer: 'omar', title: 'عمر' }]);
+        await h.addMessages(300, ['omar']);
+        await h.addMessageItems([
+          {
+            id: 'newest-reply',
+            chatId: 'chat_omar_sara',
+            sender: 'omar',
+            recipient: 'sara',
+            text: 'أتذكر هذه؟',
+            status: 'read',
+            createdAt: Date.UTC(2026, 0, 2),
+            replyToId: `m${(5).toString(16).padStart(32, '0')}`,
+            replyToText: 'رسالة رقم 5 في المحادثة، بطول رسالة عادية بين صديقين',
+            replyToSender: 'omar',
+          },
+        ]);
+      },
+    });
+    // The quote is tapped in the first frame that draws it; the rows the list held then.
+    const heldWhenTapped = s.page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = () => {
+            const quote = document.querySelector<HTMLElement>('[data-testid="reply-quote"]');
+            if (!quote) {
+              requestAnimationFrame(look);
+              return;
+            }
+            resolve(document.querySelectorAll('[data-testid="message-row"]').length);
+            quote.click();
+          };
+          requestAnimationFrame(look);
+        }),
+    );
+    await s.page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
+    expect(await heldWhenTapped).toBe(1);
+    const target = s.page.locator('[data-highlighted]').filter({ has: bubble(s.page, quoted) });
+    await target.waitFor();
+    await s.page.waitForTimeout(300);
+    const box = (await bubble(s.page, quoted).boundingBox())!;
+    const height = s.page.viewportSize()!.height;
+    expect([box.y > 0, box.y + box.height < height]).toEqual([true, true]);
+    await shot(s.page, 'quote-jumped-at-open');
+    await s.context.close();
+  });
+
   it('opens a chat of 10,000 messages at the newest, scrolls it with a bounded number of rows, keeps the place when messages come in above, and jumps to the oldest from a reply', async () => {
     const seedChat = async (h: AppSeedHarness) => {
       await h.addChats([{ peer: 'omar', title: 'عمر' }]);

@@ -12,10 +12,25 @@ function parts(ms: number, options: Intl.DateTimeFormatOptions): Map<string, str
   return out;
 }
 
-/** The time as the pattern "h:mm a": hour 1 to 12, two-digit minute, the Arabic day-period mark. */
+// The morning and evening marks, which do not depend on the time zone: asked of a formatter once, in UTC.
+let periodMarks: readonly [string, string] | null = null;
+
+/**
+ * The time as the pattern "h:mm a": hour 1 to 12, two-digit minute, the Arabic day-period mark. Drawn in every
+ * message's bubble: the local hour and minute come from the date itself, which follows the time zone as it is
+ * now, without a formatter made per call.
+ */
 export function formatHourMinute(ms: number): string {
-  const p = parts(ms, { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
-  return `${p.get('hour')}:${p.get('minute')} ${p.get('dayPeriod')}`;
+  periodMarks ??= [0, 12].map(
+    (hour) =>
+      parts(Date.UTC(2026, 0, 1, hour), { hour: 'numeric', hourCycle: 'h12', timeZone: 'UTC' }).get(
+        'dayPeriod',
+      ) ?? '',
+  ) as unknown as [string, string];
+  const date = new Date(ms);
+  const hours = date.getHours();
+  const minutes = date.getMinutes();
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes < 10 ? '0' : ''}${minutes} ${periodMarks[hours < 12 ? 0 : 1]}`;
 }
 
 /** The weekday's Arabic name, the pattern "EEEE". */

@@ -21,6 +21,9 @@ function codeOnCall() {
   return { calls, load };
 }
 
+/** The next task, in which a screen drawn in its loading state asks for its code. */
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 const Greeting = ({ name }: { name: string }) => <p data-testid="greeting">{`مرحبا ${name}`}</p>;
 
 describe('a screen whose code loads when it is first drawn', () => {
@@ -31,6 +34,9 @@ describe('a screen whose code loads when it is first drawn', () => {
     const { host, rerender, unmount } = mount(<Screen name="سارة" />);
     expect(host.querySelector('[data-testid="screen-loading"]')).not.toBeNull();
     expect(onShown).not.toHaveBeenCalled();
+    // Asking appends the code's preload links: not in the task that drew the screens around it.
+    expect(calls.length).toBe(0);
+    await nextTask();
     await act(async () => calls[0]!.resolve(Greeting));
     expect(host.querySelector('[data-testid="greeting"]')?.textContent).toBe('مرحبا سارة');
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
@@ -44,10 +50,12 @@ describe('a screen whose code loads when it is first drawn', () => {
     const { calls, load } = codeOnCall();
     const Screen = lazyScreen(load);
     const { host, unmount } = mount(<Screen name="سارة" />);
+    await nextTask();
     await act(async () => calls[0]!.reject());
     const failed = host.querySelector('[data-testid="screen-not-loaded"]');
     expect(failed?.textContent).toContain('تعذّر تحميل هذه الشاشة، تحقق من الاتصال');
     click(failed!.querySelector('button'));
+    await nextTask();
     expect(calls.length).toBe(2);
     expect(host.querySelector('[data-testid="screen-loading"]')).not.toBeNull();
     await act(async () => calls[1]!.resolve(Greeting));
@@ -65,6 +73,7 @@ describe('a screen whose code loads when it is first drawn', () => {
         <Screen />
       </ScreenErrorBoundary>,
     );
+    await nextTask();
     await act(async () => {});
     expect(host.querySelector('[data-testid="screen-error"]')).not.toBeNull();
     expect(host.querySelector('[data-testid="screen-not-loaded"]')).toBeNull();

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { loadOnce } from '../deferred';
 import { KitTexts } from './kit-texts';
 import styles from './lazy-screen.module.css';
@@ -70,12 +70,18 @@ function CodeView<P extends object>({
   useEffect(() => {
     if (state !== 'loading') return;
     let live = true;
-    code.fetch().then(
-      (screen) => live && setState({ screen }),
-      () => live && setState('failed'),
+    // Asked for in a task of its own: asking appends a preload link for each file of the screen's code, which
+    // would lengthen the task that drew the screens around this one. Once here, the screen is drawn as a
+    // transition, in slices, while the loading state stays on the page.
+    const asking = setTimeout(() =>
+      code.fetch().then(
+        (screen) => live && startTransition(() => setState({ screen })),
+        () => live && setState('failed'),
+      ),
     );
     return () => {
       live = false;
+      clearTimeout(asking);
     };
   }, [code, state]);
 

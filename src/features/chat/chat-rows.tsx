@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
 import type { LocalStore } from '../../core/state/local-store';
 import type { ChatItem } from '../../models/chat-item';
 import styles from './chat-list-screen.module.css';
@@ -22,25 +22,50 @@ export interface RowsProps {
 export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDelete, onRequests }: RowsProps) {
   const list = useRef<HTMLDivElement>(null);
   // Where the rows begin in the scroll view: under the title bar and the column, which grows with its banners.
+  // Read when the frame has laid them out (a resize observer's first report), never in the task that drew
+  // them: the rows' places do not depend on it, only which of them are made.
   const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = list.current!;
-    const measure = () => setMargin(el.offsetTop);
-    measure();
+    const measure = () => {
+      kText.scale = readTextScale(el);
+      setMargin(el.offsetTop);
+    };
     const head = el.previousElementSibling;
-    if (!head || typeof ResizeObserver === 'undefined') return;
+    if (!head || typeof ResizeObserver === 'undefined') {
+      const frame = requestAnimationFrame(measure);
+      return () => cancelAnimationFrame(frame);
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(head);
     return () => observer.disconnect();
+  }, []);
+
+  // The list takes its scroll view only after the frame that first drew it: taking it reads and writes the
+  // view's scroll position, which would lay the page out in the task that drew it. Until then the rows are
+  // those of the window's height from the top, where a new list stands.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   const hasRequests = shape.requests > 0;
   const offset = hasRequests ? 1 : 0;
   const virtualizer = useVirtualizer({
     count: shape.ids.length + offset,
-    getScrollElement: () => scroller,
-    estimateSize: () => kRowHeight * textScale(list.current),
+    getScrollElement: () => (ready ? scroller : null),
+    estimateSize: () => kRowHeight * kText.scale,
     overscan: 6,
+    // The scroll view's size as its resize observer reports it once laid out, the window's until then.
+    initialRect: kFirstRect,
+    observeElementRect,
     scrollMargin: margin,
     getItemKey: (index) => (index < offset ? 'requests' : shape.ids[index - offset]!),
   });
@@ -78,8 +103,30 @@ export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDele
 }
 
 /** The reader's text size against the 16 px the rows are drawn for: they grow with it, as their rem sizes do. */
-function textScale(el: Element | null): number {
-  const root = el?.ownerDocument.documentElement;
-  const size = root ? Number.parseFloat(getComputedStyle(root).fontSize) : Number.NaN;
+function readTextScale(el: Element): number {
+  const size = Number.parseFloat(getComputedStyle(el.ownerDocument.documentElement).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+// Read when the list's code comes, before the home is drawn (the page's styles are few then, cheap to work
+// out), and again whenever a list has been laid out.
+const kText = {
+  scale: typeof document === 'undefined' ? 1 : readTextScale(document.body ?? document.documentElement),
+};
+
+// Likewise the window's size, which stands for the scroll view's until that is laid out.
+const kFirstRect: Rect =
+  typeof window === 'undefined' ? { width: 0, height: 0 } : { width: innerWidth, height: innerHeight };
+
+/** The scroll view's size from its resize observer alone: reading it when the list is drawn would lay the page out then. */
+function observeElementRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  if (typeof ResizeObserver === 'undefined') {
+    cb({ width: el.clientWidth, height: el.clientHeight });
+    return;
+  }
+  const observer = new ResizeObserver(() => cb({ width: el.clientWidth, height: el.clientHeight }));
+  observer.observe(el);
+  return () => observer.disconnect();
 }

@@ -1,5 +1,18 @@
-import { forwardRef, type HTMLAttributes, useMemo, useRef, useState } from 'react';
-import { type ItemProps, Virtuoso } from 'react-virtuoso';
+import {
+  forwardRef,
+  type HTMLAttributes,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type FlatIndexLocationWithAlign,
+  type ItemProps,
+  Virtuoso,
+  type VirtuosoHandle,
+} from 'react-virtuoso';
 import type { MessageItem } from '../../models/message-item';
 import styles from './conversation-screen.module.css';
 import { receiptLine } from './conversation-screen-items';
@@ -11,6 +24,8 @@ import { TypingBubble } from './typing-bubble';
 const kFirstIndex = 1_000_000_000;
 const kTyping = 'typing' as const;
 type Row = MessageItem | typeof kTyping;
+
+const followAtBottom = (atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false);
 
 /** What the list's own elements need to say where a row lies. */
 interface Place {
@@ -45,7 +60,12 @@ export function MessageList(props: ListProps) {
   const { listRef, messages, typing, chat, me } = props;
   // The first visible message and the list's first item number: when messages come in (or go) above the
   // first visible one, the number moves by as many, so the list keeps that message where it was.
-  const anchor = useRef({ messages: null as readonly MessageItem[] | null, top: 0, first: kFirstIndex });
+  const anchor = useRef({
+    messages: null as readonly MessageItem[] | null,
+    top: 0,
+    first: kFirstIndex,
+    start: 0,
+  });
   const a = anchor.current;
   if (a.messages !== messages) {
     const topId = a.messages?.[a.top]?.id;
@@ -64,12 +84,55 @@ export function MessageList(props: ListProps) {
   const [newestId] = useState(() => (messages.length > 1 ? messages[messages.length - 1]!.id : null));
   const [tail, setTail] = useState(newestId !== null);
   const at = tail ? messages.findIndex((m) => m.id === newestId) : 0;
+  // The screen's handle on the list, below. A jump asked for while the list holds only the newest message
+  // would be taken in that one row: it waits until the older ones are in, asking for them at once.
+  const inner = useRef<VirtuosoHandle>(null);
+  const waiting = useRef<FlatIndexLocationWithAlign | number | null>(null);
+  // While set, the list does not follow its newest message: taking in the older ones while at the bottom, it
+  // would otherwise hold the bottom as they are measured. Cleared once the jump has settled.
+  const [jumping, setJumping] = useState(false);
+  const tailNow = useRef(tail);
+  tailNow.current = tail;
   const start = Math.max(0, at);
+  if (a.start !== start) {
+    // For a jump the older messages come in below the list's first item number rather than above it: the
+    // list then does not hold the newest message in place, which would undo the jump.
+    if (waiting.current !== null) a.first += a.start - start;
+    a.start = start;
+  }
   const rows = useMemo<Row[]>(() => {
     const shown: Row[] = messages.slice(start);
     if (typing) shown.push(kTyping);
     return shown;
   }, [messages, typing, start]);
+  useImperativeHandle(
+    listRef,
+    (): VirtuosoHandle => ({
+      autoscrollToBottom: () => inner.current?.autoscrollToBottom(),
+      getState: (callback) => inner.current?.getState(callback),
+      scrollBy: (location) => inner.current?.scrollBy(location),
+      scrollIntoView: (location) => inner.current?.scrollIntoView(location),
+      scrollTo: (location) => inner.current?.scrollTo(location),
+      scrollToIndex: (location) => {
+        if (!tailNow.current) {
+          inner.current?.scrollToIndex(location);
+          return;
+        }
+        waiting.current = location;
+        setJumping(true);
+        setTail(false);
+      },
+    }),
+    [],
+  );
+  useEffect(() => {
+    const location = waiting.current;
+    if (tail || location === null) return;
+    waiting.current = null;
+    inner.current?.scrollToIndex(location);
+    const settled = setTimeout(() => setJumping(false), 1000);
+    return () => clearTimeout(settled);
+  }, [tail]);
   // Drawn before anything is measured; kept at the first count, which the list also reads while it has no height.
   const firstCount = useRef(rows.length).current;
   const receipt = receiptLine(messages, chat, me);
@@ -77,7 +140,7 @@ export function MessageList(props: ListProps) {
 
   return (
     <Virtuoso<Row, Place>
-      ref={listRef}
+      ref={inner}
       context={{ first: a.first, count: rows.length + start }}
       className={styles.list}
       data={rows}
@@ -88,7 +151,7 @@ export function MessageList(props: ListProps) {
         if (tail && height > 0) requestAnimationFrame(() => setTail(false));
       }}
       alignToBottom
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      followOutput={jumping ? false : followAtBottom}
       increaseViewportBy={{ top: 300, bottom: 300 }}
       computeItemKey={(_, row) => (row === kTyping ? kTyping : row.id)}
       rangeChanged={(range) => {
