@@ -8,7 +8,7 @@ import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
 import type { BackupFileHarness } from './pages/backup-file';
 import { describeBrowser } from './setup';
-import { checkedShotBothThemes, kShots } from './shots';
+import { checkedShotBothThemes, kShots, largeTextShot } from './shots';
 
 describeBrowser('the backup', () => {
   const env = useHostAndBrowser();
@@ -82,6 +82,52 @@ describeBrowser('the backup', () => {
       Buffer.from(BackupService._plain(fixture.payload)).toString('base64'),
     );
     await context.close();
+  });
+
+  it("asks for the copy's old password after a change, refuses a wrong one, and starts anew when it is forgotten", async () => {
+    const huda = await phoneWithHistory();
+    const { page } = huda;
+    const email = `${huda.me}@gmail.com`;
+    await openBackup(page);
+    await largeTextShot(page, 'backup-screen');
+    await choose(page, () => row(page, 'ربط حساب Google').tap(), 'Allow', email);
+    await typePassword(page, 'secret 1');
+    await snack(page).getByText(`تم ربط ${email}`).waitFor();
+    await row(page, 'نسخ احتياطي الآن').tap();
+    await snack(page).getByText('تم حفظ نسختك في Google Drive: 3 محادثة و 40 رسالة').waitFor();
+
+    await row(page, 'تغيير كلمة مرور النسخ').tap();
+    await typePassword(page, 'secret 2');
+    await snack(page).getByText('تم حفظ كلمة المرور').waitFor();
+
+    // The copy in Drive is still sealed with the first password: it is asked for.
+    const mismatch = page.getByRole('dialog', { name: 'كلمة مرور نسختك في Drive' });
+    await row(page, 'نسخ احتياطي الآن').tap();
+    await mismatch.waitFor();
+    await mismatch.getByText('نسختك الحالية في Drive محفوظة بكلمة مرور مختلفة.', { exact: false }).waitFor();
+    await checkedShotBothThemes(page, 'backup-password-mismatch');
+    await largeTextShot(page, 'backup-password-mismatch');
+    await typePassword(page, 'not the one', false);
+    await snack(page).getByText('كلمة المرور غير صحيحة').waitFor();
+    await mismatch.waitFor({ state: 'detached' });
+
+    await row(page, 'نسخ احتياطي الآن').tap();
+    await mismatch.getByRole('button', { name: 'نسيتها' }).tap();
+    const forgot = page.getByRole('alertdialog', { name: 'نسيت كلمة المرور القديمة؟' });
+    await forgot.getByText('نسختك القديمة تبقى في Drive كما هي ولا تُحذف', { exact: false }).waitFor();
+    await checkedShotBothThemes(page, 'backup-forgot');
+    await largeTextShot(page, 'backup-forgot');
+    await forgot.getByRole('button', { name: 'بدء نسخة جديدة' }).tap();
+    await snack(page).getByText('تم حفظ نسختك في Google Drive: 3 محادثة و 40 رسالة').waitFor();
+    // The copies of the first password are kept aside, not deleted.
+    const roles = () =>
+      env.host.google
+        .controls!.files(email)
+        .map((f) => f.appProperties.role)
+        .sort();
+    await expect.poll(() => roles().includes('archive')).toBe(true);
+    expect(roles().filter((r) => r === 'main')).toEqual(['main']);
+    await huda.context.close();
   });
 
   it('links through the chooser, backs up, and restores on a second phone at the restore gate', async () => {

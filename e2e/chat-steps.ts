@@ -41,3 +41,35 @@ export const settled = (page: Page) =>
   expect
     .poll(() => page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length))
     .toBe(0);
+
+/** A short video recorded in the page from a drawn canvas, as MP4 (640 × 360). */
+export async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const g = canvas.getContext('2d')!;
+    const stream = canvas.captureStream(30);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => {
+      recorder.onstop = r;
+    });
+    recorder.start();
+    for (let i = 0; i < 45; i++) {
+      g.fillStyle = '#6e64e8';
+      g.fillRect(0, 0, 640, 360);
+      g.fillStyle = '#e5b75a';
+      g.fillRect(40 + i * 8, 120, 120, 120);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}

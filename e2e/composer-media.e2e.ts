@@ -4,7 +4,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { openApp, seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
-import { settled, startChat as startChatFromList } from './chat-steps';
+import { recordClip, settled, startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
 import { checkedShot, largeTextShot } from './shots';
@@ -245,44 +245,14 @@ describeBrowser('media in the composer and the bubbles', () => {
     },
   );
 
-  /** A short video recorded in the page from a drawn canvas, as MP4. */
-  async function clip(page: Page): Promise<Buffer> {
-    const base64 = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 640;
-      canvas.height = 360;
-      const g = canvas.getContext('2d')!;
-      const stream = canvas.captureStream(30);
-      const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (e) => chunks.push(e.data);
-      const stopped = new Promise((r) => {
-        recorder.onstop = r;
-      });
-      recorder.start();
-      for (let i = 0; i < 45; i++) {
-        g.fillStyle = '#6e64e8';
-        g.fillRect(0, 0, 640, 360);
-        g.fillStyle = '#e5b75a';
-        g.fillRect(40 + i * 8, 120, 120, 120);
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      recorder.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    });
-    return Buffer.from(base64, 'base64');
-  }
-
   it('sends a video with its thumbnail, which the peer sees before and after its download', async () => {
     const b = await phone('bint', 'light');
     const a = await phone('abu');
     env.host.controls!.addContact(b.me, a.me);
     await startChat(a.page, b.me);
-    await attach(a.page, 'فيديو', [{ name: 'مربع.mp4', mimeType: 'video/mp4', buffer: await clip(a.page) }]);
+    await attach(a.page, 'فيديو', [
+      { name: 'مربع.mp4', mimeType: 'video/mp4', buffer: await recordClip(a.page) },
+    ]);
     // The editor first: sent unchanged, the video goes as picked.
     await a.page.getByTestId('video-editor-send').tap({ timeout: 15_000 });
     const mine = a.page.getByTestId('bubble-video');

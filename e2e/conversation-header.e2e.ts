@@ -4,10 +4,11 @@ import { beforeAll, expect, it } from 'vitest';
 import { directChatId } from '../src/models/ids';
 import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
-import { bubbleWith, longPress, send, startChat } from './chat-steps';
+import { bubbleWith, longPress, recordClip, send, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
+import { checkedShotBothThemes } from './shots';
 
 const shots = 'e2e/screenshots';
 
@@ -63,6 +64,45 @@ describeBrowser(
       await page.getByTestId('chat-row').filter({ hasText: text }).first().tap();
       await page.getByTestId('conversation-screen').waitFor();
     }
+
+    /** Creates the group from the chat list's new menu, picking the members among the chats, and shows it. */
+    async function newGroup(page: Page, name: string, members: string[]): Promise<void> {
+      await page.getByTestId('new-chat-pill').tap();
+      await page.getByTestId('new-menu').getByText('مجموعة جديدة').tap();
+      const picker = page.getByTestId('pick-members');
+      for (const member of members)
+        await picker.getByTestId('candidate-row').filter({ hasText: member }).tap();
+      await picker.getByTestId('pick-done').tap();
+      const details = page.getByTestId('group-details');
+      await details.getByRole('textbox').fill(name);
+      await details.getByRole('button', { name: 'إنشاء المجموعة' }).tap();
+      await page.getByTestId('open-profile').waitFor();
+    }
+
+    /** Sends a view-once item picked from the gallery and waits for its row. */
+    async function sendViewOnce(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+      await page.getByRole('button', { name: 'إرفاق' }).tap();
+      await page.getByTestId('attachment-sheet').getByRole('button', { name: 'مرة واحدة' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'من المعرض' }).tap();
+      await (await chooser).setFiles(file);
+      await page.getByTestId('view-once-row').waitFor();
+    }
+
+    /** The sizes of every file the page's origin keeps. */
+    const storedSizes = (page: Page) =>
+      page.evaluate(async () => {
+        type Folder = { values(): AsyncIterable<FileSystemHandle> };
+        const sizes: number[] = [];
+        const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+          for await (const handle of (dir as unknown as Folder).values()) {
+            if (handle.kind === 'file') sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+            else await walk(handle as FileSystemDirectoryHandle);
+          }
+        };
+        await walk(await navigator.storage.getDirectory());
+        return sizes;
+      });
 
     async function menu(page: Page, entry: string): Promise<void> {
       await page.getByTestId('chat-menu-button').tap();
@@ -211,16 +251,7 @@ describeBrowser(
         ],
       });
       env.host.controls!.makeContacts(ali, badrName);
-      await a.page.getByTestId('new-chat-pill').tap();
-      await a.page.getByTestId('new-menu').getByText('مجموعة جديدة').tap();
-      const picker = a.page.getByTestId('pick-members');
-      await picker.getByTestId('candidate-row').filter({ hasText: badr.me }).tap();
-      await picker.getByTestId('candidate-row').filter({ hasText: cara }).tap();
-      await picker.getByTestId('pick-done').tap();
-      const details = a.page.getByTestId('group-details');
-      await details.getByRole('textbox').fill('الفريق');
-      await details.getByRole('button', { name: 'إنشاء المجموعة' }).tap();
-      await a.page.getByTestId('open-profile').waitFor();
+      await newGroup(a.page, 'الفريق', [badr.me, cara]);
       await send(a.page, 'اجتماع الساعة الخامسة');
       const sent = bubbleWith(a.page, 'اجتماع الساعة الخامسة');
       await sent.waitFor();
@@ -257,16 +288,11 @@ describeBrowser(
         g.fillRect(150, 100, 300, 200);
         return canvas.toDataURL('image/png').split(',')[1]!;
       });
-      await a.page.getByRole('button', { name: 'إرفاق' }).tap();
-      await a.page.getByTestId('attachment-sheet').getByRole('button', { name: 'مرة واحدة' }).tap();
-      const chooser = a.page.waitForEvent('filechooser');
-      await a.page.getByRole('button', { name: 'من المعرض' }).tap();
-      await (await chooser).setFiles({
+      await sendViewOnce(a.page, {
         name: 'once.png',
         mimeType: 'image/png',
         buffer: Buffer.from(photo, 'base64'),
       });
-      await a.page.getByTestId('view-once-row').waitFor();
 
       await badr.page.getByRole('button', { name: 'رجوع' }).first().tap();
       await badr.page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
@@ -285,6 +311,78 @@ describeBrowser(
       await expect.poll(() => a.page.getByTestId('view-once-row').last().textContent()).toContain('فُتحت');
       await a.context.close();
       await badr.context.close();
+    });
+
+    it('plays a received view-once video once, without download or picture-in-picture, and deletes it on closing', async () => {
+      const ali = `ali${++names}`;
+      const badrName = `badr${++names}`;
+      const badr = await phone('badr', {
+        me: badrName,
+        chats: [{ id: directChatId(badrName, ali), peer: ali, title: ali }],
+      });
+      const a = await phone('ali', {
+        me: ali,
+        chats: [{ id: directChatId(ali, badrName), peer: badrName, title: badrName }],
+      });
+      env.host.controls!.makeContacts(ali, badrName);
+      await openChatRow(a.page, badrName);
+      const clip = await recordClip(a.page);
+      await sendViewOnce(a.page, { name: 'once.mp4', mimeType: 'video/mp4', buffer: clip });
+
+      await openChatRow(badr.page, ali);
+      const row = badr.page.getByTestId('view-once-row').last();
+      await expect.poll(() => row.isDisabled(), { timeout: 15_000 }).toBe(false);
+      await row.tap();
+      const viewer = badr.page.getByTestId('view-once-screen');
+      await expect.poll(() => viewer.getAttribute('data-shown'), { timeout: 15_000 }).toBe('shown');
+      const video = viewer.locator('video');
+      expect(
+        await video.evaluate((v: HTMLVideoElement) => [
+          (v.getAttribute('controlslist') ?? '').split(' ').includes('nodownload'),
+          v.disablePictureInPicture,
+          v.src.startsWith('blob:'),
+        ]),
+      ).toEqual([true, true, true]);
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+      expect(await storedSizes(badr.page)).toContain(clip.length);
+      await checkedShotBothThemes(badr.page, 'conversation-view-once-video');
+      await viewer.getByRole('button', { name: 'رجوع' }).tap();
+      await expect.poll(() => row.textContent()).toContain('فُتحت');
+      expect(await row.isDisabled()).toBe(true);
+      await expect.poll(() => storedSizes(badr.page)).not.toContain(clip.length);
+      // Tapped again, nothing opens.
+      await row.tap({ force: true });
+      await badr.page.waitForTimeout(300);
+      expect(await viewer.count()).toBe(0);
+      await expect.poll(() => a.page.getByTestId('view-once-row').last().textContent()).toContain('فُتحت');
+      await a.context.close();
+      await badr.context.close();
+    });
+
+    it('tells the member when the service refuses their leaving, and keeps the group', async () => {
+      const cara = `cara${++names}`;
+      env.host.accounts.authenticate(cara, 'كارا', null);
+      const nour = await phone('nour', { chats: [{ peer: cara, title: cara }] });
+      await nour.page.getByTestId('chat-row').first().waitFor();
+      const me = nour.me;
+      await newGroup(nour.page, 'الجيران', [cara]);
+      env.host.controls!.refuseGroupLeave('owner_must_stay');
+      try {
+        await menu(nour.page, 'مغادرة المجموعة');
+        const confirm = nour.page.getByRole('alertdialog', { name: 'مغادرة "الجيران"؟' });
+        await confirm.getByRole('button', { name: 'مغادرة' }).tap();
+        await snack(nour.page).getByText('تعذّر تنفيذ العملية').waitFor();
+        await checkedShotBothThemes(nour.page, 'conversation-leave-refused', 0);
+        expect(env.host.controls!.packets({ type: 'group_leave', username: me })).toHaveLength(1);
+        // Still a member: the composer stays and the menu still offers to leave.
+        await nour.page.getByRole('textbox', { name: 'رسالة' }).waitFor();
+        expect(await nour.page.getByText('غادرتَ المجموعة').count()).toBe(0);
+        await nour.page.getByTestId('chat-menu-button').tap();
+        await nour.page.getByTestId('chat-menu').getByRole('button', { name: 'مغادرة المجموعة' }).waitFor();
+      } finally {
+        env.host.controls!.refuseGroupLeave(null);
+      }
+      await nour.context.close();
     });
   },
 );
