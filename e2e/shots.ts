@@ -41,6 +41,18 @@ export async function largeTextShot(page: Page, name: string): Promise<void> {
     await page.waitForTimeout(300);
     const wide = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(wide, `${name} at 200 %`).toBeLessThanOrEqual(page.viewportSize()?.width ?? 390);
+    // A page's title is read whole, not cut off with an ellipsis (titles for readers only are 1 px boxes).
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll('h1')]
+        .filter((h) => {
+          if (!h.checkVisibility() || h.clientWidth <= 1) return false;
+          const text = document.createRange();
+          text.selectNodeContents(h);
+          return text.getBoundingClientRect().width > h.getBoundingClientRect().width + 0.1;
+        })
+        .map((h) => h.textContent),
+    );
+    expect(cut, `${name}: titles cut off at 200 %`).toEqual([]);
     await page.screenshot({ path: `${kShots}/${name}-200.png` });
   } finally {
     await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));

@@ -1,8 +1,12 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import styles from './rofan-large-title-bar.module.css';
 
 /** Scrolled distance over which the bar collapses from 112 to 56. */
 const kCollapse = 56;
+/** How much larger the title is while expanded, where its line holds it. */
+const kExpanded = 1.6;
+/** The title's start and end insets in the bar. */
+const kTitleInsets = 18 + 16;
 
 /**
  * The large collapsing title bar: 112 high at the top of its scroll view and
@@ -24,9 +28,12 @@ function LargeTitleBar({
   leading?: ReactNode;
 }) {
   const ref = useRef<HTMLElement>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
   useLayoutEffect(() => {
     const bar = ref.current!;
+    const heading = titleRef.current!;
     let scroller: HTMLElement | null = null;
+    const resized = new ResizeObserver(() => fitTitle(bar, heading));
     const update = () => {
       frame = 0;
       const t = Math.min(Math.max(scroller!.scrollTop / kCollapse, 0), 1);
@@ -39,24 +46,47 @@ function LargeTitleBar({
     // that drew the page, they would be worked out there, making an already long task longer.
     let frame = requestAnimationFrame(() => {
       frame = 0;
+      resized.observe(bar);
+      resized.observe(heading);
       scroller = scrollParent(bar);
       if (!scroller) return;
       update();
       scroller.addEventListener('scroll', onScroll, { passive: true });
     });
     return () => {
+      resized.disconnect();
       scroller?.removeEventListener('scroll', onScroll);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, []);
 
+  // A new title is fitted in the next frame, which works out the layout anyway.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => fitTitle(ref.current!, titleRef.current!));
+    return () => cancelAnimationFrame(frame);
+  }, [title]);
+
   return (
     <header ref={ref} className={styles.bar} data-leading={leading ? true : undefined}>
       {leading && <div className={styles.leading}>{leading}</div>}
       {actions.length > 0 && <div className={styles.actions}>{actions}</div>}
-      <h1 className={styles.title}>{title}</h1>
+      <h1 ref={titleRef} className={styles.title}>
+        {title}
+      </h1>
     </header>
   );
+}
+
+/**
+ * Expanded, the title grows up to 1.6 times only as far as its line holds it:
+ * a long title or a large text size would otherwise be cut off.
+ */
+function fitTitle(bar: HTMLElement, heading: HTMLElement): void {
+  const room = bar.clientWidth - kTitleInsets;
+  // The width is rounded to whole pixels: one more keeps a title a fraction wider from its ellipsis.
+  const natural = heading.scrollWidth + 1;
+  const grow = natural > 1 ? Math.min(kExpanded, Math.max(1, room / natural)) : kExpanded;
+  bar.style.setProperty('--expanded', grow.toFixed(3));
 }
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
