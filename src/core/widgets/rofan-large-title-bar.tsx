@@ -61,6 +61,7 @@ function LargeTitleBar({
   }, []);
 
   // A new title is fitted in the next frame, which works out the layout anyway.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the title's text is what changed
   useEffect(() => {
     const frame = requestAnimationFrame(() => fitTitle(ref.current!, titleRef.current!));
     return () => cancelAnimationFrame(frame);
