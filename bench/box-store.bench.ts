@@ -433,6 +433,7 @@ async function nodeBurst(h: History): Promise<void> {
         for (const _ of packet.event_ids) ackTimes.push(performance.now() - start);
       return true;
     },
+    addAuthenticatedListener() {},
   } as unknown as WebSocketManager;
   const requests = new Requests(socket, s);
   const done = new Promise<void>((resolve) => {

@@ -271,6 +271,7 @@ function linkSocket(link: SocketLink): WebSocketManager {
       link.send(JSON.stringify(packet));
       return true;
     },
+    addAuthenticatedListener() {},
   } as unknown as WebSocketManager;
 }
 

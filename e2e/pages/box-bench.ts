@@ -345,6 +345,7 @@ const bench = {
           for (const _ of packet.event_ids) acks.push(performance.now() - start);
         return true;
       },
+      addAuthenticatedListener() {},
     } as unknown as WebSocketManager;
     const requests = new Requests(socket, s);
     // Long tasks only: a loop of its own would take turns from the deliveries.
