@@ -363,11 +363,22 @@ describeBrowser('the chat list', () => {
         return at < innerHeight ? [`${r.textContent} @${at}`] : [];
       });
     };
+    // From the search field to the list: the statuses row's room, held before its code is here.
+    const under = () => {
+      const list = document.querySelector('[data-testid="chat-rows"]');
+      const search = document.querySelector('input[type="search"]');
+      return list && search
+        ? Math.round(list.getBoundingClientRect().top - search.getBoundingClientRect().bottom)
+        : null;
+    };
     await page.addInitScript(`(() => {
       const watch = new MutationObserver(() => {
         if (!document.querySelector('[data-testid="home-shell"]')) return;
         watch.disconnect();
-        requestAnimationFrame(() => { window.firstHomeFrame = (${drawn.toString()})(); });
+        requestAnimationFrame(() => {
+          window.firstHomeFrame = (${drawn.toString()})();
+          window.firstHomeUnder = (${under.toString()})();
+        });
       });
       watch.observe(document, { childList: true, subtree: true });
     })()`);
@@ -380,6 +391,12 @@ describeBrowser('the chat list', () => {
     // The banners and the statuses row above the list come later and move it down; its rows stay as they were.
     expect(first.length).toBeGreaterThan(8);
     expect(first).toEqual(await page.evaluate(drawn));
+    await page.getByTestId('stories-row').waitFor();
+    const firstUnder = await page.evaluate(
+      () => (window as unknown as { firstHomeUnder: number }).firstHomeUnder,
+    );
+    expect(firstUnder).toBeGreaterThan(90);
+    expect(firstUnder).toBe(await page.evaluate(under));
     await phone.close();
   });
 

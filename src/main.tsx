@@ -51,6 +51,7 @@ import type { BackupScreenProps } from './features/backup/backup-screen';
 import { sweepTemporaryFiles } from './features/camera/temporary-sweep';
 import { SavedCards } from './features/cards/saved-cards';
 import type { ChatListSlots } from './features/chat/chat-list-screen';
+import { StoriesRowSpace } from './features/chat/stories-row-space';
 import { userExists } from './features/chat/user-exists';
 import type { ShareFacility } from './features/conversation/message-share';
 import { MyFocusBanner, PeerFocusBanner } from './features/focus/focus-banners';
@@ -207,9 +208,9 @@ const StatusViewerScreen = lazyScreen(() =>
 const TextStatusComposer = lazyScreen(() =>
   import('./features/status/text-status-composer').then((m) => m.TextStatusComposer),
 );
-// Drawn in the chats tab, whose code it comes with; nothing shows until it is here.
+// Drawn in the chats tab, whose code it comes with; its room is held until it is here.
 const StoriesRow = lazyScreen(() => import('./features/chat/stories-row').then((m) => m.StoriesRow), {
-  loading: () => null,
+  loading: StoriesRowSpace,
 });
 const ShareTargetScreen = lazyScreen(() =>
   import('./features/share/share-target-screen').then((m) => m.ShareTargetScreen),
