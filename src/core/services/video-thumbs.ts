@@ -5,6 +5,7 @@
  * thumbnail decoded once per message.
  */
 import type { MessageItem } from '../../models/message-item';
+import { base64Of, bytesOf } from '../../platform/base64';
 import type { VideoChannel } from '../../platform/video-channel';
 
 export const kJpegDataPrefix = 'data:image/jpeg;base64,';
@@ -84,18 +85,4 @@ export class VideoThumbs {
     this.inline.set(message.id, bytes);
     return bytes;
   }
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-function bytesOf(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }

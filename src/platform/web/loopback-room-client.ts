@@ -7,6 +7,8 @@
  * only answers, so offers never cross. Speaking is the local microphone's
  * level, measured with Web Audio.
  */
+
+import { base64Of, bytesOf } from '../base64';
 import type {
   LiveParticipant,
   LiveRoomClient,
@@ -65,19 +67,6 @@ class Snapshot implements LiveParticipant {
   get videoTracks(): readonly LiveVideoPublication[] {
     return this._video === null ? [] : [{ muted: !this._p.cam, track: { sid: this._video.sid } }];
   }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 export class LoopbackRoomClient implements LiveRoomClient {
@@ -180,7 +169,7 @@ export class LoopbackRoomClient implements LiveRoomClient {
   }
 
   async publishData(payload: Uint8Array, destinations?: readonly string[]): Promise<void> {
-    const message: Message = { t: 'data', payload: bytesToBase64(payload) };
+    const message: Message = { t: 'data', payload: base64Of(payload) };
     if (destinations !== undefined) message.to = [...destinations];
     this._send(message);
   }
@@ -259,7 +248,7 @@ export class LoopbackRoomClient implements LiveRoomClient {
       case 'data':
         if (typeof message.payload !== 'string') return;
         for (const l of [...this._listeners])
-          l.data(base64ToBytes(message.payload), String(message.identity ?? ''), String(message.name ?? ''));
+          l.data(bytesOf(message.payload), String(message.identity ?? ''), String(message.name ?? ''));
         return;
       case 'joined':
         this._add(message.participant as Message);
