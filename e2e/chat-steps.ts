@@ -42,14 +42,30 @@ export const settled = (page: Page) =>
     .poll(() => page.evaluate(() => document.getAnimations().filter((x) => x.playState === 'running').length))
     .toBe(0);
 
-/** A short video recorded in the page from a drawn canvas, as MP4 (640 × 360). */
-export async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
+/**
+ * A video of a moving square recorded in the page from a drawn canvas, as MP4: by default 640 × 360
+ * for 45 frames; with `tone`, a tone on an audio track too.
+ */
+export async function recordClip(
+  page: Page,
+  clip: { width?: number; height?: number; frames?: number; tone?: boolean } = {},
+): Promise<Buffer> {
+  const base64 = await page.evaluate(async ({ width = 640, height = 360, frames = 45, tone = false }) => {
     const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 360;
+    canvas.width = width;
+    canvas.height = height;
     const g = canvas.getContext('2d')!;
-    const stream = canvas.captureStream(30);
+    const audio = tone ? new AudioContext() : null;
+    const oscillator = audio?.createOscillator() ?? null;
+    const out = audio?.createMediaStreamDestination() ?? null;
+    if (oscillator && out) {
+      oscillator.connect(out);
+      oscillator.start();
+    }
+    const stream = new MediaStream([
+      ...canvas.captureStream(30).getVideoTracks(),
+      ...(out?.stream.getAudioTracks() ?? []),
+    ]);
     const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (e) => chunks.push(e.data);
@@ -57,19 +73,22 @@ export async function recordClip(page: Page): Promise<Buffer> {
       recorder.onstop = r;
     });
     recorder.start();
-    for (let i = 0; i < 45; i++) {
+    const side = height / 3;
+    for (let i = 0; i < frames; i++) {
       g.fillStyle = '#6e64e8';
-      g.fillRect(0, 0, 640, 360);
+      g.fillRect(0, 0, width, height);
       g.fillStyle = '#e5b75a';
-      g.fillRect(40 + i * 8, 120, 120, 120);
+      g.fillRect(width / 16 + (i * width) / 2 / frames, side, side, side);
       await new Promise((r) => requestAnimationFrame(r));
     }
     recorder.stop();
     await stopped;
+    oscillator?.stop();
+    await audio?.close();
     const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
     let text = '';
     for (const b of bytes) text += String.fromCharCode(b);
     return btoa(text);
-  });
+  }, clip);
   return Buffer.from(base64, 'base64');
 }

@@ -10,6 +10,7 @@ import { QrCodeView } from '../src/features/links/qr-code-view';
 import { type AppPhone, registeredPhone } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { launchChromium } from './browser';
+import { recordClip } from './chat-steps';
 import { writeFakeCamera } from './fake-camera';
 import { useHostAndBrowser } from './host';
 import { describeBrowser } from './setup';
@@ -268,7 +269,8 @@ describeBrowser('profile links, QR codes and video links', () => {
 
   it('plays a linked video file in the dialog, and closing it stops the sound at once', async () => {
     const hani = await phone('hani');
-    const clip = await recordClip(hani.page);
+    // Three seconds of a moving square with a tone (H.264 and Opus).
+    const clip = await recordClip(hani.page, { width: 320, height: 180, frames: 90, tone: true });
     await hani.context.route('https://media.example.org/**', (route) =>
       route.fulfill({ contentType: 'video/mp4', body: clip }),
     );
@@ -303,45 +305,3 @@ describeBrowser('profile links, QR codes and video links', () => {
     await hani.context.close();
   });
 });
-
-/** Three seconds of a moving square with a tone, recorded in the page as MP4 (H.264 and Opus). */
-async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const g = canvas.getContext('2d')!;
-    const audio = new AudioContext();
-    const tone = audio.createOscillator();
-    const out = audio.createMediaStreamDestination();
-    tone.connect(out);
-    tone.start();
-    const stream = new MediaStream([
-      ...canvas.captureStream(30).getVideoTracks(),
-      ...out.stream.getAudioTracks(),
-    ]);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/mp4' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const stopped = new Promise((r) => {
-      recorder.onstop = r;
-    });
-    recorder.start();
-    for (let i = 0; i < 90; i++) {
-      g.fillStyle = '#1c2b4a';
-      g.fillRect(0, 0, 320, 180);
-      g.fillStyle = '#e5b75a';
-      g.fillRect(20 + i * 3, 60, 60, 60);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    recorder.stop();
-    await stopped;
-    tone.stop();
-    await audio.close();
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
