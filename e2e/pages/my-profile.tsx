@@ -20,7 +20,6 @@ import { NavigatorView } from '../../src/core/widgets/navigator-view';
 import { RofanNavigator } from '../../src/core/widgets/rofan-navigator';
 import { SnackBarController } from '../../src/core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../src/core/widgets/snack-bar-host';
-import { PendingScreen } from '../../src/features/home/pending-screen';
 import { MyProfileScreen } from '../../src/features/people/my-profile-screen';
 import { pickPhoto } from '../../src/features/people/photo-pick';
 import { PageLifecycle } from '../../src/platform/web/app-lifecycle';
@@ -35,6 +34,7 @@ import { WebSecureKeyValueStore } from '../../src/platform/web/secure-key-value-
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
 import { recordingStoreServices } from '../../test-kit/recording-services';
 import { browserStore, DOCUMENTS, directories, socket, until } from './browser-store';
+import { PendingScreen } from './pending-screen';
 
 document.documentElement.dataset.theme =
   new URLSearchParams(location.search).get('theme') === 'light' ? 'light' : 'dark';

@@ -19,8 +19,4 @@ export const HomeTexts = {
   failedStorageUnavailable: 'لا يسمح هذا المتصفح لرُفان بحفظ بياناته على الجهاز (ربما في وضع التصفح الخاص).',
 
   offline: 'أنت غير متصل بالإنترنت',
-
-  notAvailableYet: 'هذا الجزء من رُفان غير متاح بعد في هذه النسخة.',
-  conversationTitle: 'المحادثة',
-  liveTitle: 'البث المباشر',
 } as const;

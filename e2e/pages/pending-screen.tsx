@@ -1,18 +1,15 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import controls from '../../core/theme/controls.module.css';
-import { Icon, iconFromSvg } from '../../core/widgets/icon';
-import { usePage } from '../../core/widgets/navigator-view';
-import { RofanPage } from '../../core/widgets/rofan-page';
-import { HomeTexts } from './home-texts';
+import controls from '../../src/core/theme/controls.module.css';
+import { Icon, iconFromSvg } from '../../src/core/widgets/icon';
+import { usePage } from '../../src/core/widgets/navigator-view';
+import { RofanPage } from '../../src/core/widgets/rofan-page';
+import { HomeTexts } from '../../src/features/home/home-texts';
 import styles from './pending-screen.module.css';
 
+const kText = 'هذا الجزء من رُفان غير متاح بعد في هذه النسخة.';
 const kBack = iconFromSvg(arrowBack, { directional: true });
 
-/**
- * What a screen of the app shows until it is built: its title and a plain
- * line that this screen is not available yet. It offers nothing it cannot do;
- * a pushed one (`closable`) has a way back.
- */
+/** A page the harness opens where the app would open a screen it does not load here. */
 export function PendingScreen({ title, closable = false }: { title: string; closable?: boolean }) {
   const page = usePage();
   const back = closable ? (
@@ -28,7 +25,7 @@ export function PendingScreen({ title, closable = false }: { title: string; clos
   return (
     <RofanPage title={title} leading={back}>
       <p className={styles.text} data-testid="pending-screen">
-        {HomeTexts.notAvailableYet}
+        {kText}
       </p>
     </RofanPage>
   );
