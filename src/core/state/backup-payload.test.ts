@@ -271,6 +271,19 @@ describe('a restore', () => {
     expect(c.storage.getMessage('ok') !== null).toBe(saved.length > 0);
   });
 
+  it('leaves a message of another chat that has the same id as it is', async () => {
+    const c = await offlinePhone();
+    const amal = buildChat({ peer: 'amal', title: 'أمل' });
+    const held = buildMessage({ id: 'm1', chatId: amal.id, sender: 'amal', recipient: 'sara', text: 'أصل' });
+    seedStore(c, { chatList: [amal], messages: { [amal.id]: [held] } });
+    await c.internals().writers.messages.saveMessage(held);
+    const report = await c.store.restoreData(payload({ messages: [entry({ id: 'm1', t: 'غيره' })] }));
+    await c.storage.flush();
+    expect(report).toEqual({ chats: 1, messages: 1, added: 0, missing: 1 });
+    expect([c.storage.getMessage('m1')?.chatId, c.storage.getMessage('m1')?.text]).toEqual([amal.id, 'أصل']);
+    expect(c.store.getMessages(omar.id)).toEqual([]);
+  });
+
   it('keeps a message that arrived between two slices once, and saves the slices', async () => {
     const c = await offlinePhone();
     const many = Array.from({ length: 1200 }, (_, i) => entry({ id: `m${i}`, at: i }));

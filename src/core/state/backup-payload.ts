@@ -277,6 +277,8 @@ export class BackupPayload {
       }
       const ids = idsIn(c);
       if (ids.has(id)) continue;
+      // Messages are stored by id: one of another chat under the same id would be replaced.
+      if (storage.getMessage(id) !== null) continue;
       const message = messageFromBackup(entry, id, c);
       messageWriter.insertSorted(c, message);
       ids.add(id);
