@@ -233,9 +233,26 @@ describe('an incoming ring', () => {
     await p.service.handlePacket(ring({ chat_id: kGroup, group_name: 'العائلة' }), true);
     expect(p.service.incoming.value).toBeNull();
     expect(shownRing(p)?.request).toMatchObject({
-      title: 'عمر — العائلة',
+      title: '\u2068عمر\u2069 — \u2068العائلة\u2069',
       body: 'ينبّه المجموعة الآن… افتح المحادثة',
     });
+  });
+
+  it.each([
+    [
+      'the sender',
+      { sender_name: 'عمر\u202e', group_name: 'العائلة' },
+      '\u2068عمر\ufffd\u2069 — \u2068العائلة\u2069',
+    ],
+    [
+      'the group',
+      { sender_name: 'عمر', group_name: '\u202eالعائلة' },
+      '\u2068عمر\u2069 — \u2068\ufffdالعائلة\u2069',
+    ],
+  ])('keeps an override in the name of %s from reordering the title', async (_, names, title) => {
+    const p = phone();
+    await p.service.handlePacket(ring({ chat_id: kGroup, ...names }), true);
+    expect(shownRing(p)?.request.title).toBe(title);
   });
 
   it('writes a missed line when cancelled by a packet, and none when cancelled by a push', async () => {

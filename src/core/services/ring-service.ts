@@ -21,6 +21,7 @@ import type {
 } from '../../platform/notification-display';
 import type { Packet } from '../network/web-socket-manager';
 import { ValueNotifier } from '../observable';
+import { shownName } from '../text/bidi-isolation';
 import { NotificationTarget } from './notification-target';
 import {
   OutgoingRing,
@@ -404,8 +405,11 @@ export class RingService implements RingServiceApi, RingLifecycleApi {
         kNotificationTimeoutMaxMs,
         Math.max(kNotificationTimeoutMinMs, ring.expiresAt - Date.now()),
       );
+      // Two peers' names in one line: each isolated, so neither can reorder the other.
       const title =
-        ring.isGroup && ring.groupName !== null ? `${ring.senderName} — ${ring.groupName}` : ring.senderName;
+        ring.isGroup && ring.groupName !== null
+          ? `${shownName(ring.senderName)} — ${shownName(ring.groupName)}`
+          : ring.senderName;
       const body = ringBody(ring);
       await display.show({
         id: ringNotificationId(ring.callId),

@@ -10,6 +10,7 @@ import { kSecurityChatId } from '../../models/ids';
 import { isJsonObject, type JsonObject } from '../../models/json-read';
 import type { Packet, WebSocketManager } from '../network/web-socket-manager';
 import type { NotificationServiceApi } from '../services/notification-service';
+import { shownName } from '../text/bidi-isolation';
 import { accountSecurityTexts as texts } from './account-security-texts';
 import type { PacketRoutes } from './packet-dispatcher';
 import { requestTexts } from './request-texts';
@@ -135,6 +136,14 @@ export class AccountSecurityFamily extends StateFamily {
     return kNamesDevice.has(kind) ? text + device : text;
   }
 
+  /** The same line with the device's name shown as a name from the service is: isolated, its controls visible. */
+  static shownSecurityText(entry: JsonObject): string {
+    const device = entry.device;
+    return AccountSecurityFamily.securityText(
+      typeof device === 'string' ? { ...entry, device: shownName(device) } : entry,
+    );
+  }
+
   /** What the user reads when an operation did not get "security_ok". */
   private static _securityErrorText(reply: Packet | null): string {
     if (reply === null) return requestTexts.noReply;
@@ -164,7 +173,7 @@ export class AccountSecurityFamily extends StateFamily {
   private async _handleSecurityNotice(packet: Packet): Promise<void> {
     await this.notifications.triggerMessageNotification(
       kSecurityChatId,
-      AccountSecurityFamily.securityText(packet) + texts.noticeAdvice,
+      AccountSecurityFamily.shownSecurityText(packet) + texts.noticeAdvice,
       texts.noticeTitle,
       null,
     );

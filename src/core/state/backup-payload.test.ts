@@ -193,6 +193,21 @@ describe('a restore', () => {
     expect(report).toEqual({ chats: 6, messages: 5, added: 2, missing: 3 });
   });
 
+  it.each<[string, JsonObject]>([
+    ['a direct chat whose id names another peer', { chats: [{ id: 'chat_omar_sara', peer: 'huda' }] }],
+    ['a group chat without a group id', { chats: [{ id: 'chat_omar_sara', title: 'x', group: true }] }],
+    ['a direct chat under a group id', { chats: [{ id: 'grp_0123456789abcdef', peer: 'omar' }] }],
+    [
+      'a message whose chat id names another peer',
+      { messages: [entry({ id: 'h', c: 'chat_omar_sara', s: 'huda' })] },
+    ],
+  ])('makes no chat from %s, so that nothing of mine goes to the wrong person', async (_, parts) => {
+    const c = await offlinePhone();
+    const before = c.store.chatList.map((ch) => ch.id);
+    await c.store.restoreData(payload(parts));
+    expect(c.store.chatList.map((ch) => ch.id)).toEqual(before);
+  });
+
   it('brings back no message in either gone list, and keeps the merged gone list', async () => {
     const c = await offlinePhone();
     await c.internals().writers.chats.rememberGone(['mine_gone']);
@@ -269,6 +284,19 @@ describe('a restore', () => {
     expect(saved).toEqual('messages' in parts && Array.isArray(parts.messages) ? ['ok'] : []);
     await c.storage.flush();
     expect(c.storage.getMessage('ok') !== null).toBe(saved.length > 0);
+  });
+
+  it('leaves a message of another chat that has the same id as it is', async () => {
+    const c = await offlinePhone();
+    const amal = buildChat({ peer: 'amal', title: 'أمل' });
+    const held = buildMessage({ id: 'm1', chatId: amal.id, sender: 'amal', recipient: 'sara', text: 'أصل' });
+    seedStore(c, { chatList: [amal], messages: { [amal.id]: [held] } });
+    await c.internals().writers.messages.saveMessage(held);
+    const report = await c.store.restoreData(payload({ messages: [entry({ id: 'm1', t: 'غيره' })] }));
+    await c.storage.flush();
+    expect(report).toEqual({ chats: 1, messages: 1, added: 0, missing: 1 });
+    expect([c.storage.getMessage('m1')?.chatId, c.storage.getMessage('m1')?.text]).toEqual([amal.id, 'أصل']);
+    expect(c.store.getMessages(omar.id)).toEqual([]);
   });
 
   it('keeps a message that arrived between two slices once, and saves the slices', async () => {

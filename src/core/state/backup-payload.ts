@@ -241,8 +241,14 @@ export class BackupPayload {
       seenChats.add(id);
       if (chats.chatById(id) !== null) continue;
       const title = entry.title === undefined || entry.title === null ? null : String(entry.title);
-      if (entry.group === true) groups.ensureGroupChat(id, title);
-      else chatWriter.ensureChat(id, text(entry.peer), title === null ? {} : { title });
+      // A chat's id names whom it goes to: one naming someone else would send my messages to its "peer".
+      if (entry.group === true) {
+        if (isGroupId(id)) groups.ensureGroupChat(id, title);
+      } else {
+        const peer = text(entry.peer).toLowerCase();
+        if (peer !== '' && peer !== me && id === chats.chatIdForPeer(peer))
+          chatWriter.ensureChat(id, peer, title === null ? {} : { title });
+      }
     }
 
     // The ids each chat holds, read again after every wait: messages may arrive between slices.
@@ -271,12 +277,14 @@ export class BackupPayload {
         else {
           const sender = text(entry.s).toLowerCase();
           const peer = sender === me ? text(entry.r).toLowerCase() : sender;
-          if (peer === '' || peer === me) continue;
+          if (peer === '' || peer === me || c !== chats.chatIdForPeer(peer)) continue;
           chatWriter.ensureChat(c, peer);
         }
       }
       const ids = idsIn(c);
       if (ids.has(id)) continue;
+      // Messages are stored by id: one of another chat under the same id would be replaced.
+      if (storage.getMessage(id) !== null) continue;
       const message = messageFromBackup(entry, id, c);
       messageWriter.insertSorted(c, message);
       ids.add(id);

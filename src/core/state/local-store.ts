@@ -645,6 +645,11 @@ export class LocalStore extends ChangeNotifier {
     return AccountSecurityFamily.securityText(entry);
   }
 
+  /** That line with the device's name isolated, as the screens and notices show it. */
+  static shownSecurityText(entry: JsonObject): string {
+    return AccountSecurityFamily.shownSecurityText(entry);
+  }
+
   /** Accepts the terms and privacy versions last reported; null on success, else the Arabic reason. */
   acceptLegal(): Promise<string | null> {
     return this.families.legal.accept();

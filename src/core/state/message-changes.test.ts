@@ -395,6 +395,18 @@ describe('changes of messages on two phones against the local service host', () 
         (m) => Object.fromEntries(m.reactions),
         { sara: '😂' },
       ],
+      [
+        'a reaction of the app’s own emoji with the longest id',
+        change('react', { emoji: `:em_${'a'.repeat(40)}:` }),
+        (m) => Object.fromEntries(m.reactions),
+        { sara: `:em_${'a'.repeat(40)}:` },
+      ],
+      [
+        'a reaction longer than any emoji',
+        change('react', { emoji: '😂'.repeat(50_000) }),
+        (m) => Object.fromEntries(m.reactions),
+        {},
+      ],
     ])('%s', async (_, event, view, shown) => {
       const omar = await phone('omar', { messages: held });
       await forged(omar, event);

@@ -308,6 +308,8 @@ export class MessageChanges {
     const found = this.findStored(chatId, messageId);
     if (found === null || found.message.deleted) return;
     const emoji = typeof packet.emoji === 'string' ? packet.emoji.trim() : '';
+    // No emoji is this long: a text that is would be drawn whole under the bubble.
+    if (emoji.length > kReceivedBounds.reaction) return;
     const reactions = new Map(found.message.reactions);
     if (emoji !== '') reactions.set(sender, emoji);
     else reactions.delete(sender);

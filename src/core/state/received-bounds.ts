@@ -20,6 +20,8 @@ export const kReceivedBounds = {
   label: 300,
   /** Options of one poll. */
   pollOptions: 12,
+  /** A reaction: one emoji, or one of the app's own emoji tokens (45 characters), with room to spare. */
+  reaction: 64,
   /** A message id: the longest the service keeps. */
   id: 128,
   /** A media address. */

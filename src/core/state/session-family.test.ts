@@ -118,7 +118,12 @@ describe('the session packets against the local service host', () => {
 
   describe('a security notice', () => {
     it.each<[string, Packet, string]>([
-      ['a new device', { kind: 'new_device', device: 'Pixel 8' }, 'تسجيل دخول جديد من Pixel 8'],
+      ['a new device', { kind: 'new_device', device: 'Pixel 8' }, 'تسجيل دخول جديد من \u2068Pixel 8\u2069'],
+      [
+        'a new device whose name holds an override',
+        { kind: 'new_device', device: 'Pixel\u202e' },
+        'تسجيل دخول جديد من \u2068Pixel\ufffd\u2069',
+      ],
       ['a device removed without a name', { kind: 'device_removed', device: '' }, 'تسجيل خروج جهاز'],
       ['a recovery', { kind: 'account_recovered' }, 'استرجاع الحساب بمفتاح الاسترجاع على جهاز'],
       ['the PIN turned on', { kind: 'pin_enabled', device: 'X' }, 'تفعيل التحقق بخطوتين'],

@@ -17,7 +17,7 @@ import verifiedUser from '@material-symbols/svg-400/rounded/verified_user.svg?ra
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNotifier } from '../../core/observable-react';
 import { LocalStore } from '../../core/state/local-store';
-import { isolate, shownName } from '../../core/text/bidi-isolation';
+import { isolate } from '../../core/text/bidi-isolation';
 import controls from '../../core/theme/controls.module.css';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
 import { useNavigator, usePage } from '../../core/widgets/navigator-view';
@@ -354,6 +354,5 @@ function LogRow({ entry }: { entry: JsonObject }) {
 
 /** The entry's line; the device's name in it shown as a name from the service is. */
 function securityLine(entry: JsonObject): string {
-  const device = typeof entry.device === 'string' ? { ...entry, device: shownName(entry.device) } : entry;
-  return LocalStore.securityText(device);
+  return LocalStore.shownSecurityText(entry);
 }
