@@ -39,6 +39,7 @@ import { BoxWriter } from '../src/core/storage/box/box-writer';
 import { HiveStorageService } from '../src/core/storage/hive-storage-service';
 import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
 import { fromHiveMessage, toHiveMessage } from '../src/core/storage/records/hive-conversions';
+import type { MessageItemHive } from '../src/core/storage/records/message-item-hive';
 import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
@@ -54,6 +55,7 @@ const wants = (platform: string) => only.length === 0 || only.includes(platform)
 const HISTORY = 100_000;
 const PUTS = 10_000;
 const BURST = 10_000;
+const BURST_RUNS = 3;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 const ms = (t: number) => `${t < 10 ? t.toFixed(1) : t.toFixed(0)} ms`;
@@ -383,95 +385,122 @@ async function nodePuts(h: History): Promise<void> {
  * after its first entry. The limit loop does the same storage work in one
  * synchronous loop and sends its acknowledgements by the same rule, each batch
  * after a flush. Both are timed until the last message is stored; the
- * acknowledgements' delays count from the start of the burst.
+ * acknowledgements' delays count from the start of the burst. The two run in
+ * turns, each with messages of its own, and each shows its median run.
  */
 async function nodeBurst(h: History): Promise<void> {
   console.log(
-    `\nan incoming burst of ${BURST.toLocaleString('en')} messages, acknowledged in batches 250 ms after their first entry:`,
+    `\nan incoming burst of ${BURST.toLocaleString('en')} messages, acknowledged in batches 250 ms after their first entry, ${BURST_RUNS} runs of each in turn:`,
   );
-  const records = Array.from({ length: BURST }, (_, i) =>
-    toHiveMessage(benchMessage(3 * HISTORY + i, 4 * HISTORY)),
-  );
-  const fd = openSync(join(h.dir, 'limit.bin'), 'w');
-  const frame = new BoxWriter(registry.registry, 4096);
-  const limitAcks: number[] = [];
-  let at = 0;
-  const t0 = performance.now();
-  let batchStart: number | null = null;
-  const send = () => {
-    fsyncSync(fd);
-    const sent = performance.now() - t0;
-    while (limitAcks.length < stored) limitAcks.push(sent);
-    batchStart = null;
+  let first = 3 * HISTORY;
+  const records = () => {
+    const made = Array.from({ length: BURST }, (_, i) =>
+      toHiveMessage(benchMessage(first + i, 100 * HISTORY)),
+    );
+    first += BURST;
+    return made;
   };
-  let stored = 0;
-  for (let i = 0; i < BURST; i++) {
-    const r = records[i]!;
-    frame.reset();
-    writeFrame(frame, r.id, sealValue(encode(r)), cipher.keyCheck);
-    at += writeSync(fd, frame.written(), 0, frame.length, at);
-    stored++;
-    const now = performance.now();
-    batchStart ??= now;
-    if (now - batchStart >= 250) send();
-  }
-  const limit = performance.now() - t0;
-  if (batchStart !== null) {
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, batchStart! + 250 - performance.now())));
-    send();
-  }
-  closeSync(fd);
+  const frame = new BoxWriter(registry.registry, 4096);
+  const limitRun = async (burst: MessageItemHive[]) => {
+    const fd = openSync(join(h.dir, 'limit.bin'), 'w');
+    const acks: number[] = [];
+    let at = 0;
+    let stored = 0;
+    const t0 = performance.now();
+    let batchStart: number | null = null;
+    const send = () => {
+      fsyncSync(fd);
+      const sent = performance.now() - t0;
+      while (acks.length < stored) acks.push(sent);
+      batchStart = null;
+    };
+    for (let i = 0; i < BURST; i++) {
+      const r = burst[i]!;
+      frame.reset();
+      writeFrame(frame, r.id, sealValue(encode(r)), cipher.keyCheck);
+      at += writeSync(fd, frame.written(), 0, frame.length, at);
+      stored++;
+      const now = performance.now();
+      batchStart ??= now;
+      if (now - batchStart >= 250) send();
+    }
+    const took = performance.now() - t0;
+    if (batchStart !== null) {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, batchStart! + 250 - performance.now())));
+      send();
+    }
+    closeSync(fd);
+    return { took, acks };
+  };
 
   const s = service(h.dir);
   await s.init();
-  const ackTimes: number[] = [];
-  let start = 0;
-  let lastStored = 0;
-  const socket = {
-    send(packet: { type?: unknown; event_ids?: unknown }) {
-      if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
-        for (const _ of packet.event_ids) ackTimes.push(performance.now() - start);
-      return true;
-    },
-    addAuthenticatedListener() {},
-  } as unknown as WebSocketManager;
-  const requests = new Requests(socket, s);
-  const done = new Promise<void>((resolve) => {
-    const check = setInterval(() => {
-      if (ackTimes.length >= BURST) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 5);
-  });
-  start = performance.now();
-  let next = 0;
-  const deliver = () => {
-    const i = next++;
-    if (i >= BURST) return;
-    void s.saveMessage(records[i]!).then(() => {
-      lastStored = performance.now() - start;
-      requests.queueAck({ eventId: `e${i}` });
+  const storeRun = async (burst: MessageItemHive[]) => {
+    const acks: number[] = [];
+    let start = 0;
+    let took = 0;
+    const socket = {
+      send(packet: { type?: unknown; event_ids?: unknown }) {
+        if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
+          for (const _ of packet.event_ids) acks.push(performance.now() - start);
+        return true;
+      },
+      addAuthenticatedListener() {},
+    } as unknown as WebSocketManager;
+    const requests = new Requests(socket, s);
+    const done = new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (acks.length >= BURST) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 5);
     });
-    setImmediate(deliver);
+    start = performance.now();
+    let next = 0;
+    const deliver = () => {
+      const i = next++;
+      if (i >= BURST) return;
+      void s.saveMessage(burst[i]!).then(() => {
+        took = performance.now() - start;
+        requests.queueAck({ eventId: `e${i}` });
+      });
+      setImmediate(deliver);
+    };
+    deliver();
+    await done;
+    return { took, acks };
   };
-  deliver();
-  await done;
+  const limits: Array<{ took: number; acks: number[] }> = [];
+  const stores: Array<{ took: number; acks: number[] }> = [];
+  for (let r = 0; r < BURST_RUNS; r++) {
+    limits.push(await limitRun(records()));
+    stores.push(await storeRun(records()));
+  }
   await s.dispose();
+  const mid = (runs: Array<{ took: number; acks: number[] }>) =>
+    [...runs].sort((a, b) => a.took - b.took)[Math.floor(runs.length / 2)]!;
+  const limit = mid(limits);
+  const store = mid(stores);
   const acks = (list: number[]) => `p50 ${ms(percentile(list, 50))}, p99 ${ms(percentile(list, 99))}`;
-  line('limit loop (synchronous), stored in', ms(limit), `acks ${acks(limitAcks)}`);
+  line('limit loop (synchronous), stored in', ms(limit.took), `acks ${acks(limit.acks)}`);
   line(
     'store, stored in',
-    ms(lastStored),
-    `${times(limit, lastStored)} the limit loop; acks ${acks(ackTimes)}`,
+    ms(store.took),
+    `${times(limit.took, store.took)} the limit loop; acks ${acks(store.acks)}`,
+  );
+  line(
+    'every run, limit loop / store',
+    '',
+    `${limits.map((l) => ms(l.took)).join(', ')} / ${stores.map((l) => ms(l.took)).join(', ')}`,
   );
   record(
     'Node: incoming burst of 10,000',
-    `stored in ${ms(lastStored)}; acks ${acks(ackTimes)}`,
-    `limit loop ${ms(limit)} (${times(limit, lastStored)}); acks ${acks(limitAcks)}`,
+    `stored in ${ms(store.took)}; acks ${acks(store.acks)}`,
+    `limit loop ${ms(limit.took)} (${times(limit.took, store.took)}); acks ${acks(limit.acks)}`,
     '',
     '≥ 0.5× limit loop',
-    limit / lastStored >= 0.5,
+    limit.took / store.took >= 0.5,
   );
 }
 

@@ -626,17 +626,19 @@ export class HiveStorageService implements BoxStorage {
 
   /** The write, its outcome told to `writable`. */
   private tracked(written: Promise<void>): Promise<void> {
-    written.then(
-      () => {
-        this.writable.value = true;
-      },
-      (error: unknown) => {
-        // The box's own refusals (closed, not open, a value it cannot encode) say nothing of the disk.
-        if (!(error instanceof BoxError)) this.writable.value = false;
-      },
-    );
+    written.then(this.wrote, this.failedToWrite);
     return written;
   }
+
+  // Made once: a burst of saves makes no closures for them.
+  private readonly wrote = () => {
+    this.writable.value = true;
+  };
+
+  private readonly failedToWrite = (error: unknown) => {
+    // The box's own refusals (closed, not open, a value it cannot encode) say nothing of the disk.
+    if (!(error instanceof BoxError)) this.writable.value = false;
+  };
 
   private dispatchWrite(name: BoxName, write: (box: Box) => Promise<void>): Promise<void> {
     const box = this.boxes[name];

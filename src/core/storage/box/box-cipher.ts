@@ -81,15 +81,21 @@ export class BoxCipher {
 
   /** IV followed by the ciphertext of `plaintext`, under an IV drawn for this value alone. */
   async encrypt(plaintext: Uint8Array): Promise<Uint8Array> {
-    const iv = this.randomBytes(BLOCK);
-    if (iv.length !== BLOCK) throw new BoxError('the random source gave a short IV');
-    const ciphertext = await this.key.encrypt(iv, plaintext);
+    const { iv, ciphertext } = await this.encryptApart(plaintext);
     const stored = new Uint8Array(BLOCK + ciphertext.length);
-    if (stored.length !== BoxCipher.storedLength(plaintext.length))
-      throw new BoxError('the cipher gave a ciphertext of the wrong length');
     stored.set(iv);
     stored.set(ciphertext, BLOCK);
     return stored;
+  }
+
+  /** What `encrypt` stores, as its two parts: a frame takes them one after the other without joining them first. */
+  async encryptApart(plaintext: Uint8Array): Promise<{ iv: Uint8Array; ciphertext: Uint8Array }> {
+    const iv = this.randomBytes(BLOCK);
+    if (iv.length !== BLOCK) throw new BoxError('the random source gave a short IV');
+    const ciphertext = await this.key.encrypt(iv, plaintext);
+    if (BLOCK + ciphertext.length !== BoxCipher.storedLength(plaintext.length))
+      throw new BoxError('the cipher gave a ciphertext of the wrong length');
+    return { iv, ciphertext };
   }
 
   /**

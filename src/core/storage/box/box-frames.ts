@@ -12,12 +12,22 @@ import { crc32 } from './crc32';
 const MIN_FRAME = 8;
 const SCAN_WINDOW = 1 << 20;
 
-/** Appends one frame; `value` null makes it a deletion frame. Returns the frame's length. */
-export function writeFrame(writer: BoxWriter, key: BoxKey, value: Uint8Array | null, seed: number): number {
+/**
+ * Appends one frame; `value` null makes it a deletion frame, and `rest` follows
+ * `value` as part of it (a ciphertext after its IV). Returns the frame's length.
+ */
+export function writeFrame(
+  writer: BoxWriter,
+  key: BoxKey,
+  value: Uint8Array | null,
+  seed: number,
+  rest?: Uint8Array,
+): number {
   const start = writer.length;
   writer.writeUint32(0);
   writer.writeKey(key);
   if (value) writer.writeRawBytes(value);
+  if (value && rest) writer.writeRawBytes(rest);
   const length = writer.length - start + 4;
   writer.patchUint32(start, length);
   writer.writeUint32(crc32(writer.written(), seed, start, writer.length));

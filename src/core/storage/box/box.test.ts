@@ -474,6 +474,23 @@ describe('failed writes', () => {
     expect(box.deletedCount).toBe(1);
   });
 
+  it('writes one deletion frame for a key deleted twice in one write group', async () => {
+    const { files, store } = setup();
+    const box = await store.openBox('b');
+    await box.put('k', 'v');
+    const inFlight = files.holdNext('write');
+    const busy = box.put('other', 1);
+    await inFlight.reached;
+    const size = files.readFile('b.box')!.length;
+    // The second deletion is of a key memory no longer holds while the first is queued, in the same group.
+    const deletions = [box.delete('k'), box.deleteAll(['k'])];
+    inFlight.release();
+    await Promise.all([busy, ...deletions]);
+    // The frame of "other" (length, key, value, checksum) and one deletion frame of "k".
+    expect(files.readFile('b.box')!.length - size).toBe(4 + 7 + 9 + 4 + (4 + 3 + 4));
+    expect(box.deletedCount).toBe(1);
+  });
+
   it('restores the entries of a clear whose truncation failed', async () => {
     const { files, store } = setup();
     const box = await store.openBox('b');

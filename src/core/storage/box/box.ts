@@ -109,6 +109,12 @@ interface Decrypted {
   readonly ends: number[];
 }
 
+/** An encrypted value as its frame holds it: the IV, then the ciphertext. */
+interface Sealed {
+  readonly iv: Uint8Array;
+  readonly ciphertext: Uint8Array;
+}
+
 /** A key changed in memory whose change has not reached the file yet. */
 interface Unsettled {
   /** The change that last set the key; only it may undo the key. */
@@ -426,13 +432,20 @@ export class Box {
     const { calls } = group;
     // A conditional deletion is decided by what the file holds once the frames before it are written.
     const framed: Change[] = [];
-    const onFile = new Map<BoxKey, boolean>();
+    // Made at the first conditional deletion only: most groups hold none.
+    let onFile: Map<BoxKey, boolean> | null = null;
     let size = 0;
     for (const call of calls) {
       for (const c of call.changes) {
-        if (c.ifOnFile && !(onFile.get(c.key) ?? this.entries.hasFrame(c.key))) continue;
+        if (c.ifOnFile) {
+          if (!onFile) {
+            onFile = new Map();
+            for (const f of framed) onFile.set(f.key, f.plain !== null);
+          }
+          if (!(onFile.get(c.key) ?? this.entries.hasFrame(c.key))) continue;
+        }
         framed.push(c);
-        onFile.set(c.key, c.plain !== null);
+        onFile?.set(c.key, c.plain !== null);
         size += (c.plain?.length ?? 0) + 64;
       }
     }
@@ -445,8 +458,14 @@ export class Box {
       writer.reset();
       writer.reserve(size);
       const seed = this.cipher?.keyCheck ?? 0;
-      for (let i = 0; i < framed.length; i++)
-        lengths.push(writeFrame(writer, framed[i]!.key, stored[i]!, seed));
+      for (let i = 0; i < framed.length; i++) {
+        const value = stored[i]!;
+        lengths.push(
+          value === null || value instanceof Uint8Array
+            ? writeFrame(writer, framed[i]!.key, value, seed)
+            : writeFrame(writer, framed[i]!.key, value.iv, seed, value.ciphertext),
+        );
+      }
       if (framed.length > 0) {
         file = this.handle ?? (await this.file());
         if (this.cutPending) await this.cutBackIfPending(file);
@@ -488,13 +507,13 @@ export class Box {
     for (const call of calls) call.resolve();
   }
 
-  /** The stored form of each value, encrypted side by side; null for a deletion. */
-  private async seal(changes: readonly Change[]): Promise<Array<Uint8Array | null>> {
+  /** The stored form of each value, encrypted side by side (in its two parts); null for a deletion. */
+  private async seal(changes: readonly Change[]): Promise<Array<Sealed | Uint8Array | null>> {
     const cipher = this.cipher;
     if (!cipher) return changes.map((c) => c.plain);
     const plain = changes[0]?.plain;
-    if (changes.length === 1) return [plain ? await cipher.encrypt(plain) : null];
-    return Promise.all(changes.map((c) => (c.plain ? cipher.encrypt(c.plain) : null)));
+    if (changes.length === 1) return [plain ? await cipher.encryptApart(plain) : null];
+    return Promise.all(changes.map((c) => (c.plain ? cipher.encryptApart(c.plain) : null)));
   }
 
   private shouldCompact(): boolean {
@@ -521,13 +540,12 @@ export class Box {
   /** Notes that `change` sets `key` now; the first unsettled change of a key remembers what the file holds. */
   private own(change: number, key: BoxKey): void {
     const unsettled = this.unsettled.get(key);
-    if (unsettled) unsettled.owner = change;
-    else
-      this.unsettled.set(key, {
-        owner: change,
-        onFile: this.entries.has(key),
-        fileValue: this.entries.get(key),
-      });
+    if (unsettled) {
+      unsettled.owner = change;
+      return;
+    }
+    const fileValue = this.entries.get(key);
+    this.unsettled.set(key, { owner: change, onFile: fileValue !== undefined, fileValue });
   }
 
   /** The file now holds what `change` set for `key`. */
