@@ -45,6 +45,8 @@ async function show(
   chat: ChatItem = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 }),
   settings: Record<string, SettingValue> = {},
   messages: MessageItem[] = [buildMessage({ sender: 'omar', recipient: 'sara' })],
+  /** The chat's list read before the screen opens, as a chat opened before is. */
+  readBefore = false,
 ) {
   const c = makeClient(null);
   await seed(c, { chats: [chat], messages, settings });
@@ -56,6 +58,7 @@ async function show(
   const lifecycle = new MemoryAppLifecycle('resumed');
   const lock = new TestLock();
   const tabShown = new ValueNotifier(true);
+  if (readBefore) c.store.getMessages(chat.id);
   const view = mount(
     <NavigatorView navigator={navigator}>
       <SnackBarHost controller={new SnackBarController()}>
@@ -202,7 +205,7 @@ describe('the bottom bar', () => {
   });
 });
 
-describe('the first frame of a chat not read yet', () => {
+describe("a chat's first frame", () => {
   const at = Date.UTC(2026, 2, 1, 9);
   const fromOmar = (i: number, extra: Partial<ConstructorParameters<typeof MessageItem>[0]> = {}) =>
     buildMessage({
@@ -214,20 +217,18 @@ describe('the first frame of a chat not read yet', () => {
       ...extra,
     });
   const older = Array.from({ length: 20 }, (_, i) => fromOmar(i));
+  const text = fromOmar(20, { text: 'أتذكر؟' });
+  // Its quote names the oldest message as the chat holds it, not the packet's copy of it.
+  const reply = fromOmar(20, { text: 'أتذكر؟', replyToId: 'm0', replyToText: 'نسخة الحزمة' });
 
   it.each([
-    ['a text', fromOmar(20, { text: 'أتذكر؟' }), false, null],
-    // Its quote names the oldest message as the chat holds it, not the packet's copy of it.
-    [
-      'a reply to the oldest',
-      fromOmar(20, { text: 'أتذكر؟', replyToId: 'm0', replyToText: 'نسخة الحزمة' }),
-      true,
-      'رسالة 0',
-    ],
+    ['a text, in a chat not read yet', text, false, false, null],
+    ['a reply to the oldest, in a chat not read yet', reply, false, true, 'رسالة 0'],
+    ['a reply to the oldest, in a chat read before', reply, true, true, 'رسالة 0'],
   ])(
-    'draws its newest message, %s, reading the whole chat and marking it read after the frame',
-    async (_, newest, readAtOnce, quoted) => {
-      const s = await show(false, undefined, {}, [...older, newest]);
+    'draws the newest message, %s, and marks the chat read (reading the whole of it) after that frame',
+    async (_, newest, readBefore, readAtOnce, quoted) => {
+      const s = await show(false, undefined, {}, [...older, newest], readBefore);
       const family = s.c.store.families.messages;
       const quote = () => document.querySelector('[data-testid="reply-quote"]')?.textContent ?? null;
       expect([

@@ -280,20 +280,27 @@ export function ChatConversationScreen({
   const tabIsShown = useValue(tabShown ?? alwaysShown);
   const open = inSight && !hidden && (!embedded || (pageShown && tabIsShown));
   // A chat whose list is not read yet draws its first frame from its newest messages alone, and reads the
-  // whole list (and is marked read, which reads it too) in the task after that frame's paint.
+  // whole list in the task after that frame's paint; the chat is marked read (which reads every message
+  // of it) only then too.
   const [whole, setWhole] = useState(() => store.families.messages.isRead(chatId));
+  const drawn = useRef(false);
+  const openNow = useRef(open);
+  openNow.current = open;
   useEffect(() => {
-    if (whole) return;
     let task: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => setWhole(true), 0);
+      task = setTimeout(() => {
+        drawn.current = true;
+        state.setOpen(openNow.current);
+        setWhole(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(task);
     };
-  }, [whole]);
-  useEffect(() => state.setOpen(open, whole), [state, open, whole]);
+  }, [state]);
+  useEffect(() => state.setOpen(open, drawn.current), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
   const messages = useFamily(
