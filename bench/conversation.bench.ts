@@ -91,7 +91,6 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++)
       peer.push(await (await refs()).evaluate((b, chat) => b.peer(chat), CHAT));
 
-    if (process.env.BENCH_SAMPLES) console.log(JSON.stringify({ first, again, bound }));
     const m = { first: median(first), again: median(again), bound: median(bound), peer: median(peer) };
     console.log(
       `\nChromium ${context.browser()?.version() ?? ''}, 390 × 844 at 2×, medians of ${RUNS} (after ${WARM_UP} turns not counted)`,
