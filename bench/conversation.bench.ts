@@ -6,7 +6,12 @@ import { median } from './box-records';
 import { onBenchPhone } from './browser-harness';
 
 const MESSAGES = 10_000;
-const RUNS = 7;
+const RUNS = 9;
+/**
+ * Turns run first and not counted: the first two of a new profile open the chat while the service worker
+ * still copies the app, and before the browser keeps the code it compiled (3 to 4 times slower).
+ */
+const WARM_UP = 2;
 const CHAT = 'chat_omar_sara';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -59,31 +64,37 @@ async function main(): Promise<void> {
     await seed.evaluate((h, n) => h.addMessages(n, ['omar']), MESSAGES);
     await seed.evaluate((h) => h.close());
 
+    const refs = () =>
+      harness<ConversationBench>(page, `${host.url}/e2e/pages/conversation-bench.html`, 'conversationBench');
     const first: number[] = [];
     const again: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    const bound: number[] = [];
+    // In turns with the bound, so that both see the machine as loaded alike.
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const counted = run >= WARM_UP;
       await page.goto(`${host.url}/`);
       await page.getByTestId('chat-row').filter({ hasText: 'عمر' }).waitFor();
       // The messages open after the chat list; the first open is timed once they have.
       await page.waitForTimeout(1500);
-      first.push(await openChat(page));
+      const opened = await openChat(page);
       await page.getByRole('button', { name: 'رجوع' }).click();
       await page.getByTestId('conversation-screen').waitFor({ state: 'detached' });
-      again.push(await openChat(page));
+      const reopened = await openChat(page);
+      const bounded = await (await refs()).evaluate((b, chat) => b.bound(chat), CHAT);
+      if (!counted) continue;
+      first.push(opened);
+      again.push(reopened);
+      bound.push(bounded);
     }
-
-    const refs = () =>
-      harness<ConversationBench>(page, `${host.url}/e2e/pages/conversation-bench.html`, 'conversationBench');
-    const bound: number[] = [];
-    for (let run = 0; run < RUNS; run++)
-      bound.push(await (await refs()).evaluate((b, chat) => b.bound(chat), CHAT));
     await (await refs()).evaluate((b, a) => b.seedPeer(a.n, a.chat), { n: MESSAGES, chat: CHAT });
     const peer: number[] = [];
     for (let run = 0; run < RUNS; run++)
       peer.push(await (await refs()).evaluate((b, chat) => b.peer(chat), CHAT));
 
     const m = { first: median(first), again: median(again), bound: median(bound), peer: median(peer) };
-    console.log(`\nChromium ${context.browser()?.version() ?? ''}, 390 × 844 at 2×, medians of ${RUNS}`);
+    console.log(
+      `\nChromium ${context.browser()?.version() ?? ''}, 390 × 844 at 2×, medians of ${RUNS} (after ${WARM_UP} turns not counted)`,
+    );
     console.log(
       `\nopening a chat of ${MESSAGES.toLocaleString('en')} messages, tap to its newest message shown:`,
     );

@@ -198,6 +198,33 @@ export class MessagesFamily extends StateFamily {
     return list;
   }
 
+  /** Whether the chat's list is in memory already (read from the box, or begun before it was open). */
+  isRead(chatId: string): boolean {
+    return this.account().messages.messageCache.has(chatId);
+  }
+
+  /**
+   * The chat's newest `count` messages, oldest first, as its list will hold
+   * them: from that list once it is read, otherwise from the box, reading
+   * none of the others (the list itself is still read on its first use).
+   */
+  newestOf(chatId: string, count: number): readonly MessageItem[] {
+    if (this.isRead(chatId) || !this.storage.messagesOpen) return this.list(chatId).slice(-count);
+    const deleted = this.account().messages.deletedIds;
+    const records = this.storage.getMessagesForChat(chatId);
+    const newest: MessageItem[] = [];
+    for (let i = records.length - 1; i >= 0 && newest.length < count; i--) {
+      const record = records[i]!;
+      if (deleted.has(record.id)) continue;
+      try {
+        newest.push(fromHiveMessage(record));
+      } catch {
+        // Left out, as the list's own read leaves it out (and says so).
+      }
+    }
+    return newest.reverse();
+  }
+
   /** The chat's message list, oldest first, read from the box on its first use. */
   getMessages(chatId: string): readonly MessageItem[] {
     return this.list(chatId);

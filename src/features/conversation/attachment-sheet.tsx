@@ -13,7 +13,7 @@ import photoCamera from '@material-symbols/svg-400/rounded/photo_camera.svg?raw'
 import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg?raw';
 import videocam from '@material-symbols/svg-400/rounded/videocam.svg?raw';
 import type React from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { Icon, type IconData, iconFromSvg } from '../../core/widgets/icon';
 import { usePage } from '../../core/widgets/navigator-view';
@@ -127,52 +127,49 @@ export function useAttachments(
 ): AttachmentActions | null {
   const latest = useRef(host);
   latest.current = host;
-  const [actions, setActions] = useState<AttachmentActions | null>(null);
-  useEffect(() => {
-    if (services === undefined) return;
+  // Made as the screen is first drawn: made in an effect, they drew it once more before its first frame.
+  return useMemo(() => {
+    if (services === undefined) return null;
     const { captureServices, ...deps } = services;
     const h = () => latest.current;
-    setActions(
-      new AttachmentActions(
-        {
-          get chatId() {
-            return h().chatId;
-          },
-          get peer() {
-            return h().peer;
-          },
-          reply: () => h().reply(),
-          clearReply: () => h().clearReply(),
-          scrollToBottom: () => h().scrollToBottom(),
-          snack: (text) => h().snack(text),
-          mounted: () => h().mounted(),
-          references: (path) => h().references(path),
-          sendMedia: (...args) => h().sendMedia(...args),
-          sendLocation: (...args) => h().sendLocation(...args),
-          sendMessage: (...args) => h().sendMessage(...args),
+    return new AttachmentActions(
+      {
+        get chatId() {
+          return h().chatId;
         },
-        {
-          ...deps,
-          pickLocation: deps.pickLocation && (() => deps.pickLocation?.(navigator) ?? Promise.resolve(null)),
-          chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
-          // Their code comes when first opened.
-          createPoll: async () =>
-            (await import('../polls/create-poll-screen')).CreatePollScreen.open(navigator),
-          ...(cards && {
-            pickCard: async () =>
-              (await import('../cards/quick-card-sheet')).showQuickCardSheet(
-                navigator,
-                cards.store,
-                cards.services,
-                () => h().mounted(),
-              ),
-            haptic: cards.services.haptic,
-          }),
-          now: () => Date.now(),
-          ...(captureServices ? { capture: captureScreens(navigator, captureServices) } : {}),
+        get peer() {
+          return h().peer;
         },
-      ),
+        reply: () => h().reply(),
+        clearReply: () => h().clearReply(),
+        scrollToBottom: () => h().scrollToBottom(),
+        snack: (text) => h().snack(text),
+        mounted: () => h().mounted(),
+        references: (path) => h().references(path),
+        sendMedia: (...args) => h().sendMedia(...args),
+        sendLocation: (...args) => h().sendLocation(...args),
+        sendMessage: (...args) => h().sendMessage(...args),
+      },
+      {
+        ...deps,
+        pickLocation: deps.pickLocation && (() => deps.pickLocation?.(navigator) ?? Promise.resolve(null)),
+        chooseViewOnceSource: async () => (await chooseViewOnceSource(navigator)) ?? null,
+        // Their code comes when first opened.
+        createPoll: async () =>
+          (await import('../polls/create-poll-screen')).CreatePollScreen.open(navigator),
+        ...(cards && {
+          pickCard: async () =>
+            (await import('../cards/quick-card-sheet')).showQuickCardSheet(
+              navigator,
+              cards.store,
+              cards.services,
+              () => h().mounted(),
+            ),
+          haptic: cards.services.haptic,
+        }),
+        now: () => Date.now(),
+        ...(captureServices ? { capture: captureScreens(navigator, captureServices) } : {}),
+      },
     );
   }, [services, navigator, cards]);
-  return actions;
 }

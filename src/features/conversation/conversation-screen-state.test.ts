@@ -421,6 +421,23 @@ describe('the open chat', () => {
     expect(c.store.activeChatId).toBe('chat_huda_sara');
   });
 
+  it('is marked read, reading its whole list, only once the screen allows, and again at each new opening', async () => {
+    const chat = buildChat({ peer: 'omar', unreadCount: 2 });
+    const { c, state } = await open(chat, [unread(), unread()]);
+    const family = c.store.families.messages;
+    state.setOpen(true, false);
+    expect([c.store.activeChatId, c.store.chatById(chat.id)?.unreadCount]).toEqual([chat.id, 2]);
+    expect(family.isRead(chat.id)).toBe(false);
+    state.setOpen(true);
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
+    expect(family.isRead(chat.id)).toBe(true);
+
+    state.setOpen(false);
+    seedStore(c, { chatList: [chat.copyWith({ unreadCount: 1 })] });
+    state.setOpen(true);
+    expect(c.store.chatById(chat.id)?.unreadCount).toBe(0);
+  });
+
   it('keeps the name of a screen of the same chat opened while the old one still leaves', async () => {
     const { c, state: leaving, store } = await open(direct);
     const fresh = new ConversationState(direct, store, new SentPackets(), new FieldText(), () => 'sara', {

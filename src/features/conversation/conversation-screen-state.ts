@@ -130,6 +130,8 @@ export class ConversationState extends ChangeNotifier {
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private _unsubscribe: Array<() => void> = [];
   private _open = false;
+  /** Opened, and not marked read since. */
+  private _markPending = false;
   private _disposed = false;
 
   constructor(
@@ -171,19 +173,27 @@ export class ConversationState extends ChangeNotifier {
   /**
    * Whether the chat is in front of the user now. While it is, the store names
    * it as the active chat (its messages are read as they come and raise no
-   * notification); when it stops, the name is withdrawn, if this state is
-   * still the one that set it.
+   * notification) and the chat is marked read, once `markNow` allows (the
+   * marking reads the chat's whole list, which a screen's first frame does not
+   * wait for); when it stops, the name is withdrawn, if this state is still
+   * the one that set it.
    */
-  setOpen(open: boolean): void {
-    if (this._disposed || open === this._open) return;
-    this._open = open;
-    if (open) {
-      activeOwners.set(this.store, this);
-      this.store.setActiveChat(this.chatId);
+  setOpen(open: boolean, markNow = true): void {
+    if (this._disposed) return;
+    if (open !== this._open) {
+      this._open = open;
+      this._markPending = open;
+      if (open) {
+        activeOwners.set(this.store, this);
+        this.store.setActiveChat(this.chatId);
+      } else if (activeOwners.get(this.store) === this) {
+        activeOwners.delete(this.store);
+        if (this.store.activeChatId === this.chatId) this.store.setActiveChat(null);
+      }
+    }
+    if (this._markPending && markNow) {
+      this._markPending = false;
       this.store.markChatRead(this.chatId);
-    } else if (activeOwners.get(this.store) === this) {
-      activeOwners.delete(this.store);
-      if (this.store.activeChatId === this.chatId) this.store.setActiveChat(null);
     }
   }
 

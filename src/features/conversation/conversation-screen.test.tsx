@@ -13,6 +13,7 @@ import { SnackBarController } from '../../core/widgets/snack-bar-controller';
 import { SnackBarHost } from '../../core/widgets/snack-bar-host';
 import type { ChatItem } from '../../models/chat-item';
 import { GroupMember } from '../../models/group-member';
+import type { MessageItem } from '../../models/message-item';
 import { MemoryAppLifecycle } from '../../platform/memory/app-lifecycle';
 import { ChatConversationScreen, type ConversationLock } from './conversation-screen';
 import type { ConversationSocket } from './conversation-screen-state';
@@ -43,13 +44,12 @@ async function show(
   embedded: boolean,
   chat: ChatItem = buildChat({ peer: 'omar', title: 'عمر', unreadCount: 2 }),
   settings: Record<string, SettingValue> = {},
+  messages: MessageItem[] = [buildMessage({ sender: 'omar', recipient: 'sara' })],
+  /** The chat's list read before the screen opens, as a chat opened before is. */
+  readBefore = false,
 ) {
   const c = makeClient(null);
-  await seed(c, {
-    chats: [chat],
-    messages: [buildMessage({ sender: 'omar', recipient: 'sara' })],
-    settings,
-  });
+  await seed(c, { chats: [chat], messages, settings });
   c.internals().setCurrentUser(buildUserProfile({ username: 'sara' }));
   c.internals().families.profiles.loadBlocked();
   c.internals().families.groups.load();
@@ -58,6 +58,7 @@ async function show(
   const lifecycle = new MemoryAppLifecycle('resumed');
   const lock = new TestLock();
   const tabShown = new ValueNotifier(true);
+  if (readBefore) c.store.getMessages(chat.id);
   const view = mount(
     <NavigatorView navigator={navigator}>
       <SnackBarHost controller={new SnackBarController()}>
@@ -202,4 +203,44 @@ describe('the bottom bar', () => {
     expect(document.querySelector('[data-testid="composer"]')).toBeNull();
     expect(document.body.textContent).toContain(ConversationTexts.notMember);
   });
+});
+
+describe("a chat's first frame", () => {
+  const at = Date.UTC(2026, 2, 1, 9);
+  const fromOmar = (i: number, extra: Partial<ConstructorParameters<typeof MessageItem>[0]> = {}) =>
+    buildMessage({
+      id: `m${i}`,
+      sender: 'omar',
+      recipient: 'sara',
+      text: `رسالة ${i}`,
+      createdAt: at + i * 60_000,
+      ...extra,
+    });
+  const older = Array.from({ length: 20 }, (_, i) => fromOmar(i));
+  const text = fromOmar(20, { text: 'أتذكر؟' });
+  // Its quote names the oldest message as the chat holds it, not the packet's copy of it.
+  const reply = fromOmar(20, { text: 'أتذكر؟', replyToId: 'm0', replyToText: 'نسخة الحزمة' });
+
+  it.each([
+    ['a text, in a chat not read yet', text, false, false, null],
+    ['a reply to the oldest, in a chat not read yet', reply, false, true, 'رسالة 0'],
+    ['a reply to the oldest, in a chat read before', reply, true, true, 'رسالة 0'],
+  ])(
+    'draws the newest message, %s, and marks the chat read (reading the whole of it) after that frame',
+    async (_, newest, readBefore, readAtOnce, quoted) => {
+      const s = await show(false, undefined, {}, [...older, newest], readBefore);
+      const family = s.c.store.families.messages;
+      const quote = () => document.querySelector('[data-testid="reply-quote"]')?.textContent ?? null;
+      expect([
+        document.body.textContent?.includes('أتذكر؟'),
+        quote()?.includes(quoted ?? '') ?? null,
+      ]).toEqual([true, quoted === null ? null : true]);
+      expect(family.isRead(s.chat.id)).toBe(readAtOnce);
+      expect([s.c.store.activeChatId, s.c.store.chatById(s.chat.id)?.unreadCount]).toEqual([s.chat.id, 2]);
+
+      await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      expect(family.isRead(s.chat.id)).toBe(true);
+      expect(s.c.store.chatById(s.chat.id)?.unreadCount).toBe(0);
+    },
+  );
 });

@@ -84,6 +84,12 @@ function EmojiPanelSpace() {
   return <div style={{ blockSize: kEmojiPanelHeight }} />;
 }
 
+/**
+ * What the first frame of a chat whose list is not read yet draws from: its newest message, and the one
+ * before it that says whether the newest starts a run or has a day chip.
+ */
+const kFirstMessages = 2;
+
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
 export interface ConversationLock extends ChangeNotifier {
   readonly locked: boolean;
@@ -273,12 +279,36 @@ export function ChatConversationScreen({
   const pageShown = useIsCurrentPage();
   const tabIsShown = useValue(tabShown ?? alwaysShown);
   const open = inSight && !hidden && (!embedded || (pageShown && tabIsShown));
-  useEffect(() => state.setOpen(open), [state, open]);
+  // A chat whose list is not read yet draws its first frame from its newest messages alone, and reads the
+  // whole list in the task after that frame's paint; the chat is marked read (which reads every message
+  // of it) only then too.
+  const [whole, setWhole] = useState(() => store.families.messages.isRead(chatId));
+  const drawn = useRef(false);
+  const openNow = useRef(open);
+  openNow.current = open;
+  useEffect(() => {
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => {
+        drawn.current = true;
+        state.setOpen(openNow.current);
+        setWhole(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [state]);
+  useEffect(() => state.setOpen(open, drawn.current), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
   const messages = useFamily(
     store.families.messages,
-    useCallback((f: MessagesFamily) => f.listOf(chatId), [chatId]),
+    useCallback(
+      (f: MessagesFamily) => (whole ? f.listOf(chatId) : f.newestOf(chatId, kFirstMessages)),
+      [chatId, whole],
+    ),
   );
   const typingName = useFamily(store.families.typing, (f) => f.typingIn(chatId));
   const progress = useFamily(store.families.outbox, (f) => new Map(f.uploadProgress), sameProgress);
@@ -566,6 +596,7 @@ export function ChatConversationScreen({
           <MessageList
             listRef={list}
             messages={messages}
+            wholeChat={whole ? null : () => store.getMessages(chatId)}
             typing={typingShown}
             chat={chat}
             me={me}

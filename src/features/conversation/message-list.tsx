@@ -58,6 +58,7 @@ function Item({ context, item: _, ...props }: ItemProps<Row> & { context: Place 
  */
 export function MessageList(props: ListProps) {
   const { listRef, messages, typing, chat, me } = props;
+  const complete = props.wholeChat === null;
   // The first visible message and the list's first item number: when messages come in (or go) above the
   // first visible one, the number moves by as many, so the list keeps that message where it was.
   const anchor = useRef({
@@ -67,8 +68,10 @@ export function MessageList(props: ListProps) {
     start: 0,
   });
   const a = anchor.current;
+  // A jump waiting for the older messages keeps the list's first item number (below).
+  const waiting = useRef<FlatIndexLocationWithAlign | number | null>(null);
   if (a.messages !== messages) {
-    const topId = a.messages?.[a.top]?.id;
+    const topId = waiting.current === null ? a.messages?.[a.top]?.id : undefined;
     if (topId !== undefined) {
       const now = messages.findIndex((m) => m.id === topId);
       if (now >= 0) {
@@ -80,14 +83,15 @@ export function MessageList(props: ListProps) {
   }
   // Asked to start at its last row, the virtual list hides itself for several frames while it settles.
   // It holds only the newest message at first instead, drawn at the bottom in the screen's first frame;
-  // the older ones come in above it once that row is measured, and the list keeps it where it is.
+  // the older ones come in above it once that row is measured and the screen has the whole chat, and the
+  // list keeps it where it is.
   const [newestId] = useState(() => (messages.length > 1 ? messages[messages.length - 1]!.id : null));
-  const [tail, setTail] = useState(newestId !== null);
-  const at = tail ? messages.findIndex((m) => m.id === newestId) : 0;
+  const [older, setOlder] = useState(false);
+  const tail = newestId !== null && !(older && complete);
+  const at = tail ? messages.findLastIndex((m) => m.id === newestId) : 0;
   // The screen's handle on the list, below. A jump asked for while the list holds only the newest message
   // would be taken in that one row: it waits until the older ones are in, asking for them at once.
   const inner = useRef<VirtuosoHandle>(null);
-  const waiting = useRef<FlatIndexLocationWithAlign | number | null>(null);
   // While set, the list does not follow its newest message: taking in the older ones while at the bottom, it
   // would otherwise hold the bottom as they are measured. Cleared once the jump has settled.
   const [jumping, setJumping] = useState(false);
@@ -120,7 +124,7 @@ export function MessageList(props: ListProps) {
         }
         waiting.current = location;
         setJumping(true);
-        setTail(false);
+        setOlder(true);
       },
     }),
     [],
@@ -148,7 +152,7 @@ export function MessageList(props: ListProps) {
       initialItemCount={firstCount}
       totalListHeightChanged={(height) => {
         // After the frame that drew it, so the list knows its height and the footer's.
-        if (tail && height > 0) requestAnimationFrame(() => setTail(false));
+        if (tail && height > 0) requestAnimationFrame(() => setOlder(true));
       }}
       alignToBottom
       followOutput={jumping ? false : followAtBottom}

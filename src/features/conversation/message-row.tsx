@@ -43,7 +43,10 @@ export interface RowActions {
 
 export interface ListProps {
   listRef: RefObject<VirtuosoHandle | null>;
+  /** The chat's messages, oldest first; only its newest ones while `wholeChat` is given. */
   messages: readonly MessageItem[];
+  /** Reads the whole chat while `messages` holds only its newest messages; null once it holds them all. */
+  wholeChat: (() => readonly MessageItem[]) | null;
   typing: boolean;
   chat: ChatItem;
   me: string;
@@ -62,6 +65,7 @@ export interface ListProps {
 /** One row of the list: its day chip, then the system notice or the message, and the receipt line under the last. */
 export function MessageRow({
   messages,
+  wholeChat,
   index,
   now,
   chat,
@@ -92,7 +96,7 @@ export function MessageRow({
   const othersInGroup = chat.isGroup && !isMine;
   const canDeleteForAll = isMine || canDeleteOthers;
   const scheduled = isMine && m.sendAt !== null;
-  const quoted = m.replyToId === null ? null : (messages.findLast((x) => x.id === m.replyToId) ?? null);
+  const quoted = m.replyToId === null ? null : quotedIn(messages, m.replyToId, wholeChat);
   return (
     <div className={styles.item}>
       {facts.dayChip !== null && <DayChip label={facts.dayChip} />}
@@ -184,4 +188,14 @@ export function MessageRow({
       )}
     </div>
   );
+}
+
+/** The message a reply quotes, looked for in the whole chat when the rows hold only its newest messages. */
+function quotedIn(
+  messages: readonly MessageItem[],
+  id: string,
+  wholeChat: (() => readonly MessageItem[]) | null,
+): MessageItem | null {
+  const byId = (x: MessageItem) => x.id === id;
+  return messages.findLast(byId) ?? wholeChat?.().findLast(byId) ?? null;
 }

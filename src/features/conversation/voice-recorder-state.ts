@@ -230,6 +230,11 @@ export class VoiceRecorderState extends ChangeNotifier {
   }
 
   /** The screen closes: a recording is discarded, and one still starting is once it has. */
+  /** Whether `dispose` has run: a disposed recorder records nothing more. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;

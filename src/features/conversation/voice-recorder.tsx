@@ -216,39 +216,56 @@ export function useVoiceRecorder(
   voice: VoiceServices | undefined,
   host: VoiceRecorderHost,
 ): VoiceRecorderState | null {
-  const [recorder, setRecorder] = useState<VoiceRecorderState | null>(null);
   const latest = useRef(host);
   latest.current = host;
+  // Made as the screen is first drawn (made in an effect, it drew the screen once more before its first
+  // frame), and made again where an effect's cleanup has discarded it and the screen stays.
+  const [made, setMade] = useState(() =>
+    voice === undefined ? null : { voice, recorder: makeRecorder(voice, latest) },
+  );
+  const kept = useRef(made);
+  kept.current = made;
   useEffect(() => {
-    if (voice === undefined) return;
-    const made = new VoiceRecorderState(
-      {
-        get chatId() {
-          return latest.current.chatId;
-        },
-        get peer() {
-          return latest.current.peer;
-        },
-        reply: () => latest.current.reply(),
-        clearReply: () => latest.current.clearReply(),
-        scrollToBottom: () => latest.current.scrollToBottom(),
-        snack: (text) => latest.current.snack(text),
-        sendMedia: (...args) => latest.current.sendMedia(...args),
-      },
-      {
-        recorder: voice.recorder(),
-        player: voice.player,
-        screen: voice.screen,
-        files: voice.files,
-        haptic: (kind) => navigator.vibrate?.(kind === 'medium' ? 20 : 10),
-        rtl: () => document.dir !== 'ltr',
-      },
-    );
-    setRecorder(made);
-    return () => {
-      made.dispose();
-      setRecorder(null);
-    };
+    if (voice === undefined) {
+      setMade(null);
+      return;
+    }
+    let mine = kept.current;
+    if (mine === null || mine.voice !== voice || mine.recorder.disposed) {
+      mine = { voice, recorder: makeRecorder(voice, latest) };
+      setMade(mine);
+    }
+    const recorder = mine.recorder;
+    return () => recorder.dispose();
   }, [voice]);
-  return recorder;
+  return made !== null && made.voice === voice ? made.recorder : null;
+}
+
+function makeRecorder(
+  voice: VoiceServices,
+  latest: { readonly current: VoiceRecorderHost },
+): VoiceRecorderState {
+  return new VoiceRecorderState(
+    {
+      get chatId() {
+        return latest.current.chatId;
+      },
+      get peer() {
+        return latest.current.peer;
+      },
+      reply: () => latest.current.reply(),
+      clearReply: () => latest.current.clearReply(),
+      scrollToBottom: () => latest.current.scrollToBottom(),
+      snack: (text) => latest.current.snack(text),
+      sendMedia: (...args) => latest.current.sendMedia(...args),
+    },
+    {
+      recorder: voice.recorder(),
+      player: voice.player,
+      screen: voice.screen,
+      files: voice.files,
+      haptic: (kind) => navigator.vibrate?.(kind === 'medium' ? 20 : 10),
+      rtl: () => document.dir !== 'ltr',
+    },
+  );
 }
