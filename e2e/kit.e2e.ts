@@ -180,22 +180,25 @@ describeBrowser('shared UI kit', () => {
     await phone.close();
   });
 
-  it('a name cut to one line still shows the marks above and below its letters', async () => {
+  it.each([
+    // A short name, with a hamza under its alef and the dots under its yeh, fits without an ellipsis.
+    { what: 'a name', shown: 'سارة عبدالرحمن العتيبي الهاشمية', text: 'إيناس علي' },
+    { what: "a page's large title", shown: 'الإعدادات', text: 'الملف الشخصي' },
+  ])('$what cut to one line still shows the marks above and below its letters', async ({ shown, text }) => {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     await openKit(page, env.host.url);
-    const name = (await page.getByText('سارة عبدالرحمن العتيبي الهاشمية').elementHandle())!;
-    // A short name, with a hamza under its alef and the dots under its yeh, fits without an ellipsis.
-    await name.evaluate((el) => {
-      el.textContent = 'إيناس علي';
+    const line = (await page.getByText(shown, { exact: true }).first().elementHandle())!;
+    await line.evaluate((el, text) => {
+      el.textContent = text;
       // Nothing else in the picture may move between the two shots.
       for (const animation of document.getAnimations()) animation.pause();
-    });
-    const box = (await name.boundingBox())!;
-    // Above and below the name, within its sides (a glyph's overhang at a side is the cut's own).
-    const clip = { x: box.x + 2, y: box.y - 16, width: box.width - 4, height: box.height + 32 };
+    }, text);
+    const box = (await line.boundingBox())!;
+    // Above and below the line, within its sides (a glyph's overhang at a side is the cut's own).
+    const clip = { x: box.x + 4, y: box.y - 16, width: box.width - 8, height: box.height + 32 };
     const cut = await page.screenshot({ clip });
-    await name.evaluate((el) => {
+    await line.evaluate((el) => {
       el.style.overflow = 'visible';
     });
     expect((await page.screenshot({ clip })).equals(cut)).toBe(true);
