@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -188,20 +189,13 @@ describeBrowser('shared UI kit', () => {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();
     await openKit(page, env.host.url);
-    const line = (await page.getByText(shown, { exact: true }).first().elementHandle())!;
-    await line.evaluate((el, text) => {
-      el.textContent = text;
-      // Nothing else in the picture may move between the two shots.
-      for (const animation of document.getAnimations()) animation.pause();
-    }, text);
-    const box = (await line.boundingBox())!;
-    // Above and below the line, within its sides (a glyph's overhang at a side is the cut's own).
-    const clip = { x: box.x + 4, y: box.y - 16, width: box.width - 8, height: box.height + 32 };
-    const cut = await page.screenshot({ clip });
-    await line.evaluate((el) => {
-      el.style.overflow = 'visible';
-    });
-    expect((await page.screenshot({ clip })).equals(cut)).toBe(true);
+    await page
+      .getByText(shown, { exact: true })
+      .first()
+      .evaluate((el, text) => {
+        el.textContent = text;
+      }, text);
+    expect(await showsMarksUncut(page.getByText(text, { exact: true }).first())).toBe(true);
     await phone.close();
   });
 
