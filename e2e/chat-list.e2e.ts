@@ -5,6 +5,7 @@ import type { MessageItemInit } from '../src/models/message-item';
 import { openApp, seedAccount } from './app-phone';
 import { newPhone, TIME_ZONE } from './browser';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
@@ -222,6 +223,18 @@ describeBrowser('the chat list', () => {
       expect(first).toBeGreaterThanOrEqual(box - 0.5);
     }
     await page.screenshot({ path: `${shots}/chat-list-latin.png` });
+    await phone.close();
+  });
+
+  it('shows the dots under the letters of a preview cut to one line', async () => {
+    const { phone, page } = await openWith((me) => [
+      {
+        peer: 'ali',
+        title: 'علي',
+        lastMessage: message({ sender: me, recipient: 'ali', text: 'مرحبا يا علي' }),
+      },
+    ]);
+    expect(await showsMarksUncut(row(page, 'علي').getByText('مرحبا يا علي'))).toBe(true);
     await phone.close();
   });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -177,6 +178,24 @@ describeBrowser('shared UI kit', () => {
     expect(await cover.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
     expect((await cover.locator('img').boundingBox())?.width).toBe(96);
     await page.screenshot({ path: `${shots}/kit-privacy-cover.png` });
+    await phone.close();
+  });
+
+  it.each([
+    // A short name, with a hamza under its alef and the dots under its yeh, fits without an ellipsis.
+    { what: 'a name', shown: 'سارة عبدالرحمن العتيبي الهاشمية', text: 'إيناس علي' },
+    { what: "a page's large title", shown: 'الإعدادات', text: 'الملف الشخصي' },
+  ])('$what cut to one line still shows the marks above and below its letters', async ({ shown, text }) => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openKit(page, env.host.url);
+    await page
+      .getByText(shown, { exact: true })
+      .first()
+      .evaluate((el, text) => {
+        el.textContent = text;
+      }, text);
+    expect(await showsMarksUncut(page.getByText(text, { exact: true }).first())).toBe(true);
     await phone.close();
   });
 

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, largeTextShot } from './shots';
 
@@ -118,6 +119,19 @@ describeBrowser('the settings', () => {
     await page.reload();
     await page.getByTestId('onboarding-screen').waitFor();
     await sami.context.close();
+  });
+
+  it("keeps the dots under the letters of the profile card's name and line", async () => {
+    const huda = await phone('huda');
+    await openSettings(huda.page);
+    const card = huda.page.getByTestId('settings-screen');
+    await card.getByText(huda.me, { exact: true }).evaluate((el) => {
+      el.textContent = 'هدى علي';
+    });
+    for (const line of [card.getByText('هدى علي', { exact: true }), card.getByText(/أستخدم تطبيق/)]) {
+      expect(await showsMarksUncut(line)).toBe(true);
+    }
+    await huda.context.close();
   });
 
   it('hides my last seen from a friend by a privacy choice, and unblocks one of two blocked users', async () => {

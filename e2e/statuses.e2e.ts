@@ -170,6 +170,11 @@ describeBrowser('statuses between two phones', () => {
     // B replies and sends a heart.
     const reply = b.page.getByRole('textbox', { name: 'رد…' });
     await reply.tap();
+    // Empty, the field holds its hint at the page's side; a Latin text runs left to right.
+    const direction = () => reply.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    await reply.fill('nice');
+    expect(await direction()).toBe('ltr');
     await reply.fill('  رائع جداً  ');
     await reply.press('Enter');
     await b.page.getByText('أُرسل ردّك').waitFor();

@@ -63,6 +63,16 @@ describe('the account security page', () => {
     expect(page.host.textContent).not.toContain('تسجيل الخروج من كل الأجهزة الأخرى');
   });
 
+  it('keeps its way back at the start of the title bar, where every page has it, and pops itself with it', async () => {
+    const page = open(new FakeSecurityStore());
+    await page.settle();
+    const back = page.host.querySelector<HTMLElement>('header[data-leading] > :first-child button');
+    expect(back?.getAttribute('aria-label')).toBe('رجوع');
+    click(back!);
+    await page.settle();
+    expect(page.host.querySelector('[data-testid="account-security-screen"]')).toBeNull();
+  });
+
   it('redraws its cards from the store and disables every action while a request is out', async () => {
     const store = new FakeSecurityStore();
     store.devices = [{ id: 'tab', name: 'لوحي' }];

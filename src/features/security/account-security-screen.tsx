@@ -109,17 +109,16 @@ export function AccountSecurityScreen({ store }: { store: AccountSecurityStore }
   return (
     <RofanPage
       title={texts.title}
-      actions={[
+      leading={
         <button
-          key="back"
           type="button"
           className={controls.iconButton}
           aria-label={texts.back}
           onClick={() => page.pop()}
         >
           <Icon icon={kIcons.back} />
-        </button>,
-      ]}
+        </button>
+      }
       onRefresh={() => state._load()}
     >
       <div className={styles.busyLine} data-testid="busy-line">

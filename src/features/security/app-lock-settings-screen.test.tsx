@@ -57,6 +57,11 @@ describe('AppLockSettingsScreen', () => {
     expect(s.lock.blockScreenshots).toBe(true);
   });
 
+  it('keeps its way back at the start of the title bar, where every page has it', async () => {
+    const s = await settings();
+    expect(s.q('header[data-leading] > :first-child button')?.getAttribute('aria-label')).toBe('رجوع');
+  });
+
   it('names the enrolled kinds in one line, with the device code as the fallback', async () => {
     const s = await settings({
       prepare: (kit) => {

@@ -65,7 +65,6 @@ export function AppLockSettingsScreen({ lock, secureWindowAvailable }: AppLockSe
 
   const back = (
     <button
-      key="back"
       type="button"
       className={controls.iconButton}
       aria-label={SecurityTexts.back}
@@ -76,7 +75,7 @@ export function AppLockSettingsScreen({ lock, secureWindowAvailable }: AppLockSe
   );
 
   return (
-    <RofanPage title={SecurityTexts.settingsTitle} actions={[back]} listInset="0.5rem 0">
+    <RofanPage title={SecurityTexts.settingsTitle} leading={back} listInset="0.5rem 0">
       <SwitchRow
         icon={I.lock}
         title={SecurityTexts.enableTitle}

@@ -1,0 +1,30 @@
+import type { Locator } from 'playwright-core';
+
+/**
+ * Whether the one-line cut holding `text` (the element itself or the nearest one around it that ends in an
+ * ellipsis) shows, above and below the line, all the line would show uncut: the marks over and under its letters
+ * (the dots of "ي", a hamza under an alef). The cut's sides are left out, where a glyph's overhang is its own;
+ * what else moves on the page is paused.
+ */
+export async function showsMarksUncut(text: Locator): Promise<boolean> {
+  await text.evaluate((el) => {
+    for (const animation of document.getAnimations()) animation.pause();
+    let e: Element | null = el;
+    while (e && getComputedStyle(e).textOverflow !== 'ellipsis') e = e.parentElement;
+    if (!e) throw new Error('no one-line cut around the text');
+    e.setAttribute('data-ink-cut', '');
+  });
+  const line = text.page().locator('[data-ink-cut]');
+  const box = (await line.boundingBox())!;
+  const clip = { x: box.x + 4, y: box.y - 16, width: box.width - 8, height: box.height + 32 };
+  const cut = await text.page().screenshot({ clip });
+  await line.evaluate((el: HTMLElement) => {
+    el.style.overflow = 'visible';
+  });
+  const uncut = await text.page().screenshot({ clip });
+  await line.evaluate((el: HTMLElement) => {
+    el.style.overflow = '';
+    el.removeAttribute('data-ink-cut');
+  });
+  return uncut.equals(cut);
+}
