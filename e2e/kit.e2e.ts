@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
@@ -196,6 +197,36 @@ describeBrowser('shared UI kit', () => {
         el.textContent = text;
       }, text);
     expect(await showsMarksUncut(page.getByText(text, { exact: true }).first())).toBe(true);
+    await phone.close();
+  });
+
+  it("draws emoji in colour in the app's font", async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    await openKit(page, env.host.url);
+    const found: Record<string, boolean> = {};
+    for (const emoji of ['😂', '😮', '😢', '😊', '❤️', '👍']) {
+      // In black on white: a face from a font of outlines stays grey, a colour one shows its own yellow or red.
+      await page.evaluate((emoji) => {
+        const span = document.createElement('span');
+        span.id = 'emoji-probe';
+        span.textContent = emoji;
+        span.style.cssText =
+          'position:fixed;top:0;left:0;font-size:3rem;color:#000;background:#fff;z-index:9';
+        document.getElementById('emoji-probe')?.remove();
+        document.body.append(span);
+      }, emoji);
+      const { data, info } = await sharp(await page.locator('#emoji-probe').screenshot())
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let colour = false;
+      for (let i = 0; i < data.length && !colour; i += info.channels)
+        colour =
+          Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) >
+          80;
+      found[emoji] = colour;
+    }
+    expect(found).toEqual({ '😂': true, '😮': true, '😢': true, '😊': true, '❤️': true, '👍': true });
     await phone.close();
   });
 

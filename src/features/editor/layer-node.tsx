@@ -72,7 +72,7 @@ export function LayerNode({ layer, interactive, emojiPicture, nodeRef, onSelect,
             <Text
               text={layer.text}
               fontSize={layer.size}
-              fontFamily="IBM Plex Sans Arabic, system-ui, sans-serif"
+              fontFamily="IBM Plex Sans Arabic, Noto Color Emoji, Apple Color Emoji, Segoe UI Emoji, system-ui, sans-serif"
               fontStyle="bold"
               fill={layer.color}
               align={layer.align}
