@@ -564,6 +564,36 @@ describe('a received message, on a phone that the host hands it to', () => {
       expect([c.store.chatById(kGroup)?.title, c.store.displayNameIn(kGroup, 'omar')]).toEqual([cut, cut]);
     });
 
+    it.each<[string, Record<string, unknown>, [number | null, number | null]]>([
+      ['on the globe', { lat: -90, lng: 180 }, [-90, 180]],
+      ['beyond the poles', { lat: 90.5, lng: 46.5 }, [null, 46.5]],
+      ['past the date line', { lat: 24.5, lng: -180.25 }, [24.5, null]],
+      ['far off the globe', { lat: 1e300, lng: -1e300 }, [null, null]],
+    ])('takes a location %s only where it lies on the globe', async (_, at, expected) => {
+      const c = await sara();
+      await env.deliver(c, fromOmar({}, { type: 'location', text: '', place: 'هنا', ...at }));
+      const [m] = c.store.getMessages(kOmarChat);
+      expect([m?.lat, m?.lng]).toEqual(expected);
+    });
+
+    it("cuts a card's title, labels and values to what the card editor lets anyone write", async () => {
+      const c = await sara();
+      const card = {
+        k: 'contact',
+        t: 'ع'.repeat(500),
+        f: [['ل'.repeat(100), 'ق'.repeat(5000)]],
+        u: 'u'.repeat(kReceivedBounds.name + 1),
+      };
+      await env.deliver(c, fromOmar({}, { type: 'card', text: '', card }));
+      const got = c.store.getMessages(kOmarChat)[0]?.card;
+      expect([
+        got?.title.length,
+        got?.fields[0]?.[0].length,
+        got?.fields[0]?.[1].length,
+        got?.username,
+      ]).toEqual([kReceivedBounds.cardTitle, kReceivedBounds.cardLabel, kReceivedBounds.label, null]);
+    });
+
     it('takes a poll without the votes its sender wrote into it, and at most 12 options', async () => {
       const c = await sara();
       const options = Array.from({ length: 20 }, (_, i) => `خيار ${i}`);

@@ -91,6 +91,20 @@ function receivedPoll(value: unknown): PollData | null {
   });
 }
 
+/** A received card with its title, labels and values cut to what the card editor lets anyone write. */
+function receivedCard(value: unknown): CardData | null {
+  const card = CardData.fromMap(value);
+  if (card === null) return null;
+  return new CardData({
+    kind: card.kind,
+    title: cutText(card.title, b.cardTitle),
+    fields: card.fields.map(
+      ([label, text]) => [cutText(label, b.cardLabel), cutText(text, b.label)] as const,
+    ),
+    username: card.username === null ? null : boundId(card.username, b.name),
+  });
+}
+
 /** The quote of a received message, bounded. */
 function quoteOf(p: JsonObject) {
   return {
@@ -220,15 +234,15 @@ export class IncomingMessages implements IncomingMessagesApi {
       createdAt: timestampOf(packet.timestamp),
       isEdited: packet.edited === true,
       ...quoteOf(p),
-      lat: num(p.lat),
-      lng: num(p.lng),
+      lat: within(p.lat, 90),
+      lng: within(p.lng, 180),
       place: boundText(p.place, b.label),
       liveUntil: timeOrNull(p.live_until),
       thumb: thumb?.startsWith(kThumbPrefix) ? thumb : null,
       forwarded: p.fwd === true,
       viewOnce: p.once === true,
       poll: type === 'poll' ? receivedPoll(p.poll) : null,
-      card: type === 'card' ? CardData.fromMap(p.card) : null,
+      card: type === 'card' ? receivedCard(p.card) : null,
       capsuleUntil,
       sealed: !o.mine && capsuleUntil !== null,
     });

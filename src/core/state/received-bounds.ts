@@ -18,6 +18,9 @@ export const kReceivedBounds = {
   fileName: 255,
   /** A place's label, a poll's question or one of its options. */
   label: 300,
+  /** A card's title and a label of its fields, as long as the card editor lets them be. */
+  cardTitle: 80,
+  cardLabel: 30,
   /** Options of one poll. */
   pollOptions: 12,
   /** A reaction: one emoji, or one of the app's own emoji tokens (45 characters), with room to spare. */
