@@ -125,8 +125,11 @@ class UprightPainter {
     }
     if (this.pixels?.width !== w || this.pixels.height !== h) this.pixels = new ImageData(w, h);
     const frame = sample.toVideoFrame();
+    const options = { format: 'RGBA', colorSpace: 'srgb' } as const;
     try {
-      await frame.copyTo(this.pixels.data, { format: 'RGBA', colorSpace: 'srgb' });
+      // A browser that does not convert would size the copy in the frame's own format.
+      if (frame.allocationSize(options) !== w * h * 4) throw new Error('no conversion');
+      await frame.copyTo(this.pixels.data, options);
     } catch {
       this.copies = false;
       sample.draw(context, 0, 0, width, height);
