@@ -179,8 +179,11 @@ function uprightTransformer(painter: UprightPainter) {
     }
     if (canvas?.width !== w || canvas.height !== h) canvas = new OffscreenCanvas(w, h);
     const context = canvas.getContext('2d')!;
+    // A frame that may be see-through must not show the one before it.
+    const seeThrough = sample.format === null || sample.format.includes('A');
+    if (seeThrough) context.clearRect(0, 0, w, h);
     await painter.paint(sample, context, w, h);
-    if (d.alpha === 'discard' && (sample.format === null || sample.format.includes('A'))) {
+    if (seeThrough && d.alpha === 'discard') {
       context.globalCompositeOperation = 'destination-over';
       context.fillStyle = 'black';
       context.fillRect(0, 0, w, h);
