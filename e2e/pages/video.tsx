@@ -116,8 +116,11 @@ const harness = {
     await output.finalize();
     await files.writeBytes(path, new Uint8Array((output.target as BufferTarget).buffer!));
   },
-  /** A 1280 × 720, 30 fps clip of `seconds` with a tone, moving pictures that no encoder finds trivial, streamed into `path`. */
-  async make720p(path: string, seconds: number): Promise<number> {
+  /**
+   * A 1280 × 720, 30 fps clip of `seconds` with a tone, moving pictures that no encoder finds trivial, streamed into
+   * `path`; stored turned by `rotation`, as phones record upright clips.
+   */
+  async make720p(path: string, seconds: number, rotation: 0 | 90 = 0): Promise<number> {
     const canvas = new OffscreenCanvas(1280, 720);
     const c = canvas.getContext('2d')!;
     const dir = path.slice(0, path.lastIndexOf('/'));
@@ -131,7 +134,7 @@ const harness = {
     const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) });
     const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 3_000_000 });
     const audio = new AudioSampleSource({ codec: 'opus', bitrate: 96_000 });
-    output.addVideoTrack(video, { frameRate: 30 });
+    output.addVideoTrack(video, { frameRate: 30, rotation });
     output.addAudioTrack(audio);
     await output.start();
     const rate = 48_000;
