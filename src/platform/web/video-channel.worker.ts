@@ -104,6 +104,8 @@ class UprightPainter {
   private pixels: ImageData | null = null;
   private turned: OffscreenCanvas | null = null;
   private copies = true;
+  /** The last frame turned upright here, on its canvas. */
+  private upright: { sample: VideoSample; canvas: OffscreenCanvas } | null = null;
 
   /** Paints `sample` upright over the `width` × `height` of `context`. */
   async paint(
@@ -112,6 +114,10 @@ class UprightPainter {
     width: number,
     height: number,
   ): Promise<void> {
+    if (this.upright?.sample === sample && sample.displayWidth === width && sample.displayHeight === height) {
+      context.drawImage(this.upright.canvas, 0, 0);
+      return;
+    }
     const [w, h] = [sample.codedWidth, sample.codedHeight];
     if (
       !this.copies ||
@@ -151,6 +157,12 @@ class UprightPainter {
     context.drawImage(this.turned, -w / 2, -h / 2);
     context.restore();
   }
+
+  /** Keeps `sample`, just made from `canvas`, so that it is put from there rather than copied again. */
+  madeFrom(sample: VideoSample, canvas: OffscreenCanvas): VideoSample {
+    this.upright = { sample, canvas };
+    return sample;
+  }
 }
 
 /**
@@ -189,12 +201,15 @@ function uprightTransformer(painter: UprightPainter) {
       context.fillRect(0, 0, w, h);
       context.globalCompositeOperation = 'source-over';
     }
-    return new VideoSample(canvas, {
-      timestamp: sample.timestamp,
-      duration: sample.duration,
-      rotation: 0,
-      flip: false,
-    });
+    return painter.madeFrom(
+      new VideoSample(canvas, {
+        timestamp: sample.timestamp,
+        duration: sample.duration,
+        rotation: 0,
+        flip: false,
+      }),
+      canvas,
+    );
   };
 }
 
