@@ -1,10 +1,12 @@
 /**
  * The video export in Chromium: a 90 s 1280 × 720 clip with sound (made in the
- * run) exported with 0, 1 and 5 stickers through the app's video channel, as
- * a multiple of real time, beside the bound of the same frames decoded and
+ * run) exported with 0, 1 and 5 stickers through the app's video channel, and
+ * a 30 s one stored turned, as phones store upright clips, with 1, as a
+ * multiple of real time, beside the bound of the same frames decoded and
  * encoded again with no drawing; and the browser's peak memory above its rest
  * (every Chromium process, the renderer and its workers among them), which
- * must not grow with the output, since the output is streamed into its file.
+ * must stay near the bound's and not grow with the output, since the output
+ * is streamed into its file.
  *
  *   npm run bench video-export
  */
@@ -19,6 +21,7 @@ import type { VideoHarness } from '../e2e/pages/video';
 import { benchChromium, buildHarness } from './browser-harness';
 
 const SECONDS = 90;
+const TURNED_SECONDS = 30;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The resident memory of the browser's processes, in bytes. */
@@ -59,6 +62,8 @@ try {
     `\nChromium ${context.browser()?.version() ?? ''}: a ${SECONDS} s 1280 × 720 clip exported again`,
   );
   const inputBytes = await v.evaluate((v, s) => v.make720p('/bench/input.mp4', s), SECONDS);
+  // A phone's upright clip is stored turned, and is turned back as it is drawn.
+  await v.evaluate((v, s) => v.make720p('/bench/turned.mp4', s, 90), TURNED_SECONDS);
   console.log(`  input made: ${mb(inputBytes)}`);
   await page.evaluate(async () => {
     // The stickers: a drawn picture of 158 px, the size of one on a 720 px wide video.
@@ -77,14 +82,16 @@ try {
 
   const rest = browserMemory(browserPid);
   // The first 30 s alone, beside the whole: the memory must not follow the output's length.
-  const runs: Array<[string, number, number]> = [
-    ['bound: decoded and encoded, no drawing', -1, -1],
-    ['0 stickers, the first 30 s', 0, 30_000],
-    ['0 stickers', 0, -1],
-    ['1 sticker', 1, -1],
-    ['5 stickers', 5, -1],
+  // Each run: its stickers (none and no drawing for the bound), its input, where it ends and the seconds it exports.
+  const runs: Array<[string, number, string, number, number]> = [
+    ['bound: decoded and encoded, no drawing', -1, '/bench/input.mp4', -1, SECONDS],
+    ['0 stickers, the first 30 s', 0, '/bench/input.mp4', 30_000, 30],
+    ['0 stickers', 0, '/bench/input.mp4', -1, SECONDS],
+    ['1 sticker', 1, '/bench/input.mp4', -1, SECONDS],
+    ['5 stickers', 5, '/bench/input.mp4', -1, SECONDS],
+    [`1 sticker, a ${TURNED_SECONDS} s clip stored turned`, 1, '/bench/turned.mp4', -1, TURNED_SECONDS],
   ];
-  for (const [label, stickers, endMs] of runs) {
+  for (const [label, stickers, input, endMs, seconds] of runs) {
     let peak = rest;
     const sampler = setInterval(() => {
       peak = Math.max(peak, browserMemory(browserPid));
@@ -95,10 +102,10 @@ try {
       x: 0.2 + 0.15 * i,
       y: 0.5,
     }));
-    if (stickers < 0) await v.evaluate((v) => v.transcode('/bench/input.mp4', '/bench/out.mp4'));
+    if (stickers < 0) await v.evaluate((v, i) => v.transcode(i, '/bench/out.mp4'), input);
     else
       await v.evaluate((v, e) => v.edit(e), {
-        input: '/bench/input.mp4',
+        input,
         output: '/bench/out.mp4',
         startMs: 0,
         endMs,
@@ -109,7 +116,7 @@ try {
     const out = (await v.evaluate((v) => v.size('/bench/out.mp4'))) ?? 0;
     await v.evaluate((v) => v.remove('/bench/out.mp4'));
     console.log(
-      `  ${label.padEnd(40)} ${(ms / 1000).toFixed(1).padStart(6)} s  ${((endMs < 0 ? SECONDS * 1000 : endMs) / ms).toFixed(2)}× real time   output ${mb(out)}   browser memory +${mb(peak - rest)}`,
+      `  ${label.padEnd(40)} ${(ms / 1000).toFixed(1).padStart(6)} s  ${((seconds * 1000) / ms).toFixed(2)}× real time   output ${mb(out)}   browser memory +${mb(peak - rest)}`,
     );
   }
 } finally {

@@ -96,6 +96,35 @@ describeBrowser('the video editor and the video page', () => {
     });
     const [tr, , tb] = await v.evaluate((v) => v.pixel('/tmp/turned-out.mp4', 0.5, 0.5, 0.1));
     expect(tr).toBeGreaterThan(tb);
+    // Every turn comes out upright: where the stored frame's red left half and blue right half show.
+    const turns: Array<[90 | 180 | 270, number, [number, number], [number, number]]> = [
+      [90, 180, [0.5, 0.1], [0.5, 0.9]],
+      [180, 320, [0.9, 0.5], [0.1, 0.5]],
+      [270, 180, [0.5, 0.9], [0.5, 0.1]],
+    ];
+    for (const [rotation, width, red, blue] of turns) {
+      await v.evaluate((v, r) => v.rotated('/tmp/in/turned.mp4', r), rotation);
+      await v.evaluate((v) =>
+        v.edit({
+          input: '/tmp/in/turned.mp4',
+          output: '/tmp/turned-out.mp4',
+          startMs: 0,
+          endMs: -1,
+          overlays: [],
+        }),
+      );
+      expect((await v.evaluate((v) => v.probe('/tmp/turned-out.mp4'))).width, `turned ${rotation}`).toBe(
+        width,
+      );
+      const points: Array<[[number, number], boolean]> = [
+        [red, true],
+        [blue, false],
+      ];
+      for (const [point, redder] of points) {
+        const [r, , b] = await v.evaluate((v, [x, y]) => v.pixel('/tmp/turned-out.mp4', 0.5, x, y), point);
+        expect(r > b, `turned ${rotation} at (${point.join(', ')})`).toBe(redder);
+      }
+    }
 
     const ended = await v.evaluate((v) =>
       v.editThenCancel(

@@ -97,16 +97,16 @@ const harness = {
     await files.writeBytes(path, new Uint8Array(await new Blob(chunks).arrayBuffer()));
     return type;
   },
-  /** A 2 s clip of 320 × 180 frames stored turned a quarter, so it shows upright as 180 × 320. */
-  async rotated(path: string): Promise<void> {
+  /** A 2 s clip of 320 × 180 frames stored turned by `rotation` (a quarter: it shows upright as 180 × 320). */
+  async rotated(path: string, rotation: 90 | 180 | 270 = 90): Promise<void> {
     const canvas = new OffscreenCanvas(320, 180);
     const c = canvas.getContext('2d')!;
     const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
     const source = new CanvasSource(canvas, { codec: 'avc', bitrate: 1_000_000 });
-    output.addVideoTrack(source, { rotation: 90, frameRate: 30 });
+    output.addVideoTrack(source, { rotation, frameRate: 30 });
     await output.start();
     for (let i = 0; i < 60; i++) {
-      // The stored frame's left half red, its right half blue: shown turned, the top red, the bottom blue.
+      // The stored frame's left half red, its right half blue: shown turned a quarter, the top red, the bottom blue.
       c.fillStyle = '#e02020';
       c.fillRect(0, 0, 160, 180);
       c.fillStyle = '#2040e0';
@@ -116,8 +116,11 @@ const harness = {
     await output.finalize();
     await files.writeBytes(path, new Uint8Array((output.target as BufferTarget).buffer!));
   },
-  /** A 1280 × 720, 30 fps clip of `seconds` with a tone, moving pictures that no encoder finds trivial, streamed into `path`. */
-  async make720p(path: string, seconds: number): Promise<number> {
+  /**
+   * A 1280 × 720, 30 fps clip of `seconds` with a tone, moving pictures that no encoder finds trivial, streamed into
+   * `path`; stored turned by `rotation`, as phones record upright clips.
+   */
+  async make720p(path: string, seconds: number, rotation: 0 | 90 = 0): Promise<number> {
     const canvas = new OffscreenCanvas(1280, 720);
     const c = canvas.getContext('2d')!;
     const dir = path.slice(0, path.lastIndexOf('/'));
@@ -131,7 +134,7 @@ const harness = {
     const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable) });
     const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 3_000_000 });
     const audio = new AudioSampleSource({ codec: 'opus', bitrate: 96_000 });
-    output.addVideoTrack(video, { frameRate: 30 });
+    output.addVideoTrack(video, { frameRate: 30, rotation });
     output.addAudioTrack(audio);
     await output.start();
     const rate = 48_000;

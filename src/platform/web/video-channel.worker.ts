@@ -15,9 +15,11 @@ import {
   Input,
   Mp4OutputFormat,
   Output,
+  registerVideoSampleTransformer,
   StreamTarget,
   type StreamTargetChunk,
-  type VideoSample,
+  VideoSample,
+  type VideoSampleTransformationDescription,
 } from 'mediabunny';
 import type { VideoProbe } from '../video-channel';
 import { opfsParentOf, removeQuietly } from './file-store';
@@ -92,12 +94,133 @@ async function run(job: Exclude<VideoJobRequest, { kind: 'cancel' }>): Promise<V
   }
 }
 
+/**
+ * Chromium keeps a decoded copy of every video frame drawn on a 2D canvas in
+ * its image cache, about 500 MB over an export; the frame's pixels copied out
+ * and put on the canvas are not kept. Where the copy is refused, or the frame
+ * must be scaled, it is drawn.
+ */
+class UprightPainter {
+  private pixels: ImageData | null = null;
+  private turned: OffscreenCanvas | null = null;
+  private copies = true;
+  /** The last frame turned upright here, on its canvas. */
+  private upright: { sample: VideoSample; canvas: OffscreenCanvas } | null = null;
+
+  /** Paints `sample` upright over the `width` × `height` of `context`. */
+  async paint(
+    sample: VideoSample,
+    context: OffscreenCanvasRenderingContext2D,
+    width: number,
+    height: number,
+  ): Promise<void> {
+    if (this.upright?.sample === sample && sample.displayWidth === width && sample.displayHeight === height) {
+      context.drawImage(this.upright.canvas, 0, 0);
+      return;
+    }
+    const [w, h] = [sample.codedWidth, sample.codedHeight];
+    if (
+      !this.copies ||
+      sample.squarePixelWidth !== w ||
+      sample.squarePixelHeight !== h ||
+      sample.displayWidth !== width ||
+      sample.displayHeight !== height
+    ) {
+      sample.draw(context, 0, 0, width, height);
+      return;
+    }
+    if (this.pixels?.width !== w || this.pixels.height !== h) this.pixels = new ImageData(w, h);
+    const frame = sample.toVideoFrame();
+    const options = { format: 'RGBA', colorSpace: 'srgb' } as const;
+    try {
+      // A browser that does not convert would size the copy in the frame's own format.
+      if (frame.allocationSize(options) !== w * h * 4) throw new Error('no conversion');
+      await frame.copyTo(this.pixels.data, options);
+    } catch {
+      this.copies = false;
+      sample.draw(context, 0, 0, width, height);
+      return;
+    } finally {
+      frame.close();
+    }
+    if (sample.rotation === 0 && !sample.flip) {
+      context.putImageData(this.pixels, 0, 0);
+      return;
+    }
+    // Turned from a canvas, which the cache does not keep.
+    if (this.turned?.width !== w || this.turned.height !== h) this.turned = new OffscreenCanvas(w, h);
+    this.turned.getContext('2d')!.putImageData(this.pixels, 0, 0);
+    context.save();
+    context.translate(width / 2, height / 2);
+    if (sample.flip) context.scale(-1, 1);
+    context.rotate((sample.rotation * Math.PI) / 180);
+    context.drawImage(this.turned, -w / 2, -h / 2);
+    context.restore();
+  }
+
+  /** Keeps `sample`, just made from `canvas`, so that it is put from there rather than copied again. */
+  madeFrom(sample: VideoSample, canvas: OffscreenCanvas): VideoSample {
+    this.upright = { sample, canvas };
+    return sample;
+  }
+}
+
+/**
+ * Turns frames upright as the encoder's rerender would, with the painter:
+ * only a whole frame at its own size, the rest left to the library.
+ */
+function uprightTransformer(painter: UprightPainter) {
+  let canvas: OffscreenCanvas | null = null;
+  return async (
+    sample: VideoSample,
+    d: VideoSampleTransformationDescription,
+  ): Promise<VideoSample | null> => {
+    const turned = d.rotation % 180 !== 0;
+    const [w, h] = turned
+      ? [sample.squarePixelHeight, sample.squarePixelWidth]
+      : [sample.squarePixelWidth, sample.squarePixelHeight];
+    const whole = d.crop.left === 0 && d.crop.top === 0 && d.crop.width === w && d.crop.height === h;
+    if (
+      !whole ||
+      d.width !== w ||
+      d.height !== h ||
+      d.rotation !== sample.rotation ||
+      d.flip !== sample.flip
+    ) {
+      return null;
+    }
+    if (canvas?.width !== w || canvas.height !== h) canvas = new OffscreenCanvas(w, h);
+    const context = canvas.getContext('2d')!;
+    // A frame that may be see-through must not show the one before it.
+    const seeThrough = sample.format === null || sample.format.includes('A');
+    if (seeThrough) context.clearRect(0, 0, w, h);
+    await painter.paint(sample, context, w, h);
+    if (seeThrough && d.alpha === 'discard') {
+      context.globalCompositeOperation = 'destination-over';
+      context.fillStyle = 'black';
+      context.fillRect(0, 0, w, h);
+      context.globalCompositeOperation = 'source-over';
+    }
+    return painter.madeFrom(
+      new VideoSample(canvas, {
+        timestamp: sample.timestamp,
+        duration: sample.duration,
+        rotation: 0,
+        flip: false,
+      }),
+      canvas,
+    );
+  };
+}
+
 /** The audio's share of a size budget, in bits a second. */
 const kAudioBitrate = 96_000;
 
 async function exportVideo(job: ExportJob): Promise<void> {
   if (typeof VideoEncoder === 'undefined') throw new Error('no video encoder');
   registerAacEncoder();
+  const painter = new UprightPainter();
+  registerVideoSampleTransformer(uprightTransformer(painter));
   const overlays = await Promise.all(
     job.overlays.map(async (o) => ({ bitmap: await createImageBitmap(o.picture), x: o.x, y: o.y })),
   );
@@ -137,11 +260,11 @@ async function exportVideo(job: ExportJob): Promise<void> {
         forceTranscode: true,
         ...(videoBitrate === undefined ? {} : { bitrate: videoBitrate }),
         // Drawn upright, as shown: the overlays' places are those of the frame the user saw.
-        process: (sample: VideoSample) => {
+        process: async (sample: VideoSample) => {
           canvas ??= new OffscreenCanvas(width, height);
           const context = canvas.getContext('2d');
           if (context === null) throw new Error('no 2D context');
-          sample.draw(context, 0, 0, width, height);
+          await painter.paint(sample, context, width, height);
           for (const o of overlays) {
             context.drawImage(o.bitmap, o.x * width - o.bitmap.width / 2, o.y * height - o.bitmap.height / 2);
           }
