@@ -87,20 +87,31 @@ describe('a phone killed during a restore and during a backup', () => {
     const history = new Set(idsOf(await mainCopy()));
     expect([made.answer, history.size]).toEqual([[1, kHistory], kHistory]);
     const restoreMs = (await runPhone(scratch(), ['restore', kPassword], null)).ms!;
-    const kills: boolean[] = [];
+    /**
+     * Runs the job until it was killed `kKills` times at random points of its work; a run that ends
+     * before its kill tells how long the job takes on the machine as it is now.
+     */
+    async function killRuns(job: (run: number) => string[], typicalMs: number): Promise<number> {
+      let killed = 0;
+      for (let run = 0; killed < kKills && run < 4 * kKills; run++) {
+        const outcome = await runPhone(dir, job(run), random() * typicalMs);
+        if (outcome.killed) killed++;
+        else if (outcome.ms !== undefined) typicalMs = outcome.ms;
+      }
+      return killed;
+    }
 
     // Restores killed at random points of their work, then one that ends.
-    for (let i = 0; i < kKills; i++)
-      kills.push((await runPhone(dir, ['restore', kPassword], random() * restoreMs)).killed);
+    expect(await killRuns(() => ['restore', kPassword], restoreMs)).toBe(kKills);
     const restored = await runPhone(dir, ['restore', kPassword], null);
     expect(new Set(restored.ids)).toEqual(history);
     expect(restored.ids).toHaveLength(kHistory);
 
     // Backups killed at random points of their work, each adding messages first, then one that ends.
-    for (let run = 1; run <= kKills; run++)
-      kills.push((await runPhone(dir, ['backup', kPassword, String(run), '20'], random() * made.ms!)).killed);
-    expect(kills.filter(Boolean).length).toBeGreaterThanOrEqual(kKills);
-    const last = await runPhone(dir, ['backup', kPassword, String(kKills + 1), '20'], null);
+    let runs = 0;
+    const backup = () => ['backup', kPassword, String(++runs), '20'];
+    expect(await killRuns(backup, made.ms!)).toBe(kKills);
+    const last = await runPhone(dir, backup(), null);
     const held = new Set(last.ids);
     for (const id of history) expect(held.has(id)).toBe(true);
     const main = idsOf(await mainCopy());
