@@ -181,6 +181,40 @@ describe('keys', () => {
 });
 
 describe('opening a box', () => {
+  it.each([
+    ['read in place', false],
+    ['lent away and given back, as to the file worker', true],
+  ])('reads a file of many chunks into a few buffers used over and over (%s)', async (_, lend) => {
+    const { files, store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    let box = await store.openBox('many', cipher);
+    for (let i = 0; i < 3000; i++) void box.put(`k${i}`, `${i}:` + 'ن'.repeat((i * 37) % 900));
+    await box.put('huge', 'x'.repeat(1 << 19));
+    await box.close();
+    const buffers = new Set<ArrayBufferLike>();
+    let reads = 0;
+    const open = files.open.bind(files);
+    files.open = async (name, create) => {
+      const handle = await open(name, create);
+      const read = handle.read.bind(handle);
+      handle.read = async (offset, length, into) => {
+        reads++;
+        if (!into) throw new Error('a read into new memory');
+        buffers.add(into.buffer);
+        const bytes = await read(offset, length, into);
+        // A transfer leaves `into` empty and gives the same memory back as another object.
+        return lend ? structuredClone(bytes, { transfer: [bytes.buffer as ArrayBuffer] }) : bytes;
+      };
+      return handle;
+    };
+    box = await store.openBox('many', cipher);
+    expect(box.length).toBe(3001);
+    for (const i of [0, 1, 1499, 2999]) expect(box.get(`k${i}`)).toBe(`${i}:` + 'ن'.repeat((i * 37) % 900));
+    expect(box.get('huge')).toBe('x'.repeat(1 << 19));
+    expect(reads).toBeGreaterThan(10);
+    if (!lend) expect(buffers.size).toBeLessThanOrEqual(6);
+  });
+
   it('reads a file bigger than its chunks a chunk at a time, frames across their ends included', async () => {
     const { files, logs, store } = setup();
     const cipher = await store.makeCipher(KEY);
