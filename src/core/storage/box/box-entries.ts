@@ -1,12 +1,13 @@
 /**
  * The entries of a box in memory and the frames its file holds, by key. The
  * two differ only while writes are queued (a put not yet written, a deletion
- * whose frame is still to come), so they share one map from key to slot; the
- * values, frame offsets and frame lengths live in arrays by slot. An open of
- * 100,000 entries thus makes one map entry and no object per key, and a slot
- * goes back for reuse once neither memory nor the file holds its key.
+ * whose frame is still to come), so they share one table from key to slot; the
+ * keys, values, frame offsets and frame lengths live in arrays by slot. An open
+ * of 100,000 entries thus makes no object per key, and a slot goes back for
+ * reuse once neither memory nor the file holds its key.
  */
 import type { BoxKey } from './box-values';
+import { KeyTable } from './key-table';
 
 /** A frame's place in the file. */
 export interface FrameSpot {
@@ -18,7 +19,9 @@ export interface FrameSpot {
 const NO_FRAME = -1;
 
 export class BoxEntries {
-  private slots = new Map<BoxKey, number>();
+  private slots = new KeyTable();
+  /** By slot; undefined for a free slot. */
+  private keyOf: Array<BoxKey | undefined> = [];
   /** By slot; undefined when memory does not hold the key (no entry holds undefined). */
   private values: unknown[] = [];
   private offsets = new Float64Array(64);
@@ -37,7 +40,7 @@ export class BoxEntries {
   /** The entry's value; undefined when absent. */
   get(key: BoxKey): unknown {
     const slot = this.slots.get(key);
-    return slot === undefined ? undefined : this.values[slot];
+    return slot < 0 ? undefined : this.values[slot];
   }
 
   has(key: BoxKey): boolean {
@@ -46,14 +49,14 @@ export class BoxEntries {
 
   /** Sets the entry (never to undefined); returns the value it replaced, undefined when absent. */
   set(key: BoxKey, value: unknown): unknown {
-    const slot = this.slots.get(key) ?? this.allocate(key);
+    const slot = this.slotOf(key);
     return this.replace(slot, value);
   }
 
   /** Removes the entry; returns its value, undefined when absent. */
   delete(key: BoxKey): unknown {
     const slot = this.slots.get(key);
-    if (slot === undefined) return undefined;
+    if (slot < 0) return undefined;
     const previous = this.values[slot];
     if (previous === undefined) return undefined;
     this.values[slot] = undefined;
@@ -64,7 +67,7 @@ export class BoxEntries {
 
   /** Every key in memory, in no order. */
   *keys(): IterableIterator<BoxKey> {
-    for (const [key, slot] of this.slots) if (this.values[slot] !== undefined) yield key;
+    for (let slot = 0; slot < this.used; slot++) if (this.values[slot] !== undefined) yield this.keyOf[slot]!;
   }
 
   /** Empties memory; the frames stay. */
@@ -73,17 +76,17 @@ export class BoxEntries {
       this.reset();
       return;
     }
-    for (const [key, slot] of this.slots) {
+    for (let slot = 0; slot < this.used; slot++) {
       if (this.values[slot] === undefined) continue;
       this.values[slot] = undefined;
-      this.releaseIfUnused(key, slot);
+      this.releaseIfUnused(this.keyOf[slot]!, slot);
     }
     this.inMemory = 0;
   }
 
   /** As an open reads the file: the entry and its frame at once; returns the value it replaced. */
   load(key: BoxKey, value: unknown, offset: number, length: number): unknown {
-    const slot = this.slots.get(key) ?? this.allocate(key);
+    const slot = this.slotOf(key);
     if (this.offsets[slot]! === NO_FRAME) this.onFile++;
     this.offsets[slot] = offset;
     this.lengths[slot] = length;
@@ -98,12 +101,12 @@ export class BoxEntries {
 
   hasFrame(key: BoxKey): boolean {
     const slot = this.slots.get(key);
-    return slot !== undefined && this.offsets[slot]! !== NO_FRAME;
+    return slot >= 0 && this.offsets[slot]! !== NO_FRAME;
   }
 
   /** Sets the key's frame; true when it had one before (now dead). */
   setFrame(key: BoxKey, offset: number, length: number): boolean {
-    const slot = this.slots.get(key) ?? this.allocate(key);
+    const slot = this.slotOf(key);
     const had = this.offsets[slot]! !== NO_FRAME;
     if (!had) this.onFile++;
     this.offsets[slot] = offset;
@@ -114,7 +117,7 @@ export class BoxEntries {
   /** Forgets the key's frame; true when it had one. */
   deleteFrame(key: BoxKey): boolean {
     const slot = this.slots.get(key);
-    if (slot === undefined || this.offsets[slot]! === NO_FRAME) return false;
+    if (slot < 0 || this.offsets[slot]! === NO_FRAME) return false;
     this.offsets[slot] = NO_FRAME;
     this.onFile--;
     this.releaseIfUnused(key, slot);
@@ -127,10 +130,10 @@ export class BoxEntries {
       this.reset();
       return;
     }
-    for (const [key, slot] of this.slots) {
-      if (this.offsets[slot]! === NO_FRAME) continue;
+    for (let slot = 0; slot < this.used; slot++) {
+      if (this.keyOf[slot] === undefined || this.offsets[slot]! === NO_FRAME) continue;
       this.offsets[slot] = NO_FRAME;
-      this.releaseIfUnused(key, slot);
+      this.releaseIfUnused(this.keyOf[slot]!, slot);
     }
     this.onFile = 0;
   }
@@ -152,7 +155,8 @@ export class BoxEntries {
 
   private frameSlots(): number[] {
     const slots: number[] = [];
-    for (const slot of this.slots.values()) if (this.offsets[slot]! !== NO_FRAME) slots.push(slot);
+    for (let slot = 0; slot < this.used; slot++)
+      if (this.keyOf[slot] !== undefined && this.offsets[slot]! !== NO_FRAME) slots.push(slot);
     return slots.sort((a, b) => this.offsets[a]! - this.offsets[b]!);
   }
 
@@ -163,26 +167,32 @@ export class BoxEntries {
     return previous;
   }
 
-  private allocate(key: BoxKey): number {
-    let slot = this.free.pop();
-    if (slot === undefined) {
-      slot = this.used++;
-      if (slot === this.offsets.length) this.grow();
+  /** The key's slot, a free one given to it when it has none. */
+  private slotOf(key: BoxKey): number {
+    const slot = this.slots.get(key);
+    if (slot >= 0) return slot;
+    let fresh = this.free.pop();
+    if (fresh === undefined) {
+      fresh = this.used++;
+      if (fresh === this.offsets.length) this.grow();
       this.values.push(undefined);
-    }
-    this.offsets[slot] = NO_FRAME;
-    this.slots.set(key, slot);
-    return slot;
+      this.keyOf.push(key);
+    } else this.keyOf[fresh] = key;
+    this.offsets[fresh] = NO_FRAME;
+    this.slots.set(key, fresh);
+    return fresh;
   }
 
   private releaseIfUnused(key: BoxKey, slot: number): void {
     if (this.values[slot] !== undefined || this.offsets[slot]! !== NO_FRAME) return;
     this.slots.delete(key);
+    this.keyOf[slot] = undefined;
     this.free.push(slot);
   }
 
   private reset(): void {
-    this.slots = new Map();
+    this.slots = new KeyTable();
+    this.keyOf = [];
     this.values = [];
     this.free = [];
     this.used = 0;
