@@ -30,7 +30,7 @@ import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
-import { type BoxKey, typedList } from './box/box-values';
+import { typedList } from './box/box-values';
 import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
 import { type Keys, MessageIndex } from './message-index';
 import { ChatItemHive } from './records/chat-item-hive';

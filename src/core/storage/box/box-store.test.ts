@@ -188,8 +188,8 @@ describe('opening a box', () => {
     const { files, store } = setup();
     const cipher = await store.makeCipher(KEY);
     let box = await store.openBox('many', cipher);
-    const valueOf = (i: number) => `${i}:${'ن'.repeat((i * 37) % 900)}`;
-    for (let i = 0; i < 3000; i++) void box.put(`k${i}`, valueOf(i));
+    const valueAt = (i: number) => `${i}:${'ن'.repeat((i * 37) % 900)}`;
+    for (let i = 0; i < 3000; i++) void box.put(`k${i}`, valueAt(i));
     await box.put('huge', 'x'.repeat(1 << 19));
     await box.close();
     const buffers = new Set<ArrayBufferLike>();
@@ -210,7 +210,7 @@ describe('opening a box', () => {
     };
     box = await store.openBox('many', cipher);
     expect(box.length).toBe(3001);
-    for (const i of [0, 1, 1499, 2999]) expect(box.get(`k${i}`)).toBe(valueOf(i));
+    for (const i of [0, 1, 1499, 2999]) expect(box.get(`k${i}`)).toBe(valueAt(i));
     expect(box.get('huge')).toBe('x'.repeat(1 << 19));
     expect(reads).toBeGreaterThan(10);
     if (!lend) expect(buffers.size).toBeLessThanOrEqual(6);
