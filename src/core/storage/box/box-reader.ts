@@ -17,6 +17,8 @@ export class BoxReader {
   private pos: number;
   private end: number;
   private depth = 0;
+  /** A text this value may hold again (its entry's key): read as the same string, not a copy. */
+  private known: string | null = null;
 
   constructor(
     readonly registry: BoxRegistry,
@@ -30,11 +32,16 @@ export class BoxReader {
     this.end = end;
   }
 
-  /** Points the reader at another range of the same bytes. */
-  seek(start: number, end: number): void {
+  /**
+   * Points the reader at another range of the same bytes; `known`, a text the
+   * value there may hold (a record's id is its key), is then read as that very
+   * string, so that memory holds it once.
+   */
+  seek(start: number, end: number, known: string | null = null): void {
     this.pos = start;
     this.end = end;
     this.depth = 0;
+    this.known = known;
   }
 
   get offset(): number {
@@ -84,6 +91,11 @@ export class BoxReader {
   /** `length` bytes of strict UTF-8. */
   readUtf8(length: number): string {
     this.need(length);
+    const known = this.known;
+    if (known !== null && known.length === length && sameAscii(known, this.bytes, this.pos)) {
+      this.pos += length;
+      return known;
+    }
     const text = decodeUtf8(this.bytes, this.pos, this.pos + length);
     this.pos += length;
     return text;
@@ -228,4 +240,13 @@ export class BoxReader {
   private need(length: number): void {
     if (this.pos + length > this.end) throw new BoxDecodeError(NOT_ENOUGH);
   }
+}
+
+/** Whether `bytes` from `at` are the ASCII characters of `text`. */
+function sameAscii(text: string, bytes: Uint8Array, at: number): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80 || bytes[at + i] !== c) return false;
+  }
+  return true;
 }

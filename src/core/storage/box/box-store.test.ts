@@ -216,6 +216,24 @@ describe('opening a box', () => {
     if (!lend) expect(buffers.size).toBeLessThanOrEqual(6);
   });
 
+  it('reads back texts that hold their key, nearly their key or a key of another script', async () => {
+    const { store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    const entries: Array<[string | number, unknown]> = [
+      ['m0001', 'm0001'],
+      ['m0002', 'm0003'],
+      ['m0004', ['m0004', 'x', 'm0004x']],
+      ['نص', 'نص'],
+      ['ab', 'aB'],
+      [7, '7'],
+    ];
+    let box = await store.openBox('texts', cipher);
+    for (const [key, value] of entries) await box.put(key, value);
+    await box.close();
+    box = await store.openBox('texts', cipher);
+    expect(entries.map(([key]) => box.get(key))).toEqual(entries.map(([, value]) => value));
+  });
+
   it('reads a file bigger than its chunks a chunk at a time, frames across their ends included', async () => {
     const { files, logs, store } = setup();
     const cipher = await store.makeCipher(KEY);

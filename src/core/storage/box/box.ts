@@ -785,8 +785,9 @@ export class Box {
           source = bytes;
           reader = new BoxReader(registry, bytes);
         }
-        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
-        else reader!.seek(valueStarts[i]!, valueEnds[i]!);
+        const known = typeof key === 'string' ? key : null;
+        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!, known);
+        else reader!.seek(valueStarts[i]!, valueEnds[i]!, known);
         const value = reader!.read();
         // While a box opens, its entries and frames hold the same keys: a replaced entry's frame is dead.
         if (this.setEntry(key, value, base + offsets[i]!, lengths[i]!) !== undefined) this.deleted++;
