@@ -7,14 +7,14 @@
  */
 import type { BoxIndex } from './box/box-index';
 import type { BoxKey } from './box/box-values';
-import { KeyTable } from './box/key-table';
+import { KeySet } from './box/key-table';
 import { MessageItemHive } from './records/message-item-hive';
 
-/** Keys in no particular order. */
+/** Keys in the order they came. */
 export type Keys = Iterable<BoxKey>;
 
-// Sets of keys as tables, not `Set`s: the engine of Chromium interns every text put in a `Set`.
-const none: Keys = new KeyTable();
+// Sets of keys on key tables, not `Set`s: the engine of Chromium interns every text put in a `Set`.
+const none: Keys = new KeySet();
 const kHourMs = 3_600_000;
 
 /** The hour a message other than text was made in, or null for a text (and for no message). */
@@ -23,18 +23,18 @@ function mediaHour(record: MessageItemHive | null): number | null {
 }
 
 export class MessageIndex implements BoxIndex {
-  private readonly byChat = new Map<string, KeyTable>();
-  private readonly sending = new KeyTable();
-  private readonly mediaByHour = new Map<number, KeyTable>();
+  private readonly byChat = new Map<string, KeySet>();
+  private readonly sending = new KeySet();
+  private readonly mediaByHour = new Map<number, KeySet>();
   /** The hours of `mediaByHour`, ascending; sorted again only when an hour comes or goes. */
   private hours: number[] | null = [];
 
-  /** The keys of the chat's messages, in no particular order. */
+  /** The keys of the chat's messages, in the order they came. */
   keysOfChat(chatId: string): Keys {
     return this.byChat.get(chatId) ?? none;
   }
 
-  /** The keys of the messages whose status is "sending", in no particular order. */
+  /** The keys of the messages whose status is "sending", in the order they came. */
   keysSending(): Keys {
     return this.sending;
   }
@@ -60,7 +60,7 @@ export class MessageIndex implements BoxIndex {
     // Most puts change a message's status, not its chat.
     if (before && before.chatId !== record?.chatId) this.removeFromChat(key, before.chatId);
     if (record && before?.chatId !== record.chatId) addTo(this.byChat, record.chatId, key);
-    if (record?.status.value === 'sending') this.sending.set(key, 0);
+    if (record?.status.value === 'sending') this.sending.add(key);
     else this.sending.delete(key);
     const hourBefore = mediaHour(before);
     const hour = mediaHour(record);
@@ -106,14 +106,14 @@ export class MessageIndex implements BoxIndex {
 }
 
 /** Adds `key` to the keys of `group`; whether the group is new. */
-function addTo<G>(groups: Map<G, KeyTable>, group: G, key: BoxKey): boolean {
+function addTo<G>(groups: Map<G, KeySet>, group: G, key: BoxKey): boolean {
   const keys = groups.get(group);
   if (keys) {
-    keys.set(key, 0);
+    keys.add(key);
     return false;
   }
-  const fresh = new KeyTable();
-  fresh.set(key, 0);
+  const fresh = new KeySet();
+  fresh.add(key);
   groups.set(group, fresh);
   return true;
 }

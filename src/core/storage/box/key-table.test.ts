@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxKey } from './box-values';
-import { KeyTable } from './key-table';
+import { KeySet, KeyTable } from './key-table';
 
 describe('KeyTable', () => {
   it('answers as a Map does through puts, replacements and removals that wrap around and grow', () => {
@@ -36,5 +36,25 @@ describe('KeyTable', () => {
     expect([table.get(1), table.get('1'), table.get(0xffffffff), table.get(0)]).toEqual([10, 20, 30, -1]);
     table.clear();
     expect([table.size, table.has(1), [...table]]).toEqual([0, false, []]);
+  });
+});
+
+describe('KeySet', () => {
+  it('lists its keys in the order a Set lists them, through removals, additions again and closing up', () => {
+    const set = new KeySet();
+    const model = new Set<BoxKey>();
+    let seed = 3;
+    for (let step = 0; step < 5000; step++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const n = (seed >>> 8) % 200;
+      const key: BoxKey = n % 2 ? n : `k${n}`;
+      if ((seed >>> 4) % 3 === 0) expect(set.delete(key)).toBe(model.delete(key));
+      else {
+        set.add(key);
+        model.add(key);
+      }
+      if (step % 50 === 0) expect([...set]).toEqual([...model]);
+    }
+    expect(set.size).toBe(model.size);
   });
 });

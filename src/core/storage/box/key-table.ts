@@ -123,3 +123,51 @@ export class KeyTable {
     }
   }
 }
+
+/** A set of box keys listed in the order they were first added, as a `Set` lists them, on a key table. */
+export class KeySet implements Iterable<BoxKey> {
+  /** Each key's place in `order`. */
+  private readonly places = new KeyTable();
+  /** The keys by when they were added; undefined where one was removed. */
+  private order: Array<BoxKey | undefined> = [];
+  private holes = 0;
+
+  get size(): number {
+    return this.places.size;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.places.has(key);
+  }
+
+  add(key: BoxKey): void {
+    if (this.places.has(key)) return;
+    this.places.set(key, this.order.length);
+    this.order.push(key);
+  }
+
+  delete(key: BoxKey): boolean {
+    const place = this.places.get(key);
+    if (place < 0) return false;
+    this.places.delete(key);
+    this.order[place] = undefined;
+    // Closed up once holes are half the list, so that a list costs what it holds.
+    if (++this.holes > 32 && 2 * this.holes > this.order.length) {
+      this.order = [...this];
+      this.holes = 0;
+      this.order.forEach((k, i) => this.places.set(k!, i));
+    }
+    return true;
+  }
+
+  clear(): void {
+    this.places.clear();
+    this.order = [];
+    this.holes = 0;
+  }
+
+  /** The keys in the order they were added; the set must not change meanwhile. */
+  *[Symbol.iterator](): IterableIterator<BoxKey> {
+    for (const key of this.order) if (key !== undefined) yield key;
+  }
+}
