@@ -155,7 +155,7 @@ export class KeySet implements Iterable<BoxKey> {
     if (++this.holes > 32 && 2 * this.holes > this.order.length) {
       this.order = [...this];
       this.holes = 0;
-      this.order.forEach((k, i) => this.places.set(k!, i));
+      for (let i = 0; i < this.order.length; i++) this.places.set(this.order[i]!, i);
     }
     return true;
   }
