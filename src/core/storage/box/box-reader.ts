@@ -7,7 +7,7 @@
 import { BoxDecodeError } from './box-error';
 import type { BoxRegistry } from './box-registry';
 import { type BoxKey, BoxRefList, MAX_VALUE_NESTING, typedList, ValueType } from './box-values';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, sameAscii } from './utf8';
 
 const NOT_ENOUGH = 'Not enough bytes available.';
 
@@ -240,13 +240,4 @@ export class BoxReader {
   private need(length: number): void {
     if (this.pos + length > this.end) throw new BoxDecodeError(NOT_ENOUGH);
   }
-}
-
-/** Whether `bytes` from `at` are the ASCII characters of `text`. */
-function sameAscii(text: string, bytes: Uint8Array, at: number): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c >= 0x80 || bytes[at + i] !== c) return false;
-  }
-  return true;
 }

@@ -101,8 +101,12 @@ function malformed(): BoxDecodeError {
   return new BoxDecodeError('malformed UTF-8 in a stored text');
 }
 
-function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+/** Whether the bytes from `start` are the characters of `text`, every one of them ASCII. */
+export function sameAscii(text: string, bytes: Uint8Array, start: number): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80 || bytes[start + i] !== c) return false;
+  }
   return true;
 }
 
