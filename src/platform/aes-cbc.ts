@@ -9,6 +9,7 @@ export interface AesCbc {
   importKey(key: Uint8Array): Promise<AesCbcKey>;
 }
 
+/** Both read their input before they return: the caller may reuse its memory at once. */
 export interface AesCbcKey {
   /** The CBC encryption of `plaintext` extended by PKCS#7. */
   encrypt(iv: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array>;

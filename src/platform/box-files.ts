@@ -27,8 +27,15 @@ export interface BoxFiles {
 
 export interface BoxFileHandle {
   size(): Promise<number>;
-  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
-  read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `offset`; fewer only at the end of the file.
+   * With `into` (at least `length` bytes) the bytes may be read into it, so
+   * that a caller reading a whole file can use a few buffers over and over:
+   * the result is then `into`'s memory at the same place of its buffer. The
+   * caller must not touch `into` after the call (in the browser its memory
+   * goes to the file worker and comes back as the result).
+   */
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Writes all of `data` at `offset`. */
   write(offset: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -121,8 +121,8 @@ class FencedHandle implements BoxFileHandle {
     return this._inner.size();
   }
 
-  read(offset: number, length: number): Promise<Uint8Array> {
-    return this._inner.read(offset, length);
+  read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    return this._inner.read(offset, length, into);
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

@@ -30,9 +30,9 @@ import { BOX_EXTENSION, type Box, LOCK_EXTENSION } from './box/box';
 import { type BoxCipher, KEY_LENGTH, type RandomBytes } from './box/box-cipher';
 import { BoxDecodeError, BoxError, BoxLockedError } from './box/box-error';
 import { BoxStore } from './box/box-store';
-import { type BoxKey, typedList } from './box/box-values';
+import { typedList } from './box/box-values';
 import type { BoxStorage, Receipts, SettingKind, SettingKinds, SettingValue } from './box-storage';
-import { MessageIndex } from './message-index';
+import { type Keys, MessageIndex } from './message-index';
 import { ChatItemHive } from './records/chat-item-hive';
 import { hiveAdapters } from './records/hive-adapters';
 import { MessageItemHive } from './records/message-item-hive';
@@ -657,7 +657,7 @@ export class HiveStorageService implements BoxStorage {
     return dispatched.then(() => result);
   }
 
-  private indexed(keysOf: (index: MessageIndex) => ReadonlySet<BoxKey>): MessageItemHive[] {
+  private indexed(keysOf: (index: MessageIndex) => Keys): MessageItemHive[] {
     const box = this.boxes.messages;
     if (!box) return [];
     // As every read after `dispose` does.

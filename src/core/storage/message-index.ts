@@ -7,9 +7,14 @@
  */
 import type { BoxIndex } from './box/box-index';
 import type { BoxKey } from './box/box-values';
+import { KeySet } from './box/key-table';
 import { MessageItemHive } from './records/message-item-hive';
 
-const none: ReadonlySet<BoxKey> = new Set();
+/** Keys in the order they came. */
+export type Keys = Iterable<BoxKey>;
+
+// Sets of keys on key tables, not `Set`s: the engine of Chromium interns every text put in a `Set`.
+const none: Keys = new KeySet();
 const kHourMs = 3_600_000;
 
 /** The hour a message other than text was made in, or null for a text (and for no message). */
@@ -18,19 +23,19 @@ function mediaHour(record: MessageItemHive | null): number | null {
 }
 
 export class MessageIndex implements BoxIndex {
-  private readonly byChat = new Map<string, Set<BoxKey>>();
-  private readonly sending = new Set<BoxKey>();
-  private readonly mediaByHour = new Map<number, Set<BoxKey>>();
+  private readonly byChat = new Map<string, KeySet>();
+  private readonly sending = new KeySet();
+  private readonly mediaByHour = new Map<number, KeySet>();
   /** The hours of `mediaByHour`, ascending; sorted again only when an hour comes or goes. */
   private hours: number[] | null = [];
 
-  /** The keys of the chat's messages, in no particular order. */
-  keysOfChat(chatId: string): ReadonlySet<BoxKey> {
+  /** The keys of the chat's messages, in the order they came. */
+  keysOfChat(chatId: string): Keys {
     return this.byChat.get(chatId) ?? none;
   }
 
-  /** The keys of the messages whose status is "sending", in no particular order. */
-  keysSending(): ReadonlySet<BoxKey> {
+  /** The keys of the messages whose status is "sending", in the order they came. */
+  keysSending(): Keys {
     return this.sending;
   }
 
@@ -39,7 +44,7 @@ export class MessageIndex implements BoxIndex {
    * hour's worth at a time, the newest hour first (in no order inside an hour,
    * where the first hour may also hold some made just before `since`).
    */
-  *mediaSince(since: number): Generator<ReadonlySet<BoxKey>> {
+  *mediaSince(since: number): Generator<Keys> {
     this.hours ??= [...this.mediaByHour.keys()].sort((a, b) => a - b);
     const first = Math.floor(since / kHourMs);
     const hours = this.hours;
@@ -54,11 +59,7 @@ export class MessageIndex implements BoxIndex {
     const before = previous instanceof MessageItemHive ? previous : null;
     // Most puts change a message's status, not its chat.
     if (before && before.chatId !== record?.chatId) this.removeFromChat(key, before.chatId);
-    if (record && before?.chatId !== record.chatId) {
-      const keys = this.byChat.get(record.chatId);
-      if (keys) keys.add(key);
-      else this.byChat.set(record.chatId, new Set([key]));
-    }
+    if (record && before?.chatId !== record.chatId) addTo(this.byChat, record.chatId, key);
     if (record?.status.value === 'sending') this.sending.add(key);
     else this.sending.delete(key);
     const hourBefore = mediaHour(before);
@@ -84,13 +85,7 @@ export class MessageIndex implements BoxIndex {
   }
 
   private addToHour(key: BoxKey, hour: number): void {
-    const keys = this.mediaByHour.get(hour);
-    if (keys) {
-      keys.add(key);
-      return;
-    }
-    this.mediaByHour.set(hour, new Set([key]));
-    this.hours = null;
+    if (addTo(this.mediaByHour, hour, key)) this.hours = null;
   }
 
   private removeFromHour(key: BoxKey, hour: number): void {
@@ -108,4 +103,17 @@ export class MessageIndex implements BoxIndex {
     keys.delete(key);
     if (keys.size === 0) this.byChat.delete(chatId);
   }
+}
+
+/** Adds `key` to the keys of `group`; whether the group is new. */
+function addTo<G>(groups: Map<G, KeySet>, group: G, key: BoxKey): boolean {
+  const keys = groups.get(group);
+  if (keys) {
+    keys.add(key);
+    return false;
+  }
+  const fresh = new KeySet();
+  fresh.add(key);
+  groups.set(group, fresh);
+  return true;
 }

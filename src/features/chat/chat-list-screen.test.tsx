@@ -263,10 +263,22 @@ describe('deleting a chat', () => {
   it('asks first, and deletes on this phone only for "حذف"', async () => {
     const s = await screen([omar, amal]);
     const dialogTitle = () => s.host.querySelector('[role="alertdialog"] h2')?.textContent ?? null;
-    const deleteButton = (row: string) =>
-      [...s.byText(row).closest('[data-testid^="slide-"]')!.querySelectorAll('button')].find(
-        (b) => b.textContent === 'حذف',
-      )!;
+    // The row slides open under a finger first: its actions are drawn from then on.
+    const deleteButton = (row: string) => {
+      const slide = s.byText(row).closest<HTMLElement>('[data-testid^="slide-"]')!;
+      for (const [type, x] of [
+        ['pointerdown', 500],
+        ['pointermove', 400],
+        ['pointerup', 400],
+      ] as const) {
+        const e = new MouseEvent(type, { bubbles: true, clientX: x, clientY: 0, button: 0 });
+        Object.defineProperty(e, 'pointerId', { value: 1 });
+        act(() => void slide.dispatchEvent(e));
+      }
+      // The click a browser sends after the drag's release, which the row takes for itself.
+      click(slide);
+      return [...slide.querySelectorAll('button')].find((b) => b.textContent === 'حذف')!;
+    };
 
     click(deleteButton('عمر'));
     expect(dialogTitle()).toBe('حذف محادثة عمر؟');

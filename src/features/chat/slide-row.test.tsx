@@ -46,6 +46,15 @@ describe('a slide row let go without a fling', () => {
     return row.getAttribute('data-open');
   }
 
+  it('draws its actions only once it first slides, and keeps them after it closes', () => {
+    const actions = () => [...document.querySelectorAll('button')].map((b) => b.textContent);
+    expect(dragBy(0)).toBeNull();
+    expect(actions()).toEqual([]);
+    unmount();
+    expect(dragBy(50)).toBeNull();
+    expect(actions()).toEqual(['تثبيت', 'تثبيت']);
+  });
+
   it.each([
     [79, false],
     [81, true],

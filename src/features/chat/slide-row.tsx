@@ -130,6 +130,8 @@ export function SlideRow({
   // The slide as a share of the row's width: above 0 toward the end (start pane), below 0 toward the start.
   const [shift, setShift] = useState(0);
   const [sliding, setSliding] = useState(false);
+  // The panes come with the first slide and stay: a list's first frame lays out none of them.
+  const [panes, setPanes] = useState(false);
   // Which physical way the end lies: -1 in right-to-left text.
   const [sign, setSign] = useState(1);
   const shiftRef = useRef(0);
@@ -216,6 +218,7 @@ export function SlideRow({
       // A row that slides is no long press.
       menu.onPointerCancel?.();
       setSliding(true);
+      setPanes(true);
       ref.current!.setPointerCapture?.(e.pointerId);
       group?.opening(handle);
     }
@@ -261,7 +264,7 @@ export function SlideRow({
   };
 
   const pane = (side: 'start' | 'end', actions: readonly SlideAction[], extent: number) => {
-    if (actions.length === 0) return null;
+    if (actions.length === 0 || !panes) return null;
     // The pane follows the content's edge, sliding in from beyond the row's own edge.
     const open = side === 'start' ? Math.max(shift, 0) : Math.max(-shift, 0);
     const offset = (side === 'start' ? open - extent : extent - open) / extent;

@@ -228,13 +228,16 @@ class MemoryHandle implements BoxFileHandle {
     return this.inode.size;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     this.check();
     const fault = this.files.enter('read', this.name);
     const hold = this.files.holdFor('read', this.name);
     if (hold) await hold;
     const end = Math.min(this.inode.size, offset + Math.min(length, fault?.partial ?? length));
-    return this.inode.data.slice(Math.min(offset, end), end);
+    const bytes = this.inode.data.subarray(Math.min(offset, end), end);
+    if (!into) return bytes.slice();
+    into.set(bytes);
+    return into.subarray(0, bytes.length);
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

@@ -244,8 +244,8 @@ class NodeHandle implements BoxFileHandle {
     return (await this.file.stat()).size;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    const bytes = new Uint8Array(length);
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const bytes = into ? into.subarray(0, length) : new Uint8Array(length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await this.file.read(bytes, got, length - got, offset + got);

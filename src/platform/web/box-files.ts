@@ -137,13 +137,13 @@ class WebHandle implements BoxFileHandle {
     return (await this.files.post(this.worker, { op: 'size', handle: this.handle })) as number;
   }
 
-  async read(offset: number, length: number): Promise<Uint8Array> {
-    return (await this.files.post(this.worker, {
-      op: 'read',
-      handle: this.handle,
-      offset,
-      length,
-    })) as Uint8Array;
+  async read(offset: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    // The caller's buffer goes to the worker and comes back filled: no new memory per read.
+    return (await this.files.post(
+      this.worker,
+      { op: 'read', handle: this.handle, offset, length, into },
+      into ? [into.buffer] : [],
+    )) as Uint8Array;
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {

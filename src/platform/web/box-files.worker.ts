@@ -12,7 +12,7 @@ export type BoxFilesRequest =
   | { id: number; op: 'rename'; name: string; to: string }
   | { id: number; op: 'remove'; name: string }
   | { id: number; op: 'size'; handle: number }
-  | { id: number; op: 'read'; handle: number; offset: number; length: number }
+  | { id: number; op: 'read'; handle: number; offset: number; length: number; into?: Uint8Array }
   | { id: number; op: 'write'; handle: number; offset: number; data: Uint8Array }
   | { id: number; op: 'truncate'; handle: number; length: number }
   | { id: number; op: 'sync'; handle: number }
@@ -127,14 +127,15 @@ async function run(request: BoxFilesRequest): Promise<unknown> {
     case 'read': {
       const h = syncHandle(request.handle);
       const length = Math.max(0, Math.min(request.length, h.getSize() - request.offset));
-      const bytes = new Uint8Array(length);
+      const { into } = request;
+      const bytes = into ? new Uint8Array(into.buffer, into.byteOffset, length) : new Uint8Array(length);
       let got = 0;
       while (got < length) {
         const n = h.read(bytes.subarray(got), { at: request.offset + got });
         if (n === 0) break;
         got += n;
       }
-      return got === length ? bytes : bytes.slice(0, got);
+      return got === length ? bytes : bytes.subarray(0, got);
     }
     case 'write': {
       const h = syncHandle(request.handle);

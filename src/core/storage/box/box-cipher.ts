@@ -45,6 +45,9 @@ export const secureRandomBytes: RandomBytes = (length) => {
 export type DecryptedValue = (index: number, bytes: Uint8Array, start: number, end: number) => void;
 
 export class BoxCipher {
+  /** Where the values of a batch are put side by side: the cipher reads them before its call returns. */
+  private scratch = new Uint8Array(0);
+
   private constructor(
     /** CRC-32 (seed 0) of the key's SHA-256 digest; seeds the frame checksums of the box. */
     readonly keyCheck: number,
@@ -158,7 +161,12 @@ export class BoxCipher {
     else {
       let total = -BLOCK;
       for (let i = first; i <= last; i++) total += ends[i]! - starts[i]!;
-      data = new Uint8Array(total);
+      // One buffer for every batch, not new memory each time (an open would make the page's collector run).
+      if (total > 2 * BATCH_BYTES) data = new Uint8Array(total);
+      else {
+        if (this.scratch.length < total) this.scratch = new Uint8Array(Math.min(2 * total, 2 * BATCH_BYTES));
+        data = this.scratch.subarray(0, total);
+      }
       let at = 0;
       for (let i = first; i <= last; i++) {
         const from = i === first ? starts[i]! + BLOCK : starts[i]!;

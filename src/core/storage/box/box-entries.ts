@@ -1,13 +1,13 @@
 /**
  * The entries of a box in memory and the frames its file holds, by key. The
  * two differ only while writes are queued (a put not yet written, a deletion
- * whose frame is still to come), so they share one map from key to slot; the
- * values, frame offsets and frame lengths live in arrays by slot. An open of
- * 100,000 entries thus makes one map entry and no object per key, and a slot
- * goes back for reuse once neither memory nor the file holds its key.
+ * whose frame is still to come), so they share one table from key to slot; the
+ * keys, values, frame offsets and frame lengths live in arrays by slot. An open
+ * of 100,000 entries thus makes no object per key, and a slot goes back for
+ * reuse once neither memory nor the file holds its key.
  */
 import type { BoxKey } from './box-values';
-import { KeySlots } from './key-slots';
+import { KeyTable } from './key-table';
 
 /** A frame's place in the file. */
 export interface FrameSpot {
@@ -19,7 +19,9 @@ export interface FrameSpot {
 const NO_FRAME = -1;
 
 export class BoxEntries {
-  private slots = new KeySlots();
+  private slots = new KeyTable();
+  /** By slot; undefined for a free slot. */
+  private keyOf: Array<BoxKey | undefined> = [];
   /** By slot; undefined when memory does not hold the key (no entry holds undefined). */
   private values: unknown[] = [];
   private offsets = new Float64Array(64);
@@ -47,7 +49,8 @@ export class BoxEntries {
 
   /** Sets the entry (never to undefined); returns the value it replaced, undefined when absent. */
   set(key: BoxKey, value: unknown): unknown {
-    return this.replace(this.slotOf(key), value);
+    const slot = this.slotOf(key);
+    return this.replace(slot, value);
   }
 
   /** Removes the entry; returns its value, undefined when absent. */
@@ -64,8 +67,7 @@ export class BoxEntries {
 
   /** Every key in memory, in no order. */
   *keys(): IterableIterator<BoxKey> {
-    for (let slot = 0; slot < this.used; slot++)
-      if (this.values[slot] !== undefined) yield this.slots.keyAt(slot)!;
+    for (let slot = 0; slot < this.used; slot++) if (this.values[slot] !== undefined) yield this.keyOf[slot]!;
   }
 
   /** Empties memory; the frames stay. */
@@ -77,7 +79,7 @@ export class BoxEntries {
     for (let slot = 0; slot < this.used; slot++) {
       if (this.values[slot] === undefined) continue;
       this.values[slot] = undefined;
-      this.releaseIfUnused(this.slots.keyAt(slot)!, slot);
+      this.releaseIfUnused(this.keyOf[slot]!, slot);
     }
     this.inMemory = 0;
   }
@@ -129,9 +131,9 @@ export class BoxEntries {
       return;
     }
     for (let slot = 0; slot < this.used; slot++) {
-      if (this.slots.keyAt(slot) === undefined || this.offsets[slot]! === NO_FRAME) continue;
+      if (this.keyOf[slot] === undefined || this.offsets[slot]! === NO_FRAME) continue;
       this.offsets[slot] = NO_FRAME;
-      this.releaseIfUnused(this.slots.keyAt(slot)!, slot);
+      this.releaseIfUnused(this.keyOf[slot]!, slot);
     }
     this.onFile = 0;
   }
@@ -154,7 +156,7 @@ export class BoxEntries {
   private frameSlots(): number[] {
     const slots: number[] = [];
     for (let slot = 0; slot < this.used; slot++)
-      if (this.slots.keyAt(slot) !== undefined && this.offsets[slot]! !== NO_FRAME) slots.push(slot);
+      if (this.keyOf[slot] !== undefined && this.offsets[slot]! !== NO_FRAME) slots.push(slot);
     return slots.sort((a, b) => this.offsets[a]! - this.offsets[b]!);
   }
 
@@ -167,26 +169,30 @@ export class BoxEntries {
 
   /** The key's slot, a free one given to it when it has none. */
   private slotOf(key: BoxKey): number {
-    const free = this.free.length > 0 ? this.free[this.free.length - 1]! : this.used;
-    const slot = this.slots.getOrAdd(key, free);
-    if (slot !== free) return slot;
-    if (slot === this.used) {
-      this.used++;
-      if (slot === this.offsets.length) this.grow();
+    const slot = this.slots.get(key);
+    if (slot >= 0) return slot;
+    let fresh = this.free.pop();
+    if (fresh === undefined) {
+      fresh = this.used++;
+      if (fresh === this.offsets.length) this.grow();
       this.values.push(undefined);
-    } else this.free.pop();
-    this.offsets[slot] = NO_FRAME;
-    return slot;
+      this.keyOf.push(key);
+    } else this.keyOf[fresh] = key;
+    this.offsets[fresh] = NO_FRAME;
+    this.slots.set(key, fresh);
+    return fresh;
   }
 
   private releaseIfUnused(key: BoxKey, slot: number): void {
     if (this.values[slot] !== undefined || this.offsets[slot]! !== NO_FRAME) return;
     this.slots.delete(key);
+    this.keyOf[slot] = undefined;
     this.free.push(slot);
   }
 
   private reset(): void {
-    this.slots = new KeySlots();
+    this.slots = new KeyTable();
+    this.keyOf = [];
     this.values = [];
     this.free = [];
     this.used = 0;

@@ -7,7 +7,7 @@
 import { BoxDecodeError } from './box-error';
 import type { BoxRegistry } from './box-registry';
 import { type BoxKey, BoxRefList, MAX_VALUE_NESTING, typedList, ValueType } from './box-values';
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, sameAscii } from './utf8';
 
 const NOT_ENOUGH = 'Not enough bytes available.';
 
@@ -17,6 +17,8 @@ export class BoxReader {
   private pos: number;
   private end: number;
   private depth = 0;
+  /** A text this value may hold again (its entry's key): read as the same string, not a copy. */
+  private known: string | null = null;
 
   constructor(
     readonly registry: BoxRegistry,
@@ -30,11 +32,16 @@ export class BoxReader {
     this.end = end;
   }
 
-  /** Points the reader at another range of the same bytes. */
-  seek(start: number, end: number): void {
+  /**
+   * Points the reader at another range of the same bytes; `known`, a text the
+   * value there may hold (a record's id is its key), is then read as that very
+   * string, so that memory holds it once.
+   */
+  seek(start: number, end: number, known: string | null = null): void {
     this.pos = start;
     this.end = end;
     this.depth = 0;
+    this.known = known;
   }
 
   get offset(): number {
@@ -84,6 +91,11 @@ export class BoxReader {
   /** `length` bytes of strict UTF-8. */
   readUtf8(length: number): string {
     this.need(length);
+    const known = this.known;
+    if (known !== null && known.length === length && sameAscii(known, this.bytes, this.pos)) {
+      this.pos += length;
+      return known;
+    }
     const text = decodeUtf8(this.bytes, this.pos, this.pos + length);
     this.pos += length;
     return text;

@@ -181,6 +181,59 @@ describe('keys', () => {
 });
 
 describe('opening a box', () => {
+  it.each([
+    ['read in place', false],
+    ['lent away and given back, as to the file worker', true],
+  ])('reads a file of many chunks into a few buffers used over and over (%s)', async (_, lend) => {
+    const { files, store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    let box = await store.openBox('many', cipher);
+    const valueAt = (i: number) => `${i}:${'ن'.repeat((i * 37) % 900)}`;
+    for (let i = 0; i < 3000; i++) void box.put(`k${i}`, valueAt(i));
+    await box.put('huge', 'x'.repeat(1 << 19));
+    await box.close();
+    const buffers = new Set<ArrayBufferLike>();
+    let reads = 0;
+    const open = files.open.bind(files);
+    files.open = async (name, create) => {
+      const handle = await open(name, create);
+      const read = handle.read.bind(handle);
+      handle.read = async (offset, length, into) => {
+        reads++;
+        if (!into) throw new Error('a read into new memory');
+        buffers.add(into.buffer);
+        const bytes = await read(offset, length, into);
+        // A transfer leaves `into` empty and gives the same memory back as another object.
+        return lend ? structuredClone(bytes, { transfer: [bytes.buffer as ArrayBuffer] }) : bytes;
+      };
+      return handle;
+    };
+    box = await store.openBox('many', cipher);
+    expect(box.length).toBe(3001);
+    for (const i of [0, 1, 1499, 2999]) expect(box.get(`k${i}`)).toBe(valueAt(i));
+    expect(box.get('huge')).toBe('x'.repeat(1 << 19));
+    expect(reads).toBeGreaterThan(10);
+    if (!lend) expect(buffers.size).toBeLessThanOrEqual(6);
+  });
+
+  it('reads back texts that hold their key, nearly their key or a key of another script', async () => {
+    const { store } = setup();
+    const cipher = await store.makeCipher(KEY);
+    const entries: Array<[string | number, unknown]> = [
+      ['m0001', 'm0001'],
+      ['m0002', 'm0003'],
+      ['m0004', ['m0004', 'x', 'm0004x']],
+      ['نص', 'نص'],
+      ['ab', 'aB'],
+      [7, '7'],
+    ];
+    let box = await store.openBox('texts', cipher);
+    for (const [key, value] of entries) await box.put(key, value);
+    await box.close();
+    box = await store.openBox('texts', cipher);
+    expect(entries.map(([key]) => box.get(key))).toEqual(entries.map(([, value]) => value));
+  });
+
   it('reads a file bigger than its chunks a chunk at a time, frames across their ends included', async () => {
     const { files, logs, store } = setup();
     const cipher = await store.makeCipher(KEY);

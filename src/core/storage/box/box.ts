@@ -46,6 +46,8 @@ const COPY_BUFFER = 64_000;
 const READ_CHUNK = 1 << 18;
 /** How many chunks an open holds at a time: the one it decodes and those read meanwhile. */
 const READ_AHEAD = 3;
+/** The buffers an open reads into, used over and over: a chunk and room for the frame cut at the last one's end. */
+const READ_BUFFER = READ_CHUNK + (1 << 16);
 /** How long an open decodes before it lets the event loop run. */
 const SLICE_MS = 8;
 const EMPTY = new Uint8Array(0);
@@ -97,6 +99,8 @@ interface Piece {
   /** The file offset of `bytes`. */
   readonly base: number;
   readonly bytes: Uint8Array;
+  /** The buffer `bytes` lie in, for the reads after it once the piece is decoded. */
+  readonly buffer: ArrayBuffer;
   readonly walked: WalkedFrames;
   readonly plain: Promise<Decrypted | null>;
 }
@@ -662,12 +666,22 @@ export class Box {
 
   /** Reads the frames from `start` on, until the end of the file or the first damaged frame; returns where it stopped. */
   private async loadFrom(start: number, size: number, seed: number): Promise<number> {
+    // A few buffers serve the whole read: a file read into new memory each time makes the
+    // page's collector run over and over, in pauses the user would feel.
+    const spare: ArrayBuffer[] = [];
     // The pieces after the one being decoded are read, walked and decrypted meanwhile, a few ahead.
-    const ahead: Array<Promise<Piece | null>> = [this.readPiece(start, EMPTY, 0, size, seed)];
+    const ahead: Array<Promise<Piece | null>> = [this.readPiece(start, EMPTY, 0, size, seed, spare)];
     const readOn = () => {
       const following = ahead[ahead.length - 1]!.then((p) =>
         p && p.walked.more > 0
-          ? this.readPiece(p.base + p.walked.end, p.bytes.subarray(p.walked.end), p.walked.more, size, seed)
+          ? this.readPiece(
+              p.base + p.walked.end,
+              p.bytes.subarray(p.walked.end),
+              p.walked.more,
+              size,
+              seed,
+              spare,
+            )
           : null,
       );
       following.catch(noop);
@@ -677,6 +691,8 @@ export class Box {
     let last: Piece | null = null;
     for (;;) {
       const piece = await ahead.shift()!;
+      // The piece before has been decoded, and this one holds what it left of a frame.
+      if (last) spare.push(last.buffer);
       if (!piece) break;
       readOn();
       last = piece;
@@ -687,7 +703,8 @@ export class Box {
 
   /**
    * Reads on from the end of `carry` (the file's bytes from `base`) a chunk, or
-   * `more` bytes when that is more, walks the frames and starts decrypting them.
+   * `more` bytes when that is more, into a buffer of `spare` or a new one,
+   * walks the frames and starts decrypting them.
    */
   private async readPiece(
     base: number,
@@ -695,15 +712,28 @@ export class Box {
     more: number,
     size: number,
     seed: number,
+    spare: ArrayBuffer[],
   ): Promise<Piece> {
     const from = base + carry.length;
     const want = Math.min(Math.max(READ_CHUNK, more), size - from);
-    const chunk = want > 0 ? await this.handle!.read(from, want) : EMPTY;
+    const total = carry.length + want;
+    let own = spare.pop();
+    if (!own || own.byteLength < total) own = new ArrayBuffer(Math.max(total, READ_BUFFER));
+    // The carry is copied before the read: the piece it comes from goes back to `spare` once decoded.
+    new Uint8Array(own).set(carry);
+    const chunk =
+      want > 0 ? await this.handle!.read(from, want, new Uint8Array(own, carry.length, want)) : EMPTY;
     if (chunk.length !== want) throw new BoxError(`box "${this.name}": the file could not be read whole`);
-    let bytes = chunk;
-    if (carry.length > 0) {
-      bytes = new Uint8Array(carry.length + chunk.length);
-      bytes.set(carry);
+    let buffer = own;
+    let bytes: Uint8Array;
+    // A buffer lent to the file worker comes back as another object over the same memory.
+    if (chunk.buffer === own || own.byteLength === 0) {
+      buffer = chunk.buffer as ArrayBuffer;
+      bytes = new Uint8Array(buffer, chunk.byteOffset - carry.length, total);
+    } else if (carry.length === 0) {
+      bytes = chunk;
+    } else {
+      bytes = new Uint8Array(own, 0, total);
       bytes.set(chunk, carry.length);
     }
     const walked = this.decoding(() =>
@@ -711,7 +741,7 @@ export class Box {
     );
     const plain = this.decrypt(bytes, walked);
     plain.catch(noop);
-    return { base, bytes, walked, plain };
+    return { base, bytes, buffer, walked, plain };
   }
 
   private async decrypt(bytes: Uint8Array, walked: WalkedFrames): Promise<Decrypted | null> {
@@ -773,8 +803,9 @@ export class Box {
           source = bytes;
           reader = new BoxReader(registry, bytes);
         }
-        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!);
-        else reader!.seek(valueStarts[i]!, valueEnds[i]!);
+        const known = typeof key === 'string' ? key : null;
+        if (plain) reader!.seek(plain.starts[i]!, plain.ends[i]!, known);
+        else reader!.seek(valueStarts[i]!, valueEnds[i]!, known);
         const value = reader!.read();
         // While a box opens, its entries and frames hold the same keys: a replaced entry's frame is dead.
         if (this.setEntry(key, value, base + offsets[i]!, lengths[i]!) !== undefined) this.deleted++;
