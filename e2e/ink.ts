@@ -4,11 +4,13 @@ import type { Locator } from 'playwright-core';
  * Whether the one-line cut holding `text` (the element itself or the nearest one around it that ends in an
  * ellipsis) shows, above and below the line, all the line would show uncut: the marks over and under its letters
  * (the dots of "ي", a hamza under an alef). The cut's sides are left out, where a glyph's overhang is its own;
- * what else moves on the page is paused.
+ * what else moves on the page is paused meanwhile.
  */
 export async function showsMarksUncut(text: Locator): Promise<boolean> {
   await text.evaluate((el) => {
-    for (const animation of document.getAnimations()) animation.pause();
+    const running = document.getAnimations().filter((a) => a.playState === 'running');
+    for (const animation of running) animation.pause();
+    (window as { inkPaused?: Animation[] }).inkPaused = running;
     let e: Element | null = el;
     while (e && getComputedStyle(e).textOverflow !== 'ellipsis') e = e.parentElement;
     if (!e) throw new Error('no one-line cut around the text');
@@ -25,6 +27,7 @@ export async function showsMarksUncut(text: Locator): Promise<boolean> {
   await line.evaluate((el: HTMLElement) => {
     el.style.overflow = '';
     el.removeAttribute('data-ink-cut');
+    for (const animation of (window as { inkPaused?: Animation[] }).inkPaused ?? []) animation.play();
   });
   return uncut.equals(cut);
 }
