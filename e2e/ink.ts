@@ -17,7 +17,14 @@ export async function showsMarksUncut(text: Locator): Promise<boolean> {
     e.setAttribute('data-ink-cut', '');
   });
   const line = text.page().locator('[data-ink-cut]');
-  const box = (await line.boundingBox())!;
+  // Around the line itself (the box less its padding), so room given to the cut does not reach what lies beyond.
+  const box = await line.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const top = parseFloat(style.paddingTop) + parseFloat(style.borderTopWidth);
+    const bottom = parseFloat(style.paddingBottom) + parseFloat(style.borderBottomWidth);
+    return { x: r.x, y: r.y + top, width: r.width, height: r.height - top - bottom };
+  });
   const clip = { x: box.x + 4, y: box.y - 16, width: box.width - 8, height: box.height + 32 };
   const cut = await text.page().screenshot({ clip });
   await line.evaluate((el: HTMLElement) => {
