@@ -6,6 +6,7 @@ import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { bubbleWith, longPress, recordClip, send, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes } from './shots';
@@ -357,6 +358,17 @@ describeBrowser(
       await expect.poll(() => a.page.getByTestId('view-once-row').last().textContent()).toContain('فُتحت');
       await a.context.close();
       await badr.context.close();
+    });
+
+    it('keeps the marks above and below the letters of the members line in a group', async () => {
+      const ali = `ali${++names}`;
+      env.host.accounts.authenticate(ali, 'علي', null);
+      const hala = await phone('hala', { chats: [{ peer: ali, title: 'علي' }] });
+      await hala.page.getByTestId('chat-row').first().waitFor();
+      await newGroup(hala.page, 'أصدقاء علي', ['علي']);
+      expect(await showsMarksUncut(hala.page.getByTestId('status-line').getByText('علي، أنت'))).toBe(true);
+      await shoot(hala.page, 'header-marks');
+      await hala.context.close();
     });
 
     it('tells the member when the service refuses their leaving, and keeps the group', async () => {

@@ -5,6 +5,7 @@ import { directChatId } from '../src/models/ids';
 import { openApp, seedAccount } from './app-phone';
 import { newPhone } from './browser';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, largeTextShot } from './shots';
 
@@ -63,6 +64,23 @@ describeBrowser('groups in the browser', () => {
     await page.getByTestId('open-profile').tap();
     await info(page).getByTestId('members').waitFor();
   }
+
+  it("keeps the marks above and below the letters of the group's name on its information page", async () => {
+    const page = await appPhone('halamarks', ['alimarks']);
+    await page.getByTestId('new-chat-pill').tap();
+    await page.getByTestId('new-menu').getByText('مجموعة جديدة').tap();
+    const picker = page.getByTestId('pick-members');
+    await picker.getByTestId('candidate-row').filter({ hasText: 'alimarks' }).tap();
+    await picker.getByTestId('pick-done').tap();
+    const details = page.getByTestId('group-details');
+    await details.getByRole('textbox').fill('أصدقاء علي');
+    await details.getByRole('button', { name: 'إنشاء المجموعة' }).tap();
+    await page.getByTestId('open-profile').waitFor();
+    await openInfo(page, 'أصدقاء علي');
+    expect(await showsMarksUncut(info(page).getByTestId('group-name').getByText('أصدقاء علي'))).toBe(true);
+    await shot(page, 'info-marks');
+    await page.context().close();
+  });
 
   it('creates a group with a photo, hands out admin rights, removes a member and leaves it', async () => {
     const [a, b, c] = ['rana', 'omar', 'huda'];

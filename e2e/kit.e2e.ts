@@ -186,6 +186,7 @@ describeBrowser('shared UI kit', () => {
     // A short name, with a hamza under its alef and the dots under its yeh, fits without an ellipsis.
     { what: 'a name', shown: 'سارة عبدالرحمن العتيبي الهاشمية', text: 'إيناس علي' },
     { what: "a page's large title", shown: 'الإعدادات', text: 'الملف الشخصي' },
+    { what: "a row's value", shown: 'مفعّل', text: 'علي' },
   ])('$what cut to one line still shows the marks above and below its letters', async ({ shown, text }) => {
     const phone = await newPhone(env.browser);
     const page = await phone.newPage();

@@ -6,6 +6,7 @@ import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
@@ -197,6 +198,12 @@ describeBrowser('location sharing and its maps', () => {
     await expect
       .poll(() => b.page.locator('[data-testid=location-view] h1').textContent())
       .toBe('موقع مباشر');
+    // The title, cut to one line, keeps the dots under its letters (a place's name as well).
+    const title = b.page.locator('[data-testid=location-view] h1 bdi');
+    await title.evaluate((el) => {
+      el.textContent = 'حي علي';
+    });
+    expect(await showsMarksUncut(title)).toBe(true);
     await shot(b.page, 'map-page-dark');
     const pin = '[data-testid=view-map] .rofan-map-pin';
     const camera = await paneTransform(b.page);

@@ -6,6 +6,7 @@ import { PeerAccount } from '../test-kit/peer-account';
 import { type AppPhone, openApp as openAppAt, registeredPhone } from './app-phone';
 import { send, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, largeTextShot } from './shots';
 
@@ -52,6 +53,12 @@ describeBrowser('the people screens', () => {
     await ali.page.getByRole('button', { name: 'رجوع' }).first().tap();
     await tab(ali.page, 'الأصدقاء').tap();
     await tile(ali.page, badr.me).waitFor();
+    // The line under the name, cut to one line, keeps the dots under its letters.
+    const line = tile(ali.page, badr.me).locator('span[dir="auto"]').last();
+    await line.evaluate((el) => {
+      el.textContent = 'أهلاً يا علي';
+    });
+    expect(await showsMarksUncut(line)).toBe(true);
     await shoot(ali.page, 'friends');
 
     await tile(ali.page, badr.me).getByRole('button', { name: 'الملف الشخصي' }).tap();

@@ -8,6 +8,7 @@ import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { longPress } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import type { ShareOutHarness } from './pages/share-out';
 import { describeBrowser } from './setup';
 
@@ -219,6 +220,22 @@ describeBrowser('sharing into the app, forwarding and the statuses row', () => {
     await page.reload();
     await page.getByTestId('chat-list-screen').waitFor();
     await expect.poll(() => sharedFiles(page)).toEqual([]);
+  });
+
+  it('keeps the marks above and below the letters of its rows cut to one line', async () => {
+    const { page } = await phone('hala', ['omar']);
+    await postShare(page, 'one.png');
+    await page.getByTestId('share-target').waitFor();
+    const mine = row(page, '__my_status__');
+    // A line under the title with dots under its letters.
+    await mine.getByText('تظهر لأصدقائك 24 ساعة', { exact: true }).evaluate((el) => {
+      el.textContent = 'تظهر لأصدقائي';
+    });
+    const lines = [
+      ['a title', mine.getByText('حالتي', { exact: true })],
+      ['a subtitle', mine.getByText('تظهر لأصدقائي', { exact: true })],
+    ] as const;
+    for (const [what, line] of lines) expect.soft(await showsMarksUncut(line), what).toBe(true);
   });
 
   it('forwards a message to three chats in the order picked, each marked forwarded', async () => {
