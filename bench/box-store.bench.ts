@@ -28,7 +28,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JSHandle } from 'playwright-core';
 import type { StoreBench } from '../e2e/pages/box-bench';
-import type { WebSocketManager } from '../src/core/network/web-socket-manager';
 import { outboxOf } from '../src/core/state/outbox-family';
 import { Requests } from '../src/core/state/requests';
 import { webCryptoAesCbc } from '../src/core/storage/box/aes-cbc';
@@ -44,6 +43,7 @@ import { kDbKey, SecureStore } from '../src/core/storage/secure-store';
 import { MemoryPreferencesStore } from '../src/platform/memory/preferences-store';
 import { MemorySecureKeyValueStore } from '../src/platform/memory/secure-key-value-store';
 import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
+import { ackTimingSocket } from '../test-kit/ack-timing-socket';
 import { decryptAndDecode, storedValues } from './box-bound';
 import { nobleAesCbc } from './box-ciphers';
 import Database from './sqlite-peer';
@@ -439,14 +439,7 @@ async function nodeBurst(h: History): Promise<void> {
     const acks: number[] = [];
     let start = 0;
     let took = 0;
-    const socket = {
-      send(packet: { type?: unknown; event_ids?: unknown }) {
-        if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
-          for (const _ of packet.event_ids) acks.push(performance.now() - start);
-        return true;
-      },
-      addAuthenticatedListener() {},
-    } as unknown as WebSocketManager;
+    const socket = ackTimingSocket(acks, () => start);
     const requests = new Requests(socket, s);
     const done = new Promise<void>((resolve) => {
       const check = setInterval(() => {

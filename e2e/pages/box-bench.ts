@@ -30,6 +30,7 @@ import { WebBoxFiles } from '../../src/platform/web/box-files';
 import { FetchHttpTransport } from '../../src/platform/web/http-client';
 import { idbDone, idbRequest } from '../../src/platform/web/indexed-db';
 import { BrowserSocketConnector } from '../../src/platform/web/socket-connector';
+import { ackTimingSocket } from '../../test-kit/ack-timing-socket';
 import { recordingStoreServices } from '../../test-kit/recording-services';
 import type { BoundRequest } from './box-bench.worker';
 
@@ -339,14 +340,7 @@ const bench = {
     const acks: number[] = [];
     let start = 0;
     let stored = 0;
-    const socket = {
-      send(packet: { type?: unknown; event_ids?: unknown }) {
-        if (packet.type === 'event_ack' && Array.isArray(packet.event_ids))
-          for (const _ of packet.event_ids) acks.push(performance.now() - start);
-        return true;
-      },
-      addAuthenticatedListener() {},
-    } as unknown as WebSocketManager;
+    const socket = ackTimingSocket(acks, () => start);
     const requests = new Requests(socket, s);
     // Long tasks only: a loop of its own would take turns from the deliveries.
     const longest = watchTasks(false);
