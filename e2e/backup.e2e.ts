@@ -24,13 +24,18 @@ describeBrowser('the backup', () => {
     const seeded = await registeredPhone(env.browser, env.host.url, me);
     const { page } = seeded;
     const h = await seedHarness(page, env.host.url);
-    await h.evaluate((h) =>
-      h.addChats([
-        { peer: 'omar', title: 'عمر' },
-        { peer: 'amal', title: 'أمل' },
-      ]),
+    await h.evaluate(
+      (h, me) =>
+        h.addChats(
+          [
+            { peer: 'omar', title: 'عمر' },
+            { peer: 'amal', title: 'أمل' },
+          ],
+          me,
+        ),
+      me,
     );
-    await h.evaluate((h) => h.addMessages(40, ['omar', 'amal']));
+    await h.evaluate((h, me) => h.addMessages(40, ['omar', 'amal'], me), me);
     await h.evaluate((h) => h.close());
     await page.goto(`${env.host.url}/`);
     await page.getByTestId('chat-list-screen').waitFor();

@@ -3,10 +3,15 @@
 // host's sign-in), and stored chats and messages in the origin-private file system.
 import { toHiveChat, toHiveMessage } from '../../src/core/storage/records/hive-conversions';
 import { ChatItem, type ChatItemInit } from '../../src/models/chat-item';
+import { directChatId } from '../../src/models/ids';
 import { MessageItem, type MessageItemInit } from '../../src/models/message-item';
 import { browserStore, madeStore, socket, until } from './browser-store';
 
 const make = async () => (await browserStore()).store;
+
+/** A seeded chat's id: the account's own when it is named, else the one the tests write out for "sara". */
+const seededChatId = (peer: string, me: string | undefined) =>
+  me === undefined ? `chat_${peer}_sara` : directChatId(peer, me);
 
 const harness = {
   /** Registers the name as a sign-up leaves it, signs in, and accepts the terms unless told not to. */
@@ -36,9 +41,10 @@ const harness = {
   async forgetAccount(): Promise<void> {
     await (await make()).resetAccount();
   },
-  /** Stores chats as the chat list keeps them, each with its last message when given. */
+  /** Stores chats as the chat list keeps them, each with its last message when given; `me` names the phone's account. */
   async addChats(
     chats: Array<Omit<ChatItemInit, 'id' | 'lastMessage'> & { id?: string; lastMessage?: MessageItemInit }>,
+    me?: string,
   ): Promise<void> {
     const { storage } = await browserStore();
     await storage.init();
@@ -47,14 +53,14 @@ const harness = {
       chats.map(({ lastMessage, ...c }) => {
         const last = lastMessage ? new MessageItem(lastMessage) : null;
         return storage.saveChat(
-          toHiveChat(new ChatItem({ id: `chat_${c.peer}_sara`, ...c, lastMessage: last })),
+          toHiveChat(new ChatItem({ id: seededChatId(c.peer, me), ...c, lastMessage: last })),
         );
       }),
     );
     await storage.flush();
   },
   /** Stores `count` text messages spread over the chats of `peers`. */
-  async addMessages(count: number, peers: string[]): Promise<void> {
+  async addMessages(count: number, peers: string[], me?: string): Promise<void> {
     const { storage } = await browserStore();
     await storage.init();
     const start = Date.UTC(2026, 0, 1);
@@ -63,9 +69,9 @@ const harness = {
       const peer = peers[i % peers.length]!;
       const m = new MessageItem({
         id: `m${i.toString(16).padStart(32, '0')}`,
-        chatId: `chat_${peer}_sara`,
-        sender: i % 2 === 0 ? peer : 'sara',
-        recipient: i % 2 === 0 ? 'sara' : peer,
+        chatId: seededChatId(peer, me),
+        sender: i % 2 === 0 ? peer : (me ?? 'sara'),
+        recipient: i % 2 === 0 ? (me ?? 'sara') : peer,
         text: `رسالة رقم ${i} في المحادثة، بطول رسالة عادية بين صديقين`,
         status: 'read',
         createdAt: start + i * 60_000,
