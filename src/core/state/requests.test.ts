@@ -66,7 +66,8 @@ describe('requests and acknowledgements against the local service host', () => {
       await until(() => !c.socket.isConnected, 'the link to drop');
       const attempts = env.controls.upgradeAttempts;
       const result = watch(c.store.acceptLegal());
-      await settle(20);
+      // At once: before the phone's clock moves (the attempt's socket may take a while on a loaded machine).
+      await until(() => env.controls.upgradeAttempts > attempts, 'the reconnect');
       expect(env.controls.upgradeAttempts).toBe(attempts + 1);
 
       await advance(11_900, 100);
