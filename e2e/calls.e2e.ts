@@ -5,6 +5,7 @@ import { directChatId } from '../src/models/ids';
 import { seedAccount } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import type { CallPhoneHarness } from './pages/call-phone';
 import { describeBrowser } from './setup';
@@ -213,7 +214,8 @@ describeBrowser('a call between two phones', () => {
       );
 
       // The voice call, ended by the callee.
-      await b.h.evaluate((h, [chat, peer]) => h.start(chat, peer, peer, false), [chat, callee] as const);
+      // A name with dots under its letters, for the small window's cut line.
+      await b.h.evaluate((h, [chat, peer]) => h.start(chat, peer, 'حي علي', false), [chat, callee] as const);
       await status(b.page, 'the caller', 'ringing');
       await shot(b.page, `ringing-voice-${theme}`);
       await a.page
@@ -228,6 +230,10 @@ describeBrowser('a call between two phones', () => {
         awake: 1,
         ear: 1,
       });
+      await b.h.evaluate((h) => h.pip(true));
+      expect(await showsMarksUncut(b.page.getByText('حي علي', { exact: true }))).toBe(true);
+      await shot(b.page, `pip-voice-${theme}`);
+      await b.h.evaluate((h) => h.pip(false));
       await a.page.waitForTimeout(1200);
       await shot(a.page, `voice-${theme}`);
       expect(await seriousAxeFindings(a.page)).toEqual([]);

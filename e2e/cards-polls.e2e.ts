@@ -5,6 +5,7 @@ import { type AppPhone, registeredPhone } from './app-phone';
 import { seriousAxeFindings } from './axe';
 import { settled, startChat as startChatFromList } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import type { AppSeedHarness } from './pages/app-seed';
 import { describeBrowser } from './setup';
 
@@ -79,6 +80,8 @@ describeBrowser('quick cards and polls between two phones', () => {
       const inputs = rows.nth(i).locator('input');
       await inputs.last().fill(value);
     }
+    // The bar's title, the kind's name (those of a bank account and an address have dots under their letters).
+    expect.soft(await showsMarksUncut(editor.locator('h1')), kind).toBe(true);
     if (screenshot) await shot(page, screenshot);
     await editor.getByRole('button', { name: 'إرسال البطاقة' }).tap();
     await editor.waitFor({ state: 'detached' });
@@ -189,6 +192,7 @@ describeBrowser('quick cards and polls between two phones', () => {
         'عنواني',
         'رقم جوال',
       ]);
+      expect(await showsMarksUncut(again.getByText('حسابي البنكي', { exact: true }))).toBe(true);
       await again
         .getByTestId('card-tile')
         .filter({ hasText: 'حسابي البنكي' })

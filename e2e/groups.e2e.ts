@@ -117,7 +117,7 @@ describeBrowser('groups in the browser', () => {
     await details.getByTestId('details-photo').tap();
     await (await chooser).setFiles({ name: 'trip.jpg', mimeType: 'image/jpeg', buffer: await photo(pa) });
     await details.getByTestId('details-photo').locator('img').waitFor();
-    await details.getByRole('textbox').fill('الرحلة');
+    await details.getByRole('textbox').fill('رحلة علي');
     await shot(pa, 'details');
     await largeTextShot(pa, 'groups-details');
     await details.getByRole('button', { name: 'إنشاء المجموعة' }).tap();
@@ -128,10 +128,10 @@ describeBrowser('groups in the browser', () => {
       'لم تتم إضافة: \u200e@layla (إعدادات الخصوصية لديهم أو الحساب غير موجود)',
     );
     await pa.getByTestId('open-profile').waitFor();
-    for (const p of [pb, pc]) await p.getByTestId('chat-row').filter({ hasText: 'الرحلة' }).waitFor();
+    for (const p of [pb, pc]) await p.getByTestId('chat-row').filter({ hasText: 'رحلة علي' }).waitFor();
 
     // Adding members: the current members ticked and disabled.
-    await openInfo(pa, 'الرحلة');
+    await openInfo(pa, 'رحلة علي');
     await info(pa).getByTestId('add-members').tap();
     const adding = pa.getByTestId('pick-members');
     await adding.getByTestId('candidate-row').first().waitFor();
@@ -160,11 +160,11 @@ describeBrowser('groups in the browser', () => {
     await memberRow(pa, b).getByText('مشرف').waitFor();
 
     // C may edit while every member may.
-    await openInfo(pc, 'الرحلة');
+    await openInfo(pc, 'رحلة علي');
     await info(pc).getByTestId('camera-mark').waitFor();
 
     // B, now an admin, keeps editing to the admins; C loses the edit marks and the viewer's buttons.
-    await openInfo(pb, 'الرحلة');
+    await openInfo(pb, 'رحلة علي');
     await info(pb).getByText('إعدادات المشرفين').waitFor();
     await shot(pb, 'info-admin');
     await info(pb).getByRole('switch', { name: 'تعديل المعلومات للمشرفين فقط' }).tap();
@@ -177,6 +177,7 @@ describeBrowser('groups in the browser', () => {
     const viewer = pc.getByTestId('photo-viewer');
     await viewer.locator('img').waitFor();
     expect(await viewer.getByRole('button').count()).toBe(1);
+    expect(await showsMarksUncut(viewer.getByText('رحلة علي', { exact: true }))).toBe(true);
     await shot(pc, 'viewer-plain');
     await viewer.getByRole('button', { name: 'رجوع' }).tap();
 
@@ -214,7 +215,7 @@ describeBrowser('groups in the browser', () => {
     await info(pa).getByTestId('leave').tap();
     const leave = pa.getByRole('alertdialog');
     expect(await leave.textContent()).toContain('أنت المشرف الوحيد، سيصبح أقدم عضو مشرفاً بعد مغادرتك.');
-    expect(await leave.textContent()).toContain('مغادرة "الرحلة"؟');
+    expect(await leave.textContent()).toContain('مغادرة "رحلة علي"؟');
     await leave.getByRole('button', { name: 'مغادرة' }).tap();
     await pa.getByTestId('snack-bar').getByText('غادرت المجموعة').waitFor();
     await info(pa).getByText('لم تعد عضواً في هذه المجموعة.').waitFor();

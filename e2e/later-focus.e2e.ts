@@ -6,6 +6,7 @@ import { seriousAxeFindings } from './axe';
 import { newPhone } from './browser';
 import { bubbleWith as bubble, longPress, startChat } from './chat-steps';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -213,6 +214,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
       await expect
         .poll(() => banner.textContent())
         .toMatch(/^🎯 في محاضرة {2}· {2}حتى (الغد )?\d{1,2}:\d{2} [صم]إيقاف$/);
+      expect(await showsMarksUncut(banner.getByText('🎯 في محاضرة'))).toBe(true);
       await shot(a.page, `focus-my-banner-${theme}`);
 
       // Opened again from the banner: the label of my own, and "update" with "stop".

@@ -13,6 +13,7 @@ import { launchChromium } from './browser';
 import { recordClip } from './chat-steps';
 import { writeFakeCamera } from './fake-camera';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { describeBrowser } from './setup';
 
 const shots = 'e2e/screenshots';
@@ -222,6 +223,7 @@ describeBrowser('profile links, QR codes and video links', () => {
     const card = sara.page.locator('[data-testid="video-link-card"][data-source="youtube"]');
     await card.waitFor();
     await card.getByText('أجمل هدف في المباراة').waitFor();
+    expect(await showsMarksUncut(card.getByText('قناة الملاعب'))).toBe(true);
     await expect
       .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(480);

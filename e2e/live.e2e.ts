@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { openApp, seedAccount } from './app-phone';
 import { useHostAndBrowser } from './host';
+import { showsMarksUncut } from './ink';
 import { kFakeMediaFlags, mediaReport, newMediaPhone } from './media-browser';
 import { describeBrowser } from './setup';
 import { checkedShotBothThemes, kShots } from './shots';
@@ -16,7 +17,7 @@ describeBrowser('a live room on three phones', () => {
   });
 
   /** The group every phone of a test holds, owned by `owner`. */
-  const family = (owner: string, ...members: string[]) =>
+  const family = (owner: string, ...members: (string | { username: string; displayName: string })[]) =>
     env.host.controls!.createGroup({ name: 'العائلة', owner, members });
 
   /** The app signed in as `me`, holding the group's chat. */
@@ -88,7 +89,7 @@ describeBrowser('a live room on three phones', () => {
     hostPage: Page,
     member: Page,
     name: string,
-    shot?: { name: string; host: string },
+    shot?: { name: string; host: string; marked: string },
   ): Promise<void> {
     await tap(hostPage, 'أدوات المضيف');
     await tap(hostPage, 'إدارة المنصة');
@@ -101,6 +102,7 @@ describeBrowser('a live room on three phones', () => {
       expect(Math.abs((box?.height ?? 0) - 0.6 * screen)).toBeLessThan(2);
       expect(await sheet.getByTestId('live-stage-row').filter({ hasText: shot.host }).count()).toBe(0);
       expect(await sheet.getByTestId('live-stage-row').count()).toBeGreaterThan(0);
+      expect(await showsMarksUncut(sheet.getByText(shot.marked, { exact: true }))).toBe(true);
     }
     await sheet
       .getByTestId('live-stage-row')
@@ -154,13 +156,17 @@ describeBrowser('a live room on three phones', () => {
     const ali = await phone('ali', group);
 
     // The host starts a video room from the group's conversation.
-    await goLive(omar, 'مرئي', 'سهرة العائلة');
+    // A title with dots under its letters, for the cut lines that carry it.
+    await goLive(omar, 'مرئي', 'سهرة علي');
     await videoPlaying(omar, 'the host', 'omar');
+    expect(await showsMarksUncut(room(omar).getByRole('heading', { name: 'سهرة علي' }))).toBe(true);
 
     // The viewer joins from the banner.
     await openChat(ali);
     await ali.getByTestId('live-banner').waitFor();
-    expect(await ali.getByTestId('live-banner').textContent()).toContain('omar في بث مرئي · سهرة العائلة');
+    expect(await ali.getByTestId('live-banner').textContent()).toContain('omar في بث مرئي · سهرة علي');
+    expect(await showsMarksUncut(ali.getByTestId('live-banner').getByText(/سهرة علي/))).toBe(true);
+    await ali.screenshot({ path: `${kShots}/live-banner-marks.png` });
     await ali.getByTestId('live-banner').tap();
     await connected(ali, 'the viewer');
     await videoPlaying(ali, 'the viewer', 'omar');
@@ -273,7 +279,8 @@ describeBrowser('a live room on three phones', () => {
     card(page).getByTestId('quiz-option').filter({ hasText: text });
 
   it('runs a quick question, ignores forged host messages, and a battle with a viewer voting', async () => {
-    const group = family('khalid', 'mona', 'fahd');
+    // One member, never in the room, with dots under the letters of her name.
+    const group = family('khalid', 'mona', 'fahd', { username: 'hayy', displayName: 'حي علي' });
     const khalid = await phone('khalid', group);
     const mona = await phone('mona', group);
     const fahd = await phone('fahd', group);
@@ -358,7 +365,7 @@ describeBrowser('a live room on three phones', () => {
 
     // Sara leaves the room and is invited back onto the stage by ring.
     await tap(mona, 'إغلاق');
-    await inviteByRing(khalid, mona, 'mona', { name: 'live-stage-sheet', host: 'khalid' });
+    await inviteByRing(khalid, mona, 'mona', { name: 'live-stage-sheet', host: 'khalid', marked: 'حي علي' });
     await tile(fahd, 'mona').waitFor();
 
     // A 1-minute battle; the viewer votes, and only the host may end it early.

@@ -109,6 +109,10 @@ const harness = {
   start(chatId: string, peer: string, peerName: string, video: boolean): void {
     void calls.start(chatId, peer, peerName, video);
   },
+  /** Shows the call as the small window would (the browser's own window cannot open headless). */
+  pip(on: boolean): void {
+    pip.inPip.value = on;
+  },
   /** The call's status and its device holds. */
   status(): { status: string | null; inCall: boolean; awake: number; ear: number } {
     return {
