@@ -63,7 +63,12 @@ interface Screen {
 
 async function screen(
   chats: ChatItem[],
-  options: { wide?: boolean; exists?: (username: string) => Promise<boolean | null> } = {},
+  options: {
+    wide?: boolean;
+    exists?: (username: string) => Promise<boolean | null>;
+    /** Whether to wait for the frame after the first, when the list has taken its scroll view. */
+    settle?: boolean;
+  } = {},
 ): Promise<Screen> {
   if (options.wide)
     vi.stubGlobal('matchMedia', () => ({
@@ -112,7 +117,7 @@ async function screen(
   );
   unmounts.push(view.unmount);
   // The list measures its scroll view after the first frame, then draws its rows.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+  if (options.settle !== false) await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   const host = view.host;
   return {
     c,
@@ -314,6 +319,14 @@ describe('a long chat list', () => {
     });
     await vi.waitFor(() => expect(shown()).toContain('محادثة 9999'));
     expect(shown().length).toBeLessThan(40);
+  });
+
+  it('draws in its first frame only the rows of the window’s height, and the rows beyond it after', async () => {
+    const s = await screen(many, { settle: false });
+    const inWindow = Math.ceil(innerHeight / 78);
+    expect(s.titles()).toEqual(many.slice(0, inWindow).map((chat) => chat.title));
+    await vi.waitFor(() => expect(s.titles().length).toBeGreaterThan(inWindow));
+    expect(s.titles().slice(0, inWindow)).toEqual(many.slice(0, inWindow).map((chat) => chat.title));
   });
 
   it('draws again only the row a typing or presence packet concerns', async () => {

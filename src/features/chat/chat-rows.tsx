@@ -62,7 +62,8 @@ export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDele
     count: shape.ids.length + offset,
     getScrollElement: () => (ready ? scroller : null),
     estimateSize: () => kRowHeight * kText.scale,
-    overscan: 6,
+    // The first frame lays out only the rows of the window's height, all it can show; those beyond come after it.
+    overscan: ready ? 6 : 0,
     // The scroll view's size as its resize observer reports it once laid out, the window's until then.
     initialRect: kFirstRect,
     observeElementRect,
