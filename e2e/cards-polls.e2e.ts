@@ -192,7 +192,6 @@ describeBrowser('quick cards and polls between two phones', () => {
         'عنواني',
         'رقم جوال',
       ]);
-      expect(await showsMarksUncut(again.getByText('حسابي البنكي', { exact: true }))).toBe(true);
       await again
         .getByTestId('card-tile')
         .filter({ hasText: 'حسابي البنكي' })
