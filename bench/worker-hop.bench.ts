@@ -43,6 +43,15 @@ onmessage = (e) => {
 const page = `<!doctype html><meta charset="utf-8"><script>
 const payload = new Uint8Array(480).fill(7);
 const started = (worker) => new Promise((resolve) => { worker.onmessage = resolve; });
+// Microseconds a round trip, after 50 not counted; the worker is done with then.
+async function timed(worker, once, n) {
+  for (let i = 0; i < 50; i++) await once();
+  const start = performance.now();
+  for (let i = 0; i < n; i++) await once();
+  const each = ((performance.now() - start) / n) * 1000;
+  worker.terminate();
+  return each;
+}
 window.hop = {
   isolated: self.crossOriginIsolated,
   async post(n) {
@@ -50,12 +59,7 @@ window.hop = {
     let answered = null;
     worker.onmessage = () => answered();
     const once = () => new Promise((resolve) => { answered = resolve; worker.postMessage(payload); });
-    for (let i = 0; i < 50; i++) await once();
-    const start = performance.now();
-    for (let i = 0; i < n; i++) await once();
-    const each = ((performance.now() - start) / n) * 1000;
-    worker.terminate();
-    return each;
+    return timed(worker, once, n);
   },
   async shared(n, spin) {
     const memory = new SharedArrayBuffer(64 + 1024);
@@ -73,12 +77,7 @@ window.hop = {
       const wait = Atomics.waitAsync(control, 1, seq - 1);
       if (wait.async) await wait.value;
     };
-    for (let i = 0; i < 50; i++) await once();
-    const start = performance.now();
-    for (let i = 0; i < n; i++) await once();
-    const each = ((performance.now() - start) / n) * 1000;
-    worker.terminate();
-    return each;
+    return timed(worker, once, n);
   },
 };
 </script>`;
