@@ -495,6 +495,21 @@ describe('a call to this phone', () => {
     expect(k.call().status).toBe('connecting');
   });
 
+  it('answers the offer kept while the media opened though offers of other calls came after it', async () => {
+    const k = callKit();
+    const ring = k.incomingRing();
+    k.turnReply = null;
+    const accepting = k.calls.accept(ring);
+    await flush();
+    await k.fromPeer('offer', { sdp: 'the offer' });
+    await k.fromPeer('offer', { sdp: 'stranger' }, { sender: 'mallory', callId: 'another' });
+    await k.fromPeer('offer', { sdp: 'other call' }, { callId: 'another' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await accepting;
+    expect(k.engine.connection.remote).toEqual({ sdp: 'the offer', type: 'offer' });
+    expect(k.signals().map((p) => p.kind)).toEqual(['answer']);
+  });
+
   it('answers at once an offer that comes once the media are open, and a second one is not answered again', async () => {
     const k = callKit();
     await k.calls.accept(k.incomingRing());

@@ -339,6 +339,8 @@ export class CallService implements CallServiceApi {
           await this._answer(s, p);
           return;
         }
+        // While a call is under way, another call's offer must not displace the one kept for it.
+        if (!matching && s !== null && !s.ended) return;
         this._keptOffer = { payload: p, sender };
         return;
       case 'answer': {
