@@ -12,6 +12,7 @@ import { kHiddenMessageBody, kMessageNotificationId } from './core/services/noti
 import { PushInbox } from './core/services/push-inbox';
 import { kSessionTokenKey, SecureStore } from './core/storage/secure-store';
 import type { Preferences } from './core/storage/stored-keys';
+import { directChatId } from './models/ids';
 import { BuildAppInfo } from './platform/web/app-info';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
@@ -106,8 +107,7 @@ async function showMessage(scope: PushWorkerScope, prefs: Preferences, packet: P
   const sender = typeof packet.sender === 'string' ? packet.sender : null;
   if (sender === null) return;
   const me = prefs.getString('rofan_username') ?? '';
-  const chatId =
-    typeof packet.group_id === 'string' ? packet.group_id : `chat_${[sender, me].sort().join('_')}`;
+  const chatId = typeof packet.group_id === 'string' ? packet.group_id : directChatId(sender, me);
   const payload =
     typeof packet.payload === 'object' && packet.payload !== null ? (packet.payload as Packet) : {};
   const mayShow = (prefs.getBool('preview_enabled') ?? true) && !(prefs.getBool('app_lock_enabled') ?? false);
