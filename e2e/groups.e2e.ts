@@ -201,7 +201,7 @@ describeBrowser('groups in the browser', () => {
 
     // A removes C after the confirm dialog, and takes B's admin back.
     await memberRow(pa, c).tap();
-    await pa.getByTestId('group-menu').getByText(`إزالة ${c}`).tap();
+    await pa.getByTestId('group-menu').getByText(`إزالة \u2068${c}\u2069`).tap();
     const dialog = pa.getByRole('alertdialog');
     expect(await dialog.textContent()).toContain('لن يتمكن من رؤية الرسائل الجديدة في المجموعة.');
     await dialog.getByRole('button', { name: 'إزالة' }).tap();
@@ -215,7 +215,7 @@ describeBrowser('groups in the browser', () => {
     await info(pa).getByTestId('leave').tap();
     const leave = pa.getByRole('alertdialog');
     expect(await leave.textContent()).toContain('أنت المشرف الوحيد، سيصبح أقدم عضو مشرفاً بعد مغادرتك.');
-    expect(await leave.textContent()).toContain('مغادرة "رحلة علي"؟');
+    expect(await leave.textContent()).toContain('مغادرة "\u2068رحلة علي\u2069"؟');
     await leave.getByRole('button', { name: 'مغادرة' }).tap();
     await pa.getByTestId('snack-bar').getByText('غادرت المجموعة').waitFor();
     await info(pa).getByText('لم تعد عضواً في هذه المجموعة.').waitFor();

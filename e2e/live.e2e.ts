@@ -109,13 +109,13 @@ describeBrowser('a live room on three phones', () => {
       .filter({ hasText: name })
       .getByRole('button', { name: 'دعوة للمنصة' })
       .tap();
-    await hostPage.getByText(`أُرسلت الدعوة إلى ${name}`).waitFor();
+    await hostPage.getByText(`أُرسلت الدعوة إلى \u2068${name}\u2069`).waitFor();
     await member
       .locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]')
       .waitFor({ timeout: 10_000 });
     await tap(member, 'رد');
     await connected(member, name);
-    await hostPage.getByText(`${name} قبل الدعوة وصعد إلى المنصة`).waitFor();
+    await hostPage.getByText(`\u2068${name}\u2069 قبل الدعوة وصعد إلى المنصة`).waitFor();
   }
 
   /** A 1-minute battle of `first` and `contestant`, the first two on stage; the viewer votes for her three times. */

@@ -223,7 +223,7 @@ describeBrowser('rings in the browser', () => {
 
       await b.h.evaluate((h, [chat, me]) => h.nudge(chat, false, me, me), [chat, me] as const);
       await b.page.getByTestId('outgoing-ring-sheet').waitFor();
-      await b.page.getByText(`جارٍ تنبيه ${me}…`).waitFor();
+      await b.page.getByText(`جارٍ تنبيه \u2068${me}\u2069…`).waitFor();
       await shot(b.page, `sheet-ringing-${theme}`);
 
       await a.page.locator('[data-route="/ring"] [data-testid="incoming-ring-screen"]').waitFor();
@@ -235,7 +235,7 @@ describeBrowser('rings in the browser', () => {
         button.click();
       });
       await a.page.getByTestId('conversation-screen').waitFor();
-      await b.page.getByText(`${me} ردّ ✓`).waitFor();
+      await b.page.getByText(`\u2068${me}\u2069 ردّ ✓`).waitFor();
       await shot(b.page, `sheet-answered-${theme}`);
       await a.page.waitForTimeout(300);
       expect(env.host.controls!.packets({ type: 'ring_answer', username: me })).toHaveLength(1);
@@ -252,12 +252,12 @@ describeBrowser('rings in the browser', () => {
       expect(await seriousAxeFindings(a.page)).toEqual([]);
       await a.page.getByRole('button', { name: 'رفض' }).tap();
       await b.h.evaluate((h, group) => h.nudge(group, true, group, 'رحلة الصيف'), group);
-      await a.page.getByText('ينبّه «رحلة الصيف» الآن').waitFor();
+      await a.page.getByText('ينبّه «\u2068رحلة الصيف\u2069» الآن').waitFor();
       await shot(a.page, `screen-group-nudge-${theme}`);
       await a.context.close();
 
       // Nobody answers: 31 s on.
-      await b.page.getByText('جارٍ تنبيه أعضاء «رحلة الصيف»…').waitFor();
+      await b.page.getByText('جارٍ تنبيه أعضاء «\u2068رحلة الصيف\u2069»…').waitFor();
       await b.page.getByText('لم يردّ أحد', { exact: true }).waitFor({ timeout: 40_000 });
       await shot(b.page, `sheet-no-answer-${theme}`);
       await b.context.close();

@@ -8,6 +8,7 @@ import photoLibrary from '@material-symbols/svg-400/rounded/photo_library.svg?ra
 import removeModerator from '@material-symbols/svg-400/rounded/remove_moderator.svg?raw';
 import shieldPerson from '@material-symbols/svg-400/rounded/shield_person.svg?raw';
 import { type FormEvent, useId, useState } from 'react';
+import { shownName } from '../../core/text/bidi-isolation';
 import { cutGraphemes, graphemeCount } from '../../core/text/graphemes';
 import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
@@ -185,7 +186,7 @@ export function showMemberMenu(
   member: GroupMember,
   entries: readonly MemberMenuEntry[],
 ): Promise<MemberMenuEntry | null> {
-  const name = member.displayName;
+  const name = shownName(member.displayName);
   const all: Record<MemberMenuEntry, MenuEntry<MemberMenuEntry>> = {
     message: { value: 'message', icon: kIcons.chat, label: texts.message(name) },
     profile: { value: 'profile', icon: kIcons.person, label: texts.profile },

@@ -6,6 +6,7 @@
  */
 import { ChangeNotifier } from '../../core/observable';
 import type { GroupChanges } from '../../core/state/groups-family';
+import { shownName } from '../../core/text/bidi-isolation';
 import type { ChatItem } from '../../models/chat-item';
 import type { GroupInfo } from '../../models/group-info';
 import type { GroupMember } from '../../models/group-member';
@@ -170,7 +171,7 @@ export class GroupInfoState extends ChangeNotifier {
         await this._run(() => store.setGroupAdmin(groupId, member.username, choice === 'makeAdmin'));
         return;
       case 'remove': {
-        const name = member.displayName;
+        const name = shownName(member.displayName);
         const confirmed = await this.deps.dialogs.confirm(
           texts.removeTitle(name),
           texts.removeBody,
@@ -200,7 +201,7 @@ export class GroupInfoState extends ChangeNotifier {
     const group = this.group;
     if (group === null || this.busy) return;
     const confirmed = await this.deps.dialogs.confirm(
-      texts.leaveTitle(group.name),
+      texts.leaveTitle(shownName(group.name)),
       leaveBody(group, this.me),
       texts.leaveAction,
     );

@@ -28,6 +28,7 @@ import {
   stageRows,
 } from '../../core/services/live-room';
 import type { StageAnswer, StageRequest } from '../../core/services/live-service';
+import { shownName } from '../../core/text/bidi-isolation';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -470,7 +471,7 @@ function useHostAnswers(
       if (a === null || !page.mounted) return;
       live.answer.value = null;
       const name = store.displayNameIn(engine.groupId, a.username);
-      snacks.show(name + (a.accepted ? T.acceptedInvite : T.declinedInvite), { duration: 4000 });
+      snacks.show(shownName(name) + (a.accepted ? T.acceptedInvite : T.declinedInvite), { duration: 4000 });
     };
     live.stageRequest.addListener(onRequest);
     live.answer.addListener(onAnswer);
@@ -545,7 +546,7 @@ async function manageStage(
     return;
   }
   const failed = await live.stage(engine.groupId, 'invite', { username: picked.username });
-  if (engine.shown) snacks.show(failed ?? T.invitedTo + picked.displayName, { duration: 4000 });
+  if (engine.shown) snacks.show(failed ?? T.invitedTo + shownName(picked.displayName), { duration: 4000 });
 }
 
 function StageSheet({ rows }: { rows: readonly StageRow[] }) {

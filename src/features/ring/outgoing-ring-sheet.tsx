@@ -4,6 +4,7 @@ import bellActive from '@material-symbols/svg-400/rounded/notifications_active-f
 import { useEffect, useReducer } from 'react';
 import type { ValueNotifier } from '../../core/observable';
 import type { OutgoingRing } from '../../core/services/ring-info';
+import { shownName } from '../../core/text/bidi-isolation';
 import controls from '../../core/theme/controls.module.css';
 import { SheetTitle, showBottomSheet } from '../../core/widgets/bottom-sheet';
 import { Icon, iconFromSvg } from '../../core/widgets/icon';
@@ -63,7 +64,9 @@ function OutgoingRingSheet({ rings, store, chatId, group, recipient, name }: She
   const ring = rings.outgoing.value;
   const ringing = ring?.status === 'ringing';
   const names = (answer: 'accept' | 'decline') =>
-    (ring?.answered(answer) ?? []).map((u) => store.displayNameIn(chatId, u)).join(T.nameSeparator);
+    (ring?.answered(answer) ?? [])
+      .map((u) => shownName(store.displayNameIn(chatId, u)))
+      .join(T.nameSeparator);
   const accepted = names('accept');
   const declined = names('decline');
   return (

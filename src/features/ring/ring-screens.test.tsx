@@ -101,20 +101,22 @@ describe('the incoming ring screen', () => {
     const s = open(info({ chatId: kGroup, groupName: 'العائلة', call: null }));
     const text = s.host.querySelector('[data-testid="incoming-ring-screen"]')!.textContent;
     expect(text).toContain('تنبيه في المجموعة');
-    expect(text).toContain('ينبّه «العائلة» الآن');
+    expect(text).toContain('ينبّه «\u2068العائلة\u2069» الآن');
     expect(s.host.querySelector('[aria-hidden="true"]')!.textContent).toBe('');
   });
 });
 
 describe('the outgoing ring sheet', () => {
+  // Names stand isolated in the line, their own controls shown, so an override in one cannot reorder it.
+  const omar = '\u2068عمر\u2069';
   it.each<[string, boolean, string]>([
-    ['ringing', false, 'جارٍ تنبيه عمر…'],
-    ['ringing', true, 'جارٍ تنبيه أعضاء «العائلة»…'],
-    ['accepted', false, 'عمر ردّ ✓'],
-    ['declined', false, 'عمر رفض التنبيه'],
-    ['no_answer', false, 'لم يردّ عمر'],
+    ['ringing', false, `جارٍ تنبيه ${omar}…`],
+    ['ringing', true, 'جارٍ تنبيه أعضاء «\u2068العائلة\u2069»…'],
+    ['accepted', false, `${omar} ردّ ✓`],
+    ['declined', false, `${omar} رفض التنبيه`],
+    ['no_answer', false, `لم يردّ ${omar}`],
     ['no_answer', true, 'لم يردّ أحد'],
-    ['not_allowed', false, 'لا يمكنك تنبيه عمر قبل أن تتبادلا الرسائل'],
+    ['not_allowed', false, `لا يمكنك تنبيه ${omar} قبل أن تتبادلا الرسائل`],
     ['too_soon', true, 'انتظر لحظات ثم أعد التنبيه'],
     ['ended', false, 'انتهى التنبيه'],
     ['rate_limited', false, 'انتهى التنبيه'],
@@ -123,6 +125,12 @@ describe('the outgoing ring sheet', () => {
     ring.status = status;
     expect(outgoingStatusLine(ring, group ? 'العائلة' : 'عمر')).toBe(line);
     expect(outgoingStatusLine(null, 'عمر')).toBe('انتهى التنبيه');
+  });
+
+  it('shows the controls of a name instead of obeying them', () => {
+    const ring = new OutgoingRing('c1', false, 'omar');
+    ring.status = 'declined';
+    expect(outgoingStatusLine(ring, 'عمر\u202e')).toBe('\u2068عمر\ufffd\u2069 رفض التنبيه');
   });
 
   function sheet(group: boolean) {
@@ -173,9 +181,9 @@ describe('the outgoing ring sheet', () => {
     ring.answers.set('huda', 'accept');
     s.touch();
     const text = s.host.querySelector('[data-testid="outgoing-ring-sheet"]')!.textContent;
-    expect(text).toContain('جارٍ تنبيه أعضاء «العائلة»…');
-    expect(text).toContain('ردّ: ليلى، هدى');
-    expect(text).toContain('رفض: عمر');
+    expect(text).toContain('جارٍ تنبيه أعضاء «\u2068العائلة\u2069»…');
+    expect(text).toContain('ردّ: \u2068ليلى\u2069، \u2068هدى\u2069');
+    expect(text).toContain('رفض: \u2068عمر\u2069');
   });
 
   it.each([
