@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRoomHub } from '../../platform/memory/live-room';
 import type { Packet } from '../network/web-socket-manager';
 import { BattleTexts } from './live-battle';
-import { LiveRoomEngine, LiveRoomTexts, stageRows } from './live-room';
+import { kMaxHearts, LiveRoomEngine, LiveRoomTexts, stageRows } from './live-room';
 import { LiveService, LiveState, StageRequest } from './live-service';
 
 const kGroup = 'grp_00112233aabbccdd';
@@ -213,6 +213,14 @@ describe('data messages', () => {
     expect(p.engine.hearts).toEqual([{ id: 1, x: 0.75, color: 0xffffc107, at: kStart }]);
     await vi.advanceTimersByTimeAsync(2400);
     expect(p.engine.hearts).toEqual([]);
+  });
+
+  it('keeps the newest hearts only when a flood of likes comes at once', async () => {
+    const w = world();
+    const p = await opened(w.phone('ali'));
+    for (let i = 0; i < 1000; i++) p.engine.onDataMap({ t: 'l' }, 'omar', '');
+    expect(p.engine.hearts).toHaveLength(kMaxHearts);
+    expect(p.engine.hearts.at(-1)?.id).toBe(1000);
   });
 });
 

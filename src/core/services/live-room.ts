@@ -27,6 +27,8 @@ export const kTickMs = 400;
 export const kHeartMs = 2200;
 export const kCommentSeconds = 26;
 export const kMaxComments = 30;
+/** Far above what a room's likes make in a heart's life; a flood of likes cannot fill the page with hearts. */
+export const kMaxHearts = 60;
 export const kCommentChars = 200;
 export const kVoteGapMs = 250;
 export const kSwitchAttempts = 5;
@@ -393,6 +395,7 @@ export class LiveRoomEngine extends ChangeNotifier {
         }
         const color = kHeartColors[Math.floor(this._random() * kHeartColors.length)] ?? kHeartColors[0]!;
         this.hearts.push({ id: ++this._hearts, x: 0.55 + 0.4 * this._random(), color, at: now });
+        if (this.hearts.length > kMaxHearts) this.hearts.shift();
         break;
       }
       case 'b': {
