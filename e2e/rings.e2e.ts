@@ -11,6 +11,7 @@ import type { AppSeedHarness } from './pages/app-seed';
 import type { RingSheetHarness } from './pages/ring-sheet';
 import { describeBrowser } from './setup';
 import { until } from './until';
+import { watchWorkerShows } from './worker-shows';
 
 const shots = 'e2e/screenshots';
 type Theme = 'dark' | 'light';
@@ -126,6 +127,7 @@ describeBrowser('rings in the browser', () => {
     const blank = await context.newPage();
     await blank.goto(`${env.host.url}/e2e/pages/blank.html`);
     const chat = directChatId(me, caller);
+    const shows = await watchWorkerShows(context);
 
     const first = await b.h.evaluate((h, [chat, me]) => h.call(chat, me), [chat, me] as const);
     await until(
@@ -134,12 +136,11 @@ describeBrowser('rings in the browser', () => {
       (n) => n === 1,
     );
     await push(blank, env.host.controls!.pushesFor(me)[0]);
-    const [shown] = await until(
-      'one notification shown',
-      () => shownIn(blank),
-      (l) => l.length === 1,
-    );
-    expect(shown).toMatchObject({
+    // Read only once it is shown: a read while it is being shown would lose it.
+    await shows.settled(`${ringNotificationId(first)}`);
+    const shown = await shownIn(blank);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatchObject({
       title: caller,
       body: 'مكالمة صوتية واردة',
       tag: `${ringNotificationId(first)}`,
@@ -173,11 +174,8 @@ describeBrowser('rings in the browser', () => {
       (n) => n === 3,
     );
     await push(blank, env.host.controls!.pushesFor(me)[2]);
-    await until(
-      'one notification shown',
-      () => shownIn(blank),
-      (l) => l.length === 1,
-    );
+    await shows.settled(`${ringNotificationId(second)}`);
+    expect((await shownIn(blank)).map((n) => n.tag)).toEqual([`${ringNotificationId(second)}`]);
     const app = await context.newPage();
     await app.goto(`${env.host.url}/`);
     await app.getByTestId('chat-list-screen').waitFor();
