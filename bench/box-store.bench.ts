@@ -711,6 +711,11 @@ async function chromium(h: History, small: History): Promise<void> {
       rate(PUTS, p.boxPuts!),
       `${times(p.workerPuts!, p.boxPuts!)} in-worker bound, ${times(boxRate, idbRate)} IndexedDB; flush ${ms(p.boxFlush!)}`,
     );
+    line(
+      "a new box, WebCrypto's AES-CBC (the app's)",
+      rate(PUTS, p.webCryptoPuts!),
+      `@noble/ciphers' cbc ${rate(PUTS, p.noblePuts!)} (${times(p.webCryptoPuts!, p.noblePuts!)})`,
+    );
     line('box, a burst of puts, then a flush', rate(PUTS, p.boxBurst!));
     line('IndexedDB, one strict transaction per put', rate(idbPuts, p.idbPuts!));
     record(

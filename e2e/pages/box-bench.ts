@@ -2,6 +2,7 @@
 // from the bench (served by routes of the test browser); every figure goes back in milliseconds.
 // The peers run in this same page: the bound doing the box's own work without its bookkeeping,
 // and IndexedDB.
+import { nobleAesCbc } from '../../bench/box-ciphers';
 import { chatIdOf, ME } from '../../bench/store-fixture';
 import { AppVersion } from '../../src/core/config/app-version';
 import { ServerConfig } from '../../src/core/config/server-config';
@@ -11,6 +12,7 @@ import { BackupService } from '../../src/core/services/backup-service';
 import { LocalStore } from '../../src/core/state/local-store';
 import { outboxOf } from '../../src/core/state/outbox-family';
 import { Requests } from '../../src/core/state/requests';
+import { BoxCipher } from '../../src/core/storage/box/box-cipher';
 import { walkFrames, writeFrame } from '../../src/core/storage/box/box-frames';
 import { BoxReader } from '../../src/core/storage/box/box-reader';
 import { BoxStore } from '../../src/core/storage/box/box-store';
@@ -431,6 +433,19 @@ const bench = {
         await box.put(r.id, r);
       }
     };
+    // The cipher of the puts: the same puts into two new boxes, one with WebCrypto (the app's), one with
+    // @noble/ciphers' synchronous cbc, which spares the hop of each encryption.
+    const cipherBoxes = ['puts_webcrypto', 'puts_noble'];
+    const cipherBox = [
+      await store.openBox(cipherBoxes[0]!, cipher),
+      await store.openBox(cipherBoxes[1]!, await BoxCipher.create(key!, nobleAesCbc)),
+    ];
+    const cipherPuts = async (b: number, from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const r = fresh(sample[i]!, 6 + b);
+        await cipherBox[b]!.put(r.id, r);
+      }
+    };
     const db = await openBenchDb();
     const dbPuts = async (from: number, to: number) => {
       for (let i = from; i < to; i++) {
@@ -441,14 +456,20 @@ const bench = {
       }
     };
     // In rounds, each side a share of each, so that the machine's load of the moment weighs on all alike.
-    out.boundPuts = out.workerPuts = out.boxPuts = out.idbPuts = 0;
+    out.boundPuts = out.workerPuts = out.boxPuts = out.idbPuts = out.webCryptoPuts = out.noblePuts = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const [from, to] = [(puts * round) / ROUNDS, (puts * (round + 1)) / ROUNDS];
       out.boundPuts += await time(() => boundPuts(from, to));
       out.workerPuts += await inWorker.puts(to - from);
       out.boxPuts += await time(() => boxPuts(from, to));
       out.idbPuts += await time(() => dbPuts((idbPuts * round) / ROUNDS, (idbPuts * (round + 1)) / ROUNDS));
+      for (const b of round % 2 === 0 ? [0, 1] : [1, 0]) {
+        const t = await time(() => cipherPuts(b, from, to));
+        if (b === 0) out.webCryptoPuts += t;
+        else out.noblePuts += t;
+      }
     }
+    for (const name of cipherBoxes) await store.deleteBoxFromDisk(name);
     await bound.close();
     await inWorker.end();
     db.close();
