@@ -17,7 +17,7 @@ import { BuildAppInfo } from './platform/web/app-info';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
-import { notificationTag } from './platform/web/notification-display';
+import { notificationTag, underShowsLock } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { kPushMessage } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
@@ -120,7 +120,9 @@ async function showMessage(scope: PushWorkerScope, prefs: Preferences, packet: P
     silent: true,
   });
   // The first notification, shown before the chat was known, gives way to the chat's own.
-  for (const first of await scope.registration.getNotifications({ tag: kFirstTag })) first.close();
+  await underShowsLock(navigator.locks, 'exclusive', async () => {
+    for (const first of await scope.registration.getNotifications({ tag: kFirstTag })) first.close();
+  });
 }
 
 async function show(
@@ -129,13 +131,15 @@ async function show(
 ): Promise<void> {
   const payload = n.chatId === null ? '' : n.sender === null ? n.chatId : `${n.chatId}|${n.sender}`;
   const data: NotificationTapData = { payload, autoCancel: true };
-  await scope.registration.showNotification(n.title, {
-    body: n.body,
-    tag: notificationTag(kMessageNotificationId, n.chatId ?? 'push'),
-    data,
-    icon: '/icons/icon-192.png',
-    silent: n.silent,
-    dir: 'auto',
-    lang: 'ar',
-  });
+  await underShowsLock(navigator.locks, 'shared', () =>
+    scope.registration.showNotification(n.title, {
+      body: n.body,
+      tag: notificationTag(kMessageNotificationId, n.chatId ?? 'push'),
+      data,
+      icon: '/icons/icon-192.png',
+      silent: n.silent,
+      dir: 'auto',
+      lang: 'ar',
+    }),
+  );
 }

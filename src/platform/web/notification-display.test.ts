@@ -8,6 +8,60 @@ import { ServiceWorkerNotificationDisplay, soundUrl } from './notification-displ
 
 const kAssets = new URL('../../../assets/', import.meta.url);
 
+const kRing = {
+  id: 50_123,
+  tag: null,
+  title: 'عمر',
+  body: 'مكالمة صوتية واردة',
+  payload: 'ring|c1',
+  channel: kRingChannel,
+  priority: 'max',
+  sound: kRingChannel.sound,
+  vibrationPattern: kRingChannel.vibrationPattern,
+  lights: null,
+  smallIcon: 'ic_stat_rofan',
+  accentColor: 0,
+  largeIcon: { kind: 'resource', name: 'ic_launcher' },
+  style: { kind: 'bigText', text: 'مكالمة صوتية واردة' },
+  category: 'call',
+  visibility: 'public',
+  autoCancel: false,
+  showWhen: false,
+  onlyAlertOnce: false,
+  groupAlertBehavior: 'all',
+  ongoing: true,
+  silent: false,
+  fullScreenIntent: true,
+  timeoutMs: 3000,
+  actions: [
+    { id: 'ring_decline', title: 'رفض' },
+    { id: 'ring_accept', title: 'رد' },
+  ],
+} satisfies NotificationRequest;
+
+/** One lock name's shared and exclusive modes, as the display takes them. */
+function memoryLocks(): LockManager {
+  let shared = 0;
+  let exclusive = false;
+  const waiting: Array<() => void> = [];
+  return {
+    async request(_name: string, options: LockOptions, work: () => Promise<unknown>) {
+      const mode = options.mode ?? 'exclusive';
+      const free = () => !exclusive && (mode === 'shared' || shared === 0);
+      while (!free()) await new Promise<void>((wake) => waiting.push(wake));
+      if (mode === 'shared') shared++;
+      else exclusive = true;
+      try {
+        return await work();
+      } finally {
+        if (mode === 'shared') shared--;
+        else exclusive = false;
+        for (const wake of waiting.splice(0)) wake();
+      }
+    },
+  } as unknown as LockManager;
+}
+
 describe('the browser notification display', () => {
   it.each([...NotificationService.tones.keys()].filter((t) => t !== 'custom'))(
     'ships the sound of tone %s as a PCM WAV file',
@@ -62,37 +116,7 @@ describe('the browser notification display', () => {
         player: null,
         container: null,
       });
-      const request = {
-        id: 50_123,
-        tag: null,
-        title: 'عمر',
-        body: 'مكالمة صوتية واردة',
-        payload: 'ring|c1',
-        channel: kRingChannel,
-        priority: 'max',
-        sound: kRingChannel.sound,
-        vibrationPattern: kRingChannel.vibrationPattern,
-        lights: null,
-        smallIcon: 'ic_stat_rofan',
-        accentColor: 0,
-        largeIcon: { kind: 'resource', name: 'ic_launcher' },
-        style: { kind: 'bigText', text: 'مكالمة صوتية واردة' },
-        category: 'call',
-        visibility: 'public',
-        autoCancel: false,
-        showWhen: false,
-        onlyAlertOnce: false,
-        groupAlertBehavior: 'all',
-        ongoing: true,
-        silent: false,
-        fullScreenIntent: true,
-        timeoutMs: 3000,
-        actions: [
-          { id: 'ring_decline', title: 'رفض' },
-          { id: 'ring_accept', title: 'رد' },
-        ],
-      } satisfies NotificationRequest;
-      await display.show(request);
+      await display.show(kRing);
       const n = shown.get('50123')!;
       expect(n.options).toMatchObject({
         requireInteraction: true,
@@ -110,5 +134,47 @@ describe('the browser notification display', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('closes a notification whose cancel came while its show was still under way', async () => {
+    // As Chromium does: a read during a show forgets the notification being shown, which still appears.
+    let done!: () => void;
+    const shown = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const n = { showing: false, forgotten: false, onScreen: false };
+    const registration = {
+      async showNotification() {
+        n.showing = true;
+        await shown;
+        n.showing = false;
+        n.onScreen = true;
+      },
+      async getNotifications() {
+        if (n.showing) n.forgotten = true;
+        return n.onScreen && !n.forgotten
+          ? [
+              {
+                close: () => {
+                  n.onScreen = false;
+                },
+              },
+            ]
+          : [];
+      },
+    } as unknown as ServiceWorkerRegistration;
+    const display = new ServiceWorkerNotificationDisplay({
+      registration: Promise.resolve(registration),
+      channels: new MemoryChannelStore(),
+      player: null,
+      container: null,
+      locks: memoryLocks(),
+    });
+    const showing = display.show({ ...kRing, timeoutMs: null });
+    await vi.waitFor(() => expect(n.showing).toBe(true));
+    const cancelling = display.cancel(kRing.id, kRing.tag);
+    done();
+    await Promise.all([showing, cancelling]);
+    expect(n).toMatchObject({ forgotten: false, onScreen: false });
   });
 });

@@ -30,6 +30,22 @@ export interface ServiceWorkerNotificationDisplayOptions {
   player: SoundPlayer | null;
   /** Where the service worker's messages arrive; null where there is no page. */
   container: ServiceWorkerContainer | null;
+  /** The origin's locks, shared with the service worker; the platform's by default. */
+  locks?: LockManager;
+}
+
+// Chromium forgets a notification whose show is still under way when the
+// registration's notifications are read: it still appears, but no later read,
+// and so no cancel, finds it again. Shows share this lock; a read holds it alone.
+const kShowsLock = 'rofan-notification-shows';
+
+/** `work` run while no read of the notifications (for `'shared'`) or no show (for `'exclusive'`) is under way. */
+export function underShowsLock<T>(
+  locks: LockManager | undefined,
+  mode: LockMode,
+  work: () => Promise<T>,
+): Promise<T> {
+  return locks ? (locks.request(kShowsLock, { mode }, work) as Promise<T>) : work();
 }
 
 /** Browser options that the DOM typings do not list yet. */
@@ -72,6 +88,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
   private readonly registration: Promise<ServiceWorkerRegistration>;
   private readonly registry: NotificationChannelRegistry;
   private readonly player: SoundPlayer | null;
+  private readonly locks: LockManager | undefined;
   private readonly pictures = new Map<string, string>();
   private smallIcon = 'ic_stat_rofan';
   private onTap: ((response: NotificationResponse) => void) | null = null;
@@ -83,6 +100,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     this.registration.catch(() => {});
     this.registry = new NotificationChannelRegistry(options.channels);
     this.player = options.player;
+    this.locks = options.locks ?? globalThis.navigator?.locks;
     const container = options.container;
     if (container) {
       container.addEventListener('message', (event) => this.receive(event.data));
@@ -150,7 +168,7 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
     if (request.showWhen) options.timestamp = Date.now();
     // The browser refuses a vibration on a silent notification.
     if (!silent && outcome.vibrationPattern) options.vibrate = browserVibration(outcome.vibrationPattern);
-    await registration.showNotification(request.title, options);
+    await underShowsLock(this.locks, 'shared', () => registration.showNotification(request.title, options));
     if (playHere) this.player!.play(tone).catch(() => {});
     const timeout = request.timeoutMs ?? null;
     if (timeout !== null)
@@ -159,12 +177,16 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
 
   async cancel(id: number, tag: string | null): Promise<void> {
     const registration = await this.registration;
-    for (const n of await registration.getNotifications({ tag: notificationTag(id, tag) })) n.close();
+    await underShowsLock(this.locks, 'exclusive', async () => {
+      for (const n of await registration.getNotifications({ tag: notificationTag(id, tag) })) n.close();
+    });
   }
 
   async cancelAll(): Promise<void> {
     const registration = await this.registration;
-    for (const n of await registration.getNotifications()) n.close();
+    await underShowsLock(this.locks, 'exclusive', async () => {
+      for (const n of await registration.getNotifications()) n.close();
+    });
   }
 
   /** The asset's own address, once it is known to load. */
