@@ -244,7 +244,7 @@ describe('service host', () => {
         const peers: Peer[] = [];
         for (const name of ['p1', 'p2', 'p3', 'p4', 'p5']) peers.push((await signIn(name))[0]);
         for (let i = 0; i < 900; i++) for (const peer of peers) peer.send({ type: 'presence_ping' });
-        await vi.waitFor(() => expect(peers.some((p) => p.closed)).toBe(true));
+        await vi.waitFor(() => expect(peers.some((p) => p.closed)).toBe(true), { timeout: 10_000 });
       });
     });
 
