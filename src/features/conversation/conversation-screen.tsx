@@ -35,6 +35,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecyc
 import type { CardServices } from '../cards/card-services';
 import { confirmBlock, showReportSheet, useModerationContext } from '../people/peer-profile-screen';
 import { openForwardScreen } from '../share/forward';
+import { afterPaint } from './after-paint';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';
@@ -286,20 +287,15 @@ export function ChatConversationScreen({
   const drawn = useRef(false);
   const openNow = useRef(open);
   openNow.current = open;
-  useEffect(() => {
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => {
+  useEffect(
+    () =>
+      afterPaint(() => {
         drawn.current = true;
         state.setOpen(openNow.current);
         setWhole(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
-  }, [state]);
+      }),
+    [state],
+  );
   useEffect(() => state.setOpen(open, drawn.current), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;
