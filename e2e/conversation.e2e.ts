@@ -339,10 +339,13 @@ describeBrowser('the conversation', () => {
       await h.addMessages(10_000, ['omar']);
     };
     const s = await phone('sara', { me: 'sara', seed: seedChat });
-    // Whether the screen's first frame already shows the newest message (not a list still settling, hidden).
-    const firstFrame = s.page.evaluate(
+    // Whether the screen's first frame already shows the newest message (not a list still settling, hidden),
+    // and where the newest message is in that frame and the 15 after it, while the list takes the older ones in.
+    const firstFrames = s.page.evaluate(
       () =>
-        new Promise<boolean>((resolve) => {
+        new Promise<{ shown: boolean; tops: number[] }>((resolve) => {
+          let shown = false;
+          const tops: number[] = [];
           const look = () => {
             if (!document.querySelector('[data-testid="conversation-screen"]')) {
               requestAnimationFrame(look);
@@ -351,7 +354,10 @@ describeBrowser('the conversation', () => {
             const newest = [...document.querySelectorAll('[data-testid="bubble-text"]')].find((t) =>
               t.textContent!.startsWith('رسالة رقم 9999 '),
             );
-            resolve(newest?.checkVisibility({ visibilityProperty: true }) ?? false);
+            if (tops.length === 0) shown = newest?.checkVisibility({ visibilityProperty: true }) ?? false;
+            tops.push(newest?.getBoundingClientRect().top ?? Number.NaN);
+            if (tops.length < 16) requestAnimationFrame(look);
+            else resolve({ shown, tops });
           };
           requestAnimationFrame(look);
         }),
@@ -360,7 +366,10 @@ describeBrowser('the conversation', () => {
     await s.page.getByTestId('chat-row').filter({ hasText: 'عمر' }).tap();
     await bubble(s.page, 'رسالة رقم 9999 ').waitFor();
     const openedIn = Date.now() - started;
-    expect(await firstFrame).toBe(true);
+    const first = await firstFrames;
+    expect(first.shown).toBe(true);
+    // The newest message never moves while the list settles.
+    expect(first.tops.map((top) => Math.abs(top - first.tops[0]!) < 2)).toEqual(first.tops.map(() => true));
     const rows = () => s.page.getByTestId('message-row').count();
     expect(await rows()).toBeLessThan(60);
     await shot(s.page, '10000-newest');

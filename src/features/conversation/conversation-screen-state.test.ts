@@ -106,6 +106,7 @@ async function open(
     options.packs ?? null,
   );
   state.start();
+  state.askPeers();
   return { c, state, text, socket, snacks, durations, scrolledTo, store };
 }
 

@@ -160,11 +160,16 @@ export class ConversationState extends ChangeNotifier {
     return !chat.isGroup && !chat.isVault;
   }
 
-  /** Listens to the store and the composer, and asks for the peer's presence or the known group's member profiles. */
+  /** Listens to the store and the composer. */
   start(): void {
     this._disposed = false;
     this._unsubscribe.push(this.store.subscribe(this._onStoreUpdated));
     this._unsubscribe.push(this.composer.subscribe(this.onTextChanged));
+  }
+
+  /** Asks for the peer's presence, or for the known group's member profiles. */
+  askPeers(): void {
+    if (this._disposed) return;
     if (this.isDirect) this.socket.queryPresence(this.chat.peer);
     const group = this.chat.isGroup ? this.store.groupOf(this.chatId) : null;
     if (group !== null) this.store.refreshProfiles(group.members.map((m) => m.username));

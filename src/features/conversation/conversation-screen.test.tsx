@@ -24,11 +24,16 @@ afterEach(() => {
   for (const unmount of unmounts.splice(0)) unmount();
 });
 
-const offline: ConversationSocket = {
-  sendTyping: () => false,
-  sendStopTyping: () => false,
-  queryPresence: () => false,
-};
+/** A link that is down, noting whose presence the screen asks for. */
+class OfflineSocket implements ConversationSocket {
+  readonly asked: string[] = [];
+  sendTyping = () => false;
+  sendStopTyping = () => false;
+  queryPresence(username: string): boolean {
+    this.asked.push(username);
+    return false;
+  }
+}
 
 /** The lock screen and the privacy cover, raised and lowered by the test. */
 class TestLock extends ChangeNotifier implements ConversationLock {
@@ -59,14 +64,16 @@ async function show(
   const lock = new TestLock();
   const tabShown = new ValueNotifier(true);
   if (readBefore) c.store.getMessages(chat.id);
+  const socket = new OfflineSocket();
+  const snackBars = new SnackBarController();
   const view = mount(
     <NavigatorView navigator={navigator}>
-      <SnackBarHost controller={new SnackBarController()}>
+      <SnackBarHost controller={snackBars}>
         <ChatConversationScreen
           chat={chat}
           embedded={embedded}
           store={c.store}
-          socket={offline}
+          socket={socket}
           lifecycle={lifecycle}
           lock={lock}
           tabShown={embedded ? tabShown : undefined}
@@ -86,7 +93,7 @@ async function show(
     expect(c.store.chatById(chat.id)?.unreadCount).toBe(open ? 0 : 1);
     return open;
   };
-  return { c, chat, navigator, lifecycle, lock, tabShown, isOpen };
+  return { c, chat, navigator, lifecycle, lock, tabShown, isOpen, socket, snackBars };
 }
 
 describe('the chat counts as open only while someone sees it', () => {
@@ -226,7 +233,7 @@ describe("a chat's first frame", () => {
     ['a reply to the oldest, in a chat not read yet', reply, false, true, 'رسالة 0'],
     ['a reply to the oldest, in a chat read before', reply, true, true, 'رسالة 0'],
   ])(
-    'draws the newest message, %s, and marks the chat read (reading the whole of it) after that frame',
+    'draws the newest message, %s, and marks the chat read (reading the whole of it), asks for the peer and lifts the snack bars above the composer after that frame',
     async (_, newest, readBefore, readAtOnce, quoted) => {
       const s = await show(false, undefined, {}, [...older, newest], readBefore);
       const family = s.c.store.families.messages;
@@ -237,10 +244,15 @@ describe("a chat's first frame", () => {
       ]).toEqual([true, quoted === null ? null : true]);
       expect(family.isRead(s.chat.id)).toBe(readAtOnce);
       expect([s.c.store.activeChatId, s.c.store.chatById(s.chat.id)?.unreadCount]).toEqual([s.chat.id, 2]);
+      // Nor does the first frame ask for the peer's presence or measure where the composer is.
+      expect([s.socket.asked, s.snackBars.lift]).toEqual([[], 0]);
 
       await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
       expect(family.isRead(s.chat.id)).toBe(true);
       expect(s.c.store.chatById(s.chat.id)?.unreadCount).toBe(0);
+      expect(s.socket.asked).toEqual(['omar']);
+      // jsdom lays nothing out: the composer's top is 0, so the snack bars go above the whole window.
+      expect(s.snackBars.lift).toBe(window.innerHeight);
     },
   );
 });

@@ -35,6 +35,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecyc
 import type { CardServices } from '../cards/card-services';
 import { confirmBlock, showReportSheet, useModerationContext } from '../people/peer-profile-screen';
 import { openForwardScreen } from '../share/forward';
+import { afterPaint } from './after-paint';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';
@@ -159,6 +160,7 @@ export interface ChatConversationScreenProps extends ConversationServices {
 }
 
 const alwaysShown = new ValueNotifier(true);
+const noBar = { current: null };
 const seen = (state: AppLifecycleState | null) =>
   state !== 'hidden' && state !== 'paused' && state !== 'detached';
 
@@ -214,7 +216,10 @@ export function ChatConversationScreen({
   const field = useRef<EmojiTextFieldHandle>(null);
   const list = useRef<VirtuosoHandle>(null);
   const bottomBar = useRef<HTMLDivElement>(null);
-  useSnackBarsAbove(bottomBar);
+  // Set in the task after the first frame's paint (below).
+  const [painted, setPainted] = useState(false);
+  // Measured from then on: measuring in the first frame's task would lay the page out once more.
+  useSnackBarsAbove(painted ? bottomBar : noBar);
   const me = useFamily(store.families.session, (s) => s.currentUser.username);
 
   const view = useRef<ConversationView>(null!);
@@ -281,25 +286,22 @@ export function ChatConversationScreen({
   const open = inSight && !hidden && (!embedded || (pageShown && tabIsShown));
   // A chat whose list is not read yet draws its first frame from its newest messages alone, and reads the
   // whole list in the task after that frame's paint; the chat is marked read (which reads every message
-  // of it) only then too.
+  // of it) and the peer's presence asked for only then too.
   const [whole, setWhole] = useState(() => store.families.messages.isRead(chatId));
   const drawn = useRef(false);
   const openNow = useRef(open);
   openNow.current = open;
-  useEffect(() => {
-    let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => {
+  useEffect(
+    () =>
+      afterPaint(() => {
         drawn.current = true;
         state.setOpen(openNow.current);
+        state.askPeers();
         setWhole(true);
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(task);
-    };
-  }, [state]);
+        setPainted(true);
+      }),
+    [state],
+  );
   useEffect(() => state.setOpen(open, drawn.current), [state, open]);
 
   const chat = useFamily(store.families.chats, (f) => f.chatById(chatId)) ?? opened;

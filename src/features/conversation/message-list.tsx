@@ -14,6 +14,7 @@ import {
   type VirtuosoHandle,
 } from 'react-virtuoso';
 import type { MessageItem } from '../../models/message-item';
+import { afterPaint } from './after-paint';
 import styles from './conversation-screen.module.css';
 import { receiptLine } from './conversation-screen-items';
 import { ListEdge } from './list-edge';
@@ -139,9 +140,49 @@ export function MessageList(props: ListProps) {
   }, [tail]);
   // Drawn before anything is measured; kept at the first count, which the list also reads while it has no height.
   const firstCount = useRef(rows.length).current;
+  // The virtual list's own code is the larger part of the screen's first drawing: the first frame draws its
+  // rows as plain elements laid out as the list lays them out, and the list takes them over after its paint
+  // (at once if more rows come meanwhile).
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
   const receipt = receiptLine(messages, chat, me);
   const now = Date.now();
+  const content = (index: number, row: Row) => {
+    if (row === kTyping) return <TypingBubble />;
+    const i = index - anchor.current.first;
+    return <MessageRow {...props} index={i} now={now} receipt={i === messages.length - 1 ? receipt : null} />;
+  };
 
+  if (!painted && rows.length <= firstCount) {
+    const first = a.first + start;
+    const place = { first: a.first, count: rows.length + start };
+    return (
+      <div className={`${styles.list} ${styles.firstRows}`}>
+        <div className={styles.firstViewport}>
+          <div>
+            <ListEdge />
+          </div>
+          <List className={styles.firstItems}>
+            {rows.map((row, k) => (
+              <Item
+                key={row === kTyping ? kTyping : row.id}
+                context={place}
+                item={row}
+                data-index={k}
+                data-item-index={first + k}
+                data-known-size={0}
+              >
+                {content(first + k, row)}
+              </Item>
+            ))}
+          </List>
+          <div>
+            <ListEdge />
+          </div>
+        </div>
+      </div>
+    );
+  }
   return (
     <Virtuoso<Row, Place>
       ref={inner}
@@ -162,13 +203,7 @@ export function MessageList(props: ListProps) {
         anchor.current.top = Math.max(0, range.startIndex - anchor.current.first);
       }}
       components={{ Header: ListEdge, Footer: ListEdge, List, Item }}
-      itemContent={(index, row) => {
-        if (row === kTyping) return <TypingBubble />;
-        const i = index - anchor.current.first;
-        return (
-          <MessageRow {...props} index={i} now={now} receipt={i === messages.length - 1 ? receipt : null} />
-        );
-      }}
+      itemContent={content}
     />
   );
 }
