@@ -179,13 +179,18 @@ async function nodeOpen(h: History): Promise<void> {
     const { values } = storedValues(bytes, registry.registry, cipher.keyCheck);
     return decryptAndDecode(values, registry.registry, key, kept);
   };
-  // In turns, so that the machine's load of the moment weighs on each alike.
+  // In turns, so that the machine's load of the moment weighs on each alike, each after a full
+  // collection, so that none pays for collecting the values the run before it kept.
   const runs: Record<'bound' | 'keeping' | 'box', number[]> = { bound: [], keeping: [], box: [] };
+  const collected = (run: () => unknown) => {
+    gc?.();
+    return time(run);
+  };
   for (let r = 0; r < 5; r++) {
-    runs.bound.push(await time(() => boundRun()));
-    runs.keeping.push(await time(() => boundRun([])));
+    runs.bound.push(await collected(() => boundRun()));
+    runs.keeping.push(await collected(() => boundRun([])));
     runs.box.push(
-      await time(async () => {
+      await collected(async () => {
         const b = await store.openBox('messages', cipher);
         if (b.length !== HISTORY) throw new Error(`opened ${b.length}`);
         await b.close();

@@ -235,7 +235,9 @@ const bench = {
     const cipher = await store.makeCipher(key!);
     const raw = await crypto.subtle.importKey('raw', key! as BufferSource, 'AES-CBC', false, ['decrypt']);
     const out: Record<string, number> = {};
-    const runs = count >= 100_000 ? 3 : 5;
+    // Five runs at every size: three left the median at the mercy of a single run (the bound
+    // keeping its values came out faster than the one keeping none).
+    const runs = 5;
 
     // Once before the timed runs, so that neither side pays for compiling the decoder.
     await (await store.openBox('messages', cipher)).close();

@@ -19,9 +19,9 @@ export interface FrameSpot {
 const NO_FRAME = -1;
 
 export class BoxEntries {
-  private slots = new KeyTable();
   /** By slot; undefined for a free slot. */
   private keyOf: Array<BoxKey | undefined> = [];
+  private slots = new KeyTable(this.keyOf);
   /** By slot; undefined when memory does not hold the key (no entry holds undefined). */
   private values: unknown[] = [];
   private offsets = new Float64Array(64);
@@ -169,17 +169,20 @@ export class BoxEntries {
 
   /** The key's slot, a free one given to it when it has none. */
   private slotOf(key: BoxKey): number {
-    const slot = this.slots.get(key);
-    if (slot >= 0) return slot;
-    let fresh = this.free.pop();
-    if (fresh === undefined) {
-      fresh = this.used++;
+    const { free } = this;
+    const fresh = free.length > 0 ? free[free.length - 1]! : this.used;
+    const slot = this.slots.add(key, fresh);
+    if (slot !== fresh) return slot;
+    if (free.length > 0) {
+      free.pop();
+      this.keyOf[fresh] = key;
+    } else {
+      this.used++;
       if (fresh === this.offsets.length) this.grow();
       this.values.push(undefined);
       this.keyOf.push(key);
-    } else this.keyOf[fresh] = key;
+    }
     this.offsets[fresh] = NO_FRAME;
-    this.slots.set(key, fresh);
     return fresh;
   }
 
@@ -191,8 +194,8 @@ export class BoxEntries {
   }
 
   private reset(): void {
-    this.slots = new KeyTable();
     this.keyOf = [];
+    this.slots = new KeyTable(this.keyOf);
     this.values = [];
     this.free = [];
     this.used = 0;
