@@ -396,7 +396,7 @@ export async function main(
   const images = new WebImageCodec();
   const mediaUpload = later(async () => {
     const { MediaUploadService } = await mediaUploadCode();
-    MediaUploadService.instance ??= new MediaUploadService({ ...media, images });
+    MediaUploadService.instance = new MediaUploadService({ ...media, images });
     return MediaUploadService.instance;
   });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
