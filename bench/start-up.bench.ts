@@ -15,7 +15,7 @@
  *   npm run bench start-up
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -228,11 +228,14 @@ async function main(): Promise<void> {
       for (let i = 0; i < runs; i++) all.push(await run());
       return median(all);
     };
+    // The machine's load beside the longest task, which moves with it more than any other figure here.
+    const loadBefore = loadavg()[0]!;
     const signInFirst = await longestOf(RUNS, async () => {
       await forgetCaches(full, host.url);
       return signIn(full, app);
     });
     const signInAgain = await longestOf(RUNS, () => signIn(full, app));
+    const loadAfter = loadavg()[0]!;
 
     const version = full.browser()?.version() ?? '';
     console.log(`\nChromium ${version}, 390 × 844 at 2×, medians of ${RUNS} starts`);
@@ -256,6 +259,7 @@ async function main(): Promise<void> {
     );
     row('app, first visit', signInFirst);
     row('app, return (service worker)', signInAgain);
+    console.log(`  load average (1 min) ${loadBefore.toFixed(1)} before, ${loadAfter.toFixed(1)} after`);
 
     console.log('\nJS and CSS of the first screen (the page and its workers):');
     let raw = 0;

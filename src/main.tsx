@@ -1,5 +1,5 @@
 // The composition root, which the page's entry loads: the one place that picks platform implementations.
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppVersion } from './core/config/app-version';
 import { ServerConfig } from './core/config/server-config';
@@ -24,7 +24,6 @@ import { LiveService } from './core/services/live-service';
 import { LocationService } from './core/services/location-service';
 import { MediaCache } from './core/services/media-cache';
 import { MediaSaver } from './core/services/media-saver';
-import { MediaUploadService } from './core/services/media-upload-service';
 import { NotificationService } from './core/services/notification-service';
 import { PipService } from './core/services/pip-service';
 import { takePushInbox } from './core/services/push-inbox';
@@ -37,7 +36,6 @@ import { UpdateService } from './core/services/update-service';
 import { VideoThumbs } from './core/services/video-thumbs';
 import { appStoreServices } from './core/state/app-store-services';
 import { LocalStore } from './core/state/local-store';
-import { OutboxUpload } from './core/state/outbox-upload';
 import { FencedBoxFiles } from './core/storage/fenced-box-files';
 import { HiveStorageService } from './core/storage/hive-storage-service';
 import { SecureStore } from './core/storage/secure-store';
@@ -69,6 +67,7 @@ import {
   OnboardingScreen,
 } from './features/home/first-screens';
 import { homeTab } from './features/home/home-tab';
+import { later, laterCamera, laterRtcEngine, standIn } from './features/home/loaded-later';
 import { RofanApp } from './features/home/rofan-app';
 import { RofanAppState } from './features/home/rofan-app-state';
 import { SplashScreen } from './features/home/splash-screen';
@@ -79,7 +78,7 @@ import { openTappedLink } from './features/links/open-tapped-link';
 import { kProfilePath, RofanLinks } from './features/links/rofan-links';
 import { scanAndOpen } from './features/links/scan-and-open';
 import { LiveBanner, startOrOpenLive } from './features/live/live-entry';
-import { LiveRoomScreen, openLiveRoom } from './features/live/live-room-screen';
+import type { LiveRoomScreenProps } from './features/live/live-room-screen';
 import { LazyIncomingRingScreen } from './features/ring/lazy-ring-screens';
 import { ShareIntake } from './features/share/share-intake';
 import { SharedPayload } from './features/share/shared-payload';
@@ -93,12 +92,10 @@ import { ServiceWorkerAppInstaller } from './platform/web/app-installer';
 import { PageLifecycle } from './platform/web/app-lifecycle';
 import { WebAppLinks } from './platform/web/app-links';
 import { WebAudioPlayers } from './platform/web/audio-players';
-import { AudioRinger } from './platform/web/audio-ringer';
 import { HistoryBackNavigation } from './platform/web/back-navigation';
 import { WebBoxFiles } from './platform/web/box-files';
 import { WebEarChannel, WebPipChannel, WebSecurityChannel } from './platform/web/call-host-channels';
 import { IndexedDbCallLogInbox } from './platform/web/call-log-inbox';
-import { WebCameraDevice } from './platform/web/camera-device';
 import { WebConnectivity } from './platform/web/connectivity';
 import { WebAuthnAuthenticator } from './platform/web/device-authenticator';
 import { InputFilePicker } from './platform/web/file-picker';
@@ -110,9 +107,7 @@ import { FetchHttpTransport } from './platform/web/http-client';
 import { WebImageCodec } from './platform/web/image-codec';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { WebLinkLauncher } from './platform/web/link-launcher';
-import { LiveKitRoomClient } from './platform/web/livekit-room-client';
 import { downloadFile, ObjectFileUrls, videoSecondsOf } from './platform/web/local-file-urls';
-import { LoopbackRoomClient } from './platform/web/loopback-room-client';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
 import { HtmlNotePlayer } from './platform/web/note-player';
 import { IndexedDbChannelStore } from './platform/web/notification-channel-store';
@@ -121,13 +116,11 @@ import { FetchOutsideHttp } from './platform/web/outside-http';
 import { WebPictureDecoder } from './platform/web/picture-decoder';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { WebPushMessaging } from './platform/web/push-messaging';
-import { WebRtcEngine } from './platform/web/rtc-engine';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
 import { openedWithoutHost, registerServiceWorker } from './platform/web/service-worker';
 import { ServiceWorkerShareChannel } from './platform/web/share-channel';
 import { WebShareSheet } from './platform/web/share-sheet';
 import { BrowserSocketConnector } from './platform/web/socket-connector';
-import { AudioElementSoundPlayer } from './platform/web/sound-player';
 import { WebStoreLock } from './platform/web/store-lock';
 import { BuiltInTranslationEngine } from './platform/web/translation-engine';
 import { WebVideoChannel } from './platform/web/video-channel';
@@ -236,6 +229,24 @@ const LockScreen = lazyScreen(() => import('./features/security/lock-screen').th
 });
 
 const CallScreen = lazyScreen(() => import('./features/call/call-screen').then((m) => m.CallScreen));
+// The room page comes with its room client, a build setting: the local host's loopback rooms, or a LiveKit service.
+const LiveRoomScreen = lazyScreen(async () => {
+  const [{ LiveRoomScreen: Screen }, client] = await Promise.all([
+    import('./features/live/live-room-screen'),
+    __ROFAN_LIVE_ROOM__ === 'livekit'
+      ? import('./platform/web/livekit-room-client').then((m) => () => new m.LiveKitRoomClient())
+      : import('./platform/web/loopback-room-client').then(
+          (m) => () =>
+            new m.LoopbackRoomClient(
+              ServerConfig.instance.httpBase,
+              __ROFAN_STUN_URL__ === '' ? [] : [{ urls: [__ROFAN_STUN_URL__] }],
+            ),
+        ),
+  ]);
+  return (props: Omit<LiveRoomScreenProps, 'client'>) => <Screen {...props} client={client} />;
+});
+const openLiveRoom = (navigator: RofanNavigator, groupId: string, room: (groupId: string) => ReactNode) =>
+  import('./features/live/live-room-screen').then((m) => m.openLiveRoom(navigator, groupId, room));
 
 const HomeShell = lazyScreen(() => {
   ChatListScreen.preload();
@@ -265,12 +276,21 @@ export async function main(
     secureNetwork: SecureNetwork.instance,
     appVersion: AppVersion.instance,
   });
+  // Code no first screen calls: loaded at its first use, or once the home's messages are open.
+  const soundPlayer = later(
+    async () => new (await import('./platform/web/sound-player')).AudioElementSoundPlayer(),
+  );
+  const ringer = later(async () => new (await import('./platform/web/audio-ringer')).AudioRinger());
+  const rtcEngine = later(async () => new (await import('./platform/web/rtc-engine')).WebRtcEngine());
+  const mediaUploadCode = later(() => import('./core/services/media-upload-service'));
+  const outboxUploadCode = later(() => import('./core/state/outbox-upload'));
+  const loadedLater = [soundPlayer, ringer, rtcEngine, mediaUploadCode, outboxUploadCode];
   // Listening from the first moment: the tap that opened this window arrives as the page loads.
   const registration = registerServiceWorker();
   const notificationDisplay = new ServiceWorkerNotificationDisplay({
     registration,
     channels: new IndexedDbChannelStore(),
-    player: new AudioElementSoundPlayer(),
+    player: standIn(soundPlayer, ['play']),
     container: navigator.serviceWorker ?? null,
   });
   await AppVersion.instance.load();
@@ -333,7 +353,11 @@ export async function main(
     socket: WebSocketManager.instance,
     display: notificationDisplay,
     notifications: NotificationService.instance,
-    ringer: new AudioRinger(),
+    ringer: {
+      ...standIn(ringer, ['invokeMethod']),
+      // The browser's ringer never calls the app.
+      setMethodCallHandler: () => {},
+    },
     onScreen: () => document.visibilityState === 'visible',
     callLog: (chatId, text, callId) =>
       LocalStore.instance.whenMessagesOpen().then(() => LocalStore.instance.addCallLog(chatId, text, callId)),
@@ -355,7 +379,7 @@ export async function main(
   CallService.instance = new CallService({
     socket: WebSocketManager.instance,
     rings: RingService.instance,
-    engine: new WebRtcEngine(),
+    engine: laterRtcEngine(rtcEngine),
     players: audioPlayers,
     ear: EarSensor.instance,
     screen: ScreenAwake.instance,
@@ -370,7 +394,11 @@ export async function main(
   const files = new OpfsFileStore(kDocuments, kTemporary);
   const media = { serverConfig, secureNetwork: SecureNetwork.instance, files };
   const images = new WebImageCodec();
-  MediaUploadService.instance = new MediaUploadService({ ...media, images });
+  const mediaUpload = later(async () => {
+    const { MediaUploadService } = await mediaUploadCode();
+    MediaUploadService.instance = new MediaUploadService({ ...media, images });
+    return MediaUploadService.instance;
+  });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));
   const directories = new OpfsAppDirectories(kDocuments);
@@ -452,7 +480,13 @@ export async function main(
       ),
     captureServices: {
       // A page has no photo library: the camera shows no recent strip.
-      camera: { camera: new WebCameraDevice(files), library: new NoPhotoLibrary(), lifecycle },
+      camera: {
+        camera: laterCamera(
+          async () => new (await import('./platform/web/camera-device')).WebCameraDevice(files),
+        ),
+        library: new NoPhotoLibrary(),
+        lifecycle,
+      },
       scan: { images, files, now: () => Date.now(), urls: fileUrls },
       editor: { files, now: () => Date.now(), urls: fileUrls, emojiRecents: prefs },
     },
@@ -485,7 +519,7 @@ export async function main(
       notifications: NotificationService.instance,
       mediaCache: MediaCache.instance,
       avatarCache: AvatarCache.instance,
-      mediaUpload: MediaUploadService.instance,
+      mediaUpload: standIn(mediaUpload, ['uploadFile', 'prepareAvatar']),
       sounds: ChatSounds.instance,
       rings: RingService.instance,
       location: LocationService.instance,
@@ -496,14 +530,21 @@ export async function main(
       pushInbox,
     }),
     outboxUpload: (internals) =>
-      new OutboxUpload(internals, {
-        files,
-        uploader: MediaUploadService.instance,
-        videoThumbs: VideoThumbs.instance,
-      }),
+      standIn(
+        async () =>
+          new (await outboxUploadCode()).OutboxUpload(internals, {
+            files,
+            uploader: await mediaUpload(),
+            videoThumbs: VideoThumbs.instance,
+          }),
+        ['uploadAndTransmit', 'prepareAttachment'],
+      ),
     chatListDrawn: afterNextPaint,
   });
   LocalStore.instance = store;
+  void store.whenMessagesOpen().then(() => {
+    for (const code of loadedLater) code.preload();
+  });
   // What the capture and editing screens made a day ago and no message names any more.
   void store.whenMessagesOpen().then(() =>
     sweepTemporaryFiles({
@@ -613,7 +654,13 @@ export async function main(
   const shareOut: ShareFacility = {
     shareText: async (text) => shared(await ShareOut.instance.shareText(text)),
     shareFile: async (path, name) =>
-      shared(await ShareOut.instance.shareFile(path, name, MediaUploadService.getMimeType(name))),
+      shared(
+        await ShareOut.instance.shareFile(
+          path,
+          name,
+          (await mediaUploadCode()).MediaUploadService.getMimeType(name),
+        ),
+      ),
   };
   const translationPacks = {
     languageName: (language: TranslationLanguage) => translationTexts.languageNames[language],
@@ -685,20 +732,11 @@ export async function main(
       }
     />
   );
-  // The room client is a build setting: the local host's loopback rooms, or a LiveKit service.
   const liveRoom = (groupId: string) => (
     <LiveRoomScreen
       groupId={groupId}
       live={LiveService.instance}
       store={store}
-      client={() =>
-        __ROFAN_LIVE_ROOM__ === 'livekit'
-          ? new LiveKitRoomClient()
-          : new LoopbackRoomClient(
-              serverConfig.httpBase,
-              __ROFAN_STUN_URL__ === '' ? [] : [{ urls: [__ROFAN_STUN_URL__] }],
-            )
-      }
       awake={ScreenAwake.instance}
       haptic={() => navigator.vibrate?.(20)}
     />
