@@ -62,6 +62,22 @@ function memoryLocks(): LockManager {
   } as unknown as LockManager;
 }
 
+/** The display as the service worker has it: no page, no player. */
+function workerDisplay(registration: ServiceWorkerRegistration, locks?: LockManager) {
+  return new ServiceWorkerNotificationDisplay({
+    registration: Promise.resolve(registration),
+    channels: new MemoryChannelStore(),
+    player: null,
+    container: null,
+    ...(locks ? { locks } : {}),
+  });
+}
+
+/** What `getNotifications` lists for one notification: it, while it is there. */
+function listed(there: boolean, close: () => void) {
+  return there ? [{ close }] : [];
+}
+
 describe('the browser notification display', () => {
   it.each([...NotificationService.tones.keys()].filter((t) => t !== 'custom'))(
     'ships the sound of tone %s as a PCM WAV file',
@@ -99,23 +115,12 @@ describe('the browser notification display', () => {
         },
         async getNotifications({ tag }: { tag: string }) {
           const n = shown.get(tag);
-          return n && !n.closed
-            ? [
-                {
-                  close: () => {
-                    n.closed = true;
-                  },
-                },
-              ]
-            : [];
+          return listed(n !== undefined && !n.closed, () => {
+            n!.closed = true;
+          });
         },
       } as unknown as ServiceWorkerRegistration;
-      const display = new ServiceWorkerNotificationDisplay({
-        registration: Promise.resolve(registration),
-        channels: new MemoryChannelStore(),
-        player: null,
-        container: null,
-      });
+      const display = workerDisplay(registration);
       await display.show(kRing);
       const n = shown.get('50123')!;
       expect(n.options).toMatchObject({
@@ -152,24 +157,12 @@ describe('the browser notification display', () => {
       },
       async getNotifications() {
         if (n.showing) n.forgotten = true;
-        return n.onScreen && !n.forgotten
-          ? [
-              {
-                close: () => {
-                  n.onScreen = false;
-                },
-              },
-            ]
-          : [];
+        return listed(n.onScreen && !n.forgotten, () => {
+          n.onScreen = false;
+        });
       },
     } as unknown as ServiceWorkerRegistration;
-    const display = new ServiceWorkerNotificationDisplay({
-      registration: Promise.resolve(registration),
-      channels: new MemoryChannelStore(),
-      player: null,
-      container: null,
-      locks: memoryLocks(),
-    });
+    const display = workerDisplay(registration, memoryLocks());
     const showing = display.show({ ...kRing, timeoutMs: null });
     await vi.waitFor(() => expect(n.showing).toBe(true));
     const cancelling = display.cancel(kRing.id, kRing.tag);
