@@ -381,7 +381,7 @@ describeBrowser(
       env.host.controls!.refuseGroupLeave('owner_must_stay');
       try {
         await menu(nour.page, 'مغادرة المجموعة');
-        const confirm = nour.page.getByRole('alertdialog', { name: 'مغادرة "الجيران"؟' });
+        const confirm = nour.page.getByRole('alertdialog', { name: 'مغادرة "\u2068الجيران\u2069"؟' });
         await confirm.getByRole('button', { name: 'مغادرة' }).tap();
         await snack(nour.page).getByText('تعذّر تنفيذ العملية').waitFor();
         await checkedShotBothThemes(nour.page, 'conversation-leave-refused', 0);

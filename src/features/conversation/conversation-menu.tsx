@@ -1,4 +1,6 @@
 /** The chat menu and the questions its entries and the translation ask. */
+
+import { shownName } from '../../core/text/bidi-isolation';
 import { SheetTitle, showBottomSheet, useSheetPick } from '../../core/widgets/bottom-sheet';
 import { showConfirmDialog } from '../../core/widgets/dialog-frame';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -37,7 +39,7 @@ function ChatMenu({ entries }: { entries: readonly { value: MenuValue; text: str
 export function confirmLeaveGroup(navigator: RofanNavigator, title: string): Promise<boolean> {
   const t = HeaderTexts;
   return showConfirmDialog(navigator, {
-    title: t.leaveTitleBefore + title + t.leaveTitleAfter,
+    title: t.leaveTitleBefore + shownName(title) + t.leaveTitleAfter,
     content: t.leaveText,
     cancel: t.cancel,
     confirm: t.leave,
