@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { kNotificationShowsLock } from '../src/platform/web/notification-display';
 import { buildMessage, incomingMessagePacket } from '../test-kit/builders';
 import { seedAccount } from './app-phone';
 import { newPhone } from './browser';
@@ -117,12 +118,17 @@ describeBrowser('pushes and updates in the browser', () => {
     await expect
       .poll(
         () =>
-          worker.evaluate(async () =>
-            (
-              await (
-                self as unknown as { registration: ServiceWorkerRegistration }
-              ).registration.getNotifications()
-            ).map((n) => [n.title, n.body, n.tag]),
+          // Read under the shows' lock: a read during a show would make Chromium forget that notification.
+          worker.evaluate(
+            (lock) =>
+              navigator.locks.request(lock, { mode: 'exclusive' }, async () =>
+                (
+                  await (
+                    self as unknown as { registration: ServiceWorkerRegistration }
+                  ).registration.getNotifications()
+                ).map((n) => [n.title, n.body, n.tag]),
+              ),
+            kNotificationShowsLock,
           ),
         { timeout: 10_000 },
       )

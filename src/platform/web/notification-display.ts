@@ -37,7 +37,7 @@ export interface ServiceWorkerNotificationDisplayOptions {
 // Chromium forgets a notification whose show is still under way when the
 // registration's notifications are read: it still appears, but no later read,
 // and so no cancel, finds it again. Shows share this lock; a read holds it alone.
-const kShowsLock = 'rofan-notification-shows';
+export const kNotificationShowsLock = 'rofan-notification-shows';
 
 /** `work` run while no read of the notifications (for `'shared'`) or no show (for `'exclusive'`) is under way. */
 export function underShowsLock<T>(
@@ -45,7 +45,7 @@ export function underShowsLock<T>(
   mode: LockMode,
   work: () => Promise<T>,
 ): Promise<T> {
-  return locks ? (locks.request(kShowsLock, { mode }, work) as Promise<T>) : work();
+  return locks ? (locks.request(kNotificationShowsLock, { mode }, work) as Promise<T>) : work();
 }
 
 /** Browser options that the DOM typings do not list yet. */
