@@ -21,6 +21,8 @@ const cache: Array<string | undefined> = new Array(CACHE_SLOTS);
 const IN_SCRIPT = 1024;
 /** The UTF-16 code units of a text being decoded: never more than its bytes. */
 const units = new Uint16Array(IN_SCRIPT);
+/** Views of the first n units, each made once: a text decoded here then makes no view of its own. */
+const unitViews: Array<Uint16Array | undefined> = new Array(IN_SCRIPT + 1);
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -36,7 +38,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
       const cached = cache[slot];
       if (cached !== undefined && cached.length === length && sameAscii(cached, bytes, start)) return cached;
-      const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+      const text = fromAscii(bytes, start, end);
       cache[slot] = text;
       return text;
     }
@@ -52,7 +54,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 function decodeInScript(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i]! < 0x80) i++;
-  if (i === end) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (i === end) return fromAscii(bytes, start, end);
   let n = i - start;
   for (let k = 0; k < n; k++) units[k] = bytes[start + k]!;
   while (i < end) {
@@ -94,7 +96,20 @@ function decodeInScript(bytes: Uint8Array, start: number, end: number): string {
       i += 4;
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  return fromUnits(n);
+}
+
+function fromAscii(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  for (let k = 0; k < n; k++) units[k] = bytes[start + k]!;
+  return fromUnits(n);
+}
+
+/** The text of the first `n` units. */
+function fromUnits(n: number): string {
+  let view = unitViews[n];
+  if (view === undefined) unitViews[n] = view = units.subarray(0, n);
+  return String.fromCharCode.apply(null, view as unknown as number[]);
 }
 
 function malformed(): BoxDecodeError {
