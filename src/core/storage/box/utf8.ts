@@ -21,8 +21,13 @@ const cache: Array<string | undefined> = new Array(CACHE_SLOTS);
 const IN_SCRIPT = 1024;
 /** The UTF-16 code units of a text being decoded: never more than its bytes. */
 const units = new Uint16Array(IN_SCRIPT);
-/** Views of the first n units, each made once: a text decoded here then makes no view of its own. */
-const unitViews: Array<Uint16Array | undefined> = new Array(IN_SCRIPT + 1);
+/**
+ * Lists of n units, each made once, up to this length: `fromCharCode` takes a
+ * plain list of small integers as it is, where it copies a typed array into a
+ * new list of arguments first, at 8 bytes a unit.
+ */
+const LISTED = 256;
+const lists: Array<number[] | undefined> = new Array(LISTED + 1);
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -107,9 +112,11 @@ function fromAscii(bytes: Uint8Array, start: number, end: number): string {
 
 /** The text of the first `n` units. */
 function fromUnits(n: number): string {
-  let view = unitViews[n];
-  if (view === undefined) unitViews[n] = view = units.subarray(0, n);
-  return String.fromCharCode.apply(null, view as unknown as number[]);
+  if (n > LISTED) return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  let list = lists[n];
+  if (list === undefined) lists[n] = list = new Array<number>(n).fill(0);
+  for (let k = 0; k < n; k++) list[k] = units[k]!;
+  return String.fromCharCode.apply(null, list);
 }
 
 function malformed(): BoxDecodeError {
