@@ -22,9 +22,9 @@ const IN_SCRIPT = 1024;
 /** The UTF-16 code units of a text being decoded: never more than its bytes. */
 const units = new Uint16Array(IN_SCRIPT);
 /**
- * Lists of n units, each made once, up to this length: `fromCharCode` takes a
- * plain list of small integers as it is, where it copies a typed array into a
- * new list of arguments first, at 8 bytes a unit.
+ * Lists of n units, each made once, up to this length (33,000 numbers for them
+ * all): `fromCharCode` takes a plain list of small integers as it is, where it
+ * copies a typed array into a new list of arguments first, at 8 bytes a unit.
  */
 const LISTED = 256;
 const lists: Array<number[] | undefined> = new Array(LISTED + 1);
