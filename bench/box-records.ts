@@ -55,8 +55,10 @@ export const benchMessageAdapter: BoxAdapter<BenchMessage> = {
     });
   },
   read(reader) {
-    const fields = reader.readFields();
-    for (let n = 0; n < 36; n++) fields[n] ??= null;
+    // The reader reuses its field list: the message keeps a copy.
+    const read = reader.readFields();
+    const fields: unknown[] = new Array(36);
+    for (let n = 0; n < 36; n++) fields[n] = read[n] ?? null;
     return new BenchMessage(fields);
   },
 };

@@ -96,4 +96,34 @@ describe('reading stored values', () => {
       'Not enough bytes available.',
     );
   });
+
+  it('gives each record only its own fields, a nested record and the one read before alike', () => {
+    class Node {
+      constructor(
+        readonly name: unknown,
+        readonly child: unknown,
+        readonly tag: unknown,
+      ) {}
+    }
+    const r = registry();
+    r.register<Node>({
+      typeId: 1,
+      type: Node,
+      read: (reader) => {
+        const f = reader.readFields();
+        return new Node(f[0], f[1], f[2]);
+      },
+      write: () => {},
+    });
+    // Node("a", Node("x"), "t"), then a Node holding its tag alone.
+    const first = '21 03 00 04 01000000 61 01 21 01 00 04 01000000 78 02 04 01000000 74';
+    const second = '21 01 02 04 01000000 75';
+    const bytes = hex(first + second);
+    const reader = new BoxReader(r, bytes);
+    const split = hex(first).length;
+    reader.seek(0, split);
+    expect(reader.read()).toEqual(new Node('a', new Node('x', undefined, undefined), 't'));
+    reader.seek(split, bytes.length);
+    expect(reader.read()).toEqual(new Node(undefined, undefined, 'u'));
+  });
 });

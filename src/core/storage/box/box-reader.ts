@@ -19,6 +19,8 @@ export class BoxReader {
   private depth = 0;
   /** A text this value may hold again (its entry's key): read as the same string, not a copy. */
   private known: string | null = null;
+  /** The field lists of `readFields`, one per nesting depth, so that a record nested in another keeps the outer's. */
+  private fieldLists: unknown[][] = [];
 
   constructor(
     readonly registry: BoxRegistry,
@@ -199,11 +201,16 @@ export class BoxReader {
    * The body of a record with numbered fields: a count byte, then that many pairs
    * of a field number and a complete value. The result is indexed by field
    * number; a field that is not there is undefined (a stored null is null), and
-   * a number given twice keeps the later value.
+   * a number given twice keeps the later value. The list is this reader's own,
+   * reused by the next record read at the same depth: read what it holds before
+   * that, and keep none of it but its values.
    */
   readFields(): unknown[] {
     const count = this.readByte();
-    const fields: unknown[] = [];
+    // One list per depth rather than a new growing one per record: the open of a box makes no garbage of them.
+    let fields = this.fieldLists[this.depth];
+    if (fields === undefined) this.fieldLists[this.depth] = fields = [];
+    else fields.fill(undefined);
     for (let i = 0; i < count; i++) {
       const number = this.readByte();
       fields[number] = this.read();

@@ -67,7 +67,13 @@ describe('decodeUtf8', () => {
   });
 
   it('reads back what it writes, short and long', () => {
-    for (const text of ['sara', 'رسالة رقم 12 في المحادثة', 'ن'.repeat(600), '😀'.repeat(300)]) {
+    const around = [1, 2, 255, 256, 257, 511, 512, 1024].flatMap((n) => [
+      'ab'.repeat(n).slice(0, n),
+      'ba'.repeat(n).slice(0, n),
+      'نم'.repeat(n).slice(0, n >> 1),
+      [...'😀x'.repeat(n)].slice(0, n).join(''),
+    ]);
+    for (const text of ['sara', 'رسالة رقم 12 في المحادثة', 'ن'.repeat(600), '😀'.repeat(300), ...around]) {
       const bytes = new Uint8Array(text.length * 3);
       const length = encodeUtf8Into(text, bytes, 0);
       expect(decodeUtf8(bytes, 0, length)).toBe(text);

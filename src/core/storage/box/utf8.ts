@@ -21,6 +21,13 @@ const cache: Array<string | undefined> = new Array(CACHE_SLOTS);
 const IN_SCRIPT = 1024;
 /** The UTF-16 code units of a text being decoded: never more than its bytes. */
 const units = new Uint16Array(IN_SCRIPT);
+/**
+ * Lists of n units, each made once, up to this length (33,000 numbers for them
+ * all): `fromCharCode` takes a plain list of small integers as it is, where it
+ * copies a typed array into a new list of arguments first, at 8 bytes a unit.
+ */
+const LISTED = 256;
+const lists: Array<number[] | undefined> = new Array(LISTED + 1);
 
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const length = end - start;
@@ -36,7 +43,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
       const cached = cache[slot];
       if (cached !== undefined && cached.length === length && sameAscii(cached, bytes, start)) return cached;
-      const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+      const text = fromAscii(bytes, start, end);
       cache[slot] = text;
       return text;
     }
@@ -52,7 +59,7 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 function decodeInScript(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   while (i < end && bytes[i]! < 0x80) i++;
-  if (i === end) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (i === end) return fromAscii(bytes, start, end);
   let n = i - start;
   for (let k = 0; k < n; k++) units[k] = bytes[start + k]!;
   while (i < end) {
@@ -94,7 +101,22 @@ function decodeInScript(bytes: Uint8Array, start: number, end: number): string {
       i += 4;
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  return fromUnits(n);
+}
+
+function fromAscii(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  for (let k = 0; k < n; k++) units[k] = bytes[start + k]!;
+  return fromUnits(n);
+}
+
+/** The text of the first `n` units. */
+function fromUnits(n: number): string {
+  if (n > LISTED) return String.fromCharCode.apply(null, units.subarray(0, n) as unknown as number[]);
+  let list = lists[n];
+  if (list === undefined) lists[n] = list = new Array<number>(n).fill(0);
+  for (let k = 0; k < n; k++) list[k] = units[k]!;
+  return String.fromCharCode.apply(null, list);
 }
 
 function malformed(): BoxDecodeError {

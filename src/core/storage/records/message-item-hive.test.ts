@@ -14,6 +14,7 @@ import {
   nul,
   readBack,
   record,
+  recordRegistry,
   str,
   strList,
   written,
@@ -170,6 +171,18 @@ describe('MessageItemHive', () => {
     });
     expect(written(bare)).toEqual(fewestFields());
     expect(readBack(written(bare))).toEqual(bare);
+  });
+
+  it('reads each record of a box apart from the one before, a full one, a bare one and one that fails', () => {
+    const registry = recordRegistry();
+    const bare = readBack(fewestFields(), recordRegistry());
+    expect(readBack(EVERY_FIELD, registry)).toEqual(everyField());
+    expect(readBack(fewestFields(), registry)).toEqual(bare);
+    expect(() => readBack(fewestFields({ 11: str('x') }), registry)).toThrow(/field 11/);
+    expect(readBack(EVERY_FIELD, registry)).toEqual(everyField());
+    const again = readBack(fewestFields(), registry) as MessageItemHive;
+    expect(again).toEqual(bare);
+    expect(Object.keys(again)).toEqual(Object.keys(bare as object));
   });
 
   it.each([

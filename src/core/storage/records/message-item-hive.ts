@@ -187,46 +187,53 @@ export class MessageItemHiveAdapter implements BoxAdapter<MessageItemHive> {
   readonly typeId = 3;
   readonly type = MessageItemHive;
 
+  /**
+   * The fields of the record being read, every one of them set anew for each
+   * record: a new object of 36 fields per record, copied at once into the
+   * record, was much of the garbage of an open.
+   */
+  private readonly init = {} as MessageItemHiveInit;
+
   read(reader: BoxReader): MessageItemHive {
     const f = new RecordFields('MessageItemHive', reader.readFields());
-    return new MessageItemHive({
-      id: f.text(0),
-      chatId: f.text(1),
-      sender: f.text(2),
-      recipient: f.text(3),
-      text: f.text(4),
-      type: f.of(5, MessageTypeHive.is, 'a MessageTypeHive'),
-      mediaUrl: f.optText(6),
-      mediaName: f.optText(7),
-      mediaSize: f.optInt(8),
-      audioDurationSec: f.optInt(9),
-      status: f.of(10, MessageStatusHive.is, 'a MessageStatusHive'),
-      createdAt: f.int(11),
-      isEdited: f.bool(12),
-      replyToText: f.optText(13),
-      replyToSender: f.optText(14),
-      translation: f.optText(15),
-      detectedDialect: f.optText(16),
-      reservedFlag: f.bool(17),
-      createdAtCopy: f.optInt(18),
-      replyToId: f.optText(19),
-      reactions: textMap(f.optMap(20)),
-      deleted: f.optBool(21),
-      deletedByOther: f.optBool(22),
-      lat: f.optDouble(23),
-      lng: f.optDouble(24),
-      place: f.optText(25),
-      liveUntil: f.optInt(26),
-      thumb: f.optText(27),
-      forwarded: f.optBool(28),
-      viewOnce: f.optBool(29),
-      onceOpened: f.optBool(30),
-      poll: f.optMap(31),
-      card: f.optMap(32),
-      sendAt: f.optInt(33),
-      capsuleUntil: f.optInt(34),
-      sealed: f.optBool(35),
-    });
+    const init = this.init;
+    init.id = f.text(0);
+    init.chatId = f.text(1);
+    init.sender = f.text(2);
+    init.recipient = f.text(3);
+    init.text = f.text(4);
+    init.type = f.of(5, MessageTypeHive.is, 'a MessageTypeHive');
+    init.mediaUrl = f.optText(6);
+    init.mediaName = f.optText(7);
+    init.mediaSize = f.optInt(8);
+    init.audioDurationSec = f.optInt(9);
+    init.status = f.of(10, MessageStatusHive.is, 'a MessageStatusHive');
+    init.createdAt = f.int(11);
+    init.isEdited = f.bool(12);
+    init.replyToText = f.optText(13);
+    init.replyToSender = f.optText(14);
+    init.translation = f.optText(15);
+    init.detectedDialect = f.optText(16);
+    init.reservedFlag = f.bool(17);
+    init.createdAtCopy = f.optInt(18);
+    init.replyToId = f.optText(19);
+    init.reactions = textMap(f.optMap(20));
+    init.deleted = f.optBool(21);
+    init.deletedByOther = f.optBool(22);
+    init.lat = f.optDouble(23);
+    init.lng = f.optDouble(24);
+    init.place = f.optText(25);
+    init.liveUntil = f.optInt(26);
+    init.thumb = f.optText(27);
+    init.forwarded = f.optBool(28);
+    init.viewOnce = f.optBool(29);
+    init.onceOpened = f.optBool(30);
+    init.poll = f.optMap(31);
+    init.card = f.optMap(32);
+    init.sendAt = f.optInt(33);
+    init.capsuleUntil = f.optInt(34);
+    init.sealed = f.optBool(35);
+    return new MessageItemHive(init);
   }
 
   write(w: BoxWriter, m: MessageItemHive): void {
