@@ -202,8 +202,11 @@ describeBrowser('the account security page', () => {
       await done.tap();
       await keyDialog.waitFor({ state: 'detached' });
       await expect.poll(() => card(page, 'key-card').textContent()).toContain('تم إنشاؤه');
+      // The log had rows before the key: wait for the key's own to come first, not for a count already reached.
       await expect.poll(() => page.getByTestId('log-row').count()).toBeGreaterThan(3);
-      expect(await page.getByTestId('log-row').first().textContent()).toContain('إنشاء مفتاح الاسترجاع');
+      await expect
+        .poll(() => page.getByTestId('log-row').first().textContent())
+        .toContain('إنشاء مفتاح الاسترجاع');
 
       // Replacing asks first.
       await page.getByRole('button', { name: 'إنشاء مفتاح جديد' }).tap();
