@@ -170,7 +170,11 @@ describeBrowser('the way in', () => {
       // Google's chooser closed without an account: nothing is linked.
       const chooser = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'ربط حساب Google للبحث عن نسختك' }).tap();
-      await (await chooser).getByRole('button', { name: 'Cancel' }).click();
+      // The chooser closes itself on the tap, which can end the click's own wait with "page closed": the notice below shows it took.
+      await (await chooser)
+        .getByRole('button', { name: 'Cancel' })
+        .click({ noWaitAfter: true })
+        .catch(() => {});
       await page.getByText('أُلغي اختيار الحساب').waitFor();
       await page.getByRole('button', { name: 'البدء بدون استعادة' }).tap();
       const dialog = page.getByRole('alertdialog');
