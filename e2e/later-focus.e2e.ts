@@ -122,7 +122,8 @@ describeBrowser('sending later, time capsules and focus mode', () => {
       await openChat(b.page, a.me);
       const envelope = b.page.getByTestId('capsule-envelope');
       await envelope.waitFor();
-      expect(await envelope.textContent()).toMatch(/^⏳كبسولة زمنية مغلقةتُفتح .+بعد شهر$/);
+      // The initial time is an hour from now on the initial date: from 23:00 on, a day short of a month.
+      expect(await envelope.textContent()).toMatch(/^⏳كبسولة زمنية مغلقةتُفتح .+بعد (شهر|29 يوماً)$/);
       expect(await b.page.getByText('أتصل بك بعد الاجتماع').count()).toBe(0);
       await shot(b.page, `later-envelope-${theme}`);
 
@@ -270,7 +271,7 @@ describeBrowser('sending later, time capsules and focus mode', () => {
     await banners.nth(1).waitFor();
     await page.evaluate(() => document.fonts.ready);
     expect(await banners.first().textContent()).toMatch(
-      /^🕌عمر: في الصلاة حتى \d{1,2}:\d{2} [صم] · الإشعارات صامتة$/,
+      /^🕌عمر: في الصلاة حتى (الغد )?\d{1,2}:\d{2} [صم] · الإشعارات صامتة$/,
     );
     // A long text wraps to a second line and is then cut.
     const text = banners.nth(1).locator('span').nth(1);
