@@ -42,15 +42,20 @@ export function standIn<T extends object, K extends AsyncMethodOf<T>>(
   return stand as Pick<T, K>;
 }
 
+/** `load` run once, shared by every caller, and what it gave once it is in (null before). */
+function keptOnce<T>(load: () => Promise<T>): { (): Promise<T>; now(): T | null } {
+  let loaded: T | null = null;
+  const once = loadOnce(load);
+  return Object.assign(async () => (loaded ??= await once()), { now: () => loaded });
+}
+
 /**
  * The call engine, its code loaded at the first call: each asynchronous
  * method waits for it; the renderers a call makes at once stand in for the
  * engine's own until their `initialize`, which waits for the code too.
  */
 export function laterRtcEngine(load: () => Promise<RtcEngine>): RtcEngine {
-  let loaded: RtcEngine | null = null;
-  const once = loadOnce(load);
-  const engine = async () => (loaded ??= await once());
+  const engine = keptOnce(load);
   let deviceChange: (() => void) | null = null;
   return {
     ...standIn(engine, [
@@ -63,6 +68,7 @@ export function laterRtcEngine(load: () => Promise<RtcEngine>): RtcEngine {
     ]),
     setDeviceChangeHandler(handler) {
       deviceChange = handler;
+      const loaded = engine.now();
       if (loaded) loaded.setDeviceChangeHandler(handler);
       // The handler set last holds once the code is in.
       else
@@ -71,18 +77,17 @@ export function laterRtcEngine(load: () => Promise<RtcEngine>): RtcEngine {
           () => {},
         );
     },
-    createVideoRenderer: () => (loaded ? loaded.createVideoRenderer() : new LaterRenderer(engine)),
+    createVideoRenderer: () => engine.now()?.createVideoRenderer() ?? new LaterRenderer(engine),
   };
 }
 
 /** The camera, its code loaded as the cameras are first listed: a controller is made only for a camera listed. */
 export function laterCamera(load: () => Promise<CameraDevice>): CameraDevice {
-  let loaded: CameraDevice | null = null;
-  const once = loadOnce(load);
-  const device = async () => (loaded ??= await once());
+  const device = keptOnce(load);
   return {
     availableCameras: async () => (await device()).availableCameras(),
     createController: (camera, settings) => {
+      const loaded = device.now();
       if (loaded === null) throw new Error('no camera has been listed');
       return loaded.createController(camera, settings);
     },
