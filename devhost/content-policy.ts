@@ -91,13 +91,14 @@ export const kPermissionsPolicy = [
 /**
  * The headers every response of the host carries; a page of the app replaces
  * the content policy with `kAppPolicy`. No address of the app leaks to the
- * sites its links open, and no page of another site that it opens, or that
- * opens it, shares its window group.
+ * sites its links open, and no page of another site that opens it shares
+ * its window group. The popups it opens keep their way back to it: Google's
+ * account chooser hands its answer to the page that opened it.
  */
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader('content-security-policy', kFilePolicy);
   res.setHeader('x-content-type-options', 'nosniff');
   res.setHeader('referrer-policy', 'no-referrer');
   res.setHeader('permissions-policy', kPermissionsPolicy);
-  res.setHeader('cross-origin-opener-policy', 'same-origin');
+  res.setHeader('cross-origin-opener-policy', 'same-origin-allow-popups');
 }

@@ -101,7 +101,7 @@ describe('local service host', () => {
     expect(res.headers).toMatchObject({
       'referrer-policy': 'no-referrer',
       'permissions-policy': kPermissionsPolicy,
-      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
     });
   });
 
