@@ -267,6 +267,9 @@ describeBrowser('the conversation', () => {
     ] as const) {
       await p.reload();
       await p.getByTestId('chat-list-screen').waitFor();
+      // The list is drawn before the link is up, which then puts the protect banner above the rows: a row
+      // tapped before it comes moves from under the finger, and the tap lands on what moved into its place.
+      await p.getByTestId('protect-banner').waitFor();
       await openChatWith(p, peer);
       await bubble(p, 'السلام عليكم يا صديقي').getByTestId('bubble-meta').getByText('معدّلة').waitFor();
       await bubble(p, 'وعليكم السلام ورحمة الله')
