@@ -223,6 +223,8 @@ describeBrowser('media in the composer and the bubbles', () => {
       await a.page.getByTestId('document-row').waitFor();
 
       await b.page.reload();
+      // The protect banner comes above the rows once the link is up: a row tapped before it moves from under the tap.
+      await b.page.getByTestId('protect-banner').waitFor();
       await openChat(b.page, a.me);
       const image = b.page.getByTestId('bubble-image');
       await image.locator('img').waitFor({ timeout: 15_000 });
