@@ -17,9 +17,9 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { StoreBench } from '../e2e/pages/box-bench';
-import { nodeAesCbc, NodeBoxFiles } from '../src/platform/node/box-files';
 import { BoxStore } from '../src/core/storage/box/box-store';
 import { hiveAdapters } from '../src/core/storage/records/hive-adapters';
+import { NodeBoxFiles, nodeAesCbc } from '../src/platform/node/box-files';
 import { buildStoreFiles } from './store-fixture';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -63,6 +63,8 @@ try {
     if (r % 2 === 1) order.reverse();
     for (const b of order) {
       const page = await context.newPage();
+      const init = process.env.BURST_INIT?.split(';')[b];
+      if (init) await page.addInitScript(init);
       await page.goto(`${hosts[b]!.pageUrl}/e2e/pages/box-bench.html`);
       await page.waitForFunction(() => 'storeBench' in window);
       const bench = await page.evaluateHandle(
