@@ -10,7 +10,10 @@
  * none is named). BURST_OPEN=1 opens the messages box five times in the page
  * before the burst, as the whole benchmark does; BURST_TRACE=folder keeps a
  * trace of each run there, with the page's CPU profile and its collections
- * (BURST_TRACE_CATEGORIES=a,b,... names the trace's categories instead).
+ * (BURST_TRACE_CATEGORIES=a,b,... names the trace's categories instead);
+ * BURST_INIT="script;script..." runs the i-th script in the pages of the i-th
+ * build before their own, to try a setting against another in turns. Each run
+ * prints the load average and the trips its saves took to the file worker.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
