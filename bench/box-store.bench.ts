@@ -9,6 +9,9 @@
  *   npm run bench box                                                   both platforms
  *   node --expose-gc --import tsx bench/box-store.bench.ts node|chromium   one of them
  *
+ * bench/box-burst.ts runs the Chromium incoming burst alone, again and again,
+ * in turns over harness builds, with a trace of each run if asked.
+ *
  * It ends with the table of the README's "Performance" section.
  */
 import { spawnSync } from 'node:child_process';

@@ -40,6 +40,21 @@ describeBrowser('box files in the browser', () => {
     await phone.close();
   });
 
+  it('takes a put asked for just after its turn came into the write of the puts that waited for it', async () => {
+    const phone = await newPhone(env.browser);
+    const page = await phone.newPage();
+    const h = await load(page);
+    expect(await h.evaluate((h) => h.open('tab', 'messages'))).toBe('opened');
+    // The big put's write, then one for the other two.
+    expect(await h.evaluate((h) => h.putsAroundATurn('tab', 'messages'))).toBe(2);
+    expect(await h.evaluate((h) => h.entries('tab', 'messages').map(([k]) => k))).toEqual([
+      'after',
+      'big',
+      'during',
+    ]);
+    await phone.close();
+  });
+
   it('refuses a second holder of the lock, in the same page and in another tab, until the first lets go', async () => {
     const phone = await newPhone(env.browser);
     const first = await phone.newPage();

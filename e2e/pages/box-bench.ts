@@ -336,7 +336,15 @@ const bench = {
    * same saves issued at once, as one group. Times count from the start.
    */
   async burst(count: number, burst: number): Promise<Record<string, number>> {
-    const s = service(await place(count));
+    const files = await place(count);
+    // The calls to the file worker, counted: how many trips each side's saves took.
+    let calls = 0;
+    const post = files.post.bind(files);
+    files.post = (...args) => {
+      calls++;
+      return post(...args);
+    };
+    const s = service(files);
     await s.init();
     const records = s.getMessagesForChat(chatIdOf(0)).slice(0, burst);
     const copy = (r: MessageItemHive, n: number) =>
@@ -348,7 +356,10 @@ const bench = {
     const requests = new Requests(socket, s);
     // Long tasks only: a loop of its own would take turns from the deliveries.
     const longest = watchTasks(false);
+    // Marks for a trace of the page: where the burst begins and ends.
+    performance.mark('burst');
     start = performance.now();
+    const callsBefore = calls;
     await new Promise<void>((resolve) => {
       const channel = new MessageChannel();
       let next = 0;
@@ -371,11 +382,16 @@ const bench = {
       channel.port2.postMessage(null);
     });
     const longestTask = longest();
+    const burstCalls = calls - callsBefore;
+    performance.mark('burst-end');
     const sorted = [...acks].sort((a, b) => a - b);
+    const atOnceBefore = calls;
     const atOnce = await time(async () => {
       await Promise.all(records.map((r) => s.saveMessage(copy(r, 2))));
       await s.flush();
     });
+    const atOnceCalls = calls - atOnceBefore;
+    performance.mark('at-once-end');
     await s.dispose();
     return {
       stored,
@@ -383,6 +399,8 @@ const bench = {
       p50: sorted[Math.floor(sorted.length / 2)]!,
       p99: sorted[Math.floor(sorted.length * 0.99)]!,
       longestTask,
+      burstCalls,
+      atOnceCalls,
     };
   },
 

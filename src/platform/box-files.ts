@@ -23,6 +23,13 @@ export interface BoxFiles {
    * Null when another holder (this process or another) has it.
    */
   lock(name: string): Promise<BoxFileLock | null>;
+  /**
+   * Where each write costs a trip of its own (the browser's file worker): what
+   * a box's writes asked for while its file is busy wait for, once their turn
+   * comes, taking more writes into the same one. Never fails. Without it they
+   * go at once.
+   */
+  gatherWrites?(): Promise<void>;
 }
 
 export interface BoxFileHandle {

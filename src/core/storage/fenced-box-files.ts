@@ -25,7 +25,11 @@ export class FencedBoxFiles implements BoxFiles {
   /** Settles once the files have stopped after the last takeover. */
   stopped: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _files: BoxFiles) {}
+  readonly gatherWrites?: () => Promise<void>;
+
+  constructor(private readonly _files: BoxFiles) {
+    this.gatherWrites = _files.gatherWrites?.bind(_files);
+  }
 
   /** Works under `hold` until another context takes the store over. */
   hold(hold: StoreLockHold): void {

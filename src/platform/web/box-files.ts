@@ -9,6 +9,9 @@
 import type { BoxFileHandle, BoxFileLock, BoxFiles } from '../box-files';
 import type { BoxFilesRequest, BoxFilesResponse, BoxFilesSetup } from './box-files.worker';
 
+/** How long a box's writes asked for while its file is busy keep gathering once their turn comes. */
+const GATHER_MS = 4;
+
 type Request = BoxFilesRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export class WebBoxFiles implements BoxFiles {
@@ -43,6 +46,13 @@ export class WebBoxFiles implements BoxFiles {
 
   // The origin-private file system has no directory sync; its moves are atomic on their own.
   async syncDirectory(): Promise<void> {}
+
+  // Every write is a trip to the worker and back: a few ms lets a burst's writes go in dozens.
+  gatherWrites(): Promise<void> {
+    // A hidden page's timers wake once a second; there a write is better off going at once.
+    if (globalThis.document?.hidden) return Promise.resolve();
+    return new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+  }
 
   lock(name: string): Promise<BoxFileLock | null> {
     return new Promise((resolve, reject) => {

@@ -149,6 +149,53 @@ describe('grouped writes', () => {
     expect(again.deletedCount).toBe(1);
   });
 
+  it.each([
+    ['works', false],
+    ['fails', true],
+  ])(
+    'takes the writes asked for while its turn gathers into its one write, which %s for all of them',
+    async (_, fails) => {
+      let gathers = 0;
+      let gathered = () => {};
+      // Files whose every write is a trip of its own, as the browser's are.
+      const files = Object.assign(new MemoryBoxFiles(), {
+        gatherWrites: () => {
+          gathers++;
+          return new Promise<void>((resolve) => {
+            gathered = resolve;
+          });
+        },
+      });
+      const { store } = setup(files);
+      const box = await store.openBox('b', await store.makeCipher(KEY));
+      // A write to an idle box goes at once, also right after the one before completed.
+      for (const n of [0, 1]) await box.put('alone', n);
+      expect(gathers).toBe(0);
+      const inFlight = files.holdNext('write');
+      const first = box.put('first', 1);
+      await inFlight.reached;
+      const a = box.put('a', 'A');
+      inFlight.release();
+      await first;
+      // A later task, as each message of a burst comes in.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      files.calls.length = 0;
+      const b = box.put('b', 'B');
+      if (fails) files.failNext('write');
+      gathered();
+      const outcomes = await Promise.allSettled([a, b]);
+      expect(gathers).toBe(1);
+      expect(writes(files)).toBe(1);
+      expect(outcomes.map((o) => o.status)).toEqual(
+        fails ? ['rejected', 'rejected'] : ['fulfilled', 'fulfilled'],
+      );
+      const kept = fails ? ['alone', 'first'] : ['a', 'alone', 'b', 'first'];
+      expect(box.keys()).toEqual(kept);
+      await box.close();
+      expect((await store.openBox('b', await store.makeCipher(KEY))).keys()).toEqual(kept);
+    },
+  );
+
   it('fails every call of a grouped write that fails and undoes their changes; the writes around it stand', async () => {
     const { files, store, box, order, note, first, release } = await withWriteInFlight();
     const grouped = [note('a', box.put('a', 'A')), note('first deleted', box.delete('first'))];

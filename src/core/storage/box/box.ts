@@ -8,7 +8,11 @@
  * the file is busy with earlier work wait together and go to the file as one
  * write, each completing when that write (and any compaction it set off) is
  * done; any other file task closes the group in front of it, so a flush covers
- * exactly the writes asked for before it. Besides the entries in memory the
+ * exactly the writes asked for before it. Where each write costs a trip of its
+ * own (`BoxFiles.gatherWrites`), a group begun while the file was busy takes
+ * calls a little longer once its turn comes: a burst of writes, each in a task
+ * of its own, then costs a few trips rather than one for every two or three
+ * writes. A write to an idle box goes at once. Besides the entries in memory the
  * box keeps the index of the frames that are on disk; the two differ only
  * while writes are queued, and compaction copies what is on disk, never an
  * entry whose write is still waiting. A failed write cuts the file back to
@@ -92,6 +96,8 @@ interface Call {
 /** The write calls that go to the file as one write. */
 interface Group {
   readonly calls: Call[];
+  /** Begun while earlier file work was queued: more calls are likely to follow, so it gathers them. */
+  readonly gather: boolean;
 }
 
 /** Some bytes of the file read at open, the frames walked in them and their values decrypted. */
@@ -141,6 +147,8 @@ export class Box {
   private damaged = false;
   private closed: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The file tasks queued or running whose callers have not been told their outcome yet. */
+  private queued = 0;
   /** The group of writes at the end of the queue, still taking calls. */
   private group: Group | null = null;
   private changeCount = 0;
@@ -369,13 +377,19 @@ export class Box {
     if (!this.open) throw new BoxError(`box "${this.name}" is closed`);
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+  /** `told`: runs as the task's callers are told its outcome; a write group tells its calls itself. */
+  private enqueue<T>(task: () => Promise<T>, told: () => void = this.dequeue): Promise<T> {
     // Writes asked for after this task go to the file after it.
     this.group = null;
+    this.queued++;
     const run = this.tail.then(task);
-    this.tail = run.catch(noop);
+    this.tail = run.then(told, told);
     return run;
   }
+
+  private readonly dequeue = () => {
+    this.queued--;
+  };
 
   /**
    * Returns the entry it replaced; undefined when the key was absent. An open
@@ -420,8 +434,8 @@ export class Box {
     }
     let group = this.group;
     if (!group) {
-      const fresh: Group = { calls: [] };
-      this.enqueue(() => this.writeGroup(fresh));
+      const fresh: Group = { calls: [], gather: this.queued > 0 };
+      this.enqueue(() => this.writeGroup(fresh), noop);
       this.group = group = fresh;
     }
     const calls = group.calls;
@@ -432,6 +446,9 @@ export class Box {
 
   /** Writes the frames of every call of the group in one write; each call then completes, or all fail. */
   private async writeGroup(group: Group): Promise<void> {
+    // A group that a later task has closed takes no more calls: nothing to wait for.
+    const { gatherWrites } = this.ctx.files;
+    if (group.gather && gatherWrites && this.group === group) await gatherWrites.call(this.ctx.files);
     if (this.group === group) this.group = null;
     const { calls } = group;
     // A conditional deletion is decided by what the file holds once the frames before it are written.
@@ -483,6 +500,8 @@ export class Box {
           call.change,
           call.changes.map((c) => c.key),
         );
+      // Before the calls hear of it: a write made as soon as one fails finds the file idle.
+      this.dequeue();
       for (const call of calls) call.reject(error);
       return;
     }
@@ -508,6 +527,7 @@ export class Box {
         );
       }
     }
+    this.dequeue();
     for (const call of calls) call.resolve();
   }
 
