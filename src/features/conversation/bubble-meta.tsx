@@ -5,10 +5,6 @@ import { BubbleTexts } from './bubble-texts';
 import styles from './message-bubble.module.css';
 import { StatusTick } from './status-tick';
 
-// The first time drawn asks a formatter for the morning and evening marks: asked in an idle moment once this
-// code has come, not in a chat's first frame.
-if (typeof requestIdleCallback === 'function') requestIdleCallback(() => formatHourMinute(0));
-
 /** The bubble's meta row: the edited mark, the time and, on my messages, the delivery mark. */
 export function BubbleMeta({ message, isMine }: { message: MessageItem; isMine: boolean }) {
   return (

@@ -18,6 +18,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
+import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { GroupsFamily } from '../../core/state/groups-family';
@@ -28,6 +29,7 @@ import { lazyScreen } from '../../core/widgets/lazy-screen';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
+import { formatHourMinute } from '../../models/arabic-date-format';
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { MessageItem } from '../../models/message-item';
@@ -90,6 +92,14 @@ function EmojiPanelSpace() {
  * before it that says whether the newest starts a run or has a day chip.
  */
 const kFirstMessages = 2;
+
+// A chat's first bubble asks for a formatter of the morning and evening marks and for a segmenter (which tells
+// a text of emoji alone) the first time: asked in an idle moment once this code has come, not in that frame.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => {
+    formatHourMinute(0);
+    CustomEmojis.isEmojiOnly('.');
+  });
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
 export interface ConversationLock extends ChangeNotifier {
