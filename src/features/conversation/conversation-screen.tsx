@@ -18,7 +18,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
-import { CustomEmojis } from '../../core/emoji/custom-emojis';
 import { type ChangeNotifier, ValueNotifier } from '../../core/observable';
 import { useFamily, useNotifier, useValue } from '../../core/observable-react';
 import type { GroupsFamily } from '../../core/state/groups-family';
@@ -72,6 +71,7 @@ import { MessageList } from './message-list';
 import type { RowActions } from './message-row';
 import { copiedTextOf, type ShareFacility, shareMessage } from './message-share';
 import { showReactors } from './reactions-pill';
+import { askTextChecks } from './text-block';
 import { type ViewOnceFiles, ViewOnceScreen } from './view-once-screen';
 import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
 
@@ -93,12 +93,12 @@ function EmojiPanelSpace() {
  */
 const kFirstMessages = 2;
 
-// A chat's first bubble asks for a formatter of the morning and evening marks and for a segmenter (which tells
-// a text of emoji alone) the first time: asked in an idle moment once this code has come, not in that frame.
+// A chat's first bubble builds a formatter of the morning and evening marks and the patterns its text is
+// checked with: built in an idle moment once this code has come, not in that frame.
 if (typeof requestIdleCallback === 'function')
   requestIdleCallback(() => {
     formatHourMinute(0);
-    CustomEmojis.isEmojiOnly('.');
+    askTextChecks('نص*قصير*');
   });
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
