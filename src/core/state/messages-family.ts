@@ -211,16 +211,15 @@ export class MessagesFamily extends StateFamily {
   newestOf(chatId: string, count: number): readonly MessageItem[] {
     if (this.isRead(chatId) || !this.storage.messagesOpen) return this.list(chatId).slice(-count);
     const deleted = this.account().messages.deletedIds;
-    const records = this.storage.getMessagesForChat(chatId);
     const newest: MessageItem[] = [];
-    for (let i = records.length - 1; i >= 0 && newest.length < count; i--) {
-      const record = records[i]!;
+    for (const record of this.storage.getNewestMessagesForChat(chatId)) {
       if (deleted.has(record.id)) continue;
       try {
         newest.push(fromHiveMessage(record));
       } catch {
         // Left out, as the list's own read leaves it out (and says so).
       }
+      if (newest.length >= count) break;
     }
     return newest.reverse();
   }

@@ -52,6 +52,8 @@ export interface BoxStorage {
   saveMessage(record: MessageItemHive): Promise<void>;
   /** The chat's messages, oldest first; costs what it returns. */
   getMessagesForChat(chatId: string): MessageItemHive[];
+  /** The chat's messages, newest first, in the order of `getMessagesForChat`; costs what is taken of it. */
+  getNewestMessagesForChat(chatId: string): Iterable<MessageItemHive>;
   /** The messages whose status is "sending", oldest first; costs what it returns. */
   getSendingMessages(): MessageItemHive[];
   /** Up to `max` messages other than text made after `since` that `wanted` takes, newest first; costs the recent ones. */

@@ -326,10 +326,11 @@ describe('HiveStorageService message index', () => {
     const ids = (records: { id: string }[]) => records.map((r) => r.id);
     const oldestFirst = <T extends { createdAt: number }>(list: T[]) =>
       list.sort((a, b) => a.createdAt - b.createdAt);
-    for (const chatId of ['a', 'b', 'c', 'none'])
-      expect(ids(service.getMessagesForChat(chatId))).toEqual(
-        ids(oldestFirst(all.filter((m) => m.chatId === chatId))),
-      );
+    for (const chatId of ['a', 'b', 'c', 'none']) {
+      const chat = ids(oldestFirst(all.filter((m) => m.chatId === chatId)));
+      expect(ids(service.getMessagesForChat(chatId))).toEqual(chat);
+      expect(ids([...service.getNewestMessagesForChat(chatId)])).toEqual(chat.reverse());
+    }
     expect(ids(service.getSendingMessages())).toEqual(
       ids(oldestFirst(all.filter((m) => m.status.value === 'sending'))),
     );

@@ -352,6 +352,17 @@ export class HiveStorageService implements BoxStorage {
     return this.indexed((index) => index.keysOfChat(chatId));
   }
 
+  /** The chat's message records, newest first, each read as it is asked for; from the index. */
+  *getNewestMessagesForChat(chatId: string): Generator<MessageItemHive> {
+    const box = this.boxes.messages;
+    if (!box) return;
+    if (!box.isOpen) throw new BoxError('box "messages" is closed');
+    for (const key of (box.index as MessageIndex).newestOfChat(chatId)) {
+      const record = box.get(key);
+      if (record instanceof MessageItemHive) yield record;
+    }
+  }
+
   /** Every message record whose status is "sending", oldest first; from the index. */
   getSendingMessages(): MessageItemHive[] {
     return this.indexed((index) => index.keysSending());

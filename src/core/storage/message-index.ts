@@ -8,6 +8,7 @@
 import type { BoxIndex } from './box/box-index';
 import type { BoxKey } from './box/box-values';
 import { KeySet } from './box/key-table';
+import { ChatTimeline } from './chat-timeline';
 import { MessageItemHive } from './records/message-item-hive';
 
 /** Keys in the order they came. */
@@ -23,15 +24,20 @@ function mediaHour(record: MessageItemHive | null): number | null {
 }
 
 export class MessageIndex implements BoxIndex {
-  private readonly byChat = new Map<string, KeySet>();
+  private readonly byChat = new Map<string, ChatTimeline>();
   private readonly sending = new KeySet();
   private readonly mediaByHour = new Map<number, KeySet>();
   /** The hours of `mediaByHour`, ascending; sorted again only when an hour comes or goes. */
   private hours: number[] | null = [];
 
-  /** The keys of the chat's messages, in the order they came. */
+  /** The keys of the chat's messages, oldest first (equal times in the order they came). */
   keysOfChat(chatId: string): Keys {
     return this.byChat.get(chatId) ?? none;
+  }
+
+  /** The keys of the chat's messages, newest first, each found as it is asked for. */
+  newestOfChat(chatId: string): Keys {
+    return this.byChat.get(chatId)?.newestFirst() ?? none;
   }
 
   /** The keys of the messages whose status is "sending", in the order they came. */
@@ -57,9 +63,10 @@ export class MessageIndex implements BoxIndex {
   set(key: BoxKey, value: unknown, previous: unknown): void {
     const record = value instanceof MessageItemHive ? value : null;
     const before = previous instanceof MessageItemHive ? previous : null;
-    // Most puts change a message's status, not its chat.
-    if (before && before.chatId !== record?.chatId) this.removeFromChat(key, before.chatId);
-    if (record && before?.chatId !== record.chatId) addTo(this.byChat, record.chatId, key);
+    // Most puts change a message's status, not its chat or its time.
+    const moved = before?.chatId !== record?.chatId || before?.createdAt !== record?.createdAt;
+    if (before && moved) this.removeFromChat(key, before);
+    if (record && moved) this.addToChat(key, record);
     if (record?.status.value === 'sending') this.sending.add(key);
     else this.sending.delete(key);
     const hourBefore = mediaHour(before);
@@ -71,7 +78,7 @@ export class MessageIndex implements BoxIndex {
   }
 
   delete(key: BoxKey, previous: unknown): void {
-    if (previous instanceof MessageItemHive) this.removeFromChat(key, previous.chatId);
+    if (previous instanceof MessageItemHive) this.removeFromChat(key, previous);
     this.sending.delete(key);
     const hour = mediaHour(previous instanceof MessageItemHive ? previous : null);
     if (hour !== null) this.removeFromHour(key, hour);
@@ -97,11 +104,20 @@ export class MessageIndex implements BoxIndex {
     this.hours = null;
   }
 
-  private removeFromChat(key: BoxKey, chatId: string): void {
-    const keys = this.byChat.get(chatId);
+  private addToChat(key: BoxKey, record: MessageItemHive): void {
+    let keys = this.byChat.get(record.chatId);
+    if (!keys) {
+      keys = new ChatTimeline();
+      this.byChat.set(record.chatId, keys);
+    }
+    keys.add(key, record.createdAt);
+  }
+
+  private removeFromChat(key: BoxKey, record: MessageItemHive): void {
+    const keys = this.byChat.get(record.chatId);
     if (!keys) return;
-    keys.delete(key);
-    if (keys.size === 0) this.byChat.delete(chatId);
+    keys.remove(key, record.createdAt);
+    if (keys.size === 0) this.byChat.delete(record.chatId);
   }
 }
 

@@ -28,6 +28,7 @@ import { lazyScreen } from '../../core/widgets/lazy-screen';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
 import { useSnackBar, useSnackBarsAbove } from '../../core/widgets/snack-bar-host';
+import { formatHourMinute } from '../../models/arabic-date-format';
 import type { ChatItem } from '../../models/chat-item';
 import type { FocusState } from '../../models/focus-state';
 import type { MessageItem } from '../../models/message-item';
@@ -70,6 +71,7 @@ import { MessageList } from './message-list';
 import type { RowActions } from './message-row';
 import { copiedTextOf, type ShareFacility, shareMessage } from './message-share';
 import { showReactors } from './reactions-pill';
+import { askTextChecks } from './text-block';
 import { type ViewOnceFiles, ViewOnceScreen } from './view-once-screen';
 import { useVoiceRecorder, type VoiceServices } from './voice-recorder';
 
@@ -90,6 +92,14 @@ function EmojiPanelSpace() {
  * before it that says whether the newest starts a run or has a day chip.
  */
 const kFirstMessages = 2;
+
+// A chat's first bubble builds a formatter of the morning and evening marks and the patterns its text is
+// checked with: built in an idle moment once this code has come, not in that frame.
+if (typeof requestIdleCallback === 'function')
+  requestIdleCallback(() => {
+    formatHourMinute(0);
+    askTextChecks('نص*قصير*');
+  });
 
 /** The app lock as the screen reads it: the lock screen or the privacy cover hides every page. */
 export interface ConversationLock extends ChangeNotifier {

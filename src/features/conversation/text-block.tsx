@@ -69,3 +69,16 @@ export function TextBlock({
     </div>
   );
 }
+
+/**
+ * Asks of `text` what a text bubble asks of its text, for a warm-up: the patterns and the segmenter these
+ * checks use are built on their first use.
+ */
+export function askTextChecks(text: string): void {
+  textDirectionOf(text);
+  CustomEmojis.single(text);
+  CustomEmojis.isEmojiOnly(text);
+  MessageFormat.has(text);
+  CustomEmojis.hasToken(text);
+  hasLink(text);
+}
