@@ -26,15 +26,23 @@ export async function showsMarksUncut(text: Locator): Promise<boolean> {
     return { x: r.x, y: r.y + top, width: r.width, height: r.height - top - bottom };
   });
   const clip = { x: box.x + 4, y: box.y - 16, width: box.width - 8, height: box.height + 32 };
-  const cut = await text.page().screenshot({ clip });
+  const overflow = (value: string) =>
+    line.evaluate((el: HTMLElement, v) => {
+      el.style.overflow = v;
+    }, value);
+  let same = false;
+  // A page drawn again between the two pictures (a list updated, a picture come) is taken again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const cut = await text.page().screenshot({ clip });
+    await overflow('visible');
+    const uncut = await text.page().screenshot({ clip });
+    await overflow('');
+    same = uncut.equals(cut);
+    if (same || (await text.page().screenshot({ clip })).equals(cut)) break;
+  }
   await line.evaluate((el: HTMLElement) => {
-    el.style.overflow = 'visible';
-  });
-  const uncut = await text.page().screenshot({ clip });
-  await line.evaluate((el: HTMLElement) => {
-    el.style.overflow = '';
     el.removeAttribute('data-ink-cut');
     for (const animation of (window as { inkPaused?: Animation[] }).inkPaused ?? []) animation.play();
   });
-  return uncut.equals(cut);
+  return same;
 }
