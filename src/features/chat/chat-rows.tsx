@@ -1,6 +1,7 @@
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
 import type { LocalStore } from '../../core/state/local-store';
+import { afterPaint } from '../../core/widgets/after-paint';
 import type { ChatItem } from '../../models/chat-item';
 import styles from './chat-list-screen.module.css';
 import { kRowHeight, type ListShape } from './chat-list-screen-state';
@@ -45,16 +46,7 @@ export function ChatRows({ store, shape, scroller, me, selectedId, onTap, onDele
   // view's scroll position, which would lay the page out in the task that drew it. Until then the rows are
   // those of the window's height from the top, where a new list stands.
   const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setReady(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterPaint(() => setReady(true)), []);
 
   const hasRequests = shape.requests > 0;
   const offset = hasRequests ? 1 : 0;

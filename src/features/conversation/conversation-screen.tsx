@@ -24,6 +24,7 @@ import type { GroupsFamily } from '../../core/state/groups-family';
 import type { LocalStore } from '../../core/state/local-store';
 import type { MessagesFamily } from '../../core/state/messages-family';
 import { kOfficialUsernames } from '../../core/state/profiles-family';
+import { afterPaint } from '../../core/widgets/after-paint';
 import { lazyScreen } from '../../core/widgets/lazy-screen';
 import { useIsCurrentPage, useMounted, useNavigator, usePage } from '../../core/widgets/navigator-view';
 import type { RofanNavigator } from '../../core/widgets/rofan-navigator';
@@ -36,7 +37,6 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecyc
 import type { CardServices } from '../cards/card-services';
 import { confirmBlock, showReportSheet, useModerationContext } from '../people/peer-profile-screen';
 import { openForwardScreen } from '../share/forward';
-import { afterPaint } from './after-paint';
 import { ArrivalAnnouncer } from './arrival-announcer';
 import { type AttachmentServices, showAttachmentSheet, useAttachments } from './attachment-sheet';
 import type { BubbleMediaServices } from './bubble-media';

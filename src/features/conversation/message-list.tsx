@@ -13,8 +13,8 @@ import {
   Virtuoso,
   type VirtuosoHandle,
 } from 'react-virtuoso';
+import { afterPaint } from '../../core/widgets/after-paint';
 import type { MessageItem } from '../../models/message-item';
-import { afterPaint } from './after-paint';
 import styles from './conversation-screen.module.css';
 import { receiptLine } from './conversation-screen-items';
 import { ListEdge } from './list-edge';
