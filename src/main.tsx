@@ -396,8 +396,7 @@ export async function main(
   const images = new WebImageCodec();
   const mediaUpload = later(async () => {
     const { MediaUploadService } = await mediaUploadCode();
-    MediaUploadService.instance = new MediaUploadService({ ...media, images });
-    return MediaUploadService.instance;
+    return new MediaUploadService({ ...media, images });
   });
   MediaCache.instance = new MediaCache({ ...media, preferences: prefs, connectivity });
   AvatarPictures.instance = new AvatarPictures(new WebPictureDecoder(files));

@@ -17,7 +17,7 @@ import { BuildAppInfo } from './platform/web/app-info';
 import { FetchHttpTransport } from './platform/web/http-client';
 import { kInboxFolder, OpfsInboxFiles } from './platform/web/inbox-files';
 import { BroadcastNamedPorts } from './platform/web/named-ports';
-import { notificationTag, underShowsLock } from './platform/web/notification-display';
+import { closeNotifications, notificationTag, underShowsLock } from './platform/web/notification-display';
 import { WebPreferencesStore } from './platform/web/preferences-store';
 import { kPushMessage } from './platform/web/push-messaging';
 import { WebSecureKeyValueStore } from './platform/web/secure-key-value-store';
@@ -120,9 +120,7 @@ async function showMessage(scope: PushWorkerScope, prefs: Preferences, packet: P
     silent: true,
   });
   // The first notification, shown before the chat was known, gives way to the chat's own.
-  await underShowsLock(navigator.locks, 'exclusive', async () => {
-    for (const first of await scope.registration.getNotifications({ tag: kFirstTag })) first.close();
-  });
+  await closeNotifications(scope.registration, navigator.locks, kFirstTag);
 }
 
 async function show(

@@ -43,9 +43,6 @@ export interface MediaUploadApi {
 }
 
 export class MediaUploadService implements MediaUploadApi {
-  /** Set by the composition root only. */
-  static instance: MediaUploadService;
-
   constructor(private readonly deps: MediaUploadServiceDeps) {}
 
   /**

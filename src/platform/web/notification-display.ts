@@ -48,6 +48,17 @@ export function underShowsLock<T>(
   return locks ? (locks.request(kNotificationShowsLock, { mode }, work) as Promise<T>) : work();
 }
 
+/** Closes the registration's notifications, those of `tag` alone when it is given, while no show is under way. */
+export function closeNotifications(
+  registration: { getNotifications(filter?: { tag?: string }): Promise<ReadonlyArray<{ close(): void }>> },
+  locks: LockManager | undefined,
+  tag?: string,
+): Promise<void> {
+  return underShowsLock(locks, 'exclusive', async () => {
+    for (const n of await registration.getNotifications(tag === undefined ? undefined : { tag })) n.close();
+  });
+}
+
 /** Browser options that the DOM typings do not list yet. */
 interface ShowOptions extends NotificationOptions {
   actions?: Array<{ action: string; title: string }>;
@@ -177,16 +188,12 @@ export class ServiceWorkerNotificationDisplay implements NotificationDisplay {
 
   async cancel(id: number, tag: string | null): Promise<void> {
     const registration = await this.registration;
-    await underShowsLock(this.locks, 'exclusive', async () => {
-      for (const n of await registration.getNotifications({ tag: notificationTag(id, tag) })) n.close();
-    });
+    await closeNotifications(registration, this.locks, notificationTag(id, tag));
   }
 
   async cancelAll(): Promise<void> {
     const registration = await this.registration;
-    await underShowsLock(this.locks, 'exclusive', async () => {
-      for (const n of await registration.getNotifications()) n.close();
-    });
+    await closeNotifications(registration, this.locks);
   }
 
   /** The asset's own address, once it is known to load. */
